@@ -1,0 +1,55 @@
+import {
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  Outfit_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/outfit';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { APP_TITLE } from './services/config';
+import { colors, font, fontFamilies, paperTheme } from './theme';
+
+export default function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    [fontFamilies.regular]: Outfit_400Regular,
+    [fontFamilies.medium]: Outfit_500Medium,
+    [fontFamilies.semiBold]: Outfit_600SemiBold,
+    [fontFamilies.bold]: Outfit_700Bold,
+    [fontFamilies.extraBold]: Outfit_800ExtraBold,
+  });
+
+  React.useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = 'en-US';
+    }
+  }, []);
+
+  // Until the faces are ready the text would flash in the system font; a failed load still opens the shop.
+  if (!fontsLoaded && !fontError) return <View style={styles.root} />;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <StatusBar style="dark" />
+          <View style={styles.root} testID="app-root">
+            <Text style={styles.title}>{APP_TITLE}</Text>
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  title: { ...font('700'), fontSize: 24, color: colors.navy },
+});

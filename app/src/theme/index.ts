@@ -1,0 +1,150 @@
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Brand colours shared by every screen. */
+export const colors = {
+  navy: '#0F172A',
+  gold: '#D4AF37',
+  amber: '#FEB800',
+  /** Default background of the app's root and of screens that set none. */
+  background: '#FDFDFD',
+  /** Background of the content screens (lists, forms, details). */
+  screen: '#F8FAFC',
+  white: '#FFFFFF',
+  error: '#D32F2F',
+  success: '#2E7D32',
+  orange: '#F57C00',
+  blue: '#1976D2',
+  grey: '#64748B',
+  lightGrey: '#E2E8F0',
+} as const;
+
+export const seedColor = colors.gold;
+
+/**
+ * Family names under which the Outfit faces are registered at start-up. Custom fonts cannot be
+ * made bold by the platform on every target, so each weight is a family of its own.
+ */
+export const fontFamilies = {
+  regular: 'Outfit',
+  medium: 'Outfit-Medium',
+  semiBold: 'Outfit-SemiBold',
+  bold: 'Outfit-Bold',
+  extraBold: 'Outfit-ExtraBold',
+} as const;
+
+export type FontWeight = '400' | '500' | '600' | '700' | '800';
+
+export function fontFamilyFor(weight: FontWeight = '400'): string {
+  switch (weight) {
+    case '500':
+      return fontFamilies.medium;
+    case '600':
+      return fontFamilies.semiBold;
+    case '700':
+      return fontFamilies.bold;
+    case '800':
+      return fontFamilies.extraBold;
+    default:
+      return fontFamilies.regular;
+  }
+}
+
+/** Text style for a weight of the Outfit family. */
+export function font(weight: FontWeight = '400') {
+  return { fontFamily: fontFamilyFor(weight) };
+}
+
+type SchemeColors = Omit<MD3Theme['colors'], 'elevation'>;
+
+function toHex(scheme: SchemeTonalSpot, color: { getArgb(s: SchemeTonalSpot): number }): string {
+  return hexFromArgb(color.getArgb(scheme)).toUpperCase();
+}
+
+/** Material Design 3 light scheme generated from the seed colour, primary fixed to navy. */
+export function buildSchemeColors(seed: string = seedColor): SchemeColors & { elevation: MD3Theme['colors']['elevation'] } {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
+  const c = MaterialDynamicColors;
+  const surface = toHex(scheme, c.surface);
+  return {
+    ...MD3LightTheme.colors,
+    primary: colors.navy,
+    onPrimary: toHex(scheme, c.onPrimary),
+    primaryContainer: toHex(scheme, c.primaryContainer),
+    onPrimaryContainer: toHex(scheme, c.onPrimaryContainer),
+    secondary: toHex(scheme, c.secondary),
+    onSecondary: toHex(scheme, c.onSecondary),
+    secondaryContainer: toHex(scheme, c.secondaryContainer),
+    onSecondaryContainer: toHex(scheme, c.onSecondaryContainer),
+    tertiary: toHex(scheme, c.tertiary),
+    onTertiary: toHex(scheme, c.onTertiary),
+    tertiaryContainer: toHex(scheme, c.tertiaryContainer),
+    onTertiaryContainer: toHex(scheme, c.onTertiaryContainer),
+    error: toHex(scheme, c.error),
+    onError: toHex(scheme, c.onError),
+    errorContainer: toHex(scheme, c.errorContainer),
+    onErrorContainer: toHex(scheme, c.onErrorContainer),
+    background: colors.background,
+    onBackground: toHex(scheme, c.onBackground),
+    surface,
+    onSurface: toHex(scheme, c.onSurface),
+    surfaceVariant: toHex(scheme, c.surfaceVariant),
+    onSurfaceVariant: toHex(scheme, c.onSurfaceVariant),
+    outline: toHex(scheme, c.outline),
+    outlineVariant: toHex(scheme, c.outlineVariant),
+    shadow: toHex(scheme, c.shadow),
+    scrim: toHex(scheme, c.scrim),
+    inverseSurface: toHex(scheme, c.inverseSurface),
+    inverseOnSurface: toHex(scheme, c.inverseOnSurface),
+    inversePrimary: toHex(scheme, c.inversePrimary),
+    elevation: {
+      level0: 'transparent',
+      level1: toHex(scheme, c.surfaceContainerLow),
+      level2: toHex(scheme, c.surfaceContainer),
+      level3: toHex(scheme, c.surfaceContainerHigh),
+      level4: toHex(scheme, c.surfaceContainerHigh),
+      level5: toHex(scheme, c.surfaceContainerHighest),
+    },
+  };
+}
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  version: 3,
+  colors: buildSchemeColors(),
+  fonts: configureFonts({ config: { fontFamily: fontFamilies.regular } }),
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.navy,
+    background: colors.background,
+    card: colors.white,
+    text: colors.navy,
+    border: 'transparent',
+  },
+  fonts: {
+    regular: { fontFamily: fontFamilies.regular, fontWeight: '400' },
+    medium: { fontFamily: fontFamilies.medium, fontWeight: '500' },
+    bold: { fontFamily: fontFamilies.bold, fontWeight: '700' },
+    heavy: { fontFamily: fontFamilies.extraBold, fontWeight: '800' },
+  },
+};
+
+/** Title bars: white, flat, navy icons, centred bold 18-point title. */
+export const titleBarOptions = {
+  headerStyle: { backgroundColor: colors.white },
+  headerShadowVisible: false,
+  headerTintColor: colors.navy,
+  headerTitleAlign: 'center' as const,
+  headerTitleStyle: { fontFamily: fontFamilies.bold, fontSize: 18, fontWeight: '700' as const, color: colors.navy },
+};
