@@ -6,15 +6,21 @@ import {
   Outfit_800ExtraBold,
   useFonts,
 } from '@expo-google-fonts/outfit';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from './navigation/navigation';
+import RootNavigator from './navigation/RootNavigator';
+import { linking } from './navigation/routes';
 import { APP_TITLE } from './services/config';
-import { colors, font, fontFamilies, paperTheme } from './theme';
+import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';
+
+const documentTitle = { formatter: () => APP_TITLE };
 
 export default function MyApp() {
   const [fontsLoaded, fontError] = useFonts({
@@ -40,9 +46,14 @@ export default function MyApp() {
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
           <StatusBar style="dark" />
-          <View style={styles.root} testID="app-root">
-            <Text style={styles.title}>{APP_TITLE}</Text>
-          </View>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+          >
+            <RootNavigator />
+          </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -50,6 +61,5 @@ export default function MyApp() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-  title: { ...font('700'), fontSize: 24, color: colors.navy },
+  root: { flex: 1, backgroundColor: colors.background },
 });

@@ -1,0 +1,72 @@
+import type { LinkingOptions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { Product } from '../models/product';
+
+/**
+ * The app's named routes and the argument each takes. Screens that are opened with data of
+ * their own (a category's products, the whole catalogue, one order) sit on the same stack under
+ * the names in `DataScreens`; they are never opened by a route name.
+ */
+export type NamedRoutes = {
+  '/': undefined;
+  '/home': undefined;
+  '/login': undefined;
+  '/cart': undefined;
+  '/wishlist': undefined;
+  '/checkout': undefined;
+  /**
+   * `product` is the record the caller hands over. A reload or a shared link of the web build
+   * only brings the id in the address, so the screen fetches the product by `id` when it is gone.
+   */
+  '/product-detail': { product?: Product; id?: string };
+  '/order_success': { paymentId?: string } | undefined;
+  '/wallet': undefined;
+  '/profile': undefined;
+  '/refer': undefined;
+  '/bonus': undefined;
+  '/orders': undefined;
+  '/support': undefined;
+};
+
+export type DataScreens = {
+  CategoryProducts: { categoryId: string; categoryName: string };
+  AllProducts: { title?: string } | undefined;
+  OrderDetails: { order: Record<string, unknown> };
+};
+
+export type RootStackParamList = NamedRoutes & DataScreens;
+
+export type RouteName = keyof NamedRoutes;
+
+export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['saranvi://'],
+  config: {
+    initialRouteName: '/',
+    screens: {
+      '/': '',
+      '/home': 'home',
+      '/login': 'login',
+      '/cart': 'cart',
+      '/wishlist': 'wishlist',
+      '/checkout': 'checkout',
+      '/product-detail': {
+        path: 'product-detail/:id?',
+        // The record itself cannot travel in an address; only its id does.
+        stringify: { product: () => '' },
+      },
+      '/order_success': 'order_success',
+      '/wallet': 'wallet',
+      '/profile': 'profile',
+      '/refer': 'refer',
+      '/bonus': 'bonus',
+      '/orders': 'orders',
+      '/support': 'support',
+      CategoryProducts: 'category/:categoryId/:categoryName?',
+      AllProducts: 'products',
+      OrderDetails: 'order',
+    },
+  },
+};
