@@ -14,6 +14,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NoticeHost } from './components/notices';
 import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
@@ -54,6 +55,7 @@ export default function MyApp() {
           >
             <RootNavigator />
           </NavigationContainer>
+          <NoticeHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,7 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import AllProductsScreen from '../screens/AllProductsScreen';
+import CartScreen from '../screens/CartScreen';
+import CategoryProductScreen from '../screens/CategoryProductScreen';
+import LoginScreen from '../screens/LoginScreen';
 import MainWrapper from '../screens/MainWrapper';
+import ProductDetailScreen from '../screens/ProductDetailScreen';
+import RegisterScreen from '../screens/RegisterScreen';
+import WishlistScreen from '../screens/WishlistScreen';
 import { titleBarOptions } from '../theme';
 import type { RootStackParamList } from './routes';
 
@@ -9,13 +16,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Every named route builds a new screen each time it is opened (screens are pushed, never
- * reused). Screens bring their own title bars; the shared look is set once here.
+ * reused). Screens set their own titles; the shared title-bar look is set once here.
  */
 export default function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="/" screenOptions={{ ...titleBarOptions, headerBackButtonDisplayMode: 'minimal' }}>
+    <Stack.Navigator
+      initialRouteName="/"
+      screenOptions={{ ...titleBarOptions, headerBackButtonDisplayMode: 'minimal' }}
+    >
       <Stack.Screen name="/" component={MainWrapper} options={{ headerShown: false }} />
       <Stack.Screen name="/home" component={MainWrapper} options={{ headerShown: false }} />
+      <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="/cart" component={CartScreen} options={{ title: 'My Bag' }} />
+      <Stack.Screen name="/wishlist" component={WishlistScreen} options={{ title: 'Wishlist' }} />
+      <Stack.Screen name="/product-detail" component={ProductDetailScreen} options={{ title: '' }} />
+      <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="CategoryProducts" component={CategoryProductScreen} />
+      <Stack.Screen name="AllProducts" component={AllProductsScreen} />
     </Stack.Navigator>
   );
 }

@@ -30,9 +30,10 @@ export type NamedRoutes = {
 };
 
 export type DataScreens = {
-  CategoryProducts: { categoryId: string; categoryName: string };
-  AllProducts: { title?: string } | undefined;
+  CategoryProducts: { categoryId: string; title: string };
+  AllProducts: { categoryId: string; title: string };
   OrderDetails: { order: Record<string, unknown> };
+  Register: undefined;
 };
 
 export type RootStackParamList = NamedRoutes & DataScreens;
@@ -64,9 +65,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/bonus': 'bonus',
       '/orders': 'orders',
       '/support': 'support',
-      CategoryProducts: 'category/:categoryId/:categoryName?',
-      AllProducts: 'products',
+      CategoryProducts: 'category/:categoryId/:title?',
+      AllProducts: 'products/:categoryId/:title?',
       OrderDetails: 'order',
+      Register: 'register',
     },
   },
 };
