@@ -1,0 +1,3 @@
+export * from './json';
+export * from './money';
+export * from './values';

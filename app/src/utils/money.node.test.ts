@@ -1,0 +1,63 @@
+import { formatShortest, formatTwoDecimals, formatWholeRupees, toMoneyText } from './money';
+
+describe('money text', () => {
+  test.each<[number, string]>([
+    [50, '50.0'],
+    [99.5, '99.5'],
+    [0, '0.0'],
+    [-0, '0.0'],
+    [250.75, '250.75'],
+    [500, '500.0'],
+    [900, '900.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-12, '-12.0'],
+    [1e21, '1e+21'],
+    [1.5e-7, '1.5e-7'],
+  ])('%p is sent as %p', (amount, text) => {
+    expect(toMoneyText(amount)).toBe(text);
+    // The text reads back as the same amount.
+    expect(Number(text)).toBe(amount + 0);
+  });
+
+  test.each([NaN, Infinity, -Infinity])('%p is refused rather than sent', (amount) => {
+    expect(() => toMoneyText(amount)).toThrow(`Invalid amount: ${amount}`);
+    expect(String(captured(() => toMoneyText(amount)))).toBe(`Exception: Invalid amount: ${amount}`);
+  });
+});
+
+describe('display forms', () => {
+  test.each<[number, string, string, string]>([
+    // amount, shortest, two decimals, whole rupees
+    [499, '499.0', '499.00', '499'],
+    [1234.5, '1234.5', '1234.50', '1235'],
+    [554.4444444444445, '554.4444444444445', '554.44', '554'],
+    [0.5, '0.5', '0.50', '1'],
+    [2.5, '2.5', '2.50', '3'],
+    [499.49, '499.49', '499.49', '499'],
+    [0, '0.0', '0.00', '0'],
+    [-0, '0.0', '0.00', '0'],
+    [-0.001, '-0.001', '0.00', '0'],
+    [-2.5, '-2.5', '-2.50', '-2'],
+  ])('%p shows as %p, %p and %p', (amount, shortest, twoDecimals, whole) => {
+    expect(formatShortest(amount)).toBe(shortest);
+    expect(formatTwoDecimals(amount)).toBe(twoDecimals);
+    expect(formatWholeRupees(amount)).toBe(whole);
+  });
+
+  test('display forms never throw for values that are not finite', () => {
+    expect([formatShortest(NaN), formatTwoDecimals(Infinity), formatWholeRupees(-Infinity)]).toEqual([
+      'NaN',
+      'Infinity',
+      '-Infinity',
+    ]);
+  });
+});
+
+function captured(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
