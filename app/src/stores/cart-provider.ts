@@ -1,0 +1,201 @@
+import { debugLog } from '../platform/logger';
+import { ApiService } from '../services/api';
+import { isJsonObject, member, readInteger, readNumber, valueToText } from '../utils';
+import { Store } from './store';
+
+/** One bag line. A value: the store replaces a line with a new record and never changes one in place. */
+export interface CartItem {
+  readonly productId: number;
+  /** 0 when the product was added without a variant. */
+  readonly variantId: number;
+  readonly name: string;
+  /** File name under the product image base. */
+  readonly image: string;
+  readonly quantity: number;
+  /** Unit price in rupees. */
+  readonly price: number;
+  /** 0 when the backend gave none. */
+  readonly vendorId: number;
+}
+
+/** The key of a bag line: one line per product and variant, "12_0" for product 12 without a variant. */
+export function lineKey(productId: number, variantId: number): string {
+  return `${productId}_${variantId}`;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : valueToText(value);
+}
+
+/** Reads one element of the cart answer; anything but a JSON object spoils the whole reload. */
+function readCartLine(line: unknown): CartItem | null {
+  if (!isJsonObject(line)) throw new TypeError('A cart line is not a JSON object');
+  const productId = readInteger(member(line, 'product_id'), 'null', 0);
+  if (productId === 0) return null;
+  return {
+    productId,
+    variantId: readInteger(member(line, 'variant_id'), 'null', 0),
+    name: textOr(member(line, 'name'), 'Product'),
+    price: readNumber(member(line, 'price'), 'null', 0),
+    image: textOr(member(line, 'image'), ''),
+    quantity: readInteger(member(line, 'qty'), 'null', 1),
+    vendorId: readInteger(member(line, 'vendor_id'), 'null', 0),
+  };
+}
+
+/**
+ * The shopper's bag. Every change is made in memory and told to listeners first, then sent to the
+ * backend; only a refused removal is undone.
+ */
+export class CartProvider extends Store {
+  // A Map keeps insertion order, which is the order the bag lists its lines in.
+  private lines = new Map<string, CartItem>();
+
+  /** A copy: changing it leaves the store as it is. */
+  get items(): Map<string, CartItem> {
+    return new Map(this.lines);
+  }
+
+  get totalAmount(): number {
+    let total = 0;
+    for (const line of this.lines.values()) total += line.price * line.quantity;
+    return total;
+  }
+
+  /** Pieces, not lines. */
+  get totalItems(): number {
+    let total = 0;
+    for (const line of this.lines.values()) total += line.quantity;
+    return total;
+  }
+
+  /**
+   * Adds one piece. A line that is already in the bag keeps its own name, image, price and vendor.
+   * When the backend refuses, the piece stays in memory until the next reload.
+   */
+  async addToCart({
+    productId,
+    image,
+    name,
+    userId,
+    variantId,
+    price,
+    vendorId,
+  }: {
+    productId: number;
+    image: string;
+    name: string;
+    userId: string;
+    variantId: number;
+    price: number;
+    vendorId: number;
+  }): Promise<void> {
+    const key = this._generateKey(productId, variantId);
+    const existing = this.lines.get(key);
+    this.lines.set(
+      key,
+      existing
+        ? { ...existing, quantity: existing.quantity + 1 }
+        : { productId, variantId, name, image, quantity: 1, price, vendorId },
+    );
+    this.notifyListeners();
+    try {
+      const added = await ApiService.addToCart({
+        productId: String(productId),
+        userId,
+        variantId: String(variantId),
+        vendorId: String(vendorId),
+      });
+      if (added === true) await this.fetchAndSetCart(userId);
+    } catch (error) {
+      debugLog('Cart Sync Error: ', error);
+    }
+  }
+
+  /**
+   * Replaces every line by the backend's cart. The new lines are read aside and swapped in whole, so a
+   * reload that fails part-way leaves the bag as the listeners last saw it.
+   */
+  async fetchAndSetCart(userId: string): Promise<void> {
+    try {
+      const answer: unknown = await ApiService.getCart(userId);
+      const next = new Map<string, CartItem>();
+      if (Array.isArray(answer)) {
+        for (const element of answer) {
+          const line = readCartLine(element);
+          // A repeated key takes the later values in the earlier place.
+          if (line) next.set(this._generateKey(line.productId, line.variantId), line);
+        }
+      }
+      this.lines = next;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('Provider Fetch Cart Error: ', error);
+    }
+  }
+
+  /** Removes one line; puts it back, as the last line, when the backend refuses. */
+  async removeItemFromDB(userId: string, productId: number, variantId: number): Promise<void> {
+    const key = this._generateKey(productId, variantId);
+    const removed = this.lines.get(key);
+    this.lines.delete(key);
+    this.notifyListeners();
+    try {
+      const done = await ApiService.removeFromCart(userId, productId, variantId);
+      if (done !== true && removed) {
+        // Over whatever a reload meanwhile put under the key, or appended when it put nothing there.
+        this.lines.set(key, removed);
+        this.notifyListeners();
+      }
+    } catch (error) {
+      debugLog('Remove Item Error: ', error);
+    }
+  }
+
+  /**
+   * Changes a line's quantity by `step`; a result of 0 or less removes the line. The backend gets the
+   * new absolute quantity, and a refusal leaves the new quantity in memory.
+   */
+  async updateQuantityDB({
+    userId,
+    productId,
+    variantId,
+    step,
+  }: {
+    userId: string;
+    productId: number;
+    variantId: number;
+    step: number;
+  }): Promise<void> {
+    const key = this._generateKey(productId, variantId);
+    const line = this.lines.get(key);
+    if (!line) return;
+    const quantity = line.quantity + step;
+    if (quantity <= 0) {
+      await this.removeItemFromDB(userId, productId, variantId);
+      return;
+    }
+    this.lines.set(key, { ...line, quantity });
+    this.notifyListeners();
+    try {
+      await ApiService.updateCartQuantity({ productId, quantity, userId, variantId });
+    } catch (error) {
+      debugLog('Update Quantity Error: ', error);
+    }
+  }
+
+  /** Empties the bag; a refusal leaves it empty in memory. */
+  async clearCartDB(userId: string): Promise<void> {
+    this.lines = new Map();
+    this.notifyListeners();
+    try {
+      await ApiService.clearUserCart(userId);
+    } catch (error) {
+      debugLog('Clear Cart DB Error: ', error);
+    }
+  }
+
+  private _generateKey(productId: number, variantId: number): string {
+    return lineKey(productId, variantId);
+  }
+}

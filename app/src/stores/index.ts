@@ -1,0 +1,13 @@
+export { type CartItem, CartProvider, lineKey } from './cart-provider';
+export { ProductProvider } from './product-provider';
+export { Store } from './store';
+export {
+  type LookupOptions,
+  StoreRegistry,
+  StoresProvider,
+  useCartProvider,
+  useProductProvider,
+  useUserProvider,
+} from './stores-provider';
+export { useStore } from './use-store';
+export { type DashboardRecord, type HistoryEntry, initialDashboardRecord, UserProvider } from './user-provider';

@@ -1,0 +1,144 @@
+import type { Product } from '../models/product';
+import { debugLog } from '../platform/logger';
+import { ApiService, type BannerRecord, type CategoryRecord } from '../services/api';
+import { valueToText } from '../utils';
+import { Store } from './store';
+
+/** Catalogue data of the home screen, the shopper's favourite marks and wishlist, and the header's search. */
+export class ProductProvider extends Store {
+  private _products: Product[] = [];
+  private _filteredProducts: Product[] = [];
+  private _wishlistProducts: Product[] = [];
+  private _categories: CategoryRecord[] = [];
+  private _banners: BannerRecord[] = [];
+  private _isLoading = false;
+
+  /** The first page of the last successful home data load, in the backend's order. */
+  get products(): readonly Product[] {
+    return this._products;
+  }
+
+  /** What the home screen lists: the same records as `products`, or the matches of the last search. */
+  get filteredProducts(): readonly Product[] {
+    return this._filteredProducts;
+  }
+
+  /** The wishlist as last fetched; separate records, untouched by favourite changes. */
+  get wishlistProducts(): readonly Product[] {
+    return this._wishlistProducts;
+  }
+
+  get categories(): readonly CategoryRecord[] {
+    return this._categories;
+  }
+
+  get banners(): readonly BannerRecord[] {
+    return this._banners;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get featuredProducts(): Product[] {
+    return this._products.filter((product) => product.isActive);
+  }
+
+  get favoriteItems(): Product[] {
+    return this._products.filter((product) => product.isFavorite);
+  }
+
+  async fetchHomeData({ limit = 8 }: { limit?: number } = {}): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    // allSettled: a fast product failure must not end the busy state before the other two have answered.
+    const [products, categories, banners] = await Promise.allSettled([
+      ApiService.fetchProducts('0', { page: 1, limit }),
+      ApiService.fetchCategories(),
+      ApiService.fetchBanners(),
+    ]);
+    if (products.status === 'fulfilled' && categories.status === 'fulfilled' && banners.status === 'fulfilled') {
+      this._products = products.value;
+      this._filteredProducts = [...products.value];
+      this._categories = [...categories.value];
+      this._banners = banners.value;
+      // A failed category request gives an empty list, without the backend's own "All" entry.
+      if (!this._categories.some((category) => valueToText(category.id) === '0')) {
+        this._categories.unshift({ name: 'All', id: '0', image: '' });
+      }
+    } else {
+      // Nothing of a failed load is kept, not even the lists that did arrive.
+      const failure = [products, categories, banners].find((result) => result.status === 'rejected');
+      debugLog('Home Data Error: ', failure?.reason);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  refreshHomeData(): Promise<void> {
+    return this.fetchHomeData({ limit: 12 });
+  }
+
+  /** A list that the store does not keep. "0" asks for the whole catalogue. */
+  async fetchCategoryProducts(categoryId: string): Promise<Product[]> {
+    try {
+      return await ApiService.fetchProducts(categoryId);
+    } catch (error) {
+      debugLog('Category Fetch Error: ', error);
+      return [];
+    }
+  }
+
+  /** Flips the mark at once and undoes it when the backend does not confirm. Only loaded products are marked. */
+  async toggleFavorite(productId: number, userId: string): Promise<void> {
+    const product = this._products.find((candidate) => candidate.id === productId);
+    if (!product) return;
+    product.isFavorite = !product.isFavorite;
+    this.notifyListeners();
+    let confirmed = false;
+    try {
+      confirmed = (await ApiService.toggleWishlist(userId, String(productId))) === true;
+    } catch {
+      confirmed = false;
+    }
+    if (!confirmed) {
+      // Undo this call's own flip, not "restore what it saw": with two quick taps in flight, restoring
+      // would leave the mark wrong when both are refused.
+      product.isFavorite = !product.isFavorite;
+      this.notifyListeners();
+    }
+  }
+
+  async fetchWishlistFromDB(userId: string): Promise<void> {
+    try {
+      const wishlist = await ApiService.getWishlistProducts(userId);
+      const wishedIds = new Set(wishlist.map((product) => product.id));
+      this._wishlistProducts = wishlist;
+      for (const product of this._products) product.isFavorite = wishedIds.has(product.id);
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('Wishlist Error: ', error);
+    }
+  }
+
+  syncWishlistFromDB(productIds: readonly number[]): void {
+    const wishedIds = new Set(productIds.map((id) => String(id)));
+    for (const product of this._products) product.isFavorite = wishedIds.has(String(product.id));
+    this.notifyListeners();
+  }
+
+  searchProducts(query: string): void {
+    this._filteredProducts = query === '' ? [...this._products] : this.matching(query);
+    this.notifyListeners();
+  }
+
+  getSuggestions(query: string): Product[] {
+    if (query === '') return [];
+    return this.matching(query).slice(0, 5);
+  }
+
+  private matching(query: string): Product[] {
+    const needle = query.toLowerCase();
+    return this._products.filter((product) => product.name.toLowerCase().includes(needle));
+  }
+}

@@ -1,0 +1,86 @@
+import React, { createContext, type ReactNode, useContext, useState } from 'react';
+
+import { CartProvider } from './cart-provider';
+import { ProductProvider } from './product-provider';
+import type { Store } from './store';
+import { useStore } from './use-store';
+import { UserProvider } from './user-provider';
+
+interface Stores {
+  cart: CartProvider;
+  user: UserProvider;
+  product: ProductProvider;
+}
+
+type Factories = { [K in keyof Stores]: () => Stores[K] };
+
+/**
+ * One instance of each store, made by its factory the first time it is looked up and kept from then on.
+ * The factories are registered in this order: cart, user, product.
+ */
+export class StoreRegistry {
+  private readonly made: Partial<Stores>;
+
+  constructor(
+    given: Partial<Stores> = {},
+    private readonly factories: Factories = {
+      cart: () => new CartProvider(),
+      user: () => new UserProvider(),
+      product: () => new ProductProvider(),
+    },
+  ) {
+    this.made = { ...given };
+  }
+
+  get<K extends keyof Stores>(name: K): Stores[K] {
+    const made = this.made[name];
+    if (made) return made;
+    const store = this.factories[name]();
+    this.made[name] = store;
+    return store;
+  }
+}
+
+/** The stores of the running app; screens outside a `StoresProvider` reach these too. */
+const appStores = new StoreRegistry();
+
+const StoresContext = createContext<StoreRegistry>(appStores);
+
+/**
+ * Makes the stores reachable from every screen below it, including screens pushed later. Without props
+ * it serves the app's own instances; a test hands in fresh ones (those it leaves out are made fresh
+ * for this provider on first lookup).
+ */
+export function StoresProvider({
+  cart,
+  user,
+  product,
+  children,
+}: Partial<Stores> & { children?: ReactNode }) {
+  const [registry] = useState(() =>
+    cart || user || product ? new StoreRegistry({ cart, user, product }) : appStores,
+  );
+  return <StoresContext.Provider value={registry}>{children}</StoresContext.Provider>;
+}
+
+/** Options of the lookups: `listen: false` reaches the store without redrawing on its changes. */
+export interface LookupOptions {
+  listen?: boolean;
+}
+
+function useRegisteredStore<K extends keyof Stores>(name: K, options?: LookupOptions): Stores[K] {
+  const store: Store & Stores[K] = useContext(StoresContext).get(name);
+  return useStore(store, options);
+}
+
+export function useCartProvider(options?: LookupOptions): CartProvider {
+  return useRegisteredStore('cart', options);
+}
+
+export function useUserProvider(options?: LookupOptions): UserProvider {
+  return useRegisteredStore('user', options);
+}
+
+export function useProductProvider(options?: LookupOptions): ProductProvider {
+  return useRegisteredStore('product', options);
+}

@@ -1,0 +1,211 @@
+import { UserModel } from '../models/user';
+import { debugLog } from '../platform/logger';
+import { clearAll, setString } from '../platform/preferences';
+import { ApiService } from '../services/api';
+import { isJsonObject, type JsonObject, type JsonValue, member, tryParseNumber, valueToText } from '../utils';
+import { Store } from './store';
+
+/**
+ * One wallet transaction of "recent_history". Members as the backend sends them; readers fall back
+ * on their own defaults when one is missing or of another type.
+ */
+export interface HistoryEntry {
+  /** "Credit" for money in, "Debit" for money out. */
+  readonly type?: JsonValue;
+  /** E.g. "Wallet Recharge", "Withdrawal Request". */
+  readonly remark?: JsonValue;
+  readonly created_at?: JsonValue;
+  /** Rupees, number or text. */
+  readonly amount?: JsonValue;
+  /** "Success" for a completed transaction. */
+  readonly status?: JsonValue;
+  readonly [member: string]: JsonValue | undefined;
+}
+
+/**
+ * The dashboard: the initial record until the first accepted answer, then that whole answer with
+ * whatever members it carries.
+ */
+export interface DashboardRecord {
+  readonly success?: JsonValue;
+  readonly wallet_balance?: JsonValue;
+  readonly total_earnings?: JsonValue;
+  readonly referral_code?: JsonValue;
+  /** "l1", "l2", "l3": referred users on the three referral levels. */
+  readonly stats?: JsonValue;
+  /** History entries, in the backend's order. */
+  readonly recent_history?: JsonValue;
+  readonly [member: string]: JsonValue | undefined;
+}
+
+/** A fresh copy each time, so that no reader can change the record a later sign-out resets to. */
+export function initialDashboardRecord(): DashboardRecord {
+  return {
+    wallet_balance: '0.00',
+    total_earnings: '0.00',
+    referral_code: '',
+    stats: { l1: 0, l2: 0, l3: 0 },
+    recent_history: [],
+  };
+}
+
+const USER_DATA_KEY = 'user_data';
+
+function textOr(answer: JsonObject, key: string, current: string): string;
+function textOr(answer: JsonObject, key: string, current: string | null): string | null;
+function textOr(answer: JsonObject, key: string, current: string | null): string | null {
+  const value = member(answer, key);
+  return value === undefined || value === null ? current : valueToText(value);
+}
+
+/** The signed-in user, the dashboard, and the account actions that change them. */
+export class UserProvider extends Store {
+  private _isLoggedIn = false;
+  private _currentUser: UserModel | null = null;
+  private _dashboardData: DashboardRecord = initialDashboardRecord();
+  // Bumped at every sign-in and sign-out: an answer that comes back in another session is not this user's.
+  private session = 0;
+
+  get isLoggedIn(): boolean {
+    return this._isLoggedIn;
+  }
+
+  get currentUser(): UserModel | null {
+    return this._currentUser;
+  }
+
+  get dashboardData(): DashboardRecord {
+    return this._dashboardData;
+  }
+
+  /**
+   * Signs `user` in. The session token of the sign-in answer, if any, goes to the API client and stays
+   * in memory; "user_data" holds only the user record. Completes when the preference is written.
+   */
+  async setLogin(user: UserModel, sessionToken?: string | null): Promise<void> {
+    this.session += 1;
+    this._isLoggedIn = true;
+    this._currentUser = user;
+    // Also when none is given: a second sign-in must not go on with the first user's token.
+    ApiService.setSessionToken(sessionToken ?? null);
+    try {
+      await setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
+    } catch (error) {
+      // Nothing reads the preference back, so the sign-in goes on; stopping here would leave the
+      // user signed in without the listeners knowing.
+      debugLog('Preferences Error: ', error);
+    }
+    void this.refreshDashboard();
+    this.notifyListeners();
+  }
+
+  /** Signs out and wipes every preference. Completes when both are done. */
+  async logout(): Promise<void> {
+    this.session += 1;
+    ApiService.setSessionToken(null);
+    try {
+      await clearAll();
+    } catch (error) {
+      // A preference store that cannot be cleared must not keep the user signed in.
+      debugLog('Preferences Error: ', error);
+    }
+    this._isLoggedIn = false;
+    this._currentUser = null;
+    this._dashboardData = initialDashboardRecord();
+    this.notifyListeners();
+  }
+
+  /** Fetches the dashboard and merges it into the user; the answer that arrives last wins. */
+  async refreshDashboard(): Promise<void> {
+    const user = this._currentUser;
+    if (!user) return;
+    const session = this.session;
+    try {
+      const answer: unknown = await ApiService.getUserDashboard(user.id);
+      if (!isJsonObject(answer) || member(answer, 'success') !== true) return;
+      if (session !== this.session || !this._currentUser) {
+        // Signed out (or signed in anew) while the answer was on its way: it belongs to nobody now.
+        debugLog(
+          'Provider Dashboard Sync Error: ',
+          this._currentUser
+            ? 'the sign-in changed while the dashboard was loading'
+            : 'no user is signed in any more',
+        );
+        return;
+      }
+      // Built from the user of this moment, so payout details changed meanwhile survive.
+      const current = this._currentUser;
+      const balanceValue = member(answer, 'wallet_balance');
+      const balance =
+        balanceValue === undefined || balanceValue === null ? null : tryParseNumber(valueToText(balanceValue));
+      const refreshed = new UserModel({
+        id: current.id,
+        name: current.name,
+        email: current.email,
+        phone: current.phone,
+        parent_id: current.parent_id,
+        wallet_balance: balance ?? current.wallet_balance,
+        referral_code: textOr(answer, 'referral_code', current.referral_code),
+        kyc_status: textOr(answer, 'kyc_status', current.kyc_status),
+        bank_acc: textOr(answer, 'bank_acc', current.bank_acc),
+        upi_id: textOr(answer, 'upi_id', current.upi_id),
+      });
+      this._dashboardData = answer;
+      this._currentUser = refreshed;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('Provider Dashboard Sync Error: ', error);
+    }
+  }
+
+  /** True when the backend stored the payout details; the dashboard is not refreshed. */
+  async updatePaymentDetails(bankAcc: string, upiId: string): Promise<boolean> {
+    const user = this._currentUser;
+    if (!user) return false;
+    const session = this.session;
+    let stored: boolean;
+    try {
+      stored = (await ApiService.updateProfile(user.id, bankAcc, upiId)) === true;
+    } catch (error) {
+      debugLog('Profile Update Error: ', error);
+      return false;
+    }
+    if (!stored) return false;
+    // The record of this moment: a refresh may have replaced it meanwhile. Another session's user keeps theirs.
+    const current = this._currentUser;
+    if (current && session === this.session) {
+      current.bank_acc = bankAcc;
+      current.upi_id = upiId;
+      this.notifyListeners();
+    }
+    return true;
+  }
+
+  /** Asks for a payout; true when the backend accepted the request. */
+  async withdrawMoney(amount: number): Promise<boolean> {
+    const user = this._currentUser;
+    if (!user || amount <= 0) return false;
+    try {
+      if ((await ApiService.withdrawRequest(user.id, amount)) !== true) return false;
+    } catch (error) {
+      debugLog('Withdrawal API Error: ', error);
+      return false;
+    }
+    await this.refreshDashboard();
+    return true;
+  }
+
+  /** Reports a paid top-up; true when the backend took the credit. */
+  async addMoneyToWallet(paymentId: string, amount: number): Promise<boolean> {
+    const user = this._currentUser;
+    if (!user) return false;
+    try {
+      if ((await ApiService.updateWallet(user.id, amount, paymentId)) !== true) return false;
+    } catch (error) {
+      debugLog('Add Money Error: ', error);
+      return false;
+    }
+    await this.refreshDashboard();
+    return true;
+  }
+}
