@@ -15,6 +15,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // babel-preset-expo reads EXPO_PUBLIC_ settings through this module outside production builds.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testRegex: NODE_TESTS,
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     },
