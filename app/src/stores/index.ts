@@ -10,4 +10,9 @@ export {
   useUserProvider,
 } from './stores-provider';
 export { useStore } from './use-store';
-export { type DashboardRecord, type HistoryEntry, initialDashboardRecord, UserProvider } from './user-provider';
+export {
+  type DashboardRecord,
+  type HistoryEntry,
+  initialDashboardRecord,
+  UserProvider,
+} from './user-provider';

@@ -1,7 +1,7 @@
 import { Product } from '../models/product';
 import { ApiService } from '../services/api';
 import { ProductProvider } from './product-provider';
-import { deferred, watch } from './testing';
+import { deferred, resetAll, watch } from './testing';
 
 jest.mock('../services/api', () => ({
   ApiService: {
@@ -24,13 +24,22 @@ let saree: Product;
 let kurta: Product;
 let dupatta: Product;
 const allEntry = { id: 0, name: 'All', image: '', status: 'active' };
-const sareesCategory = { id: 4, name: 'Sarees', image: 'https://site.example/assets/images/categories/sarees.png' };
-const banner = { image: 'https://site.example/assets/images/banners/b.jpg', title: 'Sale', link_type: 'category', link_id: 4 };
+const sareesCategory = {
+  id: 4,
+  name: 'Sarees',
+  image: 'https://site.example/assets/images/categories/sarees.png',
+};
+const banner = {
+  image: 'https://site.example/assets/images/banners/b.jpg',
+  title: 'Sale',
+  link_type: 'category',
+  link_id: 4,
+};
 
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.resetAllMocks();
+  resetAll(api);
   saree = product(1, 'Banarasi Silk Saree');
   kurta = product(2, 'Cotton Kurta', 'inactive');
   dupatta = product(3, 'Silk Dupatta');
@@ -52,7 +61,12 @@ async function loaded(products: Product[] = [saree, kurta, dupatta]): Promise<Pr
 describe('home data', () => {
   test('starts empty and not loading, with nothing requested', () => {
     const store = new ProductProvider();
-    expect([store.products, store.filteredProducts, store.categories, store.banners]).toEqual([[], [], [], []]);
+    expect([store.products, store.filteredProducts, store.categories, store.banners]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(store.wishlistProducts).toEqual([]);
     expect(store.isLoading).toBe(false);
     expect(api.fetchProducts).not.toHaveBeenCalled();
@@ -125,9 +139,17 @@ describe('home data', () => {
 
   test.each([
     ['the category request failed (empty list)', [], [{ name: 'All', id: '0', image: '' }]],
-    ['the answer has no "All" entry', [sareesCategory], [{ name: 'All', id: '0', image: '' }, sareesCategory]],
+    [
+      'the answer has no "All" entry',
+      [sareesCategory],
+      [{ name: 'All', id: '0', image: '' }, sareesCategory],
+    ],
     ['the answer has its own "All" entry', [allEntry, sareesCategory], [allEntry, sareesCategory]],
-    ['an entry has the id text "0"', [{ id: '0', name: 'Everything', image: '' }], [{ id: '0', name: 'Everything', image: '' }]],
+    [
+      'an entry has the id text "0"',
+      [{ id: '0', name: 'Everything', image: '' }],
+      [{ id: '0', name: 'Everything', image: '' }],
+    ],
   ])('when %s, the categories are as expected', async (_case, answer, expected) => {
     api.fetchProducts.mockResolvedValue([saree]);
     api.fetchCategories.mockResolvedValue(answer);
@@ -249,14 +271,17 @@ describe('favourites', () => {
   test.each([
     ['answers false', () => api.toggleWishlist.mockResolvedValue(false)],
     ['fails', () => api.toggleWishlist.mockRejectedValue(new Error('offline'))],
-  ])('when the backend %s, the mark shows for a moment and is undone without a log line', async (_case, arrange) => {
-    const store = await loaded();
-    arrange();
-    const seen = watch(store, () => store.products[0].isFavorite);
-    await store.toggleFavorite(1, 'u1');
-    expect(seen).toEqual([true, false]);
-    expect(log).not.toHaveBeenCalled();
-  });
+  ])(
+    'when the backend %s, the mark shows for a moment and is undone without a log line',
+    async (_case, arrange) => {
+      const store = await loaded();
+      arrange();
+      const seen = watch(store, () => store.products[0].isFavorite);
+      await store.toggleFavorite(1, 'u1');
+      expect(seen).toEqual([true, false]);
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
 
   test('two quick changes each undo only their own flip', async () => {
     const store = await loaded();

@@ -57,7 +57,11 @@ export class ProductProvider extends Store {
       ApiService.fetchCategories(),
       ApiService.fetchBanners(),
     ]);
-    if (products.status === 'fulfilled' && categories.status === 'fulfilled' && banners.status === 'fulfilled') {
+    if (
+      products.status === 'fulfilled' &&
+      categories.status === 'fulfilled' &&
+      banners.status === 'fulfilled'
+    ) {
       this._products = products.value;
       this._filteredProducts = [...products.value];
       this._categories = [...categories.value];

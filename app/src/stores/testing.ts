@@ -21,3 +21,10 @@ export function watch<T>(store: { subscribe: (listener: () => void) => () => voi
   store.subscribe(() => seen.push(probe()));
   return seen;
 }
+
+/** Resets the replaced operations of a mocked module object, leaving every other mock alone. */
+export function resetAll(mocked: object): void {
+  for (const value of Object.values(mocked)) {
+    if (jest.isMockFunction(value)) value.mockReset();
+  }
+}

@@ -137,7 +137,9 @@ export class UserProvider extends Store {
       const current = this._currentUser;
       const balanceValue = member(answer, 'wallet_balance');
       const balance =
-        balanceValue === undefined || balanceValue === null ? null : tryParseNumber(valueToText(balanceValue));
+        balanceValue === undefined || balanceValue === null
+          ? null
+          : tryParseNumber(valueToText(balanceValue));
       const refreshed = new UserModel({
         id: current.id,
         name: current.name,

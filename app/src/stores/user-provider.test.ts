@@ -1,0 +1,421 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { UserModel } from '../models/user';
+import { ApiService, type DashboardAnswer } from '../services/api';
+import type { JsonObject } from '../utils';
+import { deferred, resetAll, watch } from './testing';
+import { initialDashboardRecord, UserProvider } from './user-provider';
+
+jest.mock('../services/api', () => ({
+  ApiService: {
+    setSessionToken: jest.fn(),
+    getUserDashboard: jest.fn(),
+    updateProfile: jest.fn(),
+    withdrawRequest: jest.fn(),
+    updateWallet: jest.fn(),
+  },
+}));
+
+const api = jest.mocked(ApiService);
+
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  resetAll(api);
+  await AsyncStorage.clear();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => log.mockRestore());
+
+function user(fields: JsonObject = {}): UserModel {
+  return UserModel.fromJson({
+    id: 'u1',
+    name: 'Asha',
+    email: 'asha@example.com',
+    mobile: '9876543210',
+    wallet_balance: 120.5,
+    refer_code: 'ASHA10',
+    parent_id: 'p9',
+    kyc_status: 'Pending',
+    bank_acc: '1234',
+    upi_id: 'asha@upi',
+    ...fields,
+  });
+}
+
+const accepted = (members: JsonObject = {}): DashboardAnswer => ({ success: true, ...members });
+
+/** A signed-in store whose first dashboard refresh (the one sign-in starts) has been answered. */
+async function signedIn(answer: DashboardAnswer | null = null, who = user()): Promise<UserProvider> {
+  api.getUserDashboard.mockResolvedValueOnce(answer);
+  const store = new UserProvider();
+  await store.setLogin(who);
+  await flush();
+  return store;
+}
+
+/** Lets every answer that is already resolved be handled. */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('sign-in and sign-out', () => {
+  test('a new store is signed out with the initial dashboard record', () => {
+    const store = new UserProvider();
+    expect(store.isLoggedIn).toBe(false);
+    expect(store.currentUser).toBeNull();
+    expect(store.dashboardData).toEqual({
+      wallet_balance: '0.00',
+      total_earnings: '0.00',
+      referral_code: '',
+      stats: { l1: 0, l2: 0, l3: 0 },
+      recent_history: [],
+    });
+  });
+
+  test('setLogin writes "user_data" before the refresh starts and notifies before its answer arrives', async () => {
+    const answer = deferred<DashboardAnswer | null>();
+    const written: (string | null)[] = [];
+    api.getUserDashboard.mockImplementation(async () => {
+      written.push(await AsyncStorage.getItem('user_data'));
+      return answer.promise;
+    });
+    const store = new UserProvider();
+    const seen = watch(store, () => [store.isLoggedIn, store.currentUser?.id]);
+    const who = user();
+
+    await store.setLogin(who, 'token-1');
+
+    expect(store.currentUser).toBe(who);
+    expect(seen).toEqual([[true, 'u1']]);
+    expect(api.getUserDashboard).toHaveBeenCalledWith('u1');
+    await flush();
+    expect(written).toEqual([JSON.stringify(who.toJson())]);
+    answer.resolve(accepted({ wallet_balance: 300 }));
+    await flush();
+    expect(seen).toHaveLength(2);
+  });
+
+  test('the session token goes to the API client before the refresh, and never into "user_data"', async () => {
+    const order: string[] = [];
+    api.setSessionToken.mockImplementation((token) => void order.push(`token ${token}`));
+    api.getUserDashboard.mockImplementation(async () => {
+      order.push('dashboard');
+      return null;
+    });
+    const store = new UserProvider();
+    await store.setLogin(user(), 'secret-token');
+    expect(order).toEqual(['token secret-token', 'dashboard']);
+    const stored = await AsyncStorage.getItem('user_data');
+    expect(stored).not.toContain('secret-token');
+    expect(JSON.parse(stored ?? 'null')).toEqual(user().toJson());
+  });
+
+  test('a sign-in without a token drops the token of the one before', async () => {
+    api.getUserDashboard.mockResolvedValue(null);
+    const store = new UserProvider();
+    await store.setLogin(user(), 'first');
+    await store.setLogin(user({ id: 'u2' }));
+    expect(api.setSessionToken.mock.calls).toEqual([['first'], [null]]);
+    expect(store.currentUser?.id).toBe('u2');
+  });
+
+  test('logout clears the token and every preference, resets the members and notifies once', async () => {
+    const store = await signedIn(accepted({ wallet_balance: 900, recent_history: [{ type: 'Credit' }] }));
+    await AsyncStorage.setItem('other_key', 'x');
+    const seen = watch(store, () => store.isLoggedIn);
+
+    await store.logout();
+
+    expect(seen).toEqual([false]);
+    expect(store.currentUser).toBeNull();
+    expect(store.dashboardData).toEqual(initialDashboardRecord());
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(api.setSessionToken).toHaveBeenLastCalledWith(null);
+  });
+
+  test('a preference store that cannot be written still completes the sign-in', async () => {
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    api.getUserDashboard.mockResolvedValue(null);
+    const store = new UserProvider();
+    const seen = watch(store, () => store.isLoggedIn);
+    await expect(store.setLogin(user())).resolves.toBeUndefined();
+    expect(seen).toEqual([true]);
+    expect(api.getUserDashboard).toHaveBeenCalledWith('u1');
+    expect(log).toHaveBeenCalledWith('Preferences Error: Error: disk full');
+  });
+
+  test('a preference store that cannot be cleared still signs the user out', async () => {
+    const store = await signedIn();
+    jest.mocked(AsyncStorage.clear).mockRejectedValueOnce(new Error('locked'));
+    await expect(store.logout()).resolves.toBeUndefined();
+    expect(store.isLoggedIn).toBe(false);
+    expect(store.currentUser).toBeNull();
+    expect(log).toHaveBeenCalledWith('Preferences Error: Error: locked');
+  });
+});
+
+describe('refreshDashboard', () => {
+  test('signed out, nothing is asked', async () => {
+    await new UserProvider().refreshDashboard();
+    expect(api.getUserDashboard).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, DashboardAnswer | null]>([
+    ['no answer', null],
+    ['"success" false', { success: false, wallet_balance: 999 }],
+    ['"success" as the text "true"', { success: 'true', wallet_balance: 999 }],
+    ['"success" as the number 1', { success: 1, wallet_balance: 999 }],
+    ['no "success"', { wallet_balance: 999 }],
+  ])('%s changes nothing, not even the dashboard, and notifies nobody', async (_case, answer) => {
+    const store = await signedIn();
+    const before = store.currentUser;
+    const seen = watch(store, () => null);
+    api.getUserDashboard.mockResolvedValueOnce(answer);
+    await store.refreshDashboard();
+    expect(seen).toHaveLength(0);
+    expect(store.currentUser).toBe(before);
+    expect(store.dashboardData).toEqual(initialDashboardRecord());
+  });
+
+  test.each<[string, DashboardAnswer, number]>([
+    ['no "wallet_balance"', accepted(), 120.5],
+    ['"wallet_balance" that is no number', accepted({ wallet_balance: 'abc' }), 120.5],
+    ['"wallet_balance" null', accepted({ wallet_balance: null }), 120.5],
+    ['"wallet_balance" 750', accepted({ wallet_balance: 750 }), 750],
+    ['"wallet_balance" "750.00"', accepted({ wallet_balance: '750.00' }), 750],
+  ])('an accepted answer with %s leaves the balance at %d', async (_case, answer, balance) => {
+    const store = await signedIn();
+    api.getUserDashboard.mockResolvedValueOnce(answer);
+    await store.refreshDashboard();
+    expect(store.currentUser?.wallet_balance).toBe(balance);
+    expect(store.dashboardData).toEqual(answer);
+  });
+
+  test('an accepted answer replaces the record and copies only the members it carries', async () => {
+    const store = await signedIn();
+    const before = store.currentUser;
+    const seen = watch(store, () => store.currentUser);
+    api.getUserDashboard.mockResolvedValueOnce(
+      accepted({
+        kyc_status: 'Verified',
+        referral_code: 'NEW5',
+        name: 'Someone Else',
+        email: 'x@example.com',
+        phone: '000',
+        parent_id: 'p0',
+        total_earnings: 40,
+      }),
+    );
+    await store.refreshDashboard();
+    expect(seen).toHaveLength(1);
+    expect(store.currentUser).not.toBe(before);
+    expect(store.currentUser?.toJson()).toEqual({
+      ...user().toJson(),
+      kyc_status: 'Verified',
+      referral_code: 'NEW5',
+    });
+
+    api.getUserDashboard.mockResolvedValueOnce(accepted({ bank_acc: 99887766, upi_id: 'new@upi' }));
+    await store.refreshDashboard();
+    expect(store.currentUser).toMatchObject({
+      kyc_status: 'Verified',
+      bank_acc: '99887766',
+      upi_id: 'new@upi',
+    });
+  });
+
+  test('overlapping refreshes: the answer that arrives last wins', async () => {
+    const store = await signedIn();
+    const first = deferred<DashboardAnswer | null>();
+    const second = deferred<DashboardAnswer | null>();
+    api.getUserDashboard.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const one = store.refreshDashboard();
+    const two = store.refreshDashboard();
+    second.resolve(accepted({ wallet_balance: 200 }));
+    await two;
+    first.resolve(accepted({ wallet_balance: 100 }));
+    await one;
+    expect(store.currentUser?.wallet_balance).toBe(100);
+    expect(store.dashboardData.wallet_balance).toBe(100);
+  });
+
+  test('payout details changed while a refresh is under way survive it, unless the answer carries them', async () => {
+    const store = await signedIn();
+    const answer = deferred<DashboardAnswer | null>();
+    api.getUserDashboard.mockReturnValueOnce(answer.promise);
+    api.updateProfile.mockResolvedValue(true);
+    const refresh = store.refreshDashboard();
+    await store.updatePaymentDetails('5555', 'fresh@upi');
+    answer.resolve(accepted({ upi_id: 'server@upi', wallet_balance: 10 }));
+    await refresh;
+    expect(store.currentUser).toMatchObject({ bank_acc: '5555', upi_id: 'server@upi', wallet_balance: 10 });
+  });
+
+  test('an answer that arrives after sign-out is dropped and logged', async () => {
+    const store = await signedIn();
+    const answer = deferred<DashboardAnswer | null>();
+    api.getUserDashboard.mockReturnValueOnce(answer.promise);
+    const refresh = store.refreshDashboard();
+    await store.logout();
+    const seen = watch(store, () => null);
+    answer.resolve(accepted({ wallet_balance: 5000, referral_code: 'LATE' }));
+    await refresh;
+    expect(store.isLoggedIn).toBe(false);
+    expect(store.currentUser).toBeNull();
+    expect(store.dashboardData).toEqual(initialDashboardRecord());
+    expect(seen).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Provider Dashboard Sync Error: no user is signed in/),
+    );
+  });
+
+  test("an answer for the user before a new sign-in does not reach the new user's record", async () => {
+    const store = await signedIn();
+    const late = deferred<DashboardAnswer | null>();
+    api.getUserDashboard.mockReturnValueOnce(late.promise);
+    const refresh = store.refreshDashboard();
+    await store.logout();
+    api.getUserDashboard.mockResolvedValueOnce(null);
+    const next = user({ id: 'u2', bank_acc: '2222', wallet_balance: 3 });
+    await store.setLogin(next);
+    late.resolve(accepted({ wallet_balance: 5000, bank_acc: '1234' }));
+    await refresh;
+    expect(store.currentUser).toBe(next);
+    expect(store.currentUser).toMatchObject({ id: 'u2', bank_acc: '2222', wallet_balance: 3 });
+    expect(store.dashboardData).toEqual(initialDashboardRecord());
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Provider Dashboard Sync Error: /));
+  });
+
+  test('an unexpected failure is logged and changes nothing', async () => {
+    const store = await signedIn();
+    api.getUserDashboard.mockRejectedValueOnce(new TypeError('bad'));
+    await expect(store.refreshDashboard()).resolves.toBeUndefined();
+    expect(store.dashboardData).toEqual(initialDashboardRecord());
+    expect(log).toHaveBeenCalledWith('Provider Dashboard Sync Error: TypeError: bad');
+  });
+});
+
+describe('account actions', () => {
+  test.each([
+    [
+      'updatePaymentDetails',
+      (store: UserProvider) => store.updatePaymentDetails('1', 'a@upi'),
+      api.updateProfile,
+    ],
+    ['withdrawMoney', (store: UserProvider) => store.withdrawMoney(500), api.withdrawRequest],
+    ['addMoneyToWallet', (store: UserProvider) => store.addMoneyToWallet('pay_1', 500), api.updateWallet],
+  ])('%s while signed out gives false and sends nothing', async (_name, run, request) => {
+    await expect(run(new UserProvider())).resolves.toBe(false);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  test('stored payout details are set on the user in place, notified once, with no dashboard request', async () => {
+    const store = await signedIn();
+    const record = store.currentUser;
+    api.getUserDashboard.mockClear();
+    api.updateProfile.mockResolvedValue(true);
+    const seen = watch(store, () => store.currentUser?.upi_id);
+    await expect(store.updatePaymentDetails('00112233', 'new@upi')).resolves.toBe(true);
+    expect(api.updateProfile).toHaveBeenCalledWith('u1', '00112233', 'new@upi');
+    expect(store.currentUser).toBe(record);
+    expect(store.currentUser).toMatchObject({ bank_acc: '00112233', upi_id: 'new@upi' });
+    expect(seen).toEqual(['new@upi']);
+    expect(api.getUserDashboard).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['refuses', () => api.updateProfile.mockResolvedValue(false), null],
+    ['fails', () => api.updateProfile.mockRejectedValue(new Error('x')), 'Profile Update Error: Error: x'],
+  ])('payout details the backend %s give false and change nothing', async (_case, arrange, logLine) => {
+    const store = await signedIn();
+    arrange();
+    const seen = watch(store, () => null);
+    await expect(store.updatePaymentDetails('1', 'a@upi')).resolves.toBe(false);
+    expect(store.currentUser).toMatchObject({ bank_acc: '1234', upi_id: 'asha@upi' });
+    expect(seen).toHaveLength(0);
+    if (logLine) expect(log).toHaveBeenCalledWith(logLine);
+  });
+
+  test('payout details stored after the user signed out touch no record', async () => {
+    const store = await signedIn();
+    const answer = deferred<boolean>();
+    api.updateProfile.mockReturnValue(answer.promise);
+    const update = store.updatePaymentDetails('1', 'a@upi');
+    await store.logout();
+    api.getUserDashboard.mockResolvedValueOnce(null);
+    await store.setLogin(user({ id: 'u2', bank_acc: '2222' }));
+    answer.resolve(true);
+    await expect(update).resolves.toBe(true);
+    expect(store.currentUser).toMatchObject({ id: 'u2', bank_acc: '2222' });
+  });
+
+  test.each([0, -5])('a withdrawal of %d gives false and sends nothing', async (amount) => {
+    const store = await signedIn();
+    await expect(store.withdrawMoney(amount)).resolves.toBe(false);
+    expect(api.withdrawRequest).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['withdrawMoney', (store: UserProvider) => store.withdrawMoney(500), api.withdrawRequest, ['u1', 500]],
+    [
+      'addMoneyToWallet',
+      (store: UserProvider) => store.addMoneyToWallet('pay_1', 250.75),
+      api.updateWallet,
+      ['u1', 250.75, 'pay_1'],
+    ],
+  ])('an accepted %s waits for a dashboard refresh, then gives true', async (_name, run, request, args) => {
+    const store = await signedIn();
+    request.mockResolvedValue(true);
+    api.getUserDashboard.mockResolvedValueOnce(accepted({ wallet_balance: 42 }));
+    await expect(run(store)).resolves.toBe(true);
+    expect(request).toHaveBeenCalledWith(...args);
+    expect(store.currentUser?.wallet_balance).toBe(42);
+  });
+
+  test.each([
+    [
+      'withdrawMoney refused',
+      (store: UserProvider) => store.withdrawMoney(500),
+      api.withdrawRequest,
+      false,
+      null,
+    ],
+    [
+      'withdrawMoney failing',
+      (store: UserProvider) => store.withdrawMoney(500),
+      api.withdrawRequest,
+      new Error('x'),
+      'Withdrawal API Error: Error: x',
+    ],
+    [
+      'addMoneyToWallet refused',
+      (store: UserProvider) => store.addMoneyToWallet('pay_1', 10),
+      api.updateWallet,
+      false,
+      null,
+    ],
+    [
+      'addMoneyToWallet failing',
+      (store: UserProvider) => store.addMoneyToWallet('pay_1', 10),
+      api.updateWallet,
+      new Error('x'),
+      'Add Money Error: Error: x',
+    ],
+  ])('%s gives false without a refresh', async (_name, run, request, outcome, logLine) => {
+    const store = await signedIn();
+    api.getUserDashboard.mockClear();
+    if (outcome instanceof Error) request.mockRejectedValue(outcome);
+    else request.mockResolvedValue(outcome);
+    await expect(run(store)).resolves.toBe(false);
+    expect(api.getUserDashboard).not.toHaveBeenCalled();
+    if (logLine) expect(log).toHaveBeenCalledWith(logLine);
+  });
+
+  test('a wallet credit accepts any amount', async () => {
+    const store = await signedIn();
+    api.updateWallet.mockResolvedValue(true);
+    api.getUserDashboard.mockResolvedValue(null);
+    await expect(store.addMoneyToWallet('pay_2', 0)).resolves.toBe(true);
+    expect(api.updateWallet).toHaveBeenCalledWith('u1', 0, 'pay_2');
+  });
+});
