@@ -57,6 +57,7 @@ export function StoresProvider({
   product,
   children,
 }: Partial<Stores> & { children?: ReactNode }) {
+  // Fixed at mount: the stores live as long as the provider and are never replaced.
   const [registry] = useState(() =>
     cart || user || product ? new StoreRegistry({ cart, user, product }) : appStores,
   );
