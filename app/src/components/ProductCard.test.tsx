@@ -1,0 +1,252 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import {
+  currentRoute,
+  freshStores,
+  product,
+  renderInShop,
+  type ShopStores,
+  signIn,
+} from '../screens/storefront.testutils';
+import { ApiService } from '../services/api';
+import { setSiteRootUrl } from '../services/config';
+import { clearNotices, notices } from './notices';
+import ProductCard, { TrendingCard } from './ProductCard';
+
+jest.mock('../services/api', () => ({
+  ApiService: {
+    addToCart: jest.fn(),
+    getCart: jest.fn(),
+    toggleWishlist: jest.fn(),
+    fetchProducts: jest.fn(),
+    fetchCategories: jest.fn(),
+    fetchBanners: jest.fn(),
+    getUserDashboard: jest.fn(),
+    setSessionToken: jest.fn(),
+  },
+}));
+
+const api = jest.mocked(ApiService);
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  clearNotices();
+  setSiteRootUrl('https://shop.example');
+  api.getUserDashboard.mockResolvedValue(null);
+  api.addToCart.mockResolvedValue(true);
+  api.getCart.mockResolvedValue([]);
+  api.toggleWishlist.mockResolvedValue(true);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => log.mockRestore());
+
+const silk = {
+  id: 7,
+  name: 'Silk Saree',
+  price: 400,
+  discount: 20,
+  stock: 3,
+  image: 'silk.jpg',
+  vendor_id: 9,
+};
+
+function renderCard(json: Record<string, unknown>, stores: ShopStores = freshStores()) {
+  const record = product(json);
+  renderInShop(() => <ProductCard product={record} />, { stores });
+  return record;
+}
+
+describe('prices and badge', () => {
+  test.each([
+    ['20 % off 400', { price: 400, discount: 20 }, '20% OFF', '₹500', '₹400.0'],
+    ['12.5 % rounds up', { price: 350, discount: 12.5 }, '13% OFF', '₹400', '₹350.0'],
+    ['no discount', { price: 499, discount: 0 }, null, null, '₹499.0'],
+    ['100 % or more has no list price', { price: 10, discount: 100 }, '100% OFF', '₹0', '₹10.0'],
+    ['a fractional price keeps its digits', { price: 99.5, discount: 0 }, null, null, '₹99.5'],
+  ])('%s', (_case, fields, badge, struck, price) => {
+    renderCard({ ...silk, ...fields });
+    expect(screen.getByText(price)).toBeTruthy();
+    if (badge) expect(screen.getByText(badge)).toBeTruthy();
+    else expect(screen.queryByText(/% OFF$/)).toBeNull();
+    if (struck) {
+      expect(StyleSheet.flatten(screen.getByText(struck).props.style).textDecorationLine).toBe(
+        'line-through',
+      );
+    } else {
+      // Only the selling price carries a rupee sign.
+      expect(screen.getAllByText(/^₹/)).toHaveLength(1);
+    }
+  });
+});
+
+describe('signed out', () => {
+  test('both buttons ask for a sign-in whose LOGIN opens the login screen; the card still opens the product', async () => {
+    renderCard(silk);
+    fireEvent.press(screen.getByLabelText('Favourite Silk Saree'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to bag')));
+    expect(notices.all().map((n) => n.message)).toEqual([
+      'Bhai, shopping ke liye login zaroori hai!',
+      'Bhai, shopping ke liye login zaroori hai!',
+    ]);
+    expect(api.addToCart).not.toHaveBeenCalled();
+    expect(api.toggleWishlist).not.toHaveBeenCalled();
+
+    const notice = notices.current()!;
+    expect(notice).toMatchObject({ backgroundColor: '#0F172A', floating: true, duration: 4000 });
+    expect(notice.action).toMatchObject({ label: 'LOGIN', color: '#FEB800' });
+    act(() => notice.action!.onPress());
+    expect(currentRoute().name).toBe('/login');
+  });
+
+  test('tapping the card opens the product detail with the record and its id', () => {
+    renderCard(silk);
+    fireEvent.press(screen.getByTestId('product-card-7'));
+    expect(currentRoute()).toEqual({ name: '/product-detail', params: { product: 7, id: '7' } });
+  });
+});
+
+describe('signed in', () => {
+  test('adds one piece without a variant and shows the added notice; a second add replaces the first notice', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, '42');
+    renderCard(silk, stores);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to bag')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to bag')));
+
+    expect(api.addToCart).toHaveBeenCalledTimes(2);
+    expect(api.addToCart).toHaveBeenLastCalledWith({
+      productId: '7',
+      userId: '42',
+      variantId: '0',
+      vendorId: '9',
+    });
+    expect(notices.all()).toHaveLength(1);
+    expect(notices.current()).toMatchObject({
+      message: '🔥 Silk Saree cart mein add ho gaya!',
+      backgroundColor: '#2E7D32',
+      duration: 1000,
+      floating: true,
+    });
+  });
+
+  test("the heart toggles the catalogue store's mark for this user", async () => {
+    const stores = freshStores();
+    api.fetchProducts.mockResolvedValue([product(silk)]);
+    api.fetchCategories.mockResolvedValue([]);
+    api.fetchBanners.mockResolvedValue([]);
+    await stores.product.fetchHomeData();
+    await signIn(stores.user, '42');
+    renderCard(silk, stores);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Favourite Silk Saree')));
+    expect(api.toggleWishlist).toHaveBeenCalledWith('42', '7');
+    expect(stores.product.products[0].isFavorite).toBe(true);
+    expect(notices.all()).toHaveLength(0);
+  });
+
+  test('out of stock: veil, the add button refuses, the heart still works', async () => {
+    const stores = freshStores();
+    // "5.0" is no integer, so the record reads the stock as 0.
+    const record = product({ ...silk, stock: '5.0' });
+    api.fetchProducts.mockResolvedValue([record]);
+    api.fetchCategories.mockResolvedValue([]);
+    api.fetchBanners.mockResolvedValue([]);
+    await stores.product.fetchHomeData();
+    await signIn(stores.user, '42');
+    renderInShop(() => <ProductCard product={record} />, { stores });
+
+    expect(screen.getByText('OUT OF STOCK')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Silk Saree is out of stock')));
+    expect(api.addToCart).not.toHaveBeenCalled();
+    expect(notices.all()).toHaveLength(0);
+    // The tap stays with the button instead of falling through to the card.
+    expect(currentRoute().name).toBe('Test');
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Favourite Silk Saree')));
+    expect(api.toggleWishlist).toHaveBeenCalledWith('42', '7');
+    expect(record.isFavorite).toBe(true);
+  });
+});
+
+describe('picture', () => {
+  test('comes from the product image base, and a failed load shows the broken-picture placeholder', () => {
+    renderCard(silk);
+    const image = screen.getByTestId('product-image-7');
+    expect(image.props.source).toEqual([
+      expect.objectContaining({ uri: 'https://shop.example/assets/images/products/silk.jpg' }),
+    ]);
+    fireEvent(image, 'error', { nativeEvent: { error: 'unreachable' } });
+    expect(screen.getByTestId('product-image-7-fallback')).toBeTruthy();
+    // The rest of the tile stays.
+    expect(screen.getByText('Silk Saree')).toBeTruthy();
+    expect(screen.getByText('₹400.0')).toBeTruthy();
+  });
+
+  test('a product without a picture shows the placeholder at once', () => {
+    renderCard({ ...silk, image: null });
+    expect(screen.getByTestId('product-image-7-fallback')).toBeTruthy();
+  });
+});
+
+describe('trending card', () => {
+  function renderTrend(json: Record<string, unknown>, stores: ShopStores = freshStores()) {
+    const record = product(json);
+    renderInShop(() => <TrendingCard product={record} />, { stores });
+    return within(screen.getByTestId(`trending-card-${record.id}`));
+  }
+
+  test('adds an out-of-stock product and says so in green for 2 seconds', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, '42');
+    const card = renderTrend({ ...silk, stock: 0 }, stores);
+    expect(card.getByText('₹400.0')).toBeTruthy();
+    await act(async () => fireEvent.press(card.getByLabelText('Add Silk Saree to bag')));
+    expect(api.addToCart).toHaveBeenCalledWith({
+      productId: '7',
+      userId: '42',
+      variantId: '0',
+      vendorId: '9',
+    });
+    expect(notices.current()).toMatchObject({
+      message: 'Silk Saree added to cart!',
+      backgroundColor: '#388E3C',
+      duration: 2000,
+    });
+  });
+
+  test('a failing add is logged and reported with the same notice', async () => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    jest.spyOn(stores.cart, 'addToCart').mockRejectedValue(new Error('offline'));
+    const card = renderTrend(silk, stores);
+    await act(async () => fireEvent.press(card.getByLabelText('Add Silk Saree to bag')));
+    expect(log).toHaveBeenCalledWith('Add to Cart Error: Error: offline');
+    expect(notices.current()).toMatchObject({
+      message: 'Add to cart failed!',
+      backgroundColor: '#388E3C',
+      duration: 2000,
+    });
+  });
+
+  test('signed out, both buttons show the Namaste prompt with LOGIN', async () => {
+    const card = renderTrend(silk);
+    fireEvent.press(card.getByLabelText('Favourite Silk Saree'));
+    await act(async () => fireEvent.press(card.getByLabelText('Add Silk Saree to bag')));
+    expect(notices.all().map((n) => [n.message, n.action?.label])).toEqual([
+      ['Namaste! Please login to shop.', 'LOGIN'],
+      ['Namaste! Please login to shop.', 'LOGIN'],
+    ]);
+    expect(api.addToCart).not.toHaveBeenCalled();
+  });
+
+  test('tapping the card opens the product', () => {
+    renderTrend(silk);
+    fireEvent.press(screen.getByTestId('trending-card-7'));
+    expect(currentRoute()).toEqual({ name: '/product-detail', params: { product: 7, id: '7' } });
+  });
+});

@@ -1,0 +1,432 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
+import React, { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import type { Product } from '../models/product';
+import { openOnTop } from '../navigation/navigation';
+import { debugLog } from '../platform/logger';
+import { getProductImageBase } from '../services/config';
+import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import { colors, font } from '../theme';
+import { formatShortest, formatWholeRupees } from '../utils';
+import { clearNotices, showNotice } from './notices';
+
+const NOTICE_GREEN = '#2E7D32';
+const TREND_NOTICE_GREEN = '#388E3C';
+const FAVOURITE_RED = '#E53935';
+
+/** The address of a product's picture. */
+export function productImageUrl(product: Pick<Product, 'image'>): string {
+  return getProductImageBase() + product.image;
+}
+
+/** What a tile shows besides the product's own fields, worked out on every draw. */
+export function tilePrices(product: Pick<Product, 'price' | 'discount' | 'stock'>) {
+  const hasDiscount = product.discount > 0;
+  // A discount of 100 % or more has no price before it; the tile then strikes through ₹0.
+  const listPrice =
+    product.discount > 0 && product.discount < 100 ? product.price / (1 - product.discount / 100) : 0;
+  return {
+    hasDiscount,
+    badge: `${Math.round(product.discount)}% OFF`,
+    listPriceText: `₹${formatWholeRupees(listPrice)}`,
+    priceText: `₹${formatShortest(product.price)}`,
+    outOfStock: product.stock < 1,
+  };
+}
+
+/**
+ * A linear shade that rises from the bottom edge: `opacity` black at the bottom, clear from `clearAt`
+ * (a fraction of the height, measured from the top) upwards.
+ */
+export function BottomShade({ opacity, clearAt }: { opacity: number; clearAt: number }) {
+  const gradient = `linear-gradient(to top, rgba(0,0,0,${opacity}) 0%, rgba(0,0,0,0) ${Math.round((1 - clearAt) * 100)}%)`;
+  // The web build hands the style to CSS as it is; the native renderers take the experimental name.
+  const shade = (
+    Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }
+  ) as ViewStyle;
+  return <View pointerEvents="none" style={[StyleSheet.absoluteFill, shade]} />;
+}
+
+/**
+ * A network picture that shows `fallback` when it cannot be loaded. The failure is remembered for one
+ * address only, so a recycled list cell that gets another product tries its picture again.
+ */
+export function RemotePicture({
+  uri,
+  fallback,
+  style,
+  contentFit = 'cover',
+  testID,
+}: {
+  uri: string;
+  fallback: ReactNode;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: ImageContentFit;
+  testID?: string;
+}) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (uri === '' || failedUri === uri) {
+    return (
+      <View
+        style={[style as StyleProp<ViewStyle>, styles.fallback]}
+        testID={testID ? `${testID}-fallback` : undefined}
+      >
+        {fallback}
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      contentFit={contentFit}
+      transition={150}
+      testID={testID}
+      onError={() => setFailedUri(uri)}
+    />
+  );
+}
+
+/** Empty for a product without a picture: the placeholder shows without asking for the bare base. */
+function pictureUrl(product: Product): string {
+  return product.image === '' ? '' : productImageUrl(product);
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+const doNothing = () => {};
+
+function openProduct(product: Product) {
+  openOnTop('/product-detail', { product, id: String(product.id) });
+}
+
+function loginNotice(message: string) {
+  showNotice({
+    message,
+    backgroundColor: colors.navy,
+    floating: true,
+    action: { label: 'LOGIN', color: colors.amber, onPress: () => openOnTop('/login') },
+  });
+}
+
+function FavouriteButton({
+  product,
+  onPress,
+  size = 34,
+}: {
+  product: Product;
+  onPress: () => void;
+  size?: number;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Favourite ${product.name}`}
+      accessibilityState={{ selected: product.isFavorite }}
+      testID={`favourite-${product.id}`}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.roundButton, { width: size, height: size, borderRadius: size / 2 }]}
+    >
+      <MaterialIcons
+        name={product.isFavorite ? 'favorite' : 'favorite-border'}
+        size={size * 0.55}
+        color={product.isFavorite ? FAVOURITE_RED : colors.navy}
+      />
+    </Pressable>
+  );
+}
+
+/** The tile of the product grids: picture, discount, price and stock, with favourite and add-to-bag. */
+export default function ProductCard({ product, style }: { product: Product; style?: StyleProp<ViewStyle> }) {
+  const user = useUserProvider({ listen: false });
+  const cart = useCartProvider({ listen: false });
+  const catalogue = useProductProvider({ listen: false });
+  const mounted = useMounted();
+  const { hasDiscount, badge, listPriceText, priceText, outOfStock } = tilePrices(product);
+
+  const _showLoginRequired = () => loginNotice('Bhai, shopping ke liye login zaroori hai!');
+
+  const onFavourite = async () => {
+    const currentUser = user.currentUser;
+    if (user.isLoggedIn && currentUser) await catalogue.toggleFavorite(product.id, currentUser.id);
+    else _showLoginRequired();
+  };
+
+  const onAdd = async () => {
+    const currentUser = user.currentUser;
+    if (!user.isLoggedIn || !currentUser) {
+      _showLoginRequired();
+      return;
+    }
+    await cart.addToCart({
+      productId: product.id,
+      image: product.image,
+      name: product.name,
+      userId: currentUser.id,
+      variantId: 0,
+      price: product.price,
+      vendorId: product.vendorId,
+    });
+    if (!mounted.current) return;
+    clearNotices();
+    showNotice({
+      message: `🔥 ${product.name} cart mein add ho gaya!`,
+      backgroundColor: NOTICE_GREEN,
+      duration: 1000,
+      floating: true,
+    });
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      testID={`product-card-${product.id}`}
+      onPress={() => openProduct(product)}
+      style={[styles.card, style]}
+    >
+      <View style={styles.pictureArea}>
+        <RemotePicture
+          uri={pictureUrl(product)}
+          style={StyleSheet.absoluteFill}
+          testID={`product-image-${product.id}`}
+          fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
+        />
+        {hasDiscount ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+        {outOfStock ? (
+          <View style={styles.veil} pointerEvents="none">
+            <Text style={styles.veilText}>OUT OF STOCK</Text>
+          </View>
+        ) : null}
+        <View style={styles.favouriteSpot}>
+          <FavouriteButton product={product} onPress={onFavourite} />
+        </View>
+      </View>
+      <View style={styles.textArea}>
+        <Text style={styles.name} numberOfLines={1}>
+          {product.name}
+        </Text>
+        <View style={styles.bottomRow}>
+          <View style={styles.prices}>
+            {hasDiscount ? <Text style={styles.listPrice}>{listPriceText}</Text> : null}
+            <Text style={styles.price}>{priceText}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={outOfStock ? `${product.name} is out of stock` : `Add ${product.name} to bag`}
+            testID={`add-to-bag-${product.id}`}
+            // Never `disabled`: a disabled button lets the tap through to the card, which would open the
+            // product; out of stock, the button takes the tap and does nothing.
+            onPress={outOfStock ? doNothing : onAdd}
+            hitSlop={6}
+            style={[styles.cartButton, outOfStock ? styles.cartButtonOff : null]}
+          >
+            <MaterialIcons
+              name={outOfStock ? 'block' : 'add-shopping-cart'}
+              size={18}
+              color={outOfStock ? colors.grey : colors.navy}
+            />
+          </Pressable>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * The card of "The Trends Edit" row. Unlike the grid tile it adds without looking at the stock, so an
+ * out-of-stock trend can still go into the bag.
+ */
+export function TrendingCard({ product }: { product: Product }) {
+  const user = useUserProvider({ listen: false });
+  const cart = useCartProvider({ listen: false });
+  const catalogue = useProductProvider({ listen: false });
+  const mounted = useMounted();
+
+  const loginFirst = () => loginNotice('Namaste! Please login to shop.');
+
+  const onFavourite = async () => {
+    const currentUser = user.currentUser;
+    if (user.isLoggedIn && currentUser) await catalogue.toggleFavorite(product.id, currentUser.id);
+    else loginFirst();
+  };
+
+  const onAdd = async () => {
+    const currentUser = user.currentUser;
+    if (!user.isLoggedIn || !currentUser) {
+      loginFirst();
+      return;
+    }
+    let message: string;
+    try {
+      await cart.addToCart({
+        productId: product.id,
+        image: product.image,
+        name: product.name,
+        userId: currentUser.id,
+        variantId: 0,
+        price: product.price,
+        vendorId: product.vendorId,
+      });
+      message = `${product.name} added to cart!`;
+    } catch (error) {
+      debugLog('Add to Cart Error: ', error);
+      message = 'Add to cart failed!';
+    }
+    if (!mounted.current) return;
+    showNotice({ message, backgroundColor: TREND_NOTICE_GREEN, duration: 2000, floating: true });
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      testID={`trending-card-${product.id}`}
+      onPress={() => openProduct(product)}
+      style={styles.trendCard}
+    >
+      <RemotePicture
+        uri={pictureUrl(product)}
+        style={StyleSheet.absoluteFill}
+        testID={`trending-image-${product.id}`}
+        fallback={<MaterialIcons name="broken-image" size={44} color={colors.grey} />}
+      />
+      <BottomShade opacity={0.85} clearAt={0.4} />
+      <View style={styles.trendFavourite}>
+        <FavouriteButton product={product} onPress={onFavourite} size={38} />
+      </View>
+      <View style={styles.trendFooter}>
+        <View style={styles.trendText}>
+          <Text style={styles.trendName} numberOfLines={1}>
+            {product.name}
+          </Text>
+          <Text style={styles.trendPrice}>₹{formatShortest(product.price)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Add ${product.name} to bag`}
+          testID={`trend-add-to-bag-${product.id}`}
+          onPress={onAdd}
+          hitSlop={6}
+          style={styles.trendCartButton}
+        >
+          <MaterialIcons name="add-shopping-cart" size={20} color={colors.navy} />
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: '#EEF2F6',
+    shadowColor: colors.navy,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  pictureArea: { flex: 3, backgroundColor: '#F1F5F9' },
+  fallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1F5F9' },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    backgroundColor: colors.success,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+  },
+  badgeText: { ...font('700'), fontSize: 10, color: colors.white, letterSpacing: 0.3 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veilText: { ...font('700'), fontSize: 13, color: colors.white, letterSpacing: 1 },
+  favouriteSpot: { position: 'absolute', top: 8, right: 8 },
+  roundButton: {
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  textArea: {
+    flex: 2,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    paddingBottom: 10,
+    justifyContent: 'space-between',
+  },
+  name: { ...font('600'), fontSize: 14, color: colors.navy },
+  bottomRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
+  prices: { flexShrink: 1, marginRight: 6 },
+  listPrice: { ...font('400'), fontSize: 11, color: colors.grey, textDecorationLine: 'line-through' },
+  price: { ...font('700'), fontSize: 15, color: colors.navy },
+  cartButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cartButtonOff: { backgroundColor: colors.lightGrey },
+  trendCard: {
+    width: 210,
+    flex: 1,
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: '#E2E8F0',
+  },
+  trendFavourite: { position: 'absolute', top: 12, right: 12 },
+  trendFooter: {
+    position: 'absolute',
+    left: 14,
+    right: 14,
+    bottom: 14,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+  },
+  trendText: { flex: 1, marginRight: 10 },
+  trendName: { ...font('700'), fontSize: 16, color: colors.white },
+  trendPrice: { ...font('700'), fontSize: 15, color: colors.amber, marginTop: 2 },
+  trendCartButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
