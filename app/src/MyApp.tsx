@@ -19,6 +19,7 @@ import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { APP_TITLE } from './services/config';
+import { StoresProvider } from './stores';
 import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';
 
 const documentTitle = { formatter: () => APP_TITLE };
@@ -45,18 +46,20 @@ export default function MyApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <StatusBar style="dark" />
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-          >
-            <RootNavigator />
-          </NavigationContainer>
-          <NoticeHost />
-        </PaperProvider>
+        <StoresProvider>
+          <PaperProvider theme={paperTheme}>
+            <StatusBar style="dark" />
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+            <NoticeHost />
+          </PaperProvider>
+        </StoresProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
