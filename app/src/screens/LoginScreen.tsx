@@ -1,7 +1,289 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import { showNotice } from '../components/notices';
+import { UserModel } from '../models/user';
+import { clearStackAndOpen, openOnTop } from '../navigation/navigation';
+import { ApiService } from '../services/api';
+import { useUserProvider } from '../stores';
+import { colors, font } from '../theme';
+import { isJsonObject, type JsonObject, type JsonValue, member } from '../utils';
 
-export default function LoginScreen() {
-  return <UnbuiltScreen name="Login" />;
+export const EMPTY_FIELDS_MESSAGE = 'Please enter your Mobile Number and Password.';
+export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials. Please try again.';
+export const CONNECTION_FAILED_MESSAGE = 'Server connection failed! Please check your internet.';
+
+const SELLER_ROLES = new Set(['vendor', 'seller']);
+
+/** The answer has a shape the screen cannot read; shown as the connection failure. */
+class UnreadableAnswer extends Error {}
+
+/** Text, or the fallback when the member is missing or null; any other type makes the answer unreadable. */
+function optionalText(value: JsonValue | undefined, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new UnreadableAnswer('expected text');
+  return value;
 }
+
+type SignInOutcome =
+  | { kind: 'seller' }
+  | { kind: 'signedIn'; user: UserModel; token: string | null }
+  | { kind: 'refused'; message: string };
+
+/** Reads the sign-in answer; throws `UnreadableAnswer` for members of the wrong type. */
+export function readSignInAnswer(answer: JsonObject): SignInOutcome {
+  if (member(answer, 'status') !== 'success') {
+    return { kind: 'refused', message: optionalText(member(answer, 'message'), INVALID_CREDENTIALS_MESSAGE) };
+  }
+  const userMember = member(answer, 'user');
+  const hasUser = userMember !== undefined && userMember !== null;
+  if (hasUser && !isJsonObject(userMember)) throw new UnreadableAnswer('"user" is not an object');
+  const record: JsonObject = hasUser && isJsonObject(userMember) ? userMember : answer;
+  const role = hasUser ? optionalText(member(record, 'role'), 'user') : 'user';
+  if (SELLER_ROLES.has(role.toLowerCase())) return { kind: 'seller' };
+  const token = member(answer, 'token');
+  return {
+    kind: 'signedIn',
+    user: UserModel.fromJson(record),
+    token: typeof token === 'string' && token !== '' ? token : null,
+  };
+}
+
+function FieldLabel({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+/** Signs a customer in with mobile number and password; seller accounts are sent to the web dashboard. */
+export default function LoginScreen() {
+  const user = useUserProvider({ listen: false });
+  const insets = useSafeAreaInsets();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [sellerDialog, setSellerDialog] = useState(false);
+  const mounted = useRef(true);
+  // The indicator replaces the button only at the next redraw; two taps in one frame must still send one request.
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showError = (message: string) =>
+    showNotice({ message, backgroundColor: colors.error, floating: true });
+
+  const loginUser = async () => {
+    const trimmedMobile = mobile.trim();
+    const trimmedPassword = password.trim();
+    if (trimmedMobile === '' || trimmedPassword === '') {
+      showError(EMPTY_FIELDS_MESSAGE);
+      return;
+    }
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const answer = await ApiService.login(trimmedMobile, trimmedPassword);
+      // Closed while waiting: nobody is signed in and nothing is shown.
+      if (!mounted.current) return;
+      const outcome = readSignInAnswer(answer);
+      if (outcome.kind === 'seller') {
+        setSellerDialog(true);
+      } else if (outcome.kind === 'signedIn') {
+        void user.setLogin(outcome.user, outcome.token);
+        showNotice({
+          message: `Welcome back, ${outcome.user.name}!`,
+          backgroundColor: colors.success,
+          floating: true,
+        });
+        clearStackAndOpen('/');
+      } else {
+        showError(outcome.message);
+      }
+    } catch {
+      if (mounted.current) showError(CONNECTION_FAILED_MESSAGE);
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 56, paddingBottom: insets.bottom + 32 },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.brandMark}>
+          <MaterialCommunityIcons name="shopping-outline" size={30} color={colors.amber} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Welcome Back
+        </Text>
+        <Text style={styles.subtitle}>
+          Enter your credentials to continue shopping at Saranvi&apos;s Textile.
+        </Text>
+
+        <View style={styles.form}>
+          <FieldLabel>Mobile Number</FieldLabel>
+          <TextInput
+            mode="outlined"
+            value={mobile}
+            onChangeText={setMobile}
+            placeholder="Enter 10 digit number"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            left={<TextInput.Icon icon="phone-outline" color={colors.grey} />}
+            outlineStyle={styles.outline}
+            outlineColor={colors.lightGrey}
+            activeOutlineColor={colors.navy}
+            style={styles.input}
+            contentStyle={styles.inputContent}
+            accessibilityLabel="Mobile Number"
+            testID="login-mobile"
+          />
+
+          <FieldLabel>Password</FieldLabel>
+          <TextInput
+            mode="outlined"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Enter your password"
+            secureTextEntry={passwordHidden}
+            autoCapitalize="none"
+            autoComplete="current-password"
+            left={<TextInput.Icon icon="lock-outline" color={colors.grey} />}
+            right={
+              <TextInput.Icon
+                icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
+                color={colors.grey}
+                onPress={() => setPasswordHidden((hidden) => !hidden)}
+                accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                accessibilityRole="button"
+                testID="login-password-toggle"
+              />
+            }
+            outlineStyle={styles.outline}
+            outlineColor={colors.lightGrey}
+            activeOutlineColor={colors.navy}
+            style={styles.input}
+            contentStyle={styles.inputContent}
+            accessibilityLabel="Password"
+            testID="login-password"
+          />
+
+          <View style={styles.actionSlot}>
+            {busy ? (
+              <ActivityIndicator
+                color={colors.amber}
+                size="large"
+                testID="login-busy"
+                accessibilityLabel="Signing in"
+              />
+            ) : (
+              <Button
+                mode="contained"
+                onPress={() => void loginUser()}
+                buttonColor={colors.navy}
+                textColor={colors.white}
+                style={styles.primaryButton}
+                contentStyle={styles.primaryButtonContent}
+                labelStyle={styles.primaryButtonLabel}
+                testID="login-submit"
+              >
+                LOGIN NOW
+              </Button>
+            )}
+          </View>
+
+          <Pressable
+            onPress={() => openOnTop('Register')}
+            accessibilityRole="button"
+            testID="login-register-link"
+            style={styles.linkButton}
+          >
+            <Text style={styles.linkText}>
+              Don&apos;t have an account? <Text style={styles.linkStrong}>Register Here</Text>
+            </Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+
+      <Portal>
+        <Dialog
+          visible={sellerDialog}
+          onDismiss={() => setSellerDialog(false)}
+          style={styles.dialog}
+          testID="seller-dialog"
+        >
+          <Dialog.Content style={styles.dialogHead}>
+            <MaterialCommunityIcons name="storefront-outline" size={28} color={colors.amber} />
+            <Text style={styles.dialogTitle}>Seller Account</Text>
+          </Dialog.Content>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              Access Denied! Seller accounts are managed through the Web Dashboard. Please login from a
+              Computer/Browser to manage your store.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => setSellerDialog(false)}
+              textColor={colors.navy}
+              labelStyle={styles.dialogAction}
+            >
+              UNDERSTOOD
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </KeyboardAvoidingView>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  label: { ...font('600'), fontSize: 14, color: colors.navy, marginTop: 18, marginBottom: 6 },
+  outline: { borderRadius: 14 },
+  input: { backgroundColor: colors.white },
+  inputContent: { ...font('400'), fontSize: 15 },
+});
+
+const styles = StyleSheet.create({
+  ...authStyles,
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 24, flexGrow: 1 },
+  brandMark: {
+    width: 56,
+    height: 56,
+    borderRadius: 18,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { ...font('800'), fontSize: 30, color: colors.navy },
+  subtitle: { ...font('400'), fontSize: 15, color: colors.grey, marginTop: 8, lineHeight: 22 },
+  form: { marginTop: 20 },
+  actionSlot: { marginTop: 32, minHeight: 54, justifyContent: 'center' },
+  primaryButton: { borderRadius: 14 },
+  primaryButtonContent: { height: 54 },
+  primaryButtonLabel: { ...font('700'), fontSize: 16, letterSpacing: 1 },
+  linkButton: { marginTop: 22, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  linkText: { ...font('400'), fontSize: 14, color: colors.grey },
+  linkStrong: { ...font('700'), color: colors.navy },
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  dialogHead: { flexDirection: 'row', alignItems: 'center', paddingBottom: 8 },
+  dialogTitle: { ...font('700'), fontSize: 20, color: colors.navy, marginLeft: 10 },
+  dialogText: { ...font('400'), fontSize: 15, color: colors.navy, lineHeight: 22 },
+  dialogAction: { ...font('700'), fontSize: 15 },
+});

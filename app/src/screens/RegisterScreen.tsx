@@ -1,7 +1,319 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import { showNotice } from '../components/notices';
+import { ApiService } from '../services/api';
+import { colors, font } from '../theme';
+import { type JsonValue, member } from '../utils';
+import { authStyles } from './LoginScreen';
 
-export default function RegisterScreen() {
-  return <UnbuiltScreen name="Register" />;
+export const REQUIRED_FIELDS_MESSAGE = 'Please fill in all required fields.';
+export const INVALID_MOBILE_MESSAGE = 'Please enter a valid 10-digit mobile number.';
+export const SHORT_PASSWORD_MESSAGE = 'Password must be at least 6 characters long.';
+export const REGISTERED_MESSAGE = 'Account created successfully! Please login.';
+export const REGISTRATION_FAILED_MESSAGE = 'Registration failed.';
+export const CONNECTION_ERROR_MESSAGE = 'Connection error! Please check your internet.';
+
+type AccountRole = 'user' | 'vendor';
+
+/** Digits only, at most ten: other characters are dropped as they are typed or pasted. */
+export function mobileDigits(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, 10);
 }
+
+/** The first check the form fails, in the order the shopper is told about them; null when it passes. */
+export function registrationProblem(name: string, mobile: string, password: string): string | null {
+  if (name === '' || mobile === '' || password === '') return REQUIRED_FIELDS_MESSAGE;
+  if (mobile.length !== 10) return INVALID_MOBILE_MESSAGE;
+  if (password.length < 6) return SHORT_PASSWORD_MESSAGE;
+  return null;
+}
+
+class UnreadableAnswer extends Error {}
+
+function messageOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return REGISTRATION_FAILED_MESSAGE;
+  if (typeof value !== 'string') throw new UnreadableAnswer('"message" is not text');
+  return value;
+}
+
+function RoleButton({
+  label,
+  icon,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.role, selected ? styles.roleSelected : styles.roleUnselected]}
+    >
+      <MaterialCommunityIcons name={icon} size={20} color={selected ? colors.navy : colors.grey} />
+      <Text style={[styles.roleText, selected ? styles.roleTextSelected : styles.roleTextUnselected]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Creates a customer or seller account; signing in happens afterwards on the login screen. */
+export default function RegisterScreen() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [referral, setReferral] = useState('');
+  const [role, setRole] = useState<AccountRole>('user');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showError = (message: string) =>
+    showNotice({ message, backgroundColor: colors.error, floating: true });
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  const handleRegister = async () => {
+    const fields = {
+      name: name.trim(),
+      mobile: mobile.trim(),
+      password: password.trim(),
+      referral: referral.trim(),
+    };
+    const problem = registrationProblem(fields.name, fields.mobile, fields.password);
+    if (problem !== null) {
+      showError(problem);
+      return;
+    }
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const answer = await ApiService.register({ ...fields, role });
+      if (member(answer, 'status') === 'success') {
+        if (!mounted.current) return;
+        showNotice({ message: REGISTERED_MESSAGE, backgroundColor: colors.success, floating: true });
+        goBack();
+      } else {
+        const message = messageOf(member(answer, 'message'));
+        if (mounted.current) showError(message);
+      }
+    } catch {
+      if (mounted.current) showError(CONNECTION_ERROR_MESSAGE);
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const fieldProps = {
+    mode: 'outlined' as const,
+    outlineStyle: styles.outline,
+    outlineColor: colors.lightGrey,
+    activeOutlineColor: colors.navy,
+    style: styles.input,
+    contentStyle: styles.inputContent,
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="register-back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.navy} />
+        </Pressable>
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Join Zavorizu Zivirar
+        </Text>
+        <Text style={styles.subtitle}>Create an account to start shopping or selling.</Text>
+
+        <Text style={styles.label}>Account Type</Text>
+        <View style={styles.roles} accessibilityRole="radiogroup">
+          <RoleButton
+            label="Customer"
+            icon="shopping-outline"
+            selected={role === 'user'}
+            onPress={() => setRole('user')}
+            testID="register-role-customer"
+          />
+          <View style={styles.roleGap} />
+          <RoleButton
+            label="Seller"
+            icon="storefront-outline"
+            selected={role === 'vendor'}
+            onPress={() => setRole('vendor')}
+            testID="register-role-seller"
+          />
+        </View>
+
+        <Text style={styles.label}>Full Name</Text>
+        <TextInput
+          {...fieldProps}
+          value={name}
+          onChangeText={setName}
+          placeholder="Enter your full name"
+          autoComplete="name"
+          left={<TextInput.Icon icon="account-outline" color={colors.grey} />}
+          accessibilityLabel="Full Name"
+          testID="register-name"
+        />
+
+        <Text style={styles.label}>Mobile Number</Text>
+        <TextInput
+          {...fieldProps}
+          value={mobile}
+          onChangeText={(text) => setMobile(mobileDigits(text))}
+          placeholder="10 Digit Number"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          maxLength={10}
+          left={<TextInput.Icon icon="phone-outline" color={colors.grey} />}
+          accessibilityLabel="Mobile Number"
+          testID="register-mobile"
+        />
+
+        <Text style={styles.label}>Password</Text>
+        <TextInput
+          {...fieldProps}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Minimum 6 characters"
+          secureTextEntry={!passwordShown}
+          autoCapitalize="none"
+          autoComplete="new-password"
+          left={<TextInput.Icon icon="lock-outline" color={colors.grey} />}
+          right={
+            <TextInput.Icon
+              icon={passwordShown ? 'eye-outline' : 'eye-off-outline'}
+              color={colors.grey}
+              onPress={() => setPasswordShown((shown) => !shown)}
+              accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+              accessibilityRole="button"
+              testID="register-password-toggle"
+            />
+          }
+          accessibilityLabel="Password"
+          testID="register-password"
+        />
+
+        <Text style={styles.label}>Referral Code (Optional)</Text>
+        <TextInput
+          {...fieldProps}
+          value={referral}
+          onChangeText={setReferral}
+          placeholder="Enter code for bonus"
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="gift-outline" color={colors.grey} />}
+          accessibilityLabel="Referral Code (Optional)"
+          testID="register-referral"
+        />
+
+        <View style={styles.actionSlot}>
+          {busy ? (
+            <ActivityIndicator
+              color={colors.amber}
+              size="large"
+              testID="register-busy"
+              accessibilityLabel="Creating account"
+            />
+          ) : (
+            <Button
+              mode="contained"
+              onPress={() => void handleRegister()}
+              buttonColor={colors.navy}
+              textColor={colors.white}
+              style={styles.primaryButton}
+              contentStyle={styles.primaryButtonContent}
+              labelStyle={styles.primaryButtonLabel}
+              testID="register-submit"
+            >
+              CREATE ACCOUNT
+            </Button>
+          )}
+        </View>
+
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          testID="register-login-link"
+          style={styles.linkButton}
+        >
+          <Text style={styles.linkText}>
+            Already have an account? <Text style={styles.linkStrong}>Login Now</Text>
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...authStyles,
+  root: { flex: 1, backgroundColor: colors.background },
+  titleBar: { backgroundColor: colors.background, paddingHorizontal: 12 },
+  back: { width: 44, height: 52, justifyContent: 'center', paddingLeft: 4 },
+  content: { paddingHorizontal: 24, paddingTop: 8, flexGrow: 1 },
+  title: { ...font('800'), fontSize: 28, color: colors.navy },
+  subtitle: { ...font('400'), fontSize: 15, color: colors.grey, marginTop: 8, lineHeight: 22 },
+  roles: { flexDirection: 'row' },
+  roleGap: { width: 12 },
+  role: {
+    flex: 1,
+    height: 50,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+  },
+  roleSelected: { borderColor: colors.amber, backgroundColor: 'rgba(254, 184, 0, 0.1)' },
+  roleUnselected: { borderColor: colors.lightGrey, backgroundColor: colors.white },
+  roleText: { fontSize: 15, marginLeft: 8 },
+  roleTextSelected: { ...font('700'), color: colors.navy },
+  roleTextUnselected: { ...font('500'), color: colors.grey },
+  actionSlot: { marginTop: 30, minHeight: 54, justifyContent: 'center' },
+  primaryButton: { borderRadius: 14 },
+  primaryButtonContent: { height: 54 },
+  primaryButtonLabel: { ...font('700'), fontSize: 16, letterSpacing: 1 },
+  linkButton: { marginTop: 20, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  linkText: { ...font('400'), fontSize: 14, color: colors.grey },
+  linkStrong: { ...font('700'), color: colors.navy },
+});

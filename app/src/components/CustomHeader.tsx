@@ -1,0 +1,424 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
+import { Image as RemoteImage } from 'expo-image';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Product } from '../models/product';
+import { openOnTop } from '../navigation/navigation';
+import { useBackGuard } from '../navigation/useBackGuard';
+import { getProductImageBase } from '../services/config';
+import { useCartProvider, useProductProvider } from '../stores';
+import { colors, font } from '../theme';
+import { formatShortest } from '../utils';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+const LOGO_HEIGHT = 65;
+const FIELD_HEIGHT = 48;
+const ROW_GAP = 15;
+/** The panel's top edge sits this far below the field's top edge. */
+const PANEL_OFFSET = 55;
+const PANEL_MAX_HEIGHT = 350;
+/** While the panel is open its anchor is measured again this often, so it follows the field when the page moves. */
+const ANCHOR_REFRESH_MS = 250;
+
+// Metro resolves image assets through require; there is no typed import for them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../assets/images/logo.png');
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface CustomHeaderProps {
+  onOpenDrawer: () => void;
+}
+
+/** An icon with a count in a small circle at its top right; a count of 0 shows no circle. */
+function BadgeIcon({
+  color,
+  count,
+  icon,
+  onPress,
+  label,
+  testID,
+}: {
+  color: string;
+  count: number;
+  icon: IconName;
+  onPress: () => void;
+  label: string;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={count > 0 ? `${label}, ${count}` : label}
+      testID={testID}
+      hitSlop={8}
+      style={styles.badgeIcon}
+    >
+      <MaterialCommunityIcons name={icon} size={26} color={colors.navy} />
+      {count > 0 ? (
+        <View style={[styles.badge, { backgroundColor: color }]} testID={`${testID}-badge`}>
+          <Text style={styles.badgeText}>{count}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function SuggestionThumb({ image }: { image: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || image === '') {
+    return (
+      <View style={[styles.thumb, styles.thumbFallback]}>
+        <MaterialCommunityIcons name="image-off-outline" size={22} color={colors.grey} />
+      </View>
+    );
+  }
+  return (
+    <RemoteImage
+      source={{ uri: getProductImageBase() + image }}
+      style={styles.thumb}
+      contentFit="cover"
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+/**
+ * The home screen's top bar: menu, logo, wishlist and bag with their counts, and a search field whose
+ * matches float in a panel over the whole app, anchored under the field.
+ */
+export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
+  const products = useProductProvider();
+  const cart = useCartProvider();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const isFocused = useIsFocused();
+
+  const [text, setText] = useState('');
+  const [suggestions, setSuggestions] = useState<Product[] | null>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const field = useRef<View>(null);
+
+  const cancelTimer = useCallback(() => {
+    if (timer.current !== null) {
+      clearTimeout(timer.current);
+      timer.current = null;
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cancelTimer();
+    };
+  }, [cancelTimer]);
+
+  const measureField = useCallback(() => {
+    field.current?.measureInWindow((x, y, width, height) => {
+      if (!mounted.current || ![x, y, width, height].every(Number.isFinite)) return;
+      setAnchor((previous) =>
+        previous &&
+        previous.x === x &&
+        previous.y === y &&
+        previous.width === width &&
+        previous.height === height
+          ? previous
+          : { x, y, width, height },
+      );
+    });
+  }, []);
+
+  const panelOpen = suggestions !== null;
+
+  useEffect(() => {
+    if (!panelOpen) return undefined;
+    measureField();
+    const refresh = setInterval(measureField, ANCHOR_REFRESH_MS);
+    return () => clearInterval(refresh);
+  }, [panelOpen, measureField]);
+
+  const _removeOverlay = useCallback(() => setSuggestions(null), []);
+
+  const _showSuggestions = useCallback(
+    (query: string) => {
+      const found = products.getSuggestions(query);
+      setSuggestions(found.length > 0 ? found : null);
+    },
+    [products],
+  );
+
+  const _onSearchChanged = (value: string) => {
+    setText(value);
+    cancelTimer();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!mounted.current) return;
+      if (value !== '') _showSuggestions(value);
+      else _removeOverlay();
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const onSubmit = () => {
+    // A lookup still pending would bring the panel back over the filtered list.
+    cancelTimer();
+    products.searchProducts(text);
+    _removeOverlay();
+  };
+
+  const onClear = () => {
+    cancelTimer();
+    setText('');
+    _removeOverlay();
+    void products.fetchHomeData();
+  };
+
+  const onPickSuggestion = (product: Product) => {
+    _removeOverlay();
+    openOnTop('/product-detail', { product, id: String(product.id) });
+  };
+
+  // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
+  useBackGuard(panelOpen && isFocused, _removeOverlay);
+
+  const favouriteCount = products.favoriteItems.length;
+  const bagCount = cart.totalItems;
+  const topPadding = Math.max(insets.top + 8, 16);
+
+  // Before the first measurement lands, assume the header sits at the window's top edge.
+  const fieldTop = anchor ? anchor.y : topPadding + LOGO_HEIGHT + ROW_GAP;
+  const fieldLeft = anchor ? anchor.x : 16;
+  const fieldWidth = anchor ? anchor.width : window.width - 32;
+  const fieldOnScreen = anchor === null || (anchor.y + anchor.height > 0 && anchor.y < window.height);
+  const showPanel = suggestions !== null && isFocused && fieldOnScreen;
+
+  return (
+    <View style={[styles.panel, { paddingTop: topPadding }]} testID="custom-header">
+      <View style={styles.firstRow}>
+        <Pressable
+          onPress={onOpenDrawer}
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          testID="header-menu"
+          style={styles.roundAction}
+        >
+          <MaterialCommunityIcons name="menu" size={24} color={colors.navy} />
+        </Pressable>
+        <Pressable
+          onPress={() => openOnTop('/')}
+          accessibilityRole="button"
+          accessibilityLabel="Saranvi's Textiles"
+          testID="header-logo"
+          style={styles.logoBox}
+        >
+          {logoFailed ? (
+            <Text style={styles.logoText} numberOfLines={1}>
+              Saranvi Textile
+            </Text>
+          ) : (
+            <Image
+              source={logo}
+              style={styles.logo}
+              resizeMode="contain"
+              onError={() => setLogoFailed(true)}
+            />
+          )}
+        </Pressable>
+        <BadgeIcon
+          color={colors.error}
+          count={favouriteCount}
+          icon="heart-outline"
+          label="Wishlist"
+          testID="header-wishlist"
+          onPress={() => openOnTop('/wishlist')}
+        />
+        <View style={styles.iconGap} />
+        <BadgeIcon
+          color={colors.navy}
+          count={bagCount}
+          icon="shopping-outline"
+          label="Bag"
+          testID="header-bag"
+          onPress={() => openOnTop('/cart')}
+        />
+      </View>
+
+      <View
+        ref={field}
+        style={styles.searchField}
+        onLayout={panelOpen ? measureField : undefined}
+        collapsable={false}
+      >
+        <MaterialCommunityIcons name="magnify" size={22} color={colors.grey} />
+        <TextInput
+          value={text}
+          onChangeText={_onSearchChanged}
+          onSubmitEditing={onSubmit}
+          placeholder="Search categories, products..."
+          placeholderTextColor={colors.grey}
+          returnKeyType="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          multiline={false}
+          numberOfLines={1}
+          accessibilityLabel="Search"
+          testID="search-input"
+          style={styles.searchInput}
+        />
+        {text !== '' ? (
+          <Pressable
+            onPress={onClear}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            testID="search-clear"
+            hitSlop={8}
+          >
+            <MaterialCommunityIcons name="close-circle" size={20} color={colors.grey} />
+          </Pressable>
+        ) : (
+          <View testID="search-filter" importantForAccessibility="no-hide-descendants">
+            <MaterialCommunityIcons name="tune-variant" size={20} color={colors.grey} />
+          </View>
+        )}
+      </View>
+
+      {showPanel ? (
+        <Portal>
+          <View
+            style={[styles.suggestions, { left: fieldLeft, top: fieldTop + PANEL_OFFSET, width: fieldWidth }]}
+            testID="search-suggestions"
+          >
+            <ScrollView
+              style={styles.suggestionScroll}
+              contentContainerStyle={styles.suggestionContent}
+              keyboardShouldPersistTaps="handled"
+            >
+              {suggestions.map((product, index) => (
+                <View key={`${product.id}-${index}`}>
+                  {index > 0 ? <View style={styles.separator} /> : null}
+                  <Pressable
+                    onPress={() => onPickSuggestion(product)}
+                    accessibilityRole="button"
+                    testID={`suggestion-${product.id}`}
+                    style={({ pressed }) => [styles.suggestionRow, pressed && styles.suggestionPressed]}
+                  >
+                    <SuggestionThumb image={product.image} />
+                    <View style={styles.suggestionText}>
+                      <Text style={styles.suggestionName} numberOfLines={1}>
+                        {product.name}
+                      </Text>
+                      <Text style={styles.suggestionPrice}>₹{formatShortest(product.price)}</Text>
+                    </View>
+                  </Pressable>
+                </View>
+              ))}
+            </ScrollView>
+          </View>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
+    zIndex: 2,
+  },
+  firstRow: { flexDirection: 'row', alignItems: 'center', height: LOGO_HEIGHT },
+  roundAction: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: '#F1F5F9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoBox: { flex: 1, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
+  logo: { width: '100%', height: LOGO_HEIGHT },
+  logoText: { ...font('700'), fontSize: 20, color: colors.navy },
+  badgeIcon: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
+  iconGap: { width: 12 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 19,
+    height: 19,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { ...font('700'), fontSize: 10, lineHeight: 12, color: colors.white },
+  searchField: {
+    marginTop: ROW_GAP,
+    height: FIELD_HEIGHT,
+    borderRadius: 14,
+    backgroundColor: '#F1F5F9',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  searchInput: {
+    ...font('400'),
+    flex: 1,
+    height: FIELD_HEIGHT,
+    marginHorizontal: 10,
+    fontSize: 15,
+    color: colors.navy,
+    paddingVertical: 0,
+  },
+  suggestions: {
+    position: 'absolute',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.lightGrey,
+    boxShadow: '0px 8px 24px rgba(15, 23, 42, 0.14)',
+    overflow: 'hidden',
+  },
+  suggestionScroll: { maxHeight: PANEL_MAX_HEIGHT },
+  suggestionContent: { paddingVertical: 8 },
+  suggestionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  suggestionPressed: { backgroundColor: '#F8FAFC' },
+  thumb: { width: 50, height: 50, borderRadius: 10, backgroundColor: '#F1F5F9' },
+  thumbFallback: { alignItems: 'center', justifyContent: 'center' },
+  suggestionText: { flex: 1, marginLeft: 10 },
+  suggestionName: { ...font('700'), fontSize: 14, color: colors.navy },
+  suggestionPrice: { ...font('600'), fontSize: 13, color: colors.amber, marginTop: 2 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginLeft: 70 },
+});
