@@ -107,7 +107,8 @@ describe('Product.fromJson', () => {
       fc.property(inputs, (input) => {
         const isObject = typeof input === 'object' && input !== null && !Array.isArray(input);
         const variants = isObject ? (input as Record<string, JsonValue>).variants : undefined;
-        const shouldFail = !isObject || (variants !== undefined && variants !== null && !Array.isArray(variants));
+        const shouldFail =
+          !isObject || (variants !== undefined && variants !== null && !Array.isArray(variants));
         let failed = false;
         try {
           const product = Product.fromJson(input);

@@ -34,7 +34,7 @@ describe('UserModel.fromJson', () => {
     );
   });
 
-  test('reads the sign-in answer\'s user, numbers as text', () => {
+  test("reads the sign-in answer's user, numbers as text", () => {
     const user = UserModel.fromJson(
       JSON.parse(
         '{"user_id": 7, "full_name": "Asha", "email": "a@x.in", "mobile": 9876543210, "wallet_balance": "1250.75",' +
@@ -89,7 +89,16 @@ describe('UserModel.fromJson', () => {
   });
 
   test('property: never fails, whatever the map holds', () => {
-    const keys = fc.constantFrom(...KEYS, 'user_id', 'full_name', 'mobile', 'refer_code', 'account_no', 'vpa', 'x');
+    const keys = fc.constantFrom(
+      ...KEYS,
+      'user_id',
+      'full_name',
+      'mobile',
+      'refer_code',
+      'account_no',
+      'vpa',
+      'x',
+    );
     const maps = fc.oneof(fc.dictionary(keys, fc.jsonValue()), fc.jsonValue());
     fc.assert(
       fc.property(maps, (map) => {

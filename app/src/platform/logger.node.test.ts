@@ -1,6 +1,8 @@
+import { runInNewContext } from 'node:vm';
+
 import { AppError, appError, debugLog, errorText } from './logger';
 
-describe('the app\'s own errors', () => {
+describe("the app's own errors", () => {
   test('read "Exception: " followed by the message wherever they are turned into text', () => {
     const error = appError('Settings fetch failed');
     expect(error).toBeInstanceOf(AppError);
@@ -31,6 +33,9 @@ describe('debugLog', () => {
     ['{"status":"ok"}', 'P: {"status":"ok"}'],
     [{ status: 'error' }, 'P: {"status":"error"}'],
     [null, 'P: null'],
+    // fetch's own errors may come from another realm or a polyfill that is no Error subclass.
+    [runInNewContext('new TypeError("fetch failed")'), 'P: TypeError: fetch failed'],
+    [{ name: 'AbortError', message: 'Aborted' }, 'P: AbortError: Aborted'],
   ])('writes one line: the prefix followed by %p', (value, line) => {
     debugLog('P: ', value);
     expect(log.mock.calls).toEqual([[line]]);

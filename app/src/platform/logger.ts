@@ -25,6 +25,12 @@ export function appError(message: string, cause?: unknown): AppError {
 export function errorText(errorOrValue: unknown): string {
   if (typeof errorOrValue === 'string') return errorOrValue;
   if (errorOrValue instanceof Error) return String(errorOrValue);
+  if (isErrorLike(errorOrValue)) {
+    // Errors made in another realm (or by a fetch polyfill) are not instances of this Error.
+    return errorOrValue.toString === Object.prototype.toString
+      ? `${errorOrValue.name}: ${errorOrValue.message}`
+      : String(errorOrValue);
+  }
   if (typeof errorOrValue === 'object' && errorOrValue !== null) {
     try {
       const json = JSON.stringify(errorOrValue);
@@ -34,6 +40,15 @@ export function errorText(errorOrValue: unknown): string {
     }
   }
   return String(errorOrValue);
+}
+
+function isErrorLike(value: unknown): value is { name: string; message: string } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { name, message } = value as { name?: unknown; message?: unknown };
+  return (
+    Object.prototype.toString.call(value) === '[object Error]' ||
+    (typeof name === 'string' && typeof message === 'string')
+  );
 }
 
 /** One line to the debug console: a fixed prefix followed by the error or value. */

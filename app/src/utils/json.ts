@@ -30,12 +30,14 @@ function kindOf(value: unknown): string {
 
 /** `value` when it is a JSON object; otherwise a TypeError naming what was found. */
 export function requireObject(value: unknown, what = 'answer'): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`Expected the ${what} to be a JSON object, got ${kindOf(value)}`);
+  if (!isJsonObject(value))
+    throw new TypeError(`Expected the ${what} to be a JSON object, got ${kindOf(value)}`);
   return value;
 }
 
 /** `value` when it is a JSON array; otherwise a TypeError naming what was found. */
 export function requireArray(value: unknown, what = 'answer'): JsonValue[] {
-  if (!Array.isArray(value)) throw new TypeError(`Expected the ${what} to be a JSON array, got ${kindOf(value)}`);
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected the ${what} to be a JSON array, got ${kindOf(value)}`);
   return value as JsonValue[];
 }

@@ -16,7 +16,8 @@ export function formatShortest(amount: number): string {
  * is not a finite number is refused rather than sent as "NaN" or "Infinity".
  */
 export function toMoneyText(amount: number): string {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) throw appError(`Invalid amount: ${String(amount)}`);
+  if (typeof amount !== 'number' || !Number.isFinite(amount))
+    throw appError(`Invalid amount: ${String(amount)}`);
   return formatShortest(amount);
 }
 
