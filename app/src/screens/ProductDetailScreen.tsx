@@ -1,7 +1,288 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import GalleryCarousel from '../components/GalleryCarousel';
+import { showNotice } from '../components/notices';
+import OptionChip, { CHIP_BLUE } from '../components/OptionChip';
+import type { Product } from '../models/product';
+import type { RootScreenProps } from '../navigation/routes';
+import { debugLog } from '../platform/logger';
+import { ApiService } from '../services/api';
+import { useCartProvider, useUserProvider } from '../stores';
+import { colors, font } from '../theme';
+import { formatShortest } from '../utils/money';
+import {
+  getAttributes,
+  initialSelection,
+  listPrice,
+  loadVariants,
+  type Selection,
+  selectOption,
+  shownPrice,
+} from './product-detail/variants';
 
-export default function ProductDetailScreen() {
-  return <UnbuiltScreen name="Product Detail" />;
+const BUY_ORANGE = '#FF9F00';
+const BUY_GREY = '#9CA3AF';
+const DISCOUNT_GREEN = '#388E3C';
+const NOTICE_MS = 4000;
+
+export const PRODUCT_NOT_FOUND = 'Yeh product nahi mila!';
+
+type Props = RootScreenProps<'/product-detail'>;
+
+/**
+ * One product with its gallery, price and variant options. Opened with the product record; a reload of
+ * the web address only brings the id, and then the product is fetched by it first.
+ */
+export default function ProductDetailScreen({ route, navigation }: Props) {
+  const given = route.params?.product ?? null;
+  const id = route.params?.id;
+  const [product, setProduct] = useState<Product | null>(given);
+
+  useEffect(() => {
+    if (given) return undefined;
+    let shown = true;
+    const leave = () => {
+      showNotice({ message: PRODUCT_NOT_FOUND, backgroundColor: colors.error, duration: NOTICE_MS });
+      navigation.reset({ index: 0, routes: [{ name: '/' }] });
+    };
+    if (!id || id.trim() === '') {
+      leave();
+      return undefined;
+    }
+    void ApiService.getProductById(id).then((found) => {
+      if (!shown) return;
+      // An error answer still reads as a product, with id 0; there is nothing to show for it.
+      if (found && found.id !== 0) setProduct(found);
+      else leave();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [given, id, navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: product?.name ?? '',
+      headerRight: () => (
+        <View style={styles.headerIcons}>
+          <MaterialCommunityIcons name="share-variant-outline" size={22} color={colors.navy} />
+          <MaterialCommunityIcons
+            name="heart-outline"
+            size={22}
+            color={colors.navy}
+            style={styles.headerIconGap}
+          />
+        </View>
+      ),
+    });
+  }, [navigation, product]);
+
+  if (!product) {
+    return (
+      <View style={styles.busy} testID="product-loading">
+        <ActivityIndicator color={colors.amber} size="large" accessibilityLabel="Loading product" />
+      </View>
+    );
+  }
+  return <ProductDetails key={product.id} product={product} />;
 }
+
+function ProductDetails({ product }: { product: Product }) {
+  const user = useUserProvider();
+  const cart = useCartProvider({ listen: false });
+  const insets = useSafeAreaInsets();
+
+  const loaded = useMemo(() => loadVariants(product.variants), [product]);
+  const variants = loaded.variants;
+  const groups = useMemo(() => getAttributes(variants), [variants]);
+  const [selection, setSelection] = useState<Selection>(() => initialSelection(product.image));
+  const [imageIndex, setImageIndex] = useState(0);
+
+  useEffect(() => {
+    // The variants that could not be read are left out; the rest of the product stays buyable.
+    for (const failure of loaded.failures) {
+      debugLog('Variant Read Error: ', failure.error);
+    }
+  }, [loaded, product.id]);
+
+  const price = shownPrice(product.price, selection);
+  const struck = listPrice(product.price, product.discount);
+  const chosen = selection.chosenVariant;
+
+  const onChoose = (attribute: string, value: string) => {
+    setSelection((current) => selectOption(variants, current, attribute, value));
+  };
+
+  const onAddToCart = async () => {
+    if (!chosen) {
+      showNotice({ message: 'Pehle Size/Color select karein!', duration: NOTICE_MS });
+      return;
+    }
+    const currentUser = user.currentUser;
+    if (!user.isLoggedIn || !currentUser) {
+      showNotice({ message: 'Pehle Login karein!', duration: NOTICE_MS });
+      return;
+    }
+    await cart.addToCart({
+      productId: product.id,
+      image: selection.gallery[0] ?? '',
+      name: product.name,
+      userId: currentUser.id,
+      variantId: chosen.id,
+      price: chosen.variantPrice,
+      vendorId: product.vendorId,
+    });
+    showNotice({ message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS });
+  };
+
+  const onBuyNow = () => {
+    if (!chosen) showNotice({ message: 'Pehle selection toh kar lo!', duration: NOTICE_MS });
+  };
+
+  return (
+    <View style={styles.root}>
+      <ScrollView contentContainerStyle={styles.scroll} testID="product-detail">
+        <GalleryCarousel
+          images={selection.gallery}
+          index={imageIndex}
+          onIndexChange={setImageIndex}
+          title={product.name}
+        />
+
+        <View style={styles.card}>
+          <Text style={styles.name} testID="product-name">
+            {product.name}
+          </Text>
+          <View style={styles.priceRow}>
+            <Text style={styles.price} testID="product-price">
+              ₹{formatShortest(price)}
+            </Text>
+            {struck !== null ? (
+              <>
+                <Text style={styles.listPrice} testID="product-list-price">
+                  ₹{formatShortest(struck)}
+                </Text>
+                <Text style={styles.discount} testID="product-discount">
+                  {formatShortest(product.discount)}% off
+                </Text>
+              </>
+            ) : null}
+          </View>
+        </View>
+
+        {groups.size > 0 ? (
+          <View style={styles.card} testID="product-options">
+            {[...groups].map(([attribute, values]) => {
+              const picked = selection.chosen.get(attribute);
+              return (
+                <View key={attribute} style={styles.group}>
+                  <View style={styles.groupTitle}>
+                    <Text style={styles.attribute}>{attribute}</Text>
+                    <Text style={styles.picked} testID={`option-value-${attribute}`}>
+                      {picked ?? '(Select One)'}
+                    </Text>
+                  </View>
+                  <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow}>
+                    <View style={styles.chipRowInner}>
+                      {values.map((value) => (
+                        <OptionChip
+                          key={value}
+                          attribute={attribute}
+                          value={value}
+                          selected={picked === value}
+                          onPress={() => onChoose(attribute, value)}
+                        />
+                      ))}
+                    </View>
+                  </ScrollView>
+                </View>
+              );
+            })}
+          </View>
+        ) : null}
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>Product Details</Text>
+          <Text style={styles.description}>
+            100% Original products. High quality fabric with premium finish.
+          </Text>
+        </View>
+      </ScrollView>
+
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]}>
+        <Pressable
+          style={({ pressed }) => [styles.half, styles.addHalf, pressed && styles.pressed]}
+          onPress={() => void onAddToCart()}
+          accessibilityRole="button"
+          testID="add-to-cart"
+        >
+          <MaterialCommunityIcons name="cart-outline" size={20} color={colors.navy} />
+          <Text style={styles.addText}>ADD TO CART</Text>
+        </Pressable>
+        <Pressable
+          style={({ pressed }) => [
+            styles.half,
+            { backgroundColor: chosen ? BUY_ORANGE : BUY_GREY },
+            pressed && styles.pressed,
+          ]}
+          onPress={onBuyNow}
+          accessibilityRole="button"
+          testID="buy-now"
+        >
+          <MaterialCommunityIcons name="lightning-bolt" size={20} color={colors.white} />
+          <Text style={styles.buyText}>BUY NOW</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export const buyNowColors = { ready: BUY_ORANGE, waiting: BUY_GREY } as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.screen },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screen },
+  scroll: { paddingBottom: 24 },
+  headerIcons: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  headerIconGap: { marginLeft: 16 },
+  card: {
+    backgroundColor: colors.white,
+    marginTop: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  name: { ...font('600'), fontSize: 19, color: colors.navy, lineHeight: 26 },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', marginTop: 8 },
+  price: { ...font('700'), fontSize: 24, color: colors.navy, marginRight: 10 },
+  listPrice: {
+    ...font('400'),
+    fontSize: 15,
+    color: colors.grey,
+    textDecorationLine: 'line-through',
+    marginRight: 10,
+  },
+  discount: { ...font('600'), fontSize: 15, color: DISCOUNT_GREEN },
+  group: { marginBottom: 8 },
+  groupTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  attribute: { ...font('700'), fontSize: 15, color: colors.navy, marginRight: 8 },
+  picked: { ...font('500'), fontSize: 14, color: CHIP_BLUE },
+  chipRow: { height: 45, flexGrow: 0 },
+  chipRowInner: { flexDirection: 'row', alignItems: 'center', height: 45 },
+  heading: { ...font('700'), fontSize: 16, color: colors.navy, marginBottom: 6 },
+  description: { ...font('400'), fontSize: 14, color: colors.grey, lineHeight: 21 },
+  bottomBar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.lightGrey,
+  },
+  half: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  addHalf: { backgroundColor: colors.white },
+  pressed: { opacity: 0.85 },
+  addText: { ...font('700'), fontSize: 15, color: colors.navy, letterSpacing: 0.5 },
+  buyText: { ...font('700'), fontSize: 15, color: colors.white, letterSpacing: 0.5 },
+});

@@ -1,0 +1,127 @@
+/**
+ * Test-only helpers for the product detail, wishlist and bag screens: a small stack around the screen
+ * under test, fresh stores, and a backend whose every operation is a jest mock.
+ */
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { notices } from '../components/notices';
+import { Product, type ProductFields } from '../models/product';
+import { UserModel } from '../models/user';
+import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
+import { ApiService } from '../services/api';
+import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
+import { paperTheme } from '../theme';
+
+type Backend = {
+  [
+    K in
+      | 'getProductById'
+      | 'addToCart'
+      | 'getCart'
+      | 'removeFromCart'
+      | 'updateCartQuantity'
+      | 'clearUserCart'
+      | 'toggleWishlist'
+      | 'getWishlistProducts'
+      | 'getUserDashboard'
+  ]: jest.SpyInstance;
+};
+
+/** Replaces the backend operations the screens reach with mocks that answer like an empty, willing store. */
+export function mockBackend(): Backend {
+  return {
+    getProductById: jest.spyOn(ApiService, 'getProductById').mockResolvedValue(null),
+    addToCart: jest.spyOn(ApiService, 'addToCart').mockResolvedValue(true),
+    getCart: jest.spyOn(ApiService, 'getCart').mockResolvedValue([]),
+    removeFromCart: jest.spyOn(ApiService, 'removeFromCart').mockResolvedValue(true),
+    updateCartQuantity: jest.spyOn(ApiService, 'updateCartQuantity').mockResolvedValue(true),
+    clearUserCart: jest.spyOn(ApiService, 'clearUserCart').mockResolvedValue(true),
+    toggleWishlist: jest.spyOn(ApiService, 'toggleWishlist').mockResolvedValue(true),
+    getWishlistProducts: jest.spyOn(ApiService, 'getWishlistProducts').mockResolvedValue([]),
+    getUserDashboard: jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null),
+  };
+}
+
+export function makeProduct(fields: Partial<ProductFields> = {}): Product {
+  return new Product({
+    id: 12,
+    name: 'Banarasi Silk Saree',
+    price: 400,
+    discount: 0,
+    stock: 5,
+    image: 'saree.jpg',
+    isActive: true,
+    isFavorite: false,
+    isTrending: 0,
+    variants: null,
+    vendorId: 3,
+    ...fields,
+  });
+}
+
+export type TestStores = { cart: CartProvider; user: UserProvider; product: ProductProvider };
+
+export function freshStores(): TestStores {
+  return { cart: new CartProvider(), user: new UserProvider(), product: new ProductProvider() };
+}
+
+export async function signIn(user: UserProvider, id = 'u7'): Promise<void> {
+  await act(async () => {
+    await user.setLogin(UserModel.fromJson({ id, name: 'Asha' }));
+  });
+}
+
+/** The messages of the notices on show or waiting, oldest first. */
+export function noticeMessages(): string[] {
+  return notices.all().map((notice) => notice.message);
+}
+
+/** Names the screen it stands in for, so a test can see where navigation went. */
+function StandIn() {
+  const route = useRoute();
+  return <Text>{`stand-in ${route.name}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type Routes = Exclude<keyof RootStackParamList, '/'>;
+
+/**
+ * Renders `Screen` under the route `name` (not "/"), above a stand-in home screen so that going back has
+ * somewhere to go. `otherRoutes` are registered as stand-ins too; routes left out do not exist.
+ */
+export function renderScreen<N extends Routes>(
+  name: N,
+  Screen: React.ComponentType<RootScreenProps<N>>,
+  {
+    params,
+    stores = freshStores(),
+    otherRoutes = [],
+  }: { params?: RootStackParamList[N]; stores?: TestStores; otherRoutes?: Routes[] } = {},
+) {
+  const result = render(
+    <PaperProvider theme={paperTheme}>
+      <StoresProvider cart={stores.cart} user={stores.user} product={stores.product}>
+        <NavigationContainer
+          initialState={{ index: 1, routes: [{ name: '/' }, { name, params: params as object | undefined }] }}
+        >
+          <Stack.Navigator>
+            <Stack.Screen name="/" component={StandIn} />
+            <Stack.Screen name={name} component={Screen} />
+            {otherRoutes
+              .filter((other) => other !== name)
+              .map((other) => (
+                <Stack.Screen key={other} name={other} component={StandIn} />
+              ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </StoresProvider>
+    </PaperProvider>,
+  );
+  return { ...result, stores };
+}
