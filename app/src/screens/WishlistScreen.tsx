@@ -1,7 +1,230 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import { showNotice } from '../components/notices';
+import WishlistCard from '../components/WishlistCard';
+import type { Product } from '../models/product';
+import type { RootScreenProps } from '../navigation/routes';
+import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import { colors, font } from '../theme';
 
-export default function WishlistScreen() {
-  return <UnbuiltScreen name="Wishlist" />;
+const GAP = 14;
+const SIDE = 16;
+const NOTICE_MS = 4000;
+
+type Props = RootScreenProps<'/wishlist'>;
+
+function WishlistTitle({ count }: { count: number }) {
+  return (
+    <View style={styles.title} accessibilityRole="header">
+      <Text style={styles.titleText}>My Wishlist</Text>
+      <Text style={styles.titleCount} testID="wishlist-count">{`${count} Items saved`}</Text>
+    </View>
+  );
 }
+
+/** The signed-in shopper's saved products, fetched when the screen opens. */
+export default function WishlistScreen({ navigation }: Props) {
+  const catalogue = useProductProvider();
+  const user = useUserProvider({ listen: false });
+  const cart = useCartProvider({ listen: false });
+  const { width: windowWidth } = useWindowDimensions();
+  // Set from the first frame for a signed-in user, so the empty state never flashes before the fetch.
+  const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
+  const shown = useRef(true);
+
+  const products = catalogue.wishlistProducts;
+  const count = products.length;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'My Wishlist', headerTitle: () => <WishlistTitle count={count} /> });
+  }, [navigation, count]);
+
+  useEffect(() => {
+    shown.current = true;
+    const signedIn = user.currentUser;
+    if (user.isLoggedIn && signedIn) {
+      void catalogue.fetchWishlistFromDB(signedIn.id).then(() => {
+        if (shown.current) setLoading(false);
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+    // Once per opening: a later sign-in or store change redraws the list without fetching again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const askToSignIn = () =>
+    showNotice({
+      message: 'Bhai pehle login toh karlo!',
+      backgroundColor: colors.error,
+      duration: NOTICE_MS,
+    });
+
+  const moveToBag = async (product: Product, isCardShown: () => boolean) => {
+    const signedIn = user.currentUser;
+    if (!user.isLoggedIn || !signedIn) {
+      askToSignIn();
+      return;
+    }
+    if (product.variants && product.variants.length > 0) {
+      showNotice({ message: 'Bhai, pehle Size/Color select karlo detail screen se!', duration: NOTICE_MS });
+      return;
+    }
+    await cart.addToCart({
+      productId: product.id,
+      image: product.image,
+      name: product.name,
+      userId: signedIn.id,
+      variantId: 0,
+      price: product.price,
+      vendorId: product.vendorId,
+    });
+    void catalogue.toggleFavorite(product.id, signedIn.id);
+    if (isCardShown()) {
+      showNotice({
+        message: `${product.name} bag mein daal diya!`,
+        backgroundColor: colors.success,
+        duration: NOTICE_MS,
+      });
+    }
+  };
+
+  const remove = (product: Product) => {
+    const signedIn = user.currentUser;
+    if (!user.isLoggedIn || !signedIn) {
+      askToSignIn();
+      return;
+    }
+    void catalogue.toggleFavorite(product.id, signedIn.id);
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="wishlist-loading">
+        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading wishlist" />
+      </View>
+    );
+  }
+
+  if (count === 0) {
+    return (
+      <View style={styles.centre} testID="wishlist-empty">
+        <View style={styles.emptyCircle}>
+          <MaterialCommunityIcons name="heart-outline" size={56} color={colors.amber} />
+        </View>
+        <Text style={styles.emptyTitle}>Wishlist Khali Hai!</Text>
+        <Text style={styles.emptyText}>Bhai, kuch pasand nahi aaya kya? Best deals check karo!</Text>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          style={({ pressed }) => [styles.startButton, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="wishlist-start-shopping"
+        >
+          <Text style={styles.startText}>START SHOPPING</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const cardWidth = Math.floor((windowWidth - SIDE * 2 - GAP) / 2);
+  return (
+    <View style={styles.root}>
+      <FlashList
+        data={products as Product[]}
+        numColumns={2}
+        keyExtractor={(product, index) => `${product.id}-${index}`}
+        extraData={catalogue.version}
+        contentContainerStyle={styles.grid}
+        testID="wishlist-grid"
+        renderItem={({ item, index }) => (
+          <ShownCard index={index}>
+            {(isCardShown) => (
+              <WishlistCard
+                product={item}
+                width={cardWidth}
+                onMoveToBag={() => void moveToBag(item, isCardShown)}
+                onRemove={() => remove(item)}
+              />
+            )}
+          </ShownCard>
+        )}
+      />
+    </View>
+  );
+}
+
+/** A grid cell that can tell, after an await, whether its card is still on screen. */
+function ShownCard({
+  index,
+  children,
+}: {
+  index: number;
+  children: (isCardShown: () => boolean) => React.ReactNode;
+}) {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isCardShown = () => mounted.current;
+  return (
+    <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
+      {children(isCardShown)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.screen },
+  grid: { paddingHorizontal: SIDE, paddingTop: GAP, paddingBottom: 24 },
+  cell: { flex: 1, marginBottom: GAP },
+  cellLeft: { alignItems: 'flex-start' },
+  cellRight: { alignItems: 'flex-end' },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.screen,
+  },
+  title: { alignItems: 'center' },
+  titleText: { ...font('700'), fontSize: 18, color: colors.navy },
+  titleCount: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 1 },
+  emptyCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: 'rgba(254, 184, 0, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  emptyTitle: { ...font('700'), fontSize: 22, color: colors.navy },
+  emptyText: {
+    ...font('400'),
+    fontSize: 14,
+    color: colors.grey,
+    textAlign: 'center',
+    marginTop: 8,
+    maxWidth: 280,
+    lineHeight: 20,
+  },
+  startButton: {
+    width: 200,
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 28,
+  },
+  pressed: { opacity: 0.85 },
+  startText: { ...font('700'), fontSize: 15, color: colors.white, letterSpacing: 0.8 },
+});

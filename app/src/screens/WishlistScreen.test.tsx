@@ -1,0 +1,159 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { notices } from '../components/notices';
+import { freshStores, makeProduct, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
+import WishlistScreen from './WishlistScreen';
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  notices.clear();
+});
+
+const plain = makeProduct({
+  id: 21,
+  name: 'Cotton Dupatta',
+  price: 349,
+  variants: [],
+  vendorId: 4,
+  image: 'dupatta.jpg',
+});
+const withVariants = makeProduct({
+  id: 22,
+  name: 'Silk Kurta',
+  variants: [{ id: 1, variant_name: 'Size: M' }],
+});
+
+/** Stores whose wishlist already holds `products`, as a fetch for an earlier user left it. */
+async function storesWithWishlist(products = [plain, withVariants]) {
+  const stores = freshStores();
+  backend.getWishlistProducts.mockResolvedValueOnce(products);
+  await stores.product.fetchWishlistFromDB('earlier-user');
+  backend.getWishlistProducts.mockClear();
+  return stores;
+}
+
+function open(stores = freshStores()) {
+  return renderScreen('/wishlist', WishlistScreen, { stores });
+}
+
+test('signed out with an empty store: no request, the empty state, 0 Items saved, and back with "START SHOPPING"', async () => {
+  open();
+  expect(screen.getByText('Wishlist Khali Hai!')).toBeTruthy();
+  expect(screen.getByText('Bhai, kuch pasand nahi aaya kya? Best deals check karo!')).toBeTruthy();
+  expect(screen.getByTestId('wishlist-count')).toHaveTextContent('0 Items saved');
+  expect(backend.getWishlistProducts).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByText('START SHOPPING'));
+  expect(await screen.findByText('stand-in /')).toBeTruthy();
+});
+
+test('signed in: busy while the wishlist is fetched once, then a card per product and the count', async () => {
+  const stores = freshStores();
+  await signIn(stores.user, 'u9');
+  let answer!: (products: (typeof plain)[]) => void;
+  backend.getWishlistProducts.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  open(stores);
+
+  expect(screen.getByTestId('wishlist-loading')).toBeTruthy();
+  expect(screen.queryByText('Wishlist Khali Hai!')).toBeNull();
+  expect(backend.getWishlistProducts).toHaveBeenCalledWith('u9');
+
+  await act(async () => answer([plain]));
+  expect(screen.getByTestId('wishlist-card-21')).toHaveTextContent(/Cotton Dupatta.*₹349\.0.*MOVE TO BAG/);
+  expect(screen.getByTestId('wishlist-count')).toHaveTextContent('1 Items saved');
+  expect(backend.getWishlistProducts).toHaveBeenCalledTimes(1);
+});
+
+describe('"MOVE TO BAG"', () => {
+  test('signed out: only the sign-in notice, even for a product with variants', async () => {
+    open(await storesWithWishlist());
+    fireEvent.press(screen.getByTestId('wishlist-move-22'));
+    fireEvent.press(screen.getByTestId('wishlist-move-21'));
+    expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
+      ['Bhai pehle login toh karlo!', '#D32F2F'],
+      ['Bhai pehle login toh karlo!', '#D32F2F'],
+    ]);
+    expect(backend.addToCart).not.toHaveBeenCalled();
+  });
+
+  test('signed in, a product with variants: sent to the detail screen in words only, nothing added', async () => {
+    const stores = await storesWithWishlist();
+    await signIn(stores.user);
+    backend.getWishlistProducts.mockResolvedValue([plain, withVariants]);
+    open(stores);
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('wishlist-move-22'));
+    expect(noticeMessages()).toEqual(['Bhai, pehle Size/Color select karlo detail screen se!']);
+    expect(backend.addToCart).not.toHaveBeenCalled();
+    expect(stores.cart.totalItems).toBe(0);
+  });
+
+  test('signed in, a product with an empty variant list: added with variant id 0, green notice even when refused; the card stays', async () => {
+    const stores = await storesWithWishlist();
+    await signIn(stores.user, 'u5');
+    backend.getWishlistProducts.mockResolvedValue([plain, withVariants]);
+    // Refused: no reload replaces the line added in memory, so the test can read it.
+    backend.addToCart.mockResolvedValue(false);
+    const toggle = jest.spyOn(stores.product, 'toggleFavorite');
+    open(stores);
+    await act(async () => {});
+
+    await act(async () => fireEvent.press(screen.getByTestId('wishlist-move-21')));
+    expect(backend.addToCart).toHaveBeenCalledWith({
+      productId: '21',
+      userId: 'u5',
+      variantId: '0',
+      vendorId: '4',
+    });
+    expect([...stores.cart.items.keys()]).toEqual(['21_0']);
+    expect(stores.cart.items.get('21_0')).toMatchObject({
+      name: 'Cotton Dupatta',
+      image: 'dupatta.jpg',
+      price: 349,
+    });
+    expect(toggle).toHaveBeenCalledWith(21, 'u5');
+    expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
+      ['Cotton Dupatta bag mein daal diya!', '#2E7D32'],
+    ]);
+    expect(screen.getByTestId('wishlist-card-21')).toBeTruthy();
+    expect(screen.getByTestId('wishlist-count')).toHaveTextContent('2 Items saved');
+  });
+});
+
+describe('the remove cross', () => {
+  test('signed out: the sign-in notice and nothing else', async () => {
+    const stores = await storesWithWishlist();
+    const toggle = jest.spyOn(stores.product, 'toggleFavorite');
+    open(stores);
+    fireEvent.press(screen.getByLabelText('Remove Cotton Dupatta from wishlist'));
+    expect(noticeMessages()).toEqual(['Bhai pehle login toh karlo!']);
+    expect(toggle).not.toHaveBeenCalled();
+  });
+
+  test('signed in: flips the favourite through the catalogue store; the card stays until the next opening', async () => {
+    const stores = await storesWithWishlist();
+    await signIn(stores.user, 'u5');
+    backend.getWishlistProducts.mockResolvedValue([plain, withVariants]);
+    const toggle = jest.spyOn(stores.product, 'toggleFavorite');
+    open(stores);
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('Remove Silk Kurta from wishlist'));
+    expect(toggle).toHaveBeenCalledWith(22, 'u5');
+    expect(noticeMessages()).toEqual([]);
+    expect(screen.getByTestId('wishlist-card-22')).toBeTruthy();
+  });
+});
+
+test('a failed fetch empties the wishlist and shows the empty state', async () => {
+  const stores = await storesWithWishlist();
+  await signIn(stores.user);
+  backend.getWishlistProducts.mockResolvedValue([]);
+  open(stores);
+  expect(await screen.findByText('Wishlist Khali Hai!')).toBeTruthy();
+});
