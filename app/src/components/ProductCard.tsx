@@ -335,7 +335,6 @@ export function TrendingCard({ product }: { product: Product }) {
 
 const styles = StyleSheet.create({
   card: {
-    flex: 1,
     backgroundColor: colors.white,
     borderRadius: 16,
     overflow: 'hidden',
@@ -404,7 +403,7 @@ const styles = StyleSheet.create({
   cartButtonOff: { backgroundColor: colors.lightGrey },
   trendCard: {
     width: 210,
-    flex: 1,
+    height: 296,
     borderRadius: 22,
     overflow: 'hidden',
     backgroundColor: '#E2E8F0',

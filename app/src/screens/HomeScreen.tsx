@@ -1,7 +1,381 @@
-import React from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import AppDrawer from '../components/AppDrawer';
+import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
+import CustomHeader from '../components/CustomHeader';
+import ProductCard, { RemotePicture, TrendingCard } from '../components/ProductCard';
+import { Product } from '../models/product';
+import { openOnTop } from '../navigation/navigation';
+import { debugLog } from '../platform/logger';
+import type { CategoryRecord } from '../services/api';
+import { ApiService } from '../services/api';
+import { useProductProvider, useUserProvider } from '../stores';
+import { colors, font } from '../theme';
+import { valueToText } from '../utils';
 
-export default function HomeScreen() {
-  return <UnbuiltScreen name="Home" />;
+const AUTO_PLAY_MS = 4000;
+const GRID_GAP = 14;
+const SIDE = 16;
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : valueToText(value);
 }
+
+function openProduct(product: Product) {
+  openOnTop('/product-detail', { product, id: String(product.id) });
+}
+
+/** A section title, with a "View All" pill on the right when an action is given. */
+function _buildSectionHeader(title: string, onViewAll?: () => void, extra?: React.ReactNode) {
+  return (
+    <View style={styles.sectionHeader}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.sectionActions}>
+        {extra}
+        {onViewAll ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`View All ${title}`}
+            testID={`view-all-${title.toLowerCase().replace(/\s+/g, '-')}`}
+            onPress={onViewAll}
+            style={styles.viewAll}
+          >
+            <Text style={styles.viewAllText}>View All</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function CategoryChip({ entry, index }: { entry: CategoryRecord; index: number }) {
+  const name = textOr(entry.name, 'Category');
+  const isAll = entry.name === 'All';
+  const open = () => openOnTop('AllProducts', { categoryId: textOr(entry.id, '0'), title: name });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`category-chip-${index}`}
+      onPress={open}
+      style={styles.chip}
+    >
+      <View style={styles.chipBox}>
+        {isAll ? (
+          <MaterialIcons name="grid-view" size={26} color={colors.navy} />
+        ) : (
+          <RemotePicture
+            uri={textOr(entry.image, '')}
+            style={styles.chipPicture}
+            contentFit="contain"
+            testID={`category-chip-image-${index}`}
+            fallback={<MaterialIcons name="category" size={26} color={colors.navy} />}
+          />
+        )}
+      </View>
+      <Text style={styles.chipName} numberOfLines={1}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The storefront: banners, categories, trends and the product grid, all from the catalogue store, under the
+ * header with live search and inside the side drawer. It starts the app's first catalogue load.
+ */
+export default function HomeScreen() {
+  const catalogue = useProductProvider();
+  const user = useUserProvider({ listen: false });
+  const [currentBanner, setCurrentBanner] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _bannerController = useRef<BannerCarouselHandle | null>(null);
+  const currentRef = useRef(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+
+  const _startAutoPlay = useCallback(() => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = setInterval(() => {
+      const carousel = _bannerController.current;
+      if (!carousel) return;
+      const count = catalogue.banners.length;
+      // A carousel of featured products does not turn by itself.
+      if (count === 0) return;
+      const next = currentRef.current + 1 < count ? currentRef.current + 1 : 0;
+      carousel.animateToPage(next);
+    }, AUTO_PLAY_MS);
+  }, [catalogue]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _initHome = async () => {
+      await catalogue.fetchHomeData({ limit: 12 });
+      if (!mounted.current) return;
+      if (catalogue.banners.length > 0) _startAutoPlay();
+      const currentUser = user.currentUser;
+      if (user.isLoggedIn && currentUser) {
+        try {
+          const ids = await ApiService.fetchUserWishlistIds(currentUser.id);
+          if (mounted.current) catalogue.syncWishlistFromDB(ids);
+        } catch (error) {
+          debugLog('Wishlist fetch error: ', error);
+        }
+      }
+    };
+    // After the first frame: the load notifies the store's listeners at once, this screen among them.
+    const frame = requestAnimationFrame(() => void _initHome());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, [catalogue, user, _startAutoPlay]);
+
+  const onPageChanged = useCallback((page: number) => {
+    currentRef.current = page;
+    setCurrentBanner(page);
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await catalogue.refreshHomeData();
+    if (!mounted.current) return;
+    setRefreshing(false);
+    _startAutoPlay();
+  }, [catalogue, _startAutoPlay]);
+
+  const onCarouselPress = useCallback(async (item: CarouselItem) => {
+    if (item instanceof Product) {
+      openProduct(item);
+      return;
+    }
+    const linkId = item.link_id;
+    // A banner without a link (or linked to 0) goes nowhere; the text "0" is an id like any other.
+    if (linkId === undefined || linkId === null || linkId === 0) return;
+    if (item.link_type === 'product') {
+      const product = await ApiService.getProductById(valueToText(linkId));
+      if (product && mounted.current) openProduct(product);
+    } else if (item.link_type === 'category') {
+      const title = item.title;
+      openOnTop('AllProducts', {
+        categoryId: valueToText(linkId),
+        title: title === undefined || title === null || title === '' ? 'Category' : valueToText(title),
+      });
+    }
+  }, []);
+
+  const products = catalogue.filteredProducts;
+  const trending = products.filter((product) => product.isTrending === 1);
+  const carouselItems: readonly CarouselItem[] =
+    catalogue.banners.length > 0 ? catalogue.banners : catalogue.featuredProducts;
+
+  const webRefresh =
+    Platform.OS === 'web' ? (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Refresh"
+        testID="home-refresh"
+        onPress={() => void onRefresh()}
+        disabled={refreshing}
+        style={styles.refreshButton}
+      >
+        {refreshing ? (
+          <ActivityIndicator size="small" color={colors.amber} />
+        ) : (
+          <MaterialIcons name="refresh" size={20} color={colors.navy} />
+        )}
+      </Pressable>
+    ) : null;
+
+  const listHeader = (
+    <View>
+      {carouselItems.length > 0 ? (
+        <View style={styles.carousel}>
+          <BannerCarousel
+            ref={_bannerController}
+            items={carouselItems}
+            current={currentBanner}
+            onPageChanged={onPageChanged}
+            onItemPress={(item) => void onCarouselPress(item)}
+          />
+        </View>
+      ) : null}
+      {_buildSectionHeader('Browse Categories', undefined, webRefresh)}
+      <FlatList
+        data={catalogue.categories as CategoryRecord[]}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(_entry, index) => String(index)}
+        renderItem={({ item, index }) => <CategoryChip entry={item} index={index} />}
+        style={styles.categoryRow}
+        contentContainerStyle={styles.rowContent}
+        testID="category-row"
+      />
+      {trending.length > 0 ? (
+        <View testID="trends-section">
+          <View style={styles.trendsHeading}>
+            <View style={styles.trendsTitleRow}>
+              <Text style={styles.trendsFire}>🔥</Text>
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                The Trends Edit
+              </Text>
+            </View>
+            <Text style={styles.trendsSubtitle}>Curated premium picks for your lifestyle.</Text>
+          </View>
+          <FlatList
+            data={trending}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyExtractor={(product, index) => `${product.id}-${index}`}
+            renderItem={({ item }) => <TrendingCard product={item} />}
+            extraData={catalogue.version}
+            style={styles.trendsRow}
+            contentContainerStyle={[styles.rowContent, styles.trendsContent]}
+            testID="trends-row"
+          />
+        </View>
+      ) : null}
+      {_buildSectionHeader('Featured Drops', () =>
+        openOnTop('AllProducts', { categoryId: '0', title: 'All Products' }),
+      )}
+    </View>
+  );
+
+  const body =
+    catalogue.isLoading && catalogue.products.length === 0 ? (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.amber} testID="home-loading" />
+      </View>
+    ) : (
+      <FlashList
+        data={products}
+        numColumns={2}
+        keyExtractor={(product, index) => `${product.id}-${index}`}
+        extraData={catalogue.version}
+        ListHeaderComponent={listHeader}
+        ListEmptyComponent={
+          <View style={styles.emptyGrid} testID="home-grid-empty">
+            <MaterialIcons name="inventory-2" size={48} color={colors.lightGrey} />
+            <Text style={styles.emptyText}>Stock loading ho raha hai...</Text>
+          </View>
+        }
+        renderItem={({ item, index }) => (
+          <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
+            <ProductCard product={item} style={styles.tile} />
+          </View>
+        )}
+        contentContainerStyle={styles.gridContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[colors.amber]}
+            tintColor={colors.amber}
+          />
+        }
+        testID="home-list"
+      />
+    );
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={() => <AppDrawer onClose={() => setDrawerOpen(false)} />}
+      drawerStyle={styles.drawer}
+    >
+      <View style={styles.screen} testID="home-screen">
+        <CustomHeader onOpenDrawer={() => setDrawerOpen(true)} />
+        {body}
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  drawer: { width: 300, backgroundColor: colors.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  carousel: { paddingTop: 16 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SIDE,
+    marginTop: 22,
+    marginBottom: 12,
+  },
+  sectionTitle: { ...font('700'), fontSize: 19, color: colors.navy },
+  sectionActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  viewAll: {
+    backgroundColor: colors.amber,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  viewAllText: { ...font('700'), fontSize: 12, color: colors.navy },
+  refreshButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  categoryRow: { height: 110, flexGrow: 0 },
+  rowContent: { paddingHorizontal: SIDE, gap: 14 },
+  chip: { width: 70, alignItems: 'center' },
+  chipBox: {
+    width: 62,
+    height: 62,
+    borderRadius: 18,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 3px 10px rgba(15, 23, 42, 0.07)',
+  },
+  chipPicture: { width: 26, height: 26, backgroundColor: 'transparent' },
+  chipName: {
+    ...font('600'),
+    fontSize: 12,
+    color: colors.navy,
+    marginTop: 8,
+    maxWidth: 70,
+    textAlign: 'center',
+  },
+  trendsHeading: { paddingHorizontal: SIDE, marginTop: 16, marginBottom: 12 },
+  trendsTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  trendsFire: { fontSize: 18 },
+  trendsSubtitle: { ...font('400'), fontSize: 13, color: colors.grey, marginTop: 2 },
+  trendsRow: { height: 310, flexGrow: 0 },
+  trendsContent: { paddingBottom: 4 },
+  gridContent: { paddingBottom: 28 },
+  cell: { paddingBottom: GRID_GAP },
+  cellLeft: { paddingLeft: SIDE, paddingRight: GRID_GAP / 2 },
+  cellRight: { paddingLeft: GRID_GAP / 2, paddingRight: SIDE },
+  tile: { aspectRatio: 0.7 },
+  emptyGrid: { alignItems: 'center', paddingVertical: 40 },
+  emptyText: { ...font('500'), fontSize: 14, color: colors.grey, marginTop: 10 },
+});

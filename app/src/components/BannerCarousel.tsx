@@ -1,0 +1,256 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { Product } from '../models/product';
+import type { BannerRecord } from '../services/api';
+import { colors, font } from '../theme';
+import { valueToText } from '../utils';
+import { BottomShade, productImageUrl, RemotePicture } from './ProductCard';
+
+/** A carousel page shows a banner, or a featured product when the store has no banners. */
+export type CarouselItem = BannerRecord | Product;
+
+/** What the owner of the carousel drives: its page position. */
+export interface BannerCarouselHandle {
+  /** Moves to `page` over 800 ms, fast out and slow in. */
+  animateToPage(page: number): void;
+}
+
+export const CAROUSEL_HEIGHT = 210;
+const PAGE_ANIMATION_MS = 800;
+// Material's standard curve: leaves quickly, settles slowly.
+const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
+const DOT_ANIMATION_MS = 300;
+
+function pictureOf(item: CarouselItem): string {
+  if (item instanceof Product) return item.image === '' ? '' : productImageUrl(item);
+  const image = item.image;
+  return image === undefined || image === null ? '' : valueToText(image);
+}
+
+function titleOf(item: CarouselItem): string {
+  if (item instanceof Product) return '';
+  const title = item.title;
+  return title === undefined || title === null ? '' : valueToText(title);
+}
+
+function Dot({ active, index }: { active: boolean; index: number }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: DOT_ANIMATION_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      testID={`banner-dot-${index}`}
+      accessibilityState={{ selected: active }}
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 22] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [colors.lightGrey, colors.amber],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+/**
+ * The home screen's horizontal pager with its dots. The owner keeps the current page (reported through
+ * `onPageChanged` whenever the page on show changes, by a swipe or by `animateToPage`) and runs the
+ * auto-play; the carousel only moves.
+ *
+ * The animated move drives the list's offset frame by frame instead of asking the list to scroll
+ * itself, because neither the phones nor the browsers let a scroll view's own animation be timed.
+ */
+export default function BannerCarousel({
+  items,
+  current,
+  onPageChanged,
+  onItemPress,
+  ref,
+}: {
+  items: readonly CarouselItem[];
+  current: number;
+  onPageChanged: (page: number) => void;
+  onItemPress: (item: CarouselItem) => void;
+  ref?: Ref<BannerCarouselHandle>;
+}) {
+  const window = useWindowDimensions();
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const width = measuredWidth ?? window.width;
+  // While the move runs the browser's scroll snapping must be off, or it would pull every frame back to a page.
+  const [moving, setMoving] = useState(false);
+  const list = useRef<FlatList<CarouselItem>>(null);
+  // A carousel built again (after the list gave way to the busy indicator) opens on the current page.
+  const offset = useRef(current * width);
+  const reportedPage = useRef(current);
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+  const widthRef = useRef(width);
+  widthRef.current = width;
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+
+  const report = useCallback((page: number) => {
+    if (page === reportedPage.current) return;
+    reportedPage.current = page;
+    onPageChangedRef.current(page);
+  }, []);
+
+  const stopMove = useCallback(() => {
+    animation.current?.stop();
+    animation.current = null;
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToPage(page: number) {
+        stopMove();
+        const pageWidth = widthRef.current;
+        const from = offset.current;
+        const to = page * pageWidth;
+        const position = new Animated.Value(from);
+        let announced = false;
+        position.addListener(({ value }) => {
+          offset.current = value;
+          list.current?.scrollToOffset({ offset: value, animated: false });
+          // The page counts as shown once it has come half the way, as with a swipe.
+          if (!announced && Math.abs(value - from) >= Math.abs(to - from) / 2) {
+            announced = true;
+            report(page);
+          }
+        });
+        setMoving(true);
+        const move = Animated.timing(position, {
+          toValue: to,
+          duration: PAGE_ANIMATION_MS,
+          easing: FAST_OUT_SLOW_IN,
+          useNativeDriver: false,
+        });
+        animation.current = move;
+        move.start(({ finished }) => {
+          position.removeAllListeners();
+          if (animation.current === move) animation.current = null;
+          setMoving(false);
+          if (finished && !announced) report(page);
+        });
+      },
+    }),
+    [report, stopMove],
+  );
+
+  useEffect(() => stopMove, [stopMove]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Offsets of the animated move are reported by the move itself.
+    if (animation.current) return;
+    const x = event.nativeEvent.contentOffset.x;
+    offset.current = x;
+    if (width > 0) report(Math.min(items.length - 1, Math.max(0, Math.round(x / width))));
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next <= 0 || next === measuredWidth) return;
+    setMeasuredWidth(next);
+    // Keep the page on show when the width changes (a turned phone, a resized browser window).
+    const page = reportedPage.current;
+    offset.current = page * next;
+    requestAnimationFrame(() => list.current?.scrollToOffset({ offset: page * next, animated: false }));
+  };
+
+  if (items.length === 0) return null;
+
+  return (
+    <View onLayout={onLayout} testID="banner-carousel">
+      <FlatList
+        ref={list}
+        data={items as CarouselItem[]}
+        horizontal
+        pagingEnabled={!moving}
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(_item, index) => String(index)}
+        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+        initialScrollIndex={current > 0 && current < items.length ? current : undefined}
+        onScroll={onScroll}
+        onScrollBeginDrag={stopMove}
+        scrollEventThrottle={16}
+        extraData={width}
+        style={styles.pager}
+        testID="banner-pager"
+        renderItem={({ item, index }) => {
+          const title = titleOf(item);
+          return (
+            <View style={[styles.page, { width }]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={title || (item instanceof Product ? item.name : `Banner ${index + 1}`)}
+                testID={`banner-page-${index}`}
+                onPress={() => onItemPress(item)}
+                style={styles.slide}
+              >
+                <RemotePicture
+                  uri={pictureOf(item)}
+                  style={StyleSheet.absoluteFill}
+                  testID={`banner-image-${index}`}
+                  fallback={<MaterialIcons name="image" size={48} color={colors.grey} />}
+                />
+                <BottomShade opacity={0.4} clearAt={0.5} />
+                {title !== '' ? (
+                  <Text style={styles.title} numberOfLines={2}>
+                    {title}
+                  </Text>
+                ) : null}
+              </Pressable>
+            </View>
+          );
+        }}
+      />
+      <View style={styles.dots}>
+        {items.map((_item, index) => (
+          <Dot key={index} index={index} active={index === current} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pager: { height: CAROUSEL_HEIGHT, flexGrow: 0 },
+  page: { height: CAROUSEL_HEIGHT, paddingHorizontal: 16 },
+  slide: { flex: 1, borderRadius: 20, overflow: 'hidden', backgroundColor: colors.lightGrey },
+  title: {
+    ...font('700'),
+    position: 'absolute',
+    left: 18,
+    right: 18,
+    bottom: 16,
+    fontSize: 20,
+    color: colors.white,
+  },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12, gap: 6 },
+  dot: { height: 8, borderRadius: 4 },
+});
