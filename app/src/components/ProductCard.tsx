@@ -70,7 +70,7 @@ export function RemotePicture({
   if (uri === '' || failedUri === uri) {
     return (
       <View
-        style={[style as StyleProp<ViewStyle>, styles.fallback]}
+        style={[styles.fallback, style as StyleProp<ViewStyle>]}
         testID={testID ? `${testID}-fallback` : undefined}
       >
         {fallback}

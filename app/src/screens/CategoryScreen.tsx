@@ -1,7 +1,213 @@
-import React from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import { RemotePicture } from '../components/ProductCard';
+import { openOnTop } from '../navigation/navigation';
+import { type CategoryRecord } from '../services/api';
+import { getCategoryUploadBase } from '../services/config';
+import { useProductProvider } from '../stores';
+import { colors, font } from '../theme';
+import { valueToText } from '../utils';
 
-export default function CategoryScreen() {
-  return <UnbuiltScreen name="Category" />;
+const GAP = 16;
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : valueToText(value);
 }
+
+/**
+ * Where a category's picture is loaded from: a bare file name lives under the category upload base, a
+ * full address is used as it is, and no picture gives the empty text.
+ */
+export function categoryPictureAddress(entry: CategoryRecord): string {
+  const image = textOr(entry.image, '');
+  return image !== '' && !image.startsWith('http') ? getCategoryUploadBase() + image : image;
+}
+
+function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }) {
+  const name = textOr(entry.name, 'Category');
+  const icon = <MaterialIcons name="category" size={36} color="rgba(15, 23, 42, 0.5)" />;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID={`category-card-${index}`}
+      onPress={() => openOnTop('CategoryProducts', { title: name, categoryId: textOr(entry.id, '0') })}
+      style={styles.card}
+    >
+      <View style={styles.circle}>
+        <RemotePicture
+          uri={categoryPictureAddress(entry)}
+          style={styles.picture}
+          contentFit="contain"
+          testID={`category-picture-${index}`}
+          fallback={icon}
+        />
+      </View>
+      <Text style={styles.name} numberOfLines={2}>
+        {name}
+      </Text>
+      <View style={styles.pill}>
+        <Text style={styles.pillText}>Explore Items</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The Catalog tab: every category of the catalogue store as a grid of cards. */
+export default function CategoryScreen() {
+  const catalogue = useProductProvider();
+  const insets = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    // The default limit: the home screen then lists at most 8 products until its own refresh.
+    await catalogue.fetchHomeData();
+    if (mounted.current) setRefreshing(false);
+  }, [catalogue]);
+
+  const categories = catalogue.categories;
+  let body: React.ReactNode;
+  if (catalogue.isLoading && categories.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.amber} testID="categories-loading" />
+      </View>
+    );
+  } else if (categories.length === 0) {
+    body = (
+      <View style={styles.centre} testID="categories-empty">
+        <MaterialIcons name="auto-awesome-mosaic" size={64} color={colors.lightGrey} />
+        <Text style={styles.emptyText}>Categories are updating...</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        data={categories as CategoryRecord[]}
+        numColumns={2}
+        keyExtractor={(_entry, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
+            {/* "All" stands for the whole catalogue, which this grid does not offer: its cell stays empty. */}
+            {item.name === 'All' ? (
+              <View style={styles.emptyCell} testID={`category-card-${index}-empty`} />
+            ) : (
+              <CategoryCard entry={item} index={index} />
+            )}
+          </View>
+        )}
+        contentContainerStyle={styles.gridContent}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[colors.amber]}
+            tintColor={colors.amber}
+          />
+        }
+        testID="categories-grid"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="category-screen">
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        <View style={styles.titleSide} />
+        <Text style={styles.title} accessibilityRole="header">
+          All Categories
+        </Text>
+        <View style={styles.titleSide}>
+          {/* The browsers never pull to refresh; they get a button instead. */}
+          {Platform.OS === 'web' && categories.length > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+              testID="categories-refresh"
+              onPress={() => void onRefresh()}
+              disabled={refreshing}
+              style={styles.refreshButton}
+            >
+              {refreshing ? (
+                <ActivityIndicator size="small" color={colors.amber} />
+              ) : (
+                <MaterialIcons name="refresh" size={20} color={colors.navy} />
+              )}
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  titleBar: {
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  titleSide: { width: 44, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { ...font('700'), flex: 1, fontSize: 18, color: colors.navy, textAlign: 'center' },
+  refreshButton: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...font('500'), fontSize: 15, color: colors.grey, marginTop: 12 },
+  gridContent: { paddingTop: GAP, paddingBottom: 28 },
+  cell: { paddingBottom: GAP },
+  cellLeft: { paddingLeft: GAP, paddingRight: GAP / 2 },
+  cellRight: { paddingLeft: GAP / 2, paddingRight: GAP },
+  emptyCell: { aspectRatio: 0.85 },
+  card: {
+    aspectRatio: 0.85,
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
+  },
+  circle: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: 'rgba(254, 184, 0, 0.14)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  picture: { width: 56, height: 56, backgroundColor: 'transparent' },
+  name: { ...font('700'), fontSize: 15, color: colors.navy, textAlign: 'center', marginTop: 12 },
+  pill: {
+    marginTop: 8,
+    backgroundColor: colors.screen,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  pillText: { ...font('500'), fontSize: 11, color: colors.grey },
+});
