@@ -1,7 +1,296 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import CartLineTile from '../components/CartLineTile';
+import { showNotice } from '../components/notices';
+import type { RootScreenProps } from '../navigation/routes';
+import { debugLog } from '../platform/logger';
+import { type CartItem, useCartProvider, useUserProvider } from '../stores';
+import { colors, font } from '../theme';
+import { formatTwoDecimals } from '../utils/money';
 
-export default function CartScreen() {
-  return <UnbuiltScreen name="Cart" />;
+type Props = RootScreenProps<'/cart'>;
+
+export const CHECKOUT_UNAVAILABLE = 'Checkout is not available yet.';
+
+/** The bag: its lines, quantity changes, removal, clearing, the total, and the way to checkout. */
+export default function CartScreen({ navigation }: Props) {
+  const cart = useCartProvider();
+  const user = useUserProvider({ listen: false });
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  // Set from the first frame for a signed-in user, so an empty bag never flashes before the load.
+  const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
+  const [confirmingClear, setConfirmingClear] = useState(false);
+  const shown = useRef(true);
+
+  const lines = [...cart.items];
+  const hasLines = lines.length > 0;
+
+  const load = useCallback(async () => {
+    const signedIn = user.currentUser;
+    if (!user.isLoggedIn || !signedIn) return;
+    setLoading(true);
+    try {
+      await cart.fetchAndSetCart(signedIn.id);
+    } catch (error) {
+      debugLog('Cart fetch error: ', error);
+    }
+    // Leaving during the load is safe: a closed screen is not touched.
+    if (shown.current) setLoading(false);
+  }, [cart, user]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+    // Once per opening; later loads come from pull-to-refresh or the web's refresh button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'My Bag',
+      headerRight: () => (
+        <View style={styles.headerActions}>
+          {Platform.OS === 'web' ? (
+            // Pull-to-refresh does nothing in a browser; this is the web build's way to reload.
+            <Pressable
+              onPress={() => void load()}
+              style={styles.headerButton}
+              hitSlop={6}
+              accessibilityRole="button"
+              accessibilityLabel="Refresh bag"
+              testID="cart-refresh"
+            >
+              <MaterialCommunityIcons name="refresh" size={22} color={colors.navy} />
+            </Pressable>
+          ) : null}
+          {hasLines ? (
+            <Pressable
+              onPress={() => setConfirmingClear(true)}
+              style={styles.headerButton}
+              hitSlop={6}
+              accessibilityRole="button"
+              accessibilityLabel="Clear bag"
+              testID="cart-clear"
+            >
+              <MaterialCommunityIcons name="delete-sweep-outline" size={24} color={colors.error} />
+            </Pressable>
+          ) : null}
+        </View>
+      ),
+    });
+  }, [navigation, hasLines, load]);
+
+  const withUser = (act: (userId: string) => void) => {
+    const signedIn = user.currentUser;
+    if (user.isLoggedIn && signedIn) act(signedIn.id);
+  };
+
+  const step = (line: CartItem, by: 1 | -1) =>
+    withUser((userId) => {
+      void cart.updateQuantityDB({ userId, productId: line.productId, variantId: line.variantId, step: by });
+    });
+
+  const remove = (line: CartItem) =>
+    withUser((userId) => {
+      void cart.removeItemFromDB(userId, line.productId, line.variantId);
+    });
+
+  const clear = () => {
+    withUser((userId) => {
+      void cart.clearCartDB(userId);
+    });
+    setConfirmingClear(false);
+  };
+
+  const proceed = () => {
+    // The checkout screen is registered by its own build; until it is, the tap must not dispatch
+    // an action that no navigator handles.
+    if (!navigation.getState().routeNames.includes('/checkout')) {
+      showNotice({ message: CHECKOUT_UNAVAILABLE, duration: 3000 });
+      return;
+    }
+    navigation.push('/checkout');
+  };
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={() => void load()}
+      colors={[colors.amber]}
+      tintColor={colors.amber}
+    />
+  );
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.centre} testID="cart-loading">
+        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading bag" />
+      </View>
+    );
+  } else if (!hasLines) {
+    body = (
+      <ScrollView
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.emptyScroll}
+        testID="cart-empty"
+      >
+        <View style={[styles.emptyBlock, { height: windowHeight * 0.6 }]}>
+          <View style={styles.emptyCircle}>
+            <MaterialCommunityIcons name="basket-outline" size={56} color={colors.navy} />
+          </View>
+          <Text style={styles.emptyTitle}>Your bag is empty!</Text>
+          <Text style={styles.emptyText}>{"Looks like you haven't added\nanything yet."}</Text>
+        </View>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <>
+        <FlatList
+          data={lines}
+          keyExtractor={([key]) => key}
+          refreshControl={refreshControl}
+          contentContainerStyle={styles.list}
+          testID="cart-list"
+          renderItem={({ item: [key, line] }) => (
+            <CartLineTile
+              line={line}
+              lineId={key}
+              onMinus={() => step(line, -1)}
+              onPlus={() => step(line, 1)}
+              onDelete={() => remove(line)}
+            />
+          )}
+        />
+        <View style={[styles.checkout, { paddingBottom: 16 + insets.bottom }]}>
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total Payable</Text>
+            <Text style={styles.totalAmount} testID="cart-total">
+              ₹{formatTwoDecimals(cart.totalAmount)}
+            </Text>
+          </View>
+          <Pressable
+            onPress={proceed}
+            disabled={!hasLines}
+            style={({ pressed }) => [styles.proceed, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !hasLines }}
+            testID="cart-proceed"
+          >
+            <Text style={styles.proceedText}>PROCEED TO CHECKOUT</Text>
+          </Pressable>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.root}>
+      {body}
+      <Portal>
+        <Dialog visible={confirmingClear} onDismiss={() => setConfirmingClear(false)} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Clear Cart?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Kya aap poora cart khali karna chahte hain?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => setConfirmingClear(false)}
+              textColor={colors.navy}
+              labelStyle={font('600')}
+            >
+              NO
+            </Button>
+            <Button
+              onPress={clear}
+              textColor={colors.error}
+              labelStyle={font('700')}
+              testID="cart-clear-confirm"
+            >
+              YES, CLEAR
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.screen },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
+  headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyScroll: { flexGrow: 1 },
+  emptyBlock: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  emptyCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  emptyTitle: { ...font('700'), fontSize: 20, color: colors.navy },
+  emptyText: {
+    ...font('400'),
+    fontSize: 14,
+    color: colors.grey,
+    textAlign: 'center',
+    marginTop: 8,
+    lineHeight: 20,
+  },
+  list: { paddingBottom: 16 },
+  checkout: {
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 14 },
+  totalLabel: { ...font('500'), fontSize: 15, color: colors.grey },
+  totalAmount: { ...font('800'), fontSize: 22, color: colors.navy },
+  proceed: {
+    height: 60,
+    borderRadius: 14,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.88 },
+  proceedText: { ...font('700'), fontSize: 16, color: colors.white, letterSpacing: 0.8 },
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  dialogTitle: { ...font('700'), color: colors.navy },
+  dialogText: { ...font('400'), fontSize: 15, color: colors.navy },
+});

@@ -1,0 +1,140 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getProductImageBase } from '../services/config';
+import type { CartItem } from '../stores';
+import { colors, font } from '../theme';
+import { formatTwoDecimals } from '../utils/money';
+
+type Props = {
+  line: CartItem;
+  /** The line key, for stable test ids. */
+  lineId: string;
+  onMinus: () => void;
+  onPlus: () => void;
+  onDelete: () => void;
+};
+
+/** One bag line: picture, name, unit price, quantity control and a delete button. */
+export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }: Props) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.tile} testID={`cart-line-${lineId}`}>
+      <View style={styles.picture}>
+        {failed ? (
+          <MaterialCommunityIcons
+            name="image-off-outline"
+            size={32}
+            color={colors.grey}
+            testID="cart-image-missing"
+          />
+        ) : (
+          <Image
+            source={{ uri: getProductImageBase() + line.image }}
+            style={styles.image}
+            contentFit="cover"
+            accessible
+            accessibilityLabel={line.name}
+            onError={() => setFailed(true)}
+            transition={150}
+          />
+        )}
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {line.name}
+        </Text>
+        <Text style={styles.price} testID={`cart-price-${lineId}`}>
+          ₹{formatTwoDecimals(line.price)}
+        </Text>
+        <View style={styles.quantity}>
+          <Pressable
+            onPress={onMinus}
+            style={styles.stepButton}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={`Decrease quantity of ${line.name}`}
+            testID={`cart-minus-${lineId}`}
+          >
+            <MaterialCommunityIcons name="minus" size={16} color={colors.navy} />
+          </Pressable>
+          <Text style={styles.count} testID={`cart-qty-${lineId}`}>
+            {line.quantity}
+          </Text>
+          <Pressable
+            onPress={onPlus}
+            style={styles.stepButton}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel={`Increase quantity of ${line.name}`}
+            testID={`cart-plus-${lineId}`}
+          >
+            <MaterialCommunityIcons name="plus" size={16} color={colors.navy} />
+          </Pressable>
+        </View>
+      </View>
+      <Pressable
+        onPress={onDelete}
+        style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${line.name} from bag`}
+        testID={`cart-delete-${lineId}`}
+      >
+        <MaterialCommunityIcons name="trash-can-outline" size={20} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 12,
+    marginHorizontal: 16,
+    marginTop: 12,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  picture: {
+    width: 85,
+    height: 85,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { width: '100%', height: '100%' },
+  middle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  name: { ...font('600'), fontSize: 15, color: colors.navy },
+  price: { ...font('700'), fontSize: 16, color: colors.navy, marginTop: 4 },
+  quantity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 10,
+  },
+  stepButton: { width: 32, height: 30, alignItems: 'center', justifyContent: 'center' },
+  count: { ...font('700'), fontSize: 14, color: colors.navy, minWidth: 28, textAlign: 'center' },
+  delete: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+});
