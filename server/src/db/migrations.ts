@@ -1,0 +1,208 @@
+/**
+ * Each entry moves the database one version up; PRAGMA user_version records how far it got.
+ * Entries are never edited once released: a change of schema is a new entry.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('user', 'vendor')),
+    refer_code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    parent_id INTEGER REFERENCES users(id),
+    wallet_paise INTEGER NOT NULL DEFAULT 0 CHECK (wallet_paise >= 0),
+    kyc_status TEXT NOT NULL DEFAULT 'Pending',
+    bank_acc TEXT NOT NULL DEFAULT 'Not Set',
+    upi_id TEXT NOT NULL DEFAULT 'Not Set',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_parent ON users(parent_id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'inactive')),
+    position INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    vendor_id INTEGER NOT NULL REFERENCES users(id),
+    price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+    discount REAL NOT NULL DEFAULT 0 CHECK (discount >= 0 AND discount < 100),
+    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+    image TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'inactive')),
+    is_trending INTEGER NOT NULL DEFAULT 0 CHECK (is_trending IN (0, 1)),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX products_category ON products(category_id, id);
+
+  CREATE TABLE product_images (
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    file TEXT NOT NULL,
+    PRIMARY KEY (product_id, position)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE variants (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    variant_name TEXT NOT NULL,
+    price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+    image TEXT NOT NULL DEFAULT '',
+    gallery TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(gallery)),
+    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+    position INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX variants_product ON variants(product_id, position);
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    link_type TEXT NOT NULL CHECK (link_type IN ('product', 'category')),
+    link_id INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'inactive')),
+    position INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    kind TEXT NOT NULL CHECK (kind IN ('percent', 'flat')),
+    value INTEGER NOT NULL CHECK (value > 0),
+    min_cart_paise INTEGER NOT NULL DEFAULT 0 CHECK (min_cart_paise >= 0),
+    max_discount_paise INTEGER CHECK (max_discount_paise IS NULL OR max_discount_paise > 0),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    expires_at INTEGER,
+    created_at INTEGER NOT NULL,
+    CHECK (kind <> 'percent' OR value <= 100)
+  );
+
+  CREATE TABLE store_settings (
+    key TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE cart_items (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    variant_id INTEGER NOT NULL DEFAULT 0,
+    qty INTEGER NOT NULL CHECK (qty >= 1),
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id, variant_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE wishlist (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY,
+    source TEXT NOT NULL CHECK (source IN ('sandbox', 'razorpay')),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    currency TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    claimed_by INTEGER REFERENCES users(id),
+    claimed_for TEXT CHECK (claimed_for IN ('order', 'wallet', 'refund')),
+    claimed_at INTEGER,
+    CHECK ((claimed_by IS NULL) = (claimed_for IS NULL))
+  ) WITHOUT ROWID;
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'processing', 'shipped', 'delivered', 'cancelled')),
+    full_name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    city TEXT NOT NULL,
+    pincode TEXT NOT NULL,
+    items_total_paise INTEGER NOT NULL,
+    discount_paise INTEGER NOT NULL CHECK (discount_paise >= 0),
+    subtotal_paise INTEGER NOT NULL,
+    shipping_paise INTEGER NOT NULL,
+    packing_paise INTEGER NOT NULL,
+    grand_total_paise INTEGER NOT NULL,
+    payment_method TEXT NOT NULL,
+    payment_id TEXT NOT NULL UNIQUE REFERENCES payments(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    CHECK (subtotal_paise = items_total_paise - discount_paise),
+    CHECK (grand_total_paise = subtotal_paise + shipping_paise + packing_paise)
+  );
+  CREATE INDEX orders_user ON orders(user_id, id);
+  -- Display numbers start at SRT-10001.
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('orders', 10000);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL,
+    variant_id INTEGER NOT NULL,
+    vendor_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    variant_name TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL,
+    qty INTEGER NOT NULL CHECK (qty >= 1),
+    price_paise INTEGER NOT NULL CHECK (price_paise >= 0)
+  );
+  CREATE INDEX order_items_order ON order_items(order_id, id);
+
+  CREATE TABLE wallet_transactions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL CHECK (type IN ('Credit', 'Debit')),
+    kind TEXT NOT NULL CHECK (kind IN ('recharge', 'withdrawal', 'withdrawal_return', 'commission')),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    remark TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('Success', 'Pending', 'Rejected')),
+    payment_id TEXT UNIQUE REFERENCES payments(id),
+    order_id INTEGER REFERENCES orders(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX wallet_transactions_user ON wallet_transactions(user_id, id);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    status TEXT NOT NULL CHECK (status IN ('Pending', 'Settled', 'Rejected')),
+    txn_id INTEGER NOT NULL UNIQUE REFERENCES wallet_transactions(id),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX withdrawals_status ON withdrawals(status, id);
+
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    payment_id TEXT NOT NULL UNIQUE REFERENCES payments(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'to_refund' CHECK (status IN ('to_refund', 'refunded')),
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  `,
+];

@@ -1,0 +1,215 @@
+import type { Generated } from "kysely";
+
+/** Times are milliseconds since the epoch; money is whole paise. */
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  mobile: string;
+  email: string;
+  password_hash: string;
+  role: "user" | "vendor";
+  refer_code: string;
+  parent_id: number | null;
+  wallet_paise: number;
+  kyc_status: string;
+  bank_acc: string;
+  upi_id: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  status: "active" | "inactive";
+  position: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  category_id: number;
+  vendor_id: number;
+  price_paise: number;
+  discount: number;
+  stock: number;
+  image: string;
+  status: "active" | "inactive";
+  is_trending: number;
+  created_at: number;
+}
+
+export interface ProductImagesTable {
+  product_id: number;
+  position: number;
+  file: string;
+}
+
+export interface VariantsTable {
+  id: Generated<number>;
+  product_id: number;
+  variant_name: string;
+  price_paise: number;
+  image: string;
+  /** JSON text of an array of file names, sent to the app as it is stored. */
+  gallery: string;
+  stock: number;
+  position: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  link_type: "product" | "category";
+  link_id: number;
+  status: "active" | "inactive";
+  position: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  code: string;
+  kind: "percent" | "flat";
+  /** Percent for "percent" coupons, paise for "flat" ones. */
+  value: number;
+  min_cart_paise: number;
+  max_discount_paise: number | null;
+  active: number;
+  expires_at: number | null;
+  created_at: number;
+}
+
+export interface StoreSettingsTable {
+  key: string;
+  value: number;
+}
+
+export interface CartItemsTable {
+  user_id: number;
+  product_id: number;
+  variant_id: number;
+  qty: number;
+  added_at: number;
+}
+
+export interface WishlistTable {
+  user_id: number;
+  product_id: number;
+  added_at: number;
+}
+
+export type PaymentUse = "order" | "wallet" | "refund";
+
+export interface PaymentsTable {
+  id: string;
+  source: "sandbox" | "razorpay";
+  amount_paise: number;
+  currency: string;
+  status: string;
+  created_at: number;
+  claimed_by: number | null;
+  claimed_for: PaymentUse | null;
+  claimed_at: number | null;
+}
+
+export type OrderStatus = "pending" | "processing" | "shipped" | "delivered" | "cancelled";
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  status: OrderStatus;
+  full_name: string;
+  mobile: string;
+  address: string;
+  city: string;
+  pincode: string;
+  items_total_paise: number;
+  discount_paise: number;
+  subtotal_paise: number;
+  shipping_paise: number;
+  packing_paise: number;
+  grand_total_paise: number;
+  payment_method: string;
+  payment_id: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  variant_id: number;
+  vendor_id: number;
+  name: string;
+  variant_name: string;
+  image: string;
+  qty: number;
+  price_paise: number;
+}
+
+export type TxnKind = "recharge" | "withdrawal" | "withdrawal_return" | "commission";
+export type TxnStatus = "Success" | "Pending" | "Rejected";
+
+export interface WalletTransactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: "Credit" | "Debit";
+  kind: TxnKind;
+  amount_paise: number;
+  remark: string;
+  status: TxnStatus;
+  payment_id: string | null;
+  order_id: number | null;
+  created_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_paise: number;
+  status: "Pending" | "Settled" | "Rejected";
+  txn_id: number;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface RefundsTable {
+  id: Generated<number>;
+  payment_id: string;
+  user_id: number;
+  amount_paise: number;
+  reason: string;
+  status: "to_refund" | "refunded";
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  variants: VariantsTable;
+  banners: BannersTable;
+  coupons: CouponsTable;
+  store_settings: StoreSettingsTable;
+  cart_items: CartItemsTable;
+  wishlist: WishlistTable;
+  payments: PaymentsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  wallet_transactions: WalletTransactionsTable;
+  withdrawals: WithdrawalsTable;
+  refunds: RefundsTable;
+}

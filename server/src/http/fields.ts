@@ -1,0 +1,92 @@
+import { z } from "zod";
+
+import { rupeesToPaise } from "../money";
+import { badRequest } from "./errors";
+
+/**
+ * Field readers for form-encoded bodies and query texts, where every value arrives as text, and
+ * for JSON bodies, where numbers may arrive as numbers. Each reader trims, checks and converts;
+ * its issue message is completed with the field's name ("user_id is required").
+ */
+function field<T>(what: string, convert: (text: string) => T | undefined, message?: string) {
+  return z.unknown().transform((value, ctx): T => {
+    let text: string | undefined;
+    if (typeof value === "string") text = value.trim();
+    else if (typeof value === "number" && Number.isFinite(value)) text = String(value);
+    if (value === undefined || text === "") {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: "is required" });
+      return z.NEVER;
+    }
+    const converted = text === undefined ? undefined : convert(text);
+    if (converted === undefined) {
+      ctx.addIssue(
+        message === undefined
+          ? { code: z.ZodIssueCode.custom, message: `must be ${what}` }
+          : { code: z.ZodIssueCode.custom, message, params: { whole: true } },
+      );
+      return z.NEVER;
+    }
+    return converted;
+  });
+}
+
+/** Like `field`, but a missing or empty value gives `fallback` instead of an issue. */
+function optionalField<T, F>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, fallback: F) {
+  return z.unknown().transform((value, ctx): T | F => {
+    if (value === undefined || (typeof value === "string" && value.trim() === "")) return fallback;
+    const r = schema.safeParse(value);
+    if (!r.success) {
+      for (const issue of r.error.issues) {
+        ctx.addIssue({ code: z.ZodIssueCode.custom, message: issue.message, params: (issue as z.ZodCustomIssue).params });
+      }
+      return z.NEVER;
+    }
+    return r.data;
+  });
+}
+
+const MAX_ID = 2 ** 31 - 1;
+
+export const id = () =>
+  field("a positive whole number", (t) => (/^\d{1,10}$/.test(t) && +t >= 1 && +t <= MAX_ID ? +t : undefined));
+
+/** Variant and vendor ids, where 0 means "none". */
+export const idOrZero = () =>
+  field("a whole number", (t) => (/^\d{1,10}$/.test(t) && +t <= MAX_ID ? +t : undefined));
+
+export const count = (min: number, max: number) =>
+  field(`a whole number from ${min} to ${max}`, (t) => (/^\d{1,7}$/.test(t) && +t >= min && +t <= max ? +t : undefined));
+
+/** Money text in rupees ("499.0", "99.5") or a JSON number, converted to whole paise. */
+export const money = (maxRupees = 10_000_000) =>
+  field(`an amount in rupees from 0 to ${maxRupees}`, (t) =>
+    /^\d{1,9}(\.\d{1,20})?$/.test(t) && +t <= maxRupees ? rupeesToPaise(+t) : undefined,
+  );
+
+export const text = (min: number, max: number, message?: string) =>
+  field(`text of ${min} to ${max} characters`, (t) => (t.length >= min && t.length <= max ? t : undefined), message);
+
+export const pattern = (what: string, re: RegExp, message?: string) =>
+  field(what, (t) => (re.test(t) ? t : undefined), message);
+
+export const oneOf = <T extends string>(values: readonly T[], caseInsensitive = false) =>
+  field(`one of ${values.map((v) => `"${v}"`).join(", ")}`, (t) =>
+    values.find((v) => (caseInsensitive ? v.toLowerCase() === t.toLowerCase() : v === t)),
+  );
+
+export const optional = optionalField;
+
+/** A payment id as the gateway issues it ("pay_" and letters or digits), or any token the app may send. */
+export const paymentId = () => pattern("a payment id", /^[A-Za-z0-9_]{1,64}$/);
+
+export function readInput<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, input: unknown): T {
+  const r = schema.safeParse(input ?? {});
+  if (r.success) return r.data;
+  const issue = r.error.issues[0];
+  const name = issue.path.join(".");
+  if (issue.code === z.ZodIssueCode.custom) {
+    throw badRequest(issue.params?.whole ? issue.message : `${name} ${issue.message}`);
+  }
+  if (issue.code === z.ZodIssueCode.invalid_type && issue.path.length === 0) throw badRequest("The request has no fields");
+  throw badRequest(name ? `${name}: ${issue.message}` : issue.message);
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+
+import { toRupees } from "../../money";
+import { couponDiscount, couponUsable } from "../../repos/coupons";
+import type { Store } from "../../store";
+import { HttpError } from "../errors";
+import { count, id, idOrZero, money, optional, readInput, text } from "../fields";
+
+const productsQuery = z.object({
+  page: optional(count(1, 1_000_000), null),
+  limit: optional(count(1, 100), null),
+  category_id: optional(idOrZero(), 0),
+});
+
+const productQuery = z.object({ id: id() });
+
+const couponBody = z.object({
+  coupon_code: text(1, 40),
+  cart_total: money(),
+});
+
+export function catalogRoutes(app: FastifyInstance, store: Store): void {
+  const json = "application/json; charset=utf-8";
+
+  app.get("/api/get_banners.php", { config: { failure: "status" } }, async (_req, reply) =>
+    reply.type(json).send(store.catalogCache.banners()),
+  );
+
+  app.get("/api/get_categories.php", { config: { failure: "status" } }, async (_req, reply) =>
+    reply.type(json).send(store.catalogCache.categories()),
+  );
+
+  app.get("/api/get_products.php", { config: { failure: "status" } }, async (req, reply) => {
+    const q = readInput(productsQuery, req.query);
+    // A limit alone asks for the first page; a page alone gets the home screen's page size.
+    const page = q.page ?? (q.limit !== null ? 1 : null);
+    const body = store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12);
+    return reply.type(json).send(body);
+  });
+
+  app.get("/api/get_product.php", { config: { failure: "status" } }, async (req, reply) => {
+    const q = readInput(productQuery, req.query);
+    const body = store.catalogCache.product(q.id);
+    if (body === null) throw new HttpError(404, "Product not found.");
+    return reply.type(json).send(body);
+  });
+
+  app.get("/api/get_settings.php", { config: { failure: "status" } }, async () => {
+    const a = store.storeSettings.amounts();
+    return {
+      status: "success",
+      razorpay_key_id: store.settings.razorpayKeyId,
+      payment_mode: store.settings.paymentMode,
+      currency: "INR",
+      shipping_charges: toRupees(a.shipping_charges),
+      shipping_threshold: toRupees(a.shipping_threshold),
+      packing_fee: toRupees(a.packing_fee),
+      min_payout: toRupees(a.min_payout),
+    };
+  });
+
+  app.post("/api/validate_coupon.php", { config: { failure: "coupon" } }, async (req) => {
+    const b = readInput(couponBody, req.body);
+    const coupon = store.coupons.byCode(b.coupon_code);
+    if (!coupon) return { valid: false, message: "Invalid coupon code" };
+    if (!couponUsable(coupon, store.now())) return { valid: false, message: "This coupon has expired." };
+    if (b.cart_total < coupon.min_cart_paise) {
+      return { valid: false, message: `This coupon needs a cart total of at least ₹${toRupees(coupon.min_cart_paise)}.` };
+    }
+    const discount = couponDiscount(coupon, b.cart_total);
+    if (discount <= 0) return { valid: false, message: "This coupon gives no discount on this cart." };
+    return {
+      valid: true,
+      code: coupon.code,
+      discount: toRupees(discount),
+      message: `Coupon ${coupon.code} applied.`,
+    };
+  });
+}

@@ -1,0 +1,222 @@
+import { sql } from "kysely";
+
+import type { Db } from "../db/database";
+import { toRupees } from "../money";
+
+export interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  category_id: number;
+  category_name: string | null;
+  vendor_id: number;
+  price_paise: number;
+  discount: number;
+  stock: number;
+  image: string;
+  status: "active" | "inactive";
+  is_trending: number;
+}
+
+export interface VariantRow {
+  id: number;
+  product_id: number;
+  variant_name: string;
+  price_paise: number;
+  image: string;
+  gallery: string;
+  stock: number;
+}
+
+/** A product as the app reads it: rupees, 1/0 flags, variants inline with their gallery as JSON text. */
+export interface ProductJson {
+  id: number;
+  name: string;
+  description: string;
+  category_id: number;
+  category_name: string;
+  vendor_id: number;
+  price: number;
+  discount: number;
+  stock: number;
+  image: string;
+  status: string;
+  is_trending: number;
+  all_images: string[];
+  variants: VariantJson[];
+}
+
+export interface VariantJson {
+  id: number;
+  product_id: number;
+  variant_name: string;
+  variant_price: number;
+  variant_image: string;
+  variant_gallery: string;
+  variant_stock: number;
+}
+
+export const variantJson = (v: VariantRow): VariantJson => ({
+  id: v.id,
+  product_id: v.product_id,
+  variant_name: v.variant_name,
+  variant_price: toRupees(v.price_paise),
+  variant_image: v.image,
+  variant_gallery: v.gallery,
+  variant_stock: v.stock,
+});
+
+export class CatalogRepo {
+  constructor(private readonly db: Db) {}
+
+  categories() {
+    return this.db.all(
+      this.db.q
+        .selectFrom("categories")
+        .select(["id", "name", "image", "status"])
+        .orderBy("position")
+        .orderBy("id"),
+    );
+  }
+
+  banners() {
+    return this.db.all(
+      this.db.q
+        .selectFrom("banners")
+        .select(["id", "title", "image", "link_type", "link_id", "status"])
+        .where("status", "=", "active")
+        .orderBy("position")
+        .orderBy("id"),
+    );
+  }
+
+  private productQuery() {
+    return this.db.q
+      .selectFrom("products as p")
+      .leftJoin("categories as c", "c.id", "p.category_id")
+      .select([
+        "p.id",
+        "p.name",
+        "p.description",
+        "p.category_id",
+        "c.name as category_name",
+        "p.vendor_id",
+        "p.price_paise",
+        "p.discount",
+        "p.stock",
+        "p.image",
+        "p.status",
+        "p.is_trending",
+      ]);
+  }
+
+  /** Newest first; `limit` null means the whole (filtered) catalogue. */
+  productRows(opts: { categoryId: number | null; offset: number; limit: number | null }): ProductRow[] {
+    let q = this.productQuery();
+    if (opts.categoryId !== null) q = q.where("p.category_id", "=", opts.categoryId);
+    q = q.orderBy("p.id", "desc");
+    if (opts.limit !== null) q = q.limit(opts.limit).offset(opts.offset);
+    return this.db.all(q);
+  }
+
+  countProducts(categoryId: number | null): number {
+    let q = this.db.q.selectFrom("products").select((eb) => eb.fn.countAll<number>().as("n"));
+    if (categoryId !== null) q = q.where("category_id", "=", categoryId);
+    return this.db.get(q)!.n;
+  }
+
+  productRow(id: number): ProductRow | undefined {
+    return this.db.get(this.productQuery().where("p.id", "=", id));
+  }
+
+  variantRow(id: number): VariantRow | undefined {
+    return this.db.get(
+      this.db.q
+        .selectFrom("variants")
+        .select(["id", "product_id", "variant_name", "price_paise", "image", "gallery", "stock"])
+        .where("id", "=", id),
+    );
+  }
+
+  /** Products with their variants and images, in the order of `rows`. */
+  toJson(rows: ProductRow[]): ProductJson[] {
+    if (rows.length === 0) return [];
+    const ids = rows.map((r) => r.id);
+    const variants = new Map<number, VariantJson[]>();
+    const images = new Map<number, string[]>();
+    // Chunks keep the number of bound parameters far below SQLite's limit for whole-catalogue reads.
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      for (const v of this.db.all(
+        this.db.q
+          .selectFrom("variants")
+          .select(["id", "product_id", "variant_name", "price_paise", "image", "gallery", "stock"])
+          .where("product_id", "in", chunk)
+          .orderBy("product_id")
+          .orderBy("position")
+          .orderBy("id"),
+      )) {
+        let list = variants.get(v.product_id);
+        if (!list) variants.set(v.product_id, (list = []));
+        list.push(variantJson(v));
+      }
+      for (const im of this.db.all(
+        this.db.q
+          .selectFrom("product_images")
+          .select(["product_id", "file"])
+          .where("product_id", "in", chunk)
+          .orderBy("product_id")
+          .orderBy("position"),
+      )) {
+        let list = images.get(im.product_id);
+        if (!list) images.set(im.product_id, (list = []));
+        list.push(im.file);
+      }
+    }
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      description: r.description,
+      category_id: r.category_id,
+      category_name: r.category_name ?? "",
+      vendor_id: r.vendor_id,
+      price: toRupees(r.price_paise),
+      discount: r.discount,
+      stock: r.stock,
+      image: r.image,
+      status: r.status,
+      is_trending: r.is_trending,
+      all_images: images.get(r.id) ?? (r.image ? [r.image] : []),
+      variants: variants.get(r.id) ?? [],
+    }));
+  }
+
+  /** Takes pieces out of stock, for the product and its variant; false when either has too few. */
+  takeStock(productId: number, variantId: number, qty: number): boolean {
+    const p = this.db.run(
+      this.db.q
+        .updateTable("products")
+        .set({ stock: sql`stock - ${qty}` })
+        .where("id", "=", productId)
+        .where("stock", ">=", qty),
+    );
+    if (p.changes !== 1) return false;
+    if (variantId === 0) return true;
+    const v = this.db.run(
+      this.db.q
+        .updateTable("variants")
+        .set({ stock: sql`stock - ${qty}` })
+        .where("id", "=", variantId)
+        .where("product_id", "=", productId)
+        .where("stock", ">=", qty),
+    );
+    return v.changes === 1;
+  }
+
+  returnStock(productId: number, variantId: number, qty: number): void {
+    this.db.run(this.db.q.updateTable("products").set({ stock: sql`stock + ${qty}` }).where("id", "=", productId));
+    if (variantId !== 0) {
+      this.db.run(this.db.q.updateTable("variants").set({ stock: sql`stock + ${qty}` }).where("id", "=", variantId));
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import type { Db } from "../db/database";
+import type { OrdersTable, OrderStatus } from "../db/schema";
+import { toRupees } from "../money";
+import { istDateTime, istDisplayDate } from "../time";
+
+export type OrderRow = Omit<OrdersTable, "id"> & { id: number };
+
+export const ORDER_STATUSES: readonly OrderStatus[] = ["pending", "processing", "shipped", "delivered", "cancelled"];
+export const ACTIVE_STATUSES: readonly OrderStatus[] = ["pending", "processing", "shipped"];
+export const COMPLETED_STATUSES: readonly OrderStatus[] = ["delivered", "cancelled"];
+
+/** The number shoppers see and quote: the row id after a fixed prefix, so it never changes. */
+export const orderNumber = (id: number): string => `SRT-${id}`;
+
+/** "SRT-10023", "srt-10023" or "10023" to 10023. */
+export function parseOrderNumber(text: string): number | null {
+  const m = /^(?:SRT-)?(\d{1,10})$/i.exec(text.trim());
+  return m ? Number(m[1]) : null;
+}
+
+export interface NewOrderItem {
+  productId: number;
+  variantId: number;
+  vendorId: number;
+  name: string;
+  variantName: string;
+  image: string;
+  qty: number;
+  pricePaise: number;
+}
+
+export class OrdersRepo {
+  constructor(private readonly db: Db) {}
+
+  create(
+    o: Omit<OrderRow, "id" | "created_at" | "updated_at" | "status"> & { status?: OrderStatus },
+    items: NewOrderItem[],
+    now: number,
+  ): number {
+    const id = this.db.get(
+      this.db.q
+        .insertInto("orders")
+        .values({ ...o, status: o.status ?? "pending", created_at: now, updated_at: now })
+        .returning("id"),
+    )!.id;
+    for (const it of items) {
+      this.db.run(
+        this.db.q.insertInto("order_items").values({
+          order_id: id,
+          product_id: it.productId,
+          variant_id: it.variantId,
+          vendor_id: it.vendorId,
+          name: it.name,
+          variant_name: it.variantName,
+          image: it.image,
+          qty: it.qty,
+          price_paise: it.pricePaise,
+        }),
+      );
+    }
+    return id;
+  }
+
+  byId(id: number): OrderRow | undefined {
+    return this.db.get(this.db.q.selectFrom("orders").selectAll().where("id", "=", id));
+  }
+
+  byPayment(paymentId: string): OrderRow | undefined {
+    return this.db.get(this.db.q.selectFrom("orders").selectAll().where("payment_id", "=", paymentId));
+  }
+
+  listForUser(userId: number, statuses: readonly OrderStatus[]): OrderRow[] {
+    return this.db.all(
+      this.db.q
+        .selectFrom("orders")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .where("status", "in", statuses)
+        .orderBy("id", "desc"),
+    );
+  }
+
+  items(orderId: number) {
+    return this.db.all(
+      this.db.q
+        .selectFrom("order_items")
+        .select(["id", "product_id", "variant_id", "vendor_id", "name", "variant_name", "image", "qty", "price_paise"])
+        .where("order_id", "=", orderId)
+        .orderBy("id"),
+    );
+  }
+
+  setStatus(id: number, status: OrderStatus, now: number): void {
+    this.db.run(this.db.q.updateTable("orders").set({ status, updated_at: now }).where("id", "=", id));
+  }
+
+  /** An order entry as the orders list and the order details screen read it. */
+  entryJson(o: OrderRow) {
+    const items = this.items(o.id);
+    const first = items[0];
+    const more = items.length > 1 ? ` + ${items.length - 1} more` : "";
+    return {
+      id: o.id,
+      order_id: orderNumber(o.id),
+      status: o.status,
+      date: istDisplayDate(o.created_at),
+      created_at: istDateTime(o.created_at),
+      p_name: first ? `${first.name}${more}` : "Order",
+      p_image: first?.image ?? "",
+      item_count: items.reduce((n, it) => n + it.qty, 0),
+      total_amount: toRupees(o.grand_total_paise),
+      payment_method: o.payment_method,
+      razorpay_id: o.payment_id,
+      full_name: o.full_name,
+      address: o.address,
+      city: o.city,
+      pincode: o.pincode,
+      mobile: o.mobile,
+      items_total: toRupees(o.items_total_paise),
+      discount: toRupees(o.discount_paise),
+      subtotal: toRupees(o.subtotal_paise),
+      packing_fee: toRupees(o.packing_paise),
+      shipping_fee: toRupees(o.shipping_paise),
+      grand_total: toRupees(o.grand_total_paise),
+    };
+  }
+}

@@ -1,0 +1,37 @@
+import type { Db } from "../db/database";
+
+/** The operator-adjustable amounts of the store, in paise. */
+export interface StoreAmounts {
+  shipping_charges: number;
+  shipping_threshold: number;
+  packing_fee: number;
+  min_payout: number;
+}
+
+export const DEFAULT_STORE_AMOUNTS: StoreAmounts = {
+  shipping_charges: 5000,
+  shipping_threshold: 49900,
+  packing_fee: 2000,
+  min_payout: 50000,
+};
+
+export class StoreSettingsRepo {
+  constructor(private readonly db: Db) {}
+
+  amounts(): StoreAmounts {
+    const out = { ...DEFAULT_STORE_AMOUNTS };
+    for (const row of this.db.all(this.db.q.selectFrom("store_settings").select(["key", "value"]))) {
+      if (row.key in out) out[row.key as keyof StoreAmounts] = row.value;
+    }
+    return out;
+  }
+
+  set(key: keyof StoreAmounts, paise: number): void {
+    this.db.run(
+      this.db.q
+        .insertInto("store_settings")
+        .values({ key, value: paise })
+        .onConflict((oc) => oc.column("key").doUpdateSet({ value: paise })),
+    );
+  }
+}

@@ -1,0 +1,151 @@
+import { createHash, randomBytes } from "node:crypto";
+
+import { sql } from "kysely";
+
+import type { Db } from "../db/database";
+import type { UsersTable } from "../db/schema";
+
+export type UserRow = Omit<UsersTable, "id"> & { id: number };
+
+export class UsersRepo {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number): UserRow | undefined {
+    return this.db.get(this.db.q.selectFrom("users").selectAll().where("id", "=", id));
+  }
+
+  byMobile(mobile: string): UserRow | undefined {
+    return this.db.get(this.db.q.selectFrom("users").selectAll().where("mobile", "=", mobile));
+  }
+
+  byReferCode(code: string): UserRow | undefined {
+    // The column is COLLATE NOCASE, so codes match whatever capitals the shopper typed.
+    return this.db.get(this.db.q.selectFrom("users").selectAll().where("refer_code", "=", code));
+  }
+
+  create(u: {
+    name: string;
+    mobile: string;
+    passwordHash: string;
+    role: "user" | "vendor";
+    referCode: string;
+    parentId: number | null;
+    now: number;
+    email?: string;
+  }): number {
+    const row = this.db.get(
+      this.db.q
+        .insertInto("users")
+        .values({
+          name: u.name,
+          mobile: u.mobile,
+          email: u.email ?? "",
+          password_hash: u.passwordHash,
+          role: u.role,
+          refer_code: u.referCode,
+          parent_id: u.parentId,
+          wallet_paise: 0,
+          kyc_status: "Pending",
+          bank_acc: "Not Set",
+          upi_id: "Not Set",
+          created_at: u.now,
+        })
+        .returning("id"),
+    );
+    return row!.id;
+  }
+
+  /** A code made from the name's first letters and three digits (PRIYA100), unique among users. */
+  newReferCode(name: string): string {
+    const letters = name.toUpperCase().replace(/[^A-Z]/g, "").slice(0, 5) || "SRT";
+    for (let i = 0; i < 20; i++) {
+      const code = `${letters}${100 + Math.floor(Math.random() * 900)}`;
+      if (!this.byReferCode(code)) return code;
+    }
+    return `${letters}${randomBytes(4).toString("hex").toUpperCase()}`;
+  }
+
+  updatePayout(id: number, bankAcc: string, upiId: string): void {
+    this.db.run(this.db.q.updateTable("users").set({ bank_acc: bankAcc, upi_id: upiId }).where("id", "=", id));
+  }
+
+  setKyc(id: number, status: string): void {
+    this.db.run(this.db.q.updateTable("users").set({ kyc_status: status }).where("id", "=", id));
+  }
+
+  credit(id: number, paise: number): void {
+    this.db.run(
+      this.db.q
+        .updateTable("users")
+        .set({ wallet_paise: sql`wallet_paise + ${paise}` })
+        .where("id", "=", id),
+    );
+  }
+
+  /** Takes the amount only if the balance covers it; false leaves the balance untouched. */
+  debitIfCovered(id: number, paise: number): boolean {
+    const r = this.db.run(
+      this.db.q
+        .updateTable("users")
+        .set({ wallet_paise: sql`wallet_paise - ${paise}` })
+        .where("id", "=", id)
+        .where("wallet_paise", ">=", paise),
+    );
+    return r.changes === 1;
+  }
+
+  /** Parent, grandparent and great-grandparent ids, nearest first, as far as they exist. */
+  ancestors(id: number, levels: number): number[] {
+    const out: number[] = [];
+    let current = this.byId(id)?.parent_id ?? null;
+    while (current !== null && out.length < levels && !out.includes(current)) {
+      out.push(current);
+      current = this.byId(current)?.parent_id ?? null;
+    }
+    return out;
+  }
+
+  /** How many users this user referred directly (l1), through them (l2) and one level further (l3). */
+  referralCounts(id: number): { l1: number; l2: number; l3: number } {
+    const row = this.db.sqlite
+      .prepare(
+        `SELECT
+           (SELECT COUNT(*) FROM users a WHERE a.parent_id = ?1) AS l1,
+           (SELECT COUNT(*) FROM users b JOIN users a ON b.parent_id = a.id WHERE a.parent_id = ?1) AS l2,
+           (SELECT COUNT(*) FROM users c JOIN users b ON c.parent_id = b.id JOIN users a ON b.parent_id = a.id
+             WHERE a.parent_id = ?1) AS l3`,
+      )
+      .get(id) as { l1: number; l2: number; l3: number };
+    return row;
+  }
+}
+
+const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+export type SessionCheck = { ok: true; userId: number } | { ok: false; reason: "missing" | "expired" };
+
+/** Session tokens are random and stored only as their SHA-256, so a copy of the database signs nobody in. */
+export class SessionsRepo {
+  constructor(private readonly db: Db) {}
+
+  create(userId: number, ttlMs: number, now: number): string {
+    const token = randomBytes(32).toString("base64url");
+    this.db.run(
+      this.db.q
+        .insertInto("sessions")
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs }),
+    );
+    // Old sessions are swept as new ones are made, so the table does not grow without end.
+    this.db.run(this.db.q.deleteFrom("sessions").where("expires_at", "<=", now));
+    return token;
+  }
+
+  check(token: string, now: number): SessionCheck {
+    const row = this.db.get(
+      this.db.q.selectFrom("sessions").select(["user_id", "expires_at"]).where("token_hash", "=", hashToken(token)),
+    );
+    if (!row) return { ok: false, reason: "missing" };
+    if (row.expires_at <= now) return { ok: false, reason: "expired" };
+    return { ok: true, userId: row.user_id };
+  }
+}

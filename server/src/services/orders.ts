@@ -1,0 +1,277 @@
+import { HttpError } from "../http/errors";
+import { formatRupees, toRupees } from "../money";
+import { type NewOrderItem, orderNumber, type OrderRow } from "../repos/orders";
+import type { Store } from "../store";
+import type { GatewayPayment } from "./gateway";
+
+export interface OrderLineInput {
+  productId: number;
+  variantId: number;
+  vendorId: number;
+  qty: number;
+  pricePaise: number;
+}
+
+export interface PlaceOrderInput {
+  userId: number;
+  fullName: string;
+  phone: string;
+  address: string;
+  city: string;
+  pincode: string;
+  subtotalPaise: number;
+  shippingPaise: number;
+  packingPaise: number;
+  paymentMethod: string;
+  paymentId: string;
+  lines: OrderLineInput[];
+}
+
+interface OrderPlan {
+  items: NewOrderItem[];
+  itemsTotal: number;
+  discount: number;
+  subtotal: number;
+  shipping: number;
+  packing: number;
+  grandTotal: number;
+}
+
+/** A reason to refuse the order that does not depend on the payment. */
+class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const placedAnswer = (o: OrderRow, message: string) => ({
+  status: "success",
+  message,
+  order_id: orderNumber(o.id),
+  id: o.id,
+  total_amount: toRupees(o.grand_total_paise),
+  razorpay_id: o.payment_id,
+});
+
+/**
+ * Prices the order from the catalogue as it is now. The shopper's lines name what they bought;
+ * the catalogue, the store's fees and the coupons decide what it costs.
+ */
+function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
+  const items: NewOrderItem[] = [];
+  const wanted = new Map<string, { productStock: number; variantStock: number | null; qty: number; name: string }>();
+  const perProduct = new Map<number, { stock: number; qty: number; name: string }>();
+  let itemsTotal = 0;
+
+  for (const line of input.lines) {
+    const product = store.catalog.productRow(line.productId);
+    if (!product) return new Refusal(422, `Product #${line.productId} is not in the catalogue any more.`);
+    let price = product.price_paise;
+    let variantName = "";
+    let image = product.image;
+    let variantStock: number | null = null;
+    if (line.variantId !== 0) {
+      const variant = store.catalog.variantRow(line.variantId);
+      if (!variant || variant.product_id !== product.id) {
+        return new Refusal(422, `${product.name} is not sold in that variant any more.`);
+      }
+      price = variant.price_paise;
+      variantName = variant.variant_name;
+      image = variant.image || product.image;
+      variantStock = variant.stock;
+    }
+    if (line.pricePaise !== price) {
+      return new Refusal(422, `The price of ${product.name} is now ${formatRupees(price)}. Please review your bag.`);
+    }
+    const key = `${line.productId}_${line.variantId}`;
+    const w = wanted.get(key) ?? { productStock: product.stock, variantStock, qty: 0, name: product.name };
+    w.qty += line.qty;
+    wanted.set(key, w);
+    const pp = perProduct.get(product.id) ?? { stock: product.stock, qty: 0, name: product.name };
+    pp.qty += line.qty;
+    perProduct.set(product.id, pp);
+    items.push({
+      productId: product.id,
+      variantId: line.variantId,
+      vendorId: product.vendor_id,
+      name: product.name,
+      variantName,
+      image,
+      qty: line.qty,
+      pricePaise: price,
+    });
+    itemsTotal += price * line.qty;
+  }
+
+  for (const w of wanted.values()) {
+    const left = w.variantStock ?? w.productStock;
+    if (w.qty > left) return new Refusal(409, `Only ${left} of ${w.name} left in stock.`);
+  }
+  for (const p of perProduct.values()) {
+    if (p.qty > p.stock) return new Refusal(409, `Only ${p.stock} of ${p.name} left in stock.`);
+  }
+
+  const fees = store.storeSettings.amounts();
+  const shipping = itemsTotal >= fees.shipping_threshold ? 0 : fees.shipping_charges;
+  if (input.shippingPaise !== shipping) {
+    return new Refusal(422, `Delivery charges for this order are ${formatRupees(shipping)}.`);
+  }
+  if (input.packingPaise !== fees.packing_fee) {
+    return new Refusal(422, `The packing fee is ${formatRupees(fees.packing_fee)}.`);
+  }
+  const discount = itemsTotal - input.subtotalPaise;
+  if (discount < 0) return new Refusal(422, "The order subtotal is more than its items cost.");
+  if (discount > store.coupons.bestDiscount(itemsTotal, store.now())) {
+    return new Refusal(422, "The discount is more than any coupon gives on this order.");
+  }
+  return {
+    items,
+    itemsTotal,
+    discount,
+    subtotal: input.subtotalPaise,
+    shipping,
+    packing: fees.packing_fee,
+    grandTotal: input.subtotalPaise + shipping + fees.packing_fee,
+  };
+}
+
+/** What a payment id that is already bound to something means for this request. */
+function answerForClaimed(store: Store, userId: number, paymentId: string): object | null {
+  const p = store.payments.byId(paymentId);
+  if (!p || p.claimed_by === null) return null;
+  if (p.claimed_by === userId && p.claimed_for === "order") {
+    const order = store.orders.byPayment(paymentId);
+    if (order) return placedAnswer(order, "Order already placed");
+  }
+  if (p.claimed_by === userId && p.claimed_for === "refund") {
+    throw new HttpError(409, "This payment was refused earlier and is listed for a refund. Please contact support.");
+  }
+  throw new HttpError(409, "This payment id has been used already.");
+}
+
+/** Binds a captured payment to a refund for the operator, when nothing else has claimed it. */
+function recordRefund(store: Store, userId: number, payment: GatewayPayment, reason: string): void {
+  store.db.tx(() => {
+    const now = store.now();
+    store.payments.record({ ...payment, source: store.gateway.source, now });
+    if (store.payments.claim(payment.id, userId, "refund", now)) {
+      store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
+    }
+  });
+}
+
+export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<object> {
+  const replay = answerForClaimed(store, input.userId, input.paymentId);
+  if (replay) return replay;
+
+  const plan = planOrder(store, input);
+
+  const looked = await store.gateway.lookup(input.paymentId);
+  if (looked.kind === "unknown") throw new HttpError(402, "The payment could not be found.");
+  if (looked.kind === "unavailable") {
+    throw new HttpError(503, "The payment could not be checked right now. Please contact support with your payment id.");
+  }
+  let payment = looked.payment;
+  if (payment.status !== "captured" && payment.status !== "authorized") {
+    throw new HttpError(402, "The payment is not complete.");
+  }
+
+  let refusal: Refusal | null = plan instanceof Refusal ? plan : null;
+  if (!refusal && payment.currency !== "INR") refusal = new Refusal(402, "The payment was not made in rupees.");
+  if (!refusal && !(plan instanceof Refusal) && payment.amountPaise !== plan.grandTotal) {
+    refusal = new Refusal(402, `The payment of ${formatRupees(payment.amountPaise)} does not match the order total of ${formatRupees(plan.grandTotal)}.`);
+  }
+  if (refusal) {
+    // Money that was taken for an order we refuse must go back; an authorization that is never
+    // captured lapses on its own.
+    if (payment.status === "captured") {
+      const again = answerForClaimed(store, input.userId, input.paymentId);
+      if (again) return again;
+      recordRefund(store, input.userId, payment, refusal.message);
+      throw new HttpError(refusal.statusCode, `${refusal.message} Your payment will be refunded.`);
+    }
+    throw new HttpError(refusal.statusCode, refusal.message);
+  }
+  const order = plan as OrderPlan;
+
+  if (payment.status === "authorized") {
+    const captured = await store.gateway.capture(payment.id, order.grandTotal);
+    if (captured.kind !== "captured") throw new HttpError(503, "The payment could not be captured. Please try again.");
+    payment = captured.payment;
+  }
+
+  let outcome: { placed: OrderRow } | { answer: object };
+  try {
+    outcome = store.db.tx(() => {
+      const now = store.now();
+      store.payments.record({ ...payment, source: store.gateway.source, now });
+      if (!store.payments.claim(payment.id, input.userId, "order", now)) {
+        // Another request with this payment id won the race; answer what it did.
+        return { answer: answerForClaimed(store, input.userId, input.paymentId) ?? {} };
+      }
+      for (const it of order.items) {
+        if (!store.catalog.takeStock(it.productId, it.variantId, it.qty)) throw new StockRanOut(it.name);
+      }
+      const id = store.orders.create(
+        {
+          user_id: input.userId,
+          full_name: input.fullName,
+          mobile: input.phone,
+          address: input.address,
+          city: input.city,
+          pincode: input.pincode,
+          items_total_paise: order.itemsTotal,
+          discount_paise: order.discount,
+          subtotal_paise: order.subtotal,
+          shipping_paise: order.shipping,
+          packing_paise: order.packing,
+          grand_total_paise: order.grandTotal,
+          payment_method: input.paymentMethod,
+          payment_id: payment.id,
+        },
+        order.items,
+        now,
+      );
+      payCommissions(store, input.userId, id, order.subtotal, now);
+      return { placed: store.orders.byId(id)! };
+    });
+  } catch (err) {
+    if (!(err instanceof StockRanOut)) throw err;
+    // Stock sold between pricing and writing: the transaction wrote nothing, the money goes back.
+    const message = `${err.productName} sold out meanwhile.`;
+    recordRefund(store, input.userId, payment, message);
+    throw new HttpError(409, `${message} Your payment will be refunded.`);
+  }
+  store.catalogCache.invalidate();
+  if ("answer" in outcome) return outcome.answer;
+  return placedAnswer(outcome.placed, "Order placed successfully");
+}
+
+class StockRanOut extends Error {
+  constructor(readonly productName: string) {
+    super("stock ran out");
+  }
+}
+
+/** Credits the buyer's referrers on up to three levels, each its own percentage of the subtotal. */
+function payCommissions(store: Store, buyerId: number, orderId: number, subtotal: number, now: number): void {
+  const ancestors = store.users.ancestors(buyerId, 3);
+  ancestors.forEach((ancestorId, i) => {
+    const amount = Math.floor((subtotal * store.settings.commissionRates[i]) / 100);
+    if (amount <= 0) return;
+    store.users.credit(ancestorId, amount);
+    store.wallet.addTxn({
+      userId: ancestorId,
+      type: "Credit",
+      kind: "commission",
+      amountPaise: amount,
+      remark: `Level ${i + 1} Commission - Order ${orderNumber(orderId)}`,
+      status: "Success",
+      orderId,
+      now,
+    });
+  });
+}

@@ -1,0 +1,53 @@
+import type { Db } from "./db/database";
+import { CartRepo, WishlistRepo } from "./repos/cart";
+import { CatalogRepo } from "./repos/catalog";
+import { CouponsRepo } from "./repos/coupons";
+import { OrdersRepo } from "./repos/orders";
+import { PaymentsRepo, RefundsRepo } from "./repos/payments";
+import { StoreSettingsRepo } from "./repos/storeSettings";
+import { SessionsRepo, UsersRepo } from "./repos/users";
+import { WalletRepo } from "./repos/wallet";
+import { CatalogCache } from "./services/catalogCache";
+import { type PaymentGateway, RazorpayGateway, SandboxGateway } from "./services/gateway";
+import type { Settings } from "./settings";
+
+/** Everything a request handler or operator command works with, built once per process. */
+export class Store {
+  readonly users: UsersRepo;
+  readonly sessions: SessionsRepo;
+  readonly catalog: CatalogRepo;
+  readonly cart: CartRepo;
+  readonly wishlist: WishlistRepo;
+  readonly coupons: CouponsRepo;
+  readonly storeSettings: StoreSettingsRepo;
+  readonly payments: PaymentsRepo;
+  readonly refunds: RefundsRepo;
+  readonly orders: OrdersRepo;
+  readonly wallet: WalletRepo;
+  readonly sandbox: SandboxGateway;
+  readonly gateway: PaymentGateway;
+  readonly catalogCache: CatalogCache;
+
+  constructor(
+    readonly db: Db,
+    readonly settings: Settings,
+    /** The clock; the demo seed moves it back to give the history believable dates. */
+    public now: () => number = Date.now,
+    gateway?: PaymentGateway,
+  ) {
+    this.users = new UsersRepo(db);
+    this.sessions = new SessionsRepo(db);
+    this.catalog = new CatalogRepo(db);
+    this.cart = new CartRepo(db);
+    this.wishlist = new WishlistRepo(db);
+    this.coupons = new CouponsRepo(db);
+    this.storeSettings = new StoreSettingsRepo(db);
+    this.payments = new PaymentsRepo(db);
+    this.refunds = new RefundsRepo(db);
+    this.orders = new OrdersRepo(db);
+    this.wallet = new WalletRepo(db);
+    this.sandbox = new SandboxGateway(this.payments, () => this.now());
+    this.gateway = gateway ?? (settings.paymentMode === "razorpay" ? new RazorpayGateway(settings) : this.sandbox);
+    this.catalogCache = new CatalogCache(db, this.catalog);
+  }
+}
