@@ -1,7 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
 import React, { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  type RefreshControlProps,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
@@ -330,6 +340,47 @@ export function TrendingCard({ product }: { product: Product }) {
         </Pressable>
       </View>
     </Pressable>
+  );
+}
+
+/**
+ * A two-column grid of tiles, `gap` apart both ways and from the screen's edges, each tile `aspectRatio`
+ * (width over height). Virtualised, so a catalogue of thousands of products stays smooth.
+ */
+export function ProductGrid({
+  products,
+  gap,
+  aspectRatio,
+  refreshControl,
+  testID,
+}: {
+  products: readonly Product[];
+  gap: number;
+  aspectRatio: number;
+  refreshControl?: React.ReactElement<RefreshControlProps>;
+  testID?: string;
+}) {
+  return (
+    <FlashList
+      data={products as Product[]}
+      numColumns={2}
+      keyExtractor={(product, index) => `${product.id}-${index}`}
+      renderItem={({ item, index }) => (
+        <View
+          style={{
+            paddingBottom: gap,
+            paddingLeft: index % 2 === 0 ? gap : gap / 2,
+            paddingRight: index % 2 === 0 ? gap / 2 : gap,
+          }}
+        >
+          <ProductCard product={item} style={{ aspectRatio }} />
+        </View>
+      )}
+      contentContainerStyle={{ paddingTop: gap, paddingBottom: gap * 2 }}
+      alwaysBounceVertical={refreshControl !== undefined}
+      refreshControl={refreshControl}
+      testID={testID}
+    />
   );
 }
 

@@ -1,7 +1,67 @@
-import React from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import { ProductGrid } from '../components/ProductCard';
+import type { Product } from '../models/product';
+import type { RootScreenProps } from '../navigation/routes';
+import { useProductProvider } from '../stores';
+import { colors, font, paperTheme } from '../theme';
 
-export default function AllProductsScreen() {
-  return <UnbuiltScreen name="All Products" />;
+/**
+ * The products of one category, or of the whole catalogue for category "0", fetched through the catalogue
+ * store without page or limit; the store does not keep them.
+ */
+export default function AllProductsScreen({ navigation, route }: RootScreenProps<'AllProducts'>) {
+  const categoryId = route.params?.categoryId ?? '0';
+  const title = route.params?.title ?? '';
+  const catalogue = useProductProvider({ listen: false });
+  const [loading, setLoading] = useState(true);
+  const [products, setProducts] = useState<Product[]>([]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  useEffect(() => {
+    let shown = true;
+    void catalogue.fetchCategoryProducts(categoryId).then((list) => {
+      // An answer that arrives after the screen was closed is dropped.
+      if (!shown) return;
+      setProducts(list);
+      setLoading(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [catalogue, categoryId]);
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={paperTheme.colors.primary} testID="all-products-loading" />
+      </View>
+    );
+  } else if (products.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.emptyText}>No products found</Text>
+      </View>
+    );
+  } else {
+    body = <ProductGrid products={products} gap={12} aspectRatio={0.7} testID="all-products-grid" />;
+  }
+
+  return (
+    <View style={styles.screen} testID="all-products-screen">
+      {body}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  // No background of its own: the app's default.
+  screen: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...font('500'), fontSize: 16, color: colors.grey },
+});

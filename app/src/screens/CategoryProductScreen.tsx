@@ -1,7 +1,136 @@
-import React from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import UnbuiltScreen from '../components/UnbuiltScreen';
+import { ProductGrid } from '../components/ProductCard';
+import type { Product } from '../models/product';
+import type { RootScreenProps } from '../navigation/routes';
+import { debugLog } from '../platform/logger';
+import { ApiService } from '../services/api';
+import { colors, font } from '../theme';
 
-export default function CategoryProductScreen() {
-  return <UnbuiltScreen name="Category Product" />;
+/** The title with its short amber underline. */
+function TitleWithBar({ title }: { title: string }) {
+  return (
+    <View style={styles.titleBox}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.titleBar} testID="title-underline" />
+    </View>
+  );
 }
+
+/** The products of one category, fetched straight from the backend each time the screen opens. */
+export default function CategoryProductScreen({ navigation, route }: RootScreenProps<'CategoryProducts'>) {
+  // A link typed into the browser may carry no title.
+  const categoryId = route.params?.categoryId ?? '0';
+  const title = route.params?.title ?? '';
+  const [loading, setLoading] = useState(true);
+  const [products, setProducts] = useState<Product[]>([]);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    try {
+      const list = await ApiService.fetchProducts(categoryId);
+      if (mounted.current) setProducts(list);
+    } catch (error) {
+      // A failed fetch keeps whatever the screen showed before.
+      debugLog('Category Load Error: ', error);
+    }
+    if (mounted.current) setLoading(false);
+  }, [categoryId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setLoading(true);
+    void load();
+  }, [load]);
+
+  const showsGrid = !loading && products.length > 0;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerTitle: () => <TitleWithBar title={title} />,
+      headerStyle: { backgroundColor: colors.white },
+      headerShadowVisible: false,
+      headerTintColor: colors.navy,
+      headerTitleAlign: 'center',
+      // The browsers never pull to refresh; they get a button instead.
+      headerRight:
+        Platform.OS === 'web' && showsGrid
+          ? () => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Refresh"
+                testID="category-products-refresh"
+                onPress={refresh}
+                style={styles.refreshButton}
+              >
+                <MaterialIcons name="refresh" size={22} color={colors.navy} />
+              </Pressable>
+            )
+          : undefined,
+    });
+  }, [navigation, title, showsGrid, refresh]);
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.amber} testID="category-products-loading" />
+      </View>
+    );
+  } else if (products.length === 0) {
+    body = (
+      <View style={styles.centre} testID="category-products-empty">
+        <MaterialIcons name="inventory-2" size={64} color={colors.lightGrey} />
+        <Text style={styles.emptyText}>No Products Found</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ProductGrid
+        products={products}
+        gap={15}
+        aspectRatio={0.68}
+        testID="category-products-grid"
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={refresh}
+            colors={[colors.amber]}
+            tintColor={colors.amber}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="category-products-screen">
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  titleBox: { alignItems: 'center' },
+  title: { ...font('700'), fontSize: 18, color: colors.navy },
+  titleBar: { width: 20, height: 3, borderRadius: 2, backgroundColor: colors.amber, marginTop: 3 },
+  refreshButton: { padding: 6 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...font('700'), fontSize: 17, color: colors.navy, marginTop: 12 },
+});

@@ -1,0 +1,68 @@
+import { act, screen } from '@testing-library/react-native';
+
+import type { Product } from '../models/product';
+import { ApiService } from '../services/api';
+import { setSiteRootUrl } from '../services/config';
+import { deferred } from '../stores/testing';
+import AllProductsScreen from './AllProductsScreen';
+import { product, renderInShop } from './storefront.testutils';
+
+jest.mock('../services/api', () => ({
+  ApiService: { fetchProducts: jest.fn() },
+}));
+
+const api = jest.mocked(ApiService);
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  setSiteRootUrl('https://shop.example');
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => log.mockRestore());
+
+function openList(params: { categoryId: string; title: string }) {
+  return renderInShop(AllProductsScreen, { name: 'AllProducts', params });
+}
+
+/** The title the screen gave its standard title bar. */
+function titleBar(): unknown {
+  return screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && node.props.title !== undefined,
+  )[0]?.props.title;
+}
+
+test('"All Products" fetches the whole catalogue without page or limit, beyond the home screen\'s 12', async () => {
+  const catalogue = Array.from({ length: 20 }, (_, i) =>
+    product({ id: i + 1, name: `Product ${i + 1}`, stock: 1 }),
+  );
+  const answer = deferred<Product[]>();
+  api.fetchProducts.mockReturnValue(answer.promise);
+  openList({ categoryId: '0', title: 'All Products' });
+  expect(titleBar()).toBe('All Products');
+  expect(screen.getByTestId('all-products-loading')).toBeTruthy();
+  expect(api.fetchProducts.mock.calls).toEqual([['0']]);
+
+  await act(async () => answer.resolve(catalogue));
+  expect(screen.queryByTestId('all-products-loading')).toBeNull();
+  expect(screen.getByTestId('product-card-1')).toBeTruthy();
+  expect(screen.getAllByTestId(/^product-card-/).length).toBeGreaterThan(1);
+});
+
+test('a category id goes to the store as it is', async () => {
+  api.fetchProducts.mockResolvedValue([product({ id: 5, name: 'Sari' })]);
+  openList({ categoryId: '3', title: 'Category' });
+  expect(await screen.findByTestId('product-card-5')).toBeTruthy();
+  expect(api.fetchProducts.mock.calls).toEqual([['3']]);
+  expect(titleBar()).toBe('Category');
+});
+
+test.each([
+  ['an empty category', () => api.fetchProducts.mockResolvedValue([])],
+  ['a failed fetch', () => api.fetchProducts.mockRejectedValue(new Error('Product fetch error: offline'))],
+])('%s shows "No products found"', async (_case, arrange) => {
+  arrange();
+  openList({ categoryId: '9', title: 'Empty' });
+  expect(await screen.findByText('No products found')).toBeTruthy();
+});
