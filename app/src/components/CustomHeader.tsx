@@ -302,7 +302,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
             <MaterialCommunityIcons name="close-circle" size={20} color={colors.grey} />
           </Pressable>
         ) : (
-          <View testID="search-filter" importantForAccessibility="no-hide-descendants">
+          <View testID="search-filter">
             <MaterialCommunityIcons name="tune-variant" size={20} color={colors.grey} />
           </View>
         )}

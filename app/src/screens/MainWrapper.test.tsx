@@ -1,0 +1,160 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { notices } from '../components/notices';
+import { freshStores, renderShell, signIn, stackNames } from '../components/shellHarness';
+import { navigationRef } from '../navigation/navigation';
+import { ApiService } from '../services/api';
+import { colors } from '../theme';
+import MainWrapper, { LOGIN_REQUIRED_MESSAGE } from './MainWrapper';
+
+// The Home and Catalog screens are built elsewhere; here they are probes that count how often they are
+// created and hold state of their own, which is what the frame must keep.
+const mockMounts: Record<string, number> = {};
+const mounts = mockMounts;
+
+function mockProbe(name: string) {
+  return function Probe() {
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      mounts[name] = (mounts[name] ?? 0) + 1;
+    }, []);
+    return (
+      <Pressable testID={`${name}-probe`} onPress={() => setTaps((count: number) => count + 1)}>
+        <Text>{`${name} taps ${taps}`}</Text>
+      </Pressable>
+    );
+  };
+}
+
+jest.mock('./HomeScreen', () => ({ __esModule: true, default: mockProbe('home') }));
+jest.mock('./CategoryScreen', () => ({ __esModule: true, default: mockProbe('catalog') }));
+
+beforeEach(() => {
+  jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null);
+  notices.clear();
+  for (const key of Object.keys(mounts)) delete mounts[key];
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function renderFrame(stores = freshStores()) {
+  const rendered = renderShell({ screens: { '/': MainWrapper }, open: ['/'], standIns: ['/login'], stores });
+  await act(async () => {});
+  return rendered;
+}
+
+function currentTab(): string | undefined {
+  const frame = navigationRef.getRootState()?.routes[0]?.state;
+  return frame?.routes[frame.index ?? 0]?.name;
+}
+
+function tap(label: string) {
+  fireEvent.press(screen.getByRole('tab', { name: label }));
+}
+
+test('all four tab screens are created with the frame and Home is current', async () => {
+  await renderFrame();
+  expect(mounts).toEqual({ home: 1, catalog: 1 });
+  expect(screen.getByTestId('wallet-screen', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy();
+  expect(currentTab()).toBe('Home');
+  expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
+});
+
+describe('signed out', () => {
+  test.each(['Wallet', 'Account'])(
+    'tapping %s shows the sign-in notice and the current tab stays',
+    async (label) => {
+      await renderFrame();
+      tap('Catalog');
+      tap(label);
+
+      expect(currentTab()).toBe('Catalog');
+      const notice = notices.current();
+      expect(notice).toMatchObject({
+        message: LOGIN_REQUIRED_MESSAGE,
+        backgroundColor: colors.navy,
+        floating: true,
+      });
+      expect(notice?.action).toMatchObject({ label: 'LOGIN', color: colors.gold });
+    },
+  );
+
+  test('five taps in a row leave one notice, not five queued ones', async () => {
+    await renderFrame();
+    for (let i = 0; i < 5; i += 1) tap(i % 2 === 0 ? 'Wallet' : 'Account');
+    expect(notices.all()).toHaveLength(1);
+    expect(currentTab()).toBe('Home');
+  });
+
+  test('tapping Catalog switches without a notice', async () => {
+    await renderFrame();
+    tap('Catalog');
+    expect(currentTab()).toBe('Catalog');
+    expect(notices.all()).toHaveLength(0);
+  });
+
+  test('LOGIN on the notice opens the login screen on top; back returns to the frame on the same tab', async () => {
+    await renderFrame();
+    tap('Catalog');
+    tap('Wallet');
+    act(() => notices.current()?.action?.onPress());
+    expect(stackNames()).toEqual(['/', '/login']);
+
+    act(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['/']);
+    expect(currentTab()).toBe('Catalog');
+    expect(mounts).toEqual({ home: 1, catalog: 1 });
+  });
+
+  test('a guest who reaches the Wallet or Account screen sees the sign-in prompt, not the section', async () => {
+    await renderFrame();
+    const wallet = screen.getByTestId('wallet-screen', { includeHiddenElements: true });
+    expect(wallet).toHaveTextContent(/Login required to access this section/);
+    expect(wallet).not.toHaveTextContent(/My Wallet/);
+    const profile = screen.getByTestId('profile-screen', { includeHiddenElements: true });
+    expect(profile).toHaveTextContent(/Login required to access this section/);
+  });
+});
+
+describe('signed in', () => {
+  test('all four tabs switch freely and Home keeps its state; no tab is created again', async () => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    await renderFrame(stores);
+    fireEvent.press(screen.getByTestId('home-probe'));
+    fireEvent.press(screen.getByTestId('home-probe'));
+
+    for (const [label, route] of [
+      ['Wallet', 'Wallet'],
+      ['Account', 'Account'],
+      ['Catalog', 'Catalog'],
+      ['Home', 'Home'],
+    ]) {
+      tap(label);
+      expect(currentTab()).toBe(route);
+    }
+    expect(screen.getByText('home taps 2')).toBeTruthy();
+    expect(mounts).toEqual({ home: 1, catalog: 1 });
+    expect(notices.all()).toHaveLength(0);
+    expect(screen.getByTestId('wallet-screen', { includeHiddenElements: true })).toHaveTextContent(
+      /My Wallet/,
+    );
+  });
+
+  test('the state is read at the tap: signing out elsewhere locks the tabs again', async () => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    await renderFrame(stores);
+    await act(async () => {
+      await stores.user.logout();
+    });
+    tap('Account');
+    expect(currentTab()).toBe('Home');
+    expect(notices.current()?.message).toBe(LOGIN_REQUIRED_MESSAGE);
+  });
+});
