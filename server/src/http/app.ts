@@ -5,7 +5,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 
-import { LoginLimiter } from "../security/loginLimiter";
+import { LoginLimiter, type LoginLimits } from "../security/loginLimiter";
 import type { Store } from "../store";
 import { type FailureShape, failureBody, HttpError } from "./errors";
 import { accountRoutes } from "./routes/account";
@@ -43,7 +43,7 @@ function clientErrorMessage(err: FastifyError): string {
 }
 
 export interface AppOptions {
-  loginLimiter?: LoginLimiter;
+  loginLimits?: LoginLimits;
   logger?: boolean;
 }
 
@@ -85,7 +85,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     return reply.code(404).send(failureBody("status", `There is no ${req.method} ${req.url.split("?")[0]} here.`));
   });
 
-  fs.mkdirSync(store.settings.imagesDir, { recursive: true });
+  fs.mkdirSync(path.join(store.settings.imagesDir, "categories"), { recursive: true });
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
     prefix: "/",
@@ -106,7 +106,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     maxAge: "1d",
   });
 
-  const limiter = options.loginLimiter ?? new LoginLimiter();
+  const limiter = new LoginLimiter(options.loginLimits, () => store.now());
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);

@@ -110,12 +110,12 @@ export class UsersRepo {
     const row = this.db.sqlite
       .prepare(
         `SELECT
-           (SELECT COUNT(*) FROM users a WHERE a.parent_id = ?1) AS l1,
-           (SELECT COUNT(*) FROM users b JOIN users a ON b.parent_id = a.id WHERE a.parent_id = ?1) AS l2,
+           (SELECT COUNT(*) FROM users a WHERE a.parent_id = @id) AS l1,
+           (SELECT COUNT(*) FROM users b JOIN users a ON b.parent_id = a.id WHERE a.parent_id = @id) AS l2,
            (SELECT COUNT(*) FROM users c JOIN users b ON c.parent_id = b.id JOIN users a ON b.parent_id = a.id
-             WHERE a.parent_id = ?1) AS l3`,
+             WHERE a.parent_id = @id) AS l3`,
       )
-      .get(id) as { l1: number; l2: number; l3: number };
+      .get({ id }) as { l1: number; l2: number; l3: number };
     return row;
   }
 }

@@ -1,0 +1,199 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { openDb } from "../src/db/database";
+import { buildApp } from "../src/http/app";
+import type { LoginLimits } from "../src/security/loginLimiter";
+import { seedDemoStore } from "../src/seed/seed";
+import { loadSettings, type Settings } from "../src/settings";
+import { Store } from "../src/store";
+import type { PaymentGateway } from "../src/services/gateway";
+
+export const DEMO_PASSWORD = "demo1234";
+export const PRIYA = { mobile: "9876543210", id: 2 };
+
+export interface TestServer {
+  url: string;
+  store: Store;
+  app: FastifyInstance;
+  dir: string;
+  /** Moves the server's clock; the real clock is used until then. */
+  setNow(ms: number | null): void;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  /** Seed the demo store (default) or start with empty tables. */
+  seed?: boolean;
+  gateway?: (store: Store) => PaymentGateway;
+  loginLimits?: LoginLimits;
+  webIndex?: boolean;
+}
+
+/** A real server on a free port over a fresh SQLite file in a temporary folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "saranvi-server-"));
+  const webDir = path.join(dir, "web");
+  fs.mkdirSync(webDir);
+  if (options.webIndex !== false) fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>web app</title>");
+  const settings: Settings = loadSettings({
+    DB_PATH: path.join(dir, "store.db"),
+    IMAGES_DIR: path.join(dir, "images"),
+    WEB_DIR: webDir,
+    HOST: "127.0.0.1",
+    PORT: "0",
+    LOG_LEVEL: "silent",
+    ...options.env,
+  });
+  const db = openDb(settings.dbPath);
+  if (options.seed !== false) await seedDemoStore(db, settings, { images: false });
+  let fixed: number | null = null;
+  const clock = () => fixed ?? Date.now();
+  const store = new Store(db, settings, clock);
+  if (options.gateway) {
+    // Replaces the gateway the settings chose, for tests that bring their own.
+    (store as { gateway: PaymentGateway }).gateway = options.gateway(store);
+  }
+  const app = await buildApp(store, { logger: false, loginLimits: options.loginLimits });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    store,
+    app,
+    dir,
+    setNow(ms) {
+      fixed = ms;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export class Client {
+  constructor(
+    readonly base: string,
+    public token: string | null = null,
+  ) {}
+
+  private async answer(res: Response): Promise<Answer> {
+    const text = await res.text();
+    let body: unknown = undefined;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Not JSON; the test looks at `text`.
+    }
+    return { status: res.status, body, text, headers: res.headers };
+  }
+
+  private headers(extra: Record<string, string> = {}): Record<string, string> {
+    return this.token ? { authorization: `Bearer ${this.token}`, ...extra } : extra;
+  }
+
+  async get(pathAndQuery: string, query?: Record<string, string | number>): Promise<Answer> {
+    const q = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : "";
+    return this.answer(await fetch(this.base + pathAndQuery + q, { headers: this.headers() }));
+  }
+
+  /** A form-encoded POST, as the app sends it. */
+  async post(p: string, fields: Record<string, string | number> | [string, string][]): Promise<Answer> {
+    const entries = Array.isArray(fields) ? fields : Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]);
+    return this.answer(
+      await fetch(this.base + p, {
+        method: "POST",
+        headers: this.headers({ "content-type": "application/x-www-form-urlencoded" }),
+        body: new URLSearchParams(entries).toString(),
+      }),
+    );
+  }
+
+  async raw(p: string, init: RequestInit): Promise<Answer> {
+    return this.answer(
+      await fetch(this.base + p, { ...init, headers: { ...this.headers(), ...(init.headers as Record<string, string>) } }),
+    );
+  }
+
+  async login(mobile: string, password = DEMO_PASSWORD): Promise<{ token: string; userId: number }> {
+    const a = await this.post("/api/login.php", { mobile, password });
+    if (a.body?.status !== "success") throw new Error(`login failed: ${a.text}`);
+    this.token = a.body.token;
+    return { token: a.body.token, userId: a.body.user.id };
+  }
+}
+
+let mobileCounter = 0;
+/** A 10-digit mobile number no seeded user has. */
+export const freshMobile = (): string => `70${String(process.pid % 10000).padStart(4, "0")}${String(mobileCounter++).padStart(4, "0")}`;
+
+/** Registers and signs in a new customer; returns a client carrying their token. */
+export async function newCustomer(server: TestServer, opts: { referral?: string; name?: string } = {}) {
+  const c = new Client(server.url);
+  const mobile = freshMobile();
+  const r = await c.post("/api/register.php", {
+    name: opts.name ?? "Test Shopper",
+    mobile,
+    password: "secret123",
+    referral: opts.referral ?? "",
+    role: "user",
+  });
+  if (r.body?.status !== "success") throw new Error(`register failed: ${r.text}`);
+  const { userId } = await c.login(mobile, "secret123");
+  return { client: c, userId, mobile, referCode: r.body.refer_code as string };
+}
+
+/** A product line priced the way the bag would price it. */
+export function catalogueLine(store: Store, productId: number, variantIndex: number | null, qty = 1) {
+  const p = store.catalog.toJson([store.catalog.productRow(productId)!])[0];
+  const v = variantIndex === null ? null : p.variants[variantIndex];
+  return { product_id: productId, vendor_id: p.vendor_id, qty, price: v ? v.variant_price : p.price, variant_id: v ? v.id : 0 };
+}
+
+export type Line = ReturnType<typeof catalogueLine>;
+
+/** The order form fields the checkout sends for these lines, with the store's real fees. */
+export function orderFields(store: Store, userId: number, lines: Line[], paymentId: string, discountRupees = 0) {
+  const fees = store.storeSettings.amounts();
+  const items = lines.reduce((s, l) => s + Math.round(l.price * 100) * l.qty, 0);
+  const shipping = items >= fees.shipping_threshold ? 0 : fees.shipping_charges;
+  const subtotal = items - Math.round(discountRupees * 100);
+  return {
+    fields: {
+      user_id: String(userId),
+      full_name: "Test Shopper",
+      phone: "9812345678",
+      address: "12 MG Road, Near Clock Tower",
+      city: "Pune",
+      pincode: "411001",
+      subtotal: (subtotal / 100).toFixed(2),
+      shipping_fee: (shipping / 100).toFixed(1),
+      packing_fee: (fees.packing_fee / 100).toFixed(1),
+      payment_method: "ONLINE",
+      razorpay_id: paymentId,
+      order_items: JSON.stringify(lines),
+    },
+    totalPaise: subtotal + shipping + fees.packing_fee,
+  };
+}
+
+/** Pays through the built-in sandbox gateway, as the app's sandbox payment sheet does. */
+export async function sandboxPay(c: Client, amountPaise: number): Promise<string> {
+  const a = await c.post("/sandbox/payments", { key_id: "rzp_test_sandbox", amount: amountPaise });
+  if (a.status !== 200) throw new Error(`sandbox payment failed: ${a.text}`);
+  return a.body.id;
+}
