@@ -97,6 +97,8 @@ export default function GalleryCarousel({ images, index, onIndexChange, title }:
   // A new set of pictures (a variant was chosen) keeps the page index; put the list back on that page.
   const imagesKey = images.join('\n');
   useEffect(() => {
+    // New pictures are new, unzoomed pages; a lock left by a zoomed old page would stop paging for good.
+    setZoomed(false);
     jumpTo(pageOf(shown), false);
     // Only a new set of pictures or a new page width moves the list; swipes move it themselves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
