@@ -19,7 +19,10 @@ type Props = {
 
 /** One bag line: picture, name, unit price, quantity control and a delete button. */
 export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }: Props) {
-  const [failed, setFailed] = useState(false);
+  const uri = getProductImageBase() + line.image;
+  // Remembered by address: a reload may give the line another picture, which deserves its own try.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const failed = failedUri === uri;
   return (
     <View style={styles.tile} testID={`cart-line-${lineId}`}>
       <View style={styles.picture}>
@@ -32,12 +35,12 @@ export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }
           />
         ) : (
           <Image
-            source={{ uri: getProductImageBase() + line.image }}
+            source={{ uri }}
             style={styles.image}
             contentFit="cover"
             accessible
             accessibilityLabel={line.name}
-            onError={() => setFailed(true)}
+            onError={() => setFailedUri(uri)}
             transition={150}
           />
         )}

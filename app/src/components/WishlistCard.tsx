@@ -21,7 +21,10 @@ export const WISHLIST_CARD_RATIO = 0.62;
 
 /** A saved product: picture with a remove cross, name, price and "MOVE TO BAG". */
 export default function WishlistCard({ product, width, onMoveToBag, onRemove, style }: Props) {
-  const [failed, setFailed] = useState(false);
+  const uri = getProductImageBase() + product.image;
+  // Remembered by address: a recycled grid cell showing another product must not keep this one's failure.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const failed = failedUri === uri;
   const height = width / WISHLIST_CARD_RATIO;
 
   return (
@@ -33,12 +36,12 @@ export default function WishlistCard({ product, width, onMoveToBag, onRemove, st
           </View>
         ) : (
           <Image
-            source={{ uri: getProductImageBase() + product.image }}
+            source={{ uri }}
             style={styles.image}
             contentFit="cover"
             accessible
             accessibilityLabel={product.name}
-            onError={() => setFailed(true)}
+            onError={() => setFailedUri(uri)}
             transition={150}
           />
         )}

@@ -124,6 +124,21 @@ describe('"MOVE TO BAG"', () => {
     expect(screen.getByTestId('wishlist-card-21')).toBeTruthy();
     expect(screen.getByTestId('wishlist-count')).toHaveTextContent('2 Items saved');
   });
+  test('no green notice when the card is gone by the time the add has finished', async () => {
+    const stores = await storesWithWishlist();
+    await signIn(stores.user, 'u5');
+    backend.getWishlistProducts.mockResolvedValue([plain]);
+    let answer!: (added: boolean) => void;
+    backend.addToCart.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    open(stores);
+    await act(async () => {});
+
+    fireEvent.press(screen.getByTestId('wishlist-move-21'));
+    screen.unmount(); // the shopper has left the screen
+    await act(async () => answer(false));
+    expect(noticeMessages()).toEqual([]);
+    expect(stores.cart.totalItems).toBe(1);
+  });
 });
 
 describe('the remove cross', () => {

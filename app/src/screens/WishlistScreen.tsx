@@ -142,7 +142,7 @@ export default function WishlistScreen({ navigation }: Props) {
         contentContainerStyle={styles.grid}
         testID="wishlist-grid"
         renderItem={({ item, index }) => (
-          <ShownCard index={index}>
+          <ShownCard index={index} productId={item.id}>
             {(isCardShown) => (
               <WishlistCard
                 product={item}
@@ -158,22 +158,29 @@ export default function WishlistScreen({ navigation }: Props) {
   );
 }
 
-/** A grid cell that can tell, after an await, whether its card is still on screen. */
+/**
+ * A grid cell that can tell, after an await, whether the card it was pressed on is still on screen. The
+ * grid recycles cells, so "still shown" means mounted and still showing the same product.
+ */
 function ShownCard({
   index,
+  productId,
   children,
 }: {
   index: number;
+  productId: number;
   children: (isCardShown: () => boolean) => React.ReactNode;
 }) {
   const mounted = useRef(true);
+  const showing = useRef(productId);
+  showing.current = productId;
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  const isCardShown = () => mounted.current;
+  const isCardShown = () => mounted.current && showing.current === productId;
   return (
     <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
       {children(isCardShown)}
