@@ -40,7 +40,12 @@ export type RootStackParamList = NamedRoutes & DataScreens;
 
 export type RouteName = keyof NamedRoutes;
 
-export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
+export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  T
+>;
+
+const omitFromAddress = (): string => undefined as unknown as string;
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['saranvi://'],
@@ -55,8 +60,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/checkout': 'checkout',
       '/product-detail': {
         path: 'product-detail/:id?',
-        // The record itself cannot travel in an address; only its id does.
-        stringify: { product: () => '' },
+        // The record itself cannot travel in an address; only its id does. A param whose text is
+        // undefined is left out of the address altogether.
+        stringify: { product: omitFromAddress },
       },
       '/order_success': 'order_success',
       '/wallet': 'wallet',
@@ -67,7 +73,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/support': 'support',
       CategoryProducts: 'category/:categoryId/:title?',
       AllProducts: 'products/:categoryId/:title?',
-      OrderDetails: 'order',
+      OrderDetails: { path: 'order', stringify: { order: omitFromAddress } },
       Register: 'register',
     },
   },
