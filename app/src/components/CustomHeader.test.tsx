@@ -3,7 +3,7 @@ import React from 'react';
 
 import { navigationRef } from '../navigation/navigation';
 import { ApiService } from '../services/api';
-import CustomHeader, { SEARCH_DEBOUNCE_MS } from './CustomHeader';
+import CustomHeader, { HostShownContext, SEARCH_DEBOUNCE_MS } from './CustomHeader';
 import { notices } from './notices';
 import { freshStores, makeProduct, renderShell, type ShellStores, stackNames } from './shellHarness';
 
@@ -216,6 +216,33 @@ describe('live search', () => {
     wait(SEARCH_DEBOUNCE_MS * 2);
     expect(lookups).not.toHaveBeenCalled();
   });
+});
+
+test('the panel hides while its tab is not on show and comes back with it', async () => {
+  let setShown: (shown: boolean) => void = () => {};
+  function TabHost() {
+    const [shown, set] = React.useState(true);
+    setShown = set;
+    return (
+      <HostShownContext.Provider value={shown}>
+        <CustomHeader onOpenDrawer={onOpenDrawer} />
+      </HostShownContext.Provider>
+    );
+  }
+  const stores = freshStores();
+  await act(async () => {
+    await stores.product.fetchHomeData();
+  });
+  renderShell({ screens: { '/': TabHost }, open: ['/'], stores });
+  await act(async () => {});
+  type('saree');
+  wait(SEARCH_DEBOUNCE_MS);
+  expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+
+  act(() => setShown(false));
+  expect(screen.queryByTestId('search-suggestions')).toBeNull();
+  act(() => setShown(true));
+  expect(screen.getByTestId('search-suggestions')).toBeTruthy();
 });
 
 describe('badges and buttons', () => {

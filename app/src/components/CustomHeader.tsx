@@ -1,14 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image as RemoteImage } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
+  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -45,6 +47,12 @@ interface Anchor {
   width: number;
   height: number;
 }
+
+/**
+ * False while the screen that hosts the header is kept alive but not on show (a tab of the main frame
+ * that is not current). The suggestion panel floats above every screen, so it must hide itself then.
+ */
+export const HostShownContext = createContext(true);
 
 export interface CustomHeaderProps {
   onOpenDrawer: () => void;
@@ -114,7 +122,10 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const cart = useCartProvider();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
+  // Focused: no other screen is on top of the host. Shown: the host is the frame's current tab.
   const isFocused = useIsFocused();
+  const hostShown = useContext(HostShownContext);
+  const onShow = isFocused && hostShown;
 
   const [text, setText] = useState('');
   const [suggestions, setSuggestions] = useState<Product[] | null>(null);
@@ -205,7 +216,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   };
 
   // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
-  useBackGuard(panelOpen && isFocused, _removeOverlay);
+  useBackGuard(panelOpen && onShow, _removeOverlay);
 
   const favouriteCount = products.favoriteItems.length;
   const bagCount = cart.totalItems;
@@ -216,7 +227,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const fieldLeft = anchor ? anchor.x : 16;
   const fieldWidth = anchor ? anchor.width : window.width - 32;
   const fieldOnScreen = anchor === null || (anchor.y + anchor.height > 0 && anchor.y < window.height);
-  const showPanel = suggestions !== null && isFocused && fieldOnScreen;
+  const showPanel = suggestions !== null && onShow && fieldOnScreen;
 
   return (
     <View style={[styles.panel, { paddingTop: topPadding }]} testID="custom-header">
@@ -289,7 +300,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
           numberOfLines={1}
           accessibilityLabel="Search"
           testID="search-input"
-          style={styles.searchInput}
+          style={[styles.searchInput, Platform.OS === 'web' ? styles.webInput : null]}
         />
         {text !== '' ? (
           <Pressable
@@ -402,6 +413,9 @@ const styles = StyleSheet.create({
     color: colors.navy,
     paddingVertical: 0,
   },
+  // The grey field itself is the focus frame; the browser's own focus ring would draw a second one inside it.
+  // "none" is a web value that the native style types do not list.
+  webInput: { outlineStyle: 'none' } as unknown as TextStyle,
   suggestions: {
     position: 'absolute',
     backgroundColor: colors.white,

@@ -7,7 +7,9 @@ import CategoryProductScreen from '../screens/CategoryProductScreen';
 import LoginScreen from '../screens/LoginScreen';
 import MainWrapper from '../screens/MainWrapper';
 import ProductDetailScreen from '../screens/ProductDetailScreen';
+import ProfileScreen from '../screens/ProfileScreen';
 import RegisterScreen from '../screens/RegisterScreen';
+import WalletScreen from '../screens/WalletScreen';
 import WishlistScreen from '../screens/WishlistScreen';
 import { titleBarOptions } from '../theme';
 import type { RootStackParamList } from './routes';
@@ -30,6 +32,8 @@ export default function RootNavigator() {
       <Stack.Screen name="/cart" component={CartScreen} options={{ title: 'My Bag' }} />
       <Stack.Screen name="/wishlist" component={WishlistScreen} options={{ title: 'Wishlist' }} />
       <Stack.Screen name="/product-detail" component={ProductDetailScreen} options={{ title: '' }} />
+      <Stack.Screen name="/wallet" component={WalletScreen} options={{ title: 'My Wallet' }} />
+      <Stack.Screen name="/profile" component={ProfileScreen} options={{ title: 'My Profile' }} />
       <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />
       <Stack.Screen name="CategoryProducts" component={CategoryProductScreen} />
       <Stack.Screen name="AllProducts" component={AllProductsScreen} />

@@ -45,9 +45,18 @@ async function renderFrame(stores = freshStores()) {
   return rendered;
 }
 
+/** The label of the selected tab, and a check that only its screen is on show. */
 function currentTab(): string | undefined {
-  const frame = navigationRef.getRootState()?.routes[0]?.state;
-  return frame?.routes[frame.index ?? 0]?.name;
+  const selected = screen
+    .getAllByRole('tab')
+    .filter((tab) => tab.props.accessibilityState?.selected)
+    .map((tab) => tab.props.accessibilityLabel as string);
+  expect(selected).toHaveLength(1);
+  const shown = ['home', 'catalog', 'wallet', 'account'].filter((name) =>
+    screen.queryByTestId(`tab-screen-${name}`),
+  );
+  expect(shown).toEqual([selected[0]!.toLowerCase()]);
+  return selected[0];
 }
 
 function tap(label: string) {

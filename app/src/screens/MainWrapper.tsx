@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import React, { useCallback } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HostShownContext } from '../components/CustomHeader';
 import { clearNotices, showNotice } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';
 import { useUserProvider } from '../stores';
@@ -16,15 +17,8 @@ export const LOGIN_REQUIRED_MESSAGE = 'Login required to access this section';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-type MainTabs = {
-  Home: undefined;
-  Catalog: undefined;
-  Wallet: undefined;
-  Account: undefined;
-};
-
 interface TabEntry {
-  name: keyof MainTabs;
+  name: 'Home' | 'Catalog' | 'Wallet' | 'Account';
   label: string;
   icon: IconName;
   selectedIcon: IconName;
@@ -67,8 +61,6 @@ const TABS: readonly TabEntry[] = [
   },
 ];
 
-const Tab = createBottomTabNavigator<MainTabs>();
-
 /**
  * The sign-in notice. Whatever is showing or waiting goes first, so that tapping a locked tab again and
  * again leaves one notice on screen rather than a queue of identical ones.
@@ -83,13 +75,12 @@ export function _showLoginPrompt(): void {
   });
 }
 
-type BarProps = BottomTabBarProps & { onTabPress: (index: number) => void };
-
-function MainTabBar({ state, insets, onTabPress }: BarProps) {
+function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (index: number) => void }) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} accessibilityRole="tablist">
       {TABS.map((tab, index) => {
-        const selected = state.index === index;
+        const selected = current === index;
         const tint = selected ? colors.navy : colors.grey;
         return (
           <Pressable
@@ -116,45 +107,59 @@ function MainTabBar({ state, insets, onTabPress }: BarProps) {
 
 /**
  * The main frame: four sections behind a bottom bar. All four screens are built together with the frame
- * and stay mounted, so switching back to a tab finds it as it was left. Wallet and Account are locked for
- * guests; the signed-in state is read at the moment of the tap, the frame does not follow it otherwise.
+ * and stay mounted and laid out, only the current one visible and touchable, so a tab is found as it was
+ * left (scroll position included). Switching tabs is not navigation: the address and the back history
+ * stay those of the frame. Wallet and Account are locked for guests; the signed-in state is read at the
+ * moment of the tap, the frame does not follow it otherwise.
  */
 export default function MainWrapper() {
   const user = useUserProvider({ listen: false });
+  const [current, setCurrent] = useState(0);
 
-  const renderTabBar = useCallback(
-    (props: BottomTabBarProps) => {
-      const _handleNavigation = (index: number) => {
-        const tab = TABS[index];
-        if (!tab) return;
-        if (tab.needsSignIn && !user.isLoggedIn) {
-          _showLoginPrompt();
-          return;
-        }
-        if (props.state.index === index) return;
-        props.navigation.navigate(tab.name);
-      };
-      return <MainTabBar {...props} onTabPress={_handleNavigation} />;
-    },
-    [user],
-  );
+  const _handleNavigation = (index: number) => {
+    const tab = TABS[index];
+    if (!tab) return;
+    if (tab.needsSignIn && !user.isLoggedIn) {
+      _showLoginPrompt();
+      return;
+    }
+    setCurrent(index);
+  };
 
   return (
-    <Tab.Navigator
-      initialRouteName="Home"
-      tabBar={renderTabBar}
-      backBehavior="none"
-      screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
-    >
-      {TABS.map((tab) => (
-        <Tab.Screen key={tab.name} name={tab.name} component={tab.component} options={{ title: tab.label }} />
-      ))}
-    </Tab.Navigator>
+    <View style={styles.root} testID="main-frame">
+      <View style={styles.tabs}>
+        {TABS.map((tab, index) => {
+          const shown = index === current;
+          const Screen = tab.component;
+          return (
+            <View
+              key={tab.name}
+              style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              accessibilityElementsHidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+              aria-hidden={!shown}
+              testID={`tab-screen-${tab.name.toLowerCase()}`}
+            >
+              <HostShownContext.Provider value={shown}>
+                <Screen />
+              </HostShownContext.Provider>
+            </View>
+          );
+        })}
+      </View>
+      <MainTabBar current={current} onTabPress={_handleNavigation} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  scene: { backgroundColor: colors.background },
+  root: { flex: 1, backgroundColor: colors.background },
+  tabs: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFill, backgroundColor: colors.background },
+  tabShown: { zIndex: 1, opacity: 1 },
+  tabHidden: { zIndex: 0, opacity: 0 },
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.white,
@@ -162,6 +167,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px -3px 14px rgba(15, 23, 42, 0.08)',
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
+    zIndex: 2,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   iconPill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
