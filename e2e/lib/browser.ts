@@ -7,7 +7,8 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -40,6 +41,11 @@ export async function launchBrowser(): Promise<Browser> {
 export const phoneViewport = { width: 390, height: 844 };
 
 export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
   return context.newPage();
 }

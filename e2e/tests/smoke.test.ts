@@ -24,14 +24,18 @@ after(async () => {
   await site?.close();
 });
 
-test('the exported web build boots with the shop title, the Outfit font and the theme', async () => {
+test('the exported web build boots into the shop with its title, the Outfit font and the theme', async () => {
   const page = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(site.url);
 
-  const title = page.getByText("Saranvi's Textiles", { exact: true }).first();
-  await title.waitFor({ state: 'visible', timeout: 30_000 });
+  // The header shows the store's logo; the search hint is the first text drawn in the shop's font.
+  await page
+    .getByRole('button', { name: "Saranvi's Textiles" })
+    .first()
+    .waitFor({ state: 'visible', timeout: 30_000 });
+  const title = page.getByPlaceholder('Search categories, products...');
   assert.equal(await page.title(), "Saranvi's Textiles");
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
 
@@ -39,7 +43,9 @@ test('the exported web build boots with the shop title, the Outfit font and the 
   assert.match(fontFamily, /Outfit/);
   const outfitLoaded = await page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts].some((face) => face.family.replace(/"/g, '').startsWith('Outfit') && face.status === 'loaded');
+    return [...document.fonts].some(
+      (face) => face.family.replace(/"/g, '').startsWith('Outfit') && face.status === 'loaded',
+    );
   });
   assert.ok(outfitLoaded, 'an Outfit face is loaded');
 

@@ -6,9 +6,8 @@ import type { RootStackParamList, RouteName } from './routes';
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 type ParamsOf<T extends keyof RootStackParamList> = RootStackParamList[T];
-type ArgsOf<T extends keyof RootStackParamList> = undefined extends ParamsOf<T>
-  ? [params?: ParamsOf<T>]
-  : [params: ParamsOf<T>];
+type ArgsOf<T extends keyof RootStackParamList> =
+  undefined extends ParamsOf<T> ? [params?: ParamsOf<T>] : [params: ParamsOf<T>];
 
 /** Open a screen on top of the current one (a new screen each time, even for the same name). */
 export function openOnTop<T extends keyof RootStackParamList>(name: T, ...args: ArgsOf<T>): void {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 /**
  * While `active`, a back gesture (Android back button, browser back, header back) does not
@@ -13,10 +13,14 @@ export function useBackGuard(active: boolean, onBack: () => void): void {
 
   useEffect(() => {
     if (!active) return undefined;
-    const hardware = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBackRef.current();
-      return true;
-    });
+    // Browsers have no hardware back button; their back arrives as a navigation event below.
+    const hardware =
+      Platform.OS === 'web'
+        ? undefined
+        : BackHandler.addEventListener('hardwareBackPress', () => {
+            onBackRef.current();
+            return true;
+          });
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       // Leaving through a reset (sign-in, sign-out) is not a back gesture.
       const type = event.data.action.type;
@@ -25,7 +29,7 @@ export function useBackGuard(active: boolean, onBack: () => void): void {
       onBackRef.current();
     });
     return () => {
-      hardware.remove();
+      hardware?.remove();
       unsubscribe();
     };
   }, [active, navigation]);
