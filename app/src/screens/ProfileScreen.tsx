@@ -1,76 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { openOnTop } from '../navigation/navigation';
-import { useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import SectionPlaceholder from '../components/SectionPlaceholder';
 
-/**
- * Holds the Account tab's place until the profile itself is built. A guest who reaches it anyway (a typed
- * address, a link) is asked to sign in instead.
- */
 export default function ProfileScreen() {
-  const user = useUserProvider();
-  const signedIn = user.isLoggedIn;
   return (
-    <View style={styles.root} testID="profile-screen">
-      <View style={styles.card}>
-        <MaterialCommunityIcons
-          name={signedIn ? 'account-circle-outline' : 'lock-outline'}
-          size={44}
-          color={colors.amber}
-        />
-        <Text style={styles.title}>{signedIn ? 'My Profile' : 'Login required to access this section'}</Text>
-        <Text style={styles.note}>
-          {signedIn
-            ? 'Your profile, KYC status and payout details are coming to this section soon.'
-            : 'Sign in to see your account.'}
-        </Text>
-        {signedIn ? null : (
-          <Button
-            mode="contained"
-            onPress={() => openOnTop('/login')}
-            buttonColor={colors.navy}
-            textColor={colors.gold}
-            labelStyle={styles.buttonLabel}
-            style={styles.button}
-          >
-            LOGIN
-          </Button>
-        )}
-      </View>
-    </View>
+    <SectionPlaceholder
+      testID="profile-screen"
+      icon="account-circle-outline"
+      title="My Profile"
+      comingNote="Your profile, KYC status and payout details are coming to this section soon."
+      guestNote="Sign in to see your account."
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: colors.screen,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 20,
-    paddingVertical: 32,
-    paddingHorizontal: 24,
-    boxShadow: '0px 4px 16px rgba(15, 23, 42, 0.06)',
-  },
-  title: { ...font('700'), fontSize: 18, color: colors.navy, marginTop: 14, textAlign: 'center' },
-  note: {
-    ...font('400'),
-    fontSize: 14,
-    color: colors.grey,
-    marginTop: 8,
-    textAlign: 'center',
-    lineHeight: 20,
-  },
-  button: { marginTop: 20, borderRadius: 12, alignSelf: 'stretch' },
-  buttonLabel: { ...font('700'), fontSize: 15, letterSpacing: 1 },
-});
