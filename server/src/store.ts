@@ -8,6 +8,7 @@ import { StoreSettingsRepo } from "./repos/storeSettings";
 import { SessionsRepo, UsersRepo } from "./repos/users";
 import { WalletRepo } from "./repos/wallet";
 import { CatalogCache } from "./services/catalogCache";
+import { Changes } from "./services/changes";
 import { type PaymentGateway, RazorpayGateway, SandboxGateway } from "./services/gateway";
 import type { Settings } from "./settings";
 
@@ -27,6 +28,7 @@ export class Store {
   readonly sandbox: SandboxGateway;
   readonly gateway: PaymentGateway;
   readonly catalogCache: CatalogCache;
+  readonly changes: Changes;
 
   constructor(
     readonly db: Db,
@@ -35,10 +37,11 @@ export class Store {
     public now: () => number = Date.now,
     gateway?: PaymentGateway,
   ) {
+    this.changes = new Changes(db);
     this.users = new UsersRepo(db);
-    this.sessions = new SessionsRepo(db);
+    this.sessions = new SessionsRepo(db, this.changes);
     this.catalog = new CatalogRepo(db);
-    this.cart = new CartRepo(db);
+    this.cart = new CartRepo(db, this.changes);
     this.wishlist = new WishlistRepo(db);
     this.coupons = new CouponsRepo(db);
     this.storeSettings = new StoreSettingsRepo(db);
@@ -48,6 +51,6 @@ export class Store {
     this.wallet = new WalletRepo(db);
     this.sandbox = new SandboxGateway(this.payments, () => this.now());
     this.gateway = gateway ?? (settings.paymentMode === "razorpay" ? new RazorpayGateway(settings) : this.sandbox);
-    this.catalogCache = new CatalogCache(db, this.catalog);
+    this.catalogCache = new CatalogCache(this.catalog, this.changes);
   }
 }

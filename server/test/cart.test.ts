@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import Database from "better-sqlite3";
+
 import { Client, newCustomer, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
@@ -60,6 +62,22 @@ describe("add_to_cart.php and get_cart.php", () => {
     const third = await client.post("/api/add_to_cart.php", { user_id: userId, product_id: 17, variant_id: v.id, qty: 1, vendor_id: 1 });
     assert.equal(third.status, 409);
     assert.equal((await client.get("/api/get_cart.php", { user_id: userId })).body[0].qty, 2);
+  });
+
+  test("the bag answer follows changes to the bag and to the catalogue behind it", async () => {
+    const { client, userId } = await newCustomer(server);
+    const add = () => client.post("/api/add_to_cart.php", { user_id: userId, product_id: 36, variant_id: 0, qty: 1, vendor_id: 1 });
+    await add();
+    assert.equal((await client.get("/api/get_cart.php", { user_id: userId })).body[0].qty, 1);
+    await add();
+    assert.equal((await client.get("/api/get_cart.php", { user_id: userId })).body[0].qty, 2);
+    // A price change committed by another process (an operator's tool) reaches the bag.
+    const other = new Database(server.store.settings.dbPath);
+    other.prepare("UPDATE products SET price_paise = price_paise + 100 WHERE id = 36").run();
+    other.close();
+    const before = server.store.catalog.productRow(36)!.price_paise;
+    await new Promise((r) => setTimeout(r, 150));
+    assert.equal((await client.get("/api/get_cart.php", { user_id: userId })).body[0].price, before / 100);
   });
 
   const bad: [string, Record<string, string>, number][] = [

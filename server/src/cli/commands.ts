@@ -59,7 +59,8 @@ export async function runCommand(store: Store, argv: string[], print: (line: str
         if (products !== undefined && (products === true || !/^\d+$/.test(products))) throw new UsageError("--products needs a number");
         clearStore(store.db);
         await seedDemoStore(store.db, store.settings, { products: products ? Number(products) : undefined, log: print });
-        store.catalogCache.invalidate();
+        // Every cache of this process (catalogue, bags, sessions) starts again.
+        store.changes.bump();
         print("The database was reset; every session has ended.");
         return true;
       }

@@ -16,6 +16,11 @@ import type { Schema } from "./schema";
 
 type Param = string | number | bigint | Buffer | null;
 
+export interface PreparedQuery<R> {
+  all(...params: Param[]): R[];
+  get(...params: Param[]): R | undefined;
+}
+
 /**
  * Kysely builds and types the queries; better-sqlite3 runs them synchronously. Running
  * synchronously is what makes each transaction atomic towards every other request of this
@@ -81,6 +86,18 @@ export class Db {
   run(query: Compilable<unknown>): Database.RunResult {
     const c = query.compile();
     return this.statement(c.sql).run(...(c.parameters as Param[]));
+  }
+
+  /**
+   * A query compiled once, for the hottest reads: build it with placeholder values, then pass the
+   * real values in the order the query binds them. Saves building the query on every request.
+   */
+  prepared<R>(query: Compilable<R>): PreparedQuery<R> {
+    const stmt = this.statement(query.compile().sql);
+    return {
+      all: (...params: Param[]) => stmt.all(...params) as R[],
+      get: (...params: Param[]) => stmt.get(...params) as R | undefined,
+    };
   }
 
   /** Runs `fn` in one BEGIN IMMEDIATE transaction; a throw rolls every write of it back. */

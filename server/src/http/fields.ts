@@ -90,3 +90,22 @@ export function readInput<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, input:
   if (issue.code === z.ZodIssueCode.invalid_type && issue.path.length === 0) throw badRequest("The request has no fields");
   throw badRequest(name ? `${name}: ${issue.message}` : issue.message);
 }
+
+const parsedQueries = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * `readInput` for a GET query, remembered by the query's exact text: the busiest reads repeat the
+ * same few queries (the home page, a shopper's own bag), and a schema is a pure function of it.
+ * Only accepted queries are remembered; a refused one is checked, and refused, every time.
+ */
+export function readQuery<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, url: string, query: unknown): T {
+  const q = url.indexOf("?");
+  const text = q === -1 ? "" : url.slice(q + 1);
+  let memo = parsedQueries.get(schema);
+  if (!memo) parsedQueries.set(schema, (memo = new Map()));
+  if (memo.has(text)) return memo.get(text) as T;
+  const parsed = readInput(schema, query);
+  if (memo.size >= 5000) memo.clear();
+  memo.set(text, Object.freeze(parsed));
+  return parsed;
+}

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 
 import type { Db } from "../db/database";
+import type { Changes } from "../services/changes";
 import { toRupees } from "../money";
 
 export interface CartLineJson {
@@ -16,12 +17,17 @@ export interface CartLineJson {
 }
 
 export class CartRepo {
-  constructor(private readonly db: Db) {}
 
-  /** The bag in the order lines were first added, priced from the catalogue as it is now. */
-  lines(userId: number): CartLineJson[] {
-    const rows = this.db.all(
-      this.db.q
+  private readonly linesQuery;
+  /** Each bag's answer as bytes, until the bag or the catalogue changes. */
+  private readonly answers = new Map<number, { stamp: number; body: Buffer }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly changes: Changes,
+  ) {
+    this.linesQuery = db.prepared(
+      db.q
         .selectFrom("cart_items as ci")
         .innerJoin("products as p", "p.id", "ci.product_id")
         .leftJoin("variants as v", (j) => j.onRef("v.id", "=", "ci.variant_id").onRef("v.product_id", "=", "ci.product_id"))
@@ -39,12 +45,16 @@ export class CartRepo {
           "v.image as variant_image",
           "v.stock as variant_stock",
         ])
-        .where("ci.user_id", "=", userId)
+        .where("ci.user_id", "=", 0)
         .orderBy("ci.added_at")
         .orderBy("ci.product_id")
         .orderBy("ci.variant_id"),
     );
-    return rows.map((r) => ({
+  }
+
+  /** The bag in the order lines were first added, priced from the catalogue as it is now. */
+  lines(userId: number): CartLineJson[] {
+    return this.linesQuery.all(userId).map((r) => ({
       product_id: r.product_id,
       variant_id: r.variant_id,
       name: r.name,
@@ -55,6 +65,17 @@ export class CartRepo {
       vendor_id: r.vendor_id,
       stock: r.variant_stock ?? r.stock,
     }));
+  }
+
+  /** `lines` as the JSON answer of get_cart.php. */
+  answer(userId: number): Buffer {
+    const stamp = this.changes.stamp();
+    const hit = this.answers.get(userId);
+    if (hit && hit.stamp === stamp) return hit.body;
+    const body = Buffer.from(JSON.stringify(this.lines(userId)));
+    if (this.answers.size >= 50_000) this.answers.clear();
+    this.answers.set(userId, { stamp, body });
+    return body;
   }
 
   qty(userId: number, productId: number, variantId: number): number {
@@ -71,6 +92,7 @@ export class CartRepo {
   }
 
   add(userId: number, productId: number, variantId: number, qty: number, now: number): void {
+    this.answers.delete(userId);
     this.db.run(
       this.db.q
         .insertInto("cart_items")
@@ -80,6 +102,7 @@ export class CartRepo {
   }
 
   setQty(userId: number, productId: number, variantId: number, qty: number): boolean {
+    this.answers.delete(userId);
     return (
       this.db.run(
         this.db.q
@@ -93,6 +116,7 @@ export class CartRepo {
   }
 
   remove(userId: number, productId: number, variantId: number): void {
+    this.answers.delete(userId);
     this.db.run(
       this.db.q
         .deleteFrom("cart_items")
@@ -103,6 +127,7 @@ export class CartRepo {
   }
 
   clear(userId: number): void {
+    this.answers.delete(userId);
     this.db.run(this.db.q.deleteFrom("cart_items").where("user_id", "=", userId));
   }
 }

@@ -4,6 +4,7 @@ import { sql } from "kysely";
 
 import type { Db } from "../db/database";
 import type { UsersTable } from "../db/schema";
+import type { Changes } from "../services/changes";
 
 export type UserRow = Omit<UsersTable, "id"> & { id: number };
 
@@ -126,7 +127,18 @@ export type SessionCheck = { ok: true; userId: number } | { ok: false; reason: "
 
 /** Session tokens are random and stored only as their SHA-256, so a copy of the database signs nobody in. */
 export class SessionsRepo {
-  constructor(private readonly db: Db) {}
+  private readonly byHash;
+  /** Sessions seen lately, so that signed-in reads skip the database; dropped with every change stamp. */
+  private readonly known = new Map<string, { user_id: number; expires_at: number }>();
+  private knownStamp: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly changes: Changes,
+  ) {
+    this.byHash = db.prepared(db.q.selectFrom("sessions").select(["user_id", "expires_at"]).where("token_hash", "=", ""));
+    this.knownStamp = changes.stamp();
+  }
 
   create(userId: number, ttlMs: number, now: number): string {
     const token = randomBytes(32).toString("base64url");
@@ -141,9 +153,20 @@ export class SessionsRepo {
   }
 
   check(token: string, now: number): SessionCheck {
-    const row = this.db.get(
-      this.db.q.selectFrom("sessions").select(["user_id", "expires_at"]).where("token_hash", "=", hashToken(token)),
-    );
+    const hash = hashToken(token);
+    const stamp = this.changes.stamp();
+    if (stamp !== this.knownStamp) {
+      this.known.clear();
+      this.knownStamp = stamp;
+    }
+    let row = this.known.get(hash);
+    if (!row) {
+      row = this.byHash.get(hash);
+      if (row) {
+        if (this.known.size >= 50_000) this.known.clear();
+        this.known.set(hash, row);
+      }
+    }
     if (!row) return { ok: false, reason: "missing" };
     if (row.expires_at <= now) return { ok: false, reason: "expired" };
     return { ok: true, userId: row.user_id };

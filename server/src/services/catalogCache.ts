@@ -1,52 +1,50 @@
-import type { Db } from "../db/database";
 import type { CatalogRepo } from "../repos/catalog";
+import type { Changes } from "./changes";
 
-/**
- * Serialised catalogue answers, kept until the catalogue changes. Writes of this process call
- * `invalidate`; writes of another process (the operator commands) are seen through SQLite's
- * data_version, so an answer is never older than the last committed change.
- */
+/** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
 export class CatalogCache {
-  private readonly entries = new Map<string, string>();
-  private seenExternal: number;
+  private readonly entries = new Map<string, Buffer>();
+  private seen: number;
   private static readonly MAX_ENTRIES = 2000;
 
   constructor(
-    private readonly db: Db,
     private readonly repo: CatalogRepo,
+    private readonly changes: Changes,
   ) {
-    this.seenExternal = db.externalVersion();
+    this.seen = changes.stamp();
   }
 
+  /** Called after every write of this process that changes what the catalogue answers show. */
   invalidate(): void {
-    this.entries.clear();
+    this.changes.bump();
   }
 
-  private cached(key: string, build: () => unknown): string {
-    const external = this.db.externalVersion();
-    if (external !== this.seenExternal) {
-      this.seenExternal = external;
+  /** Kept as bytes, so that answering does not encode the text again on every request. */
+  private cached(key: string, build: () => unknown): Buffer {
+    const stamp = this.changes.stamp();
+    if (stamp !== this.seen) {
+      this.seen = stamp;
       this.entries.clear();
     }
     let body = this.entries.get(key);
     if (body === undefined) {
-      body = JSON.stringify(build());
+      body = Buffer.from(JSON.stringify(build()));
       if (this.entries.size >= CatalogCache.MAX_ENTRIES) this.entries.clear();
       this.entries.set(key, body);
     }
     return body;
   }
 
-  banners(): string {
+  banners(): Buffer {
     return this.cached("banners", () => this.repo.banners());
   }
 
-  categories(): string {
+  categories(): Buffer {
     return this.cached("categories", () => this.repo.categories());
   }
 
   /** `page` null answers the whole (filtered) catalogue. */
-  products(categoryId: number | null, page: number | null, limit: number): string {
+  products(categoryId: number | null, page: number | null, limit: number): Buffer {
     return this.cached(`products:${categoryId}:${page}:${limit}`, () => {
       const rows = this.repo.productRows({
         categoryId,
@@ -61,12 +59,12 @@ export class CatalogCache {
     });
   }
 
-  /** The product's JSON text, or null when there is no such product. */
-  product(id: number): string | null {
+  /** The product's JSON, or null when there is no such product. */
+  product(id: number): Buffer | null {
     const body = this.cached(`product:${id}`, () => {
       const row = this.repo.productRow(id);
       return row ? this.repo.toJson([row])[0] : null;
     });
-    return body === "null" ? null : body;
+    return body.length === 4 && body.toString() === "null" ? null : body;
   }
 }

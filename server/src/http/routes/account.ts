@@ -7,7 +7,7 @@ import { creditWallet, requestWithdrawal } from "../../services/wallet";
 import type { Store } from "../../store";
 import { requireUser } from "../auth";
 import { HttpError } from "../errors";
-import { id, money, oneOf, optional, paymentId, pattern, readInput, text } from "../fields";
+import { id, money, oneOf, optional, paymentId, pattern, readInput, readQuery, text } from "../fields";
 
 const loginBody = z.object({
   mobile: text(1, 20, "Please enter your Mobile Number and Password."),
@@ -88,7 +88,7 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
   });
 
   app.get("/api/get_user_dashboard.php", { config: { failure: "success" } }, async (req) => {
-    const q = readInput(userQuery, req.query);
+    const q = readQuery(userQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
     return dashboard(store, q.user_id);
   });

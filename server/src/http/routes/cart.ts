@@ -4,7 +4,7 @@ import { z } from "zod";
 import type { Store } from "../../store";
 import { requireUser } from "../auth";
 import { HttpError } from "../errors";
-import { count, id, idOrZero, oneOf, optional, readInput } from "../fields";
+import { count, id, idOrZero, oneOf, optional, readInput, readQuery } from "../fields";
 
 const userQuery = z.object({ user_id: id() });
 
@@ -34,10 +34,10 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     return { name: product.name, stock: Math.min(variant.stock, product.stock) };
   }
 
-  app.get("/api/get_cart.php", { config: { failure: "status" } }, async (req) => {
-    const q = readInput(userQuery, req.query);
+  app.get("/api/get_cart.php", { config: { failure: "status" } }, async (req, reply) => {
+    const q = readQuery(userQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
-    return store.cart.lines(q.user_id);
+    return reply.type("application/json; charset=utf-8").send(store.cart.answer(q.user_id));
   });
 
   // The vendor id the app sends is not trusted: every line's seller comes from the catalogue.
@@ -90,7 +90,7 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
   });
 
   app.get("/api/get_wishlist.php", { config: { failure: "status" } }, async (req) => {
-    const q = readInput(userQuery, req.query);
+    const q = readQuery(userQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
     const rows = store.wishlist
       .productIds(q.user_id)

@@ -5,7 +5,7 @@ import { toRupees } from "../../money";
 import { couponDiscount, couponUsable } from "../../repos/coupons";
 import type { Store } from "../../store";
 import { HttpError } from "../errors";
-import { count, id, idOrZero, money, optional, readInput, text } from "../fields";
+import { count, id, idOrZero, money, optional, readInput, readQuery, text } from "../fields";
 
 const productsQuery = z.object({
   page: optional(count(1, 1_000_000), null),
@@ -32,7 +32,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
   );
 
   app.get("/api/get_products.php", { config: { failure: "status" } }, async (req, reply) => {
-    const q = readInput(productsQuery, req.query);
+    const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
     const body = store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12);
@@ -40,7 +40,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
   });
 
   app.get("/api/get_product.php", { config: { failure: "status" } }, async (req, reply) => {
-    const q = readInput(productQuery, req.query);
+    const q = readQuery(productQuery, req.url, req.query);
     const body = store.catalogCache.product(q.id);
     if (body === null) throw new HttpError(404, "Product not found.");
     return reply.type(json).send(body);

@@ -7,7 +7,7 @@ import { type OrderLineInput, placeOrder } from "../../services/orders";
 import type { Store } from "../../store";
 import { requireUser, sessionUser } from "../auth";
 import { HttpError } from "../errors";
-import { count, id, idOrZero, money, oneOf, optional, paymentId, pattern, readInput, text } from "../fields";
+import { count, id, idOrZero, money, oneOf, optional, paymentId, pattern, readInput, readQuery, text } from "../fields";
 
 const orderLine = z.object({
   product_id: id(),
@@ -96,7 +96,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
   });
 
   app.get("/api/get_user_orders.php", { config: { failure: "status" } }, async (req) => {
-    const q = readInput(ordersQuery, req.query);
+    const q = readQuery(ordersQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
     const filter = q.filter.toLowerCase();
     const statuses = filter === "active" ? ACTIVE_STATUSES : filter === "completed" ? COMPLETED_STATUSES : ORDER_STATUSES;
@@ -105,7 +105,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
 
   // No "user_id" here, but an order's lines are as private as the order: only its owner reads them.
   app.get("/api/get_order_items.php", { config: { failure: "status" } }, async (req) => {
-    const q = readInput(itemsQuery, req.query);
+    const q = readQuery(itemsQuery, req.url, req.query);
     const userId = sessionUser(store, req);
     const orderId = parseOrderNumber(q.order_id);
     if (orderId === null) throw new HttpError(400, "order_id must be an order number such as 10023 or SRT-10023");
