@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,24 +20,43 @@ async function freePort(): Promise<number> {
 
 export type StoreServer = { url: string; stop: () => Promise<void>; output: () => string };
 
+export type StoreOptions = {
+  /**
+   * Size of the demo catalogue, at least 48. A larger one is seeded beforehand with the operator's
+   * `reset --products N` command; beyond the 48 demo products the designs repeat under new names.
+   */
+  products?: number;
+};
+
 /**
  * Starts the reference backend on a fresh database seeded with the demo store, serving the
  * exported web build at its site root, the way `npm start` does.
  */
-export async function startStoreServer(env: Record<string, string> = {}): Promise<StoreServer> {
+export async function startStoreServer(
+  env: Record<string, string> = {},
+  options: StoreOptions = {},
+): Promise<StoreServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'saranvi-e2e-'));
   const port = await freePort();
+  const serverEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_PATH: join(dataDir, 'store.db'),
+    WEB_DIR: join(repoRoot, 'app', 'dist'),
+    ...env,
+  };
+  if (options.products !== undefined) {
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/store.ts', 'reset', '--products', String(options.products)],
+      { cwd: join(repoRoot, 'server'), env: serverEnv, stdio: 'pipe' },
+    );
+  }
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: join(dataDir, 'store.db'),
-      WEB_DIR: join(repoRoot, 'app', 'dist'),
-      ...env,
-    },
+    env: serverEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk) => (log += chunk));

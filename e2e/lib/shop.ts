@@ -1,0 +1,144 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+/** The demo accounts that the store seeds on its first start. */
+export const CUSTOMER = {
+  name: 'Priya Sharma',
+  mobile: '9876543210',
+  password: 'demo1234',
+  referralCode: 'PRIYA100',
+};
+export const SELLER = { name: 'Saranvi Looms', mobile: '9123456780', password: 'demo1234' };
+
+/** The first start of the app fetches the catalogue and builds the whole storefront; a slow machine needs a while. */
+export const FIRST_LOAD_MS = 30_000;
+
+export const SEARCH_HINT = 'Search categories, products...';
+
+/**
+ * Screens that are not on show stay in the page: the main frame's tabs under the current one (transparent
+ * and closed to touches) and the off-screen drawer. Playwright counts them as visible, so a screen's own
+ * texts are looked up inside the screen that is meant to be on show.
+ */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** The bottom notice (a live region) that carries the text. */
+export function notice(page: Page, text: string | RegExp): Locator {
+  return page.locator('[aria-live="polite"]').filter({ hasText: text });
+}
+
+/** Whether the element is what a tap at its centre reaches, so nothing lies over it. */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+/** The current tab's screen of the main frame: the one drawn opaque and open to touches. */
+export async function currentTab(page: Page): Promise<string> {
+  const current = await page
+    .locator('[data-testid^="tab-screen-"]')
+    .evaluateAll((screens) =>
+      screens
+        .filter((s) => getComputedStyle(s).opacity === '1' && getComputedStyle(s).pointerEvents !== 'none')
+        .map((s) => s.getAttribute('data-testid')),
+    );
+  if (current.length !== 1) throw new Error(`expected one tab on show, found ${JSON.stringify(current)}`);
+  return String(current[0]).replace('tab-screen-', '');
+}
+
+/** Waits until the home screen shows the catalogue's product grid. */
+export async function waitForStorefront(page: Page): Promise<void> {
+  await shown(page.getByTestId('home-list').locator('[data-testid^="product-card-"]'))
+    .first()
+    .waitFor({ timeout: FIRST_LOAD_MS });
+}
+
+export async function openShop(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForStorefront(page);
+}
+
+/** Fills in the login screen and submits it. */
+export async function submitLogin(page: Page, mobile: string, password: string): Promise<void> {
+  await page.getByTestId('login-mobile').fill(mobile);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Opens the shop on its login screen and signs in; resolves once the new home screen shows its grid. */
+export async function signInAs(
+  page: Page,
+  url: string,
+  account: { mobile: string; password: string; name: string },
+) {
+  await page.goto(`${url}/login`);
+  await submitLogin(page, account.mobile, account.password);
+  await notice(page, `Welcome back, ${account.name}!`).waitFor();
+  await waitForStorefront(page);
+}
+
+/** Product ids of the cards inside `container`, in reading order (row by row, left to right). */
+export async function cardIds(container: Locator, prefix = 'product-card-'): Promise<number[]> {
+  const cards = await container.locator(`[data-testid^="${prefix}"]`).evaluateAll((elements, p) => {
+    return elements
+      .filter((e) => /^\d+$/.test((e.getAttribute('data-testid') ?? '').slice(p.length)))
+      .map((e) => {
+        const box = e.getBoundingClientRect();
+        return { id: Number(e.getAttribute('data-testid')!.slice(p.length)), top: box.top, left: box.left };
+      });
+  }, prefix);
+  cards.sort((a, b) => (Math.abs(a.top - b.top) > 1 ? a.top - b.top : a.left - b.left));
+  return cards.map((card) => card.id);
+}
+
+/**
+ * Scrolls the list under the mouse until `target` is in the page and in view. Long grids are
+ * virtualised: a card far down is not in the page until the list comes near it.
+ */
+export async function scrollUntilShown(page: Page, list: Locator, target: Locator, maxSteps = 40) {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list to scroll is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < maxSteps; step++) {
+    if ((await target.count()) > 0) {
+      await target.scrollIntoViewIfNeeded();
+      return;
+    }
+    await page.mouse.wheel(0, 500);
+    // The list draws the newly reached cells on its next frames; give it two before looking again.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  }
+  throw new Error(`${target} did not come into the list after ${maxSteps} scroll steps`);
+}
+
+export const screenshotDir = join(__dirname, '..', 'screenshots');
+
+/**
+ * Saves a phone-size picture of the page once every notice has gone and images are drawn, so the
+ * picture shows the screen itself.
+ */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await page.locator('[aria-live="polite"]').waitFor({ state: 'detached', timeout: 15_000 });
+  // Pictures load lazily: only those in view are waited for.
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => {
+      const box = image.getBoundingClientRect();
+      const inView =
+        box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      return !inView || image.complete;
+    }),
+  );
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

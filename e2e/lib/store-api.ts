@@ -1,0 +1,96 @@
+/**
+ * A second way into the backend, beside the app: the flows compare what the screens show with what
+ * the store itself answers, and read back what the app changed.
+ */
+
+export type ApiProduct = {
+  id: number;
+  name: string;
+  price: number;
+  discount: number;
+  stock: number;
+  is_trending: number;
+  variants: { id: number; variant_name: string; variant_price: number }[];
+};
+
+export type ApiCartLine = { product_id: number; variant_id: number; qty: number; price: number };
+
+export class StoreApi {
+  private token: string | null = null;
+  userId = '';
+
+  constructor(private readonly url: string) {}
+
+  private async request(path: string, init: RequestInit = {}): Promise<unknown> {
+    const headers = new Headers(init.headers);
+    if (this.token) headers.set('Authorization', `Bearer ${this.token}`);
+    const answer = await fetch(`${this.url}/api/${path}`, { ...init, headers });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${text}`);
+    return JSON.parse(text);
+  }
+
+  private post(path: string, fields: Record<string, string>): Promise<unknown> {
+    return this.request(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  }
+
+  async signIn(mobile: string, password: string): Promise<void> {
+    const answer = (await this.post('login.php', { mobile, password })) as {
+      token: string;
+      user: { id: number | string };
+    };
+    this.token = answer.token;
+    this.userId = String(answer.user.id);
+  }
+
+  async products(query = ''): Promise<ApiProduct[]> {
+    const answer = (await this.request(`get_products.php${query ? `?${query}` : ''}`)) as {
+      products: ApiProduct[];
+    };
+    return answer.products;
+  }
+
+  /** The first page, as the home screen asks for it. */
+  homeProducts(): Promise<ApiProduct[]> {
+    return this.products('page=1&limit=12');
+  }
+
+  async product(id: number): Promise<ApiProduct> {
+    return (await this.request(`get_product.php?id=${id}`)) as ApiProduct;
+  }
+
+  async categories(): Promise<{ id: number; name: string }[]> {
+    return (await this.request('get_categories.php')) as { id: number; name: string }[];
+  }
+
+  async banners(): Promise<{ title: string }[]> {
+    return (await this.request('get_banners.php')) as { title: string }[];
+  }
+
+  async cart(): Promise<ApiCartLine[]> {
+    return (await this.request(`get_cart.php?user_id=${this.userId}`)) as ApiCartLine[];
+  }
+
+  async wishlistIds(): Promise<number[]> {
+    const answer = (await this.request(`get_wishlist.php?user_id=${this.userId}`)) as {
+      product_id: number;
+    }[];
+    return answer.map((entry) => Number(entry.product_id));
+  }
+
+  async dashboard(): Promise<{ stats: Record<string, unknown>; wallet_balance: number }> {
+    return (await this.request(`get_user_dashboard.php?user_id=${this.userId}`)) as {
+      stats: Record<string, unknown>;
+      wallet_balance: number;
+    };
+  }
+}
+
+/** Pieces in the bag, the way the header's badge counts them. */
+export function pieces(lines: ApiCartLine[]): number {
+  return lines.reduce((sum, line) => sum + Number(line.qty), 0);
+}

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { CUSTOMER, notice, openShop, SELLER, shown, submitLogin, waitForStorefront } from '../lib/shop';
+import { StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openDrawer(page: Page) {
+  await shown(page.getByTestId('header-menu')).click();
+  const drawer = shown(page.getByTestId('app-drawer'));
+  // The drawer slides in; its content is usable once it stops at the left edge.
+  await page.waitForFunction(() => {
+    const drawer = [...document.querySelectorAll('[data-testid="app-drawer"]')].find(
+      (element) => element.getBoundingClientRect().width > 0,
+    );
+    return drawer !== undefined && Math.abs(drawer.getBoundingClientRect().left) < 1;
+  });
+  return drawer;
+}
+
+test('the seeded customer signs in from the drawer and lands on a new home screen, greeted by name', async () => {
+  const page = await newPhonePage(browser);
+  await openShop(page, server.url);
+
+  const guestDrawer = await openDrawer(page);
+  assert.match(await guestDrawer.innerText(), /Guest User/);
+  await guestDrawer.getByTestId('drawer-login').click();
+  await shown(page.getByTestId('login-mobile')).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+
+  // White space around the fields is dropped before the request.
+  await submitLogin(page, ` ${CUSTOMER.mobile} `, CUSTOMER.password);
+  await notice(page, `Welcome back, ${CUSTOMER.name}!`).waitFor();
+  await waitForStorefront(page);
+  assert.equal(new URL(page.url()).pathname, '/');
+  // The stack was cleared: the login screen is gone, not hidden under the home screen.
+  assert.equal(await page.getByTestId('login-mobile').count(), 0);
+  assert.equal(await page.getByTestId('home-screen').count(), 1);
+
+  const drawer = await openDrawer(page);
+  const text = await drawer.innerText();
+  assert.match(text, new RegExp(`नमस्ते, ${CUSTOMER.name}`));
+  assert.match(text, /Wallet: ₹\d+\.\d+/);
+  for (const entry of ['My Orders', 'Profile Settings', 'Help & Support', 'Logout']) {
+    assert.match(text, new RegExp(entry));
+  }
+  assert.equal(await drawer.getByTestId('drawer-login').count(), 0);
+  await page.context().close();
+});
+
+test('the seeded seller is refused with the seller dialog and nobody is signed in', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto(`${server.url}/login`);
+  await submitLogin(page, SELLER.mobile, SELLER.password);
+
+  const dialog = page.getByTestId('seller-dialog');
+  await dialog.waitFor();
+  const text = await dialog.innerText();
+  assert.match(text, /Seller Account/);
+  assert.match(
+    text,
+    /Access Denied! Seller accounts are managed through the Web Dashboard\. Please login from a Computer\/Browser to manage your store\./,
+  );
+  await dialog.getByRole('button', { name: 'UNDERSTOOD' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  // Still on the login screen, with the texts as typed, and no welcome.
+  assert.equal(new URL(page.url()).pathname, '/login');
+  assert.equal(await page.getByTestId('login-mobile').inputValue(), SELLER.mobile);
+  assert.equal(await notice(page, /Welcome back/).count(), 0);
+  await page.context().close();
+});
+
+test('a new account registered with a referral code goes back to login and can sign in', async () => {
+  const api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+  const referredBefore = Number((await api.dashboard()).stats.l1);
+
+  const page = await newPhonePage(browser);
+  await page.goto(`${server.url}/login`);
+  await page.getByTestId('login-mobile').fill('1111111111');
+  await page.getByTestId('login-register-link').click();
+
+  const newcomer = { name: 'Ananya Rao', mobile: '9012345678', password: 'saree2024' };
+  await page.getByTestId('register-name').fill(newcomer.name);
+  // The field keeps digits only, whatever is typed or pasted into it.
+  await page.getByTestId('register-mobile').pressSequentially('90123-45678');
+  assert.equal(await page.getByTestId('register-mobile').inputValue(), newcomer.mobile);
+  await page.getByTestId('register-password').fill(newcomer.password);
+  await page.getByTestId('register-referral').fill(CUSTOMER.referralCode);
+  await page.getByTestId('register-submit').click();
+
+  await notice(page, 'Account created successfully! Please login.').waitFor();
+  await shown(page.getByTestId('login-mobile')).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  assert.equal(await page.getByTestId('register-name').count(), 0, 'the registration screen is closed');
+  // Back on the login screen as it was left.
+  assert.equal(await page.getByTestId('login-mobile').inputValue(), '1111111111');
+
+  // The code reached the store: Priya has one more direct referral.
+  assert.equal(Number((await api.dashboard()).stats.l1), referredBefore + 1);
+
+  await submitLogin(page, newcomer.mobile, newcomer.password);
+  await notice(page, `Welcome back, ${newcomer.name}!`).waitFor();
+  await waitForStorefront(page);
+  const drawer = await openDrawer(page);
+  assert.match(await drawer.innerText(), new RegExp(`नमस्ते, ${newcomer.name}`));
+  await page.context().close();
+});

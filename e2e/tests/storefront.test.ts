@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import {
+  cardIds,
+  currentTab,
+  isOnTop,
+  notice,
+  openShop,
+  screenshot,
+  scrollUntilShown,
+  SEARCH_HINT,
+  shown,
+} from '../lib/shop';
+import { StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const pageErrors = new Map<Page, string[]>();
+
+async function guestPage(): Promise<Page> {
+  const page = await newPhonePage(browser);
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await openShop(page, server.url);
+  return page;
+}
+
+async function done(page: Page): Promise<void> {
+  assert.deepEqual(pageErrors.get(page), [], 'the page raised no errors');
+  await page.context().close();
+}
+
+test('a guest sees the seeded store on the home screen: banners, categories, trends and the grid', async () => {
+  const page = await guestPage();
+  const [banners, categories, products] = await Promise.all([
+    api.banners(),
+    api.categories(),
+    api.homeProducts(),
+  ]);
+  const home = page.getByTestId('home-screen');
+
+  const carousel = home.getByTestId('banner-carousel');
+  for (const [index, banner] of banners.entries()) {
+    assert.equal(await carousel.getByTestId(`banner-page-${index}`).innerText(), banner.title);
+  }
+  assert.equal(await carousel.locator('[data-testid^="banner-dot-"]').count(), banners.length);
+
+  const row = home.getByTestId('category-row');
+  const chipNames = await row.locator('[data-testid^="category-chip-"][role="button"]').allInnerTexts();
+  // The "All" chip's icon is a glyph of the icon font, drawn on a line of its own above the name.
+  assert.deepEqual(
+    chipNames.map((name) => name.split('\n').pop()!.trim()),
+    ['All', ...categories.map((category) => category.name)],
+  );
+
+  await shown(home.getByText('The Trends Edit')).waitFor();
+  const trending = products.filter((product) => product.is_trending === 1).map((product) => product.id);
+  assert.ok(trending.length > 0, 'the seeded first page holds trending products');
+  assert.deepEqual(await cardIds(home.getByTestId('trends-row'), 'trending-card-'), trending);
+
+  // The grid is virtualised: the cards drawn so far are the first products of the page, in order.
+  const grid = await cardIds(home.getByTestId('home-list'));
+  assert.ok(grid.length >= 2, `at least a row of the grid is drawn (got ${grid.length})`);
+  assert.deepEqual(
+    grid,
+    products.slice(0, grid.length).map((product) => product.id),
+  );
+  const first = products[0];
+  const card = home.getByTestId(`product-card-${first.id}`);
+  assert.match(await card.innerText(), new RegExp(first.name));
+
+  await screenshot(page, 'home');
+  await done(page);
+});
+
+test('the search suggests at most five loaded products as one types, and a suggestion opens the product', async () => {
+  const page = await guestPage();
+  const query = 'kurta';
+  const matches = (await api.homeProducts()).filter((product) => product.name.toLowerCase().includes(query));
+  assert.ok(matches.length > 0, `the seeded first page has products matching "${query}"`);
+
+  await page.getByPlaceholder(SEARCH_HINT).pressSequentially(query, { delay: 40 });
+  const panel = page.getByTestId('search-suggestions');
+  await panel.waitFor();
+  const suggested = await panel
+    .locator('[data-testid^="suggestion-"]')
+    .evaluateAll((rows) =>
+      rows.map((row) => Number(row.getAttribute('data-testid')!.replace('suggestion-', ''))),
+    );
+  assert.deepEqual(
+    suggested,
+    matches.slice(0, 5).map((product) => product.id),
+  );
+  assert.ok(await isOnTop(panel), 'the panel floats over the home screen');
+
+  const pick = matches[Math.min(matches.length, 5) - 1];
+  await panel.getByTestId(`suggestion-${pick.id}`).click();
+  await shown(page.getByTestId('product-name')).waitFor();
+  assert.equal(await shown(page.getByTestId('product-name')).innerText(), pick.name);
+  assert.equal(new URL(page.url()).pathname, `/product-detail/${pick.id}`);
+  assert.equal(await panel.count(), 0, 'the panel closed');
+  await done(page);
+});
+
+test('the Catalog tab opens a category with its products, and "View All" opens the whole catalogue', async () => {
+  const page = await guestPage();
+  const categories = await api.categories();
+  const category = categories[0];
+  const inCategory = await api.products(`category_id=${category.id}`);
+
+  await page.getByRole('tab', { name: 'Catalog' }).click();
+  assert.equal(await currentTab(page), 'catalog');
+  const catalog = page.getByTestId('category-screen');
+  // The "All" entry keeps the first cell empty; the categories follow it.
+  await catalog.getByTestId('category-card-0-empty').waitFor({ state: 'attached' });
+  const card = catalog.getByTestId('category-card-1');
+  assert.match(await card.innerText(), new RegExp(category.name));
+  await card.click();
+
+  const screen = shown(page.getByTestId('category-products-screen'));
+  await screen.getByTestId('category-products-grid').waitFor();
+  await shown(screen.getByTestId(`product-card-${inCategory[0].id}`)).waitFor();
+  assert.equal(await shown(page.getByRole('heading', { name: category.name })).count(), 1);
+  const drawn = await cardIds(screen);
+  assert.deepEqual(
+    drawn,
+    inCategory.slice(0, drawn.length).map((product) => product.id),
+  );
+  await screenshot(page, 'category');
+
+  await page.goBack();
+  await shown(page.getByTestId('category-screen')).waitFor();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  assert.equal(await currentTab(page), 'home');
+
+  const everything = await api.products();
+  const home = page.getByTestId('home-screen');
+  await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId('view-all-featured-drops'));
+  await home.getByTestId('view-all-featured-drops').click();
+  const all = shown(page.getByTestId('all-products-screen'));
+  await all.getByTestId('all-products-grid').waitFor();
+  await shown(page.getByText('All Products', { exact: true })).waitFor();
+  // The whole catalogue, beyond the twelve products of the home screen: its oldest product is at the end.
+  const last = everything[everything.length - 1];
+  assert.ok(everything.length > 12);
+  await scrollUntilShown(
+    page,
+    all.getByTestId('all-products-grid'),
+    all.getByTestId(`product-card-${last.id}`),
+  );
+  assert.match(await all.getByTestId(`product-card-${last.id}`).innerText(), new RegExp(last.name));
+  await done(page);
+});
+
+test('a guest tapping the Wallet tab is refused with one notice and stays on Home', async () => {
+  const page = await guestPage();
+  const wallet = page.getByRole('tab', { name: 'Wallet' });
+  const refusal = notice(page, 'Login required to access this section');
+  for (let tap = 0; tap < 3; tap++) {
+    await wallet.click();
+    await refusal.waitFor();
+  }
+  assert.equal(await currentTab(page), 'home');
+  assert.ok(await isOnTop(shown(page.getByTestId('home-screen')).getByTestId('custom-header')));
+  // Notices show one after another; had the taps queued three, the second would follow the first at once.
+  await refusal.waitFor({ state: 'detached', timeout: 8_000 });
+  assert.equal(await notice(page, /./).count(), 0, 'no queued notice follows');
+
+  await wallet.click();
+  await refusal.waitFor();
+
+  await refusal.getByRole('button', { name: 'LOGIN' }).click();
+  await shown(page.getByTestId('login-mobile')).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await done(page);
+});
