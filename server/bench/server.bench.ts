@@ -5,58 +5,62 @@
  *
  *   npm run bench:server                 (BENCH_SECONDS=10 per run, BENCH_CONNECTIONS=50)
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import autocannon from "autocannon";
+import autocannon from 'autocannon';
 
-import { openDb } from "../src/db/database";
-import { seedDemoStore } from "../src/seed/seed";
-import { loadSettings } from "../src/settings";
+import { openDb } from '../src/db/database';
+import { seedDemoStore } from '../src/seed/seed';
+import { loadSettings } from '../src/settings';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
-    let seen = "";
+    let seen = '';
     const onData = (d: Buffer) => {
       seen += d.toString();
       const m = seen.match(pattern);
       if (m) {
-        child.stdout!.off("data", onData);
+        child.stdout!.off('data', onData);
         resolve(m);
       }
     };
-    child.stdout!.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`process ended (${code}) before printing ${pattern}:\n${seen}`)));
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`process ended (${code}) before printing ${pattern}:\n${seen}`)),
+    );
   });
 }
 
 async function run(url: string, headers: Record<string, string>) {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   if (r.errors > 0 || r.non2xx > 0 || r.timeouts > 0) {
-    throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} answers other than 2xx`);
+    throw new Error(
+      `${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} answers other than 2xx`,
+    );
   }
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "saranvi-bench-"));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-bench-'));
   const env = {
     ...process.env,
-    DB_PATH: path.join(dir, "store.db"),
-    IMAGES_DIR: path.join(dir, "images"),
-    WEB_DIR: path.join(dir, "web"),
-    HOST: "127.0.0.1",
-    PORT: "0",
-    LOG_LEVEL: "warn",
-    PAYMENT_MODE: "sandbox",
+    DB_PATH: path.join(dir, 'store.db'),
+    IMAGES_DIR: path.join(dir, 'images'),
+    WEB_DIR: path.join(dir, 'web'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    PAYMENT_MODE: 'sandbox',
   };
   const children: ChildProcess[] = [];
   try {
@@ -65,19 +69,27 @@ async function main(): Promise<void> {
     await seedDemoStore(db, loadSettings(env), { products: PRODUCTS, images: false });
     db.close();
 
-    const server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], { cwd: SERVER_DIR, env, stdio: ["ignore", "pipe", "inherit"] });
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     children.push(server);
     const base = (await waitForLine(server, /open at (http:\/\/\S+)/))[1];
 
     const login = await fetch(`${base}/api/login.php`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ mobile: "9876543210", password: process.env.DEMO_PASSWORD ?? "demo1234" }),
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: '9876543210', password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
     }).then((r) => r.json() as Promise<{ token: string; user: { id: number } }>);
     const auth = { authorization: `Bearer ${login.token}` };
     const endpoints = [
-      { name: "get_products.php?page=1&limit=12", path: "/api/get_products.php?page=1&limit=12", headers: {} },
-      { name: "get_cart.php", path: `/api/get_cart.php?user_id=${login.user.id}`, headers: auth },
+      {
+        name: 'get_products.php?page=1&limit=12',
+        path: '/api/get_products.php?page=1&limit=12',
+        headers: {},
+      },
+      { name: 'get_cart.php', path: `/api/get_cart.php?user_id=${login.user.id}`, headers: auth },
     ];
 
     const captured = [];
@@ -85,16 +97,26 @@ async function main(): Promise<void> {
       const res = await fetch(base + e.path, { headers: e.headers });
       const body = Buffer.from(await res.arrayBuffer());
       if (res.status !== 200) throw new Error(`${e.path} answered ${res.status}`);
-      captured.push({ path: e.path, type: res.headers.get("content-type") ?? "application/json", body: body.toString("base64"), size: body.length });
+      captured.push({
+        path: e.path,
+        type: res.headers.get('content-type') ?? 'application/json',
+        body: body.toString('base64'),
+        size: body.length,
+      });
     }
 
-    const bare = spawn(process.execPath, ["--import", "tsx", "bench/bare.ts"], { cwd: SERVER_DIR, stdio: ["pipe", "pipe", "inherit"] });
+    const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare.ts'], {
+      cwd: SERVER_DIR,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
     children.push(bare);
     bare.stdin!.end(JSON.stringify(captured));
     const barePort = (await waitForLine(bare, /^(\d+)\n/))[1];
     const bareBase = `http://127.0.0.1:${barePort}`;
 
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} CPUs, Node ${process.version}\n`);
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+    );
     const rows = [];
     for (const [i, e] of endpoints.entries()) {
       // A short warm-up of each, then the measured runs.
@@ -106,15 +128,17 @@ async function main(): Promise<void> {
     }
 
     const pad = (v: string, n: number) => v.padStart(n);
-    console.log(`${"endpoint".padEnd(34)}${pad("bytes", 8)}${pad("server req/s", 14)}${pad("p99 ms", 8)}${pad("bare req/s", 12)}${pad("p99 ms", 8)}${pad("ratio", 7)}  targets (≥ 0.5, p99 ≤ 20 ms)`);
+    console.log(
+      `${'endpoint'.padEnd(34)}${pad('bytes', 8)}${pad('server req/s', 14)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('p99 ms', 8)}${pad('ratio', 7)}  targets (≥ 0.5, p99 ≤ 20 ms)`,
+    );
     for (const r of rows) {
       const ok = r.ratio >= 0.5 && r.s.p99 <= 20;
       console.log(
-        `${r.name.padEnd(34)}${pad(String(r.bytes), 8)}${pad(r.s.rps.toFixed(0), 14)}${pad(String(r.s.p99), 8)}${pad(r.b.rps.toFixed(0), 12)}${pad(String(r.b.p99), 8)}${pad(r.ratio.toFixed(2), 7)}  ${ok ? "met" : "NOT met"}`,
+        `${r.name.padEnd(34)}${pad(String(r.bytes), 8)}${pad(r.s.rps.toFixed(0), 14)}${pad(String(r.s.p99), 8)}${pad(r.b.rps.toFixed(0), 12)}${pad(String(r.b.p99), 8)}${pad(r.ratio.toFixed(2), 7)}  ${ok ? 'met' : 'NOT met'}`,
       );
     }
   } finally {
-    for (const c of children) c.kill("SIGTERM");
+    for (const c of children) c.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -12,5 +12,5 @@ export function rupeesToPaise(rupees: number): number {
 /** "₹1,234.50"-style text for operator output and notices. */
 export function formatRupees(paise: number): string {
   const r = paise / 100;
-  return `₹${r.toLocaleString("en-IN", { minimumFractionDigits: paise % 100 === 0 ? 0 : 2, maximumFractionDigits: 2 })}`;
+  return `₹${r.toLocaleString('en-IN', { minimumFractionDigits: paise % 100 === 0 ? 0 : 2, maximumFractionDigits: 2 })}`;
 }

@@ -1,10 +1,10 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The repository root: relative paths in the settings are read from here, not from the shell's folder. */
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export type PaymentMode = "sandbox" | "razorpay";
+export type PaymentMode = 'sandbox' | 'razorpay';
 
 export interface Settings {
   port: number;
@@ -23,16 +23,16 @@ export interface Settings {
   commissionRates: [number, number, number];
   sessionTtlHours: number;
   demoPassword: string;
-  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "silent";
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  - ${problems.join("\n  - ")}`);
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   }
 }
 
-export const SANDBOX_KEY_ID = "rzp_test_sandbox";
+export const SANDBOX_KEY_ID = 'rzp_test_sandbox';
 
 type Env = Record<string, string | undefined>;
 
@@ -44,7 +44,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
   const value = (name: string): string | undefined => {
     const raw = env[name];
-    return raw === undefined || raw.trim() === "" ? undefined : raw.trim();
+    return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
   };
 
   const int = (name: string, fallback: number, min: number, max: number): number => {
@@ -72,54 +72,60 @@ export function loadSettings(env: Env = process.env): Settings {
     return path.resolve(REPO_ROOT, raw ?? fallback);
   };
 
-  const port = int("PORT", 8080, 0, 65535);
-  const host = value("HOST") ?? "0.0.0.0";
-  const dbPath = value("DB_PATH") === ":memory:" ? ":memory:" : pathSetting("DB_PATH", "./data/store.db");
-  const webDir = pathSetting("WEB_DIR", "./app/dist");
-  const imagesDir = pathSetting("IMAGES_DIR", "./data/images");
+  const port = int('PORT', 8080, 0, 65535);
+  const host = value('HOST') ?? '0.0.0.0';
+  const dbPath = value('DB_PATH') === ':memory:' ? ':memory:' : pathSetting('DB_PATH', './data/store.db');
+  const webDir = pathSetting('WEB_DIR', './app/dist');
+  const imagesDir = pathSetting('IMAGES_DIR', './data/images');
 
-  const modeRaw = value("PAYMENT_MODE") ?? "sandbox";
-  let paymentMode: PaymentMode = "sandbox";
-  if (modeRaw === "sandbox" || modeRaw === "razorpay") paymentMode = modeRaw;
+  const modeRaw = value('PAYMENT_MODE') ?? 'sandbox';
+  let paymentMode: PaymentMode = 'sandbox';
+  if (modeRaw === 'sandbox' || modeRaw === 'razorpay') paymentMode = modeRaw;
   else problems.push(`PAYMENT_MODE must be "sandbox" or "razorpay" (got "${modeRaw}")`);
 
-  const keyIdRaw = value("RAZORPAY_KEY_ID");
+  const keyIdRaw = value('RAZORPAY_KEY_ID');
   const razorpayKeyId = keyIdRaw ?? SANDBOX_KEY_ID;
   if (!/^rzp_(test|live)_[A-Za-z0-9]+$/.test(razorpayKeyId)) {
     problems.push(`RAZORPAY_KEY_ID must look like rzp_test_… or rzp_live_… (got "${razorpayKeyId}")`);
   }
-  const razorpayKeySecret = value("RAZORPAY_KEY_SECRET") ?? null;
-  if (paymentMode === "razorpay") {
-    if (keyIdRaw === undefined) problems.push("RAZORPAY_KEY_ID is required when PAYMENT_MODE is razorpay");
-    if (razorpayKeySecret === null) problems.push("RAZORPAY_KEY_SECRET is required when PAYMENT_MODE is razorpay");
+  const razorpayKeySecret = value('RAZORPAY_KEY_SECRET') ?? null;
+  if (paymentMode === 'razorpay') {
+    if (keyIdRaw === undefined) problems.push('RAZORPAY_KEY_ID is required when PAYMENT_MODE is razorpay');
+    if (razorpayKeySecret === null)
+      problems.push('RAZORPAY_KEY_SECRET is required when PAYMENT_MODE is razorpay');
   }
 
-  const apiBaseRaw = (value("RAZORPAY_API_BASE") ?? "https://api.razorpay.com").replace(/\/+$/, "");
+  const apiBaseRaw = (value('RAZORPAY_API_BASE') ?? 'https://api.razorpay.com').replace(/\/+$/, '');
   try {
     const url = new URL(apiBaseRaw);
-    if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error("scheme");
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme');
   } catch {
     problems.push(`RAZORPAY_API_BASE must be an http(s) URL (got "${apiBaseRaw}")`);
   }
 
   const commissionRates: [number, number, number] = [
-    percent("COMMISSION_L1_PERCENT", 5),
-    percent("COMMISSION_L2_PERCENT", 2),
-    percent("COMMISSION_L3_PERCENT", 1),
+    percent('COMMISSION_L1_PERCENT', 5),
+    percent('COMMISSION_L2_PERCENT', 2),
+    percent('COMMISSION_L3_PERCENT', 1),
   ];
   if (commissionRates[0] + commissionRates[1] + commissionRates[2] > 100) {
-    problems.push("COMMISSION_L1_PERCENT + COMMISSION_L2_PERCENT + COMMISSION_L3_PERCENT must not exceed 100");
+    problems.push(
+      'COMMISSION_L1_PERCENT + COMMISSION_L2_PERCENT + COMMISSION_L3_PERCENT must not exceed 100',
+    );
   }
 
-  const sessionTtlHours = int("SESSION_TTL_HOURS", 168, 1, 24 * 365);
+  const sessionTtlHours = int('SESSION_TTL_HOURS', 168, 1, 24 * 365);
 
-  const demoPassword = env.DEMO_PASSWORD ?? "demo1234";
-  if (demoPassword.length < 6) problems.push("DEMO_PASSWORD must be at least 6 characters long");
+  const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
+  if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
 
-  const levelRaw = value("LOG_LEVEL") ?? "info";
-  const levels = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
-  const logLevel = (levels as readonly string[]).includes(levelRaw) ? (levelRaw as Settings["logLevel"]) : "info";
-  if (logLevel !== levelRaw) problems.push(`LOG_LEVEL must be one of ${levels.join(", ")} (got "${levelRaw}")`);
+  const levelRaw = value('LOG_LEVEL') ?? 'info';
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+  const logLevel = (levels as readonly string[]).includes(levelRaw)
+    ? (levelRaw as Settings['logLevel'])
+    : 'info';
+  if (logLevel !== levelRaw)
+    problems.push(`LOG_LEVEL must be one of ${levels.join(', ')} (got "${levelRaw}")`);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -128,7 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dbPath,
     webDir,
-    webDirIsDefault: value("WEB_DIR") === undefined,
+    webDirIsDefault: value('WEB_DIR') === undefined,
     imagesDir,
     paymentMode,
     razorpayKeyId,
@@ -151,9 +157,9 @@ export function describeSettings(s: Settings): Record<string, string> {
     IMAGES_DIR: s.imagesDir,
     PAYMENT_MODE: s.paymentMode,
     RAZORPAY_KEY_ID: s.razorpayKeyId,
-    RAZORPAY_KEY_SECRET: s.razorpayKeySecret === null ? "(not set)" : "(set)",
+    RAZORPAY_KEY_SECRET: s.razorpayKeySecret === null ? '(not set)' : '(set)',
     RAZORPAY_API_BASE: s.razorpayApiBase,
-    COMMISSION_PERCENT: s.commissionRates.join(" / "),
+    COMMISSION_PERCENT: s.commissionRates.join(' / '),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
     LOG_LEVEL: s.logLevel,
   };

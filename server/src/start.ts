@@ -1,6 +1,6 @@
-import { main } from "./main";
-import { loadSettings, SettingsError } from "./settings";
-import { buildWeb, webBuildReason } from "./webBuild";
+import { main } from './main';
+import { loadSettings, SettingsError } from './settings';
+import { buildWeb, webBuildReason } from './webBuild';
 
 /** `npm start`: bring the web export up to date when it is ours to build, then open the store. */
 try {
@@ -10,10 +10,10 @@ try {
     if (reason) {
       console.log(`Building the web app (${reason})…`);
       if (!buildWeb()) {
-        console.warn("The web app could not be built; the API starts anyway. See the build output above.");
+        console.warn('The web app could not be built; the API starts anyway. See the build output above.');
       }
     }
-  } else if (webBuildReason(settings.webDir)?.includes("does not exist")) {
+  } else if (webBuildReason(settings.webDir)?.includes('does not exist')) {
     console.warn(`WEB_DIR ${settings.webDir} holds no index.html; only the API will be served.`);
   }
 } catch (err) {

@@ -1,16 +1,16 @@
-import type { Db } from "./db/database";
-import { CartRepo, WishlistRepo } from "./repos/cart";
-import { CatalogRepo } from "./repos/catalog";
-import { CouponsRepo } from "./repos/coupons";
-import { OrdersRepo } from "./repos/orders";
-import { PaymentsRepo, RefundsRepo } from "./repos/payments";
-import { StoreSettingsRepo } from "./repos/storeSettings";
-import { SessionsRepo, UsersRepo } from "./repos/users";
-import { WalletRepo } from "./repos/wallet";
-import { CatalogCache } from "./services/catalogCache";
-import { Changes } from "./services/changes";
-import { type PaymentGateway, RazorpayGateway, SandboxGateway } from "./services/gateway";
-import type { Settings } from "./settings";
+import type { Db } from './db/database';
+import { CartRepo, WishlistRepo } from './repos/cart';
+import { CatalogRepo } from './repos/catalog';
+import { CouponsRepo } from './repos/coupons';
+import { OrdersRepo } from './repos/orders';
+import { PaymentsRepo, RefundsRepo } from './repos/payments';
+import { StoreSettingsRepo } from './repos/storeSettings';
+import { SessionsRepo, UsersRepo } from './repos/users';
+import { WalletRepo } from './repos/wallet';
+import { CatalogCache } from './services/catalogCache';
+import { Changes } from './services/changes';
+import { type PaymentGateway, RazorpayGateway, SandboxGateway } from './services/gateway';
+import type { Settings } from './settings';
 
 /** Everything a request handler or operator command works with, built once per process. */
 export class Store {
@@ -50,7 +50,8 @@ export class Store {
     this.orders = new OrdersRepo(db);
     this.wallet = new WalletRepo(db);
     this.sandbox = new SandboxGateway(this.payments, () => this.now());
-    this.gateway = gateway ?? (settings.paymentMode === "razorpay" ? new RazorpayGateway(settings) : this.sandbox);
+    this.gateway =
+      gateway ?? (settings.paymentMode === 'razorpay' ? new RazorpayGateway(settings) : this.sandbox);
     this.catalogCache = new CatalogCache(this.catalog, this.changes);
   }
 }

@@ -1,11 +1,11 @@
-import { spawnSync } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import { REPO_ROOT } from "./settings";
+import { REPO_ROOT } from './settings';
 
 /** What the web export is made from; a change to any of them makes the export stale. */
-export const WEB_SOURCES = ["app/src", "app/assets", "app/app.json", "app/index.ts"];
+export const WEB_SOURCES = ['app/src', 'app/assets', 'app/app.json', 'app/index.ts'];
 
 function newestMtime(p: string): number {
   let st: fs.Stats;
@@ -22,7 +22,7 @@ function newestMtime(p: string): number {
 
 /** Why the export in `webDir` must be built again, or null when it is up to date. */
 export function webBuildReason(webDir: string, root = REPO_ROOT): string | null {
-  const index = path.join(webDir, "index.html");
+  const index = path.join(webDir, 'index.html');
   if (!fs.existsSync(index)) return `${index} does not exist`;
   const built = fs.statSync(index).mtimeMs;
   const sources = Math.max(...WEB_SOURCES.map((s) => newestMtime(path.join(root, s))));
@@ -31,6 +31,9 @@ export function webBuildReason(webDir: string, root = REPO_ROOT): string | null 
 
 /** Builds the web export with the app workspace's own script; false when the build failed. */
 export function buildWeb(): boolean {
-  const r = spawnSync("npm", ["run", "-w", "@saranvi/app", "build:web"], { cwd: REPO_ROOT, stdio: "inherit" });
+  const r = spawnSync('npm', ['run', '-w', '@saranvi/app', 'build:web'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
   return r.status === 0;
 }

@@ -1,8 +1,17 @@
-import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
 
-import { LoginLimiter } from "../src/security/loginLimiter";
-import { Client, DEMO_PASSWORD, freshMobile, newCustomer, PRIYA, startTestServer, type TestServer } from "./helpers";
+import { LoginLimiter } from '../src/security/loginLimiter';
+import {
+  Client,
+  DEMO_PASSWORD,
+  freshMobile,
+  type Json,
+  newCustomer,
+  PRIYA,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 
@@ -11,56 +20,108 @@ before(async () => {
 });
 after(() => server.close());
 
-type Shape = "status" | "success" | "wallet";
+type Shape = 'status' | 'success' | 'wallet';
 interface Endpoint {
   name: string;
   shape: Shape;
-  call(c: Client, userId: number): Promise<{ status: number; body: any }>;
+  call(c: Client, userId: number): Promise<{ status: number; body: Json }>;
 }
 
 /** Every endpoint that names a user, with a request that would succeed for that user. */
 const USER_ENDPOINTS: Endpoint[] = [
-  { name: "get_cart.php", shape: "status", call: (c, u) => c.get("/api/get_cart.php", { user_id: u }) },
-  { name: "add_to_cart.php", shape: "status", call: (c, u) => c.post("/api/add_to_cart.php", { user_id: u, product_id: 34, variant_id: 0, qty: 1, vendor_id: 1 }) },
-  { name: "cart.php CLEAR_CART", shape: "status", call: (c, u) => c.post("/api/cart.php", { action: "CLEAR_CART", user_id: u }) },
-  { name: "cart.php REMOVE_ITEM", shape: "status", call: (c, u) => c.post("/api/cart.php", { action: "REMOVE_ITEM", user_id: u, product_id: 34, variant_id: 0 }) },
-  { name: "toggle_wishlist.php", shape: "status", call: (c, u) => c.post("/api/toggle_wishlist.php", { user_id: u, product_id: 3 }) },
-  { name: "get_wishlist.php", shape: "status", call: (c, u) => c.get("/api/get_wishlist.php", { user_id: u }) },
-  { name: "get_user_orders.php", shape: "status", call: (c, u) => c.get("/api/get_user_orders.php", { user_id: u, filter: "active" }) },
-  { name: "get_user_dashboard.php", shape: "success", call: (c, u) => c.get("/api/get_user_dashboard.php", { user_id: u }) },
-  { name: "update_profile.php", shape: "success", call: (c, u) => c.post("/api/update_profile.php", { user_id: u, bank_acc: "123456789012", upi_id: "someone@upi" }) },
-  { name: "withdraw_request.php", shape: "success", call: (c, u) => c.post("/api/withdraw_request.php", { user_id: u, amount: "500.0", type: "Debit", remark: "Withdrawal Request" }) },
+  { name: 'get_cart.php', shape: 'status', call: (c, u) => c.get('/api/get_cart.php', { user_id: u }) },
   {
-    name: "update_wallet.php",
-    shape: "wallet",
-    call: (c, u) => c.post("/api/update_wallet.php", { user_id: u, amount: "100.0", razorpay_payment_id: "pay_NotARealOne1", type: "Credit", remark: "Wallet Recharge" }),
+    name: 'add_to_cart.php',
+    shape: 'status',
+    call: (c, u) =>
+      c.post('/api/add_to_cart.php', { user_id: u, product_id: 34, variant_id: 0, qty: 1, vendor_id: 1 }),
   },
   {
-    name: "place_order.php",
-    shape: "status",
+    name: 'cart.php CLEAR_CART',
+    shape: 'status',
+    call: (c, u) => c.post('/api/cart.php', { action: 'CLEAR_CART', user_id: u }),
+  },
+  {
+    name: 'cart.php REMOVE_ITEM',
+    shape: 'status',
     call: (c, u) =>
-      c.post("/api/place_order.php", {
+      c.post('/api/cart.php', { action: 'REMOVE_ITEM', user_id: u, product_id: 34, variant_id: 0 }),
+  },
+  {
+    name: 'toggle_wishlist.php',
+    shape: 'status',
+    call: (c, u) => c.post('/api/toggle_wishlist.php', { user_id: u, product_id: 3 }),
+  },
+  {
+    name: 'get_wishlist.php',
+    shape: 'status',
+    call: (c, u) => c.get('/api/get_wishlist.php', { user_id: u }),
+  },
+  {
+    name: 'get_user_orders.php',
+    shape: 'status',
+    call: (c, u) => c.get('/api/get_user_orders.php', { user_id: u, filter: 'active' }),
+  },
+  {
+    name: 'get_user_dashboard.php',
+    shape: 'success',
+    call: (c, u) => c.get('/api/get_user_dashboard.php', { user_id: u }),
+  },
+  {
+    name: 'update_profile.php',
+    shape: 'success',
+    call: (c, u) =>
+      c.post('/api/update_profile.php', { user_id: u, bank_acc: '123456789012', upi_id: 'someone@upi' }),
+  },
+  {
+    name: 'withdraw_request.php',
+    shape: 'success',
+    call: (c, u) =>
+      c.post('/api/withdraw_request.php', {
         user_id: u,
-        full_name: "X Y",
-        phone: "9812345678",
-        address: "12 MG Road",
-        city: "Pune",
-        pincode: "411001",
-        subtotal: "599.0",
-        shipping_fee: "0.0",
-        packing_fee: "20.0",
-        payment_method: "ONLINE",
-        razorpay_id: "pay_NotARealOne2",
+        amount: '500.0',
+        type: 'Debit',
+        remark: 'Withdrawal Request',
+      }),
+  },
+  {
+    name: 'update_wallet.php',
+    shape: 'wallet',
+    call: (c, u) =>
+      c.post('/api/update_wallet.php', {
+        user_id: u,
+        amount: '100.0',
+        razorpay_payment_id: 'pay_NotARealOne1',
+        type: 'Credit',
+        remark: 'Wallet Recharge',
+      }),
+  },
+  {
+    name: 'place_order.php',
+    shape: 'status',
+    call: (c, u) =>
+      c.post('/api/place_order.php', {
+        user_id: u,
+        full_name: 'X Y',
+        phone: '9812345678',
+        address: '12 MG Road',
+        city: 'Pune',
+        pincode: '411001',
+        subtotal: '599.0',
+        shipping_fee: '0.0',
+        packing_fee: '20.0',
+        payment_method: 'ONLINE',
+        razorpay_id: 'pay_NotARealOne2',
         order_items: '[{"product_id":"34","vendor_id":"1","qty":1,"price":599.0,"variant_id":"0"}]',
       }),
   },
 ];
 
-function assertRefused(a: { status: number; body: any }, shape: Shape): void {
+function assertRefused(a: { status: number; body: Json }, shape: Shape): void {
   assert.equal(a.status, 401);
-  if (shape === "status" || shape === "wallet") assert.equal(a.body.status, "error");
-  if (shape === "success" || shape === "wallet") assert.equal(a.body.success, false);
-  assert.equal(typeof a.body.message, "string");
+  if (shape === 'status' || shape === 'wallet') assert.equal(a.body.status, 'error');
+  if (shape === 'success' || shape === 'wallet') assert.equal(a.body.success, false);
+  assert.equal(typeof a.body.message, 'string');
 }
 
 describe("user-scoped endpoints need the user's own session", () => {
@@ -90,7 +151,7 @@ describe("user-scoped endpoints need the user's own session", () => {
   for (const ep of USER_ENDPOINTS) {
     test(`${ep.name}: no token, a made-up token, an expired token and another user's token are all 401`, async () => {
       assertRefused(await ep.call(new Client(server.url), PRIYA.id), ep.shape);
-      assertRefused(await ep.call(new Client(server.url, "x".repeat(43)), PRIYA.id), ep.shape);
+      assertRefused(await ep.call(new Client(server.url, 'x'.repeat(43)), PRIYA.id), ep.shape);
       assertRefused(await ep.call(intruder, PRIYA.id), ep.shape);
 
       const expiring = new Client(server.url);
@@ -113,153 +174,198 @@ describe("user-scoped endpoints need the user's own session", () => {
   test("with the user's own token the same requests get through", async () => {
     const a = await USER_ENDPOINTS[0].call(priya, PRIYA.id);
     assert.equal(a.status, 200);
-    const d = await USER_ENDPOINTS.find((e) => e.name === "get_user_dashboard.php")!.call(priya, PRIYA.id);
+    const d = await USER_ENDPOINTS.find((e) => e.name === 'get_user_dashboard.php')!.call(priya, PRIYA.id);
     assert.equal(d.body.success, true);
   });
 
-  test("a malformed Authorization header is refused like a missing one", async () => {
-    for (const header of ["Bearer", "Basic abc", `Bearer ${"y".repeat(300)}`, "Bearer ' OR 1=1 --"]) {
-      const a = await new Client(server.url).raw(`/api/get_cart.php?user_id=${PRIYA.id}`, { headers: { authorization: header } });
+  test('a malformed Authorization header is refused like a missing one', async () => {
+    for (const header of ['Bearer', 'Basic abc', `Bearer ${'y'.repeat(300)}`, "Bearer ' OR 1=1 --"]) {
+      const a = await new Client(server.url).raw(`/api/get_cart.php?user_id=${PRIYA.id}`, {
+        headers: { authorization: header },
+      });
       assert.equal(a.status, 401, header);
     }
   });
 
   test("get_order_items.php shows an order's lines to its owner only", async () => {
-    const orders = (await priya.get("/api/get_user_orders.php", { user_id: PRIYA.id, filter: "completed" })).body;
+    const orders = (await priya.get('/api/get_user_orders.php', { user_id: PRIYA.id, filter: 'completed' }))
+      .body;
     const id = orders[0].id;
-    assert.equal((await priya.get("/api/get_order_items.php", { order_id: id })).status, 200);
-    assert.equal((await new Client(server.url).get("/api/get_order_items.php", { order_id: id })).status, 401);
-    const foreign = await intruder.get("/api/get_order_items.php", { order_id: id });
+    assert.equal((await priya.get('/api/get_order_items.php', { order_id: id })).status, 200);
+    assert.equal(
+      (await new Client(server.url).get('/api/get_order_items.php', { order_id: id })).status,
+      401,
+    );
+    const foreign = await intruder.get('/api/get_order_items.php', { order_id: id });
     assert.equal(foreign.status, 404);
-    assert.equal(foreign.body.status, "error");
+    assert.equal(foreign.body.status, 'error');
   });
 });
 
-describe("login.php", () => {
-  test("the demo customer signs in with a token and a user record the app reads", async () => {
-    const a = await new Client(server.url).post("/api/login.php", { mobile: PRIYA.mobile, password: DEMO_PASSWORD });
+describe('login.php', () => {
+  test('the demo customer signs in with a token and a user record the app reads', async () => {
+    const a = await new Client(server.url).post('/api/login.php', {
+      mobile: PRIYA.mobile,
+      password: DEMO_PASSWORD,
+    });
     assert.equal(a.status, 200);
-    assert.equal(a.body.status, "success");
+    assert.equal(a.body.status, 'success');
     assert.match(a.body.token, /^[A-Za-z0-9_-]{40,}$/);
     const u = a.body.user;
     assert.equal(u.id, PRIYA.id);
-    assert.equal(u.name, "Priya Sharma");
+    assert.equal(u.name, 'Priya Sharma');
     assert.equal(u.mobile, PRIYA.mobile);
-    assert.equal(u.role, "user");
-    assert.equal(u.refer_code, "PRIYA100");
-    assert.equal(u.bank_acc, "Not Set");
-    assert.equal(typeof u.wallet_balance, "number");
-    assert.ok(!("password_hash" in u));
+    assert.equal(u.role, 'user');
+    assert.equal(u.refer_code, 'PRIYA100');
+    assert.equal(u.bank_acc, 'Not Set');
+    assert.equal(typeof u.wallet_balance, 'number');
+    assert.ok(!('password_hash' in u));
   });
 
-  test("the seller signs in with role vendor", async () => {
-    const a = await new Client(server.url).post("/api/login.php", { mobile: "9123456780", password: DEMO_PASSWORD });
-    assert.equal(a.body.status, "success");
-    assert.equal(a.body.user.role, "vendor");
+  test('the seller signs in with role vendor', async () => {
+    const a = await new Client(server.url).post('/api/login.php', {
+      mobile: '9123456780',
+      password: DEMO_PASSWORD,
+    });
+    assert.equal(a.body.status, 'success');
+    assert.equal(a.body.user.role, 'vendor');
   });
 
-  test("the session token is stored only as a hash", async () => {
+  test('the session token is stored only as a hash', async () => {
     const { token } = await new Client(server.url).login(PRIYA.mobile);
-    const rows = server.store.db.sqlite.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const rows = server.store.db.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
-    const hash = (server.store.db.sqlite.prepare("SELECT password_hash FROM users WHERE id = ?").get(PRIYA.id) as { password_hash: string }).password_hash;
+    const hash = (
+      server.store.db.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(PRIYA.id) as {
+        password_hash: string;
+      }
+    ).password_hash;
     assert.match(hash, /^scrypt\$16384\$8\$1\$/);
     assert.ok(!hash.includes(DEMO_PASSWORD));
   });
 
   for (const [why, fields, status] of [
-    ["wrong password", { mobile: PRIYA.mobile, password: "wrong-password" }, 401],
-    ["unknown number", { mobile: "9000000000", password: DEMO_PASSWORD }, 401],
-    ["no password", { mobile: PRIYA.mobile }, 400],
-    ["empty fields", { mobile: "", password: "" }, 400],
+    ['wrong password', { mobile: PRIYA.mobile, password: 'wrong-password' }, 401],
+    ['unknown number', { mobile: '9000000000', password: DEMO_PASSWORD }, 401],
+    ['no password', { mobile: PRIYA.mobile }, 400],
+    ['empty fields', { mobile: '', password: '' }, 400],
   ] as const) {
     test(`${why} → ${status} {"status":"error"}`, async () => {
-      const a = await new Client(server.url).post("/api/login.php", fields as Record<string, string>);
+      const a = await new Client(server.url).post('/api/login.php', fields as Record<string, string>);
       assert.equal(a.status, status);
-      assert.equal(a.body.status, "error");
-      assert.equal(typeof a.body.message, "string");
+      assert.equal(a.body.status, 'error');
+      assert.equal(typeof a.body.message, 'string');
       assert.equal(a.body.token, undefined);
     });
   }
 
-  test("failed attempts are limited per mobile number; successes are never held back", async () => {
+  test('failed attempts are limited per mobile number; successes are never held back', async () => {
     const { mobile } = await newCustomer(server);
     const c = new Client(server.url);
     // Successes do not count towards the limit.
-    for (let i = 0; i < 5; i++) assert.equal((await c.post("/api/login.php", { mobile, password: "secret123" })).status, 200);
-    for (let i = 0; i < 3; i++) assert.equal((await c.post("/api/login.php", { mobile, password: "bad" })).status, 401);
-    const locked = await c.post("/api/login.php", { mobile, password: "secret123" });
+    for (let i = 0; i < 5; i++)
+      assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 200);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await c.post('/api/login.php', { mobile, password: 'bad' })).status, 401);
+    const locked = await c.post('/api/login.php', { mobile, password: 'secret123' });
     assert.equal(locked.status, 429);
-    assert.equal(locked.body.status, "error");
-    assert.ok(Number(locked.headers.get("retry-after")) > 0);
+    assert.equal(locked.body.status, 'error');
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
     server.setNow(Date.now() + 61_000);
     try {
-      assert.equal((await c.post("/api/login.php", { mobile, password: "secret123" })).status, 200);
+      assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 200);
     } finally {
       server.setNow(null);
     }
   });
 
-  test("failed attempts are limited per address across numbers", () => {
+  test('failed attempts are limited per address across numbers', () => {
     let t = 0;
     const limiter = new LoginLimiter({ perMobile: 3, perAddress: 5, windowMs: 1000 }, () => t);
-    for (let i = 0; i < 5; i++) limiter.recordFailure(`90000000${i}0`, "10.0.0.1");
-    assert.ok(limiter.retryAfter("9111111111", "10.0.0.1") > 0, "a fresh number from the same address waits");
-    assert.equal(limiter.retryAfter("9111111111", "10.0.0.2"), 0, "another address does not");
+    for (let i = 0; i < 5; i++) limiter.recordFailure(`90000000${i}0`, '10.0.0.1');
+    assert.ok(limiter.retryAfter('9111111111', '10.0.0.1') > 0, 'a fresh number from the same address waits');
+    assert.equal(limiter.retryAfter('9111111111', '10.0.0.2'), 0, 'another address does not');
     t = 1001;
-    assert.equal(limiter.retryAfter("9111111111", "10.0.0.1"), 0, "the window ends");
+    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 0, 'the window ends');
   });
 });
 
-describe("register.php", () => {
-  test("a new account gets its own referral code, and a referral code makes its owner the parent", async () => {
+describe('register.php', () => {
+  test('a new account gets its own referral code, and a referral code makes its owner the parent', async () => {
     const c = new Client(server.url);
     const mobile = freshMobile();
-    const a = await c.post("/api/register.php", { name: "Neha Kapoor", mobile, password: "secret123", referral: "priya100", role: "user" });
+    const a = await c.post('/api/register.php', {
+      name: 'Neha Kapoor',
+      mobile,
+      password: 'secret123',
+      referral: 'priya100',
+      role: 'user',
+    });
     assert.equal(a.status, 200);
-    assert.equal(a.body.status, "success");
+    assert.equal(a.body.status, 'success');
     assert.match(a.body.refer_code, /^NEHAK\d{3}$/);
-    const login = await c.post("/api/login.php", { mobile, password: "secret123" });
+    const login = await c.post('/api/login.php', { mobile, password: 'secret123' });
     assert.equal(login.body.user.parent_id, PRIYA.id);
   });
 
-  test("a seller account can be made", async () => {
+  test('a seller account can be made', async () => {
     const mobile = freshMobile();
-    const a = await new Client(server.url).post("/api/register.php", { name: "Jaipur Prints", mobile, password: "secret123", referral: "", role: "vendor" });
-    assert.equal(a.body.status, "success");
-    assert.equal(server.store.users.byMobile(mobile)?.role, "vendor");
+    const a = await new Client(server.url).post('/api/register.php', {
+      name: 'Jaipur Prints',
+      mobile,
+      password: 'secret123',
+      referral: '',
+      role: 'vendor',
+    });
+    assert.equal(a.body.status, 'success');
+    assert.equal(server.store.users.byMobile(mobile)?.role, 'vendor');
   });
 
   const bad: [string, Record<string, string>, number, RegExp][] = [
-    ["mobile of 9 digits", { mobile: "987654321" }, 400, /10-digit/],
-    ["mobile with letters", { mobile: "98765abcde" }, 400, /10-digit/],
-    ["password of 5 characters", { password: "12345" }, 400, /at least 6/],
-    ["unknown referral code", { referral: "NOBODY99" }, 400, /referral code/],
-    ["registered mobile", { mobile: PRIYA.mobile }, 409, /already registered/],
-    ["unknown role", { role: "admin" }, 400, /role/],
-    ["no name", { name: "" }, 400, /name/],
+    ['mobile of 9 digits', { mobile: '987654321' }, 400, /10-digit/],
+    ['mobile with letters', { mobile: '98765abcde' }, 400, /10-digit/],
+    ['password of 5 characters', { password: '12345' }, 400, /at least 6/],
+    ['unknown referral code', { referral: 'NOBODY99' }, 400, /referral code/],
+    ['registered mobile', { mobile: PRIYA.mobile }, 409, /already registered/],
+    ['unknown role', { role: 'admin' }, 400, /role/],
+    ['no name', { name: '' }, 400, /name/],
   ];
   for (const [why, override, status, message] of bad) {
     test(`refuses ${why}`, async () => {
-      const fields = { name: "Test Person", mobile: freshMobile(), password: "secret123", referral: "", role: "user", ...override };
-      const before = server.store.db.sqlite.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
-      const a = await new Client(server.url).post("/api/register.php", fields);
+      const fields = {
+        name: 'Test Person',
+        mobile: freshMobile(),
+        password: 'secret123',
+        referral: '',
+        role: 'user',
+        ...override,
+      };
+      const before = server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const a = await new Client(server.url).post('/api/register.php', fields);
       assert.equal(a.status, status);
-      assert.equal(a.body.status, "error");
+      assert.equal(a.body.status, 'error');
       assert.match(a.body.message, message);
-      assert.deepEqual(server.store.db.sqlite.prepare("SELECT COUNT(*) AS n FROM users").get(), before);
+      assert.deepEqual(server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get(), before);
     });
   }
 
-  test("two registrations of one number at once make one account", async () => {
+  test('two registrations of one number at once make one account', async () => {
     const mobile = freshMobile();
     const answers = await Promise.all(
       Array.from({ length: 5 }, () =>
-        new Client(server.url).post("/api/register.php", { name: "Twin", mobile, password: "secret123", referral: "", role: "user" }),
+        new Client(server.url).post('/api/register.php', {
+          name: 'Twin',
+          mobile,
+          password: 'secret123',
+          referral: '',
+          role: 'user',
+        }),
       ),
     );
-    assert.equal(answers.filter((a) => a.body.status === "success").length, 1);
+    assert.equal(answers.filter((a) => a.body.status === 'success').length, 1);
     assert.ok(answers.every((a) => a.status === 200 || a.status === 409));
   });
 });

@@ -1,19 +1,19 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance } from 'fastify';
 
-import { openDb } from "../src/db/database";
-import { buildApp } from "../src/http/app";
-import type { LoginLimits } from "../src/security/loginLimiter";
-import { seedDemoStore } from "../src/seed/seed";
-import { loadSettings, type Settings } from "../src/settings";
-import { Store } from "../src/store";
-import type { PaymentGateway } from "../src/services/gateway";
+import { openDb } from '../src/db/database';
+import { buildApp } from '../src/http/app';
+import type { LoginLimits } from '../src/security/loginLimiter';
+import { seedDemoStore } from '../src/seed/seed';
+import type { PaymentGateway } from '../src/services/gateway';
+import { loadSettings, type Settings } from '../src/settings';
+import { Store } from '../src/store';
 
-export const DEMO_PASSWORD = "demo1234";
-export const PRIYA = { mobile: "9876543210", id: 2 };
+export const DEMO_PASSWORD = 'demo1234';
+export const PRIYA = { mobile: '9876543210', id: 2 };
 
 export interface TestServer {
   url: string;
@@ -36,17 +36,18 @@ export interface TestServerOptions {
 
 /** A real server on a free port over a fresh SQLite file in a temporary folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "saranvi-server-"));
-  const webDir = path.join(dir, "web");
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-server-'));
+  const webDir = path.join(dir, 'web');
   fs.mkdirSync(webDir);
-  if (options.webIndex !== false) fs.writeFileSync(path.join(webDir, "index.html"), "<!doctype html><title>web app</title>");
+  if (options.webIndex !== false)
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>web app</title>');
   const settings: Settings = loadSettings({
-    DB_PATH: path.join(dir, "store.db"),
-    IMAGES_DIR: path.join(dir, "images"),
+    DB_PATH: path.join(dir, 'store.db'),
+    IMAGES_DIR: path.join(dir, 'images'),
     WEB_DIR: webDir,
-    HOST: "127.0.0.1",
-    PORT: "0",
-    LOG_LEVEL: "silent",
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
     ...options.env,
   });
   const db = openDb(settings.dbPath);
@@ -59,9 +60,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     (store as { gateway: PaymentGateway }).gateway = options.gateway(store);
   }
   const app = await buildApp(store, { logger: false, loginLimits: options.loginLimits });
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
     store,
@@ -78,7 +79,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-export interface Answer<T = any> {
+/** An answer body as JSON.parse gives it: tests read members as freely as the app's client does. */
+export type Json = ReturnType<typeof JSON.parse>;
+
+export interface Answer<T = Json> {
   status: number;
   body: T;
   text: string;
@@ -107,17 +111,19 @@ export class Client {
   }
 
   async get(pathAndQuery: string, query?: Record<string, string | number>): Promise<Answer> {
-    const q = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : "";
+    const q = query ? `?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` : '';
     return this.answer(await fetch(this.base + pathAndQuery + q, { headers: this.headers() }));
   }
 
   /** A form-encoded POST, as the app sends it. */
   async post(p: string, fields: Record<string, string | number> | [string, string][]): Promise<Answer> {
-    const entries = Array.isArray(fields) ? fields : Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]);
+    const entries = Array.isArray(fields)
+      ? fields
+      : Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]);
     return this.answer(
       await fetch(this.base + p, {
-        method: "POST",
-        headers: this.headers({ "content-type": "application/x-www-form-urlencoded" }),
+        method: 'POST',
+        headers: this.headers({ 'content-type': 'application/x-www-form-urlencoded' }),
         body: new URLSearchParams(entries).toString(),
       }),
     );
@@ -125,13 +131,16 @@ export class Client {
 
   async raw(p: string, init: RequestInit): Promise<Answer> {
     return this.answer(
-      await fetch(this.base + p, { ...init, headers: { ...this.headers(), ...(init.headers as Record<string, string>) } }),
+      await fetch(this.base + p, {
+        ...init,
+        headers: { ...this.headers(), ...(init.headers as Record<string, string>) },
+      }),
     );
   }
 
   async login(mobile: string, password = DEMO_PASSWORD): Promise<{ token: string; userId: number }> {
-    const a = await this.post("/api/login.php", { mobile, password });
-    if (a.body?.status !== "success") throw new Error(`login failed: ${a.text}`);
+    const a = await this.post('/api/login.php', { mobile, password });
+    if (a.body?.status !== 'success') throw new Error(`login failed: ${a.text}`);
     this.token = a.body.token;
     return { token: a.body.token, userId: a.body.user.id };
   }
@@ -139,21 +148,22 @@ export class Client {
 
 let mobileCounter = 0;
 /** A 10-digit mobile number no seeded user has. */
-export const freshMobile = (): string => `70${String(process.pid % 10000).padStart(4, "0")}${String(mobileCounter++).padStart(4, "0")}`;
+export const freshMobile = (): string =>
+  `70${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter++).padStart(4, '0')}`;
 
 /** Registers and signs in a new customer; returns a client carrying their token. */
 export async function newCustomer(server: TestServer, opts: { referral?: string; name?: string } = {}) {
   const c = new Client(server.url);
   const mobile = freshMobile();
-  const r = await c.post("/api/register.php", {
-    name: opts.name ?? "Test Shopper",
+  const r = await c.post('/api/register.php', {
+    name: opts.name ?? 'Test Shopper',
     mobile,
-    password: "secret123",
-    referral: opts.referral ?? "",
-    role: "user",
+    password: 'secret123',
+    referral: opts.referral ?? '',
+    role: 'user',
   });
-  if (r.body?.status !== "success") throw new Error(`register failed: ${r.text}`);
-  const { userId } = await c.login(mobile, "secret123");
+  if (r.body?.status !== 'success') throw new Error(`register failed: ${r.text}`);
+  const { userId } = await c.login(mobile, 'secret123');
   return { client: c, userId, mobile, referCode: r.body.refer_code as string };
 }
 
@@ -161,13 +171,25 @@ export async function newCustomer(server: TestServer, opts: { referral?: string;
 export function catalogueLine(store: Store, productId: number, variantIndex: number | null, qty = 1) {
   const p = store.catalog.toJson([store.catalog.productRow(productId)!])[0];
   const v = variantIndex === null ? null : p.variants[variantIndex];
-  return { product_id: productId, vendor_id: p.vendor_id, qty, price: v ? v.variant_price : p.price, variant_id: v ? v.id : 0 };
+  return {
+    product_id: productId,
+    vendor_id: p.vendor_id,
+    qty,
+    price: v ? v.variant_price : p.price,
+    variant_id: v ? v.id : 0,
+  };
 }
 
 export type Line = ReturnType<typeof catalogueLine>;
 
 /** The order form fields the checkout sends for these lines, with the store's real fees. */
-export function orderFields(store: Store, userId: number, lines: Line[], paymentId: string, discountRupees = 0) {
+export function orderFields(
+  store: Store,
+  userId: number,
+  lines: Line[],
+  paymentId: string,
+  discountRupees = 0,
+) {
   const fees = store.storeSettings.amounts();
   const items = lines.reduce((s, l) => s + Math.round(l.price * 100) * l.qty, 0);
   const shipping = items >= fees.shipping_threshold ? 0 : fees.shipping_charges;
@@ -175,15 +197,15 @@ export function orderFields(store: Store, userId: number, lines: Line[], payment
   return {
     fields: {
       user_id: String(userId),
-      full_name: "Test Shopper",
-      phone: "9812345678",
-      address: "12 MG Road, Near Clock Tower",
-      city: "Pune",
-      pincode: "411001",
+      full_name: 'Test Shopper',
+      phone: '9812345678',
+      address: '12 MG Road, Near Clock Tower',
+      city: 'Pune',
+      pincode: '411001',
       subtotal: (subtotal / 100).toFixed(2),
       shipping_fee: (shipping / 100).toFixed(1),
       packing_fee: (fees.packing_fee / 100).toFixed(1),
-      payment_method: "ONLINE",
+      payment_method: 'ONLINE',
       razorpay_id: paymentId,
       order_items: JSON.stringify(lines),
     },
@@ -193,7 +215,7 @@ export function orderFields(store: Store, userId: number, lines: Line[], payment
 
 /** Pays through the built-in sandbox gateway, as the app's sandbox payment sheet does. */
 export async function sandboxPay(c: Client, amountPaise: number): Promise<string> {
-  const a = await c.post("/sandbox/payments", { key_id: "rzp_test_sandbox", amount: amountPaise });
+  const a = await c.post('/sandbox/payments', { key_id: 'rzp_test_sandbox', amount: amountPaise });
   if (a.status !== 200) throw new Error(`sandbox payment failed: ${a.text}`);
   return a.body.id;
 }

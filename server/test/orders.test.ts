@@ -1,8 +1,17 @@
-import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
 
-import { setOrderStatus } from "../src/services/operator";
-import { catalogueLine, Client, newCustomer, orderFields, sandboxPay, startTestServer, type TestServer } from "./helpers";
+import { setOrderStatus } from '../src/services/operator';
+import {
+  catalogueLine,
+  Client,
+  type Json,
+  newCustomer,
+  orderFields,
+  sandboxPay,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 
@@ -17,38 +26,46 @@ const balance = (userId: number): number => server.store.users.byId(userId)!.wal
 
 /** A buyer three referral levels below three fresh referrers. */
 async function referralChain() {
-  const l3 = await newCustomer(server, { name: "Great Grand" });
-  const l2 = await newCustomer(server, { name: "Grand Parent", referral: l3.referCode });
-  const l1 = await newCustomer(server, { name: "Parent", referral: l2.referCode });
-  const buyer = await newCustomer(server, { name: "Buyer", referral: l1.referCode });
+  const l3 = await newCustomer(server, { name: 'Great Grand' });
+  const l2 = await newCustomer(server, { name: 'Grand Parent', referral: l3.referCode });
+  const l1 = await newCustomer(server, { name: 'Parent', referral: l2.referCode });
+  const buyer = await newCustomer(server, { name: 'Buyer', referral: l1.referCode });
   return { buyer, ancestors: [l1, l2, l3] };
 }
 
-describe("place_order.php: a verified payment places one order", () => {
-  test("the order is stored with its lines, totals and payment, and commissions reach three levels", async () => {
+describe('place_order.php: a verified payment places one order', () => {
+  test('the order is stored with its lines, totals and payment, and commissions reach three levels', async () => {
     const { buyer, ancestors } = await referralChain();
     const lines = [catalogueLine(server.store, 1, 1), catalogueLine(server.store, 34, null, 2)];
     const stockBefore = server.store.catalog.productRow(34)!.stock;
-    const { fields, totalPaise } = orderFields(server.store, buyer.userId, lines, "");
+    const { fields, totalPaise } = orderFields(server.store, buyer.userId, lines, '');
     const paymentId = await sandboxPay(buyer.client, totalPaise);
-    const a = await buyer.client.post("/api/place_order.php", { ...fields, razorpay_id: paymentId });
+    const a = await buyer.client.post('/api/place_order.php', { ...fields, razorpay_id: paymentId });
     assert.equal(a.status, 200, a.text);
-    assert.equal(a.body.status, "success");
+    assert.equal(a.body.status, 'success');
     assert.match(a.body.order_id, /^SRT-\d+$/);
     assert.equal(a.body.order_id, `SRT-${a.body.id}`);
 
-    const active = (await buyer.client.get("/api/get_user_orders.php", { user_id: buyer.userId, filter: "active" })).body;
+    const active = (
+      await buyer.client.get('/api/get_user_orders.php', { user_id: buyer.userId, filter: 'active' })
+    ).body;
     assert.equal(active.length, 1);
     const o = active[0];
     assert.equal(o.id, a.body.id);
-    assert.equal(o.status, "pending");
+    assert.equal(o.status, 'pending');
     assert.equal(o.razorpay_id, paymentId);
-    assert.equal(o.payment_method, "ONLINE");
-    assert.equal(o.p_name, "Banarasi Silk Saree + 1 more");
-    assert.equal(o.p_image, server.store.catalog.toJson([server.store.catalog.productRow(1)!])[0].variants[1].variant_image);
+    assert.equal(o.payment_method, 'ONLINE');
+    assert.equal(o.p_name, 'Banarasi Silk Saree + 1 more');
+    assert.equal(
+      o.p_image,
+      server.store.catalog.toJson([server.store.catalog.productRow(1)!])[0].variants[1].variant_image,
+    );
     assert.match(o.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.match(o.date, /^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
-    assert.deepEqual([o.full_name, o.mobile, o.address, o.city, o.pincode], ["Test Shopper", "9812345678", "12 MG Road, Near Clock Tower", "Pune", "411001"]);
+    assert.deepEqual(
+      [o.full_name, o.mobile, o.address, o.city, o.pincode],
+      ['Test Shopper', '9812345678', '12 MG Road, Near Clock Tower', 'Pune', '411001'],
+    );
     const items = lines[0].price + lines[1].price * 2;
     assert.equal(o.subtotal, items);
     assert.equal(o.shipping_fee, 0);
@@ -57,10 +74,13 @@ describe("place_order.php: a verified payment places one order", () => {
     assert.equal(o.total_amount, o.grand_total);
 
     for (const key of [o.id, o.order_id]) {
-      const its = (await buyer.client.get("/api/get_order_items.php", { order_id: key })).body;
+      const its = (await buyer.client.get('/api/get_order_items.php', { order_id: key })).body;
       assert.deepEqual(
-        its.map((i: any) => [i.name, i.qty, i.item_price]),
-        [["Banarasi Silk Saree", 1, lines[0].price], ["Cotton Ikat Stole", 2, lines[1].price]],
+        its.map((i: Json) => [i.name, i.qty, i.item_price]),
+        [
+          ['Banarasi Silk Saree', 1, lines[0].price],
+          ['Cotton Ikat Stole', 2, lines[1].price],
+        ],
       );
     }
     assert.equal(server.store.catalog.productRow(34)!.stock, stockBefore - 2);
@@ -70,58 +90,74 @@ describe("place_order.php: a verified payment places one order", () => {
     for (let level = 0; level < 3; level++) {
       const anc = ancestors[level];
       assert.equal(balance(anc.userId), expected[level], `level ${level + 1} commission`);
-      const d = (await anc.client.get("/api/get_user_dashboard.php", { user_id: anc.userId })).body;
+      const d = (await anc.client.get('/api/get_user_dashboard.php', { user_id: anc.userId })).body;
       const entry = d.recent_history[0];
-      assert.equal(entry.type, "Credit");
-      assert.equal(entry.status, "Success");
+      assert.equal(entry.type, 'Credit');
+      assert.equal(entry.status, 'Success');
       assert.match(entry.remark, new RegExp(`Level ${level + 1} Commission - Order ${a.body.order_id}`));
       assert.equal(d.total_earnings, expected[level] / 100);
     }
   });
 
-  test("the same payment id from the same user gives the same order back, once", async () => {
+  test('the same payment id from the same user gives the same order back, once', async () => {
     const { client, userId } = await newCustomer(server);
     const lines = [catalogueLine(server.store, 3, 0)];
-    const { fields, totalPaise } = orderFields(server.store, userId, lines, "");
+    const { fields, totalPaise } = orderFields(server.store, userId, lines, '');
     fields.razorpay_id = await sandboxPay(client, totalPaise);
-    const first = await client.post("/api/place_order.php", fields);
-    const again = await Promise.all([client.post("/api/place_order.php", fields), client.post("/api/place_order.php", fields)]);
+    const first = await client.post('/api/place_order.php', fields);
+    const again = await Promise.all([
+      client.post('/api/place_order.php', fields),
+      client.post('/api/place_order.php', fields),
+    ]);
     for (const a of again) {
       assert.equal(a.status, 200);
-      assert.equal(a.body.status, "success");
+      assert.equal(a.body.status, 'success');
       assert.equal(a.body.order_id, first.body.order_id);
     }
-    assert.equal(count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ?", userId), 1);
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
   });
 
-  test("many simultaneous submissions of one payment place exactly one order", async () => {
+  test('many simultaneous submissions of one payment place exactly one order', async () => {
     const { client, userId } = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(server.store, userId, [catalogueLine(server.store, 26, 0)], "");
+    const { fields, totalPaise } = orderFields(
+      server.store,
+      userId,
+      [catalogueLine(server.store, 26, 0)],
+      '',
+    );
     fields.razorpay_id = await sandboxPay(client, totalPaise);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => client.post("/api/place_order.php", fields)));
-    assert.ok(answers.every((a) => a.body.status === "success"));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => client.post('/api/place_order.php', fields)),
+    );
+    assert.ok(answers.every((a) => a.body.status === 'success'));
     assert.equal(new Set(answers.map((a) => a.body.order_id)).size, 1);
-    assert.equal(count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ?", userId), 1);
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
   });
 });
 
-describe("place_order.php: payments that cannot be faked", () => {
-  async function refusedWithoutOrder(c: Client, userId: number, fields: Record<string, string>, status: number, message: RegExp) {
-    const ordersBefore = count("SELECT COUNT(*) AS n FROM orders");
-    const walletBefore = count("SELECT COUNT(*) AS n FROM wallet_transactions");
-    const a = await c.post("/api/place_order.php", fields);
+describe('place_order.php: payments that cannot be faked', () => {
+  async function refusedWithoutOrder(
+    c: Client,
+    userId: number,
+    fields: Record<string, string>,
+    status: number,
+    message: RegExp,
+  ) {
+    const ordersBefore = count('SELECT COUNT(*) AS n FROM orders');
+    const walletBefore = count('SELECT COUNT(*) AS n FROM wallet_transactions');
+    const a = await c.post('/api/place_order.php', fields);
     assert.equal(a.status, status, a.text);
-    assert.equal(a.body.status, "error");
+    assert.equal(a.body.status, 'error');
     assert.match(a.body.message, message);
-    assert.equal(count("SELECT COUNT(*) AS n FROM orders"), ordersBefore, "no order");
-    assert.equal(count("SELECT COUNT(*) AS n FROM wallet_transactions"), walletBefore, "no commission");
-    assert.equal(count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ?", userId), 0);
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders'), ordersBefore, 'no order');
+    assert.equal(count('SELECT COUNT(*) AS n FROM wallet_transactions'), walletBefore, 'no commission');
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 0);
     return a;
   }
 
   test("an unknown payment id, or the app's PAY_SUCCESS stand-in, places nothing", async () => {
     const { client, userId } = await newCustomer(server);
-    for (const id of ["pay_DoesNotExist01", "PAY_SUCCESS"]) {
+    for (const id of ['pay_DoesNotExist01', 'PAY_SUCCESS']) {
       const { fields } = orderFields(server.store, userId, [catalogueLine(server.store, 3, 0)], id);
       await refusedWithoutOrder(client, userId, fields, 402, /could not be found/);
     }
@@ -129,11 +165,20 @@ describe("place_order.php: payments that cannot be faked", () => {
 
   test("another user's payment id is refused, whether it paid an order or a top-up", async () => {
     const owner = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(server.store, owner.userId, [catalogueLine(server.store, 3, 0)], "");
+    const { fields, totalPaise } = orderFields(
+      server.store,
+      owner.userId,
+      [catalogueLine(server.store, 3, 0)],
+      '',
+    );
     fields.razorpay_id = await sandboxPay(owner.client, totalPaise);
-    assert.equal((await owner.client.post("/api/place_order.php", fields)).body.status, "success");
+    assert.equal((await owner.client.post('/api/place_order.php', fields)).body.status, 'success');
     const topUp = await sandboxPay(owner.client, 20_000);
-    await owner.client.post("/api/update_wallet.php", { user_id: owner.userId, amount: "200.0", razorpay_payment_id: topUp });
+    await owner.client.post('/api/update_wallet.php', {
+      user_id: owner.userId,
+      amount: '200.0',
+      razorpay_payment_id: topUp,
+    });
 
     const thief = await newCustomer(server);
     for (const stolen of [fields.razorpay_id, topUp]) {
@@ -142,27 +187,34 @@ describe("place_order.php: payments that cannot be faked", () => {
     }
     // The owner cannot spend the top-up payment on an order either.
     const f = orderFields(server.store, owner.userId, [catalogueLine(server.store, 3, 0)], topUp).fields;
-    const a = await owner.client.post("/api/place_order.php", f);
+    const a = await owner.client.post('/api/place_order.php', f);
     assert.equal(a.status, 409);
   });
 
   const mismatches: [string, number, number, RegExp][] = [
-    ["under-paid by one paisa", -1, 402, /does not match/],
-    ["over-paid", 10_000, 402, /does not match/],
+    ['under-paid by one paisa', -1, 402, /does not match/],
+    ['over-paid', 10_000, 402, /does not match/],
   ];
   for (const [why, delta, status, message] of mismatches) {
     test(`a payment ${why} is refused and listed for a refund`, async () => {
       const { client, userId } = await newCustomer(server);
-      const { fields, totalPaise } = orderFields(server.store, userId, [catalogueLine(server.store, 3, 0)], "");
+      const { fields, totalPaise } = orderFields(
+        server.store,
+        userId,
+        [catalogueLine(server.store, 3, 0)],
+        '',
+      );
       fields.razorpay_id = await sandboxPay(client, totalPaise + delta);
       const a = await refusedWithoutOrder(client, userId, fields, status, message);
       assert.match(a.body.message, /refunded/);
-      const refund = server.store.db.sqlite.prepare("SELECT * FROM refunds WHERE payment_id = ?").get(fields.razorpay_id) as any;
+      const refund = server.store.db.sqlite
+        .prepare('SELECT * FROM refunds WHERE payment_id = ?')
+        .get(fields.razorpay_id) as Json;
       assert.equal(refund.user_id, userId);
       assert.equal(refund.amount_paise, totalPaise + delta);
-      assert.equal(refund.status, "to_refund");
+      assert.equal(refund.status, 'to_refund');
       // The refused payment cannot be reused for an order afterwards.
-      const retry = await client.post("/api/place_order.php", fields);
+      const retry = await client.post('/api/place_order.php', fields);
       assert.equal(retry.status, 409);
     });
   }
@@ -171,30 +223,38 @@ describe("place_order.php: payments that cannot be faked", () => {
     const { client, userId } = await newCustomer(server);
     const good = catalogueLine(server.store, 3, 0);
     const cases: [string, typeof good, RegExp][] = [
-      ["lowered price", { ...good, price: good.price - 100 }, /price of Chanderi/],
-      ["unknown product", { ...good, product_id: 99_999 }, /not in the catalogue/],
-      ["variant of another product", { ...good, variant_id: catalogueLine(server.store, 1, 0).variant_id }, /variant/],
+      ['lowered price', { ...good, price: good.price - 100 }, /price of Chanderi/],
+      ['unknown product', { ...good, product_id: 99_999 }, /not in the catalogue/],
+      [
+        'variant of another product',
+        { ...good, variant_id: catalogueLine(server.store, 1, 0).variant_id },
+        /variant/,
+      ],
     ];
     for (const [why, line, message] of cases) {
-      const { fields, totalPaise } = orderFields(server.store, userId, [line], "");
+      const { fields, totalPaise } = orderFields(server.store, userId, [line], '');
       fields.razorpay_id = await sandboxPay(client, totalPaise);
       await refusedWithoutOrder(client, userId, fields, 422, message);
-      assert.equal(count("SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?", fields.razorpay_id), 1, `${why}: refund listed`);
+      assert.equal(
+        count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', fields.razorpay_id),
+        1,
+        `${why}: refund listed`,
+      );
     }
   });
 
-  test("a discount is accepted up to the best coupon for the items total, not beyond", async () => {
+  test('a discount is accepted up to the best coupon for the items total, not beyond', async () => {
     const { client, userId } = await newCustomer(server);
     const lines = [catalogueLine(server.store, 3, 0)]; // Chanderi: 1899, so WELCOME10 gives 189.90 and FLAT200 gives 200
-    const tooMuch = orderFields(server.store, userId, lines, "", 200.01);
+    const tooMuch = orderFields(server.store, userId, lines, '', 200.01);
     tooMuch.fields.razorpay_id = await sandboxPay(client, tooMuch.totalPaise);
     await refusedWithoutOrder(client, userId, tooMuch.fields, 422, /discount/);
 
-    const best = orderFields(server.store, userId, lines, "", 200);
+    const best = orderFields(server.store, userId, lines, '', 200);
     best.fields.razorpay_id = await sandboxPay(client, best.totalPaise);
-    const a = await client.post("/api/place_order.php", best.fields);
-    assert.equal(a.body.status, "success", a.text);
-    const o = (await client.get("/api/get_user_orders.php", { user_id: userId, filter: "active" })).body[0];
+    const a = await client.post('/api/place_order.php', best.fields);
+    assert.equal(a.body.status, 'success', a.text);
+    const o = (await client.get('/api/get_user_orders.php', { user_id: userId, filter: 'active' })).body[0];
     assert.equal(o.subtotal, 1699);
     assert.equal(o.grand_total, 1719);
   });
@@ -202,107 +262,156 @@ describe("place_order.php: payments that cannot be faked", () => {
   test("delivery and packing fees must be the store's", async () => {
     const { client, userId } = await newCustomer(server);
     const cheap = catalogueLine(server.store, 29, 0); // 449, below the free-shipping threshold
-    const base = orderFields(server.store, userId, [cheap], "");
-    assert.equal(base.fields.shipping_fee, "50.0");
-    for (const change of [{ shipping_fee: "0.0" }, { packing_fee: "0.0" }]) {
+    const base = orderFields(server.store, userId, [cheap], '');
+    assert.equal(base.fields.shipping_fee, '50.0');
+    for (const change of [{ shipping_fee: '0.0' }, { packing_fee: '0.0' }]) {
       const fields = { ...base.fields, ...change };
-      const paid = Math.round((Number(fields.subtotal) + Number(fields.shipping_fee) + Number(fields.packing_fee)) * 100);
+      const paid = Math.round(
+        (Number(fields.subtotal) + Number(fields.shipping_fee) + Number(fields.packing_fee)) * 100,
+      );
       fields.razorpay_id = await sandboxPay(client, paid);
       await refusedWithoutOrder(client, userId, fields, 422, /charges|fee/);
     }
   });
 
-  test("stock that runs out between two paid orders refuses the second and lists its refund", async () => {
+  test('stock that runs out between two paid orders refuses the second and lists its refund', async () => {
     const a = await newCustomer(server);
     const b = await newCustomer(server);
-    server.store.db.sqlite.prepare("UPDATE products SET stock = 1 WHERE id = 33").run();
+    server.store.db.sqlite.prepare('UPDATE products SET stock = 1 WHERE id = 33').run();
     server.store.catalogCache.invalidate();
     const line = catalogueLine(server.store, 33, null);
-    const fa = orderFields(server.store, a.userId, [line], "");
-    const fb = orderFields(server.store, b.userId, [line], "");
+    const fa = orderFields(server.store, a.userId, [line], '');
+    const fb = orderFields(server.store, b.userId, [line], '');
     fa.fields.razorpay_id = await sandboxPay(a.client, fa.totalPaise);
     fb.fields.razorpay_id = await sandboxPay(b.client, fb.totalPaise);
-    const answers = await Promise.all([a.client.post("/api/place_order.php", fa.fields), b.client.post("/api/place_order.php", fb.fields)]);
-    assert.deepEqual(answers.map((x) => x.body.status).sort(), ["error", "success"]);
-    const loser = answers.find((x) => x.body.status === "error")!;
+    const answers = await Promise.all([
+      a.client.post('/api/place_order.php', fa.fields),
+      b.client.post('/api/place_order.php', fb.fields),
+    ]);
+    assert.deepEqual(answers.map((x) => x.body.status).sort(), ['error', 'success']);
+    const loser = answers.find((x) => x.body.status === 'error')!;
     assert.equal(loser.status, 409);
     assert.match(loser.body.message, /stock|sold out/);
     assert.equal(server.store.catalog.productRow(33)!.stock, 0);
-    assert.equal(count("SELECT COUNT(*) AS n FROM refunds WHERE payment_id IN (?, ?)", fa.fields.razorpay_id, fb.fields.razorpay_id), 1);
+    assert.equal(
+      count(
+        'SELECT COUNT(*) AS n FROM refunds WHERE payment_id IN (?, ?)',
+        fa.fields.razorpay_id,
+        fb.fields.razorpay_id,
+      ),
+      1,
+    );
   });
 });
 
-describe("place_order.php: bad input is refused as a whole", () => {
+describe('place_order.php: bad input is refused as a whole', () => {
   const badItems: [string, string][] = [
-    ["text that is not JSON", "not json"],
-    ["an object instead of a list", '{"product_id":"3","qty":1,"price":1899.0}'],
-    ["an empty list", "[]"],
-    ["a line without product_id", '[{"vendor_id":"1","qty":1,"price":1899.0,"variant_id":"0"}]'],
-    ["a line with qty 0", '[{"product_id":"3","vendor_id":"1","qty":0,"price":1899.0,"variant_id":"0"}]'],
-    ["a line with a negative price", '[{"product_id":"3","vendor_id":"1","qty":1,"price":-1899.0,"variant_id":"0"}]'],
-    ["a line that is a number", "[3]"],
-    ["one bad line after a good one", '[{"product_id":"3","vendor_id":"1","qty":1,"price":1899.0,"variant_id":"0"},{"product_id":"x"}]'],
-    ["a list of 101 lines", JSON.stringify(Array.from({ length: 101 }, () => ({ product_id: "3", vendor_id: "1", qty: 1, price: 1899, variant_id: "0" })))],
+    ['text that is not JSON', 'not json'],
+    ['an object instead of a list', '{"product_id":"3","qty":1,"price":1899.0}'],
+    ['an empty list', '[]'],
+    ['a line without product_id', '[{"vendor_id":"1","qty":1,"price":1899.0,"variant_id":"0"}]'],
+    ['a line with qty 0', '[{"product_id":"3","vendor_id":"1","qty":0,"price":1899.0,"variant_id":"0"}]'],
+    [
+      'a line with a negative price',
+      '[{"product_id":"3","vendor_id":"1","qty":1,"price":-1899.0,"variant_id":"0"}]',
+    ],
+    ['a line that is a number', '[3]'],
+    [
+      'one bad line after a good one',
+      '[{"product_id":"3","vendor_id":"1","qty":1,"price":1899.0,"variant_id":"0"},{"product_id":"x"}]',
+    ],
+    [
+      'a list of 101 lines',
+      JSON.stringify(
+        Array.from({ length: 101 }, () => ({
+          product_id: '3',
+          vendor_id: '1',
+          qty: 1,
+          price: 1899,
+          variant_id: '0',
+        })),
+      ),
+    ],
   ];
   const badFields: [string, Record<string, string>][] = [
-    ["a 5-digit pincode", { pincode: "41100" }],
-    ["a pincode of letters", { pincode: "abcdef" }],
-    ["a short phone", { phone: "98123" }],
-    ["a short address", { address: "12" }],
-    ["cash on delivery", { payment_method: "COD" }],
-    ["a negative subtotal", { subtotal: "-10.0" }],
-    ["a subtotal that is not money", { subtotal: "1e5" }],
-    ["a payment id with spaces", { razorpay_id: "pay 123" }],
-    ["no user_id", { user_id: "" }],
+    ['a 5-digit pincode', { pincode: '41100' }],
+    ['a pincode of letters', { pincode: 'abcdef' }],
+    ['a short phone', { phone: '98123' }],
+    ['a short address', { address: '12' }],
+    ['cash on delivery', { payment_method: 'COD' }],
+    ['a negative subtotal', { subtotal: '-10.0' }],
+    ['a subtotal that is not money', { subtotal: '1e5' }],
+    ['a payment id with spaces', { razorpay_id: 'pay 123' }],
+    ['no user_id', { user_id: '' }],
   ];
 
-  test("each bad form answers 400 and leaves the payment usable for a correct order", async () => {
+  test('each bad form answers 400 and leaves the payment usable for a correct order', async () => {
     const { client, userId } = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(server.store, userId, [catalogueLine(server.store, 3, 0)], "");
+    const { fields, totalPaise } = orderFields(server.store, userId, [catalogueLine(server.store, 3, 0)], '');
     fields.razorpay_id = await sandboxPay(client, totalPaise);
     for (const [why, items] of badItems) await expect400({ ...fields, order_items: items }, why);
     for (const [why, change] of badFields) await expect400({ ...fields, ...change }, why);
-    assert.equal(count("SELECT COUNT(*) AS n FROM orders WHERE user_id = ?", userId), 0);
-    assert.equal(count("SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?", fields.razorpay_id), 0);
-    const ok = await client.post("/api/place_order.php", fields);
-    assert.equal(ok.body.status, "success", ok.text);
+    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 0);
+    assert.equal(count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', fields.razorpay_id), 0);
+    const ok = await client.post('/api/place_order.php', fields);
+    assert.equal(ok.body.status, 'success', ok.text);
 
     async function expect400(f: Record<string, string>, why: string) {
-      const a = await client.post("/api/place_order.php", f);
+      const a = await client.post('/api/place_order.php', f);
       assert.equal(a.status, 400, `${why}: ${a.text}`);
-      assert.equal(a.body.status, "error", why);
-      assert.equal(typeof a.body.message, "string");
+      assert.equal(a.body.status, 'error', why);
+      assert.equal(typeof a.body.message, 'string');
     }
   });
 });
 
-describe("get_user_orders.php and get_order_items.php", () => {
-  test("active holds pending, processing and shipped; completed holds delivered and cancelled", async () => {
+describe('get_user_orders.php and get_order_items.php', () => {
+  test('active holds pending, processing and shipped; completed holds delivered and cancelled', async () => {
     const { client, userId } = await newCustomer(server);
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const { fields, totalPaise } = orderFields(server.store, userId, [catalogueLine(server.store, 43, i)], "");
+      const { fields, totalPaise } = orderFields(
+        server.store,
+        userId,
+        [catalogueLine(server.store, 43, i)],
+        '',
+      );
       fields.razorpay_id = await sandboxPay(client, totalPaise);
-      ids.push((await client.post("/api/place_order.php", fields)).body.id);
+      ids.push((await client.post('/api/place_order.php', fields)).body.id);
     }
-    const paths = [[], ["processing"], ["processing", "shipped"], ["processing", "shipped", "delivered"], ["cancelled"]];
-    ids.forEach((id, i) => paths[i].forEach((s) => assert.ok(setOrderStatus(server.store, String(id), s).ok)));
+    const paths = [
+      [],
+      ['processing'],
+      ['processing', 'shipped'],
+      ['processing', 'shipped', 'delivered'],
+      ['cancelled'],
+    ];
+    ids.forEach((id, i) =>
+      paths[i].forEach((s) => assert.ok(setOrderStatus(server.store, String(id), s).ok)),
+    );
     const byFilter = async (filter: string) =>
-      (await client.get("/api/get_user_orders.php", { user_id: userId, filter })).body.map((o: any) => o.status).sort();
-    assert.deepEqual(await byFilter("active"), ["pending", "processing", "shipped"]);
-    assert.deepEqual(await byFilter("completed"), ["cancelled", "delivered"]);
-    assert.deepEqual(await byFilter("ACTIVE"), ["pending", "processing", "shipped"]);
-    const bad = await client.get("/api/get_user_orders.php", { user_id: userId, filter: "everything" });
+      (await client.get('/api/get_user_orders.php', { user_id: userId, filter })).body
+        .map((o: Json) => o.status)
+        .sort();
+    assert.deepEqual(await byFilter('active'), ['pending', 'processing', 'shipped']);
+    assert.deepEqual(await byFilter('completed'), ['cancelled', 'delivered']);
+    assert.deepEqual(await byFilter('ACTIVE'), ['pending', 'processing', 'shipped']);
+    const bad = await client.get('/api/get_user_orders.php', { user_id: userId, filter: 'everything' });
     assert.equal(bad.status, 400);
-    assert.equal(bad.body.status, "error");
+    assert.equal(bad.body.status, 'error');
   });
 
-  test("order items: unknown or malformed order ids", async () => {
+  test('order items: unknown or malformed order ids', async () => {
     const { client } = await newCustomer(server);
-    for (const [id, status] of [["99999999", 404], ["SRT-abc", 400], ["", 400], ["1; DROP TABLE orders", 400]] as const) {
-      const a = await client.get("/api/get_order_items.php", { order_id: id });
+    for (const [id, status] of [
+      ['99999999', 404],
+      ['SRT-abc', 400],
+      ['', 400],
+      ['1; DROP TABLE orders', 400],
+    ] as const) {
+      const a = await client.get('/api/get_order_items.php', { order_id: id });
       assert.equal(a.status, status, id);
-      assert.equal(a.body.status, "error");
+      assert.equal(a.body.status, 'error');
     }
   });
 });

@@ -1,12 +1,12 @@
-import assert from "node:assert/strict";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { after, before, describe, test } from "node:test";
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
 
-import { catalogueLine, Client, newCustomer, orderFields, startTestServer, type TestServer } from "./helpers";
+import { catalogueLine, Client, newCustomer, orderFields, startTestServer, type TestServer } from './helpers';
 
-const KEY_ID = "rzp_test_Fake12345";
-const KEY_SECRET = "fake-secret-for-tests-only";
+const KEY_ID = 'rzp_test_Fake12345';
+const KEY_SECRET = 'fake-secret-for-tests-only';
 
 interface FakePayment {
   amount: number;
@@ -19,29 +19,52 @@ class FakeRazorpay {
   payments = new Map<string, FakePayment>();
   requests: { method: string; path: string; auth: string | undefined; body: string }[] = [];
   private server = http.createServer((req, res) => {
-    let body = "";
-    req.on("data", (d) => (body += d));
-    req.on("end", () => {
+    let body = '';
+    req.on('data', (d) => (body += d));
+    req.on('end', () => {
       this.requests.push({ method: req.method!, path: req.url!, auth: req.headers.authorization, body });
       const send = (status: number, payload: unknown) => {
-        res.writeHead(status, { "content-type": "application/json" });
+        res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(payload));
       };
-      if (req.headers.authorization !== `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString("base64")}`) {
-        return send(401, { error: { code: "BAD_REQUEST_ERROR", description: "The api key provided is invalid" } });
+      if (
+        req.headers.authorization !== `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`
+      ) {
+        return send(401, {
+          error: { code: 'BAD_REQUEST_ERROR', description: 'The api key provided is invalid' },
+        });
       }
       const m = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(req.url!);
-      const id = m ? decodeURIComponent(m[1]) : "";
-      if (id === "pay_GatewayDown01") return send(502, { error: { code: "SERVER_ERROR" } });
+      const id = m ? decodeURIComponent(m[1]) : '';
+      if (id === 'pay_GatewayDown01') return send(502, { error: { code: 'SERVER_ERROR' } });
       const p = this.payments.get(id);
-      if (!m || !p) return send(400, { error: { code: "BAD_REQUEST_ERROR", description: "The id provided does not exist" } });
-      const entity = () => ({ id, entity: "payment", amount: p.amount, currency: p.currency, status: p.status, captured: p.status === "captured" });
-      if (req.method === "GET" && !m[2]) return send(200, entity());
-      if (req.method === "POST" && m[2]) {
-        const wanted = JSON.parse(body || "{}");
-        if (p.status !== "authorized") return send(400, { error: { code: "BAD_REQUEST_ERROR", description: "This payment has already been captured" } });
-        if (wanted.amount !== p.amount) return send(400, { error: { code: "BAD_REQUEST_ERROR", description: "Capture amount must be equal to the amount authorized" } });
-        p.status = "captured";
+      if (!m || !p)
+        return send(400, {
+          error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
+        });
+      const entity = () => ({
+        id,
+        entity: 'payment',
+        amount: p.amount,
+        currency: p.currency,
+        status: p.status,
+        captured: p.status === 'captured',
+      });
+      if (req.method === 'GET' && !m[2]) return send(200, entity());
+      if (req.method === 'POST' && m[2]) {
+        const wanted = JSON.parse(body || '{}');
+        if (p.status !== 'authorized')
+          return send(400, {
+            error: { code: 'BAD_REQUEST_ERROR', description: 'This payment has already been captured' },
+          });
+        if (wanted.amount !== p.amount)
+          return send(400, {
+            error: {
+              code: 'BAD_REQUEST_ERROR',
+              description: 'Capture amount must be equal to the amount authorized',
+            },
+          });
+        p.status = 'captured';
         return send(200, entity());
       }
       send(404, {});
@@ -49,7 +72,7 @@ class FakeRazorpay {
   });
 
   async start(): Promise<string> {
-    await new Promise<void>((r) => this.server.listen(0, "127.0.0.1", r));
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
@@ -61,13 +84,18 @@ class FakeRazorpay {
 let gateway: FakeRazorpay;
 let server: TestServer;
 let seq = 0;
-const newId = () => `pay_Fake${String(++seq).padStart(8, "0")}`;
+const newId = () => `pay_Fake${String(++seq).padStart(8, '0')}`;
 
 before(async () => {
   gateway = new FakeRazorpay();
   const base = await gateway.start();
   server = await startTestServer({
-    env: { PAYMENT_MODE: "razorpay", RAZORPAY_KEY_ID: KEY_ID, RAZORPAY_KEY_SECRET: KEY_SECRET, RAZORPAY_API_BASE: base },
+    env: {
+      PAYMENT_MODE: 'razorpay',
+      RAZORPAY_KEY_ID: KEY_ID,
+      RAZORPAY_KEY_SECRET: KEY_SECRET,
+      RAZORPAY_API_BASE: base,
+    },
   });
 });
 after(async () => {
@@ -76,86 +104,124 @@ after(async () => {
 });
 
 const orders = (userId: number): number =>
-  (server.store.db.sqlite.prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ?").get(userId) as { n: number }).n;
+  (
+    server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId) as {
+      n: number;
+    }
+  ).n;
 const refunds = (paymentId: string): number =>
-  (server.store.db.sqlite.prepare("SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?").get(paymentId) as { n: number }).n;
+  (
+    server.store.db.sqlite
+      .prepare('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?')
+      .get(paymentId) as { n: number }
+  ).n;
 
-describe("razorpay mode: place_order.php checks the payment with the gateway", () => {
-  async function order(payment: Omit<FakePayment, "amount"> & { amountDelta?: number }) {
+describe('razorpay mode: place_order.php checks the payment with the gateway', () => {
+  async function order(payment: Omit<FakePayment, 'amount'> & { amountDelta?: number }) {
     const cust = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(server.store, cust.userId, [catalogueLine(server.store, 3, 0)], newId());
-    gateway.payments.set(fields.razorpay_id, { amount: totalPaise + (payment.amountDelta ?? 0), currency: payment.currency, status: payment.status });
-    const a = await cust.client.post("/api/place_order.php", fields);
+    const { fields, totalPaise } = orderFields(
+      server.store,
+      cust.userId,
+      [catalogueLine(server.store, 3, 0)],
+      newId(),
+    );
+    gateway.payments.set(fields.razorpay_id, {
+      amount: totalPaise + (payment.amountDelta ?? 0),
+      currency: payment.currency,
+      status: payment.status,
+    });
+    const a = await cust.client.post('/api/place_order.php', fields);
     return { ...cust, a, paymentId: fields.razorpay_id, totalPaise };
   }
 
-  test("a captured payment of the right amount places the order, asked with basic auth", async () => {
-    const { a, userId, paymentId } = await order({ currency: "INR", status: "captured" });
-    assert.equal(a.body.status, "success", a.text);
+  test('a captured payment of the right amount places the order, asked with basic auth', async () => {
+    const { a, userId, paymentId } = await order({ currency: 'INR', status: 'captured' });
+    assert.equal(a.body.status, 'success', a.text);
     assert.equal(orders(userId), 1);
     const asked = gateway.requests.filter((r) => r.path === `/v1/payments/${paymentId}`);
     assert.equal(asked.length, 1);
-    assert.equal(asked[0].method, "GET");
+    assert.equal(asked[0].method, 'GET');
   });
 
-  test("an authorized payment is captured for exactly the order total, then placed", async () => {
-    const { a, paymentId, totalPaise } = await order({ currency: "INR", status: "authorized" });
-    assert.equal(a.body.status, "success", a.text);
+  test('an authorized payment is captured for exactly the order total, then placed', async () => {
+    const { a, paymentId, totalPaise } = await order({ currency: 'INR', status: 'authorized' });
+    assert.equal(a.body.status, 'success', a.text);
     const capture = gateway.requests.find((r) => r.path === `/v1/payments/${paymentId}/capture`);
     assert.ok(capture);
-    assert.deepEqual(JSON.parse(capture.body), { amount: totalPaise, currency: "INR" });
-    assert.equal(gateway.payments.get(paymentId)!.status, "captured");
+    assert.deepEqual(JSON.parse(capture.body), { amount: totalPaise, currency: 'INR' });
+    assert.equal(gateway.payments.get(paymentId)!.status, 'captured');
   });
 
-  const refused: [string, Omit<FakePayment, "amount"> & { amountDelta?: number }, number, boolean][] = [
-    ["a captured payment that is one paisa short", { currency: "INR", status: "captured", amountDelta: -1 }, 402, true],
-    ["a captured payment in another currency", { currency: "USD", status: "captured" }, 402, true],
-    ["an authorized payment of the wrong amount (not captured)", { currency: "INR", status: "authorized", amountDelta: 500 }, 402, false],
-    ["a failed payment", { currency: "INR", status: "failed" }, 402, false],
-    ["a refunded payment", { currency: "INR", status: "refunded" }, 402, false],
+  const refused: [string, Omit<FakePayment, 'amount'> & { amountDelta?: number }, number, boolean][] = [
+    [
+      'a captured payment that is one paisa short',
+      { currency: 'INR', status: 'captured', amountDelta: -1 },
+      402,
+      true,
+    ],
+    ['a captured payment in another currency', { currency: 'USD', status: 'captured' }, 402, true],
+    [
+      'an authorized payment of the wrong amount (not captured)',
+      { currency: 'INR', status: 'authorized', amountDelta: 500 },
+      402,
+      false,
+    ],
+    ['a failed payment', { currency: 'INR', status: 'failed' }, 402, false],
+    ['a refunded payment', { currency: 'INR', status: 'refunded' }, 402, false],
   ];
   for (const [why, payment, status, listedForRefund] of refused) {
-    test(`${why} places nothing${listedForRefund ? " and is listed for a refund" : ""}`, async () => {
+    test(`${why} places nothing${listedForRefund ? ' and is listed for a refund' : ''}`, async () => {
       const { a, userId, paymentId } = await order(payment);
       assert.equal(a.status, status, a.text);
-      assert.equal(a.body.status, "error");
+      assert.equal(a.body.status, 'error');
       assert.equal(orders(userId), 0);
       assert.equal(refunds(paymentId), listedForRefund ? 1 : 0);
-      assert.equal(gateway.payments.get(paymentId)!.status, payment.status, "never captured");
+      assert.equal(gateway.payments.get(paymentId)!.status, payment.status, 'never captured');
     });
   }
 
-  test("an id the gateway does not know is refused; an unreachable gateway answers 503 in the same shape", async () => {
+  test('an id the gateway does not know is refused; an unreachable gateway answers 503 in the same shape', async () => {
     const cust = await newCustomer(server);
-    for (const [id, status] of [["pay_NeverMade0001", 402], ["pay_GatewayDown01", 503]] as const) {
+    for (const [id, status] of [
+      ['pay_NeverMade0001', 402],
+      ['pay_GatewayDown01', 503],
+    ] as const) {
       const { fields } = orderFields(server.store, cust.userId, [catalogueLine(server.store, 3, 0)], id);
-      const a = await cust.client.post("/api/place_order.php", fields);
+      const a = await cust.client.post('/api/place_order.php', fields);
       assert.equal(a.status, status);
-      assert.equal(a.body.status, "error");
+      assert.equal(a.body.status, 'error');
       assert.equal(orders(cust.userId), 0);
     }
   });
 });
 
-describe("razorpay mode: wallet credits and the sandbox", () => {
-  test("a captured top-up is credited once", async () => {
+describe('razorpay mode: wallet credits and the sandbox', () => {
+  test('a captured top-up is credited once', async () => {
     const { client, userId } = await newCustomer(server);
     const id = newId();
-    gateway.payments.set(id, { amount: 30_000, currency: "INR", status: "captured" });
-    const fields = { user_id: String(userId), amount: "300.0", razorpay_payment_id: id, type: "Credit", remark: "Wallet Recharge" };
-    const answers = await Promise.all(Array.from({ length: 10 }, () => client.post("/api/update_wallet.php", fields)));
+    gateway.payments.set(id, { amount: 30_000, currency: 'INR', status: 'captured' });
+    const fields = {
+      user_id: String(userId),
+      amount: '300.0',
+      razorpay_payment_id: id,
+      type: 'Credit',
+      remark: 'Wallet Recharge',
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => client.post('/api/update_wallet.php', fields)),
+    );
     assert.ok(answers.every((a) => a.body.success === true));
     assert.equal(server.store.users.byId(userId)!.wallet_paise, 30_000);
   });
 
-  test("the sandbox gateway is off and the settings never carry the key secret", async () => {
+  test('the sandbox gateway is off and the settings never carry the key secret', async () => {
     const c = new Client(server.url);
-    const a = await c.post("/sandbox/payments", { key_id: KEY_ID, amount: 10_000 });
+    const a = await c.post('/sandbox/payments', { key_id: KEY_ID, amount: 10_000 });
     assert.equal(a.status, 403);
-    assert.equal(a.body.status, "error");
-    const s = await c.get("/api/get_settings.php");
+    assert.equal(a.body.status, 'error');
+    const s = await c.get('/api/get_settings.php');
     assert.equal(s.body.razorpay_key_id, KEY_ID);
-    assert.equal(s.body.payment_mode, "razorpay");
+    assert.equal(s.body.payment_mode, 'razorpay');
     assert.ok(!s.text.includes(KEY_SECRET));
   });
 });

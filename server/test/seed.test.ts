@@ -1,15 +1,15 @@
-import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { inflateSync } from "node:zlib";
-import { describe, test } from "node:test";
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { inflateSync } from 'node:zlib';
 
-import { openDb } from "../src/db/database";
-import { verifyPassword } from "../src/security/passwords";
-import { crc32 } from "../src/seed/png";
-import { seedDemoStore } from "../src/seed/seed";
-import { loadSettings } from "../src/settings";
+import { openDb } from '../src/db/database';
+import { verifyPassword } from '../src/security/passwords';
+import { crc32 } from '../src/seed/png';
+import { seedDemoStore } from '../src/seed/seed';
+import { loadSettings } from '../src/settings';
 
 /** Reads a PNG back: chunk CRCs, header, and that the pixel data inflates to the size the header says. */
 function readPng(buf: Buffer): { width: number; height: number } {
@@ -21,16 +21,16 @@ function readPng(buf: Buffer): { width: number; height: number } {
   let ended = false;
   while (off < buf.length) {
     const len = buf.readUInt32BE(off);
-    const type = buf.toString("ascii", off + 4, off + 8);
+    const type = buf.toString('ascii', off + 4, off + 8);
     const data = buf.subarray(off + 8, off + 8 + len);
     assert.equal(buf.readUInt32BE(off + 8 + len), crc32(buf.subarray(off + 4, off + 8 + len)), `${type} CRC`);
-    if (type === "IHDR") {
+    if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      assert.deepEqual([data[8], data[9]], [8, 2], "8-bit RGB");
+      assert.deepEqual([data[8], data[9]], [8, 2], '8-bit RGB');
     }
-    if (type === "IDAT") idat.push(data);
-    if (type === "IEND") ended = true;
+    if (type === 'IDAT') idat.push(data);
+    if (type === 'IEND') ended = true;
     off += 12 + len;
   }
   assert.ok(ended);
@@ -39,22 +39,33 @@ function readPng(buf: Buffer): { width: number; height: number } {
 }
 
 function tempSettings(extra: Record<string, string> = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "saranvi-seed-"));
-  return { dir, settings: loadSettings({ DB_PATH: path.join(dir, "store.db"), IMAGES_DIR: path.join(dir, "images"), ...extra }) };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-seed-'));
+  return {
+    dir,
+    settings: loadSettings({
+      DB_PATH: path.join(dir, 'store.db'),
+      IMAGES_DIR: path.join(dir, 'images'),
+      ...extra,
+    }),
+  };
 }
 
-describe("the demo store", () => {
-  test("draws real PNG images for every product, variant, banner and category it names", async () => {
+describe('the demo store', () => {
+  test('draws real PNG images for every product, variant, banner and category it names', async () => {
     const { dir, settings } = tempSettings();
     try {
       const db = openDb(settings.dbPath);
       await seedDemoStore(db, settings);
       const q = (sql: string) => db.sqlite.prepare(sql).all() as Record<string, string>[];
       const named = new Set<string>();
-      for (const r of q("SELECT image AS f FROM products UNION SELECT file FROM product_images UNION SELECT image FROM variants")) named.add(`products/${r.f}`);
-      for (const r of q("SELECT gallery FROM variants")) for (const f of JSON.parse(r.gallery)) named.add(`products/${f}`);
-      for (const r of q("SELECT image AS f FROM banners")) named.add(`banners/${r.f}`);
-      for (const r of q("SELECT image AS f FROM categories")) named.add(`categories/${r.f}`);
+      for (const r of q(
+        'SELECT image AS f FROM products UNION SELECT file FROM product_images UNION SELECT image FROM variants',
+      ))
+        named.add(`products/${r.f}`);
+      for (const r of q('SELECT gallery FROM variants'))
+        for (const f of JSON.parse(r.gallery)) named.add(`products/${f}`);
+      for (const r of q('SELECT image AS f FROM banners')) named.add(`banners/${r.f}`);
+      for (const r of q('SELECT image AS f FROM categories')) named.add(`categories/${r.f}`);
       assert.ok(named.size > 100);
       for (const rel of named) {
         const file = path.join(settings.imagesDir, rel);
@@ -65,36 +76,51 @@ describe("the demo store", () => {
         const { width, height } = readPng(fs.readFileSync(path.join(settings.imagesDir, rel)));
         assert.ok(width >= 300 && height >= 300, rel);
       }
-      const banner = readPng(fs.readFileSync(path.join(settings.imagesDir, "banners", "banner-1.png")));
-      assert.ok(banner.width > banner.height, "banners are wide");
+      const banner = readPng(fs.readFileSync(path.join(settings.imagesDir, 'banners', 'banner-1.png')));
+      assert.ok(banner.width > banner.height, 'banners are wide');
       db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  test("the catalogue, coupons, settings and demo accounts are what the store promises", async () => {
-    const { dir, settings } = tempSettings({ DEMO_PASSWORD: "another-pass" });
+  test('the catalogue, coupons, settings and demo accounts are what the store promises', async () => {
+    const { dir, settings } = tempSettings({ DEMO_PASSWORD: 'another-pass' });
     try {
       const db = openDb(settings.dbPath);
       await seedDemoStore(db, settings, { images: false });
       const one = (sql: string) => db.sqlite.prepare(sql).get() as Record<string, number | string>;
-      assert.ok((one("SELECT COUNT(*) AS n FROM products").n as number) >= 40);
-      assert.ok((one("SELECT COUNT(*) AS n FROM categories").n as number) >= 6);
-      assert.ok((one("SELECT COUNT(DISTINCT category_id) AS n FROM products").n as number) >= 6);
-      assert.ok(Number(one("SELECT COUNT(*) AS n FROM products WHERE stock = 0").n) > 0);
-      assert.ok(Number(one("SELECT COUNT(*) AS n FROM variants WHERE variant_name LIKE 'Size: % / Color: %'").n) > 0);
-      assert.deepEqual(
-        db.sqlite.prepare("SELECT kind, min_cart_paise > 0 AS has_min FROM coupons ORDER BY kind").all(),
-        [{ kind: "flat", has_min: 1 }, { kind: "percent", has_min: 0 }],
+      assert.ok((one('SELECT COUNT(*) AS n FROM products').n as number) >= 40);
+      assert.ok((one('SELECT COUNT(*) AS n FROM categories').n as number) >= 6);
+      assert.ok((one('SELECT COUNT(DISTINCT category_id) AS n FROM products').n as number) >= 6);
+      assert.ok(Number(one('SELECT COUNT(*) AS n FROM products WHERE stock = 0').n) > 0);
+      assert.ok(
+        Number(one("SELECT COUNT(*) AS n FROM variants WHERE variant_name LIKE 'Size: % / Color: %'").n) > 0,
       );
       assert.deepEqual(
-        Object.fromEntries((db.sqlite.prepare("SELECT key, value FROM store_settings").all() as { key: string; value: number }[]).map((r) => [r.key, r.value])),
+        db.sqlite.prepare('SELECT kind, min_cart_paise > 0 AS has_min FROM coupons ORDER BY kind').all(),
+        [
+          { kind: 'flat', has_min: 1 },
+          { kind: 'percent', has_min: 0 },
+        ],
+      );
+      assert.deepEqual(
+        Object.fromEntries(
+          (
+            db.sqlite.prepare('SELECT key, value FROM store_settings').all() as {
+              key: string;
+              value: number;
+            }[]
+          ).map((r) => [r.key, r.value]),
+        ),
         { shipping_charges: 5000, shipping_threshold: 49_900, packing_fee: 2000, min_payout: 50_000 },
       );
       const seller = one("SELECT role, name, password_hash FROM users WHERE mobile = '9123456780'");
-      assert.deepEqual([seller.role, seller.name], ["vendor", "Saranvi Looms"]);
-      assert.ok(await verifyPassword("another-pass", String(seller.password_hash)), "demo accounts use DEMO_PASSWORD");
+      assert.deepEqual([seller.role, seller.name], ['vendor', 'Saranvi Looms']);
+      assert.ok(
+        await verifyPassword('another-pass', String(seller.password_hash)),
+        'demo accounts use DEMO_PASSWORD',
+      );
       // Every history entry is backed by the balance: credits minus non-rejected debits.
       const wallet = one(`SELECT u.wallet_paise AS balance,
           (SELECT COALESCE(SUM(CASE WHEN type = 'Credit' THEN amount_paise WHEN status <> 'Rejected' THEN -amount_paise ELSE 0 END), 0)
@@ -107,13 +133,18 @@ describe("the demo store", () => {
     }
   });
 
-  test("--products 10000 makes a large catalogue that reuses the demo images", async () => {
+  test('--products 10000 makes a large catalogue that reuses the demo images', async () => {
     const { dir, settings } = tempSettings();
     try {
       const db = openDb(settings.dbPath);
       await seedDemoStore(db, settings, { products: 10_000, images: false });
-      assert.equal((db.sqlite.prepare("SELECT COUNT(*) AS n FROM products").get() as { n: number }).n, 10_000);
-      const images = db.sqlite.prepare("SELECT COUNT(DISTINCT image) AS n FROM products").get() as { n: number };
+      assert.equal(
+        (db.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n,
+        10_000,
+      );
+      const images = db.sqlite.prepare('SELECT COUNT(DISTINCT image) AS n FROM products').get() as {
+        n: number;
+      };
       assert.ok(images.n <= 48);
       db.close();
     } finally {

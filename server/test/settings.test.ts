@@ -1,92 +1,112 @@
-import assert from "node:assert/strict";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { describe, test } from "node:test";
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
 
-import { describeSettings, loadSettings, REPO_ROOT, SettingsError } from "../src/settings";
-import { webBuildReason } from "../src/webBuild";
+import { describeSettings, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
+import { webBuildReason } from '../src/webBuild';
 
-describe("settings", () => {
-  test("defaults: port 8080, sandbox payments, paths under the repository", () => {
+describe('settings', () => {
+  test('defaults: port 8080, sandbox payments, paths under the repository', () => {
     const s = loadSettings({});
     assert.equal(s.port, 8080);
-    assert.equal(s.host, "0.0.0.0");
-    assert.equal(s.paymentMode, "sandbox");
-    assert.equal(s.razorpayKeyId, "rzp_test_sandbox");
-    assert.equal(s.dbPath, path.join(REPO_ROOT, "data", "store.db"));
-    assert.equal(s.webDir, path.join(REPO_ROOT, "app", "dist"));
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.paymentMode, 'sandbox');
+    assert.equal(s.razorpayKeyId, 'rzp_test_sandbox');
+    assert.equal(s.dbPath, path.join(REPO_ROOT, 'data', 'store.db'));
+    assert.equal(s.webDir, path.join(REPO_ROOT, 'app', 'dist'));
     assert.equal(s.webDirIsDefault, true);
     assert.deepEqual(s.commissionRates, [5, 2, 1]);
-    assert.equal(s.demoPassword, "demo1234");
+    assert.equal(s.demoPassword, 'demo1234');
   });
 
   const bad: [string, Record<string, string>, RegExp][] = [
-    ["a port that is not a number", { PORT: "http" }, /PORT must be a whole number/],
-    ["a port out of range", { PORT: "70000" }, /PORT/],
-    ["an unknown payment mode", { PAYMENT_MODE: "paypal" }, /PAYMENT_MODE must be "sandbox" or "razorpay"/],
-    ["razorpay mode without a secret", { PAYMENT_MODE: "razorpay", RAZORPAY_KEY_ID: "rzp_live_abc" }, /RAZORPAY_KEY_SECRET is required/],
-    ["razorpay mode on the sandbox key", { PAYMENT_MODE: "razorpay", RAZORPAY_KEY_SECRET: "x" }, /RAZORPAY_KEY_ID is required/],
-    ["a key id of the wrong form", { RAZORPAY_KEY_ID: "key123" }, /RAZORPAY_KEY_ID must look like/],
-    ["a gateway base that is no URL", { RAZORPAY_API_BASE: "api.razorpay.com" }, /RAZORPAY_API_BASE/],
-    ["commissions adding up above 100", { COMMISSION_L1_PERCENT: "60", COMMISSION_L2_PERCENT: "50" }, /must not exceed 100/],
-    ["a commission that is not a percentage", { COMMISSION_L3_PERCENT: "abc" }, /COMMISSION_L3_PERCENT/],
-    ["a zero session lifetime", { SESSION_TTL_HOURS: "0" }, /SESSION_TTL_HOURS/],
-    ["a short demo password", { DEMO_PASSWORD: "12345" }, /DEMO_PASSWORD/],
-    ["an unknown log level", { LOG_LEVEL: "loud" }, /LOG_LEVEL/],
+    ['a port that is not a number', { PORT: 'http' }, /PORT must be a whole number/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['an unknown payment mode', { PAYMENT_MODE: 'paypal' }, /PAYMENT_MODE must be "sandbox" or "razorpay"/],
+    [
+      'razorpay mode without a secret',
+      { PAYMENT_MODE: 'razorpay', RAZORPAY_KEY_ID: 'rzp_live_abc' },
+      /RAZORPAY_KEY_SECRET is required/,
+    ],
+    [
+      'razorpay mode on the sandbox key',
+      { PAYMENT_MODE: 'razorpay', RAZORPAY_KEY_SECRET: 'x' },
+      /RAZORPAY_KEY_ID is required/,
+    ],
+    ['a key id of the wrong form', { RAZORPAY_KEY_ID: 'key123' }, /RAZORPAY_KEY_ID must look like/],
+    ['a gateway base that is no URL', { RAZORPAY_API_BASE: 'api.razorpay.com' }, /RAZORPAY_API_BASE/],
+    [
+      'commissions adding up above 100',
+      { COMMISSION_L1_PERCENT: '60', COMMISSION_L2_PERCENT: '50' },
+      /must not exceed 100/,
+    ],
+    ['a commission that is not a percentage', { COMMISSION_L3_PERCENT: 'abc' }, /COMMISSION_L3_PERCENT/],
+    ['a zero session lifetime', { SESSION_TTL_HOURS: '0' }, /SESSION_TTL_HOURS/],
+    ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
   for (const [why, env, message] of bad) {
     test(`refuses ${why} with a message naming the variable`, () => {
-      assert.throws(() => loadSettings(env), (err: unknown) => err instanceof SettingsError && message.test(err.message));
+      assert.throws(
+        () => loadSettings(env),
+        (err: unknown) => err instanceof SettingsError && message.test(err.message),
+      );
     });
   }
 
-  test("every problem is reported at once", () => {
+  test('every problem is reported at once', () => {
     try {
-      loadSettings({ PORT: "x", PAYMENT_MODE: "y" });
-      assert.fail("expected a SettingsError");
+      loadSettings({ PORT: 'x', PAYMENT_MODE: 'y' });
+      assert.fail('expected a SettingsError');
     } catch (err) {
       assert.ok(err instanceof SettingsError);
       assert.equal(err.problems.length, 2);
     }
   });
 
-  test("the secret is never part of what is shown, nor of an error message", () => {
-    const secret = "very-secret-value-123";
-    const s = loadSettings({ PAYMENT_MODE: "razorpay", RAZORPAY_KEY_ID: "rzp_live_abc", RAZORPAY_KEY_SECRET: secret });
+  test('the secret is never part of what is shown, nor of an error message', () => {
+    const secret = 'very-secret-value-123';
+    const s = loadSettings({
+      PAYMENT_MODE: 'razorpay',
+      RAZORPAY_KEY_ID: 'rzp_live_abc',
+      RAZORPAY_KEY_SECRET: secret,
+    });
     assert.equal(s.razorpayKeySecret, secret);
     assert.ok(!JSON.stringify(describeSettings(s)).includes(secret));
     try {
-      loadSettings({ PAYMENT_MODE: "razorpay", RAZORPAY_KEY_SECRET: secret, PORT: "bad" });
+      loadSettings({ PAYMENT_MODE: 'razorpay', RAZORPAY_KEY_SECRET: secret, PORT: 'bad' });
     } catch (err) {
       assert.ok(!(err as Error).message.includes(secret));
     }
   });
 });
 
-describe("web export freshness", () => {
-  test("missing, stale and fresh exports", () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), "saranvi-web-"));
+describe('web export freshness', () => {
+  test('missing, stale and fresh exports', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-web-'));
     try {
-      const dist = path.join(root, "app", "dist");
-      fs.mkdirSync(path.join(root, "app", "src", "screens"), { recursive: true });
-      const source = path.join(root, "app", "src", "screens", "home.tsx");
-      fs.writeFileSync(source, "x");
-      assert.match(webBuildReason(dist, root) ?? "", /does not exist/);
+      const dist = path.join(root, 'app', 'dist');
+      fs.mkdirSync(path.join(root, 'app', 'src', 'screens'), { recursive: true });
+      const source = path.join(root, 'app', 'src', 'screens', 'home.tsx');
+      fs.writeFileSync(source, 'x');
+      assert.match(webBuildReason(dist, root) ?? '', /does not exist/);
 
       fs.mkdirSync(dist, { recursive: true });
-      fs.writeFileSync(path.join(dist, "index.html"), "<html>");
+      fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
       const t = Date.now() / 1000;
       // Folders count too: deleting a source file changes only its folder.
-      for (const p of [source, path.join(root, "app", "src", "screens"), path.join(root, "app", "src")]) fs.utimesSync(p, t - 100, t - 100);
-      fs.utimesSync(path.join(dist, "index.html"), t - 50, t - 50);
+      for (const p of [source, path.join(root, 'app', 'src', 'screens'), path.join(root, 'app', 'src')])
+        fs.utimesSync(p, t - 100, t - 100);
+      fs.utimesSync(path.join(dist, 'index.html'), t - 50, t - 50);
       assert.equal(webBuildReason(dist, root), null);
 
       fs.utimesSync(source, t, t);
-      assert.match(webBuildReason(dist, root) ?? "", /changed/);
+      assert.match(webBuildReason(dist, root) ?? '', /changed/);
       fs.utimesSync(source, t - 100, t - 100);
-      fs.writeFileSync(path.join(root, "app", "app.json"), "{}");
-      assert.match(webBuildReason(dist, root) ?? "", /changed/, "app.json counts as a source");
+      fs.writeFileSync(path.join(root, 'app', 'app.json'), '{}');
+      assert.match(webBuildReason(dist, root) ?? '', /changed/, 'app.json counts as a source');
     } finally {
       fs.rmSync(root, { recursive: true, force: true });
     }

@@ -1,10 +1,10 @@
-import { formatRupees } from "../money";
-import { orderNumber } from "../repos/orders";
-import { clearStore, seedDemoStore } from "../seed/seed";
-import { type Outcome, setKycStatus, setOrderStatus } from "../services/operator";
-import { rejectWithdrawal, settleWithdrawal } from "../services/wallet";
-import type { Store } from "../store";
-import { istDateTime } from "../time";
+import { formatRupees } from '../money';
+import { orderNumber } from '../repos/orders';
+import { clearStore, seedDemoStore } from '../seed/seed';
+import { type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
+import { rejectWithdrawal, settleWithdrawal } from '../services/wallet';
+import type { Store } from '../store';
+import { istDateTime } from '../time';
 
 const HELP = `Operator commands: npm run store -- <command>
 
@@ -25,9 +25,9 @@ export function parseArgs(argv: string[]): { words: string[]; flags: Map<string,
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    if (a.startsWith("--")) {
+    if (a.startsWith('--')) {
       const next = argv[i + 1];
-      if (next !== undefined && !next.startsWith("--")) {
+      if (next !== undefined && !next.startsWith('--')) {
         flags.set(a.slice(2), next);
         i++;
       } else flags.set(a.slice(2), true);
@@ -45,7 +45,11 @@ const rupeesFlag = (v: string | true | undefined, name: string): number | null =
 class UsageError extends Error {}
 
 /** Runs one command; `print` gets every line of output. Returns false when the command failed. */
-export async function runCommand(store: Store, argv: string[], print: (line: string) => void): Promise<boolean> {
+export async function runCommand(
+  store: Store,
+  argv: string[],
+  print: (line: string) => void,
+): Promise<boolean> {
   const { words, flags } = parseArgs(argv);
   const [cmd, ...rest] = words;
   const report = (o: Outcome) => {
@@ -54,104 +58,140 @@ export async function runCommand(store: Store, argv: string[], print: (line: str
   };
   try {
     switch (cmd) {
-      case "reset": {
-        const products = flags.get("products");
-        if (products !== undefined && (products === true || !/^\d+$/.test(products))) throw new UsageError("--products needs a number");
+      case 'reset': {
+        const products = flags.get('products');
+        if (products !== undefined && (products === true || !/^\d+$/.test(products)))
+          throw new UsageError('--products needs a number');
         clearStore(store.db);
-        await seedDemoStore(store.db, store.settings, { products: products ? Number(products) : undefined, log: print });
+        await seedDemoStore(store.db, store.settings, {
+          products: products ? Number(products) : undefined,
+          log: print,
+        });
         // Every cache of this process (catalogue, bags, sessions) starts again.
         store.changes.bump();
-        print("The database was reset; every session has ended.");
+        print('The database was reset; every session has ended.');
         return true;
       }
-      case "orders": {
-        const status = flags.get("status");
+      case 'orders': {
+        const status = flags.get('status');
         let q = store.db.q
-          .selectFrom("orders as o")
-          .innerJoin("users as u", "u.id", "o.user_id")
-          .select(["o.id", "o.status", "o.grand_total_paise", "o.created_at", "o.payment_id", "u.name", "u.mobile"])
-          .orderBy("o.id", "desc")
+          .selectFrom('orders as o')
+          .innerJoin('users as u', 'u.id', 'o.user_id')
+          .select([
+            'o.id',
+            'o.status',
+            'o.grand_total_paise',
+            'o.created_at',
+            'o.payment_id',
+            'u.name',
+            'u.mobile',
+          ])
+          .orderBy('o.id', 'desc')
           .limit(50);
-        if (typeof status === "string") q = q.where("o.status", "=", status.toLowerCase() as never);
+        if (typeof status === 'string') q = q.where('o.status', '=', status.toLowerCase() as never);
         const rows = store.db.all(q);
-        if (rows.length === 0) print("No orders.");
+        if (rows.length === 0) print('No orders.');
         for (const o of rows) {
-          print(`${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}`);
+          print(
+            `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}`,
+          );
         }
         return true;
       }
-      case "order-status": {
-        if (rest.length !== 2) throw new UsageError("order-status needs an order number and a status");
+      case 'order-status': {
+        if (rest.length !== 2) throw new UsageError('order-status needs an order number and a status');
         return report(setOrderStatus(store, rest[0], rest[1]));
       }
-      case "withdrawals": {
+      case 'withdrawals': {
         const rows = store.wallet.pendingWithdrawals();
-        if (rows.length === 0) print("No pending withdrawals.");
+        if (rows.length === 0) print('No pending withdrawals.');
         for (const w of rows) {
-          print(`#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}`);
+          print(
+            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}`,
+          );
         }
         return true;
       }
-      case "withdrawal": {
+      case 'withdrawal': {
         const [action, id] = rest;
-        if (!["settle", "reject"].includes(action) || !/^\d+$/.test(id ?? "")) throw new UsageError("use: withdrawal settle ID, or withdrawal reject ID");
-        return report(action === "settle" ? settleWithdrawal(store, Number(id)) : rejectWithdrawal(store, Number(id)));
+        if (!['settle', 'reject'].includes(action) || !/^\d+$/.test(id ?? ''))
+          throw new UsageError('use: withdrawal settle ID, or withdrawal reject ID');
+        return report(
+          action === 'settle' ? settleWithdrawal(store, Number(id)) : rejectWithdrawal(store, Number(id)),
+        );
       }
-      case "kyc": {
-        if (rest.length !== 2) throw new UsageError("kyc needs a mobile number (or user id) and a status");
+      case 'kyc': {
+        if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');
         return report(setKycStatus(store, rest[0], rest[1]));
       }
-      case "coupon": {
+      case 'coupon': {
         const [action, code, kind, value] = rest;
-        if (action !== "add" || !code || !value) throw new UsageError("use: coupon add CODE percent|flat VALUE [--min RUPEES] [--max RUPEES]");
-        if (!/^[A-Za-z0-9]{3,20}$/.test(code)) throw new UsageError("a coupon code is 3 to 20 letters or digits");
-        if (kind !== "percent" && kind !== "flat") throw new UsageError("the coupon kind is percent or flat");
-        if (!/^\d+(\.\d{1,2})?$/.test(value) || Number(value) <= 0) throw new UsageError("the value must be a positive number");
-        if (kind === "percent" && (Number(value) > 100 || !Number.isInteger(Number(value)))) throw new UsageError("a percentage is a whole number up to 100");
-        const expires = flags.get("expires");
+        if (action !== 'add' || !code || !value)
+          throw new UsageError('use: coupon add CODE percent|flat VALUE [--min RUPEES] [--max RUPEES]');
+        if (!/^[A-Za-z0-9]{3,20}$/.test(code))
+          throw new UsageError('a coupon code is 3 to 20 letters or digits');
+        if (kind !== 'percent' && kind !== 'flat') throw new UsageError('the coupon kind is percent or flat');
+        if (!/^\d+(\.\d{1,2})?$/.test(value) || Number(value) <= 0)
+          throw new UsageError('the value must be a positive number');
+        if (kind === 'percent' && (Number(value) > 100 || !Number.isInteger(Number(value))))
+          throw new UsageError('a percentage is a whole number up to 100');
+        const expires = flags.get('expires');
         let expiresAt: number | null = null;
         if (expires !== undefined) {
-          if (expires === true || !/^\d{4}-\d{2}-\d{2}$/.test(expires) || Number.isNaN(Date.parse(`${expires}T23:59:59+05:30`))) {
-            throw new UsageError("--expires needs a date such as 2025-12-31");
+          if (
+            expires === true ||
+            !/^\d{4}-\d{2}-\d{2}$/.test(expires) ||
+            Number.isNaN(Date.parse(`${expires}T23:59:59+05:30`))
+          ) {
+            throw new UsageError('--expires needs a date such as 2025-12-31');
           }
           expiresAt = Date.parse(`${expires}T23:59:59+05:30`);
         }
-        if (store.coupons.byCode(code)) return report({ ok: false, message: `A coupon ${code.toUpperCase()} exists already.` });
-        const min = rupeesFlag(flags.get("min"), "min") ?? 0;
-        const max = rupeesFlag(flags.get("max"), "max");
+        if (store.coupons.byCode(code))
+          return report({ ok: false, message: `A coupon ${code.toUpperCase()} exists already.` });
+        const min = rupeesFlag(flags.get('min'), 'min') ?? 0;
+        const max = rupeesFlag(flags.get('max'), 'max');
         store.coupons.add({
           code,
           kind,
-          value: kind === "percent" ? Number(value) : Math.round(Number(value) * 100),
+          value: kind === 'percent' ? Number(value) : Math.round(Number(value) * 100),
           minCartPaise: min,
           maxDiscountPaise: max,
           expiresAt,
           now: store.now(),
         });
-        const what = kind === "percent" ? `${value}% off${max !== null ? ` (at most ${formatRupees(max)})` : ""}` : `${formatRupees(Math.round(Number(value) * 100))} off`;
+        const what =
+          kind === 'percent'
+            ? `${value}% off${max !== null ? ` (at most ${formatRupees(max)})` : ''}`
+            : `${formatRupees(Math.round(Number(value) * 100))} off`;
         return report({
           ok: true,
-          message: `Coupon ${code.toUpperCase()} added: ${what}${min > 0 ? ` on carts of ${formatRupees(min)} or more` : ""}${expiresAt ? `, until ${expires}` : ""}.`,
+          message: `Coupon ${code.toUpperCase()} added: ${what}${min > 0 ? ` on carts of ${formatRupees(min)} or more` : ''}${expiresAt ? `, until ${expires}` : ''}.`,
         });
       }
-      case "refunds": {
-        const rows = store.refunds.list(flags.has("all") ? "all" : "to_refund");
-        if (rows.length === 0) print("No payments to refund.");
+      case 'refunds': {
+        const rows = store.refunds.list(flags.has('all') ? 'all' : 'to_refund');
+        if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
-          print(`#${r.id}  ${r.status === "to_refund" ? "TO REFUND" : "refunded "}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`);
+          print(
+            `#${r.id}  ${r.status === 'to_refund' ? 'TO REFUND' : 'refunded '}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`,
+          );
         }
         return true;
       }
-      case "refund-done": {
+      case 'refund-done': {
         const [id] = rest;
-        if (!/^\d+$/.test(id ?? "")) throw new UsageError("refund-done needs a refund number");
+        if (!/^\d+$/.test(id ?? '')) throw new UsageError('refund-done needs a refund number');
         const ok = store.refunds.markRefunded(Number(id), store.now());
-        return report({ ok, message: ok ? `Refund #${id} marked as paid back.` : `There is no refund #${id} waiting.` });
+        return report({
+          ok,
+          message: ok ? `Refund #${id} marked as paid back.` : `There is no refund #${id} waiting.`,
+        });
       }
       case undefined:
-      case "help":
+      case 'help':
         print(HELP);
-        return cmd === "help";
+        return cmd === 'help';
       default:
         throw new UsageError(`Unknown command "${cmd}".`);
     }

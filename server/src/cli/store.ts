@@ -1,7 +1,7 @@
-import { openDb } from "../db/database";
-import { loadSettings, SettingsError } from "../settings";
-import { Store } from "../store";
-import { runCommand } from "./commands";
+import { openDb } from '../db/database';
+import { loadSettings, SettingsError } from '../settings';
+import { Store } from '../store';
+import { runCommand } from './commands';
 
 async function cli(): Promise<void> {
   let settings;

@@ -1,7 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
+import fs from 'node:fs';
+import path from 'node:path';
 
-import Database from "better-sqlite3";
+import Database from 'better-sqlite3';
 import {
   type Compilable,
   DummyDriver,
@@ -9,10 +9,10 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-} from "kysely";
+} from 'kysely';
 
-import { MIGRATIONS } from "./migrations";
-import type { Schema } from "./schema";
+import { MIGRATIONS } from './migrations';
+import type { Schema } from './schema';
 
 type Param = string | number | bigint | Buffer | null;
 
@@ -34,12 +34,12 @@ export class Db {
   private readonly dataVersion: Database.Statement;
 
   constructor(file: string) {
-    if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.sqlite = new Database(file);
-    this.sqlite.pragma("journal_mode = WAL");
-    this.sqlite.pragma("foreign_keys = ON");
-    this.sqlite.pragma("synchronous = NORMAL");
-    this.sqlite.pragma("busy_timeout = 5000");
+    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite.pragma('foreign_keys = ON');
+    this.sqlite.pragma('synchronous = NORMAL');
+    this.sqlite.pragma('busy_timeout = 5000');
     this.q = new Kysely<Schema>({
       dialect: {
         createAdapter: () => new SqliteAdapter(),
@@ -48,13 +48,15 @@ export class Db {
         createQueryCompiler: () => new SqliteQueryCompiler(),
       },
     });
-    this.dataVersion = this.sqlite.prepare("PRAGMA data_version");
+    this.dataVersion = this.sqlite.prepare('PRAGMA data_version');
   }
 
   migrate(): void {
-    const current = this.sqlite.pragma("user_version", { simple: true }) as number;
+    const current = this.sqlite.pragma('user_version', { simple: true }) as number;
     if (current > MIGRATIONS.length) {
-      throw new Error(`The database is at version ${current}, newer than this server (${MIGRATIONS.length}).`);
+      throw new Error(
+        `The database is at version ${current}, newer than this server (${MIGRATIONS.length}).`,
+      );
     }
     for (let v = current; v < MIGRATIONS.length; v++) {
       this.tx(() => {

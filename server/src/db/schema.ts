@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { Generated } from 'kysely';
 
 /** Times are milliseconds since the epoch; money is whole paise. */
 export interface UsersTable {
@@ -7,7 +7,7 @@ export interface UsersTable {
   mobile: string;
   email: string;
   password_hash: string;
-  role: "user" | "vendor";
+  role: 'user' | 'vendor';
   refer_code: string;
   parent_id: number | null;
   wallet_paise: number;
@@ -28,7 +28,7 @@ export interface CategoriesTable {
   id: Generated<number>;
   name: string;
   image: string;
-  status: "active" | "inactive";
+  status: 'active' | 'inactive';
   position: number;
 }
 
@@ -42,7 +42,7 @@ export interface ProductsTable {
   discount: number;
   stock: number;
   image: string;
-  status: "active" | "inactive";
+  status: 'active' | 'inactive';
   is_trending: number;
   created_at: number;
 }
@@ -69,16 +69,16 @@ export interface BannersTable {
   id: Generated<number>;
   title: string;
   image: string;
-  link_type: "product" | "category";
+  link_type: 'product' | 'category';
   link_id: number;
-  status: "active" | "inactive";
+  status: 'active' | 'inactive';
   position: number;
 }
 
 export interface CouponsTable {
   id: Generated<number>;
   code: string;
-  kind: "percent" | "flat";
+  kind: 'percent' | 'flat';
   /** Percent for "percent" coupons, paise for "flat" ones. */
   value: number;
   min_cart_paise: number;
@@ -107,11 +107,11 @@ export interface WishlistTable {
   added_at: number;
 }
 
-export type PaymentUse = "order" | "wallet" | "refund";
+export type PaymentUse = 'order' | 'wallet' | 'refund';
 
 export interface PaymentsTable {
   id: string;
-  source: "sandbox" | "razorpay";
+  source: 'sandbox' | 'razorpay';
   amount_paise: number;
   currency: string;
   status: string;
@@ -121,7 +121,7 @@ export interface PaymentsTable {
   claimed_at: number | null;
 }
 
-export type OrderStatus = "pending" | "processing" | "shipped" | "delivered" | "cancelled";
+export type OrderStatus = 'pending' | 'processing' | 'shipped' | 'delivered' | 'cancelled';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -157,13 +157,13 @@ export interface OrderItemsTable {
   price_paise: number;
 }
 
-export type TxnKind = "recharge" | "withdrawal" | "withdrawal_return" | "commission";
-export type TxnStatus = "Success" | "Pending" | "Rejected";
+export type TxnKind = 'recharge' | 'withdrawal' | 'withdrawal_return' | 'commission';
+export type TxnStatus = 'Success' | 'Pending' | 'Rejected';
 
 export interface WalletTransactionsTable {
   id: Generated<number>;
   user_id: number;
-  type: "Credit" | "Debit";
+  type: 'Credit' | 'Debit';
   kind: TxnKind;
   amount_paise: number;
   remark: string;
@@ -177,7 +177,7 @@ export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
   amount_paise: number;
-  status: "Pending" | "Settled" | "Rejected";
+  status: 'Pending' | 'Settled' | 'Rejected';
   txn_id: number;
   created_at: number;
   decided_at: number | null;
@@ -189,7 +189,7 @@ export interface RefundsTable {
   user_id: number;
   amount_paise: number;
   reason: string;
-  status: "to_refund" | "refunded";
+  status: 'to_refund' | 'refunded';
   created_at: number;
   settled_at: number | null;
 }

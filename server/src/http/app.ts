@@ -1,21 +1,21 @@
-import fs from "node:fs";
-import path from "node:path";
+import fs from 'node:fs';
+import path from 'node:path';
 
-import formbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { LoginLimiter, type LoginLimits } from "../security/loginLimiter";
-import type { Store } from "../store";
-import { type FailureShape, failureBody, HttpError } from "./errors";
-import { accountRoutes } from "./routes/account";
-import { cartRoutes } from "./routes/cart";
-import { catalogRoutes } from "./routes/catalog";
-import { orderRoutes } from "./routes/orders";
-import { pageRoutes } from "./routes/pages";
-import { sandboxRoutes } from "./routes/sandbox";
+import { LoginLimiter, type LoginLimits } from '../security/loginLimiter';
+import type { Store } from '../store';
+import { failureBody, type FailureShape, HttpError } from './errors';
+import { accountRoutes } from './routes/account';
+import { cartRoutes } from './routes/cart';
+import { catalogRoutes } from './routes/catalog';
+import { orderRoutes } from './routes/orders';
+import { pageRoutes } from './routes/pages';
+import { sandboxRoutes } from './routes/sandbox';
 
-declare module "fastify" {
+declare module 'fastify' {
   interface FastifyContextConfig {
     /** The members this endpoint reports a failure in; see `failureBody`. */
     failure?: FailureShape;
@@ -29,16 +29,18 @@ const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php)(\/|$|\?)/;
 
 function clientErrorMessage(err: FastifyError): string {
   switch (err.code) {
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `The request is larger than ${BODY_LIMIT / 1024} KiB.`;
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return "Send the fields form-encoded (application/x-www-form-urlencoded) or as JSON.";
-    case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return "The request has no fields.";
-    case "FST_ERR_CTP_INVALID_JSON_BODY":
-      return "The request body is not valid JSON.";
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the fields form-encoded (application/x-www-form-urlencoded) or as JSON.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request has no fields.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
     default:
-      return err.statusCode === 400 && err instanceof SyntaxError ? "The request body is not valid JSON." : "The request could not be read.";
+      return err.statusCode === 400 && err instanceof SyntaxError
+        ? 'The request body is not valid JSON.'
+        : 'The request could not be read.';
   }
 }
 
@@ -52,58 +54,62 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     bodyLimit: BODY_LIMIT,
     logger: options.logger === false ? false : { level: store.settings.logLevel },
     // A JSON body's "__proto__" must never reach an object's prototype.
-    onProtoPoisoning: "remove",
-    onConstructorPoisoning: "remove",
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
     routerOptions: { ignoreTrailingSlash: true },
   });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    const shape = req.routeOptions.config?.failure ?? "status";
+    const shape = req.routeOptions.config?.failure ?? 'status';
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send(failureBody(shape, err.message, err.extra));
     }
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send(failureBody(shape, clientErrorMessage(err)));
-    req.log.error({ err }, "request failed");
-    return reply.code(500).send(failureBody(shape, "Something went wrong on our side. Please try again."));
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(failureBody(shape, 'Something went wrong on our side. Please try again.'));
   });
 
-  const indexHtml = path.join(store.settings.webDir, "index.html");
+  const indexHtml = path.join(store.settings.webDir, 'index.html');
   const webBuilt = fs.existsSync(indexHtml);
 
   app.setNotFoundHandler((req, reply) => {
     const isServerPath = SERVER_PATHS.test(req.url);
-    if (!isServerPath && (req.method === "GET" || req.method === "HEAD")) {
-      if (webBuilt) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    if (!isServerPath && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply
         .code(503)
-        .type("text/html; charset=utf-8")
-        .send("<!doctype html><title>Saranvi's Textiles</title><p>The web app has not been built yet. Run <code>npm run -w @saranvi/app build:web</code> and restart the server.</p>");
+        .type('text/html; charset=utf-8')
+        .send(
+          "<!doctype html><title>Saranvi's Textiles</title><p>The web app has not been built yet. Run <code>npm run -w @saranvi/app build:web</code> and restart the server.</p>",
+        );
     }
-    return reply.code(404).send(failureBody("status", `There is no ${req.method} ${req.url.split("?")[0]} here.`));
+    return reply
+      .code(404)
+      .send(failureBody('status', `There is no ${req.method} ${req.url.split('?')[0]} here.`));
   });
 
-  fs.mkdirSync(path.join(store.settings.imagesDir, "categories"), { recursive: true });
+  fs.mkdirSync(path.join(store.settings.imagesDir, 'categories'), { recursive: true });
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
-    prefix: "/",
+    prefix: '/',
     serve: webBuilt,
     decorateReply: true,
-    index: ["index.html"],
+    index: ['index.html'],
   });
   await app.register(fastifyStatic, {
     root: store.settings.imagesDir,
-    prefix: "/assets/images/",
+    prefix: '/assets/images/',
     decorateReply: false,
-    maxAge: "1d",
+    maxAge: '1d',
   });
   await app.register(fastifyStatic, {
-    root: path.join(store.settings.imagesDir, "categories"),
-    prefix: "/api/uploads/categories/",
+    root: path.join(store.settings.imagesDir, 'categories'),
+    prefix: '/api/uploads/categories/',
     decorateReply: false,
-    maxAge: "1d",
+    maxAge: '1d',
   });
 
   const limiter = new LoginLimiter(options.loginLimits, () => store.now());

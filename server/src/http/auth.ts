@@ -1,7 +1,7 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyRequest } from 'fastify';
 
-import type { Store } from "../store";
-import { HttpError } from "./errors";
+import type { Store } from '../store';
+import { HttpError } from './errors';
 
 /**
  * The user that the request's bearer token signs in. Every endpoint that names a user answers
@@ -9,15 +9,21 @@ import { HttpError } from "./errors";
  */
 export function sessionUser(store: Store, req: FastifyRequest): number {
   const header = req.headers.authorization;
-  const m = typeof header === "string" ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null;
-  if (!m) throw new HttpError(401, "Please login to continue.");
+  const m = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null;
+  if (!m) throw new HttpError(401, 'Please login to continue.');
   const check = store.sessions.check(m[1], store.now());
   if (!check.ok) {
-    throw new HttpError(401, check.reason === "expired" ? "Your session has expired. Please login again." : "Please login to continue.");
+    throw new HttpError(
+      401,
+      check.reason === 'expired'
+        ? 'Your session has expired. Please login again.'
+        : 'Please login to continue.',
+    );
   }
   return check.userId;
 }
 
 export function requireUser(store: Store, req: FastifyRequest, userId: number): void {
-  if (sessionUser(store, req) !== userId) throw new HttpError(401, "This request is not for the signed-in account.");
+  if (sessionUser(store, req) !== userId)
+    throw new HttpError(401, 'This request is not for the signed-in account.');
 }

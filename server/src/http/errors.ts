@@ -5,17 +5,21 @@
  * - "wallet": both of the above at once, because the app's client looks at either for a wallet credit
  * - "coupon": {"valid":false,"message":…}
  */
-export type FailureShape = "status" | "success" | "wallet" | "coupon";
+export type FailureShape = 'status' | 'success' | 'wallet' | 'coupon';
 
-export function failureBody(shape: FailureShape, message: string, extra: Record<string, unknown> = {}): object {
+export function failureBody(
+  shape: FailureShape,
+  message: string,
+  extra: Record<string, unknown> = {},
+): object {
   switch (shape) {
-    case "status":
-      return { status: "error", message, ...extra };
-    case "success":
+    case 'status':
+      return { status: 'error', message, ...extra };
+    case 'success':
       return { success: false, message, ...extra };
-    case "wallet":
-      return { success: false, status: "error", message, ...extra };
-    case "coupon":
+    case 'wallet':
+      return { success: false, status: 'error', message, ...extra };
+    case 'coupon':
       return { valid: false, message, ...extra };
   }
 }

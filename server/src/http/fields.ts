@@ -1,7 +1,7 @@
-import { z } from "zod";
+import { z } from 'zod';
 
-import { rupeesToPaise } from "../money";
-import { badRequest } from "./errors";
+import { rupeesToPaise } from '../money';
+import { badRequest } from './errors';
 
 /**
  * Field readers for form-encoded bodies and query texts, where every value arrives as text, and
@@ -11,10 +11,10 @@ import { badRequest } from "./errors";
 function field<T>(what: string, convert: (text: string) => T | undefined, message?: string) {
   return z.unknown().transform((value, ctx): T => {
     let text: string | undefined;
-    if (typeof value === "string") text = value.trim();
-    else if (typeof value === "number" && Number.isFinite(value)) text = String(value);
-    if (value === undefined || text === "") {
-      ctx.addIssue({ code: z.ZodIssueCode.custom, message: "is required" });
+    if (typeof value === 'string') text = value.trim();
+    else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+    if (value === undefined || text === '') {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'is required' });
       return z.NEVER;
     }
     const converted = text === undefined ? undefined : convert(text);
@@ -33,11 +33,15 @@ function field<T>(what: string, convert: (text: string) => T | undefined, messag
 /** Like `field`, but a missing or empty value gives `fallback` instead of an issue. */
 function optionalField<T, F>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, fallback: F) {
   return z.unknown().transform((value, ctx): T | F => {
-    if (value === undefined || (typeof value === "string" && value.trim() === "")) return fallback;
+    if (value === undefined || (typeof value === 'string' && value.trim() === '')) return fallback;
     const r = schema.safeParse(value);
     if (!r.success) {
       for (const issue of r.error.issues) {
-        ctx.addIssue({ code: z.ZodIssueCode.custom, message: issue.message, params: (issue as z.ZodCustomIssue).params });
+        ctx.addIssue({
+          code: z.ZodIssueCode.custom,
+          message: issue.message,
+          params: (issue as z.ZodCustomIssue).params,
+        });
       }
       return z.NEVER;
     }
@@ -48,14 +52,16 @@ function optionalField<T, F>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, fallba
 const MAX_ID = 2 ** 31 - 1;
 
 export const id = () =>
-  field("a positive whole number", (t) => (/^\d{1,10}$/.test(t) && +t >= 1 && +t <= MAX_ID ? +t : undefined));
+  field('a positive whole number', (t) => (/^\d{1,10}$/.test(t) && +t >= 1 && +t <= MAX_ID ? +t : undefined));
 
 /** Variant and vendor ids, where 0 means "none". */
 export const idOrZero = () =>
-  field("a whole number", (t) => (/^\d{1,10}$/.test(t) && +t <= MAX_ID ? +t : undefined));
+  field('a whole number', (t) => (/^\d{1,10}$/.test(t) && +t <= MAX_ID ? +t : undefined));
 
 export const count = (min: number, max: number) =>
-  field(`a whole number from ${min} to ${max}`, (t) => (/^\d{1,7}$/.test(t) && +t >= min && +t <= max ? +t : undefined));
+  field(`a whole number from ${min} to ${max}`, (t) =>
+    /^\d{1,7}$/.test(t) && +t >= min && +t <= max ? +t : undefined,
+  );
 
 /** Money text in rupees ("499.0", "99.5") or a JSON number, converted to whole paise. */
 export const money = (maxRupees = 10_000_000) =>
@@ -64,30 +70,35 @@ export const money = (maxRupees = 10_000_000) =>
   );
 
 export const text = (min: number, max: number, message?: string) =>
-  field(`text of ${min} to ${max} characters`, (t) => (t.length >= min && t.length <= max ? t : undefined), message);
+  field(
+    `text of ${min} to ${max} characters`,
+    (t) => (t.length >= min && t.length <= max ? t : undefined),
+    message,
+  );
 
 export const pattern = (what: string, re: RegExp, message?: string) =>
   field(what, (t) => (re.test(t) ? t : undefined), message);
 
 export const oneOf = <T extends string>(values: readonly T[], caseInsensitive = false) =>
-  field(`one of ${values.map((v) => `"${v}"`).join(", ")}`, (t) =>
+  field(`one of ${values.map((v) => `"${v}"`).join(', ')}`, (t) =>
     values.find((v) => (caseInsensitive ? v.toLowerCase() === t.toLowerCase() : v === t)),
   );
 
 export const optional = optionalField;
 
 /** A payment id as the gateway issues it ("pay_" and letters or digits), or any token the app may send. */
-export const paymentId = () => pattern("a payment id", /^[A-Za-z0-9_]{1,64}$/);
+export const paymentId = () => pattern('a payment id', /^[A-Za-z0-9_]{1,64}$/);
 
 export function readInput<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, input: unknown): T {
   const r = schema.safeParse(input ?? {});
   if (r.success) return r.data;
   const issue = r.error.issues[0];
-  const name = issue.path.join(".");
+  const name = issue.path.join('.');
   if (issue.code === z.ZodIssueCode.custom) {
     throw badRequest(issue.params?.whole ? issue.message : `${name} ${issue.message}`);
   }
-  if (issue.code === z.ZodIssueCode.invalid_type && issue.path.length === 0) throw badRequest("The request has no fields");
+  if (issue.code === z.ZodIssueCode.invalid_type && issue.path.length === 0)
+    throw badRequest('The request has no fields');
   throw badRequest(name ? `${name}: ${issue.message}` : issue.message);
 }
 
@@ -99,8 +110,8 @@ const parsedQueries = new WeakMap<object, Map<string, unknown>>();
  * Only accepted queries are remembered; a refused one is checked, and refused, every time.
  */
 export function readQuery<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, url: string, query: unknown): T {
-  const q = url.indexOf("?");
-  const text = q === -1 ? "" : url.slice(q + 1);
+  const q = url.indexOf('?');
+  const text = q === -1 ? '' : url.slice(q + 1);
   let memo = parsedQueries.get(schema);
   if (!memo) parsedQueries.set(schema, (memo = new Map()));
   if (memo.has(text)) return memo.get(text) as T;

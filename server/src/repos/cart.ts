@@ -1,8 +1,8 @@
-import { sql } from "kysely";
+import { sql } from 'kysely';
 
-import type { Db } from "../db/database";
-import type { Changes } from "../services/changes";
-import { toRupees } from "../money";
+import type { Db } from '../db/database';
+import { toRupees } from '../money';
+import type { Changes } from '../services/changes';
 
 export interface CartLineJson {
   product_id: number;
@@ -17,7 +17,6 @@ export interface CartLineJson {
 }
 
 export class CartRepo {
-
   private readonly linesQuery;
   /** Each bag's answer as bytes, until the bag or the catalogue changes. */
   private readonly answers = new Map<number, { stamp: number; body: Buffer }>();
@@ -28,27 +27,29 @@ export class CartRepo {
   ) {
     this.linesQuery = db.prepared(
       db.q
-        .selectFrom("cart_items as ci")
-        .innerJoin("products as p", "p.id", "ci.product_id")
-        .leftJoin("variants as v", (j) => j.onRef("v.id", "=", "ci.variant_id").onRef("v.product_id", "=", "ci.product_id"))
+        .selectFrom('cart_items as ci')
+        .innerJoin('products as p', 'p.id', 'ci.product_id')
+        .leftJoin('variants as v', (j) =>
+          j.onRef('v.id', '=', 'ci.variant_id').onRef('v.product_id', '=', 'ci.product_id'),
+        )
         .select([
-          "ci.product_id",
-          "ci.variant_id",
-          "ci.qty",
-          "p.name",
-          "p.price_paise",
-          "p.image",
-          "p.stock",
-          "p.vendor_id",
-          "v.variant_name",
-          "v.price_paise as variant_price_paise",
-          "v.image as variant_image",
-          "v.stock as variant_stock",
+          'ci.product_id',
+          'ci.variant_id',
+          'ci.qty',
+          'p.name',
+          'p.price_paise',
+          'p.image',
+          'p.stock',
+          'p.vendor_id',
+          'v.variant_name',
+          'v.price_paise as variant_price_paise',
+          'v.image as variant_image',
+          'v.stock as variant_stock',
         ])
-        .where("ci.user_id", "=", 0)
-        .orderBy("ci.added_at")
-        .orderBy("ci.product_id")
-        .orderBy("ci.variant_id"),
+        .where('ci.user_id', '=', 0)
+        .orderBy('ci.added_at')
+        .orderBy('ci.product_id')
+        .orderBy('ci.variant_id'),
     );
   }
 
@@ -58,7 +59,7 @@ export class CartRepo {
       product_id: r.product_id,
       variant_id: r.variant_id,
       name: r.name,
-      variant_name: r.variant_name ?? "",
+      variant_name: r.variant_name ?? '',
       price: toRupees(r.variant_price_paise ?? r.price_paise),
       image: r.variant_image || r.image,
       qty: r.qty,
@@ -82,11 +83,11 @@ export class CartRepo {
     return (
       this.db.get(
         this.db.q
-          .selectFrom("cart_items")
-          .select("qty")
-          .where("user_id", "=", userId)
-          .where("product_id", "=", productId)
-          .where("variant_id", "=", variantId),
+          .selectFrom('cart_items')
+          .select('qty')
+          .where('user_id', '=', userId)
+          .where('product_id', '=', productId)
+          .where('variant_id', '=', variantId),
       )?.qty ?? 0
     );
   }
@@ -95,9 +96,11 @@ export class CartRepo {
     this.answers.delete(userId);
     this.db.run(
       this.db.q
-        .insertInto("cart_items")
+        .insertInto('cart_items')
         .values({ user_id: userId, product_id: productId, variant_id: variantId, qty, added_at: now })
-        .onConflict((oc) => oc.columns(["user_id", "product_id", "variant_id"]).doUpdateSet({ qty: sql`qty + ${qty}` })),
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'product_id', 'variant_id']).doUpdateSet({ qty: sql`qty + ${qty}` }),
+        ),
     );
   }
 
@@ -106,11 +109,11 @@ export class CartRepo {
     return (
       this.db.run(
         this.db.q
-          .updateTable("cart_items")
+          .updateTable('cart_items')
           .set({ qty })
-          .where("user_id", "=", userId)
-          .where("product_id", "=", productId)
-          .where("variant_id", "=", variantId),
+          .where('user_id', '=', userId)
+          .where('product_id', '=', productId)
+          .where('variant_id', '=', variantId),
       ).changes === 1
     );
   }
@@ -119,16 +122,16 @@ export class CartRepo {
     this.answers.delete(userId);
     this.db.run(
       this.db.q
-        .deleteFrom("cart_items")
-        .where("user_id", "=", userId)
-        .where("product_id", "=", productId)
-        .where("variant_id", "=", variantId),
+        .deleteFrom('cart_items')
+        .where('user_id', '=', userId)
+        .where('product_id', '=', productId)
+        .where('variant_id', '=', variantId),
     );
   }
 
   clear(userId: number): void {
     this.answers.delete(userId);
-    this.db.run(this.db.q.deleteFrom("cart_items").where("user_id", "=", userId));
+    this.db.run(this.db.q.deleteFrom('cart_items').where('user_id', '=', userId));
   }
 }
 
@@ -139,10 +142,12 @@ export class WishlistRepo {
   toggle(userId: number, productId: number, now: number): boolean {
     return this.db.tx(() => {
       const removed = this.db.run(
-        this.db.q.deleteFrom("wishlist").where("user_id", "=", userId).where("product_id", "=", productId),
+        this.db.q.deleteFrom('wishlist').where('user_id', '=', userId).where('product_id', '=', productId),
       );
       if (removed.changes === 1) return false;
-      this.db.run(this.db.q.insertInto("wishlist").values({ user_id: userId, product_id: productId, added_at: now }));
+      this.db.run(
+        this.db.q.insertInto('wishlist').values({ user_id: userId, product_id: productId, added_at: now }),
+      );
       return true;
     });
   }
@@ -151,11 +156,11 @@ export class WishlistRepo {
     return this.db
       .all(
         this.db.q
-          .selectFrom("wishlist")
-          .select("product_id")
-          .where("user_id", "=", userId)
-          .orderBy("added_at", "desc")
-          .orderBy("product_id"),
+          .selectFrom('wishlist')
+          .select('product_id')
+          .where('user_id', '=', userId)
+          .orderBy('added_at', 'desc')
+          .orderBy('product_id'),
       )
       .map((r) => r.product_id);
   }

@@ -1,7 +1,7 @@
-import { sql } from "kysely";
+import { sql } from 'kysely';
 
-import type { Db } from "../db/database";
-import { toRupees } from "../money";
+import type { Db } from '../db/database';
+import { toRupees } from '../money';
 
 export interface ProductRow {
   id: number;
@@ -14,7 +14,7 @@ export interface ProductRow {
   discount: number;
   stock: number;
   image: string;
-  status: "active" | "inactive";
+  status: 'active' | 'inactive';
   is_trending: number;
 }
 
@@ -72,69 +72,69 @@ export class CatalogRepo {
   categories() {
     return this.db.all(
       this.db.q
-        .selectFrom("categories")
-        .select(["id", "name", "image", "status"])
-        .orderBy("position")
-        .orderBy("id"),
+        .selectFrom('categories')
+        .select(['id', 'name', 'image', 'status'])
+        .orderBy('position')
+        .orderBy('id'),
     );
   }
 
   banners() {
     return this.db.all(
       this.db.q
-        .selectFrom("banners")
-        .select(["id", "title", "image", "link_type", "link_id", "status"])
-        .where("status", "=", "active")
-        .orderBy("position")
-        .orderBy("id"),
+        .selectFrom('banners')
+        .select(['id', 'title', 'image', 'link_type', 'link_id', 'status'])
+        .where('status', '=', 'active')
+        .orderBy('position')
+        .orderBy('id'),
     );
   }
 
   private productQuery() {
     return this.db.q
-      .selectFrom("products as p")
-      .leftJoin("categories as c", "c.id", "p.category_id")
+      .selectFrom('products as p')
+      .leftJoin('categories as c', 'c.id', 'p.category_id')
       .select([
-        "p.id",
-        "p.name",
-        "p.description",
-        "p.category_id",
-        "c.name as category_name",
-        "p.vendor_id",
-        "p.price_paise",
-        "p.discount",
-        "p.stock",
-        "p.image",
-        "p.status",
-        "p.is_trending",
+        'p.id',
+        'p.name',
+        'p.description',
+        'p.category_id',
+        'c.name as category_name',
+        'p.vendor_id',
+        'p.price_paise',
+        'p.discount',
+        'p.stock',
+        'p.image',
+        'p.status',
+        'p.is_trending',
       ]);
   }
 
   /** Newest first; `limit` null means the whole (filtered) catalogue. */
   productRows(opts: { categoryId: number | null; offset: number; limit: number | null }): ProductRow[] {
     let q = this.productQuery();
-    if (opts.categoryId !== null) q = q.where("p.category_id", "=", opts.categoryId);
-    q = q.orderBy("p.id", "desc");
+    if (opts.categoryId !== null) q = q.where('p.category_id', '=', opts.categoryId);
+    q = q.orderBy('p.id', 'desc');
     if (opts.limit !== null) q = q.limit(opts.limit).offset(opts.offset);
     return this.db.all(q);
   }
 
   countProducts(categoryId: number | null): number {
-    let q = this.db.q.selectFrom("products").select((eb) => eb.fn.countAll<number>().as("n"));
-    if (categoryId !== null) q = q.where("category_id", "=", categoryId);
+    let q = this.db.q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
+    if (categoryId !== null) q = q.where('category_id', '=', categoryId);
     return this.db.get(q)!.n;
   }
 
   productRow(id: number): ProductRow | undefined {
-    return this.db.get(this.productQuery().where("p.id", "=", id));
+    return this.db.get(this.productQuery().where('p.id', '=', id));
   }
 
   variantRow(id: number): VariantRow | undefined {
     return this.db.get(
       this.db.q
-        .selectFrom("variants")
-        .select(["id", "product_id", "variant_name", "price_paise", "image", "gallery", "stock"])
-        .where("id", "=", id),
+        .selectFrom('variants')
+        .select(['id', 'product_id', 'variant_name', 'price_paise', 'image', 'gallery', 'stock'])
+        .where('id', '=', id),
     );
   }
 
@@ -149,12 +149,12 @@ export class CatalogRepo {
       const chunk = ids.slice(i, i + 500);
       for (const v of this.db.all(
         this.db.q
-          .selectFrom("variants")
-          .select(["id", "product_id", "variant_name", "price_paise", "image", "gallery", "stock"])
-          .where("product_id", "in", chunk)
-          .orderBy("product_id")
-          .orderBy("position")
-          .orderBy("id"),
+          .selectFrom('variants')
+          .select(['id', 'product_id', 'variant_name', 'price_paise', 'image', 'gallery', 'stock'])
+          .where('product_id', 'in', chunk)
+          .orderBy('product_id')
+          .orderBy('position')
+          .orderBy('id'),
       )) {
         let list = variants.get(v.product_id);
         if (!list) variants.set(v.product_id, (list = []));
@@ -162,11 +162,11 @@ export class CatalogRepo {
       }
       for (const im of this.db.all(
         this.db.q
-          .selectFrom("product_images")
-          .select(["product_id", "file"])
-          .where("product_id", "in", chunk)
-          .orderBy("product_id")
-          .orderBy("position"),
+          .selectFrom('product_images')
+          .select(['product_id', 'file'])
+          .where('product_id', 'in', chunk)
+          .orderBy('product_id')
+          .orderBy('position'),
       )) {
         let list = images.get(im.product_id);
         if (!list) images.set(im.product_id, (list = []));
@@ -178,7 +178,7 @@ export class CatalogRepo {
       name: r.name,
       description: r.description,
       category_id: r.category_id,
-      category_name: r.category_name ?? "",
+      category_name: r.category_name ?? '',
       vendor_id: r.vendor_id,
       price: toRupees(r.price_paise),
       discount: r.discount,
@@ -195,28 +195,38 @@ export class CatalogRepo {
   takeStock(productId: number, variantId: number, qty: number): boolean {
     const p = this.db.run(
       this.db.q
-        .updateTable("products")
+        .updateTable('products')
         .set({ stock: sql`stock - ${qty}` })
-        .where("id", "=", productId)
-        .where("stock", ">=", qty),
+        .where('id', '=', productId)
+        .where('stock', '>=', qty),
     );
     if (p.changes !== 1) return false;
     if (variantId === 0) return true;
     const v = this.db.run(
       this.db.q
-        .updateTable("variants")
+        .updateTable('variants')
         .set({ stock: sql`stock - ${qty}` })
-        .where("id", "=", variantId)
-        .where("product_id", "=", productId)
-        .where("stock", ">=", qty),
+        .where('id', '=', variantId)
+        .where('product_id', '=', productId)
+        .where('stock', '>=', qty),
     );
     return v.changes === 1;
   }
 
   returnStock(productId: number, variantId: number, qty: number): void {
-    this.db.run(this.db.q.updateTable("products").set({ stock: sql`stock + ${qty}` }).where("id", "=", productId));
+    this.db.run(
+      this.db.q
+        .updateTable('products')
+        .set({ stock: sql`stock + ${qty}` })
+        .where('id', '=', productId),
+    );
     if (variantId !== 0) {
-      this.db.run(this.db.q.updateTable("variants").set({ stock: sql`stock + ${qty}` }).where("id", "=", variantId));
+      this.db.run(
+        this.db.q
+          .updateTable('variants')
+          .set({ stock: sql`stock + ${qty}` })
+          .where('id', '=', variantId),
+      );
     }
   }
 }

@@ -1,12 +1,12 @@
-import type { Db } from "../db/database";
-import type { CouponsTable } from "../db/schema";
+import type { Db } from '../db/database';
+import type { CouponsTable } from '../db/schema';
 
-export type CouponRow = Omit<CouponsTable, "id"> & { id: number };
+export type CouponRow = Omit<CouponsTable, 'id'> & { id: number };
 
 /** What a coupon takes off an items total, in paise; 0 when the total is below its minimum. */
 export function couponDiscount(c: CouponRow, itemsPaise: number): number {
   if (itemsPaise < c.min_cart_paise || itemsPaise <= 0) return 0;
-  let d = c.kind === "percent" ? Math.floor((itemsPaise * c.value) / 100) : c.value;
+  let d = c.kind === 'percent' ? Math.floor((itemsPaise * c.value) / 100) : c.value;
   if (c.max_discount_paise !== null) d = Math.min(d, c.max_discount_paise);
   return Math.min(d, itemsPaise);
 }
@@ -18,12 +18,12 @@ export class CouponsRepo {
   constructor(private readonly db: Db) {}
 
   byCode(code: string): CouponRow | undefined {
-    return this.db.get(this.db.q.selectFrom("coupons").selectAll().where("code", "=", code));
+    return this.db.get(this.db.q.selectFrom('coupons').selectAll().where('code', '=', code));
   }
 
   usable(now: number): CouponRow[] {
     return this.db
-      .all(this.db.q.selectFrom("coupons").selectAll().where("active", "=", 1))
+      .all(this.db.q.selectFrom('coupons').selectAll().where('active', '=', 1))
       .filter((c) => couponUsable(c, now));
   }
 
@@ -34,7 +34,7 @@ export class CouponsRepo {
 
   add(c: {
     code: string;
-    kind: "percent" | "flat";
+    kind: 'percent' | 'flat';
     value: number;
     minCartPaise: number;
     maxDiscountPaise: number | null;
@@ -43,7 +43,7 @@ export class CouponsRepo {
   }): number {
     return this.db.get(
       this.db.q
-        .insertInto("coupons")
+        .insertInto('coupons')
         .values({
           code: c.code.toUpperCase(),
           kind: c.kind,
@@ -54,7 +54,7 @@ export class CouponsRepo {
           expires_at: c.expiresAt,
           created_at: c.now,
         })
-        .returning("id"),
+        .returning('id'),
     )!.id;
   }
 }

@@ -1,13 +1,19 @@
-import type { Db } from "../db/database";
-import type { OrdersTable, OrderStatus } from "../db/schema";
-import { toRupees } from "../money";
-import { istDateTime, istDisplayDate } from "../time";
+import type { Db } from '../db/database';
+import type { OrdersTable, OrderStatus } from '../db/schema';
+import { toRupees } from '../money';
+import { istDateTime, istDisplayDate } from '../time';
 
-export type OrderRow = Omit<OrdersTable, "id"> & { id: number };
+export type OrderRow = Omit<OrdersTable, 'id'> & { id: number };
 
-export const ORDER_STATUSES: readonly OrderStatus[] = ["pending", "processing", "shipped", "delivered", "cancelled"];
-export const ACTIVE_STATUSES: readonly OrderStatus[] = ["pending", "processing", "shipped"];
-export const COMPLETED_STATUSES: readonly OrderStatus[] = ["delivered", "cancelled"];
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  'pending',
+  'processing',
+  'shipped',
+  'delivered',
+  'cancelled',
+];
+export const ACTIVE_STATUSES: readonly OrderStatus[] = ['pending', 'processing', 'shipped'];
+export const COMPLETED_STATUSES: readonly OrderStatus[] = ['delivered', 'cancelled'];
 
 /** The number shoppers see and quote: the row id after a fixed prefix, so it never changes. */
 export const orderNumber = (id: number): string => `SRT-${id}`;
@@ -33,19 +39,19 @@ export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
   create(
-    o: Omit<OrderRow, "id" | "created_at" | "updated_at" | "status"> & { status?: OrderStatus },
+    o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status'> & { status?: OrderStatus },
     items: NewOrderItem[],
     now: number,
   ): number {
     const id = this.db.get(
       this.db.q
-        .insertInto("orders")
-        .values({ ...o, status: o.status ?? "pending", created_at: now, updated_at: now })
-        .returning("id"),
+        .insertInto('orders')
+        .values({ ...o, status: o.status ?? 'pending', created_at: now, updated_at: now })
+        .returning('id'),
     )!.id;
     for (const it of items) {
       this.db.run(
-        this.db.q.insertInto("order_items").values({
+        this.db.q.insertInto('order_items').values({
           order_id: id,
           product_id: it.productId,
           variant_id: it.variantId,
@@ -62,51 +68,61 @@ export class OrdersRepo {
   }
 
   byId(id: number): OrderRow | undefined {
-    return this.db.get(this.db.q.selectFrom("orders").selectAll().where("id", "=", id));
+    return this.db.get(this.db.q.selectFrom('orders').selectAll().where('id', '=', id));
   }
 
   byPayment(paymentId: string): OrderRow | undefined {
-    return this.db.get(this.db.q.selectFrom("orders").selectAll().where("payment_id", "=", paymentId));
+    return this.db.get(this.db.q.selectFrom('orders').selectAll().where('payment_id', '=', paymentId));
   }
 
   listForUser(userId: number, statuses: readonly OrderStatus[]): OrderRow[] {
     return this.db.all(
       this.db.q
-        .selectFrom("orders")
+        .selectFrom('orders')
         .selectAll()
-        .where("user_id", "=", userId)
-        .where("status", "in", statuses)
-        .orderBy("id", "desc"),
+        .where('user_id', '=', userId)
+        .where('status', 'in', statuses)
+        .orderBy('id', 'desc'),
     );
   }
 
   items(orderId: number) {
     return this.db.all(
       this.db.q
-        .selectFrom("order_items")
-        .select(["id", "product_id", "variant_id", "vendor_id", "name", "variant_name", "image", "qty", "price_paise"])
-        .where("order_id", "=", orderId)
-        .orderBy("id"),
+        .selectFrom('order_items')
+        .select([
+          'id',
+          'product_id',
+          'variant_id',
+          'vendor_id',
+          'name',
+          'variant_name',
+          'image',
+          'qty',
+          'price_paise',
+        ])
+        .where('order_id', '=', orderId)
+        .orderBy('id'),
     );
   }
 
   setStatus(id: number, status: OrderStatus, now: number): void {
-    this.db.run(this.db.q.updateTable("orders").set({ status, updated_at: now }).where("id", "=", id));
+    this.db.run(this.db.q.updateTable('orders').set({ status, updated_at: now }).where('id', '=', id));
   }
 
   /** An order entry as the orders list and the order details screen read it. */
   entryJson(o: OrderRow) {
     const items = this.items(o.id);
     const first = items[0];
-    const more = items.length > 1 ? ` + ${items.length - 1} more` : "";
+    const more = items.length > 1 ? ` + ${items.length - 1} more` : '';
     return {
       id: o.id,
       order_id: orderNumber(o.id),
       status: o.status,
       date: istDisplayDate(o.created_at),
       created_at: istDateTime(o.created_at),
-      p_name: first ? `${first.name}${more}` : "Order",
-      p_image: first?.image ?? "",
+      p_name: first ? `${first.name}${more}` : 'Order',
+      p_image: first?.image ?? '',
       item_count: items.reduce((n, it) => n + it.qty, 0),
       total_amount: toRupees(o.grand_total_paise),
       payment_method: o.payment_method,

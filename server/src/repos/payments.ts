@@ -1,5 +1,5 @@
-import type { Db } from "../db/database";
-import type { PaymentsTable, PaymentUse } from "../db/schema";
+import type { Db } from '../db/database';
+import type { PaymentsTable, PaymentUse } from '../db/schema';
 
 export type PaymentRow = PaymentsTable;
 
@@ -7,14 +7,21 @@ export class PaymentsRepo {
   constructor(private readonly db: Db) {}
 
   byId(id: string): PaymentRow | undefined {
-    return this.db.get(this.db.q.selectFrom("payments").selectAll().where("id", "=", id));
+    return this.db.get(this.db.q.selectFrom('payments').selectAll().where('id', '=', id));
   }
 
   /** Records a payment the gateway has confirmed, unless it is known already. */
-  record(p: { id: string; source: "sandbox" | "razorpay"; amountPaise: number; currency: string; status: string; now: number }): void {
+  record(p: {
+    id: string;
+    source: 'sandbox' | 'razorpay';
+    amountPaise: number;
+    currency: string;
+    status: string;
+    now: number;
+  }): void {
     this.db.run(
       this.db.q
-        .insertInto("payments")
+        .insertInto('payments')
         .values({
           id: p.id,
           source: p.source,
@@ -26,7 +33,7 @@ export class PaymentsRepo {
           claimed_for: null,
           claimed_at: null,
         })
-        .onConflict((oc) => oc.column("id").doNothing()),
+        .onConflict((oc) => oc.column('id').doNothing()),
     );
   }
 
@@ -35,10 +42,10 @@ export class PaymentsRepo {
     return (
       this.db.run(
         this.db.q
-          .updateTable("payments")
+          .updateTable('payments')
           .set({ claimed_by: userId, claimed_for: use, claimed_at: now })
-          .where("id", "=", id)
-          .where("claimed_by", "is", null),
+          .where('id', '=', id)
+          .where('claimed_by', 'is', null),
       ).changes === 1
     );
   }
@@ -50,27 +57,37 @@ export class RefundsRepo {
   add(r: { paymentId: string; userId: number; amountPaise: number; reason: string; now: number }): void {
     this.db.run(
       this.db.q
-        .insertInto("refunds")
+        .insertInto('refunds')
         .values({
           payment_id: r.paymentId,
           user_id: r.userId,
           amount_paise: r.amountPaise,
           reason: r.reason,
-          status: "to_refund",
+          status: 'to_refund',
           created_at: r.now,
           settled_at: null,
         })
-        .onConflict((oc) => oc.column("payment_id").doNothing()),
+        .onConflict((oc) => oc.column('payment_id').doNothing()),
     );
   }
 
-  list(status: "to_refund" | "refunded" | "all") {
+  list(status: 'to_refund' | 'refunded' | 'all') {
     let q = this.db.q
-      .selectFrom("refunds as r")
-      .innerJoin("users as u", "u.id", "r.user_id")
-      .select(["r.id", "r.payment_id", "r.user_id", "u.name", "u.mobile", "r.amount_paise", "r.reason", "r.status", "r.created_at"])
-      .orderBy("r.id");
-    if (status !== "all") q = q.where("r.status", "=", status);
+      .selectFrom('refunds as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select([
+        'r.id',
+        'r.payment_id',
+        'r.user_id',
+        'u.name',
+        'u.mobile',
+        'r.amount_paise',
+        'r.reason',
+        'r.status',
+        'r.created_at',
+      ])
+      .orderBy('r.id');
+    if (status !== 'all') q = q.where('r.status', '=', status);
     return this.db.all(q);
   }
 
@@ -78,10 +95,10 @@ export class RefundsRepo {
     return (
       this.db.run(
         this.db.q
-          .updateTable("refunds")
-          .set({ status: "refunded", settled_at: now })
-          .where("id", "=", id)
-          .where("status", "=", "to_refund"),
+          .updateTable('refunds')
+          .set({ status: 'refunded', settled_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'to_refund'),
       ).changes === 1
     );
   }

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database";
+import type { Db } from '../db/database';
 
 /** The operator-adjustable amounts of the store, in paise. */
 export interface StoreAmounts {
@@ -20,7 +20,7 @@ export class StoreSettingsRepo {
 
   amounts(): StoreAmounts {
     const out = { ...DEFAULT_STORE_AMOUNTS };
-    for (const row of this.db.all(this.db.q.selectFrom("store_settings").select(["key", "value"]))) {
+    for (const row of this.db.all(this.db.q.selectFrom('store_settings').select(['key', 'value']))) {
       if (row.key in out) out[row.key as keyof StoreAmounts] = row.value;
     }
     return out;
@@ -29,9 +29,9 @@ export class StoreSettingsRepo {
   set(key: keyof StoreAmounts, paise: number): void {
     this.db.run(
       this.db.q
-        .insertInto("store_settings")
+        .insertInto('store_settings')
         .values({ key, value: paise })
-        .onConflict((oc) => oc.column("key").doUpdateSet({ value: paise })),
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: paise })),
     );
   }
 }

@@ -1,34 +1,34 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes } from 'node:crypto';
 
-import { sql } from "kysely";
+import { sql } from 'kysely';
 
-import type { Db } from "../db/database";
-import type { UsersTable } from "../db/schema";
-import type { Changes } from "../services/changes";
+import type { Db } from '../db/database';
+import type { UsersTable } from '../db/schema';
+import type { Changes } from '../services/changes';
 
-export type UserRow = Omit<UsersTable, "id"> & { id: number };
+export type UserRow = Omit<UsersTable, 'id'> & { id: number };
 
 export class UsersRepo {
   constructor(private readonly db: Db) {}
 
   byId(id: number): UserRow | undefined {
-    return this.db.get(this.db.q.selectFrom("users").selectAll().where("id", "=", id));
+    return this.db.get(this.db.q.selectFrom('users').selectAll().where('id', '=', id));
   }
 
   byMobile(mobile: string): UserRow | undefined {
-    return this.db.get(this.db.q.selectFrom("users").selectAll().where("mobile", "=", mobile));
+    return this.db.get(this.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile));
   }
 
   byReferCode(code: string): UserRow | undefined {
     // The column is COLLATE NOCASE, so codes match whatever capitals the shopper typed.
-    return this.db.get(this.db.q.selectFrom("users").selectAll().where("refer_code", "=", code));
+    return this.db.get(this.db.q.selectFrom('users').selectAll().where('refer_code', '=', code));
   }
 
   create(u: {
     name: string;
     mobile: string;
     passwordHash: string;
-    role: "user" | "vendor";
+    role: 'user' | 'vendor';
     referCode: string;
     parentId: number | null;
     now: number;
@@ -36,50 +36,56 @@ export class UsersRepo {
   }): number {
     const row = this.db.get(
       this.db.q
-        .insertInto("users")
+        .insertInto('users')
         .values({
           name: u.name,
           mobile: u.mobile,
-          email: u.email ?? "",
+          email: u.email ?? '',
           password_hash: u.passwordHash,
           role: u.role,
           refer_code: u.referCode,
           parent_id: u.parentId,
           wallet_paise: 0,
-          kyc_status: "Pending",
-          bank_acc: "Not Set",
-          upi_id: "Not Set",
+          kyc_status: 'Pending',
+          bank_acc: 'Not Set',
+          upi_id: 'Not Set',
           created_at: u.now,
         })
-        .returning("id"),
+        .returning('id'),
     );
     return row!.id;
   }
 
   /** A code made from the name's first letters and three digits (PRIYA100), unique among users. */
   newReferCode(name: string): string {
-    const letters = name.toUpperCase().replace(/[^A-Z]/g, "").slice(0, 5) || "SRT";
+    const letters =
+      name
+        .toUpperCase()
+        .replace(/[^A-Z]/g, '')
+        .slice(0, 5) || 'SRT';
     for (let i = 0; i < 20; i++) {
       const code = `${letters}${100 + Math.floor(Math.random() * 900)}`;
       if (!this.byReferCode(code)) return code;
     }
-    return `${letters}${randomBytes(4).toString("hex").toUpperCase()}`;
+    return `${letters}${randomBytes(4).toString('hex').toUpperCase()}`;
   }
 
   updatePayout(id: number, bankAcc: string, upiId: string): void {
-    this.db.run(this.db.q.updateTable("users").set({ bank_acc: bankAcc, upi_id: upiId }).where("id", "=", id));
+    this.db.run(
+      this.db.q.updateTable('users').set({ bank_acc: bankAcc, upi_id: upiId }).where('id', '=', id),
+    );
   }
 
   setKyc(id: number, status: string): void {
-    this.db.run(this.db.q.updateTable("users").set({ kyc_status: status }).where("id", "=", id));
+    this.db.run(this.db.q.updateTable('users').set({ kyc_status: status }).where('id', '=', id));
   }
 
   credit(id: number, paise: number): void {
     this.db.run(
       this.db.q
-        .updateTable("users")
+        .updateTable('users')
         .set({ wallet_paise: sql`wallet_paise + ${paise}` })
-        .where("id", "=", id),
+        .where('id', '=', id),
     );
   }
 
@@ -87,10 +93,10 @@ export class UsersRepo {
   debitIfCovered(id: number, paise: number): boolean {
     const r = this.db.run(
       this.db.q
-        .updateTable("users")
+        .updateTable('users')
         .set({ wallet_paise: sql`wallet_paise - ${paise}` })
-        .where("id", "=", id)
-        .where("wallet_paise", ">=", paise),
+        .where('id', '=', id)
+        .where('wallet_paise', '>=', paise),
     );
     return r.changes === 1;
   }
@@ -121,9 +127,9 @@ export class UsersRepo {
   }
 }
 
-const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-export type SessionCheck = { ok: true; userId: number } | { ok: false; reason: "missing" | "expired" };
+export type SessionCheck = { ok: true; userId: number } | { ok: false; reason: 'missing' | 'expired' };
 
 /** Session tokens are random and stored only as their SHA-256, so a copy of the database signs nobody in. */
 export class SessionsRepo {
@@ -136,19 +142,21 @@ export class SessionsRepo {
     private readonly db: Db,
     private readonly changes: Changes,
   ) {
-    this.byHash = db.prepared(db.q.selectFrom("sessions").select(["user_id", "expires_at"]).where("token_hash", "=", ""));
+    this.byHash = db.prepared(
+      db.q.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', ''),
+    );
     this.knownStamp = changes.stamp();
   }
 
   create(userId: number, ttlMs: number, now: number): string {
-    const token = randomBytes(32).toString("base64url");
+    const token = randomBytes(32).toString('base64url');
     this.db.run(
       this.db.q
-        .insertInto("sessions")
+        .insertInto('sessions')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs }),
     );
     // Old sessions are swept as new ones are made, so the table does not grow without end.
-    this.db.run(this.db.q.deleteFrom("sessions").where("expires_at", "<=", now));
+    this.db.run(this.db.q.deleteFrom('sessions').where('expires_at', '<=', now));
     return token;
   }
 
@@ -167,8 +175,8 @@ export class SessionsRepo {
         this.known.set(hash, row);
       }
     }
-    if (!row) return { ok: false, reason: "missing" };
-    if (row.expires_at <= now) return { ok: false, reason: "expired" };
+    if (!row) return { ok: false, reason: 'missing' };
+    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
     return { ok: true, userId: row.user_id };
   }
 }

@@ -1,14 +1,14 @@
-import type { Db } from "../db/database";
-import type { TxnKind, TxnStatus } from "../db/schema";
-import { toRupees } from "../money";
-import { istDateTime, istDisplayDate } from "../time";
+import type { Db } from '../db/database';
+import type { TxnKind, TxnStatus } from '../db/schema';
+import { toRupees } from '../money';
+import { istDateTime, istDisplayDate } from '../time';
 
 export class WalletRepo {
   constructor(private readonly db: Db) {}
 
   addTxn(t: {
     userId: number;
-    type: "Credit" | "Debit";
+    type: 'Credit' | 'Debit';
     kind: TxnKind;
     amountPaise: number;
     remark: string;
@@ -19,7 +19,7 @@ export class WalletRepo {
   }): number {
     return this.db.get(
       this.db.q
-        .insertInto("wallet_transactions")
+        .insertInto('wallet_transactions')
         .values({
           user_id: t.userId,
           type: t.type,
@@ -31,12 +31,12 @@ export class WalletRepo {
           order_id: t.orderId ?? null,
           created_at: t.now,
         })
-        .returning("id"),
+        .returning('id'),
     )!.id;
   }
 
   setTxnStatus(id: number, status: TxnStatus): void {
-    this.db.run(this.db.q.updateTable("wallet_transactions").set({ status }).where("id", "=", id));
+    this.db.run(this.db.q.updateTable('wallet_transactions').set({ status }).where('id', '=', id));
   }
 
   /** Newest first, as the wallet, referral and bonus screens list them. */
@@ -44,10 +44,10 @@ export class WalletRepo {
     return this.db
       .all(
         this.db.q
-          .selectFrom("wallet_transactions")
-          .select(["id", "type", "kind", "amount_paise", "remark", "status", "created_at"])
-          .where("user_id", "=", userId)
-          .orderBy("id", "desc")
+          .selectFrom('wallet_transactions')
+          .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'created_at'])
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
           .limit(limit),
       )
       .map((t) => ({
@@ -65,11 +65,11 @@ export class WalletRepo {
     return (
       this.db.get(
         this.db.q
-          .selectFrom("wallet_transactions")
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_paise"), eb.lit(0)).as("total"))
-          .where("user_id", "=", userId)
-          .where("kind", "=", "commission")
-          .where("status", "=", "Success"),
+          .selectFrom('wallet_transactions')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
+          .where('user_id', '=', userId)
+          .where('kind', '=', 'commission')
+          .where('status', '=', 'Success'),
       )?.total ?? 0
     );
   }
@@ -77,36 +77,52 @@ export class WalletRepo {
   createWithdrawal(userId: number, amountPaise: number, txnId: number, now: number): number {
     return this.db.get(
       this.db.q
-        .insertInto("withdrawals")
-        .values({ user_id: userId, amount_paise: amountPaise, status: "Pending", txn_id: txnId, created_at: now, decided_at: null })
-        .returning("id"),
+        .insertInto('withdrawals')
+        .values({
+          user_id: userId,
+          amount_paise: amountPaise,
+          status: 'Pending',
+          txn_id: txnId,
+          created_at: now,
+          decided_at: null,
+        })
+        .returning('id'),
     )!.id;
   }
 
   withdrawal(id: number) {
-    return this.db.get(this.db.q.selectFrom("withdrawals").selectAll().where("id", "=", id));
+    return this.db.get(this.db.q.selectFrom('withdrawals').selectAll().where('id', '=', id));
   }
 
   pendingWithdrawals() {
     return this.db.all(
       this.db.q
-        .selectFrom("withdrawals as w")
-        .innerJoin("users as u", "u.id", "w.user_id")
-        .select(["w.id", "w.user_id", "u.name", "u.mobile", "u.bank_acc", "u.upi_id", "w.amount_paise", "w.created_at"])
-        .where("w.status", "=", "Pending")
-        .orderBy("w.id"),
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select([
+          'w.id',
+          'w.user_id',
+          'u.name',
+          'u.mobile',
+          'u.bank_acc',
+          'u.upi_id',
+          'w.amount_paise',
+          'w.created_at',
+        ])
+        .where('w.status', '=', 'Pending')
+        .orderBy('w.id'),
     );
   }
 
   /** Moves a pending withdrawal to its decision; false when it was decided already. */
-  decideWithdrawal(id: number, status: "Settled" | "Rejected", now: number): boolean {
+  decideWithdrawal(id: number, status: 'Settled' | 'Rejected', now: number): boolean {
     return (
       this.db.run(
         this.db.q
-          .updateTable("withdrawals")
+          .updateTable('withdrawals')
           .set({ status, decided_at: now })
-          .where("id", "=", id)
-          .where("status", "=", "Pending"),
+          .where('id', '=', id)
+          .where('status', '=', 'Pending'),
       ).changes === 1
     );
   }

@@ -26,7 +26,7 @@ export const PALETTE: Record<string, Rgb> = {
   Gold: [212, 175, 55],
 };
 
-export type Weave = "plain" | "twill" | "herringbone" | "checks" | "ikat" | "bandhani" | "stripes";
+export type Weave = 'plain' | 'twill' | 'herringbone' | 'checks' | 'ikat' | 'bandhani' | 'stripes';
 
 export interface SwatchSpec {
   width: number;
@@ -54,7 +54,11 @@ function rng(seed: number): () => number {
 }
 
 const clamp = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
 
 export function drawSwatch(s: SwatchSpec): Uint8Array {
   const { width, height, thread } = s;
@@ -63,7 +67,7 @@ export function drawSwatch(s: SwatchSpec): Uint8Array {
   const noise = new Float32Array(256);
   for (let i = 0; i < noise.length; i++) noise[i] = rand() * 0.12 - 0.06;
   const borderTop = s.zariBorder ? Math.floor(height * 0.8) : height + 1;
-  const dots = s.weave === "bandhani" ? Math.max(10, thread * 5) : 0;
+  const dots = s.weave === 'bandhani' ? Math.max(10, thread * 5) : 0;
 
   for (let y = 0; y < height; y++) {
     const j = Math.floor(y / thread);
@@ -75,30 +79,30 @@ export function drawSwatch(s: SwatchSpec): Uint8Array {
       let warp = s.warp;
       let weft = s.weft;
       switch (s.weave) {
-        case "plain":
-        case "bandhani":
+        case 'plain':
+        case 'bandhani':
           warpUp = (i + j) % 2 === 0;
           break;
-        case "twill":
+        case 'twill':
           warpUp = (i + j) % 4 < 2;
           break;
-        case "herringbone": {
+        case 'herringbone': {
           const band = Math.floor(i / 8) % 2;
           warpUp = (band === 0 ? i + j : i - j + 1000) % 4 < 2;
           break;
         }
-        case "checks": {
+        case 'checks': {
           const stripe = (k: number) => (Math.floor(k / 6) % 3 === 2 ? s.accent : null);
           warp = stripe(i) ?? s.warp;
           weft = stripe(j) ?? s.weft;
           warpUp = (i + j) % 2 === 0;
           break;
         }
-        case "stripes":
+        case 'stripes':
           warp = Math.floor(i / 5) % 4 === 0 ? s.accent : s.warp;
           warpUp = (i + j) % 3 !== 0;
           break;
-        case "ikat": {
+        case 'ikat': {
           // Diamonds whose edges are smeared along the warp, the mark of resist-dyed threads.
           const cell = thread * 14;
           const cx = ((x % cell) / cell) * 2 - 1;
@@ -118,14 +122,19 @@ export function drawSwatch(s: SwatchSpec): Uint8Array {
       if (dots > 0) {
         const dx = (x % dots) - dots / 2;
         const dy = (y % dots) - dots / 2 + (Math.floor(x / dots) % 2) * (dots / 2);
-        const r = Math.hypot(dx, ((dy % dots) + dots) % dots - dots / 2);
+        const r = Math.hypot(dx, (((dy % dots) + dots) % dots) - dots / 2);
         if (r < dots * 0.18) c = s.accent;
         else if (r < dots * 0.24) c = mix(s.accent, c, 0.5);
       }
       if (y >= borderTop) {
         const by = y - borderTop;
         const motif = Math.abs(((x + by * 0.5) % (thread * 10)) - thread * 5) < thread * 1.2;
-        c = by < thread || (by > height - borderTop - thread * 2 && by < height - borderTop - thread) ? s.accent : motif ? s.accent : PALETTE.Gold;
+        c =
+          by < thread || (by > height - borderTop - thread * 2 && by < height - borderTop - thread)
+            ? s.accent
+            : motif
+              ? s.accent
+              : PALETTE.Gold;
       }
       const n = noise[(x * 31 + y * 17) & 255];
       const k = (y * width + x) * 3;

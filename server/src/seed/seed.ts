@@ -1,31 +1,41 @@
-import fs from "node:fs";
-import path from "node:path";
-import { randomBytes } from "node:crypto";
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import type { Db } from "../db/database";
-import { hashPassword } from "../security/passwords";
-import { creditWallet, requestWithdrawal, settleWithdrawal } from "../services/wallet";
-import { placeOrder } from "../services/orders";
-import { setOrderStatus } from "../services/operator";
-import type { Settings } from "../settings";
-import { Store } from "../store";
-import { CATEGORIES, type ProductTemplate } from "./catalogue";
-import { encodePng } from "./png";
-import { drawSwatch, PALETTE, type SwatchSpec, type Weave } from "./patterns";
+import type { Db } from '../db/database';
+import { hashPassword } from '../security/passwords';
+import { setOrderStatus } from '../services/operator';
+import { placeOrder } from '../services/orders';
+import { creditWallet, requestWithdrawal, settleWithdrawal } from '../services/wallet';
+import type { Settings } from '../settings';
+import { Store } from '../store';
+import { CATEGORIES, type ProductTemplate } from './catalogue';
+import { drawSwatch, PALETTE, type SwatchSpec, type Weave } from './patterns';
+import { encodePng } from './png';
 
-export const DEMO_CUSTOMER = { name: "Priya Sharma", mobile: "9876543210", referCode: "PRIYA100", email: "priya.sharma@example.com" };
-export const DEMO_SELLER = { name: "Saranvi Looms", mobile: "9123456780", referCode: "SARANVI1", email: "looms@saranvi.example" };
+export const DEMO_CUSTOMER = {
+  name: 'Priya Sharma',
+  mobile: '9876543210',
+  referCode: 'PRIYA100',
+  email: 'priya.sharma@example.com',
+};
+export const DEMO_SELLER = {
+  name: 'Saranvi Looms',
+  mobile: '9123456780',
+  referCode: 'SARANVI1',
+  email: 'looms@saranvi.example',
+};
 
 /** Priya's referral tree: [name, mobile, index of the parent in this list, or -1 for Priya]. */
 const REFERRED: [string, string, number][] = [
-  ["Anjali Verma", "9800000001", -1],
-  ["Rahul Gupta", "9800000002", -1],
-  ["Meera Iyer", "9800000003", -1],
-  ["Kavya Nair", "9800000011", 0],
-  ["Arjun Reddy", "9800000012", 0],
-  ["Vikram Singh", "9800000013", 1],
-  ["Sneha Patil", "9800000021", 3],
-  ["Rohan Das", "9800000022", 3],
+  ['Anjali Verma', '9800000001', -1],
+  ['Rahul Gupta', '9800000002', -1],
+  ['Meera Iyer', '9800000003', -1],
+  ['Kavya Nair', '9800000011', 0],
+  ['Arjun Reddy', '9800000012', 0],
+  ['Vikram Singh', '9800000013', 1],
+  ['Sneha Patil', '9800000021', 3],
+  ['Rohan Das', '9800000022', 3],
 ];
 
 export interface SeedOptions {
@@ -37,29 +47,33 @@ export interface SeedOptions {
 }
 
 const DAY = 24 * 3600 * 1000;
-const slug = (s: string): string => s.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
+const slug = (s: string): string =>
+  s
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 /** Empties every table, so a reset gives the same store as a first start. */
 export function clearStore(db: Db): void {
   db.tx(() => {
     for (const table of [
-      "refunds",
-      "withdrawals",
-      "wallet_transactions",
-      "order_items",
-      "orders",
-      "payments",
-      "wishlist",
-      "cart_items",
-      "sessions",
-      "variants",
-      "product_images",
-      "products",
-      "banners",
-      "categories",
-      "coupons",
-      "store_settings",
-      "users",
+      'refunds',
+      'withdrawals',
+      'wallet_transactions',
+      'order_items',
+      'orders',
+      'payments',
+      'wishlist',
+      'cart_items',
+      'sessions',
+      'variants',
+      'product_images',
+      'products',
+      'banners',
+      'categories',
+      'coupons',
+      'store_settings',
+      'users',
     ]) {
       db.sqlite.exec(`DELETE FROM ${table}`);
     }
@@ -67,19 +81,28 @@ export function clearStore(db: Db): void {
   });
 }
 
-export const isSeeded = (db: Db): boolean => db.sqlite.prepare("SELECT 1 FROM users LIMIT 1").get() !== undefined;
+export const isSeeded = (db: Db): boolean =>
+  db.sqlite.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
 
 interface ImageJob {
-  folder: "products" | "banners" | "categories";
+  folder: 'products' | 'banners' | 'categories';
   file: string;
   spec: SwatchSpec;
 }
 
-function swatch(w: number, h: number, weave: Weave, colors: string[], seed: number, thread: number, border: boolean): SwatchSpec {
+function swatch(
+  w: number,
+  h: number,
+  weave: Weave,
+  colors: string[],
+  seed: number,
+  thread: number,
+  border: boolean,
+): SwatchSpec {
   const c = (i: number) => PALETTE[colors[i % colors.length]] ?? PALETTE.Gold;
   const warp = c(0);
   const weft: [number, number, number] = [warp[0] * 0.8, warp[1] * 0.8, warp[2] * 0.8];
-  const accent = colors[0] === "Gold" ? PALETTE.Maroon : PALETTE.Gold;
+  const accent = colors[0] === 'Gold' ? PALETTE.Maroon : PALETTE.Gold;
   return { width: w, height: h, weave, warp, weft, accent, thread, zariBorder: border, seed };
 }
 
@@ -100,10 +123,19 @@ function variantsOf(t: ProductTemplate) {
   const colorExtra = (i: number) => t.colorPrices?.[i] ?? 0;
   if (t.sizes) {
     t.sizes.forEach(([size, extra]) =>
-      t.colors.forEach((color, ci) => out.push({ name: `Size: ${size} / Color: ${color}`, price: t.price + extra + colorExtra(ci), color, stock: 0 })),
+      t.colors.forEach((color, ci) =>
+        out.push({
+          name: `Size: ${size} / Color: ${color}`,
+          price: t.price + extra + colorExtra(ci),
+          color,
+          stock: 0,
+        }),
+      ),
     );
   } else if (t.colors.length > 1) {
-    t.colors.forEach((color, ci) => out.push({ name: `Color: ${color}`, price: t.price + colorExtra(ci), color, stock: 0 }));
+    t.colors.forEach((color, ci) =>
+      out.push({ name: `Color: ${color}`, price: t.price + colorExtra(ci), color, stock: 0 }),
+    );
   }
   // Spread the stock over the variants; the first ones get the remainder.
   out.forEach((v, i) => (v.stock = Math.floor(t.stock / out.length) + (i < t.stock % out.length ? 1 : 0)));
@@ -118,15 +150,25 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
     `INSERT INTO products (id, name, description, category_id, vendor_id, price_paise, discount, stock, image, status, is_trending, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertImage = db.sqlite.prepare("INSERT INTO product_images (product_id, position, file) VALUES (?, ?, ?)");
+  const insertImage = db.sqlite.prepare(
+    'INSERT INTO product_images (product_id, position, file) VALUES (?, ?, ?)',
+  );
   const insertVariant = db.sqlite.prepare(
-    "INSERT INTO variants (product_id, variant_name, price_paise, image, gallery, stock, position) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    'INSERT INTO variants (product_id, variant_name, price_paise, image, gallery, stock, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
   db.tx(() => {
     CATEGORIES.forEach((c, i) => {
-      db.run(db.q.insertInto("categories").values({ id: i + 1, name: c.name, image: c.image, status: "active", position: i }));
-      jobs.push({ folder: "categories", file: c.image, spec: swatch(300, 300, c.weave, c.colors, 900 + i, 5, false) });
+      db.run(
+        db.q
+          .insertInto('categories')
+          .values({ id: i + 1, name: c.name, image: c.image, status: 'active', position: i }),
+      );
+      jobs.push({
+        folder: 'categories',
+        file: c.image,
+        spec: swatch(300, 300, c.weave, c.colors, 900 + i, 5, false),
+      });
     });
 
     for (let n = 0; n < total; n++) {
@@ -143,9 +185,21 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
         p.colors.forEach((color, ci) => {
           const f = files(color);
           const weaveSeed = id * 10 + ci;
-          jobs.push({ folder: "products", file: f.main, spec: swatch(400, 400, p.weave, [color], weaveSeed, 6, false) });
-          jobs.push({ folder: "products", file: f.detail, spec: swatch(320, 320, p.weave, [color], weaveSeed, 14, false) });
-          jobs.push({ folder: "products", file: f.border, spec: swatch(320, 320, p.weave, [color], weaveSeed, 6, true) });
+          jobs.push({
+            folder: 'products',
+            file: f.main,
+            spec: swatch(400, 400, p.weave, [color], weaveSeed, 6, false),
+          });
+          jobs.push({
+            folder: 'products',
+            file: f.detail,
+            spec: swatch(320, 320, p.weave, [color], weaveSeed, 14, false),
+          });
+          jobs.push({
+            folder: 'products',
+            file: f.border,
+            spec: swatch(320, 320, p.weave, [color], weaveSeed, 6, true),
+          });
         });
       }
       const variants = variantsOf(p);
@@ -162,7 +216,7 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
         p.discount,
         stock,
         files(p.colors[0]).main,
-        p.inactive ? "inactive" : "active",
+        p.inactive ? 'inactive' : 'active',
         design === null ? trending : 0,
         now - (total - n) * 60_000,
       );
@@ -171,42 +225,100 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
       for (const color of p.colors) insertImage.run(id, pos++, files(color).detail);
       variants.forEach((v, vi) => {
         const f = files(v.color);
-        insertVariant.run(id, v.name, v.price * 100, f.main, JSON.stringify([f.detail, f.border]), v.stock, vi);
+        insertVariant.run(
+          id,
+          v.name,
+          v.price * 100,
+          f.main,
+          JSON.stringify([f.detail, f.border]),
+          v.stock,
+          vi,
+        );
       });
     }
 
-    const banner = (id: number, title: string, linkType: "product" | "category", linkId: number, weave: Weave, colors: string[]) => {
+    const banner = (
+      id: number,
+      title: string,
+      linkType: 'product' | 'category',
+      linkId: number,
+      weave: Weave,
+      colors: string[],
+    ) => {
       const file = `banner-${id}.png`;
-      db.run(db.q.insertInto("banners").values({ id, title, image: file, link_type: linkType, link_id: linkId, status: "active", position: id }));
-      jobs.push({ folder: "banners", file, spec: swatch(1200, 480, weave, colors, 700 + id, 8, true) });
+      db.run(
+        db.q.insertInto('banners').values({
+          id,
+          title,
+          image: file,
+          link_type: linkType,
+          link_id: linkId,
+          status: 'active',
+          position: id,
+        }),
+      );
+      jobs.push({ folder: 'banners', file, spec: swatch(1200, 480, weave, colors, 700 + id, 8, true) });
     };
-    banner(1, "Festive Silk Sarees - Up to 20% Off", "category", 1, "twill", ["Maroon"]);
-    banner(2, "New In: Banarasi Silk Saree", "product", 1, "herringbone", ["Wine"]);
-    banner(3, "Winter Shawls & Stoles", "category", 6, "checks", ["Navy"]);
+    banner(1, 'Festive Silk Sarees - Up to 20% Off', 'category', 1, 'twill', ['Maroon']);
+    banner(2, 'New In: Banarasi Silk Saree', 'product', 1, 'herringbone', ['Wine']);
+    banner(3, 'Winter Shawls & Stoles', 'category', 6, 'checks', ['Navy']);
 
-    store.coupons.add({ code: "WELCOME10", kind: "percent", value: 10, minCartPaise: 0, maxDiscountPaise: 50_000, expiresAt: null, now });
-    store.coupons.add({ code: "FLAT200", kind: "flat", value: 20_000, minCartPaise: 149_900, maxDiscountPaise: null, expiresAt: null, now });
+    store.coupons.add({
+      code: 'WELCOME10',
+      kind: 'percent',
+      value: 10,
+      minCartPaise: 0,
+      maxDiscountPaise: 50_000,
+      expiresAt: null,
+      now,
+    });
+    store.coupons.add({
+      code: 'FLAT200',
+      kind: 'flat',
+      value: 20_000,
+      minCartPaise: 149_900,
+      maxDiscountPaise: null,
+      expiresAt: null,
+      now,
+    });
 
-    store.storeSettings.set("shipping_charges", 5000);
-    store.storeSettings.set("shipping_threshold", 49_900);
-    store.storeSettings.set("packing_fee", 2000);
-    store.storeSettings.set("min_payout", 50_000);
+    store.storeSettings.set('shipping_charges', 5000);
+    store.storeSettings.set('shipping_threshold', 49_900);
+    store.storeSettings.set('packing_fee', 2000);
+    store.storeSettings.set('min_payout', 50_000);
   });
   return jobs;
 }
 
 /** Places an order the way the app does: catalogue prices, the store's fees, a captured payment. */
-async function demoOrder(store: Store, userId: number, lines: [number, number, number][], coupon?: string): Promise<number> {
+async function demoOrder(
+  store: Store,
+  userId: number,
+  lines: [number, number, number][],
+  coupon?: string,
+): Promise<number> {
   const fees = store.storeSettings.amounts();
   const priced = lines.map(([productId, variantNo, qty]) => {
     const product = store.catalog.productRow(productId)!;
     const variant = variantNo === 0 ? undefined : store.catalog.toJson([product])[0].variants[variantNo - 1];
-    if (variantNo !== 0 && !variant) throw new Error(`Product ${productId} has no variant number ${variantNo}`);
-    return { productId, variantId: variant?.id ?? 0, vendorId: product.vendor_id, qty, pricePaise: variant ? Math.round(variant.variant_price * 100) : product.price_paise };
+    if (variantNo !== 0 && !variant)
+      throw new Error(`Product ${productId} has no variant number ${variantNo}`);
+    return {
+      productId,
+      variantId: variant?.id ?? 0,
+      vendorId: product.vendor_id,
+      qty,
+      pricePaise: variant ? Math.round(variant.variant_price * 100) : product.price_paise,
+    };
   });
   const items = priced.reduce((s, l) => s + l.pricePaise * l.qty, 0);
   const c = coupon ? store.coupons.byCode(coupon) : undefined;
-  const discount = c ? Math.min(c.kind === "percent" ? Math.floor((items * c.value) / 100) : c.value, c.max_discount_paise ?? Infinity) : 0;
+  const discount = c
+    ? Math.min(
+        c.kind === 'percent' ? Math.floor((items * c.value) / 100) : c.value,
+        c.max_discount_paise ?? Infinity,
+      )
+    : 0;
   const shipping = items >= fees.shipping_threshold ? 0 : fees.shipping_charges;
   const subtotal = items - discount;
   const payment = store.sandbox.create(subtotal + shipping + fees.packing_fee);
@@ -215,13 +327,13 @@ async function demoOrder(store: Store, userId: number, lines: [number, number, n
     userId,
     fullName: user.name,
     phone: user.mobile,
-    address: "14, Lakshmi Nagar, Near Shiv Mandir",
-    city: "Jaipur",
-    pincode: "302015",
+    address: '14, Lakshmi Nagar, Near Shiv Mandir',
+    city: 'Jaipur',
+    pincode: '302015',
     subtotalPaise: subtotal,
     shippingPaise: shipping,
     packingPaise: fees.packing_fee,
-    paymentMethod: "ONLINE",
+    paymentMethod: 'ONLINE',
     paymentId: payment.id,
     lines: priced,
   })) as { id: number };
@@ -235,20 +347,32 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   let clock = realNow - 40 * DAY;
   // The history is written through the same services the endpoints use, on a clock set back in time,
   // always with the built-in gateway, whatever the payment mode.
-  const store = new Store(db, { ...settings, paymentMode: "sandbox" }, () => clock);
+  const store = new Store(db, { ...settings, paymentMode: 'sandbox' }, () => clock);
   const at = (daysAgo: number, hour = 11) => (clock = realNow - daysAgo * DAY + (hour - 12) * 3600 * 1000);
 
   const demoHash = await hashPassword(settings.demoPassword);
   const seller = db.tx(() =>
-    store.users.create({ ...DEMO_SELLER, passwordHash: demoHash, role: "vendor", parentId: null, now: clock }),
+    store.users.create({
+      ...DEMO_SELLER,
+      passwordHash: demoHash,
+      role: 'vendor',
+      parentId: null,
+      now: clock,
+    }),
   );
   const priya = db.tx(() =>
-    store.users.create({ ...DEMO_CUSTOMER, passwordHash: demoHash, role: "user", parentId: null, now: clock }),
+    store.users.create({
+      ...DEMO_CUSTOMER,
+      passwordHash: demoHash,
+      role: 'user',
+      parentId: null,
+      now: clock,
+    }),
   );
   const jobs = seedCatalogue(store, seller, total, clock);
 
   // Nobody knows the referred users' passwords: they exist for Priya's tree and history only.
-  const unknownHash = await hashPassword(randomBytes(18).toString("base64"));
+  const unknownHash = await hashPassword(randomBytes(18).toString('base64'));
   const referred: number[] = [];
   REFERRED.forEach(([name, mobile, parent], i) => {
     at(35 - i * 3);
@@ -257,7 +381,7 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
         name,
         mobile,
         passwordHash: unknownHash,
-        role: "user",
+        role: 'user',
         referCode: store.users.newReferCode(name),
         parentId: parent === -1 ? priya : referred[parent],
         now: clock,
@@ -270,21 +394,35 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   at(28, 15);
   const first = await demoOrder(store, priya, [[1, 2, 1]]);
   at(24, 18);
-  await demoOrder(store, referred[0], [[7, 3, 2], [13, 1, 1]]); // Anjali, level 1
+  await demoOrder(store, referred[0], [
+    [7, 3, 2],
+    [13, 1, 1],
+  ]); // Anjali, level 1
   at(20, 12);
   const w = requestWithdrawal(store, priya, 60_000) as { withdrawal_id: number };
   at(19, 12);
   settleWithdrawal(store, w.withdrawal_id);
   at(17, 16);
-  await demoOrder(store, referred[3], [[2, 1, 1]], "WELCOME10"); // Kavya, level 2
+  await demoOrder(store, referred[3], [[2, 1, 1]], 'WELCOME10'); // Kavya, level 2
   at(14, 20);
-  await demoOrder(store, referred[1], [[37, 1, 1], [42, 1, 2]]); // Rahul, level 1
+  await demoOrder(store, referred[1], [
+    [37, 1, 1],
+    [42, 1, 2],
+  ]); // Rahul, level 1
   at(12, 9);
   const cancelled = await demoOrder(store, priya, [[15, 1, 1]]);
   at(10, 13);
-  await demoOrder(store, referred[6], [[19, 2, 1]], "FLAT200"); // Sneha, level 3
+  await demoOrder(store, referred[6], [[19, 2, 1]], 'FLAT200'); // Sneha, level 3
   at(8, 17);
-  const shipped = await demoOrder(store, priya, [[25, 2, 1], [29, 1, 2]], "FLAT200");
+  const shipped = await demoOrder(
+    store,
+    priya,
+    [
+      [25, 2, 1],
+      [29, 1, 2],
+    ],
+    'FLAT200',
+  );
   at(4, 11);
   const processing = await demoOrder(store, priya, [[43, 1, 1]]);
   at(2, 10);
@@ -295,14 +433,14 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   await demoOrder(store, referred[4], [[26, 1, 1]]); // Arjun, level 2
 
   at(26, 10);
-  for (const s of ["processing", "shipped", "delivered"]) setOrderStatus(store, String(first), s);
+  for (const s of ['processing', 'shipped', 'delivered']) setOrderStatus(store, String(first), s);
   at(11, 10);
-  setOrderStatus(store, String(cancelled), "cancelled");
+  setOrderStatus(store, String(cancelled), 'cancelled');
   at(6, 10);
-  setOrderStatus(store, String(shipped), "processing");
-  setOrderStatus(store, String(shipped), "shipped");
+  setOrderStatus(store, String(shipped), 'processing');
+  setOrderStatus(store, String(shipped), 'shipped');
   at(3, 10);
-  setOrderStatus(store, String(processing), "processing");
+  setOrderStatus(store, String(processing), 'processing');
 
   at(0.2);
   store.cart.add(priya, 4, store.catalog.toJson([store.catalog.productRow(4)!])[0].variants[0].id, 1, clock);
@@ -310,5 +448,7 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   for (const pid of [2, 14, 38]) store.wishlist.toggle(priya, pid, clock);
 
   if (options.images !== false) writeImages(settings.imagesDir, jobs, log);
-  log(`Seeded the demo store: ${total} products in ${CATEGORIES.length} categories, ${REFERRED.length + 2} users.`);
+  log(
+    `Seeded the demo store: ${total} products in ${CATEGORIES.length} categories, ${REFERRED.length + 2} users.`,
+  );
 }

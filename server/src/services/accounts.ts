@@ -1,8 +1,8 @@
-import { HttpError } from "../http/errors";
-import { toRupees } from "../money";
-import type { UserRow } from "../repos/users";
-import { decoyHash, hashPassword, verifyPassword } from "../security/passwords";
-import type { Store } from "../store";
+import { HttpError } from '../http/errors';
+import { toRupees } from '../money';
+import type { UserRow } from '../repos/users';
+import { decoyHash, hashPassword, verifyPassword } from '../security/passwords';
+import type { Store } from '../store';
 
 /** The user record of the sign-in answer, in the members the app's user model reads, plus "role". */
 export function userJson(u: UserRow) {
@@ -24,20 +24,23 @@ export function userJson(u: UserRow) {
 
 export async function register(
   store: Store,
-  input: { name: string; mobile: string; password: string; referral: string; role: "user" | "vendor" },
+  input: { name: string; mobile: string; password: string; referral: string; role: 'user' | 'vendor' },
 ): Promise<UserRow> {
   let parentId: number | null = null;
-  if (input.referral !== "") {
+  if (input.referral !== '') {
     const parent = store.users.byReferCode(input.referral);
-    if (!parent) throw new HttpError(400, "This referral code does not exist. Check it or leave it empty.");
+    if (!parent) throw new HttpError(400, 'This referral code does not exist. Check it or leave it empty.');
     parentId = parent.id;
   }
-  if (store.users.byMobile(input.mobile)) throw new HttpError(409, "This mobile number is already registered. Please login.");
+  if (store.users.byMobile(input.mobile))
+    throw new HttpError(409, 'This mobile number is already registered. Please login.');
   const passwordHash = await hashPassword(input.password);
   // The checks ran before the (slow) hash; run them again inside the transaction that writes.
   return store.db.tx(() => {
-    if (store.users.byMobile(input.mobile)) throw new HttpError(409, "This mobile number is already registered. Please login.");
-    if (parentId !== null && !store.users.byId(parentId)) throw new HttpError(400, "This referral code does not exist.");
+    if (store.users.byMobile(input.mobile))
+      throw new HttpError(409, 'This mobile number is already registered. Please login.');
+    if (parentId !== null && !store.users.byId(parentId))
+      throw new HttpError(400, 'This referral code does not exist.');
     const id = store.users.create({
       name: input.name,
       mobile: input.mobile,
@@ -52,7 +55,11 @@ export async function register(
 }
 
 /** The user when the mobile number and password match; null otherwise, taking as long either way. */
-export async function checkCredentials(store: Store, mobile: string, password: string): Promise<UserRow | null> {
+export async function checkCredentials(
+  store: Store,
+  mobile: string,
+  password: string,
+): Promise<UserRow | null> {
   const user = store.users.byMobile(mobile);
   const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
   return user && ok ? user : null;
@@ -60,7 +67,7 @@ export async function checkCredentials(store: Store, mobile: string, password: s
 
 export function dashboard(store: Store, userId: number) {
   const u = store.users.byId(userId);
-  if (!u) throw new HttpError(404, "No such user");
+  if (!u) throw new HttpError(404, 'No such user');
   return {
     success: true,
     user_id: u.id,

@@ -1,5 +1,5 @@
-import type { CatalogRepo } from "../repos/catalog";
-import type { Changes } from "./changes";
+import type { CatalogRepo } from '../repos/catalog';
+import type { Changes } from './changes';
 
 /** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
 export class CatalogCache {
@@ -36,11 +36,11 @@ export class CatalogCache {
   }
 
   banners(): Buffer {
-    return this.cached("banners", () => this.repo.banners());
+    return this.cached('banners', () => this.repo.banners());
   }
 
   categories(): Buffer {
-    return this.cached("categories", () => this.repo.categories());
+    return this.cached('categories', () => this.repo.categories());
   }
 
   /** `page` null answers the whole (filtered) catalogue. */
@@ -54,8 +54,8 @@ export class CatalogCache {
       const total = this.repo.countProducts(categoryId);
       const products = this.repo.toJson(rows);
       return page === null
-        ? { status: "success", total, products }
-        : { status: "success", page, limit, total, has_more: page * limit < total, products };
+        ? { status: 'success', total, products }
+        : { status: 'success', page, limit, total, has_more: page * limit < total, products };
     });
   }
 
@@ -65,6 +65,6 @@ export class CatalogCache {
       const row = this.repo.productRow(id);
       return row ? this.repo.toJson([row])[0] : null;
     });
-    return body.length === 4 && body.toString() === "null" ? null : body;
+    return body.length === 4 && body.toString() === 'null' ? null : body;
   }
 }

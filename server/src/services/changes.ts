@@ -1,4 +1,4 @@
-import type { Db } from "../db/database";
+import type { Db } from '../db/database';
 
 /**
  * One stamp for every in-memory answer cache (catalogue, bags, sessions). It moves when this

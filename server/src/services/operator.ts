@@ -1,7 +1,7 @@
-import type { OrderStatus } from "../db/schema";
-import { formatRupees } from "../money";
-import { ORDER_STATUSES, orderNumber, parseOrderNumber } from "../repos/orders";
-import type { Store } from "../store";
+import type { OrderStatus } from '../db/schema';
+import { formatRupees } from '../money';
+import { ORDER_STATUSES, orderNumber, parseOrderNumber } from '../repos/orders';
+import type { Store } from '../store';
 
 export interface Outcome {
   ok: boolean;
@@ -15,18 +15,25 @@ export interface Outcome {
 export function setOrderStatus(store: Store, orderText: string, statusText: string): Outcome {
   const id = parseOrderNumber(orderText);
   const status = statusText.toLowerCase() as OrderStatus;
-  if (id === null) return { ok: false, message: `"${orderText}" is not an order number (for example SRT-10023).` };
+  if (id === null)
+    return { ok: false, message: `"${orderText}" is not an order number (for example SRT-10023).` };
   if (!ORDER_STATUSES.includes(status)) {
-    return { ok: false, message: `"${statusText}" is not a status; use one of ${ORDER_STATUSES.join(", ")}.` };
+    return {
+      ok: false,
+      message: `"${statusText}" is not a status; use one of ${ORDER_STATUSES.join(', ')}.`,
+    };
   }
   const result = store.db.tx((): Outcome => {
     const order = store.orders.byId(id);
     if (!order) return { ok: false, message: `There is no order ${orderNumber(id)}.` };
-    if (order.status === status) return { ok: true, message: `Order ${orderNumber(id)} is ${status} already.` };
-    if (order.status === "cancelled") return { ok: false, message: `Order ${orderNumber(id)} is cancelled; it cannot become ${status}.` };
+    if (order.status === status)
+      return { ok: true, message: `Order ${orderNumber(id)} is ${status} already.` };
+    if (order.status === 'cancelled')
+      return { ok: false, message: `Order ${orderNumber(id)} is cancelled; it cannot become ${status}.` };
     const now = store.now();
     store.orders.setStatus(id, status, now);
-    if (status !== "cancelled") return { ok: true, message: `Order ${orderNumber(id)}: ${order.status} → ${status}.` };
+    if (status !== 'cancelled')
+      return { ok: true, message: `Order ${orderNumber(id)}: ${order.status} → ${status}.` };
     for (const it of store.orders.items(id)) store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
     store.refunds.add({
       paymentId: order.payment_id,
@@ -44,12 +51,20 @@ export function setOrderStatus(store: Store, orderText: string, statusText: stri
   return result;
 }
 
-export const KYC_STATUSES = ["Pending", "Verified", "Rejected"] as const;
+export const KYC_STATUSES = ['Pending', 'Verified', 'Rejected'] as const;
 
 export function setKycStatus(store: Store, who: string, statusText: string): Outcome {
   const status = KYC_STATUSES.find((s) => s.toLowerCase() === statusText.toLowerCase());
-  if (!status) return { ok: false, message: `"${statusText}" is not a KYC status; use one of ${KYC_STATUSES.join(", ")}.` };
-  const user = /^\d{10}$/.test(who) ? store.users.byMobile(who) : /^\d+$/.test(who) ? store.users.byId(Number(who)) : undefined;
+  if (!status)
+    return {
+      ok: false,
+      message: `"${statusText}" is not a KYC status; use one of ${KYC_STATUSES.join(', ')}.`,
+    };
+  const user = /^\d{10}$/.test(who)
+    ? store.users.byMobile(who)
+    : /^\d+$/.test(who)
+      ? store.users.byId(Number(who))
+      : undefined;
   if (!user) return { ok: false, message: `There is no user with the mobile number or id "${who}".` };
   store.users.setKyc(user.id, status);
   return { ok: true, message: `KYC of ${user.name} (${user.mobile}) is now ${status}.` };

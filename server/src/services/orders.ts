@@ -1,8 +1,8 @@
-import { HttpError } from "../http/errors";
-import { formatRupees, toRupees } from "../money";
-import { type NewOrderItem, orderNumber, type OrderRow } from "../repos/orders";
-import type { Store } from "../store";
-import type { GatewayPayment } from "./gateway";
+import { HttpError } from '../http/errors';
+import { formatRupees, toRupees } from '../money';
+import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
+import type { Store } from '../store';
+import type { GatewayPayment } from './gateway';
 
 export interface OrderLineInput {
   productId: number;
@@ -48,7 +48,7 @@ class Refusal extends Error {
 }
 
 export const placedAnswer = (o: OrderRow, message: string) => ({
-  status: "success",
+  status: 'success',
   message,
   order_id: orderNumber(o.id),
   id: o.id,
@@ -62,7 +62,10 @@ export const placedAnswer = (o: OrderRow, message: string) => ({
  */
 function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
   const items: NewOrderItem[] = [];
-  const wanted = new Map<string, { productStock: number; variantStock: number | null; qty: number; name: string }>();
+  const wanted = new Map<
+    string,
+    { productStock: number; variantStock: number | null; qty: number; name: string }
+  >();
   const perProduct = new Map<number, { stock: number; qty: number; name: string }>();
   let itemsTotal = 0;
 
@@ -70,7 +73,7 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
     const product = store.catalog.productRow(line.productId);
     if (!product) return new Refusal(422, `Product #${line.productId} is not in the catalogue any more.`);
     let price = product.price_paise;
-    let variantName = "";
+    let variantName = '';
     let image = product.image;
     let variantStock: number | null = null;
     if (line.variantId !== 0) {
@@ -84,7 +87,10 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
       variantStock = variant.stock;
     }
     if (line.pricePaise !== price) {
-      return new Refusal(422, `The price of ${product.name} is now ${formatRupees(price)}. Please review your bag.`);
+      return new Refusal(
+        422,
+        `The price of ${product.name} is now ${formatRupees(price)}. Please review your bag.`,
+      );
     }
     const key = `${line.productId}_${line.variantId}`;
     const w = wanted.get(key) ?? { productStock: product.stock, variantStock, qty: 0, name: product.name };
@@ -123,9 +129,9 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
     return new Refusal(422, `The packing fee is ${formatRupees(fees.packing_fee)}.`);
   }
   const discount = itemsTotal - input.subtotalPaise;
-  if (discount < 0) return new Refusal(422, "The order subtotal is more than its items cost.");
+  if (discount < 0) return new Refusal(422, 'The order subtotal is more than its items cost.');
   if (discount > store.coupons.bestDiscount(itemsTotal, store.now())) {
-    return new Refusal(422, "The discount is more than any coupon gives on this order.");
+    return new Refusal(422, 'The discount is more than any coupon gives on this order.');
   }
   return {
     items,
@@ -142,14 +148,17 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
 function answerForClaimed(store: Store, userId: number, paymentId: string): object | null {
   const p = store.payments.byId(paymentId);
   if (!p || p.claimed_by === null) return null;
-  if (p.claimed_by === userId && p.claimed_for === "order") {
+  if (p.claimed_by === userId && p.claimed_for === 'order') {
     const order = store.orders.byPayment(paymentId);
-    if (order) return placedAnswer(order, "Order already placed");
+    if (order) return placedAnswer(order, 'Order already placed');
   }
-  if (p.claimed_by === userId && p.claimed_for === "refund") {
-    throw new HttpError(409, "This payment was refused earlier and is listed for a refund. Please contact support.");
+  if (p.claimed_by === userId && p.claimed_for === 'refund') {
+    throw new HttpError(
+      409,
+      'This payment was refused earlier and is listed for a refund. Please contact support.',
+    );
   }
-  throw new HttpError(409, "This payment id has been used already.");
+  throw new HttpError(409, 'This payment id has been used already.');
 }
 
 /** Binds a captured payment to a refund for the operator, when nothing else has claimed it. */
@@ -157,7 +166,7 @@ function recordRefund(store: Store, userId: number, payment: GatewayPayment, rea
   store.db.tx(() => {
     const now = store.now();
     store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (store.payments.claim(payment.id, userId, "refund", now)) {
+    if (store.payments.claim(payment.id, userId, 'refund', now)) {
       store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
     }
   });
@@ -170,24 +179,31 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
   const plan = planOrder(store, input);
 
   const looked = await store.gateway.lookup(input.paymentId);
-  if (looked.kind === "unknown") throw new HttpError(402, "The payment could not be found.");
-  if (looked.kind === "unavailable") {
-    throw new HttpError(503, "The payment could not be checked right now. Please contact support with your payment id.");
+  if (looked.kind === 'unknown') throw new HttpError(402, 'The payment could not be found.');
+  if (looked.kind === 'unavailable') {
+    throw new HttpError(
+      503,
+      'The payment could not be checked right now. Please contact support with your payment id.',
+    );
   }
   let payment = looked.payment;
-  if (payment.status !== "captured" && payment.status !== "authorized") {
-    throw new HttpError(402, "The payment is not complete.");
+  if (payment.status !== 'captured' && payment.status !== 'authorized') {
+    throw new HttpError(402, 'The payment is not complete.');
   }
 
   let refusal: Refusal | null = plan instanceof Refusal ? plan : null;
-  if (!refusal && payment.currency !== "INR") refusal = new Refusal(402, "The payment was not made in rupees.");
+  if (!refusal && payment.currency !== 'INR')
+    refusal = new Refusal(402, 'The payment was not made in rupees.');
   if (!refusal && !(plan instanceof Refusal) && payment.amountPaise !== plan.grandTotal) {
-    refusal = new Refusal(402, `The payment of ${formatRupees(payment.amountPaise)} does not match the order total of ${formatRupees(plan.grandTotal)}.`);
+    refusal = new Refusal(
+      402,
+      `The payment of ${formatRupees(payment.amountPaise)} does not match the order total of ${formatRupees(plan.grandTotal)}.`,
+    );
   }
   if (refusal) {
     // Money that was taken for an order we refuse must go back; an authorization that is never
     // captured lapses on its own.
-    if (payment.status === "captured") {
+    if (payment.status === 'captured') {
       const again = answerForClaimed(store, input.userId, input.paymentId);
       if (again) return again;
       recordRefund(store, input.userId, payment, refusal.message);
@@ -197,9 +213,10 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
   }
   const order = plan as OrderPlan;
 
-  if (payment.status === "authorized") {
+  if (payment.status === 'authorized') {
     const captured = await store.gateway.capture(payment.id, order.grandTotal);
-    if (captured.kind !== "captured") throw new HttpError(503, "The payment could not be captured. Please try again.");
+    if (captured.kind !== 'captured')
+      throw new HttpError(503, 'The payment could not be captured. Please try again.');
     payment = captured.payment;
   }
 
@@ -208,7 +225,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
     outcome = store.db.tx(() => {
       const now = store.now();
       store.payments.record({ ...payment, source: store.gateway.source, now });
-      if (!store.payments.claim(payment.id, input.userId, "order", now)) {
+      if (!store.payments.claim(payment.id, input.userId, 'order', now)) {
         // Another request with this payment id won the race; answer what it did.
         return { answer: answerForClaimed(store, input.userId, input.paymentId) ?? {} };
       }
@@ -246,13 +263,13 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
     throw new HttpError(409, `${message} Your payment will be refunded.`);
   }
   store.catalogCache.invalidate();
-  if ("answer" in outcome) return outcome.answer;
-  return placedAnswer(outcome.placed, "Order placed successfully");
+  if ('answer' in outcome) return outcome.answer;
+  return placedAnswer(outcome.placed, 'Order placed successfully');
 }
 
 class StockRanOut extends Error {
   constructor(readonly productName: string) {
-    super("stock ran out");
+    super('stock ran out');
   }
 }
 
@@ -265,11 +282,11 @@ function payCommissions(store: Store, buyerId: number, orderId: number, subtotal
     store.users.credit(ancestorId, amount);
     store.wallet.addTxn({
       userId: ancestorId,
-      type: "Credit",
-      kind: "commission",
+      type: 'Credit',
+      kind: 'commission',
       amountPaise: amount,
       remark: `Level ${i + 1} Commission - Order ${orderNumber(orderId)}`,
-      status: "Success",
+      status: 'Success',
       orderId,
       now,
     });

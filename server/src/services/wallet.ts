@@ -1,44 +1,59 @@
-import { HttpError } from "../http/errors";
-import { formatRupees, toRupees } from "../money";
-import type { Store } from "../store";
-import type { GatewayPayment } from "./gateway";
+import { HttpError } from '../http/errors';
+import { formatRupees, toRupees } from '../money';
+import type { Store } from '../store';
+import type { GatewayPayment } from './gateway';
 
-const balanceOf = (store: Store, userId: number): number => toRupees(store.users.byId(userId)?.wallet_paise ?? 0);
+const balanceOf = (store: Store, userId: number): number =>
+  toRupees(store.users.byId(userId)?.wallet_paise ?? 0);
 
 function replayAnswer(store: Store, userId: number, paymentId: string, amountPaise: number): object | null {
   const p = store.payments.byId(paymentId);
   if (!p || p.claimed_by === null) return null;
-  if (p.claimed_by === userId && p.claimed_for === "wallet" && p.amount_paise === amountPaise) {
-    return { success: true, status: "success", message: "This payment is already in your wallet.", balance: balanceOf(store, userId) };
+  if (p.claimed_by === userId && p.claimed_for === 'wallet' && p.amount_paise === amountPaise) {
+    return {
+      success: true,
+      status: 'success',
+      message: 'This payment is already in your wallet.',
+      balance: balanceOf(store, userId),
+    };
   }
-  throw new HttpError(409, "This payment id has been used already.");
+  throw new HttpError(409, 'This payment id has been used already.');
 }
 
 function recordRefund(store: Store, userId: number, payment: GatewayPayment, reason: string): void {
   store.db.tx(() => {
     const now = store.now();
     store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (store.payments.claim(payment.id, userId, "refund", now)) {
+    if (store.payments.claim(payment.id, userId, 'refund', now)) {
       store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
     }
   });
 }
 
 /** Credits a verified top-up payment of exactly `amountPaise`, once; a replay credits nothing. */
-export async function creditWallet(store: Store, userId: number, paymentId: string, amountPaise: number): Promise<object> {
+export async function creditWallet(
+  store: Store,
+  userId: number,
+  paymentId: string,
+  amountPaise: number,
+): Promise<object> {
   const replay = replayAnswer(store, userId, paymentId, amountPaise);
   if (replay) return replay;
 
   const looked = await store.gateway.lookup(paymentId);
-  if (looked.kind === "unknown") throw new HttpError(402, "The payment could not be found.");
-  if (looked.kind === "unavailable") {
-    throw new HttpError(503, "The payment could not be checked right now. Please contact support with your payment id.");
+  if (looked.kind === 'unknown') throw new HttpError(402, 'The payment could not be found.');
+  if (looked.kind === 'unavailable') {
+    throw new HttpError(
+      503,
+      'The payment could not be checked right now. Please contact support with your payment id.',
+    );
   }
   let payment = looked.payment;
-  if (payment.status !== "captured" && payment.status !== "authorized") throw new HttpError(402, "The payment is not complete.");
-  if (payment.currency !== "INR" || payment.amountPaise !== amountPaise) {
+  if (payment.status !== 'captured' && payment.status !== 'authorized')
+    throw new HttpError(402, 'The payment is not complete.');
+  if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
     const reason = `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
-    if (payment.status === "captured") {
+    if (payment.status === 'captured') {
       const again = replayAnswer(store, userId, paymentId, amountPaise);
       if (again) return again;
       recordRefund(store, userId, payment, reason);
@@ -46,30 +61,36 @@ export async function creditWallet(store: Store, userId: number, paymentId: stri
     }
     throw new HttpError(402, reason);
   }
-  if (payment.status === "authorized") {
+  if (payment.status === 'authorized') {
     const captured = await store.gateway.capture(payment.id, amountPaise);
-    if (captured.kind !== "captured") throw new HttpError(503, "The payment could not be captured. Please try again.");
+    if (captured.kind !== 'captured')
+      throw new HttpError(503, 'The payment could not be captured. Please try again.');
     payment = captured.payment;
   }
 
   return store.db.tx(() => {
     const now = store.now();
     store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (!store.payments.claim(payment.id, userId, "wallet", now)) {
+    if (!store.payments.claim(payment.id, userId, 'wallet', now)) {
       return replayAnswer(store, userId, paymentId, amountPaise) ?? {};
     }
     store.users.credit(userId, amountPaise);
     store.wallet.addTxn({
       userId,
-      type: "Credit",
-      kind: "recharge",
+      type: 'Credit',
+      kind: 'recharge',
       amountPaise,
-      remark: "Wallet Recharge",
-      status: "Success",
+      remark: 'Wallet Recharge',
+      status: 'Success',
       paymentId: payment.id,
       now,
     });
-    return { success: true, status: "success", message: "Money added to your wallet.", balance: balanceOf(store, userId) };
+    return {
+      success: true,
+      status: 'success',
+      message: 'Money added to your wallet.',
+      balance: balanceOf(store, userId),
+    };
   });
 }
 
@@ -80,20 +101,26 @@ export async function creditWallet(store: Store, userId: number, paymentId: stri
 export function requestWithdrawal(store: Store, userId: number, amountPaise: number): object {
   return store.db.tx(() => {
     const minimum = store.storeSettings.amounts().min_payout;
-    if (amountPaise < minimum) throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
-    if (!store.users.debitIfCovered(userId, amountPaise)) throw new HttpError(422, "Insufficient balance.");
+    if (amountPaise < minimum)
+      throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
+    if (!store.users.debitIfCovered(userId, amountPaise)) throw new HttpError(422, 'Insufficient balance.');
     const now = store.now();
     const txnId = store.wallet.addTxn({
       userId,
-      type: "Debit",
-      kind: "withdrawal",
+      type: 'Debit',
+      kind: 'withdrawal',
       amountPaise,
-      remark: "Withdrawal Request",
-      status: "Pending",
+      remark: 'Withdrawal Request',
+      status: 'Pending',
       now,
     });
     const id = store.wallet.createWithdrawal(userId, amountPaise, txnId, now);
-    return { success: true, message: "Withdrawal request sent.", withdrawal_id: id, balance: balanceOf(store, userId) };
+    return {
+      success: true,
+      message: 'Withdrawal request sent.',
+      withdrawal_id: id,
+      balance: balanceOf(store, userId),
+    };
   });
 }
 
@@ -101,10 +128,10 @@ export function settleWithdrawal(store: Store, id: number): { ok: boolean; messa
   return store.db.tx(() => {
     const w = store.wallet.withdrawal(id);
     if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
-    if (!store.wallet.decideWithdrawal(id, "Settled", store.now())) {
+    if (!store.wallet.decideWithdrawal(id, 'Settled', store.now())) {
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
-    store.wallet.setTxnStatus(w.txn_id, "Success");
+    store.wallet.setTxnStatus(w.txn_id, 'Success');
     return { ok: true, message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out.` };
   });
 }
@@ -114,20 +141,23 @@ export function rejectWithdrawal(store: Store, id: number): { ok: boolean; messa
     const w = store.wallet.withdrawal(id);
     if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
     const now = store.now();
-    if (!store.wallet.decideWithdrawal(id, "Rejected", now)) {
+    if (!store.wallet.decideWithdrawal(id, 'Rejected', now)) {
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
-    store.wallet.setTxnStatus(w.txn_id, "Rejected");
+    store.wallet.setTxnStatus(w.txn_id, 'Rejected');
     store.users.credit(w.user_id, w.amount_paise);
     store.wallet.addTxn({
       userId: w.user_id,
-      type: "Credit",
-      kind: "withdrawal_return",
+      type: 'Credit',
+      kind: 'withdrawal_return',
       amountPaise: w.amount_paise,
-      remark: "Withdrawal Rejected - Amount Returned",
-      status: "Success",
+      remark: 'Withdrawal Rejected - Amount Returned',
+      status: 'Success',
       now,
     });
-    return { ok: true, message: `Withdrawal #${id} rejected; ${formatRupees(w.amount_paise)} returned to the wallet.` };
+    return {
+      ok: true,
+      message: `Withdrawal #${id} rejected; ${formatRupees(w.amount_paise)} returned to the wallet.`,
+    };
   });
 }

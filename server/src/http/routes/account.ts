@@ -1,25 +1,32 @@
-import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import type { LoginLimiter } from "../../security/loginLimiter";
-import { checkCredentials, dashboard, register, userJson } from "../../services/accounts";
-import { creditWallet, requestWithdrawal } from "../../services/wallet";
-import type { Store } from "../../store";
-import { requireUser } from "../auth";
-import { HttpError } from "../errors";
-import { id, money, oneOf, optional, paymentId, pattern, readInput, readQuery, text } from "../fields";
+import type { LoginLimiter } from '../../security/loginLimiter';
+import { checkCredentials, dashboard, register, userJson } from '../../services/accounts';
+import { creditWallet, requestWithdrawal } from '../../services/wallet';
+import type { Store } from '../../store';
+import { requireUser } from '../auth';
+import { HttpError } from '../errors';
+import { id, money, oneOf, optional, pattern, paymentId, readInput, readQuery, text } from '../fields';
 
 const loginBody = z.object({
-  mobile: text(1, 20, "Please enter your Mobile Number and Password."),
-  password: text(1, 128, "Please enter your Mobile Number and Password."),
+  mobile: text(1, 20, 'Please enter your Mobile Number and Password.'),
+  password: text(1, 128, 'Please enter your Mobile Number and Password.'),
 });
 
 const registerBody = z.object({
-  name: text(1, 80, "Please enter your full name (at most 80 characters)."),
-  mobile: pattern("a 10-digit mobile number", /^\d{10}$/, "Please enter a valid 10-digit mobile number."),
-  password: text(6, 128, "Password must be at least 6 characters long."),
-  referral: optional(pattern("a referral code", /^[A-Za-z0-9_-]{1,32}$/, "This referral code does not exist. Check it or leave it empty."), ""),
-  role: optional(oneOf(["user", "vendor"] as const), "user" as const),
+  name: text(1, 80, 'Please enter your full name (at most 80 characters).'),
+  mobile: pattern('a 10-digit mobile number', /^\d{10}$/, 'Please enter a valid 10-digit mobile number.'),
+  password: text(6, 128, 'Password must be at least 6 characters long.'),
+  referral: optional(
+    pattern(
+      'a referral code',
+      /^[A-Za-z0-9_-]{1,32}$/,
+      'This referral code does not exist. Check it or leave it empty.',
+    ),
+    '',
+  ),
+  role: optional(oneOf(['user', 'vendor'] as const), 'user' as const),
 });
 
 const userQuery = z.object({ user_id: id() });
@@ -28,47 +35,54 @@ const userQuery = z.object({ user_id: id() });
 const profileBody = z.object({
   user_id: id(),
   bank_acc: pattern(
-    "a bank account number",
+    'a bank account number',
     /^(Not Set|\d[\d ]{4,22}\d)$/,
-    "Please enter a bank account number of 6 to 18 digits.",
-  ).transform((v) => (v === "Not Set" ? v : v.replace(/ /g, ""))),
-  upi_id: pattern("a UPI id", /^(Not Set|[A-Za-z0-9._-]{2,64}@[A-Za-z0-9]{2,32})$/, "Please enter a UPI id such as name@upi."),
+    'Please enter a bank account number of 6 to 18 digits.',
+  ).transform((v) => (v === 'Not Set' ? v : v.replace(/ /g, ''))),
+  upi_id: pattern(
+    'a UPI id',
+    /^(Not Set|[A-Za-z0-9._-]{2,64}@[A-Za-z0-9]{2,32})$/,
+    'Please enter a UPI id such as name@upi.',
+  ),
 });
 
 const withdrawBody = z.object({
   user_id: id(),
   amount: money(),
-  type: optional(oneOf(["Debit"] as const), "Debit" as const),
-  remark: optional(text(0, 200), ""),
+  type: optional(oneOf(['Debit'] as const), 'Debit' as const),
+  remark: optional(text(0, 200), ''),
 });
 
 const walletBody = z.object({
   user_id: id(),
   amount: money(1_000_000),
   razorpay_payment_id: paymentId(),
-  type: optional(oneOf(["Credit"] as const), "Credit" as const),
-  remark: optional(text(0, 200), ""),
+  type: optional(oneOf(['Credit'] as const), 'Credit' as const),
+  remark: optional(text(0, 200), ''),
 });
 
 export function accountRoutes(app: FastifyInstance, store: Store, limiter: LoginLimiter): void {
-  app.post("/api/login.php", { config: { failure: "status" } }, async (req, reply) => {
+  app.post('/api/login.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(loginBody, req.body);
     const wait = limiter.retryAfter(b.mobile, req.ip);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
-      reply.header("retry-after", String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`);
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      throw new HttpError(
+        429,
+        `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      );
     }
     const user = await checkCredentials(store, b.mobile, b.password);
     if (!user) {
       limiter.recordFailure(b.mobile, req.ip);
-      throw new HttpError(401, "Invalid mobile number or password.");
+      throw new HttpError(401, 'Invalid mobile number or password.');
     }
     limiter.recordSuccess(b.mobile);
     const ttl = store.settings.sessionTtlHours * 3600 * 1000;
     const token = store.sessions.create(user.id, ttl, store.now());
     return {
-      status: "success",
+      status: 'success',
       message: `Welcome back, ${user.name}!`,
       token,
       expires_in: ttl / 1000,
@@ -76,41 +90,46 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
     };
   });
 
-  app.post("/api/register.php", { config: { failure: "status" } }, async (req) => {
+  app.post('/api/register.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(registerBody, req.body);
     const user = await register(store, b);
     return {
-      status: "success",
-      message: "Account created successfully! Please login.",
+      status: 'success',
+      message: 'Account created successfully! Please login.',
       user_id: user.id,
       refer_code: user.refer_code,
     };
   });
 
-  app.get("/api/get_user_dashboard.php", { config: { failure: "success" } }, async (req) => {
+  app.get('/api/get_user_dashboard.php', { config: { failure: 'success' } }, async (req) => {
     const q = readQuery(userQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
     return dashboard(store, q.user_id);
   });
 
-  app.post("/api/update_profile.php", { config: { failure: "success" } }, async (req) => {
+  app.post('/api/update_profile.php', { config: { failure: 'success' } }, async (req) => {
     const b = readInput(profileBody, req.body);
     requireUser(store, req, b.user_id);
     store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id);
-    return { success: true, message: "Details updated successfully!", bank_acc: b.bank_acc, upi_id: b.upi_id };
+    return {
+      success: true,
+      message: 'Details updated successfully!',
+      bank_acc: b.bank_acc,
+      upi_id: b.upi_id,
+    };
   });
 
-  app.post("/api/withdraw_request.php", { config: { failure: "success" } }, async (req) => {
+  app.post('/api/withdraw_request.php', { config: { failure: 'success' } }, async (req) => {
     const b = readInput(withdrawBody, req.body);
     requireUser(store, req, b.user_id);
-    if (b.amount <= 0) throw new HttpError(400, "amount must be more than 0");
+    if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
     return requestWithdrawal(store, b.user_id, b.amount);
   });
 
-  app.post("/api/update_wallet.php", { config: { failure: "wallet" } }, async (req) => {
+  app.post('/api/update_wallet.php', { config: { failure: 'wallet' } }, async (req) => {
     const b = readInput(walletBody, req.body);
     requireUser(store, req, b.user_id);
-    if (b.amount <= 0) throw new HttpError(400, "amount must be more than 0");
+    if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
     return creditWallet(store, b.user_id, b.razorpay_payment_id, b.amount);
   });
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import type { Store } from "../../store";
-import { requireUser } from "../auth";
-import { HttpError } from "../errors";
-import { count, id, idOrZero, oneOf, optional, readInput, readQuery } from "../fields";
+import type { Store } from '../../store';
+import { requireUser } from '../auth';
+import { HttpError } from '../errors';
+import { count, id, idOrZero, oneOf, optional, readInput, readQuery } from '../fields';
 
 const userQuery = z.object({ user_id: id() });
 
@@ -16,7 +16,7 @@ const addBody = z.object({
   vendor_id: optional(idOrZero(), 0),
 });
 
-const actionBody = z.object({ action: oneOf(["REMOVE_ITEM", "UPDATE_QUANTITY", "CLEAR_CART"] as const) });
+const actionBody = z.object({ action: oneOf(['REMOVE_ITEM', 'UPDATE_QUANTITY', 'CLEAR_CART'] as const) });
 const lineBody = z.object({ user_id: id(), product_id: id(), variant_id: optional(idOrZero(), 0) });
 const quantityBody = lineBody.extend({ quantity: count(1, 999) });
 const clearBody = z.object({ user_id: id() });
@@ -27,21 +27,22 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
   /** The pieces on sale for a product, or for its variant when one is named. */
   function stockFor(productId: number, variantId: number): { name: string; stock: number } {
     const product = store.catalog.productRow(productId);
-    if (!product) throw new HttpError(404, "Product not found.");
+    if (!product) throw new HttpError(404, 'Product not found.');
     if (variantId === 0) return { name: product.name, stock: product.stock };
     const variant = store.catalog.variantRow(variantId);
-    if (!variant || variant.product_id !== productId) throw new HttpError(404, "This variant of the product does not exist.");
+    if (!variant || variant.product_id !== productId)
+      throw new HttpError(404, 'This variant of the product does not exist.');
     return { name: product.name, stock: Math.min(variant.stock, product.stock) };
   }
 
-  app.get("/api/get_cart.php", { config: { failure: "status" } }, async (req, reply) => {
+  app.get('/api/get_cart.php', { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(userQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
-    return reply.type("application/json; charset=utf-8").send(store.cart.answer(q.user_id));
+    return reply.type('application/json; charset=utf-8').send(store.cart.answer(q.user_id));
   });
 
   // The vendor id the app sends is not trusted: every line's seller comes from the catalogue.
-  app.post("/api/add_to_cart.php", { config: { failure: "status" } }, async (req) => {
+  app.post('/api/add_to_cart.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(addBody, req.body);
     requireUser(store, req, b.user_id);
     return store.db.tx(() => {
@@ -50,24 +51,24 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
       if (stock <= 0) throw new HttpError(409, `${name} is out of stock.`);
       if (inBag + b.qty > stock) throw new HttpError(409, `Only ${stock} of ${name} in stock.`);
       store.cart.add(b.user_id, b.product_id, b.variant_id, b.qty, store.now());
-      return { status: "success", message: "Added to bag", qty: inBag + b.qty };
+      return { status: 'success', message: 'Added to bag', qty: inBag + b.qty };
     });
   });
 
-  app.post("/api/cart.php", { config: { failure: "status" } }, async (req) => {
+  app.post('/api/cart.php', { config: { failure: 'status' } }, async (req) => {
     const { action } = readInput(actionBody, req.body);
-    if (action === "CLEAR_CART") {
+    if (action === 'CLEAR_CART') {
       const b = readInput(clearBody, req.body);
       requireUser(store, req, b.user_id);
       store.cart.clear(b.user_id);
-      return { status: "success", message: "Bag cleared" };
+      return { status: 'success', message: 'Bag cleared' };
     }
-    if (action === "REMOVE_ITEM") {
+    if (action === 'REMOVE_ITEM') {
       const b = readInput(lineBody, req.body);
       requireUser(store, req, b.user_id);
       // Removing a line that is gone already leaves the bag as asked, so it succeeds.
       store.cart.remove(b.user_id, b.product_id, b.variant_id);
-      return { status: "success", message: "Item removed" };
+      return { status: 'success', message: 'Item removed' };
     }
     const b = readInput(quantityBody, req.body);
     requireUser(store, req, b.user_id);
@@ -75,21 +76,25 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
       const { name, stock } = stockFor(b.product_id, b.variant_id);
       if (b.quantity > stock) throw new HttpError(409, `Only ${stock} of ${name} in stock.`);
       if (!store.cart.setQty(b.user_id, b.product_id, b.variant_id, b.quantity)) {
-        throw new HttpError(404, "This item is not in your bag.");
+        throw new HttpError(404, 'This item is not in your bag.');
       }
-      return { status: "success", message: "Quantity updated", qty: b.quantity };
+      return { status: 'success', message: 'Quantity updated', qty: b.quantity };
     });
   });
 
-  app.post("/api/toggle_wishlist.php", { config: { failure: "status" } }, async (req) => {
+  app.post('/api/toggle_wishlist.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(wishBody, req.body);
     requireUser(store, req, b.user_id);
-    if (!store.catalog.productRow(b.product_id)) throw new HttpError(404, "Product not found.");
+    if (!store.catalog.productRow(b.product_id)) throw new HttpError(404, 'Product not found.');
     const wished = store.wishlist.toggle(b.user_id, b.product_id, store.now());
-    return { status: "success", in_wishlist: wished, message: wished ? "Added to wishlist" : "Removed from wishlist" };
+    return {
+      status: 'success',
+      in_wishlist: wished,
+      message: wished ? 'Added to wishlist' : 'Removed from wishlist',
+    };
   });
 
-  app.get("/api/get_wishlist.php", { config: { failure: "status" } }, async (req) => {
+  app.get('/api/get_wishlist.php', { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(userQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
     const rows = store.wishlist

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import { toRupees } from "../../money";
-import { couponDiscount, couponUsable } from "../../repos/coupons";
-import type { Store } from "../../store";
-import { HttpError } from "../errors";
-import { count, id, idOrZero, money, optional, readInput, readQuery, text } from "../fields";
+import { toRupees } from '../../money';
+import { couponDiscount, couponUsable } from '../../repos/coupons';
+import type { Store } from '../../store';
+import { HttpError } from '../errors';
+import { count, id, idOrZero, money, optional, readInput, readQuery, text } from '../fields';
 
 const productsQuery = z.object({
   page: optional(count(1, 1_000_000), null),
@@ -21,17 +21,17 @@ const couponBody = z.object({
 });
 
 export function catalogRoutes(app: FastifyInstance, store: Store): void {
-  const json = "application/json; charset=utf-8";
+  const json = 'application/json; charset=utf-8';
 
-  app.get("/api/get_banners.php", { config: { failure: "status" } }, async (_req, reply) =>
+  app.get('/api/get_banners.php', { config: { failure: 'status' } }, async (_req, reply) =>
     reply.type(json).send(store.catalogCache.banners()),
   );
 
-  app.get("/api/get_categories.php", { config: { failure: "status" } }, async (_req, reply) =>
+  app.get('/api/get_categories.php', { config: { failure: 'status' } }, async (_req, reply) =>
     reply.type(json).send(store.catalogCache.categories()),
   );
 
-  app.get("/api/get_products.php", { config: { failure: "status" } }, async (req, reply) => {
+  app.get('/api/get_products.php', { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
@@ -39,20 +39,20 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     return reply.type(json).send(body);
   });
 
-  app.get("/api/get_product.php", { config: { failure: "status" } }, async (req, reply) => {
+  app.get('/api/get_product.php', { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(productQuery, req.url, req.query);
     const body = store.catalogCache.product(q.id);
-    if (body === null) throw new HttpError(404, "Product not found.");
+    if (body === null) throw new HttpError(404, 'Product not found.');
     return reply.type(json).send(body);
   });
 
-  app.get("/api/get_settings.php", { config: { failure: "status" } }, async () => {
+  app.get('/api/get_settings.php', { config: { failure: 'status' } }, async () => {
     const a = store.storeSettings.amounts();
     return {
-      status: "success",
+      status: 'success',
       razorpay_key_id: store.settings.razorpayKeyId,
       payment_mode: store.settings.paymentMode,
-      currency: "INR",
+      currency: 'INR',
       shipping_charges: toRupees(a.shipping_charges),
       shipping_threshold: toRupees(a.shipping_threshold),
       packing_fee: toRupees(a.packing_fee),
@@ -60,16 +60,19 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     };
   });
 
-  app.post("/api/validate_coupon.php", { config: { failure: "coupon" } }, async (req) => {
+  app.post('/api/validate_coupon.php', { config: { failure: 'coupon' } }, async (req) => {
     const b = readInput(couponBody, req.body);
     const coupon = store.coupons.byCode(b.coupon_code);
-    if (!coupon) return { valid: false, message: "Invalid coupon code" };
-    if (!couponUsable(coupon, store.now())) return { valid: false, message: "This coupon has expired." };
+    if (!coupon) return { valid: false, message: 'Invalid coupon code' };
+    if (!couponUsable(coupon, store.now())) return { valid: false, message: 'This coupon has expired.' };
     if (b.cart_total < coupon.min_cart_paise) {
-      return { valid: false, message: `This coupon needs a cart total of at least ₹${toRupees(coupon.min_cart_paise)}.` };
+      return {
+        valid: false,
+        message: `This coupon needs a cart total of at least ₹${toRupees(coupon.min_cart_paise)}.`,
+      };
     }
     const discount = couponDiscount(coupon, b.cart_total);
-    if (discount <= 0) return { valid: false, message: "This coupon gives no discount on this cart." };
+    if (discount <= 0) return { valid: false, message: 'This coupon gives no discount on this cart.' };
     return {
       valid: true,
       code: coupon.code,

@@ -1,13 +1,25 @@
-import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 
-import { toRupees } from "../../money";
-import { ACTIVE_STATUSES, COMPLETED_STATUSES, ORDER_STATUSES, parseOrderNumber } from "../../repos/orders";
-import { type OrderLineInput, placeOrder } from "../../services/orders";
-import type { Store } from "../../store";
-import { requireUser, sessionUser } from "../auth";
-import { HttpError } from "../errors";
-import { count, id, idOrZero, money, oneOf, optional, paymentId, pattern, readInput, readQuery, text } from "../fields";
+import { toRupees } from '../../money';
+import { ACTIVE_STATUSES, COMPLETED_STATUSES, ORDER_STATUSES, parseOrderNumber } from '../../repos/orders';
+import { type OrderLineInput, placeOrder } from '../../services/orders';
+import type { Store } from '../../store';
+import { requireUser, sessionUser } from '../auth';
+import { HttpError } from '../errors';
+import {
+  count,
+  id,
+  idOrZero,
+  money,
+  oneOf,
+  optional,
+  pattern,
+  paymentId,
+  readInput,
+  readQuery,
+  text,
+} from '../fields';
 
 const orderLine = z.object({
   product_id: id(),
@@ -20,7 +32,7 @@ const orderLine = z.object({
 /** "order_items": the JSON text of the list of lines (or, in a JSON body, the list itself). */
 const orderItems = z.unknown().transform((value, ctx): OrderLineInput[] => {
   let list: unknown = value;
-  if (typeof value === "string") {
+  if (typeof value === 'string') {
     try {
       list = JSON.parse(value);
     } catch {
@@ -28,11 +40,11 @@ const orderItems = z.unknown().transform((value, ctx): OrderLineInput[] => {
     }
   }
   if (value === undefined) {
-    ctx.addIssue({ code: z.ZodIssueCode.custom, message: "is required" });
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'is required' });
     return z.NEVER;
   }
   if (!Array.isArray(list) || list.length === 0 || list.length > 100) {
-    ctx.addIssue({ code: z.ZodIssueCode.custom, message: "must be the JSON list of 1 to 100 order lines" });
+    ctx.addIssue({ code: z.ZodIssueCode.custom, message: 'must be the JSON list of 1 to 100 order lines' });
     return z.NEVER;
   }
   const out: OrderLineInput[] = [];
@@ -40,43 +52,49 @@ const orderItems = z.unknown().transform((value, ctx): OrderLineInput[] => {
     const r = orderLine.safeParse(list[i]);
     if (!r.success) {
       const issue = r.error.issues[0];
-      const where = issue.path.length ? `.${issue.path.join(".")}` : "";
+      const where = issue.path.length ? `.${issue.path.join('.')}` : '';
       ctx.addIssue({
         code: z.ZodIssueCode.custom,
-        message: `line ${i + 1}${where} ${issue.code === z.ZodIssueCode.custom ? issue.message : "must be an object with product_id, vendor_id, qty, price and variant_id"}`,
+        message: `line ${i + 1}${where} ${issue.code === z.ZodIssueCode.custom ? issue.message : 'must be an object with product_id, vendor_id, qty, price and variant_id'}`,
       });
       return z.NEVER;
     }
     const l = r.data;
-    out.push({ productId: l.product_id, variantId: l.variant_id, vendorId: l.vendor_id, qty: l.qty, pricePaise: l.price });
+    out.push({
+      productId: l.product_id,
+      variantId: l.variant_id,
+      vendorId: l.vendor_id,
+      qty: l.qty,
+      pricePaise: l.price,
+    });
   }
   return out;
 });
 
 const placeBody = z.object({
   user_id: id(),
-  full_name: text(1, 100, "Please enter the name for delivery."),
-  phone: pattern("a mobile number", /^\+?[\d\s-]{10,20}$/, "Please enter a valid mobile number."),
-  address: text(5, 500, "Please enter the full address."),
-  city: text(1, 100, "Please enter the city."),
-  pincode: pattern("a 6-digit pincode", /^\d{6}$/, "Please enter a valid 6-digit pincode."),
+  full_name: text(1, 100, 'Please enter the name for delivery.'),
+  phone: pattern('a mobile number', /^\+?[\d\s-]{10,20}$/, 'Please enter a valid mobile number.'),
+  address: text(5, 500, 'Please enter the full address.'),
+  city: text(1, 100, 'Please enter the city.'),
+  pincode: pattern('a 6-digit pincode', /^\d{6}$/, 'Please enter a valid 6-digit pincode.'),
   subtotal: money(),
   shipping_fee: money(),
   packing_fee: money(),
-  payment_method: oneOf(["ONLINE"] as const, true),
+  payment_method: oneOf(['ONLINE'] as const, true),
   razorpay_id: paymentId(),
   order_items: orderItems,
 });
 
 const ordersQuery = z.object({
   user_id: id(),
-  filter: optional(oneOf(["active", "completed"] as const, true), "all" as const),
+  filter: optional(oneOf(['active', 'completed'] as const, true), 'all' as const),
 });
 
 const itemsQuery = z.object({ order_id: text(1, 30) });
 
 export function orderRoutes(app: FastifyInstance, store: Store): void {
-  app.post("/api/place_order.php", { config: { failure: "status" } }, async (req) => {
+  app.post('/api/place_order.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(placeBody, req.body);
     requireUser(store, req, b.user_id);
     return placeOrder(store, {
@@ -89,28 +107,30 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       subtotalPaise: b.subtotal,
       shippingPaise: b.shipping_fee,
       packingPaise: b.packing_fee,
-      paymentMethod: "ONLINE",
+      paymentMethod: 'ONLINE',
       paymentId: b.razorpay_id,
       lines: b.order_items,
     });
   });
 
-  app.get("/api/get_user_orders.php", { config: { failure: "status" } }, async (req) => {
+  app.get('/api/get_user_orders.php', { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(ordersQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
     const filter = q.filter.toLowerCase();
-    const statuses = filter === "active" ? ACTIVE_STATUSES : filter === "completed" ? COMPLETED_STATUSES : ORDER_STATUSES;
+    const statuses =
+      filter === 'active' ? ACTIVE_STATUSES : filter === 'completed' ? COMPLETED_STATUSES : ORDER_STATUSES;
     return store.orders.listForUser(q.user_id, statuses).map((o) => store.orders.entryJson(o));
   });
 
   // No "user_id" here, but an order's lines are as private as the order: only its owner reads them.
-  app.get("/api/get_order_items.php", { config: { failure: "status" } }, async (req) => {
+  app.get('/api/get_order_items.php', { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(itemsQuery, req.url, req.query);
     const userId = sessionUser(store, req);
     const orderId = parseOrderNumber(q.order_id);
-    if (orderId === null) throw new HttpError(400, "order_id must be an order number such as 10023 or SRT-10023");
+    if (orderId === null)
+      throw new HttpError(400, 'order_id must be an order number such as 10023 or SRT-10023');
     const order = store.orders.byId(orderId);
-    if (!order || order.user_id !== userId) throw new HttpError(404, "Order not found.");
+    if (!order || order.user_id !== userId) throw new HttpError(404, 'Order not found.');
     return store.orders.items(orderId).map((it) => ({
       id: it.id,
       product_id: it.product_id,

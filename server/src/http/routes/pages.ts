@@ -1,18 +1,18 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance } from 'fastify';
 
-import type { Store } from "../../store";
+import type { Store } from '../../store';
 
 const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The page a shared referral link opens: it shows the code to enter and leads to the store. */
 export function pageRoutes(app: FastifyInstance, store: Store): void {
-  app.get("/signup.php", async (req, reply) => {
+  app.get('/signup.php', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).ref;
-    const ref = typeof raw === "string" && /^[A-Za-z0-9_-]{1,32}$/.test(raw.trim()) ? raw.trim() : "";
+    const ref = typeof raw === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(raw.trim()) ? raw.trim() : '';
     const referrer = ref ? store.users.byReferCode(ref) : undefined;
     const codeBlock = referrer
-      ? `<p>Your friend ${escapeHtml(referrer.name.split(" ")[0])} invited you. Enter this referral code when you create your account:</p>
+      ? `<p>Your friend ${escapeHtml(referrer.name.split(' ')[0])} invited you. Enter this referral code when you create your account:</p>
          <p class="code">${escapeHtml(referrer.refer_code)}</p>`
       : ref
         ? `<p>The referral code <strong>${escapeHtml(ref)}</strong> is not known to us. You can still create an account without one.</p>`
@@ -33,8 +33,8 @@ ${codeBlock}
 <a class="button" href="/">Open the store</a>
 </main></body></html>`;
     return reply
-      .type("text/html; charset=utf-8")
-      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(html);
   });
 }
