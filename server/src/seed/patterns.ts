@@ -28,7 +28,7 @@ export const PALETTE: Record<string, Rgb> = {
 
 export type Weave = 'plain' | 'twill' | 'herringbone' | 'checks' | 'ikat' | 'bandhani' | 'stripes';
 
-export interface SwatchSpec {
+export interface SwatchDesign {
   width: number;
   height: number;
   weave: Weave;
@@ -60,7 +60,7 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   a[2] + (b[2] - a[2]) * t,
 ];
 
-export function drawSwatch(s: SwatchSpec): Uint8Array {
+export function drawSwatch(s: SwatchDesign): Uint8Array {
   const { width, height, thread } = s;
   const out = new Uint8Array(width * height * 3);
   const rand = rng(s.seed);

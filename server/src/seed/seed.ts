@@ -10,7 +10,7 @@ import { creditWallet, requestWithdrawal, settleWithdrawal } from '../services/w
 import type { Settings } from '../settings';
 import { Store } from '../store';
 import { CATEGORIES, type ProductTemplate } from './catalogue';
-import { drawSwatch, PALETTE, type SwatchSpec, type Weave } from './patterns';
+import { drawSwatch, PALETTE, type SwatchDesign, type Weave } from './patterns';
 import { encodePng } from './png';
 
 export const DEMO_CUSTOMER = {
@@ -87,7 +87,7 @@ export const isSeeded = (db: Db): boolean =>
 interface ImageJob {
   folder: 'products' | 'banners' | 'categories';
   file: string;
-  spec: SwatchSpec;
+  design: SwatchDesign;
 }
 
 function swatch(
@@ -98,7 +98,7 @@ function swatch(
   seed: number,
   thread: number,
   border: boolean,
-): SwatchSpec {
+): SwatchDesign {
   const c = (i: number) => PALETTE[colors[i % colors.length]] ?? PALETTE.Gold;
   const warp = c(0);
   const weft: [number, number, number] = [warp[0] * 0.8, warp[1] * 0.8, warp[2] * 0.8];
@@ -112,7 +112,7 @@ function writeImages(dir: string, jobs: ImageJob[], log: (l: string) => void): v
     const file = path.join(dir, job.folder, job.file);
     if (fs.existsSync(file)) continue;
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, encodePng(job.spec.width, job.spec.height, drawSwatch(job.spec)));
+    fs.writeFileSync(file, encodePng(job.design.width, job.design.height, drawSwatch(job.design)));
     drawn++;
   }
   if (drawn > 0) log(`Drew ${drawn} images into ${dir}`);
@@ -167,7 +167,7 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
       jobs.push({
         folder: 'categories',
         file: c.image,
-        spec: swatch(300, 300, c.weave, c.colors, 900 + i, 5, false),
+        design: swatch(300, 300, c.weave, c.colors, 900 + i, 5, false),
       });
     });
 
@@ -188,17 +188,17 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
           jobs.push({
             folder: 'products',
             file: f.main,
-            spec: swatch(400, 400, p.weave, [color], weaveSeed, 6, false),
+            design: swatch(400, 400, p.weave, [color], weaveSeed, 6, false),
           });
           jobs.push({
             folder: 'products',
             file: f.detail,
-            spec: swatch(320, 320, p.weave, [color], weaveSeed, 14, false),
+            design: swatch(320, 320, p.weave, [color], weaveSeed, 14, false),
           });
           jobs.push({
             folder: 'products',
             file: f.border,
-            spec: swatch(320, 320, p.weave, [color], weaveSeed, 6, true),
+            design: swatch(320, 320, p.weave, [color], weaveSeed, 6, true),
           });
         });
       }
@@ -257,7 +257,7 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
           position: id,
         }),
       );
-      jobs.push({ folder: 'banners', file, spec: swatch(1200, 480, weave, colors, 700 + id, 8, true) });
+      jobs.push({ folder: 'banners', file, design: swatch(1200, 480, weave, colors, 700 + id, 8, true) });
     };
     banner(1, 'Festive Silk Sarees - Up to 20% Off', 'category', 1, 'twill', ['Maroon']);
     banner(2, 'New In: Banarasi Silk Saree', 'product', 1, 'herringbone', ['Wine']);
