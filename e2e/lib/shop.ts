@@ -142,3 +142,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Money as the product screens write it: the shortest decimal form, with at least one digit after the point. */
+export function shortestRupees(amount: number): string {
+  return `₹${Number.isInteger(amount) ? amount.toFixed(1) : String(amount)}`;
+}
+
+/** The count on a header badge; no badge means 0. */
+export async function badgeCount(page: Page, testID: 'header-bag' | 'header-wishlist'): Promise<number> {
+  const badge = shown(page.getByTestId(`${testID}-badge`));
+  return (await badge.count()) === 0 ? 0 : Number(await badge.innerText());
+}
+
+/** Waits until the header on show carries `count` on its badge (0: no badge). */
+export async function waitForBadge(page: Page, testID: 'header-bag' | 'header-wishlist', count: number) {
+  await page.waitForFunction(
+    ([id, wanted]) => {
+      const badges = [...document.querySelectorAll(`[data-testid="${id}-badge"]`)].filter(
+        (badge) => badge.getBoundingClientRect().width > 0,
+      );
+      return (badges.length === 0 ? 0 : Number(badges[0].textContent)) === wanted;
+    },
+    [testID, count] as const,
+  );
+}

@@ -13,7 +13,13 @@ export type ApiProduct = {
   variants: { id: number; variant_name: string; variant_price: number }[];
 };
 
-export type ApiCartLine = { product_id: number; variant_id: number; qty: number; price: number };
+export type ApiCartLine = {
+  product_id: number;
+  variant_id: number;
+  qty: number;
+  price: number;
+  stock: number;
+};
 
 export class StoreApi {
   private token: string | null = null;
@@ -93,4 +99,24 @@ export class StoreApi {
 /** Pieces in the bag, the way the header's badge counts them. */
 export function pieces(lines: ApiCartLine[]): number {
   return lines.reduce((sum, line) => sum + Number(line.qty), 0);
+}
+
+/**
+ * Asks again until `check` holds: the app tells the backend some changes without waiting for the
+ * answer, so the store may still be catching up when the screen already shows the change.
+ */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeoutMs = 10_000,
+) {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > deadline)
+      throw new Error(`the store did not come round: last answer ${JSON.stringify(value)}`);
+    await new Promise((done) => setTimeout(done, 100));
+    value = await read();
+  }
+  return value;
 }

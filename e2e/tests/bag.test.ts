@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import {
+  badgeCount,
+  CUSTOMER,
+  notice,
+  screenshot,
+  scrollUntilShown,
+  shortestRupees,
+  shown,
+  signInAs,
+  waitForBadge,
+} from '../lib/shop';
+import { type ApiCartLine, eventually, pieces, StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedIn(): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  return page;
+}
+
+const lineId = (line: ApiCartLine) => `${line.product_id}_${line.variant_id}`;
+const twoDecimals = (amount: number) => `₹${amount.toFixed(2)}`;
+
+/** Resolves with the answer to the next request for `script` that the page makes. */
+function answerTo(page: Page, script: string) {
+  return page.waitForResponse((response) => new URL(response.url()).pathname === `/api/${script}`);
+}
+
+test('a signed-in shopper marks a favourite and adds to the bag, and the header badges grow', async () => {
+  const page = await signedIn();
+  const home = page.getByTestId('home-screen');
+  const [products, wished] = await Promise.all([api.homeProducts(), api.wishlistIds()]);
+
+  // The heart badge counts the favourites among the loaded products only.
+  const marked = products.filter((product) => wished.includes(product.id)).length;
+  await waitForBadge(page, 'header-wishlist', marked);
+  const favourite = products.find((product) => !wished.includes(product.id))!;
+  await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId(`favourite-${favourite.id}`));
+  await home.getByTestId(`favourite-${favourite.id}`).click();
+  await waitForBadge(page, 'header-wishlist', marked + 1);
+  await eventually(
+    () => api.wishlistIds(),
+    (ids) => ids.includes(favourite.id),
+  );
+
+  // Nothing has loaded the bag yet; an add posts the line and reloads the whole bag from the store.
+  assert.equal(await badgeCount(page, 'header-bag'), 0);
+  const tile = products.find((product) => product.stock > 0 && product.id !== favourite.id)!;
+  await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId(`add-to-bag-${tile.id}`));
+  await home.getByTestId(`add-to-bag-${tile.id}`).click();
+  await notice(page, `🔥 ${tile.name} cart mein add ho gaya!`).waitFor();
+  const afterTile = await api.cart();
+  assert.ok(afterTile.some((line) => lineId(line) === `${tile.id}_0`));
+  await waitForBadge(page, 'header-bag', pieces(afterTile));
+
+  const trend = products.find((product) => product.is_trending === 1)!;
+  const trendCard = home.getByTestId(`trend-add-to-bag-${trend.id}`);
+  await scrollUntilShown(page, home.getByTestId('home-list'), trendCard);
+  await trendCard.click();
+  await notice(page, `${trend.name} added to cart!`).waitFor();
+  await waitForBadge(page, 'header-bag', pieces(afterTile) + 1);
+  assert.equal(pieces(await api.cart()), pieces(afterTile) + 1);
+  await page.context().close();
+});
+
+test('a variant chosen on the product detail goes into the bag, where quantities change, a line goes and the bag clears', async () => {
+  const page = await signedIn();
+  const home = page.getByTestId('home-screen');
+  const products = await api.homeProducts();
+
+  // A product whose variants differ in price, so the chosen one shows a price of its own.
+  const product = products.find((p) => p.variants.some((v) => v.variant_price !== p.price));
+  assert.ok(product, 'the first page holds a product whose variants differ in price');
+  const variant = product.variants.reduce((a, b) => (b.variant_price > a.variant_price ? b : a));
+  const options = variant.variant_name.split(' / ').map((pair) => pair.split(': ') as [string, string]);
+  assert.ok(options.length >= 2, `"${variant.variant_name}" names a size and a colour`);
+
+  await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId(`product-card-${product.id}`));
+  await home.getByTestId(`product-card-${product.id}`).click();
+  const detail = shown(page.getByTestId('product-detail'));
+  await detail.waitFor();
+  assert.equal(await detail.getByTestId('product-name').innerText(), product.name);
+  const price = detail.getByTestId('product-price');
+  const buyNow = shown(page.getByTestId('buy-now'));
+  const buyColour = () => buyNow.evaluate((element) => getComputedStyle(element).backgroundColor);
+  assert.equal(await price.innerText(), shortestRupees(product.price));
+  const listPrice = shortestRupees(product.price / (1 - product.discount / 100));
+  assert.equal(await detail.getByTestId('product-list-price').innerText(), listPrice);
+  assert.equal(await buyColour(), 'rgb(156, 163, 175)');
+
+  // One attribute chosen is not a variant yet: the product's price stays and the rest waits for a choice.
+  const [[firstName, firstValue], ...rest] = options;
+  await detail.getByTestId(`option-${firstName}-${firstValue}`).click();
+  await detail.getByTestId(`option-value-${firstName}`).filter({ hasText: firstValue }).waitFor();
+  assert.equal(await detail.getByTestId(`option-value-${rest[0][0]}`).innerText(), '(Select One)');
+  assert.equal(await price.innerText(), shortestRupees(product.price));
+  for (const [name, value] of rest) await detail.getByTestId(`option-${name}-${value}`).click();
+  await price.filter({ hasText: shortestRupees(variant.variant_price) }).waitFor();
+  assert.notEqual(shortestRupees(variant.variant_price), shortestRupees(product.price));
+  // The struck price stays the product's own.
+  assert.equal(await detail.getByTestId('product-list-price').innerText(), listPrice);
+  assert.equal(await buyColour(), 'rgb(255, 159, 0)');
+
+  const added = answerTo(page, 'get_cart.php');
+  await shown(page.getByTestId('add-to-cart')).click();
+  await added;
+  await notice(page, 'Cart mein add ho gaya!').waitFor();
+  const bag = await api.cart();
+  const line = bag.find((entry) => lineId(entry) === `${product.id}_${variant.id}`);
+  assert.ok(line, `the store holds the chosen variant ${variant.id}`);
+  assert.equal(Number(line.price), variant.variant_price);
+  await screenshot(page, 'product-detail');
+
+  await page.goBack();
+  await shown(page.getByTestId('header-bag')).click();
+  const screen = shown(page.getByTestId('cart-list'));
+  await screen.waitFor();
+  const total = shown(page.getByTestId('cart-total'));
+  const shownLines = async () =>
+    (await screen
+      .locator('[data-testid^="cart-line-"]')
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => tile.getAttribute('data-testid')!.replace('cart-line-', '')),
+      )) as string[];
+  const sum = (lines: ApiCartLine[]) => lines.reduce((s, l) => s + Number(l.price) * Number(l.qty), 0);
+
+  assert.deepEqual(await shownLines(), bag.map(lineId));
+  for (const entry of bag) {
+    assert.equal(
+      await screen.getByTestId(`cart-price-${lineId(entry)}`).innerText(),
+      twoDecimals(entry.price),
+    );
+    assert.equal(await screen.getByTestId(`cart-qty-${lineId(entry)}`).innerText(), String(entry.qty));
+  }
+  assert.equal(await total.innerText(), twoDecimals(sum(bag)));
+  assert.ok(bag.length >= 3, `the bag holds at least three lines to work on (got ${bag.length})`);
+  await screenshot(page, 'bag');
+
+  // Plus, then minus, on a line with stock to spare (the store refuses more pieces than it has).
+  const roomy = bag.find((entry) => Number(entry.stock) > Number(entry.qty))!;
+  const roomyId = lineId(roomy);
+  const qty = Number(roomy.qty);
+  const step = async (button: 'plus' | 'minus' | 'delete', id: string) => {
+    const synced = answerTo(page, 'cart.php');
+    await screen.getByTestId(`cart-${button}-${id}`).click();
+    assert.equal((await synced).status(), 200, `the store took the ${button} on ${id}`);
+    return api.cart();
+  };
+  let expected = await step('plus', roomyId);
+  await screen
+    .getByTestId(`cart-qty-${roomyId}`)
+    .filter({ hasText: String(qty + 1) })
+    .waitFor();
+  assert.equal(expected.find((entry) => lineId(entry) === roomyId)?.qty, qty + 1);
+  await total.filter({ hasText: twoDecimals(sum(expected)) }).waitFor();
+  expected = await step('minus', roomyId);
+  await screen
+    .getByTestId(`cart-qty-${roomyId}`)
+    .filter({ hasText: String(qty) })
+    .waitFor();
+  assert.equal(expected.find((entry) => lineId(entry) === roomyId)?.qty, qty);
+
+  // Minus on a line of one piece takes the line away, without asking; delete takes a line whole.
+  const single = expected.find((entry) => Number(entry.qty) === 1 && lineId(entry) !== roomyId)!;
+  expected = await step('minus', lineId(single));
+  await screen.getByTestId(`cart-line-${lineId(single)}`).waitFor({ state: 'detached' });
+  assert.ok(!expected.some((entry) => lineId(entry) === lineId(single)));
+  const doomed = expected.find((entry) => lineId(entry) !== roomyId)!;
+  expected = await step('delete', lineId(doomed));
+  await screen.getByTestId(`cart-line-${lineId(doomed)}`).waitFor({ state: 'detached' });
+  assert.ok(!expected.some((entry) => lineId(entry) === lineId(doomed)));
+  await total.filter({ hasText: twoDecimals(sum(expected)) }).waitFor();
+
+  // The refresh button reloads the bag: the screen and the store agree.
+  const reloaded = answerTo(page, 'get_cart.php');
+  await shown(page.getByRole('button', { name: 'Refresh bag' })).click();
+  await reloaded;
+  await screen.waitFor();
+  assert.deepEqual(await shownLines(), expected.map(lineId));
+  assert.equal(await total.innerText(), twoDecimals(sum(expected)));
+
+  await shown(page.getByRole('button', { name: 'Clear bag' })).click();
+  await shown(page.getByText('Clear Cart?', { exact: true })).waitFor();
+  await shown(page.getByText('Kya aap poora cart khali karna chahte hain?')).waitFor();
+  await page.getByTestId('cart-clear-confirm').click();
+  await shown(page.getByText('Your bag is empty!')).waitFor();
+  assert.equal(await shown(page.getByRole('button', { name: 'Clear bag' })).count(), 0);
+  await eventually(
+    () => api.cart(),
+    (lines) => lines.length === 0,
+  );
+  // The header of the home screen below follows the store.
+  await page.goBack();
+  await waitForBadge(page, 'header-bag', 0);
+  await page.context().close();
+});

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { CUSTOMER, notice, scrollUntilShown, shown, signInAs, waitForBadge } from '../lib/shop';
+import { eventually, pieces, StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+// Favourites can only be marked on the products the home screen has loaded, its first twelve. In the
+// 48-product demo store those all have variants, which the wishlist refuses to move to the bag; in a
+// catalogue of 64 the repeated designs bring variant-free ones onto the first page.
+before(async () => {
+  server = await startStoreServer({}, { products: 64 });
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('favourites open in the wishlist: one with variants is refused, one without moves to the bag', async () => {
+  const products = await api.homeProducts();
+  const plain = products.find((product) => product.variants.length === 0 && product.stock > 0);
+  const varied = products.find((product) => product.variants.length > 0);
+  assert.ok(plain && varied, 'the first page holds a product with variants and one without');
+
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const home = page.getByTestId('home-screen');
+  const wishedBefore = await api.wishlistIds();
+  for (const product of [plain, varied]) {
+    const heart = home.getByTestId(`favourite-${product.id}`);
+    await scrollUntilShown(page, home.getByTestId('home-list'), heart);
+    await heart.click();
+  }
+  const wished = await eventually(
+    () => api.wishlistIds(),
+    (ids) => ids.includes(plain.id) && ids.includes(varied.id),
+  );
+
+  await shown(page.getByTestId('header-wishlist')).click();
+  const grid = shown(page.getByTestId('wishlist-grid'));
+  await grid.waitFor();
+  assert.equal(await shown(page.getByTestId('wishlist-count')).innerText(), `${wished.length} Items saved`);
+  assert.equal(wished.length, wishedBefore.length + 2);
+  for (const id of wished) await grid.getByTestId(`wishlist-card-${id}`).waitFor();
+
+  const bagBefore = await api.cart();
+  await grid.getByTestId(`wishlist-move-${varied.id}`).click();
+  await notice(page, 'Bhai, pehle Size/Color select karlo detail screen se!').waitFor();
+  assert.deepEqual(await api.cart(), bagBefore, 'nothing went into the bag');
+  assert.equal(new URL(page.url()).pathname, '/wishlist', 'the product detail was not opened');
+
+  await grid.getByTestId(`wishlist-move-${plain.id}`).click();
+  await notice(page, `${plain.name} bag mein daal diya!`).waitFor();
+  const bag = await api.cart();
+  const line = bag.find((entry) => entry.product_id === plain.id && entry.variant_id === 0);
+  assert.ok(line, 'the product went into the bag without a variant');
+  assert.equal(Number(line.qty), 1);
+  // Moving takes the product off the wishlist in the store; the card stays until the next opening.
+  await eventually(
+    () => api.wishlistIds(),
+    (ids) => !ids.includes(plain.id),
+  );
+  assert.equal(await grid.getByTestId(`wishlist-card-${plain.id}`).count(), 1);
+  assert.equal(await shown(page.getByTestId('wishlist-count')).innerText(), `${wished.length} Items saved`);
+
+  // The cross takes a favourite off the wishlist.
+  await grid.getByTestId(`wishlist-remove-${varied.id}`).click();
+  await eventually(
+    () => api.wishlistIds(),
+    (ids) => !ids.includes(varied.id),
+  );
+
+  await page.goBack();
+  await waitForBadge(page, 'header-bag', pieces(bag));
+  await shown(page.getByTestId('header-wishlist')).click();
+  await grid.waitFor();
+  const left = wished.length - 2;
+  assert.equal(await shown(page.getByTestId('wishlist-count')).innerText(), `${left} Items saved`);
+  assert.equal(await grid.getByTestId(`wishlist-card-${plain.id}`).count(), 0);
+  assert.equal(await grid.getByTestId(`wishlist-card-${varied.id}`).count(), 0);
+  await page.context().close();
+});
