@@ -50,9 +50,12 @@ export interface AppOptions {
 }
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logRequests = ['info', 'debug'].includes(store.settings.logLevel);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: options.logger === false ? false : { level: store.settings.logLevel },
+    // Below "info" no request is logged, so a child logger per request would only be garbage.
+    childLoggerFactory: (logger, bindings, opts) => (logRequests ? logger.child(bindings, opts) : logger),
     // A JSON body's "__proto__" must never reach an object's prototype.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
