@@ -100,6 +100,22 @@ describe('signed out', () => {
     expect(currentTab()).toBe('Home');
   });
 
+  test('while the frame is on show its notices float above the tab bar, so the tabs stay within reach', async () => {
+    await renderFrame();
+    fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 780, width: 390, height: 64 } },
+    });
+    tap('Wallet');
+    expect(notices.bottomClearance()).toBe(64);
+
+    // The login screen on top has no tab bar; back on the frame, the bar is kept clear again.
+    act(() => notices.current()?.action?.onPress());
+    expect(stackNames()).toEqual(['/', '/login']);
+    expect(notices.bottomClearance()).toBe(0);
+    act(() => navigationRef.goBack());
+    expect(notices.bottomClearance()).toBe(64);
+  });
+
   test('tapping Catalog switches without a notice', async () => {
     await renderFrame();
     tap('Catalog');

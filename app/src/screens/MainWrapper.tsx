@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostShownContext } from '../components/CustomHeader';
-import { clearNotices, showNotice } from '../components/notices';
+import { clearNotices, showNotice, useNoticeClearance } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
@@ -77,8 +78,17 @@ export function _showLoginPrompt(): void {
 
 function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (index: number) => void }) {
   const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(0);
+  const focused = useIsFocused();
+  // A notice over the bar would keep the tabs out of reach until it goes; the notice host keeps clear
+  // of the bottom inset by itself, so only the bar's part above it is asked for.
+  useNoticeClearance(height - insets.bottom, focused);
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
+      accessibilityRole="tablist"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
       {TABS.map((tab, index) => {
         const selected = current === index;
         const tint = selected ? colors.navy : colors.grey;

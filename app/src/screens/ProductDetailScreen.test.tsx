@@ -166,6 +166,14 @@ describe('"ADD TO CART"', () => {
     expect(noticeMessages()).toEqual(['Pehle Size/Color select karein!', 'Pehle selection toh kar lo!']);
   });
 
+  test('its notices float above the bottom bar while the screen is shown, and stop when it closes', () => {
+    const { unmount } = open();
+    fireEvent.press(screen.getByTestId('add-to-cart'));
+    expect(notices.bottomClearance()).toBe(70);
+    unmount();
+    expect(notices.bottomClearance()).toBe(0);
+  });
+
   test('checks the variant first, then the sign-in, and adds nothing before both pass', () => {
     open();
     fireEvent.press(screen.getByTestId('add-to-cart'));

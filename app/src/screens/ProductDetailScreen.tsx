@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import GalleryCarousel from '../components/GalleryCarousel';
-import { showNotice } from '../components/notices';
+import { showNotice, useNoticeClearance } from '../components/notices';
 import OptionChip, { CHIP_BLUE } from '../components/OptionChip';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
@@ -28,6 +29,7 @@ const BUY_ORANGE = '#FF9F00';
 const BUY_GREY = '#9CA3AF';
 const DISCOUNT_GREEN = '#388E3C';
 const NOTICE_MS = 4000;
+const BOTTOM_BAR_HEIGHT = 70;
 
 export const PRODUCT_NOT_FOUND = 'Yeh product nahi mila!';
 
@@ -101,6 +103,9 @@ function ProductDetails({ product }: { product: Product }) {
   const groups = useMemo(() => getAttributes(variants), [variants]);
   const [selection, setSelection] = useState<Selection>(() => initialSelection(product.image));
   const [imageIndex, setImageIndex] = useState(0);
+  const focused = useIsFocused();
+  // The notices of this screen answer its own buttons, which must stay within reach under them.
+  useNoticeClearance(BOTTOM_BAR_HEIGHT, focused);
 
   useEffect(() => {
     // The variants that could not be read are left out; the rest of the product stays buyable.
@@ -213,7 +218,12 @@ function ProductDetails({ product }: { product: Product }) {
         </View>
       </ScrollView>
 
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom, height: 70 + insets.bottom }]}>
+      <View
+        style={[
+          styles.bottomBar,
+          { paddingBottom: insets.bottom, height: BOTTOM_BAR_HEIGHT + insets.bottom },
+        ]}
+      >
         <Pressable
           style={({ pressed }) => [styles.half, styles.addHalf, pressed && styles.pressed]}
           onPress={() => void onAddToCart()}

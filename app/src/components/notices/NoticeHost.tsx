@@ -8,6 +8,7 @@ import { notices } from './notices';
 /** Shows the head of the notice queue; mounted once above every screen. */
 export default function NoticeHost() {
   const notice = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
+  const clearance = useSyncExternalStore(notices.subscribe, notices.bottomClearance, notices.bottomClearance);
   if (!notice) return null;
   const { key, action, floating } = notice;
   return (
@@ -16,7 +17,7 @@ export default function NoticeHost() {
       visible
       duration={notice.duration}
       onDismiss={() => notices.dismiss(key)}
-      wrapperStyle={floating ? undefined : styles.plainWrapper}
+      wrapperStyle={[floating ? undefined : styles.plainWrapper, { bottom: clearance }]}
       style={[
         floating ? styles.floating : styles.plain,
         { backgroundColor: notice.backgroundColor ?? colors.navy },

@@ -26,3 +26,25 @@ test('listeners hear every change and stop hearing after unsubscribing', () => {
   notices.show({ message: 'b' });
   expect(listener).toHaveBeenCalledTimes(2);
 });
+
+test('notices keep clear of the bottom bar of the screen that asked last, until it lets go', () => {
+  const listener = jest.fn();
+  const unsubscribe = notices.subscribe(listener);
+  expect(notices.bottomClearance()).toBe(0);
+
+  const frame = {};
+  const product = {};
+  const releaseFrame = notices.keepClear(frame, 64);
+  const releaseProduct = notices.keepClear(product, 70);
+  expect(notices.bottomClearance()).toBe(70);
+  notices.keepClear(frame, 72); // the frame measured again: it is the latest to ask now
+  expect(notices.bottomClearance()).toBe(72);
+
+  releaseFrame();
+  expect(notices.bottomClearance()).toBe(70);
+  releaseProduct();
+  releaseProduct(); // already gone: no news
+  expect(notices.bottomClearance()).toBe(0);
+  expect(listener).toHaveBeenCalledTimes(5);
+  unsubscribe();
+});

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 /**
  * The app's one queue of bottom notices. Notices show one at a time in the order they were
  * asked for; `clear` drops the one on show and every one still waiting, which is how screens
@@ -31,6 +33,7 @@ class NoticeQueue {
   private queue: Notice[] = [];
   private listeners = new Set<Listener>();
   private nextKey = 1;
+  private clearances: { owner: object; height: number }[] = [];
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -76,6 +79,25 @@ class NoticeQueue {
     this.emit();
   }
 
+  /**
+   * Height above the bottom edge that notices keep clear of: the bottom bar of the screen on show (the
+   * main frame's tabs, a product's buy bar), which must stay within reach while a notice is up. The
+   * screen that asked last wins; 0 when none asks.
+   */
+  bottomClearance = (): number => this.clearances[this.clearances.length - 1]?.height ?? 0;
+
+  /** Keeps notices above `height` for `owner` until the returned release is called. */
+  keepClear(owner: object, height: number): () => void {
+    this.clearances = [...this.clearances.filter((entry) => entry.owner !== owner), { owner, height }];
+    this.emit();
+    return () => {
+      const next = this.clearances.filter((entry) => entry.owner !== owner);
+      if (next.length === this.clearances.length) return;
+      this.clearances = next;
+      this.emit();
+    };
+  }
+
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
@@ -89,4 +111,12 @@ export function showNotice(options: NoticeOptions): Notice {
 
 export function clearNotices(): void {
   notices.clear();
+}
+
+/** While `active`, notices float above a bottom bar of this height instead of covering it. */
+export function useNoticeClearance(height: number, active: boolean): void {
+  useEffect(() => {
+    if (!active || height <= 0) return undefined;
+    return notices.keepClear({}, height);
+  }, [height, active]);
 }
