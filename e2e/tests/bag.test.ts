@@ -7,6 +7,7 @@ import { launchBrowser, newPhonePage } from '../lib/browser';
 import {
   badgeCount,
   CUSTOMER,
+  isOnTop,
   notice,
   screenshot,
   scrollUntilShown,
@@ -110,6 +111,13 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   assert.equal(await detail.getByTestId('product-list-price').innerText(), listPrice);
   assert.equal(await buyColour(), 'rgb(156, 163, 175)');
 
+  // Without a variant nothing is added; the notice floats above the bottom bar, whose buttons stay in reach.
+  const addToCart = shown(page.getByTestId('add-to-cart'));
+  await addToCart.click();
+  await notice(page, 'Pehle Size/Color select karein!').waitFor();
+  assert.ok(await isOnTop(addToCart), '"ADD TO CART" is not covered by the notice');
+  assert.ok(await isOnTop(buyNow), '"BUY NOW" is not covered by the notice');
+
   // One attribute chosen is not a variant yet: the product's price stays and the rest waits for a choice.
   const [[firstName, firstValue], ...rest] = options;
   await detail.getByTestId(`option-${firstName}-${firstValue}`).click();
@@ -124,7 +132,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   assert.equal(await buyColour(), 'rgb(255, 159, 0)');
 
   const added = answerTo(page, 'get_cart.php');
-  await shown(page.getByTestId('add-to-cart')).click();
+  await addToCart.click();
   await added;
   await notice(page, 'Cart mein add ho gaya!').waitFor();
   const bag = await api.cart();

@@ -175,19 +175,30 @@ test('a guest tapping the Wallet tab is refused with one notice and stays on Hom
   const page = await guestPage();
   const wallet = page.getByRole('tab', { name: 'Wallet' });
   const refusal = notice(page, 'Login required to access this section');
-  for (let tap = 0; tap < 3; tap++) {
-    await wallet.click();
-    await refusal.waitFor();
-  }
-  assert.equal(await currentTab(page), 'home');
-  assert.ok(await isOnTop(shown(page.getByTestId('home-screen')).getByTestId('custom-header')));
-  // Notices show one after another; had the taps queued three, the second would follow the first at once.
-  await refusal.waitFor({ state: 'detached', timeout: 8_000 });
-  assert.equal(await notice(page, /./).count(), 0, 'no queued notice follows');
-
   await wallet.click();
   await refusal.waitFor();
+  assert.equal(await currentTab(page), 'home');
+  assert.ok(await isOnTop(shown(page.getByTestId('home-screen')).getByTestId('custom-header')));
 
+  // The notice floats above the tab bar, which stays within reach while it shows.
+  const bar = (await page.getByRole('tablist').boundingBox())!;
+  const box = (await refusal.boundingBox())!;
+  assert.ok(
+    box.y + box.height <= bar.y + 1,
+    `the notice (bottom ${box.y + box.height}) ends above the bar (${bar.y})`,
+  );
+  for (const name of ['Home', 'Catalog', 'Wallet', 'Account']) {
+    assert.ok(await isOnTop(page.getByRole('tab', { name })), `the ${name} tab is reachable`);
+  }
+  // Tapped again and again while it shows, the notice is replaced rather than queued: once it has
+  // gone, no other follows it.
+  for (let tap = 0; tap < 4; tap++)
+    await page.getByRole('tab', { name: tap % 2 ? 'Account' : 'Wallet' }).click();
+  await refusal.waitFor({ state: 'detached', timeout: 8_000 });
+  assert.equal(await notice(page, /./).count(), 0, 'no queued notice follows');
+  assert.equal(await currentTab(page), 'home');
+
+  await wallet.click();
   await refusal.getByRole('button', { name: 'LOGIN' }).click();
   await shown(page.getByTestId('login-mobile')).waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
