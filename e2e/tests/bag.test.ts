@@ -139,6 +139,8 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   const line = bag.find((entry) => lineId(entry) === `${product.id}_${variant.id}`);
   assert.ok(line, `the store holds the chosen variant ${variant.id}`);
   assert.equal(Number(line.price), variant.variant_price);
+  // The chips were scrolled into view to be tapped; the picture shows the screen from its top.
+  await detail.evaluate((scroller) => scroller.scrollTo({ top: 0 }));
   await screenshot(page, 'product-detail');
 
   await page.goBack();

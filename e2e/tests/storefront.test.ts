@@ -89,6 +89,13 @@ test('a guest sees the seeded store on the home screen: banners, categories, tre
   assert.match(await card.innerText(), new RegExp(first.name));
 
   await screenshot(page, 'home');
+  // Further down, the grid of tiles.
+  await scrollUntilShown(
+    page,
+    home.getByTestId('home-list'),
+    home.getByTestId(`product-card-${products[3].id}`),
+  );
+  await screenshot(page, 'home-grid');
   await done(page);
 });
 
