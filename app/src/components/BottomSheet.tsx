@@ -15,7 +15,13 @@ type Props = {
 export default function BottomSheet({ visible, onDismiss, children, testID }: Props) {
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} style={styles.modal} testID={testID}>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        contentContainerStyle={styles.sheet}
+        style={styles.modal}
+        testID={testID}
+      >
         {children}
       </Modal>
     </Portal>

@@ -99,6 +99,8 @@ function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (ind
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            // Browsers only hear the selection through the ARIA attribute.
+            aria-selected={selected}
             testID={`tab-${tab.name.toLowerCase()}`}
             style={styles.item}
           >

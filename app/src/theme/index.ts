@@ -5,7 +5,10 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Brand colours shared by every screen. */
@@ -69,7 +72,9 @@ function toHex(scheme: SchemeTonalSpot, color: { getArgb(s: SchemeTonalSpot): nu
 }
 
 /** Material Design 3 light scheme generated from the seed colour, primary fixed to navy. */
-export function buildSchemeColors(seed: string = seedColor): SchemeColors & { elevation: MD3Theme['colors']['elevation'] } {
+export function buildSchemeColors(
+  seed: string = seedColor,
+): SchemeColors & { elevation: MD3Theme['colors']['elevation'] } {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   const c = MaterialDynamicColors;
   const surface = toHex(scheme, c.surface);
@@ -146,5 +151,10 @@ export const titleBarOptions = {
   headerShadowVisible: false,
   headerTintColor: colors.navy,
   headerTitleAlign: 'center' as const,
-  headerTitleStyle: { fontFamily: fontFamilies.bold, fontSize: 18, fontWeight: '700' as const, color: colors.navy },
+  headerTitleStyle: {
+    fontFamily: fontFamilies.bold,
+    fontSize: 18,
+    fontWeight: '700' as const,
+    color: colors.navy,
+  },
 };
