@@ -3,7 +3,7 @@
  * catalogue of 10,000 products, beside a bare node:http server that answers the same bytes.
  * A benchmark, not a test: it prints figures and the targets, and fails only if a run errors.
  *
- *   npm run bench:server                 (BENCH_SECONDS=10 per run, BENCH_CONNECTIONS=50)
+ *   npm run bench:server   (BENCH_SECONDS=5 per run, BENCH_ROUNDS=3, BENCH_CONNECTIONS=50)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +18,8 @@ import { seedDemoStore } from '../src/seed/seed';
 import { loadSettings } from '../src/settings';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
 
@@ -115,26 +116,46 @@ async function main(): Promise<void> {
     const bareBase = `http://127.0.0.1:${barePort}`;
 
     console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+      `${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server and endpoint, ` +
+        `${os.cpus().length} CPUs, Node ${process.version}\n`,
     );
-    const rows = [];
-    for (const [i, e] of endpoints.entries()) {
-      // A short warm-up of each, then the measured runs.
+    for (const e of endpoints) {
       await autocannon({ url: bareBase + e.path, connections: CONNECTIONS, duration: 2 });
       await autocannon({ url: base + e.path, connections: CONNECTIONS, duration: 2, headers: e.headers });
-      const b = await run(bareBase + e.path, {});
-      const s = await run(base + e.path, e.headers);
-      rows.push({ name: e.name, bytes: captured[i].size, s, b, ratio: s.rps / b.rps });
+    }
+    // Rounds alternate the two servers, so that a busy moment of the machine hits both alike;
+    // the figures are the medians over the rounds.
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const rows = [];
+    for (const [i, e] of endpoints.entries()) {
+      const rounds = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const b = await run(bareBase + e.path, {});
+        const s = await run(base + e.path, e.headers);
+        rounds.push({ b, s, ratio: s.rps / b.rps });
+      }
+      rows.push({
+        name: e.name,
+        bytes: captured[i].size,
+        s: { rps: median(rounds.map((x) => x.s.rps)), p99: median(rounds.map((x) => x.s.p99)) },
+        b: { rps: median(rounds.map((x) => x.b.rps)), p99: median(rounds.map((x) => x.b.p99)) },
+        ratio: median(rounds.map((x) => x.ratio)),
+        perRound: rounds.map((x) => x.ratio.toFixed(2)).join(' '),
+      });
     }
 
     const pad = (v: string, n: number) => v.padStart(n);
     console.log(
-      `${'endpoint'.padEnd(34)}${pad('bytes', 8)}${pad('server req/s', 14)}${pad('p99 ms', 8)}${pad('bare req/s', 12)}${pad('p99 ms', 8)}${pad('ratio', 7)}  targets (≥ 0.5, p99 ≤ 20 ms)`,
+      `${'endpoint'.padEnd(34)}${pad('bytes', 7)}${pad('server req/s', 14)}${pad('p99 ms', 8)}` +
+        `${pad('bare req/s', 12)}${pad('p99 ms', 8)}${pad('ratio', 7)}  ratio per round  ` +
+        `targets (ratio >= 0.5, p99 <= 20 ms)`,
     );
     for (const r of rows) {
       const ok = r.ratio >= 0.5 && r.s.p99 <= 20;
       console.log(
-        `${r.name.padEnd(34)}${pad(String(r.bytes), 8)}${pad(r.s.rps.toFixed(0), 14)}${pad(String(r.s.p99), 8)}${pad(r.b.rps.toFixed(0), 12)}${pad(String(r.b.p99), 8)}${pad(r.ratio.toFixed(2), 7)}  ${ok ? 'met' : 'NOT met'}`,
+        `${r.name.padEnd(34)}${pad(String(r.bytes), 7)}${pad(r.s.rps.toFixed(0), 14)}${pad(String(r.s.p99), 8)}` +
+          `${pad(r.b.rps.toFixed(0), 12)}${pad(String(r.b.p99), 8)}${pad(r.ratio.toFixed(2), 7)}  ` +
+          `${r.perRound.padEnd(15)}  ${ok ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

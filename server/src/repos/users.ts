@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 
 import { sql } from 'kysely';
 
@@ -127,7 +127,7 @@ export class UsersRepo {
   }
 }
 
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => digest('sha256', token, 'hex');
 
 export type SessionCheck = { ok: true; userId: number } | { ok: false; reason: 'missing' | 'expired' };
 

@@ -35,10 +35,11 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     return { name: product.name, stock: Math.min(variant.stock, product.stock) };
   }
 
-  app.get('/api/get_cart.php', { config: { failure: 'status' } }, async (req, reply) => {
+  // Synchronous, like the catalogue reads: nothing here waits, so no promise is made per request.
+  app.get('/api/get_cart.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(userQuery, req.url, req.query);
     requireUser(store, req, q.user_id);
-    return reply.type('application/json; charset=utf-8').send(store.cart.answer(q.user_id));
+    reply.type('application/json; charset=utf-8').send(store.cart.answer(q.user_id));
   });
 
   // The vendor id the app sends is not trusted: every line's seller comes from the catalogue.

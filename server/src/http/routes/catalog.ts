@@ -31,12 +31,14 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     reply.type(json).send(store.catalogCache.categories()),
   );
 
-  app.get('/api/get_products.php', { config: { failure: 'status' } }, async (req, reply) => {
+  // The busiest read of the store: synchronous, so no promise is made per request.
+  app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
-    const body = store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12);
-    return reply.type(json).send(body);
+    reply
+      .type(json)
+      .send(store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12));
   });
 
   app.get('/api/get_product.php', { config: { failure: 'status' } }, async (req, reply) => {
