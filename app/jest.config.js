@@ -10,6 +10,9 @@ const esmPackages = ['@expo-google-fonts', '@material/material-color-utilities',
 const NODE_TESTS = '\\.node\\.test\\.ts$';
 
 module.exports = {
+  // A fresh checkout has no transform cache: the first render of a screen then loads and compiles
+  // its whole module tree inside the test, which can take far longer than jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
