@@ -2,7 +2,7 @@ import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
 import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
 import type { Store } from '../store';
-import type { GatewayPayment } from './gateway';
+import { capturedPayment, completedPayment, recordRefund } from './payments';
 
 export interface OrderLineInput {
   productId: number;
@@ -161,35 +161,13 @@ function answerForClaimed(store: Store, userId: number, paymentId: string): obje
   throw new HttpError(409, 'This payment id has been used already.');
 }
 
-/** Binds a captured payment to a refund for the operator, when nothing else has claimed it. */
-function recordRefund(store: Store, userId: number, payment: GatewayPayment, reason: string): void {
-  store.db.tx(() => {
-    const now = store.now();
-    store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (store.payments.claim(payment.id, userId, 'refund', now)) {
-      store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
-    }
-  });
-}
-
 export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<object> {
   const replay = answerForClaimed(store, input.userId, input.paymentId);
   if (replay) return replay;
 
   const plan = planOrder(store, input);
 
-  const looked = await store.gateway.lookup(input.paymentId);
-  if (looked.kind === 'unknown') throw new HttpError(402, 'The payment could not be found.');
-  if (looked.kind === 'unavailable') {
-    throw new HttpError(
-      503,
-      'The payment could not be checked right now. Please contact support with your payment id.',
-    );
-  }
-  let payment = looked.payment;
-  if (payment.status !== 'captured' && payment.status !== 'authorized') {
-    throw new HttpError(402, 'The payment is not complete.');
-  }
+  let payment = await completedPayment(store, input.paymentId);
 
   let refusal: Refusal | null = plan instanceof Refusal ? plan : null;
   if (!refusal && payment.currency !== 'INR')
@@ -213,12 +191,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
   }
   const order = plan as OrderPlan;
 
-  if (payment.status === 'authorized') {
-    const captured = await store.gateway.capture(payment.id, order.grandTotal);
-    if (captured.kind !== 'captured')
-      throw new HttpError(503, 'The payment could not be captured. Please try again.');
-    payment = captured.payment;
-  }
+  payment = await capturedPayment(store, payment, order.grandTotal);
 
   let outcome: { placed: OrderRow } | { answer: object };
   try {

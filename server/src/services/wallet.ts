@@ -1,7 +1,7 @@
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
 import type { Store } from '../store';
-import type { GatewayPayment } from './gateway';
+import { capturedPayment, completedPayment, recordRefund } from './payments';
 
 const balanceOf = (store: Store, userId: number): number =>
   toRupees(store.users.byId(userId)?.wallet_paise ?? 0);
@@ -20,16 +20,6 @@ function replayAnswer(store: Store, userId: number, paymentId: string, amountPai
   throw new HttpError(409, 'This payment id has been used already.');
 }
 
-function recordRefund(store: Store, userId: number, payment: GatewayPayment, reason: string): void {
-  store.db.tx(() => {
-    const now = store.now();
-    store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (store.payments.claim(payment.id, userId, 'refund', now)) {
-      store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
-    }
-  });
-}
-
 /** Credits a verified top-up payment of exactly `amountPaise`, once; a replay credits nothing. */
 export async function creditWallet(
   store: Store,
@@ -40,17 +30,7 @@ export async function creditWallet(
   const replay = replayAnswer(store, userId, paymentId, amountPaise);
   if (replay) return replay;
 
-  const looked = await store.gateway.lookup(paymentId);
-  if (looked.kind === 'unknown') throw new HttpError(402, 'The payment could not be found.');
-  if (looked.kind === 'unavailable') {
-    throw new HttpError(
-      503,
-      'The payment could not be checked right now. Please contact support with your payment id.',
-    );
-  }
-  let payment = looked.payment;
-  if (payment.status !== 'captured' && payment.status !== 'authorized')
-    throw new HttpError(402, 'The payment is not complete.');
+  let payment = await completedPayment(store, paymentId);
   if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
     const reason = `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
     if (payment.status === 'captured') {
@@ -61,12 +41,7 @@ export async function creditWallet(
     }
     throw new HttpError(402, reason);
   }
-  if (payment.status === 'authorized') {
-    const captured = await store.gateway.capture(payment.id, amountPaise);
-    if (captured.kind !== 'captured')
-      throw new HttpError(503, 'The payment could not be captured. Please try again.');
-    payment = captured.payment;
-  }
+  payment = await capturedPayment(store, payment, amountPaise);
 
   return store.db.tx(() => {
     const now = store.now();
