@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
-import React, { type ReactNode, useEffect, useRef, useState } from 'react';
+import React, { type ReactNode, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -21,6 +21,7 @@ import { useCartProvider, useProductProvider, useUserProvider } from '../stores'
 import { colors, font } from '../theme';
 import { formatShortest, formatWholeRupees } from '../utils';
 import { clearNotices, showNotice } from './notices';
+import { useMounted } from './useMounted';
 
 const NOTICE_GREEN = '#2E7D32';
 const TREND_NOTICE_GREEN = '#388E3C';
@@ -102,17 +103,6 @@ export function RemotePicture({
 /** Empty for a product without a picture: the placeholder shows without asking for the bare base. */
 function pictureUrl(product: Product): string {
   return product.image === '' ? '' : productImageUrl(product);
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 const doNothing = () => {};

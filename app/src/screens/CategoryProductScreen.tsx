@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { ProductGrid } from '../components/ProductCard';
+import { useMounted } from '../components/useMounted';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -28,14 +29,7 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
   const title = route.params?.title ?? '';
   const [loading, setLoading] = useState(true);
   const [products, setProducts] = useState<Product[]>([]);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     try {
@@ -46,7 +40,7 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
       debugLog('Category Load Error: ', error);
     }
     if (mounted.current) setLoading(false);
-  }, [categoryId]);
+  }, [categoryId, mounted]);
 
   useEffect(() => {
     void load();

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RemotePicture } from '../components/ProductCard';
+import { useMounted } from '../components/useMounted';
 import { openOnTop } from '../navigation/navigation';
 import { type CategoryRecord } from '../services/api';
 import { getCategoryUploadBase } from '../services/config';
@@ -62,21 +63,14 @@ export default function CategoryScreen() {
   const catalogue = useProductProvider();
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     // The default limit: the home screen then lists at most 8 products until its own refresh.
     await catalogue.fetchHomeData();
     if (mounted.current) setRefreshing(false);
-  }, [catalogue]);
+  }, [catalogue, mounted]);
 
   const categories = catalogue.categories;
   let body: React.ReactNode;

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showNotice } from '../components/notices';
+import { useMounted } from '../components/useMounted';
 import { UserModel } from '../models/user';
 import { clearStackAndOpen, openOnTop } from '../navigation/navigation';
 import { ApiService } from '../services/api';
@@ -65,16 +66,9 @@ export default function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [sellerDialog, setSellerDialog] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // The indicator replaces the button only at the next redraw; two taps in one frame must still send one request.
   const inFlight = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const showError = (message: string) =>
     showNotice({ message, backgroundColor: colors.error, floating: true });

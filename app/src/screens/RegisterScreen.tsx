@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showNotice } from '../components/notices';
+import { useMounted } from '../components/useMounted';
 import { ApiService } from '../services/api';
 import { colors, font } from '../theme';
 import { type JsonValue, member } from '../utils';
@@ -82,15 +83,8 @@ export default function RegisterScreen() {
   const [role, setRole] = useState<AccountRole>('user');
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const inFlight = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const showError = (message: string) =>
     showNotice({ message, backgroundColor: colors.error, floating: true });

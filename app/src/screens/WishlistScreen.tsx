@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { ActivityIndicator } from 'react-native-paper';
 
 import { showNotice } from '../components/notices';
+import { useMounted } from '../components/useMounted';
 import WishlistCard from '../components/WishlistCard';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
@@ -171,15 +172,9 @@ function ShownCard({
   productId: number;
   children: (isCardShown: () => boolean) => React.ReactNode;
 }) {
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const showing = useRef(productId);
   showing.current = productId;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const isCardShown = () => mounted.current && showing.current === productId;
   return (
     <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
