@@ -282,6 +282,31 @@ describe('login.php', () => {
     }
   });
 
+  test('guesses sent all at once are counted before their passwords are checked', async () => {
+    const { mobile } = await newCustomer(server);
+    const c = new Client(server.url);
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, () => c.post('/api/login.php', { mobile, password: 'bad' })),
+    );
+    assert.equal(statuses.filter((a) => a.status === 401).length, 3, 'only the limit is checked');
+    assert.equal(statuses.filter((a) => a.status === 429).length, 9);
+    assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 429);
+  });
+
+  test('a correct password takes back the attempt it counted for the address', () => {
+    const limiter = new LoginLimiter({ perMobile: 3, perAddress: 2, windowMs: 1000 }, () => 0);
+    for (let i = 0; i < 5; i++) {
+      limiter.recordFailure('9111111111', '10.0.0.1');
+      limiter.recordSuccess('9111111111', '10.0.0.1');
+    }
+    assert.equal(limiter.retryAfter('9222222222', '10.0.0.1'), 0);
+    limiter.recordFailure('9222222222', '10.0.0.1');
+    limiter.recordFailure('9333333333', '10.0.0.1');
+    limiter.recordFailure('9444444444', '10.0.0.1');
+    limiter.recordSuccess('9444444444', '10.0.0.1');
+    assert.ok(limiter.retryAfter('9555555555', '10.0.0.1') > 0, 'the two failures still count');
+  });
+
   test('failed attempts are limited per address across numbers', () => {
     let t = 0;
     const limiter = new LoginLimiter({ perMobile: 3, perAddress: 5, windowMs: 1000 }, () => t);

@@ -15,6 +15,10 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perMobile: 5, perAddress: 20,
  * Counts failed sign-ins per mobile number and per client address. Only failures count, so a
  * shopper who signs in correctly is never held back by their own successes; once a key has
  * too many failures in the window, every attempt on it is refused until the window ends.
+ *
+ * An attempt is counted as failed before its password is checked, and a correct password takes
+ * that count back: checking takes a while, and guesses sent all at once must not all get in
+ * while none of them has been counted yet.
  */
 export class LoginLimiter {
   private readonly byMobile = new Map<string, Window>();
@@ -38,9 +42,14 @@ export class LoginLimiter {
     this.bump(this.byAddress, address);
   }
 
-  /** A correct password clears the number's count; the address keeps its count of failures. */
-  recordSuccess(mobile: string): void {
+  /**
+   * A correct password clears the number's count and takes back the attempt counted for the
+   * address; the address keeps its count of failures.
+   */
+  recordSuccess(mobile: string, address: string): void {
     this.byMobile.delete(mobile);
+    const w = this.byAddress.get(address);
+    if (w && --w.failures <= 0) this.byAddress.delete(address);
   }
 
   private wait(map: Map<string, Window>, key: string, limit: number): number {

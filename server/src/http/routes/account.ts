@@ -73,12 +73,10 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
         `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
+    limiter.recordFailure(b.mobile, req.ip);
     const user = await checkCredentials(store, b.mobile, b.password);
-    if (!user) {
-      limiter.recordFailure(b.mobile, req.ip);
-      throw new HttpError(401, 'Invalid mobile number or password.');
-    }
-    limiter.recordSuccess(b.mobile);
+    if (!user) throw new HttpError(401, 'Invalid mobile number or password.');
+    limiter.recordSuccess(b.mobile, req.ip);
     const ttl = store.settings.sessionTtlHours * 3600 * 1000;
     const token = store.sessions.create(user.id, ttl, store.now());
     return {
