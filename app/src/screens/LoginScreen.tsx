@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showNotice } from '../components/notices';
@@ -12,6 +12,7 @@ import { ApiService } from '../services/api';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
 import { isJsonObject, type JsonObject, type JsonValue, member } from '../utils';
+import { FormField, PasswordField, SubmitButton } from './authForm';
 
 export const EMPTY_FIELDS_MESSAGE = 'Please enter your Mobile Number and Password.';
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials. Please try again.';
@@ -53,10 +54,6 @@ export function readSignInAnswer(answer: JsonObject): SignInOutcome {
   };
 }
 
-function FieldLabel({ children }: { children: string }) {
-  return <Text style={styles.label}>{children}</Text>;
-}
-
 /** Signs a customer in with mobile number and password; seller accounts are sent to the web dashboard. */
 export default function LoginScreen() {
   const user = useUserProvider({ listen: false });
@@ -64,7 +61,6 @@ export default function LoginScreen() {
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [sellerDialog, setSellerDialog] = useState(false);
   const mounted = useMounted();
   // The indicator replaces the button only at the next redraw; two taps in one frame must still send one request.
@@ -129,76 +125,35 @@ export default function LoginScreen() {
         </Text>
 
         <View style={styles.form}>
-          <FieldLabel>Mobile Number</FieldLabel>
-          <TextInput
-            mode="outlined"
+          <FormField
+            label="Mobile Number"
+            icon="phone-outline"
             value={mobile}
             onChangeText={setMobile}
             placeholder="Enter 10 digit number"
             keyboardType="phone-pad"
             autoComplete="tel"
-            left={<TextInput.Icon icon="phone-outline" color={colors.grey} />}
-            outlineStyle={styles.outline}
-            outlineColor={colors.lightGrey}
-            activeOutlineColor={colors.navy}
-            style={styles.input}
-            contentStyle={styles.inputContent}
-            accessibilityLabel="Mobile Number"
             testID="login-mobile"
           />
 
-          <FieldLabel>Password</FieldLabel>
-          <TextInput
-            mode="outlined"
+          <PasswordField
             value={password}
             onChangeText={setPassword}
             placeholder="Enter your password"
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
             autoComplete="current-password"
-            left={<TextInput.Icon icon="lock-outline" color={colors.grey} />}
-            right={
-              <TextInput.Icon
-                icon={passwordHidden ? 'eye-off-outline' : 'eye-outline'}
-                color={colors.grey}
-                onPress={() => setPasswordHidden((hidden) => !hidden)}
-                accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                accessibilityRole="button"
-                testID="login-password-toggle"
-              />
-            }
-            outlineStyle={styles.outline}
-            outlineColor={colors.lightGrey}
-            activeOutlineColor={colors.navy}
-            style={styles.input}
-            contentStyle={styles.inputContent}
-            accessibilityLabel="Password"
             testID="login-password"
           />
 
-          <View style={styles.actionSlot}>
-            {busy ? (
-              <ActivityIndicator
-                color={colors.amber}
-                size="large"
-                testID="login-busy"
-                accessibilityLabel="Signing in"
-              />
-            ) : (
-              <Button
-                mode="contained"
-                onPress={() => void loginUser()}
-                buttonColor={colors.navy}
-                textColor={colors.white}
-                style={styles.primaryButton}
-                contentStyle={styles.primaryButtonContent}
-                labelStyle={styles.primaryButtonLabel}
-                testID="login-submit"
-              >
-                LOGIN NOW
-              </Button>
-            )}
-          </View>
+          <SubmitButton
+            busy={busy}
+            busyLabel="Signing in"
+            busyTestID="login-busy"
+            onPress={() => void loginUser()}
+            testID="login-submit"
+            style={styles.actionSlot}
+          >
+            LOGIN NOW
+          </SubmitButton>
 
           <Pressable
             onPress={() => openOnTop('Register')}
@@ -245,15 +200,7 @@ export default function LoginScreen() {
   );
 }
 
-export const authStyles = StyleSheet.create({
-  label: { ...font('600'), fontSize: 14, color: colors.navy, marginTop: 18, marginBottom: 6 },
-  outline: { borderRadius: 14 },
-  input: { backgroundColor: colors.white },
-  inputContent: { ...font('400'), fontSize: 15 },
-});
-
 const styles = StyleSheet.create({
-  ...authStyles,
   root: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: 24, flexGrow: 1 },
   brandMark: {
@@ -268,10 +215,7 @@ const styles = StyleSheet.create({
   title: { ...font('800'), fontSize: 30, color: colors.navy },
   subtitle: { ...font('400'), fontSize: 15, color: colors.grey, marginTop: 8, lineHeight: 22 },
   form: { marginTop: 20 },
-  actionSlot: { marginTop: 32, minHeight: 54, justifyContent: 'center' },
-  primaryButton: { borderRadius: 14 },
-  primaryButtonContent: { height: 54 },
-  primaryButtonLabel: { ...font('700'), fontSize: 16, letterSpacing: 1 },
+  actionSlot: { marginTop: 32 },
   linkButton: { marginTop: 22, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   linkText: { ...font('400'), fontSize: 14, color: colors.grey },
   linkStrong: { ...font('700'), color: colors.navy },

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showNotice } from '../components/notices';
@@ -10,7 +9,7 @@ import { useMounted } from '../components/useMounted';
 import { ApiService } from '../services/api';
 import { colors, font } from '../theme';
 import { type JsonValue, member } from '../utils';
-import { authStyles } from './LoginScreen';
+import { FieldLabel, FormField, PasswordField, SubmitButton } from './authForm';
 
 export const REQUIRED_FIELDS_MESSAGE = 'Please fill in all required fields.';
 export const INVALID_MOBILE_MESSAGE = 'Please enter a valid 10-digit mobile number.';
@@ -81,7 +80,6 @@ export default function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [referral, setReferral] = useState('');
   const [role, setRole] = useState<AccountRole>('user');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const inFlight = useRef(false);
@@ -126,15 +124,6 @@ export default function RegisterScreen() {
     }
   };
 
-  const fieldProps = {
-    mode: 'outlined' as const,
-    outlineStyle: styles.outline,
-    outlineColor: colors.lightGrey,
-    activeOutlineColor: colors.navy,
-    style: styles.input,
-    contentStyle: styles.inputContent,
-  };
-
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
@@ -158,7 +147,7 @@ export default function RegisterScreen() {
         </Text>
         <Text style={styles.subtitle}>Create an account to start shopping or selling.</Text>
 
-        <Text style={styles.label}>Account Type</Text>
+        <FieldLabel>Account Type</FieldLabel>
         <View style={styles.roles} accessibilityRole="radiogroup">
           <RoleButton
             label="Customer"
@@ -177,92 +166,57 @@ export default function RegisterScreen() {
           />
         </View>
 
-        <Text style={styles.label}>Full Name</Text>
-        <TextInput
-          {...fieldProps}
+        <FormField
+          label="Full Name"
+          icon="account-outline"
           value={name}
           onChangeText={setName}
           placeholder="Enter your full name"
           autoComplete="name"
-          left={<TextInput.Icon icon="account-outline" color={colors.grey} />}
-          accessibilityLabel="Full Name"
           testID="register-name"
         />
 
-        <Text style={styles.label}>Mobile Number</Text>
-        <TextInput
-          {...fieldProps}
+        <FormField
+          label="Mobile Number"
+          icon="phone-outline"
           value={mobile}
           onChangeText={(text) => setMobile(mobileDigits(text))}
           placeholder="10 Digit Number"
           keyboardType="phone-pad"
           autoComplete="tel"
           maxLength={10}
-          left={<TextInput.Icon icon="phone-outline" color={colors.grey} />}
-          accessibilityLabel="Mobile Number"
           testID="register-mobile"
         />
 
-        <Text style={styles.label}>Password</Text>
-        <TextInput
-          {...fieldProps}
+        <PasswordField
           value={password}
           onChangeText={setPassword}
           placeholder="Minimum 6 characters"
-          secureTextEntry={!passwordShown}
-          autoCapitalize="none"
           autoComplete="new-password"
-          left={<TextInput.Icon icon="lock-outline" color={colors.grey} />}
-          right={
-            <TextInput.Icon
-              icon={passwordShown ? 'eye-outline' : 'eye-off-outline'}
-              color={colors.grey}
-              onPress={() => setPasswordShown((shown) => !shown)}
-              accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-              accessibilityRole="button"
-              testID="register-password-toggle"
-            />
-          }
-          accessibilityLabel="Password"
           testID="register-password"
         />
 
-        <Text style={styles.label}>Referral Code (Optional)</Text>
-        <TextInput
-          {...fieldProps}
+        <FormField
+          label="Referral Code (Optional)"
+          icon="gift-outline"
           value={referral}
           onChangeText={setReferral}
           placeholder="Enter code for bonus"
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="gift-outline" color={colors.grey} />}
-          accessibilityLabel="Referral Code (Optional)"
           testID="register-referral"
         />
 
-        <View style={styles.actionSlot}>
-          {busy ? (
-            <ActivityIndicator
-              color={colors.amber}
-              size="large"
-              testID="register-busy"
-              accessibilityLabel="Creating account"
-            />
-          ) : (
-            <Button
-              mode="contained"
-              onPress={() => void handleRegister()}
-              buttonColor={colors.navy}
-              textColor={colors.white}
-              style={styles.primaryButton}
-              contentStyle={styles.primaryButtonContent}
-              labelStyle={styles.primaryButtonLabel}
-              testID="register-submit"
-            >
-              CREATE ACCOUNT
-            </Button>
-          )}
-        </View>
+        <SubmitButton
+          busy={busy}
+          busyLabel="Creating account"
+          busyTestID="register-busy"
+          onPress={() => void handleRegister()}
+          testID="register-submit"
+          style={styles.actionSlot}
+        >
+          CREATE ACCOUNT
+        </SubmitButton>
 
         <Pressable
           onPress={goBack}
@@ -280,7 +234,6 @@ export default function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  ...authStyles,
   root: { flex: 1, backgroundColor: colors.background },
   titleBar: { backgroundColor: colors.background, paddingHorizontal: 12 },
   back: { width: 44, height: 52, justifyContent: 'center', paddingLeft: 4 },
@@ -303,10 +256,7 @@ const styles = StyleSheet.create({
   roleText: { fontSize: 15, marginLeft: 8 },
   roleTextSelected: { ...font('700'), color: colors.navy },
   roleTextUnselected: { ...font('500'), color: colors.grey },
-  actionSlot: { marginTop: 30, minHeight: 54, justifyContent: 'center' },
-  primaryButton: { borderRadius: 14 },
-  primaryButtonContent: { height: 54 },
-  primaryButtonLabel: { ...font('700'), fontSize: 16, letterSpacing: 1 },
+  actionSlot: { marginTop: 30 },
   linkButton: { marginTop: 20, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   linkText: { ...font('400'), fontSize: 14, color: colors.grey },
   linkStrong: { ...font('700'), color: colors.navy },

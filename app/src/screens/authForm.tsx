@@ -1,0 +1,125 @@
+/** The pieces the sign-in and registration forms share, so that both look and behave alike. */
+import React, { type ComponentProps, useState } from 'react';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
+
+import { colors, font } from '../theme';
+
+export function FieldLabel({ children }: { children: string }) {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+type FieldProps = Omit<
+  ComponentProps<typeof TextInput>,
+  'mode' | 'left' | 'outlineStyle' | 'outlineColor' | 'activeOutlineColor' | 'style' | 'contentStyle'
+> & {
+  /** Shown above the field and read out as its name. */
+  label: string;
+  icon: string;
+  testID: string;
+};
+
+/** A labelled outlined text field with an icon at its start. */
+export function FormField({ label, icon, ...input }: FieldProps) {
+  return (
+    <>
+      <FieldLabel>{label}</FieldLabel>
+      <TextInput
+        mode="outlined"
+        left={<TextInput.Icon icon={icon} color={colors.grey} />}
+        outlineStyle={styles.outline}
+        outlineColor={colors.lightGrey}
+        activeOutlineColor={colors.navy}
+        style={styles.input}
+        contentStyle={styles.inputContent}
+        accessibilityLabel={label}
+        {...input}
+      />
+    </>
+  );
+}
+
+/** The "Password" field, hidden until the eye at its end is pressed; the eye's testID is `<testID>-toggle`. */
+export function PasswordField({
+  testID,
+  ...input
+}: Pick<FieldProps, 'value' | 'onChangeText' | 'placeholder' | 'autoComplete' | 'testID'>) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <FormField
+      {...input}
+      label="Password"
+      icon="lock-outline"
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+          color={colors.grey}
+          onPress={() => setHidden((wasHidden) => !wasHidden)}
+          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          accessibilityRole="button"
+          testID={`${testID}-toggle`}
+        />
+      }
+      testID={testID}
+    />
+  );
+}
+
+/** The form's main button, replaced by a spinner while its request is out. */
+export function SubmitButton({
+  busy,
+  busyLabel,
+  busyTestID,
+  onPress,
+  testID,
+  style,
+  children,
+}: {
+  busy: boolean;
+  busyLabel: string;
+  busyTestID: string;
+  onPress: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  children: string;
+}) {
+  return (
+    <View style={[styles.slot, style]}>
+      {busy ? (
+        <ActivityIndicator
+          color={colors.amber}
+          size="large"
+          testID={busyTestID}
+          accessibilityLabel={busyLabel}
+        />
+      ) : (
+        <Button
+          mode="contained"
+          onPress={onPress}
+          buttonColor={colors.navy}
+          textColor={colors.white}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          testID={testID}
+        >
+          {children}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { ...font('600'), fontSize: 14, color: colors.navy, marginTop: 18, marginBottom: 6 },
+  outline: { borderRadius: 14 },
+  input: { backgroundColor: colors.white },
+  inputContent: { ...font('400'), fontSize: 15 },
+  // The slot keeps the button's height while the spinner shows, so the form does not jump.
+  slot: { minHeight: 54, justifyContent: 'center' },
+  button: { borderRadius: 14 },
+  buttonContent: { height: 54 },
+  buttonLabel: { ...font('700'), fontSize: 16, letterSpacing: 1 },
+});
