@@ -2,33 +2,23 @@
  * Test-only helpers for the app shell (frame, header, drawer, sign-in): the real navigation container of
  * the app on a small stack, fresh stores, and stand-ins for the screens a test only navigates to.
  */
-import {
-  NavigationContainer,
-  type NavigationState,
-  type PartialState,
-  useRoute,
-} from '@react-navigation/native';
+import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { Product, type ProductFields } from '../models/product';
 import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
-import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
-import { paperTheme } from '../theme';
-import { notices } from './notices';
+import type { UserProvider } from '../stores';
+import { AppProviders, freshStores, StandIn, type TestStores } from '../testing/harness';
+
+export { freshStores, noticeMessages, StandIn } from '../testing/harness';
 
 export type RouteKey = keyof RootStackParamList;
 
-export type ShellStores = { cart: CartProvider; user: UserProvider; product: ProductProvider };
-
-export function freshStores(): ShellStores {
-  return { cart: new CartProvider(), user: new UserProvider(), product: new ProductProvider() };
-}
+export type ShellStores = TestStores;
 
 export function makeProduct(fields: Partial<ProductFields> = {}): Product {
   return new Product({
@@ -68,16 +58,6 @@ export async function settle(): Promise<void> {
   });
 }
 
-export function noticeMessages(): string[] {
-  return notices.all().map((notice) => notice.message);
-}
-
-/** Names the route it stands in for, so a test can see where navigation went. */
-export function StandIn() {
-  const route = useRoute();
-  return <Text>{`stand-in ${route.name}`}</Text>;
-}
-
 /** The stack's route names, bottom first. */
 export function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
@@ -107,17 +87,15 @@ export function renderShell({
     routes: open.map((name) => ({ name })),
   } as PartialState<NavigationState>;
   const result = render(
-    <PaperProvider theme={paperTheme}>
-      <StoresProvider cart={stores.cart} user={stores.user} product={stores.product}>
-        <NavigationContainer ref={navigationRef} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ animation: 'none' }}>
-            {names.map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name] ?? StandIn} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </StoresProvider>
-    </PaperProvider>,
+    <AppProviders stores={stores}>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
+        <Stack.Navigator screenOptions={{ animation: 'none' }}>
+          {names.map((name) => (
+            <Stack.Screen key={name} name={name} component={screens[name] ?? StandIn} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
   );
   return { ...result, stores };
 }

@@ -2,20 +2,19 @@
  * Test-only helpers for the product detail, wishlist and bag screens: a small stack around the screen
  * under test, fresh stores, and a backend whose every operation is a jest mock.
  */
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { notices } from '../components/notices';
 import { Product, type ProductFields } from '../models/product';
 import { UserModel } from '../models/user';
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
 import { ApiService } from '../services/api';
-import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
-import { paperTheme } from '../theme';
+import type { UserProvider } from '../stores';
+import { AppProviders, freshStores, StandIn, type TestStores } from '../testing/harness';
+
+export { freshStores, noticeMessages, type TestStores } from '../testing/harness';
 
 type Backend = {
   [
@@ -64,27 +63,10 @@ export function makeProduct(fields: Partial<ProductFields> = {}): Product {
   });
 }
 
-export type TestStores = { cart: CartProvider; user: UserProvider; product: ProductProvider };
-
-export function freshStores(): TestStores {
-  return { cart: new CartProvider(), user: new UserProvider(), product: new ProductProvider() };
-}
-
 export async function signIn(user: UserProvider, id = 'u7'): Promise<void> {
   await act(async () => {
     await user.setLogin(UserModel.fromJson({ id, name: 'Asha' }));
   });
-}
-
-/** The messages of the notices on show or waiting, oldest first. */
-export function noticeMessages(): string[] {
-  return notices.all().map((notice) => notice.message);
-}
-
-/** Names the screen it stands in for, so a test can see where navigation went. */
-function StandIn() {
-  const route = useRoute();
-  return <Text>{`stand-in ${route.name}`}</Text>;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -105,23 +87,21 @@ export function renderScreen<N extends Routes>(
   }: { params?: RootStackParamList[N]; stores?: TestStores; otherRoutes?: Routes[] } = {},
 ) {
   const result = render(
-    <PaperProvider theme={paperTheme}>
-      <StoresProvider cart={stores.cart} user={stores.user} product={stores.product}>
-        <NavigationContainer
-          initialState={{ index: 1, routes: [{ name: '/' }, { name, params: params as object | undefined }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="/" component={StandIn} />
-            <Stack.Screen name={name} component={Screen} />
-            {otherRoutes
-              .filter((other) => other !== name)
-              .map((other) => (
-                <Stack.Screen key={other} name={other} component={StandIn} />
-              ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </StoresProvider>
-    </PaperProvider>,
+    <AppProviders stores={stores}>
+      <NavigationContainer
+        initialState={{ index: 1, routes: [{ name: '/' }, { name, params: params as object | undefined }] }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="/" component={StandIn} />
+          <Stack.Screen name={name} component={Screen} />
+          {otherRoutes
+            .filter((other) => other !== name)
+            .map((other) => (
+              <Stack.Screen key={other} name={other} component={StandIn} />
+            ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
   );
   return { ...result, stores };
 }

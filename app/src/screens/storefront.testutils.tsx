@@ -3,14 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { Product } from '../models/product';
 import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
-import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
-import { paperTheme } from '../theme';
+import type { UserProvider } from '../stores';
+import { AppProviders, freshStores, type TestStores } from '../testing/harness';
+
+export { freshStores } from '../testing/harness';
 
 const Stack = createNativeStackNavigator<RootStackParamList & { Test: undefined }>();
 
@@ -21,15 +22,7 @@ function Opened({ route }: { route: { name: string; params?: unknown } }) {
   return <Text testID="opened">{`${route.name} ${JSON.stringify(shown ?? null)}`}</Text>;
 }
 
-export interface ShopStores {
-  product: ProductProvider;
-  cart: CartProvider;
-  user: UserProvider;
-}
-
-export function freshStores(): ShopStores {
-  return { product: new ProductProvider(), cart: new CartProvider(), user: new UserProvider() };
-}
+export type ShopStores = TestStores;
 
 /**
  * Renders `Screen` as the first screen of a small stack whose other routes only say that they were
@@ -48,18 +41,16 @@ export function renderInShop<N extends keyof RootStackParamList | 'Test'>(
     ['/product-detail', '/login', 'AllProducts', 'CategoryProducts', '/cart', '/wishlist'] as const
   ).filter((route) => route !== name);
   const utils = render(
-    <PaperProvider theme={paperTheme}>
-      <StoresProvider product={stores.product} cart={stores.cart} user={stores.user}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName={name as never}>
-            <Stack.Screen name={name as never} component={Screen} initialParams={params as never} />
-            {others.map((route) => (
-              <Stack.Screen key={route} name={route} component={Opened} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </StoresProvider>
-    </PaperProvider>,
+    <AppProviders stores={stores}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={name as never}>
+          <Stack.Screen name={name as never} component={Screen} initialParams={params as never} />
+          {others.map((route) => (
+            <Stack.Screen key={route} name={route} component={Opened} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>,
   );
   return { ...utils, stores };
 }

@@ -1,0 +1,40 @@
+/**
+ * Test-only pieces the render harnesses of the shell, the storefront and the shopping screens share: fresh
+ * stores, the providers every screen of the app runs under, and a stand-in for routes a test only opens.
+ */
+import { useRoute } from '@react-navigation/native';
+import React, { type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { notices } from '../components/notices';
+import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
+import { paperTheme } from '../theme';
+
+export type TestStores = { cart: CartProvider; user: UserProvider; product: ProductProvider };
+
+export function freshStores(): TestStores {
+  return { cart: new CartProvider(), user: new UserProvider(), product: new ProductProvider() };
+}
+
+/** The theme and stores the app puts around its navigation. */
+export function AppProviders({ stores, children }: { stores: TestStores; children: ReactNode }) {
+  return (
+    <PaperProvider theme={paperTheme}>
+      <StoresProvider cart={stores.cart} user={stores.user} product={stores.product}>
+        {children}
+      </StoresProvider>
+    </PaperProvider>
+  );
+}
+
+/** The messages of the notices on show or waiting, oldest first. */
+export function noticeMessages(): string[] {
+  return notices.all().map((notice) => notice.message);
+}
+
+/** Names the route it stands in for, so a test can see where navigation went. */
+export function StandIn() {
+  const route = useRoute();
+  return <Text>{`stand-in ${route.name}`}</Text>;
+}
