@@ -14,18 +14,8 @@ export interface UserFields {
   upi_id: string;
 }
 
-/** The JSON object that `UserModel.toJson` writes, members in this order. */
-export interface UserJson {
-  id: string;
-  name: string;
-  email: string;
-  phone: string | null;
-  wallet_balance: number;
-  referral_code: string | null;
-  parent_id: string | null;
-  kyc_status: string;
-  bank_acc: string;
-  upi_id: string;
+/** The JSON object that `UserModel.toJson` writes: the fields under their own names (order in `toJson`). */
+export interface UserJson extends UserFields {
   [key: string]: string | number | null;
 }
 
