@@ -14,3 +14,12 @@ export function formatRupees(paise: number): string {
   const r = paise / 100;
   return `₹${r.toLocaleString('en-IN', { minimumFractionDigits: paise % 100 === 0 ? 0 : 2, maximumFractionDigits: 2 })}`;
 }
+
+/**
+ * `percent` % of an amount, rounded down to whole paise. In floating point 2.3 % of 3000 paise
+ * is 68.99…; here the percentage counts as the decimal it was written as, to six places.
+ */
+export function percentOfPaise(paise: number, percent: number): number {
+  const millionths = BigInt(Math.round(percent * 1_000_000));
+  return Number((BigInt(paise) * millionths) / 100_000_000n);
+}

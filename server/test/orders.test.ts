@@ -99,6 +99,41 @@ describe('place_order.php: a verified payment places one order', () => {
     }
   });
 
+  test('a commission of a decimal percentage is exact to the paisa', async () => {
+    // Floating point puts 2.3 % of some subtotals just below the whole paisa they come to.
+    const decimal = await startTestServer({
+      env: { COMMISSION_L1_PERCENT: '2.3', COMMISSION_L2_PERCENT: '0', COMMISSION_L3_PERCENT: '0' },
+    });
+    try {
+      const parent = await newCustomer(decimal);
+      const buyer = await newCustomer(decimal, { referral: parent.referCode });
+      // A coupon's discount sets the subtotal to one of those.
+      const line = catalogueLine(decimal.store, 3, null);
+      const items = Math.round(line.price * 100);
+      const best = decimal.store.coupons.bestDiscount(items, Date.now());
+      let subtotal = items;
+      while (
+        subtotal > items - best &&
+        Math.floor((subtotal * 2.3) / 100) === Math.floor((subtotal * 23) / 1000)
+      )
+        subtotal--;
+      assert.ok(subtotal > items - best, 'a coupon reaches a subtotal that floating point gets wrong');
+      const { fields, totalPaise } = orderFields(
+        decimal.store,
+        buyer.userId,
+        [line],
+        '',
+        (items - subtotal) / 100,
+      );
+      fields.razorpay_id = await sandboxPay(buyer.client, totalPaise);
+      const a = await buyer.client.post('/api/place_order.php', fields);
+      assert.equal(a.status, 200, a.text);
+      assert.equal(decimal.store.users.byId(parent.userId)!.wallet_paise, Math.floor((subtotal * 23) / 1000));
+    } finally {
+      await decimal.close();
+    }
+  });
+
   test('the same payment id from the same user gives the same order back, once', async () => {
     const { client, userId } = await newCustomer(server);
     const lines = [catalogueLine(server.store, 3, 0)];

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/errors';
-import { formatRupees, toRupees } from '../money';
+import { formatRupees, percentOfPaise, toRupees } from '../money';
 import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
 import type { Store } from '../store';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
@@ -250,7 +250,7 @@ class StockRanOut extends Error {
 function payCommissions(store: Store, buyerId: number, orderId: number, subtotal: number, now: number): void {
   const ancestors = store.users.ancestors(buyerId, 3);
   ancestors.forEach((ancestorId, i) => {
-    const amount = Math.floor((subtotal * store.settings.commissionRates[i]) / 100);
+    const amount = percentOfPaise(subtotal, store.settings.commissionRates[i]);
     if (amount <= 0) return;
     store.users.credit(ancestorId, amount);
     store.wallet.addTxn({
