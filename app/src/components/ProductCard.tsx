@@ -17,7 +17,7 @@ import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { debugLog } from '../platform/logger';
 import { getProductImageBase } from '../services/config';
-import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
 import { colors, font } from '../theme';
 import { formatShortest, formatWholeRupees } from '../utils';
 import { clearNotices, showNotice } from './notices';
@@ -170,15 +170,7 @@ export default function ProductCard({ product, style }: { product: Product; styl
       _showLoginRequired();
       return;
     }
-    await cart.addToCart({
-      productId: product.id,
-      image: product.image,
-      name: product.name,
-      userId: currentUser.id,
-      variantId: 0,
-      price: product.price,
-      vendorId: product.vendorId,
-    });
+    await cart.addToCart(plainAddition(product, currentUser.id));
     if (!mounted.current) return;
     clearNotices();
     showNotice({
@@ -275,15 +267,7 @@ export function TrendingCard({ product }: { product: Product }) {
     }
     let message: string;
     try {
-      await cart.addToCart({
-        productId: product.id,
-        image: product.image,
-        name: product.name,
-        userId: currentUser.id,
-        variantId: 0,
-        price: product.price,
-        vendorId: product.vendorId,
-      });
+      await cart.addToCart(plainAddition(product, currentUser.id));
       message = `${product.name} added to cart!`;
     } catch (error) {
       debugLog('Add to Cart Error: ', error);

@@ -9,7 +9,7 @@ import { useMounted } from '../components/useMounted';
 import WishlistCard from '../components/WishlistCard';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
-import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
 import { colors, font } from '../theme';
 
 const GAP = 14;
@@ -76,15 +76,7 @@ export default function WishlistScreen({ navigation }: Props) {
       showNotice({ message: 'Bhai, pehle Size/Color select karlo detail screen se!', duration: NOTICE_MS });
       return;
     }
-    await cart.addToCart({
-      productId: product.id,
-      image: product.image,
-      name: product.name,
-      userId: signedIn.id,
-      variantId: 0,
-      price: product.price,
-      vendorId: product.vendorId,
-    });
+    await cart.addToCart(plainAddition(product, signedIn.id));
     void catalogue.toggleFavorite(product.id, signedIn.id);
     if (isCardShown()) {
       showNotice({

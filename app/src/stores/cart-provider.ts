@@ -1,3 +1,4 @@
+import type { Product } from '../models/product';
 import { debugLog } from '../platform/logger';
 import { ApiService } from '../services/api';
 import { isJsonObject, member, readInteger, readNumber, valueToText } from '../utils';
@@ -25,6 +26,30 @@ export function lineKey(productId: number, variantId: number): string {
 
 function textOr(value: unknown, fallback: string): string {
   return value === null || value === undefined ? fallback : valueToText(value);
+}
+
+/** What `CartProvider.addToCart` takes. */
+export interface CartAddition {
+  productId: number;
+  image: string;
+  name: string;
+  userId: string;
+  variantId: number;
+  price: number;
+  vendorId: number;
+}
+
+/** The addition of a product as it is listed: no variant, its own picture and price. */
+export function plainAddition(product: Product, userId: string): CartAddition {
+  return {
+    productId: product.id,
+    image: product.image,
+    name: product.name,
+    userId,
+    variantId: 0,
+    price: product.price,
+    vendorId: product.vendorId,
+  };
 }
 
 /** Reads one element of the cart answer; anything but a JSON object spoils the whole reload. */
@@ -81,15 +106,7 @@ export class CartProvider extends Store {
     variantId,
     price,
     vendorId,
-  }: {
-    productId: number;
-    image: string;
-    name: string;
-    userId: string;
-    variantId: number;
-    price: number;
-    vendorId: number;
-  }): Promise<void> {
+  }: CartAddition): Promise<void> {
     const key = this._generateKey(productId, variantId);
     const existing = this.lines.get(key);
     this.lines.set(

@@ -1,4 +1,4 @@
-export { type CartItem, CartProvider, lineKey } from './cart-provider';
+export { type CartItem, CartProvider, lineKey, plainAddition } from './cart-provider';
 export { ProductProvider } from './product-provider';
 export { Store } from './store';
 export {
