@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { openDb } from './db/database';
 import { buildApp } from './http/app';
 import { DEMO_CUSTOMER, DEMO_SELLER, isSeeded, seedDemoStore } from './seed/seed';
-import { describeSettings, loadSettings, type Settings, SettingsError } from './settings';
+import { describeSettings, loadSettingsOrExit, type Settings } from './settings';
 import { Store } from './store';
 
 export interface Running {
@@ -42,16 +42,7 @@ export async function startServer(
 }
 
 export async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
+  const settings = loadSettingsOrExit();
   const running = await startServer(settings);
   const shown = describeSettings(settings);
   console.log('');

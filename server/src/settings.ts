@@ -147,6 +147,17 @@ export function loadSettings(env: Env = process.env): Settings {
   };
 }
 
+/** `loadSettings` for a command that cannot run without them: mistakes are printed and the process ends. */
+export function loadSettingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+
 /** The settings as an operator may see them: every secret replaced by whether it is set. */
 export function describeSettings(s: Settings): Record<string, string> {
   return {

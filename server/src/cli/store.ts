@@ -1,19 +1,10 @@
 import { openDb } from '../db/database';
-import { loadSettings, SettingsError } from '../settings';
+import { loadSettingsOrExit } from '../settings';
 import { Store } from '../store';
 import { runCommand } from './commands';
 
 async function cli(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
+  const settings = loadSettingsOrExit();
   const db = openDb(settings.dbPath);
   const store = new Store(db, settings);
   try {
