@@ -1,32 +1,16 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
+import type { ProductsTable, VariantsTable } from '../db/schema';
 import { toRupees } from '../money';
 
-export interface ProductRow {
+/** A product with its category's name, as `productQuery` selects it. */
+export type ProductRow = Omit<ProductsTable, 'id' | 'created_at'> & {
   id: number;
-  name: string;
-  description: string;
-  category_id: number;
   category_name: string | null;
-  vendor_id: number;
-  price_paise: number;
-  discount: number;
-  stock: number;
-  image: string;
-  status: 'active' | 'inactive';
-  is_trending: number;
-}
+};
 
-export interface VariantRow {
-  id: number;
-  product_id: number;
-  variant_name: string;
-  price_paise: number;
-  image: string;
-  gallery: string;
-  stock: number;
-}
+export type VariantRow = Omit<VariantsTable, 'id' | 'position'> & { id: number };
 
 /** A product as the app reads it: rupees, 1/0 flags, variants inline with their gallery as JSON text. */
 export interface ProductJson {
