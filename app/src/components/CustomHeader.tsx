@@ -24,6 +24,7 @@ import { getProductImageBase } from '../services/config';
 import { useCartProvider, useProductProvider } from '../stores';
 import { colors, font } from '../theme';
 import { formatShortest } from '../utils';
+import { useMounted } from './useMounted';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const LOGO_HEIGHT = 65;
@@ -133,7 +134,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const [logoFailed, setLogoFailed] = useState(false);
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const field = useRef<View>(null);
 
   const cancelTimer = useCallback(() => {
@@ -143,13 +144,8 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     }
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      cancelTimer();
-    };
-  }, [cancelTimer]);
+  // A search typed just before leaving must not fire afterwards.
+  useEffect(() => cancelTimer, [cancelTimer]);
 
   const measureField = useCallback(() => {
     field.current?.measureInWindow((x, y, width, height) => {
@@ -164,7 +160,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
           : { x, y, width, height },
       );
     });
-  }, []);
+  }, [mounted]);
 
   const panelOpen = suggestions !== null;
 
