@@ -11,24 +11,14 @@ import { clearStackAndOpen, openOnTop } from '../navigation/navigation';
 import { ApiService } from '../services/api';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
-import { isJsonObject, type JsonObject, type JsonValue, member } from '../utils';
-import { FormField, PasswordField, SubmitButton } from './authForm';
+import { isJsonObject, type JsonObject, member } from '../utils';
+import { FormField, optionalText, PasswordField, SubmitButton, UnreadableAnswer } from './authForm';
 
 export const EMPTY_FIELDS_MESSAGE = 'Please enter your Mobile Number and Password.';
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials. Please try again.';
 export const CONNECTION_FAILED_MESSAGE = 'Server connection failed! Please check your internet.';
 
 const SELLER_ROLES = new Set(['vendor', 'seller']);
-
-/** The answer has a shape the screen cannot read; shown as the connection failure. */
-class UnreadableAnswer extends Error {}
-
-/** Text, or the fallback when the member is missing or null; any other type makes the answer unreadable. */
-function optionalText(value: JsonValue | undefined, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new UnreadableAnswer('expected text');
-  return value;
-}
 
 type SignInOutcome =
   | { kind: 'seller' }

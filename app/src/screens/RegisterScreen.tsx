@@ -8,8 +8,8 @@ import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import { ApiService } from '../services/api';
 import { colors, font } from '../theme';
-import { type JsonValue, member } from '../utils';
-import { FieldLabel, FormField, PasswordField, SubmitButton } from './authForm';
+import { member } from '../utils';
+import { FieldLabel, FormField, optionalText, PasswordField, SubmitButton } from './authForm';
 
 export const REQUIRED_FIELDS_MESSAGE = 'Please fill in all required fields.';
 export const INVALID_MOBILE_MESSAGE = 'Please enter a valid 10-digit mobile number.';
@@ -31,14 +31,6 @@ export function registrationProblem(name: string, mobile: string, password: stri
   if (mobile.length !== 10) return INVALID_MOBILE_MESSAGE;
   if (password.length < 6) return SHORT_PASSWORD_MESSAGE;
   return null;
-}
-
-class UnreadableAnswer extends Error {}
-
-function messageOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return REGISTRATION_FAILED_MESSAGE;
-  if (typeof value !== 'string') throw new UnreadableAnswer('"message" is not text');
-  return value;
 }
 
 function RoleButton({
@@ -113,7 +105,7 @@ export default function RegisterScreen() {
         showNotice({ message: REGISTERED_MESSAGE, backgroundColor: colors.success, floating: true });
         goBack();
       } else {
-        const message = messageOf(member(answer, 'message'));
+        const message = optionalText(member(answer, 'message'), REGISTRATION_FAILED_MESSAGE);
         if (mounted.current) showError(message);
       }
     } catch {

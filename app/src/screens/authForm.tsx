@@ -1,9 +1,20 @@
-/** The pieces the sign-in and registration forms share, so that both look and behave alike. */
+/** The pieces the sign-in and registration forms share: their fields, their button and reading their answers. */
 import React, { type ComponentProps, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { colors, font } from '../theme';
+import type { JsonValue } from '../utils';
+
+/** The answer has a shape the screen cannot read; shown as the connection failure. */
+export class UnreadableAnswer extends Error {}
+
+/** Text, or the fallback when the member is missing or null; any other type makes the answer unreadable. */
+export function optionalText(value: JsonValue | undefined, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new UnreadableAnswer('expected text');
+  return value;
+}
 
 export function FieldLabel({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
