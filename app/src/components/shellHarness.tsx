@@ -7,12 +7,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { Product, type ProductFields } from '../models/product';
+import type { Product, ProductFields } from '../models/product';
 import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import type { UserProvider } from '../stores';
-import { AppProviders, freshStores, StandIn, type TestStores } from '../testing/harness';
+import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from '../testing/harness';
 
 export { freshStores, noticeMessages, StandIn } from '../testing/harness';
 
@@ -21,20 +21,7 @@ export type RouteKey = keyof RootStackParamList;
 export type ShellStores = TestStores;
 
 export function makeProduct(fields: Partial<ProductFields> = {}): Product {
-  return new Product({
-    id: 1,
-    name: 'Banarasi Silk Saree',
-    price: 499,
-    discount: 0,
-    stock: 5,
-    image: 'saree.jpg',
-    isActive: true,
-    isFavorite: false,
-    isTrending: 0,
-    variants: null,
-    vendorId: 3,
-    ...fields,
-  });
+  return testProduct({ id: 1, price: 499, ...fields });
 }
 
 export async function signIn(

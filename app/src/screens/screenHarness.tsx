@@ -7,12 +7,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { Product, type ProductFields } from '../models/product';
+import type { Product, ProductFields } from '../models/product';
 import { UserModel } from '../models/user';
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
 import { ApiService } from '../services/api';
 import type { UserProvider } from '../stores';
-import { AppProviders, freshStores, StandIn, type TestStores } from '../testing/harness';
+import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from '../testing/harness';
 
 export { freshStores, noticeMessages, type TestStores } from '../testing/harness';
 
@@ -47,20 +47,7 @@ export function mockBackend(): Backend {
 }
 
 export function makeProduct(fields: Partial<ProductFields> = {}): Product {
-  return new Product({
-    id: 12,
-    name: 'Banarasi Silk Saree',
-    price: 400,
-    discount: 0,
-    stock: 5,
-    image: 'saree.jpg',
-    isActive: true,
-    isFavorite: false,
-    isTrending: 0,
-    variants: null,
-    vendorId: 3,
-    ...fields,
-  });
+  return testProduct({ id: 12, price: 400, ...fields });
 }
 
 export async function signIn(user: UserProvider, id = 'u7'): Promise<void> {

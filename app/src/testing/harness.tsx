@@ -1,6 +1,7 @@
 /**
  * Test-only pieces the render harnesses of the shell, the storefront and the shopping screens share: fresh
- * stores, the providers every screen of the app runs under, and a stand-in for routes a test only opens.
+ * stores, a product fixture, the providers every screen of the app runs under, and a stand-in for routes
+ * a test only opens.
  */
 import { useRoute } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
@@ -8,6 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { notices } from '../components/notices';
+import { Product, type ProductFields } from '../models/product';
 import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
 import { paperTheme } from '../theme';
 
@@ -15,6 +17,24 @@ export type TestStores = { cart: CartProvider; user: UserProvider; product: Prod
 
 export function freshStores(): TestStores {
   return { cart: new CartProvider(), user: new UserProvider(), product: new ProductProvider() };
+}
+
+/** An active silk saree in stock, without variants; `fields` override any of its values. */
+export function testProduct(fields: Partial<ProductFields> = {}): Product {
+  return new Product({
+    id: 1,
+    name: 'Banarasi Silk Saree',
+    price: 499,
+    discount: 0,
+    stock: 5,
+    image: 'saree.jpg',
+    isActive: true,
+    isFavorite: false,
+    isTrending: 0,
+    variants: null,
+    vendorId: 3,
+    ...fields,
+  });
 }
 
 /** The theme and stores the app puts around its navigation. */
