@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CartLineTile from '../components/CartLineTile';
 import { showNotice } from '../components/notices';
+import { useMounted } from '../components/useMounted';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { type CartItem, useCartProvider, useUserProvider } from '../stores';
@@ -35,7 +36,7 @@ export default function CartScreen({ navigation }: Props) {
   // Set from the first frame for a signed-in user, so an empty bag never flashes before the load.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const [confirmingClear, setConfirmingClear] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   const lines = [...cart.items];
   const hasLines = lines.length > 0;
@@ -51,14 +52,10 @@ export default function CartScreen({ navigation }: Props) {
     }
     // Leaving during the load is safe: a closed screen is not touched.
     if (shown.current) setLoading(false);
-  }, [cart, user]);
+  }, [cart, user, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
     // Once per opening; later loads come from pull-to-refresh or the web's refresh button.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

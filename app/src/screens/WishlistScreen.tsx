@@ -35,7 +35,7 @@ export default function WishlistScreen({ navigation }: Props) {
   const { width: windowWidth } = useWindowDimensions();
   // Set from the first frame for a signed-in user, so the empty state never flashes before the fetch.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   const products = catalogue.wishlistProducts;
   const count = products.length;
@@ -45,16 +45,12 @@ export default function WishlistScreen({ navigation }: Props) {
   }, [navigation, count]);
 
   useEffect(() => {
-    shown.current = true;
     const signedIn = user.currentUser;
     if (user.isLoggedIn && signedIn) {
       void catalogue.fetchWishlistFromDB(signedIn.id).then(() => {
         if (shown.current) setLoading(false);
       });
     }
-    return () => {
-      shown.current = false;
-    };
     // Once per opening: a later sign-in or store change redraws the list without fetching again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
