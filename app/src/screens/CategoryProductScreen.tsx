@@ -57,10 +57,6 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
     navigation.setOptions({
       title,
       headerTitle: () => <TitleWithBar title={title} />,
-      headerStyle: { backgroundColor: colors.white },
-      headerShadowVisible: false,
-      headerTintColor: colors.navy,
-      headerTitleAlign: 'center',
       // The browsers never pull to refresh; they get a button instead.
       headerRight:
         Platform.OS === 'web' && showsGrid

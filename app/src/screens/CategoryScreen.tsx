@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RemotePicture } from '../components/ProductCard';
 import { useMounted } from '../components/useMounted';
+import WebRefreshButton from '../components/WebRefreshButton';
 import { openOnTop } from '../navigation/navigation';
 import { type CategoryRecord } from '../services/api';
 import { getCategoryUploadBase } from '../services/config';
@@ -126,22 +127,12 @@ export default function CategoryScreen() {
           All Categories
         </Text>
         <View style={styles.titleSide}>
-          {/* The browsers never pull to refresh; they get a button instead. */}
-          {Platform.OS === 'web' && categories.length > 0 ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Refresh"
+          {categories.length > 0 ? (
+            <WebRefreshButton
               testID="categories-refresh"
-              onPress={() => void onRefresh()}
-              disabled={refreshing}
-              style={styles.refreshButton}
-            >
-              {refreshing ? (
-                <ActivityIndicator size="small" color={colors.amber} />
-              ) : (
-                <MaterialIcons name="refresh" size={20} color={colors.navy} />
-              )}
-            </Pressable>
+              refreshing={refreshing}
+              onRefresh={() => void onRefresh()}
+            />
           ) : null}
         </View>
       </View>
@@ -160,15 +151,6 @@ const styles = StyleSheet.create({
   },
   titleSide: { width: 44, height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { ...font('700'), flex: 1, fontSize: 18, color: colors.navy, textAlign: 'center' },
-  refreshButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    borderWidth: 1,
-    borderColor: colors.lightGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...font('500'), fontSize: 15, color: colors.grey, marginTop: 12 },
   gridContent: { paddingTop: GAP, paddingBottom: 28 },

@@ -1,22 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import AppDrawer from '../components/AppDrawer';
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
 import ProductCard, { RemotePicture, TrendingCard } from '../components/ProductCard';
+import WebRefreshButton from '../components/WebRefreshButton';
 import { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { debugLog } from '../platform/logger';
@@ -188,23 +180,9 @@ export default function HomeScreen() {
   const carouselItems: readonly CarouselItem[] =
     catalogue.banners.length > 0 ? catalogue.banners : catalogue.featuredProducts;
 
-  const webRefresh =
-    Platform.OS === 'web' ? (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Refresh"
-        testID="home-refresh"
-        onPress={() => void onRefresh()}
-        disabled={refreshing}
-        style={styles.refreshButton}
-      >
-        {refreshing ? (
-          <ActivityIndicator size="small" color={colors.amber} />
-        ) : (
-          <MaterialIcons name="refresh" size={20} color={colors.navy} />
-        )}
-      </Pressable>
-    ) : null;
+  const webRefresh = (
+    <WebRefreshButton testID="home-refresh" refreshing={refreshing} onRefresh={() => void onRefresh()} />
+  );
 
   const listHeader = (
     <View>
@@ -334,16 +312,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   viewAllText: { ...font('700'), fontSize: 12, color: colors.navy },
-  refreshButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.lightGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   categoryRow: { height: 110, flexGrow: 0 },
   rowContent: { paddingHorizontal: SIDE, gap: 14 },
   chip: { width: 70, alignItems: 'center' },
