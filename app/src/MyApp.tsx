@@ -18,6 +18,7 @@ import { NoticeHost } from './components/notices';
 import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
+import { SandboxCheckoutHost } from './platform/payments';
 import { APP_TITLE } from './services/config';
 import { StoresProvider } from './stores';
 import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';
@@ -57,6 +58,7 @@ export default function MyApp() {
             >
               <RootNavigator />
             </NavigationContainer>
+            <SandboxCheckoutHost />
             <NoticeHost />
           </PaperProvider>
         </StoresProvider>

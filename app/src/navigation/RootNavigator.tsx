@@ -4,8 +4,10 @@ import React from 'react';
 import AllProductsScreen from '../screens/AllProductsScreen';
 import CartScreen from '../screens/CartScreen';
 import CategoryProductScreen from '../screens/CategoryProductScreen';
+import CheckoutScreen from '../screens/CheckoutScreen';
 import LoginScreen from '../screens/LoginScreen';
 import MainWrapper from '../screens/MainWrapper';
+import OrderSuccessScreen from '../screens/OrderSuccessScreen';
 import ProductDetailScreen from '../screens/ProductDetailScreen';
 import ProfileScreen from '../screens/ProfileScreen';
 import RegisterScreen from '../screens/RegisterScreen';
@@ -31,6 +33,12 @@ export default function RootNavigator() {
       <Stack.Screen name="/login" component={LoginScreen} options={{ headerShown: false }} />
       <Stack.Screen name="/cart" component={CartScreen} options={{ title: 'My Bag' }} />
       <Stack.Screen name="/wishlist" component={WishlistScreen} options={{ title: 'Wishlist' }} />
+      <Stack.Screen name="/checkout" component={CheckoutScreen} options={{ title: 'Checkout' }} />
+      <Stack.Screen
+        name="/order_success"
+        component={OrderSuccessScreen}
+        options={{ headerShown: false, gestureEnabled: false }}
+      />
       <Stack.Screen name="/product-detail" component={ProductDetailScreen} options={{ title: '' }} />
       <Stack.Screen name="/wallet" component={WalletScreen} options={{ title: 'My Wallet' }} />
       <Stack.Screen name="/profile" component={ProfileScreen} options={{ title: 'My Profile' }} />

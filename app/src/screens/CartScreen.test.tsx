@@ -1,15 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { notices } from '../components/notices';
-import CartScreen, { CHECKOUT_UNAVAILABLE } from './CartScreen';
-import {
-  freshStores,
-  mockBackend,
-  noticeMessages,
-  renderScreen,
-  signIn,
-  type TestStores,
-} from './screenHarness';
+import CartScreen from './CartScreen';
+import { freshStores, mockBackend, renderScreen, signIn, type TestStores } from './screenHarness';
 
 let backend: ReturnType<typeof mockBackend>;
 
@@ -204,17 +197,8 @@ test('a load that fails is logged, and the bag shows what the store holds', asyn
   expect(log).toHaveBeenCalledWith('Cart fetch error: Error: offline');
 });
 
-describe('"PROCEED TO CHECKOUT"', () => {
-  test('opens the checkout on top', async () => {
-    open(await signedInWithBag([SAREE]), ['/checkout']);
-    fireEvent.press(await screen.findByText('PROCEED TO CHECKOUT'));
-    expect(await screen.findByText('stand-in /checkout')).toBeTruthy();
-  });
-
-  test('while no checkout screen is registered, stays on the bag and says so', async () => {
-    open(await signedInWithBag([SAREE]));
-    fireEvent.press(await screen.findByText('PROCEED TO CHECKOUT'));
-    expect(noticeMessages()).toEqual([CHECKOUT_UNAVAILABLE]);
-    expect(screen.getByTestId('cart-line-1_0')).toBeTruthy();
-  });
+test('"PROCEED TO CHECKOUT" opens the checkout on top', async () => {
+  open(await signedInWithBag([SAREE]), ['/checkout']);
+  fireEvent.press(await screen.findByText('PROCEED TO CHECKOUT'));
+  expect(await screen.findByText('stand-in /checkout')).toBeTruthy();
 });

@@ -15,7 +15,6 @@ import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CartLineTile from '../components/CartLineTile';
-import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -24,8 +23,6 @@ import { colors, font } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
 
 type Props = RootScreenProps<'/cart'>;
-
-export const CHECKOUT_UNAVAILABLE = 'Checkout is not available yet.';
 
 /** The bag: its lines, quantity changes, removal, clearing, the total, and the way to checkout. */
 export default function CartScreen({ navigation }: Props) {
@@ -117,15 +114,7 @@ export default function CartScreen({ navigation }: Props) {
     setConfirmingClear(false);
   };
 
-  const proceed = () => {
-    // The checkout screen is registered by its own build; until it is, the tap must not dispatch
-    // an action that no navigator handles.
-    if (!navigation.getState().routeNames.includes('/checkout')) {
-      showNotice({ message: CHECKOUT_UNAVAILABLE, duration: 3000 });
-      return;
-    }
-    navigation.push('/checkout');
-  };
+  const proceed = () => navigation.push('/checkout');
 
   const refreshControl = (
     <RefreshControl

@@ -11,7 +11,13 @@ import {
 } from '../utils/json';
 import { formatShortest, toMoneyText } from '../utils/money';
 import { tryParseInteger, valueToText } from '../utils/values';
-import { getApiBaseUrl, getBannerImageBase, getCategoryImageBase, getRequestTimeout } from './config';
+import {
+  getApiBaseUrl,
+  getBannerImageBase,
+  getCategoryImageBase,
+  getRequestTimeout,
+  getSiteRootUrl,
+} from './config';
 
 // ---------------------------------------------------------------------------------------------
 // Shapes of the backend's answers. Members the app reads are listed; the backend may send more.
@@ -56,6 +62,10 @@ export type SettingsRecord = JsonObject & {
   packing_fee?: JsonValue;
   shipping_threshold?: JsonValue;
   min_payout?: JsonValue;
+  /** "sandbox" when the backend's own test gateway takes the payments; any other value means Razorpay. */
+  payment_mode?: JsonValue;
+  /** The JSON boolean true when the backend makes the gateway order before the payment sheet opens. */
+  payment_orders?: JsonValue;
 };
 
 /** The validate_coupon.php answer: accepted only when "valid" is the JSON boolean true. */
@@ -171,7 +181,53 @@ export interface PlaceOrderInput {
   packingFee: number;
   totalPayable: number;
   paymentId: string;
+  /** The gateway order the payment was made against, and its signature, when the backend made one. */
+  gatewayOrderId?: string;
+  signature?: string;
 }
+
+/** The delivery details and applied coupon a backend prices an order from, with its own copy of the bag. */
+export interface PaymentOrderInput {
+  userId: string;
+  fullName: string;
+  phone: string;
+  address: string;
+  city: string;
+  pincode: string;
+  /** Empty when no coupon was applied. */
+  couponCode: string;
+}
+
+/** A gateway order the backend made: the payment sheet must take exactly this amount against this id. */
+export interface PaymentOrder {
+  orderId: string;
+  amountPaise: number;
+  currency: string;
+}
+
+export type PaymentOrderResult =
+  | { kind: 'created'; order: PaymentOrder }
+  /** The backend refused (empty bag, stock, coupon) or could not be reached; `message` says which. */
+  | { kind: 'refused'; message: string };
+
+/** Razorpay's success payload, as the sandbox gateway answers it too. */
+export interface SandboxPaymentInput {
+  keyId: string;
+  amountPaise: number;
+  /** The gateway order to pay, when the backend made one. */
+  orderId?: string;
+  /** "failed" asks the sandbox to decline the payment, like a card the bank refuses. */
+  outcome?: 'failed';
+}
+
+export type SandboxPaymentResult =
+  | {
+      kind: 'paid';
+      paymentId: string;
+      orderId?: string;
+      signature?: string;
+    }
+  | { kind: 'failed'; code: string; description: string; reason?: string };
 
 // ---------------------------------------------------------------------------------------------
 // Transport
@@ -236,6 +292,29 @@ function isSuccessStatus(answer: JsonValue): boolean {
 function withImageUrl(element: JsonValue, base: string): JsonObject & { image: string } {
   const object = requireObject(element, 'list element');
   return { ...object, image: base + valueToText(member(object, 'image')) };
+}
+
+/** The gateway order and its signature go along only as a pair, and only when there is one. */
+function gatewayFields(input: PlaceOrderInput): [string, string][] {
+  if (input.gatewayOrderId === undefined || input.signature === undefined) return [];
+  return [
+    ['razorpay_order_id', input.gatewayOrderId],
+    ['razorpay_signature', input.signature],
+  ];
+}
+
+/** The text of a refusal the backend explained, or `fallback`. */
+function refusalMessage(body: string, fallback: string): string {
+  try {
+    const data = decodeJson(body);
+    if (isJsonObject(data)) {
+      const message = member(data, 'message');
+      if (typeof message === 'string' && message.trim() !== '') return message;
+    }
+  } catch {
+    // not JSON: the fallback says enough
+  }
+  return fallback;
 }
 
 /** A member of an order item as JSON text: strings quoted, numbers as the standard writer has them. */
@@ -531,6 +610,7 @@ export class ApiService {
           ['payment_method', 'ONLINE'],
           ['razorpay_id', input.paymentId],
           ['order_items', orderItems],
+          ...gatewayFields(input),
         ],
       });
       debugLog('Order Response: ', answer.body);
@@ -539,6 +619,102 @@ export class ApiService {
     } catch (error) {
       debugLog('Order Error: ', error);
       return false;
+    }
+  }
+
+  /**
+   * Asks the backend to price the bag it holds for this user and make the gateway order that the
+   * payment must be made against. Never fails towards the caller.
+   */
+  static async createPaymentOrder(input: PaymentOrderInput): Promise<PaymentOrderResult> {
+    try {
+      const answer = await send(endpoint('create_payment_order.php'), {
+        form: [
+          ['user_id', input.userId],
+          ['full_name', input.fullName],
+          ['phone', input.phone],
+          ['address', input.address],
+          ['city', input.city],
+          ['pincode', input.pincode],
+          ['coupon_code', input.couponCode],
+        ],
+        timed: true,
+      });
+      const fallback = 'The order could not be prepared. Please try again.';
+      if (answer.status !== 200) return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
+      const data = requireObject(decodeJson(answer.body));
+      const orderId = member(data, 'order_id');
+      const amount = member(data, 'amount');
+      if (
+        member(data, 'status') !== 'success' ||
+        typeof orderId !== 'string' ||
+        orderId === '' ||
+        typeof amount !== 'number' ||
+        !Number.isSafeInteger(amount) ||
+        amount <= 0
+      ) {
+        return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
+      }
+      const currency = member(data, 'currency');
+      return {
+        kind: 'created',
+        order: { orderId, amountPaise: amount, currency: typeof currency === 'string' ? currency : 'INR' },
+      };
+    } catch (error) {
+      debugLog('Payment Order Error: ', error);
+      return { kind: 'refused', message: `Could not reach the store: ${errorText(error)}` };
+    }
+  }
+
+  /**
+   * A payment through the backend's sandbox gateway, the stand-in for Razorpay on a store that takes
+   * no real money. Never fails towards the caller: a decline or a lost answer is a failed payment.
+   */
+  static async sandboxPayment(input: SandboxPaymentInput): Promise<SandboxPaymentResult> {
+    const form: [string, string][] = [
+      ['key_id', input.keyId],
+      ['amount', String(input.amountPaise)],
+    ];
+    if (input.orderId !== undefined) form.push(['order_id', input.orderId]);
+    if (input.outcome !== undefined) form.push(['outcome', input.outcome]);
+    try {
+      const answer = await send(`${getSiteRootUrl()}/sandbox/payments`, { form, timed: true });
+      const data = decodeJson(answer.body);
+      if (answer.status === 200 && isJsonObject(data)) {
+        const paymentId = member(data, 'razorpay_payment_id') ?? member(data, 'id');
+        if (typeof paymentId === 'string' && paymentId !== '') {
+          const orderId = member(data, 'razorpay_order_id');
+          const signature = member(data, 'razorpay_signature');
+          return {
+            kind: 'paid',
+            paymentId,
+            orderId: typeof orderId === 'string' ? orderId : undefined,
+            signature: typeof signature === 'string' ? signature : undefined,
+          };
+        }
+      }
+      const error = isJsonObject(data) ? member(data, 'error') : undefined;
+      if (isJsonObject(error)) {
+        const description = member(error, 'description');
+        const reason = member(error, 'reason');
+        return {
+          kind: 'failed',
+          code: valueToText(member(error, 'code') ?? 'BAD_REQUEST_ERROR'),
+          description: typeof description === 'string' ? description : 'The payment failed.',
+          reason: typeof reason === 'string' ? reason : undefined,
+        };
+      }
+      return {
+        kind: 'failed',
+        code: 'SERVER_ERROR',
+        description: refusalMessage(answer.body, `The payment service answered ${answer.status}.`),
+      };
+    } catch (error) {
+      return {
+        kind: 'failed',
+        code: 'NETWORK_ERROR',
+        description: `Could not reach the payment service: ${errorText(error)}`,
+      };
     }
   }
 

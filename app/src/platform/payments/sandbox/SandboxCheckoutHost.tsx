@@ -1,0 +1,127 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import BottomSheet from '../../../components/BottomSheet';
+import { colors, font } from '../../../theme';
+import { formatTwoDecimals } from '../../../utils/money';
+import { sandboxSheet } from './sandboxSheet';
+
+/** The outside wallet the sheet offers, as Razorpay names it. */
+export const SANDBOX_WALLET = 'paytm';
+
+/** Draws the sandbox payment sheet while one is open; mounted once above every screen. */
+export default function SandboxCheckoutHost() {
+  const state = useSyncExternalStore(sandboxSheet.subscribe, sandboxSheet.current, sandboxSheet.current);
+  const options = state?.options;
+  const accent = options?.theme?.color ?? colors.amber;
+  const contact = [options?.prefill?.name, options?.prefill?.contact, options?.prefill?.email]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .join(' · ');
+
+  return (
+    <BottomSheet visible={state !== null} onDismiss={() => sandboxSheet.dismiss()} testID="sandbox-sheet">
+      {options ? (
+        <View accessibilityViewIsModal>
+          <View style={[styles.banner, { backgroundColor: accent }]}>
+            <View style={styles.bannerText}>
+              <Text style={styles.merchant} numberOfLines={1}>
+                {options.name ?? 'Payment'}
+              </Text>
+              {options.description ? <Text style={styles.description}>{options.description}</Text> : null}
+            </View>
+            <Pressable
+              onPress={() => sandboxSheet.dismiss()}
+              disabled={state?.processing}
+              accessibilityRole="button"
+              accessibilityLabel="Cancel payment"
+              hitSlop={8}
+              testID="sandbox-close"
+            >
+              <MaterialCommunityIcons name="close" size={24} color={colors.navy} />
+            </Pressable>
+          </View>
+          <Text style={styles.testMode}>TEST MODE · no real money is taken</Text>
+          <Text style={styles.amount} testID="sandbox-amount">
+            ₹{formatTwoDecimals(options.amount / 100)}
+          </Text>
+          {contact !== '' ? (
+            <Text style={styles.contact} testID="sandbox-contact">
+              {contact}
+            </Text>
+          ) : null}
+          {state?.processing ? (
+            <View style={styles.processing} testID="sandbox-processing">
+              <ActivityIndicator color={accent} />
+              <Text style={styles.processingText}>Processing payment...</Text>
+            </View>
+          ) : (
+            <View style={styles.actions}>
+              <Pressable
+                onPress={() => void sandboxSheet.pay()}
+                style={[styles.pay, { backgroundColor: accent }]}
+                accessibilityRole="button"
+                testID="sandbox-pay"
+              >
+                <Text style={styles.payText}>Pay ₹{formatTwoDecimals(options.amount / 100)}</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => void sandboxSheet.pay(true)}
+                style={styles.secondary}
+                accessibilityRole="button"
+                testID="sandbox-decline"
+              >
+                <MaterialCommunityIcons name="credit-card-off-outline" size={20} color={colors.error} />
+                <Text style={[styles.secondaryText, { color: colors.error }]}>
+                  Pay with a card that fails
+                </Text>
+              </Pressable>
+              <Pressable
+                onPress={() => sandboxSheet.chooseExternalWallet(SANDBOX_WALLET)}
+                style={styles.secondary}
+                accessibilityRole="button"
+                testID="sandbox-wallet"
+              >
+                <MaterialCommunityIcons name="wallet-outline" size={20} color={colors.navy} />
+                <Text style={styles.secondaryText}>Pay with Paytm wallet</Text>
+              </Pressable>
+            </View>
+          )}
+        </View>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  bannerText: { flex: 1, marginRight: 12 },
+  merchant: { ...font('700'), fontSize: 17, color: colors.navy },
+  description: { ...font('400'), fontSize: 13, color: colors.navy, marginTop: 2 },
+  testMode: { ...font('600'), fontSize: 11, color: colors.grey, letterSpacing: 0.6, marginTop: 14 },
+  amount: { ...font('800'), fontSize: 30, color: colors.navy, marginTop: 4 },
+  contact: { ...font('400'), fontSize: 14, color: colors.grey, marginTop: 4 },
+  actions: { marginTop: 18, gap: 10 },
+  pay: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  payText: { ...font('700'), fontSize: 16, color: colors.navy },
+  secondary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    paddingHorizontal: 14,
+  },
+  secondaryText: { ...font('600'), fontSize: 14, color: colors.navy },
+  processing: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 28 },
+  processingText: { ...font('600'), fontSize: 15, color: colors.navy },
+});

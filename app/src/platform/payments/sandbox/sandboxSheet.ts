@@ -1,0 +1,102 @@
+import { ApiService } from '../../../services/api';
+import type { CheckoutOptions, PaymentReport } from '../types';
+
+/** What the sandbox sheet is showing: the options it was opened with, and whether a payment is running. */
+export interface SandboxSheetState {
+  options: CheckoutOptions;
+  processing: boolean;
+}
+
+type Listener = () => void;
+
+/** The short moment a real checkout takes to talk to the bank, so the sheet does not flash by. */
+export const PROCESSING_MOMENT_MS = 700;
+
+export const CANCELLED = { code: 'PAYMENT_CANCELLED', description: 'Payment cancelled' } as const;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The one sandbox sheet of the app. A client opens it with the options and a way to report; the
+ * host component draws it and hands the shopper's choice back here.
+ */
+class SandboxSheet {
+  private state: SandboxSheetState | null = null;
+  private report: PaymentReport | null = null;
+  private listeners = new Set<Listener>();
+  processingMomentMs = PROCESSING_MOMENT_MS;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  current = (): SandboxSheetState | null => this.state;
+
+  open(options: CheckoutOptions, report: PaymentReport): void {
+    // A sheet that is still up when another opens is given up, as a real checkout does.
+    if (this.state && this.report && !this.state.processing) this.report('payment.error', CANCELLED);
+    this.state = { options, processing: false };
+    this.report = report;
+    this.emit();
+  }
+
+  /** The shopper closed the sheet without paying. */
+  dismiss(): void {
+    if (!this.state || this.state.processing) return;
+    const report = this.report;
+    this.close();
+    report?.('payment.error', CANCELLED);
+  }
+
+  chooseExternalWallet(wallet: string): void {
+    if (!this.state || this.state.processing) return;
+    const report = this.report;
+    this.close();
+    report?.('payment.external_wallet', { external_wallet: wallet });
+  }
+
+  /** Pays through the backend's sandbox gateway; `decline` pays with a card the bank refuses. */
+  async pay(decline = false): Promise<void> {
+    const state = this.state;
+    const report = this.report;
+    if (!state || !report || state.processing) return;
+    this.state = { ...state, processing: true };
+    this.emit();
+    const [result] = await Promise.all([
+      ApiService.sandboxPayment({
+        keyId: state.options.key,
+        amountPaise: state.options.amount,
+        orderId: state.options.order_id,
+        outcome: decline ? 'failed' : undefined,
+      }),
+      wait(this.processingMomentMs),
+    ]);
+    // Another opening replaced this one meanwhile: its outcome belongs to nobody on screen.
+    if (this.report !== report) return;
+    this.close();
+    if (result.kind === 'paid') {
+      report('payment.success', {
+        razorpay_payment_id: result.paymentId,
+        razorpay_order_id: result.orderId,
+        razorpay_signature: result.signature,
+      });
+    } else {
+      report('payment.error', { code: result.code, description: result.description, reason: result.reason });
+    }
+  }
+
+  private close(): void {
+    this.state = null;
+    this.report = null;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const sandboxSheet = new SandboxSheet();

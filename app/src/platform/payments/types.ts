@@ -1,0 +1,76 @@
+/** The three events the payment sheet reports, named as Razorpay's checkout names them. */
+export type PaymentEventName = 'payment.success' | 'payment.error' | 'payment.external_wallet';
+
+/** Razorpay's success payload. Without a gateway order the id and signature are absent. */
+export interface PaymentSuccess {
+  razorpay_payment_id?: string;
+  razorpay_order_id?: string;
+  razorpay_signature?: string;
+}
+
+/** A failed, declined or cancelled payment; `description` is the message for the shopper. */
+export interface PaymentFailure {
+  code?: number | string;
+  description?: string;
+  source?: string;
+  step?: string;
+  reason?: string;
+}
+
+export interface ExternalWalletChoice {
+  external_wallet?: string;
+}
+
+export interface PaymentPayloads {
+  'payment.success': PaymentSuccess;
+  'payment.error': PaymentFailure;
+  'payment.external_wallet': ExternalWalletChoice;
+}
+
+export type PaymentHandler<E extends PaymentEventName> = (payload: PaymentPayloads[E]) => void;
+
+/**
+ * The options map the payment sheet opens with. The keys are Razorpay's; the checkout and the
+ * wallet each fill in their own, so only "key" and "amount" (paise) are always there.
+ */
+export interface CheckoutOptions {
+  key: string;
+  amount: number;
+  name?: string;
+  description?: string;
+  order_id?: string;
+  currency?: string;
+  prefill?: { contact?: string; name?: string; email?: string };
+  theme?: { color?: string };
+  retry?: { enabled?: boolean; max_count?: number };
+  [key: string]: unknown;
+}
+
+/** How a client tells the handle what the sheet did. */
+export type PaymentReport = <E extends PaymentEventName>(event: E, payload: PaymentPayloads[E]) => void;
+
+/**
+ * One way of taking a payment: the backend's sandbox sheet, Razorpay's web checkout or its phone
+ * module. `open` settles once the sheet is on screen, and rejects when it cannot be shown at all;
+ * the outcome arrives later through `report` (a failed attempt may be followed by a retry's success).
+ */
+export interface PaymentClient {
+  readonly kind: 'sandbox' | 'web' | 'native';
+  open(options: CheckoutOptions, report: PaymentReport): Promise<void>;
+}
+
+/** The payment message of a failure payload, whatever shape the client reported it in. */
+export function failureMessage(failure: PaymentFailure | undefined): string | undefined {
+  const description = failure?.description;
+  if (typeof description !== 'string') return undefined;
+  // The phone module reports the gateway's whole error answer as JSON text in "description".
+  if (description.trim().startsWith('{')) {
+    try {
+      const parsed = JSON.parse(description) as { error?: { description?: unknown } };
+      if (typeof parsed.error?.description === 'string') return parsed.error.description;
+    } catch {
+      // not JSON after all: it is the message itself
+    }
+  }
+  return description;
+}

@@ -1,0 +1,131 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { clearStackAndOpen, navigationRef, replaceWith } from '../navigation/navigation';
+import type { RootScreenProps } from '../navigation/routes';
+import { useBackGuard } from '../navigation/useBackGuard';
+import { colors, font } from '../theme';
+
+type Props = RootScreenProps<'/order_success'>;
+
+/** Confirms a paid and placed order; it is the only screen on the stack and back does nothing. */
+export default function OrderSuccessScreen({ route }: Props) {
+  const shownId = route.params?.paymentId ?? 'N/A';
+
+  useBackGuard(true, () => {});
+
+  // A browser's back would go to the address of the checkout that was paid; it is kept on this one.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+      const here = window.location.href;
+      window.history.pushState(window.history.state, '', here);
+      const stay = () => window.history.pushState(window.history.state, '', here);
+      window.addEventListener('popstate', stay);
+      return () => window.removeEventListener('popstate', stay);
+    }, []),
+  );
+
+  const viewOrders = () => {
+    const names = navigationRef.isReady() ? (navigationRef.getRootState()?.routeNames ?? []) : [];
+    if (names.includes('/orders')) replaceWith('/orders');
+    else clearStackAndOpen('/');
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.root} testID="order-success">
+      <View style={styles.column}>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="check-circle" size={72} color={colors.success} />
+        </View>
+        <Text style={styles.title} role="heading">
+          Order Placed Successfully!
+        </Text>
+        <Text style={styles.message}>
+          Bhai, aapka order confirm ho gaya hai. Hum jaldi hi ise deliver kar denge!
+        </Text>
+        <View style={styles.box}>
+          <Text style={styles.caption}>Transaction Details</Text>
+          <Text style={styles.paymentId} selectable testID="order-success-payment-id">
+            {`Payment ID: ${shownId}`}
+          </Text>
+        </View>
+        <Pressable
+          onPress={() => clearStackAndOpen('/')}
+          style={({ pressed }) => [styles.continue, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="order-success-continue"
+        >
+          <Text style={styles.continueText}>CONTINUE SHOPPING</Text>
+        </Pressable>
+        <Pressable
+          onPress={viewOrders}
+          style={styles.textButton}
+          accessibilityRole="button"
+          testID="order-success-orders"
+        >
+          <Text style={styles.textButtonText}>View My Orders</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flexGrow: 1,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  column: { width: '100%', maxWidth: 480, alignItems: 'center' },
+  badge: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: '#E8F5E9',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: { ...font('800'), fontSize: 24, color: colors.navy, textAlign: 'center' },
+  message: {
+    ...font('400'),
+    fontSize: 15,
+    color: colors.grey,
+    textAlign: 'center',
+    marginTop: 12,
+    lineHeight: 22,
+  },
+  box: {
+    width: '100%',
+    backgroundColor: colors.screen,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    padding: 16,
+    marginTop: 28,
+  },
+  caption: { ...font('600'), fontSize: 13, color: colors.grey, marginBottom: 6 },
+  paymentId: {
+    fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
+    fontSize: 14,
+    color: colors.navy,
+  },
+  continue: {
+    width: '100%',
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: colors.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 28,
+  },
+  continueText: { ...font('700'), fontSize: 16, color: '#000000', letterSpacing: 0.6 },
+  pressed: { opacity: 0.88 },
+  textButton: { marginTop: 14, paddingVertical: 10, paddingHorizontal: 16 },
+  textButtonText: { ...font('600'), fontSize: 15, color: colors.navy },
+});
