@@ -5,7 +5,6 @@ import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from
 
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
-import { clearStackAndOpen } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { appError, debugLog, errorText } from '../platform/logger';
@@ -127,12 +126,17 @@ export default function CheckoutScreen({ navigation }: Props) {
       }
       holdPaidOrder(null);
       await cart.clearCartDB(paid.request.userId);
-      clearStackAndOpen(
-        '/order_success',
-        paid.paymentId === undefined ? undefined : { paymentId: paid.paymentId },
-      );
+      navigation.reset({
+        index: 0,
+        routes: [
+          {
+            name: '/order_success',
+            params: paid.paymentId === undefined ? undefined : { paymentId: paid.paymentId },
+          },
+        ],
+      });
     },
-    [cart, shown],
+    [cart, shown, navigation],
   );
 
   const handlePaymentSuccess = useCallback(
@@ -542,9 +546,11 @@ function SummaryRow({
   testID: string;
 }) {
   return (
-    <View style={styles.summaryRow} testID={testID}>
+    <View style={styles.summaryRow}>
       <Text style={styles.summaryLabel}>{label}</Text>
-      <Text style={[styles.summaryValue, valueStyle]}>{value}</Text>
+      <Text style={[styles.summaryValue, valueStyle]} testID={testID}>
+        {value}
+      </Text>
     </View>
   );
 }

@@ -3,7 +3,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { clearStackAndOpen, navigationRef, replaceWith } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { colors, font } from '../theme';
@@ -11,7 +10,7 @@ import { colors, font } from '../theme';
 type Props = RootScreenProps<'/order_success'>;
 
 /** Confirms a paid and placed order; it is the only screen on the stack and back does nothing. */
-export default function OrderSuccessScreen({ route }: Props) {
+export default function OrderSuccessScreen({ navigation, route }: Props) {
   const shownId = route.params?.paymentId ?? 'N/A';
 
   useBackGuard(true, () => {});
@@ -28,11 +27,10 @@ export default function OrderSuccessScreen({ route }: Props) {
     }, []),
   );
 
-  const viewOrders = () => {
-    const names = navigationRef.isReady() ? (navigationRef.getRootState()?.routeNames ?? []) : [];
-    if (names.includes('/orders')) replaceWith('/orders');
-    else clearStackAndOpen('/');
-  };
+  const toShop = () => navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  // Until the orders list is part of the app, the shop is the way on.
+  const viewOrders = () =>
+    navigation.getState().routeNames.includes('/orders') ? navigation.replace('/orders') : toShop();
 
   return (
     <ScrollView contentContainerStyle={styles.root} testID="order-success">
@@ -53,7 +51,7 @@ export default function OrderSuccessScreen({ route }: Props) {
           </Text>
         </View>
         <Pressable
-          onPress={() => clearStackAndOpen('/')}
+          onPress={toShop}
           style={({ pressed }) => [styles.continue, pressed && styles.pressed]}
           accessibilityRole="button"
           testID="order-success-continue"

@@ -9,6 +9,7 @@ import React from 'react';
 
 import type { Product, ProductFields } from '../models/product';
 import { UserModel } from '../models/user';
+import { navigationRef } from '../navigation/navigation';
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
 import { ApiService } from '../services/api';
 import type { UserProvider } from '../stores';
@@ -76,6 +77,7 @@ export function renderScreen<N extends Routes>(
   const result = render(
     <AppProviders stores={stores}>
       <NavigationContainer
+        ref={navigationRef}
         initialState={{ index: 1, routes: [{ name: '/' }, { name, params: params as object | undefined }] }}
       >
         <Stack.Navigator>

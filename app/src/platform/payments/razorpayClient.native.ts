@@ -24,8 +24,11 @@ export const razorpayClient: PaymentClient = {
     if (!nativeModulePresent()) {
       throw new Error('This build of the app cannot take payments: it lacks the Razorpay module.');
     }
-    // Loaded here, not at start: the module sets up its native event emitter when it is imported.
-    const { default: RazorpayCheckout } = await import('react-native-razorpay');
+    // Loaded here, not at start: the module sets up its native event emitter when it is loaded,
+    // which fails in a build without it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const RazorpayCheckout = (require('react-native-razorpay') as typeof import('react-native-razorpay'))
+      .default;
     RazorpayCheckout.onExternalWalletSelection((data: { external_wallet?: unknown }) =>
       report('payment.external_wallet', { external_wallet: textOrUndefined(data?.external_wallet) }),
     );

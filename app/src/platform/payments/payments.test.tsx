@@ -1,0 +1,240 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { NativeModules, TurboModuleRegistry } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import RazorpayCheckout from 'react-native-razorpay';
+
+import { ApiService } from '../../services/api';
+import { paperTheme } from '../../theme';
+import { PaymentGatewayHandle } from './handle';
+import { razorpayClient } from './razorpayClient.native';
+import SandboxCheckoutHost, { SANDBOX_WALLET } from './sandbox/SandboxCheckoutHost';
+import { sandboxSheet } from './sandbox/sandboxSheet';
+import { type CheckoutOptions, failureMessage, type PaymentClient, type PaymentReport } from './types';
+
+jest.mock('react-native-razorpay', () => ({
+  __esModule: true,
+  default: { open: jest.fn(), onExternalWalletSelection: jest.fn() },
+}));
+
+const OPTIONS: CheckoutOptions = {
+  key: 'rzp_test_sandbox',
+  amount: 56800,
+  name: 'Zavorizu Zivirar',
+  description: 'Payment for Order',
+  order_id: 'order_A',
+  prefill: { contact: '9876543210', name: 'Asha' },
+  theme: { color: '#FEB800' },
+};
+
+function listening(handle: PaymentGatewayHandle) {
+  const events: [string, unknown][] = [];
+  handle.on('payment.success', (p) => events.push(['payment.success', p]));
+  handle.on('payment.error', (p) => events.push(['payment.error', p]));
+  handle.on('payment.external_wallet', (p) => events.push(['payment.external_wallet', p]));
+  return events;
+}
+
+afterEach(() => {
+  sandboxSheet.dismiss();
+  jest.restoreAllMocks();
+  delete NativeModules.RNRazorpayCheckout;
+});
+
+describe('handle', () => {
+  /** A client whose every opening hands its report function to the test. */
+  function manualClient() {
+    const reports: PaymentReport[] = [];
+    const client: PaymentClient = {
+      kind: 'web',
+      open: jest.fn(async (_options, report) => {
+        reports.push(report);
+      }),
+    };
+    return { client, reports };
+  }
+
+  test('hears every report of the latest opening, and nothing once its handlers are removed', async () => {
+    const { client, reports } = manualClient();
+    const handle = new PaymentGatewayHandle(client);
+    const events = listening(handle);
+    await handle.open(OPTIONS);
+    const [report] = reports;
+    report('payment.error', { description: 'declined' });
+    report('payment.success', { razorpay_payment_id: 'pay_2' });
+    handle.clear();
+    report('payment.success', { razorpay_payment_id: 'pay_3' });
+    expect(events).toEqual([
+      ['payment.error', { description: 'declined' }],
+      ['payment.success', { razorpay_payment_id: 'pay_2' }],
+    ]);
+  });
+
+  test('a sheet opened earlier no longer reaches the handlers once the handle opens again', async () => {
+    const { client, reports } = manualClient();
+    const handle = new PaymentGatewayHandle(client);
+    const events = listening(handle);
+    await handle.open(OPTIONS);
+    await handle.open(OPTIONS);
+    const [earlier, later] = reports;
+    earlier('payment.success', { razorpay_payment_id: 'stale' });
+    later('payment.success', { razorpay_payment_id: 'pay_new' });
+    expect(events).toEqual([['payment.success', { razorpay_payment_id: 'pay_new' }]]);
+  });
+
+  test.each([
+    ['sandbox', 'sandbox'],
+    ['razorpay', 'native'],
+    [undefined, 'native'],
+  ])('payment mode %s picks the %s client', (mode, kind) => {
+    const handle = new PaymentGatewayHandle();
+    handle.usePaymentMode(mode);
+    expect(handle.clientKind).toBe(kind);
+  });
+
+  test.each([
+    ['a plain message', 'Card declined', 'Card declined'],
+    [
+      'the gateway answer as JSON text',
+      '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}}',
+      'Payment processing cancelled by user',
+    ],
+    ['braces that are no JSON', '{oops', '{oops'],
+  ])('the failure message of %s', (_case, description, message) => {
+    expect(failureMessage({ description })).toBe(message);
+  });
+});
+
+describe('phone client', () => {
+  const open = jest.mocked(RazorpayCheckout.open);
+  const onWallet = jest.mocked(RazorpayCheckout.onExternalWalletSelection);
+
+  beforeEach(() => {
+    open.mockReset();
+    onWallet.mockReset();
+  });
+
+  test('maps the promise and the outside-wallet callback onto the events', async () => {
+    NativeModules.RNRazorpayCheckout = { open: jest.fn() };
+    const handle = new PaymentGatewayHandle(razorpayClient);
+    const events = listening(handle);
+
+    open.mockResolvedValueOnce({
+      razorpay_payment_id: 'pay_1',
+      razorpay_order_id: 'order_A',
+      razorpay_signature: 'sig',
+    });
+    await handle.open(OPTIONS);
+    expect(open).toHaveBeenCalledWith(OPTIONS);
+
+    open.mockRejectedValueOnce({ code: 0, description: 'Payment cancelled by user' });
+    await handle.open(OPTIONS);
+    onWallet.mock.calls.at(-1)![0]({ external_wallet: 'paytm' });
+    await act(async () => {});
+
+    expect(events).toEqual([
+      [
+        'payment.success',
+        { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_A', razorpay_signature: 'sig' },
+      ],
+      ['payment.error', { code: 0, description: 'Payment cancelled by user' }],
+      ['payment.external_wallet', { external_wallet: 'paytm' }],
+    ]);
+  });
+
+  test('a build without the native module cannot open, and says why', async () => {
+    jest.spyOn(TurboModuleRegistry, 'get').mockReturnValue(null);
+    const handle = new PaymentGatewayHandle(razorpayClient);
+    await expect(handle.open(OPTIONS)).rejects.toThrow('lacks the Razorpay module');
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('sandbox sheet', () => {
+  function openSheet() {
+    render(
+      <PaperProvider theme={paperTheme}>
+        <SandboxCheckoutHost />
+      </PaperProvider>,
+    );
+    const handle = new PaymentGatewayHandle();
+    handle.usePaymentMode('sandbox');
+    const events = listening(handle);
+    return { handle, events };
+  }
+
+  beforeEach(() => {
+    sandboxSheet.processingMomentMs = 0;
+  });
+
+  test('shows the merchant, the amount in rupees and the contact, and pays the order through the sandbox', async () => {
+    const pay = jest.spyOn(ApiService, 'sandboxPayment').mockResolvedValue({
+      kind: 'paid',
+      paymentId: 'pay_1',
+      orderId: 'order_A',
+      signature: 'sig',
+    });
+    const { handle, events } = openSheet();
+    await act(() => handle.open(OPTIONS));
+    expect(screen.getByText('Zavorizu Zivirar')).toBeTruthy();
+    expect(screen.getByText('Payment for Order')).toBeTruthy();
+    expect(screen.getByTestId('sandbox-amount')).toHaveTextContent('₹568.00');
+    expect(screen.getByTestId('sandbox-contact')).toHaveTextContent('Asha · 9876543210');
+
+    await act(async () => fireEvent.press(screen.getByTestId('sandbox-pay')));
+    expect(pay).toHaveBeenCalledWith({
+      keyId: 'rzp_test_sandbox',
+      amountPaise: 56800,
+      orderId: 'order_A',
+      outcome: undefined,
+    });
+    expect(events).toEqual([
+      [
+        'payment.success',
+        { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_A', razorpay_signature: 'sig' },
+      ],
+    ]);
+    expect(screen.queryByTestId('sandbox-amount')).toBeNull();
+  });
+
+  test('while the payment runs the sheet shows that it is processing and cannot be dismissed', async () => {
+    let answer!: (r: Awaited<ReturnType<typeof ApiService.sandboxPayment>>) => void;
+    jest.spyOn(ApiService, 'sandboxPayment').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { handle, events } = openSheet();
+    await act(() => handle.open(OPTIONS));
+    fireEvent.press(screen.getByTestId('sandbox-pay'));
+    expect(await screen.findByText('Processing payment...')).toBeTruthy();
+    act(() => sandboxSheet.dismiss());
+    expect(events).toEqual([]);
+    await act(async () => answer({ kind: 'paid', paymentId: 'pay_5' }));
+    expect(events).toEqual([['payment.success', { razorpay_payment_id: 'pay_5' }]]);
+  });
+
+  test.each<[string, string, [string, unknown]]>([
+    [
+      'a card that fails',
+      'sandbox-decline',
+      ['payment.error', { code: 'BAD_REQUEST_ERROR', description: 'Declined.', reason: 'payment_failed' }],
+    ],
+    ['an outside wallet', 'sandbox-wallet', ['payment.external_wallet', { external_wallet: SANDBOX_WALLET }]],
+    [
+      'closing it',
+      'sandbox-close',
+      ['payment.error', { code: 'PAYMENT_CANCELLED', description: 'Payment cancelled' }],
+    ],
+  ])('%s reports one event', async (_case, button, event) => {
+    const pay = jest.spyOn(ApiService, 'sandboxPayment').mockResolvedValue({
+      kind: 'failed',
+      code: 'BAD_REQUEST_ERROR',
+      description: 'Declined.',
+      reason: 'payment_failed',
+    });
+    const { handle, events } = openSheet();
+    await act(() => handle.open(OPTIONS));
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    expect(events).toEqual([event]);
+    if (button === 'sandbox-decline')
+      expect(pay).toHaveBeenCalledWith(expect.objectContaining({ outcome: 'failed' }));
+    else expect(pay).not.toHaveBeenCalled();
+  });
+});
