@@ -21,6 +21,20 @@ export type ApiCartLine = {
   stock: number;
 };
 
+export type ApiOrder = {
+  id: number;
+  order_id: string;
+  status: string;
+  razorpay_id: string;
+  subtotal: number;
+  shipping_fee: number;
+  packing_fee: number;
+  grand_total: number;
+  [key: string]: unknown;
+};
+
+export type ApiOrderItem = { product_id: number; variant_id: number; qty: number; item_price: number };
+
 export class StoreApi {
   private token: string | null = null;
   userId = '';
@@ -79,6 +93,29 @@ export class StoreApi {
 
   async cart(): Promise<ApiCartLine[]> {
     return (await this.request(`get_cart.php?user_id=${this.userId}`)) as ApiCartLine[];
+  }
+
+  async addToCart(productId: number, qty = 1, variantId = 0): Promise<void> {
+    await this.post('add_to_cart.php', {
+      user_id: this.userId,
+      product_id: String(productId),
+      variant_id: String(variantId),
+      qty: String(qty),
+    });
+  }
+
+  async clearCart(): Promise<void> {
+    await this.post('cart.php', { action: 'CLEAR_CART', user_id: this.userId });
+  }
+
+  /** The user's orders, newest first, as the orders list reads them. */
+  async orders(filter: 'active' | 'completed' | '' = ''): Promise<ApiOrder[]> {
+    const query = `user_id=${this.userId}${filter ? `&filter=${filter}` : ''}`;
+    return (await this.request(`get_user_orders.php?${query}`)) as ApiOrder[];
+  }
+
+  async orderItems(orderId: number | string): Promise<ApiOrderItem[]> {
+    return (await this.request(`get_order_items.php?order_id=${orderId}`)) as ApiOrderItem[];
   }
 
   async wishlistIds(): Promise<number[]> {

@@ -18,7 +18,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-export type StoreServer = { url: string; stop: () => Promise<void>; output: () => string };
+export type StoreServer = {
+  url: string;
+  /** The server's SQLite file, for a test that changes the store behind the server's back. */
+  dbPath: string;
+  stop: () => Promise<void>;
+  output: () => string;
+};
 
 export type StoreOptions = {
   /**
@@ -81,6 +87,7 @@ export async function startStoreServer(
 
   return {
     url,
+    dbPath: serverEnv.DB_PATH,
     output: () => log,
     stop: async () => {
       if (child.exitCode === null) {

@@ -15,15 +15,20 @@ export default function OrderSuccessScreen({ navigation, route }: Props) {
 
   useBackGuard(true, () => {});
 
-  // A browser's back would go to the address of the checkout that was paid; it is kept on this one.
+  // A browser's back would lead to the address of the checkout that was just paid. This listener
+  // runs before the navigation library's own (capture listeners on the window come first), keeps it
+  // from acting, and puts this screen's address back on top.
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
       const here = window.location.href;
-      window.history.pushState(window.history.state, '', here);
-      const stay = () => window.history.pushState(window.history.state, '', here);
-      window.addEventListener('popstate', stay);
-      return () => window.removeEventListener('popstate', stay);
+      const state: unknown = window.history.state;
+      const stay = (event: PopStateEvent) => {
+        event.stopImmediatePropagation();
+        window.history.pushState(state, '', here);
+      };
+      window.addEventListener('popstate', stay, true);
+      return () => window.removeEventListener('popstate', stay, true);
     }, []),
   );
 

@@ -1,0 +1,243 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { CUSTOMER, notice, screenshot, shown, signInAs } from '../lib/shop';
+import { type ApiOrder, StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+/** Two products without variants that are in stock, and their prices in paise. */
+let bag: { id: number; qty: number; paise: number }[];
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+  const plain = (await api.products('page=1&limit=48')).filter(
+    (p) => p.stock > 5 && !(p as { variants?: unknown[] }).variants?.length,
+  );
+  assert.ok(plain.length >= 2, 'the demo store has plain products in stock');
+  bag = [
+    { id: plain[0].id, qty: 2, paise: Math.round(plain[0].price * 100) },
+    { id: plain[1].id, qty: 1, paise: Math.round(plain[1].price * 100) },
+  ];
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await api.clearCart();
+  for (const line of bag) await api.addToCart(line.id, line.qty);
+});
+
+const itemsPaise = () => bag.reduce((sum, line) => sum + line.paise * line.qty, 0);
+const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
+
+/** Signs in, opens the bag and goes on to the checkout with the delivery details filled in. */
+async function atCheckout(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await prepare?.(page);
+  await signInAs(page, server.url, CUSTOMER);
+  await shown(page.getByTestId('header-bag')).click();
+  await shown(page.getByTestId('cart-proceed')).click();
+  const form = shown(page.getByTestId('checkout-body'));
+  await form.waitFor();
+  // Name and phone come from the account.
+  await assertValue(page, 'checkout-fullName', CUSTOMER.name);
+  await shown(page.getByTestId('checkout-address')).fill('14, Lakshmi Nagar, Near Shiv Mandir');
+  await shown(page.getByTestId('checkout-city')).fill('Jaipur');
+  await shown(page.getByTestId('checkout-pincode')).fill('302015');
+  return page;
+}
+
+async function assertValue(page: Page, testID: string, value: string) {
+  const field = shown(page.getByTestId(testID));
+  await page.waitForFunction(([el, v]) => (el as HTMLInputElement).value === v, [
+    await field.elementHandle(),
+    value,
+  ] as const);
+}
+
+const payButton = (page: Page) => shown(page.getByTestId('checkout-pay'));
+const sheet = (page: Page) => page.getByTestId('sandbox-sheet');
+
+async function newestOrder(): Promise<ApiOrder> {
+  const [order] = await api.orders();
+  return order;
+}
+
+test('a shopper pays with a coupon in the sandbox sheet and the order holds what was paid', async () => {
+  const page = await atCheckout();
+  const before = (await api.orders()).length;
+  const items = itemsPaise();
+  const discount = Math.min(Math.floor(items / 10), 50_000);
+  const shipping = items >= 49_900 ? 0 : 5000;
+  const total = items - discount + shipping + 2000;
+
+  await shown(page.getByTestId('checkout-coupon')).fill('WELCOME10');
+  await shown(page.getByTestId('checkout-apply')).click();
+  await notice(page, `Coupon applied! Discount: ₹${discount / 100}`).waitFor();
+  await assert.doesNotReject(
+    shown(page.getByTestId('summary-total'))
+      .filter({ hasText: rupees(total) })
+      .waitFor(),
+  );
+  await screenshot(page, 'checkout-form');
+
+  await payButton(page).click();
+  await sheet(page).getByText('Zavorizu Zivirar').waitFor();
+  // The sheet fades in.
+  await page.waitForTimeout(600);
+  assert.equal(await sheet(page).getByTestId('sandbox-amount').textContent(), rupees(total));
+  await screenshot(page, 'checkout-sandbox-sheet');
+  await sheet(page).getByTestId('sandbox-pay').click();
+
+  const success = page.getByTestId('order-success');
+  await success.getByText('Order Placed Successfully!').waitFor();
+  const line = await success.getByTestId('order-success-payment-id').textContent();
+  const paymentId = /^Payment ID: (pay_\w+)$/.exec(line ?? '')?.[1];
+  assert.ok(paymentId, `the success screen names the payment: ${line}`);
+  await page.getByTestId('sandbox-sheet').waitFor({ state: 'detached' });
+  await screenshot(page, 'order-success');
+
+  // Neither the browser's back nor the history leads back into the checkout.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.ok(await success.isVisible(), 'the success screen stays after back');
+  assert.equal(await page.getByTestId('checkout-body').count(), 0);
+
+  const orders = await api.orders();
+  assert.equal(orders.length, before + 1);
+  const order = orders[0];
+  assert.equal(order.razorpay_id, paymentId);
+  assert.equal(Math.round(order.grand_total * 100), total);
+  assert.equal(Math.round(order.subtotal * 100), items - discount);
+  const lines = await api.orderItems(order.id);
+  assert.deepEqual(
+    lines.map((l) => [Number(l.product_id), Number(l.qty), Math.round(Number(l.item_price) * 100)]).sort(),
+    bag.map((l) => [l.id, l.qty, l.paise]).sort(),
+  );
+  assert.deepEqual(await api.cart(), []);
+  await page.close();
+});
+
+test('a declined card says so and takes nothing', async () => {
+  const page = await atCheckout();
+  const before = (await api.orders()).length;
+  await payButton(page).click();
+  await sheet(page).getByTestId('sandbox-decline').click();
+  await notice(page, /^Payment Failed: .+/).waitFor();
+  assert.match((await payButton(page).textContent()) ?? '', /^PAY SECURELY ₹/);
+  assert.equal((await api.orders()).length, before);
+  assert.equal((await api.cart()).length, bag.length);
+  await page.close();
+});
+
+test('a first order request whose answer is lost is retried from the button: one order, one charge', async () => {
+  const page = await atCheckout();
+  const before = (await api.orders()).length;
+  let charges = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/sandbox/payments') charges += 1;
+  });
+  let lost = false;
+  await page.route('**/api/place_order.php', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    // The store receives and keeps the order; only its answer never comes back.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+
+  await payButton(page).click();
+  await sheet(page).getByTestId('sandbox-pay').click();
+  await notice(page, 'Order saving failed. Please contact support.').waitFor();
+  await shown(page.getByTestId('checkout-held')).waitFor();
+  await page.getByTestId('sandbox-sheet').waitFor({ state: 'detached' });
+  assert.match((await payButton(page).textContent()) ?? '', /NO NEW PAYMENT/);
+  await screenshot(page, 'checkout-retry');
+
+  await payButton(page).click();
+  await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
+  assert.equal(charges, 1);
+  const orders = await api.orders();
+  assert.equal(orders.length, before + 1);
+  assert.equal(orders.filter((o) => o.razorpay_id === orders[0].razorpay_id).length, 1);
+  await page.close();
+});
+
+test('a price changed while the checkout is open is announced and opens no sheet', async () => {
+  const page = await atCheckout();
+  const total = shown(page.getByTestId('summary-total'));
+  const shownBefore = await total.textContent();
+  const db = new Database(server.dbPath);
+  try {
+    db.prepare('UPDATE products SET price_paise = price_paise + 10000 WHERE id = ?').run(bag[1].id);
+  } finally {
+    db.close();
+  }
+  await payButton(page).click();
+  await notice(page, /prices or charges of your order have changed/).waitFor();
+  assert.equal(await sheet(page).count(), 0);
+  await page.waitForFunction(([el, old]) => el?.textContent !== old, [
+    await total.elementHandle(),
+    shownBefore,
+  ] as const);
+  bag[1].paise += 10000;
+  await page.close();
+});
+
+test("the web client loads Razorpay's checkout only at the press of pay and maps its success", async () => {
+  let scriptLoads = 0;
+  const page = await atCheckout(async (p) => {
+    await p.route('https://checkout.razorpay.com/v1/checkout.js', async (route) => {
+      scriptLoads += 1;
+      // A stand-in of the published checkout: it pays through the store's sandbox, which signs like Razorpay.
+      await route.fulfill({
+        contentType: 'application/javascript',
+        body: `window.Razorpay = function (options) {
+          this.on = function () {};
+          this.open = function () {
+            const form = new URLSearchParams({ key_id: options.key, amount: String(options.amount) });
+            if (options.order_id) form.set('order_id', options.order_id);
+            fetch('/sandbox/payments', { method: 'POST', body: form })
+              .then((r) => r.json())
+              .then((p) => options.handler({
+                razorpay_payment_id: p.razorpay_payment_id || p.id,
+                razorpay_order_id: p.razorpay_order_id,
+                razorpay_signature: p.razorpay_signature,
+              }));
+          };
+        };`,
+      });
+    });
+    // The store's settings name Razorpay as the gateway, so the app takes the web checkout.
+    await p.route('**/api/get_settings.php', async (route) => {
+      const answer = await route.fetch();
+      const settings = (await answer.json()) as Record<string, unknown>;
+      await route.fulfill({ response: answer, json: { ...settings, payment_mode: 'razorpay' } });
+    });
+  });
+  assert.equal(scriptLoads, 0);
+
+  const before = (await api.orders()).length;
+  await payButton(page).click();
+  await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
+  assert.equal(scriptLoads, 1);
+  assert.equal((await api.orders()).length, before + 1);
+  assert.match((await newestOrder()).razorpay_id, /^pay_/);
+  await page.close();
+});
