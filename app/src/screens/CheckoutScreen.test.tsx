@@ -7,8 +7,8 @@ import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import { sandboxSheet } from '../platform/payments/sandbox/sandboxSheet';
 import { ApiService, type PlaceOrderInput, type SettingsRecord } from '../services/api';
-import CheckoutScreen, { texts } from './CheckoutScreen';
 import { toPaise } from './checkout/rules';
+import CheckoutScreen, { texts } from './CheckoutScreen';
 import { freshStores, mockBackend, noticeMessages, renderScreen, type TestStores } from './screenHarness';
 
 jest.mock('react-native-razorpay', () => ({

@@ -4,7 +4,7 @@ import { goBack, navigationRef } from '../navigation/navigation';
 import OrderSuccessScreen from './OrderSuccessScreen';
 import { renderScreen } from './screenHarness';
 
-const stackNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 test.each([
   [{ paymentId: 'pay_Abc123' }, 'Payment ID: pay_Abc123'],

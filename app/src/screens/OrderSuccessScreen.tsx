@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback } from 'react';
+import React, { useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootScreenProps } from '../navigation/routes';
@@ -9,28 +8,49 @@ import { colors, font } from '../theme';
 
 type Props = RootScreenProps<'/order_success'>;
 
+// A browser's back would lead to the address of the checkout that was just paid. While a success
+// screen is shown, its own history entry is doubled, so that back only steps from the copy onto the
+// original (the same screen); each such step lays a new copy on top.
+let holders = 0;
+let listening = false;
+
+function onSuccessAddress(): boolean {
+  return window.location.pathname.endsWith('/order_success');
+}
+
+function layCopy(): void {
+  window.history.pushState(window.history.state, '', window.location.href);
+}
+
+function holdBrowserBack(): (() => void) | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  const holder = ++holders;
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', () => {
+      if (holders > 0 && onSuccessAddress()) layCopy();
+    });
+  }
+  // The navigation library writes the screen's address a moment after the screen is made.
+  let tries = 0;
+  const timer = setInterval(() => {
+    tries += 1;
+    if (onSuccessAddress()) layCopy();
+    if (onSuccessAddress() || tries > 40) clearInterval(timer);
+  }, 25);
+  return () => {
+    clearInterval(timer);
+    if (holders === holder) holders = 0;
+  };
+}
+
 /** Confirms a paid and placed order; it is the only screen on the stack and back does nothing. */
 export default function OrderSuccessScreen({ navigation, route }: Props) {
   const shownId = route.params?.paymentId ?? 'N/A';
 
   useBackGuard(true, () => {});
 
-  // A browser's back would lead to the address of the checkout that was just paid. This listener
-  // runs before the navigation library's own (capture listeners on the window come first), keeps it
-  // from acting, and puts this screen's address back on top.
-  useFocusEffect(
-    useCallback(() => {
-      if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-      const here = window.location.href;
-      const state: unknown = window.history.state;
-      const stay = (event: PopStateEvent) => {
-        event.stopImmediatePropagation();
-        window.history.pushState(state, '', here);
-      };
-      window.addEventListener('popstate', stay, true);
-      return () => window.removeEventListener('popstate', stay, true);
-    }, []),
-  );
+  useEffect(() => holdBrowserBack(), []);
 
   const toShop = () => navigation.reset({ index: 0, routes: [{ name: '/' }] });
   // Until the orders list is part of the app, the shop is the way on.
