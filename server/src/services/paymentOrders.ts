@@ -1,9 +1,9 @@
+import type { PaymentOrderPurpose } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { toRupees } from '../money';
 import { couponDiscount } from '../repos/coupons';
 import type { NewOrderItem } from '../repos/orders';
 import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
-import type { PaymentOrderPurpose } from '../db/schema';
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
 import { recordRefund } from './payments';
