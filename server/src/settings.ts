@@ -19,6 +19,11 @@ export interface Settings {
   /** Held only in memory; never printed, logged or stored. */
   razorpayKeySecret: string | null;
   razorpayApiBase: string;
+  /**
+   * The secret the sandbox gateway signs its payments with; null: one is made and kept in the
+   * database. Like the key secret, never printed or logged.
+   */
+  sandboxSigningSecret: string | null;
   /** Percent of an order's subtotal credited to the buyer's ancestors on levels 1, 2 and 3. */
   commissionRates: [number, number, number];
   sessionTtlHours: number;
@@ -103,6 +108,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`RAZORPAY_API_BASE must be an http(s) URL (got "${apiBaseRaw}")`);
   }
 
+  const sandboxSigningSecret = value('SANDBOX_SIGNING_SECRET') ?? null;
+  if (sandboxSigningSecret !== null && sandboxSigningSecret.length < 16)
+    problems.push('SANDBOX_SIGNING_SECRET must be at least 16 characters long');
+
   const commissionRates: [number, number, number] = [
     percent('COMMISSION_L1_PERCENT', 5),
     percent('COMMISSION_L2_PERCENT', 2),
@@ -140,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     razorpayKeyId,
     razorpayKeySecret,
     razorpayApiBase: apiBaseRaw,
+    sandboxSigningSecret,
     commissionRates,
     sessionTtlHours,
     demoPassword,
@@ -170,6 +180,7 @@ export function describeSettings(s: Settings): Record<string, string> {
     RAZORPAY_KEY_ID: s.razorpayKeyId,
     RAZORPAY_KEY_SECRET: s.razorpayKeySecret === null ? '(not set)' : '(set)',
     RAZORPAY_API_BASE: s.razorpayApiBase,
+    SANDBOX_SIGNING_SECRET: s.sandboxSigningSecret === null ? '(kept in the database)' : '(set)',
     COMMISSION_PERCENT: s.commissionRates.join(' / '),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
     LOG_LEVEL: s.logLevel,

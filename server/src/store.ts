@@ -3,7 +3,9 @@ import { CartRepo, WishlistRepo } from './repos/cart';
 import { CatalogRepo } from './repos/catalog';
 import { CouponsRepo } from './repos/coupons';
 import { OrdersRepo } from './repos/orders';
+import { PaymentOrdersRepo } from './repos/paymentOrders';
 import { PaymentsRepo, RefundsRepo } from './repos/payments';
+import { serverSecret } from './repos/secrets';
 import { StoreSettingsRepo } from './repos/storeSettings';
 import { SessionsRepo, UsersRepo } from './repos/users';
 import { WalletRepo } from './repos/wallet';
@@ -23,6 +25,7 @@ export class Store {
   readonly storeSettings: StoreSettingsRepo;
   readonly payments: PaymentsRepo;
   readonly refunds: RefundsRepo;
+  readonly paymentOrders: PaymentOrdersRepo;
   readonly orders: OrdersRepo;
   readonly wallet: WalletRepo;
   readonly sandbox: SandboxGateway;
@@ -47,9 +50,15 @@ export class Store {
     this.storeSettings = new StoreSettingsRepo(db);
     this.payments = new PaymentsRepo(db);
     this.refunds = new RefundsRepo(db);
+    this.paymentOrders = new PaymentOrdersRepo(db);
     this.orders = new OrdersRepo(db);
     this.wallet = new WalletRepo(db);
-    this.sandbox = new SandboxGateway(this.payments, () => this.now());
+    let sandboxSecret = settings.sandboxSigningSecret;
+    this.sandbox = new SandboxGateway(
+      this.payments,
+      () => this.now(),
+      () => (sandboxSecret ??= serverSecret(db, 'sandbox_signing_secret')),
+    );
     this.gateway =
       gateway ?? (settings.paymentMode === 'razorpay' ? new RazorpayGateway(settings) : this.sandbox);
     this.catalogCache = new CatalogCache(this.catalog, this.changes);

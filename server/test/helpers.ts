@@ -219,3 +219,37 @@ export async function sandboxPay(c: Client, amountPaise: number): Promise<string
   if (a.status !== 200) throw new Error(`sandbox payment failed: ${a.text}`);
   return a.body.id;
 }
+
+/** The delivery fields of the checkout form, as create_payment_order.php takes them. */
+export const deliveryFields = (userId: number) => ({
+  user_id: String(userId),
+  full_name: 'Test Shopper',
+  phone: '9812345678',
+  address: '12 MG Road, Near Clock Tower',
+  city: 'Pune',
+  pincode: '411001',
+});
+
+/** Puts lines into the shopper's bag on the server, as the product screens do. */
+export async function fillBag(c: Client, userId: number, lines: Line[]): Promise<void> {
+  for (const l of lines) {
+    const a = await c.post('/api/add_to_cart.php', {
+      user_id: userId,
+      product_id: l.product_id,
+      variant_id: l.variant_id,
+      qty: l.qty,
+    });
+    if (a.body?.status !== 'success') throw new Error(`add to bag failed: ${a.text}`);
+  }
+}
+
+/** Pays a server-made order through the sandbox; the answer is what the payment sheet hands back. */
+export async function sandboxPayOrder(c: Client, orderId: string) {
+  const a = await c.post('/sandbox/payments', { key_id: 'rzp_test_sandbox', order_id: orderId });
+  if (a.status !== 200) throw new Error(`sandbox payment failed: ${a.text}`);
+  return {
+    razorpay_id: a.body.razorpay_payment_id as string,
+    razorpay_order_id: a.body.razorpay_order_id as string,
+    razorpay_signature: a.body.razorpay_signature as string,
+  };
+}

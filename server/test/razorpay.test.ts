@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { catalogueLine, Client, newCustomer, orderFields, startTestServer, type TestServer } from './helpers';
+import {
+  catalogueLine,
+  Client,
+  deliveryFields,
+  fillBag,
+  newCustomer,
+  orderFields,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const KEY_ID = 'rzp_test_Fake12345';
 const KEY_SECRET = 'fake-secret-for-tests-only';
@@ -12,11 +22,21 @@ interface FakePayment {
   amount: number;
   currency: string;
   status: string;
+  order_id?: string;
 }
 
-/** A stand-in for Razorpay's payments API, speaking its documented request and answer format. */
+interface FakeOrder {
+  amount: number;
+  currency: string;
+  receipt: string;
+  notes: Record<string, string>;
+}
+
+/** A stand-in for Razorpay's orders and payments APIs, speaking their documented request and answer format. */
 class FakeRazorpay {
   payments = new Map<string, FakePayment>();
+  orders = new Map<string, FakeOrder>();
+  ordersDown = false;
   requests: { method: string; path: string; auth: string | undefined; body: string }[] = [];
   private server = http.createServer((req, res) => {
     let body = '';
@@ -34,6 +54,30 @@ class FakeRazorpay {
           error: { code: 'BAD_REQUEST_ERROR', description: 'The api key provided is invalid' },
         });
       }
+      if (req.url === '/v1/orders' && req.method === 'POST') {
+        if (this.ordersDown) return send(500, { error: { code: 'SERVER_ERROR' } });
+        const o = JSON.parse(body || '{}');
+        if (!Number.isInteger(o.amount) || o.amount < 100 || o.currency !== 'INR')
+          return send(400, {
+            error: { code: 'BAD_REQUEST_ERROR', description: 'amount or currency invalid' },
+          });
+        const id = `order_Fake${String(this.orders.size + 1).padStart(10, '0')}`;
+        this.orders.set(id, { amount: o.amount, currency: o.currency, receipt: o.receipt, notes: o.notes });
+        return send(200, {
+          id,
+          entity: 'order',
+          amount: o.amount,
+          amount_paid: 0,
+          amount_due: o.amount,
+          currency: o.currency,
+          receipt: o.receipt,
+          offer_id: null,
+          status: 'created',
+          attempts: 0,
+          notes: o.notes,
+          created_at: Math.floor(Date.now() / 1000),
+        });
+      }
       const m = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(req.url!);
       const id = m ? decodeURIComponent(m[1]) : '';
       if (id === 'pay_GatewayDown01') return send(502, { error: { code: 'SERVER_ERROR' } });
@@ -48,6 +92,7 @@ class FakeRazorpay {
         amount: p.amount,
         currency: p.currency,
         status: p.status,
+        order_id: p.order_id ?? null,
         captured: p.status === 'captured',
       });
       if (req.method === 'GET' && !m[2]) return send(200, entity());
@@ -223,5 +268,115 @@ describe('razorpay mode: wallet credits and the sandbox', () => {
     assert.equal(s.body.razorpay_key_id, KEY_ID);
     assert.equal(s.body.payment_mode, 'razorpay');
     assert.ok(!s.text.includes(KEY_SECRET));
+  });
+});
+
+describe('razorpay mode: orders made by the server before the payment', () => {
+  /** What Razorpay's checkout hands the app after paying an order: the ids and their signature. */
+  function pay(orderId: string, status = 'authorized', orderIdOnPayment = orderId) {
+    const id = newId();
+    gateway.payments.set(id, {
+      amount: gateway.orders.get(orderId)!.amount,
+      currency: 'INR',
+      status,
+      order_id: orderIdOnPayment,
+    });
+    const signature = createHmac('sha256', KEY_SECRET).update(`${orderId}|${id}`).digest('hex');
+    return { razorpay_id: id, razorpay_order_id: orderId, razorpay_signature: signature };
+  }
+
+  async function checkout() {
+    const cust = await newCustomer(server);
+    const line = catalogueLine(server.store, 34, null, 2);
+    await fillBag(cust.client, cust.userId, [line]);
+    const o = await cust.client.post('/api/create_payment_order.php', deliveryFields(cust.userId));
+    return { ...cust, o, line };
+  }
+
+  const place = (c: Client, userId: number, paid: Record<string, string>) => {
+    const { fields } = orderFields(
+      server.store,
+      userId,
+      [catalogueLine(server.store, 3, 0)],
+      paid.razorpay_id,
+    );
+    return c.post('/api/place_order.php', { ...fields, ...paid });
+  };
+
+  test('the order is made with the Orders API; its signed, authorized payment is captured and placed', async () => {
+    const { client, userId, o, line } = await checkout();
+    assert.equal(o.status, 200, o.text);
+    const total = Math.round(line.price * 100) * 2 + 2000;
+    assert.equal(o.body.amount, total);
+    const made = gateway.requests.filter((r) => r.path === '/v1/orders');
+    const asked = JSON.parse(made[made.length - 1].body);
+    assert.deepEqual([asked.amount, asked.currency, typeof asked.receipt], [total, 'INR', 'string']);
+    assert.equal(asked.notes.purpose, 'order');
+    assert.ok(gateway.orders.has(o.body.order_id));
+
+    const paid = pay(o.body.order_id);
+    const a = await place(client, userId, paid);
+    assert.equal(a.status, 200, a.text);
+    assert.equal(orders(userId), 1);
+    const capture = gateway.requests.find((r) => r.path === `/v1/payments/${paid.razorpay_id}/capture`)!;
+    assert.deepEqual(JSON.parse(capture.body), { amount: total, currency: 'INR' });
+    assert.equal(server.store.orders.byId(a.body.id)!.grand_total_paise, total);
+  });
+
+  test('a payment the gateway records for another order is refused and nothing is captured', async () => {
+    const { client, userId, o } = await checkout();
+    const other = await checkout();
+    const paid = pay(o.body.order_id, 'authorized', other.o.body.order_id);
+    const a = await place(client, userId, paid);
+    assert.equal(a.status, 400);
+    assert.match(a.body.message, /not made for that payment order/);
+    assert.equal(orders(userId), 0);
+    assert.equal(refunds(paid.razorpay_id), 0);
+    assert.equal(gateway.payments.get(paid.razorpay_id)!.status, 'authorized');
+  });
+
+  test('a sandbox-signed payment is not valid against the live key secret', async () => {
+    const { client, userId, o } = await checkout();
+    const paid = pay(o.body.order_id, 'captured');
+    paid.razorpay_signature = createHmac('sha256', 'some-other-secret')
+      .update(`${o.body.order_id}|${paid.razorpay_id}`)
+      .digest('hex');
+    const a = await place(client, userId, paid);
+    assert.equal(a.status, 400);
+    assert.equal(a.body.message, 'The payment signature is not valid.');
+    assert.equal(refunds(paid.razorpay_id), 0);
+  });
+
+  test('when the Orders API fails the shopper gets a 503 and nothing is held', async () => {
+    const held = () =>
+      (server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM payment_orders').get() as { n: number }).n;
+    const before = held();
+    gateway.ordersDown = true;
+    try {
+      const { o } = await checkout();
+      assert.equal(o.status, 503);
+      assert.equal(o.body.status, 'error');
+      assert.equal(held(), before);
+    } finally {
+      gateway.ordersDown = false;
+    }
+  });
+
+  test('a wallet order is credited exactly once for its signed payment', async () => {
+    const { client, userId } = await newCustomer(server);
+    const o = await client.post('/api/create_wallet_order.php', { user_id: userId, amount: '300.0' });
+    assert.equal(o.status, 200, o.text);
+    assert.equal(gateway.orders.get(o.body.order_id)!.notes.purpose, 'wallet');
+    const paid = pay(o.body.order_id, 'captured');
+    const fields = {
+      user_id: String(userId),
+      amount: '1.0',
+      razorpay_payment_id: paid.razorpay_id,
+      razorpay_order_id: paid.razorpay_order_id,
+      razorpay_signature: paid.razorpay_signature,
+    };
+    const answers = await Promise.all([1, 2, 3].map(() => client.post('/api/update_wallet.php', fields)));
+    assert.ok(answers.every((a) => a.body.success === true));
+    assert.equal(server.store.users.byId(userId)!.wallet_paise, 30_000);
   });
 });

@@ -16,7 +16,9 @@ const HELP = `Operator commands: npm run store -- <command>
   withdrawal reject ID                 reject a withdrawal and return the amount to the wallet
   kyc MOBILE|USER_ID STATUS            set a user's KYC status: Pending, Verified, Rejected
   coupon add CODE percent|flat VALUE [--min RUPEES] [--max RUPEES] [--expires YYYY-MM-DD]
-                                       add a coupon (VALUE is a percentage, or rupees for flat coupons)
+             [--max-uses N] [--per-customer N]
+                                       add a coupon (VALUE is a percentage, or rupees for flat coupons;
+                                       --max-uses: uses in all, --per-customer: uses per customer)
   refunds [--all]                      list payments to refund (--all: refunded ones too)
   refund-done ID                       mark a refund as paid back`;
 
@@ -40,6 +42,13 @@ const rupeesFlag = (v: string | true | undefined, name: string): number | null =
   if (v === undefined) return null;
   if (v === true || !/^\d+(\.\d{1,2})?$/.test(v)) throw new UsageError(`--${name} needs an amount in rupees`);
   return Math.round(Number(v) * 100);
+};
+
+const countFlag = (v: string | true | undefined, name: string): number | null => {
+  if (v === undefined) return null;
+  if (v === true || !/^\d{1,7}$/.test(v) || Number(v) < 1)
+    throw new UsageError(`--${name} needs a whole number of at least 1`);
+  return Number(v);
 };
 
 class UsageError extends Error {}
@@ -151,6 +160,8 @@ export async function runCommand(
           return report({ ok: false, message: `A coupon ${code.toUpperCase()} exists already.` });
         const min = rupeesFlag(flags.get('min'), 'min') ?? 0;
         const max = rupeesFlag(flags.get('max'), 'max');
+        const maxUses = countFlag(flags.get('max-uses'), 'max-uses');
+        const perCustomer = countFlag(flags.get('per-customer'), 'per-customer');
         store.coupons.add({
           code,
           kind,
@@ -158,15 +169,22 @@ export async function runCommand(
           minCartPaise: min,
           maxDiscountPaise: max,
           expiresAt,
+          maxUses,
+          maxUsesPerUser: perCustomer,
           now: store.now(),
         });
         const what =
           kind === 'percent'
             ? `${value}% off${max !== null ? ` (at most ${formatRupees(max)})` : ''}`
             : `${formatRupees(Math.round(Number(value) * 100))} off`;
+        const times = (n: number) => (n === 1 ? 'once' : `${n} times`);
+        const limits = [
+          maxUses !== null ? `${times(maxUses)} in all` : '',
+          perCustomer !== null ? `${times(perCustomer)} per customer` : '',
+        ].filter(Boolean);
         return report({
           ok: true,
-          message: `Coupon ${code.toUpperCase()} added: ${what}${min > 0 ? ` on carts of ${formatRupees(min)} or more` : ''}${expiresAt ? `, until ${expires}` : ''}.`,
+          message: `Coupon ${code.toUpperCase()} added: ${what}${min > 0 ? ` on carts of ${formatRupees(min)} or more` : ''}${expiresAt ? `, until ${expires}` : ''}${limits.length ? `; usable ${limits.join(', ')}` : ''}.`,
         });
       }
       case 'refunds': {

@@ -205,4 +205,66 @@ export const MIGRATIONS: readonly string[] = [
     settled_at INTEGER
   );
   `,
+  // Orders the server prices before the shopper pays, their stock holds and coupon limits.
+  `
+  ALTER TABLE coupons ADD COLUMN max_uses INTEGER CHECK (max_uses IS NULL OR max_uses > 0);
+  ALTER TABLE coupons ADD COLUMN max_uses_per_user INTEGER
+    CHECK (max_uses_per_user IS NULL OR max_uses_per_user > 0);
+
+  ALTER TABLE orders ADD COLUMN coupon_id INTEGER REFERENCES coupons(id);
+  CREATE INDEX orders_coupon ON orders(coupon_id, user_id) WHERE coupon_id IS NOT NULL;
+
+  -- The gateway order a payment was made for, as the gateway reports it.
+  ALTER TABLE payments ADD COLUMN order_id TEXT;
+
+  CREATE TABLE payment_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    gateway_order_id TEXT UNIQUE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('order', 'wallet')),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL CHECK (status IN ('open', 'paid', 'expired', 'replaced', 'refused')),
+    full_name TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    pincode TEXT NOT NULL DEFAULT '',
+    items_total_paise INTEGER NOT NULL CHECK (items_total_paise >= 0),
+    discount_paise INTEGER NOT NULL CHECK (discount_paise >= 0),
+    coupon_id INTEGER REFERENCES coupons(id),
+    shipping_paise INTEGER NOT NULL CHECK (shipping_paise >= 0),
+    packing_paise INTEGER NOT NULL CHECK (packing_paise >= 0),
+    grand_total_paise INTEGER NOT NULL CHECK (grand_total_paise > 0),
+    currency TEXT NOT NULL DEFAULT 'INR',
+    payment_id TEXT UNIQUE REFERENCES payments(id),
+    order_id INTEGER UNIQUE REFERENCES orders(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    CHECK (grand_total_paise = items_total_paise - discount_paise + shipping_paise + packing_paise)
+  );
+  CREATE INDEX payment_orders_open ON payment_orders(status, expires_at);
+  CREATE INDEX payment_orders_user ON payment_orders(user_id, purpose, status);
+  CREATE INDEX payment_orders_coupon ON payment_orders(coupon_id, status) WHERE coupon_id IS NOT NULL;
+
+  CREATE TABLE payment_order_lines (
+    id INTEGER PRIMARY KEY,
+    payment_order_id INTEGER NOT NULL REFERENCES payment_orders(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL,
+    variant_id INTEGER NOT NULL,
+    vendor_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    variant_name TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL,
+    qty INTEGER NOT NULL CHECK (qty >= 1),
+    price_paise INTEGER NOT NULL CHECK (price_paise >= 0)
+  );
+  CREATE INDEX payment_order_lines_order ON payment_order_lines(payment_order_id, id);
+  CREATE INDEX payment_order_lines_product ON payment_order_lines(product_id, payment_order_id);
+
+  -- Secrets the server makes for itself (never the operator's): kept so they survive a restart.
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -86,6 +86,9 @@ export interface CouponsTable {
   active: number;
   expires_at: number | null;
   created_at: number;
+  /** Uses allowed in all, and per customer; null is no limit. */
+  max_uses: number | null;
+  max_uses_per_user: number | null;
 }
 
 export interface StoreSettingsTable {
@@ -119,6 +122,8 @@ export interface PaymentsTable {
   claimed_by: number | null;
   claimed_for: PaymentUse | null;
   claimed_at: number | null;
+  /** The gateway order the payment was made for, when it was made for one. */
+  order_id: string | null;
 }
 
 export type OrderStatus = 'pending' | 'processing' | 'shipped' | 'delivered' | 'cancelled';
@@ -140,6 +145,7 @@ export interface OrdersTable {
   grand_total_paise: number;
   payment_method: string;
   payment_id: string;
+  coupon_id: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -194,6 +200,57 @@ export interface RefundsTable {
   settled_at: number | null;
 }
 
+export type PaymentOrderPurpose = 'order' | 'wallet';
+/**
+ * open: waiting for its payment (holding stock until it expires); paid: the order was placed or
+ * the wallet credited; expired, replaced: given up before a payment; refused: paid, but refused
+ * and listed for a refund.
+ */
+export type PaymentOrderStatus = 'open' | 'paid' | 'expired' | 'replaced' | 'refused';
+
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  gateway_order_id: string | null;
+  purpose: PaymentOrderPurpose;
+  user_id: number;
+  status: PaymentOrderStatus;
+  full_name: string;
+  mobile: string;
+  address: string;
+  city: string;
+  pincode: string;
+  items_total_paise: number;
+  discount_paise: number;
+  coupon_id: number | null;
+  shipping_paise: number;
+  packing_paise: number;
+  grand_total_paise: number;
+  currency: string;
+  payment_id: string | null;
+  order_id: number | null;
+  created_at: number;
+  expires_at: number;
+  closed_at: number | null;
+}
+
+export interface PaymentOrderLinesTable {
+  id: Generated<number>;
+  payment_order_id: number;
+  product_id: number;
+  variant_id: number;
+  vendor_id: number;
+  name: string;
+  variant_name: string;
+  image: string;
+  qty: number;
+  price_paise: number;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -212,4 +269,7 @@ export interface Schema {
   wallet_transactions: WalletTransactionsTable;
   withdrawals: WithdrawalsTable;
   refunds: RefundsTable;
+  payment_orders: PaymentOrdersTable;
+  payment_order_lines: PaymentOrderLinesTable;
+  server_secrets: ServerSecretsTable;
 }

@@ -63,6 +63,12 @@ export const count = (min: number, max: number) =>
     /^\d{1,7}$/.test(t) && +t >= min && +t <= max ? +t : undefined,
   );
 
+/** An amount in whole paise, as the gateway takes it. */
+export const paise = (min: number, max: number) =>
+  field(`a whole number of paise from ${min} to ${max}`, (t) =>
+    /^\d{1,10}$/.test(t) && +t >= min && +t <= max ? +t : undefined,
+  );
+
 /** Money text in rupees ("499.0", "99.5") or a JSON number, converted to whole paise. */
 export const money = (maxRupees = 10_000_000) =>
   field(`an amount in rupees from 0 to ${maxRupees}`, (t) =>
@@ -88,6 +94,25 @@ export const optional = optionalField;
 
 /** A payment id as the gateway issues it ("pay_" and letters or digits), or any token the app may send. */
 export const paymentId = () => pattern('a payment id', /^[A-Za-z0-9_]{1,64}$/);
+
+/** A gateway order id ("order_" and letters or digits), as Razorpay and the sandbox issue them. */
+export const gatewayOrderId = () => pattern('a gateway order id', /^order_[A-Za-z0-9]{1,40}$/);
+
+/** The gateway's proof that a payment was made for a server-made order; both or neither. */
+export const signedPayment = {
+  razorpay_order_id: optional(gatewayOrderId(), null),
+  razorpay_signature: optional(text(1, 256), null),
+};
+
+export function signatureOf(b: {
+  razorpay_order_id: string | null;
+  razorpay_signature: string | null;
+}): { gatewayOrderId: string; signature: string } | null {
+  if (b.razorpay_order_id === null && b.razorpay_signature === null) return null;
+  if (b.razorpay_order_id === null || b.razorpay_signature === null)
+    throw badRequest('razorpay_order_id and razorpay_signature are sent together.');
+  return { gatewayOrderId: b.razorpay_order_id, signature: b.razorpay_signature };
+}
 
 export function readInput<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, input: unknown): T {
   const r = schema.safeParse(input ?? {});

@@ -79,6 +79,19 @@ export class CartRepo {
     return body;
   }
 
+  /** The bag's lines as stored, in the order they were first added, unpriced. */
+  contents(userId: number): { product_id: number; variant_id: number; qty: number }[] {
+    return this.db.all(
+      this.db.q
+        .selectFrom('cart_items')
+        .select(['product_id', 'variant_id', 'qty'])
+        .where('user_id', '=', userId)
+        .orderBy('added_at')
+        .orderBy('product_id')
+        .orderBy('variant_id'),
+    );
+  }
+
   qty(userId: number, productId: number, variantId: number): number {
     return (
       this.db.get(

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { CouponsTable } from '../db/schema';
+import { toRupees } from '../money';
 
 export type CouponRow = Omit<CouponsTable, 'id'> & { id: number };
 
@@ -17,6 +18,10 @@ export const couponUsable = (c: CouponRow, now: number): boolean =>
 export class CouponsRepo {
   constructor(private readonly db: Db) {}
 
+  byId(id: number): CouponRow | undefined {
+    return this.db.get(this.db.q.selectFrom('coupons').selectAll().where('id', '=', id));
+  }
+
   byCode(code: string): CouponRow | undefined {
     return this.db.get(this.db.q.selectFrom('coupons').selectAll().where('code', '=', code));
   }
@@ -27,9 +32,64 @@ export class CouponsRepo {
       .filter((c) => couponUsable(c, now));
   }
 
-  /** The largest discount any usable coupon grants on this items total. */
-  bestDiscount(itemsPaise: number, now: number): number {
-    return this.usable(now).reduce((best, c) => Math.max(best, couponDiscount(c, itemsPaise)), 0);
+  /** The largest discount any usable coupon with uses left grants on this items total. */
+  bestDiscount(itemsPaise: number, now: number, userId: number | null = null): number {
+    return this.usable(now)
+      .filter((c) => this.limitRefusal(c, now, userId) === null)
+      .reduce((best, c) => Math.max(best, couponDiscount(c, itemsPaise)), 0);
+  }
+
+  /**
+   * Uses of a coupon, by everyone or by one user: placed orders with it, and open payment orders
+   * that have not expired, which keep their use until they are paid or given up.
+   */
+  uses(couponId: number, now: number, userId: number | null = null): number {
+    let placed = this.db.q
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('coupon_id', '=', couponId);
+    let held = this.db.q
+      .selectFrom('payment_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('coupon_id', '=', couponId)
+      .where('status', '=', 'open')
+      .where('expires_at', '>', now);
+    if (userId !== null) {
+      placed = placed.where('user_id', '=', userId);
+      held = held.where('user_id', '=', userId);
+    }
+    return this.db.get(placed)!.n + this.db.get(held)!.n;
+  }
+
+  /** Why the coupon has no use left (for anyone, or for this user); null when it has. */
+  limitRefusal(c: CouponRow, now: number, userId: number | null): string | null {
+    if (c.max_uses !== null && this.uses(c.id, now) >= c.max_uses)
+      return 'This coupon has reached its usage limit.';
+    if (
+      userId !== null &&
+      c.max_uses_per_user !== null &&
+      this.uses(c.id, now, userId) >= c.max_uses_per_user
+    ) {
+      return c.max_uses_per_user === 1
+        ? 'You have already used this coupon.'
+        : `You have already used this coupon ${c.max_uses_per_user} times, as often as it allows.`;
+    }
+    return null;
+  }
+
+  /**
+   * Why a coupon cannot be applied to an items total, in the words shown to the shopper; null
+   * when it can. Without a user the per-customer limit is not known and not checked.
+   */
+  refusal(c: CouponRow | undefined, itemsPaise: number, now: number, userId: number | null): string | null {
+    if (!c) return 'Invalid coupon code';
+    if (!couponUsable(c, now)) return 'This coupon has expired.';
+    const limit = this.limitRefusal(c, now, userId);
+    if (limit) return limit;
+    if (itemsPaise < c.min_cart_paise)
+      return `This coupon needs a cart total of at least ₹${toRupees(c.min_cart_paise)}.`;
+    if (couponDiscount(c, itemsPaise) <= 0) return 'This coupon gives no discount on this cart.';
+    return null;
   }
 
   add(c: {
@@ -39,6 +99,8 @@ export class CouponsRepo {
     minCartPaise: number;
     maxDiscountPaise: number | null;
     expiresAt: number | null;
+    maxUses?: number | null;
+    maxUsesPerUser?: number | null;
     now: number;
   }): number {
     return this.db.get(
@@ -52,6 +114,8 @@ export class CouponsRepo {
           max_discount_paise: c.maxDiscountPaise,
           active: 1,
           expires_at: c.expiresAt,
+          max_uses: c.maxUses ?? null,
+          max_uses_per_user: c.maxUsesPerUser ?? null,
           created_at: c.now,
         })
         .returning('id'),

@@ -17,6 +17,7 @@ export class PaymentsRepo {
     amountPaise: number;
     currency: string;
     status: string;
+    orderId?: string | null;
     now: number;
   }): void {
     this.db.run(
@@ -32,6 +33,7 @@ export class PaymentsRepo {
           claimed_by: null,
           claimed_for: null,
           claimed_at: null,
+          order_id: p.orderId ?? null,
         })
         .onConflict((oc) => oc.column('id').doNothing()),
     );

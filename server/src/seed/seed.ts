@@ -57,6 +57,8 @@ const slug = (s: string): string =>
 export function clearStore(db: Db): void {
   db.tx(() => {
     for (const table of [
+      'payment_order_lines',
+      'payment_orders',
       'refunds',
       'withdrawals',
       'wallet_transactions',

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { PaymentsRepo } from '../repos/payments';
 import type { Settings } from '../settings';
@@ -10,6 +10,8 @@ export interface GatewayPayment {
   currency: string;
   /** Razorpay's states: created, authorized, captured, refunded, failed. */
   status: string;
+  /** The gateway order it was made for; null for a payment made without one. */
+  orderId: string | null;
 }
 
 export type Lookup =
@@ -17,31 +19,84 @@ export type Lookup =
 
 export type Capture = { kind: 'captured'; payment: GatewayPayment } | { kind: 'failed'; detail: string };
 
+export type OrderCreation = { kind: 'created'; id: string } | { kind: 'unavailable'; detail: string };
+
+export interface NewGatewayOrder {
+  amountPaise: number;
+  /** The store's own reference of the order, shown in the gateway's dashboard. */
+  receipt: string;
+  notes: Record<string, string>;
+}
+
 export interface PaymentGateway {
   readonly source: 'sandbox' | 'razorpay';
   lookup(id: string): Promise<Lookup>;
   /** Captures an authorized payment for exactly `amountPaise`. */
   capture(id: string, amountPaise: number): Promise<Capture>;
+  /** An order at the gateway for exactly this amount in rupees, which the payment sheet then pays. */
+  createOrder(order: NewGatewayOrder): Promise<OrderCreation>;
+  /** Whether `signature` is the gateway's own signature of this payment for this order. */
+  signatureValid(orderId: string, paymentId: string, signature: string): boolean;
 }
 
-/** The gateway inside the server: payments made through POST /sandbox/payments, captured at once. */
+/** Razorpay's payment signature: hex HMAC-SHA256 of `order_id|payment_id` with the signing secret. */
+export const paymentSignature = (secret: string, orderId: string, paymentId: string): string =>
+  createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+
+export function signatureMatches(
+  secret: string,
+  orderId: string,
+  paymentId: string,
+  signature: string,
+): boolean {
+  if (!/^[0-9a-f]{64}$/i.test(signature)) return false;
+  const expected = Buffer.from(paymentSignature(secret, orderId, paymentId), 'hex');
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}
+
+/** An id in the gateway's style: a prefix and letters and digits only. */
+const gatewayId = (prefix: string, bytes: number): string =>
+  `${prefix}_${randomBytes(bytes).toString('base64url').replace(/[-_]/g, 'x')}`;
+
+/**
+ * The gateway inside the server: orders get ids of its own, payments are made through
+ * POST /sandbox/payments, captured at once, and signed like Razorpay signs them, with a secret of
+ * the sandbox's own.
+ */
 export class SandboxGateway implements PaymentGateway {
   readonly source = 'sandbox' as const;
 
   constructor(
     private readonly payments: PaymentsRepo,
     private readonly now: () => number,
+    private readonly signingSecret: () => string,
   ) {}
 
-  create(amountPaise: number): GatewayPayment {
+  create(
+    amountPaise: number,
+    options: { orderId?: string | null; status?: 'captured' | 'failed' } = {},
+  ): GatewayPayment {
     const payment: GatewayPayment = {
-      id: `pay_${randomBytes(10).toString('base64url').replace(/[-_]/g, 'x')}`,
+      id: gatewayId('pay', 10),
       amountPaise,
       currency: 'INR',
-      status: 'captured',
+      status: options.status ?? 'captured',
+      orderId: options.orderId ?? null,
     };
     this.payments.record({ ...payment, source: 'sandbox', now: this.now() });
     return payment;
+  }
+
+  sign(orderId: string, paymentId: string): string {
+    return paymentSignature(this.signingSecret(), orderId, paymentId);
+  }
+
+  signatureValid(orderId: string, paymentId: string, signature: string): boolean {
+    return signatureMatches(this.signingSecret(), orderId, paymentId, signature);
+  }
+
+  async createOrder(): Promise<OrderCreation> {
+    return { kind: 'created', id: gatewayId('order', 11) };
   }
 
   async lookup(id: string): Promise<Lookup> {
@@ -49,7 +104,13 @@ export class SandboxGateway implements PaymentGateway {
     if (!row || row.source !== 'sandbox') return { kind: 'unknown' };
     return {
       kind: 'found',
-      payment: { id: row.id, amountPaise: row.amount_paise, currency: row.currency, status: row.status },
+      payment: {
+        id: row.id,
+        amountPaise: row.amount_paise,
+        currency: row.currency,
+        status: row.status,
+        orderId: row.order_id,
+      },
     };
   }
 
@@ -66,6 +127,7 @@ interface RazorpayPaymentEntity {
   amount?: unknown;
   currency?: unknown;
   status?: unknown;
+  order_id?: unknown;
 }
 
 function readEntity(body: unknown): GatewayPayment | null {
@@ -73,12 +135,14 @@ function readEntity(body: unknown): GatewayPayment | null {
   if (!e || typeof e !== 'object') return null;
   if (typeof e.id !== 'string' || typeof e.amount !== 'number' || !Number.isInteger(e.amount)) return null;
   if (typeof e.currency !== 'string' || typeof e.status !== 'string') return null;
-  return { id: e.id, amountPaise: e.amount, currency: e.currency, status: e.status };
+  const orderId = typeof e.order_id === 'string' && e.order_id !== '' ? e.order_id : null;
+  return { id: e.id, amountPaise: e.amount, currency: e.currency, status: e.status, orderId };
 }
 
 /**
- * Razorpay's payments API: GET /v1/payments/:id and POST /v1/payments/:id/capture, with the key id
- * and key secret as basic auth. The secret stays in this object; it is never logged or answered.
+ * Razorpay's orders and payments APIs: POST /v1/orders, GET /v1/payments/:id and
+ * POST /v1/payments/:id/capture, with the key id and key secret as basic auth. The secret stays in
+ * this object; it is never logged or answered.
  */
 export class RazorpayGateway implements PaymentGateway {
   readonly source = 'razorpay' as const;
@@ -116,6 +180,36 @@ export class RazorpayGateway implements PaymentGateway {
     const entity = readEntity(await res.json().catch(() => null));
     if (!entity || entity.id !== id) return { kind: 'unavailable', detail: 'gateway answer not understood' };
     return { kind: 'found', payment: entity };
+  }
+
+  signatureValid(orderId: string, paymentId: string, signature: string): boolean {
+    return signatureMatches(this.settings.razorpayKeySecret ?? '', orderId, paymentId, signature);
+  }
+
+  async createOrder(order: NewGatewayOrder): Promise<OrderCreation> {
+    let res: Response;
+    try {
+      res = await fetch(`${this.settings.razorpayApiBase}/v1/orders`, {
+        method: 'POST',
+        headers: { authorization: this.auth, 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify({
+          amount: order.amountPaise,
+          currency: 'INR',
+          receipt: order.receipt,
+          notes: order.notes,
+        }),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (err) {
+      return { kind: 'unavailable', detail: `gateway unreachable (${(err as Error).name})` };
+    }
+    const body = (await res.json().catch(() => null)) as { id?: unknown; amount?: unknown } | null;
+    if (!res.ok) return { kind: 'unavailable', detail: `orders answered ${res.status}` };
+    if (!body || typeof body.id !== 'string' || !/^order_[A-Za-z0-9]{1,40}$/.test(body.id))
+      return { kind: 'unavailable', detail: 'order answer not understood' };
+    if (body.amount !== order.amountPaise)
+      return { kind: 'unavailable', detail: 'the order was made for another amount' };
+    return { kind: 'created', id: body.id };
   }
 
   async capture(id: string, amountPaise: number): Promise<Capture> {

@@ -2,7 +2,9 @@ import { HttpError } from '../http/errors';
 import { formatRupees, percentOfPaise, toRupees } from '../money';
 import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
 import type { Store } from '../store';
+import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
+import { catalogueItem, stockShortage } from './pricing';
 
 export interface OrderLineInput {
   productId: number;
@@ -70,22 +72,11 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
   let itemsTotal = 0;
 
   for (const line of input.lines) {
-    const product = store.catalog.productRow(line.productId);
-    if (!product) return new Refusal(422, `Product #${line.productId} is not in the catalogue any more.`);
-    let price = product.price_paise;
-    let variantName = '';
-    let image = product.image;
-    let variantStock: number | null = null;
-    if (line.variantId !== 0) {
-      const variant = store.catalog.variantRow(line.variantId);
-      if (!variant || variant.product_id !== product.id) {
-        return new Refusal(422, `${product.name} is not sold in that variant any more.`);
-      }
-      price = variant.price_paise;
-      variantName = variant.variant_name;
-      image = variant.image || product.image;
-      variantStock = variant.stock;
-    }
+    const item = catalogueItem(store, line.productId, line.variantId, line.qty);
+    if (typeof item === 'string') return new Refusal(422, item);
+    const price = item.pricePaise;
+    const product = store.catalog.productRow(line.productId)!;
+    const variantStock = line.variantId === 0 ? null : store.catalog.variantRow(line.variantId)!.stock;
     if (line.pricePaise !== price) {
       return new Refusal(
         422,
@@ -99,16 +90,7 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
     const pp = perProduct.get(product.id) ?? { stock: product.stock, qty: 0, name: product.name };
     pp.qty += line.qty;
     perProduct.set(product.id, pp);
-    items.push({
-      productId: product.id,
-      variantId: line.variantId,
-      vendorId: product.vendor_id,
-      name: product.name,
-      variantName,
-      image,
-      qty: line.qty,
-      pricePaise: price,
-    });
+    items.push(item);
     itemsTotal += price * line.qty;
   }
 
@@ -130,7 +112,7 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
   }
   const discount = itemsTotal - input.subtotalPaise;
   if (discount < 0) return new Refusal(422, 'The order subtotal is more than its items cost.');
-  if (discount > store.coupons.bestDiscount(itemsTotal, store.now())) {
+  if (discount > store.coupons.bestDiscount(itemsTotal, store.now(), input.userId)) {
     return new Refusal(422, 'The discount is more than any coupon gives on this order.');
   }
   return {
@@ -221,6 +203,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
           grand_total_paise: order.grandTotal,
           payment_method: input.paymentMethod,
           payment_id: payment.id,
+          coupon_id: null,
         },
         order.items,
         now,
@@ -233,6 +216,113 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
     // Stock sold between pricing and writing: the transaction wrote nothing, the money goes back.
     const message = `${err.productName} sold out meanwhile.`;
     recordRefund(store, input.userId, payment, message);
+    throw new HttpError(409, `${message} Your payment will be refunded.`);
+  }
+  store.catalogCache.invalidate();
+  if ('answer' in outcome) return outcome.answer;
+  return placedAnswer(outcome.placed, 'Order placed successfully');
+}
+
+export interface PaidOrderInput {
+  userId: number;
+  paymentId: string;
+  gatewayOrderId: string;
+  signature: string;
+  paymentMethod: string;
+}
+
+/** A reason, found while writing, to refuse a paid payment order and refund its payment. */
+class LateRefusal extends Error {}
+
+/**
+ * Places the order that the server priced and stored before the payment, for a payment the
+ * gateway signed for it. The lines, address, fees and coupon are the stored ones; whatever the
+ * request says about them is not looked at.
+ */
+export async function placePaidOrder(store: Store, input: PaidOrderInput): Promise<object> {
+  const row = signedPaymentOrder(
+    store,
+    input.userId,
+    'order',
+    input.gatewayOrderId,
+    input.paymentId,
+    input.signature,
+  );
+  const replay = answerForClaimed(store, input.userId, input.paymentId);
+  if (replay) return replay;
+
+  let payment = await completedPayment(store, input.paymentId);
+  checkPaidFor(payment, input.gatewayOrderId);
+  let refusal: string | null = null;
+  if (payment.currency !== 'INR') refusal = 'The payment was not made in rupees.';
+  else if (payment.amountPaise !== row.grand_total_paise) {
+    refusal = `The payment of ${formatRupees(payment.amountPaise)} does not match the order total of ${formatRupees(row.grand_total_paise)}.`;
+  }
+  if (refusal) {
+    if (payment.status === 'captured') {
+      const again = answerForClaimed(store, input.userId, input.paymentId);
+      if (again) return again;
+      refusePaid(store, input.userId, payment, row, refusal);
+      throw new HttpError(402, `${refusal} Your payment will be refunded.`);
+    }
+    throw new HttpError(402, refusal);
+  }
+
+  payment = await capturedPayment(store, payment, row.grand_total_paise);
+  const items = store.paymentOrders.items(row.id);
+
+  let outcome: { placed: OrderRow } | { answer: object };
+  try {
+    outcome = store.db.tx(() => {
+      const now = store.now();
+      store.payments.record({ ...payment, source: store.gateway.source, now });
+      if (!store.payments.claim(payment.id, input.userId, 'order', now)) {
+        return { answer: answerForClaimed(store, input.userId, input.paymentId) ?? {} };
+      }
+      const current = store.paymentOrders.byId(row.id)!;
+      if (current.payment_id !== null) throw new LateRefusal('This order was paid for already.');
+      if (current.status !== 'open' || current.expires_at <= now) {
+        // The hold lapsed before the payment came: the pieces and the coupon must still be free.
+        const short = stockShortage(store, items, now, row.id);
+        if (short) throw new StockRanOut(short.name);
+        const coupon = current.coupon_id === null ? undefined : store.coupons.byId(current.coupon_id);
+        if (coupon && store.coupons.limitRefusal(coupon, now, input.userId) !== null)
+          throw new LateRefusal(`The coupon ${coupon.code} was used up meanwhile.`);
+      }
+      for (const it of items) {
+        if (!store.catalog.takeStock(it.productId, it.variantId, it.qty)) throw new StockRanOut(it.name);
+      }
+      const subtotal = current.items_total_paise - current.discount_paise;
+      const id = store.orders.create(
+        {
+          user_id: input.userId,
+          full_name: current.full_name,
+          mobile: current.mobile,
+          address: current.address,
+          city: current.city,
+          pincode: current.pincode,
+          items_total_paise: current.items_total_paise,
+          discount_paise: current.discount_paise,
+          subtotal_paise: subtotal,
+          shipping_paise: current.shipping_paise,
+          packing_paise: current.packing_paise,
+          grand_total_paise: current.grand_total_paise,
+          payment_method: input.paymentMethod,
+          payment_id: payment.id,
+          coupon_id: current.coupon_id,
+        },
+        items,
+        now,
+      );
+      store.paymentOrders.settle(row.id, 'paid', payment.id, id, now);
+      payCommissions(store, input.userId, id, subtotal, now);
+      return { placed: store.orders.byId(id)! };
+    });
+  } catch (err) {
+    if (!(err instanceof StockRanOut) && !(err instanceof LateRefusal)) throw err;
+    // The transaction wrote nothing; the money goes back.
+    const message = err instanceof StockRanOut ? `${err.productName} sold out meanwhile.` : err.message;
+    refusePaid(store, input.userId, payment, row, message);
     throw new HttpError(409, `${message} Your payment will be refunded.`);
   }
   store.catalogCache.invalidate();

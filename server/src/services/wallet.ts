@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
 import type { Store } from '../store';
+import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
 
 const balanceOf = (store: Store, userId: number): number =>
@@ -67,6 +68,74 @@ export async function creditWallet(
       balance: balanceOf(store, userId),
     };
   });
+}
+
+/**
+ * Credits a top-up paid against the server's wallet order: exactly that order's amount, once,
+ * whatever amount the request names.
+ */
+export async function creditWalletOrder(
+  store: Store,
+  userId: number,
+  paymentId: string,
+  gatewayOrderId: string,
+  signature: string,
+): Promise<object> {
+  const row = signedPaymentOrder(store, userId, 'wallet', gatewayOrderId, paymentId, signature);
+  const amountPaise = row.grand_total_paise;
+  const replay = replayAnswer(store, userId, paymentId, amountPaise);
+  if (replay) return replay;
+
+  let payment = await completedPayment(store, paymentId);
+  checkPaidFor(payment, gatewayOrderId);
+  if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
+    const reason = `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
+    if (payment.status === 'captured') {
+      const again = replayAnswer(store, userId, paymentId, amountPaise);
+      if (again) return again;
+      refusePaid(store, userId, payment, row, reason);
+      throw new HttpError(402, `${reason} Your payment will be refunded.`);
+    }
+    throw new HttpError(402, reason);
+  }
+  payment = await capturedPayment(store, payment, amountPaise);
+
+  const paidBefore = new Error('paid before');
+  let credited: object;
+  try {
+    credited = store.db.tx(() => {
+      const now = store.now();
+      store.payments.record({ ...payment, source: store.gateway.source, now });
+      if (!store.payments.claim(payment.id, userId, 'wallet', now)) {
+        return replayAnswer(store, userId, paymentId, amountPaise) ?? {};
+      }
+      // A second payment for one top-up order is not a second top-up.
+      if (!store.paymentOrders.settle(row.id, 'paid', payment.id, null, now)) throw paidBefore;
+      store.users.credit(userId, amountPaise);
+      store.wallet.addTxn({
+        userId,
+        type: 'Credit',
+        kind: 'recharge',
+        amountPaise,
+        remark: 'Wallet Recharge',
+        status: 'Success',
+        paymentId: payment.id,
+        now,
+      });
+      return {
+        success: true,
+        status: 'success',
+        message: 'Money added to your wallet.',
+        balance: balanceOf(store, userId),
+      };
+    });
+  } catch (err) {
+    if (err !== paidBefore) throw err;
+    const reason = 'This top-up was paid for already.';
+    refusePaid(store, userId, payment, row, reason);
+    throw new HttpError(409, `${reason} Your payment will be refunded.`);
+  }
+  return credited;
 }
 
 /**

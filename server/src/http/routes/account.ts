@@ -3,11 +3,24 @@ import { z } from 'zod';
 
 import type { LoginLimiter } from '../../security/loginLimiter';
 import { checkCredentials, dashboard, register, userJson } from '../../services/accounts';
-import { creditWallet, requestWithdrawal } from '../../services/wallet';
+import { createWalletOrder } from '../../services/paymentOrders';
+import { creditWallet, creditWalletOrder, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { id, money, oneOf, optional, pattern, paymentId, readInput, readQuery, text } from '../fields';
+import {
+  id,
+  money,
+  oneOf,
+  optional,
+  pattern,
+  paymentId,
+  readInput,
+  readQuery,
+  signatureOf,
+  signedPayment,
+  text,
+} from '../fields';
 
 const loginBody = z.object({
   mobile: text(1, 20, 'Please enter your Mobile Number and Password.'),
@@ -59,7 +72,10 @@ const walletBody = z.object({
   razorpay_payment_id: paymentId(),
   type: optional(oneOf(['Credit'] as const), 'Credit' as const),
   remark: optional(text(0, 200), ''),
+  ...signedPayment,
 });
+
+const walletOrderBody = z.object({ user_id: id(), amount: money(1_000_000) });
 
 export function accountRoutes(app: FastifyInstance, store: Store, limiter: LoginLimiter): void {
   app.post('/api/login.php', { config: { failure: 'status' } }, async (req, reply) => {
@@ -124,9 +140,26 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
     return requestWithdrawal(store, b.user_id, b.amount);
   });
 
+  app.post('/api/create_wallet_order.php', { config: { failure: 'status' } }, async (req) => {
+    const b = readInput(walletOrderBody, req.body);
+    requireUser(store, req, b.user_id);
+    if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
+    return createWalletOrder(store, b.user_id, b.amount);
+  });
+
   app.post('/api/update_wallet.php', { config: { failure: 'wallet' } }, async (req) => {
     const b = readInput(walletBody, req.body);
     requireUser(store, req, b.user_id);
+    const signed = signatureOf(b);
+    // The order decides the amount; the request's own amount is not used then.
+    if (signed)
+      return creditWalletOrder(
+        store,
+        b.user_id,
+        b.razorpay_payment_id,
+        signed.gatewayOrderId,
+        signed.signature,
+      );
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
     return creditWallet(store, b.user_id, b.razorpay_payment_id, b.amount);
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { toRupees } from '../../money';
-import { couponDiscount, couponUsable } from '../../repos/coupons';
+import { couponDiscount } from '../../repos/coupons';
 import type { Store } from '../../store';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, money, optional, readInput, readQuery, text } from '../fields';
@@ -54,6 +54,8 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
       status: 'success',
       razorpay_key_id: store.settings.razorpayKeyId,
       payment_mode: store.settings.paymentMode,
+      // The checkout asks create_payment_order.php for the order to pay before opening the sheet.
+      payment_orders: true,
       currency: 'INR',
       shipping_charges: toRupees(a.shipping_charges),
       shipping_threshold: toRupees(a.shipping_threshold),
@@ -65,16 +67,9 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
   app.post('/api/validate_coupon.php', { config: { failure: 'coupon' } }, async (req) => {
     const b = readInput(couponBody, req.body);
     const coupon = store.coupons.byCode(b.coupon_code);
-    if (!coupon) return { valid: false, message: 'Invalid coupon code' };
-    if (!couponUsable(coupon, store.now())) return { valid: false, message: 'This coupon has expired.' };
-    if (b.cart_total < coupon.min_cart_paise) {
-      return {
-        valid: false,
-        message: `This coupon needs a cart total of at least ₹${toRupees(coupon.min_cart_paise)}.`,
-      };
-    }
+    const refused = store.coupons.refusal(coupon, b.cart_total, store.now(), null);
+    if (refused !== null || !coupon) return { valid: false, message: refused };
     const discount = couponDiscount(coupon, b.cart_total);
-    if (discount <= 0) return { valid: false, message: 'This coupon gives no discount on this cart.' };
     return {
       valid: true,
       code: coupon.code,

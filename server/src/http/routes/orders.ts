@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { toRupees } from '../../money';
 import { ACTIVE_STATUSES, COMPLETED_STATUSES, ORDER_STATUSES, parseOrderNumber } from '../../repos/orders';
-import { type OrderLineInput, placeOrder } from '../../services/orders';
+import { type OrderLineInput, placeOrder, placePaidOrder } from '../../services/orders';
+import { createPaymentOrder } from '../../services/paymentOrders';
 import type { Store } from '../../store';
 import { requireUser, sessionUser } from '../auth';
 import { HttpError } from '../errors';
@@ -18,6 +19,8 @@ import {
   paymentId,
   readInput,
   readQuery,
+  signatureOf,
+  signedPayment,
   text,
 } from '../fields';
 
@@ -71,19 +74,29 @@ const orderItems = z.unknown().transform((value, ctx): OrderLineInput[] => {
   return out;
 });
 
-const placeBody = z.object({
+const delivery = {
   user_id: id(),
   full_name: text(1, 100, 'Please enter the name for delivery.'),
   phone: pattern('a mobile number', /^\+?[\d\s-]{10,20}$/, 'Please enter a valid mobile number.'),
   address: text(5, 500, 'Please enter the full address.'),
   city: text(1, 100, 'Please enter the city.'),
   pincode: pattern('a 6-digit pincode', /^\d{6}$/, 'Please enter a valid 6-digit pincode.'),
+};
+
+const paymentOrderBody = z.object({
+  ...delivery,
+  coupon_code: optional(text(1, 40), null),
+});
+
+const placeBody = z.object({
+  ...delivery,
   subtotal: money(),
   shipping_fee: money(),
   packing_fee: money(),
   payment_method: oneOf(['ONLINE'] as const, true),
   razorpay_id: paymentId(),
   order_items: orderItems,
+  ...signedPayment,
 });
 
 const ordersQuery = z.object({
@@ -94,9 +107,29 @@ const ordersQuery = z.object({
 const itemsQuery = z.object({ order_id: text(1, 30) });
 
 export function orderRoutes(app: FastifyInstance, store: Store): void {
+  app.post('/api/create_payment_order.php', { config: { failure: 'status' } }, async (req) => {
+    const b = readInput(paymentOrderBody, req.body);
+    requireUser(store, req, b.user_id);
+    return createPaymentOrder(
+      store,
+      b.user_id,
+      { fullName: b.full_name, phone: b.phone, address: b.address, city: b.city, pincode: b.pincode },
+      b.coupon_code,
+    );
+  });
+
   app.post('/api/place_order.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(placeBody, req.body);
     requireUser(store, req, b.user_id);
+    const signed = signatureOf(b);
+    if (signed) {
+      return placePaidOrder(store, {
+        userId: b.user_id,
+        paymentId: b.razorpay_id,
+        ...signed,
+        paymentMethod: 'ONLINE',
+      });
+    }
     return placeOrder(store, {
       userId: b.user_id,
       fullName: b.full_name,

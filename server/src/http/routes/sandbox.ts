@@ -3,24 +3,65 @@ import { z } from 'zod';
 
 import type { Store } from '../../store';
 import { HttpError } from '../errors';
-import { count, readInput, text } from '../fields';
+import { gatewayOrderId, oneOf, optional, paise, readInput, text } from '../fields';
 
 const paymentBody = z.object({
   key_id: text(1, 64),
-  amount: count(100, 100_000_000),
+  amount: optional(paise(100, 100_000_000), null),
+  order_id: optional(gatewayOrderId(), null),
+  outcome: optional(oneOf(['success', 'failed'] as const), 'success' as const),
 });
 
 /**
  * A stand-in for the payment gateway, so that the whole purchase runs on one machine. It exists
- * only in sandbox mode; with real payments on, it refuses everything.
+ * only in sandbox mode; with real payments on, it refuses everything. Paying an order answers
+ * the payment signed the way Razorpay's checkout hands it to the app.
  */
 export function sandboxRoutes(app: FastifyInstance, store: Store): void {
-  app.post('/sandbox/payments', { config: { failure: 'status' } }, async (req) => {
+  app.post('/sandbox/payments', { config: { failure: 'status' } }, async (req, reply) => {
     if (store.settings.paymentMode !== 'sandbox')
       throw new HttpError(403, 'The sandbox gateway is off: this store takes real payments.');
     const b = readInput(paymentBody, req.body);
     if (b.key_id !== store.settings.razorpayKeyId) throw new HttpError(401, 'Unknown key_id.');
-    const p = store.sandbox.create(b.amount);
-    return { id: p.id, entity: 'payment', status: p.status, amount: p.amountPaise, currency: p.currency };
+
+    let amount = b.amount;
+    if (b.order_id !== null) {
+      const order = store.paymentOrders.byGatewayOrderId(b.order_id);
+      if (!order) throw new HttpError(404, `There is no order ${b.order_id}.`);
+      if (order.status !== 'open' || order.expires_at <= store.now())
+        throw new HttpError(409, `The order ${b.order_id} is no longer open for payment.`);
+      if (amount !== null && amount !== order.grand_total_paise)
+        throw new HttpError(400, `amount must be the order's amount of ${order.grand_total_paise} paise`);
+      amount = order.grand_total_paise;
+    }
+    if (amount === null) throw new HttpError(400, 'amount is required');
+
+    const p = store.sandbox.create(amount, {
+      orderId: b.order_id,
+      status: b.outcome === 'failed' ? 'failed' : 'captured',
+    });
+    if (b.outcome === 'failed') {
+      return reply.code(402).send({
+        error: {
+          code: 'BAD_REQUEST_ERROR',
+          description: 'Your payment was declined by the bank.',
+          source: 'bank',
+          step: 'payment_authorization',
+          reason: 'payment_failed',
+          metadata: b.order_id === null ? { payment_id: p.id } : { payment_id: p.id, order_id: b.order_id },
+        },
+      });
+    }
+    return {
+      id: p.id,
+      entity: 'payment',
+      status: p.status,
+      amount: p.amountPaise,
+      currency: p.currency,
+      razorpay_payment_id: p.id,
+      ...(b.order_id === null
+        ? {}
+        : { razorpay_order_id: b.order_id, razorpay_signature: store.sandbox.sign(b.order_id, p.id) }),
+    };
   });
 }

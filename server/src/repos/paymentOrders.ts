@@ -1,0 +1,159 @@
+import type { Db } from '../db/database';
+import type { PaymentOrderPurpose, PaymentOrdersTable, PaymentOrderStatus } from '../db/schema';
+import type { NewOrderItem } from './orders';
+
+export type PaymentOrderRow = Omit<PaymentOrdersTable, 'id'> & { id: number };
+
+export type NewPaymentOrder = Omit<
+  PaymentOrderRow,
+  'id' | 'gateway_order_id' | 'status' | 'payment_id' | 'order_id' | 'closed_at'
+>;
+
+/** How long a payment order holds its stock and its coupon. */
+export const PAYMENT_ORDER_TTL_MS = 15 * 60 * 1000;
+
+/**
+ * Orders priced by the server before the shopper pays, one per gateway order. An open one that
+ * has not expired holds its lines' stock and its coupon; nothing else does.
+ */
+export class PaymentOrdersRepo {
+  constructor(private readonly db: Db) {}
+
+  create(o: NewPaymentOrder, items: NewOrderItem[]): number {
+    const id = this.db.get(
+      this.db.q
+        .insertInto('payment_orders')
+        .values({ ...o, status: 'open', gateway_order_id: null, payment_id: null, order_id: null })
+        .returning('id'),
+    )!.id;
+    for (const it of items) {
+      this.db.run(
+        this.db.q.insertInto('payment_order_lines').values({
+          payment_order_id: id,
+          product_id: it.productId,
+          variant_id: it.variantId,
+          vendor_id: it.vendorId,
+          name: it.name,
+          variant_name: it.variantName,
+          image: it.image,
+          qty: it.qty,
+          price_paise: it.pricePaise,
+        }),
+      );
+    }
+    return id;
+  }
+
+  setGatewayOrderId(id: number, gatewayOrderId: string): void {
+    this.db.run(
+      this.db.q.updateTable('payment_orders').set({ gateway_order_id: gatewayOrderId }).where('id', '=', id),
+    );
+  }
+
+  /** Forgets a payment order whose gateway order could not be made; its lines go with it. */
+  remove(id: number): void {
+    this.db.run(this.db.q.deleteFrom('payment_orders').where('id', '=', id));
+  }
+
+  byId(id: number): PaymentOrderRow | undefined {
+    return this.db.get(this.db.q.selectFrom('payment_orders').selectAll().where('id', '=', id));
+  }
+
+  byGatewayOrderId(gatewayOrderId: string): PaymentOrderRow | undefined {
+    return this.db.get(
+      this.db.q.selectFrom('payment_orders').selectAll().where('gateway_order_id', '=', gatewayOrderId),
+    );
+  }
+
+  items(id: number): NewOrderItem[] {
+    return this.db
+      .all(
+        this.db.q
+          .selectFrom('payment_order_lines')
+          .selectAll()
+          .where('payment_order_id', '=', id)
+          .orderBy('id'),
+      )
+      .map((l) => ({
+        productId: l.product_id,
+        variantId: l.variant_id,
+        vendorId: l.vendor_id,
+        name: l.name,
+        variantName: l.variant_name,
+        image: l.image,
+        qty: l.qty,
+        pricePaise: l.price_paise,
+      }));
+  }
+
+  /** Marks the open orders past their expiry as expired, so they are seen as such later too. */
+  expireOverdue(now: number): void {
+    this.db.run(
+      this.db.q
+        .updateTable('payment_orders')
+        .set({ status: 'expired', closed_at: now })
+        .where('status', '=', 'open')
+        .where('expires_at', '<=', now),
+    );
+  }
+
+  /** Gives up a user's open orders of one purpose: a new one takes their place. */
+  replaceOpen(userId: number, purpose: PaymentOrderPurpose, now: number): void {
+    this.db.run(
+      this.db.q
+        .updateTable('payment_orders')
+        .set({ status: 'replaced', closed_at: now })
+        .where('user_id', '=', userId)
+        .where('purpose', '=', purpose)
+        .where('status', '=', 'open'),
+    );
+  }
+
+  /**
+   * Pieces held by open, unexpired orders other than `exceptId`: of the product as a whole (every
+   * variant counts), and of one variant when `variantId` is not 0.
+   */
+  held(
+    productId: number,
+    variantId: number,
+    now: number,
+    exceptId = 0,
+  ): { product: number; variant: number } {
+    const sum = (onlyVariant: boolean) => {
+      let q = this.db.q
+        .selectFrom('payment_order_lines as l')
+        .innerJoin('payment_orders as o', 'o.id', 'l.payment_order_id')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.qty'), eb.lit(0)).as('n'))
+        .where('l.product_id', '=', productId)
+        .where('o.status', '=', 'open')
+        .where('o.expires_at', '>', now)
+        .where('o.id', '!=', exceptId);
+      if (onlyVariant) q = q.where('l.variant_id', '=', variantId);
+      return this.db.get(q)!.n;
+    };
+    return { product: sum(false), variant: variantId === 0 ? 0 : sum(true) };
+  }
+
+  /**
+   * Closes the order once, with its outcome; false when it was closed by a payment before. An
+   * expired or replaced order may still close as paid or refused: its payment arrived late.
+   */
+  settle(
+    id: number,
+    status: Extract<PaymentOrderStatus, 'paid' | 'refused'>,
+    paymentId: string,
+    orderId: number | null,
+    now: number,
+  ): boolean {
+    return (
+      this.db.run(
+        this.db.q
+          .updateTable('payment_orders')
+          .set({ status, payment_id: paymentId, order_id: orderId, closed_at: now })
+          .where('id', '=', id)
+          .where('payment_id', 'is', null)
+          .where('status', 'in', ['open', 'expired', 'replaced']),
+      ).changes === 1
+    );
+  }
+}

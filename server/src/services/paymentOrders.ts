@@ -1,0 +1,213 @@
+import type { PaymentOrderPurpose } from '../db/schema';
+import { HttpError } from '../http/errors';
+import { toRupees } from '../money';
+import { couponDiscount } from '../repos/coupons';
+import type { NewOrderItem } from '../repos/orders';
+import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
+import type { Store } from '../store';
+import type { GatewayPayment } from './gateway';
+import { recordRefund } from './payments';
+import { catalogueItem, stockShortage } from './pricing';
+
+export interface DeliveryDetails {
+  fullName: string;
+  phone: string;
+  address: string;
+  city: string;
+  pincode: string;
+}
+
+/** The smallest payment the gateway takes. */
+const MIN_PAYMENT_PAISE = 100;
+
+const unavailable = () =>
+  new HttpError(503, 'The payment service cannot be reached right now. Please try again in a moment.');
+
+/**
+ * Makes the order at the gateway for a payment order reserved in the database; when the gateway
+ * cannot make it, the reservation is dropped again, so nothing stays held.
+ */
+async function openAtGateway(store: Store, row: PaymentOrderRow): Promise<string> {
+  const created = await store.gateway.createOrder({
+    amountPaise: row.grand_total_paise,
+    receipt: `po_${row.id}`,
+    notes: { purpose: row.purpose, user_id: String(row.user_id) },
+  });
+  if (created.kind !== 'created') {
+    store.db.tx(() => store.paymentOrders.remove(row.id));
+    throw unavailable();
+  }
+  store.paymentOrders.setGatewayOrderId(row.id, created.id);
+  return created.id;
+}
+
+const answer = (row: PaymentOrderRow, gatewayOrderId: string) => ({
+  status: 'success',
+  order_id: gatewayOrderId,
+  amount: row.grand_total_paise,
+  currency: row.currency,
+  total_amount: toRupees(row.grand_total_paise),
+  expires_at: row.expires_at,
+});
+
+/**
+ * Prices the shopper's bag as the server holds it (catalogue prices, the store's fees, the one
+ * coupon named) and keeps it as a payment order that holds the pieces and the coupon's use for
+ * 15 minutes. Checking and holding happen in one transaction, so two shoppers cannot both hold
+ * the last piece, nor more shoppers than a coupon allows hold its uses.
+ */
+export async function createPaymentOrder(
+  store: Store,
+  userId: number,
+  delivery: DeliveryDetails,
+  couponCode: string | null,
+): Promise<object> {
+  const row = store.db.tx(() => {
+    const now = store.now();
+    store.paymentOrders.expireOverdue(now);
+    // Pressing pay again starts over: the earlier order of this shopper holds nothing any more.
+    store.paymentOrders.replaceOpen(userId, 'order', now);
+
+    const bag = store.cart.contents(userId);
+    if (bag.length === 0) throw new HttpError(422, 'Your bag is empty.');
+    const items: NewOrderItem[] = [];
+    for (const line of bag) {
+      const item = catalogueItem(store, line.product_id, line.variant_id, line.qty);
+      if (typeof item === 'string') throw new HttpError(422, `${item} Please remove it from your bag.`);
+      items.push(item);
+    }
+    const short = stockShortage(store, items, now);
+    if (short) throw new HttpError(409, short.message);
+
+    const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
+    const fees = store.storeSettings.amounts();
+    const shipping = itemsTotal >= fees.shipping_threshold ? 0 : fees.shipping_charges;
+    let discount = 0;
+    let couponId: number | null = null;
+    if (couponCode !== null) {
+      const coupon = store.coupons.byCode(couponCode);
+      const refused = store.coupons.refusal(coupon, itemsTotal, now, userId);
+      if (refused !== null || !coupon) throw new HttpError(422, refused ?? 'Invalid coupon code');
+      discount = couponDiscount(coupon, itemsTotal);
+      couponId = coupon.id;
+    }
+    const grandTotal = itemsTotal - discount + shipping + fees.packing_fee;
+    if (grandTotal < MIN_PAYMENT_PAISE)
+      throw new HttpError(422, 'The order total is below the smallest payment of ₹1.');
+    const id = store.paymentOrders.create(
+      {
+        purpose: 'order',
+        user_id: userId,
+        full_name: delivery.fullName,
+        mobile: delivery.phone,
+        address: delivery.address,
+        city: delivery.city,
+        pincode: delivery.pincode,
+        items_total_paise: itemsTotal,
+        discount_paise: discount,
+        coupon_id: couponId,
+        shipping_paise: shipping,
+        packing_paise: fees.packing_fee,
+        grand_total_paise: grandTotal,
+        currency: 'INR',
+        created_at: now,
+        expires_at: now + PAYMENT_ORDER_TTL_MS,
+      },
+      items,
+    );
+    return store.paymentOrders.byId(id)!;
+  });
+  const gatewayOrderId = await openAtGateway(store, row);
+  return {
+    ...answer(row, gatewayOrderId),
+    items_total: toRupees(row.items_total_paise),
+    shipping_fee: toRupees(row.shipping_paise),
+    packing_fee: toRupees(row.packing_paise),
+    discount: toRupees(row.discount_paise),
+  };
+}
+
+/** A payment order for a wallet top-up of exactly `amountPaise`; it holds nothing. */
+export async function createWalletOrder(store: Store, userId: number, amountPaise: number): Promise<object> {
+  if (amountPaise < MIN_PAYMENT_PAISE) throw new HttpError(422, 'The smallest top-up is ₹1.');
+  const row = store.db.tx(() => {
+    const now = store.now();
+    const id = store.paymentOrders.create(
+      {
+        purpose: 'wallet',
+        user_id: userId,
+        full_name: '',
+        mobile: '',
+        address: '',
+        city: '',
+        pincode: '',
+        items_total_paise: amountPaise,
+        discount_paise: 0,
+        coupon_id: null,
+        shipping_paise: 0,
+        packing_paise: 0,
+        grand_total_paise: amountPaise,
+        currency: 'INR',
+        created_at: now,
+        expires_at: now + PAYMENT_ORDER_TTL_MS,
+      },
+      [],
+    );
+    return store.paymentOrders.byId(id)!;
+  });
+  return answer(row, await openAtGateway(store, row));
+}
+
+/**
+ * The payment order that a signed payment names, once the signature is the gateway's and the
+ * order is this user's and for this purpose. A refusal here lists nothing for a refund: the
+ * request may come from someone who does not own the payment.
+ */
+export function signedPaymentOrder(
+  store: Store,
+  userId: number,
+  purpose: PaymentOrderPurpose,
+  gatewayOrderId: string,
+  paymentId: string,
+  signature: string,
+): PaymentOrderRow {
+  if (!store.gateway.signatureValid(gatewayOrderId, paymentId, signature))
+    throw new HttpError(400, 'The payment signature is not valid.');
+  const row = store.paymentOrders.byGatewayOrderId(gatewayOrderId);
+  if (!row) throw new HttpError(404, 'This payment order is not known to the store.');
+  if (row.user_id !== userId) throw new HttpError(403, 'This payment order belongs to another account.');
+  if (row.purpose !== purpose) {
+    throw new HttpError(
+      409,
+      row.purpose === 'wallet'
+        ? 'This payment was made for a wallet top-up, not for an order.'
+        : 'This payment was made for an order, not for a wallet top-up.',
+    );
+  }
+  return row;
+}
+
+/** The gateway's record must say the payment was made for this very order. */
+export function checkPaidFor(payment: GatewayPayment, gatewayOrderId: string): void {
+  if (payment.orderId !== gatewayOrderId)
+    throw new HttpError(400, 'This payment was not made for that payment order.');
+}
+
+/**
+ * Lists a captured payment for a refund and closes its payment order as refused, when the
+ * payment is not bound to anything else yet.
+ */
+export function refusePaid(
+  store: Store,
+  userId: number,
+  payment: GatewayPayment,
+  row: PaymentOrderRow,
+  reason: string,
+): void {
+  store.db.tx(() => {
+    recordRefund(store, userId, payment, reason);
+    const p = store.payments.byId(payment.id);
+    if (p?.claimed_for === 'refund' && p.claimed_by === userId)
+      store.paymentOrders.settle(row.id, 'refused', payment.id, null, store.now());
+  });
+}

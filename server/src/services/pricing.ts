@@ -1,0 +1,81 @@
+import type { NewOrderItem } from '../repos/orders';
+import type { Store } from '../store';
+
+/**
+ * A product (or its variant) as the catalogue sells it now: its price, seller, name and picture,
+ * for `qty` pieces; a text for the shopper when it is not sold any more.
+ */
+export function catalogueItem(
+  store: Store,
+  productId: number,
+  variantId: number,
+  qty: number,
+): NewOrderItem | string {
+  const product = store.catalog.productRow(productId);
+  if (!product) return `Product #${productId} is not in the catalogue any more.`;
+  if (variantId === 0) {
+    return {
+      productId,
+      variantId,
+      vendorId: product.vendor_id,
+      name: product.name,
+      variantName: '',
+      image: product.image,
+      qty,
+      pricePaise: product.price_paise,
+    };
+  }
+  const variant = store.catalog.variantRow(variantId);
+  if (!variant || variant.product_id !== product.id)
+    return `${product.name} is not sold in that variant any more.`;
+  return {
+    productId,
+    variantId,
+    vendorId: product.vendor_id,
+    name: product.name,
+    variantName: variant.variant_name,
+    image: variant.image || product.image,
+    qty,
+    pricePaise: variant.price_paise,
+  };
+}
+
+/**
+ * The first shortage among `items`, with the text shown to the shopper; null when every piece is
+ * free. Free means in stock and not held by an open payment order other than `exceptOrderId`,
+ * counted for each variant and for its product as a whole.
+ */
+export function stockShortage(
+  store: Store,
+  items: readonly NewOrderItem[],
+  now: number,
+  exceptOrderId = 0,
+): { name: string; message: string } | null {
+  const perVariant = new Map<number, { productId: number; qty: number; name: string }>();
+  const perProduct = new Map<number, { qty: number; name: string }>();
+  for (const it of items) {
+    if (it.variantId !== 0) {
+      const v = perVariant.get(it.variantId) ?? { productId: it.productId, qty: 0, name: it.name };
+      v.qty += it.qty;
+      perVariant.set(it.variantId, v);
+    }
+    const p = perProduct.get(it.productId) ?? { qty: 0, name: it.name };
+    p.qty += it.qty;
+    perProduct.set(it.productId, p);
+  }
+  const short = (left: number, name: string) => ({
+    name,
+    message: `Only ${Math.max(0, left)} of ${name} left in stock.`,
+  });
+  for (const [variantId, v] of perVariant) {
+    const stock = store.catalog.variantRow(variantId)?.stock ?? 0;
+    const left = stock - store.paymentOrders.held(v.productId, variantId, now, exceptOrderId).variant;
+    if (v.qty > left) return short(left, v.name);
+  }
+  for (const [productId, p] of perProduct) {
+    const stock = store.catalog.productRow(productId)?.stock ?? 0;
+    const left = stock - store.paymentOrders.held(productId, 0, now, exceptOrderId).product;
+    if (p.qty > left) return short(left, p.name);
+  }
+  return null;
+}
