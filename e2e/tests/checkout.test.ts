@@ -168,6 +168,7 @@ test('a first order request whose answer is lost is retried from the button: one
   await shown(page.getByTestId('checkout-held')).waitFor();
   await page.getByTestId('sandbox-sheet').waitFor({ state: 'detached' });
   assert.match((await payButton(page).textContent()) ?? '', /NO NEW PAYMENT/);
+  await payButton(page).scrollIntoViewIfNeeded();
   await screenshot(page, 'checkout-retry');
 
   await payButton(page).click();

@@ -219,6 +219,116 @@ describe('placeOrder', () => {
   });
 });
 
+describe('server-made payment orders', () => {
+  test('placeOrder sends the gateway order and signature after the twelve fields, only as a pair', async () => {
+    server.reply('/api/place_order.php', { body: { status: 'success' } });
+    const base = {
+      userId: 'u1',
+      fullName: 'Asha',
+      phone: '9876543210',
+      address: '12, MG Road',
+      city: 'Varanasi',
+      pincode: '221001',
+      orderLines: [{ product_id: 5, quantity: 1, price: 499, vendor_id: 3, variant_id: 0 }],
+      shippingFee: 0,
+      packingFee: 20,
+      totalPayable: 519,
+      paymentId: 'pay_1',
+    };
+    await ApiService.placeOrder({ ...base, gatewayOrderId: 'order_A', signature: 'ab12' });
+    await ApiService.placeOrder({ ...base, gatewayOrderId: 'order_A' });
+    const [signed, half] = server.requests.map((r) => r.fields.map(([key]) => key));
+    expect(signed.slice(-3)).toEqual(['order_items', 'razorpay_order_id', 'razorpay_signature']);
+    expect(server.requests[0].fields.slice(-2)).toEqual([
+      ['razorpay_order_id', 'order_A'],
+      ['razorpay_signature', 'ab12'],
+    ]);
+    expect(half).toHaveLength(12);
+  });
+
+  const input = {
+    userId: 'u1',
+    fullName: 'Asha',
+    phone: '9876543210',
+    address: '12, MG Road',
+    city: 'Varanasi',
+    pincode: '221001',
+    couponCode: 'WELCOME10',
+  };
+
+  test('createPaymentOrder posts the delivery fields and the coupon, and reads the order', async () => {
+    server.reply('/api/create_payment_order.php', {
+      body: { status: 'success', order_id: 'order_A', amount: 56800, currency: 'INR', total_amount: 568 },
+    });
+    await expect(ApiService.createPaymentOrder(input)).resolves.toEqual({
+      kind: 'created',
+      order: { orderId: 'order_A', amountPaise: 56800, currency: 'INR' },
+    });
+    expect(server.only().fields).toEqual([
+      ['user_id', 'u1'],
+      ['full_name', 'Asha'],
+      ['phone', '9876543210'],
+      ['address', '12, MG Road'],
+      ['city', 'Varanasi'],
+      ['pincode', '221001'],
+      ['coupon_code', 'WELCOME10'],
+    ]);
+  });
+
+  test.each<[string, number, unknown, RegExp]>([
+    [
+      'a refusal with its reason',
+      409,
+      { status: 'error', message: 'Only 1 of Saree left in stock.' },
+      /^Only 1/,
+    ],
+    [
+      'an amount that is no whole paise',
+      200,
+      { status: 'success', order_id: 'o', amount: 5.5 },
+      /could not be prepared/,
+    ],
+    ['an HTML error page', 502, '<html>', /could not be prepared/],
+  ])('%s is a refusal with a message', async (_case, status, body, message) => {
+    server.reply('/api/create_payment_order.php', { status, body });
+    const result = await ApiService.createPaymentOrder(input);
+    expect(result.kind).toBe('refused');
+    expect(result.kind === 'refused' && result.message).toMatch(message);
+  });
+
+  test("sandboxPayment reads a signed payment and a decline in the gateway's own shapes", async () => {
+    server.reply('/sandbox/payments', {
+      body: {
+        id: 'pay_1',
+        razorpay_payment_id: 'pay_1',
+        razorpay_order_id: 'order_A',
+        razorpay_signature: 's',
+      },
+    });
+    await expect(
+      ApiService.sandboxPayment({ keyId: 'rzp_test_x', amountPaise: 500, orderId: 'order_A' }),
+    ).resolves.toEqual({ kind: 'paid', paymentId: 'pay_1', orderId: 'order_A', signature: 's' });
+    expect(server.only().fields).toEqual([
+      ['key_id', 'rzp_test_x'],
+      ['amount', '500'],
+      ['order_id', 'order_A'],
+    ]);
+
+    server.reply('/sandbox/payments', {
+      status: 402,
+      body: { error: { code: 'BAD_REQUEST_ERROR', description: 'Declined.', reason: 'payment_failed' } },
+    });
+    await expect(
+      ApiService.sandboxPayment({ keyId: 'rzp_test_x', amountPaise: 500, outcome: 'failed' }),
+    ).resolves.toEqual({
+      kind: 'failed',
+      code: 'BAD_REQUEST_ERROR',
+      description: 'Declined.',
+      reason: 'payment_failed',
+    });
+  });
+});
+
 describe('getUserOrders', () => {
   test('GETs user id then filter and returns the array unchanged', async () => {
     const orders = [{ id: 1, order_id: 'ORD-1', status: 'shipped' }, 'odd'];
