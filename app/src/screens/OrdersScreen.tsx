@@ -16,7 +16,6 @@ import OrderCard from '../components/OrderCard';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { orderKey } from '../models/order';
-import { openOnTop } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { ApiService, type OrderEntry } from '../services/api';
 import { useUserProvider } from '../stores';
@@ -45,20 +44,18 @@ const tabLabel = ({ route, color }: { route: (typeof TABS)[number]; color: strin
 
 const tabOptions = Object.fromEntries(TABS.map((tab) => [tab.key, { label: tabLabel }]));
 
-function openDetails(entry: OrderEntry) {
-  openOnTop('OrderDetails', { order: entry, id: orderKey(entry) });
-}
-
 function OrdersTab({
   filter,
   orders,
   identity,
   onRefresh,
+  onOpen,
 }: {
   filter: Filter;
   orders: OrderEntry[] | null;
   identity: number;
   onRefresh: () => void;
+  onOpen: (entry: OrderEntry) => void;
 }) {
   // The gesture ends at once: the tabs show their busy state while the new lists come.
   const pull = (
@@ -99,7 +96,7 @@ function OrdersTab({
       key={identity}
       data={orders}
       keyExtractor={(entry, index) => `${orderKey(entry)}-${index}`}
-      renderItem={({ item }) => <OrderCard entry={item} onOpen={() => openDetails(item)} />}
+      renderItem={({ item }) => <OrderCard entry={item} onOpen={() => onOpen(item)} />}
       contentContainerStyle={styles.list}
       alwaysBounceVertical
       refreshControl={pull}
@@ -167,6 +164,7 @@ export default function OrdersScreen({ navigation }: Props) {
             orders={results[route.key]}
             identity={identities[route.key]}
             onRefresh={() => refresh(route.key)}
+            onOpen={(entry) => navigation.push('OrderDetails', { order: entry, id: orderKey(entry) })}
           />
         )}
         renderTabBar={(props) => (
