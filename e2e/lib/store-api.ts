@@ -88,6 +88,14 @@ export class StoreApi {
     return answer.map((entry) => Number(entry.product_id));
   }
 
+  async orders(filter: 'active' | 'completed'): Promise<ApiOrder[]> {
+    return (await this.request(`get_user_orders.php?user_id=${this.userId}&filter=${filter}`)) as ApiOrder[];
+  }
+
+  async orderItems(id: number): Promise<ApiOrderItem[]> {
+    return (await this.request(`get_order_items.php?order_id=${id}`)) as ApiOrderItem[];
+  }
+
   async dashboard(): Promise<{ stats: Record<string, unknown>; wallet_balance: number }> {
     return (await this.request(`get_user_dashboard.php?user_id=${this.userId}`)) as {
       stats: Record<string, unknown>;
@@ -95,6 +103,20 @@ export class StoreApi {
     };
   }
 }
+
+export type ApiOrder = {
+  id: number;
+  order_id: string;
+  status: string;
+  p_name: string;
+  total_amount: number;
+  subtotal: number;
+  packing_fee: number;
+  shipping_fee: number;
+  grand_total: number;
+};
+
+export type ApiOrderItem = { name: string; qty: number; item_price: number };
 
 /** Pieces in the bag, the way the header's badge counts them. */
 export function pieces(lines: ApiCartLine[]): number {

@@ -18,7 +18,13 @@ async function freePort(): Promise<number> {
   });
 }
 
-export type StoreServer = { url: string; stop: () => Promise<void>; output: () => string };
+export type StoreServer = {
+  url: string;
+  stop: () => Promise<void>;
+  output: () => string;
+  /** Runs an operator command (`npm run store -- …`) against this server's database; its printout. */
+  operator: (...args: string[]) => string;
+};
 
 export type StoreOptions = {
   /**
@@ -82,6 +88,13 @@ export async function startStoreServer(
   return {
     url,
     output: () => log,
+    operator: (...args) =>
+      execFileSync('npm', ['run', 'store', '--', ...args], {
+        cwd: repoRoot,
+        env: serverEnv,
+        encoding: 'utf8',
+        stdio: 'pipe',
+      }),
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));

@@ -27,8 +27,7 @@ export function OrderTracker({ status }: { status: string }) {
                 key={step}
                 style={[styles.dot, active ? styles.dotActive : styles.dotInactive]}
                 accessible
-                accessibilityLabel={step}
-                accessibilityState={{ checked: active }}
+                accessibilityLabel={`${step}, ${active ? 'done' : 'not yet'}`}
                 testID={`order-step-${step}`}
               >
                 {active ? <MaterialIcons name="check" size={14} color={colors.white} /> : null}

@@ -34,8 +34,10 @@ const SHIPPED = {
 };
 const DELIVERED = { ...SHIPPED, id: 10001, order_id: 'SRT-10001', status: 'delivered' };
 
-const activeDots = () =>
-  ORDER_STEPS.filter((step) => screen.getByTestId(`order-step-${step}`).props.accessibilityState.checked);
+const isDone = (step: string, index = 0) =>
+  screen.getAllByTestId(`order-step-${step}`)[index].props.accessibilityLabel === `${step}, done`;
+
+const activeDots = () => ORDER_STEPS.filter((step) => isDone(step));
 
 describe('order card', () => {
   test.each([
@@ -167,7 +169,7 @@ describe('orders screen', () => {
       next.active.resolve([{ ...SHIPPED, status: 'delivered' }]);
       next.completed.resolve([]);
     });
-    expect(screen.getAllByTestId('order-step-Delivered')[0].props.accessibilityState.checked).toBe(true);
+    expect(isDone('Delivered')).toBe(true);
     expect(screen.getByTestId('orders-empty-completed', { includeHiddenElements: true })).toBeTruthy();
   });
 

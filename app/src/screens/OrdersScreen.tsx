@@ -143,11 +143,13 @@ export default function OrdersScreen({ navigation }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <WebRefreshButton
-          testID="orders-refresh"
-          refreshing={currentLoading}
-          onRefresh={() => refresh(current)}
-        />
+        <View style={styles.headerRight}>
+          <WebRefreshButton
+            testID="orders-refresh"
+            refreshing={currentLoading}
+            onRefresh={() => refresh(current)}
+          />
+        </View>
       ),
     });
   }, [navigation, current, currentLoading]);
@@ -190,4 +192,5 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...font('600'), fontSize: 15, color: colors.grey, marginTop: 12 },
   list: { paddingBottom: 24 },
+  headerRight: { marginRight: 12 },
 });
