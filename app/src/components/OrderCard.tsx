@@ -38,16 +38,24 @@ export function OrderTracker({ status }: { status: string }) {
       </View>
       <View style={styles.labels}>
         {ORDER_STEPS.map((step, index) => (
-          <Text
+          // Each label hangs centred under its dot; the end labels line up with the card's edges.
+          <View
             key={step}
             style={[
-              styles.label,
-              index === 0 ? styles.labelFirst : index === ORDER_STEPS.length - 1 ? styles.labelLast : null,
-              tracker.active[step] ? styles.labelActive : styles.labelInactive,
+              styles.labelSlot,
+              index === 0 ? styles.slotFirst : index === ORDER_STEPS.length - 1 ? styles.slotLast : null,
             ]}
           >
-            {step}
-          </Text>
+            <Text
+              style={[
+                styles.label,
+                index === 0 ? styles.labelFirst : index === ORDER_STEPS.length - 1 ? styles.labelLast : null,
+                tracker.active[step] ? styles.labelActive : styles.labelInactive,
+              ]}
+            >
+              {step}
+            </Text>
+          </View>
         ))}
       </View>
     </View>
@@ -118,7 +126,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 16,
     padding: 14,
-    marginHorizontal: 16,
     marginTop: 14,
     boxShadow: '0px 2px 10px rgba(15, 23, 42, 0.06)',
   },
@@ -181,9 +188,12 @@ const styles = StyleSheet.create({
   },
   dotInactive: { backgroundColor: colors.white, borderColor: orderColors.stepRing },
   labels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
-  label: { width: 70, fontSize: 11, textAlign: 'center' },
-  labelFirst: { textAlign: 'left', marginLeft: -4 },
-  labelLast: { textAlign: 'right', marginRight: -4 },
+  labelSlot: { width: DOT, alignItems: 'center' },
+  slotFirst: { alignItems: 'flex-start' },
+  slotLast: { alignItems: 'flex-end' },
+  label: { width: 80, fontSize: 11, textAlign: 'center' },
+  labelFirst: { textAlign: 'left' },
+  labelLast: { textAlign: 'right' },
   labelActive: { ...font('700'), color: colors.navy },
   labelInactive: { ...font('400'), color: orderColors.stepLabel },
   cancelled: {

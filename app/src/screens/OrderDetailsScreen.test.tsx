@@ -1,10 +1,11 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { notices } from '../components/notices';
-import { ApiService } from '../services/api';
+import { ApiService, type OrderEntry } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
 import { deferred } from '../stores/testing';
 import { orderColors } from '../theme';
+import type { JsonValue } from '../utils/json';
 import OrderDetailsScreen, { ORDER_NOT_FOUND } from './OrderDetailsScreen';
 import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
 
@@ -41,8 +42,10 @@ const ORDER = {
   grand_total: 920,
 };
 
-function open(order: Record<string, unknown>) {
-  return renderScreen('OrderDetails', OrderDetailsScreen, { params: { order, id: String(order.id) } });
+function open(order: Record<string, JsonValue | undefined>) {
+  return renderScreen('OrderDetails', OrderDetailsScreen, {
+    params: { order: order as OrderEntry, id: String(order.id) },
+  });
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.children;

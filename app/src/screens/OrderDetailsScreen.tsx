@@ -220,7 +220,7 @@ export default function OrderDetailsScreen({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { DimensionValue } from 'react-native';
 
 import OrderCard from '../components/OrderCard';
 import { ORDER_STEPS } from '../models/order';
@@ -50,7 +51,7 @@ describe('order card', () => {
     [' shipped', '1%', []],
   ])('status %p: bar at %s, active dots %j', (status, width, active) => {
     render(<OrderCard entry={{ ...SHIPPED, status: status ?? null }} onOpen={() => {}} />);
-    expect(screen.getByTestId('order-tracker-bar')).toHaveStyle({ width });
+    expect(screen.getByTestId('order-tracker-bar')).toHaveStyle({ width: width as DimensionValue });
     expect(activeDots()).toEqual(active);
     expect(screen.queryByText('ORDER CANCELLED')).toBeNull();
   });

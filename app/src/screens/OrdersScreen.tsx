@@ -191,6 +191,7 @@ const styles = StyleSheet.create({
   tabLabel: { ...font('700'), fontSize: 14, letterSpacing: 0.8 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...font('600'), fontSize: 15, color: colors.grey, marginTop: 12 },
-  list: { paddingBottom: 24 },
+  // On a wide window the cards keep a phone's reading width, centred.
+  list: { paddingHorizontal: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
   headerRight: { marginRight: 12 },
 });
