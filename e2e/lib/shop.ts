@@ -65,6 +65,20 @@ export async function openShop(page: Page, url: string): Promise<void> {
   await waitForStorefront(page);
 }
 
+/** Opens the side menu with the header's button; resolves with the drawer once it has slid in. */
+export async function openDrawer(page: Page) {
+  await shown(page.getByTestId('header-menu')).click();
+  const drawer = shown(page.getByTestId('app-drawer'));
+  // The drawer slides in; its content is usable once it stops at the left edge.
+  await page.waitForFunction(() => {
+    const drawer = [...document.querySelectorAll('[data-testid="app-drawer"]')].find(
+      (element) => element.getBoundingClientRect().width > 0,
+    );
+    return drawer !== undefined && Math.abs(drawer.getBoundingClientRect().left) < 1;
+  });
+  return drawer;
+}
+
 /** Fills in the login screen and submits it. */
 export async function submitLogin(page: Page, mobile: string, password: string): Promise<void> {
   await page.getByTestId('login-mobile').fill(mobile);

@@ -26,6 +26,8 @@ export type ApiOrder = {
   order_id: string;
   status: string;
   razorpay_id: string;
+  p_name: string;
+  total_amount: number;
   subtotal: number;
   shipping_fee: number;
   packing_fee: number;
@@ -33,7 +35,13 @@ export type ApiOrder = {
   [key: string]: unknown;
 };
 
-export type ApiOrderItem = { product_id: number; variant_id: number; qty: number; item_price: number };
+export type ApiOrderItem = {
+  product_id: number;
+  variant_id: number;
+  name: string;
+  qty: number;
+  item_price: number;
+};
 
 export class StoreApi {
   private token: string | null = null;

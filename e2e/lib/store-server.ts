@@ -24,6 +24,8 @@ export type StoreServer = {
   dbPath: string;
   stop: () => Promise<void>;
   output: () => string;
+  /** Runs an operator command (`npm run store -- …`) against this server's database; its printout. */
+  operator: (...args: string[]) => string;
 };
 
 export type StoreOptions = {
@@ -89,6 +91,13 @@ export async function startStoreServer(
     url,
     dbPath: serverEnv.DB_PATH,
     output: () => log,
+    operator: (...args) =>
+      execFileSync('npm', ['run', 'store', '--', ...args], {
+        cwd: repoRoot,
+        env: serverEnv,
+        encoding: 'utf8',
+        stdio: 'pipe',
+      }),
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));

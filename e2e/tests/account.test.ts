@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../lib/browser';
-import { CUSTOMER, notice, openShop, SELLER, shown, submitLogin, waitForStorefront } from '../lib/shop';
+import {
+  CUSTOMER,
+  notice,
+  openDrawer,
+  openShop,
+  SELLER,
+  shown,
+  submitLogin,
+  waitForStorefront,
+} from '../lib/shop';
 import { StoreApi } from '../lib/store-api';
 import { startStoreServer, type StoreServer } from '../lib/store-server';
 
@@ -20,19 +29,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function openDrawer(page: Page) {
-  await shown(page.getByTestId('header-menu')).click();
-  const drawer = shown(page.getByTestId('app-drawer'));
-  // The drawer slides in; its content is usable once it stops at the left edge.
-  await page.waitForFunction(() => {
-    const drawer = [...document.querySelectorAll('[data-testid="app-drawer"]')].find(
-      (element) => element.getBoundingClientRect().width > 0,
-    );
-    return drawer !== undefined && Math.abs(drawer.getBoundingClientRect().left) < 1;
-  });
-  return drawer;
-}
 
 test('the seeded customer signs in from the drawer and lands on a new home screen, greeted by name', async () => {
   const page = await newPhonePage(browser);

@@ -133,6 +133,34 @@ describe('the demo store', () => {
     }
   });
 
+  test('the customer has an order in every status, each with lines whose pictures the store draws', async () => {
+    const { dir, settings } = tempSettings();
+    try {
+      const db = openDb(settings.dbPath);
+      await seedDemoStore(db, settings, { images: false });
+      const orders = db.sqlite
+        .prepare(
+          `SELECT o.status, COUNT(i.id) AS lines,
+             SUM(i.image IN (SELECT image FROM products UNION SELECT file FROM product_images
+                             UNION SELECT image FROM variants)) AS drawn
+           FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_items i ON i.order_id = o.id
+           WHERE u.mobile = '9876543210' GROUP BY o.id ORDER BY o.status`,
+        )
+        .all() as { status: string; lines: number; drawn: number }[];
+      assert.deepEqual(
+        orders.map((o) => o.status),
+        ['cancelled', 'delivered', 'pending', 'processing', 'shipped'],
+      );
+      for (const o of orders) {
+        assert.ok(o.lines > 0, `the ${o.status} order has lines`);
+        assert.equal(o.drawn, o.lines, `every line of the ${o.status} order names a drawn picture`);
+      }
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('--products 10000 makes a large catalogue that reuses the demo images', async () => {
     const { dir, settings } = tempSettings();
     try {

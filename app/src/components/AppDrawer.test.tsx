@@ -117,7 +117,7 @@ describe('entries', () => {
     const stores = freshStores();
     await signIn(stores.user);
     await renderDrawer(stores);
-    fireEvent.press(screen.getByText('My Orders'));
+    fireEvent.press(screen.getByText('Help & Support'));
     expect(stackNames()).toEqual(['/']);
     expect(noticeMessages()).toEqual([NOT_AVAILABLE_MESSAGE]);
   });

@@ -7,6 +7,8 @@ import CategoryProductScreen from '../screens/CategoryProductScreen';
 import CheckoutScreen from '../screens/CheckoutScreen';
 import LoginScreen from '../screens/LoginScreen';
 import MainWrapper from '../screens/MainWrapper';
+import OrderDetailsScreen from '../screens/OrderDetailsScreen';
+import OrdersScreen from '../screens/OrdersScreen';
 import OrderSuccessScreen from '../screens/OrderSuccessScreen';
 import ProductDetailScreen from '../screens/ProductDetailScreen';
 import ProfileScreen from '../screens/ProfileScreen';
@@ -42,6 +44,8 @@ export default function RootNavigator() {
       <Stack.Screen name="/product-detail" component={ProductDetailScreen} options={{ title: '' }} />
       <Stack.Screen name="/wallet" component={WalletScreen} options={{ title: 'My Wallet' }} />
       <Stack.Screen name="/profile" component={ProfileScreen} options={{ title: 'My Profile' }} />
+      <Stack.Screen name="/orders" component={OrdersScreen} options={{ title: 'MY ORDERS' }} />
+      <Stack.Screen name="OrderDetails" component={OrderDetailsScreen} options={{ title: 'ORDER DETAILS' }} />
       <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />
       <Stack.Screen name="CategoryProducts" component={CategoryProductScreen} />
       <Stack.Screen name="AllProducts" component={AllProductsScreen} />

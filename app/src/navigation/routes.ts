@@ -2,6 +2,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Product } from '../models/product';
+import type { OrderEntry } from '../services/api';
 
 /**
  * The app's named routes and the argument each takes. Screens that are opened with data of
@@ -32,7 +33,8 @@ export type NamedRoutes = {
 export type DataScreens = {
   CategoryProducts: { categoryId: string; title: string };
   AllProducts: { categoryId: string; title: string };
-  OrderDetails: { order: Record<string, unknown> };
+  /** `order` is the list's entry; a reload of the web address brings only the backend `id`. */
+  OrderDetails: { order?: OrderEntry; id?: string };
   Register: undefined;
 };
 
@@ -73,7 +75,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/support': 'support',
       CategoryProducts: 'category/:categoryId/:title?',
       AllProducts: 'products/:categoryId/:title?',
-      OrderDetails: { path: 'order', stringify: { order: omitFromAddress } },
+      OrderDetails: { path: 'orders/:id', stringify: { order: omitFromAddress } },
       Register: 'register',
     },
   },

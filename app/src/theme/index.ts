@@ -158,3 +158,16 @@ export const titleBarOptions = {
     color: colors.navy,
   },
 };
+
+/** Order states: the tracker, the cancelled box and the details' status badge. */
+export const orderColors = {
+  done: '#22C55E',
+  track: '#E2E8F0',
+  stepRing: '#CBD5E1',
+  stepLabel: '#94A3B8',
+  cancelledText: '#E11D48',
+  cancelledBackground: '#FFF1F2',
+  cancelledBorder: '#FDA4AF',
+  badgeCancelled: '#EF4444',
+  badgeOther: '#FF9800',
+} as const;

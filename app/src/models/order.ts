@@ -1,0 +1,151 @@
+/**
+ * How the orders screens read the backend's order and order item entries. Entries are kept as the
+ * backend sent them; these readers work out what a card, a details screen or an item row shows.
+ */
+import type { OrderEntry, OrderItemEntry } from '../services/api';
+import { member } from '../utils/json';
+import { readNumber, valueToText } from '../utils/values';
+
+/** The steps of the tracker, in order. */
+export const ORDER_STEPS = ['Pending', 'Processing', 'Shipped', 'Delivered'] as const;
+export type OrderStep = (typeof ORDER_STEPS)[number];
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The member's text, or `fallback` when the entry does not have it. */
+function textOr(entry: OrderEntry | OrderItemEntry, key: string, fallback: string): string {
+  const value = member(entry, key);
+  return present(value) ? valueToText(value) : fallback;
+}
+
+/** The member when it is text, else `fallback`. */
+function stringOr(entry: OrderEntry | OrderItemEntry, key: string, fallback: string): string {
+  const value = member(entry, key);
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A real amount of rupees, 0 when missing or not a number. */
+function amount(entry: OrderEntry | OrderItemEntry, key: string, fallback = 0): number {
+  return readNumber(member(entry, key), '', fallback);
+}
+
+/** The number the shopper quotes: "order_id", else the backend id. */
+export function orderNumber(entry: OrderEntry): string {
+  const shown = member(entry, 'order_id');
+  return present(shown) ? valueToText(shown) : textOr(entry, 'id', '');
+}
+
+/** The backend id, the key of the order's items; empty when the entry has none. */
+export function orderKey(entry: OrderEntry): string {
+  return textOr(entry, 'id', '');
+}
+
+/** How far along the tracker an order is, from its status text compared lower-cased. */
+export function orderProgress(status: string): number {
+  switch (status.toLowerCase()) {
+    case 'delivered':
+      return 1.0;
+    case 'shipped':
+      return 0.66;
+    case 'processing':
+      return 0.33;
+    default:
+      return 0.0;
+  }
+}
+
+export interface Tracker {
+  cancelled: boolean;
+  /** Share of the track the green bar covers, at least a sliver. */
+  bar: number;
+  /** Whether each of `ORDER_STEPS` is ticked. */
+  active: Record<OrderStep, boolean>;
+}
+
+/** The tracker of one status: a dot is ticked by its own status or by progress past the step before it. */
+export function trackerFor(status: string): Tracker {
+  const lower = status.toLowerCase();
+  const progress = orderProgress(status);
+  return {
+    cancelled: lower === 'cancelled',
+    bar: Math.min(1, Math.max(0.01, progress)),
+    active: {
+      Pending: lower === 'pending' || progress > 0,
+      Processing: lower === 'processing' || progress > 0.33,
+      Shipped: lower === 'shipped' || progress > 0.66,
+      Delivered: lower === 'delivered',
+    },
+  };
+}
+
+/** What an orders-list card shows for one entry. */
+export function readOrderCard(entry: OrderEntry) {
+  return {
+    number: orderNumber(entry),
+    status: textOr(entry, 'status', 'Pending'),
+    date: stringOr(entry, 'date', ''),
+    name: stringOr(entry, 'p_name', 'Product Details'),
+    imageFile: textOr(entry, 'p_image', ''),
+    total: textOr(entry, 'total_amount', '0'),
+    paymentMethod: textOr(entry, 'payment_method', 'N/A'),
+  };
+}
+
+/** The creation time's text up to its first space: the date without the time. */
+function dateOf(entry: OrderEntry): string {
+  const created = member(entry, 'created_at');
+  if (!present(created)) return 'N/A';
+  const text = valueToText(created);
+  const space = text.indexOf(' ');
+  return space === -1 ? text : text.slice(0, space);
+}
+
+/** What the order details screen shows for one entry. */
+export function readOrderDetails(entry: OrderEntry) {
+  const subtotal = amount(entry, 'subtotal');
+  const packingFee = amount(entry, 'packing_fee');
+  const deliveryCharges = amount(entry, 'shipping_fee');
+  const grandTotal = amount(entry, 'grand_total');
+  return {
+    number: orderNumber(entry),
+    date: dateOf(entry),
+    status: textOr(entry, 'status', 'PENDING'),
+    name: textOr(entry, 'full_name', 'Customer'),
+    address: textOr(entry, 'address', 'No Address Provided'),
+    city: textOr(entry, 'city', ''),
+    pincode: textOr(entry, 'pincode', ''),
+    phone: textOr(entry, 'mobile', 'N/A'),
+    paymentMethod: textOr(entry, 'payment_method', 'COD').toUpperCase(),
+    paymentId: textOr(entry, 'razorpay_id', 'N/A'),
+    subtotal,
+    packingFee,
+    deliveryCharges,
+    // An order without a grand total still shows what it adds up to.
+    grandTotal: grandTotal === 0 ? subtotal + packingFee + deliveryCharges : grandTotal,
+  };
+}
+
+/** One line of the items summary. */
+export function readOrderItem(entry: OrderItemEntry) {
+  const quantity = amount(entry, 'qty', 1);
+  const unitPrice = amount(entry, 'item_price');
+  return {
+    name: stringOr(entry, 'name', 'Product'),
+    imageFile: textOr(entry, 'image', ''),
+    quantity,
+    unitPrice,
+    lineTotal: quantity * unitPrice,
+  };
+}
+
+export type BadgeTone = 'done' | 'cancelled' | 'other';
+
+/** The colour family of the status badge, from the upper-cased status. */
+export function badgeTone(status: string): BadgeTone {
+  const upper = status.toUpperCase();
+  if (upper === 'DELIVERED' || upper === 'COMPLETED' || upper === 'PAID') return 'done';
+  if (upper === 'CANCELLED') return 'cancelled';
+  return 'other';
+}

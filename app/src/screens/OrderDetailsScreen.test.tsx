@@ -1,0 +1,201 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import { notices } from '../components/notices';
+import { ApiService, type OrderEntry } from '../services/api';
+import { setSiteRootUrl } from '../services/config';
+import { deferred } from '../stores/testing';
+import { orderColors } from '../theme';
+import type { JsonValue } from '../utils/json';
+import OrderDetailsScreen, { ORDER_NOT_FOUND } from './OrderDetailsScreen';
+import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
+
+let items: jest.SpyInstance;
+let orders: jest.SpyInstance;
+
+beforeEach(() => {
+  mockBackend();
+  items = jest.spyOn(ApiService, 'getOrderItems').mockResolvedValue([]);
+  orders = jest.spyOn(ApiService, 'getUserOrders').mockResolvedValue([]);
+  setSiteRootUrl('https://shop.test');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  notices.clear();
+});
+
+const ORDER = {
+  id: 10001,
+  order_id: 'SRT-10001',
+  status: 'delivered',
+  created_at: '2026-11-22 15:04:10',
+  full_name: 'Priya Sharma',
+  address: '14, Lakshmi Nagar',
+  city: 'Jaipur',
+  pincode: '302015',
+  mobile: '9876543210',
+  payment_method: 'online',
+  razorpay_id: 'pay_abc',
+  subtotal: 900,
+  packing_fee: 20,
+  shipping_fee: 0,
+  grand_total: 920,
+};
+
+function open(order: Record<string, JsonValue | undefined>) {
+  return renderScreen('OrderDetails', OrderDetailsScreen, {
+    params: { order: order as OrderEntry, id: String(order.id) },
+  });
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+describe('order entry', () => {
+  test('header, shipping and payment boxes from the entry', async () => {
+    open(ORDER);
+    expect(text('order-number')).toBe('ID: #SRT-10001');
+    expect(text('order-date')).toBe('Placed on: 2026-11-22');
+    expect(text('order-shipping')).toBe('Priya Sharma\n14, Lakshmi Nagar\nJaipur - 302015\nPh: 9876543210');
+    expect(text('order-payment')).toBe('Method: ONLINE\nID: pay_abc');
+    await act(async () => {});
+  });
+
+  test('an entry with only its id falls back on every member', async () => {
+    open({ id: 5 });
+    expect(text('order-number')).toBe('ID: #5');
+    expect(text('order-date')).toBe('Placed on: N/A');
+    expect(text('order-shipping')).toBe('Customer\nNo Address Provided\n - \nPh: N/A');
+    expect(text('order-payment')).toBe('Method: COD\nID: N/A');
+    expect(within(screen.getByTestId('order-status-badge')).getByText('PENDING')).toBeTruthy();
+    await act(async () => {});
+  });
+
+  test.each([
+    ['2026-11-22', '2026-11-22'],
+    ['22 Nov 2026 3:04 PM', '22'],
+  ])('created_at %p shows the date %p', async (createdAt, shown) => {
+    open({ ...ORDER, created_at: createdAt });
+    expect(text('order-date')).toBe(`Placed on: ${shown}`);
+    await act(async () => {});
+  });
+
+  test.each([
+    ['paid', 'PAID', orderColors.done],
+    ['Completed', 'COMPLETED', orderColors.done],
+    ['shipped', 'SHIPPED', orderColors.badgeOther],
+    ['CANCELLED', 'CANCELLED', orderColors.badgeCancelled],
+    [undefined, 'PENDING', orderColors.badgeOther],
+  ])('status %p shows the badge %p in %s', async (status, label, colour) => {
+    open({ ...ORDER, status: status ?? null });
+    const badge = screen.getByTestId('order-status-badge');
+    expect(badge).toHaveStyle({ backgroundColor: `${colour}1A` });
+    expect(within(badge).getByText(label)).toHaveStyle({ color: colour });
+    await act(async () => {});
+  });
+});
+
+describe('amounts', () => {
+  test.each([
+    [0, 'FREE'],
+    [undefined, 'FREE'],
+    ['not a number', 'FREE'],
+    [40.5, '₹41'],
+    ['40.4', '₹40'],
+  ])('delivery charges %p show %p', async (shipping, shown) => {
+    open({ ...ORDER, shipping_fee: shipping ?? null });
+    expect(within(screen.getByTestId('order-delivery')).getByText(shown)).toBeTruthy();
+    await act(async () => {});
+  });
+
+  test('amounts are whole rupees; a missing grand total is the sum of the rows above it', async () => {
+    open({ ...ORDER, subtotal: '899.5', packing_fee: 20, shipping_fee: 40.4, grand_total: undefined });
+    expect(text('order-subtotal')).toBe('₹900');
+    expect(text('order-packing')).toBe('₹20');
+    // 899.5 + 20 + 40.4 = 959.9: the sum is rounded, not its rounded parts.
+    expect(text('order-grand-total')).toBe('₹960');
+    await act(async () => {});
+  });
+
+  test('a grand total given is shown as it is', async () => {
+    open({ ...ORDER, grand_total: 720 });
+    expect(text('order-grand-total')).toBe('₹720');
+    await act(async () => {});
+  });
+});
+
+describe('items summary', () => {
+  test('asks by the backend id, is busy until the answer, then lists each item', async () => {
+    const answer = deferred<unknown[]>();
+    items.mockReturnValue(answer.promise);
+    open(ORDER);
+    expect(items).toHaveBeenCalledWith('10001');
+    expect(screen.getByTestId('order-items-loading')).toBeTruthy();
+
+    await act(async () =>
+      answer.resolve([
+        { name: 'Banarasi Silk Saree', image: 'p1.png', qty: 2, item_price: 249.5 },
+        { item_price: '99' },
+      ]),
+    );
+    const [first, second] = screen.getAllByTestId('order-item');
+    expect(within(first).getByText('Banarasi Silk Saree')).toBeTruthy();
+    expect(within(first).getByText('Qty: 2  •  Price: ₹250')).toBeTruthy();
+    expect(within(first).getByText('₹499')).toBeTruthy();
+    expect(within(second).getByText('Product')).toBeTruthy();
+    expect(within(second).getByText('Qty: 1  •  Price: ₹99')).toBeTruthy();
+  });
+
+  test('a fractional quantity is cut in its label; the line amount uses all of it', async () => {
+    items.mockResolvedValue([{ name: 'Cotton by the metre', qty: '2.5', item_price: 100 }]);
+    open(ORDER);
+    const row = await screen.findByTestId('order-item');
+    expect(within(row).getByText('Qty: 2  •  Price: ₹100')).toBeTruthy();
+    expect(within(row).getByText('₹250')).toBeTruthy();
+  });
+
+  test('no items (or a failed request) shows "No items found." and leaves the rest of the screen', async () => {
+    open(ORDER);
+    expect(await screen.findByText('No items found.')).toBeTruthy();
+    expect(text('order-grand-total')).toBe('₹920');
+  });
+});
+
+describe('opened from its web address alone', () => {
+  function openById(id: string, stores = freshStores()) {
+    return renderScreen('OrderDetails', OrderDetailsScreen, {
+      params: { id },
+      stores,
+      otherRoutes: ['/orders'],
+    });
+  }
+
+  test("a signed-in shopper's order is found among the orders and shown", async () => {
+    const stores = freshStores();
+    await signIn(stores.user, 'u2');
+    orders.mockImplementation(async (_user: string, filter: string) =>
+      filter === 'completed' ? [{ ...ORDER, id: 10002 }, ORDER] : [],
+    );
+    openById('10001', stores);
+    expect(await screen.findByText('ID: #SRT-10001')).toBeTruthy();
+    expect(orders.mock.calls).toEqual([
+      ['u2', 'active'],
+      ['u2', 'completed'],
+    ]);
+    expect(items).toHaveBeenCalledWith('10001');
+  });
+
+  test('an id the shopper has no order for says so and goes to the orders list', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, 'u2');
+    orders.mockResolvedValue([{ ...ORDER, id: 10002 }]);
+    openById('10001', stores);
+    expect(await screen.findByText('stand-in /orders')).toBeTruthy();
+    expect(noticeMessages()).toEqual([ORDER_NOT_FOUND]);
+  });
+
+  test('a guest (as after a reload) goes straight to the orders list', async () => {
+    openById('10001');
+    expect(await screen.findByText('stand-in /orders')).toBeTruthy();
+    expect(orders).not.toHaveBeenCalled();
+  });
+});

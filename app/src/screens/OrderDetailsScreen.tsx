@@ -1,0 +1,279 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { showNotice } from '../components/notices';
+import { RemotePicture } from '../components/ProductCard';
+import { useMounted } from '../components/useMounted';
+import { badgeTone, orderKey, readOrderDetails, readOrderItem } from '../models/order';
+import type { RootScreenProps } from '../navigation/routes';
+import { ApiService, type OrderEntry, type OrderItemEntry } from '../services/api';
+import { getProductImageBase } from '../services/config';
+import { useUserProvider } from '../stores';
+import { colors, font, orderColors } from '../theme';
+import { isJsonObject } from '../utils/json';
+import { formatWholeRupees } from '../utils/money';
+
+export const ORDER_NOT_FOUND = 'Yeh order nahi mila!';
+const NOTICE_MS = 4000;
+
+const BADGE_COLOURS = {
+  done: orderColors.done,
+  cancelled: orderColors.badgeCancelled,
+  other: orderColors.badgeOther,
+} as const;
+
+type Props = RootScreenProps<'OrderDetails'>;
+
+const rupees = (amount: number) => `₹${formatWholeRupees(amount)}`;
+
+export function StatusBadge({ status }: { status: string }) {
+  const colour = BADGE_COLOURS[badgeTone(status)];
+  return (
+    <View style={[styles.badge, { backgroundColor: `${colour}1A` }]} testID="order-status-badge">
+      <Text style={[styles.badgeText, { color: colour }]}>{status.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+function InfoBox({ caption, children, testID }: { caption: string; children: string; testID: string }) {
+  return (
+    <View style={styles.infoBox}>
+      <Text style={styles.caption}>{caption}</Text>
+      <Text style={styles.infoText} testID={testID}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+function ItemRow({ entry, last }: { entry: OrderItemEntry; last: boolean }) {
+  const item = readOrderItem(entry);
+  return (
+    <View style={[styles.itemRow, !last && styles.itemDivider]} testID="order-item">
+      <RemotePicture
+        uri={item.imageFile === '' ? '' : getProductImageBase() + item.imageFile}
+        style={styles.itemImage}
+        fallback={<MaterialIcons name="broken-image" size={22} color={colors.grey} />}
+      />
+      <View style={styles.itemMiddle}>
+        <Text style={styles.itemName} numberOfLines={2}>
+          {item.name}
+        </Text>
+        <Text style={styles.itemMeta}>
+          {`Qty: ${Math.trunc(item.quantity)}  •  Price: ${rupees(item.unitPrice)}`}
+        </Text>
+      </View>
+      <Text style={styles.itemTotal}>{rupees(item.lineTotal)}</Text>
+    </View>
+  );
+}
+
+function ItemsSummary({ orderId }: { orderId: string }) {
+  const [items, setItems] = useState<OrderItemEntry[] | null>(null);
+  const shown = useMounted();
+
+  useEffect(() => {
+    void ApiService.getOrderItems(orderId).then((list) => {
+      if (shown.current) setItems(list.filter(isJsonObject));
+    });
+  }, [orderId, shown]);
+
+  if (items === null) {
+    return (
+      <View style={styles.itemsBusy} testID="order-items-loading">
+        <ActivityIndicator color={colors.amber} accessibilityLabel="Loading items" />
+      </View>
+    );
+  }
+  if (items.length === 0) {
+    return (
+      <View style={styles.card} testID="order-items-empty">
+        <Text style={styles.noItems}>No items found.</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.card, styles.itemsCard]} testID="order-items">
+      {items.map((entry, index) => (
+        <ItemRow key={index} entry={entry} last={index === items.length - 1} />
+      ))}
+    </View>
+  );
+}
+
+function AmountRow({ label, value, testID }: { label: string; value: React.ReactNode; testID: string }) {
+  return (
+    <View style={styles.amountRow}>
+      <Text style={styles.amountLabel}>{label}</Text>
+      <Text style={styles.amountValue} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function OrderDetails({ entry }: { entry: OrderEntry }) {
+  const order = readOrderDetails(entry);
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="order-details">
+      <View style={[styles.card, styles.headerCard]}>
+        <View style={styles.parcel}>
+          <MaterialCommunityIcons name="package-variant-closed" size={26} color={colors.amber} />
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.orderNumber} testID="order-number">{`ID: #${order.number}`}</Text>
+          <Text style={styles.placedOn} testID="order-date">{`Placed on: ${order.date}`}</Text>
+        </View>
+        <StatusBadge status={order.status} />
+      </View>
+
+      <View style={styles.boxes}>
+        <InfoBox caption="SHIPPING TO" testID="order-shipping">
+          {`${order.name}\n${order.address}\n${order.city} - ${order.pincode}\nPh: ${order.phone}`}
+        </InfoBox>
+        <InfoBox caption="PAYMENT INFO" testID="order-payment">
+          {`Method: ${order.paymentMethod}\nID: ${order.paymentId}`}
+        </InfoBox>
+      </View>
+
+      <Text style={[styles.caption, styles.sectionCaption]}>ITEMS SUMMARY</Text>
+      <ItemsSummary orderId={orderKey(entry)} />
+
+      <View style={[styles.card, styles.amounts]}>
+        <AmountRow label="Subtotal" value={rupees(order.subtotal)} testID="order-subtotal" />
+        <AmountRow label="Packing Fee" value={rupees(order.packingFee)} testID="order-packing" />
+        <AmountRow
+          label="Delivery Charges"
+          testID="order-delivery"
+          value={
+            order.deliveryCharges === 0 ? (
+              <Text style={styles.free}>FREE</Text>
+            ) : (
+              rupees(order.deliveryCharges)
+            )
+          }
+        />
+        <View style={styles.divider} />
+        <View style={styles.amountRow}>
+          <Text style={styles.grandLabel}>Grand Total</Text>
+          <Text style={styles.grandValue} testID="order-grand-total">
+            {rupees(order.grandTotal)}
+          </Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * One order: number, date and status, delivery and payment, its items and its amounts. Opened with the
+ * order entry of the list; a reload of the web address brings only the id, and the order is then looked
+ * up among the shopper's orders, or the shopper is taken to the orders list.
+ */
+export default function OrderDetailsScreen({ route, navigation }: Props) {
+  const given = route.params?.order ?? null;
+  const id = route.params?.id ?? '';
+  const user = useUserProvider({ listen: false });
+  const [entry, setEntry] = useState<OrderEntry | null>(given);
+  const shown = useMounted();
+
+  useEffect(() => {
+    if (given) return;
+    const signedIn = user.isLoggedIn ? user.currentUser : null;
+    // A reload of the web build starts signed out, and a guest has no orders to look in.
+    if (!signedIn || id === '') {
+      navigation.replace('/orders');
+      return;
+    }
+    const userId = signedIn.id;
+    void Promise.all([
+      ApiService.getUserOrders(userId, 'active'),
+      ApiService.getUserOrders(userId, 'completed'),
+    ]).then(([active, completed]) => {
+      if (!shown.current) return;
+      const found = [...active, ...completed].find(
+        (candidate): candidate is OrderEntry => isJsonObject(candidate) && orderKey(candidate) === id,
+      );
+      if (found) {
+        setEntry(found);
+        return;
+      }
+      showNotice({ message: ORDER_NOT_FOUND, backgroundColor: colors.error, duration: NOTICE_MS });
+      navigation.replace('/orders');
+    });
+    // Looked up once per opening, by the id the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (entry === null) {
+    return (
+      <View style={[styles.root, styles.centre]} testID="order-details-loading">
+        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading order" />
+      </View>
+    );
+  }
+  return <OrderDetails entry={entry} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.screen },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 16,
+    boxShadow: '0px 2px 10px rgba(15, 23, 42, 0.06)',
+  },
+  headerCard: { flexDirection: 'row', alignItems: 'center' },
+  parcel: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(254, 184, 0, 0.14)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, marginHorizontal: 12 },
+  orderNumber: { ...font('700'), fontSize: 16, color: colors.navy },
+  placedOn: { ...font('400'), fontSize: 13, color: colors.grey, marginTop: 3 },
+  badge: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 5 },
+  badgeText: { ...font('700'), fontSize: 11, letterSpacing: 0.5 },
+  boxes: { flexDirection: 'row', gap: 12, marginTop: 14 },
+  infoBox: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+  },
+  caption: { ...font('700'), fontSize: 11, color: colors.grey, letterSpacing: 1 },
+  infoText: { ...font('500'), fontSize: 13, color: colors.navy, marginTop: 8, lineHeight: 19 },
+  sectionCaption: { marginTop: 22, marginBottom: 10, marginLeft: 4 },
+  itemsBusy: { paddingVertical: 28, alignItems: 'center' },
+  noItems: { ...font('500'), fontSize: 14, color: colors.grey, textAlign: 'center' },
+  itemsCard: { paddingVertical: 4 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  itemDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.lightGrey },
+  itemImage: { width: 50, height: 50, borderRadius: 10, backgroundColor: colors.lightGrey },
+  itemMiddle: { flex: 1, marginHorizontal: 12 },
+  itemName: { ...font('600'), fontSize: 14, color: colors.navy },
+  itemMeta: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 3 },
+  itemTotal: { ...font('700'), fontSize: 15, color: colors.navy },
+  amounts: { marginTop: 16 },
+  amountRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  amountLabel: { ...font('400'), fontSize: 14, color: colors.grey },
+  amountValue: { ...font('600'), fontSize: 14, color: colors.navy },
+  free: { ...font('700'), color: orderColors.done },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginVertical: 8 },
+  grandLabel: { ...font('700'), fontSize: 17, color: colors.navy },
+  grandValue: { ...font('800'), fontSize: 18, color: colors.navy },
+});

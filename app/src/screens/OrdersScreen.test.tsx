@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { DimensionValue } from 'react-native';
+
+import OrderCard from '../components/OrderCard';
+import { ORDER_STEPS } from '../models/order';
+import { ApiService } from '../services/api';
+import { setSiteRootUrl } from '../services/config';
+import { deferred } from '../stores/testing';
+import OrdersScreen from './OrdersScreen';
+import { freshStores, mockBackend, renderScreen, signIn } from './screenHarness';
+
+let orders: jest.SpyInstance;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  mockBackend();
+  orders = jest.spyOn(ApiService, 'getUserOrders').mockResolvedValue([]);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  setSiteRootUrl('https://shop.test');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const SHIPPED = {
+  id: 10004,
+  order_id: 'SRT-10004',
+  status: 'shipped',
+  date: '12 Dec 2026',
+  p_name: 'Kanjivaram Silk Saree + 1 more',
+  p_image: 'p25.png',
+  total_amount: 1348,
+  payment_method: 'ONLINE',
+};
+const DELIVERED = { ...SHIPPED, id: 10001, order_id: 'SRT-10001', status: 'delivered' };
+
+const isDone = (step: string, index = 0) =>
+  screen.getAllByTestId(`order-step-${step}`)[index].props.accessibilityLabel === `${step}, done`;
+
+const activeDots = () => ORDER_STEPS.filter((step) => isDone(step));
+
+describe('order card', () => {
+  test.each([
+    ['Shipped', '66%', ['Pending', 'Processing', 'Shipped']],
+    [undefined, '1%', ['Pending']],
+    ['processing', '33%', ['Pending', 'Processing']],
+    ['DELIVERED', '100%', ['Pending', 'Processing', 'Shipped', 'Delivered']],
+    ['PAID', '1%', []],
+    // Compared without trimming: a padded status is some other text.
+    [' shipped', '1%', []],
+  ])('status %p: bar at %s, active dots %j', (status, width, active) => {
+    render(<OrderCard entry={{ ...SHIPPED, status: status ?? null }} onOpen={() => {}} />);
+    expect(screen.getByTestId('order-tracker-bar')).toHaveStyle({ width: width as DimensionValue });
+    expect(activeDots()).toEqual(active);
+    expect(screen.queryByText('ORDER CANCELLED')).toBeNull();
+  });
+
+  test.each(['CANCELLED', 'cancelled'])('status %p shows the red box instead of the tracker', (status) => {
+    render(<OrderCard entry={{ ...SHIPPED, status }} onOpen={() => {}} />);
+    expect(within(screen.getByTestId('order-cancelled')).getByText('ORDER CANCELLED')).toBeTruthy();
+    expect(screen.queryByTestId('order-tracker')).toBeNull();
+  });
+
+  test.each([
+    ['order_id over id', { order_id: 'SRT-7', id: 7 }, ['#SRT-7']],
+    ['id alone', { id: 5 }, ['#5']],
+    ['every optional member missing', { id: 5 }, ['Product Details', '₹0', 'Via N/A']],
+    [
+      'the members given',
+      {
+        id: 5,
+        p_name: 'Pashmina Shawl',
+        total_amount: '2499.5',
+        payment_method: 'ONLINE',
+        date: '3 Dec 2026',
+      },
+      ['Pashmina Shawl', '₹2499.5', 'Via ONLINE', '3 Dec 2026'],
+    ],
+  ])('%s', (_, entry, texts) => {
+    render(<OrderCard entry={entry} onOpen={() => {}} />);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('the picture comes from the product image base; a failed load shows the parcel placeholder', () => {
+    render(<OrderCard entry={SHIPPED} onOpen={() => {}} />);
+    const url = 'https://shop.test/assets/images/products/p25.png';
+    expect(log).toHaveBeenCalledWith(`Corrected Image URL: ${url}`);
+    const image = screen.getByTestId('order-image');
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: url })]);
+    fireEvent(image, 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('order-image-fallback')).toBeTruthy();
+  });
+
+  test('only the arrow button opens the order', () => {
+    const onOpen = jest.fn();
+    render(<OrderCard entry={SHIPPED} onOpen={onOpen} />);
+    fireEvent.press(screen.getByText('Kanjivaram Silk Saree + 1 more'));
+    expect(onOpen).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Open order SRT-10004'));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('orders screen', () => {
+  async function open(answers: Record<string, unknown[] | Promise<unknown[]>>) {
+    orders.mockImplementation((_user: string, filter: string) => Promise.resolve(answers[filter] ?? []));
+    const stores = freshStores();
+    await signIn(stores.user, 'u9');
+    return renderScreen('/orders', OrdersScreen, { stores, otherRoutes: ['OrderDetails'] });
+  }
+
+  test('asks for both tabs at once with the user id and shows each list; the arrow opens the details', async () => {
+    await open({ active: [SHIPPED], completed: [DELIVERED] });
+    expect(orders.mock.calls).toEqual([
+      ['u9', 'active'],
+      ['u9', 'completed'],
+    ]);
+    const active = await screen.findByTestId('orders-list-active');
+    expect(within(active).getByText('#SRT-10004')).toBeTruthy();
+    // The second tab is built beside the first, hidden until it is chosen.
+    const completed = screen.getByTestId('orders-list-completed', { includeHiddenElements: true });
+    expect(within(completed).getByText('#SRT-10001', { includeHiddenElements: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Open order SRT-10004'));
+    expect(await screen.findByText('stand-in OrderDetails')).toBeTruthy();
+  });
+
+  test('a tab is busy until its own answer comes, then empty when the answer has no orders', async () => {
+    const active = deferred<unknown[]>();
+    orders.mockImplementation((_user: string, filter: string) =>
+      filter === 'active' ? active.promise : Promise.resolve([DELIVERED]),
+    );
+    renderScreen('/orders', OrdersScreen);
+    expect(orders.mock.calls).toEqual([
+      ['', 'active'],
+      ['', 'completed'],
+    ]);
+    expect(screen.getByTestId('orders-loading-active')).toBeTruthy();
+    expect(await screen.findByText('#SRT-10001', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('orders-loading-active')).toBeTruthy();
+
+    await act(async () => active.resolve([]));
+    expect(
+      within(screen.getByTestId('orders-empty-active')).getByText('No active orders found'),
+    ).toBeTruthy();
+  });
+
+  test('pulling the active list reloads both tabs and drops what the earlier build still brings', async () => {
+    const first = deferred<unknown[]>();
+    await open({ active: [SHIPPED], completed: first.promise });
+    const list = await screen.findByTestId('orders-list-active');
+    expect(list.props.refreshControl.props.refreshing).toBe(false);
+
+    const next = { active: deferred<unknown[]>(), completed: deferred<unknown[]>() };
+    orders.mockImplementation((_user: string, filter: 'active' | 'completed') => next[filter].promise);
+    // The gesture ends at once: the control never waits for the answers.
+    act(() => list.props.refreshControl.props.onRefresh());
+    expect(orders.mock.calls.slice(2)).toEqual([
+      ['u9', 'active'],
+      ['u9', 'completed'],
+    ]);
+    expect(screen.getByTestId('orders-loading-active')).toBeTruthy();
+    expect(screen.getByTestId('orders-loading-completed', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => first.resolve([DELIVERED]));
+    expect(screen.getByTestId('orders-loading-completed', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => {
+      next.active.resolve([{ ...SHIPPED, status: 'delivered' }]);
+      next.completed.resolve([]);
+    });
+    expect(isDone('Delivered')).toBe(true);
+    expect(screen.getByTestId('orders-empty-completed', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('tapping COMPLETED shows the second tab', async () => {
+    await open({ active: [], completed: [{ ...DELIVERED, status: 'cancelled' }] });
+    await screen.findByTestId('orders-empty-active');
+    expect(screen.queryByText('ORDER CANCELLED')).toBeNull();
+    fireEvent.press(screen.getByTestId('orders-tab-completed'));
+    expect(await screen.findByText('ORDER CANCELLED')).toBeTruthy();
+  });
+});

@@ -1,0 +1,197 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { TabBar, TabView } from 'react-native-tab-view';
+
+import OrderCard from '../components/OrderCard';
+import { useMounted } from '../components/useMounted';
+import WebRefreshButton from '../components/WebRefreshButton';
+import { orderKey } from '../models/order';
+import type { RootScreenProps } from '../navigation/routes';
+import { ApiService, type OrderEntry } from '../services/api';
+import { useUserProvider } from '../stores';
+import { colors, font } from '../theme';
+import { isJsonObject } from '../utils/json';
+
+type Filter = 'active' | 'completed';
+
+const FILTERS: readonly Filter[] = ['active', 'completed'];
+
+const TABS = [
+  { key: 'active' as const, title: 'ACTIVE', testID: 'orders-tab-active' },
+  { key: 'completed' as const, title: 'COMPLETED', testID: 'orders-tab-completed' },
+];
+
+/** Each tab's list, or null while it is being fetched. */
+type Results = Record<Filter, OrderEntry[] | null>;
+
+const PENDING: Results = { active: null, completed: null };
+
+type Props = RootScreenProps<'/orders'>;
+
+const tabLabel = ({ route, color }: { route: (typeof TABS)[number]; color: string }) => (
+  <Text style={[styles.tabLabel, { color }]}>{route.title}</Text>
+);
+
+const tabOptions = Object.fromEntries(TABS.map((tab) => [tab.key, { label: tabLabel }]));
+
+function OrdersTab({
+  filter,
+  orders,
+  identity,
+  onRefresh,
+  onOpen,
+}: {
+  filter: Filter;
+  orders: OrderEntry[] | null;
+  identity: number;
+  onRefresh: () => void;
+  onOpen: (entry: OrderEntry) => void;
+}) {
+  // The gesture ends at once: the tabs show their busy state while the new lists come.
+  const pull = (
+    <RefreshControl
+      refreshing={false}
+      onRefresh={onRefresh}
+      colors={[colors.amber]}
+      tintColor={colors.amber}
+      testID={`orders-pull-${filter}`}
+    />
+  );
+
+  if (orders === null) {
+    return (
+      <View style={styles.centre} testID={`orders-loading-${filter}`}>
+        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading orders" />
+      </View>
+    );
+  }
+
+  if (orders.length === 0) {
+    // An unanswered request looks the same as no orders, so the empty view can be pulled to ask again.
+    return (
+      <ScrollView
+        contentContainerStyle={styles.centre}
+        refreshControl={pull}
+        alwaysBounceVertical
+        testID={`orders-empty-${filter}`}
+      >
+        <MaterialCommunityIcons name="shopping-outline" size={64} color={colors.lightGrey} />
+        <Text style={styles.emptyText}>{`No ${filter} orders found`}</Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <FlatList
+      key={identity}
+      data={orders}
+      keyExtractor={(entry, index) => `${orderKey(entry)}-${index}`}
+      renderItem={({ item }) => <OrderCard entry={item} onOpen={() => onOpen(item)} />}
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={pull}
+      testID={`orders-list-${filter}`}
+    />
+  );
+}
+
+/** The signed-in shopper's orders in two tabs, active and completed, fetched each time the screen builds. */
+export default function OrdersScreen({ navigation }: Props) {
+  const user = useUserProvider({ listen: false });
+  const { width } = useWindowDimensions();
+  const shown = useMounted();
+  const [index, setIndex] = useState(0);
+  const [results, setResults] = useState<Results>(PENDING);
+  // Replacing a tab's identity makes its list start over; every build asks for both tabs again.
+  const [identities, setIdentities] = useState<Record<Filter, number>>({ active: 0, completed: 0 });
+  const [build, setBuild] = useState(0);
+  const userId = useRef('');
+  userId.current = user.currentUser?.id ?? '';
+
+  useEffect(() => {
+    let latest = true;
+    for (const filter of FILTERS) {
+      void ApiService.getUserOrders(userId.current, filter).then((list) => {
+        // A build that a refresh has replaced shows nothing of its own.
+        if (!latest || !shown.current) return;
+        setResults((before) => ({ ...before, [filter]: list.filter(isJsonObject) }));
+      });
+    }
+    return () => {
+      latest = false;
+    };
+  }, [build, shown]);
+
+  const refresh = (filter: Filter) => {
+    setIdentities((before) => ({ ...before, [filter]: before[filter] + 1 }));
+    setResults(PENDING);
+    setBuild((before) => before + 1);
+  };
+
+  const current = TABS[index].key;
+  const currentLoading = results[current] === null;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.headerRight}>
+          <WebRefreshButton
+            testID="orders-refresh"
+            refreshing={currentLoading}
+            onRefresh={() => refresh(current)}
+          />
+        </View>
+      ),
+    });
+  }, [navigation, current, currentLoading]);
+
+  return (
+    <View style={styles.root} testID="orders-screen">
+      <TabView
+        navigationState={{ index, routes: TABS }}
+        onIndexChange={setIndex}
+        initialLayout={{ width }}
+        renderScene={({ route }) => (
+          <OrdersTab
+            filter={route.key}
+            orders={results[route.key]}
+            identity={identities[route.key]}
+            onRefresh={() => refresh(route.key)}
+            onOpen={(entry) => navigation.push('OrderDetails', { order: entry, id: orderKey(entry) })}
+          />
+        )}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            style={styles.tabBar}
+            indicatorStyle={styles.indicator}
+            activeColor={colors.navy}
+            inactiveColor={colors.grey}
+            options={tabOptions}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.screen },
+  tabBar: { backgroundColor: colors.white, elevation: 0, boxShadow: 'none' },
+  indicator: { backgroundColor: colors.amber, height: 3, borderRadius: 2 },
+  tabLabel: { ...font('700'), fontSize: 14, letterSpacing: 0.8 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { ...font('600'), fontSize: 15, color: colors.grey, marginTop: 12 },
+  // On a wide window the cards keep a phone's reading width, centred.
+  list: { paddingHorizontal: 16, paddingBottom: 24, width: '100%', maxWidth: 760, alignSelf: 'center' },
+  headerRight: { marginRight: 12 },
+});

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { CUSTOMER, isOnTop, openDrawer, screenshot, shown, signInAs } from '../lib/shop';
+import { type ApiOrder, StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const whole = (rupees: number) => `₹${Math.round(rupees)}`;
+
+/** The list of a tab, which the page keeps laid out whether or not it is the tab on show. */
+const tabList = (page: Page, filter: 'active' | 'completed') => page.getByTestId(`orders-list-${filter}`);
+
+const card = (list: Locator, order: ApiOrder) => list.getByTestId(`order-card-${order.order_id}`);
+
+/** The steps of a card's tracker that are ticked, in order. */
+async function tickedSteps(cardLocator: Locator): Promise<string[]> {
+  return cardLocator.locator('[data-testid^="order-step-"]').evaluateAll((dots) =>
+    dots
+      .map((dot) => dot.getAttribute('aria-label') ?? '')
+      .filter((label) => label.endsWith(', done'))
+      .map((label) => label.replace(/, done$/, '')),
+  );
+}
+
+async function openOrders(page: Page) {
+  const drawer = await openDrawer(page);
+  await drawer.getByTestId('drawer-orders').click();
+  await shown(page.getByTestId('orders-screen')).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/orders');
+}
+
+/** Drags the tab content from right to left, as a finger swipe does. */
+async function swipeLeft(page: Page, on: Locator) {
+  const box = await on.boundingBox();
+  if (!box) throw new Error('nothing to swipe on');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('the customer follows her orders from the drawer and opens a delivered one', async () => {
+  const [active, completed] = await Promise.all([api.orders('active'), api.orders('completed')]);
+  // The demo store gives her an order in every state.
+  assert.deepEqual([...active, ...completed].map((order) => order.status).sort(), [
+    'cancelled',
+    'delivered',
+    'pending',
+    'processing',
+    'shipped',
+  ]);
+
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await openOrders(page);
+
+  const activeList = tabList(page, 'active');
+  await card(activeList, active[0]).waitFor();
+  for (const order of active) {
+    const shownCard = card(activeList, order);
+    assert.match(
+      await shownCard.innerText(),
+      new RegExp(`#${order.order_id}[\\s\\S]*₹${order.total_amount}`),
+    );
+  }
+  const shipped = active.find((order) => order.status === 'shipped')!;
+  assert.deepEqual(await tickedSteps(card(activeList, shipped)), ['Pending', 'Processing', 'Shipped']);
+  await screenshot(page, 'orders-active');
+
+  // A swipe to the left brings the completed tab, with the cancelled order's red box.
+  await swipeLeft(page, activeList);
+  const completedList = tabList(page, 'completed');
+  const cancelled = completed.find((order) => order.status === 'cancelled')!;
+  const delivered = completed.find((order) => order.status === 'delivered')!;
+  const openDelivered = completedList.getByTestId(`order-open-${delivered.order_id}`);
+  // The pager comes to rest with the completed list at the left edge.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="orders-list-completed"]')].some(
+      (list) => Math.abs(list.getBoundingClientRect().left) < 1,
+    ),
+  );
+  assert.ok(await isOnTop(openDelivered), 'the completed tab is the one on show');
+  assert.match(await card(completedList, cancelled).innerText(), /ORDER CANCELLED/);
+  assert.equal(await card(completedList, cancelled).getByTestId('order-tracker').count(), 0);
+  assert.deepEqual(await tickedSteps(card(completedList, delivered)), [
+    'Pending',
+    'Processing',
+    'Shipped',
+    'Delivered',
+  ]);
+  await screenshot(page, 'orders-completed');
+
+  await openDelivered.click();
+  const details = shown(page.getByTestId('order-details'));
+  await details.waitFor();
+  assert.equal(new URL(page.url()).pathname, `/orders/${delivered.id}`);
+  const items = await api.orderItems(delivered.id);
+  const rows = details.getByTestId('order-item');
+  await rows.first().waitFor();
+  assert.equal(await rows.count(), items.length);
+  for (const [index, item] of items.entries()) {
+    const text = await rows.nth(index).innerText();
+    assert.match(text, new RegExp(item.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    assert.match(text, new RegExp(`Qty: ${item.qty}\\s+•\\s+Price: ${whole(item.item_price)}`));
+    assert.match(text, new RegExp(whole(item.qty * item.item_price)));
+  }
+  assert.equal(await details.getByTestId('order-subtotal').innerText(), whole(delivered.subtotal));
+  assert.equal(await details.getByTestId('order-packing').innerText(), whole(delivered.packing_fee));
+  assert.equal(
+    await details.getByTestId('order-delivery').innerText(),
+    delivered.shipping_fee === 0 ? 'FREE' : whole(delivered.shipping_fee),
+  );
+  assert.equal(await details.getByTestId('order-grand-total').innerText(), whole(delivered.grand_total));
+  assert.equal(await details.getByTestId('order-status-badge').innerText(), 'DELIVERED');
+  await screenshot(page, 'order-details');
+  await page.context().close();
+});
+
+test("an operator's status change shows on the tracker after a refresh", async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await openOrders(page);
+
+  const processing = (await api.orders('active')).find((order) => order.status === 'processing')!;
+  const list = tabList(page, 'active');
+  await card(list, processing).waitFor();
+  assert.deepEqual(await tickedSteps(card(list, processing)), ['Pending', 'Processing']);
+
+  const printout = server.operator('order-status', processing.order_id, 'shipped');
+  assert.match(printout, new RegExp(`${processing.order_id}: processing → shipped`));
+  // Nothing changes on screen until the shopper asks again.
+  assert.deepEqual(await tickedSteps(card(list, processing)), ['Pending', 'Processing']);
+
+  await shown(page.getByTestId('orders-refresh')).click();
+  await card(list, processing).getByLabel('Shipped, done', { exact: true }).waitFor();
+  assert.deepEqual(await tickedSteps(card(list, processing)), ['Pending', 'Processing', 'Shipped']);
+  await page.context().close();
+});
+
+test('a reload of an order details address, which signs the shopper out, lands on the orders list', async () => {
+  const [delivered] = await api.orders('completed');
+  const page = await newPhonePage(browser);
+  await page.goto(`${server.url}/orders/${delivered.id}`);
+  await shown(page.getByTestId('orders-screen')).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/orders');
+  await page.context().close();
+});
