@@ -662,7 +662,7 @@ export class ApiService {
       };
     } catch (error) {
       debugLog('Payment Order Error: ', error);
-      return { kind: 'refused', message: `Could not reach the store: ${errorText(error)}` };
+      return { kind: 'refused', message: 'Could not reach the store. Check your connection and try again.' };
     }
   }
 
