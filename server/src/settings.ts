@@ -22,6 +22,13 @@ export interface Settings {
   /** Percent of an order's subtotal credited to the buyer's ancestors on levels 1, 2 and 3. */
   commissionRates: [number, number, number];
   sessionTtlHours: number;
+  /** Longest time a client may take to send a whole request, and its headers alone. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  maxConnectionsPerAddress: number;
   demoPassword: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
@@ -116,6 +123,13 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const sessionTtlHours = int('SESSION_TTL_HOURS', 168, 1, 24 * 365);
 
+  const requestTimeoutMs = int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000;
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
+  if (headersTimeoutMs > requestTimeoutMs)
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000;
+  const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000);
+
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
 
@@ -142,6 +156,10 @@ export function loadSettings(env: Env = process.env): Settings {
     razorpayApiBase: apiBaseRaw,
     commissionRates,
     sessionTtlHours,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnectionsPerAddress,
     demoPassword,
     logLevel,
   };

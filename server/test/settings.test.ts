@@ -44,6 +44,16 @@ describe('settings', () => {
     ],
     ['a commission that is not a percentage', { COMMISSION_L3_PERCENT: 'abc' }, /COMMISSION_L3_PERCENT/],
     ['a zero session lifetime', { SESSION_TTL_HOURS: '0' }, /SESSION_TTL_HOURS/],
+    [
+      'a header time-out longer than the request time-out',
+      { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' },
+      /HEADERS_TIMEOUT_SECONDS must not be more/,
+    ],
+    [
+      'no connection allowed per address',
+      { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      /MAX_CONNECTIONS_PER_ADDRESS/,
+    ],
     ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];

@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { LoginLimiter, type LoginLimits } from '../security/loginLimiter';
 import type { Store } from '../store';
+import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError } from './errors';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -51,8 +52,18 @@ export interface AppOptions {
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
   const logRequests = ['info', 'debug'].includes(store.settings.logLevel);
+  const s = store.settings;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client that sends its request slowly, or not at all, gives its socket up in bounded time.
+    requestTimeout: s.requestTimeoutMs,
+    keepAliveTimeout: s.keepAliveTimeoutMs,
+    connectionTimeout: s.requestTimeoutMs,
+    http: {
+      headersTimeout: s.headersTimeoutMs,
+      // Node looks for overdue requests this often; its default of 30 s would stretch every limit.
+      connectionsCheckingInterval: Math.min(1000, s.headersTimeoutMs),
+    },
     logger: options.logger === false ? false : { level: store.settings.logLevel },
     // Below "info" no request is logged, so a child logger per request would only be garbage.
     childLoggerFactory: (logger, bindings, opts) => (logRequests ? logger.child(bindings, opts) : logger),
@@ -61,6 +72,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     onConstructorPoisoning: 'remove',
     routerOptions: { ignoreTrailingSlash: true },
   });
+
+  capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
