@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +30,10 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   maxConnectionsPerAddress: number;
+  /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies: string[];
+  /** New accounts one client address may make in an hour. */
+  registrationsPerHour: number;
   demoPassword: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
@@ -130,6 +135,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000;
   const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000);
 
+  const trustedProxies = (value('TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of trustedProxies) {
+    if (!isAddressOrRange(p))
+      problems.push(`TRUSTED_PROXIES must list IP addresses or CIDR ranges, comma-separated (got "${p}")`);
+  }
+  const registrationsPerHour = int('REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000);
+
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
 
@@ -160,6 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     keepAliveTimeoutMs,
     maxConnectionsPerAddress,
+    trustedProxies,
+    registrationsPerHour,
     demoPassword,
     logLevel,
   };
@@ -190,6 +207,16 @@ export function describeSettings(s: Settings): Record<string, string> {
     RAZORPAY_API_BASE: s.razorpayApiBase,
     COMMISSION_PERCENT: s.commissionRates.join(' / '),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
+    TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,
   };
+}
+
+/** "10.0.0.5", "::1", "10.0.0.0/8" or "fd00::/8". */
+export function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }

@@ -54,6 +54,8 @@ describe('settings', () => {
       { MAX_CONNECTIONS_PER_ADDRESS: '0' },
       /MAX_CONNECTIONS_PER_ADDRESS/,
     ],
+    ['a proxy that is no address', { TRUSTED_PROXIES: '10.0.0.1, proxy.local' }, /TRUSTED_PROXIES/],
+    ['a proxy range of a bad prefix', { TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
     ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];

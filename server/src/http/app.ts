@@ -5,8 +5,9 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { LoginLimiter, type LoginLimits } from '../security/loginLimiter';
+import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import type { Store } from '../store';
+import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError } from './errors';
 import { accountRoutes } from './routes/account';
@@ -53,7 +54,10 @@ export interface AppOptions {
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
   const logRequests = ['info', 'debug'].includes(store.settings.logLevel);
   const s = store.settings;
+  const isProxy = proxyMatcher(s.trustedProxies);
   const app = Fastify({
+    // X-Forwarded-For is believed only from the store's own proxies; anybody else could write it.
+    trustProxy: s.trustedProxies.length > 0 ? (address: string) => isProxy(address) : false,
     bodyLimit: BODY_LIMIT,
     // A client that sends its request slowly, or not at all, gives its socket up in bounded time.
     requestTimeout: s.requestTimeoutMs,
@@ -73,7 +77,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress, isProxy);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
@@ -129,10 +133,11 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   });
 
   const limiter = new LoginLimiter(options.loginLimits, () => store.now());
+  const registrations = new RegistrationLimiter(s.registrationsPerHour, () => store.now());
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);
-  accountRoutes(app, store, limiter);
+  accountRoutes(app, store, limiter, registrations);
   sandboxRoutes(app, store);
   pageRoutes(app, store);
   return app;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { LoginLimiter } from '../../security/loginLimiter';
+import type { LoginLimiter, RegistrationLimiter } from '../../security/loginLimiter';
 import { checkCredentials, dashboard, register, userJson } from '../../services/accounts';
 import { creditWallet, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
@@ -61,16 +61,26 @@ const walletBody = z.object({
   remark: optional(text(0, 200), ''),
 });
 
-export function accountRoutes(app: FastifyInstance, store: Store, limiter: LoginLimiter): void {
+const minutesText = (ms: number): string => {
+  const minutes = Math.ceil(ms / 60_000);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+};
+
+export function accountRoutes(
+  app: FastifyInstance,
+  store: Store,
+  limiter: LoginLimiter,
+  registrations: RegistrationLimiter,
+): void {
   app.post('/api/login.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(loginBody, req.body);
     const wait = limiter.retryAfter(b.mobile, req.ip);
     if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('retry-after', String(seconds));
       throw new HttpError(
         429,
-        `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `Too many failed attempts. Please try again in ${seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : minutesText(wait)}.`,
       );
     }
     limiter.recordFailure(b.mobile, req.ip);
@@ -88,9 +98,23 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
     };
   });
 
-  app.post('/api/register.php', { config: { failure: 'status' } }, async (req) => {
+  app.post('/api/register.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(registerBody, req.body);
-    const user = await register(store, b);
+    const place = registrations.take(req.ip);
+    if (!place.ok) {
+      reply.header('retry-after', String(Math.ceil(place.retryAfterMs / 1000)));
+      throw new HttpError(
+        429,
+        `Too many new accounts from this network. Please try again in ${minutesText(place.retryAfterMs)}.`,
+      );
+    }
+    let user;
+    try {
+      user = await register(store, b);
+    } catch (err) {
+      place.release();
+      throw err;
+    }
     return {
       status: 'success',
       message: 'Account created successfully! Please login.',
