@@ -95,6 +95,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (modeRaw === 'sandbox' || modeRaw === 'razorpay') paymentMode = modeRaw;
   else problems.push(`PAYMENT_MODE must be "sandbox" or "razorpay" (got "${modeRaw}")`);
 
+  if (paymentMode === 'sandbox' && value('NODE_ENV') === 'production') {
+    problems.push(
+      'PAYMENT_MODE is sandbox while NODE_ENV is production: anybody could make sandbox payments; set PAYMENT_MODE=razorpay',
+    );
+  }
+
   const keyIdRaw = value('RAZORPAY_KEY_ID');
   const razorpayKeyId = keyIdRaw ?? SANDBOX_KEY_ID;
   if (!/^rzp_(test|live)_[A-Za-z0-9]+$/.test(razorpayKeyId)) {
@@ -132,7 +138,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const headersTimeoutMs = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
   if (headersTimeoutMs > requestTimeoutMs)
     problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
-  const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1000;
+  // Longer than the 60 s idle time-out of common load balancers, which must close first.
+  const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 600) * 1000;
   const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000);
 
   const trustedProxies = (value('TRUSTED_PROXIES') ?? '')
@@ -219,4 +226,16 @@ export function isAddressOrRange(text: string): boolean {
   if (family === 0 || rest.length > 0) return false;
   if (prefix === undefined) return true;
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/** A warning for the start-up output when sandbox payments are open to other machines. */
+export function sandboxWarning(s: Pick<Settings, 'paymentMode' | 'host'>): string | null {
+  if (s.paymentMode !== 'sandbox' || LOOPBACK.test(s.host)) return null;
+  return (
+    `WARNING: sandbox payments are on and the server listens on ${s.host}, so anybody who reaches it ` +
+    'can make payments that cost nothing. Sandbox money is marked and never paid out; for real ' +
+    'payments set PAYMENT_MODE=razorpay, or set HOST=127.0.0.1 for a store on this machine only.'
+  );
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { describeSettings, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
+import { describeSettings, loadSettings, REPO_ROOT, sandboxWarning, SettingsError } from '../src/settings';
 import { webBuildReason } from '../src/webBuild';
 
 describe('settings', () => {
@@ -56,6 +56,11 @@ describe('settings', () => {
     ],
     ['a proxy that is no address', { TRUSTED_PROXIES: '10.0.0.1, proxy.local' }, /TRUSTED_PROXIES/],
     ['a proxy range of a bad prefix', { TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
+    [
+      'sandbox payments in production',
+      { NODE_ENV: 'production' },
+      /PAYMENT_MODE is sandbox while NODE_ENV is production/,
+    ],
     ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
@@ -65,6 +70,32 @@ describe('settings', () => {
         () => loadSettings(env),
         (err: unknown) => err instanceof SettingsError && message.test(err.message),
       );
+    });
+  }
+
+  test('production with real payments starts', () => {
+    const s = loadSettings({
+      NODE_ENV: 'production',
+      PAYMENT_MODE: 'razorpay',
+      RAZORPAY_KEY_ID: 'rzp_live_abc',
+      RAZORPAY_KEY_SECRET: 'x',
+    });
+    assert.equal(s.paymentMode, 'razorpay');
+  });
+
+  for (const [host, mode, warns] of [
+    ['0.0.0.0', 'sandbox', true],
+    ['192.168.1.20', 'sandbox', true],
+    ['::', 'sandbox', true],
+    ['127.0.0.1', 'sandbox', false],
+    ['::1', 'sandbox', false],
+    ['localhost', 'sandbox', false],
+    ['0.0.0.0', 'razorpay', false],
+  ] as const) {
+    test(`sandbox warning on ${host} in ${mode} mode: ${warns}`, () => {
+      const w = sandboxWarning({ host, paymentMode: mode });
+      if (warns) assert.match(w ?? '', /WARNING: sandbox payments are on .* listens on/);
+      else assert.equal(w, null);
     });
   }
 

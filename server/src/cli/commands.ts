@@ -77,7 +77,9 @@ export async function runCommand(
         let q = store.db.q
           .selectFrom('orders as o')
           .innerJoin('users as u', 'u.id', 'o.user_id')
+          .innerJoin('payments as p', 'p.id', 'o.payment_id')
           .select([
+            'p.source',
             'o.id',
             'o.status',
             'o.grand_total_paise',
@@ -93,7 +95,7 @@ export async function runCommand(
         if (rows.length === 0) print('No orders.');
         for (const o of rows) {
           print(
-            `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}`,
+            `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}${o.source === 'sandbox' ? ' (sandbox)' : ''}`,
           );
         }
         return true;
@@ -106,8 +108,10 @@ export async function runCommand(
         const rows = store.wallet.pendingWithdrawals();
         if (rows.length === 0) print('No pending withdrawals.');
         for (const w of rows) {
+          const sandbox =
+            w.sandbox_paise > 0 ? `  SANDBOX MONEY ${formatRupees(w.sandbox_paise)}: do not pay` : '';
           print(
-            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}`,
+            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}${sandbox}`,
           );
         }
         return true;
@@ -174,7 +178,7 @@ export async function runCommand(
         if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
           print(
-            `#${r.id}  ${r.status === 'to_refund' ? 'TO REFUND' : 'refunded '}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`,
+            `#${r.id}  ${r.status === 'to_refund' ? 'TO REFUND' : 'refunded '}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`,
           );
         }
         return true;

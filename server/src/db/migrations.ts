@@ -205,4 +205,21 @@ export const MIGRATIONS: readonly string[] = [
     settled_at INTEGER
   );
   `,
+  // Sandbox money is marked wherever it goes, so that it can never be paid out as real money.
+  `
+  ALTER TABLE users ADD COLUMN sandbox_paise INTEGER NOT NULL DEFAULT 0 CHECK (sandbox_paise >= 0);
+  ALTER TABLE wallet_transactions ADD COLUMN sandbox INTEGER NOT NULL DEFAULT 0 CHECK (sandbox IN (0, 1));
+  ALTER TABLE withdrawals ADD COLUMN sandbox_paise INTEGER NOT NULL DEFAULT 0 CHECK (sandbox_paise >= 0);
+
+  UPDATE wallet_transactions SET sandbox = 1
+   WHERE payment_id IN (SELECT id FROM payments WHERE source = 'sandbox')
+      OR (kind = 'commission' AND order_id IN
+           (SELECT o.id FROM orders o JOIN payments p ON p.id = o.payment_id WHERE p.source = 'sandbox'));
+  -- Which part of a balance came from the sandbox is not known for older rows: count it all, up to the balance.
+  UPDATE users SET sandbox_paise = MIN(wallet_paise,
+    (SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_transactions t
+      WHERE t.user_id = users.id AND t.sandbox = 1 AND t.type = 'Credit' AND t.status = 'Success'));
+  UPDATE withdrawals SET sandbox_paise = amount_paise
+   WHERE status = 'Pending' AND user_id IN (SELECT user_id FROM wallet_transactions WHERE sandbox = 1);
+  `,
 ];

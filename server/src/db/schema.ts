@@ -15,6 +15,8 @@ export interface UsersTable {
   bank_acc: string;
   upi_id: string;
   created_at: number;
+  /** The part of `wallet_paise` that came from sandbox payments. */
+  sandbox_paise: number;
 }
 
 export interface SessionsTable {
@@ -171,6 +173,8 @@ export interface WalletTransactionsTable {
   payment_id: string | null;
   order_id: number | null;
   created_at: number;
+  /** 1 when the money came from a sandbox payment. */
+  sandbox: number;
 }
 
 export interface WithdrawalsTable {
@@ -181,6 +185,8 @@ export interface WithdrawalsTable {
   txn_id: number;
   created_at: number;
   decided_at: number | null;
+  /** The part of the amount that came from sandbox payments; such a withdrawal is never paid out. */
+  sandbox_paise: number;
 }
 
 export interface RefundsTable {

@@ -50,6 +50,7 @@ export class UsersRepo {
           bank_acc: 'Not Set',
           upi_id: 'Not Set',
           created_at: u.now,
+          sandbox_paise: 0,
         })
         .returning('id'),
     );
@@ -80,25 +81,40 @@ export class UsersRepo {
     this.db.run(this.db.q.updateTable('users').set({ kyc_status: status }).where('id', '=', id));
   }
 
-  credit(id: number, paise: number): void {
+  /** Adds to the balance; `sandboxPaise` of it came from sandbox payments. */
+  credit(id: number, paise: number, sandboxPaise = 0): void {
     this.db.run(
       this.db.q
         .updateTable('users')
-        .set({ wallet_paise: sql`wallet_paise + ${paise}` })
+        .set({
+          wallet_paise: sql`wallet_paise + ${paise}`,
+          sandbox_paise: sql`sandbox_paise + ${sandboxPaise}`,
+        })
         .where('id', '=', id),
     );
   }
 
-  /** Takes the amount only if the balance covers it; false leaves the balance untouched. */
-  debitIfCovered(id: number, paise: number): boolean {
-    const r = this.db.run(
-      this.db.q
-        .updateTable('users')
-        .set({ wallet_paise: sql`wallet_paise - ${paise}` })
-        .where('id', '=', id)
-        .where('wallet_paise', '>=', paise),
-    );
-    return r.changes === 1;
+  /**
+   * Takes the amount only if the balance covers it; null leaves the balance untouched. Sandbox
+   * money is taken first, so that any of it in the balance marks what is taken; the answer is
+   * how much of the amount it was.
+   */
+  debitIfCovered(id: number, paise: number): { sandboxPaise: number } | null {
+    return this.db.tx(() => {
+      const row = this.byId(id);
+      if (!row || row.wallet_paise < paise) return null;
+      const sandboxPaise = Math.min(paise, row.sandbox_paise);
+      this.db.run(
+        this.db.q
+          .updateTable('users')
+          .set({
+            wallet_paise: sql`wallet_paise - ${paise}`,
+            sandbox_paise: sql`sandbox_paise - ${sandboxPaise}`,
+          })
+          .where('id', '=', id),
+      );
+      return { sandboxPaise };
+    });
   }
 
   /** Parent, grandparent and great-grandparent ids, nearest first, as far as they exist. */

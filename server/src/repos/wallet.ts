@@ -15,6 +15,8 @@ export class WalletRepo {
     status: TxnStatus;
     paymentId?: string | null;
     orderId?: number | null;
+    /** The money came from a sandbox payment. */
+    sandbox?: boolean;
     now: number;
   }): number {
     return this.db.get(
@@ -30,6 +32,7 @@ export class WalletRepo {
           payment_id: t.paymentId ?? null,
           order_id: t.orderId ?? null,
           created_at: t.now,
+          sandbox: t.sandbox ? 1 : 0,
         })
         .returning('id'),
     )!.id;
@@ -74,17 +77,24 @@ export class WalletRepo {
     );
   }
 
-  createWithdrawal(userId: number, amountPaise: number, txnId: number, now: number): number {
+  createWithdrawal(w: {
+    userId: number;
+    amountPaise: number;
+    sandboxPaise: number;
+    txnId: number;
+    now: number;
+  }): number {
     return this.db.get(
       this.db.q
         .insertInto('withdrawals')
         .values({
-          user_id: userId,
-          amount_paise: amountPaise,
+          user_id: w.userId,
+          amount_paise: w.amountPaise,
           status: 'Pending',
-          txn_id: txnId,
-          created_at: now,
+          txn_id: w.txnId,
+          created_at: w.now,
           decided_at: null,
+          sandbox_paise: w.sandboxPaise,
         })
         .returning('id'),
     )!.id;
@@ -107,6 +117,7 @@ export class WalletRepo {
           'u.bank_acc',
           'u.upi_id',
           'w.amount_paise',
+          'w.sandbox_paise',
           'w.created_at',
         ])
         .where('w.status', '=', 'Pending')

@@ -401,7 +401,7 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   at(20, 12);
   const w = requestWithdrawal(store, priya, 60_000) as { withdrawal_id: number };
   at(19, 12);
-  settleWithdrawal(store, w.withdrawal_id);
+  settleWithdrawal(store, w.withdrawal_id, { sandboxHistory: true });
   at(17, 16);
   await demoOrder(store, referred[3], [[2, 1, 1]], 'WELCOME10'); // Kavya, level 2
   at(14, 20);

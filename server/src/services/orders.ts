@@ -252,7 +252,8 @@ function payCommissions(store: Store, buyerId: number, orderId: number, subtotal
   ancestors.forEach((ancestorId, i) => {
     const amount = percentOfPaise(subtotal, store.settings.commissionRates[i]);
     if (amount <= 0) return;
-    store.users.credit(ancestorId, amount);
+    const sandbox = store.gateway.source === 'sandbox';
+    store.users.credit(ancestorId, amount, sandbox ? amount : 0);
     store.wallet.addTxn({
       userId: ancestorId,
       type: 'Credit',
@@ -261,6 +262,7 @@ function payCommissions(store: Store, buyerId: number, orderId: number, subtotal
       remark: `Level ${i + 1} Commission - Order ${orderNumber(orderId)}`,
       status: 'Success',
       orderId,
+      sandbox,
       now,
     });
   });

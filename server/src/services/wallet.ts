@@ -49,7 +49,8 @@ export async function creditWallet(
     if (!store.payments.claim(payment.id, userId, 'wallet', now)) {
       return replayAnswer(store, userId, paymentId, amountPaise) ?? {};
     }
-    store.users.credit(userId, amountPaise);
+    const sandbox = store.gateway.source === 'sandbox';
+    store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
     store.wallet.addTxn({
       userId,
       type: 'Credit',
@@ -58,6 +59,7 @@ export async function creditWallet(
       remark: 'Wallet Recharge',
       status: 'Success',
       paymentId: payment.id,
+      sandbox,
       now,
     });
     return {
@@ -78,7 +80,8 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
     const minimum = store.storeSettings.amounts().min_payout;
     if (amountPaise < minimum)
       throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
-    if (!store.users.debitIfCovered(userId, amountPaise)) throw new HttpError(422, 'Insufficient balance.');
+    const debit = store.users.debitIfCovered(userId, amountPaise);
+    if (!debit) throw new HttpError(422, 'Insufficient balance.');
     const now = store.now();
     const txnId = store.wallet.addTxn({
       userId,
@@ -87,9 +90,16 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
       amountPaise,
       remark: 'Withdrawal Request',
       status: 'Pending',
+      sandbox: debit.sandboxPaise > 0,
       now,
     });
-    const id = store.wallet.createWithdrawal(userId, amountPaise, txnId, now);
+    const id = store.wallet.createWithdrawal({
+      userId,
+      amountPaise,
+      sandboxPaise: debit.sandboxPaise,
+      txnId,
+      now,
+    });
     return {
       success: true,
       message: 'Withdrawal request sent.',
@@ -99,10 +109,24 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
   });
 }
 
-export function settleWithdrawal(store: Store, id: number): { ok: boolean; message: string } {
+/**
+ * Marks a withdrawal as paid out. One funded by sandbox payments is refused: that money was
+ * never paid to the store. Only the demo seed, writing made-up history, passes `sandboxHistory`.
+ */
+export function settleWithdrawal(
+  store: Store,
+  id: number,
+  options: { sandboxHistory?: boolean } = {},
+): { ok: boolean; message: string } {
   return store.db.tx(() => {
     const w = store.wallet.withdrawal(id);
     if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
+    if (w.status === 'Pending' && w.sandbox_paise > 0 && !options.sandboxHistory) {
+      return {
+        ok: false,
+        message: `Withdrawal #${id} is funded by sandbox payments (${formatRupees(w.sandbox_paise)} of ${formatRupees(w.amount_paise)}); that money was never paid to the store, so it is not paid out. Reject it instead.`,
+      };
+    }
     if (!store.wallet.decideWithdrawal(id, 'Settled', store.now())) {
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
@@ -120,7 +144,7 @@ export function rejectWithdrawal(store: Store, id: number): { ok: boolean; messa
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
     store.wallet.setTxnStatus(w.txn_id, 'Rejected');
-    store.users.credit(w.user_id, w.amount_paise);
+    store.users.credit(w.user_id, w.amount_paise, w.sandbox_paise);
     store.wallet.addTxn({
       userId: w.user_id,
       type: 'Credit',
@@ -128,6 +152,7 @@ export function rejectWithdrawal(store: Store, id: number): { ok: boolean; messa
       amountPaise: w.amount_paise,
       remark: 'Withdrawal Rejected - Amount Returned',
       status: 'Success',
+      sandbox: w.sandbox_paise > 0,
       now,
     });
     return {
