@@ -1,8 +1,8 @@
 import { formatRupees } from '../money';
 import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
-import { type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
-import { rejectWithdrawal, settleWithdrawal } from '../services/wallet';
+import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
+import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
 
@@ -14,7 +14,9 @@ const HELP = `Operator commands: npm run store -- <command>
   withdrawals                          list pending withdrawal requests with payout details
   withdrawal settle ID                 mark a withdrawal as paid out
   withdrawal reject ID                 reject a withdrawal and return the amount to the wallet
+  withdrawal confirm ID                confirm the changed payout details of a held withdrawal
   kyc MOBILE|USER_ID STATUS            set a user's KYC status: Pending, Verified, Rejected
+  end-sessions MOBILE|USER_ID          sign a user out on every device
   coupon add CODE percent|flat VALUE [--min RUPEES] [--max RUPEES] [--expires YYYY-MM-DD]
                                        add a coupon (VALUE is a percentage, or rupees for flat coupons)
   refunds [--all]                      list payments to refund (--all: refunded ones too)
@@ -110,23 +112,32 @@ export async function runCommand(
         for (const w of rows) {
           const sandbox =
             w.sandbox_paise > 0 ? `  SANDBOX MONEY ${formatRupees(w.sandbox_paise)}: do not pay` : '';
+          const held =
+            w.payout_changed_at !== null && w.confirmed_at === null
+              ? `  HELD: payout details changed ${istDateTime(w.payout_changed_at)}; confirm them with the customer`
+              : '';
           print(
-            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}${sandbox}`,
+            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}${sandbox}${held}`,
           );
         }
         return true;
       }
       case 'withdrawal': {
         const [action, id] = rest;
-        if (!['settle', 'reject'].includes(action) || !/^\d+$/.test(id ?? ''))
-          throw new UsageError('use: withdrawal settle ID, or withdrawal reject ID');
-        return report(
-          action === 'settle' ? settleWithdrawal(store, Number(id)) : rejectWithdrawal(store, Number(id)),
-        );
+        if (!['settle', 'reject', 'confirm'].includes(action) || !/^\d+$/.test(id ?? ''))
+          throw new UsageError('use: withdrawal settle ID, withdrawal reject ID or withdrawal confirm ID');
+        const decide = { settle: settleWithdrawal, reject: rejectWithdrawal, confirm: confirmWithdrawal }[
+          action as 'settle' | 'reject' | 'confirm'
+        ];
+        return report(decide(store, Number(id)));
       }
       case 'kyc': {
         if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');
         return report(setKycStatus(store, rest[0], rest[1]));
+      }
+      case 'end-sessions': {
+        if (rest.length !== 1) throw new UsageError('end-sessions needs a mobile number or user id');
+        return report(endSessions(store, rest[0]));
       }
       case 'coupon': {
         const [action, code, kind, value] = rest;

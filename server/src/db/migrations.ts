@@ -206,7 +206,18 @@ export const MIGRATIONS: readonly string[] = [
   );
   `,
   // Sandbox money is marked wherever it goes, so that it can never be paid out as real money.
+  // A withdrawal keeps the payout details it was requested for, and waits for the operator when
+  // they had just been changed.
   `
+  ALTER TABLE users ADD COLUMN payout_changed_at INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN bank_acc TEXT NOT NULL DEFAULT 'Not Set';
+  ALTER TABLE withdrawals ADD COLUMN upi_id TEXT NOT NULL DEFAULT 'Not Set';
+  ALTER TABLE withdrawals ADD COLUMN payout_changed_at INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN confirmed_at INTEGER;
+  UPDATE withdrawals SET
+    bank_acc = (SELECT u.bank_acc FROM users u WHERE u.id = withdrawals.user_id),
+    upi_id = (SELECT u.upi_id FROM users u WHERE u.id = withdrawals.user_id);
+
   ALTER TABLE users ADD COLUMN sandbox_paise INTEGER NOT NULL DEFAULT 0 CHECK (sandbox_paise >= 0);
   ALTER TABLE wallet_transactions ADD COLUMN sandbox INTEGER NOT NULL DEFAULT 0 CHECK (sandbox IN (0, 1));
   ALTER TABLE withdrawals ADD COLUMN sandbox_paise INTEGER NOT NULL DEFAULT 0 CHECK (sandbox_paise >= 0);

@@ -17,6 +17,8 @@ export interface UsersTable {
   created_at: number;
   /** The part of `wallet_paise` that came from sandbox payments. */
   sandbox_paise: number;
+  /** When the bank account or UPI id last changed. */
+  payout_changed_at: number | null;
 }
 
 export interface SessionsTable {
@@ -187,6 +189,12 @@ export interface WithdrawalsTable {
   decided_at: number | null;
   /** The part of the amount that came from sandbox payments; such a withdrawal is never paid out. */
   sandbox_paise: number;
+  /** The payout details on file when it was requested: the money goes there, whatever changes later. */
+  bank_acc: string;
+  upi_id: string;
+  /** Set when the details had changed shortly before: the operator confirms them before paying. */
+  payout_changed_at: number | null;
+  confirmed_at: number | null;
 }
 
 export interface RefundsTable {

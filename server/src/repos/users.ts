@@ -51,6 +51,7 @@ export class UsersRepo {
           upi_id: 'Not Set',
           created_at: u.now,
           sandbox_paise: 0,
+          payout_changed_at: null,
         })
         .returning('id'),
     );
@@ -71,9 +72,17 @@ export class UsersRepo {
     return `${letters}${randomBytes(4).toString('hex').toUpperCase()}`;
   }
 
-  updatePayout(id: number, bankAcc: string, upiId: string): void {
+  /** Stores the payout details; a real change is stamped, details sent again unchanged are not. */
+  updatePayout(id: number, bankAcc: string, upiId: string, now: number): void {
     this.db.run(
-      this.db.q.updateTable('users').set({ bank_acc: bankAcc, upi_id: upiId }).where('id', '=', id),
+      this.db.q
+        .updateTable('users')
+        .set({
+          bank_acc: bankAcc,
+          upi_id: upiId,
+          payout_changed_at: sql`CASE WHEN bank_acc = ${bankAcc} AND upi_id = ${upiId} THEN payout_changed_at ELSE ${now} END`,
+        })
+        .where('id', '=', id),
     );
   }
 
@@ -174,6 +183,13 @@ export class SessionsRepo {
     // Old sessions are swept as new ones are made, so the table does not grow without end.
     this.db.run(this.db.q.deleteFrom('sessions').where('expires_at', '<=', now));
     return token;
+  }
+
+  /** Ends every session of the user at once; answers how many there were. */
+  endAllForUser(userId: number): number {
+    const n = this.db.run(this.db.q.deleteFrom('sessions').where('user_id', '=', userId)).changes;
+    this.changes.bump();
+    return n;
   }
 
   check(token: string, now: number): SessionCheck {

@@ -81,6 +81,9 @@ export class WalletRepo {
     userId: number;
     amountPaise: number;
     sandboxPaise: number;
+    bankAcc: string;
+    upiId: string;
+    payoutChangedAt: number | null;
     txnId: number;
     now: number;
   }): number {
@@ -95,6 +98,10 @@ export class WalletRepo {
           created_at: w.now,
           decided_at: null,
           sandbox_paise: w.sandboxPaise,
+          bank_acc: w.bankAcc,
+          upi_id: w.upiId,
+          payout_changed_at: w.payoutChangedAt,
+          confirmed_at: null,
         })
         .returning('id'),
     )!.id;
@@ -114,14 +121,31 @@ export class WalletRepo {
           'w.user_id',
           'u.name',
           'u.mobile',
-          'u.bank_acc',
-          'u.upi_id',
+          'w.bank_acc',
+          'w.upi_id',
           'w.amount_paise',
           'w.sandbox_paise',
+          'w.payout_changed_at',
+          'w.confirmed_at',
           'w.created_at',
         ])
         .where('w.status', '=', 'Pending')
         .orderBy('w.id'),
+    );
+  }
+
+  /** Records that the operator checked the changed payout details of a held withdrawal. */
+  confirmWithdrawal(id: number, now: number): boolean {
+    return (
+      this.db.run(
+        this.db.q
+          .updateTable('withdrawals')
+          .set({ confirmed_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'Pending')
+          .where('payout_changed_at', 'is not', null)
+          .where('confirmed_at', 'is', null),
+      ).changes === 1
     );
   }
 

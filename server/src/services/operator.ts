@@ -60,12 +60,30 @@ export function setKycStatus(store: Store, who: string, statusText: string): Out
       ok: false,
       message: `"${statusText}" is not a KYC status; use one of ${KYC_STATUSES.join(', ')}.`,
     };
-  const user = /^\d{10}$/.test(who)
+  const user = findUser(store, who);
+  if (!user) return { ok: false, message: noSuchUser(who) };
+  store.users.setKyc(user.id, status);
+  return { ok: true, message: `KYC of ${user.name} (${user.mobile}) is now ${status}.` };
+}
+
+/** A user named as the operator names them: by a 10-digit mobile number or by id. */
+function findUser(store: Store, who: string) {
+  return /^\d{10}$/.test(who)
     ? store.users.byMobile(who)
     : /^\d+$/.test(who)
       ? store.users.byId(Number(who))
       : undefined;
-  if (!user) return { ok: false, message: `There is no user with the mobile number or id "${who}".` };
-  store.users.setKyc(user.id, status);
-  return { ok: true, message: `KYC of ${user.name} (${user.mobile}) is now ${status}.` };
+}
+
+const noSuchUser = (who: string) => `There is no user with the mobile number or id "${who}".`;
+
+/** Signs the user out everywhere, for a lost phone or a token that got out. */
+export function endSessions(store: Store, who: string): Outcome {
+  const user = findUser(store, who);
+  if (!user) return { ok: false, message: noSuchUser(who) };
+  const n = store.sessions.endAllForUser(user.id);
+  return {
+    ok: true,
+    message: `Ended ${n} session${n === 1 ? '' : 's'} of ${user.name} (${user.mobile}); every sign-in token of theirs is refused now.`,
+  };
 }

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
 import type { Store } from '../store';
+import { istDateTime } from '../time';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
 
 const balanceOf = (store: Store, userId: number): number =>
@@ -77,6 +78,8 @@ export async function creditWallet(
  */
 export function requestWithdrawal(store: Store, userId: number, amountPaise: number): object {
   return store.db.tx(() => {
+    const user = store.users.byId(userId);
+    if (!user) throw new HttpError(404, 'No such user');
     const minimum = store.storeSettings.amounts().min_payout;
     if (amountPaise < minimum)
       throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
@@ -93,20 +96,48 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
       sandbox: debit.sandboxPaise > 0,
       now,
     });
+    // A stolen session could point the payout elsewhere and withdraw at once: right after a
+    // change of details, the operator confirms them with the customer before paying.
+    const changed = user.payout_changed_at;
+    const held = changed !== null && now - changed < PAYOUT_HOLD_MS;
     const id = store.wallet.createWithdrawal({
       userId,
       amountPaise,
       sandboxPaise: debit.sandboxPaise,
+      bankAcc: user.bank_acc,
+      upiId: user.upi_id,
+      payoutChangedAt: held ? changed : null,
       txnId,
       now,
     });
     return {
       success: true,
-      message: 'Withdrawal request sent.',
+      message: held
+        ? 'Withdrawal request sent. Your payout details were changed recently, so the store will confirm them with you before paying out.'
+        : 'Withdrawal request sent.',
       withdrawal_id: id,
+      held,
       balance: balanceOf(store, userId),
     };
   });
+}
+
+export const PAYOUT_HOLD_MS = 24 * 60 * 60 * 1000;
+
+/** The operator has checked the changed payout details of a held withdrawal with its customer. */
+export function confirmWithdrawal(store: Store, id: number): { ok: boolean; message: string } {
+  const w = store.wallet.withdrawal(id);
+  if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
+  if (!store.wallet.confirmWithdrawal(id, store.now())) {
+    return {
+      ok: false,
+      message:
+        w.status !== 'Pending'
+          ? `Withdrawal #${id} is ${w.status.toLowerCase()} already.`
+          : `Withdrawal #${id} is not waiting for a confirmation.`,
+    };
+  }
+  return { ok: true, message: `Withdrawal #${id}: payout details confirmed; it may be settled now.` };
 }
 
 /**
@@ -127,11 +158,20 @@ export function settleWithdrawal(
         message: `Withdrawal #${id} is funded by sandbox payments (${formatRupees(w.sandbox_paise)} of ${formatRupees(w.amount_paise)}); that money was never paid to the store, so it is not paid out. Reject it instead.`,
       };
     }
+    if (w.status === 'Pending' && w.payout_changed_at !== null && w.confirmed_at === null) {
+      return {
+        ok: false,
+        message: `Withdrawal #${id} waits for a confirmation: its payout details were changed at ${istDateTime(w.payout_changed_at)}, shortly before it was requested. Check them with the customer, then run: withdrawal confirm ${id}`,
+      };
+    }
     if (!store.wallet.decideWithdrawal(id, 'Settled', store.now())) {
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
     store.wallet.setTxnStatus(w.txn_id, 'Success');
-    return { ok: true, message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out.` };
+    return {
+      ok: true,
+      message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out (bank ${w.bank_acc}, UPI ${w.upi_id}).`,
+    };
   });
 }
 

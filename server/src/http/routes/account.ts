@@ -132,7 +132,7 @@ export function accountRoutes(
   app.post('/api/update_profile.php', { config: { failure: 'success' } }, async (req) => {
     const b = readInput(profileBody, req.body);
     requireUser(store, req, b.user_id);
-    store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id);
+    store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id, store.now());
     return {
       success: true,
       message: 'Details updated successfully!',
