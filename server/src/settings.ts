@@ -22,6 +22,8 @@ export interface Settings {
   razorpayApiBase: string;
   /** Percent of an order's subtotal credited to the buyer's ancestors on levels 1, 2 and 3. */
   commissionRates: [number, number, number];
+  /** Days after delivery in which an order may be returned; its commissions are credited after. */
+  returnWindowDays: number;
   sessionTtlHours: number;
   /** Longest time a client may take to send a whole request, and its headers alone. */
   requestTimeoutMs: number;
@@ -132,6 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const returnWindowDays = int('RETURN_WINDOW_DAYS', 7, 0, 365);
+
   const sessionTtlHours = int('SESSION_TTL_HOURS', 168, 1, 24 * 365);
 
   const requestTimeoutMs = int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000;
@@ -177,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     razorpayKeySecret,
     razorpayApiBase: apiBaseRaw,
     commissionRates,
+    returnWindowDays,
     sessionTtlHours,
     requestTimeoutMs,
     headersTimeoutMs,
@@ -213,6 +218,7 @@ export function describeSettings(s: Settings): Record<string, string> {
     RAZORPAY_KEY_SECRET: s.razorpayKeySecret === null ? '(not set)' : '(set)',
     RAZORPAY_API_BASE: s.razorpayApiBase,
     COMMISSION_PERCENT: s.commissionRates.join(' / '),
+    RETURN_WINDOW_DAYS: String(s.returnWindowDays),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,

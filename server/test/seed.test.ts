@@ -121,9 +121,9 @@ describe('the demo store', () => {
         await verifyPassword('another-pass', String(seller.password_hash)),
         'demo accounts use DEMO_PASSWORD',
       );
-      // Every history entry is backed by the balance: credits minus non-rejected debits.
+      // Every history entry is backed by the balance: credited credits minus non-rejected debits.
       const wallet = one(`SELECT u.wallet_paise AS balance,
-          (SELECT COALESCE(SUM(CASE WHEN type = 'Credit' THEN amount_paise WHEN status <> 'Rejected' THEN -amount_paise ELSE 0 END), 0)
+          (SELECT COALESCE(SUM(CASE WHEN type = 'Credit' THEN (CASE WHEN status = 'Success' THEN amount_paise ELSE 0 END) WHEN status <> 'Rejected' THEN -amount_paise ELSE 0 END), 0)
              FROM wallet_transactions WHERE user_id = u.id) AS history
         FROM users u WHERE mobile = '9876543210'`);
       assert.equal(wallet.balance, wallet.history);

@@ -57,7 +57,10 @@ describe('get_user_dashboard.php', () => {
     assert.ok(commissions.length >= 3 && commissions.every((e: Json) => e.type === 'Credit'));
     for (const level of [1, 2, 3])
       assert.ok(commissions.some((e: Json) => e.remark.startsWith(`Level ${level} Commission`)));
-    const sum = commissions.reduce((s: number, e: Json) => s + Math.round(e.amount * 100), 0);
+    // Earned commissions count; those whose orders may still come back are shown as pending.
+    const earned = commissions.filter((e: Json) => e.status === 'Success');
+    assert.ok(earned.length > 0 && commissions.some((e: Json) => e.status === 'Pending'));
+    const sum = earned.reduce((s: number, e: Json) => s + Math.round(e.amount * 100), 0);
     assert.equal(Math.round(d.total_earnings * 100), sum);
     assert.ok(
       h.some((e: Json) => e.type === 'Debit' && e.remark === 'Withdrawal Request' && e.status === 'Pending'),

@@ -207,7 +207,7 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // Sandbox money is marked wherever it goes, so that it can never be paid out as real money.
   // A withdrawal keeps the payout details it was requested for, and waits for the operator when
-  // they had just been changed.
+  // they had just been changed. Commissions are earned once the order's return window has passed.
   `
   ALTER TABLE users ADD COLUMN payout_changed_at INTEGER;
   ALTER TABLE withdrawals ADD COLUMN bank_acc TEXT NOT NULL DEFAULT 'Not Set';
@@ -232,5 +232,10 @@ export const MIGRATIONS: readonly string[] = [
       WHERE t.user_id = users.id AND t.sandbox = 1 AND t.type = 'Credit' AND t.status = 'Success'));
   UPDATE withdrawals SET sandbox_paise = amount_paise
    WHERE status = 'Pending' AND user_id IN (SELECT user_id FROM wallet_transactions WHERE sandbox = 1);
+
+  -- Commissions wait for the order's return window, which starts at its delivery.
+  ALTER TABLE orders ADD COLUMN delivered_at INTEGER;
+  UPDATE orders SET delivered_at = updated_at WHERE status = 'delivered';
+  CREATE INDEX wallet_transactions_pending ON wallet_transactions(kind, order_id) WHERE status = 'Pending';
   `,
 ];

@@ -146,6 +146,8 @@ export interface OrdersTable {
   payment_id: string;
   created_at: number;
   updated_at: number;
+  /** When it last became "delivered"; its return window starts then. */
+  delivered_at: number | null;
 }
 
 export interface OrderItemsTable {

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
+import { releaseDueCommissions } from '../services/commissions';
 import type { Store } from '../store';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
@@ -140,5 +141,16 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   accountRoutes(app, store, limiter, registrations);
   sandboxRoutes(app, store);
   pageRoutes(app, store);
+
+  // Commissions come due as return windows pass; nobody may be asking for them at that moment.
+  const release = setInterval(() => {
+    try {
+      releaseDueCommissions(store);
+    } catch (err) {
+      app.log.error({ err }, 'releasing due commissions failed');
+    }
+  }, 60_000);
+  release.unref();
+  app.addHook('onClose', async () => clearInterval(release));
   return app;
 }

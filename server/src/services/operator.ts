@@ -2,6 +2,7 @@ import type { OrderStatus } from '../db/schema';
 import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
+import { voidCommissions } from './commissions';
 
 export interface Outcome {
   ok: boolean;
@@ -10,7 +11,8 @@ export interface Outcome {
 
 /**
  * Moves an order along pending → processing → shipped → delivered, or cancels it. Cancelling
- * puts the pieces back on sale and lists the payment for a refund; a cancelled order stays so.
+ * (before or after delivery, a return) puts the pieces back on sale, lists the payment for a
+ * refund and voids the order's pending commissions; a cancelled order stays so.
  */
 export function setOrderStatus(store: Store, orderText: string, statusText: string): Outcome {
   const id = parseOrderNumber(orderText);
@@ -35,6 +37,7 @@ export function setOrderStatus(store: Store, orderText: string, statusText: stri
     if (status !== 'cancelled')
       return { ok: true, message: `Order ${orderNumber(id)}: ${order.status} → ${status}.` };
     for (const it of store.orders.items(id)) store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
+    voidCommissions(store, id);
     store.refunds.add({
       paymentId: order.payment_id,
       userId: order.user_id,

@@ -1,7 +1,8 @@
 import { HttpError } from '../http/errors';
-import { formatRupees, percentOfPaise, toRupees } from '../money';
+import { formatRupees, toRupees } from '../money';
 import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
 import type { Store } from '../store';
+import { recordPendingCommissions } from './commissions';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
 
 export interface OrderLineInput {
@@ -225,7 +226,13 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
         order.items,
         now,
       );
-      payCommissions(store, input.userId, id, order.subtotal, now);
+      recordPendingCommissions(store, {
+        id,
+        buyerId: input.userId,
+        subtotalPaise: order.subtotal,
+        phone: input.phone,
+        now,
+      });
       return { placed: store.orders.byId(id)! };
     });
   } catch (err) {
@@ -244,26 +251,4 @@ class StockRanOut extends Error {
   constructor(readonly productName: string) {
     super('stock ran out');
   }
-}
-
-/** Credits the buyer's referrers on up to three levels, each its own percentage of the subtotal. */
-function payCommissions(store: Store, buyerId: number, orderId: number, subtotal: number, now: number): void {
-  const ancestors = store.users.ancestors(buyerId, 3);
-  ancestors.forEach((ancestorId, i) => {
-    const amount = percentOfPaise(subtotal, store.settings.commissionRates[i]);
-    if (amount <= 0) return;
-    const sandbox = store.gateway.source === 'sandbox';
-    store.users.credit(ancestorId, amount, sandbox ? amount : 0);
-    store.wallet.addTxn({
-      userId: ancestorId,
-      type: 'Credit',
-      kind: 'commission',
-      amountPaise: amount,
-      remark: `Level ${i + 1} Commission - Order ${orderNumber(orderId)}`,
-      status: 'Success',
-      orderId,
-      sandbox,
-      now,
-    });
-  });
 }
