@@ -22,6 +22,8 @@ export interface Settings {
   razorpayApiBase: string;
   /** Percent of an order's subtotal credited to the buyer's ancestors on levels 1, 2 and 3. */
   commissionRates: [number, number, number];
+  /** Withdrawals are refused until the user's KYC is "Verified". */
+  withdrawalKycRequired: boolean;
   /** Days after delivery in which an order may be returned; its commissions are credited after. */
   returnWindowDays: number;
   sessionTtlHours: number;
@@ -134,6 +136,11 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const kycRaw = (value('WITHDRAWAL_KYC_REQUIRED') ?? 'true').toLowerCase();
+  if (!['true', 'false'].includes(kycRaw))
+    problems.push(`WITHDRAWAL_KYC_REQUIRED must be true or false (got "${kycRaw}")`);
+  const withdrawalKycRequired = kycRaw !== 'false';
+
   const returnWindowDays = int('RETURN_WINDOW_DAYS', 7, 0, 365);
 
   const sessionTtlHours = int('SESSION_TTL_HOURS', 168, 1, 24 * 365);
@@ -182,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     razorpayApiBase: apiBaseRaw,
     commissionRates,
     returnWindowDays,
+    withdrawalKycRequired,
     sessionTtlHours,
     requestTimeoutMs,
     headersTimeoutMs,
@@ -219,6 +227,7 @@ export function describeSettings(s: Settings): Record<string, string> {
     RAZORPAY_API_BASE: s.razorpayApiBase,
     COMMISSION_PERCENT: s.commissionRates.join(' / '),
     RETURN_WINDOW_DAYS: String(s.returnWindowDays),
+    WITHDRAWAL_KYC_REQUIRED: String(s.withdrawalKycRequired),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,

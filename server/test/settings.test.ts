@@ -61,6 +61,7 @@ describe('settings', () => {
       { NODE_ENV: 'production' },
       /PAYMENT_MODE is sandbox while NODE_ENV is production/,
     ],
+    ['a KYC switch that is no boolean', { WITHDRAWAL_KYC_REQUIRED: 'maybe' }, /WITHDRAWAL_KYC_REQUIRED/],
     ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];

@@ -370,6 +370,8 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
       now: clock,
     }),
   );
+  // The demo customer has been through KYC, so that her wallet shows a withdrawal working.
+  store.users.setKyc(priya, 'Verified');
   const jobs = seedCatalogue(store, seller, total, clock);
 
   // Nobody knows the referred users' passwords: they exist for Priya's tree and history only.

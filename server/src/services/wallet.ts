@@ -80,6 +80,12 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
   return store.db.tx(() => {
     const user = store.users.byId(userId);
     if (!user) throw new HttpError(404, 'No such user');
+    if (store.settings.withdrawalKycRequired && user.kyc_status !== 'Verified') {
+      throw new HttpError(
+        403,
+        `Withdrawals need a verified KYC, and yours is ${user.kyc_status.toLowerCase()}. Please complete your KYC with the store's support team, then try again.`,
+      );
+    }
     const minimum = store.storeSettings.amounts().min_payout;
     if (amountPaise < minimum)
       throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
