@@ -5,6 +5,7 @@ import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../serv
 import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
+import { printable } from './printable';
 
 const HELP = `Operator commands: npm run store -- <command>
 
@@ -54,8 +55,10 @@ export async function runCommand(
 ): Promise<boolean> {
   const { words, flags } = parseArgs(argv);
   const [cmd, ...rest] = words;
+  // Every line of a listing or an outcome carries user text; none of it may reach the terminal raw.
+  const line = (text: string) => print(printable(text));
   const report = (o: Outcome) => {
-    print(o.message);
+    line(o.message);
     return o.ok;
   };
   try {
@@ -96,7 +99,7 @@ export async function runCommand(
         const rows = store.db.all(q);
         if (rows.length === 0) print('No orders.');
         for (const o of rows) {
-          print(
+          line(
             `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}${o.source === 'sandbox' ? ' (sandbox)' : ''}`,
           );
         }
@@ -116,7 +119,7 @@ export async function runCommand(
             w.payout_changed_at !== null && w.confirmed_at === null
               ? `  HELD: payout details changed ${istDateTime(w.payout_changed_at)}; confirm them with the customer`
               : '';
-          print(
+          line(
             `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}${sandbox}${held}`,
           );
         }
@@ -188,7 +191,7 @@ export async function runCommand(
         const rows = store.refunds.list(flags.has('all') ? 'all' : 'to_refund');
         if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
-          print(
+          line(
             `#${r.id}  ${r.status === 'to_refund' ? 'TO REFUND' : 'refunded '}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`,
           );
         }

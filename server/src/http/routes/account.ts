@@ -7,17 +7,28 @@ import { creditWallet, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
 import { requireUser } from '../auth';
 import { HttpError } from '../errors';
-import { id, money, oneOf, optional, pattern, paymentId, readInput, readQuery, text } from '../fields';
+import {
+  id,
+  money,
+  oneOf,
+  optional,
+  pattern,
+  paymentId,
+  readInput,
+  readQuery,
+  secret,
+  text,
+} from '../fields';
 
 const loginBody = z.object({
   mobile: text(1, 20, 'Please enter your Mobile Number and Password.'),
-  password: text(1, 128, 'Please enter your Mobile Number and Password.'),
+  password: secret(1, 128, 'Please enter your Mobile Number and Password.'),
 });
 
 const registerBody = z.object({
   name: text(1, 80, 'Please enter your full name (at most 80 characters).'),
   mobile: pattern('a 10-digit mobile number', /^\d{10}$/, 'Please enter a valid 10-digit mobile number.'),
-  password: text(6, 128, 'Password must be at least 6 characters long.'),
+  password: secret(6, 128, 'Password must be at least 6 characters long.'),
   referral: optional(
     pattern(
       'a referral code',
