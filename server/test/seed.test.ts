@@ -133,6 +133,20 @@ describe('the demo store', () => {
     }
   });
 
+  test('the database file syncs every commit (WAL, synchronous FULL), also when opened again', () => {
+    const { dir, settings } = tempSettings();
+    try {
+      for (let i = 0; i < 2; i++) {
+        const db = openDb(settings.dbPath);
+        assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+        assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('--products 10000 makes a large catalogue that reuses the demo images', async () => {
     const { dir, settings } = tempSettings();
     try {
