@@ -1,9 +1,12 @@
 /**
  * Throughput of the two busiest reads, the home page's product page and the bag, over a
- * catalogue of 10,000 products, beside a bare node:http server that answers the same bytes.
+ * catalogue of 10,000 products, beside a bare node:http server that answers the same bytes;
+ * then what durable commits cost: a write endpoint's throughput, and commits per second of the
+ * database with synchronous=FULL (the server's setting) beside NORMAL.
  * A benchmark, not a test: it prints figures and the targets, and fails only if a run errors.
  *
- *   npm run bench:server   (BENCH_SECONDS=5 per run, BENCH_ROUNDS=3, BENCH_CONNECTIONS=50)
+ *   npm run bench:server   (BENCH_SECONDS=5 per run, BENCH_ROUNDS=3, BENCH_CONNECTIONS=50,
+ *                           BENCH_COMMITS=1000, BENCH_DIR=<a folder on the disk to measure>)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +25,36 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 10_000);
+const COMMITS = Number(process.env.BENCH_COMMITS ?? 1000);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Commits per second of one-row transactions, as the server makes them (WAL, BEGIN IMMEDIATE),
+ * in each synchronous mode; rounds alternate the modes, the figures are medians.
+ */
+function commitCost(dir: string): { mode: string; perSecond: number; msPerCommit: number }[] {
+  const modes = ['NORMAL', 'FULL'] as const;
+  const runs: Record<(typeof modes)[number], number[]> = { NORMAL: [], FULL: [] };
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const mode of modes) {
+      const file = path.join(dir, `commits-${mode}-${r}.db`);
+      const db = openDb(file);
+      db.sqlite.pragma(`synchronous = ${mode}`);
+      db.sqlite.exec('CREATE TABLE bench_commits (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+      const insert = db.sqlite.prepare('INSERT INTO bench_commits (at) VALUES (?)');
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < COMMITS; i++) db.tx(() => insert.run(i));
+      const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+      db.close();
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+      runs[mode].push(COMMITS / seconds);
+    }
+  }
+  return modes.map((mode) => {
+    const perSecond = median(runs[mode]);
+    return { mode, perSecond, msPerCommit: 1000 / perSecond };
+  });
+}
 
 function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
@@ -41,8 +74,14 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchA
   });
 }
 
-async function run(url: string, headers: Record<string, string>) {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+async function run(url: string, headers: Record<string, string>, post?: string) {
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: post ? { ...headers, 'content-type': 'application/x-www-form-urlencoded' } : headers,
+    ...(post ? { method: 'POST' as const, body: post } : {}),
+  });
   if (r.errors > 0 || r.non2xx > 0 || r.timeouts > 0) {
     throw new Error(
       `${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} answers other than 2xx`,
@@ -52,7 +91,7 @@ async function run(url: string, headers: Record<string, string>) {
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-bench-'));
+  const dir = fs.mkdtempSync(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'saranvi-bench-'));
   const env = {
     ...process.env,
     DB_PATH: path.join(dir, 'store.db'),
@@ -69,6 +108,10 @@ async function main(): Promise<void> {
     const db = openDb(env.DB_PATH);
     await seedDemoStore(db, loadSettings(env), { products: PRODUCTS, images: false });
     db.close();
+
+    // The comparison server gets its own copy of the store, so the two never share a file.
+    const normalDb = path.join(dir, 'normal.db');
+    fs.copyFileSync(env.DB_PATH, normalDb);
 
     const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
@@ -125,7 +168,6 @@ async function main(): Promise<void> {
     }
     // Rounds alternate the two servers, so that a busy moment of the machine hits both alike;
     // the figures are the medians over the rounds.
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const rows = [];
     for (const [i, e] of endpoints.entries()) {
       const rounds = [];
@@ -158,6 +200,57 @@ async function main(): Promise<void> {
           `${r.perRound.padEnd(15)}  ${ok ? 'met' : 'NOT met'}`,
       );
     }
+
+    // Each request toggles a wishlist mark, so every one commits a write; the same on a server
+    // with synchronous=NORMAL, rounds alternating.
+    const normal = spawn(process.execPath, ['--import', 'tsx', 'bench/normalSyncServer.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...env, DB_PATH: normalDb },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(normal);
+    const normalBase = (await waitForLine(normal, /open at (http:\/\/\S+)/))[1];
+    const normalLogin = await fetch(`${normalBase}/api/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: '9876543210', password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    const toggle = `user_id=${login.user.id}&product_id=5`;
+    const full = [];
+    const relaxed = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      full.push(await run(`${base}/api/toggle_wishlist.php`, auth, toggle));
+      relaxed.push(
+        await run(
+          `${normalBase}/api/toggle_wishlist.php`,
+          { authorization: `Bearer ${normalLogin.token}` },
+          toggle,
+        ),
+      );
+    }
+    const writeRow = (label: string, runs: { rps: number; p99: number }[]) =>
+      console.log(
+        `${label.padEnd(41)}${pad(median(runs.map((w) => w.rps)).toFixed(0), 14)}${pad(String(median(runs.map((w) => w.p99))), 8)}`,
+      );
+    console.log(`\n${'write (a commit per request)'.padEnd(41)}${pad('req/s', 14)}${pad('p99 ms', 8)}`);
+    writeRow('toggle_wishlist.php, synchronous=FULL', full);
+    writeRow('toggle_wishlist.php, synchronous=NORMAL', relaxed);
+    console.log(
+      `  FULL (the server's setting) answers ${(median(full.map((w) => w.rps)) / median(relaxed.map((w) => w.rps))).toFixed(2)} times as many writes as NORMAL would`,
+    );
+
+    const commits = commitCost(dir);
+    const [normalCommits, fullCommits] = commits;
+    console.log(`\nCommits of one-row transactions, ${COMMITS} per round, in ${dir}:`);
+    for (const c of commits) {
+      console.log(
+        `  synchronous=${c.mode.padEnd(7)}${pad(c.perSecond.toFixed(0), 8)} commits/s  ${c.msPerCommit.toFixed(3)} ms each`,
+      );
+    }
+    console.log(
+      `  FULL costs ${(fullCommits.msPerCommit - normalCommits.msPerCommit).toFixed(3)} ms more per commit ` +
+        `(${(normalCommits.perSecond / fullCommits.perSecond).toFixed(1)}× fewer commits per second); on a RAM disk both look free`,
+    );
   } finally {
     for (const c of children) c.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { openDb } from './db/database';
 import { buildApp } from './http/app';
 import { DEMO_CUSTOMER, DEMO_SELLER, isSeeded, seedDemoStore } from './seed/seed';
-import { describeSettings, loadSettingsOrExit, type Settings } from './settings';
+import { describeSettings, loadSettingsOrExit, sandboxWarning, type Settings } from './settings';
 import { Store } from './store';
 
 export interface Running {
@@ -52,6 +52,8 @@ export async function main(): Promise<void> {
     `  Payments: ${shown.PAYMENT_MODE} (key id ${shown.RAZORPAY_KEY_ID}, key secret ${shown.RAZORPAY_KEY_SECRET})`,
   );
   console.log(`  Database: ${shown.DB_PATH}`);
+  const warning = sandboxWarning(settings);
+  if (warning) console.warn(`\n${warning}\n`);
   // The demo password is shown only while it is the documented default; a chosen one stays unprinted.
   const password =
     settings.demoPassword === 'demo1234' ? 'password demo1234' : 'password as set in DEMO_PASSWORD';

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +27,22 @@ export interface Settings {
   sandboxSigningSecret: string | null;
   /** Percent of an order's subtotal credited to the buyer's ancestors on levels 1, 2 and 3. */
   commissionRates: [number, number, number];
+  /** Withdrawals are refused until the user's KYC is "Verified". */
+  withdrawalKycRequired: boolean;
+  /** Days after delivery in which an order may be returned; its commissions are credited after. */
+  returnWindowDays: number;
   sessionTtlHours: number;
+  /** Longest time a client may take to send a whole request, and its headers alone. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies: string[];
+  /** New accounts one client address may make in an hour. */
+  registrationsPerHour: number;
   demoPassword: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
@@ -88,6 +104,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (modeRaw === 'sandbox' || modeRaw === 'razorpay') paymentMode = modeRaw;
   else problems.push(`PAYMENT_MODE must be "sandbox" or "razorpay" (got "${modeRaw}")`);
 
+  if (paymentMode === 'sandbox' && value('NODE_ENV') === 'production') {
+    problems.push(
+      'PAYMENT_MODE is sandbox while NODE_ENV is production: anybody could make sandbox payments; set PAYMENT_MODE=razorpay',
+    );
+  }
+
   const keyIdRaw = value('RAZORPAY_KEY_ID');
   const razorpayKeyId = keyIdRaw ?? SANDBOX_KEY_ID;
   if (!/^rzp_(test|live)_[A-Za-z0-9]+$/.test(razorpayKeyId)) {
@@ -123,7 +145,32 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const kycRaw = (value('WITHDRAWAL_KYC_REQUIRED') ?? 'true').toLowerCase();
+  if (!['true', 'false'].includes(kycRaw))
+    problems.push(`WITHDRAWAL_KYC_REQUIRED must be true or false (got "${kycRaw}")`);
+  const withdrawalKycRequired = kycRaw !== 'false';
+
+  const returnWindowDays = int('RETURN_WINDOW_DAYS', 7, 0, 365);
+
   const sessionTtlHours = int('SESSION_TTL_HOURS', 168, 1, 24 * 365);
+
+  const requestTimeoutMs = int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000;
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
+  if (headersTimeoutMs > requestTimeoutMs)
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  // Longer than the 60 s idle time-out of common load balancers, which must close first.
+  const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 600) * 1000;
+  const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000);
+
+  const trustedProxies = (value('TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of trustedProxies) {
+    if (!isAddressOrRange(p))
+      problems.push(`TRUSTED_PROXIES must list IP addresses or CIDR ranges, comma-separated (got "${p}")`);
+  }
+  const registrationsPerHour = int('REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000);
 
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
@@ -151,7 +198,15 @@ export function loadSettings(env: Env = process.env): Settings {
     razorpayApiBase: apiBaseRaw,
     sandboxSigningSecret,
     commissionRates,
+    returnWindowDays,
+    withdrawalKycRequired,
     sessionTtlHours,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnectionsPerAddress,
+    trustedProxies,
+    registrationsPerHour,
     demoPassword,
     logLevel,
   };
@@ -182,7 +237,31 @@ export function describeSettings(s: Settings): Record<string, string> {
     RAZORPAY_API_BASE: s.razorpayApiBase,
     SANDBOX_SIGNING_SECRET: s.sandboxSigningSecret === null ? '(kept in the database)' : '(set)',
     COMMISSION_PERCENT: s.commissionRates.join(' / '),
+    RETURN_WINDOW_DAYS: String(s.returnWindowDays),
+    WITHDRAWAL_KYC_REQUIRED: String(s.withdrawalKycRequired),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
+    TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,
   };
+}
+
+/** "10.0.0.5", "::1", "10.0.0.0/8" or "fd00::/8". */
+export function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/** A warning for the start-up output when sandbox payments are open to other machines. */
+export function sandboxWarning(s: Pick<Settings, 'paymentMode' | 'host'>): string | null {
+  if (s.paymentMode !== 'sandbox' || LOOPBACK.test(s.host)) return null;
+  return (
+    `WARNING: sandbox payments are on and the server listens on ${s.host}, so anybody who reaches it ` +
+    'can make payments that cost nothing. Sandbox money is marked and never paid out; for real ' +
+    'payments set PAYMENT_MODE=razorpay, or set HOST=127.0.0.1 for a store on this machine only.'
+  );
 }

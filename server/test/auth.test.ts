@@ -8,15 +8,23 @@ import {
   freshMobile,
   type Json,
   newCustomer,
+  postFrom,
   PRIYA,
   startTestServer,
   type TestServer,
 } from './helpers';
 
 let server: TestServer;
+const LIMITS = {
+  freePerPair: 3,
+  freePerAddress: 50,
+  baseDelayMs: 60_000,
+  maxDelayMs: 15 * 60_000,
+  forgetMs: 24 * 3600_000,
+};
 
 before(async () => {
-  server = await startTestServer({ loginLimits: { perMobile: 3, perAddress: 50, windowMs: 60_000 } });
+  server = await startTestServer({ loginLimits: LIMITS });
 });
 after(() => server.close());
 
@@ -262,24 +270,51 @@ describe('login.php', () => {
     });
   }
 
-  test('failed attempts are limited per mobile number; successes are never held back', async () => {
+  test('past the free attempts each failure doubles the wait; successes are never held back', async () => {
     const { mobile } = await newCustomer(server);
     const c = new Client(server.url);
-    // Successes do not count towards the limit.
     for (let i = 0; i < 5; i++)
       assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 200);
-    for (let i = 0; i < 3; i++)
-      assert.equal((await c.post('/api/login.php', { mobile, password: 'bad' })).status, 401);
-    const locked = await c.post('/api/login.php', { mobile, password: 'secret123' });
-    assert.equal(locked.status, 429);
-    assert.equal(locked.body.status, 'error');
-    assert.ok(Number(locked.headers.get('retry-after')) > 0);
-    server.setNow(Date.now() + 61_000);
+    const t0 = Date.now();
+    server.setNow(t0);
     try {
+      for (let i = 0; i < 3; i++)
+        assert.equal((await c.post('/api/login.php', { mobile, password: 'bad' })).status, 401);
+      const held = await c.post('/api/login.php', { mobile, password: 'secret123' });
+      assert.equal(held.status, 429);
+      assert.equal(held.body.status, 'error');
+      assert.equal(held.headers.get('retry-after'), '60');
+      // After the first delay one more guess is checked; the next delay is twice as long.
+      server.setNow(t0 + 60_000);
+      assert.equal((await c.post('/api/login.php', { mobile, password: 'bad' })).status, 401);
+      server.setNow(t0 + 60_000 + 119_000);
+      assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 429);
+      server.setNow(t0 + 60_000 + 120_000);
       assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 200);
+      // The success cleared the count.
+      assert.equal((await c.post('/api/login.php', { mobile, password: 'bad' })).status, 401);
     } finally {
       server.setNow(null);
     }
+  });
+
+  test("an attacker's guesses from one address do not keep the owner out from theirs", async () => {
+    const { mobile } = await newCustomer(server);
+    for (let i = 0; i < 6; i++) {
+      const a = await postFrom('127.0.0.20', `${server.url}/api/login.php`, { mobile, password: 'guess' });
+      assert.equal(a.status, i < 3 ? 401 : 429);
+    }
+    const owner = await postFrom('127.0.0.21', `${server.url}/api/login.php`, {
+      mobile,
+      password: 'secret123',
+    });
+    assert.equal(owner.status, 200);
+    assert.equal(owner.body.status, 'success');
+    const still = await postFrom('127.0.0.20', `${server.url}/api/login.php`, {
+      mobile,
+      password: 'secret123',
+    });
+    assert.equal(still.status, 429, "the owner's success does not free the attacker's address");
   });
 
   test('guesses sent all at once are counted before their passwords are checked', async () => {
@@ -288,13 +323,13 @@ describe('login.php', () => {
     const statuses = await Promise.all(
       Array.from({ length: 12 }, () => c.post('/api/login.php', { mobile, password: 'bad' })),
     );
-    assert.equal(statuses.filter((a) => a.status === 401).length, 3, 'only the limit is checked');
+    assert.equal(statuses.filter((a) => a.status === 401).length, 3, 'only the free attempts are checked');
     assert.equal(statuses.filter((a) => a.status === 429).length, 9);
     assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 429);
   });
 
   test('a correct password takes back the attempt it counted for the address', () => {
-    const limiter = new LoginLimiter({ perMobile: 3, perAddress: 2, windowMs: 1000 }, () => 0);
+    const limiter = new LoginLimiter({ ...LIMITS, freePerPair: 3, freePerAddress: 2 }, () => 0);
     for (let i = 0; i < 5; i++) {
       limiter.recordFailure('9111111111', '10.0.0.1');
       limiter.recordSuccess('9111111111', '10.0.0.1');
@@ -307,14 +342,77 @@ describe('login.php', () => {
     assert.ok(limiter.retryAfter('9555555555', '10.0.0.1') > 0, 'the two failures still count');
   });
 
-  test('failed attempts are limited per address across numbers', () => {
+  test('failures from one address over many numbers slow that address only, for a bounded time', () => {
     let t = 0;
-    const limiter = new LoginLimiter({ perMobile: 3, perAddress: 5, windowMs: 1000 }, () => t);
+    const limiter = new LoginLimiter(
+      { ...LIMITS, freePerAddress: 5, baseDelayMs: 1000, maxDelayMs: 4000 },
+      () => t,
+    );
     for (let i = 0; i < 5; i++) limiter.recordFailure(`90000000${i}0`, '10.0.0.1');
-    assert.ok(limiter.retryAfter('9111111111', '10.0.0.1') > 0, 'a fresh number from the same address waits');
+    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 1000, 'a fresh number from it waits');
     assert.equal(limiter.retryAfter('9111111111', '10.0.0.2'), 0, 'another address does not');
-    t = 1001;
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 0, 'the window ends');
+    for (let i = 0; i < 10; i++) limiter.recordFailure('9000000099', '10.0.0.1');
+    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 4000, 'the delay stops growing at its cap');
+    t = LIMITS.forgetMs;
+    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 0, 'the count is forgotten in the end');
+  });
+});
+
+describe('client addresses behind a reverse proxy, and registrations per address', () => {
+  let proxied: TestServer;
+  before(async () => {
+    proxied = await startTestServer({
+      loginLimits: LIMITS,
+      env: { TRUSTED_PROXIES: '127.0.0.30, 10.9.0.0/16', REGISTRATIONS_PER_HOUR: '2' },
+    });
+  });
+  after(() => proxied.close());
+
+  const login = (from: string, mobile: string, forwardedFor?: string) =>
+    postFrom(
+      from,
+      `${proxied.url}/api/login.php`,
+      { mobile, password: 'guess' },
+      forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    );
+
+  test('through a configured proxy, each forwarded client has its own count', async () => {
+    const mobile = PRIYA.mobile;
+    for (let i = 0; i < 3; i++) assert.equal((await login('127.0.0.30', mobile, '203.0.113.7')).status, 401);
+    assert.equal((await login('127.0.0.30', mobile, '203.0.113.7')).status, 429);
+    // Another shopper behind the same proxy is not held back by the first one's failures.
+    const other = await postFrom(
+      '127.0.0.30',
+      `${proxied.url}/api/login.php`,
+      { mobile, password: DEMO_PASSWORD },
+      { 'x-forwarded-for': '198.51.100.4' },
+    );
+    assert.equal(other.status, 200);
+  });
+
+  test('a client that is not a configured proxy cannot pick its address with X-Forwarded-For', async () => {
+    const mobile = freshMobile();
+    for (let i = 0; i < 3; i++)
+      assert.equal((await login('127.0.0.31', mobile, `203.0.113.${10 + i}`)).status, 401);
+    assert.equal((await login('127.0.0.31', mobile, '203.0.113.99')).status, 429);
+  });
+
+  test('an address makes a limited number of accounts an hour; failed attempts do not count', async () => {
+    const register = (from: string, mobile: string, forwardedFor?: string) =>
+      postFrom(
+        from,
+        `${proxied.url}/api/register.php`,
+        { name: 'New Shopper', mobile, password: 'secret123', referral: '', role: 'user' },
+        forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      );
+    assert.equal((await register('127.0.0.32', PRIYA.mobile)).status, 409);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => register('127.0.0.32', freshMobile())));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 429, 429]);
+    const refused = answers.find((a) => a.status === 429)!;
+    assert.match(refused.body.message, /Too many new accounts/);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal((await register('127.0.0.33', freshMobile())).status, 200, 'another address may');
+    assert.equal((await register('127.0.0.30', freshMobile(), '198.51.100.8')).status, 200);
   });
 });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -48,6 +49,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'silent',
+    // Tests make many accounts from one address; the limit has tests of its own.
+    REGISTRATIONS_PER_HOUR: '1000000',
     ...options.env,
   });
   const db = openDb(settings.dbPath);
@@ -252,4 +255,36 @@ export async function sandboxPayOrder(c: Client, orderId: string) {
     razorpay_order_id: a.body.razorpay_order_id as string,
     razorpay_signature: a.body.razorpay_signature as string,
   };
+}
+
+/**
+ * A form-encoded POST sent from one loopback address (the whole 127.0.0.0/8 range answers), so
+ * that a test can stand for several clients; `headers` may add X-Forwarded-For and the like.
+ */
+export function postFrom(
+  localAddress: string,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Json; headers: http.IncomingHttpHeaders }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers }),
+        );
+      },
+    );
+    req.once('error', reject);
+    req.end(body);
+  });
 }

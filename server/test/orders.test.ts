@@ -85,17 +85,20 @@ describe('place_order.php: a verified payment places one order', () => {
     }
     assert.equal(server.store.catalog.productRow(34)!.stock, stockBefore - 2);
 
+    // Each level gets its share as a pending commission; none of it is in a balance yet.
     const subtotalPaise = Math.round(items * 100);
     const expected = [5, 2, 1].map((pct) => Math.floor((subtotalPaise * pct) / 100));
     for (let level = 0; level < 3; level++) {
       const anc = ancestors[level];
-      assert.equal(balance(anc.userId), expected[level], `level ${level + 1} commission`);
+      assert.equal(balance(anc.userId), 0, `level ${level + 1} balance`);
       const d = (await anc.client.get('/api/get_user_dashboard.php', { user_id: anc.userId })).body;
       const entry = d.recent_history[0];
-      assert.equal(entry.type, 'Credit');
-      assert.equal(entry.status, 'Success');
+      assert.deepEqual(
+        [entry.type, entry.status, Math.round(entry.amount * 100)],
+        ['Credit', 'Pending', expected[level]],
+      );
       assert.match(entry.remark, new RegExp(`Level ${level + 1} Commission - Order ${a.body.order_id}`));
-      assert.equal(d.total_earnings, expected[level] / 100);
+      assert.equal(d.total_earnings, 0);
     }
   });
 
@@ -128,7 +131,8 @@ describe('place_order.php: a verified payment places one order', () => {
       fields.razorpay_id = await sandboxPay(buyer.client, totalPaise);
       const a = await buyer.client.post('/api/place_order.php', fields);
       assert.equal(a.status, 200, a.text);
-      assert.equal(decimal.store.users.byId(parent.userId)!.wallet_paise, Math.floor((subtotal * 23) / 1000));
+      const entry = decimal.store.wallet.history(parent.userId, 1)[0];
+      assert.equal(Math.round(entry.amount * 100), Math.floor((subtotal * 23) / 1000));
     } finally {
       await decimal.close();
     }

@@ -121,9 +121,9 @@ describe('the demo store', () => {
         await verifyPassword('another-pass', String(seller.password_hash)),
         'demo accounts use DEMO_PASSWORD',
       );
-      // Every history entry is backed by the balance: credits minus non-rejected debits.
+      // Every history entry is backed by the balance: credited credits minus non-rejected debits.
       const wallet = one(`SELECT u.wallet_paise AS balance,
-          (SELECT COALESCE(SUM(CASE WHEN type = 'Credit' THEN amount_paise WHEN status <> 'Rejected' THEN -amount_paise ELSE 0 END), 0)
+          (SELECT COALESCE(SUM(CASE WHEN type = 'Credit' THEN (CASE WHEN status = 'Success' THEN amount_paise ELSE 0 END) WHEN status <> 'Rejected' THEN -amount_paise ELSE 0 END), 0)
              FROM wallet_transactions WHERE user_id = u.id) AS history
         FROM users u WHERE mobile = '9876543210'`);
       assert.equal(wallet.balance, wallet.history);
@@ -156,6 +156,20 @@ describe('the demo store', () => {
         assert.equal(o.drawn, o.lines, `every line of the ${o.status} order names a drawn picture`);
       }
       db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the database file syncs every commit (WAL, synchronous FULL), also when opened again', () => {
+    const { dir, settings } = tempSettings();
+    try {
+      for (let i = 0; i < 2; i++) {
+        const db = openDb(settings.dbPath);
+        assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+        assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
+        db.close();
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { describeSettings, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
+import { describeSettings, loadSettings, REPO_ROOT, sandboxWarning, SettingsError } from '../src/settings';
 import { webBuildReason } from '../src/webBuild';
 
 describe('settings', () => {
@@ -44,6 +44,24 @@ describe('settings', () => {
     ],
     ['a commission that is not a percentage', { COMMISSION_L3_PERCENT: 'abc' }, /COMMISSION_L3_PERCENT/],
     ['a zero session lifetime', { SESSION_TTL_HOURS: '0' }, /SESSION_TTL_HOURS/],
+    [
+      'a header time-out longer than the request time-out',
+      { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' },
+      /HEADERS_TIMEOUT_SECONDS must not be more/,
+    ],
+    [
+      'no connection allowed per address',
+      { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+      /MAX_CONNECTIONS_PER_ADDRESS/,
+    ],
+    ['a proxy that is no address', { TRUSTED_PROXIES: '10.0.0.1, proxy.local' }, /TRUSTED_PROXIES/],
+    ['a proxy range of a bad prefix', { TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
+    [
+      'sandbox payments in production',
+      { NODE_ENV: 'production' },
+      /PAYMENT_MODE is sandbox while NODE_ENV is production/,
+    ],
+    ['a KYC switch that is no boolean', { WITHDRAWAL_KYC_REQUIRED: 'maybe' }, /WITHDRAWAL_KYC_REQUIRED/],
     ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
@@ -53,6 +71,32 @@ describe('settings', () => {
         () => loadSettings(env),
         (err: unknown) => err instanceof SettingsError && message.test(err.message),
       );
+    });
+  }
+
+  test('production with real payments starts', () => {
+    const s = loadSettings({
+      NODE_ENV: 'production',
+      PAYMENT_MODE: 'razorpay',
+      RAZORPAY_KEY_ID: 'rzp_live_abc',
+      RAZORPAY_KEY_SECRET: 'x',
+    });
+    assert.equal(s.paymentMode, 'razorpay');
+  });
+
+  for (const [host, mode, warns] of [
+    ['0.0.0.0', 'sandbox', true],
+    ['192.168.1.20', 'sandbox', true],
+    ['::', 'sandbox', true],
+    ['127.0.0.1', 'sandbox', false],
+    ['::1', 'sandbox', false],
+    ['localhost', 'sandbox', false],
+    ['0.0.0.0', 'razorpay', false],
+  ] as const) {
+    test(`sandbox warning on ${host} in ${mode} mode: ${warns}`, () => {
+      const w = sandboxWarning({ host, paymentMode: mode });
+      if (warns) assert.match(w ?? '', /WARNING: sandbox payments are on .* listens on/);
+      else assert.equal(w, null);
     });
   }
 

@@ -57,7 +57,10 @@ describe('get_user_dashboard.php', () => {
     assert.ok(commissions.length >= 3 && commissions.every((e: Json) => e.type === 'Credit'));
     for (const level of [1, 2, 3])
       assert.ok(commissions.some((e: Json) => e.remark.startsWith(`Level ${level} Commission`)));
-    const sum = commissions.reduce((s: number, e: Json) => s + Math.round(e.amount * 100), 0);
+    // Earned commissions count; those whose orders may still come back are shown as pending.
+    const earned = commissions.filter((e: Json) => e.status === 'Success');
+    assert.ok(earned.length > 0 && commissions.some((e: Json) => e.status === 'Pending'));
+    const sum = earned.reduce((s: number, e: Json) => s + Math.round(e.amount * 100), 0);
     assert.equal(Math.round(d.total_earnings * 100), sum);
     assert.ok(
       h.some((e: Json) => e.type === 'Debit' && e.remark === 'Withdrawal Request' && e.status === 'Pending'),
@@ -128,6 +131,12 @@ describe('update_profile.php', () => {
 });
 
 describe('withdraw_request.php', () => {
+  /** A customer whose KYC the store has verified. */
+  const payee = async () => {
+    const customer = await newCustomer(server);
+    server.store.users.setKyc(customer.userId, 'Verified');
+    return customer;
+  };
   const withdraw = (c: Client, userId: number, amount: string) =>
     c.post('/api/withdraw_request.php', {
       user_id: userId,
@@ -137,7 +146,7 @@ describe('withdraw_request.php', () => {
     });
 
   test('holds the amount at once and records a pending Debit', async () => {
-    const { client, userId } = await newCustomer(server);
+    const { client, userId } = await payee();
     give(userId, 120_000);
     const a = await withdraw(client, userId, '500.0');
     assert.equal(a.status, 200);
@@ -155,7 +164,7 @@ describe('withdraw_request.php', () => {
     ['not a number', 'five hundred', 400, /amount/],
   ] as const) {
     test(`refuses an amount ${why}, leaving the balance`, async () => {
-      const { client, userId } = await newCustomer(server);
+      const { client, userId } = await payee();
       give(userId, 100_000);
       const a = await withdraw(client, userId, amount);
       assert.equal(a.status, status);
@@ -165,15 +174,42 @@ describe('withdraw_request.php', () => {
     });
   }
 
+  for (const kyc of ['Pending', 'Rejected']) {
+    test(`refuses a user whose KYC is ${kyc}, saying why`, async () => {
+      const { client, userId } = await newCustomer(server);
+      server.store.users.setKyc(userId, kyc);
+      give(userId, 100_000);
+      const a = await withdraw(client, userId, '500.0');
+      assert.equal(a.status, 403);
+      assert.equal(a.body.success, false);
+      assert.match(
+        a.body.message,
+        new RegExp(`Withdrawals need a verified KYC, and yours is ${kyc.toLowerCase()}`),
+      );
+      assert.equal(balance(userId), 100_000);
+    });
+  }
+
+  test('with WITHDRAWAL_KYC_REQUIRED=false a user without KYC may withdraw', async () => {
+    const open = await startTestServer({ env: { WITHDRAWAL_KYC_REQUIRED: 'false' } });
+    try {
+      const { client, userId } = await newCustomer(open);
+      open.store.users.credit(userId, 50_000);
+      assert.equal((await withdraw(client, userId, '500.0')).body.success, true);
+    } finally {
+      await open.close();
+    }
+  });
+
   test('an amount equal to the balance is accepted', async () => {
-    const { client, userId } = await newCustomer(server);
+    const { client, userId } = await payee();
     give(userId, 75_050);
     assert.equal((await withdraw(client, userId, '750.5')).body.success, true);
     assert.equal(balance(userId), 0);
   });
 
   test('fifty simultaneous withdrawals of the whole balance accept exactly one', async () => {
-    const { client, userId } = await newCustomer(server);
+    const { client, userId } = await payee();
     give(userId, 80_000);
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(client, userId, '800.0')));
     assert.equal(answers.filter((a) => a.body.success === true).length, 1);
@@ -186,7 +222,7 @@ describe('withdraw_request.php', () => {
   });
 
   test('settling marks the entry paid; rejecting gives the hold back with a Credit entry', async () => {
-    const { client, userId } = await newCustomer(server);
+    const { client, userId } = await payee();
     give(userId, 200_000);
     const first = (await withdraw(client, userId, '600.0')).body.withdrawal_id;
     const second = (await withdraw(client, userId, '700.0')).body.withdrawal_id;

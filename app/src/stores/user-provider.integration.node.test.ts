@@ -127,7 +127,7 @@ describe('UserProvider against the reference backend', () => {
       phone: DEMO_CUSTOMER.mobile,
       wallet_balance: dashboard.wallet_balance,
       referral_code: 'PRIYA100',
-      kyc_status: 'Pending',
+      kyc_status: 'Verified',
     });
 
     // Details changed elsewhere (on the web dashboard, say) come in with the next refresh.

@@ -1,10 +1,11 @@
 import { formatRupees } from '../money';
 import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
-import { type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
-import { rejectWithdrawal, settleWithdrawal } from '../services/wallet';
+import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
+import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
+import { printable } from './printable';
 
 const HELP = `Operator commands: npm run store -- <command>
 
@@ -14,7 +15,9 @@ const HELP = `Operator commands: npm run store -- <command>
   withdrawals                          list pending withdrawal requests with payout details
   withdrawal settle ID                 mark a withdrawal as paid out
   withdrawal reject ID                 reject a withdrawal and return the amount to the wallet
+  withdrawal confirm ID                confirm the changed payout details of a held withdrawal
   kyc MOBILE|USER_ID STATUS            set a user's KYC status: Pending, Verified, Rejected
+  end-sessions MOBILE|USER_ID          sign a user out on every device
   coupon add CODE percent|flat VALUE [--min RUPEES] [--max RUPEES] [--expires YYYY-MM-DD]
              [--max-uses N] [--per-customer N]
                                        add a coupon (VALUE is a percentage, or rupees for flat coupons;
@@ -61,8 +64,10 @@ export async function runCommand(
 ): Promise<boolean> {
   const { words, flags } = parseArgs(argv);
   const [cmd, ...rest] = words;
+  // Every line of a listing or an outcome carries user text; none of it may reach the terminal raw.
+  const line = (text: string) => print(printable(text));
   const report = (o: Outcome) => {
-    print(o.message);
+    line(o.message);
     return o.ok;
   };
   try {
@@ -86,7 +91,9 @@ export async function runCommand(
         let q = store.db.q
           .selectFrom('orders as o')
           .innerJoin('users as u', 'u.id', 'o.user_id')
+          .innerJoin('payments as p', 'p.id', 'o.payment_id')
           .select([
+            'p.source',
             'o.id',
             'o.status',
             'o.grand_total_paise',
@@ -101,8 +108,8 @@ export async function runCommand(
         const rows = store.db.all(q);
         if (rows.length === 0) print('No orders.');
         for (const o of rows) {
-          print(
-            `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}`,
+          line(
+            `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}${o.source === 'sandbox' ? ' (sandbox)' : ''}`,
           );
         }
         return true;
@@ -115,23 +122,34 @@ export async function runCommand(
         const rows = store.wallet.pendingWithdrawals();
         if (rows.length === 0) print('No pending withdrawals.');
         for (const w of rows) {
-          print(
-            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}`,
+          const sandbox =
+            w.sandbox_paise > 0 ? `  SANDBOX MONEY ${formatRupees(w.sandbox_paise)}: do not pay` : '';
+          const held =
+            w.payout_changed_at !== null && w.confirmed_at === null
+              ? `  HELD: payout details changed ${istDateTime(w.payout_changed_at)}; confirm them with the customer`
+              : '';
+          line(
+            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}${sandbox}${held}`,
           );
         }
         return true;
       }
       case 'withdrawal': {
         const [action, id] = rest;
-        if (!['settle', 'reject'].includes(action) || !/^\d+$/.test(id ?? ''))
-          throw new UsageError('use: withdrawal settle ID, or withdrawal reject ID');
-        return report(
-          action === 'settle' ? settleWithdrawal(store, Number(id)) : rejectWithdrawal(store, Number(id)),
-        );
+        if (!['settle', 'reject', 'confirm'].includes(action) || !/^\d+$/.test(id ?? ''))
+          throw new UsageError('use: withdrawal settle ID, withdrawal reject ID or withdrawal confirm ID');
+        const decide = { settle: settleWithdrawal, reject: rejectWithdrawal, confirm: confirmWithdrawal }[
+          action as 'settle' | 'reject' | 'confirm'
+        ];
+        return report(decide(store, Number(id)));
       }
       case 'kyc': {
         if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');
         return report(setKycStatus(store, rest[0], rest[1]));
+      }
+      case 'end-sessions': {
+        if (rest.length !== 1) throw new UsageError('end-sessions needs a mobile number or user id');
+        return report(endSessions(store, rest[0]));
       }
       case 'coupon': {
         const [action, code, kind, value] = rest;
@@ -191,8 +209,8 @@ export async function runCommand(
         const rows = store.refunds.list(flags.has('all') ? 'all' : 'to_refund');
         if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
-          print(
-            `#${r.id}  ${r.status === 'to_refund' ? 'TO REFUND' : 'refunded '}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`,
+          line(
+            `#${r.id}  ${r.status === 'to_refund' ? 'TO REFUND' : 'refunded '}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`,
           );
         }
         return true;

@@ -38,7 +38,9 @@ export class Db {
     this.sqlite = new Database(file);
     this.sqlite.pragma('journal_mode = WAL');
     this.sqlite.pragma('foreign_keys = ON');
-    this.sqlite.pragma('synchronous = NORMAL');
+    // FULL syncs the write-ahead log at every commit: an order, credit or withdrawal that has been
+    // answered survives a power cut. NORMAL would lose the last commits (`npm run bench` measures the cost).
+    this.sqlite.pragma('synchronous = FULL');
     this.sqlite.pragma('busy_timeout = 5000');
     this.q = new Kysely<Schema>({
       dialect: {

@@ -267,4 +267,37 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Sandbox money is marked wherever it goes, so that it can never be paid out as real money.
+  // A withdrawal keeps the payout details it was requested for, and waits for the operator when
+  // they had just been changed. Commissions are earned once the order's return window has passed.
+  `
+  ALTER TABLE users ADD COLUMN payout_changed_at INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN bank_acc TEXT NOT NULL DEFAULT 'Not Set';
+  ALTER TABLE withdrawals ADD COLUMN upi_id TEXT NOT NULL DEFAULT 'Not Set';
+  ALTER TABLE withdrawals ADD COLUMN payout_changed_at INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN confirmed_at INTEGER;
+  UPDATE withdrawals SET
+    bank_acc = (SELECT u.bank_acc FROM users u WHERE u.id = withdrawals.user_id),
+    upi_id = (SELECT u.upi_id FROM users u WHERE u.id = withdrawals.user_id);
+
+  ALTER TABLE users ADD COLUMN sandbox_paise INTEGER NOT NULL DEFAULT 0 CHECK (sandbox_paise >= 0);
+  ALTER TABLE wallet_transactions ADD COLUMN sandbox INTEGER NOT NULL DEFAULT 0 CHECK (sandbox IN (0, 1));
+  ALTER TABLE withdrawals ADD COLUMN sandbox_paise INTEGER NOT NULL DEFAULT 0 CHECK (sandbox_paise >= 0);
+
+  UPDATE wallet_transactions SET sandbox = 1
+   WHERE payment_id IN (SELECT id FROM payments WHERE source = 'sandbox')
+      OR (kind = 'commission' AND order_id IN
+           (SELECT o.id FROM orders o JOIN payments p ON p.id = o.payment_id WHERE p.source = 'sandbox'));
+  -- Which part of a balance came from the sandbox is not known for older rows: count it all, up to the balance.
+  UPDATE users SET sandbox_paise = MIN(wallet_paise,
+    (SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_transactions t
+      WHERE t.user_id = users.id AND t.sandbox = 1 AND t.type = 'Credit' AND t.status = 'Success'));
+  UPDATE withdrawals SET sandbox_paise = amount_paise
+   WHERE status = 'Pending' AND user_id IN (SELECT user_id FROM wallet_transactions WHERE sandbox = 1);
+
+  -- Commissions wait for the order's return window, which starts at its delivery.
+  ALTER TABLE orders ADD COLUMN delivered_at INTEGER;
+  UPDATE orders SET delivered_at = updated_at WHERE status = 'delivered';
+  CREATE INDEX wallet_transactions_pending ON wallet_transactions(kind, order_id) WHERE status = 'Pending';
+  `,
 ];

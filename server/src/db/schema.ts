@@ -15,6 +15,10 @@ export interface UsersTable {
   bank_acc: string;
   upi_id: string;
   created_at: number;
+  /** The part of `wallet_paise` that came from sandbox payments. */
+  sandbox_paise: number;
+  /** When the bank account or UPI id last changed. */
+  payout_changed_at: number | null;
 }
 
 export interface SessionsTable {
@@ -148,6 +152,8 @@ export interface OrdersTable {
   coupon_id: number | null;
   created_at: number;
   updated_at: number;
+  /** When it last became "delivered"; its return window starts then. */
+  delivered_at: number | null;
 }
 
 export interface OrderItemsTable {
@@ -177,6 +183,8 @@ export interface WalletTransactionsTable {
   payment_id: string | null;
   order_id: number | null;
   created_at: number;
+  /** 1 when the money came from a sandbox payment. */
+  sandbox: number;
 }
 
 export interface WithdrawalsTable {
@@ -187,6 +195,14 @@ export interface WithdrawalsTable {
   txn_id: number;
   created_at: number;
   decided_at: number | null;
+  /** The part of the amount that came from sandbox payments; such a withdrawal is never paid out. */
+  sandbox_paise: number;
+  /** The payout details on file when it was requested: the money goes there, whatever changes later. */
+  bank_acc: string;
+  upi_id: string;
+  /** Set when the details had changed shortly before: the operator confirms them before paying. */
+  payout_changed_at: number | null;
+  confirmed_at: number | null;
 }
 
 export interface RefundsTable {

@@ -5,8 +5,11 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { LoginLimiter, type LoginLimits } from '../security/loginLimiter';
+import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
+import { releaseDueCommissions } from '../services/commissions';
 import type { Store } from '../store';
+import { proxyMatcher } from './clientAddress';
+import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError } from './errors';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -51,8 +54,21 @@ export interface AppOptions {
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
   const logRequests = ['info', 'debug'].includes(store.settings.logLevel);
+  const s = store.settings;
+  const isProxy = proxyMatcher(s.trustedProxies);
   const app = Fastify({
+    // X-Forwarded-For is believed only from the store's own proxies; anybody else could write it.
+    trustProxy: s.trustedProxies.length > 0 ? (address: string) => isProxy(address) : false,
     bodyLimit: BODY_LIMIT,
+    // A client that sends its request slowly, or not at all, gives its socket up in bounded time.
+    requestTimeout: s.requestTimeoutMs,
+    keepAliveTimeout: s.keepAliveTimeoutMs,
+    connectionTimeout: s.requestTimeoutMs,
+    http: {
+      headersTimeout: s.headersTimeoutMs,
+      // Node looks for overdue requests this often; its default of 30 s would stretch every limit.
+      connectionsCheckingInterval: Math.min(1000, s.headersTimeoutMs),
+    },
     logger: options.logger === false ? false : { level: store.settings.logLevel },
     // Below "info" no request is logged, so a child logger per request would only be garbage.
     childLoggerFactory: (logger, bindings, opts) => (logRequests ? logger.child(bindings, opts) : logger),
@@ -61,6 +77,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     onConstructorPoisoning: 'remove',
     routerOptions: { ignoreTrailingSlash: true },
   });
+
+  capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress, isProxy);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
@@ -116,11 +134,23 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   });
 
   const limiter = new LoginLimiter(options.loginLimits, () => store.now());
+  const registrations = new RegistrationLimiter(s.registrationsPerHour, () => store.now());
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);
-  accountRoutes(app, store, limiter);
+  accountRoutes(app, store, limiter, registrations);
   sandboxRoutes(app, store);
   pageRoutes(app, store);
+
+  // Commissions come due as return windows pass; nobody may be asking for them at that moment.
+  const release = setInterval(() => {
+    try {
+      releaseDueCommissions(store);
+    } catch (err) {
+      app.log.error({ err }, 'releasing due commissions failed');
+    }
+  }, 60_000);
+  release.unref();
+  app.addHook('onClose', async () => clearInterval(release));
   return app;
 }

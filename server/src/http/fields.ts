@@ -75,7 +75,27 @@ export const money = (maxRupees = 10_000_000) =>
     /^\d{1,9}(\.\d{1,20})?$/.test(t) && +t <= maxRupees ? rupeesToPaise(+t) : undefined,
   );
 
+/**
+ * Control characters (line breaks, tabs, escape sequences) in stored text would rewrite lines of
+ * the operator's terminal and of anything that prints it; nothing a shopper types needs them.
+ */
+const CONTROL = /\p{Cc}/u;
+
 export const text = (min: number, max: number, message?: string) =>
+  field(
+    `text of ${min} to ${max} characters`,
+    (t) => (t.length >= min && t.length <= max ? t : undefined),
+    message,
+  ).superRefine((t, ctx) => {
+    if (CONTROL.test(t))
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        message: 'must not contain control characters such as line breaks or tabs',
+      });
+  });
+
+/** A password: any characters, since it is only ever hashed. */
+export const secret = (min: number, max: number, message?: string) =>
   field(
     `text of ${min} to ${max} characters`,
     (t) => (t.length >= min && t.length <= max ? t : undefined),

@@ -39,14 +39,16 @@ export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
   create(
-    o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status'> & { status?: OrderStatus },
+    o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status' | 'delivered_at'> & {
+      status?: OrderStatus;
+    },
     items: NewOrderItem[],
     now: number,
   ): number {
     const id = this.db.get(
       this.db.q
         .insertInto('orders')
-        .values({ ...o, status: o.status ?? 'pending', created_at: now, updated_at: now })
+        .values({ ...o, status: o.status ?? 'pending', created_at: now, updated_at: now, delivered_at: null })
         .returning('id'),
     )!.id;
     for (const it of items) {
@@ -107,7 +109,16 @@ export class OrdersRepo {
   }
 
   setStatus(id: number, status: OrderStatus, now: number): void {
-    this.db.run(this.db.q.updateTable('orders').set({ status, updated_at: now }).where('id', '=', id));
+    this.db.run(
+      this.db.q
+        .updateTable('orders')
+        .set(
+          status === 'delivered'
+            ? { status, updated_at: now, delivered_at: now }
+            : { status, updated_at: now },
+        )
+        .where('id', '=', id),
+    );
   }
 
   /** An order entry as the orders list and the order details screen read it. */

@@ -77,7 +77,9 @@ export class RefundsRepo {
     let q = this.db.q
       .selectFrom('refunds as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
       .select([
+        'p.source',
         'r.id',
         'r.payment_id',
         'r.user_id',

@@ -50,6 +50,8 @@ export class UsersRepo {
           bank_acc: 'Not Set',
           upi_id: 'Not Set',
           created_at: u.now,
+          sandbox_paise: 0,
+          payout_changed_at: null,
         })
         .returning('id'),
     );
@@ -70,9 +72,17 @@ export class UsersRepo {
     return `${letters}${randomBytes(4).toString('hex').toUpperCase()}`;
   }
 
-  updatePayout(id: number, bankAcc: string, upiId: string): void {
+  /** Stores the payout details; a real change is stamped, details sent again unchanged are not. */
+  updatePayout(id: number, bankAcc: string, upiId: string, now: number): void {
     this.db.run(
-      this.db.q.updateTable('users').set({ bank_acc: bankAcc, upi_id: upiId }).where('id', '=', id),
+      this.db.q
+        .updateTable('users')
+        .set({
+          bank_acc: bankAcc,
+          upi_id: upiId,
+          payout_changed_at: sql`CASE WHEN bank_acc = ${bankAcc} AND upi_id = ${upiId} THEN payout_changed_at ELSE ${now} END`,
+        })
+        .where('id', '=', id),
     );
   }
 
@@ -80,25 +90,40 @@ export class UsersRepo {
     this.db.run(this.db.q.updateTable('users').set({ kyc_status: status }).where('id', '=', id));
   }
 
-  credit(id: number, paise: number): void {
+  /** Adds to the balance; `sandboxPaise` of it came from sandbox payments. */
+  credit(id: number, paise: number, sandboxPaise = 0): void {
     this.db.run(
       this.db.q
         .updateTable('users')
-        .set({ wallet_paise: sql`wallet_paise + ${paise}` })
+        .set({
+          wallet_paise: sql`wallet_paise + ${paise}`,
+          sandbox_paise: sql`sandbox_paise + ${sandboxPaise}`,
+        })
         .where('id', '=', id),
     );
   }
 
-  /** Takes the amount only if the balance covers it; false leaves the balance untouched. */
-  debitIfCovered(id: number, paise: number): boolean {
-    const r = this.db.run(
-      this.db.q
-        .updateTable('users')
-        .set({ wallet_paise: sql`wallet_paise - ${paise}` })
-        .where('id', '=', id)
-        .where('wallet_paise', '>=', paise),
-    );
-    return r.changes === 1;
+  /**
+   * Takes the amount only if the balance covers it; null leaves the balance untouched. Sandbox
+   * money is taken first, so that any of it in the balance marks what is taken; the answer is
+   * how much of the amount it was.
+   */
+  debitIfCovered(id: number, paise: number): { sandboxPaise: number } | null {
+    return this.db.tx(() => {
+      const row = this.byId(id);
+      if (!row || row.wallet_paise < paise) return null;
+      const sandboxPaise = Math.min(paise, row.sandbox_paise);
+      this.db.run(
+        this.db.q
+          .updateTable('users')
+          .set({
+            wallet_paise: sql`wallet_paise - ${paise}`,
+            sandbox_paise: sql`sandbox_paise - ${sandboxPaise}`,
+          })
+          .where('id', '=', id),
+      );
+      return { sandboxPaise };
+    });
   }
 
   /** Parent, grandparent and great-grandparent ids, nearest first, as far as they exist. */
@@ -158,6 +183,13 @@ export class SessionsRepo {
     // Old sessions are swept as new ones are made, so the table does not grow without end.
     this.db.run(this.db.q.deleteFrom('sessions').where('expires_at', '<=', now));
     return token;
+  }
+
+  /** Ends every session of the user at once; answers how many there were. */
+  endAllForUser(userId: number): number {
+    const n = this.db.run(this.db.q.deleteFrom('sessions').where('user_id', '=', userId)).changes;
+    this.changes.bump();
+    return n;
   }
 
   check(token: string, now: number): SessionCheck {

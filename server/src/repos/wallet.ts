@@ -15,6 +15,8 @@ export class WalletRepo {
     status: TxnStatus;
     paymentId?: string | null;
     orderId?: number | null;
+    /** The money came from a sandbox payment. */
+    sandbox?: boolean;
     now: number;
   }): number {
     return this.db.get(
@@ -30,6 +32,7 @@ export class WalletRepo {
           payment_id: t.paymentId ?? null,
           order_id: t.orderId ?? null,
           created_at: t.now,
+          sandbox: t.sandbox ? 1 : 0,
         })
         .returning('id'),
     )!.id;
@@ -74,17 +77,31 @@ export class WalletRepo {
     );
   }
 
-  createWithdrawal(userId: number, amountPaise: number, txnId: number, now: number): number {
+  createWithdrawal(w: {
+    userId: number;
+    amountPaise: number;
+    sandboxPaise: number;
+    bankAcc: string;
+    upiId: string;
+    payoutChangedAt: number | null;
+    txnId: number;
+    now: number;
+  }): number {
     return this.db.get(
       this.db.q
         .insertInto('withdrawals')
         .values({
-          user_id: userId,
-          amount_paise: amountPaise,
+          user_id: w.userId,
+          amount_paise: w.amountPaise,
           status: 'Pending',
-          txn_id: txnId,
-          created_at: now,
+          txn_id: w.txnId,
+          created_at: w.now,
           decided_at: null,
+          sandbox_paise: w.sandboxPaise,
+          bank_acc: w.bankAcc,
+          upi_id: w.upiId,
+          payout_changed_at: w.payoutChangedAt,
+          confirmed_at: null,
         })
         .returning('id'),
     )!.id;
@@ -104,13 +121,31 @@ export class WalletRepo {
           'w.user_id',
           'u.name',
           'u.mobile',
-          'u.bank_acc',
-          'u.upi_id',
+          'w.bank_acc',
+          'w.upi_id',
           'w.amount_paise',
+          'w.sandbox_paise',
+          'w.payout_changed_at',
+          'w.confirmed_at',
           'w.created_at',
         ])
         .where('w.status', '=', 'Pending')
         .orderBy('w.id'),
+    );
+  }
+
+  /** Records that the operator checked the changed payout details of a held withdrawal. */
+  confirmWithdrawal(id: number, now: number): boolean {
+    return (
+      this.db.run(
+        this.db.q
+          .updateTable('withdrawals')
+          .set({ confirmed_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'Pending')
+          .where('payout_changed_at', 'is not', null)
+          .where('confirmed_at', 'is', null),
+      ).changes === 1
     );
   }
 

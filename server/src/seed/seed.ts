@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Db } from '../db/database';
 import { hashPassword } from '../security/passwords';
+import { releaseDueCommissions } from '../services/commissions';
 import { setOrderStatus } from '../services/operator';
 import { placeOrder } from '../services/orders';
 import { creditWallet, requestWithdrawal, settleWithdrawal } from '../services/wallet';
@@ -371,6 +372,8 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
       now: clock,
     }),
   );
+  // The demo customer has been through KYC, so that her wallet shows a withdrawal working.
+  store.users.setKyc(priya, 'Verified');
   const jobs = seedCatalogue(store, seller, total, clock);
 
   // Nobody knows the referred users' passwords: they exist for Priya's tree and history only.
@@ -396,16 +399,16 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   at(28, 15);
   const first = await demoOrder(store, priya, [[1, 2, 1]]);
   at(24, 18);
-  await demoOrder(store, referred[0], [
+  const anjali = await demoOrder(store, referred[0], [
     [7, 3, 2],
     [13, 1, 1],
   ]); // Anjali, level 1
   at(20, 12);
   const w = requestWithdrawal(store, priya, 60_000) as { withdrawal_id: number };
   at(19, 12);
-  settleWithdrawal(store, w.withdrawal_id);
+  settleWithdrawal(store, w.withdrawal_id, { sandboxHistory: true });
   at(17, 16);
-  await demoOrder(store, referred[3], [[2, 1, 1]], 'WELCOME10'); // Kavya, level 2
+  const kavya = await demoOrder(store, referred[3], [[2, 1, 1]], 'WELCOME10'); // Kavya, level 2
   at(14, 20);
   await demoOrder(store, referred[1], [
     [37, 1, 1],
@@ -414,7 +417,7 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   at(12, 9);
   const cancelled = await demoOrder(store, priya, [[15, 1, 1]]);
   at(10, 13);
-  await demoOrder(store, referred[6], [[19, 2, 1]], 'FLAT200'); // Sneha, level 3
+  const sneha = await demoOrder(store, referred[6], [[19, 2, 1]], 'FLAT200'); // Sneha, level 3
   at(8, 17);
   const shipped = await demoOrder(
     store,
@@ -436,6 +439,14 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
 
   at(26, 10);
   for (const s of ['processing', 'shipped', 'delivered']) setOrderStatus(store, String(first), s);
+  // Delivered long enough ago, Anjali's and Kavya's orders have earned Priya her commissions;
+  // Sneha's is inside its return window, so that one is still pending.
+  at(20, 10);
+  setOrderStatus(store, String(anjali), 'delivered');
+  at(13, 10);
+  setOrderStatus(store, String(kavya), 'delivered');
+  at(2, 10);
+  setOrderStatus(store, String(sneha), 'delivered');
   at(11, 10);
   setOrderStatus(store, String(cancelled), 'cancelled');
   at(6, 10);
@@ -445,6 +456,7 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   setOrderStatus(store, String(processing), 'processing');
 
   at(0.2);
+  releaseDueCommissions(store);
   store.cart.add(priya, 4, store.catalog.toJson([store.catalog.productRow(4)!])[0].variants[0].id, 1, clock);
   store.cart.add(priya, 34, 0, 2, clock);
   for (const pid of [2, 14, 38]) store.wishlist.toggle(priya, pid, clock);

@@ -3,6 +3,7 @@ import { toRupees } from '../money';
 import type { UserRow } from '../repos/users';
 import { decoyHash, hashPassword, verifyPassword } from '../security/passwords';
 import type { Store } from '../store';
+import { releaseDueCommissions } from './commissions';
 
 /** The user record of the sign-in answer, in the members the app's user model reads, plus "role". */
 export function userJson(u: UserRow) {
@@ -66,6 +67,8 @@ export async function checkCredentials(
 }
 
 export function dashboard(store: Store, userId: number) {
+  // Commissions come due with time, not with a request; the wallet shows them as soon as they do.
+  releaseDueCommissions(store);
   const u = store.users.byId(userId);
   if (!u) throw new HttpError(404, 'No such user');
   return {

@@ -2,6 +2,7 @@ import type { OrderStatus } from '../db/schema';
 import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
+import { voidCommissions } from './commissions';
 
 export interface Outcome {
   ok: boolean;
@@ -10,7 +11,8 @@ export interface Outcome {
 
 /**
  * Moves an order along pending → processing → shipped → delivered, or cancels it. Cancelling
- * puts the pieces back on sale and lists the payment for a refund; a cancelled order stays so.
+ * (before or after delivery, a return) puts the pieces back on sale, lists the payment for a
+ * refund and voids the order's pending commissions; a cancelled order stays so.
  */
 export function setOrderStatus(store: Store, orderText: string, statusText: string): Outcome {
   const id = parseOrderNumber(orderText);
@@ -35,6 +37,7 @@ export function setOrderStatus(store: Store, orderText: string, statusText: stri
     if (status !== 'cancelled')
       return { ok: true, message: `Order ${orderNumber(id)}: ${order.status} → ${status}.` };
     for (const it of store.orders.items(id)) store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
+    voidCommissions(store, id);
     store.refunds.add({
       paymentId: order.payment_id,
       userId: order.user_id,
@@ -60,12 +63,30 @@ export function setKycStatus(store: Store, who: string, statusText: string): Out
       ok: false,
       message: `"${statusText}" is not a KYC status; use one of ${KYC_STATUSES.join(', ')}.`,
     };
-  const user = /^\d{10}$/.test(who)
+  const user = findUser(store, who);
+  if (!user) return { ok: false, message: noSuchUser(who) };
+  store.users.setKyc(user.id, status);
+  return { ok: true, message: `KYC of ${user.name} (${user.mobile}) is now ${status}.` };
+}
+
+/** A user named as the operator names them: by a 10-digit mobile number or by id. */
+function findUser(store: Store, who: string) {
+  return /^\d{10}$/.test(who)
     ? store.users.byMobile(who)
     : /^\d+$/.test(who)
       ? store.users.byId(Number(who))
       : undefined;
-  if (!user) return { ok: false, message: `There is no user with the mobile number or id "${who}".` };
-  store.users.setKyc(user.id, status);
-  return { ok: true, message: `KYC of ${user.name} (${user.mobile}) is now ${status}.` };
+}
+
+const noSuchUser = (who: string) => `There is no user with the mobile number or id "${who}".`;
+
+/** Signs the user out everywhere, for a lost phone or a token that got out. */
+export function endSessions(store: Store, who: string): Outcome {
+  const user = findUser(store, who);
+  if (!user) return { ok: false, message: noSuchUser(who) };
+  const n = store.sessions.endAllForUser(user.id);
+  return {
+    ok: true,
+    message: `Ended ${n} session${n === 1 ? '' : 's'} of ${user.name} (${user.mobile}); every sign-in token of theirs is refused now.`,
+  };
 }

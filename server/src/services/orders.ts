@@ -1,7 +1,8 @@
 import { HttpError } from '../http/errors';
-import { formatRupees, percentOfPaise, toRupees } from '../money';
+import { formatRupees, toRupees } from '../money';
 import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
 import type { Store } from '../store';
+import { recordPendingCommissions } from './commissions';
 import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
 import { catalogueItem, stockShortage } from './pricing';
@@ -208,7 +209,13 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
         order.items,
         now,
       );
-      payCommissions(store, input.userId, id, order.subtotal, now);
+      recordPendingCommissions(store, {
+        id,
+        buyerId: input.userId,
+        subtotalPaise: order.subtotal,
+        phone: input.phone,
+        now,
+      });
       return { placed: store.orders.byId(id)! };
     });
   } catch (err) {
@@ -315,7 +322,13 @@ export async function placePaidOrder(store: Store, input: PaidOrderInput): Promi
         now,
       );
       store.paymentOrders.settle(row.id, 'paid', payment.id, id, now);
-      payCommissions(store, input.userId, id, subtotal, now);
+      recordPendingCommissions(store, {
+        id,
+        buyerId: input.userId,
+        subtotalPaise: subtotal,
+        phone: current.mobile,
+        now,
+      });
       return { placed: store.orders.byId(id)! };
     });
   } catch (err) {
@@ -334,24 +347,4 @@ class StockRanOut extends Error {
   constructor(readonly productName: string) {
     super('stock ran out');
   }
-}
-
-/** Credits the buyer's referrers on up to three levels, each its own percentage of the subtotal. */
-function payCommissions(store: Store, buyerId: number, orderId: number, subtotal: number, now: number): void {
-  const ancestors = store.users.ancestors(buyerId, 3);
-  ancestors.forEach((ancestorId, i) => {
-    const amount = percentOfPaise(subtotal, store.settings.commissionRates[i]);
-    if (amount <= 0) return;
-    store.users.credit(ancestorId, amount);
-    store.wallet.addTxn({
-      userId: ancestorId,
-      type: 'Credit',
-      kind: 'commission',
-      amountPaise: amount,
-      remark: `Level ${i + 1} Commission - Order ${orderNumber(orderId)}`,
-      status: 'Success',
-      orderId,
-      now,
-    });
-  });
 }

@@ -1,6 +1,7 @@
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
 import type { Store } from '../store';
+import { istDateTime } from '../time';
 import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
 
@@ -50,7 +51,8 @@ export async function creditWallet(
     if (!store.payments.claim(payment.id, userId, 'wallet', now)) {
       return replayAnswer(store, userId, paymentId, amountPaise) ?? {};
     }
-    store.users.credit(userId, amountPaise);
+    const sandbox = store.gateway.source === 'sandbox';
+    store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
     store.wallet.addTxn({
       userId,
       type: 'Credit',
@@ -59,6 +61,7 @@ export async function creditWallet(
       remark: 'Wallet Recharge',
       status: 'Success',
       paymentId: payment.id,
+      sandbox,
       now,
     });
     return {
@@ -111,7 +114,8 @@ export async function creditWalletOrder(
       }
       // A second payment for one top-up order is not a second top-up.
       if (!store.paymentOrders.settle(row.id, 'paid', payment.id, null, now)) throw paidBefore;
-      store.users.credit(userId, amountPaise);
+      const sandbox = store.gateway.source === 'sandbox';
+      store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
       store.wallet.addTxn({
         userId,
         type: 'Credit',
@@ -120,6 +124,7 @@ export async function creditWalletOrder(
         remark: 'Wallet Recharge',
         status: 'Success',
         paymentId: payment.id,
+        sandbox,
         now,
       });
       return {
@@ -144,10 +149,19 @@ export async function creditWalletOrder(
  */
 export function requestWithdrawal(store: Store, userId: number, amountPaise: number): object {
   return store.db.tx(() => {
+    const user = store.users.byId(userId);
+    if (!user) throw new HttpError(404, 'No such user');
+    if (store.settings.withdrawalKycRequired && user.kyc_status !== 'Verified') {
+      throw new HttpError(
+        403,
+        `Withdrawals need a verified KYC, and yours is ${user.kyc_status.toLowerCase()}. Please complete your KYC with the store's support team, then try again.`,
+      );
+    }
     const minimum = store.storeSettings.amounts().min_payout;
     if (amountPaise < minimum)
       throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
-    if (!store.users.debitIfCovered(userId, amountPaise)) throw new HttpError(422, 'Insufficient balance.');
+    const debit = store.users.debitIfCovered(userId, amountPaise);
+    if (!debit) throw new HttpError(422, 'Insufficient balance.');
     const now = store.now();
     const txnId = store.wallet.addTxn({
       userId,
@@ -156,27 +170,85 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
       amountPaise,
       remark: 'Withdrawal Request',
       status: 'Pending',
+      sandbox: debit.sandboxPaise > 0,
       now,
     });
-    const id = store.wallet.createWithdrawal(userId, amountPaise, txnId, now);
+    // A stolen session could point the payout elsewhere and withdraw at once: right after a
+    // change of details, the operator confirms them with the customer before paying.
+    const changed = user.payout_changed_at;
+    const held = changed !== null && now - changed < PAYOUT_HOLD_MS;
+    const id = store.wallet.createWithdrawal({
+      userId,
+      amountPaise,
+      sandboxPaise: debit.sandboxPaise,
+      bankAcc: user.bank_acc,
+      upiId: user.upi_id,
+      payoutChangedAt: held ? changed : null,
+      txnId,
+      now,
+    });
     return {
       success: true,
-      message: 'Withdrawal request sent.',
+      message: held
+        ? 'Withdrawal request sent. Your payout details were changed recently, so the store will confirm them with you before paying out.'
+        : 'Withdrawal request sent.',
       withdrawal_id: id,
+      held,
       balance: balanceOf(store, userId),
     };
   });
 }
 
-export function settleWithdrawal(store: Store, id: number): { ok: boolean; message: string } {
+export const PAYOUT_HOLD_MS = 24 * 60 * 60 * 1000;
+
+/** The operator has checked the changed payout details of a held withdrawal with its customer. */
+export function confirmWithdrawal(store: Store, id: number): { ok: boolean; message: string } {
+  const w = store.wallet.withdrawal(id);
+  if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
+  if (!store.wallet.confirmWithdrawal(id, store.now())) {
+    return {
+      ok: false,
+      message:
+        w.status !== 'Pending'
+          ? `Withdrawal #${id} is ${w.status.toLowerCase()} already.`
+          : `Withdrawal #${id} is not waiting for a confirmation.`,
+    };
+  }
+  return { ok: true, message: `Withdrawal #${id}: payout details confirmed; it may be settled now.` };
+}
+
+/**
+ * Marks a withdrawal as paid out. One funded by sandbox payments is refused: that money was
+ * never paid to the store. Only the demo seed, writing made-up history, passes `sandboxHistory`.
+ */
+export function settleWithdrawal(
+  store: Store,
+  id: number,
+  options: { sandboxHistory?: boolean } = {},
+): { ok: boolean; message: string } {
   return store.db.tx(() => {
     const w = store.wallet.withdrawal(id);
     if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
+    if (w.status === 'Pending' && w.sandbox_paise > 0 && !options.sandboxHistory) {
+      return {
+        ok: false,
+        message: `Withdrawal #${id} is funded by sandbox payments (${formatRupees(w.sandbox_paise)} of ${formatRupees(w.amount_paise)}); that money was never paid to the store, so it is not paid out. Reject it instead.`,
+      };
+    }
+    if (w.status === 'Pending' && w.payout_changed_at !== null && w.confirmed_at === null) {
+      return {
+        ok: false,
+        message: `Withdrawal #${id} waits for a confirmation: its payout details were changed at ${istDateTime(w.payout_changed_at)}, shortly before it was requested. Check them with the customer, then run: withdrawal confirm ${id}`,
+      };
+    }
     if (!store.wallet.decideWithdrawal(id, 'Settled', store.now())) {
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
     store.wallet.setTxnStatus(w.txn_id, 'Success');
-    return { ok: true, message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out.` };
+    return {
+      ok: true,
+      message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out (bank ${w.bank_acc}, UPI ${w.upi_id}).`,
+    };
   });
 }
 
@@ -189,7 +261,7 @@ export function rejectWithdrawal(store: Store, id: number): { ok: boolean; messa
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
     store.wallet.setTxnStatus(w.txn_id, 'Rejected');
-    store.users.credit(w.user_id, w.amount_paise);
+    store.users.credit(w.user_id, w.amount_paise, w.sandbox_paise);
     store.wallet.addTxn({
       userId: w.user_id,
       type: 'Credit',
@@ -197,6 +269,7 @@ export function rejectWithdrawal(store: Store, id: number): { ok: boolean; messa
       amountPaise: w.amount_paise,
       remark: 'Withdrawal Rejected - Amount Returned',
       status: 'Success',
+      sandbox: w.sandbox_paise > 0,
       now,
     });
     return {

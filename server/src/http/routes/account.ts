@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { LoginLimiter } from '../../security/loginLimiter';
+import type { LoginLimiter, RegistrationLimiter } from '../../security/loginLimiter';
 import { checkCredentials, dashboard, register, userJson } from '../../services/accounts';
 import { createWalletOrder } from '../../services/paymentOrders';
 import { creditWallet, creditWalletOrder, requestWithdrawal } from '../../services/wallet';
@@ -19,18 +19,19 @@ import {
   readQuery,
   signatureOf,
   signedPayment,
+  secret,
   text,
 } from '../fields';
 
 const loginBody = z.object({
   mobile: text(1, 20, 'Please enter your Mobile Number and Password.'),
-  password: text(1, 128, 'Please enter your Mobile Number and Password.'),
+  password: secret(1, 128, 'Please enter your Mobile Number and Password.'),
 });
 
 const registerBody = z.object({
   name: text(1, 80, 'Please enter your full name (at most 80 characters).'),
   mobile: pattern('a 10-digit mobile number', /^\d{10}$/, 'Please enter a valid 10-digit mobile number.'),
-  password: text(6, 128, 'Password must be at least 6 characters long.'),
+  password: secret(6, 128, 'Password must be at least 6 characters long.'),
   referral: optional(
     pattern(
       'a referral code',
@@ -77,16 +78,26 @@ const walletBody = z.object({
 
 const walletOrderBody = z.object({ user_id: id(), amount: money(1_000_000) });
 
-export function accountRoutes(app: FastifyInstance, store: Store, limiter: LoginLimiter): void {
+const minutesText = (ms: number): string => {
+  const minutes = Math.ceil(ms / 60_000);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+};
+
+export function accountRoutes(
+  app: FastifyInstance,
+  store: Store,
+  limiter: LoginLimiter,
+  registrations: RegistrationLimiter,
+): void {
   app.post('/api/login.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(loginBody, req.body);
     const wait = limiter.retryAfter(b.mobile, req.ip);
     if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      const seconds = Math.ceil(wait / 1000);
+      reply.header('retry-after', String(seconds));
       throw new HttpError(
         429,
-        `Too many failed attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        `Too many failed attempts. Please try again in ${seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : minutesText(wait)}.`,
       );
     }
     limiter.recordFailure(b.mobile, req.ip);
@@ -104,9 +115,23 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
     };
   });
 
-  app.post('/api/register.php', { config: { failure: 'status' } }, async (req) => {
+  app.post('/api/register.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(registerBody, req.body);
-    const user = await register(store, b);
+    const place = registrations.take(req.ip);
+    if (!place.ok) {
+      reply.header('retry-after', String(Math.ceil(place.retryAfterMs / 1000)));
+      throw new HttpError(
+        429,
+        `Too many new accounts from this network. Please try again in ${minutesText(place.retryAfterMs)}.`,
+      );
+    }
+    let user;
+    try {
+      user = await register(store, b);
+    } catch (err) {
+      place.release();
+      throw err;
+    }
     return {
       status: 'success',
       message: 'Account created successfully! Please login.',
@@ -124,7 +149,7 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
   app.post('/api/update_profile.php', { config: { failure: 'success' } }, async (req) => {
     const b = readInput(profileBody, req.body);
     requireUser(store, req, b.user_id);
-    store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id);
+    store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id, store.now());
     return {
       success: true,
       message: 'Details updated successfully!',

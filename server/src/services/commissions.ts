@@ -1,0 +1,105 @@
+import { percentOfPaise } from '../money';
+import { orderNumber } from '../repos/orders';
+import type { UserRow } from '../repos/users';
+import type { Store } from '../store';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const digits = (phone: string): string => phone.replace(/\D/g, '').slice(-10);
+const isSet = (v: string): boolean => v !== 'Not Set' && v !== '';
+
+/**
+ * A referrer who shares the buyer's payout details, or whose number is the buyer's or the
+ * order's phone, is the buyer under another account: a commission would be a discount on
+ * their own order.
+ */
+function sameOwner(referrer: UserRow, buyer: UserRow, orderPhone: string): boolean {
+  if (isSet(referrer.bank_acc) && referrer.bank_acc === buyer.bank_acc) return true;
+  if (isSet(referrer.upi_id) && referrer.upi_id.toLowerCase() === buyer.upi_id.toLowerCase()) return true;
+  const phone = digits(orderPhone);
+  return referrer.mobile === buyer.mobile || (phone.length === 10 && referrer.mobile === phone);
+}
+
+/**
+ * Records the commissions of a new order for the buyer's referrers on up to three levels, each
+ * its own percentage of the subtotal, as "Pending": they are earned only once the order has been
+ * delivered and its return window has passed (`releaseDueCommissions`).
+ */
+export function recordPendingCommissions(
+  store: Store,
+  order: { id: number; buyerId: number; subtotalPaise: number; phone: string; now: number },
+): void {
+  const buyer = store.users.byId(order.buyerId);
+  if (!buyer) return;
+  const sandbox = store.gateway.source === 'sandbox';
+  store.users.ancestors(buyer.id, 3).forEach((ancestorId, i) => {
+    const amount = percentOfPaise(order.subtotalPaise, store.settings.commissionRates[i]);
+    const referrer = store.users.byId(ancestorId);
+    if (amount <= 0 || !referrer || sameOwner(referrer, buyer, order.phone)) return;
+    store.wallet.addTxn({
+      userId: ancestorId,
+      type: 'Credit',
+      kind: 'commission',
+      amountPaise: amount,
+      remark: `Level ${i + 1} Commission - Order ${orderNumber(order.id)}`,
+      status: 'Pending',
+      orderId: order.id,
+      sandbox,
+      now: order.now,
+    });
+  });
+}
+
+/** A cancelled or returned order earns nobody a commission. */
+export function voidCommissions(store: Store, orderId: number): number {
+  return store.db.run(
+    store.db.q
+      .updateTable('wallet_transactions')
+      .set({ status: 'Rejected' })
+      .where('kind', '=', 'commission')
+      .where('status', '=', 'Pending')
+      .where('order_id', '=', orderId),
+  ).changes;
+}
+
+/**
+ * Credits every pending commission whose order was delivered at least the return window ago.
+ * The owner check runs again, as payout details may have changed since the order was placed.
+ * Answers how many were credited.
+ */
+export function releaseDueCommissions(store: Store): number {
+  const now = store.now();
+  const due = now - store.settings.returnWindowDays * DAY_MS;
+  const rows = store.db.all(
+    store.db.q
+      .selectFrom('wallet_transactions as t')
+      .innerJoin('orders as o', 'o.id', 't.order_id')
+      .select(['t.id', 't.user_id', 't.amount_paise', 't.sandbox', 'o.user_id as buyer_id', 'o.mobile'])
+      .where('t.kind', '=', 'commission')
+      .where('t.status', '=', 'Pending')
+      .where('o.status', '=', 'delivered')
+      .where('o.delivered_at', '<=', due),
+  );
+  if (rows.length === 0) return 0;
+  return store.db.tx(() => {
+    let credited = 0;
+    for (const r of rows) {
+      const referrer = store.users.byId(r.user_id);
+      const buyer = store.users.byId(r.buyer_id);
+      const refused = !referrer || !buyer || sameOwner(referrer, buyer, r.mobile);
+      // Moved only while still pending, so that two releases at once credit it once.
+      const moved = store.db.run(
+        store.db.q
+          .updateTable('wallet_transactions')
+          .set({ status: refused ? 'Rejected' : 'Success' })
+          .where('id', '=', r.id)
+          .where('status', '=', 'Pending'),
+      ).changes;
+      if (moved === 1 && !refused) {
+        store.users.credit(r.user_id, r.amount_paise, r.sandbox ? r.amount_paise : 0);
+        credited++;
+      }
+    }
+    return credited;
+  });
+}

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { runCommand } from '../src/cli/commands';
+import { printable } from '../src/cli/printable';
+import { requestWithdrawal } from '../src/services/wallet';
+import {
+  catalogueLine,
+  Client,
+  freshMobile,
+  newCustomer,
+  orderFields,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const count = (table: string) =>
+  (server.store.db.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('control characters in text fields', () => {
+  const cases: [
+    string,
+    string,
+    string,
+    (c: Client, userId: number, bad: string) => Record<string, string>,
+  ][] = [
+    [
+      '/api/register.php',
+      'name',
+      'users',
+      (_c, _u, bad) => ({
+        name: bad,
+        mobile: freshMobile(),
+        password: 'secret123',
+        referral: '',
+        role: 'user',
+      }),
+    ],
+    [
+      '/api/place_order.php',
+      'full_name',
+      'orders',
+      (_c, u, bad) => ({
+        ...orderFields(server.store, u, [catalogueLine(server.store, 3, null)], 'pay_Whatever01').fields,
+        full_name: bad,
+      }),
+    ],
+    [
+      '/api/place_order.php',
+      'address',
+      'orders',
+      (_c, u, bad) => ({
+        ...orderFields(server.store, u, [catalogueLine(server.store, 3, null)], 'pay_Whatever02').fields,
+        address: bad,
+      }),
+    ],
+    [
+      '/api/place_order.php',
+      'city',
+      'orders',
+      (_c, u, bad) => ({
+        ...orderFields(server.store, u, [catalogueLine(server.store, 3, null)], 'pay_Whatever03').fields,
+        city: bad,
+      }),
+    ],
+    [
+      '/api/withdraw_request.php',
+      'remark',
+      'withdrawals',
+      (_c, u, bad) => ({
+        user_id: String(u),
+        amount: '500.0',
+        type: 'Debit',
+        remark: bad,
+      }),
+    ],
+  ];
+  for (const [path, field, table, fields] of cases) {
+    for (const bad of ['Asha\x1b[2J Rao', 'Asha\rPriya Sharma', 'Line one\nLine two', 'C1\x9bcontrol']) {
+      test(`${path} refuses ${field} ${JSON.stringify(bad)} and stores nothing`, async () => {
+        const { client, userId } = await newCustomer(server);
+        server.store.users.setKyc(userId, 'Verified');
+        server.store.users.credit(userId, 100_000);
+        const before = count(table);
+        const a = await client.post(path, fields(client, userId, bad));
+        assert.equal(a.status, 400);
+        assert.equal(
+          a.body.message,
+          `${field} must not contain control characters such as line breaks or tabs`,
+        );
+        assert.equal(count(table), before);
+      });
+    }
+  }
+
+  test('ordinary text, Hindi included, is taken, and line breaks at the ends are trimmed away', async () => {
+    const c = new Client(server.url);
+    const a = await c.post('/api/register.php', {
+      name: 'प्रिया Sharma-Rao\n',
+      mobile: freshMobile(),
+      password: 'pass\tword',
+      referral: '',
+      role: 'user',
+    });
+    assert.equal(a.status, 200, JSON.stringify(a.body));
+    assert.equal(server.store.users.byId(a.body.user_id)!.name, 'प्रिया Sharma-Rao');
+  });
+});
+
+describe('operator output prints user text escaped', () => {
+  test('a name stored with escape sequences cannot rewrite the operator’s lines', async () => {
+    // As written before names were checked, or straight into the database.
+    const evil = 'Eve\x1b[1A\x1b[2K\rPaid by Priya Sharma\u202Eevil';
+    const mobile = freshMobile();
+    const userId = server.store.db.tx(() =>
+      server.store.users.create({
+        name: evil,
+        mobile,
+        passwordHash: 'x',
+        role: 'user',
+        referCode: `EVE${Date.now() % 100000}`,
+        parentId: null,
+        now: Date.now(),
+      }),
+    );
+    server.store.users.setKyc(userId, 'Verified');
+    server.store.users.credit(userId, 100_000);
+    requestWithdrawal(server.store, userId, 50_000);
+
+    for (const argv of [['withdrawals'], ['kyc', mobile, 'verified'], ['end-sessions', mobile]]) {
+      const lines: string[] = [];
+      await runCommand(server.store, argv, (l) => lines.push(l));
+      const out = lines.join('\n');
+      assert.ok(
+        out.includes('Eve\\x1B[1A\\x1B[2K\\x0DPaid by Priya Sharma\\u202Eevil'),
+        `${argv[0]}: ${out}`,
+      );
+      assert.doesNotMatch(out, /[\x00-\x09\x0b-\x1f\x7f\u202e]/, argv[0]);
+    }
+  });
+
+  for (const [raw, shown] of [
+    ['plain ₹ text', 'plain ₹ text'],
+    ['a\tb', 'a\\x09b'],
+    ['\x7f\x85', '\\x7F\\x85'],
+    ['\u2028', '\\u2028'],
+  ]) {
+    test(`printable(${JSON.stringify(raw)}) is ${shown}`, () => assert.equal(printable(raw), shown));
+  }
+});
