@@ -17,9 +17,9 @@ import {
   paymentId,
   readInput,
   readQuery,
+  secret,
   signatureOf,
   signedPayment,
-  secret,
   text,
 } from '../fields';
 
