@@ -266,14 +266,14 @@ describe('badges and buttons', () => {
     else expect(within(badge!).getByText(shown)).toBeTruthy();
   });
 
-  test('the heart counts favourites among the loaded products only and follows the store', async () => {
+  test('the heart counts every favourite, loaded on the home page or not, and follows the store', async () => {
     const stores = freshStores();
     await renderHeader(stores);
     expect(screen.queryByTestId('header-wishlist-badge')).toBeNull();
 
-    // 999 is wished but not on the loaded page.
+    // 999 is wished but not on the loaded page: the wishlist lists it, so the count holds it too.
     act(() => stores.product.syncWishlistFromDB([1, 103, 999]));
-    expect(within(screen.getByTestId('header-wishlist-badge')).getByText('2')).toBeTruthy();
+    expect(within(screen.getByTestId('header-wishlist-badge')).getByText('3')).toBeTruthy();
   });
 
   test.each([

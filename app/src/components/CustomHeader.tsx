@@ -214,7 +214,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
   useBackGuard(panelOpen && onShow, _removeOverlay);
 
-  const favouriteCount = products.favoriteItems.length;
+  const favouriteCount = products.favoriteCount;
   const bagCount = cart.totalItems;
   const topPadding = Math.max(insets.top + 8, 16);
 

@@ -18,7 +18,7 @@ import { openOnTop } from '../navigation/navigation';
 import { debugLog } from '../platform/logger';
 import { getProductImageBase } from '../services/config';
 import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import { formatShortest, formatWholeRupees } from '../utils';
 import { clearNotices, showNotice } from './notices';
 import { useMounted } from './useMounted';
@@ -129,20 +129,23 @@ function FavouriteButton({
   onPress: () => void;
   size?: number;
 }) {
+  // The heart follows the store's favourites, also for a record the store does not hold.
+  const catalogue = useProductProvider();
+  const favourite = catalogue.isFavorite(product.id);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Favourite ${product.name}`}
-      accessibilityState={{ selected: product.isFavorite }}
+      accessibilityState={{ selected: favourite }}
       testID={`favourite-${product.id}`}
       onPress={onPress}
       hitSlop={6}
       style={[styles.roundButton, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <MaterialIcons
-        name={product.isFavorite ? 'favorite' : 'favorite-border'}
+        name={favourite ? 'favorite' : 'favorite-border'}
         size={size * 0.55}
-        color={product.isFavorite ? FAVOURITE_RED : colors.navy}
+        color={favourite ? FAVOURITE_RED : colors.navy}
       />
     </Pressable>
   );
@@ -170,15 +173,19 @@ export default function ProductCard({ product, style }: { product: Product; styl
       _showLoginRequired();
       return;
     }
-    await cart.addToCart(plainAddition(product, currentUser.id));
+    const added = await cart.addToCart(plainAddition(product, currentUser.id));
     if (!mounted.current) return;
     clearNotices();
-    showNotice({
-      message: `🔥 ${product.name} cart mein add ho gaya!`,
-      backgroundColor: NOTICE_GREEN,
-      duration: 1000,
-      floating: true,
-    });
+    showNotice(
+      added
+        ? {
+            message: `🔥 ${product.name} cart mein add ho gaya!`,
+            backgroundColor: NOTICE_GREEN,
+            duration: 1000,
+            floating: true,
+          }
+        : { message: texts.addFailed, backgroundColor: colors.error, floating: true },
+    );
   };
 
   return (
@@ -265,16 +272,24 @@ export function TrendingCard({ product }: { product: Product }) {
       loginFirst();
       return;
     }
-    let message: string;
+    let added: boolean;
     try {
-      await cart.addToCart(plainAddition(product, currentUser.id));
-      message = `${product.name} added to cart!`;
+      added = await cart.addToCart(plainAddition(product, currentUser.id));
     } catch (error) {
       debugLog('Add to Cart Error: ', error);
-      message = 'Add to cart failed!';
+      added = false;
     }
     if (!mounted.current) return;
-    showNotice({ message, backgroundColor: TREND_NOTICE_GREEN, duration: 2000, floating: true });
+    showNotice(
+      added
+        ? {
+            message: `${product.name} added to cart!`,
+            backgroundColor: TREND_NOTICE_GREEN,
+            duration: 2000,
+            floating: true,
+          }
+        : { message: 'Add to cart failed!', backgroundColor: colors.error, duration: 2000, floating: true },
+    );
   };
 
   return (

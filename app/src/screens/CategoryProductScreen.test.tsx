@@ -82,13 +82,14 @@ test('a failed first fetch ends in the empty state', async () => {
   expect(log).toHaveBeenCalledWith('Category Load Error: Error: Product fetch error: offline');
 });
 
-test('the heart of a product the catalogue store does not hold changes nothing and sends nothing', async () => {
+test('the heart of a product the home page has not loaded marks it and tells the backend', async () => {
   const stores = freshStores();
   await signIn(stores.user);
   api.fetchProducts.mockResolvedValue([saree]);
+  api.toggleWishlist.mockResolvedValue(true);
   openCategory(undefined, stores);
   const heart = await screen.findByLabelText('Favourite Kanjivaram Saree');
   await act(async () => fireEvent.press(heart));
-  expect(api.toggleWishlist).not.toHaveBeenCalled();
-  expect(screen.getByLabelText('Favourite Kanjivaram Saree').props.accessibilityState.selected).toBe(false);
+  expect(api.toggleWishlist).toHaveBeenCalledWith('42', '1');
+  expect(screen.getByLabelText('Favourite Kanjivaram Saree').props.accessibilityState.selected).toBe(true);
 });

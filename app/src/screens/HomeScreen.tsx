@@ -130,6 +130,9 @@ export default function HomeScreen() {
         } catch (error) {
           debugLog('Wishlist fetch error: ', error);
         }
+      } else {
+        // A guest sees no hearts, not those of whoever signed out before.
+        catalogue.syncWishlistFromDB([]);
       }
     };
     // After the first frame: the load notifies the store's listeners at once, this screen among them.

@@ -217,16 +217,32 @@ describe('"ADD TO CART"', () => {
     });
     expect(noticeMessages()).toEqual([]);
 
-    // A refused add still ends with the notice.
-    await act(async () => answer(false));
+    await act(async () => answer(true));
     expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
       ['Cart mein add ho gaya!', '#2E7D32'],
+    ]);
+  });
+
+  test.each([
+    ['refuses', () => backend.addToCart.mockResolvedValue(false)],
+    ['cannot be reached', () => backend.addToCart.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('when the backend %s, the notice is a red error, never the success', async (_case, answer) => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    answer();
+    open({}, stores);
+    tap('Size', 'M');
+    tap('Color', 'Red');
+    await act(async () => fireEvent.press(screen.getByTestId('add-to-cart')));
+    expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
+      ['Could not add to the bag. Check your connection and try again.', '#D32F2F'],
     ]);
   });
 
   test('is never disabled: three quick presses start three adds of one piece each', async () => {
     const stores = freshStores();
     await signIn(stores.user);
+    // Refused, so that no reload replaces the pieces added in memory.
     backend.addToCart.mockResolvedValue(false);
     open({}, stores);
     tap('Size', 'M');
@@ -239,7 +255,9 @@ describe('"ADD TO CART"', () => {
     });
     expect(backend.addToCart).toHaveBeenCalledTimes(3);
     expect(stores.cart.totalItems).toBe(3);
-    expect(noticeMessages()).toEqual(Array(3).fill('Cart mein add ho gaya!'));
+    expect(noticeMessages()).toEqual(
+      Array(3).fill('Could not add to the bag. Check your connection and try again.'),
+    );
   });
 });
 

@@ -13,7 +13,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { ApiService } from '../services/api';
 import { useCartProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import { formatShortest } from '../utils/money';
 import {
   getAttributes,
@@ -132,7 +132,7 @@ function ProductDetails({ product }: { product: Product }) {
       showNotice({ message: 'Pehle Login karein!', duration: NOTICE_MS });
       return;
     }
-    await cart.addToCart({
+    const added = await cart.addToCart({
       productId: product.id,
       image: selection.gallery[0] ?? '',
       name: product.name,
@@ -141,7 +141,11 @@ function ProductDetails({ product }: { product: Product }) {
       price: chosen.variantPrice,
       vendorId: product.vendorId,
     });
-    showNotice({ message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS });
+    showNotice(
+      added
+        ? { message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS }
+        : { message: texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
+    );
   };
 
   const onBuyNow = () => {

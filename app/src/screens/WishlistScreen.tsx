@@ -10,7 +10,7 @@ import WishlistCard from '../components/WishlistCard';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 
 const GAP = 14;
 const SIDE = 16;
@@ -37,7 +37,7 @@ export default function WishlistScreen({ navigation }: Props) {
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const shown = useMounted();
 
-  const products = catalogue.wishlistProducts;
+  const products = catalogue.savedProducts;
   const count = products.length;
 
   useLayoutEffect(() => {
@@ -72,15 +72,21 @@ export default function WishlistScreen({ navigation }: Props) {
       showNotice({ message: 'Bhai, pehle Size/Color select karlo detail screen se!', duration: NOTICE_MS });
       return;
     }
-    await cart.addToCart(plainAddition(product, signedIn.id));
-    void catalogue.toggleFavorite(product.id, signedIn.id);
-    if (isCardShown()) {
-      showNotice({
-        message: `${product.name} bag mein daal diya!`,
-        backgroundColor: colors.success,
-        duration: NOTICE_MS,
-      });
-    }
+    const added = await cart.addToCart(plainAddition(product, signedIn.id));
+    // Asked before the move takes the card off the grid.
+    const cardShown = isCardShown();
+    // A refused add keeps the product saved: nothing moved.
+    if (added) void catalogue.toggleFavorite(product.id, signedIn.id);
+    if (!cardShown) return;
+    showNotice(
+      added
+        ? {
+            message: `${product.name} bag mein daal diya!`,
+            backgroundColor: colors.success,
+            duration: NOTICE_MS,
+          }
+        : { message: texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
+    );
   };
 
   const remove = (product: Product) => {

@@ -101,7 +101,7 @@ describe('addToCart', () => {
     ]);
     const store = new CartProvider();
     const seen = watch(store, () => store.totalItems);
-    await add(store, 7);
+    await expect(add(store, 7)).resolves.toBe(true);
     expect(api.getCart).toHaveBeenCalledWith('u1');
     expect(seen).toEqual([1, 5]);
   });
@@ -109,7 +109,7 @@ describe('addToCart', () => {
   test('a refused add stays in memory until the next reload', async () => {
     api.addToCart.mockResolvedValue(false);
     const store = new CartProvider();
-    await add(store, 7);
+    await expect(add(store, 7)).resolves.toBe(false);
     expect(store.totalItems).toBe(1);
     api.getCart.mockResolvedValue([]);
     await store.fetchAndSetCart('u1');
@@ -119,7 +119,7 @@ describe('addToCart', () => {
   test('a failing sync is logged and the line stays', async () => {
     api.addToCart.mockRejectedValue(new Error('socket hang up'));
     const store = new CartProvider();
-    await expect(add(store, 7)).resolves.toBeUndefined();
+    await expect(add(store, 7)).resolves.toBe(false);
     expect(store.totalItems).toBe(1);
     expect(log).toHaveBeenCalledWith('Cart Sync Error: Error: socket hang up');
   });

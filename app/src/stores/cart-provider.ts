@@ -96,7 +96,8 @@ export class CartProvider extends Store {
 
   /**
    * Adds one piece. A line that is already in the bag keeps its own name, image, price and vendor.
-   * When the backend refuses, the piece stays in memory until the next reload.
+   * When the backend refuses, the piece stays in memory until the next reload. True only when the
+   * backend took the piece, so that no screen reports an add that did not happen.
    */
   async addToCart({
     productId,
@@ -106,7 +107,7 @@ export class CartProvider extends Store {
     variantId,
     price,
     vendorId,
-  }: CartAddition): Promise<void> {
+  }: CartAddition): Promise<boolean> {
     const key = this._generateKey(productId, variantId);
     const existing = this.lines.get(key);
     this.lines.set(
@@ -123,9 +124,12 @@ export class CartProvider extends Store {
         variantId: String(variantId),
         vendorId: String(vendorId),
       });
-      if (added === true) await this.fetchAndSetCart(userId);
+      if (added !== true) return false;
+      await this.fetchAndSetCart(userId);
+      return true;
     } catch (error) {
       debugLog('Cart Sync Error: ', error);
+      return false;
     }
   }
 

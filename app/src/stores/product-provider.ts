@@ -12,6 +12,9 @@ export class ProductProvider extends Store {
   private _categories: CategoryRecord[] = [];
   private _banners: BannerRecord[] = [];
   private _isLoading = false;
+  // The one record of what the shopper has wished for. Hearts, the header's count and the wishlist all
+  // read it, so a product shown only on a category screen is marked like one on the home page.
+  private _favoriteIds = new Set<number>();
 
   /** The first page of the last successful home data load, in the backend's order. */
   get products(): readonly Product[] {
@@ -23,7 +26,7 @@ export class ProductProvider extends Store {
     return this._filteredProducts;
   }
 
-  /** The wishlist as last fetched; separate records, untouched by favourite changes. */
+  /** The wishlist as last fetched, including products unmarked since (see `savedProducts`). */
   get wishlistProducts(): readonly Product[] {
     return this._wishlistProducts;
   }
@@ -44,8 +47,27 @@ export class ProductProvider extends Store {
     return this._products.filter((product) => product.isActive);
   }
 
+  /** The loaded home products that are favourites, in order. */
   get favoriteItems(): Product[] {
-    return this._products.filter((product) => product.isFavorite);
+    return this._products.filter((product) => this._favoriteIds.has(product.id));
+  }
+
+  /** Every favourite, loaded on the home page or not. */
+  get favoriteIds(): ReadonlySet<number> {
+    return this._favoriteIds;
+  }
+
+  get favoriteCount(): number {
+    return this._favoriteIds.size;
+  }
+
+  isFavorite(productId: number): boolean {
+    return this._favoriteIds.has(productId);
+  }
+
+  /** The fetched wishlist without the products taken off it since. */
+  get savedProducts(): Product[] {
+    return this._wishlistProducts.filter((product) => this._favoriteIds.has(product.id));
   }
 
   async fetchHomeData({ limit = 8 }: { limit?: number } = {}): Promise<void> {
@@ -63,6 +85,7 @@ export class ProductProvider extends Store {
       banners.status === 'fulfilled'
     ) {
       this._products = products.value;
+      this.markRecords(this._products);
       this._filteredProducts = [...products.value];
       this._categories = [...categories.value];
       this._banners = banners.value;
@@ -93,11 +116,9 @@ export class ProductProvider extends Store {
     }
   }
 
-  /** Flips the mark at once and undoes it when the backend does not confirm. Only loaded products are marked. */
+  /** Flips the mark at once and undoes it when the backend does not confirm. Any product can be marked. */
   async toggleFavorite(productId: number, userId: string): Promise<void> {
-    const product = this._products.find((candidate) => candidate.id === productId);
-    if (!product) return;
-    product.isFavorite = !product.isFavorite;
+    this.setFavorite(productId, !this._favoriteIds.has(productId));
     this.notifyListeners();
     let confirmed = false;
     try {
@@ -108,7 +129,7 @@ export class ProductProvider extends Store {
     if (!confirmed) {
       // Undo this call's own flip, not "restore what it saw": with two quick taps in flight, restoring
       // would leave the mark wrong when both are refused.
-      product.isFavorite = !product.isFavorite;
+      this.setFavorite(productId, !this._favoriteIds.has(productId));
       this.notifyListeners();
     }
   }
@@ -116,9 +137,8 @@ export class ProductProvider extends Store {
   async fetchWishlistFromDB(userId: string): Promise<void> {
     try {
       const wishlist = await ApiService.getWishlistProducts(userId);
-      const wishedIds = new Set(wishlist.map((product) => product.id));
       this._wishlistProducts = wishlist;
-      for (const product of this._products) product.isFavorite = wishedIds.has(product.id);
+      this.replaceFavorites(wishlist.map((product) => product.id));
       this.notifyListeners();
     } catch (error) {
       debugLog('Wishlist Error: ', error);
@@ -126,8 +146,7 @@ export class ProductProvider extends Store {
   }
 
   syncWishlistFromDB(productIds: readonly number[]): void {
-    const wishedIds = new Set(productIds.map((id) => String(id)));
-    for (const product of this._products) product.isFavorite = wishedIds.has(String(product.id));
+    this.replaceFavorites(productIds);
     this.notifyListeners();
   }
 
@@ -139,6 +158,24 @@ export class ProductProvider extends Store {
   getSuggestions(query: string): Product[] {
     if (query === '') return [];
     return this.matching(query).slice(0, 5);
+  }
+
+  private replaceFavorites(productIds: readonly number[]): void {
+    this._favoriteIds = new Set(productIds);
+    this.markRecords(this._products);
+    this.markRecords(this._wishlistProducts);
+  }
+
+  private setFavorite(productId: number, on: boolean): void {
+    if (on) this._favoriteIds.add(productId);
+    else this._favoriteIds.delete(productId);
+    this.markRecords(this._products);
+    this.markRecords(this._wishlistProducts);
+  }
+
+  // The records' own marks follow the set, for readers that hold a record rather than the store.
+  private markRecords(records: readonly Product[]): void {
+    for (const product of records) product.isFavorite = this._favoriteIds.has(product.id);
   }
 
   private matching(query: string): Product[] {

@@ -158,3 +158,4 @@ export const titleBarOptions = {
     color: colors.navy,
   },
 };
+export { texts } from './texts';
