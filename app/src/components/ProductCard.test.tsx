@@ -234,6 +234,34 @@ describe('trending card', () => {
     });
   });
 
+  test.each([
+    ['grid tile', 'product-card-7'],
+    ['trending card', 'trending-card-7'],
+  ])(
+    'a %s of a product with variants opens its page asking for a size, and adds nothing',
+    async (_kind, cardId) => {
+      const stores = freshStores();
+      await signIn(stores.user);
+      const record = product({ ...silk, variants: [{ id: 3, variant_name: 'Size: M', variant_price: 450 }] });
+      renderInShop(
+        () =>
+          cardId.startsWith('trending') ? (
+            <TrendingCard product={record} />
+          ) : (
+            <ProductCard product={record} />
+          ),
+        { stores },
+      );
+      await act(async () =>
+        fireEvent.press(within(screen.getByTestId(cardId)).getByLabelText('Add Silk Saree to bag')),
+      );
+      expect(api.addToCart).not.toHaveBeenCalled();
+      expect(stores.cart.totalItems).toBe(0);
+      expect(currentRoute()).toEqual({ name: '/product-detail', params: { product: 7, id: '7' } });
+      expect(notices.all().map((n) => n.message)).toEqual(['Pehle Size/Color select karein!']);
+    },
+  );
+
   test('a failing add is logged and reported in red', async () => {
     const stores = freshStores();
     await signIn(stores.user);

@@ -14,14 +14,11 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
-import { openOnTop } from '../navigation/navigation';
-import { debugLog } from '../platform/logger';
 import { getProductImageBase } from '../services/config';
-import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import { useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatShortest, formatWholeRupees } from '../utils';
-import { clearNotices, showNotice } from './notices';
-import { useMounted } from './useMounted';
+import { openProduct, type TileNotices, useTileActions } from './useTileActions';
 
 const NOTICE_GREEN = '#2E7D32';
 const TREND_NOTICE_GREEN = '#388E3C';
@@ -107,19 +104,6 @@ function pictureUrl(product: Product): string {
 
 const doNothing = () => {};
 
-function openProduct(product: Product) {
-  openOnTop('/product-detail', { product, id: String(product.id) });
-}
-
-function loginNotice(message: string) {
-  showNotice({
-    message,
-    backgroundColor: colors.navy,
-    floating: true,
-    action: { label: 'LOGIN', color: colors.amber, onPress: () => openOnTop('/login') },
-  });
-}
-
 function FavouriteButton({
   product,
   onPress,
@@ -151,42 +135,33 @@ function FavouriteButton({
   );
 }
 
+const gridTileNotices: TileNotices = {
+  loginMessage: texts.shopLoginPrompt,
+  added: (product) => ({
+    message: `🔥 ${product.name} cart mein add ho gaya!`,
+    backgroundColor: NOTICE_GREEN,
+    duration: 1000,
+    floating: true,
+  }),
+  failed: { message: texts.addFailed, backgroundColor: colors.error, floating: true },
+  clearFirst: true,
+};
+
+const trendNotices: TileNotices = {
+  loginMessage: texts.trendLoginPrompt,
+  added: (product) => ({
+    message: `${product.name} added to cart!`,
+    backgroundColor: TREND_NOTICE_GREEN,
+    duration: 2000,
+    floating: true,
+  }),
+  failed: { message: 'Add to cart failed!', backgroundColor: colors.error, duration: 2000, floating: true },
+};
+
 /** The tile of the product grids: picture, discount, price and stock, with favourite and add-to-bag. */
 export default function ProductCard({ product, style }: { product: Product; style?: StyleProp<ViewStyle> }) {
-  const user = useUserProvider({ listen: false });
-  const cart = useCartProvider({ listen: false });
-  const catalogue = useProductProvider({ listen: false });
-  const mounted = useMounted();
+  const { onFavourite, onAdd } = useTileActions(product, gridTileNotices);
   const { hasDiscount, badge, listPriceText, priceText, outOfStock } = tilePrices(product);
-
-  const _showLoginRequired = () => loginNotice('Bhai, shopping ke liye login zaroori hai!');
-
-  const onFavourite = async () => {
-    const currentUser = user.currentUser;
-    if (user.isLoggedIn && currentUser) await catalogue.toggleFavorite(product.id, currentUser.id);
-    else _showLoginRequired();
-  };
-
-  const onAdd = async () => {
-    const currentUser = user.currentUser;
-    if (!user.isLoggedIn || !currentUser) {
-      _showLoginRequired();
-      return;
-    }
-    const added = await cart.addToCart(plainAddition(product, currentUser.id));
-    if (!mounted.current) return;
-    clearNotices();
-    showNotice(
-      added
-        ? {
-            message: `🔥 ${product.name} cart mein add ho gaya!`,
-            backgroundColor: NOTICE_GREEN,
-            duration: 1000,
-            floating: true,
-          }
-        : { message: texts.addFailed, backgroundColor: colors.error, floating: true },
-    );
-  };
 
   return (
     <Pressable
@@ -253,44 +228,7 @@ export default function ProductCard({ product, style }: { product: Product; styl
  * out-of-stock trend can still go into the bag.
  */
 export function TrendingCard({ product }: { product: Product }) {
-  const user = useUserProvider({ listen: false });
-  const cart = useCartProvider({ listen: false });
-  const catalogue = useProductProvider({ listen: false });
-  const mounted = useMounted();
-
-  const loginFirst = () => loginNotice('Namaste! Please login to shop.');
-
-  const onFavourite = async () => {
-    const currentUser = user.currentUser;
-    if (user.isLoggedIn && currentUser) await catalogue.toggleFavorite(product.id, currentUser.id);
-    else loginFirst();
-  };
-
-  const onAdd = async () => {
-    const currentUser = user.currentUser;
-    if (!user.isLoggedIn || !currentUser) {
-      loginFirst();
-      return;
-    }
-    let added: boolean;
-    try {
-      added = await cart.addToCart(plainAddition(product, currentUser.id));
-    } catch (error) {
-      debugLog('Add to Cart Error: ', error);
-      added = false;
-    }
-    if (!mounted.current) return;
-    showNotice(
-      added
-        ? {
-            message: `${product.name} added to cart!`,
-            backgroundColor: TREND_NOTICE_GREEN,
-            duration: 2000,
-            floating: true,
-          }
-        : { message: 'Add to cart failed!', backgroundColor: colors.error, duration: 2000, floating: true },
-    );
-  };
+  const { onFavourite, onAdd } = useTileActions(product, trendNotices);
 
   return (
     <Pressable
