@@ -17,7 +17,7 @@ import type { Product } from '../models/product';
 import { getProductImageBase } from '../services/config';
 import { useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
-import { formatShortest, formatWholeRupees } from '../utils';
+import { formatShortest, formatWholeRupees, listPrice } from '../utils';
 import { openProduct, type TileNotices, useTileActions } from './useTileActions';
 
 const NOTICE_GREEN = '#2E7D32';
@@ -33,12 +33,11 @@ export function productImageUrl(product: Pick<Product, 'image'>): string {
 export function tilePrices(product: Pick<Product, 'price' | 'discount' | 'stock'>) {
   const hasDiscount = product.discount > 0;
   // A discount of 100 % or more has no price before it; the tile then strikes through ₹0.
-  const listPrice =
-    product.discount > 0 && product.discount < 100 ? product.price / (1 - product.discount / 100) : 0;
+  const before = listPrice(product.price, product.discount) ?? 0;
   return {
     hasDiscount,
     badge: `${Math.round(product.discount)}% OFF`,
-    listPriceText: `₹${formatWholeRupees(listPrice)}`,
+    listPriceText: `₹${formatWholeRupees(before)}`,
     priceText: `₹${formatShortest(product.price)}`,
     outOfStock: product.stock < 1,
   };

@@ -127,13 +127,14 @@ test('"Size:M" offers M, but choosing it never selects the variant', () => {
 
 describe('price line', () => {
   test.each([
-    [20, 400, '₹400.0', '₹500.0', '20.0% off'],
-    [15, 499, '₹499.0', '₹587.0588235294118', '15.0% off'],
+    [20, 400, '₹400.0', '₹500', '20.0% off'],
+    [15, 499, '₹499.0', '₹587.06', '15.0% off'],
+    [10, 1499, '₹1499.0', '₹1665.56', '10.0% off'],
   ])('discount %p on %p shows %s, struck %s and %s', (discount, price, shown, struck, off) => {
     open({ discount, price });
     expect(screen.getByTestId('product-price')).toHaveTextContent(shown);
     const listPrice = screen.getByTestId('product-list-price');
-    expect(listPrice).toHaveTextContent(struck);
+    expect(listPrice).toHaveTextContent(struck, { exact: true });
     expect(listPrice).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByTestId('product-discount')).toHaveTextContent(off);
   });
@@ -145,12 +146,13 @@ describe('price line', () => {
     expect(screen.queryByTestId('product-discount')).toBeNull();
   });
 
-  test('the struck price comes from the product, not from the chosen variant', () => {
+  test('the struck price follows the chosen variant', () => {
     open({ discount: 20 });
+    expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹500', { exact: true });
     tap('Size', 'L');
     tap('Color', 'Red');
     expect(screen.getByTestId('product-price')).toHaveTextContent('₹470.0');
-    expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹500.0');
+    expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹587.50', { exact: true });
   });
 });
 

@@ -14,11 +14,10 @@ import { debugLog } from '../platform/logger';
 import { ApiService } from '../services/api';
 import { useCartProvider, useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
-import { formatShortest } from '../utils/money';
+import { formatMoney, formatShortest, listPrice } from '../utils/money';
 import {
   getAttributes,
   initialSelection,
-  listPrice,
   loadVariants,
   type Selection,
   selectOption,
@@ -115,7 +114,8 @@ function ProductDetails({ product }: { product: Product }) {
   }, [loaded, product.id]);
 
   const price = shownPrice(product.price, selection);
-  const struck = listPrice(product.price, product.discount);
+  // Struck through beside the price on show, which a chosen variant may have changed.
+  const struck = listPrice(price, product.discount);
   const chosen = selection.chosenVariant;
 
   const onChoose = (attribute: string, value: string) => {
@@ -173,7 +173,7 @@ function ProductDetails({ product }: { product: Product }) {
             {struck !== null ? (
               <>
                 <Text style={styles.listPrice} testID="product-list-price">
-                  ₹{formatShortest(struck)}
+                  ₹{formatMoney(struck)}
                 </Text>
                 <Text style={styles.discount} testID="product-discount">
                   {formatShortest(product.discount)}% off
