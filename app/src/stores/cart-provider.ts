@@ -205,6 +205,13 @@ export class CartProvider extends Store {
     }
   }
 
+  /** Drops the lines from memory only, for the next shopper on this device; the backend keeps them. */
+  forget(): void {
+    if (this.lines.size === 0) return;
+    this.lines = new Map();
+    this.notifyListeners();
+  }
+
   /** Empties the bag; a refusal leaves it empty in memory. */
   async clearCartDB(userId: string): Promise<void> {
     this.lines = new Map();
