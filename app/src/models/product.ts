@@ -1,5 +1,5 @@
-import { listPrice } from '../utils/money';
 import { isJsonObject, type JsonObject, type JsonValue, member } from '../utils/json';
+import { listPrice } from '../utils/money';
 import { readInteger, readNumber, valueToText } from '../utils/values';
 
 export interface ProductFields {

@@ -15,6 +15,7 @@ import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CartLineTile from '../components/CartLineTile';
+import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import type { RootScreenProps } from '../navigation/routes';
@@ -141,6 +142,12 @@ export default function CartScreen({ navigation }: Props) {
     body = (
       <View style={styles.centre} testID="cart-loading">
         <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading bag" />
+      </View>
+    );
+  } else if (!hasLines && cart.loadFailed) {
+    body = (
+      <View style={styles.centre}>
+        <LoadError testID="cart-error" onRetry={() => void load()} />
       </View>
     );
   } else if (!hasLines) {

@@ -75,11 +75,15 @@ test('pull-to-refresh shows the busy indicator, and a failed fetch is logged and
   expect(screen.getByTestId('product-card-2')).toBeTruthy();
 });
 
-test('a failed first fetch ends in the empty state', async () => {
-  api.fetchProducts.mockRejectedValue(new Error('Product fetch error: offline'));
+test('a failed first fetch says the store could not be reached; retry shows what arrives', async () => {
+  api.fetchProducts.mockRejectedValueOnce(new Error('Product fetch error: offline'));
+  api.fetchProducts.mockResolvedValueOnce([saree]);
   openCategory();
-  expect(await screen.findByText('No Products Found')).toBeTruthy();
+  expect(await screen.findByText('Could not reach the store')).toBeTruthy();
+  expect(screen.queryByText('No Products Found')).toBeNull();
   expect(log).toHaveBeenCalledWith('Category Load Error: Error: Product fetch error: offline');
+  fireEvent.press(screen.getByTestId('category-products-error-retry'));
+  expect(await screen.findByLabelText('Favourite Kanjivaram Saree')).toBeTruthy();
 });
 
 test('the heart of a product the home page has not loaded marks it and tells the backend', async () => {

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
 import { useMounted } from '../components/useMounted';
 import type { Product } from '../models/product';
@@ -29,15 +30,20 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
   const title = route.params?.title ?? '';
   const [loading, setLoading] = useState(true);
   const [products, setProducts] = useState<Product[]>([]);
+  const [failed, setFailed] = useState(false);
   const mounted = useMounted();
 
   const load = useCallback(async () => {
     try {
       const list = await ApiService.fetchProducts(categoryId);
-      if (mounted.current) setProducts(list);
+      if (mounted.current) {
+        setProducts(list);
+        setFailed(false);
+      }
     } catch (error) {
       // A failed fetch keeps whatever the screen showed before.
       debugLog('Category Load Error: ', error);
+      if (mounted.current) setFailed(true);
     }
     if (mounted.current) setLoading(false);
   }, [categoryId, mounted]);
@@ -80,6 +86,12 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.amber} testID="category-products-loading" />
+      </View>
+    );
+  } else if (failed && products.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <LoadError testID="category-products-error" onRetry={refresh} />
       </View>
     );
   } else if (products.length === 0) {

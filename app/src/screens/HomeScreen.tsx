@@ -7,6 +7,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import AppDrawer from '../components/AppDrawer';
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
+import LoadError from '../components/LoadError';
 import ProductCard, { RemotePicture, TrendingCard } from '../components/ProductCard';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { Product } from '../models/product';
@@ -254,10 +255,19 @@ export default function HomeScreen() {
         extraData={catalogue.version}
         ListHeaderComponent={listHeader}
         ListEmptyComponent={
-          <View style={styles.emptyGrid} testID="home-grid-empty">
-            <MaterialIcons name="inventory-2" size={48} color={colors.lightGrey} />
-            <Text style={styles.emptyText}>Stock loading ho raha hai...</Text>
-          </View>
+          catalogue.searchQuery !== '' ? (
+            <View style={styles.emptyGrid} testID="home-grid-no-match">
+              <MaterialIcons name="search-off" size={48} color={colors.lightGrey} />
+              <Text style={styles.emptyText}>{`Nothing matches "${catalogue.searchQuery}"`}</Text>
+            </View>
+          ) : catalogue.homeLoadFailed ? (
+            <LoadError testID="home-error" onRetry={() => void onRefresh()} />
+          ) : (
+            <View style={styles.emptyGrid} testID="home-grid-empty">
+              <MaterialIcons name="inventory-2" size={48} color={colors.lightGrey} />
+              <Text style={styles.emptyText}>Stock loading ho raha hai...</Text>
+            </View>
+          )
         }
         renderItem={({ item, index }) => (
           <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>

@@ -62,7 +62,7 @@ test('signed in: busy while the wishlist is fetched once, then a card per produc
 
   expect(screen.getByTestId('wishlist-loading')).toBeTruthy();
   expect(screen.queryByText('Wishlist Khali Hai!')).toBeNull();
-  expect(backend.getWishlistProducts).toHaveBeenCalledWith('u9');
+  expect(backend.getWishlistProducts).toHaveBeenCalledWith('u9', { rethrow: true });
 
   await act(async () => answer([plain]));
   expect(screen.getByTestId('wishlist-card-21')).toHaveTextContent(/Cotton Dupatta.*₹349\.0.*MOVE TO BAG/);
@@ -183,10 +183,23 @@ describe('the remove cross', () => {
   });
 });
 
-test('a failed fetch empties the wishlist and shows the empty state', async () => {
+test('an empty answer empties the wishlist and shows the empty state', async () => {
   const stores = await storesWithWishlist();
   await signIn(stores.user);
   backend.getWishlistProducts.mockResolvedValue([]);
   open(stores);
   expect(await screen.findByText('Wishlist Khali Hai!')).toBeTruthy();
+});
+
+test('a failed fetch says the store could not be reached, with a retry that shows the wishlist', async () => {
+  const stores = freshStores();
+  await signIn(stores.user);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  backend.getWishlistProducts.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  open(stores);
+  expect(await screen.findByText('Could not reach the store')).toBeTruthy();
+  expect(screen.queryByText('Wishlist Khali Hai!')).toBeNull();
+  backend.getWishlistProducts.mockResolvedValueOnce([plain]);
+  fireEvent.press(screen.getByTestId('wishlist-error-retry'));
+  expect(await screen.findByTestId('wishlist-card-21')).toBeTruthy();
 });

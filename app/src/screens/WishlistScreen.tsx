@@ -4,6 +4,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import WishlistCard from '../components/WishlistCard';
@@ -44,13 +45,17 @@ export default function WishlistScreen({ navigation }: Props) {
     navigation.setOptions({ title: 'My Wishlist', headerTitle: () => <WishlistTitle count={count} /> });
   }, [navigation, count]);
 
-  useEffect(() => {
+  const load = () => {
     const signedIn = user.currentUser;
-    if (user.isLoggedIn && signedIn) {
-      void catalogue.fetchWishlistFromDB(signedIn.id).then(() => {
-        if (shown.current) setLoading(false);
-      });
-    }
+    if (!user.isLoggedIn || !signedIn) return;
+    setLoading(true);
+    void catalogue.fetchWishlistFromDB(signedIn.id).then(() => {
+      if (shown.current) setLoading(false);
+    });
+  };
+
+  useEffect(() => {
+    load();
     // Once per opening: a later sign-in or store change redraws the list without fetching again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -102,6 +107,14 @@ export default function WishlistScreen({ navigation }: Props) {
     return (
       <View style={styles.centre} testID="wishlist-loading">
         <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading wishlist" />
+      </View>
+    );
+  }
+
+  if (count === 0 && catalogue.wishlistLoadFailed) {
+    return (
+      <View style={styles.centre}>
+        <LoadError testID="wishlist-error" onRetry={load} />
       </View>
     );
   }

@@ -131,6 +131,11 @@ export type DashboardAnswer = JsonObject & {
   success?: JsonValue;
 };
 
+/** `rethrow`: let a failure reach the caller instead of answering with the empty fallback. */
+export interface LoadOptions {
+  rethrow?: boolean;
+}
+
 export interface FetchProductsOptions {
   page?: number | null;
   limit?: number | null;
@@ -350,12 +355,16 @@ export class ApiService {
 
   // --- Cart and wishlist ----------------------------------------------------------------------
 
-  /** The user's cart lines as the backend sent them (elements are not examined). */
-  static async getCart(userId: string): Promise<JsonValue[]> {
+  /**
+   * The user's cart lines as the backend sent them (elements are not examined). A failure gives an
+   * empty list, or with `rethrow` reaches the caller, which can then tell an empty bag from none.
+   */
+  static async getCart(userId: string, { rethrow = false }: LoadOptions = {}): Promise<JsonValue[]> {
     try {
       const answer = await send(endpoint('get_cart.php', [['user_id', userId]]));
       if (answer.status !== 200) {
         debugLog('Server Error: ', answer.status);
+        if (rethrow) throw appError(`Cart load failed: HTTP ${answer.status}`);
         return [];
       }
       const data = decodeJson(answer.body);
@@ -363,8 +372,10 @@ export class ApiService {
       if (isJsonObject(data) && member(data, 'status') === 'error') {
         debugLog('API Error: ', valueToText(member(data, 'message')));
       }
+      if (rethrow) throw appError('Cart load failed: the answer is not a list of lines');
       return [];
     } catch (error) {
+      if (rethrow) throw error;
       debugLog('Get Cart Exception: ', error);
       return [];
     }
@@ -464,12 +475,20 @@ export class ApiService {
     }
   }
 
-  static async getWishlistProducts(userId: string): Promise<Product[]> {
+  /** A failure gives an empty list, or with `rethrow` reaches the caller. */
+  static async getWishlistProducts(
+    userId: string,
+    { rethrow = false }: LoadOptions = {},
+  ): Promise<Product[]> {
     try {
       const answer = await send(endpoint('get_wishlist.php', [['user_id', userId]]));
-      if (answer.status !== 200) return [];
+      if (answer.status !== 200) {
+        if (rethrow) throw appError(`Wishlist load failed: HTTP ${answer.status}`);
+        return [];
+      }
       return requireArray(decodeJson(answer.body)).map((element) => Product.fromJson(element));
     } catch (error) {
+      if (rethrow) throw error;
       debugLog('Wishlist Products Error: ', error);
       return [];
     }

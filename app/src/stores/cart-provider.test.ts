@@ -102,7 +102,7 @@ describe('addToCart', () => {
     const store = new CartProvider();
     const seen = watch(store, () => store.totalItems);
     await expect(add(store, 7)).resolves.toBe(true);
-    expect(api.getCart).toHaveBeenCalledWith('u1');
+    expect(api.getCart).toHaveBeenCalledWith('u1', { rethrow: true });
     expect(seen).toEqual([1, 5]);
   });
 
@@ -186,14 +186,13 @@ describe('fetchAndSetCart', () => {
     ['null', [{ product_id: 3 }, null]],
     ['an array', [[{ product_id: 3 }]]],
   ])(
-    'a cart line that is %s fails the reload: the bag stays as the listeners saw it',
+    'a cart line that is %s fails the reload: the bag stays as the listeners saw it, marked as failed',
     async (_case, lines) => {
       const store = await reloaded([{ product_id: 1, qty: 2 }]);
-      const seen = watch(store, () => null);
+      const seen = watch(store, () => [quantities(store), store.loadFailed]);
       api.getCart.mockResolvedValueOnce(lines as JsonValue[]);
       await store.fetchAndSetCart('u1');
-      expect(quantities(store)).toEqual({ '1_0': 2 });
-      expect(seen).toHaveLength(0);
+      expect(seen).toEqual([[{ '1_0': 2 }, true]]);
       expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Provider Fetch Cart Error: TypeError: /));
     },
   );
@@ -203,7 +202,12 @@ describe('fetchAndSetCart', () => {
     api.getCart.mockRejectedValueOnce(new Error('offline'));
     await store.fetchAndSetCart('u1');
     expect(store.totalItems).toBe(1);
+    expect(store.loadFailed).toBe(true);
     expect(log).toHaveBeenCalledWith('Provider Fetch Cart Error: Error: offline');
+
+    api.getCart.mockResolvedValueOnce([]);
+    await store.fetchAndSetCart('u1');
+    expect(store.loadFailed).toBe(false);
   });
 });
 

@@ -75,6 +75,12 @@ function readCartLine(line: unknown): CartItem | null {
 export class CartProvider extends Store {
   // A Map keeps insertion order, which is the order the bag lists its lines in.
   private lines = new Map<string, CartItem>();
+  private _loadFailed = false;
+
+  /** True when the last reload could not reach the backend or read its answer. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
 
   /** A copy: changing it leaves the store as it is. */
   get items(): Map<string, CartItem> {
@@ -139,7 +145,7 @@ export class CartProvider extends Store {
    */
   async fetchAndSetCart(userId: string): Promise<void> {
     try {
-      const answer: unknown = await ApiService.getCart(userId);
+      const answer: unknown = await ApiService.getCart(userId, { rethrow: true });
       const next = new Map<string, CartItem>();
       if (Array.isArray(answer)) {
         for (const element of answer) {
@@ -149,9 +155,13 @@ export class CartProvider extends Store {
         }
       }
       this.lines = next;
+      this._loadFailed = false;
       this.notifyListeners();
     } catch (error) {
       debugLog('Provider Fetch Cart Error: ', error);
+      // The lines stay as they were; the bag can say that they may be out of date.
+      this._loadFailed = true;
+      this.notifyListeners();
     }
   }
 

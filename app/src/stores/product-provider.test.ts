@@ -326,7 +326,7 @@ describe('favourites', () => {
 
     await store.fetchWishlistFromDB('u1');
 
-    expect(api.getWishlistProducts).toHaveBeenCalledWith('u1');
+    expect(api.getWishlistProducts).toHaveBeenCalledWith('u1', { rethrow: true });
     expect(seen).toEqual([[3]]);
     expect(store.wishlistProducts).toEqual(wished);
     // Separate records: marking a favourite does not touch the fetched wishlist.
@@ -343,15 +343,21 @@ describe('favourites', () => {
     expect(store.wishlistProducts).toEqual([]);
   });
 
-  test('an unexpected failure logs, changes nothing and notifies nobody', async () => {
+  test('a failed fetch logs, keeps the wishlist and the marks, and tells listeners it failed', async () => {
     const store = await loaded();
-    store.syncWishlistFromDB([1]);
-    api.getWishlistProducts.mockRejectedValue(new TypeError('boom'));
-    const seen = watch(store, () => null);
+    api.getWishlistProducts.mockResolvedValueOnce([saree]);
     await store.fetchWishlistFromDB('u1');
-    expect(seen).toHaveLength(0);
+    api.getWishlistProducts.mockRejectedValue(new TypeError('boom'));
+    const seen = watch(store, () => store.wishlistLoadFailed);
+    await store.fetchWishlistFromDB('u1');
+    expect(seen).toEqual([true]);
     expect(store.favoriteItems).toEqual([saree]);
+    expect(store.savedProducts).toEqual([saree]);
     expect(log).toHaveBeenCalledWith('Wishlist Error: TypeError: boom');
+
+    api.getWishlistProducts.mockResolvedValue([]);
+    await store.fetchWishlistFromDB('u1');
+    expect(store.wishlistLoadFailed).toBe(false);
   });
 
   test('a sync marks exactly the given ids and notifies once', async () => {

@@ -1,6 +1,6 @@
 import type { Product } from '../models/product';
 import { debugLog } from '../platform/logger';
-import { ApiService, type BannerRecord, type CategoryRecord } from '../services/api';
+import { ApiService, type BannerRecord, type CategoryRecord, type LoadOptions } from '../services/api';
 import { valueToText } from '../utils';
 import { Store } from './store';
 
@@ -12,6 +12,9 @@ export class ProductProvider extends Store {
   private _categories: CategoryRecord[] = [];
   private _banners: BannerRecord[] = [];
   private _isLoading = false;
+  private _homeLoadFailed = false;
+  private _wishlistLoadFailed = false;
+  private _searchQuery = '';
   // The one record of what the shopper has wished for. Hearts, the header's count and the wishlist all
   // read it, so a product shown only on a category screen is marked like one on the home page.
   private _favoriteIds = new Set<number>();
@@ -41,6 +44,21 @@ export class ProductProvider extends Store {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** True when the last home data load failed; the lists are those of the load before. */
+  get homeLoadFailed(): boolean {
+    return this._homeLoadFailed;
+  }
+
+  /** True when the last wishlist fetch failed; the wishlist is the one fetched before. */
+  get wishlistLoadFailed(): boolean {
+    return this._wishlistLoadFailed;
+  }
+
+  /** The query that `filteredProducts` holds the matches of; empty when no search is on. */
+  get searchQuery(): string {
+    return this._searchQuery;
   }
 
   get featuredProducts(): Product[] {
@@ -87,6 +105,8 @@ export class ProductProvider extends Store {
       this._products = products.value;
       this.markRecords(this._products);
       this._filteredProducts = [...products.value];
+      this._searchQuery = '';
+      this._homeLoadFailed = false;
       this._categories = [...categories.value];
       this._banners = banners.value;
       // A failed category request gives an empty list, without the backend's own "All" entry.
@@ -97,6 +117,7 @@ export class ProductProvider extends Store {
       // Nothing of a failed load is kept, not even the lists that did arrive.
       const failure = [products, categories, banners].find((result) => result.status === 'rejected');
       debugLog('Home Data Error: ', failure?.reason);
+      this._homeLoadFailed = true;
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -106,12 +127,16 @@ export class ProductProvider extends Store {
     return this.fetchHomeData({ limit: 12 });
   }
 
-  /** A list that the store does not keep. "0" asks for the whole catalogue. */
-  async fetchCategoryProducts(categoryId: string): Promise<Product[]> {
+  /**
+   * A list that the store does not keep. "0" asks for the whole catalogue. A failure gives an empty
+   * list, or with `rethrow` reaches the caller, which can then tell an empty category from none.
+   */
+  async fetchCategoryProducts(categoryId: string, { rethrow = false }: LoadOptions = {}): Promise<Product[]> {
     try {
       return await ApiService.fetchProducts(categoryId);
     } catch (error) {
       debugLog('Category Fetch Error: ', error);
+      if (rethrow) throw error;
       return [];
     }
   }
@@ -136,12 +161,16 @@ export class ProductProvider extends Store {
 
   async fetchWishlistFromDB(userId: string): Promise<void> {
     try {
-      const wishlist = await ApiService.getWishlistProducts(userId);
+      const wishlist = await ApiService.getWishlistProducts(userId, { rethrow: true });
       this._wishlistProducts = wishlist;
+      this._wishlistLoadFailed = false;
       this.replaceFavorites(wishlist.map((product) => product.id));
       this.notifyListeners();
     } catch (error) {
       debugLog('Wishlist Error: ', error);
+      // What was fetched before, and the hearts, stay: a failed fetch is not an empty wishlist.
+      this._wishlistLoadFailed = true;
+      this.notifyListeners();
     }
   }
 
@@ -152,6 +181,7 @@ export class ProductProvider extends Store {
 
   searchProducts(query: string): void {
     this._filteredProducts = query === '' ? [...this._products] : this.matching(query);
+    this._searchQuery = query;
     this.notifyListeners();
   }
 

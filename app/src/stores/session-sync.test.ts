@@ -27,7 +27,7 @@ describe('the bag follows the signed-in shopper', () => {
     await user.setLogin(UserModel.fromJson({ id: 'u1', name: 'Asha' }));
     await flush();
     expect(getCart).toHaveBeenCalledTimes(1);
-    expect(getCart).toHaveBeenCalledWith('u1');
+    expect(getCart).toHaveBeenCalledWith('u1', { rethrow: true });
     expect(registry.get('cart').totalItems).toBe(3);
 
     // A dashboard refresh or another notification of the same user loads nothing more.
@@ -48,7 +48,7 @@ describe('the bag follows the signed-in shopper', () => {
     expect(clear).not.toHaveBeenCalled();
     await user.setLogin(UserModel.fromJson({ id: 'u2' }));
     await flush();
-    expect(getCart).toHaveBeenLastCalledWith('u2');
+    expect(getCart).toHaveBeenLastCalledWith('u2', { rethrow: true });
   });
 
   test('nobody signed in: no cart store is made and nothing is fetched', () => {
