@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import {
   Outfit_400Regular,
   Outfit_500Medium,
@@ -24,14 +25,22 @@ import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/**
+ * Every face the app draws with, the icon fonts included, loaded before the first screen: an icon whose
+ * font the web build only fetched on first use would be missing once the store's server is out of reach.
+ */
+export const appFonts = {
+  [fontFamilies.regular]: Outfit_400Regular,
+  [fontFamilies.medium]: Outfit_500Medium,
+  [fontFamilies.semiBold]: Outfit_600SemiBold,
+  [fontFamilies.bold]: Outfit_700Bold,
+  [fontFamilies.extraBold]: Outfit_800ExtraBold,
+  ...MaterialCommunityIcons.font,
+  ...MaterialIcons.font,
+};
+
 export default function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    [fontFamilies.regular]: Outfit_400Regular,
-    [fontFamilies.medium]: Outfit_500Medium,
-    [fontFamilies.semiBold]: Outfit_600SemiBold,
-    [fontFamilies.bold]: Outfit_700Bold,
-    [fontFamilies.extraBold]: Outfit_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   React.useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {

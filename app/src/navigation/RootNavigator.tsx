@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { BackArrow } from '../components/TitleBarButton';
 import AllProductsScreen from '../screens/AllProductsScreen';
 import CartScreen from '../screens/CartScreen';
 import CategoryProductScreen from '../screens/CategoryProductScreen';
@@ -24,7 +25,11 @@ export default function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="/"
-      screenOptions={{ ...titleBarOptions, headerBackButtonDisplayMode: 'minimal' }}
+      screenOptions={{
+        ...titleBarOptions,
+        headerBackButtonDisplayMode: 'minimal',
+        headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackArrow tintColor={tintColor} /> : null),
+      }}
     >
       <Stack.Screen name="/" component={MainWrapper} options={{ headerShown: false }} />
       <Stack.Screen name="/home" component={MainWrapper} options={{ headerShown: false }} />
