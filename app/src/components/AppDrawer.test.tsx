@@ -108,7 +108,7 @@ describe('entries', () => {
     const stores = freshStores();
     await signIn(stores.user);
     await renderDrawer(stores, [route]);
-    fireEvent.press(screen.getByText(entry));
+    await act(async () => fireEvent.press(screen.getByText(entry)));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['/', route]);
   });
@@ -117,7 +117,7 @@ describe('entries', () => {
     const stores = freshStores();
     await signIn(stores.user);
     await renderDrawer(stores);
-    fireEvent.press(screen.getByText('My Orders'));
+    await act(async () => fireEvent.press(screen.getByText('My Orders')));
     expect(stackNames()).toEqual(['/']);
     expect(noticeMessages()).toEqual([NOT_AVAILABLE_MESSAGE]);
   });
@@ -126,10 +126,10 @@ describe('entries', () => {
     const stores = freshStores();
     await signIn(stores.user);
     await renderDrawer(stores, ['/wallet']);
-    fireEvent.press(screen.getByText('Wallet'));
+    await act(async () => fireEvent.press(screen.getByText('Wallet')));
     const before = navigationRef.getRootState()?.routes[0]?.key;
     act(() => navigationRef.goBack());
-    fireEvent.press(screen.getByText('Home'));
+    await act(async () => fireEvent.press(screen.getByText('Home')));
     expect(onClose).toHaveBeenCalledTimes(2);
     expect(stackNames()).toEqual(['/']);
     expect(navigationRef.getRootState()?.routes[0]?.key).not.toBe(before);
@@ -137,7 +137,7 @@ describe('entries', () => {
 
   test('LOGIN / REGISTER closes the drawer and opens the login screen on top', async () => {
     await renderDrawer();
-    fireEvent.press(screen.getByText('LOGIN / REGISTER'));
+    await act(async () => fireEvent.press(screen.getByText('LOGIN / REGISTER')));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['/', '/login']);
   });

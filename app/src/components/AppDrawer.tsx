@@ -14,7 +14,8 @@ import { showNotice } from './notices';
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface AppDrawerProps {
-  onClose: () => void;
+  /** Closes the drawer; resolves once it is closed, so that what follows navigates from the screen below. */
+  onClose: () => void | Promise<void>;
 }
 
 export const NOT_AVAILABLE_MESSAGE = 'This section is not available yet.';
@@ -99,13 +100,14 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
   const isLoggedIn = user.isLoggedIn;
   const record = isLoggedIn ? user.currentUser : null;
 
-  const closeAndOpen = (name: RouteName) => {
-    onClose();
+  const closeAndOpen = async (name: RouteName) => {
+    await onClose();
     openSection(name);
   };
 
-  const confirmLogout = () => {
+  const confirmLogout = async () => {
     setLogoutOpen(false);
+    await onClose();
     void user.logout();
     clearStackAndOpen('/login');
   };
@@ -130,8 +132,8 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
           icon="home-outline"
           label="Home"
           testID="drawer-home"
-          onPress={() => {
-            onClose();
+          onPress={async () => {
+            await onClose();
             clearStackAndOpen('/');
           }}
         />
@@ -185,8 +187,8 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
             contentStyle={styles.loginButtonContent}
             labelStyle={styles.loginButtonLabel}
             testID="drawer-login"
-            onPress={() => {
-              onClose();
+            onPress={async () => {
+              await onClose();
               openOnTop('/login');
             }}
           >

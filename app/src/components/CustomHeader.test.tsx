@@ -142,7 +142,7 @@ describe('live search', () => {
     await renderHeader();
     type('saree 3');
     wait(SEARCH_DEBOUNCE_MS);
-    fireEvent.press(screen.getByTestId('suggestion-103'));
+    await act(async () => fireEvent.press(screen.getByTestId('suggestion-103')));
 
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(stackNames()).toEqual(['/', '/product-detail']);

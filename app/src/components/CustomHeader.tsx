@@ -206,13 +206,14 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     void products.fetchHomeData();
   };
 
-  const onPickSuggestion = (product: Product) => {
+  // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
+  const { release } = useBackGuard(panelOpen && onShow, _removeOverlay);
+
+  const onPickSuggestion = async (product: Product) => {
+    await release();
     _removeOverlay();
     openOnTop('/product-detail', { product, id: String(product.id) });
   };
-
-  // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
-  useBackGuard(panelOpen && onShow, _removeOverlay);
 
   const favouriteCount = products.favoriteCount;
   const bagCount = cart.totalItems;
@@ -330,7 +331,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
                 <View key={`${product.id}-${index}`}>
                   {index > 0 ? <View style={styles.separator} /> : null}
                   <Pressable
-                    onPress={() => onPickSuggestion(product)}
+                    onPress={() => void onPickSuggestion(product)}
                     accessibilityRole="button"
                     testID={`suggestion-${product.id}`}
                     style={({ pressed }) => [styles.suggestionRow, pressed && styles.suggestionPressed]}

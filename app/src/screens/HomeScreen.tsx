@@ -2,11 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
-import AppDrawer from '../components/AppDrawer';
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
+import { useFrameDrawer } from '../components/FrameDrawer';
 import LoadError from '../components/LoadError';
 import ProductCard, { RemotePicture, TrendingCard } from '../components/ProductCard';
 import WebRefreshButton from '../components/WebRefreshButton';
@@ -96,7 +95,7 @@ export default function HomeScreen() {
   const catalogue = useProductProvider();
   const user = useUserProvider({ listen: false });
   const [currentBanner, setCurrentBanner] = useState(0);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { openDrawer } = useFrameDrawer();
   const [refreshing, setRefreshing] = useState(false);
 
   const _bannerController = useRef<BannerCarouselHandle | null>(null);
@@ -288,24 +287,15 @@ export default function HomeScreen() {
     );
 
   return (
-    <Drawer
-      open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <AppDrawer onClose={() => setDrawerOpen(false)} />}
-      drawerStyle={styles.drawer}
-    >
-      <View style={styles.screen} testID="home-screen">
-        <CustomHeader onOpenDrawer={() => setDrawerOpen(true)} />
-        {body}
-      </View>
-    </Drawer>
+    <View style={styles.screen} testID="home-screen">
+      <CustomHeader onOpenDrawer={openDrawer} />
+      {body}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  drawer: { width: 300, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   carousel: { paddingTop: 16 },
   sectionHeader: {

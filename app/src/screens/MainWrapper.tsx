@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostShownContext } from '../components/CustomHeader';
+import FrameDrawer from '../components/FrameDrawer';
 import { clearNotices, showNotice, useNoticeClearance } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';
 import { useUserProvider } from '../stores';
@@ -139,30 +140,32 @@ export default function MainWrapper() {
   };
 
   return (
-    <View style={styles.root} testID="main-frame">
-      <View style={styles.tabs}>
-        {TABS.map((tab, index) => {
-          const shown = index === current;
-          const Screen = tab.component;
-          return (
-            <View
-              key={tab.name}
-              style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              accessibilityElementsHidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={!shown}
-              testID={`tab-screen-${tab.name.toLowerCase()}`}
-            >
-              <HostShownContext.Provider value={shown}>
-                <Screen />
-              </HostShownContext.Provider>
-            </View>
-          );
-        })}
+    <FrameDrawer>
+      <View style={styles.root} testID="main-frame">
+        <View style={styles.tabs}>
+          {TABS.map((tab, index) => {
+            const shown = index === current;
+            const Screen = tab.component;
+            return (
+              <View
+                key={tab.name}
+                style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                aria-hidden={!shown}
+                testID={`tab-screen-${tab.name.toLowerCase()}`}
+              >
+                <HostShownContext.Provider value={shown}>
+                  <Screen />
+                </HostShownContext.Provider>
+              </View>
+            );
+          })}
+        </View>
+        <MainTabBar current={current} onTabPress={_handleNavigation} />
       </View>
-      <MainTabBar current={current} onTabPress={_handleNavigation} />
-    </View>
+    </FrameDrawer>
   );
 }
 
