@@ -4,8 +4,30 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, texts } from '../theme';
 
-/** What a screen shows instead of its list when the store could not be reached: the fact and a retry. */
-export default function LoadError({ onRetry, testID }: { onRetry: () => void; testID: string }) {
+/**
+ * What a screen shows instead of its list when the store could not be reached: the fact and a retry.
+ * `banner` is the slim form over a list that still shows what was loaded before.
+ */
+export default function LoadError({
+  onRetry,
+  testID,
+  banner = false,
+}: {
+  onRetry: () => void;
+  testID: string;
+  banner?: boolean;
+}) {
+  if (banner) {
+    return (
+      <View style={styles.banner} testID={testID} accessibilityRole="alert">
+        <MaterialCommunityIcons name="cloud-off-outline" size={22} color={colors.white} />
+        <Text style={styles.bannerText}>{`${texts.unreachable}. This may be out of date.`}</Text>
+        <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8} testID={`${testID}-retry`}>
+          <Text style={styles.bannerRetry}>{texts.retry}</Text>
+        </Pressable>
+      </View>
+    );
+  }
   return (
     <View style={styles.box} testID={testID}>
       <MaterialCommunityIcons name="cloud-off-outline" size={56} color={colors.grey} />
@@ -38,5 +60,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   pressed: { opacity: 0.85 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.navy,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  bannerText: { ...font('500'), flex: 1, fontSize: 13, color: colors.white },
+  bannerRetry: { ...font('700'), fontSize: 13, color: colors.amber, letterSpacing: 0.6 },
   retryText: { ...font('700'), fontSize: 14, color: colors.white, letterSpacing: 0.8 },
 });

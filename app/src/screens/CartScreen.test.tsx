@@ -208,6 +208,18 @@ test('a bag that cannot be loaded says so with a retry, not that it is empty; th
   expect(await screen.findByTestId('cart-line-1_0')).toBeTruthy();
 });
 
+test('a failed load over lines already held keeps them, with a banner that offers a retry', async () => {
+  const stores = await signedInWithBag([SAREE]);
+  await act(() => stores.cart.fetchAndSetCart('u3'));
+  backend.getCart.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  open(stores);
+  expect(await screen.findByTestId('cart-error')).toHaveTextContent(/Could not reach the store/);
+  expect(screen.getByTestId('cart-line-1_0')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('cart-error-retry'));
+  await waitFor(() => expect(screen.queryByTestId('cart-error')).toBeNull());
+});
+
 test('a load that fails is logged, and the bag shows what the store holds', async () => {
   const stores = await signedInWithBag([]);
   jest.spyOn(stores.cart, 'fetchAndSetCart').mockRejectedValue(new Error('offline'));

@@ -169,6 +169,7 @@ export default function CartScreen({ navigation }: Props) {
   } else {
     body = (
       <>
+        {cart.loadFailed ? <LoadError banner testID="cart-error" onRetry={() => void load()} /> : null}
         <FlatList
           data={lines}
           keyExtractor={([key]) => key}
