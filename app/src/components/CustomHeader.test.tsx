@@ -125,13 +125,18 @@ describe('live search', () => {
   test('deleting the last character closes the panel 300 ms later and brings back the filter icon', async () => {
     await renderHeader();
     type('s');
-    wait(SEARCH_DEBOUNCE_MS);
+    // The icon follows the timer, not the keystroke.
+    expect(screen.getByTestId('search-filter')).toBeTruthy();
+    wait(SEARCH_DEBOUNCE_MS - 1);
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+    wait(1);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
     expect(screen.getByTestId('search-clear')).toBeTruthy();
 
     type('');
     wait(SEARCH_DEBOUNCE_MS - 1);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+    expect(screen.getByTestId('search-clear')).toBeTruthy();
     wait(1);
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(screen.getByTestId('search-filter')).toBeTruthy();
@@ -168,7 +173,7 @@ describe('live search', () => {
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
   });
 
-  test('the clear button empties the field, closes the panel and reloads the home data with limit 8', async () => {
+  test('the clear button empties the field, closes the panel and reloads the twelve products of the home page', async () => {
     const stores = freshStores();
     await renderHeader(stores);
     type('saree');
@@ -182,7 +187,7 @@ describe('live search', () => {
     expect(screen.getByTestId('search-input').props.value).toBe('');
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(fetchProducts).toHaveBeenCalledTimes(1);
-    expect(fetchProducts).toHaveBeenCalledWith('0', { page: 1, limit: 8 });
+    expect(fetchProducts).toHaveBeenCalledWith('0', { page: 1, limit: 12 });
     expect(stores.product.filteredProducts).toHaveLength(catalogue.length);
     expect(screen.getByTestId('search-filter')).toBeTruthy();
   });

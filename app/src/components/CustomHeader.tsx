@@ -129,6 +129,8 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const onShow = isFocused && hostShown;
 
   const [text, setText] = useState('');
+  // What the field held when the header last redrew for it: the debounce's end, not every keystroke.
+  const [heldText, setHeldText] = useState(false);
   const [suggestions, setSuggestions] = useState<Product[] | null>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -189,6 +191,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
       if (!mounted.current) return;
       if (value !== '') _showSuggestions(value);
       else _removeOverlay();
+      setHeldText(value !== '');
     }, SEARCH_DEBOUNCE_MS);
   };
 
@@ -202,8 +205,10 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const onClear = () => {
     cancelTimer();
     setText('');
+    setHeldText(false);
     _removeOverlay();
-    void products.fetchHomeData();
+    // The page the home screen loads, so the grid comes back as it was before the search.
+    void products.refreshHomeData();
   };
 
   // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
@@ -299,7 +304,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
           testID="search-input"
           style={[styles.searchInput, Platform.OS === 'web' ? styles.webInput : null]}
         />
-        {text !== '' ? (
+        {heldText ? (
           <Pressable
             onPress={onClear}
             accessibilityRole="button"
