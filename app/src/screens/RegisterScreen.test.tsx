@@ -105,6 +105,16 @@ describe('fields', () => {
     expect(screen.getByPlaceholderText('10 Digit Number').props.value).toBe(kept);
   });
 
+  test('a pasted "98765 43210" keeps all ten digits: the field filters before it cuts', async () => {
+    await renderRegister();
+    const field = screen.getByPlaceholderText('10 Digit Number');
+    // A paste hands over at most the field's length limit, as browsers and phones do.
+    const limit: number | undefined = field.props.maxLength;
+    const pasted = '98765 43210';
+    fireEvent.changeText(field, limit === undefined ? pasted : pasted.slice(0, limit));
+    expect(screen.getByPlaceholderText('10 Digit Number').props.value).toBe('9876543210');
+  });
+
   test('with no choice the role is "user" and an empty referral is sent as empty text; Seller sends "vendor"', async () => {
     await renderRegister();
     fill(valid);

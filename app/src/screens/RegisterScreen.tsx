@@ -176,7 +176,8 @@ export default function RegisterScreen() {
           placeholder="10 Digit Number"
           keyboardType="phone-pad"
           autoComplete="tel"
-          maxLength={10}
+          // No length limit on the field itself: it would cut a pasted "98765 43210" before the filter
+          // takes the space out; the filter keeps ten digits.
           testID="register-mobile"
         />
 
