@@ -5,7 +5,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import {
-  badgeCount,
   CUSTOMER,
   isOnTop,
   moneyRupees,
