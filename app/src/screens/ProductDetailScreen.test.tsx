@@ -257,8 +257,9 @@ describe('"ADD TO CART"', () => {
     });
     expect(backend.addToCart).toHaveBeenCalledTimes(3);
     expect(stores.cart.totalItems).toBe(3);
+    // One on show and the answer to the last tap waiting its short turn, not a queue of three.
     expect(noticeMessages()).toEqual(
-      Array(3).fill('Could not add to the bag. Check your connection and try again.'),
+      Array(2).fill('Could not add to the bag. Check your connection and try again.'),
     );
   });
 });
