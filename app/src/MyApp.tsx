@@ -9,7 +9,7 @@ import {
 } from '@expo-google-fonts/outfit';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -20,7 +20,7 @@ import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { APP_TITLE } from './services/config';
-import { StoresProvider } from './stores';
+import { StoresProvider, useUserProvider } from './stores';
 import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';
 
 const documentTitle = { formatter: () => APP_TITLE };
@@ -39,6 +39,42 @@ export const appFonts = {
   ...MaterialIcons.font,
 };
 
+/** Restores an earlier sign-in before the first screen, so that it opens for the signed-in shopper. */
+function useRestoredSession(): boolean {
+  const user = useUserProvider({ listen: false });
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void user.restoreSession().finally(() => {
+      if (shown) setDone(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [user]);
+  return done;
+}
+
+/** Waits for the fonts and the session check, then shows the app. */
+function Gate({ fontsReady }: { fontsReady: boolean }) {
+  const sessionChecked = useRestoredSession();
+  if (!fontsReady || !sessionChecked) return <View style={styles.root} testID="app-starting" />;
+  return (
+    <PaperProvider theme={paperTheme}>
+      <StatusBar style="dark" />
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+      <NoticeHost />
+    </PaperProvider>
+  );
+}
+
 export default function MyApp() {
   const [fontsLoaded, fontError] = useFonts(appFonts);
 
@@ -50,24 +86,11 @@ export default function MyApp() {
   }, []);
 
   // Until the faces are ready the text would flash in the system font; a failed load still opens the shop.
-  if (!fontsLoaded && !fontError) return <View style={styles.root} />;
-
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StoresProvider>
-          <PaperProvider theme={paperTheme}>
-            <StatusBar style="dark" />
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-            >
-              <RootNavigator />
-            </NavigationContainer>
-            <NoticeHost />
-          </PaperProvider>
+          <Gate fontsReady={fontsLoaded || fontError !== null} />
         </StoresProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -131,6 +131,9 @@ export type DashboardAnswer = JsonObject & {
   success?: JsonValue;
 };
 
+export type SessionCheck =
+  { state: 'signed-in'; user: JsonObject } | { state: 'refused' } | { state: 'unreachable' };
+
 /** `rethrow`: let a failure reach the caller instead of answering with the empty fallback. */
 export interface LoadOptions {
   rethrow?: boolean;
@@ -634,6 +637,37 @@ export class ApiService {
       return requireObject(decodeJson(answer.body), 'registration answer');
     } catch (error) {
       return { status: 'error', message: `Registration failed: ${errorText(error)}` };
+    }
+  }
+
+  /**
+   * Who the session of this app signs in, asked before a sign-in is restored at start: the session
+   * token when one is set, else the browser's session cookie. "refused" when the backend turned the
+   * session down (expired, ended, unknown); "unreachable" when it could not tell.
+   */
+  static async checkSession(): Promise<SessionCheck> {
+    try {
+      const answer = await send(endpoint('session.php'), { timed: true });
+      if (answer.status === 401 || answer.status === 403) return { state: 'refused' };
+      if (answer.status !== 200) return { state: 'unreachable' };
+      const data = requireObject(decodeJson(answer.body), 'session answer');
+      const user = member(data, 'user');
+      if (member(data, 'status') !== 'success' || !isJsonObject(user)) return { state: 'refused' };
+      return { state: 'signed-in', user };
+    } catch (error) {
+      debugLog('Session Check Error: ', error);
+      return { state: 'unreachable' };
+    }
+  }
+
+  /** Ends the session on the backend (token or cookie alike); true when the backend confirmed it. */
+  static async logout(): Promise<boolean> {
+    try {
+      const answer = await send(endpoint('logout.php'), { form: [], timed: true });
+      return answer.status === 200 && isSuccessStatus(decodeJson(answer.body));
+    } catch (error) {
+      debugLog('Logout Error: ', error);
+      return false;
     }
   }
 

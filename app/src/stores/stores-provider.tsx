@@ -50,7 +50,7 @@ export class StoreRegistry {
 }
 
 /** The stores of the running app; screens outside a `StoresProvider` reach these too. */
-const appStores = new StoreRegistry();
+export const appStores = new StoreRegistry();
 
 const StoresContext = createContext<StoreRegistry>(appStores);
 

@@ -5,7 +5,7 @@ import type { LoginLimiter } from '../../security/loginLimiter';
 import { checkCredentials, dashboard, register, userJson } from '../../services/accounts';
 import { creditWallet, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
-import { requireUser } from '../auth';
+import { requireUser, sessionToken, sessionUser, setSessionCookie } from '../auth';
 import { HttpError } from '../errors';
 import { id, money, oneOf, optional, pattern, paymentId, readInput, readQuery, text } from '../fields';
 
@@ -79,6 +79,9 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
     limiter.recordSuccess(b.mobile, req.ip);
     const ttl = store.settings.sessionTtlHours * 3600 * 1000;
     const token = store.sessions.create(user.id, ttl, store.now());
+    // A browser keeps the session in a cookie that its scripts cannot read; the app's own requests
+    // may still send the token as a bearer header.
+    setSessionCookie(req, reply, token, ttl / 1000);
     return {
       status: 'success',
       message: `Welcome back, ${user.name}!`,
@@ -86,6 +89,23 @@ export function accountRoutes(app: FastifyInstance, store: Store, limiter: Login
       expires_in: ttl / 1000,
       user: userJson(user),
     };
+  });
+
+  // Who the session of the request signs in: the app asks at start before it restores a sign-in.
+  app.get('/api/session.php', { config: { failure: 'status' } }, async (req) => {
+    const userId = sessionUser(store, req);
+    const user = store.users.byId(userId);
+    if (!user) throw new HttpError(401, 'Please login to continue.');
+    return { status: 'success', user: userJson(user) };
+  });
+
+  // Ends the session on the server, whichever way it came, and the cookie with it. Signing out twice
+  // is no error.
+  app.post('/api/logout.php', { config: { failure: 'status' } }, async (req, reply) => {
+    const token = sessionToken(req);
+    if (token !== null) store.sessions.revoke(token);
+    setSessionCookie(req, reply, null);
+    return { status: 'success', message: 'Signed out.' };
   });
 
   app.post('/api/register.php', { config: { failure: 'status' } }, async (req) => {
