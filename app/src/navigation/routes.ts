@@ -1,4 +1,7 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
+
+import { showNotice } from '../components/notices/notices';
+import { colors } from '../theme';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Product } from '../models/product';
@@ -47,8 +50,18 @@ export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScr
 
 const omitFromAddress = (): string => undefined as unknown as string;
 
+export const PAGE_NOT_FOUND = 'Yeh page nahi mila!';
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['saranvi://'],
+  // An address the app does not know opens the home page, and says why.
+  getStateFromPath: (path, options) => {
+    const state = stateFromPath<RootStackParamList>(path, options);
+    if (state === undefined) {
+      showNotice({ message: PAGE_NOT_FOUND, backgroundColor: colors.error, duration: 2500 });
+    }
+    return state;
+  },
   config: {
     initialRouteName: '/',
     screens: {

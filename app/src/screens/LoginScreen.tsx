@@ -123,6 +123,9 @@ export default function LoginScreen() {
             placeholder="Enter 10 digit number"
             keyboardType="phone-pad"
             autoComplete="tel"
+            // Enter (or the keyboard's action key) submits the form from either field.
+            onSubmitEditing={() => void loginUser()}
+            returnKeyType="go"
             testID="login-mobile"
           />
 
@@ -131,6 +134,8 @@ export default function LoginScreen() {
             onChangeText={setPassword}
             placeholder="Enter your password"
             autoComplete="current-password"
+            onSubmitEditing={() => void loginUser()}
+            returnKeyType="go"
             testID="login-password"
           />
 

@@ -47,7 +47,7 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
     if (given) return undefined;
     let shown = true;
     const leave = () => {
-      showNotice({ message: PRODUCT_NOT_FOUND, backgroundColor: colors.error, duration: NOTICE_MS });
+      showNotice({ message: PRODUCT_NOT_FOUND, backgroundColor: colors.error, duration: 2500 });
       navigation.reset({ index: 0, routes: [{ name: '/' }] });
     };
     if (!id || id.trim() === '') {

@@ -93,6 +93,18 @@ describe('checks, in their order', () => {
   });
 });
 
+test.each(['Enter your full name', '10 Digit Number', 'Minimum 6 characters', 'Enter code for bonus'])(
+  'Enter in the field "%s" submits the form',
+  async (placeholder) => {
+    await renderRegister();
+    fill(valid);
+    await act(async () => {
+      fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+    });
+    expect(register).toHaveBeenCalledTimes(1);
+  },
+);
+
 describe('fields', () => {
   test.each([
     ['98a76b', '9876'],

@@ -83,6 +83,9 @@ export default function RegisterScreen() {
     if (navigation.canGoBack()) navigation.goBack();
   };
 
+  // Enter in any field submits the form, as the button does.
+  const submitFromKeyboard = () => void handleRegister();
+
   const handleRegister = async () => {
     const fields = {
       name: name.trim(),
@@ -165,6 +168,8 @@ export default function RegisterScreen() {
           onChangeText={setName}
           placeholder="Enter your full name"
           autoComplete="name"
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-name"
         />
 
@@ -178,6 +183,8 @@ export default function RegisterScreen() {
           autoComplete="tel"
           // No length limit on the field itself: it would cut a pasted "98765 43210" before the filter
           // takes the space out; the filter keeps ten digits.
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-mobile"
         />
 
@@ -186,6 +193,8 @@ export default function RegisterScreen() {
           onChangeText={setPassword}
           placeholder="Minimum 6 characters"
           autoComplete="new-password"
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-password"
         />
 
@@ -197,6 +206,8 @@ export default function RegisterScreen() {
           placeholder="Enter code for bonus"
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-referral"
         />
 
