@@ -1,10 +1,9 @@
 import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
-
-import { showNotice } from '../components/notices/notices';
-import { colors } from '../theme';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { showNotice } from '../components/notices/notices';
 import type { Product } from '../models/product';
+import { colors } from '../theme';
 
 /**
  * The app's named routes and the argument each takes. Screens that are opened with data of
