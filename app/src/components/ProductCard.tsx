@@ -18,6 +18,7 @@ import { getProductImageBase } from '../services/config';
 import { useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatShortest, formatWholeRupees, listPrice } from '../utils';
+import { cellPadding, gridColumns, useContentWidth } from './layout';
 import { openProduct, type TileNotices, useTileActions } from './useTileActions';
 
 const NOTICE_GREEN = '#2E7D32';
@@ -286,19 +287,16 @@ export function ProductGrid({
   refreshControl?: React.ReactElement<RefreshControlProps>;
   testID?: string;
 }) {
+  const columns = gridColumns(useContentWidth(), { side: gap, gap });
   return (
     <FlashList
+      // A new column count lays the grid out anew.
+      key={`grid-${columns}`}
       data={products as Product[]}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={(product, index) => `${product.id}-${index}`}
       renderItem={({ item, index }) => (
-        <View
-          style={{
-            paddingBottom: gap,
-            paddingLeft: index % 2 === 0 ? gap : gap / 2,
-            paddingRight: index % 2 === 0 ? gap / 2 : gap,
-          }}
-        >
+        <View style={{ paddingBottom: gap, ...cellPadding(index, columns, gap, gap) }}>
           <ProductCard product={item} style={{ aspectRatio }} />
         </View>
       )}

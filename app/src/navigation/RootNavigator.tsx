@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { CentredScreen } from '../components/layout';
 import { BackArrow } from '../components/TitleBarButton';
 import AllProductsScreen from '../screens/AllProductsScreen';
 import CartScreen from '../screens/CartScreen';
@@ -25,6 +26,8 @@ export default function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="/"
+      // Wide windows show every screen's content centred; title bars keep the whole width.
+      screenLayout={({ children }) => <CentredScreen>{children}</CentredScreen>}
       screenOptions={{
         ...titleBarOptions,
         headerBackButtonDisplayMode: 'minimal',

@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
 import { useFrameDrawer } from '../components/FrameDrawer';
+import { cellPadding, gridColumns, MAX_BANNER_WIDTH, useContentWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
 import ProductCard, { RemotePicture, TrendingCard } from '../components/ProductCard';
 import WebRefreshButton from '../components/WebRefreshButton';
@@ -96,6 +97,7 @@ export default function HomeScreen() {
   const user = useUserProvider({ listen: false });
   const [currentBanner, setCurrentBanner] = useState(0);
   const { openDrawer } = useFrameDrawer();
+  const columns = gridColumns(useContentWidth(), { side: SIDE, gap: GRID_GAP });
   const [refreshing, setRefreshing] = useState(false);
 
   const _bannerController = useRef<BannerCarouselHandle | null>(null);
@@ -190,7 +192,7 @@ export default function HomeScreen() {
   const listHeader = (
     <View>
       {carouselItems.length > 0 ? (
-        <View style={styles.carousel}>
+        <View style={[styles.carousel, { maxWidth: MAX_BANNER_WIDTH }]}>
           <BannerCarousel
             ref={_bannerController}
             items={carouselItems}
@@ -248,8 +250,10 @@ export default function HomeScreen() {
       </View>
     ) : (
       <FlashList
+        // A new column count lays the grid out anew.
+        key={`grid-${columns}`}
         data={products}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={(product, index) => `${product.id}-${index}`}
         extraData={catalogue.version}
         ListHeaderComponent={listHeader}
@@ -269,7 +273,7 @@ export default function HomeScreen() {
           )
         }
         renderItem={({ item, index }) => (
-          <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
+          <View style={[styles.cell, cellPadding(index, columns, SIDE, GRID_GAP)]}>
             <ProductCard product={item} style={styles.tile} />
           </View>
         )}
@@ -297,7 +301,7 @@ export default function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  carousel: { paddingTop: 16 },
+  carousel: { paddingTop: 16, width: '100%', alignSelf: 'center' },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -344,8 +348,6 @@ const styles = StyleSheet.create({
   trendsContent: { paddingBottom: 4 },
   gridContent: { paddingBottom: 28 },
   cell: { paddingBottom: GRID_GAP },
-  cellLeft: { paddingLeft: SIDE, paddingRight: GRID_GAP / 2 },
-  cellRight: { paddingLeft: GRID_GAP / 2, paddingRight: SIDE },
   tile: { aspectRatio: 0.7 },
   emptyGrid: { alignItems: 'center', paddingVertical: 40 },
   emptyText: { ...font('500'), fontSize: 14, color: colors.grey, marginTop: 10 },

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MAX_FORM_WIDTH } from '../components/layout';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import { UserModel } from '../models/user';
@@ -197,7 +198,14 @@ export default function LoginScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 24, flexGrow: 1 },
+  // At most a form's width, centred, on a wide screen.
+  content: {
+    paddingHorizontal: 24,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: MAX_FORM_WIDTH,
+    alignSelf: 'center',
+  },
   brandMark: {
     width: 56,
     height: 56,

@@ -4,6 +4,7 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MAX_FORM_WIDTH } from '../components/layout';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import { ApiService } from '../services/api';
@@ -241,7 +242,15 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   titleBar: { backgroundColor: colors.background, paddingHorizontal: 12 },
   back: { width: 44, height: 52, justifyContent: 'center', paddingLeft: 4 },
-  content: { paddingHorizontal: 24, paddingTop: 8, flexGrow: 1 },
+  // At most a form's width, centred, on a wide screen.
+  content: {
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: MAX_FORM_WIDTH,
+    alignSelf: 'center',
+  },
   title: { ...font('800'), fontSize: 28, color: colors.navy },
   subtitle: { ...font('400'), fontSize: 15, color: colors.grey, marginTop: 8, lineHeight: 22 },
   roles: { flexDirection: 'row' },

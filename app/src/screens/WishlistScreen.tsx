@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
@@ -33,7 +34,7 @@ export default function WishlistScreen({ navigation }: Props) {
   const catalogue = useProductProvider();
   const user = useUserProvider({ listen: false });
   const cart = useCartProvider({ listen: false });
-  const { width: windowWidth } = useWindowDimensions();
+  const contentWidth = useContentWidth();
   // Set from the first frame for a signed-in user, so the empty state never flashes before the fetch.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const shown = useMounted();
@@ -139,18 +140,22 @@ export default function WishlistScreen({ navigation }: Props) {
     );
   }
 
-  const cardWidth = Math.floor((windowWidth - SIDE * 2 - GAP) / 2);
+  const columns = gridColumns(contentWidth, { side: SIDE, gap: GAP });
+  const cardWidth = Math.floor((contentWidth - SIDE * 2 - GAP * (columns - 1)) / columns);
   return (
     <View style={styles.root}>
+      {catalogue.wishlistLoadFailed ? <LoadError banner testID="wishlist-error" onRetry={load} /> : null}
       <FlashList
+        // A new column count lays the grid out anew.
+        key={`grid-${columns}`}
         data={products as Product[]}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={(product, index) => `${product.id}-${index}`}
         extraData={catalogue.version}
         contentContainerStyle={styles.grid}
         testID="wishlist-grid"
         renderItem={({ item, index }) => (
-          <ShownCard index={index} productId={item.id}>
+          <ShownCard index={index} columns={columns} productId={item.id}>
             {(isCardShown) => (
               <WishlistCard
                 product={item}
@@ -172,10 +177,12 @@ export default function WishlistScreen({ navigation }: Props) {
  */
 function ShownCard({
   index,
+  columns,
   productId,
   children,
 }: {
   index: number;
+  columns: number;
   productId: number;
   children: (isCardShown: () => boolean) => React.ReactNode;
 }) {
@@ -183,19 +190,13 @@ function ShownCard({
   const showing = useRef(productId);
   showing.current = productId;
   const isCardShown = () => mounted.current && showing.current === productId;
-  return (
-    <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
-      {children(isCardShown)}
-    </View>
-  );
+  return <View style={[styles.cell, cellPadding(index, columns, 0, GAP)]}>{children(isCardShown)}</View>;
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   grid: { paddingHorizontal: SIDE, paddingTop: GAP, paddingBottom: 24 },
   cell: { flex: 1, marginBottom: GAP },
-  cellLeft: { alignItems: 'flex-start' },
-  cellRight: { alignItems: 'flex-end' },
   centre: {
     flex: 1,
     alignItems: 'center',
