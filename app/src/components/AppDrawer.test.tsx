@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { UserModel } from '../models/user';
@@ -66,7 +66,10 @@ describe('the header and entries by sign-in state', () => {
     await signIn(stores.user, { name, wallet_balance: balance });
     await renderDrawer(stores);
     expect(screen.getByText(letter)).toBeTruthy();
-    expect(screen.getByText(`नमस्ते, ${name}`)).toBeTruthy();
+    const greeting = screen.getByTestId('drawer-greeting');
+    expect(greeting).toHaveTextContent(`नमस्ते, ${name}`, { exact: true });
+    // The greeting word is bold like the name, also where the platform's font draws it.
+    expect(within(greeting).getByText('नमस्ते,', { exact: false })).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText(wallet)).toBeTruthy();
     for (const entry of SIGNED_IN_ENTRIES) expect(screen.getByText(entry)).toBeTruthy();
     expect(screen.queryByText('LOGIN / REGISTER')).toBeNull();

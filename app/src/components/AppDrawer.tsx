@@ -119,8 +119,16 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{record ? avatarLetter(record.name) : 'G'}</Text>
         </View>
-        <Text style={styles.greeting} numberOfLines={1}>
-          {record ? `नमस्ते, ${record.name}` : 'Guest User'}
+        <Text style={styles.greeting} numberOfLines={1} testID="drawer-greeting">
+          {record ? (
+            <>
+              {/* Outfit has no Devanagari: the platform's own font draws the word, asked for in bold. */}
+              <Text style={styles.greetingWord}>नमस्ते, </Text>
+              {record.name}
+            </>
+          ) : (
+            'Guest User'
+          )}
         </Text>
         <Text style={[styles.subline, record ? styles.wallet : null]} numberOfLines={1}>
           {record ? `Wallet: ₹${formatShortest(record.wallet_balance)}` : 'Login to explore more'}
@@ -250,6 +258,7 @@ const styles = StyleSheet.create({
   },
   avatarText: { ...font('800'), fontSize: 26, color: colors.navy },
   greeting: { ...font('700'), fontSize: 19, color: colors.white, marginTop: 14 },
+  greetingWord: { fontFamily: undefined, fontWeight: '700' },
   subline: { ...font('500'), fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', marginTop: 4 },
   wallet: { ...font('700'), color: colors.amber },
   entries: { flex: 1 },

@@ -62,16 +62,19 @@ export function renderShell({
   open,
   standIns = [],
   stores = freshStores(),
+  params = {},
 }: {
   screens: Partial<Record<RouteKey, React.ComponentType>>;
   open: RouteKey[];
   standIns?: RouteKey[];
   stores?: ShellStores;
+  /** The params of the routes in `open`, by name. */
+  params?: Partial<Record<RouteKey, object>>;
 }) {
   const names = [...new Set([...open, ...(Object.keys(screens) as RouteKey[]), ...standIns])];
   const initialState = {
     index: open.length - 1,
-    routes: open.map((name) => ({ name })),
+    routes: open.map((name) => ({ name, params: params[name] })),
   } as PartialState<NavigationState>;
   const result = render(
     <AppProviders stores={stores}>

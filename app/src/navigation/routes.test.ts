@@ -24,3 +24,7 @@ test.each([
   expect(state?.routes.at(-1)?.name).toBe(name);
   expect(notices.all()).toEqual([]);
 });
+
+test("the Catalog tab's address opens the frame with its tab", () => {
+  expect(read('/?tab=catalog')?.routes.at(-1)).toMatchObject({ name: '/', params: { tab: 'catalog' } });
+});

@@ -11,7 +11,8 @@ import { colors } from '../theme';
  * the names in `DataScreens`; they are never opened by a route name.
  */
 export type NamedRoutes = {
-  '/': undefined;
+  /** `tab` "catalog" opens the frame on its Catalog tab. */
+  '/': { tab?: string } | undefined;
   '/home': undefined;
   '/login': undefined;
   '/cart': undefined;

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -17,7 +16,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import CartLineTile from '../components/CartLineTile';
 import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
+import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
+import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { type CartItem, useCartProvider, useUserProvider } from '../stores';
@@ -66,35 +67,26 @@ export default function CartScreen({ navigation }: Props) {
       title: 'My Bag',
       headerRight: () => (
         <View style={styles.headerActions}>
-          {Platform.OS === 'web' ? (
-            // Pull-to-refresh does nothing in a browser; this is the web build's way to reload.
-            <Pressable
-              onPress={() => void load()}
-              style={styles.headerButton}
-              hitSlop={6}
-              accessibilityRole="button"
-              accessibilityLabel="Refresh bag"
-              testID="cart-refresh"
-            >
-              <MaterialCommunityIcons name="refresh" size={22} color={colors.navy} />
-            </Pressable>
-          ) : null}
+          <WebRefreshButton
+            testID="cart-refresh"
+            inTitleBar
+            label="Refresh bag"
+            refreshing={loading}
+            onRefresh={() => void load()}
+          />
           {hasLines ? (
-            <Pressable
+            <TitleBarButton
+              icon="delete-sweep-outline"
+              label="Clear bag"
+              color={colors.error}
               onPress={() => setConfirmingClear(true)}
-              style={styles.headerButton}
-              hitSlop={6}
-              accessibilityRole="button"
-              accessibilityLabel="Clear bag"
               testID="cart-clear"
-            >
-              <MaterialCommunityIcons name="delete-sweep-outline" size={24} color={colors.error} />
-            </Pressable>
+            />
           ) : null}
         </View>
       ),
     });
-  }, [navigation, hasLines, load]);
+  }, [navigation, hasLines, load, loading]);
 
   const withUser = (act: (userId: string) => void) => {
     const signedIn = user.currentUser;
@@ -242,8 +234,7 @@ export default function CartScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  headerActions: { flexDirection: 'row', alignItems: 'center' },
-  headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyScroll: { flexGrow: 1 },
   emptyBlock: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
 import { useMounted } from '../components/useMounted';
+import WebRefreshButton from '../components/WebRefreshButton';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -67,19 +68,16 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
       headerRight:
         Platform.OS === 'web' && showsGrid
           ? () => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Refresh"
+              <WebRefreshButton
+                inTitleBar
                 testID="category-products-refresh"
-                onPress={refresh}
-                style={styles.refreshButton}
-              >
-                <MaterialIcons name="refresh" size={22} color={colors.navy} />
-              </Pressable>
+                refreshing={loading}
+                onRefresh={refresh}
+              />
             )
           : undefined,
     });
-  }, [navigation, title, showsGrid, refresh]);
+  }, [navigation, title, showsGrid, refresh, loading]);
 
   let body: React.ReactNode;
   if (loading) {
@@ -132,7 +130,6 @@ const styles = StyleSheet.create({
   titleBox: { alignItems: 'center' },
   title: { ...font('700'), fontSize: 18, color: colors.navy },
   titleBar: { width: 20, height: 3, borderRadius: 2, backgroundColor: colors.amber, marginTop: 3 },
-  refreshButton: { padding: 6 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...font('700'), fontSize: 17, color: colors.navy, marginTop: 12 },
 });

@@ -216,3 +216,24 @@ describe('the side drawer', () => {
     expect(stackNames()).toEqual(['/login']);
   });
 });
+
+describe('the Catalog tab has an address of its own', () => {
+  test("switching to it puts it in the frame's address, and back to Home takes it out", async () => {
+    await renderFrame();
+    fireEvent.press(screen.getByRole('tab', { name: 'Catalog' }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: 'catalog' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: undefined });
+  });
+
+  test('a frame opened at that address starts on the Catalog tab', async () => {
+    renderShell({
+      screens: { '/': MainWrapper },
+      open: ['/'],
+      stores: freshStores(),
+      params: { '/': { tab: 'catalog' } },
+    });
+    await act(async () => {});
+    expect(currentTab()).toBe('Catalog');
+  });
+});

@@ -1,19 +1,20 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import GalleryCarousel from '../components/GalleryCarousel';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import OptionChip, { CHIP_BLUE } from '../components/OptionChip';
+import { TITLE_BAR_ICON_PAD } from '../components/TitleBarButton';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { ApiService } from '../services/api';
 import { useCartProvider, useUserProvider } from '../stores';
-import { colors, font, texts } from '../theme';
+import { colors, font, texts, titleBarOptions } from '../theme';
 import { formatMoney, formatShortest, listPrice } from '../utils/money';
 import {
   getAttributes,
@@ -42,6 +43,7 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
   const given = route.params?.product ?? null;
   const id = route.params?.id;
   const [product, setProduct] = useState<Product | null>(given);
+  const window = useWindowDimensions();
 
   useEffect(() => {
     if (given) return undefined;
@@ -68,19 +70,29 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: product?.name ?? '',
+      // A long name ends in an ellipsis before the icons instead of running under them.
+      headerTitle: ({ children, tintColor }) => (
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[titleBarOptions.headerTitleStyle, { color: tintColor, maxWidth: window.width - 200 }]}
+          testID="product-title"
+        >
+          {children}
+        </Text>
+      ),
       headerRight: () => (
         <View style={styles.headerIcons}>
-          <MaterialCommunityIcons name="share-variant-outline" size={22} color={colors.navy} />
-          <MaterialCommunityIcons
-            name="heart-outline"
-            size={22}
-            color={colors.navy}
-            style={styles.headerIconGap}
-          />
+          <View style={styles.headerIcon}>
+            <MaterialCommunityIcons name="share-variant-outline" size={22} color={colors.navy} />
+          </View>
+          <View style={styles.headerIcon}>
+            <MaterialCommunityIcons name="heart-outline" size={22} color={colors.navy} />
+          </View>
         </View>
       ),
     });
-  }, [navigation, product]);
+  }, [navigation, product, window.width]);
 
   if (!product) {
     return (
@@ -261,8 +273,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screen },
   scroll: { paddingBottom: 24 },
-  headerIcons: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  headerIconGap: { marginLeft: 16 },
+  headerIcons: { flexDirection: 'row', alignItems: 'center' },
+  // The room of every title-bar icon, the back arrow's too.
+  headerIcon: { padding: TITLE_BAR_ICON_PAD },
   card: {
     backgroundColor: colors.white,
     marginTop: 10,
