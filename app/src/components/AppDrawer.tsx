@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
   entries: { flex: 1 },
   entriesContent: { paddingVertical: 10 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 22, paddingVertical: 14 },
-  entryPressed: { backgroundColor: '#F1F5F9' },
+  entryPressed: { backgroundColor: colors.mist },
   entryText: { ...font('600'), fontSize: 15, marginLeft: 16 },
   divider: {
     height: StyleSheet.hairlineWidth,

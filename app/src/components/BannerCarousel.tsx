@@ -18,7 +18,8 @@ import { Product } from '../models/product';
 import type { BannerRecord } from '../services/api';
 import { colors, font } from '../theme';
 import { valueToText } from '../utils';
-import { BottomShade, productImageUrl, RemotePicture } from './ProductCard';
+import { BottomShade } from './ProductCard';
+import { productImageUrl, RemotePicture } from './RemotePicture';
 
 /** A carousel page shows a banner, or a featured product when the store has no banners. */
 export type CarouselItem = BannerRecord | Product;
@@ -39,7 +40,7 @@ const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 const DOT_ANIMATION_MS = 300;
 
 function pictureOf(item: CarouselItem): string {
-  if (item instanceof Product) return item.image === '' ? '' : productImageUrl(item);
+  if (item instanceof Product) return productImageUrl(item.image);
   const image = item.image;
   return image === undefined || image === null ? '' : valueToText(image);
 }

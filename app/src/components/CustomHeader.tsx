@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
-import { Image as RemoteImage } from 'expo-image';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -20,10 +19,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { useBackGuard } from '../navigation/useBackGuard';
-import { getProductImageBase } from '../services/config';
 import { useCartProvider, useProductProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import { formatShortest } from '../utils';
+import { productImageUrl, RemotePicture } from './RemotePicture';
 import { useMounted } from './useMounted';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -95,21 +94,11 @@ function BadgeIcon({
 }
 
 function SuggestionThumb({ image }: { image: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || image === '') {
-    return (
-      <View style={[styles.thumb, styles.thumbFallback]}>
-        <MaterialCommunityIcons name="image-off-outline" size={22} color={colors.grey} />
-      </View>
-    );
-  }
   return (
-    <RemoteImage
-      source={{ uri: getProductImageBase() + image }}
+    <RemotePicture
+      uri={productImageUrl(image)}
       style={styles.thumb}
-      contentFit="cover"
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
+      fallback={<MaterialCommunityIcons name="image-off-outline" size={22} color={colors.grey} />}
     />
   );
 }
@@ -246,13 +235,13 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
         <Pressable
           onPress={() => openOnTop('/')}
           accessibilityRole="button"
-          accessibilityLabel="Saranvi's Textiles"
+          accessibilityLabel={texts.brandName}
           testID="header-logo"
           style={styles.logoBox}
         >
           {logoFailed ? (
             <Text style={styles.logoText} numberOfLines={1}>
-              Saranvi Textile
+              {texts.logoFallback}
             </Text>
           ) : (
             <Image
@@ -374,7 +363,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: colors.mist,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -401,7 +390,7 @@ const styles = StyleSheet.create({
     marginTop: ROW_GAP,
     height: FIELD_HEIGHT,
     borderRadius: 14,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: colors.mist,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
@@ -430,9 +419,8 @@ const styles = StyleSheet.create({
   suggestionScroll: { maxHeight: PANEL_MAX_HEIGHT },
   suggestionContent: { paddingVertical: 8 },
   suggestionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
-  suggestionPressed: { backgroundColor: '#F8FAFC' },
-  thumb: { width: 50, height: 50, borderRadius: 10, backgroundColor: '#F1F5F9' },
-  thumbFallback: { alignItems: 'center', justifyContent: 'center' },
+  suggestionPressed: { backgroundColor: colors.screen },
+  thumb: { width: 50, height: 50, borderRadius: 10, backgroundColor: colors.mist },
   suggestionText: { flex: 1, marginLeft: 10 },
   suggestionName: { ...font('700'), fontSize: 14, color: colors.navy },
   suggestionPrice: { ...font('600'), fontSize: 13, color: colors.amber, marginTop: 2 },

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
-import React, { type ReactNode, useState } from 'react';
+import React from 'react';
 import {
   Platform,
   Pressable,
@@ -14,21 +13,12 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
-import { getProductImageBase } from '../services/config';
 import { useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatShortest, formatWholeRupees, listPrice } from '../utils';
 import { cellPadding, gridColumns, useContentWidth } from './layout';
+import { productImageUrl, RemotePicture } from './RemotePicture';
 import { openProduct, type TileNotices, useTileActions } from './useTileActions';
-
-const NOTICE_GREEN = '#2E7D32';
-const TREND_NOTICE_GREEN = '#388E3C';
-const FAVOURITE_RED = '#E53935';
-
-/** The address of a product's picture. */
-export function productImageUrl(product: Pick<Product, 'image'>): string {
-  return getProductImageBase() + product.image;
-}
 
 /** What a tile shows besides the product's own fields, worked out on every draw. */
 export function tilePrices(product: Pick<Product, 'price' | 'discount' | 'stock'>) {
@@ -55,51 +45,6 @@ export function BottomShade({ opacity, clearAt }: { opacity: number; clearAt: nu
     Platform.OS === 'web' ? { backgroundImage: gradient } : { experimental_backgroundImage: gradient }
   ) as ViewStyle;
   return <View pointerEvents="none" style={[StyleSheet.absoluteFill, shade]} />;
-}
-
-/**
- * A network picture that shows `fallback` when it cannot be loaded. The failure is remembered for one
- * address only, so a recycled list cell that gets another product tries its picture again.
- */
-export function RemotePicture({
-  uri,
-  fallback,
-  style,
-  contentFit = 'cover',
-  testID,
-}: {
-  uri: string;
-  fallback: ReactNode;
-  style?: StyleProp<ImageStyle>;
-  contentFit?: ImageContentFit;
-  testID?: string;
-}) {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri === '' || failedUri === uri) {
-    return (
-      <View
-        style={[styles.fallback, style as StyleProp<ViewStyle>]}
-        testID={testID ? `${testID}-fallback` : undefined}
-      >
-        {fallback}
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri }}
-      style={style}
-      contentFit={contentFit}
-      transition={150}
-      testID={testID}
-      onError={() => setFailedUri(uri)}
-    />
-  );
-}
-
-/** Empty for a product without a picture: the placeholder shows without asking for the bare base. */
-function pictureUrl(product: Product): string {
-  return product.image === '' ? '' : productImageUrl(product);
 }
 
 const doNothing = () => {};
@@ -129,7 +74,7 @@ function FavouriteButton({
       <MaterialIcons
         name={favourite ? 'favorite' : 'favorite-border'}
         size={size * 0.55}
-        color={favourite ? FAVOURITE_RED : colors.navy}
+        color={favourite ? colors.favourite : colors.navy}
       />
     </Pressable>
   );
@@ -139,7 +84,7 @@ const gridTileNotices: TileNotices = {
   loginMessage: texts.shopLoginPrompt,
   added: (product) => ({
     message: `🔥 ${product.name} cart mein add ho gaya!`,
-    backgroundColor: NOTICE_GREEN,
+    backgroundColor: colors.success,
     duration: 1000,
     floating: true,
   }),
@@ -151,7 +96,7 @@ const trendNotices: TileNotices = {
   loginMessage: texts.trendLoginPrompt,
   added: (product) => ({
     message: `${product.name} added to cart!`,
-    backgroundColor: TREND_NOTICE_GREEN,
+    backgroundColor: colors.offerGreen,
     duration: 2000,
     floating: true,
   }),
@@ -173,7 +118,7 @@ export default function ProductCard({ product, style }: { product: Product; styl
     >
       <View style={styles.pictureArea}>
         <RemotePicture
-          uri={pictureUrl(product)}
+          uri={productImageUrl(product.image)}
           style={StyleSheet.absoluteFill}
           testID={`product-image-${product.id}`}
           fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
@@ -239,7 +184,7 @@ export function TrendingCard({ product }: { product: Product }) {
       style={styles.trendCard}
     >
       <RemotePicture
-        uri={pictureUrl(product)}
+        uri={productImageUrl(product.image)}
         style={StyleSheet.absoluteFill}
         testID={`trending-image-${product.id}`}
         fallback={<MaterialIcons name="broken-image" size={44} color={colors.grey} />}
@@ -314,15 +259,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: '#EEF2F6',
+    borderColor: colors.cardEdge,
     shadowColor: colors.navy,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
-  pictureArea: { flex: 3, backgroundColor: '#F1F5F9' },
-  fallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1F5F9' },
+  pictureArea: { flex: 3, backgroundColor: colors.mist },
   badge: {
     position: 'absolute',
     top: 8,
@@ -339,7 +283,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.veil,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -381,7 +325,7 @@ const styles = StyleSheet.create({
     height: 296,
     borderRadius: 22,
     overflow: 'hidden',
-    backgroundColor: '#E2E8F0',
+    backgroundColor: colors.lightGrey,
   },
   trendFavourite: { position: 'absolute', top: 12, right: 12 },
   trendFooter: {

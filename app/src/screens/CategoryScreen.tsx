@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
-import { RemotePicture } from '../components/ProductCard';
+import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { openOnTop } from '../navigation/navigation';

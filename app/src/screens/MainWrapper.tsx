@@ -10,7 +10,7 @@ import { clearNotices, showNotice, useNoticeClearance } from '../components/noti
 import { openOnTop } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import CategoryScreen from './CategoryScreen';
 import HomeScreen from './HomeScreen';
 import ProfileScreen from './ProfileScreen';
@@ -18,7 +18,7 @@ import WalletScreen from './WalletScreen';
 
 const CATALOG_TAB = 'catalog';
 
-export const LOGIN_REQUIRED_MESSAGE = 'Login required to access this section';
+export const LOGIN_REQUIRED_MESSAGE = texts.sectionLoginPrompt;
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -76,7 +76,7 @@ export function _showLoginPrompt(): void {
     message: LOGIN_REQUIRED_MESSAGE,
     backgroundColor: colors.navy,
     floating: true,
-    action: { label: 'LOGIN', color: colors.gold, onPress: () => openOnTop('/login') },
+    action: { label: texts.loginAction, color: colors.gold, onPress: () => openOnTop('/login') },
   });
 }
 

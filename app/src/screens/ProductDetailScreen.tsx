@@ -25,9 +25,9 @@ import {
   shownPrice,
 } from './product-detail/variants';
 
-const BUY_ORANGE = '#FF9F00';
-const BUY_GREY = '#9CA3AF';
-const DISCOUNT_GREEN = '#388E3C';
+const BUY_ORANGE = colors.buyNow;
+const BUY_GREY = colors.buyNowWaiting;
+const DISCOUNT_GREEN = colors.offerGreen;
 const NOTICE_MS = 4000;
 const BOTTOM_BAR_HEIGHT = 70;
 
@@ -136,12 +136,12 @@ function ProductDetails({ product }: { product: Product }) {
 
   const onAddToCart = async () => {
     if (!chosen) {
-      showNotice({ message: 'Pehle Size/Color select karein!', duration: NOTICE_MS });
+      showNotice({ message: texts.chooseVariantFirst, duration: NOTICE_MS });
       return;
     }
     const currentUser = user.currentUser;
     if (!user.isLoggedIn || !currentUser) {
-      showNotice({ message: 'Pehle Login karein!', duration: NOTICE_MS });
+      showNotice({ message: texts.productLoginPrompt, duration: NOTICE_MS });
       return;
     }
     const added = await cart.addToCart({

@@ -63,7 +63,7 @@ export default function WishlistScreen({ navigation }: Props) {
 
   const askToSignIn = () =>
     showNotice({
-      message: 'Bhai pehle login toh karlo!',
+      message: texts.wishlistLoginPrompt,
       backgroundColor: colors.error,
       duration: NOTICE_MS,
     });
