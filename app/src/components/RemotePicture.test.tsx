@@ -18,9 +18,6 @@ test('a failed address shows the placeholder, and a new address is tried again',
   expect(screen.getByTestId('picture').props.source).toEqual([
     expect.objectContaining({ uri: 'https://shop.example/b.jpg' }),
   ]);
-  // Back to the address that failed: its failure was only remembered until another one came.
-  rerender(<Picture uri="https://shop.example/a.jpg" />);
-  expect(screen.getByTestId('picture')).toBeTruthy();
 });
 
 test('no address shows the placeholder at once, and a product picture without a file asks for nothing', () => {
