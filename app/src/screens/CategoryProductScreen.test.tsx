@@ -88,7 +88,7 @@ test('a failed first fetch says the store could not be reached; retry shows what
 
 test('the heart of a product the home page has not loaded marks it and tells the backend', async () => {
   const stores = freshStores();
-  await signIn(stores.user);
+  await signIn(stores.user, '42');
   api.fetchProducts.mockResolvedValue([saree]);
   api.toggleWishlist.mockResolvedValue(true);
   openCategory(undefined, stores);
