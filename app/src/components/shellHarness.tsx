@@ -7,10 +7,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import type { Product, ProductFields } from '../models/product';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
-import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from '../testing/harness';
+import { AppProviders, freshStores, StandIn, type TestStores } from '../testing/harness';
 
 export { freshStores, testProduct as makeProduct, noticeMessages, signIn, StandIn } from '../testing/harness';
 
