@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { notices } from '../components/notices';
 import type { JsonValue } from '../utils/json';
@@ -123,6 +124,18 @@ test('"Size:M" offers M, but choosing it never selects the variant', () => {
   expect(isSelected('Size', 'M')).toBe(true);
   expect(buyNowColour()).toBe(buyNowColors.waiting);
   expect(screen.getByTestId('product-price')).toHaveTextContent('₹400.0');
+});
+
+test('a long name in the title bar stays on one line and ends in an ellipsis before the icons', () => {
+  const name = 'Handwoven Banarasi Katan Silk Saree with Zari Border and Unstitched Blouse Piece';
+  open({ name });
+  const title = screen.getByTestId('product-title');
+  expect(title).toHaveTextContent(name);
+  expect(title.props.numberOfLines).toBe(1);
+  expect(title.props.ellipsizeMode).toBe('tail');
+  // Room for the back arrow on one side and the two icons on the other.
+  const { maxWidth } = StyleSheet.flatten(title.props.style);
+  expect(maxWidth).toBeLessThanOrEqual(Dimensions.get('window').width - 2 * 80);
 });
 
 describe('price line', () => {
