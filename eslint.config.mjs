@@ -13,6 +13,7 @@ export default tseslint.config(
       'data/**',
       '**/*.config.js',
       'app/jest.setup.js',
+      'app/jest.secureStore.js',
       'e2e/test-results/**',
     ],
   },

@@ -21,6 +21,7 @@ module.exports = {
       // babel-preset-expo reads EXPO_PUBLIC_ settings through this module outside production builds.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testRegex: NODE_TESTS,
+      setupFiles: ['./jest.secureStore.js'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     },
     {
@@ -29,7 +30,7 @@ module.exports = {
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
         pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages.join('|')}|`),
       ),
-      setupFiles: ['./jest.setup.js'],
+      setupFiles: ['./jest.setup.js', './jest.secureStore.js'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/', NODE_TESTS],
     },
   ],

@@ -1,9 +1,12 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Image } from 'react-native';
 
-import MyApp from './MyApp';
+import MyApp, { appFonts } from './MyApp';
 import { ApiService } from './services/api';
+import { appStores } from './stores/stores-provider';
 
 jest.mock('@expo-google-fonts/outfit', () => ({
   ...jest.requireActual('@expo-google-fonts/outfit'),
@@ -13,7 +16,14 @@ jest.mock('./services/api');
 
 const api = jest.mocked(ApiService);
 
+afterEach(async () => {
+  // The app's own stores outlive a render: the next test starts signed out again.
+  await act(() => appStores.get('user').logout());
+  jest.requireMock('expo-secure-store').__items.clear();
+});
+
 beforeEach(() => {
+  jest.clearAllMocks();
   api.fetchProducts.mockResolvedValue([]);
   api.fetchCategories.mockResolvedValue([]);
   api.fetchBanners.mockResolvedValue([]);
@@ -27,11 +37,43 @@ test('boots into the main frame on the Home tab, with the four tabs', async () =
   }
 });
 
-test('a user saved by an earlier run is not signed in again at start', async () => {
+test('a session saved by an earlier run that the backend confirms opens the app signed in', async () => {
+  jest.requireMock('expo-secure-store').__items.set('session_token', 'tok-1');
+  api.checkSession.mockResolvedValue({ state: 'signed-in', user: { id: 7, name: 'Priya Sharma' } });
+  api.getUserDashboard.mockResolvedValue(null);
+  api.getCart.mockResolvedValue([{ product_id: 3, variant_id: 0, name: 'Saree', price: 10, qty: 2 }]);
+  api.fetchUserWishlistIds.mockResolvedValue([]);
+  render(<MyApp />);
+  await screen.findByPlaceholderText('Search categories, products...');
+  expect(api.setSessionToken).toHaveBeenCalledWith('tok-1');
+  // The bag of the restored shopper is loaded at once.
+  expect(await screen.findByLabelText('Bag, 2')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
+  expect(screen.queryByText('Login required to access this section')).toBeNull();
+});
+
+test('a user record saved by an earlier run, without a session, does not sign anyone in', async () => {
   await AsyncStorage.setItem('user_data', JSON.stringify({ id: '7', name: 'Priya' }));
   render(<MyApp />);
   await screen.findByPlaceholderText('Search categories, products...');
   fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
   expect(await screen.findByText('Login required to access this section')).toBeTruthy();
   expect(api.getUserDashboard).not.toHaveBeenCalled();
+});
+
+test('a pushed screen gets a back arrow drawn from the icon font, which takes the shopper back', async () => {
+  render(<MyApp />);
+  await screen.findByPlaceholderText('Search categories, products...');
+  fireEvent.press(screen.getByLabelText('Wishlist'));
+  const back = await screen.findByTestId('title-bar-back');
+  // No picture in it: the web build would fetch one from the server.
+  expect(back.findAllByType(Image)).toHaveLength(0);
+  fireEvent.press(back);
+  await waitFor(() => expect(screen.queryByTestId('title-bar-back')).toBeNull());
+});
+
+test('the icon fonts are loaded with the text faces, before the first screen', () => {
+  for (const family of [MaterialCommunityIcons, MaterialIcons]) {
+    expect(Object.keys(appFonts)).toEqual(expect.arrayContaining(Object.keys(family.font)));
+  }
 });

@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import {
   Outfit_400Regular,
   Outfit_500Medium,
@@ -8,7 +9,7 @@ import {
 } from '@expo-google-fonts/outfit';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -20,19 +21,64 @@ import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { SandboxCheckoutHost } from './platform/payments';
 import { APP_TITLE } from './services/config';
-import { StoresProvider } from './stores';
+import { StoresProvider, useUserProvider } from './stores';
 import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/**
+ * Every face the app draws with, the icon fonts included, loaded before the first screen: an icon whose
+ * font the web build only fetched on first use would be missing once the store's server is out of reach.
+ */
+export const appFonts = {
+  [fontFamilies.regular]: Outfit_400Regular,
+  [fontFamilies.medium]: Outfit_500Medium,
+  [fontFamilies.semiBold]: Outfit_600SemiBold,
+  [fontFamilies.bold]: Outfit_700Bold,
+  [fontFamilies.extraBold]: Outfit_800ExtraBold,
+  ...MaterialCommunityIcons.font,
+  ...MaterialIcons.font,
+};
+
+/** Restores an earlier sign-in before the first screen, so that it opens for the signed-in shopper. */
+function useRestoredSession(): boolean {
+  const user = useUserProvider({ listen: false });
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void user.restoreSession().finally(() => {
+      if (shown) setDone(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [user]);
+  return done;
+}
+
+/** Waits for the fonts and the session check, then shows the app. */
+function Gate({ fontsReady }: { fontsReady: boolean }) {
+  const sessionChecked = useRestoredSession();
+  if (!fontsReady || !sessionChecked) return <View style={styles.root} testID="app-starting" />;
+  return (
+    <PaperProvider theme={paperTheme}>
+      <StatusBar style="dark" />
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={documentTitle}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+      <SandboxCheckoutHost />
+      <NoticeHost />
+    </PaperProvider>
+  );
+}
+
 export default function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    [fontFamilies.regular]: Outfit_400Regular,
-    [fontFamilies.medium]: Outfit_500Medium,
-    [fontFamilies.semiBold]: Outfit_600SemiBold,
-    [fontFamilies.bold]: Outfit_700Bold,
-    [fontFamilies.extraBold]: Outfit_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   React.useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -42,25 +88,11 @@ export default function MyApp() {
   }, []);
 
   // Until the faces are ready the text would flash in the system font; a failed load still opens the shop.
-  if (!fontsLoaded && !fontError) return <View style={styles.root} />;
-
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StoresProvider>
-          <PaperProvider theme={paperTheme}>
-            <StatusBar style="dark" />
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-            >
-              <RootNavigator />
-            </NavigationContainer>
-            <SandboxCheckoutHost />
-            <NoticeHost />
-          </PaperProvider>
+          <Gate fontsReady={fontsLoaded || fontError !== null} />
         </StoresProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

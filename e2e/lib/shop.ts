@@ -165,6 +165,12 @@ export function shortestRupees(amount: number): string {
   return `₹${Number.isInteger(amount) ? amount.toFixed(1) : String(amount)}`;
 }
 
+/** A worked-out amount as the product page strikes it through: whole rupees when whole, else two decimals. */
+export function moneyRupees(amount: number): string {
+  const paise = Math.round(amount * 100);
+  return `₹${paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2)}`;
+}
+
 /** The count on a header badge; no badge means 0. */
 export async function badgeCount(page: Page, testID: 'header-bag' | 'header-wishlist'): Promise<number> {
   const badge = shown(page.getByTestId(`${testID}-badge`));

@@ -133,6 +133,13 @@ export class StoreApi {
     return answer.map((entry) => Number(entry.product_id));
   }
 
+  /** Flips the product's place on the wishlist. */
+  async toggleWishlist(productId: number): Promise<void> {
+    await this.post('toggle_wishlist.php', { user_id: this.userId, product_id: String(productId) });
+  }
+
+  /** One piece of the product into the bag. */
+
   async dashboard(): Promise<{ stats: Record<string, unknown>; wallet_balance: number }> {
     return (await this.request(`get_user_dashboard.php?user_id=${this.userId}`)) as {
       stats: Record<string, unknown>;

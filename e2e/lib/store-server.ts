@@ -22,7 +22,11 @@ export type StoreServer = {
   url: string;
   /** The server's SQLite file, for a test that changes the store behind the server's back. */
   dbPath: string;
+  /** Stops the server and removes its database. */
   stop: () => Promise<void>;
+  /** Stops the server and keeps its database, as an outage would; `resume` starts it again on the same port. */
+  pause: () => Promise<void>;
+  resume: () => Promise<void>;
   output: () => string;
   /** Runs an operator command (`npm run store -- …`) against this server's database; its printout. */
   operator: (...args: string[]) => string;
@@ -62,29 +66,39 @@ export async function startStoreServer(
     );
   }
   let log = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: serverEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
-
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the store server exited early:\n${log}`);
-    try {
-      const answer = await fetch(`${url}/api/get_settings.php`);
-      if (answer.ok) break;
-    } catch {
-      // not listening yet
+  let child: ChildProcess = await launch();
+
+  async function launch(): Promise<ChildProcess> {
+    const started: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(repoRoot, 'server'),
+      env: serverEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (chunk) => (log += chunk));
+    started.stderr?.on('data', (chunk) => (log += chunk));
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (started.exitCode !== null) throw new Error(`the store server exited early:\n${log}`);
+      try {
+        const answer = await fetch(`${url}/api/get_settings.php`);
+        if (answer.ok) return started;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        started.kill('SIGKILL');
+        throw new Error(`the store server did not answer within a minute:\n${log}`);
+      }
+      await new Promise((done) => setTimeout(done, 200));
     }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the store server did not answer within a minute:\n${log}`);
-    }
-    await new Promise((done) => setTimeout(done, 200));
+  }
+
+  async function halt(): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
   }
 
   return {
@@ -98,12 +112,13 @@ export async function startStoreServer(
         encoding: 'utf8',
         stdio: 'pipe',
       }),
+    pause: halt,
+    resume: async () => {
+      await halt();
+      child = await launch();
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await halt();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -11,7 +11,9 @@ import {
   openShop,
   SELLER,
   shown,
+  signInAs,
   submitLogin,
+  waitForBadge,
   waitForStorefront,
 } from '../lib/shop';
 import { StoreApi } from '../lib/store-api';
@@ -117,5 +119,45 @@ test('a new account registered with a referral code goes back to login and can s
   await waitForStorefront(page);
   const drawer = await openDrawer(page);
   assert.match(await drawer.innerText(), new RegExp(`नमस्ते, ${newcomer.name}`));
+  await page.context().close();
+});
+
+test('a signed-in shopper stays signed in across a reload, by a cookie no page script can read; sign-out ends the session on the server', async () => {
+  const api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+  const bag = await api.cart();
+  const expected = bag.reduce((sum, line) => sum + Number(line.qty), 0);
+
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const cookies = await page.context().cookies();
+  const session = cookies.find((cookie) => cookie.name === 'saranvi_session');
+  assert.ok(session, 'sign-in set the session cookie');
+  assert.equal(session.httpOnly, true);
+  assert.equal(session.sameSite, 'Strict');
+  assert.equal(await page.evaluate(() => document.cookie.includes('saranvi_session')), false);
+  assert.equal(
+    await page.evaluate((token) => JSON.stringify({ ...localStorage }).includes(token), session.value),
+    false,
+    'the token is kept nowhere a page script reaches',
+  );
+
+  await page.reload();
+  await waitForStorefront(page);
+  const drawer = await openDrawer(page);
+  assert.match(await drawer.innerText(), new RegExp(`नमस्ते, ${CUSTOMER.name}`));
+  await waitForBadge(page, 'header-bag', expected);
+
+  await drawer.getByTestId('drawer-logout').click();
+  await shown(page.getByText('Haan', { exact: true })).click();
+  await shown(page.getByTestId('login-mobile')).waitFor();
+  const ended = await fetch(`${server.url}/api/session.php`, {
+    headers: { authorization: `Bearer ${session.value}` },
+  });
+  assert.equal(ended.status, 401, 'the session is over on the server');
+
+  await page.goto(server.url);
+  await waitForStorefront(page);
+  assert.match(await (await openDrawer(page)).innerText(), /Guest User/);
   await page.context().close();
 });

@@ -5,9 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import {
-  badgeCount,
   CUSTOMER,
   isOnTop,
+  moneyRupees,
   notice,
   screenshot,
   scrollUntilShown,
@@ -49,13 +49,13 @@ function answerTo(page: Page, script: string) {
   return page.waitForResponse((response) => new URL(response.url()).pathname === `/api/${script}`);
 }
 
-test('a signed-in shopper marks a favourite and adds to the bag, and the header badges grow', async () => {
+test('a signed-in shopper marks a favourite, the badges are right from the start, and a tile of a sized product asks for the size', async () => {
   const page = await signedIn();
   const home = page.getByTestId('home-screen');
   const [products, wished] = await Promise.all([api.homeProducts(), api.wishlistIds()]);
 
-  // The heart badge counts the favourites among the loaded products only.
-  const marked = products.filter((product) => wished.includes(product.id)).length;
+  // The heart badge counts every favourite, on the home page or not.
+  const marked = wished.length;
   await waitForBadge(page, 'header-wishlist', marked);
   const favourite = products.find((product) => !wished.includes(product.id))!;
   await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId(`favourite-${favourite.id}`));
@@ -66,23 +66,27 @@ test('a signed-in shopper marks a favourite and adds to the bag, and the header 
     (ids) => ids.includes(favourite.id),
   );
 
-  // Nothing has loaded the bag yet; an add posts the line and reloads the whole bag from the store.
-  assert.equal(await badgeCount(page, 'header-bag'), 0);
-  const tile = products.find((product) => product.stock > 0 && product.id !== favourite.id)!;
+  // The bag was loaded at sign-in: its badge is right before the bag is opened.
+  const bag = await api.cart();
+  await waitForBadge(page, 'header-bag', pieces(bag));
+
+  // A tile cannot put a product that is sold by size into the bag: it opens the product and asks for one.
+  const tile = products.find((product) => product.variants.length > 0 && product.id !== favourite.id)!;
   await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId(`add-to-bag-${tile.id}`));
   await home.getByTestId(`add-to-bag-${tile.id}`).click();
-  await notice(page, `🔥 ${tile.name} cart mein add ho gaya!`).waitFor();
-  const afterTile = await api.cart();
-  assert.ok(afterTile.some((line) => lineId(line) === `${tile.id}_0`));
-  await waitForBadge(page, 'header-bag', pieces(afterTile));
+  await notice(page, 'Pehle Size/Color select karein!').waitFor();
+  await shown(page.getByTestId('product-detail')).waitFor();
+  assert.equal(await shown(page.getByTestId('product-name')).innerText(), tile.name);
+  assert.deepEqual(await api.cart(), bag, 'nothing went into the bag');
+  await page.goBack();
 
-  const trend = products.find((product) => product.is_trending === 1)!;
+  const trend = products.find((product) => product.is_trending === 1 && product.variants.length > 0)!;
   const trendCard = home.getByTestId(`trend-add-to-bag-${trend.id}`);
   await scrollUntilShown(page, home.getByTestId('home-list'), trendCard);
   await trendCard.click();
-  await notice(page, `${trend.name} added to cart!`).waitFor();
-  await waitForBadge(page, 'header-bag', pieces(afterTile) + 1);
-  assert.equal(pieces(await api.cart()), pieces(afterTile) + 1);
+  await shown(page.getByTestId('product-detail')).waitFor();
+  assert.equal(await shown(page.getByTestId('product-name')).innerText(), trend.name);
+  assert.deepEqual(await api.cart(), bag, 'nothing went into the bag');
   await page.context().close();
 });
 
@@ -107,7 +111,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   const buyNow = shown(page.getByTestId('buy-now'));
   const buyColour = () => buyNow.evaluate((element) => getComputedStyle(element).backgroundColor);
   assert.equal(await price.innerText(), shortestRupees(product.price));
-  const listPrice = shortestRupees(product.price / (1 - product.discount / 100));
+  const listPrice = moneyRupees(product.price / (1 - product.discount / 100));
   assert.equal(await detail.getByTestId('product-list-price').innerText(), listPrice);
   assert.equal(await buyColour(), 'rgb(156, 163, 175)');
 
@@ -127,8 +131,11 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   for (const [name, value] of rest) await detail.getByTestId(`option-${name}-${value}`).click();
   await price.filter({ hasText: shortestRupees(variant.variant_price) }).waitFor();
   assert.notEqual(shortestRupees(variant.variant_price), shortestRupees(product.price));
-  // The struck price stays the product's own.
-  assert.equal(await detail.getByTestId('product-list-price').innerText(), listPrice);
+  // The struck price is that of the price on show.
+  assert.equal(
+    await detail.getByTestId('product-list-price').innerText(),
+    moneyRupees(variant.variant_price / (1 - product.discount / 100)),
+  );
   assert.equal(await buyColour(), 'rgb(255, 159, 0)');
 
   const added = answerTo(page, 'get_cart.php');

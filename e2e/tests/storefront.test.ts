@@ -211,3 +211,76 @@ test('a guest tapping the Wallet tab is refused with one notice and stays on Hom
   assert.equal(new URL(page.url()).pathname, '/login');
   await done(page);
 });
+
+/** How far the scrolling element inside `list` is scrolled. */
+function scrollTop(list: ReturnType<Page['getByTestId']>): Promise<number> {
+  return list.evaluate((element) => {
+    const all = [element, ...element.querySelectorAll('*')];
+    const scroller = all.find((node) => node.scrollHeight > node.clientHeight + 1 && node.scrollTop > 0);
+    return scroller ? scroller.scrollTop : 0;
+  });
+}
+
+test('the drawer covers the bottom bar, so no tab is tapped under it, and the first browser back closes it', async () => {
+  const page = await guestPage();
+  await shown(page.getByTestId('header-menu')).click();
+  const guest = page.getByText('Guest User');
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="app-drawer"]');
+    return drawer !== null && Math.abs(drawer.getBoundingClientRect().left) < 1;
+  });
+  await guest.waitFor();
+
+  const catalogTab = page.getByTestId('tab-catalog');
+  assert.equal(await isOnTop(catalogTab), false, 'the overlay lies over the bottom bar');
+  const box = (await catalogTab.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  assert.equal(await currentTab(page), 'home', 'the tap did not reach the tab');
+
+  // The shop was opened at its first page: without the drawer's own history entry, back would leave it.
+  await page.goBack();
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="app-drawer"]');
+    return drawer !== null && drawer.getBoundingClientRect().right <= 1;
+  });
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.ok(await isOnTop(shown(page.getByTestId('header-menu'))), 'the home screen is on show');
+  await catalogTab.click();
+  assert.equal(await currentTab(page), 'catalog');
+  await done(page);
+});
+
+test('the first browser back closes the suggestion panel; back from a suggested product finds it closed and the grid where it was', async () => {
+  const page = await guestPage();
+  const home = page.getByTestId('home-screen');
+  const list = home.getByTestId('home-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(300);
+  const scrolled = await scrollTop(list);
+  assert.ok(scrolled > 0, 'the grid scrolled');
+
+  const field = page.getByPlaceholder(SEARCH_HINT);
+  const panel = page.getByTestId('search-suggestions');
+  await field.scrollIntoViewIfNeeded();
+  const query = (await api.homeProducts())[0].name.slice(0, 4);
+  await field.pressSequentially(query, { delay: 30 });
+  await panel.waitFor();
+  await page.goBack();
+  await panel.waitFor({ state: 'detached' });
+  assert.equal(new URL(page.url()).pathname, '/', 'back only closed the panel');
+
+  await field.fill('');
+  await field.pressSequentially(query, { delay: 30 });
+  await panel.waitFor();
+  const pick = panel.locator('[data-testid^="suggestion-"]').first();
+  await pick.click();
+  await shown(page.getByTestId('product-detail')).waitFor();
+  await page.goBack();
+  await shown(page.getByTestId('home-screen')).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await panel.count(), 0, 'the panel stays closed');
+  assert.ok(Math.abs((await scrollTop(list)) - scrolled) < 2, 'the grid is where it was');
+  await done(page);
+});

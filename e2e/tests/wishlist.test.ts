@@ -66,13 +66,16 @@ test('favourites open in the wishlist: one with variants is refused, one without
   const line = bag.find((entry) => entry.product_id === plain.id && entry.variant_id === 0);
   assert.ok(line, 'the product went into the bag without a variant');
   assert.equal(Number(line.qty), 1);
-  // Moving takes the product off the wishlist in the store; the card stays until the next opening.
+  // Moving takes the product off the wishlist, its card and the count with it.
   await eventually(
     () => api.wishlistIds(),
     (ids) => !ids.includes(plain.id),
   );
-  assert.equal(await grid.getByTestId(`wishlist-card-${plain.id}`).count(), 1);
-  assert.equal(await shown(page.getByTestId('wishlist-count')).innerText(), `${wished.length} Items saved`);
+  await grid.getByTestId(`wishlist-card-${plain.id}`).waitFor({ state: 'detached' });
+  assert.equal(
+    await shown(page.getByTestId('wishlist-count')).innerText(),
+    `${wished.length - 1} Items saved`,
+  );
 
   // The cross takes a favourite off the wishlist.
   await grid.getByTestId(`wishlist-remove-${varied.id}`).click();
@@ -89,5 +92,38 @@ test('favourites open in the wishlist: one with variants is refused, one without
   assert.equal(await shown(page.getByTestId('wishlist-count')).innerText(), `${left} Items saved`);
   assert.equal(await grid.getByTestId(`wishlist-card-${plain.id}`).count(), 0);
   assert.equal(await grid.getByTestId(`wishlist-card-${varied.id}`).count(), 0);
+  await page.context().close();
+});
+
+test('a favourite that is not on the home page is counted, and removing it from the wishlist takes it off there and on the backend', async () => {
+  const home = new Set((await api.homeProducts()).map((product) => product.id));
+  const far = (await api.products()).find((product) => !home.has(product.id));
+  assert.ok(far, 'the catalogue reaches beyond the home page');
+  if (!(await api.wishlistIds()).includes(far.id)) await api.toggleWishlist(far.id);
+  const wished = await api.wishlistIds();
+
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  // The heart badge counts every favourite, as the wishlist does.
+  await waitForBadge(page, 'header-wishlist', wished.length);
+  await shown(page.getByTestId('header-wishlist')).click();
+  const grid = shown(page.getByTestId('wishlist-grid'));
+  await grid.waitFor();
+  assert.equal(await shown(page.getByTestId('wishlist-count')).innerText(), `${wished.length} Items saved`);
+  const card = grid.getByTestId(`wishlist-card-${far.id}`);
+  await scrollUntilShown(page, grid, card);
+  await grid.getByTestId(`wishlist-remove-${far.id}`).click();
+
+  await card.waitFor({ state: 'detached' });
+  assert.equal(
+    await shown(page.getByTestId('wishlist-count')).innerText(),
+    `${wished.length - 1} Items saved`,
+  );
+  await eventually(
+    () => api.wishlistIds(),
+    (ids) => !ids.includes(far.id),
+  );
+  await page.goBack();
+  await waitForBadge(page, 'header-wishlist', wished.length - 1);
   await page.context().close();
 });

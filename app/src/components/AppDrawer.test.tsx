@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { UserModel } from '../models/user';
@@ -66,7 +66,10 @@ describe('the header and entries by sign-in state', () => {
     await signIn(stores.user, { name, wallet_balance: balance });
     await renderDrawer(stores);
     expect(screen.getByText(letter)).toBeTruthy();
-    expect(screen.getByText(`नमस्ते, ${name}`)).toBeTruthy();
+    const greeting = screen.getByTestId('drawer-greeting');
+    expect(greeting).toHaveTextContent(`नमस्ते, ${name}`, { exact: true });
+    // The greeting word is bold like the name, also where the platform's font draws it.
+    expect(within(greeting).getByText('नमस्ते,', { exact: false })).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText(wallet)).toBeTruthy();
     for (const entry of SIGNED_IN_ENTRIES) expect(screen.getByText(entry)).toBeTruthy();
     expect(screen.queryByText('LOGIN / REGISTER')).toBeNull();
@@ -108,7 +111,7 @@ describe('entries', () => {
     const stores = freshStores();
     await signIn(stores.user);
     await renderDrawer(stores, [route]);
-    fireEvent.press(screen.getByText(entry));
+    await act(async () => fireEvent.press(screen.getByText(entry)));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['/', route]);
   });
@@ -117,7 +120,7 @@ describe('entries', () => {
     const stores = freshStores();
     await signIn(stores.user);
     await renderDrawer(stores);
-    fireEvent.press(screen.getByText('Help & Support'));
+    await act(async () => fireEvent.press(screen.getByText('Help & Support')));
     expect(stackNames()).toEqual(['/']);
     expect(noticeMessages()).toEqual([NOT_AVAILABLE_MESSAGE]);
   });
@@ -126,10 +129,10 @@ describe('entries', () => {
     const stores = freshStores();
     await signIn(stores.user);
     await renderDrawer(stores, ['/wallet']);
-    fireEvent.press(screen.getByText('Wallet'));
+    await act(async () => fireEvent.press(screen.getByText('Wallet')));
     const before = navigationRef.getRootState()?.routes[0]?.key;
     act(() => navigationRef.goBack());
-    fireEvent.press(screen.getByText('Home'));
+    await act(async () => fireEvent.press(screen.getByText('Home')));
     expect(onClose).toHaveBeenCalledTimes(2);
     expect(stackNames()).toEqual(['/']);
     expect(navigationRef.getRootState()?.routes[0]?.key).not.toBe(before);
@@ -137,7 +140,7 @@ describe('entries', () => {
 
   test('LOGIN / REGISTER closes the drawer and opens the login screen on top', async () => {
     await renderDrawer();
-    fireEvent.press(screen.getByText('LOGIN / REGISTER'));
+    await act(async () => fireEvent.press(screen.getByText('LOGIN / REGISTER')));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['/', '/login']);
   });

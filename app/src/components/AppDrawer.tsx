@@ -14,7 +14,8 @@ import { showNotice } from './notices';
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface AppDrawerProps {
-  onClose: () => void;
+  /** Closes the drawer; resolves once it is closed, so that what follows navigates from the screen below. */
+  onClose: () => void | Promise<void>;
 }
 
 export const NOT_AVAILABLE_MESSAGE = 'This section is not available yet.';
@@ -99,13 +100,14 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
   const isLoggedIn = user.isLoggedIn;
   const record = isLoggedIn ? user.currentUser : null;
 
-  const closeAndOpen = (name: RouteName) => {
-    onClose();
+  const closeAndOpen = async (name: RouteName) => {
+    await onClose();
     openSection(name);
   };
 
-  const confirmLogout = () => {
+  const confirmLogout = async () => {
     setLogoutOpen(false);
+    await onClose();
     void user.logout();
     clearStackAndOpen('/login');
   };
@@ -117,8 +119,16 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{record ? avatarLetter(record.name) : 'G'}</Text>
         </View>
-        <Text style={styles.greeting} numberOfLines={1}>
-          {record ? `नमस्ते, ${record.name}` : 'Guest User'}
+        <Text style={styles.greeting} numberOfLines={1} testID="drawer-greeting">
+          {record ? (
+            <>
+              {/* Outfit has no Devanagari: the platform's own font draws the word, asked for in bold. */}
+              <Text style={styles.greetingWord}>नमस्ते, </Text>
+              {record.name}
+            </>
+          ) : (
+            'Guest User'
+          )}
         </Text>
         <Text style={[styles.subline, record ? styles.wallet : null]} numberOfLines={1}>
           {record ? `Wallet: ₹${formatShortest(record.wallet_balance)}` : 'Login to explore more'}
@@ -130,8 +140,8 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
           icon="home-outline"
           label="Home"
           testID="drawer-home"
-          onPress={() => {
-            onClose();
+          onPress={async () => {
+            await onClose();
             clearStackAndOpen('/');
           }}
         />
@@ -185,8 +195,8 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
             contentStyle={styles.loginButtonContent}
             labelStyle={styles.loginButtonLabel}
             testID="drawer-login"
-            onPress={() => {
-              onClose();
+            onPress={async () => {
+              await onClose();
               openOnTop('/login');
             }}
           >
@@ -248,12 +258,13 @@ const styles = StyleSheet.create({
   },
   avatarText: { ...font('800'), fontSize: 26, color: colors.navy },
   greeting: { ...font('700'), fontSize: 19, color: colors.white, marginTop: 14 },
+  greetingWord: { fontFamily: undefined, fontWeight: '700' },
   subline: { ...font('500'), fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', marginTop: 4 },
   wallet: { ...font('700'), color: colors.amber },
   entries: { flex: 1 },
   entriesContent: { paddingVertical: 10 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 22, paddingVertical: 14 },
-  entryPressed: { backgroundColor: '#F1F5F9' },
+  entryPressed: { backgroundColor: colors.mist },
   entryText: { ...font('600'), fontSize: 15, marginLeft: 16 },
   divider: {
     height: StyleSheet.hairlineWidth,

@@ -18,7 +18,8 @@ import { Product } from '../models/product';
 import type { BannerRecord } from '../services/api';
 import { colors, font } from '../theme';
 import { valueToText } from '../utils';
-import { BottomShade, productImageUrl, RemotePicture } from './ProductCard';
+import { BottomShade } from './ProductCard';
+import { productImageUrl, RemotePicture } from './RemotePicture';
 
 /** A carousel page shows a banner, or a featured product when the store has no banners. */
 export type CarouselItem = BannerRecord | Product;
@@ -30,13 +31,16 @@ export interface BannerCarouselHandle {
 }
 
 export const CAROUSEL_HEIGHT = 210;
+const PAGE_SIDE = 16;
+/** The banner's height over its width as a phone of 390 draws it (358 by 210), kept at every width. */
+const BANNER_PROPORTION = CAROUSEL_HEIGHT / (390 - 2 * PAGE_SIDE);
 const PAGE_ANIMATION_MS = 800;
 // Material's standard curve: leaves quickly, settles slowly.
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 const DOT_ANIMATION_MS = 300;
 
 function pictureOf(item: CarouselItem): string {
-  if (item instanceof Product) return item.image === '' ? '' : productImageUrl(item);
+  if (item instanceof Product) return productImageUrl(item.image);
   const image = item.image;
   return image === undefined || image === null ? '' : valueToText(image);
 }
@@ -101,6 +105,7 @@ export default function BannerCarousel({
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   const width = measuredWidth ?? window.width;
+  const pageHeight = Math.round((width - 2 * PAGE_SIDE) * BANNER_PROPORTION);
   // While the move runs the browser's scroll snapping must be off, or it would pull every frame back to a page.
   const [moving, setMoving] = useState(false);
   const list = useRef<FlatList<CarouselItem>>(null);
@@ -199,12 +204,12 @@ export default function BannerCarousel({
         onScrollBeginDrag={stopMove}
         scrollEventThrottle={16}
         extraData={width}
-        style={styles.pager}
+        style={[styles.pager, { height: pageHeight }]}
         testID="banner-pager"
         renderItem={({ item, index }) => {
           const title = titleOf(item);
           return (
-            <View style={[styles.page, { width }]}>
+            <View style={[styles.page, { width, height: pageHeight }]}>
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={title || (item instanceof Product ? item.name : `Banner ${index + 1}`)}
@@ -239,8 +244,8 @@ export default function BannerCarousel({
 }
 
 const styles = StyleSheet.create({
-  pager: { height: CAROUSEL_HEIGHT, flexGrow: 0 },
-  page: { height: CAROUSEL_HEIGHT, paddingHorizontal: 16 },
+  pager: { flexGrow: 0 },
+  page: { paddingHorizontal: PAGE_SIDE },
   slide: { flex: 1, borderRadius: 20, overflow: 'hidden', backgroundColor: colors.lightGrey },
   title: {
     ...font('700'),

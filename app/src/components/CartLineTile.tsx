@@ -1,12 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getProductImageBase } from '../services/config';
 import type { CartItem } from '../stores';
 import { colors, font } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
+import { productImageUrl, RemotePicture } from './RemotePicture';
 
 type Props = {
   line: CartItem;
@@ -19,31 +18,16 @@ type Props = {
 
 /** One bag line: picture, name, unit price, quantity control and a delete button. */
 export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }: Props) {
-  const uri = getProductImageBase() + line.image;
-  // Remembered by address: a reload may give the line another picture, which deserves its own try.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  const failed = failedUri === uri;
   return (
     <View style={styles.tile} testID={`cart-line-${lineId}`}>
       <View style={styles.picture}>
-        {failed ? (
-          <MaterialCommunityIcons
-            name="image-off-outline"
-            size={32}
-            color={colors.grey}
-            testID="cart-image-missing"
-          />
-        ) : (
-          <Image
-            source={{ uri }}
-            style={styles.image}
-            contentFit="cover"
-            accessible
-            accessibilityLabel={line.name}
-            onError={() => setFailedUri(uri)}
-            transition={150}
-          />
-        )}
+        <RemotePicture
+          uri={productImageUrl(line.image)}
+          style={styles.image}
+          accessibilityLabel={line.name}
+          fallbackTestID="cart-image-missing"
+          fallback={<MaterialCommunityIcons name="image-off-outline" size={32} color={colors.grey} />}
+        />
       </View>
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -101,7 +85,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginHorizontal: 16,
     marginTop: 12,
-    shadowColor: '#0F172A',
+    shadowColor: colors.navy,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

@@ -125,13 +125,18 @@ describe('live search', () => {
   test('deleting the last character closes the panel 300 ms later and brings back the filter icon', async () => {
     await renderHeader();
     type('s');
-    wait(SEARCH_DEBOUNCE_MS);
+    // The icon follows the timer, not the keystroke.
+    expect(screen.getByTestId('search-filter')).toBeTruthy();
+    wait(SEARCH_DEBOUNCE_MS - 1);
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+    wait(1);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
     expect(screen.getByTestId('search-clear')).toBeTruthy();
 
     type('');
     wait(SEARCH_DEBOUNCE_MS - 1);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+    expect(screen.getByTestId('search-clear')).toBeTruthy();
     wait(1);
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(screen.getByTestId('search-filter')).toBeTruthy();
@@ -142,7 +147,7 @@ describe('live search', () => {
     await renderHeader();
     type('saree 3');
     wait(SEARCH_DEBOUNCE_MS);
-    fireEvent.press(screen.getByTestId('suggestion-103'));
+    await act(async () => fireEvent.press(screen.getByTestId('suggestion-103')));
 
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(stackNames()).toEqual(['/', '/product-detail']);
@@ -168,7 +173,7 @@ describe('live search', () => {
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
   });
 
-  test('the clear button empties the field, closes the panel and reloads the home data with limit 8', async () => {
+  test('the clear button empties the field, closes the panel and reloads the twelve products of the home page', async () => {
     const stores = freshStores();
     await renderHeader(stores);
     type('saree');
@@ -182,7 +187,7 @@ describe('live search', () => {
     expect(screen.getByTestId('search-input').props.value).toBe('');
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(fetchProducts).toHaveBeenCalledTimes(1);
-    expect(fetchProducts).toHaveBeenCalledWith('0', { page: 1, limit: 8 });
+    expect(fetchProducts).toHaveBeenCalledWith('0', { page: 1, limit: 12 });
     expect(stores.product.filteredProducts).toHaveLength(catalogue.length);
     expect(screen.getByTestId('search-filter')).toBeTruthy();
   });
@@ -266,14 +271,14 @@ describe('badges and buttons', () => {
     else expect(within(badge!).getByText(shown)).toBeTruthy();
   });
 
-  test('the heart counts favourites among the loaded products only and follows the store', async () => {
+  test('the heart counts every favourite, loaded on the home page or not, and follows the store', async () => {
     const stores = freshStores();
     await renderHeader(stores);
     expect(screen.queryByTestId('header-wishlist-badge')).toBeNull();
 
-    // 999 is wished but not on the loaded page.
+    // 999 is wished but not on the loaded page: the wishlist lists it, so the count holds it too.
     act(() => stores.product.syncWishlistFromDB([1, 103, 999]));
-    expect(within(screen.getByTestId('header-wishlist-badge')).getByText('2')).toBeTruthy();
+    expect(within(screen.getByTestId('header-wishlist-badge')).getByText('3')).toBeTruthy();
   });
 
   test.each([

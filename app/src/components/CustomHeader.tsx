@@ -1,6 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
-import { Image as RemoteImage } from 'expo-image';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -20,10 +19,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { useBackGuard } from '../navigation/useBackGuard';
-import { getProductImageBase } from '../services/config';
 import { useCartProvider, useProductProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import { formatShortest } from '../utils';
+import { productImageUrl, RemotePicture } from './RemotePicture';
 import { useMounted } from './useMounted';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -95,21 +94,11 @@ function BadgeIcon({
 }
 
 function SuggestionThumb({ image }: { image: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed || image === '') {
-    return (
-      <View style={[styles.thumb, styles.thumbFallback]}>
-        <MaterialCommunityIcons name="image-off-outline" size={22} color={colors.grey} />
-      </View>
-    );
-  }
   return (
-    <RemoteImage
-      source={{ uri: getProductImageBase() + image }}
+    <RemotePicture
+      uri={productImageUrl(image)}
       style={styles.thumb}
-      contentFit="cover"
-      onError={() => setFailed(true)}
-      accessibilityIgnoresInvertColors
+      fallback={<MaterialCommunityIcons name="image-off-outline" size={22} color={colors.grey} />}
     />
   );
 }
@@ -129,6 +118,8 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const onShow = isFocused && hostShown;
 
   const [text, setText] = useState('');
+  // What the field held when the header last redrew for it: the debounce's end, not every keystroke.
+  const [heldText, setHeldText] = useState(false);
   const [suggestions, setSuggestions] = useState<Product[] | null>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -189,6 +180,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
       if (!mounted.current) return;
       if (value !== '') _showSuggestions(value);
       else _removeOverlay();
+      setHeldText(value !== '');
     }, SEARCH_DEBOUNCE_MS);
   };
 
@@ -202,19 +194,22 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const onClear = () => {
     cancelTimer();
     setText('');
+    setHeldText(false);
     _removeOverlay();
-    void products.fetchHomeData();
+    // The page the home screen loads, so the grid comes back as it was before the search.
+    void products.refreshHomeData();
   };
 
-  const onPickSuggestion = (product: Product) => {
+  // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
+  const { release } = useBackGuard(panelOpen && onShow, _removeOverlay);
+
+  const onPickSuggestion = async (product: Product) => {
+    await release();
     _removeOverlay();
     openOnTop('/product-detail', { product, id: String(product.id) });
   };
 
-  // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
-  useBackGuard(panelOpen && onShow, _removeOverlay);
-
-  const favouriteCount = products.favoriteItems.length;
+  const favouriteCount = products.favoriteCount;
   const bagCount = cart.totalItems;
   const topPadding = Math.max(insets.top + 8, 16);
 
@@ -240,13 +235,13 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
         <Pressable
           onPress={() => openOnTop('/')}
           accessibilityRole="button"
-          accessibilityLabel="Saranvi's Textiles"
+          accessibilityLabel={texts.brandName}
           testID="header-logo"
           style={styles.logoBox}
         >
           {logoFailed ? (
             <Text style={styles.logoText} numberOfLines={1}>
-              Saranvi Textile
+              {texts.logoFallback}
             </Text>
           ) : (
             <Image
@@ -298,7 +293,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
           testID="search-input"
           style={[styles.searchInput, Platform.OS === 'web' ? styles.webInput : null]}
         />
-        {text !== '' ? (
+        {heldText ? (
           <Pressable
             onPress={onClear}
             accessibilityRole="button"
@@ -330,7 +325,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
                 <View key={`${product.id}-${index}`}>
                   {index > 0 ? <View style={styles.separator} /> : null}
                   <Pressable
-                    onPress={() => onPickSuggestion(product)}
+                    onPress={() => void onPickSuggestion(product)}
                     accessibilityRole="button"
                     testID={`suggestion-${product.id}`}
                     style={({ pressed }) => [styles.suggestionRow, pressed && styles.suggestionPressed]}
@@ -368,7 +363,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: colors.mist,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -395,7 +390,7 @@ const styles = StyleSheet.create({
     marginTop: ROW_GAP,
     height: FIELD_HEIGHT,
     borderRadius: 14,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: colors.mist,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
@@ -424,9 +419,8 @@ const styles = StyleSheet.create({
   suggestionScroll: { maxHeight: PANEL_MAX_HEIGHT },
   suggestionContent: { paddingVertical: 8 },
   suggestionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
-  suggestionPressed: { backgroundColor: '#F8FAFC' },
-  thumb: { width: 50, height: 50, borderRadius: 10, backgroundColor: '#F1F5F9' },
-  thumbFallback: { alignItems: 'center', justifyContent: 'center' },
+  suggestionPressed: { backgroundColor: colors.screen },
+  thumb: { width: 50, height: 50, borderRadius: 10, backgroundColor: colors.mist },
   suggestionText: { flex: 1, marginLeft: 10 },
   suggestionName: { ...font('700'), fontSize: 14, color: colors.navy },
   suggestionPrice: { ...font('600'), fontSize: 13, color: colors.amber, marginTop: 2 },

@@ -18,13 +18,13 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { getProductImageBase } from '../services/config';
 import { colors } from '../theme';
+import { productImageUrl } from './RemotePicture';
 import ZoomableImage from './ZoomableImage';
 
 export const GALLERY_HEIGHT = 420;
-const DOT_ACTIVE = '#2874F0';
-const DOT_IDLE = '#D1D5DB';
+const DOT_ACTIVE = colors.chipBlue;
+const DOT_IDLE = colors.chipIdle;
 /** How long the scroll position must rest before a page counts as reached (web has no momentum-end event). */
 const SETTLE_MS = 120;
 
@@ -173,7 +173,7 @@ export default function GalleryCarousel({ images, index, onIndexChange, title }:
         renderItem={({ item }) => (
           <ZoomableImage
             key={item.file}
-            uri={getProductImageBase() + item.file}
+            uri={productImageUrl(item.file)}
             width={width}
             height={GALLERY_HEIGHT}
             label={

@@ -9,9 +9,9 @@ import Animated, {
 
 import { colors, font } from '../theme';
 
-export const CHIP_BLUE = '#2874F0';
+export const CHIP_BLUE = colors.chipBlue;
 const CHIP_FAINT_BLUE = 'rgba(40, 116, 240, 0.08)';
-const CHIP_IDLE_BORDER = '#D1D5DB';
+const CHIP_IDLE_BORDER = colors.chipIdle;
 
 type Props = {
   attribute: string;
@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 10,
   },
-  text: { ...font('400'), fontSize: 14, color: '#111827' },
+  text: { ...font('400'), fontSize: 14, color: colors.chipText },
   textSelected: { ...font('700'), color: CHIP_BLUE },
 });

@@ -7,7 +7,7 @@ import { debugLog } from '../platform/logger';
 import type { OrderEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
 import { colors, font, orderColors } from '../theme';
-import { RemotePicture } from './ProductCard';
+import { RemotePicture } from './RemotePicture';
 
 const DOT = 22;
 

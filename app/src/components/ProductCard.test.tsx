@@ -149,6 +149,21 @@ describe('signed in', () => {
     expect(notices.all()).toHaveLength(0);
   });
 
+  test('a tile of a product the home page has not loaded marks it too, and its heart fills', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, '42');
+    renderCard(silk, stores);
+
+    const heart = screen.getByLabelText('Favourite Silk Saree');
+    expect(heart.props.accessibilityState).toMatchObject({ selected: false });
+    await act(async () => fireEvent.press(heart));
+    expect(api.toggleWishlist).toHaveBeenCalledWith('42', '7');
+    expect(screen.getByLabelText('Favourite Silk Saree').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(stores.product.favoriteCount).toBe(1);
+  });
+
   test('out of stock: veil, the add button refuses, the heart still works', async () => {
     const stores = freshStores();
     // "5.0" is no integer, so the record reads the stock as 0.
@@ -219,7 +234,35 @@ describe('trending card', () => {
     });
   });
 
-  test('a failing add is logged and reported with the same notice', async () => {
+  test.each([
+    ['grid tile', 'product-card-7'],
+    ['trending card', 'trending-card-7'],
+  ])(
+    'a %s of a product with variants opens its page asking for a size, and adds nothing',
+    async (_kind, cardId) => {
+      const stores = freshStores();
+      await signIn(stores.user);
+      const record = product({ ...silk, variants: [{ id: 3, variant_name: 'Size: M', variant_price: 450 }] });
+      renderInShop(
+        () =>
+          cardId.startsWith('trending') ? (
+            <TrendingCard product={record} />
+          ) : (
+            <ProductCard product={record} />
+          ),
+        { stores },
+      );
+      await act(async () =>
+        fireEvent.press(within(screen.getByTestId(cardId)).getByLabelText('Add Silk Saree to bag')),
+      );
+      expect(api.addToCart).not.toHaveBeenCalled();
+      expect(stores.cart.totalItems).toBe(0);
+      expect(currentRoute()).toEqual({ name: '/product-detail', params: { product: 7, id: '7' } });
+      expect(notices.all().map((n) => n.message)).toEqual(['Pehle Size/Color select karein!']);
+    },
+  );
+
+  test('a failing add is logged and reported in red', async () => {
     const stores = freshStores();
     await signIn(stores.user);
     jest.spyOn(stores.cart, 'addToCart').mockRejectedValue(new Error('offline'));
@@ -228,9 +271,26 @@ describe('trending card', () => {
     expect(log).toHaveBeenCalledWith('Add to Cart Error: Error: offline');
     expect(notices.current()).toMatchObject({
       message: 'Add to cart failed!',
-      backgroundColor: '#388E3C',
+      backgroundColor: '#D32F2F',
       duration: 2000,
     });
+  });
+
+  test.each([
+    ['grid tile', 'Add Silk Saree to bag', 'product-card-7'],
+    ['trending card', 'Add Silk Saree to bag', 'trending-card-7'],
+  ])('a %s whose add the backend refuses shows no success notice', async (_kind, label, cardId) => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    api.addToCart.mockResolvedValue(false);
+    const record = product(silk);
+    renderInShop(
+      () =>
+        cardId.startsWith('trending') ? <TrendingCard product={record} /> : <ProductCard product={record} />,
+      { stores },
+    );
+    await act(async () => fireEvent.press(within(screen.getByTestId(cardId)).getByLabelText(label)));
+    expect(notices.all().map((n) => n.backgroundColor)).toEqual(['#D32F2F']);
   });
 
   test('signed out, both buttons show the Namaste prompt with LOGIN', async () => {

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
-import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
-import React, { type ReactNode, useState } from 'react';
+import React from 'react';
 import {
   Platform,
   Pressable,
@@ -14,34 +13,22 @@ import {
 } from 'react-native';
 
 import type { Product } from '../models/product';
-import { openOnTop } from '../navigation/navigation';
-import { debugLog } from '../platform/logger';
-import { getProductImageBase } from '../services/config';
-import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
-import { formatShortest, formatWholeRupees } from '../utils';
-import { clearNotices, showNotice } from './notices';
-import { useMounted } from './useMounted';
-
-const NOTICE_GREEN = '#2E7D32';
-const TREND_NOTICE_GREEN = '#388E3C';
-const FAVOURITE_RED = '#E53935';
-
-/** The address of a product's picture. */
-export function productImageUrl(product: Pick<Product, 'image'>): string {
-  return getProductImageBase() + product.image;
-}
+import { useProductProvider } from '../stores';
+import { colors, font, texts } from '../theme';
+import { formatShortest, formatWholeRupees, listPrice } from '../utils';
+import { cellPadding, gridColumns, useContentWidth } from './layout';
+import { productImageUrl, RemotePicture } from './RemotePicture';
+import { openProduct, type TileNotices, useTileActions } from './useTileActions';
 
 /** What a tile shows besides the product's own fields, worked out on every draw. */
 export function tilePrices(product: Pick<Product, 'price' | 'discount' | 'stock'>) {
   const hasDiscount = product.discount > 0;
   // A discount of 100 % or more has no price before it; the tile then strikes through ₹0.
-  const listPrice =
-    product.discount > 0 && product.discount < 100 ? product.price / (1 - product.discount / 100) : 0;
+  const before = listPrice(product.price, product.discount) ?? 0;
   return {
     hasDiscount,
     badge: `${Math.round(product.discount)}% OFF`,
-    listPriceText: `₹${formatWholeRupees(listPrice)}`,
+    listPriceText: `₹${formatWholeRupees(before)}`,
     priceText: `₹${formatShortest(product.price)}`,
     outOfStock: product.stock < 1,
   };
@@ -60,65 +47,7 @@ export function BottomShade({ opacity, clearAt }: { opacity: number; clearAt: nu
   return <View pointerEvents="none" style={[StyleSheet.absoluteFill, shade]} />;
 }
 
-/**
- * A network picture that shows `fallback` when it cannot be loaded. The failure is remembered for one
- * address only, so a recycled list cell that gets another product tries its picture again.
- */
-export function RemotePicture({
-  uri,
-  fallback,
-  style,
-  contentFit = 'cover',
-  testID,
-}: {
-  uri: string;
-  fallback: ReactNode;
-  style?: StyleProp<ImageStyle>;
-  contentFit?: ImageContentFit;
-  testID?: string;
-}) {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri === '' || failedUri === uri) {
-    return (
-      <View
-        style={[styles.fallback, style as StyleProp<ViewStyle>]}
-        testID={testID ? `${testID}-fallback` : undefined}
-      >
-        {fallback}
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri }}
-      style={style}
-      contentFit={contentFit}
-      transition={150}
-      testID={testID}
-      onError={() => setFailedUri(uri)}
-    />
-  );
-}
-
-/** Empty for a product without a picture: the placeholder shows without asking for the bare base. */
-function pictureUrl(product: Product): string {
-  return product.image === '' ? '' : productImageUrl(product);
-}
-
 const doNothing = () => {};
-
-function openProduct(product: Product) {
-  openOnTop('/product-detail', { product, id: String(product.id) });
-}
-
-function loginNotice(message: string) {
-  showNotice({
-    message,
-    backgroundColor: colors.navy,
-    floating: true,
-    action: { label: 'LOGIN', color: colors.amber, onPress: () => openOnTop('/login') },
-  });
-}
 
 function FavouriteButton({
   product,
@@ -129,57 +58,55 @@ function FavouriteButton({
   onPress: () => void;
   size?: number;
 }) {
+  // The heart follows the store's favourites, also for a record the store does not hold.
+  const catalogue = useProductProvider();
+  const favourite = catalogue.isFavorite(product.id);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Favourite ${product.name}`}
-      accessibilityState={{ selected: product.isFavorite }}
+      accessibilityState={{ selected: favourite }}
       testID={`favourite-${product.id}`}
       onPress={onPress}
       hitSlop={6}
       style={[styles.roundButton, { width: size, height: size, borderRadius: size / 2 }]}
     >
       <MaterialIcons
-        name={product.isFavorite ? 'favorite' : 'favorite-border'}
+        name={favourite ? 'favorite' : 'favorite-border'}
         size={size * 0.55}
-        color={product.isFavorite ? FAVOURITE_RED : colors.navy}
+        color={favourite ? colors.favourite : colors.navy}
       />
     </Pressable>
   );
 }
 
+const gridTileNotices: TileNotices = {
+  loginMessage: texts.shopLoginPrompt,
+  added: (product) => ({
+    message: `🔥 ${product.name} cart mein add ho gaya!`,
+    backgroundColor: colors.success,
+    duration: 1000,
+    floating: true,
+  }),
+  failed: { message: texts.addFailed, backgroundColor: colors.error, floating: true },
+  clearFirst: true,
+};
+
+const trendNotices: TileNotices = {
+  loginMessage: texts.trendLoginPrompt,
+  added: (product) => ({
+    message: `${product.name} added to cart!`,
+    backgroundColor: colors.offerGreen,
+    duration: 2000,
+    floating: true,
+  }),
+  failed: { message: 'Add to cart failed!', backgroundColor: colors.error, duration: 2000, floating: true },
+};
+
 /** The tile of the product grids: picture, discount, price and stock, with favourite and add-to-bag. */
 export default function ProductCard({ product, style }: { product: Product; style?: StyleProp<ViewStyle> }) {
-  const user = useUserProvider({ listen: false });
-  const cart = useCartProvider({ listen: false });
-  const catalogue = useProductProvider({ listen: false });
-  const mounted = useMounted();
+  const { onFavourite, onAdd } = useTileActions(product, gridTileNotices);
   const { hasDiscount, badge, listPriceText, priceText, outOfStock } = tilePrices(product);
-
-  const _showLoginRequired = () => loginNotice('Bhai, shopping ke liye login zaroori hai!');
-
-  const onFavourite = async () => {
-    const currentUser = user.currentUser;
-    if (user.isLoggedIn && currentUser) await catalogue.toggleFavorite(product.id, currentUser.id);
-    else _showLoginRequired();
-  };
-
-  const onAdd = async () => {
-    const currentUser = user.currentUser;
-    if (!user.isLoggedIn || !currentUser) {
-      _showLoginRequired();
-      return;
-    }
-    await cart.addToCart(plainAddition(product, currentUser.id));
-    if (!mounted.current) return;
-    clearNotices();
-    showNotice({
-      message: `🔥 ${product.name} cart mein add ho gaya!`,
-      backgroundColor: NOTICE_GREEN,
-      duration: 1000,
-      floating: true,
-    });
-  };
 
   return (
     <Pressable
@@ -191,7 +118,7 @@ export default function ProductCard({ product, style }: { product: Product; styl
     >
       <View style={styles.pictureArea}>
         <RemotePicture
-          uri={pictureUrl(product)}
+          uri={productImageUrl(product.image)}
           style={StyleSheet.absoluteFill}
           testID={`product-image-${product.id}`}
           fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
@@ -246,36 +173,7 @@ export default function ProductCard({ product, style }: { product: Product; styl
  * out-of-stock trend can still go into the bag.
  */
 export function TrendingCard({ product }: { product: Product }) {
-  const user = useUserProvider({ listen: false });
-  const cart = useCartProvider({ listen: false });
-  const catalogue = useProductProvider({ listen: false });
-  const mounted = useMounted();
-
-  const loginFirst = () => loginNotice('Namaste! Please login to shop.');
-
-  const onFavourite = async () => {
-    const currentUser = user.currentUser;
-    if (user.isLoggedIn && currentUser) await catalogue.toggleFavorite(product.id, currentUser.id);
-    else loginFirst();
-  };
-
-  const onAdd = async () => {
-    const currentUser = user.currentUser;
-    if (!user.isLoggedIn || !currentUser) {
-      loginFirst();
-      return;
-    }
-    let message: string;
-    try {
-      await cart.addToCart(plainAddition(product, currentUser.id));
-      message = `${product.name} added to cart!`;
-    } catch (error) {
-      debugLog('Add to Cart Error: ', error);
-      message = 'Add to cart failed!';
-    }
-    if (!mounted.current) return;
-    showNotice({ message, backgroundColor: TREND_NOTICE_GREEN, duration: 2000, floating: true });
-  };
+  const { onFavourite, onAdd } = useTileActions(product, trendNotices);
 
   return (
     <Pressable
@@ -286,7 +184,7 @@ export function TrendingCard({ product }: { product: Product }) {
       style={styles.trendCard}
     >
       <RemotePicture
-        uri={pictureUrl(product)}
+        uri={productImageUrl(product.image)}
         style={StyleSheet.absoluteFill}
         testID={`trending-image-${product.id}`}
         fallback={<MaterialIcons name="broken-image" size={44} color={colors.grey} />}
@@ -334,19 +232,16 @@ export function ProductGrid({
   refreshControl?: React.ReactElement<RefreshControlProps>;
   testID?: string;
 }) {
+  const columns = gridColumns(useContentWidth(), { side: gap, gap });
   return (
     <FlashList
+      // A new column count lays the grid out anew.
+      key={`grid-${columns}`}
       data={products as Product[]}
-      numColumns={2}
+      numColumns={columns}
       keyExtractor={(product, index) => `${product.id}-${index}`}
       renderItem={({ item, index }) => (
-        <View
-          style={{
-            paddingBottom: gap,
-            paddingLeft: index % 2 === 0 ? gap : gap / 2,
-            paddingRight: index % 2 === 0 ? gap / 2 : gap,
-          }}
-        >
+        <View style={{ paddingBottom: gap, ...cellPadding(index, columns, gap, gap) }}>
           <ProductCard product={item} style={{ aspectRatio }} />
         </View>
       )}
@@ -364,15 +259,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
     borderWidth: 1,
-    borderColor: '#EEF2F6',
+    borderColor: colors.cardEdge,
     shadowColor: colors.navy,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
-  pictureArea: { flex: 3, backgroundColor: '#F1F5F9' },
-  fallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#F1F5F9' },
+  pictureArea: { flex: 3, backgroundColor: colors.mist },
   badge: {
     position: 'absolute',
     top: 8,
@@ -389,7 +283,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.veil,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -431,7 +325,7 @@ const styles = StyleSheet.create({
     height: 296,
     borderRadius: 22,
     overflow: 'hidden',
-    backgroundColor: '#E2E8F0',
+    backgroundColor: colors.lightGrey,
   },
   trendFavourite: { position: 'absolute', top: 12, right: 12 },
   trendFooter: {

@@ -3,24 +3,38 @@ import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../theme';
+import { TITLE_BAR_ICON_PAD } from './TitleBarButton';
 
 type Props = {
   testID: string;
+  /** What a screen reader says; "Refresh" when not given. */
+  label?: string;
+  /** In a title bar it keeps the room every title-bar icon keeps, the back arrow's too. */
+  inTitleBar?: boolean;
   refreshing: boolean;
   onRefresh: () => void;
 };
 
-/** Browsers never pull to refresh; on the web build this round button does it instead. */
-export default function WebRefreshButton({ testID, refreshing, onRefresh }: Props) {
+/**
+ * Browsers never pull to refresh; on the web build this round button does it instead, the same one in
+ * a screen's content and in a title bar.
+ */
+export default function WebRefreshButton({
+  testID,
+  label = 'Refresh',
+  inTitleBar = false,
+  refreshing,
+  onRefresh,
+}: Props) {
   if (Platform.OS !== 'web') return null;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Refresh"
+      accessibilityLabel={label}
       testID={testID}
       onPress={onRefresh}
       disabled={refreshing}
-      style={styles.button}
+      style={[styles.button, inTitleBar ? styles.titleBar : null]}
     >
       {refreshing ? (
         <ActivityIndicator size="small" color={colors.amber} />
@@ -32,6 +46,7 @@ export default function WebRefreshButton({ testID, refreshing, onRefresh }: Prop
 }
 
 const styles = StyleSheet.create({
+  titleBar: { marginHorizontal: TITLE_BAR_ICON_PAD },
   button: {
     width: 34,
     height: 34,

@@ -1,12 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Product } from '../models/product';
-import { getProductImageBase } from '../services/config';
 import { colors, font } from '../theme';
 import { formatShortest } from '../utils/money';
+import { productImageUrl, RemotePicture } from './RemotePicture';
 
 type Props = {
   product: Product;
@@ -21,30 +20,18 @@ export const WISHLIST_CARD_RATIO = 0.62;
 
 /** A saved product: picture with a remove cross, name, price and "MOVE TO BAG". */
 export default function WishlistCard({ product, width, onMoveToBag, onRemove, style }: Props) {
-  const uri = getProductImageBase() + product.image;
-  // Remembered by address: a recycled grid cell showing another product must not keep this one's failure.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  const failed = failedUri === uri;
   const height = width / WISHLIST_CARD_RATIO;
 
   return (
     <View style={[styles.card, { width, height }, style]} testID={`wishlist-card-${product.id}`}>
       <View style={styles.picture}>
-        {failed ? (
-          <View style={styles.broken} testID="wishlist-image-broken">
-            <MaterialCommunityIcons name="image-broken-variant" size={36} color={colors.white} />
-          </View>
-        ) : (
-          <Image
-            source={{ uri }}
-            style={styles.image}
-            contentFit="cover"
-            accessible
-            accessibilityLabel={product.name}
-            onError={() => setFailedUri(uri)}
-            transition={150}
-          />
-        )}
+        <RemotePicture
+          uri={productImageUrl(product.image)}
+          style={styles.image}
+          accessibilityLabel={product.name}
+          fallbackTestID="wishlist-image-broken"
+          fallback={<MaterialCommunityIcons name="image-broken-variant" size={36} color={colors.white} />}
+        />
         <Pressable
           onPress={onRemove}
           style={styles.remove}
@@ -87,7 +74,6 @@ const styles = StyleSheet.create({
   },
   picture: { flex: 3, backgroundColor: colors.lightGrey },
   image: { width: '100%', height: '100%' },
-  broken: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#CBD5E1' },
   remove: {
     position: 'absolute',
     top: 8,

@@ -7,33 +7,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import type { Product, ProductFields } from '../models/product';
-import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
-import type { UserProvider } from '../stores';
-import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from '../testing/harness';
+import { AppProviders, freshStores, StandIn, type TestStores } from '../testing/harness';
 
-export { freshStores, noticeMessages, StandIn } from '../testing/harness';
+export { freshStores, testProduct as makeProduct, noticeMessages, signIn, StandIn } from '../testing/harness';
 
 export type RouteKey = keyof RootStackParamList;
 
 export type ShellStores = TestStores;
-
-export function makeProduct(fields: Partial<ProductFields> = {}): Product {
-  return testProduct({ id: 1, price: 499, ...fields });
-}
-
-export async function signIn(
-  user: UserProvider,
-  fields: Record<string, string | number> = {},
-): Promise<UserModel> {
-  const model = UserModel.fromJson({ id: 'u7', name: 'Asha', ...fields });
-  await act(async () => {
-    await user.setLogin(model);
-  });
-  return model;
-}
 
 /**
  * Lets the work a first render starts finish inside act: icon fonts load, and form fields show their hint
@@ -62,16 +44,19 @@ export function renderShell({
   open,
   standIns = [],
   stores = freshStores(),
+  params = {},
 }: {
   screens: Partial<Record<RouteKey, React.ComponentType>>;
   open: RouteKey[];
   standIns?: RouteKey[];
   stores?: ShellStores;
+  /** The params of the routes in `open`, by name. */
+  params?: Partial<Record<RouteKey, object>>;
 }) {
   const names = [...new Set([...open, ...(Object.keys(screens) as RouteKey[]), ...standIns])];
   const initialState = {
     index: open.length - 1,
-    routes: open.map((name) => ({ name })),
+    routes: open.map((name) => ({ name, params: params[name] })),
   } as PartialState<NavigationState>;
   const result = render(
     <AppProviders stores={stores}>

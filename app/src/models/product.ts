@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, member } from '../utils/json';
+import { listPrice } from '../utils/money';
 import { readInteger, readNumber, valueToText } from '../utils/values';
 
 export interface ProductFields {
@@ -52,7 +53,7 @@ export class Product implements ProductFields {
 
   /** The price before the discount, which screens show struck through. */
   get listPrice(): number {
-    return this.price / (1 - this.discount / 100);
+    return listPrice(this.price, this.discount) ?? this.price;
   }
 
   /**

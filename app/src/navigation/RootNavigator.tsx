@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { CentredScreen } from '../components/layout';
+import { BackArrow } from '../components/TitleBarButton';
 import AllProductsScreen from '../screens/AllProductsScreen';
 import CartScreen from '../screens/CartScreen';
 import CategoryProductScreen from '../screens/CategoryProductScreen';
@@ -28,7 +30,13 @@ export default function RootNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="/"
-      screenOptions={{ ...titleBarOptions, headerBackButtonDisplayMode: 'minimal' }}
+      // Wide windows show every screen's content centred; title bars keep the whole width.
+      screenLayout={({ children }) => <CentredScreen>{children}</CentredScreen>}
+      screenOptions={{
+        ...titleBarOptions,
+        headerBackButtonDisplayMode: 'minimal',
+        headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackArrow tintColor={tintColor} /> : null),
+      }}
     >
       <Stack.Screen name="/" component={MainWrapper} options={{ headerShown: false }} />
       <Stack.Screen name="/home" component={MainWrapper} options={{ headerShown: false }} />

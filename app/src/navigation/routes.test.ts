@@ -1,6 +1,7 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linking } from './routes';
+import { notices } from '../components/notices';
+import { linking, PAGE_NOT_FOUND } from './routes';
 
 const config = linking.config!;
 
@@ -23,4 +24,32 @@ test("an order's address carries its id, never the entry itself", () => {
     config,
   );
   expect(path).toBe('/orders/10001');
+});
+
+afterEach(() => notices.clear());
+
+const read = (path: string) => linking.getStateFromPath!(path, linking.config);
+
+test.each(['/no-such-page', '/cart/extra/parts', '/checkout-now'])(
+  'the unknown address %s opens the home page with a short "not found" notice',
+  (path) => {
+    expect(read(path)).toBeUndefined();
+    expect(notices.all().map((notice) => notice.message)).toEqual([PAGE_NOT_FOUND]);
+    expect(notices.current()!.duration).toBeLessThanOrEqual(3000);
+  },
+);
+
+test.each([
+  ['/', '/'],
+  ['/cart', '/cart'],
+  ['/product-detail/12', '/product-detail'],
+  ['/products/0/All%20Products', 'AllProducts'],
+])('a known address %s opens its screen without a notice', (path, name) => {
+  const state = read(path);
+  expect(state?.routes.at(-1)?.name).toBe(name);
+  expect(notices.all()).toEqual([]);
+});
+
+test("the Catalog tab's address opens the frame with its tab", () => {
+  expect(read('/?tab=catalog')?.routes.at(-1)).toMatchObject({ name: '/', params: { tab: 'catalog' } });
 });

@@ -1,8 +1,10 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { showNotice } from '../components/notices/notices';
 import type { Product } from '../models/product';
 import type { OrderEntry } from '../services/api';
+import { colors } from '../theme';
 
 /**
  * The app's named routes and the argument each takes. Screens that are opened with data of
@@ -10,7 +12,8 @@ import type { OrderEntry } from '../services/api';
  * the names in `DataScreens`; they are never opened by a route name.
  */
 export type NamedRoutes = {
-  '/': undefined;
+  /** `tab` "catalog" opens the frame on its Catalog tab. */
+  '/': { tab?: string } | undefined;
   '/home': undefined;
   '/login': undefined;
   '/cart': undefined;
@@ -49,8 +52,18 @@ export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScr
 
 const omitFromAddress = (): string => undefined as unknown as string;
 
+export const PAGE_NOT_FOUND = 'Yeh page nahi mila!';
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['saranvi://'],
+  // An address the app does not know opens the home page, and says why.
+  getStateFromPath: (path, options) => {
+    const state = stateFromPath<RootStackParamList>(path, options);
+    if (state === undefined) {
+      showNotice({ message: PAGE_NOT_FOUND, backgroundColor: colors.error, duration: 2500 });
+    }
+    return state;
+  },
   config: {
     initialRouteName: '/',
     screens: {

@@ -1,15 +1,36 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
+
+const GUARD_KEY = '__backGuard';
+
+let nextToken = 1;
+
+function browserHistory(): History | null {
+  return Platform.OS === 'web' && typeof window !== 'undefined' && window.history ? window.history : null;
+}
+
+function isOurEntry(state: unknown, token: number): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === token
+  );
+}
 
 /**
  * While `active`, a back gesture (Android back button, browser back, header back) does not
  * leave the screen; `onBack` runs instead. Once inactive, back works as usual again.
+ *
+ * A browser's back button leaves the page altogether when the screen is the first entry of the tab's
+ * history, so on the web the guard also adds an entry of its own for the same address while it is
+ * active, and takes it away again when it ends otherwise. `release` ends it before the caller
+ * navigates, so that taking the entry away cannot undo the caller's own navigation.
  */
-export function useBackGuard(active: boolean, onBack: () => void): void {
+export function useBackGuard(active: boolean, onBack: () => void): { release: () => Promise<void> } {
   const navigation = useNavigation();
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
+  // The history entry of the guard while it is on top, and how to take it away.
+  const entry = useRef<{ token: number; drop: () => Promise<void> } | null>(null);
 
   useEffect(() => {
     if (!active) return undefined;
@@ -28,9 +49,53 @@ export function useBackGuard(active: boolean, onBack: () => void): void {
       event.preventDefault();
       onBackRef.current();
     });
+
+    const history = browserHistory();
+    let removeWebGuard: (() => void) | undefined;
+    if (history) {
+      const token = nextToken++;
+      history.pushState(
+        { ...(history.state as object | null), [GUARD_KEY]: token },
+        '',
+        window.location.href,
+      );
+      let dropping: (() => void) | null = null;
+      const onPopState = () => {
+        if (isOurEntry(history.state, token)) return;
+        window.removeEventListener('popstate', onPopState);
+        entry.current = null;
+        if (dropping) dropping();
+        // The shopper pressed back: the guard's entry is gone, and back only closes what is open.
+        else onBackRef.current();
+      };
+      window.addEventListener('popstate', onPopState);
+      const drop = () =>
+        new Promise<void>((done) => {
+          // Only while the guard's entry is on top: a screen opened over it has its own entries.
+          if (!isOurEntry(history.state, token)) {
+            window.removeEventListener('popstate', onPopState);
+            entry.current = null;
+            done();
+            return;
+          }
+          dropping = done;
+          history.back();
+        });
+      entry.current = { token, drop };
+      removeWebGuard = () => {
+        if (entry.current?.token === token) void drop();
+      };
+    }
     return () => {
       hardware?.remove();
       unsubscribe();
+      removeWebGuard?.();
     };
   }, [active, navigation]);
+
+  const release = useCallback(async () => {
+    await entry.current?.drop();
+  }, []);
+
+  return { release };
 }

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Product } from '../models/product';
 import { ApiService } from '../services/api';
@@ -58,11 +58,19 @@ test('a category id goes to the store as it is', async () => {
   expect(titleBar()).toBe('Category');
 });
 
-test.each([
-  ['an empty category', () => api.fetchProducts.mockResolvedValue([])],
-  ['a failed fetch', () => api.fetchProducts.mockRejectedValue(new Error('Product fetch error: offline'))],
-])('%s shows "No products found"', async (_case, arrange) => {
-  arrange();
+test('an empty category shows "No products found"', async () => {
+  api.fetchProducts.mockResolvedValue([]);
   openList({ categoryId: '9', title: 'Empty' });
   expect(await screen.findByText('No products found')).toBeTruthy();
+});
+
+test('a failed fetch says the store could not be reached, and retry fetches again', async () => {
+  api.fetchProducts.mockRejectedValueOnce(new Error('Product fetch error: offline'));
+  api.fetchProducts.mockResolvedValueOnce([]);
+  openList({ categoryId: '9', title: 'Empty' });
+  expect(await screen.findByText('Could not reach the store')).toBeTruthy();
+  expect(screen.queryByText('No products found')).toBeNull();
+  fireEvent.press(screen.getByTestId('all-products-error-retry'));
+  expect(await screen.findByText('No products found')).toBeTruthy();
+  expect(api.fetchProducts).toHaveBeenCalledTimes(2);
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
@@ -17,6 +18,8 @@ export default function AllProductsScreen({ navigation, route }: RootScreenProps
   const catalogue = useProductProvider({ listen: false });
   const [loading, setLoading] = useState(true);
   const [products, setProducts] = useState<Product[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
@@ -24,22 +27,37 @@ export default function AllProductsScreen({ navigation, route }: RootScreenProps
 
   useEffect(() => {
     let shown = true;
-    void catalogue.fetchCategoryProducts(categoryId).then((list) => {
-      // An answer that arrives after the screen was closed is dropped.
-      if (!shown) return;
-      setProducts(list);
-      setLoading(false);
-    });
+    setLoading(true);
+    catalogue.fetchCategoryProducts(categoryId, { rethrow: true }).then(
+      (list) => {
+        // An answer that arrives after the screen was closed is dropped.
+        if (!shown) return;
+        setProducts(list);
+        setFailed(false);
+        setLoading(false);
+      },
+      () => {
+        if (!shown) return;
+        setFailed(true);
+        setLoading(false);
+      },
+    );
     return () => {
       shown = false;
     };
-  }, [catalogue, categoryId]);
+  }, [catalogue, categoryId, attempt]);
 
   let body: React.ReactNode;
   if (loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={paperTheme.colors.primary} testID="all-products-loading" />
+      </View>
+    );
+  } else if (failed && products.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <LoadError testID="all-products-error" onRetry={() => setAttempt((count) => count + 1)} />
       </View>
     );
   } else if (products.length === 0) {

@@ -56,7 +56,7 @@ test('tiles show unit prices in two decimals and the total of price times quanti
   expect(screen.getByTestId('cart-qty-1_0')).toHaveTextContent('2');
   expect(screen.getByTestId('cart-total')).toHaveTextContent('₹600.00');
   expect(screen.getByText('Total Payable')).toBeTruthy();
-  expect(backend.getCart).toHaveBeenCalledWith('u3');
+  expect(backend.getCart).toHaveBeenCalledWith('u3', { rethrow: true });
 });
 
 test('while the load runs the body is the busy indicator; the clear icon waits for a line', async () => {
@@ -186,6 +186,31 @@ test.each([
   pull(pullable);
   expect(await screen.findByTestId('cart-line-2_5')).toBeTruthy();
   expect(backend.getCart).toHaveBeenCalledTimes(2);
+});
+
+test('a bag that cannot be loaded says so with a retry, not that it is empty; the retry shows the lines', async () => {
+  const stores = await signedInWithBag([]);
+  backend.getCart.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  open(stores);
+  expect(await screen.findByText('Could not reach the store')).toBeTruthy();
+  expect(screen.queryByText('Your bag is empty!')).toBeNull();
+
+  backend.getCart.mockResolvedValueOnce([SAREE]);
+  fireEvent.press(screen.getByTestId('cart-error-retry'));
+  expect(await screen.findByTestId('cart-line-1_0')).toBeTruthy();
+});
+
+test('a failed load over lines already held keeps them, with a banner that offers a retry', async () => {
+  const stores = await signedInWithBag([SAREE]);
+  await act(() => stores.cart.fetchAndSetCart('u3'));
+  backend.getCart.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  open(stores);
+  expect(await screen.findByTestId('cart-error')).toHaveTextContent(/Could not reach the store/);
+  expect(screen.getByTestId('cart-line-1_0')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('cart-error-retry'));
+  await waitFor(() => expect(screen.queryByTestId('cart-error')).toBeNull());
 });
 
 test('a load that fails is logged, and the bag shows what the store holds', async () => {

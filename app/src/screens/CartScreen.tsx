@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -15,7 +14,10 @@ import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CartLineTile from '../components/CartLineTile';
+import LoadError from '../components/LoadError';
+import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
+import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { type CartItem, useCartProvider, useUserProvider } from '../stores';
@@ -62,35 +64,26 @@ export default function CartScreen({ navigation }: Props) {
       title: 'My Bag',
       headerRight: () => (
         <View style={styles.headerActions}>
-          {Platform.OS === 'web' ? (
-            // Pull-to-refresh does nothing in a browser; this is the web build's way to reload.
-            <Pressable
-              onPress={() => void load()}
-              style={styles.headerButton}
-              hitSlop={6}
-              accessibilityRole="button"
-              accessibilityLabel="Refresh bag"
-              testID="cart-refresh"
-            >
-              <MaterialCommunityIcons name="refresh" size={22} color={colors.navy} />
-            </Pressable>
-          ) : null}
+          <WebRefreshButton
+            testID="cart-refresh"
+            inTitleBar
+            label="Refresh bag"
+            refreshing={loading}
+            onRefresh={() => void load()}
+          />
           {hasLines ? (
-            <Pressable
+            <TitleBarButton
+              icon="delete-sweep-outline"
+              label="Clear bag"
+              color={colors.error}
               onPress={() => setConfirmingClear(true)}
-              style={styles.headerButton}
-              hitSlop={6}
-              accessibilityRole="button"
-              accessibilityLabel="Clear bag"
               testID="cart-clear"
-            >
-              <MaterialCommunityIcons name="delete-sweep-outline" size={24} color={colors.error} />
-            </Pressable>
+            />
           ) : null}
         </View>
       ),
     });
-  }, [navigation, hasLines, load]);
+  }, [navigation, hasLines, load, loading]);
 
   const withUser = (act: (userId: string) => void) => {
     const signedIn = user.currentUser;
@@ -132,6 +125,12 @@ export default function CartScreen({ navigation }: Props) {
         <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading bag" />
       </View>
     );
+  } else if (!hasLines && cart.loadFailed) {
+    body = (
+      <View style={styles.centre}>
+        <LoadError testID="cart-error" onRetry={() => void load()} />
+      </View>
+    );
   } else if (!hasLines) {
     body = (
       <ScrollView
@@ -151,6 +150,7 @@ export default function CartScreen({ navigation }: Props) {
   } else {
     body = (
       <>
+        {cart.loadFailed ? <LoadError banner testID="cart-error" onRetry={() => void load()} /> : null}
         <FlatList
           data={lines}
           keyExtractor={([key]) => key}
@@ -223,8 +223,7 @@ export default function CartScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
-  headerActions: { flexDirection: 'row', alignItems: 'center' },
-  headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyScroll: { flexGrow: 1 },
   emptyBlock: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
@@ -236,7 +235,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
-    shadowColor: '#0F172A',
+    shadowColor: colors.navy,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -258,7 +257,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    shadowColor: '#0F172A',
+    shadowColor: colors.navy,
     shadowOpacity: 0.08,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -2 },

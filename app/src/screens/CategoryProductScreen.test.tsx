@@ -75,20 +75,25 @@ test('pull-to-refresh shows the busy indicator, and a failed fetch is logged and
   expect(screen.getByTestId('product-card-2')).toBeTruthy();
 });
 
-test('a failed first fetch ends in the empty state', async () => {
-  api.fetchProducts.mockRejectedValue(new Error('Product fetch error: offline'));
+test('a failed first fetch says the store could not be reached; retry shows what arrives', async () => {
+  api.fetchProducts.mockRejectedValueOnce(new Error('Product fetch error: offline'));
+  api.fetchProducts.mockResolvedValueOnce([saree]);
   openCategory();
-  expect(await screen.findByText('No Products Found')).toBeTruthy();
+  expect(await screen.findByText('Could not reach the store')).toBeTruthy();
+  expect(screen.queryByText('No Products Found')).toBeNull();
   expect(log).toHaveBeenCalledWith('Category Load Error: Error: Product fetch error: offline');
+  fireEvent.press(screen.getByTestId('category-products-error-retry'));
+  expect(await screen.findByLabelText('Favourite Kanjivaram Saree')).toBeTruthy();
 });
 
-test('the heart of a product the catalogue store does not hold changes nothing and sends nothing', async () => {
+test('the heart of a product the home page has not loaded marks it and tells the backend', async () => {
   const stores = freshStores();
-  await signIn(stores.user);
+  await signIn(stores.user, '42');
   api.fetchProducts.mockResolvedValue([saree]);
+  api.toggleWishlist.mockResolvedValue(true);
   openCategory(undefined, stores);
   const heart = await screen.findByLabelText('Favourite Kanjivaram Saree');
   await act(async () => fireEvent.press(heart));
-  expect(api.toggleWishlist).not.toHaveBeenCalled();
-  expect(screen.getByLabelText('Favourite Kanjivaram Saree').props.accessibilityState.selected).toBe(false);
+  expect(api.toggleWishlist).toHaveBeenCalledWith('42', '1');
+  expect(screen.getByLabelText('Favourite Kanjivaram Saree').props.accessibilityState.selected).toBe(true);
 });

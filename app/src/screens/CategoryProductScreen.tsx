@@ -1,9 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
 import { useMounted } from '../components/useMounted';
+import WebRefreshButton from '../components/WebRefreshButton';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -29,15 +31,20 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
   const title = route.params?.title ?? '';
   const [loading, setLoading] = useState(true);
   const [products, setProducts] = useState<Product[]>([]);
+  const [failed, setFailed] = useState(false);
   const mounted = useMounted();
 
   const load = useCallback(async () => {
     try {
       const list = await ApiService.fetchProducts(categoryId);
-      if (mounted.current) setProducts(list);
+      if (mounted.current) {
+        setProducts(list);
+        setFailed(false);
+      }
     } catch (error) {
       // A failed fetch keeps whatever the screen showed before.
       debugLog('Category Load Error: ', error);
+      if (mounted.current) setFailed(true);
     }
     if (mounted.current) setLoading(false);
   }, [categoryId, mounted]);
@@ -61,25 +68,28 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
       headerRight:
         Platform.OS === 'web' && showsGrid
           ? () => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Refresh"
+              <WebRefreshButton
+                inTitleBar
                 testID="category-products-refresh"
-                onPress={refresh}
-                style={styles.refreshButton}
-              >
-                <MaterialIcons name="refresh" size={22} color={colors.navy} />
-              </Pressable>
+                refreshing={loading}
+                onRefresh={refresh}
+              />
             )
           : undefined,
     });
-  }, [navigation, title, showsGrid, refresh]);
+  }, [navigation, title, showsGrid, refresh, loading]);
 
   let body: React.ReactNode;
   if (loading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.amber} testID="category-products-loading" />
+      </View>
+    );
+  } else if (failed && products.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <LoadError testID="category-products-error" onRetry={refresh} />
       </View>
     );
   } else if (products.length === 0) {
@@ -120,7 +130,6 @@ const styles = StyleSheet.create({
   titleBox: { alignItems: 'center' },
   title: { ...font('700'), fontSize: 18, color: colors.navy },
   titleBar: { width: 20, height: 3, borderRadius: 2, backgroundColor: colors.amber, marginTop: 3 },
-  refreshButton: { padding: 6 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...font('700'), fontSize: 17, color: colors.navy, marginTop: 12 },
 });

@@ -4,7 +4,8 @@ import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RemotePicture } from '../components/ProductCard';
+import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
+import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { openOnTop } from '../navigation/navigation';
@@ -62,6 +63,7 @@ function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }
 /** The Catalog tab: every category of the catalogue store as a grid of cards. */
 export default function CategoryScreen() {
   const catalogue = useProductProvider();
+  const columns = gridColumns(useContentWidth(), { side: GAP, gap: GAP });
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
@@ -91,11 +93,13 @@ export default function CategoryScreen() {
   } else {
     body = (
       <FlashList
+        // A new column count lays the grid out anew.
+        key={`grid-${columns}`}
         data={categories as CategoryRecord[]}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={(_entry, index) => String(index)}
         renderItem={({ item, index }) => (
-          <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
+          <View style={[styles.cell, cellPadding(index, columns, GAP, GAP)]}>
             {/* "All" stands for the whole catalogue, which this grid does not offer: its cell stays empty. */}
             {item.name === 'All' ? (
               <View style={styles.emptyCell} testID={`category-card-${index}-empty`} />
@@ -155,8 +159,6 @@ const styles = StyleSheet.create({
   emptyText: { ...font('500'), fontSize: 15, color: colors.grey, marginTop: 12 },
   gridContent: { paddingTop: GAP, paddingBottom: 28 },
   cell: { paddingBottom: GAP },
-  cellLeft: { paddingLeft: GAP, paddingRight: GAP / 2 },
-  cellRight: { paddingLeft: GAP / 2, paddingRight: GAP },
   emptyCell: { aspectRatio: 0.85 },
   card: {
     aspectRatio: 0.85,

@@ -159,17 +159,32 @@ describe('first load', () => {
     expect(screen.getByTestId('product-card-7')).toBeTruthy();
   });
 
-  test('a failed load leaves no carousel and the stock message; pull-to-refresh tries again', async () => {
+  test('a failed load says the store could not be reached, not that stock is loading; retry loads again', async () => {
     api.fetchProducts.mockRejectedValueOnce(new Error('Product fetch error: offline'));
     await openHome();
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
-    expect(screen.getByText('Stock loading ho raha hai...')).toBeTruthy();
+    expect(screen.getByText('Could not reach the store')).toBeTruthy();
+    expect(screen.queryByText('Stock loading ho raha hai...')).toBeNull();
     expect(within(screen.getByTestId('category-row')).queryByText('Sarees')).toBeNull();
 
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => fireEvent.press(screen.getByTestId('home-error-retry')));
     expect(api.fetchProducts).toHaveBeenLastCalledWith('0', { page: 1, limit: 12 });
     expect(screen.getByTestId('banner-carousel')).toBeTruthy();
     expect(screen.getByTestId('product-card-8')).toBeTruthy();
+  });
+
+  test('a search that matches nothing says so', async () => {
+    const stores = freshStores();
+    await openHome(stores);
+    act(() => stores.product.searchProducts('velvet'));
+    expect(screen.getByText('Nothing matches "velvet"')).toBeTruthy();
+    expect(screen.queryByText('Stock loading ho raha hai...')).toBeNull();
+  });
+
+  test('pull-to-refresh loads the home data again', async () => {
+    await openHome();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(api.fetchProducts).toHaveBeenLastCalledWith('0', { page: 1, limit: 12 });
   });
 
   test('marks the favourites of a signed-in user', async () => {

@@ -2,12 +2,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
-import AppDrawer from '../components/AppDrawer';
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
-import ProductCard, { RemotePicture, TrendingCard } from '../components/ProductCard';
+import { useFrameDrawer } from '../components/FrameDrawer';
+import { cellPadding, gridColumns, MAX_BANNER_WIDTH, useContentWidth } from '../components/layout';
+import LoadError from '../components/LoadError';
+import ProductCard, { TrendingCard } from '../components/ProductCard';
+import { RemotePicture } from '../components/RemotePicture';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
@@ -95,7 +97,8 @@ export default function HomeScreen() {
   const catalogue = useProductProvider();
   const user = useUserProvider({ listen: false });
   const [currentBanner, setCurrentBanner] = useState(0);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { openDrawer } = useFrameDrawer();
+  const columns = gridColumns(useContentWidth(), { side: SIDE, gap: GRID_GAP });
   const [refreshing, setRefreshing] = useState(false);
 
   const _bannerController = useRef<BannerCarouselHandle | null>(null);
@@ -130,6 +133,9 @@ export default function HomeScreen() {
         } catch (error) {
           debugLog('Wishlist fetch error: ', error);
         }
+      } else {
+        // A guest sees no hearts, not those of whoever signed out before.
+        catalogue.syncWishlistFromDB([]);
       }
     };
     // After the first frame: the load notifies the store's listeners at once, this screen among them.
@@ -187,7 +193,7 @@ export default function HomeScreen() {
   const listHeader = (
     <View>
       {carouselItems.length > 0 ? (
-        <View style={styles.carousel}>
+        <View style={[styles.carousel, { maxWidth: MAX_BANNER_WIDTH }]}>
           <BannerCarousel
             ref={_bannerController}
             items={carouselItems}
@@ -245,19 +251,30 @@ export default function HomeScreen() {
       </View>
     ) : (
       <FlashList
+        // A new column count lays the grid out anew.
+        key={`grid-${columns}`}
         data={products}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={(product, index) => `${product.id}-${index}`}
         extraData={catalogue.version}
         ListHeaderComponent={listHeader}
         ListEmptyComponent={
-          <View style={styles.emptyGrid} testID="home-grid-empty">
-            <MaterialIcons name="inventory-2" size={48} color={colors.lightGrey} />
-            <Text style={styles.emptyText}>Stock loading ho raha hai...</Text>
-          </View>
+          catalogue.searchQuery !== '' ? (
+            <View style={styles.emptyGrid} testID="home-grid-no-match">
+              <MaterialIcons name="search-off" size={48} color={colors.lightGrey} />
+              <Text style={styles.emptyText}>{`Nothing matches "${catalogue.searchQuery}"`}</Text>
+            </View>
+          ) : catalogue.homeLoadFailed ? (
+            <LoadError testID="home-error" onRetry={() => void onRefresh()} />
+          ) : (
+            <View style={styles.emptyGrid} testID="home-grid-empty">
+              <MaterialIcons name="inventory-2" size={48} color={colors.lightGrey} />
+              <Text style={styles.emptyText}>Stock loading ho raha hai...</Text>
+            </View>
+          )
         }
         renderItem={({ item, index }) => (
-          <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
+          <View style={[styles.cell, cellPadding(index, columns, SIDE, GRID_GAP)]}>
             <ProductCard product={item} style={styles.tile} />
           </View>
         )}
@@ -275,26 +292,17 @@ export default function HomeScreen() {
     );
 
   return (
-    <Drawer
-      open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <AppDrawer onClose={() => setDrawerOpen(false)} />}
-      drawerStyle={styles.drawer}
-    >
-      <View style={styles.screen} testID="home-screen">
-        <CustomHeader onOpenDrawer={() => setDrawerOpen(true)} />
-        {body}
-      </View>
-    </Drawer>
+    <View style={styles.screen} testID="home-screen">
+      <CustomHeader onOpenDrawer={openDrawer} />
+      {body}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  drawer: { width: 300, backgroundColor: colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  carousel: { paddingTop: 16 },
+  carousel: { paddingTop: 16, width: '100%', alignSelf: 'center' },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -341,8 +349,6 @@ const styles = StyleSheet.create({
   trendsContent: { paddingBottom: 4 },
   gridContent: { paddingBottom: 28 },
   cell: { paddingBottom: GRID_GAP },
-  cellLeft: { paddingLeft: SIDE, paddingRight: GRID_GAP / 2 },
-  cellRight: { paddingLeft: GRID_GAP / 2, paddingRight: SIDE },
   tile: { aspectRatio: 0.7 },
   emptyGrid: { alignItems: 'center', paddingVertical: 40 },
   emptyText: { ...font('500'), fontSize: 14, color: colors.grey, marginTop: 10 },

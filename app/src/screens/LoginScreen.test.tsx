@@ -98,6 +98,19 @@ describe('fields', () => {
   });
 });
 
+test.each(['Enter 10 digit number', 'Enter your password'])(
+  'Enter in the field "%s" submits the form',
+  async (placeholder) => {
+    login.mockResolvedValue({ status: 'error', message: 'Invalid mobile number or password.' });
+    await renderLogin();
+    fill(' 9876543210 ', 'secret1');
+    await act(async () => {
+      fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+    });
+    expect(login).toHaveBeenCalledWith('9876543210', 'secret1');
+  },
+);
+
 describe('roles', () => {
   test.each(['vendor', 'seller', 'Vendor', 'SELLER', 'sElLeR'])(
     'role %j gets the seller dialog and nobody is signed in',

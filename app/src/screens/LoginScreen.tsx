@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MAX_FORM_WIDTH } from '../components/layout';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import { UserModel } from '../models/user';
@@ -123,6 +124,9 @@ export default function LoginScreen() {
             placeholder="Enter 10 digit number"
             keyboardType="phone-pad"
             autoComplete="tel"
+            // Enter (or the keyboard's action key) submits the form from either field.
+            onSubmitEditing={() => void loginUser()}
+            returnKeyType="go"
             testID="login-mobile"
           />
 
@@ -131,6 +135,8 @@ export default function LoginScreen() {
             onChangeText={setPassword}
             placeholder="Enter your password"
             autoComplete="current-password"
+            onSubmitEditing={() => void loginUser()}
+            returnKeyType="go"
             testID="login-password"
           />
 
@@ -192,7 +198,14 @@ export default function LoginScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 24, flexGrow: 1 },
+  // At most a form's width, centred, on a wide screen.
+  content: {
+    paddingHorizontal: 24,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: MAX_FORM_WIDTH,
+    alignSelf: 'center',
+  },
   brandMark: {
     width: 56,
     height: 56,

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
 
+import { useFrameDrawer } from '../components/FrameDrawer';
 import { notices } from '../components/notices';
 import { freshStores, renderShell, signIn, stackNames } from '../components/shellHarness';
 import { navigationRef } from '../navigation/navigation';
@@ -17,13 +19,19 @@ const mounts = mockMounts;
 function mockProbe(name: string) {
   return function Probe() {
     const [taps, setTaps] = useState(0);
+    const { openDrawer } = useFrameDrawer();
     useEffect(() => {
       mounts[name] = (mounts[name] ?? 0) + 1;
     }, []);
     return (
-      <Pressable testID={`${name}-probe`} onPress={() => setTaps((count: number) => count + 1)}>
-        <Text>{`${name} taps ${taps}`}</Text>
-      </Pressable>
+      <>
+        <Pressable testID={`${name}-probe`} onPress={() => setTaps((count: number) => count + 1)}>
+          <Text>{`${name} taps ${taps}`}</Text>
+        </Pressable>
+        <Pressable testID={`${name}-menu`} onPress={openDrawer}>
+          <Text>menu</Text>
+        </Pressable>
+      </>
     );
   };
 }
@@ -181,5 +189,51 @@ describe('signed in', () => {
     tap('Account');
     expect(currentTab()).toBe('Home');
     expect(notices.current()?.message).toBe(LOGIN_REQUIRED_MESSAGE);
+  });
+});
+
+describe('the side drawer', () => {
+  test('holds the whole frame, the bottom bar included, so that its overlay covers every tab', async () => {
+    await renderFrame();
+    const drawer = screen.UNSAFE_getByType(Drawer);
+    expect(within(drawer).getAllByRole('tab')).toHaveLength(4);
+    expect(within(drawer).getByTestId('home-probe')).toBeTruthy();
+    expect(drawer.props.open).toBe(false);
+    fireEvent.press(screen.getByTestId('home-menu'));
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
+  });
+
+  test('the first back closes it, the second leaves the frame', async () => {
+    renderShell({ screens: { '/': MainWrapper }, open: ['/login', '/'], stores: freshStores() });
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('home-menu'));
+
+    act(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['/login', '/']);
+    expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
+
+    act(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['/login']);
+  });
+});
+
+describe('the Catalog tab has an address of its own', () => {
+  test("switching to it puts it in the frame's address, and back to Home takes it out", async () => {
+    await renderFrame();
+    fireEvent.press(screen.getByRole('tab', { name: 'Catalog' }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: 'catalog' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: undefined });
+  });
+
+  test('a frame opened at that address starts on the Catalog tab', async () => {
+    renderShell({
+      screens: { '/': MainWrapper },
+      open: ['/'],
+      stores: freshStores(),
+      params: { '/': { tab: 'catalog' } },
+    });
+    await act(async () => {});
+    expect(currentTab()).toBe('Catalog');
   });
 });

@@ -1,20 +1,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useIsFocused } from '@react-navigation/native';
+import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostShownContext } from '../components/CustomHeader';
+import FrameDrawer from '../components/FrameDrawer';
 import { clearNotices, showNotice, useNoticeClearance } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';
+import type { RootStackParamList } from '../navigation/routes';
 import { useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import CategoryScreen from './CategoryScreen';
 import HomeScreen from './HomeScreen';
 import ProfileScreen from './ProfileScreen';
 import WalletScreen from './WalletScreen';
 
-export const LOGIN_REQUIRED_MESSAGE = 'Login required to access this section';
+const CATALOG_TAB = 'catalog';
+
+export const LOGIN_REQUIRED_MESSAGE = texts.sectionLoginPrompt;
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -72,7 +76,7 @@ export function _showLoginPrompt(): void {
     message: LOGIN_REQUIRED_MESSAGE,
     backgroundColor: colors.navy,
     floating: true,
-    action: { label: 'LOGIN', color: colors.gold, onPress: () => openOnTop('/login') },
+    action: { label: texts.loginAction, color: colors.gold, onPress: () => openOnTop('/login') },
   });
 }
 
@@ -126,7 +130,12 @@ function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (ind
  */
 export default function MainWrapper() {
   const user = useUserProvider({ listen: false });
-  const [current, setCurrent] = useState(0);
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, '/'>>();
+  // The Catalog tab has an address of its own ("/?tab=catalog"), so that a reload stays on it.
+  const [current, setCurrent] = useState(() =>
+    route.params?.tab === CATALOG_TAB ? TABS.findIndex((tab) => tab.name === 'Catalog') : 0,
+  );
 
   const _handleNavigation = (index: number) => {
     const tab = TABS[index];
@@ -136,33 +145,38 @@ export default function MainWrapper() {
       return;
     }
     setCurrent(index);
+    // Only the public Catalog tab goes into the address; the others open with the frame's own.
+    const tabParam = tab.name === 'Catalog' ? CATALOG_TAB : undefined;
+    if (route.params?.tab !== tabParam) navigation.setParams({ tab: tabParam } as never);
   };
 
   return (
-    <View style={styles.root} testID="main-frame">
-      <View style={styles.tabs}>
-        {TABS.map((tab, index) => {
-          const shown = index === current;
-          const Screen = tab.component;
-          return (
-            <View
-              key={tab.name}
-              style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              accessibilityElementsHidden={!shown}
-              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={!shown}
-              testID={`tab-screen-${tab.name.toLowerCase()}`}
-            >
-              <HostShownContext.Provider value={shown}>
-                <Screen />
-              </HostShownContext.Provider>
-            </View>
-          );
-        })}
+    <FrameDrawer>
+      <View style={styles.root} testID="main-frame">
+        <View style={styles.tabs}>
+          {TABS.map((tab, index) => {
+            const shown = index === current;
+            const Screen = tab.component;
+            return (
+              <View
+                key={tab.name}
+                style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                accessibilityElementsHidden={!shown}
+                importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+                aria-hidden={!shown}
+                testID={`tab-screen-${tab.name.toLowerCase()}`}
+              >
+                <HostShownContext.Provider value={shown}>
+                  <Screen />
+                </HostShownContext.Provider>
+              </View>
+            );
+          })}
+        </View>
+        <MainTabBar current={current} onTabPress={_handleNavigation} />
       </View>
-      <MainTabBar current={current} onTabPress={_handleNavigation} />
-    </View>
+    </FrameDrawer>
   );
 }
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { showNotice } from '../components/notices';
-import { RemotePicture } from '../components/ProductCard';
+import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';
 import { badgeTone, orderKey, readOrderDetails, readOrderItem } from '../models/order';
 import type { RootScreenProps } from '../navigation/routes';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { notices } from '../components/notices';
 import type { JsonValue } from '../utils/json';
@@ -125,15 +126,28 @@ test('"Size:M" offers M, but choosing it never selects the variant', () => {
   expect(screen.getByTestId('product-price')).toHaveTextContent('₹400.0');
 });
 
+test('a long name in the title bar stays on one line and ends in an ellipsis before the icons', () => {
+  const name = 'Handwoven Banarasi Katan Silk Saree with Zari Border and Unstitched Blouse Piece';
+  open({ name });
+  const title = screen.getByTestId('product-title');
+  expect(title).toHaveTextContent(name);
+  expect(title.props.numberOfLines).toBe(1);
+  expect(title.props.ellipsizeMode).toBe('tail');
+  // Room for the back arrow on one side and the two icons on the other.
+  const { maxWidth } = StyleSheet.flatten(title.props.style);
+  expect(maxWidth).toBeLessThanOrEqual(Dimensions.get('window').width - 2 * 80);
+});
+
 describe('price line', () => {
   test.each([
-    [20, 400, '₹400.0', '₹500.0', '20.0% off'],
-    [15, 499, '₹499.0', '₹587.0588235294118', '15.0% off'],
+    [20, 400, '₹400.0', '₹500', '20.0% off'],
+    [15, 499, '₹499.0', '₹587.06', '15.0% off'],
+    [10, 1499, '₹1499.0', '₹1665.56', '10.0% off'],
   ])('discount %p on %p shows %s, struck %s and %s', (discount, price, shown, struck, off) => {
     open({ discount, price });
     expect(screen.getByTestId('product-price')).toHaveTextContent(shown);
     const listPrice = screen.getByTestId('product-list-price');
-    expect(listPrice).toHaveTextContent(struck);
+    expect(listPrice).toHaveTextContent(struck, { exact: true });
     expect(listPrice).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByTestId('product-discount')).toHaveTextContent(off);
   });
@@ -145,12 +159,13 @@ describe('price line', () => {
     expect(screen.queryByTestId('product-discount')).toBeNull();
   });
 
-  test('the struck price comes from the product, not from the chosen variant', () => {
+  test('the struck price follows the chosen variant', () => {
     open({ discount: 20 });
+    expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹500', { exact: true });
     tap('Size', 'L');
     tap('Color', 'Red');
     expect(screen.getByTestId('product-price')).toHaveTextContent('₹470.0');
-    expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹500.0');
+    expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹587.50', { exact: true });
   });
 });
 
@@ -217,16 +232,32 @@ describe('"ADD TO CART"', () => {
     });
     expect(noticeMessages()).toEqual([]);
 
-    // A refused add still ends with the notice.
-    await act(async () => answer(false));
+    await act(async () => answer(true));
     expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
       ['Cart mein add ho gaya!', '#2E7D32'],
+    ]);
+  });
+
+  test.each([
+    ['refuses', () => backend.addToCart.mockResolvedValue(false)],
+    ['cannot be reached', () => backend.addToCart.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('when the backend %s, the notice is a red error, never the success', async (_case, answer) => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    answer();
+    open({}, stores);
+    tap('Size', 'M');
+    tap('Color', 'Red');
+    await act(async () => fireEvent.press(screen.getByTestId('add-to-cart')));
+    expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
+      ['Could not add to the bag. Check your connection and try again.', '#D32F2F'],
     ]);
   });
 
   test('is never disabled: three quick presses start three adds of one piece each', async () => {
     const stores = freshStores();
     await signIn(stores.user);
+    // Refused, so that no reload replaces the pieces added in memory.
     backend.addToCart.mockResolvedValue(false);
     open({}, stores);
     tap('Size', 'M');
@@ -239,7 +270,10 @@ describe('"ADD TO CART"', () => {
     });
     expect(backend.addToCart).toHaveBeenCalledTimes(3);
     expect(stores.cart.totalItems).toBe(3);
-    expect(noticeMessages()).toEqual(Array(3).fill('Cart mein add ho gaya!'));
+    // One on show and the answer to the last tap waiting its short turn, not a queue of three.
+    expect(noticeMessages()).toEqual(
+      Array(2).fill('Could not add to the bag. Check your connection and try again.'),
+    );
   });
 });
 

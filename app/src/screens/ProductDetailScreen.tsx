@@ -1,33 +1,33 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import GalleryCarousel from '../components/GalleryCarousel';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import OptionChip, { CHIP_BLUE } from '../components/OptionChip';
+import { TITLE_BAR_ICON_PAD } from '../components/TitleBarButton';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { ApiService } from '../services/api';
 import { useCartProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
-import { formatShortest } from '../utils/money';
+import { colors, font, texts, titleBarOptions } from '../theme';
+import { formatMoney, formatShortest, listPrice } from '../utils/money';
 import {
   getAttributes,
   initialSelection,
-  listPrice,
   loadVariants,
   type Selection,
   selectOption,
   shownPrice,
 } from './product-detail/variants';
 
-const BUY_ORANGE = '#FF9F00';
-const BUY_GREY = '#9CA3AF';
-const DISCOUNT_GREEN = '#388E3C';
+const BUY_ORANGE = colors.buyNow;
+const BUY_GREY = colors.buyNowWaiting;
+const DISCOUNT_GREEN = colors.offerGreen;
 const NOTICE_MS = 4000;
 const BOTTOM_BAR_HEIGHT = 70;
 
@@ -43,12 +43,13 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
   const given = route.params?.product ?? null;
   const id = route.params?.id;
   const [product, setProduct] = useState<Product | null>(given);
+  const window = useWindowDimensions();
 
   useEffect(() => {
     if (given) return undefined;
     let shown = true;
     const leave = () => {
-      showNotice({ message: PRODUCT_NOT_FOUND, backgroundColor: colors.error, duration: NOTICE_MS });
+      showNotice({ message: PRODUCT_NOT_FOUND, backgroundColor: colors.error, duration: 2500 });
       navigation.reset({ index: 0, routes: [{ name: '/' }] });
     };
     if (!id || id.trim() === '') {
@@ -69,19 +70,29 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: product?.name ?? '',
+      // A long name ends in an ellipsis before the icons instead of running under them.
+      headerTitle: ({ children, tintColor }) => (
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[titleBarOptions.headerTitleStyle, { color: tintColor, maxWidth: window.width - 200 }]}
+          testID="product-title"
+        >
+          {children}
+        </Text>
+      ),
       headerRight: () => (
         <View style={styles.headerIcons}>
-          <MaterialCommunityIcons name="share-variant-outline" size={22} color={colors.navy} />
-          <MaterialCommunityIcons
-            name="heart-outline"
-            size={22}
-            color={colors.navy}
-            style={styles.headerIconGap}
-          />
+          <View style={styles.headerIcon}>
+            <MaterialCommunityIcons name="share-variant-outline" size={22} color={colors.navy} />
+          </View>
+          <View style={styles.headerIcon}>
+            <MaterialCommunityIcons name="heart-outline" size={22} color={colors.navy} />
+          </View>
         </View>
       ),
     });
-  }, [navigation, product]);
+  }, [navigation, product, window.width]);
 
   if (!product) {
     return (
@@ -115,7 +126,8 @@ function ProductDetails({ product }: { product: Product }) {
   }, [loaded, product.id]);
 
   const price = shownPrice(product.price, selection);
-  const struck = listPrice(product.price, product.discount);
+  // Struck through beside the price on show, which a chosen variant may have changed.
+  const struck = listPrice(price, product.discount);
   const chosen = selection.chosenVariant;
 
   const onChoose = (attribute: string, value: string) => {
@@ -124,15 +136,15 @@ function ProductDetails({ product }: { product: Product }) {
 
   const onAddToCart = async () => {
     if (!chosen) {
-      showNotice({ message: 'Pehle Size/Color select karein!', duration: NOTICE_MS });
+      showNotice({ message: texts.chooseVariantFirst, duration: NOTICE_MS });
       return;
     }
     const currentUser = user.currentUser;
     if (!user.isLoggedIn || !currentUser) {
-      showNotice({ message: 'Pehle Login karein!', duration: NOTICE_MS });
+      showNotice({ message: texts.productLoginPrompt, duration: NOTICE_MS });
       return;
     }
-    await cart.addToCart({
+    const added = await cart.addToCart({
       productId: product.id,
       image: selection.gallery[0] ?? '',
       name: product.name,
@@ -141,7 +153,11 @@ function ProductDetails({ product }: { product: Product }) {
       price: chosen.variantPrice,
       vendorId: product.vendorId,
     });
-    showNotice({ message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS });
+    showNotice(
+      added
+        ? { message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS }
+        : { message: texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
+    );
   };
 
   const onBuyNow = () => {
@@ -169,7 +185,7 @@ function ProductDetails({ product }: { product: Product }) {
             {struck !== null ? (
               <>
                 <Text style={styles.listPrice} testID="product-list-price">
-                  ₹{formatShortest(struck)}
+                  ₹{formatMoney(struck)}
                 </Text>
                 <Text style={styles.discount} testID="product-discount">
                   {formatShortest(product.discount)}% off
@@ -257,8 +273,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screen },
   scroll: { paddingBottom: 24 },
-  headerIcons: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  headerIconGap: { marginLeft: 16 },
+  headerIcons: { flexDirection: 'row', alignItems: 'center' },
+  // The room of every title-bar icon, the back arrow's too.
+  headerIcon: { padding: TITLE_BAR_ICON_PAD },
   card: {
     backgroundColor: colors.white,
     marginTop: 10,

@@ -93,6 +93,18 @@ describe('checks, in their order', () => {
   });
 });
 
+test.each(['Enter your full name', '10 Digit Number', 'Minimum 6 characters', 'Enter code for bonus'])(
+  'Enter in the field "%s" submits the form',
+  async (placeholder) => {
+    await renderRegister();
+    fill(valid);
+    await act(async () => {
+      fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+    });
+    expect(register).toHaveBeenCalledTimes(1);
+  },
+);
+
 describe('fields', () => {
   test.each([
     ['98a76b', '9876'],
@@ -103,6 +115,16 @@ describe('fields', () => {
     await renderRegister();
     fill({ mobile: typed });
     expect(screen.getByPlaceholderText('10 Digit Number').props.value).toBe(kept);
+  });
+
+  test('a pasted "98765 43210" keeps all ten digits: the field filters before it cuts', async () => {
+    await renderRegister();
+    const field = screen.getByPlaceholderText('10 Digit Number');
+    // A paste hands over at most the field's length limit, as browsers and phones do.
+    const limit: number | undefined = field.props.maxLength;
+    const pasted = '98765 43210';
+    fireEvent.changeText(field, limit === undefined ? pasted : pasted.slice(0, limit));
+    expect(screen.getByPlaceholderText('10 Digit Number').props.value).toBe('9876543210');
   });
 
   test('with no choice the role is "user" and an empty referral is sent as empty text; Seller sends "vendor"', async () => {

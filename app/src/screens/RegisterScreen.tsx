@@ -4,6 +4,7 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MAX_FORM_WIDTH } from '../components/layout';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import { ApiService } from '../services/api';
@@ -82,6 +83,9 @@ export default function RegisterScreen() {
   const goBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
+
+  // Enter in any field submits the form, as the button does.
+  const submitFromKeyboard = () => void handleRegister();
 
   const handleRegister = async () => {
     const fields = {
@@ -165,6 +169,8 @@ export default function RegisterScreen() {
           onChangeText={setName}
           placeholder="Enter your full name"
           autoComplete="name"
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-name"
         />
 
@@ -176,7 +182,10 @@ export default function RegisterScreen() {
           placeholder="10 Digit Number"
           keyboardType="phone-pad"
           autoComplete="tel"
-          maxLength={10}
+          // No length limit on the field itself: it would cut a pasted "98765 43210" before the filter
+          // takes the space out; the filter keeps ten digits.
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-mobile"
         />
 
@@ -185,6 +194,8 @@ export default function RegisterScreen() {
           onChangeText={setPassword}
           placeholder="Minimum 6 characters"
           autoComplete="new-password"
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-password"
         />
 
@@ -196,6 +207,8 @@ export default function RegisterScreen() {
           placeholder="Enter code for bonus"
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={submitFromKeyboard}
+          returnKeyType="go"
           testID="register-referral"
         />
 
@@ -229,7 +242,15 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   titleBar: { backgroundColor: colors.background, paddingHorizontal: 12 },
   back: { width: 44, height: 52, justifyContent: 'center', paddingLeft: 4 },
-  content: { paddingHorizontal: 24, paddingTop: 8, flexGrow: 1 },
+  // At most a form's width, centred, on a wide screen.
+  content: {
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: MAX_FORM_WIDTH,
+    alignSelf: 'center',
+  },
   title: { ...font('800'), fontSize: 28, color: colors.navy },
   subtitle: { ...font('400'), fontSize: 15, color: colors.grey, marginTop: 8, lineHeight: 22 },
   roles: { flexDirection: 'row' },

@@ -62,7 +62,7 @@ test('signed in: busy while the wishlist is fetched once, then a card per produc
 
   expect(screen.getByTestId('wishlist-loading')).toBeTruthy();
   expect(screen.queryByText('Wishlist Khali Hai!')).toBeNull();
-  expect(backend.getWishlistProducts).toHaveBeenCalledWith('u9');
+  expect(backend.getWishlistProducts).toHaveBeenCalledWith('u9', { rethrow: true });
 
   await act(async () => answer([plain]));
   expect(screen.getByTestId('wishlist-card-21')).toHaveTextContent(/Cotton Dupatta.*₹349\.0.*MOVE TO BAG/);
@@ -94,13 +94,13 @@ describe('"MOVE TO BAG"', () => {
     expect(stores.cart.totalItems).toBe(0);
   });
 
-  test('signed in, a product with an empty variant list: added with variant id 0, green notice even when refused; the card stays', async () => {
+  test('signed in, a product with an empty variant list: added with variant id 0, green notice, and the card leaves', async () => {
     const stores = await storesWithWishlist();
     await signIn(stores.user, 'u5');
     backend.getWishlistProducts.mockResolvedValue([plain, withVariants]);
-    // Refused: no reload replaces the line added in memory, so the test can read it.
-    backend.addToCart.mockResolvedValue(false);
-    const toggle = jest.spyOn(stores.product, 'toggleFavorite');
+    backend.getCart.mockResolvedValue([
+      { product_id: 21, variant_id: 0, name: 'Cotton Dupatta', price: 349, image: 'dupatta.jpg', qty: 1 },
+    ]);
     open(stores);
     await act(async () => {});
 
@@ -112,18 +112,30 @@ describe('"MOVE TO BAG"', () => {
       vendorId: '4',
     });
     expect([...stores.cart.items.keys()]).toEqual(['21_0']);
-    expect(stores.cart.items.get('21_0')).toMatchObject({
-      name: 'Cotton Dupatta',
-      image: 'dupatta.jpg',
-      price: 349,
-    });
-    expect(toggle).toHaveBeenCalledWith(21, 'u5');
+    expect(backend.toggleWishlist).toHaveBeenCalledWith('u5', '21');
     expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
       ['Cotton Dupatta bag mein daal diya!', '#2E7D32'],
     ]);
-    expect(screen.getByTestId('wishlist-card-21')).toBeTruthy();
-    expect(screen.getByTestId('wishlist-count')).toHaveTextContent('2 Items saved');
+    expect(screen.queryByTestId('wishlist-card-21')).toBeNull();
+    expect(screen.getByTestId('wishlist-count')).toHaveTextContent('1 Items saved');
   });
+
+  test('a refused add says so in red and keeps the product saved', async () => {
+    const stores = await storesWithWishlist();
+    await signIn(stores.user, 'u5');
+    backend.getWishlistProducts.mockResolvedValue([plain, withVariants]);
+    backend.addToCart.mockResolvedValue(false);
+    open(stores);
+    await act(async () => {});
+
+    await act(async () => fireEvent.press(screen.getByTestId('wishlist-move-21')));
+    expect(backend.toggleWishlist).not.toHaveBeenCalled();
+    expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
+      ['Could not add to the bag. Check your connection and try again.', '#D32F2F'],
+    ]);
+    expect(screen.getByTestId('wishlist-card-21')).toBeTruthy();
+  });
+
   test('no green notice when the card is gone by the time the add has finished', async () => {
     const stores = await storesWithWishlist();
     await signIn(stores.user, 'u5');
@@ -151,24 +163,43 @@ describe('the remove cross', () => {
     expect(toggle).not.toHaveBeenCalled();
   });
 
-  test('signed in: flips the favourite through the catalogue store; the card stays until the next opening', async () => {
+  test('signed in: takes the card off at once and the count with it; a refusal brings it back', async () => {
     const stores = await storesWithWishlist();
     await signIn(stores.user, 'u5');
     backend.getWishlistProducts.mockResolvedValue([plain, withVariants]);
-    const toggle = jest.spyOn(stores.product, 'toggleFavorite');
+    let answer!: (accepted: boolean) => void;
+    backend.toggleWishlist.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     open(stores);
     await act(async () => {});
     fireEvent.press(screen.getByLabelText('Remove Silk Kurta from wishlist'));
-    expect(toggle).toHaveBeenCalledWith(22, 'u5');
+    expect(backend.toggleWishlist).toHaveBeenCalledWith('u5', '22');
     expect(noticeMessages()).toEqual([]);
+    expect(screen.queryByTestId('wishlist-card-22')).toBeNull();
+    expect(screen.getByTestId('wishlist-count')).toHaveTextContent('1 Items saved');
+
+    await act(async () => answer(false));
     expect(screen.getByTestId('wishlist-card-22')).toBeTruthy();
+    expect(screen.getByTestId('wishlist-count')).toHaveTextContent('2 Items saved');
   });
 });
 
-test('a failed fetch empties the wishlist and shows the empty state', async () => {
+test('an empty answer empties the wishlist and shows the empty state', async () => {
   const stores = await storesWithWishlist();
   await signIn(stores.user);
   backend.getWishlistProducts.mockResolvedValue([]);
   open(stores);
   expect(await screen.findByText('Wishlist Khali Hai!')).toBeTruthy();
+});
+
+test('a failed fetch says the store could not be reached, with a retry that shows the wishlist', async () => {
+  const stores = freshStores();
+  await signIn(stores.user);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  backend.getWishlistProducts.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  open(stores);
+  expect(await screen.findByText('Could not reach the store')).toBeTruthy();
+  expect(screen.queryByText('Wishlist Khali Hai!')).toBeNull();
+  backend.getWishlistProducts.mockResolvedValueOnce([plain]);
+  fireEvent.press(screen.getByTestId('wishlist-error-retry'));
+  expect(await screen.findByTestId('wishlist-card-21')).toBeTruthy();
 });

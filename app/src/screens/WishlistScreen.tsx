@@ -1,16 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
+import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import WishlistCard from '../components/WishlistCard';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 
 const GAP = 14;
 const SIDE = 16;
@@ -32,32 +34,36 @@ export default function WishlistScreen({ navigation }: Props) {
   const catalogue = useProductProvider();
   const user = useUserProvider({ listen: false });
   const cart = useCartProvider({ listen: false });
-  const { width: windowWidth } = useWindowDimensions();
+  const contentWidth = useContentWidth();
   // Set from the first frame for a signed-in user, so the empty state never flashes before the fetch.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const shown = useMounted();
 
-  const products = catalogue.wishlistProducts;
+  const products = catalogue.savedProducts;
   const count = products.length;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'My Wishlist', headerTitle: () => <WishlistTitle count={count} /> });
   }, [navigation, count]);
 
-  useEffect(() => {
+  const load = () => {
     const signedIn = user.currentUser;
-    if (user.isLoggedIn && signedIn) {
-      void catalogue.fetchWishlistFromDB(signedIn.id).then(() => {
-        if (shown.current) setLoading(false);
-      });
-    }
+    if (!user.isLoggedIn || !signedIn) return;
+    setLoading(true);
+    void catalogue.fetchWishlistFromDB(signedIn.id).then(() => {
+      if (shown.current) setLoading(false);
+    });
+  };
+
+  useEffect(() => {
+    load();
     // Once per opening: a later sign-in or store change redraws the list without fetching again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const askToSignIn = () =>
     showNotice({
-      message: 'Bhai pehle login toh karlo!',
+      message: texts.wishlistLoginPrompt,
       backgroundColor: colors.error,
       duration: NOTICE_MS,
     });
@@ -72,15 +78,21 @@ export default function WishlistScreen({ navigation }: Props) {
       showNotice({ message: 'Bhai, pehle Size/Color select karlo detail screen se!', duration: NOTICE_MS });
       return;
     }
-    await cart.addToCart(plainAddition(product, signedIn.id));
-    void catalogue.toggleFavorite(product.id, signedIn.id);
-    if (isCardShown()) {
-      showNotice({
-        message: `${product.name} bag mein daal diya!`,
-        backgroundColor: colors.success,
-        duration: NOTICE_MS,
-      });
-    }
+    const added = await cart.addToCart(plainAddition(product, signedIn.id));
+    // Asked before the move takes the card off the grid.
+    const cardShown = isCardShown();
+    // A refused add keeps the product saved: nothing moved.
+    if (added) void catalogue.toggleFavorite(product.id, signedIn.id);
+    if (!cardShown) return;
+    showNotice(
+      added
+        ? {
+            message: `${product.name} bag mein daal diya!`,
+            backgroundColor: colors.success,
+            duration: NOTICE_MS,
+          }
+        : { message: texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
+    );
   };
 
   const remove = (product: Product) => {
@@ -96,6 +108,14 @@ export default function WishlistScreen({ navigation }: Props) {
     return (
       <View style={styles.centre} testID="wishlist-loading">
         <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading wishlist" />
+      </View>
+    );
+  }
+
+  if (count === 0 && catalogue.wishlistLoadFailed) {
+    return (
+      <View style={styles.centre}>
+        <LoadError testID="wishlist-error" onRetry={load} />
       </View>
     );
   }
@@ -120,18 +140,22 @@ export default function WishlistScreen({ navigation }: Props) {
     );
   }
 
-  const cardWidth = Math.floor((windowWidth - SIDE * 2 - GAP) / 2);
+  const columns = gridColumns(contentWidth, { side: SIDE, gap: GAP });
+  const cardWidth = Math.floor((contentWidth - SIDE * 2 - GAP * (columns - 1)) / columns);
   return (
     <View style={styles.root}>
+      {catalogue.wishlistLoadFailed ? <LoadError banner testID="wishlist-error" onRetry={load} /> : null}
       <FlashList
+        // A new column count lays the grid out anew.
+        key={`grid-${columns}`}
         data={products as Product[]}
-        numColumns={2}
+        numColumns={columns}
         keyExtractor={(product, index) => `${product.id}-${index}`}
         extraData={catalogue.version}
         contentContainerStyle={styles.grid}
         testID="wishlist-grid"
         renderItem={({ item, index }) => (
-          <ShownCard index={index} productId={item.id}>
+          <ShownCard index={index} columns={columns} productId={item.id}>
             {(isCardShown) => (
               <WishlistCard
                 product={item}
@@ -153,10 +177,12 @@ export default function WishlistScreen({ navigation }: Props) {
  */
 function ShownCard({
   index,
+  columns,
   productId,
   children,
 }: {
   index: number;
+  columns: number;
   productId: number;
   children: (isCardShown: () => boolean) => React.ReactNode;
 }) {
@@ -164,19 +190,13 @@ function ShownCard({
   const showing = useRef(productId);
   showing.current = productId;
   const isCardShown = () => mounted.current && showing.current === productId;
-  return (
-    <View style={[styles.cell, index % 2 === 0 ? styles.cellLeft : styles.cellRight]}>
-      {children(isCardShown)}
-    </View>
-  );
+  return <View style={[styles.cell, cellPadding(index, columns, 0, GAP)]}>{children(isCardShown)}</View>;
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   grid: { paddingHorizontal: SIDE, paddingTop: GAP, paddingBottom: 24 },
   cell: { flex: 1, marginBottom: GAP },
-  cellLeft: { alignItems: 'flex-start' },
-  cellRight: { alignItems: 'flex-end' },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -41,6 +41,11 @@ export function FormField({ label, icon, ...input }: FieldProps) {
         outlineStyle={styles.outline}
         outlineColor={colors.lightGrey}
         activeOutlineColor={colors.navy}
+        // The theme's navy and slate, not the browns of the palette generated from the gold seed.
+        textColor={colors.navy}
+        placeholderTextColor={colors.grey}
+        selectionColor={colors.amber}
+        cursorColor={colors.navy}
         style={styles.input}
         contentStyle={styles.inputContent}
         accessibilityLabel={label}
@@ -54,7 +59,10 @@ export function FormField({ label, icon, ...input }: FieldProps) {
 export function PasswordField({
   testID,
   ...input
-}: Pick<FieldProps, 'value' | 'onChangeText' | 'placeholder' | 'autoComplete' | 'testID'>) {
+}: Pick<
+  FieldProps,
+  'value' | 'onChangeText' | 'placeholder' | 'autoComplete' | 'testID' | 'onSubmitEditing' | 'returnKeyType'
+>) {
   const [hidden, setHidden] = useState(true);
   return (
     <FormField

@@ -4,18 +4,16 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Product, ProductFields } from '../models/product';
-import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
 import { ApiService } from '../services/api';
-import type { UserProvider } from '../stores';
 import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from '../testing/harness';
 
-export { freshStores, noticeMessages, type TestStores } from '../testing/harness';
+export { freshStores, noticeMessages, signIn, type TestStores } from '../testing/harness';
 
 type Backend = {
   [
@@ -49,12 +47,6 @@ export function mockBackend(): Backend {
 
 export function makeProduct(fields: Partial<ProductFields> = {}): Product {
   return testProduct({ id: 12, price: 400, ...fields });
-}
-
-export async function signIn(user: UserProvider, id = 'u7'): Promise<void> {
-  await act(async () => {
-    await user.setLogin(UserModel.fromJson({ id, name: 'Asha' }));
-  });
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

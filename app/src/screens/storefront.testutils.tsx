@@ -5,13 +5,11 @@ import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { Product } from '../models/product';
-import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
-import type { UserProvider } from '../stores';
 import { AppProviders, freshStores, type TestStores } from '../testing/harness';
 
-export { freshStores } from '../testing/harness';
+export { freshStores, signIn } from '../testing/harness';
 
 const Stack = createNativeStackNavigator<RootStackParamList & { Test: undefined }>();
 
@@ -67,10 +65,4 @@ export function currentRoute(): { name: string | undefined; params: unknown } {
 
 export function product(json: Record<string, unknown>): Product {
   return Product.fromJson(json as never);
-}
-
-export async function signIn(user: UserProvider, id = '42'): Promise<UserModel> {
-  const model = UserModel.fromJson({ id, name: 'Asha' });
-  await user.setLogin(model);
-  return model;
 }

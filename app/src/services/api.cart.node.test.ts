@@ -256,3 +256,35 @@ describe('when the backend cannot be reached', () => {
     else expect(logLines()).toEqual([expect.stringMatching(line)]);
   });
 });
+
+describe('loads that let a failure reach the caller', () => {
+  test.each<[string, string, number, unknown]>([
+    ['getCart', '/api/get_cart.php', 500, []],
+    ['getCart', '/api/get_cart.php', 200, { status: 'error', message: 'no such user' }],
+    ['getWishlistProducts', '/api/get_wishlist.php', 503, []],
+  ])('%s with rethrow fails on %s answering %p', async (name, path, status, body) => {
+    server.reply(path, { status, body });
+    const load =
+      name === 'getCart'
+        ? ApiService.getCart('u1', { rethrow: true })
+        : ApiService.getWishlistProducts('u1', { rethrow: true });
+    await expect(load).rejects.toThrow();
+  });
+
+  test.each([
+    ['getCart', () => ApiService.getCart('u1', { rethrow: true })],
+    ['getWishlistProducts', () => ApiService.getWishlistProducts('u1', { rethrow: true })],
+  ])(
+    '%s with rethrow fails when the backend cannot be reached, and an empty answer is still a list',
+    async (name, call) => {
+      setSiteRootUrl(await closedPortUrl());
+      try {
+        await expect(call()).rejects.toThrow();
+      } finally {
+        setSiteRootUrl(server.url);
+      }
+      server.reply(name === 'getCart' ? '/api/get_cart.php' : '/api/get_wishlist.php', { body: [] });
+      await expect(call()).resolves.toEqual([]);
+    },
+  );
+});

@@ -141,6 +141,14 @@ export type DashboardAnswer = JsonObject & {
   success?: JsonValue;
 };
 
+export type SessionCheck =
+  { state: 'signed-in'; user: JsonObject } | { state: 'refused' } | { state: 'unreachable' };
+
+/** `rethrow`: let a failure reach the caller instead of answering with the empty fallback. */
+export interface LoadOptions {
+  rethrow?: boolean;
+}
+
 export interface FetchProductsOptions {
   page?: number | null;
   limit?: number | null;
@@ -429,12 +437,16 @@ export class ApiService {
 
   // --- Cart and wishlist ----------------------------------------------------------------------
 
-  /** The user's cart lines as the backend sent them (elements are not examined). */
-  static async getCart(userId: string): Promise<JsonValue[]> {
+  /**
+   * The user's cart lines as the backend sent them (elements are not examined). A failure gives an
+   * empty list, or with `rethrow` reaches the caller, which can then tell an empty bag from none.
+   */
+  static async getCart(userId: string, { rethrow = false }: LoadOptions = {}): Promise<JsonValue[]> {
     try {
       const answer = await send(endpoint('get_cart.php', [['user_id', userId]]));
       if (answer.status !== 200) {
         debugLog('Server Error: ', answer.status);
+        if (rethrow) throw appError(`Cart load failed: HTTP ${answer.status}`);
         return [];
       }
       const data = decodeJson(answer.body);
@@ -442,8 +454,10 @@ export class ApiService {
       if (isJsonObject(data) && member(data, 'status') === 'error') {
         debugLog('API Error: ', valueToText(member(data, 'message')));
       }
+      if (rethrow) throw appError('Cart load failed: the answer is not a list of lines');
       return [];
     } catch (error) {
+      if (rethrow) throw error;
       debugLog('Get Cart Exception: ', error);
       return [];
     }
@@ -543,12 +557,20 @@ export class ApiService {
     }
   }
 
-  static async getWishlistProducts(userId: string): Promise<Product[]> {
+  /** A failure gives an empty list, or with `rethrow` reaches the caller. */
+  static async getWishlistProducts(
+    userId: string,
+    { rethrow = false }: LoadOptions = {},
+  ): Promise<Product[]> {
     try {
       const answer = await send(endpoint('get_wishlist.php', [['user_id', userId]]));
-      if (answer.status !== 200) return [];
+      if (answer.status !== 200) {
+        if (rethrow) throw appError(`Wishlist load failed: HTTP ${answer.status}`);
+        return [];
+      }
       return requireArray(decodeJson(answer.body)).map((element) => Product.fromJson(element));
     } catch (error) {
+      if (rethrow) throw error;
       debugLog('Wishlist Products Error: ', error);
       return [];
     }
@@ -791,6 +813,37 @@ export class ApiService {
       return requireObject(decodeJson(answer.body), 'registration answer');
     } catch (error) {
       return { status: 'error', message: `Registration failed: ${errorText(error)}` };
+    }
+  }
+
+  /**
+   * Who the session of this app signs in, asked before a sign-in is restored at start: the session
+   * token when one is set, else the browser's session cookie. "refused" when the backend turned the
+   * session down (expired, ended, unknown); "unreachable" when it could not tell.
+   */
+  static async checkSession(): Promise<SessionCheck> {
+    try {
+      const answer = await send(endpoint('session.php'), { timed: true });
+      if (answer.status === 401 || answer.status === 403) return { state: 'refused' };
+      if (answer.status !== 200) return { state: 'unreachable' };
+      const data = requireObject(decodeJson(answer.body), 'session answer');
+      const user = member(data, 'user');
+      if (member(data, 'status') !== 'success' || !isJsonObject(user)) return { state: 'refused' };
+      return { state: 'signed-in', user };
+    } catch (error) {
+      debugLog('Session Check Error: ', error);
+      return { state: 'unreachable' };
+    }
+  }
+
+  /** Ends the session on the backend (token or cookie alike); true when the backend confirmed it. */
+  static async logout(): Promise<boolean> {
+    try {
+      const answer = await send(endpoint('logout.php'), { form: [], timed: true });
+      return answer.status === 200 && isSuccessStatus(decodeJson(answer.body));
+    } catch (error) {
+      debugLog('Logout Error: ', error);
+      return false;
     }
   }
 

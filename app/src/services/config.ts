@@ -1,5 +1,7 @@
+import { texts } from '../theme/texts';
+
 /** Name the operating system and the browser tab show for the app. */
-export const APP_TITLE = "Saranvi's Textiles";
+export const APP_TITLE = texts.brandName;
 
 /** How long the requests that have a time-out wait for the whole answer, in milliseconds. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;

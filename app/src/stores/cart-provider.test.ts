@@ -101,15 +101,15 @@ describe('addToCart', () => {
     ]);
     const store = new CartProvider();
     const seen = watch(store, () => store.totalItems);
-    await add(store, 7);
-    expect(api.getCart).toHaveBeenCalledWith('u1');
+    await expect(add(store, 7)).resolves.toBe(true);
+    expect(api.getCart).toHaveBeenCalledWith('u1', { rethrow: true });
     expect(seen).toEqual([1, 5]);
   });
 
   test('a refused add stays in memory until the next reload', async () => {
     api.addToCart.mockResolvedValue(false);
     const store = new CartProvider();
-    await add(store, 7);
+    await expect(add(store, 7)).resolves.toBe(false);
     expect(store.totalItems).toBe(1);
     api.getCart.mockResolvedValue([]);
     await store.fetchAndSetCart('u1');
@@ -119,7 +119,7 @@ describe('addToCart', () => {
   test('a failing sync is logged and the line stays', async () => {
     api.addToCart.mockRejectedValue(new Error('socket hang up'));
     const store = new CartProvider();
-    await expect(add(store, 7)).resolves.toBeUndefined();
+    await expect(add(store, 7)).resolves.toBe(false);
     expect(store.totalItems).toBe(1);
     expect(log).toHaveBeenCalledWith('Cart Sync Error: Error: socket hang up');
   });
@@ -186,14 +186,13 @@ describe('fetchAndSetCart', () => {
     ['null', [{ product_id: 3 }, null]],
     ['an array', [[{ product_id: 3 }]]],
   ])(
-    'a cart line that is %s fails the reload: the bag stays as the listeners saw it',
+    'a cart line that is %s fails the reload: the bag stays as the listeners saw it, marked as failed',
     async (_case, lines) => {
       const store = await reloaded([{ product_id: 1, qty: 2 }]);
-      const seen = watch(store, () => null);
+      const seen = watch(store, () => [quantities(store), store.loadFailed]);
       api.getCart.mockResolvedValueOnce(lines as JsonValue[]);
       await store.fetchAndSetCart('u1');
-      expect(quantities(store)).toEqual({ '1_0': 2 });
-      expect(seen).toHaveLength(0);
+      expect(seen).toEqual([[{ '1_0': 2 }, true]]);
       expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Provider Fetch Cart Error: TypeError: /));
     },
   );
@@ -203,7 +202,12 @@ describe('fetchAndSetCart', () => {
     api.getCart.mockRejectedValueOnce(new Error('offline'));
     await store.fetchAndSetCart('u1');
     expect(store.totalItems).toBe(1);
+    expect(store.loadFailed).toBe(true);
     expect(log).toHaveBeenCalledWith('Provider Fetch Cart Error: Error: offline');
+
+    api.getCart.mockResolvedValueOnce([]);
+    await store.fetchAndSetCart('u1');
+    expect(store.loadFailed).toBe(false);
   });
 });
 

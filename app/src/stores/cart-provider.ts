@@ -75,6 +75,12 @@ function readCartLine(line: unknown): CartItem | null {
 export class CartProvider extends Store {
   // A Map keeps insertion order, which is the order the bag lists its lines in.
   private lines = new Map<string, CartItem>();
+  private _loadFailed = false;
+
+  /** True when the last reload could not reach the backend or read its answer. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
 
   /** A copy: changing it leaves the store as it is. */
   get items(): Map<string, CartItem> {
@@ -96,7 +102,8 @@ export class CartProvider extends Store {
 
   /**
    * Adds one piece. A line that is already in the bag keeps its own name, image, price and vendor.
-   * When the backend refuses, the piece stays in memory until the next reload.
+   * When the backend refuses, the piece stays in memory until the next reload. True only when the
+   * backend took the piece, so that no screen reports an add that did not happen.
    */
   async addToCart({
     productId,
@@ -106,7 +113,7 @@ export class CartProvider extends Store {
     variantId,
     price,
     vendorId,
-  }: CartAddition): Promise<void> {
+  }: CartAddition): Promise<boolean> {
     const key = this._generateKey(productId, variantId);
     const existing = this.lines.get(key);
     this.lines.set(
@@ -123,9 +130,12 @@ export class CartProvider extends Store {
         variantId: String(variantId),
         vendorId: String(vendorId),
       });
-      if (added === true) await this.fetchAndSetCart(userId);
+      if (added !== true) return false;
+      await this.fetchAndSetCart(userId);
+      return true;
     } catch (error) {
       debugLog('Cart Sync Error: ', error);
+      return false;
     }
   }
 
@@ -135,7 +145,7 @@ export class CartProvider extends Store {
    */
   async fetchAndSetCart(userId: string): Promise<void> {
     try {
-      const answer: unknown = await ApiService.getCart(userId);
+      const answer: unknown = await ApiService.getCart(userId, { rethrow: true });
       const next = new Map<string, CartItem>();
       if (Array.isArray(answer)) {
         for (const element of answer) {
@@ -145,9 +155,13 @@ export class CartProvider extends Store {
         }
       }
       this.lines = next;
+      this._loadFailed = false;
       this.notifyListeners();
     } catch (error) {
       debugLog('Provider Fetch Cart Error: ', error);
+      // The lines stay as they were; the bag can say that they may be out of date.
+      this._loadFailed = true;
+      this.notifyListeners();
     }
   }
 
@@ -199,6 +213,13 @@ export class CartProvider extends Store {
     } catch (error) {
       debugLog('Update Quantity Error: ', error);
     }
+  }
+
+  /** Drops the lines from memory only, for the next shopper on this device; the backend keeps them. */
+  forget(): void {
+    if (this.lines.size === 0) return;
+    this.lines = new Map();
+    this.notifyListeners();
   }
 
   /** Empties the bag; a refusal leaves it empty in memory. */

@@ -1,5 +1,6 @@
 export { type CartItem, CartProvider, lineKey, plainAddition } from './cart-provider';
 export { ProductProvider } from './product-provider';
+export { followSignIn } from './session-sync';
 export { Store } from './store';
 export {
   type LookupOptions,

@@ -250,12 +250,30 @@ describe('search and suggestions', () => {
 });
 
 describe('favourites', () => {
-  test('a product that is not loaded sends nothing and notifies nobody', async () => {
+  test('a product beyond the loaded page is marked too, and counted with the others', async () => {
     const store = await loaded();
-    const seen = watch(store, () => null);
+    store.syncWishlistFromDB([1]);
+    api.toggleWishlist.mockResolvedValue(true);
+    const seen = watch(store, () => store.isFavorite(99));
     await store.toggleFavorite(99, 'u1');
-    expect(api.toggleWishlist).not.toHaveBeenCalled();
-    expect(seen).toHaveLength(0);
+    expect(api.toggleWishlist).toHaveBeenCalledWith('u1', '99');
+    expect(seen).toEqual([true]);
+    expect(store.favoriteCount).toBe(2);
+  });
+
+  test('unmarking takes a product off the shown wishlist; a refusal puts it back', async () => {
+    const store = await loaded();
+    api.getWishlistProducts.mockResolvedValue([product(7, 'Far Saree'), product(1, 'Banarasi Silk Saree')]);
+    await store.fetchWishlistFromDB('u1');
+    const pending = deferred<boolean>();
+    api.toggleWishlist.mockReturnValue(pending.promise);
+    const removal = store.toggleFavorite(7, 'u1');
+    expect(store.savedProducts.map((entry) => entry.id)).toEqual([1]);
+    expect(store.favoriteCount).toBe(1);
+    pending.resolve(false);
+    await removal;
+    expect(store.savedProducts.map((entry) => entry.id)).toEqual([7, 1]);
+    expect(store.favoriteCount).toBe(2);
   });
 
   test('a confirmed change flips the mark once, in both lists', async () => {
@@ -308,7 +326,7 @@ describe('favourites', () => {
 
     await store.fetchWishlistFromDB('u1');
 
-    expect(api.getWishlistProducts).toHaveBeenCalledWith('u1');
+    expect(api.getWishlistProducts).toHaveBeenCalledWith('u1', { rethrow: true });
     expect(seen).toEqual([[3]]);
     expect(store.wishlistProducts).toEqual(wished);
     // Separate records: marking a favourite does not touch the fetched wishlist.
@@ -325,15 +343,21 @@ describe('favourites', () => {
     expect(store.wishlistProducts).toEqual([]);
   });
 
-  test('an unexpected failure logs, changes nothing and notifies nobody', async () => {
+  test('a failed fetch logs, keeps the wishlist and the marks, and tells listeners it failed', async () => {
     const store = await loaded();
-    store.syncWishlistFromDB([1]);
-    api.getWishlistProducts.mockRejectedValue(new TypeError('boom'));
-    const seen = watch(store, () => null);
+    api.getWishlistProducts.mockResolvedValueOnce([saree]);
     await store.fetchWishlistFromDB('u1');
-    expect(seen).toHaveLength(0);
+    api.getWishlistProducts.mockRejectedValue(new TypeError('boom'));
+    const seen = watch(store, () => store.wishlistLoadFailed);
+    await store.fetchWishlistFromDB('u1');
+    expect(seen).toEqual([true]);
     expect(store.favoriteItems).toEqual([saree]);
+    expect(store.savedProducts).toEqual([saree]);
     expect(log).toHaveBeenCalledWith('Wishlist Error: TypeError: boom');
+
+    api.getWishlistProducts.mockResolvedValue([]);
+    await store.fetchWishlistFromDB('u1');
+    expect(store.wishlistLoadFailed).toBe(false);
   });
 
   test('a sync marks exactly the given ids and notifies once', async () => {
@@ -344,11 +368,13 @@ describe('favourites', () => {
     expect(seen).toEqual([[3]]);
   });
 
-  test('a new home data load brings records without marks', async () => {
+  test('a new home data load keeps the favourites and marks its new records', async () => {
     const store = await loaded();
     store.syncWishlistFromDB([1]);
-    api.fetchProducts.mockResolvedValue([product(1, 'Banarasi Silk Saree')]);
+    const fresh = product(1, 'Banarasi Silk Saree');
+    api.fetchProducts.mockResolvedValue([fresh]);
     await store.fetchHomeData();
-    expect(store.favoriteItems).toEqual([]);
+    expect(store.favoriteItems).toEqual([fresh]);
+    expect(fresh.isFavorite).toBe(true);
   });
 });

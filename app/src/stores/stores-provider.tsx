@@ -2,6 +2,7 @@ import React, { createContext, type ReactNode, useContext, useState } from 'reac
 
 import { CartProvider } from './cart-provider';
 import { ProductProvider } from './product-provider';
+import { followSignIn } from './session-sync';
 import type { Store } from './store';
 import { useStore } from './use-store';
 import { UserProvider } from './user-provider';
@@ -37,12 +38,19 @@ export class StoreRegistry {
     if (made) return made;
     const store = this.factories[name]();
     this.made[name] = store;
+    if (name === 'user') this.follow(store as UserProvider);
     return store;
+  }
+
+  // The bag follows the signed-in shopper for as long as the stores live; the cart store is made only
+  // when someone signs in. A user store handed in (by a test) is left to whoever handed it in.
+  private follow(user: UserProvider): void {
+    followSignIn(user, () => this.get('cart'));
   }
 }
 
 /** The stores of the running app; screens outside a `StoresProvider` reach these too. */
-const appStores = new StoreRegistry();
+export const appStores = new StoreRegistry();
 
 const StoresContext = createContext<StoreRegistry>(appStores);
 

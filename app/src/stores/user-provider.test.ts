@@ -13,15 +13,21 @@ jest.mock('../services/api', () => ({
     updateProfile: jest.fn(),
     withdrawRequest: jest.fn(),
     updateWallet: jest.fn(),
+    checkSession: jest.fn(),
+    logout: jest.fn(),
   },
 }));
 
 const api = jest.mocked(ApiService);
+// The in-memory secure store of the test set-up.
+const secureItems: Map<string, string> = jest.requireMock('expo-secure-store').__items;
 
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
   resetAll(api);
+  api.logout.mockResolvedValue(true);
+  secureItems.clear();
   await AsyncStorage.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -417,5 +423,84 @@ describe('account actions', () => {
     api.getUserDashboard.mockResolvedValue(null);
     await expect(store.addMoneyToWallet('pay_2', 0)).resolves.toBe(true);
     expect(api.updateWallet).toHaveBeenCalledWith('u1', 0, 'pay_2');
+  });
+});
+
+describe('a sign-in that outlasts the run', () => {
+  test('sign-in keeps the token in the secure store, never among the preferences; logout ends it on the backend', async () => {
+    const store = new UserProvider();
+    api.getUserDashboard.mockResolvedValue(null);
+    await store.setLogin(user(), 'tok-123');
+    expect(secureItems.get('session_token')).toBe('tok-123');
+    const preferences = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(preferences)).not.toContain('tok-123');
+
+    await store.logout();
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    // Sent while the token was still set: the request carries the session it ends.
+    expect(api.logout.mock.invocationCallOrder[0]).toBeLessThan(
+      api.setSessionToken.mock.invocationCallOrder.at(-1)!,
+    );
+    expect(secureItems.has('session_token')).toBe(false);
+  });
+
+  test('a backend that cannot be reached at logout still signs the user out here', async () => {
+    const store = await signedIn();
+    api.logout.mockResolvedValue(false);
+    await store.logout();
+    expect(store.isLoggedIn).toBe(false);
+  });
+
+  test('at start, a saved session the backend confirms signs its user in, with the token', async () => {
+    secureItems.set('session_token', 'tok-9');
+    api.checkSession.mockResolvedValue({ state: 'signed-in', user: { id: 7, name: 'Priya Sharma' } });
+    api.getUserDashboard.mockResolvedValue(null);
+    const store = new UserProvider();
+    await expect(store.restoreSession()).resolves.toBe(true);
+    expect(api.setSessionToken).toHaveBeenCalledWith('tok-9');
+    expect(store.isLoggedIn).toBe(true);
+    expect(store.currentUser?.id).toBe('7');
+    expect(store.currentUser?.name).toBe('Priya Sharma');
+    expect(JSON.parse((await AsyncStorage.getItem('user_data'))!)).toMatchObject({ id: '7' });
+  });
+
+  test.each([
+    ['refuses it', 'refused', false],
+    ['cannot be reached', 'unreachable', true],
+  ] as const)(
+    'at start, when the backend %s, the app starts signed out without a word',
+    async (_case, state, kept) => {
+      secureItems.set('session_token', 'tok-old');
+      api.checkSession.mockResolvedValue({ state });
+      const store = new UserProvider();
+      const seen = watch(store, () => store.isLoggedIn);
+      await expect(store.restoreSession()).resolves.toBe(false);
+      expect(store.isLoggedIn).toBe(false);
+      expect(seen).toEqual([]);
+      expect(api.setSessionToken).toHaveBeenLastCalledWith(null);
+      // Only a refused session is forgotten; one that could not be checked is tried at the next start.
+      expect(secureItems.has('session_token')).toBe(kept);
+    },
+  );
+
+  test('nothing saved: nothing is asked', async () => {
+    const store = new UserProvider();
+    await expect(store.restoreSession()).resolves.toBe(false);
+    expect(api.checkSession).not.toHaveBeenCalled();
+  });
+
+  test('a sign-in while the check is on its way wins over the restored one', async () => {
+    secureItems.set('session_token', 'tok-old');
+    const answer = deferred<Awaited<ReturnType<typeof ApiService.checkSession>>>();
+    api.checkSession.mockReturnValue(answer.promise);
+    api.getUserDashboard.mockResolvedValue(null);
+    const store = new UserProvider();
+    const restoring = store.restoreSession();
+    await flush();
+    await store.setLogin(user({ id: 'u2', name: 'Ravi' }), 'tok-new');
+    answer.resolve({ state: 'signed-in', user: { id: 7, name: 'Priya Sharma' } });
+    await expect(restoring).resolves.toBe(false);
+    expect(store.currentUser?.name).toBe('Ravi');
+    expect(secureItems.get('session_token')).toBe('tok-new');
   });
 });

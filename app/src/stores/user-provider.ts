@@ -1,6 +1,12 @@
 import { UserModel } from '../models/user';
 import { debugLog } from '../platform/logger';
 import { clearAll, setString } from '../platform/preferences';
+import {
+  forgetSessionToken,
+  keepsSessionToken,
+  loadSessionToken,
+  saveSessionToken,
+} from '../platform/sessionToken';
 import { ApiService } from '../services/api';
 import { isJsonObject, type JsonObject, type JsonValue, member, tryParseNumber, valueToText } from '../utils';
 import { Store } from './store';
@@ -79,8 +85,10 @@ export class UserProvider extends Store {
   }
 
   /**
-   * Signs `user` in. The session token of the sign-in answer, if any, goes to the API client and stays
-   * in memory; "user_data" holds only the user record. Completes when the preference is written.
+   * Signs `user` in. The session token of the sign-in answer, if any, goes to the API client and, on a
+   * phone, into the platform's secure store, so that the next start can restore the sign-in; a browser
+   * keeps the session in the server's httpOnly cookie instead. "user_data" holds only the user record.
+   * Completes when both are written.
    */
   async setLogin(user: UserModel, sessionToken?: string | null): Promise<void> {
     this.session += 1;
@@ -89,20 +97,75 @@ export class UserProvider extends Store {
     // Also when none is given: a second sign-in must not go on with the first user's token.
     ApiService.setSessionToken(sessionToken ?? null);
     try {
+      if (keepsSessionToken) {
+        if (sessionToken) await saveSessionToken(sessionToken);
+        else await forgetSessionToken();
+      }
+    } catch (error) {
+      // The sign-in holds for this run; only the next start will not find it.
+      debugLog('Secure Store Error: ', error);
+    }
+    try {
       await setString(USER_DATA_KEY, JSON.stringify(user.toJson()));
     } catch (error) {
-      // Nothing reads the preference back, so the sign-in goes on; stopping here would leave the
-      // user signed in without the listeners knowing.
+      // The sign-in goes on; stopping here would leave the user signed in without the listeners knowing.
       debugLog('Preferences Error: ', error);
     }
     void this.refreshDashboard();
     this.notifyListeners();
   }
 
-  /** Signs out and wipes every preference. Completes when both are done. */
+  /**
+   * Restores the sign-in of an earlier run, once the backend has confirmed its session: the token in
+   * the secure store on a phone, the session cookie in a browser. A session the backend refuses is
+   * forgotten and the app starts signed out, without a word; one it could not check is kept for the
+   * next start. True when a user is signed in by it.
+   */
+  async restoreSession(): Promise<boolean> {
+    const session = this.session;
+    let token: string | null = null;
+    if (keepsSessionToken) {
+      try {
+        token = await loadSessionToken();
+      } catch (error) {
+        debugLog('Secure Store Error: ', error);
+      }
+      // Nothing saved: no sign-in to restore, and no request for it.
+      if (!token) return false;
+    }
+    if (session !== this.session) return false;
+    ApiService.setSessionToken(token);
+    const check = await ApiService.checkSession();
+    if (session !== this.session) return false;
+    if (check.state === 'signed-in') {
+      await this.setLogin(UserModel.fromJson(check.user), token);
+      return true;
+    }
+    ApiService.setSessionToken(null);
+    if (check.state === 'refused') {
+      try {
+        await forgetSessionToken();
+      } catch (error) {
+        debugLog('Secure Store Error: ', error);
+      }
+    }
+    return false;
+  }
+
+  /**
+   * Signs out: ends the session on the backend, forgets the saved token and wipes every preference.
+   * Completes when all are done; the backend's answer does not hold the sign-out back.
+   */
   async logout(): Promise<void> {
     this.session += 1;
+    // Sent with the session it ends, before the token is dropped here.
+    const ended = ApiService.logout();
     ApiService.setSessionToken(null);
+    try {
+      if (keepsSessionToken) await forgetSessionToken();
+    } catch (error) {
+      debugLog('Secure Store Error: ', error);
+    }
     try {
       await clearAll();
     } catch (error) {
@@ -113,6 +176,7 @@ export class UserProvider extends Store {
     this._currentUser = null;
     this._dashboardData = initialDashboardRecord();
     this.notifyListeners();
+    await ended;
   }
 
   /** Fetches the dashboard and merges it into the user; the answer that arrives last wins. */

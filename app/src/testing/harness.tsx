@@ -4,12 +4,14 @@
  * a test only opens.
  */
 import { useRoute } from '@react-navigation/native';
+import { act } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { notices } from '../components/notices';
 import { Product, type ProductFields } from '../models/product';
+import { UserModel } from '../models/user';
 import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
 import { paperTheme } from '../theme';
 
@@ -35,6 +37,22 @@ export function testProduct(fields: Partial<ProductFields> = {}): Product {
     vendorId: 3,
     ...fields,
   });
+}
+
+/**
+ * Signs a shopper in through the store, as the login screen does: "Asha", id "u7" unless `who` gives
+ * another id (as text) or other record fields.
+ */
+export async function signIn(
+  user: UserProvider,
+  who: string | Record<string, string | number> = {},
+): Promise<UserModel> {
+  const fields = typeof who === 'string' ? { id: who } : who;
+  const model = UserModel.fromJson({ id: 'u7', name: 'Asha', ...fields });
+  await act(async () => {
+    await user.setLogin(model);
+  });
+  return model;
 }
 
 /** The theme and stores the app puts around its navigation. */

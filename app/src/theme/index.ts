@@ -27,6 +27,23 @@ export const colors = {
   blue: '#1976D2',
   grey: '#64748B',
   lightGrey: '#E2E8F0',
+  /** Behind pictures while they load, and behind their placeholders. */
+  mist: '#F1F5F9',
+  /** The thin edge of cards. */
+  cardEdge: '#EEF2F6',
+  /** The filled heart of a favourite. */
+  favourite: '#E53935',
+  /** The discount and the trends' add notice. */
+  offerGreen: '#388E3C',
+  /** "BUY NOW" once a variant is chosen, and before. */
+  buyNow: '#FF9F00',
+  buyNowWaiting: '#9CA3AF',
+  /** The chosen option and the gallery's current dot; their idle edge. */
+  chipBlue: '#2874F0',
+  chipIdle: '#D1D5DB',
+  chipText: '#111827',
+  /** The veil over an out-of-stock picture. */
+  veil: 'rgba(0,0,0,0.5)',
 } as const;
 
 export const seedColor = colors.gold;
@@ -171,3 +188,4 @@ export const orderColors = {
   badgeCancelled: '#EF4444',
   badgeOther: '#FF9800',
 } as const;
+export { texts } from './texts';

@@ -1,4 +1,11 @@
-import { formatShortest, formatTwoDecimals, formatWholeRupees, toMoneyText } from './money';
+import {
+  formatMoney,
+  formatShortest,
+  formatTwoDecimals,
+  formatWholeRupees,
+  listPrice,
+  toMoneyText,
+} from './money';
 
 describe('money text', () => {
   test.each<[number, string]>([
@@ -61,3 +68,30 @@ function captured(run: () => unknown): unknown {
   }
   throw new Error('expected a failure');
 }
+
+describe('listPrice', () => {
+  test.each([
+    [400, 20, 500],
+    [499, 15, 499 / 0.85],
+    [400, 0, null],
+    [400, -5, null],
+    [400, 100, null],
+    [400, 150, null],
+  ])('price %p with discount %p gives %p', (price, discount, expected) => {
+    expect(listPrice(price, discount)).toBe(expected);
+  });
+});
+
+describe('formatMoney', () => {
+  test.each([
+    [500, '500'],
+    [1665.5555555555554, '1665.56'],
+    [2712.857142857143, '2712.86'],
+    [1665.5, '1665.50'],
+    [1899.999, '1900'],
+    [0.004, '0'],
+    [-0.001, '0'],
+  ])('%p shows as %p', (amount, shown) => {
+    expect(formatMoney(amount)).toBe(shown);
+  });
+});

@@ -36,3 +36,19 @@ export function formatWholeRupees(amount: number): string {
   if (!Number.isFinite(amount)) return String(amount);
   return String(Math.round(amount) + 0);
 }
+
+/**
+ * The price before the discount, or null when there is none to show. A discount of 100 or more would
+ * divide by zero or give a negative list price, so such a product shows its price alone.
+ */
+export function listPrice(price: number, discount: number): number | null {
+  if (!(discount > 0 && discount < 100)) return null;
+  return price / (1 - discount / 100);
+}
+
+/** A worked-out amount as money: whole rupees when it rounds to whole paise of 0, else two decimals. */
+export function formatMoney(amount: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  const paise = Math.round(amount * 100);
+  return withoutNegativeZero(paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2));
+}

@@ -1,17 +1,65 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from '../store';
 import { HttpError } from './errors';
 
+/** The cookie that carries the session in a browser, out of reach of the page's scripts. */
+export const SESSION_COOKIE = 'saranvi_session';
+
+const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
 /**
- * The user that the request's bearer token signs in. Every endpoint that names a user answers
- * only that user's own data, so a request for another "user_id" is refused like a missing token.
+ * The session token of the request: the bearer token of the app's own requests, else the session
+ * cookie that the browser sends by itself. Null when neither is there or well formed.
+ */
+export function sessionToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header === 'string') {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    return m && TOKEN.test(m[1]) ? m[1] : null;
+  }
+  const cookies = req.headers.cookie;
+  if (typeof cookies !== 'string') return null;
+  for (const part of cookies.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0 || part.slice(0, at).trim() !== SESSION_COOKIE) continue;
+    const value = part.slice(at + 1).trim();
+    return TOKEN.test(value) ? value : null;
+  }
+  return null;
+}
+
+/**
+ * Sets (or with a null token, ends) the session cookie: HttpOnly, so no page script can read it;
+ * SameSite=Strict, so no other site's page sends it; Secure when the request came over https. It
+ * goes only to the API.
+ */
+export function setSessionCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string | null,
+  maxAgeSeconds = 0,
+): void {
+  const parts = [
+    `${SESSION_COOKIE}=${token ?? ''}`,
+    'Path=/api',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${token === null ? 0 : Math.floor(maxAgeSeconds)}`,
+  ];
+  if (req.protocol === 'https') parts.push('Secure');
+  reply.header('set-cookie', parts.join('; '));
+}
+
+/**
+ * The user that the request's session (bearer token or cookie) signs in. Every endpoint that names a
+ * user answers only that user's own data, so a request for another "user_id" is refused like a
+ * missing token.
  */
 export function sessionUser(store: Store, req: FastifyRequest): number {
-  const header = req.headers.authorization;
-  const m = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null;
-  if (!m) throw new HttpError(401, 'Please login to continue.');
-  const check = store.sessions.check(m[1], store.now());
+  const token = sessionToken(req);
+  if (token === null) throw new HttpError(401, 'Please login to continue.');
+  const check = store.sessions.check(token, store.now());
   if (!check.ok) {
     throw new HttpError(
       401,

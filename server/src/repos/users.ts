@@ -192,6 +192,13 @@ export class SessionsRepo {
     return n;
   }
 
+  /** Ends the session of the token; a token that signs nobody in changes nothing. */
+  revoke(token: string): void {
+    const hash = hashToken(token);
+    this.known.delete(hash);
+    this.db.run(this.db.q.deleteFrom('sessions').where('token_hash', '=', hash));
+  }
+
   check(token: string, now: number): SessionCheck {
     const hash = hashToken(token);
     const stamp = this.changes.stamp();

@@ -1,19 +1,43 @@
-import { notices } from './notices';
+import { NOTICE_MIN_SHOW_MS, notices } from './notices';
 
 afterEach(() => notices.clear());
 
-test('notices show one at a time in order, and clear drops the shown and the waiting ones', () => {
-  const first = notices.show({ message: 'one' });
-  notices.show({ message: 'two', backgroundColor: '#D32F2F', duration: 2000 });
-  expect(notices.current()?.message).toBe('one');
-  expect(notices.current()?.duration).toBe(4000);
+describe('a new notice takes the place of the one on show', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
-  notices.dismiss(first.key);
-  expect(notices.current()).toMatchObject({ message: 'two', backgroundColor: '#D32F2F', duration: 2000 });
+  test('at once when the one on show has been up for the short moment', () => {
+    notices.show({ message: 'one' });
+    jest.advanceTimersByTime(NOTICE_MIN_SHOW_MS);
+    notices.show({ message: 'two', backgroundColor: '#D32F2F', duration: 2000 });
+    expect(notices.all().map((n) => n.message)).toEqual(['two']);
+    expect(notices.current()).toMatchObject({ backgroundColor: '#D32F2F', duration: 2000 });
+  });
 
-  notices.show({ message: 'three' });
-  notices.clear();
-  expect(notices.all()).toHaveLength(0);
+  test('after the rest of the moment otherwise, and only the newest of those asked for meanwhile', () => {
+    notices.show({ message: 'old' });
+    jest.advanceTimersByTime(100);
+    notices.show({ message: 'middle' });
+    notices.show({ message: 'newest' });
+    expect(notices.all().map((n) => n.message)).toEqual(['old', 'newest']);
+    jest.advanceTimersByTime(NOTICE_MIN_SHOW_MS - 101);
+    expect(notices.current()?.message).toBe('old');
+    jest.advanceTimersByTime(1);
+    expect(notices.all().map((n) => n.message)).toEqual(['newest']);
+  });
+
+  test('dismissing the one on show brings the waiting one up; clear drops both', () => {
+    const first = notices.show({ message: 'one' });
+    notices.show({ message: 'two' });
+    expect(notices.current()?.duration).toBe(4000);
+    notices.dismiss(first.key);
+    expect(notices.all().map((n) => n.message)).toEqual(['two']);
+    notices.show({ message: 'three' });
+    notices.clear();
+    expect(notices.all()).toHaveLength(0);
+    jest.advanceTimersByTime(NOTICE_MIN_SHOW_MS);
+    expect(notices.all()).toHaveLength(0);
+  });
 });
 
 test('listeners hear every change and stop hearing after unsubscribing', () => {

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
 
 /**
- * The app's one queue of bottom notices. Notices show one at a time in the order they were
- * asked for; `clear` drops the one on show and every one still waiting, which is how screens
- * avoid a pile of identical notices when a button is tapped repeatedly.
+ * The app's bottom notices. One shows at a time, and a new one takes its place as soon as the one on
+ * show has been readable for a short moment, so the answer to the last tap shows at once instead of
+ * behind older ones. Only the newest of the notices asked for meanwhile waits; `clear` drops the one
+ * on show and the waiting one.
  */
 export type NoticeAction = {
   label: string;
@@ -27,10 +28,15 @@ export type Notice = Required<Pick<NoticeOptions, 'message' | 'duration' | 'floa
 
 export const DEFAULT_NOTICE_DURATION = 4000;
 
+/** How long a notice stays on show at least before a newer one takes its place. */
+export const NOTICE_MIN_SHOW_MS = 600;
+
 type Listener = () => void;
 
 class NoticeQueue {
   private queue: Notice[] = [];
+  private shownAt = 0;
+  private swap: ReturnType<typeof setTimeout> | null = null;
   private listeners = new Set<Listener>();
   private nextKey = 1;
   private clearances: { owner: object; height: number }[] = [];
@@ -59,21 +65,52 @@ class NoticeQueue {
       action: options.action,
       floating: options.floating ?? true,
     };
-    this.queue = [...this.queue, notice];
-    this.emit();
+    const current = this.queue[0];
+    const shownFor = Date.now() - this.shownAt;
+    if (!current || shownFor >= NOTICE_MIN_SHOW_MS) {
+      this.cancelSwap();
+      this.putOnShow(notice);
+    } else {
+      // The one on show has just come up: the newest waits the rest of the moment, older waiting ones go.
+      this.queue = [current, notice];
+      if (this.swap === null) {
+        this.swap = setTimeout(() => {
+          this.swap = null;
+          const next = this.queue[1];
+          if (next) this.putOnShow(next);
+        }, NOTICE_MIN_SHOW_MS - shownFor);
+      }
+      this.emit();
+    }
     return notice;
+  }
+
+  private putOnShow(notice: Notice): void {
+    this.queue = [notice];
+    this.shownAt = Date.now();
+    this.emit();
+  }
+
+  private cancelSwap(): void {
+    if (this.swap !== null) clearTimeout(this.swap);
+    this.swap = null;
   }
 
   /** Close the notice on show (its time ran out, or its action was used); the next one follows. */
   dismiss(key: number): void {
     const next = this.queue.filter((notice) => notice.key !== key);
     if (next.length === this.queue.length) return;
+    if (this.queue[0]?.key === key) {
+      this.cancelSwap();
+      this.shownAt = Date.now();
+    }
     this.queue = next;
     this.emit();
   }
 
   /** Remove every notice that is showing or waiting. */
   clear(): void {
+    this.cancelSwap();
     if (this.queue.length === 0) return;
     this.queue = [];
     this.emit();

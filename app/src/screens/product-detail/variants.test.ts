@@ -2,7 +2,6 @@ import { Variant } from '../../models/variant';
 import {
   getAttributes,
   initialSelection,
-  listPrice,
   loadVariants,
   type Selection,
   selectOption,
@@ -164,18 +163,5 @@ describe('loadVariants', () => {
 
   test.each([null, undefined, []])('%p gives no variants and no failures', (raw) => {
     expect(loadVariants(raw)).toEqual({ variants: [], failures: [] });
-  });
-});
-
-describe('listPrice', () => {
-  test.each([
-    [400, 20, 500],
-    [499, 15, 499 / 0.85],
-    [400, 0, null],
-    [400, -5, null],
-    [400, 100, null],
-    [400, 150, null],
-  ])('price %p with discount %p gives %p', (price, discount, expected) => {
-    expect(listPrice(price, discount)).toBe(expected);
   });
 });

@@ -92,12 +92,3 @@ export function selectOption(
 export function shownPrice(productPrice: number, selection: Selection): number {
   return selection.chosenVariant ? selection.chosenVariant.variantPrice : productPrice;
 }
-
-/**
- * The price before the discount, or null when there is none to show. A discount of 100 or more would
- * divide by zero or give a negative list price, so such a product shows its price alone.
- */
-export function listPrice(price: number, discount: number): number | null {
-  if (!(discount > 0 && discount < 100)) return null;
-  return price / (1 - discount / 100);
-}

@@ -6,7 +6,7 @@ import { checkCredentials, dashboard, register, userJson } from '../../services/
 import { createWalletOrder } from '../../services/paymentOrders';
 import { creditWallet, creditWalletOrder, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
-import { requireUser } from '../auth';
+import { requireUser, sessionToken, sessionUser, setSessionCookie } from '../auth';
 import { HttpError } from '../errors';
 import {
   id,
@@ -106,6 +106,9 @@ export function accountRoutes(
     limiter.recordSuccess(b.mobile, req.ip);
     const ttl = store.settings.sessionTtlHours * 3600 * 1000;
     const token = store.sessions.create(user.id, ttl, store.now());
+    // A browser keeps the session in a cookie that its scripts cannot read; the app's own requests
+    // may still send the token as a bearer header.
+    setSessionCookie(req, reply, token, ttl / 1000);
     return {
       status: 'success',
       message: `Welcome back, ${user.name}!`,
@@ -113,6 +116,23 @@ export function accountRoutes(
       expires_in: ttl / 1000,
       user: userJson(user),
     };
+  });
+
+  // Who the session of the request signs in: the app asks at start before it restores a sign-in.
+  app.get('/api/session.php', { config: { failure: 'status' } }, async (req) => {
+    const userId = sessionUser(store, req);
+    const user = store.users.byId(userId);
+    if (!user) throw new HttpError(401, 'Please login to continue.');
+    return { status: 'success', user: userJson(user) };
+  });
+
+  // Ends the session on the server, whichever way it came, and the cookie with it. Signing out twice
+  // is no error.
+  app.post('/api/logout.php', { config: { failure: 'status' } }, async (req, reply) => {
+    const token = sessionToken(req);
+    if (token !== null) store.sessions.revoke(token);
+    setSessionCookie(req, reply, null);
+    return { status: 'success', message: 'Signed out.' };
   });
 
   app.post('/api/register.php', { config: { failure: 'status' } }, async (req, reply) => {

@@ -1,0 +1,65 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors } from '../theme';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Every title-bar icon keeps this much room around it, the back arrow included. */
+export const TITLE_BAR_ICON_PAD = 8;
+
+/** An icon button of a title bar, drawn from the app's own icon font so that it never waits on the network. */
+export function TitleBarButton({
+  icon,
+  label,
+  onPress,
+  color = colors.navy,
+  testID,
+  size = 24,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+  size?: number;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+/**
+ * The title bar's back arrow. The navigator's own arrow is a picture that the web build fetches when the
+ * first title bar shows, which fails once the store's server is out of reach.
+ */
+export function BackArrow({ tintColor }: { tintColor?: string }) {
+  const navigation = useNavigation();
+  return (
+    <TitleBarButton
+      icon="arrow-left"
+      label="Go back"
+      color={tintColor ?? colors.navy}
+      testID="title-bar-back"
+      onPress={() => {
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: TITLE_BAR_ICON_PAD, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,81 @@
+import type { Product } from '../models/product';
+import { openOnTop } from '../navigation/navigation';
+import { debugLog } from '../platform/logger';
+import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import { colors, texts } from '../theme';
+import { clearNotices, type NoticeOptions, showNotice } from './notices';
+import { useMounted } from './useMounted';
+
+/** The sign-in prompt of the tiles: navy, with the action that opens the login screen. */
+export function showLoginPrompt(message: string): void {
+  showNotice({
+    message,
+    backgroundColor: colors.navy,
+    floating: true,
+    action: { label: texts.loginAction, color: colors.amber, onPress: () => openOnTop('/login') },
+  });
+}
+
+export function openProduct(product: Product): void {
+  openOnTop('/product-detail', { product, id: String(product.id) });
+}
+
+/** A product that is bought by one of its variants cannot go into the bag from a tile. */
+export function needsVariant(product: Pick<Product, 'variants'>): boolean {
+  return product.variants !== null && product.variants.length > 0;
+}
+
+export interface TileNotices {
+  /** The sign-in prompt's text. */
+  loginMessage: string;
+  /** The notices of an add the backend took, and of one it did not. */
+  added: (product: Product) => NoticeOptions;
+  failed: NoticeOptions;
+  /** Drop the notices on show before this tile's own answer. */
+  clearFirst?: boolean;
+}
+
+/**
+ * What a product tile does: its heart and its add, both behind the sign-in guard. A product with
+ * variants opens its page instead of going into the bag without a size.
+ */
+export function useTileActions(product: Product, tileNotices: TileNotices) {
+  const user = useUserProvider({ listen: false });
+  const cart = useCartProvider({ listen: false });
+  const catalogue = useProductProvider({ listen: false });
+  const mounted = useMounted();
+
+  const signedInId = (): string | null => {
+    const currentUser = user.currentUser;
+    if (user.isLoggedIn && currentUser) return currentUser.id;
+    showLoginPrompt(tileNotices.loginMessage);
+    return null;
+  };
+
+  const onFavourite = async () => {
+    const userId = signedInId();
+    if (userId !== null) await catalogue.toggleFavorite(product.id, userId);
+  };
+
+  const onAdd = async () => {
+    const userId = signedInId();
+    if (userId === null) return;
+    if (needsVariant(product)) {
+      openProduct(product);
+      showNotice({ message: texts.chooseVariantFirst, floating: true });
+      return;
+    }
+    let added: boolean;
+    try {
+      added = await cart.addToCart(plainAddition(product, userId));
+    } catch (error) {
+      debugLog('Add to Cart Error: ', error);
+      added = false;
+    }
+    if (!mounted.current) return;
+    if (tileNotices.clearFirst) clearNotices();
+    showNotice(added ? tileNotices.added(product) : tileNotices.failed);
+  };
+
+  return { onFavourite, onAdd };
+}
