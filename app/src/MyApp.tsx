@@ -19,6 +19,7 @@ import { NoticeHost } from './components/notices';
 import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
+import { preloadLikelyScreens } from './navigation/screens';
 import { SandboxCheckoutHost } from './platform/payments';
 import { APP_TITLE } from './services/config';
 import { StoresProvider, useUserProvider } from './stores';
@@ -56,10 +57,24 @@ function useRestoredSession(): boolean {
   return done;
 }
 
+/** The web page's static shell (see public/index.html) stays up until the app draws its first screen. */
+function removeBootShell(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.getElementById('boot-shell')?.remove();
+}
+
 /** Waits for the fonts and the session check, then shows the app. */
 function Gate({ fontsReady }: { fontsReady: boolean }) {
   const sessionChecked = useRestoredSession();
-  if (!fontsReady || !sessionChecked) return <View style={styles.root} testID="app-starting" />;
+  const ready = fontsReady && sessionChecked;
+  useEffect(() => {
+    if (!ready) return;
+    removeBootShell();
+    // The likely next screens are fetched while the shopper looks at home, not when they tap.
+    const t = setTimeout(() => void preloadLikelyScreens().catch(() => undefined), 1500);
+    return () => clearTimeout(t);
+  }, [ready]);
+  if (!ready) return <View style={styles.root} testID="app-starting" />;
   return (
     <PaperProvider theme={paperTheme}>
       <StatusBar style="dark" />

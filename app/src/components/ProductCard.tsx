@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   type RefreshControlProps,
@@ -224,12 +225,18 @@ export function ProductGrid({
   gap,
   aspectRatio,
   refreshControl,
+  onEndReached,
+  footerBusy = false,
   testID,
 }: {
   products: readonly Product[];
   gap: number;
   aspectRatio: number;
   refreshControl?: React.ReactElement<RefreshControlProps>;
+  /** Asked for the next page when the shopper nears the end. */
+  onEndReached?: () => void;
+  /** Shows a busy mark below the last row while more products follow. */
+  footerBusy?: boolean;
   testID?: string;
 }) {
   const columns = gridColumns(useContentWidth(), { side: gap, gap });
@@ -248,6 +255,13 @@ export function ProductGrid({
       contentContainerStyle={{ paddingTop: gap, paddingBottom: gap * 2 }}
       alwaysBounceVertical={refreshControl !== undefined}
       refreshControl={refreshControl}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1.5}
+      ListFooterComponent={
+        footerBusy ? (
+          <ActivityIndicator color={colors.navy} style={{ margin: gap }} testID="grid-more" />
+        ) : null
+      }
       testID={testID}
     />
   );

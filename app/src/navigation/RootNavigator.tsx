@@ -3,22 +3,24 @@ import React from 'react';
 
 import { CentredScreen } from '../components/layout';
 import { BackArrow } from '../components/TitleBarButton';
-import AllProductsScreen from '../screens/AllProductsScreen';
-import CartScreen from '../screens/CartScreen';
-import CategoryProductScreen from '../screens/CategoryProductScreen';
-import CheckoutScreen from '../screens/CheckoutScreen';
-import LoginScreen from '../screens/LoginScreen';
 import MainWrapper from '../screens/MainWrapper';
-import OrderDetailsScreen from '../screens/OrderDetailsScreen';
-import OrdersScreen from '../screens/OrdersScreen';
-import OrderSuccessScreen from '../screens/OrderSuccessScreen';
-import ProductDetailScreen from '../screens/ProductDetailScreen';
-import ProfileScreen from '../screens/ProfileScreen';
-import RegisterScreen from '../screens/RegisterScreen';
-import WalletScreen from '../screens/WalletScreen';
-import WishlistScreen from '../screens/WishlistScreen';
 import { titleBarOptions } from '../theme';
 import type { RootStackParamList } from './routes';
+import {
+  AllProductsScreen,
+  CartScreen,
+  CategoryProductScreen,
+  CheckoutScreen,
+  LoginScreen,
+  OrderDetailsScreen,
+  OrdersScreen,
+  OrderSuccessScreen,
+  ProductDetailScreen,
+  ProfileScreen,
+  RegisterScreen,
+  WalletScreen,
+  WishlistScreen,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,51 +1,64 @@
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
-import { useProductProvider } from '../stores';
+import { ApiService } from '../services/api';
+import { ProductPager } from '../stores/product-pager';
 import { colors, font, paperTheme } from '../theme';
 
+const newPager = (categoryId: string) =>
+  new ProductPager((page, limit) => ApiService.fetchProductPage(categoryId, page, limit));
+
 /**
- * The products of one category, or of the whole catalogue for category "0", fetched through the catalogue
- * store without page or limit; the store does not keep them.
+ * The products of one category, or of the whole catalogue for category "0", a page at a time as the
+ * shopper scrolls; the catalogue store does not keep them.
  */
 export default function AllProductsScreen({ navigation, route }: RootScreenProps<'AllProducts'>) {
   const categoryId = route.params?.categoryId ?? '0';
   const title = route.params?.title ?? '';
-  const catalogue = useProductProvider({ listen: false });
+  const [pager, setPager] = useState(() => newPager(categoryId));
+  const [products, setProducts] = useState<readonly Product[]>([]);
   const [loading, setLoading] = useState(true);
-  const [products, setProducts] = useState<Product[]>([]);
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
-  useEffect(() => {
-    let shown = true;
-    setLoading(true);
-    catalogue.fetchCategoryProducts(categoryId, { rethrow: true }).then(
-      (list) => {
-        // An answer that arrives after the screen was closed is dropped.
-        if (!shown) return;
-        setProducts(list);
+  // Pages are fetched as the shopper scrolls; the whole catalogue is never asked for at once.
+  const loadMore = useCallback(() => {
+    if (!pager.hasMore || pager.loading) return;
+    pager.loadMore().then(
+      () => {
+        // An answer for a list the screen no longer shows is dropped.
+        if (!shownPager.current || shownPager.current !== pager) return;
+        setProducts(pager.products);
         setFailed(false);
         setLoading(false);
       },
       () => {
-        if (!shown) return;
+        if (shownPager.current !== pager) return;
         setFailed(true);
         setLoading(false);
       },
     );
+  }, [pager]);
+
+  const shownPager = useRef<ProductPager | null>(null);
+  useEffect(() => {
+    shownPager.current = pager;
+    setProducts(pager.products);
+    setLoading(pager.products.length === 0);
+    loadMore();
     return () => {
-      shown = false;
+      shownPager.current = null;
     };
-  }, [catalogue, categoryId, attempt]);
+  }, [pager, loadMore]);
+
+  const retry = () => setPager(newPager(categoryId));
 
   let body: React.ReactNode;
   if (loading) {
@@ -57,7 +70,7 @@ export default function AllProductsScreen({ navigation, route }: RootScreenProps
   } else if (failed && products.length === 0) {
     body = (
       <View style={styles.centre}>
-        <LoadError testID="all-products-error" onRetry={() => setAttempt((count) => count + 1)} />
+        <LoadError testID="all-products-error" onRetry={retry} />
       </View>
     );
   } else if (products.length === 0) {
@@ -67,7 +80,16 @@ export default function AllProductsScreen({ navigation, route }: RootScreenProps
       </View>
     );
   } else {
-    body = <ProductGrid products={products} gap={12} aspectRatio={0.7} testID="all-products-grid" />;
+    body = (
+      <ProductGrid
+        products={products}
+        gap={12}
+        aspectRatio={0.7}
+        onEndReached={loadMore}
+        footerBusy={pager.hasMore}
+        testID="all-products-grid"
+      />
+    );
   }
 
   return (

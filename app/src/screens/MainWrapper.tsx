@@ -9,12 +9,10 @@ import FrameDrawer from '../components/FrameDrawer';
 import { clearNotices, showNotice, useNoticeClearance } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
+import { CategoryScreen, ProfileScreen, WalletScreen } from '../navigation/screens';
 import { useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
-import CategoryScreen from './CategoryScreen';
 import HomeScreen from './HomeScreen';
-import ProfileScreen from './ProfileScreen';
-import WalletScreen from './WalletScreen';
 
 const CATALOG_TAB = 'catalog';
 

@@ -358,6 +358,12 @@ function orderItemText(line: OrderLine): string {
  * The app's only way to the store's backend: one operation per endpoint. Apart from the optional
  * session token, no operation keeps anything between calls.
  */
+/** A page of a catalogue list and whether more pages follow it. */
+export interface ProductPage {
+  products: Product[];
+  hasMore: boolean;
+}
+
 export class ApiService {
   /**
    * While a token is set, every request carries "Authorization: Bearer <token>". Without one the
@@ -416,6 +422,26 @@ export class ApiService {
         '"products" member',
       );
       return products.map((element) => Product.fromJson(element));
+    } catch (error) {
+      throw appError(`Product fetch error: ${errorText(error)}`, error);
+    }
+  }
+
+  /** One page of a category ("0": the whole catalogue), newest first, and whether more follow. */
+  static async fetchProductPage(categoryId: string, page: number, limit: number): Promise<ProductPage> {
+    const query: [string, string | number][] = [
+      ['page', String(page)],
+      ['limit', String(limit)],
+    ];
+    if (categoryId !== '0') query.push(['category_id', categoryId]);
+    try {
+      const answer = await send(endpoint('get_products.php', query));
+      const body = requireObject(decodeJson(answer.body));
+      const products = requireArray(member(body, 'products'), '"products" member');
+      return {
+        products: products.map((element) => Product.fromJson(element)),
+        hasMore: member(body, 'has_more') === true,
+      };
     } catch (error) {
       throw appError(`Product fetch error: ${errorText(error)}`, error);
     }

@@ -300,4 +300,24 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE orders SET delivered_at = updated_at WHERE status = 'delivered';
   CREATE INDEX wallet_transactions_pending ON wallet_transactions(kind, order_id) WHERE status = 'Pending';
   `,
+  `
+  -- Whole-catalogue search: words are matched from their start, without regard to case or accents.
+  CREATE VIRTUAL TABLE product_search USING fts5(
+    name, description, content = 'products', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+  );
+  INSERT INTO product_search(rowid, name, description) SELECT id, name, description FROM products;
+  CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+    INSERT INTO product_search(rowid, name, description) VALUES (new.id, new.name, new.description);
+  END;
+  CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+    INSERT INTO product_search(product_search, rowid, name, description)
+      VALUES ('delete', old.id, old.name, old.description);
+  END;
+  CREATE TRIGGER products_search_update AFTER UPDATE OF name, description ON products BEGIN
+    INSERT INTO product_search(product_search, rowid, name, description)
+      VALUES ('delete', old.id, old.name, old.description);
+    INSERT INTO product_search(rowid, name, description) VALUES (new.id, new.name, new.description);
+  END;
+  `,
 ];

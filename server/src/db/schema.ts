@@ -272,6 +272,8 @@ export interface Schema {
   sessions: SessionsTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  /** Full-text index of the products' names and descriptions (FTS5, kept by triggers). */
+  product_search: { rowid: number; name: string; description: string };
   product_images: ProductImagesTable;
   variants: VariantsTable;
   banners: BannersTable;

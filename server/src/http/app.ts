@@ -47,13 +47,23 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
+/** Export files whose names carry their content hash never change; everything else is asked again. */
+const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export function webCacheControl(file: string): string {
+  return HASHED_FILE.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
+}
+
 export interface AppOptions {
   loginLimits?: LoginLimits;
   logger?: boolean;
 }
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
-  const logRequests = ['info', 'debug'].includes(store.settings.logLevel);
+  // A line per request costs the backend about half its throughput; they are kept for debugging only.
+  // Errors are logged at every level but "silent" (see the error handler).
+  const logRequests = store.settings.logLevel === 'debug';
   const s = store.settings;
   const isProxy = proxyMatcher(s.trustedProxies);
   const app = Fastify({
@@ -70,6 +80,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
       connectionsCheckingInterval: Math.min(1000, s.headersTimeoutMs),
     },
     logger: options.logger === false ? false : { level: store.settings.logLevel },
+    disableRequestLogging: !logRequests,
     // Below "info" no request is logged, so a child logger per request would only be garbage.
     childLoggerFactory: (logger, bindings, opts) => (logRequests ? logger.child(bindings, opts) : logger),
     // A JSON body's "__proto__" must never reach an object's prototype.
@@ -99,7 +110,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   app.setNotFoundHandler((req, reply) => {
     const isServerPath = SERVER_PATHS.test(req.url);
     if (!isServerPath && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      if (webBuilt) return reply.sendFile('index.html');
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
@@ -119,6 +130,10 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     serve: webBuilt,
     decorateReply: true,
     index: ['index.html'],
+    // The export is compressed once at build time (see the app's build:web); the server only picks.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', webCacheControl(file)),
   });
   await app.register(fastifyStatic, {
     root: store.settings.imagesDir,

@@ -50,6 +50,16 @@ export const variantJson = (v: VariantRow): VariantJson => ({
   variant_stock: v.stock,
 });
 
+/** The words of a search, lower-cased; at most eight, so a pasted paragraph stays a cheap query. */
+export function searchWords(query: string): string[] {
+  return (
+    query
+      .normalize('NFKC')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  ).slice(0, 8);
+}
+
 export class CatalogRepo {
   constructor(private readonly db: Db) {}
 
@@ -107,6 +117,31 @@ export class CatalogRepo {
     let q = this.db.q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
     if (categoryId !== null) q = q.where('category_id', '=', categoryId);
     return this.db.get(q)!.n;
+  }
+
+  /**
+   * Products whose name or description has words starting with each of the query's words, best
+   * match first. Only letters and digits reach the full-text query, so no input can change its syntax.
+   */
+  searchRows(query: string, limit: number): ProductRow[] {
+    const words = searchWords(query);
+    if (words.length === 0) return [];
+    const match = words.map((w) => `"${w}"*`).join(' ');
+    return this.db.all(
+      this.productQuery()
+        .innerJoin(
+          (eb) =>
+            eb
+              .selectFrom('product_search')
+              .select([sql<number>`rowid`.as('id'), sql<number>`bm25(product_search, 4, 1)`.as('rank')])
+              .where(sql<boolean>`product_search MATCH ${match}`)
+              .as('s'),
+          (join) => join.onRef('s.id', '=', 'p.id'),
+        )
+        .orderBy('s.rank')
+        .orderBy('p.id', 'desc')
+        .limit(limit),
+    );
   }
 
   productRow(id: number): ProductRow | undefined {

@@ -1,4 +1,4 @@
-import type { CatalogRepo } from '../repos/catalog';
+import { type CatalogRepo, searchWords } from '../repos/catalog';
 import type { Changes } from './changes';
 
 /** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
@@ -51,12 +51,28 @@ export class CatalogCache {
         offset: page === null ? 0 : (page - 1) * limit,
         limit: page === null ? null : limit,
       });
-      const total = this.repo.countProducts(categoryId);
+      // Counting walks every matching row; the count is kept so that a new page costs only its rows.
+      const total = this.count(categoryId);
       const products = this.repo.toJson(rows);
       return page === null
         ? { status: 'success', total, products }
         : { status: 'success', page, limit, total, has_more: page * limit < total, products };
     });
+  }
+
+  private count(categoryId: number | null): number {
+    const key = `count:${categoryId}`;
+    return Number(this.cached(key, () => this.repo.countProducts(categoryId)).toString());
+  }
+
+  /** Products anywhere in the catalogue matching the shopper's words; see `CatalogRepo.searchRows`. */
+  search(query: string, limit: number): Buffer {
+    const words = searchWords(query);
+    return this.cached(`search:${limit}:${words.join(' ')}`, () => ({
+      status: 'success',
+      query: words.join(' '),
+      products: this.repo.toJson(this.repo.searchRows(query, limit)),
+    }));
   }
 
   /** The product's JSON, or null when there is no such product. */

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { toRupees } from '../../money';
 import { couponDiscount } from '../../repos/coupons';
 import type { Store } from '../../store';
+import { sendCachedJson } from '../compressed';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, money, optional, readInput, readQuery, text } from '../fields';
 
@@ -15,20 +16,23 @@ const productsQuery = z.object({
 
 const productQuery = z.object({ id: id() });
 
+const searchQuery = z.object({
+  q: text(0, 200),
+  limit: optional(count(1, 50), 20),
+});
+
 const couponBody = z.object({
   coupon_code: text(1, 40),
   cart_total: money(),
 });
 
 export function catalogRoutes(app: FastifyInstance, store: Store): void {
-  const json = 'application/json; charset=utf-8';
-
-  app.get('/api/get_banners.php', { config: { failure: 'status' } }, async (_req, reply) =>
-    reply.type(json).send(store.catalogCache.banners()),
+  app.get('/api/get_banners.php', { config: { failure: 'status' } }, async (req, reply) =>
+    sendCachedJson(req, reply, store.catalogCache.banners()),
   );
 
-  app.get('/api/get_categories.php', { config: { failure: 'status' } }, async (_req, reply) =>
-    reply.type(json).send(store.catalogCache.categories()),
+  app.get('/api/get_categories.php', { config: { failure: 'status' } }, async (req, reply) =>
+    sendCachedJson(req, reply, store.catalogCache.categories()),
   );
 
   // The busiest read of the store: synchronous, so no promise is made per request.
@@ -36,16 +40,23 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
-    reply
-      .type(json)
-      .send(store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12));
+    sendCachedJson(
+      req,
+      reply,
+      store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12),
+    );
+  });
+
+  app.get('/api/search_products.php', { config: { failure: 'status' } }, (req, reply) => {
+    const q = readQuery(searchQuery, req.url, req.query);
+    sendCachedJson(req, reply, store.catalogCache.search(q.q, q.limit));
   });
 
   app.get('/api/get_product.php', { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(productQuery, req.url, req.query);
     const body = store.catalogCache.product(q.id);
     if (body === null) throw new HttpError(404, 'Product not found.');
-    return reply.type(json).send(body);
+    return sendCachedJson(req, reply, body);
   });
 
   app.get('/api/get_settings.php', { config: { failure: 'status' } }, async () => {

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+
+import { Client, type Json, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let c: Client;
+
+/** A raw GET, so that the test sees the bytes and headers as sent (fetch would decode them). */
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const ENTRY = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const SCRIPT = `console.log(${JSON.stringify('saranvi '.repeat(400))});`;
+
+before(async () => {
+  server = await startTestServer();
+  c = new Client(server.url);
+  const web = path.join(server.dir, 'web');
+  fs.mkdirSync(path.dirname(path.join(web, ENTRY)), { recursive: true });
+  fs.writeFileSync(path.join(web, ENTRY), SCRIPT);
+  fs.writeFileSync(path.join(web, `${ENTRY}.br`), zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(path.join(web, `${ENTRY}.gz`), zlib.gzipSync(SCRIPT));
+  fs.writeFileSync(path.join(web, 'manifest.json'), '{}');
+  const db = server.store.db.sqlite;
+  const vendor = (db.prepare("SELECT id FROM users WHERE role = 'vendor'").get() as { id: number }).id;
+  const insert = db.prepare(
+    `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at)
+     VALUES (?, ?, (SELECT MIN(id) FROM categories), ?, 150000, 0)`,
+  );
+  insert.run('Résumé Jamdani Dupatta', 'Handwoven in Phulia', vendor);
+  insert.run('Kanjeevaram "Silk" Saree; DROP', 'Temple border, zari pallu', vendor);
+  server.store.catalogCache.invalidate();
+});
+after(() => server.close());
+
+describe('the web export', () => {
+  test('hashed files are cached for a year; index.html and unhashed files are asked again', async () => {
+    const entry = await rawGet(`${server.url}/${ENTRY}`);
+    assert.equal(entry.status, 200);
+    assert.equal(entry.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const p of ['/', '/index.html', '/product-detail?id=3', '/manifest.json']) {
+      const a = await rawGet(server.url + p);
+      assert.equal(a.status, 200, p);
+      assert.equal(a.headers['cache-control'], 'no-cache', p);
+    }
+  });
+
+  for (const [accept, encoding, decode] of [
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ] as const) {
+    test(`the pre-compressed script is sent for Accept-Encoding "${accept}"`, async () => {
+      const a = await rawGet(`${server.url}/${ENTRY}`, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(a.headers['content-encoding'], encoding);
+      assert.match(String(a.headers.vary), /accept-encoding/i);
+      assert.match(String(a.headers['content-type']), /javascript/);
+      assert.equal(decode(a.body).toString(), SCRIPT);
+    });
+  }
+});
+
+describe('compressed API answers', () => {
+  test('a large catalogue answer is compressed once the client takes it, and the same bytes otherwise', async () => {
+    const url = `${server.url}/api/get_products.php?page=1&limit=40`;
+    const plain = await rawGet(url);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const gz = await rawGet(url, { 'accept-encoding': 'gzip' });
+    const br = await rawGet(url, { 'accept-encoding': 'gzip;q=0.5, br' });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.ok(br.body.length < plain.body.length / 3);
+    assert.deepEqual(zlib.gunzipSync(gz.body), plain.body);
+    assert.deepEqual(zlib.brotliDecompressSync(br.body), plain.body);
+    const refused = await rawGet(url, { 'accept-encoding': 'br;q=0, gzip;q=0' });
+    assert.equal(refused.headers['content-encoding'], undefined);
+  });
+
+  test('small answers go uncompressed', async () => {
+    const a = await rawGet(`${server.url}/api/search_products.php?q=zzzz`, { 'accept-encoding': 'br' });
+    assert.equal(a.headers['content-encoding'], undefined);
+    assert.deepEqual(JSON.parse(a.body.toString()).products, []);
+  });
+});
+
+describe('search_products.php', () => {
+  const names = async (q: string): Promise<string[]> => {
+    const a = await c.get('/api/search_products.php', { q });
+    assert.equal(a.status, 200, q);
+    assert.equal(a.body.status, 'success');
+    return a.body.products.map((p: Json) => p.name);
+  };
+
+  for (const [q, expected] of [
+    ['resume', 'Résumé Jamdani Dupatta'],
+    ['RÉSUMÉ', 'Résumé Jamdani Dupatta'],
+    ['jamd', 'Résumé Jamdani Dupatta'],
+    ['dupatta phul', 'Résumé Jamdani Dupatta'],
+    ['kanjee silk', 'Kanjeevaram "Silk" Saree; DROP'],
+    ['"silk" * drop;', 'Kanjeevaram "Silk" Saree; DROP'],
+  ]) {
+    test(`"${q}" finds ${expected}`, async () => {
+      assert.ok((await names(q)).includes(expected), q);
+    });
+  }
+
+  test('every word must match, and a search of no words finds nothing', async () => {
+    assert.deepEqual(await names('jamdani temple'), []);
+    assert.deepEqual(await names('  ;; '), []);
+  });
+
+  test('answers whole product records, like get_products.php', async () => {
+    const a = await c.get('/api/search_products.php', { q: 'jamdani' });
+    const p = a.body.products.find((x: Json) => x.name.startsWith('Résumé'));
+    assert.equal(p.price, 1500);
+    assert.ok(Array.isArray(p.variants) && Array.isArray(p.all_images));
+  });
+
+  test('follows renamed and removed products', async () => {
+    const db = server.store.db.sqlite;
+    db.prepare("UPDATE products SET name = 'Plain Zephyrweave Stole' WHERE name LIKE 'Résumé%'").run();
+    server.store.catalogCache.invalidate();
+    assert.deepEqual(await names('jamdani'), []);
+    assert.ok((await names('zephyrweave')).includes('Plain Zephyrweave Stole'));
+    db.prepare("DELETE FROM products WHERE name = 'Plain Zephyrweave Stole'").run();
+    server.store.catalogCache.invalidate();
+    assert.deepEqual(await names('zephyrweave'), []);
+  });
+
+  test('limit is bounded and bad input is a 400', async () => {
+    assert.equal((await c.get('/api/search_products.php', { q: 'saree', limit: 51 })).status, 400);
+    assert.equal((await c.get('/api/search_products.php', { q: 'a\tb' })).status, 400);
+    const a = await c.get('/api/search_products.php', { q: 'saree', limit: 2 });
+    assert.ok(a.body.products.length <= 2);
+  });
+});
