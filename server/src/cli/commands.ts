@@ -206,7 +206,7 @@ export async function runCommand(
         });
       }
       case 'refunds': {
-        const rows = store.refunds.list(flags.has('all') ? 'all' : 'to_refund');
+        const rows = store.refunds.list(flags.has('all') ? 'all' : 'open');
         if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
           line(
