@@ -264,7 +264,11 @@ export function describeSettings(s: Settings): Record<string, string> {
     RAZORPAY_API_BASE: s.razorpayApiBase,
     SANDBOX_SIGNING_SECRET: s.sandboxSigningSecret === null ? '(kept in the database)' : '(set)',
     RAZORPAY_WEBHOOK_SECRET:
-      s.webhookSecret !== null ? '(set)' : s.paymentMode === 'sandbox' ? '(kept in the database)' : '(not set)',
+      s.webhookSecret !== null
+        ? '(set)'
+        : s.paymentMode === 'sandbox'
+          ? '(kept in the database)'
+          : '(not set)',
     RECONCILE_INTERVAL_SECONDS: String(s.reconcileIntervalMs / 1000),
     COMMISSION_PERCENT: s.commissionRates.join(' / '),
     RETURN_WINDOW_DAYS: String(s.returnWindowDays),

@@ -137,7 +137,13 @@ export type RefundRow = {
 export class RefundsRepo {
   constructor(private readonly db: Db) {}
 
-  add(r: { paymentId: string; userId: number | null; amountPaise: number; reason: string; now: number }): void {
+  add(r: {
+    paymentId: string;
+    userId: number | null;
+    amountPaise: number;
+    reason: string;
+    now: number;
+  }): void {
     this.db.run(
       this.db.q
         .insertInto('refunds')

@@ -332,7 +332,9 @@ export class RazorpayGateway implements PaymentGateway {
   }
 
   /** GET with the key as basic auth; the JSON body, or why there is none. */
-  private async getJson(pathAndQuery: string): Promise<{ ok: true; body: unknown } | { ok: false; detail: string }> {
+  private async getJson(
+    pathAndQuery: string,
+  ): Promise<{ ok: true; body: unknown } | { ok: false; detail: string }> {
     let res: Response;
     try {
       res = await fetch(`${this.settings.razorpayApiBase}${pathAndQuery}`, {

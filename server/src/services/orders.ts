@@ -1,6 +1,6 @@
+import type { OrderPlacedBy } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
-import type { OrderPlacedBy } from '../db/schema';
 import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { Store } from '../store';

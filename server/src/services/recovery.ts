@@ -36,12 +36,11 @@ export async function settlePayment(
   if (payment.status !== 'captured' && payment.status !== 'authorized')
     return { outcome: `payment ${payment.id} is ${payment.status}; nothing to do` };
   const known = store.payments.byId(payment.id);
-  if (known?.claimed_for) return { outcome: `payment ${payment.id} is settled already (${known.claimed_for})` };
+  if (known?.claimed_for)
+    return { outcome: `payment ${payment.id} is settled already (${known.claimed_for})` };
   if (payment.orderId === null) {
     // Paid without a store order: an older app may still report it and place its order.
-    store.db.tx(() =>
-      store.payments.record({ ...payment, source: store.gateway.source, now: store.now() }),
-    );
+    store.db.tx(() => store.payments.record({ ...payment, source: store.gateway.source, now: store.now() }));
     return { outcome: `payment ${payment.id} names no order; left for the app to report` };
   }
   const row = store.paymentOrders.byGatewayOrderId(payment.orderId);
@@ -198,4 +197,50 @@ function refundProcessed(store: Store, payment: GatewayPayment, refund: GatewayR
     store.refunds.markRefunded(added.id, now, refund?.id ?? null);
     return `refund of ${payment.id} made at the payment service recorded`;
   });
+}
+
+/**
+ * Pays a listed refund back through the gateway. The gateway's refunds of the payment are asked
+ * first, so a refund whose answer was lost earlier is recorded, not issued a second time.
+ */
+export async function issueRefund(store: Store, id: number): Promise<{ ok: boolean; message: string }> {
+  const r = store.refunds.byId(id);
+  if (!r) return { ok: false, message: `There is no refund #${id}.` };
+  if (r.status === 'refunded') return { ok: false, message: `Refund #${id} was paid back already.` };
+  if (r.status === 'issued')
+    return {
+      ok: false,
+      message: `Refund #${id} was issued already (${r.gateway_refund_id}); the gateway reports when it is paid.`,
+    };
+  const p = store.payments.byId(r.payment_id);
+  if (
+    p?.claimed_for === 'wallet' ||
+    (p?.claimed_for === 'order' && store.orders.byPayment(p.id)?.status !== 'cancelled')
+  )
+    return {
+      ok: false,
+      message: `Payment ${r.payment_id} pays for ${p.claimed_for === 'wallet' ? 'a wallet credit' : 'an order that is not cancelled'}; it is not refunded.`,
+    };
+  const earlier = await store.gateway.refundsOf(r.payment_id);
+  if (earlier.kind !== 'found')
+    return { ok: false, message: `The payment service could not be asked (${earlier.detail}); try again.` };
+  let refund = earlier.refunds.find((f) => f.status !== 'failed' && f.amountPaise === r.amount_paise);
+  if (!refund) {
+    const issued = await store.gateway.refund(r.payment_id, r.amount_paise, `refund_${r.id}`);
+    if (issued.kind !== 'issued')
+      return { ok: false, message: `The refund of ${r.payment_id} was refused: ${issued.detail}.` };
+    refund = issued.refund;
+  }
+  const done = refund;
+  store.db.tx(() => {
+    const now = store.now();
+    store.refunds.markIssued(r.id, done.id, now);
+    if (done.status === 'processed') store.refunds.markRefunded(r.id, now, done.id);
+  });
+  return {
+    ok: true,
+    message: `Refund #${id}: ${formatRupees(r.amount_paise)} of ${r.payment_id} ${
+      done.status === 'processed' ? 'paid back' : 'issued; the gateway reports when it is paid'
+    } (${done.id}).`,
+  };
 }

@@ -56,8 +56,7 @@ export function webhookRoutes(app: FastifyInstance, store: Store): void {
 
     scope.post(WEBHOOK_PATH, { config: { failure: 'status' } }, async (req, reply) => {
       const secret = webhookSecret(store);
-      if (secret === null)
-        throw new HttpError(503, 'Webhooks are off: RAZORPAY_WEBHOOK_SECRET is not set.');
+      if (secret === null) throw new HttpError(503, 'Webhooks are off: RAZORPAY_WEBHOOK_SECRET is not set.');
       const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const signature = req.headers['x-razorpay-signature'];
       if (typeof signature !== 'string' || !signatureMatches(secret, raw, signature))
@@ -81,7 +80,14 @@ export function webhookRoutes(app: FastifyInstance, store: Store): void {
         store.db.run(
           store.db.q
             .insertInto('webhook_events')
-            .values({ id: eventId, event: kind, status: 'handling', received_at: now, handled_at: null, outcome: '' })
+            .values({
+              id: eventId,
+              event: kind,
+              status: 'handling',
+              received_at: now,
+              handled_at: null,
+              outcome: '',
+            })
             .onConflict((oc) =>
               oc
                 .column('id')
@@ -94,7 +100,8 @@ export function webhookRoutes(app: FastifyInstance, store: Store): void {
         const seen = store.db.get(
           store.db.q.selectFrom('webhook_events').select(['status', 'outcome']).where('id', '=', eventId),
         );
-        if (seen?.status === 'done') return { status: 'success', message: 'handled already', outcome: seen.outcome };
+        if (seen?.status === 'done')
+          return { status: 'success', message: 'handled already', outcome: seen.outcome };
         // Another delivery of it is being handled right now; if that one fails, this one comes back.
         return reply.code(409).send({ status: 'error', message: 'This event is being handled.' });
       }
@@ -155,7 +162,12 @@ export function razorpayEventBody(event: GatewayEvent): string {
   }
   if (event.event === 'order.paid' && event.payment.orderId) {
     payload.order = {
-      entity: { id: event.payment.orderId, entity: 'order', amount_paid: event.payment.amountPaise, status: 'paid' },
+      entity: {
+        id: event.payment.orderId,
+        entity: 'order',
+        amount_paid: event.payment.amountPaise,
+        status: 'paid',
+      },
     };
   }
   return JSON.stringify({
@@ -180,7 +192,12 @@ function sendSandboxWebhooks(app: FastifyInstance, store: Store): () => void {
   const deliver = async (event: GatewayEvent, eventId: string, attempt: number) => {
     const address = app.server.address();
     if (closed || !address || typeof address !== 'object') return;
-    const host = address.family === 'IPv6' ? `[${address.address === '::' ? '::1' : address.address}]` : address.address === '0.0.0.0' ? '127.0.0.1' : address.address;
+    const host =
+      address.family === 'IPv6'
+        ? `[${address.address === '::' ? '::1' : address.address}]`
+        : address.address === '0.0.0.0'
+          ? '127.0.0.1'
+          : address.address;
     const body = razorpayEventBody(event);
     const secret = webhookSecret(store)!;
     let status = 0;
@@ -205,17 +222,15 @@ function sendSandboxWebhooks(app: FastifyInstance, store: Store): () => void {
   };
   const schedule = (event: GatewayEvent, eventId: string, attempt: number) => {
     if (closed) return;
-    const timer = setTimeout(
-      () => {
-        pending.delete(timer);
-        void deliver(event, eventId, attempt);
-      },
-      s.sandboxWebhookDelayMs * attempt,
-    );
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      void deliver(event, eventId, attempt);
+    }, s.sandboxWebhookDelayMs * attempt);
     timer.unref();
     pending.add(timer);
   };
-  store.sandbox.onEvent = (event) => schedule(event, `evt_${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`, 1);
+  store.sandbox.onEvent = (event) =>
+    schedule(event, `evt_${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`, 1);
   return () => {
     closed = true;
     store.sandbox.onEvent = null;
