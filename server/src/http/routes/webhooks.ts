@@ -128,6 +128,10 @@ export function webhookRoutes(app: FastifyInstance, store: Store): void {
     });
   });
 
+  if (store.settings.paymentMode === 'razorpay' && store.settings.webhookSecret === null)
+    app.log.warn(
+      'RAZORPAY_WEBHOOK_SECRET is not set: webhooks are refused, payments the app never reports wait for the sweep',
+    );
   const stopSweeper = startSweeper(store, (err) => app.log.error({ err }, 'the payment sweep failed'));
   const stopSandbox = sendSandboxWebhooks(app, store);
   app.addHook('onClose', async () => {
