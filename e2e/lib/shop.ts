@@ -142,9 +142,12 @@ export const screenshotDir = join(__dirname, '..', 'screenshots');
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
   // Notices are live regions; so is a modal sheet, which a picture may well mean to show.
-  await page
-    .locator('[aria-live="polite"]:not([aria-modal="true"]):not([data-testid="sandbox-sheet"])')
-    .waitFor({ state: 'detached', timeout: 15_000 });
+  // A notice and a dialog that is fading out may both be there: wait until every one has gone.
+  await page.waitForFunction(
+    (selector) => document.querySelectorAll(selector).length === 0,
+    '[aria-live="polite"]:not([aria-modal="true"]):not([data-testid="sandbox-sheet"])',
+    { timeout: 15_000 },
+  );
   // Pictures load lazily: only those in view are waited for.
   await page.waitForFunction(() =>
     [...document.images].every((image) => {

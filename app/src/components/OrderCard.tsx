@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   name: { ...font('600'), fontSize: 15, color: colors.navy },
   total: { ...font('800'), fontSize: 16, color: colors.navy, marginTop: 4 },
   method: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
-  byStore: { ...font('500'), fontSize: 12, color: orderColors.done, marginTop: 2 },
+  byStore: { ...font('500'), fontSize: 12, color: colors.success, marginTop: 2 },
   open: {
     width: 34,
     height: 34,
