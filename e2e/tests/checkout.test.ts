@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../lib/browser';
-import { CUSTOMER, notice, screenshot, shown, signInAs } from '../lib/shop';
+import { CUSTOMER, notice, openDrawer, screenshot, shown, signInAs } from '../lib/shop';
 import { type ApiOrder, StoreApi } from '../lib/store-api';
 import { startStoreServer, type StoreServer } from '../lib/store-server';
 
@@ -241,4 +241,38 @@ test("the web client loads Razorpay's checkout only at the press of pay and maps
   assert.equal((await api.orders()).length, before + 1);
   assert.match((await newestOrder()).razorpay_id, /^pay_/);
   await page.close();
+});
+
+test('a page closed right after paying: the store completes the order and the orders list says so', async () => {
+  const before = (await api.orders()).length;
+  const page = await atCheckout();
+  // The app's own report of the order never arrives: the page goes right after the payment.
+  await page.route('**/api/place_order.php', (route) => route.abort());
+  const lost = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/place_order.php'));
+  await payButton(page).click();
+  await sheet(page).getByTestId('sandbox-pay').click();
+  await lost;
+  await page.close();
+
+  let orders = await api.orders();
+  for (let i = 0; i < 100 && orders.length === before; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    orders = await api.orders();
+  }
+  assert.equal(orders.length, before + 1, 'the store placed the paid order itself');
+  const order = orders[0] as ApiOrder & { completed_by_store?: boolean };
+  assert.equal(order.completed_by_store, true);
+  assert.deepEqual(await api.cart(), []);
+
+  const later = await newPhonePage(browser);
+  await signInAs(later, server.url, CUSTOMER);
+  const drawer = await openDrawer(later);
+  await drawer.getByTestId('drawer-orders').click();
+  const orderCard = shown(later.getByTestId(`order-card-${order.order_id}`));
+  await orderCard.getByText('Completed by the store after your payment').waitFor();
+  await screenshot(later, 'orders-completed-by-store');
+  await later.setViewportSize({ width: 1280, height: 800 });
+  await orderCard.getByText('Completed by the store after your payment').waitFor();
+  await screenshot(later, 'orders-completed-by-store-wide');
+  await later.close();
 });

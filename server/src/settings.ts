@@ -25,6 +25,18 @@ export interface Settings {
    * database. Like the key secret, never printed or logged.
    */
   sandboxSigningSecret: string | null;
+  /**
+   * The secret the gateway signs its webhooks with (Razorpay's dashboard); null: in sandbox mode
+   * one is made and kept in the database, in razorpay mode webhooks are refused. Never printed.
+   */
+  webhookSecret: string | null;
+  /** How often the sweep asks the gateway about payments the app never reported; 0: never. */
+  reconcileIntervalMs: number;
+  /** How long after a payment order is made the sweep leaves it to the app and the webhooks. */
+  reconcileGraceMs: number;
+  /** Whether the sandbox gateway sends its webhooks to this server, and how long after the event. */
+  sandboxWebhooks: boolean;
+  sandboxWebhookDelayMs: number;
   /** Percent of an order's subtotal credited to the buyer's ancestors on levels 1, 2 and 3. */
   commissionRates: [number, number, number];
   /** Withdrawals are refused until the user's KYC is "Verified". */
@@ -134,6 +146,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (sandboxSigningSecret !== null && sandboxSigningSecret.length < 16)
     problems.push('SANDBOX_SIGNING_SECRET must be at least 16 characters long');
 
+  const webhookSecret = value('RAZORPAY_WEBHOOK_SECRET') ?? null;
+  if (webhookSecret !== null && webhookSecret.length < 8)
+    problems.push('RAZORPAY_WEBHOOK_SECRET must be at least 8 characters long');
+  const reconcileIntervalMs = int('RECONCILE_INTERVAL_SECONDS', 60, 0, 86_400) * 1000;
+  const reconcileGraceMs = int('RECONCILE_GRACE_SECONDS', 120, 0, 86_400) * 1000;
+  const sandboxWebhooksRaw = (value('SANDBOX_WEBHOOKS') ?? 'on').toLowerCase();
+  if (!['on', 'off'].includes(sandboxWebhooksRaw))
+    problems.push(`SANDBOX_WEBHOOKS must be on or off (got "${sandboxWebhooksRaw}")`);
+  const sandboxWebhookDelayMs = int('SANDBOX_WEBHOOK_DELAY_MS', 1000, 0, 3_600_000);
+
   const commissionRates: [number, number, number] = [
     percent('COMMISSION_L1_PERCENT', 5),
     percent('COMMISSION_L2_PERCENT', 2),
@@ -197,6 +219,11 @@ export function loadSettings(env: Env = process.env): Settings {
     razorpayKeySecret,
     razorpayApiBase: apiBaseRaw,
     sandboxSigningSecret,
+    webhookSecret,
+    reconcileIntervalMs,
+    reconcileGraceMs,
+    sandboxWebhooks: sandboxWebhooksRaw !== 'off',
+    sandboxWebhookDelayMs,
     commissionRates,
     returnWindowDays,
     withdrawalKycRequired,
@@ -236,6 +263,13 @@ export function describeSettings(s: Settings): Record<string, string> {
     RAZORPAY_KEY_SECRET: s.razorpayKeySecret === null ? '(not set)' : '(set)',
     RAZORPAY_API_BASE: s.razorpayApiBase,
     SANDBOX_SIGNING_SECRET: s.sandboxSigningSecret === null ? '(kept in the database)' : '(set)',
+    RAZORPAY_WEBHOOK_SECRET:
+      s.webhookSecret !== null
+        ? '(set)'
+        : s.paymentMode === 'sandbox'
+          ? '(kept in the database)'
+          : '(not set)',
+    RECONCILE_INTERVAL_SECONDS: String(s.reconcileIntervalMs / 1000),
     COMMISSION_PERCENT: s.commissionRates.join(' / '),
     RETURN_WINDOW_DAYS: String(s.returnWindowDays),
     WITHDRAWAL_KYC_REQUIRED: String(s.withdrawalKycRequired),

@@ -407,6 +407,8 @@ describe('coupons on server-made orders', () => {
     assert.equal(second.status, 200, 'pressing pay again replaced the first hold');
     const paid = await sandboxPayOrder(s.client, second.body.order_id);
     assert.equal((await placeSigned(s.client, s.userId, paid)).status, 200);
+    // Placing the order emptied the bag; the shopper fills it again for the next try.
+    await fillBag(s.client, s.userId, [catalogueLine(server.store, 25, 0)]);
     const third = await createOrder(s.client, s.userId, { coupon_code: 'ONCE' });
     assert.equal(third.status, 422);
     assert.equal(third.body.message, 'You have already used this coupon.');
@@ -525,6 +527,6 @@ describe('/sandbox/payments for orders', () => {
     const signed = server.store.sandbox.sign('order_X', 'pay_Y');
     const reopened = new Store(server.store.db, server.store.settings);
     assert.equal(reopened.sandbox.sign('order_X', 'pay_Y'), signed);
-    assert.equal(count('SELECT COUNT(*) AS n FROM server_secrets'), 1);
+    assert.equal(count("SELECT COUNT(*) AS n FROM server_secrets WHERE name = 'sandbox_signing_secret'"), 1);
   });
 });

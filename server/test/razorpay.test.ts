@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
+import { type FakePayment, FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
 import {
   catalogueLine,
   Client,
@@ -14,117 +13,6 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
-
-const KEY_ID = 'rzp_test_Fake12345';
-const KEY_SECRET = 'fake-secret-for-tests-only';
-
-interface FakePayment {
-  amount: number;
-  currency: string;
-  status: string;
-  order_id?: string;
-}
-
-interface FakeOrder {
-  amount: number;
-  currency: string;
-  receipt: string;
-  notes: Record<string, string>;
-}
-
-/** A stand-in for Razorpay's orders and payments APIs, speaking their documented request and answer format. */
-class FakeRazorpay {
-  payments = new Map<string, FakePayment>();
-  orders = new Map<string, FakeOrder>();
-  ordersDown = false;
-  requests: { method: string; path: string; auth: string | undefined; body: string }[] = [];
-  private server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (d) => (body += d));
-    req.on('end', () => {
-      this.requests.push({ method: req.method!, path: req.url!, auth: req.headers.authorization, body });
-      const send = (status: number, payload: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(payload));
-      };
-      if (
-        req.headers.authorization !== `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`
-      ) {
-        return send(401, {
-          error: { code: 'BAD_REQUEST_ERROR', description: 'The api key provided is invalid' },
-        });
-      }
-      if (req.url === '/v1/orders' && req.method === 'POST') {
-        if (this.ordersDown) return send(500, { error: { code: 'SERVER_ERROR' } });
-        const o = JSON.parse(body || '{}');
-        if (!Number.isInteger(o.amount) || o.amount < 100 || o.currency !== 'INR')
-          return send(400, {
-            error: { code: 'BAD_REQUEST_ERROR', description: 'amount or currency invalid' },
-          });
-        const id = `order_Fake${String(this.orders.size + 1).padStart(10, '0')}`;
-        this.orders.set(id, { amount: o.amount, currency: o.currency, receipt: o.receipt, notes: o.notes });
-        return send(200, {
-          id,
-          entity: 'order',
-          amount: o.amount,
-          amount_paid: 0,
-          amount_due: o.amount,
-          currency: o.currency,
-          receipt: o.receipt,
-          offer_id: null,
-          status: 'created',
-          attempts: 0,
-          notes: o.notes,
-          created_at: Math.floor(Date.now() / 1000),
-        });
-      }
-      const m = /^\/v1\/payments\/([^/]+)(\/capture)?$/.exec(req.url!);
-      const id = m ? decodeURIComponent(m[1]) : '';
-      if (id === 'pay_GatewayDown01') return send(502, { error: { code: 'SERVER_ERROR' } });
-      const p = this.payments.get(id);
-      if (!m || !p)
-        return send(400, {
-          error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' },
-        });
-      const entity = () => ({
-        id,
-        entity: 'payment',
-        amount: p.amount,
-        currency: p.currency,
-        status: p.status,
-        order_id: p.order_id ?? null,
-        captured: p.status === 'captured',
-      });
-      if (req.method === 'GET' && !m[2]) return send(200, entity());
-      if (req.method === 'POST' && m[2]) {
-        const wanted = JSON.parse(body || '{}');
-        if (p.status !== 'authorized')
-          return send(400, {
-            error: { code: 'BAD_REQUEST_ERROR', description: 'This payment has already been captured' },
-          });
-        if (wanted.amount !== p.amount)
-          return send(400, {
-            error: {
-              code: 'BAD_REQUEST_ERROR',
-              description: 'Capture amount must be equal to the amount authorized',
-            },
-          });
-        p.status = 'captured';
-        return send(200, entity());
-      }
-      send(404, {});
-    });
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((r) => this.server.close(() => r()));
-  }
-}
 
 let gateway: FakeRazorpay;
 let server: TestServer;

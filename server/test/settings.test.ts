@@ -64,6 +64,17 @@ describe('settings', () => {
     ['a KYC switch that is no boolean', { WITHDRAWAL_KYC_REQUIRED: 'maybe' }, /WITHDRAWAL_KYC_REQUIRED/],
     ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['a short webhook secret', { RAZORPAY_WEBHOOK_SECRET: 'short' }, /RAZORPAY_WEBHOOK_SECRET/],
+    [
+      'a sweep interval that is not a number',
+      { RECONCILE_INTERVAL_SECONDS: 'often' },
+      /RECONCILE_INTERVAL_SECONDS/,
+    ],
+    [
+      'a sandbox webhook switch that is not on or off',
+      { SANDBOX_WEBHOOKS: 'yes' },
+      /SANDBOX_WEBHOOKS must be on or off/,
+    ],
   ];
   for (const [why, env, message] of bad) {
     test(`refuses ${why} with a message naming the variable`, () => {
@@ -116,6 +127,7 @@ describe('settings', () => {
       PAYMENT_MODE: 'razorpay',
       RAZORPAY_KEY_ID: 'rzp_live_abc',
       RAZORPAY_KEY_SECRET: secret,
+      RAZORPAY_WEBHOOK_SECRET: `${secret}-hook`,
     });
     assert.equal(s.razorpayKeySecret, secret);
     assert.ok(!JSON.stringify(describeSettings(s)).includes(secret));

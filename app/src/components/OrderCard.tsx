@@ -6,7 +6,7 @@ import { ORDER_STEPS, readOrderCard, trackerFor } from '../models/order';
 import { debugLog } from '../platform/logger';
 import type { OrderEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
-import { colors, font, orderColors } from '../theme';
+import { colors, font, orderColors, texts } from '../theme';
 import { RemotePicture } from './RemotePicture';
 
 const DOT = 22;
@@ -104,6 +104,11 @@ export default function OrderCard({ entry, onOpen }: Props) {
           </Text>
           <Text style={styles.total}>{`₹${card.total}`}</Text>
           <Text style={styles.method}>{`Via ${card.paymentMethod}`}</Text>
+          {card.completedByStore ? (
+            <Text style={styles.byStore} testID="order-completed-by-store">
+              {texts.completedByStore}
+            </Text>
+          ) : null}
         </View>
         <Pressable
           onPress={onOpen}
@@ -144,6 +149,7 @@ const styles = StyleSheet.create({
   name: { ...font('600'), fontSize: 15, color: colors.navy },
   total: { ...font('800'), fontSize: 16, color: colors.navy, marginTop: 4 },
   method: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
+  byStore: { ...font('500'), fontSize: 12, color: colors.success, marginTop: 2 },
   open: {
     width: 34,
     height: 34,

@@ -90,6 +90,8 @@ export function readOrderCard(entry: OrderEntry) {
     imageFile: textOr(entry, 'p_image', ''),
     total: textOr(entry, 'total_amount', '0'),
     paymentMethod: textOr(entry, 'payment_method', 'N/A'),
+    // The store placed it itself after the payment, because the checkout never saved it.
+    completedByStore: member(entry, 'completed_by_store') === true,
   };
 }
 

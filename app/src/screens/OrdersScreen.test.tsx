@@ -82,6 +82,17 @@ describe('order card', () => {
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
   });
 
+  test.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+    // Only the JSON boolean counts: a text is not the store's word.
+    ['true', false],
+  ])('completed_by_store %p shows the store line: %p', (flag, shown) => {
+    render(<OrderCard entry={{ ...SHIPPED, completed_by_store: flag ?? null }} onOpen={() => {}} />);
+    expect(screen.queryByText('Completed by the store after your payment') !== null).toBe(shown);
+  });
+
   test('the picture comes from the product image base; a failed load shows the parcel placeholder', () => {
     render(<OrderCard entry={SHIPPED} onOpen={() => {}} />);
     const url = 'https://shop.test/assets/images/products/p25.png';

@@ -15,4 +15,6 @@ export const texts = {
   unreachableHint: 'Check your connection and try again.',
   retry: 'RETRY',
   chooseVariantFirst: 'Pehle Size/Color select karein!',
+  /** An order the store saved itself after the payment, because the checkout could not. */
+  completedByStore: 'Completed by the store after your payment',
 } as const;

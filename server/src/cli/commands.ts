@@ -2,6 +2,7 @@ import { formatRupees } from '../money';
 import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
+import { issueRefund, sweep } from '../services/recovery';
 import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
@@ -22,8 +23,11 @@ const HELP = `Operator commands: npm run store -- <command>
              [--max-uses N] [--per-customer N]
                                        add a coupon (VALUE is a percentage, or rupees for flat coupons;
                                        --max-uses: uses in all, --per-customer: uses per customer)
-  refunds [--all]                      list payments to refund (--all: refunded ones too)
-  refund-done ID                       mark a refund as paid back`;
+  refunds [--all]                      list refunds owed and issued (--all: paid back ones too)
+  refund ID                            pay a listed refund back through the payment service
+  refund-done ID                       mark a refund as paid back (paid some other way)
+  reconcile                            ask the payment service about payments the app never reported
+                                       and finish them: place the order, credit the wallet or list a refund`;
 
 export function parseArgs(argv: string[]): { words: string[]; flags: Map<string, string | true> } {
   const words: string[] = [];
@@ -206,14 +210,29 @@ export async function runCommand(
         });
       }
       case 'refunds': {
-        const rows = store.refunds.list(flags.has('all') ? 'all' : 'to_refund');
+        const rows = store.refunds.list(flags.has('all') ? 'all' : 'open');
         if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
+          const state = { to_refund: 'TO REFUND', issued: 'issued   ', refunded: 'refunded ' }[r.status];
           line(
-            `#${r.id}  ${r.status === 'to_refund' ? 'TO REFUND' : 'refunded '}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}  ${r.name} (${r.mobile})  ${istDateTime(r.created_at)}  ${r.reason}`,
+            `#${r.id}  ${state}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.gateway_refund_id ? ` (${r.gateway_refund_id})` : ''}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}  ${r.name === null ? 'no customer' : `${r.name} (${r.mobile})`}  ${istDateTime(r.created_at)}  ${r.reason}`,
           );
         }
         return true;
+      }
+      case 'refund': {
+        const [id] = rest;
+        if (!/^\d+$/.test(id ?? '') || rest.length !== 1)
+          throw new UsageError('refund needs a refund number');
+        return report(await issueRefund(store, Number(id)));
+      }
+      case 'reconcile': {
+        const r = await sweep(store);
+        for (const l of r.lines) line(l);
+        line(
+          `Checked ${r.checked} payment${r.checked === 1 ? '' : 's'}${r.unavailable > 0 ? `; ${r.unavailable} could not be checked now, run again later` : ''}.`,
+        );
+        return r.unavailable === 0;
       }
       case 'refund-done': {
         const [id] = rest;

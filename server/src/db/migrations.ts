@@ -320,4 +320,48 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO product_search(rowid, name, description) VALUES (new.id, new.name, new.description);
   END;
   `,
+  // Payments finish on the server too: signed webhooks (each event handled once), a sweep that
+  // asks the gateway about orders the app never reported, captures whose answer was lost, and
+  // refunds issued through the gateway. A refund may be owed for a payment nobody claimed, so its
+  // user is optional.
+  `
+  CREATE TABLE webhook_events (
+    id TEXT PRIMARY KEY,
+    event TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('handling', 'done')),
+    received_at INTEGER NOT NULL,
+    handled_at INTEGER,
+    outcome TEXT NOT NULL DEFAULT ''
+  ) WITHOUT ROWID;
+
+  ALTER TABLE payment_orders ADD COLUMN reconciled_at INTEGER;
+  CREATE INDEX payment_orders_unsettled ON payment_orders(created_at)
+    WHERE payment_id IS NULL AND reconciled_at IS NULL AND gateway_order_id IS NOT NULL;
+
+  ALTER TABLE payments ADD COLUMN capture_started_at INTEGER;
+  ALTER TABLE payments ADD COLUMN capture_user_id INTEGER REFERENCES users(id);
+  CREATE INDEX payments_gateway_order ON payments(order_id) WHERE order_id IS NOT NULL;
+  CREATE INDEX payments_capturing ON payments(capture_started_at)
+    WHERE capture_started_at IS NOT NULL AND claimed_by IS NULL;
+
+  ALTER TABLE orders ADD COLUMN placed_by TEXT NOT NULL DEFAULT 'app'
+    CHECK (placed_by IN ('app', 'webhook', 'sweep'));
+
+  CREATE TABLE refunds_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    payment_id TEXT NOT NULL UNIQUE REFERENCES payments(id),
+    user_id INTEGER REFERENCES users(id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'to_refund' CHECK (status IN ('to_refund', 'issued', 'refunded')),
+    gateway_refund_id TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    issued_at INTEGER,
+    settled_at INTEGER
+  );
+  INSERT INTO refunds_new (id, payment_id, user_id, amount_paise, reason, status, created_at, settled_at)
+    SELECT id, payment_id, user_id, amount_paise, reason, status, created_at, settled_at FROM refunds;
+  DROP TABLE refunds;
+  ALTER TABLE refunds_new RENAME TO refunds;
+  `,
 ];

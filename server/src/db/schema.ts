@@ -128,6 +128,9 @@ export interface PaymentsTable {
   claimed_at: number | null;
   /** The gateway order the payment was made for, when it was made for one. */
   order_id: string | null;
+  /** Set just before a capture is asked for, so a capture whose answer is lost is found again. */
+  capture_started_at: number | null;
+  capture_user_id: number | null;
 }
 
 export type OrderStatus = 'pending' | 'processing' | 'shipped' | 'delivered' | 'cancelled';
@@ -154,7 +157,11 @@ export interface OrdersTable {
   updated_at: number;
   /** When it last became "delivered"; its return window starts then. */
   delivered_at: number | null;
+  /** Who placed it: the app, or the server itself from a webhook or the sweep after the payment. */
+  placed_by: OrderPlacedBy;
 }
+
+export type OrderPlacedBy = 'app' | 'webhook' | 'sweep';
 
 export interface OrderItemsTable {
   id: Generated<number>;
@@ -205,15 +212,30 @@ export interface WithdrawalsTable {
   confirmed_at: number | null;
 }
 
+export type RefundStatus = 'to_refund' | 'issued' | 'refunded';
+
 export interface RefundsTable {
   id: Generated<number>;
   payment_id: string;
-  user_id: number;
+  /** Null for a payment that reached the store without naming anything of a shopper's. */
+  user_id: number | null;
   amount_paise: number;
   reason: string;
-  status: 'to_refund' | 'refunded';
+  /** to_refund: owed; issued: asked of the gateway; refunded: paid back. */
+  status: RefundStatus;
+  gateway_refund_id: string | null;
   created_at: number;
+  issued_at: number | null;
   settled_at: number | null;
+}
+
+export interface WebhookEventsTable {
+  id: string;
+  event: string;
+  status: 'handling' | 'done';
+  received_at: number;
+  handled_at: number | null;
+  outcome: string;
 }
 
 export type PaymentOrderPurpose = 'order' | 'wallet';
@@ -247,6 +269,8 @@ export interface PaymentOrdersTable {
   created_at: number;
   expires_at: number;
   closed_at: number | null;
+  /** Set once the sweep has found that no payment will come for it any more. */
+  reconciled_at: number | null;
 }
 
 export interface PaymentOrderLinesTable {
@@ -290,4 +314,5 @@ export interface Schema {
   payment_orders: PaymentOrdersTable;
   payment_order_lines: PaymentOrderLinesTable;
   server_secrets: ServerSecretsTable;
+  webhook_events: WebhookEventsTable;
 }

@@ -17,6 +17,7 @@ import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
+import { webhookRoutes } from './routes/webhooks';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -155,6 +156,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   orderRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
   sandboxRoutes(app, store);
+  webhookRoutes(app, store);
   pageRoutes(app, store);
 
   // Commissions come due as return windows pass; nobody may be asking for them at that moment.

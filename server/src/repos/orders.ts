@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { OrdersTable, OrderStatus } from '../db/schema';
+import type { OrderPlacedBy, OrdersTable, OrderStatus } from '../db/schema';
 import { toRupees } from '../money';
 import { istDateTime, istDisplayDate } from '../time';
 
@@ -39,8 +39,9 @@ export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
   create(
-    o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status' | 'delivered_at'> & {
+    o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status' | 'delivered_at' | 'placed_by'> & {
       status?: OrderStatus;
+      placed_by?: OrderPlacedBy;
     },
     items: NewOrderItem[],
     now: number,
@@ -48,7 +49,14 @@ export class OrdersRepo {
     const id = this.db.get(
       this.db.q
         .insertInto('orders')
-        .values({ ...o, status: o.status ?? 'pending', created_at: now, updated_at: now, delivered_at: null })
+        .values({
+          ...o,
+          status: o.status ?? 'pending',
+          placed_by: o.placed_by ?? 'app',
+          created_at: now,
+          updated_at: now,
+          delivered_at: null,
+        })
         .returning('id'),
     )!.id;
     for (const it of items) {
@@ -149,6 +157,8 @@ export class OrdersRepo {
       packing_fee: toRupees(o.packing_paise),
       shipping_fee: toRupees(o.shipping_paise),
       grand_total: toRupees(o.grand_total_paise),
+      // The store finished this order itself after the payment, because the app never reported it.
+      completed_by_store: o.placed_by !== 'app',
     };
   }
 }

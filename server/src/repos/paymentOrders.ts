@@ -6,7 +6,7 @@ export type PaymentOrderRow = Omit<PaymentOrdersTable, 'id'> & { id: number };
 
 export type NewPaymentOrder = Omit<
   PaymentOrderRow,
-  'id' | 'gateway_order_id' | 'status' | 'payment_id' | 'order_id' | 'closed_at'
+  'id' | 'gateway_order_id' | 'status' | 'payment_id' | 'order_id' | 'closed_at' | 'reconciled_at'
 >;
 
 /** How long a payment order holds its stock and its coupon. */
@@ -23,7 +23,14 @@ export class PaymentOrdersRepo {
     const id = this.db.get(
       this.db.q
         .insertInto('payment_orders')
-        .values({ ...o, status: 'open', gateway_order_id: null, payment_id: null, order_id: null })
+        .values({
+          ...o,
+          status: 'open',
+          gateway_order_id: null,
+          payment_id: null,
+          order_id: null,
+          reconciled_at: null,
+        })
         .returning('id'),
     )!.id;
     for (const it of items) {
@@ -155,5 +162,28 @@ export class PaymentOrdersRepo {
           .where('status', 'in', ['open', 'expired', 'replaced']),
       ).changes === 1
     );
+  }
+
+  /**
+   * Orders made at the gateway that no payment has settled and that the sweep has not given up
+   * on, made at least `graceMs` ago: the app had its chance to report them.
+   */
+  unsettled(now: number, graceMs: number, limit = 200): PaymentOrderRow[] {
+    return this.db.all(
+      this.db.q
+        .selectFrom('payment_orders')
+        .selectAll()
+        .where('payment_id', 'is', null)
+        .where('reconciled_at', 'is', null)
+        .where('gateway_order_id', 'is not', null)
+        .where('created_at', '<=', now - graceMs)
+        .orderBy('created_at')
+        .limit(limit),
+    );
+  }
+
+  /** No payment will settle this order: the sweep stops asking about it. */
+  markReconciled(id: number, now: number): void {
+    this.db.run(this.db.q.updateTable('payment_orders').set({ reconciled_at: now }).where('id', '=', id));
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { PaymentsTable, PaymentUse } from '../db/schema';
+import type { PaymentsTable, PaymentUse, RefundStatus } from '../db/schema';
 
 export type PaymentRow = PaymentsTable;
 
@@ -10,7 +10,11 @@ export class PaymentsRepo {
     return this.db.get(this.db.q.selectFrom('payments').selectAll().where('id', '=', id));
   }
 
-  /** Records a payment the gateway has confirmed, unless it is known already. */
+  /**
+   * Records a payment the gateway has confirmed. A known one keeps its row; a live payment's
+   * state follows the gateway's (authorized → captured → refunded), while a sandbox payment's row
+   * is the sandbox gateway's own record and changes only there.
+   */
   record(p: {
     id: string;
     source: 'sandbox' | 'razorpay';
@@ -34,12 +38,36 @@ export class PaymentsRepo {
           claimed_for: null,
           claimed_at: null,
           order_id: p.orderId ?? null,
+          capture_started_at: null,
+          capture_user_id: null,
         })
-        .onConflict((oc) => oc.column('id').doNothing()),
+        .onConflict((oc) =>
+          oc
+            .column('id')
+            .doUpdateSet({ status: p.status })
+            .where('payments.source', '=', 'razorpay')
+            .where('payments.status', '!=', p.status),
+        ),
     );
   }
 
-  /** Binds an unclaimed payment to one user and one use; false when it was claimed before. */
+  forGatewayOrder(orderId: string): PaymentRow[] {
+    return this.db.all(
+      this.db.q.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('created_at'),
+    );
+  }
+
+  /** Sets the sandbox gateway's own record of a payment (a refund, for one). */
+  setSandboxStatus(id: string, status: string): void {
+    this.db.run(
+      this.db.q.updateTable('payments').set({ status }).where('id', '=', id).where('source', '=', 'sandbox'),
+    );
+  }
+
+  /**
+   * Binds an unclaimed payment to one user and one use; false when it was claimed before, or is
+   * owed back already (a refund listed for nobody in particular).
+   */
   claim(id: string, userId: number, use: PaymentUse, now: number): boolean {
     return (
       this.db.run(
@@ -47,16 +75,75 @@ export class PaymentsRepo {
           .updateTable('payments')
           .set({ claimed_by: userId, claimed_for: use, claimed_at: now })
           .where('id', '=', id)
-          .where('claimed_by', 'is', null),
+          .where('claimed_by', 'is', null)
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('refunds').select('refunds.id').where('refunds.payment_id', '=', id))),
+          ),
       ).changes === 1
+    );
+  }
+
+  /**
+   * Notes, before the gateway is asked to capture, that a capture for this user is under way: if
+   * the answer never arrives the sweep finds the payment here and finishes the job.
+   */
+  markCapturing(id: string, userId: number, now: number): void {
+    this.db.run(
+      this.db.q
+        .updateTable('payments')
+        .set({ capture_started_at: now, capture_user_id: userId })
+        .where('id', '=', id)
+        .where('capture_started_at', 'is', null),
+    );
+  }
+
+  clearCapturing(id: string): void {
+    this.db.run(
+      this.db.q
+        .updateTable('payments')
+        .set({ capture_started_at: null, capture_user_id: null })
+        .where('id', '=', id),
+    );
+  }
+
+  /** Payments whose capture was started but that nothing has claimed since. */
+  capturesInDoubt(before: number, limit = 200): PaymentRow[] {
+    return this.db.all(
+      this.db.q
+        .selectFrom('payments')
+        .selectAll()
+        .where('capture_started_at', 'is not', null)
+        .where('capture_started_at', '<=', before)
+        .where('claimed_by', 'is', null)
+        .orderBy('capture_started_at')
+        .limit(limit),
     );
   }
 }
 
+export type RefundRow = {
+  id: number;
+  payment_id: string;
+  user_id: number | null;
+  amount_paise: number;
+  reason: string;
+  status: RefundStatus;
+  gateway_refund_id: string | null;
+  created_at: number;
+  issued_at: number | null;
+  settled_at: number | null;
+};
+
 export class RefundsRepo {
   constructor(private readonly db: Db) {}
 
-  add(r: { paymentId: string; userId: number; amountPaise: number; reason: string; now: number }): void {
+  add(r: {
+    paymentId: string;
+    userId: number | null;
+    amountPaise: number;
+    reason: string;
+    now: number;
+  }): void {
     this.db.run(
       this.db.q
         .insertInto('refunds')
@@ -66,17 +153,28 @@ export class RefundsRepo {
           amount_paise: r.amountPaise,
           reason: r.reason,
           status: 'to_refund',
+          gateway_refund_id: null,
           created_at: r.now,
+          issued_at: null,
           settled_at: null,
         })
         .onConflict((oc) => oc.column('payment_id').doNothing()),
     );
   }
 
-  list(status: 'to_refund' | 'refunded' | 'all') {
+  byId(id: number): RefundRow | undefined {
+    return this.db.get(this.db.q.selectFrom('refunds').selectAll().where('id', '=', id));
+  }
+
+  byPayment(paymentId: string): RefundRow | undefined {
+    return this.db.get(this.db.q.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId));
+  }
+
+  /** `open`: owed or issued, not yet paid back. */
+  list(status: 'open' | 'all') {
     let q = this.db.q
       .selectFrom('refunds as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
       .innerJoin('payments as p', 'p.id', 'r.payment_id')
       .select([
         'p.source',
@@ -88,21 +186,40 @@ export class RefundsRepo {
         'r.amount_paise',
         'r.reason',
         'r.status',
+        'r.gateway_refund_id',
         'r.created_at',
       ])
       .orderBy('r.id');
-    if (status !== 'all') q = q.where('r.status', '=', status);
+    if (status === 'open') q = q.where('r.status', 'in', ['to_refund', 'issued']);
     return this.db.all(q);
   }
 
-  markRefunded(id: number, now: number): boolean {
+  /** The gateway took the refund; its own id keeps it from being issued twice. */
+  markIssued(id: number, gatewayRefundId: string, now: number): boolean {
     return (
       this.db.run(
         this.db.q
           .updateTable('refunds')
-          .set({ status: 'refunded', settled_at: now })
+          .set({ status: 'issued', gateway_refund_id: gatewayRefundId, issued_at: now })
           .where('id', '=', id)
           .where('status', '=', 'to_refund'),
+      ).changes === 1
+    );
+  }
+
+  markRefunded(id: number, now: number, gatewayRefundId: string | null = null): boolean {
+    const row = this.byId(id);
+    return (
+      this.db.run(
+        this.db.q
+          .updateTable('refunds')
+          .set({
+            status: 'refunded',
+            settled_at: now,
+            gateway_refund_id: gatewayRefundId ?? row?.gateway_refund_id ?? null,
+          })
+          .where('id', '=', id)
+          .where('status', 'in', ['to_refund', 'issued']),
       ).changes === 1
     );
   }

@@ -21,6 +21,27 @@ export type Capture = { kind: 'captured'; payment: GatewayPayment } | { kind: 'f
 
 export type OrderCreation = { kind: 'created'; id: string } | { kind: 'unavailable'; detail: string };
 
+export type OrderPayments =
+  { kind: 'found'; payments: GatewayPayment[] } | { kind: 'unavailable'; detail: string };
+
+export interface GatewayRefund {
+  id: string;
+  amountPaise: number;
+  /** Razorpay's states: pending, processed, failed. */
+  status: string;
+}
+
+export type RefundIssue = { kind: 'issued'; refund: GatewayRefund } | { kind: 'failed'; detail: string };
+
+export type RefundsOf = { kind: 'found'; refunds: GatewayRefund[] } | { kind: 'unavailable'; detail: string };
+
+/** A gateway event as the store's webhook receives it; the sandbox gateway sends them too. */
+export interface GatewayEvent {
+  event: 'payment.captured' | 'payment.failed' | 'order.paid' | 'refund.processed';
+  payment: GatewayPayment;
+  refund?: GatewayRefund;
+}
+
 export interface NewGatewayOrder {
   amountPaise: number;
   /** The store's own reference of the order, shown in the gateway's dashboard. */
@@ -37,6 +58,12 @@ export interface PaymentGateway {
   createOrder(order: NewGatewayOrder): Promise<OrderCreation>;
   /** Whether `signature` is the gateway's own signature of this payment for this order. */
   signatureValid(orderId: string, paymentId: string, signature: string): boolean;
+  /** Every payment made for a gateway order, whatever became of it. */
+  orderPayments(orderId: string): Promise<OrderPayments>;
+  /** Pays a captured payment back in full. */
+  refund(paymentId: string, amountPaise: number, receipt: string): Promise<RefundIssue>;
+  /** The refunds the gateway has made of a payment, so that none is issued twice. */
+  refundsOf(paymentId: string): Promise<RefundsOf>;
 }
 
 /** Razorpay's payment signature: hex HMAC-SHA256 of `order_id|payment_id` with the signing secret. */
@@ -65,6 +92,8 @@ const gatewayId = (prefix: string, bytes: number): string =>
  */
 export class SandboxGateway implements PaymentGateway {
   readonly source = 'sandbox' as const;
+  /** Where the sandbox tells of its payments and refunds, as Razorpay's webhooks do; set by the server. */
+  onEvent: ((event: GatewayEvent) => void) | null = null;
 
   constructor(
     private readonly payments: PaymentsRepo,
@@ -84,6 +113,10 @@ export class SandboxGateway implements PaymentGateway {
       orderId: options.orderId ?? null,
     };
     this.payments.record({ ...payment, source: 'sandbox', now: this.now() });
+    if (payment.status === 'captured') {
+      this.onEvent?.({ event: 'payment.captured', payment });
+      if (payment.orderId !== null) this.onEvent?.({ event: 'order.paid', payment });
+    } else this.onEvent?.({ event: 'payment.failed', payment });
     return payment;
   }
 
@@ -120,7 +153,53 @@ export class SandboxGateway implements PaymentGateway {
       ? { kind: 'captured', payment: found.payment }
       : { kind: 'failed', detail: 'unknown payment' };
   }
+
+  async orderPayments(orderId: string): Promise<OrderPayments> {
+    return {
+      kind: 'found',
+      payments: this.payments
+        .forGatewayOrder(orderId)
+        .filter((p) => p.source === 'sandbox')
+        .map((p) => ({
+          id: p.id,
+          amountPaise: p.amount_paise,
+          currency: p.currency,
+          status: p.status,
+          orderId: p.order_id,
+        })),
+    };
+  }
+
+  /** Sandbox refunds are processed at once: the payment's record says refunded from then on. */
+  async refund(paymentId: string, amountPaise: number): Promise<RefundIssue> {
+    const found = await this.lookup(paymentId);
+    if (found.kind !== 'found') return { kind: 'failed', detail: 'unknown payment' };
+    if (found.payment.status !== 'captured')
+      return { kind: 'failed', detail: `the payment is ${found.payment.status}` };
+    if (amountPaise !== found.payment.amountPaise)
+      return { kind: 'failed', detail: 'a refund is for the whole payment' };
+    const refund: GatewayRefund = { id: sandboxRefundId(paymentId), amountPaise, status: 'processed' };
+    this.payments.setSandboxStatus(paymentId, 'refunded');
+    this.onEvent?.({ event: 'refund.processed', payment: { ...found.payment, status: 'refunded' }, refund });
+    return { kind: 'issued', refund };
+  }
+
+  async refundsOf(paymentId: string): Promise<RefundsOf> {
+    const found = await this.lookup(paymentId);
+    if (found.kind === 'found' && found.payment.status === 'refunded') {
+      return {
+        kind: 'found',
+        refunds: [
+          { id: sandboxRefundId(paymentId), amountPaise: found.payment.amountPaise, status: 'processed' },
+        ],
+      };
+    }
+    return { kind: 'found', refunds: [] };
+  }
 }
+
+/** A sandbox payment is refunded at most once, in full, so its refund's id follows from it. */
+const sandboxRefundId = (paymentId: string) => `rfnd_${paymentId.replace(/^pay_/, '')}`;
 
 interface RazorpayPaymentEntity {
   id?: unknown;
@@ -130,7 +209,26 @@ interface RazorpayPaymentEntity {
   order_id?: unknown;
 }
 
-function readEntity(body: unknown): GatewayPayment | null {
+interface RazorpayRefundEntity {
+  id?: unknown;
+  amount?: unknown;
+  status?: unknown;
+}
+
+export function readRefund(body: unknown): GatewayRefund | null {
+  const e = body as RazorpayRefundEntity | null;
+  if (!e || typeof e !== 'object') return null;
+  if (typeof e.id !== 'string' || typeof e.amount !== 'number' || typeof e.status !== 'string') return null;
+  return { id: e.id, amountPaise: e.amount, status: e.status };
+}
+
+/** The members of a Razorpay collection (`{"entity":"collection","items":[…]}`). */
+function collectionItems(body: unknown): unknown[] | null {
+  const items = (body as { items?: unknown } | null)?.items;
+  return Array.isArray(items) ? items : null;
+}
+
+export function readEntity(body: unknown): GatewayPayment | null {
   const e = body as RazorpayPaymentEntity | null;
   if (!e || typeof e !== 'object') return null;
   if (typeof e.id !== 'string' || typeof e.amount !== 'number' || !Number.isInteger(e.amount)) return null;
@@ -231,5 +329,69 @@ export class RazorpayGateway implements PaymentGateway {
     if (again.kind === 'found' && again.payment.status === 'captured')
       return { kind: 'captured', payment: again.payment };
     return { kind: 'failed', detail: `capture answered ${res.status}` };
+  }
+
+  /** GET with the key as basic auth; the JSON body, or why there is none. */
+  private async getJson(
+    pathAndQuery: string,
+  ): Promise<{ ok: true; body: unknown } | { ok: false; detail: string }> {
+    let res: Response;
+    try {
+      res = await fetch(`${this.settings.razorpayApiBase}${pathAndQuery}`, {
+        headers: { authorization: this.auth, accept: 'application/json' },
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (err) {
+      return { ok: false, detail: `gateway unreachable (${(err as Error).name})` };
+    }
+    if (res.status !== 200) {
+      await res.body?.cancel();
+      return { ok: false, detail: `gateway answered ${res.status}` };
+    }
+    const body = await res.json().catch(() => undefined);
+    return body === undefined ? { ok: false, detail: 'gateway answer not understood' } : { ok: true, body };
+  }
+
+  async orderPayments(orderId: string): Promise<OrderPayments> {
+    const got = await this.getJson(`/v1/orders/${encodeURIComponent(orderId)}/payments`);
+    if (!got.ok) return { kind: 'unavailable', detail: got.detail };
+    const items = collectionItems(got.body);
+    if (!items) return { kind: 'unavailable', detail: 'gateway answer not understood' };
+    const payments = items.map(readEntity);
+    if (payments.some((p) => p === null))
+      return { kind: 'unavailable', detail: 'gateway answer not understood' };
+    return { kind: 'found', payments: payments as GatewayPayment[] };
+  }
+
+  async refundsOf(paymentId: string): Promise<RefundsOf> {
+    const got = await this.getJson(`/v1/payments/${encodeURIComponent(paymentId)}/refunds`);
+    if (!got.ok) return { kind: 'unavailable', detail: got.detail };
+    const items = collectionItems(got.body);
+    const refunds = items?.map(readRefund);
+    if (!refunds || refunds.some((r) => r === null))
+      return { kind: 'unavailable', detail: 'gateway answer not understood' };
+    return { kind: 'found', refunds: refunds as GatewayRefund[] };
+  }
+
+  async refund(paymentId: string, amountPaise: number, receipt: string): Promise<RefundIssue> {
+    let res: Response;
+    try {
+      res = await fetch(this.url(paymentId, '/refund'), {
+        method: 'POST',
+        headers: { authorization: this.auth, 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify({ amount: amountPaise, receipt, notes: { reason: 'store refund' } }),
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+    } catch (err) {
+      return { kind: 'failed', detail: `gateway unreachable (${(err as Error).name})` };
+    }
+    const body = await res.json().catch(() => null);
+    const refund = readRefund(body);
+    if (res.status === 200 && refund && refund.status !== 'failed') return { kind: 'issued', refund };
+    const description = (body as { error?: { description?: unknown } } | null)?.error?.description;
+    return {
+      kind: 'failed',
+      detail: `refund answered ${res.status}${typeof description === 'string' ? `: ${description}` : ''}`,
+    };
   }
 }

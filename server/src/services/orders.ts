@@ -1,6 +1,8 @@
+import type { OrderPlacedBy } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
 import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
+import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
 import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
@@ -130,6 +132,8 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
 /** What a payment id that is already bound to something means for this request. */
 function answerForClaimed(store: Store, userId: number, paymentId: string): object | null {
   const p = store.payments.byId(paymentId);
+  if (p && p.claimed_by === null && store.refunds.byPayment(paymentId))
+    throw new HttpError(409, 'This payment is listed for a refund. Please contact support.');
   if (!p || p.claimed_by === null) return null;
   if (p.claimed_by === userId && p.claimed_for === 'order') {
     const order = store.orders.byPayment(paymentId);
@@ -174,7 +178,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
   }
   const order = plan as OrderPlan;
 
-  payment = await capturedPayment(store, payment, order.grandTotal);
+  payment = await capturedPayment(store, payment, order.grandTotal, input.userId);
 
   let outcome: { placed: OrderRow } | { answer: object };
   try {
@@ -255,6 +259,21 @@ export async function placePaidOrder(store: Store, input: PaidOrderInput): Promi
     input.paymentId,
     input.signature,
   );
+  return fulfilPaymentOrder(store, row, input.paymentId, input.paymentMethod, 'app');
+}
+
+/**
+ * Places the stored order of a payment order for one of its payments, once: from the app's
+ * signed request, a webhook or the sweep, whichever comes first; the others get the same answer.
+ */
+export async function fulfilPaymentOrder(
+  store: Store,
+  row: PaymentOrderRow,
+  paymentId: string,
+  paymentMethod: string,
+  placedBy: OrderPlacedBy,
+): Promise<object> {
+  const input = { userId: row.user_id, paymentId, gatewayOrderId: row.gateway_order_id ?? '', paymentMethod };
   const replay = answerForClaimed(store, input.userId, input.paymentId);
   if (replay) return replay;
 
@@ -275,7 +294,7 @@ export async function placePaidOrder(store: Store, input: PaidOrderInput): Promi
     throw new HttpError(402, refusal);
   }
 
-  payment = await capturedPayment(store, payment, row.grand_total_paise);
+  payment = await capturedPayment(store, payment, row.grand_total_paise, input.userId);
   const items = store.paymentOrders.items(row.id);
 
   let outcome: { placed: OrderRow } | { answer: object };
@@ -317,11 +336,14 @@ export async function placePaidOrder(store: Store, input: PaidOrderInput): Promi
           payment_method: input.paymentMethod,
           payment_id: payment.id,
           coupon_id: current.coupon_id,
+          placed_by: placedBy,
         },
         items,
         now,
       );
       store.paymentOrders.settle(row.id, 'paid', payment.id, id, now);
+      // The bag the shopper paid for is bought; whoever places the order empties it.
+      removeBought(store, input.userId, items);
       recordPendingCommissions(store, {
         id,
         buyerId: input.userId,
@@ -341,6 +363,15 @@ export async function placePaidOrder(store: Store, input: PaidOrderInput): Promi
   store.catalogCache.invalidate();
   if ('answer' in outcome) return outcome.answer;
   return placedAnswer(outcome.placed, 'Order placed successfully');
+}
+
+/** Takes the pieces of a placed order out of its buyer's bag; lines added since stay. */
+function removeBought(store: Store, userId: number, items: NewOrderItem[]): void {
+  for (const it of items) {
+    const left = store.cart.qty(userId, it.productId, it.variantId) - it.qty;
+    if (left > 0) store.cart.setQty(userId, it.productId, it.variantId, left);
+    else store.cart.remove(userId, it.productId, it.variantId);
+  }
 }
 
 class StockRanOut extends Error {

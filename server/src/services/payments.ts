@@ -18,24 +18,50 @@ export async function completedPayment(store: Store, paymentId: string): Promise
   return payment;
 }
 
-/** Takes the money of an authorized payment, for exactly `amountPaise`; a captured one is kept as it is. */
+/**
+ * Takes the money of an authorized payment, for exactly `amountPaise`; a captured one is kept as
+ * it is. The capture is noted before the gateway is asked: when its answer is lost (a time-out,
+ * the server stopped at that moment), the sweep looks the payment up later and finishes the order
+ * or credit, or lists it for a refund.
+ */
 export async function capturedPayment(
   store: Store,
   payment: GatewayPayment,
   amountPaise: number,
+  userId: number,
 ): Promise<GatewayPayment> {
   if (payment.status !== 'authorized') return payment;
+  store.db.tx(() => {
+    const now = store.now();
+    store.payments.record({ ...payment, source: store.gateway.source, now });
+    store.payments.markCapturing(payment.id, userId, now);
+  });
   const captured = await store.gateway.capture(payment.id, amountPaise);
-  if (captured.kind !== 'captured')
-    throw new HttpError(503, 'The payment could not be captured. Please try again.');
+  if (captured.kind !== 'captured') {
+    throw new HttpError(
+      503,
+      'Your payment could not be confirmed with the payment service yet. If it was taken, the store completes your order within a few minutes; otherwise nothing was charged.',
+    );
+  }
   return captured.payment;
 }
 
 /** Binds a captured payment to a refund for the operator, when nothing else has claimed it. */
-export function recordRefund(store: Store, userId: number, payment: GatewayPayment, reason: string): void {
+export function recordRefund(
+  store: Store,
+  userId: number | null,
+  payment: GatewayPayment,
+  reason: string,
+): void {
   store.db.tx(() => {
     const now = store.now();
     store.payments.record({ ...payment, source: store.gateway.source, now });
+    if (userId === null) {
+      // Nobody's payment that we know of: owed back all the same, bound to no shopper.
+      if (store.payments.byId(payment.id)?.claimed_by === null)
+        store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
+      return;
+    }
     if (store.payments.claim(payment.id, userId, 'refund', now)) {
       store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
     }

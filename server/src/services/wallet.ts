@@ -1,5 +1,6 @@
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
+import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
 import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
@@ -10,6 +11,8 @@ const balanceOf = (store: Store, userId: number): number =>
 
 function replayAnswer(store: Store, userId: number, paymentId: string, amountPaise: number): object | null {
   const p = store.payments.byId(paymentId);
+  if (p && p.claimed_by === null && store.refunds.byPayment(paymentId))
+    throw new HttpError(409, 'This payment is listed for a refund. Please contact support.');
   if (!p || p.claimed_by === null) return null;
   if (p.claimed_by === userId && p.claimed_for === 'wallet' && p.amount_paise === amountPaise) {
     return {
@@ -43,7 +46,7 @@ export async function creditWallet(
     }
     throw new HttpError(402, reason);
   }
-  payment = await capturedPayment(store, payment, amountPaise);
+  payment = await capturedPayment(store, payment, amountPaise, userId);
 
   return store.db.tx(() => {
     const now = store.now();
@@ -85,6 +88,20 @@ export async function creditWalletOrder(
   signature: string,
 ): Promise<object> {
   const row = signedPaymentOrder(store, userId, 'wallet', gatewayOrderId, paymentId, signature);
+  return fulfilWalletOrder(store, row, paymentId);
+}
+
+/**
+ * Credits a wallet order for one of its payments, once: from the app's signed request, a webhook
+ * or the sweep, whichever comes first.
+ */
+export async function fulfilWalletOrder(
+  store: Store,
+  row: PaymentOrderRow,
+  paymentId: string,
+): Promise<object> {
+  const userId = row.user_id;
+  const gatewayOrderId = row.gateway_order_id ?? '';
   const amountPaise = row.grand_total_paise;
   const replay = replayAnswer(store, userId, paymentId, amountPaise);
   if (replay) return replay;
@@ -101,7 +118,7 @@ export async function creditWalletOrder(
     }
     throw new HttpError(402, reason);
   }
-  payment = await capturedPayment(store, payment, amountPaise);
+  payment = await capturedPayment(store, payment, amountPaise, userId);
 
   const paidBefore = new Error('paid before');
   let credited: object;

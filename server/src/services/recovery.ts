@@ -1,0 +1,246 @@
+import { HttpError } from '../http/errors';
+import { formatRupees } from '../money';
+import { serverSecret } from '../repos/secrets';
+import type { Store } from '../store';
+import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
+import { fulfilPaymentOrder } from './orders';
+import { recordRefund } from './payments';
+import { fulfilWalletOrder } from './wallet';
+
+/** What the store did about one payment; `retry` when the gateway could not be asked. */
+export interface Settled {
+  outcome: string;
+  retry?: boolean;
+}
+
+/** Payment orders older than this are not asked about any more: the gateway refunded them itself. */
+const GIVE_UP_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** The secret webhooks are signed with; null when webhooks cannot be checked and are refused. */
+export function webhookSecret(store: Store): string | null {
+  if (store.settings.webhookSecret !== null) return store.settings.webhookSecret;
+  return store.settings.paymentMode === 'sandbox' ? serverSecret(store.db, 'sandbox_webhook_secret') : null;
+}
+
+/**
+ * Finishes what the app should have done with a payment the gateway reports as paid: places the
+ * stored order or credits the wallet order it was made for, or lists it for a refund when nothing
+ * usable matches. Safe to run while the app, a webhook or another sweep act on the same payment:
+ * the payment's claim decides, so there is one order, credit or refund whichever comes first.
+ */
+export async function settlePayment(
+  store: Store,
+  payment: GatewayPayment,
+  via: 'webhook' | 'sweep',
+): Promise<Settled> {
+  if (payment.status !== 'captured' && payment.status !== 'authorized')
+    return { outcome: `payment ${payment.id} is ${payment.status}; nothing to do` };
+  const known = store.payments.byId(payment.id);
+  if (known?.claimed_for)
+    return { outcome: `payment ${payment.id} is settled already (${known.claimed_for})` };
+  if (payment.orderId === null) {
+    // Paid without a store order: an older app may still report it and place its order.
+    store.db.tx(() => store.payments.record({ ...payment, source: store.gateway.source, now: store.now() }));
+    return { outcome: `payment ${payment.id} names no order; left for the app to report` };
+  }
+  const row = store.paymentOrders.byGatewayOrderId(payment.orderId);
+  if (!row) {
+    if (payment.status !== 'captured')
+      return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
+    recordRefund(store, null, payment, `Paid for ${payment.orderId}, which the store does not know.`);
+    return { outcome: `payment ${payment.id} for an unknown order listed for a refund` };
+  }
+  try {
+    if (row.purpose === 'wallet') await fulfilWalletOrder(store, row, payment.id);
+    else await fulfilPaymentOrder(store, row, payment.id, 'ONLINE', via);
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    return { outcome: `payment ${payment.id}: ${err.message}`, retry: err.statusCode === 503 };
+  }
+  const after = store.payments.byId(payment.id);
+  return {
+    outcome: `payment ${payment.id} of ${formatRupees(payment.amountPaise)}: ${
+      after?.claimed_for === 'order'
+        ? 'order placed'
+        : after?.claimed_for === 'wallet'
+          ? 'wallet credited'
+          : after?.claimed_for === 'refund'
+            ? 'listed for a refund'
+            : 'nothing done'
+    }`,
+  };
+}
+
+export interface SweepReport {
+  checked: number;
+  lines: string[];
+  /** Orders the gateway could not be asked about this time. */
+  unavailable: number;
+}
+
+/**
+ * Looks at the payment orders the app has not settled once it had its chance, asks the gateway
+ * what became of each, and does what the app would have done; then at captures whose answer
+ * was lost. Releases expired stock holds on the way. Authorized payments are captured while they
+ * can be, well before the gateway's own refund of uncaptured payments after three days.
+ */
+export async function sweep(store: Store): Promise<SweepReport> {
+  const report: SweepReport = { checked: 0, lines: [], unavailable: 0 };
+  const started = store.now();
+  store.db.tx(() => store.paymentOrders.expireOverdue(started));
+  const grace = store.settings.reconcileGraceMs;
+
+  for (const row of store.paymentOrders.unsettled(started, grace)) {
+    report.checked++;
+    const found = await store.gateway.orderPayments(row.gateway_order_id!);
+    if (found.kind !== 'found') {
+      report.unavailable++;
+      report.lines.push(`${row.gateway_order_id}: the gateway could not be asked (${found.detail})`);
+      continue;
+    }
+    const paid = found.payments.filter((p) => p.status === 'captured' || p.status === 'authorized');
+    for (const p of paid) {
+      const settled = await settlePayment(store, p, 'sweep');
+      if (settled.retry) report.unavailable++;
+      report.lines.push(`${row.gateway_order_id}: ${settled.outcome}`);
+    }
+    const now = store.now();
+    const windowOver = row.expires_at + grace <= now;
+    if ((paid.length === 0 && windowOver) || row.created_at + GIVE_UP_AFTER_MS <= now)
+      store.paymentOrders.markReconciled(row.id, now);
+  }
+
+  // A capture asked for by a request that never saw its answer.
+  for (const p of store.payments.capturesInDoubt(started - grace)) {
+    report.checked++;
+    const looked = await store.gateway.lookup(p.id);
+    if (looked.kind === 'unavailable') {
+      report.unavailable++;
+      report.lines.push(`${p.id}: the gateway could not be asked (${looked.detail})`);
+      continue;
+    }
+    if (looked.kind === 'unknown' || looked.payment.status !== 'captured') {
+      // Never captured: the gateway gives an authorization back on its own.
+      store.payments.clearCapturing(p.id);
+      report.lines.push(`${p.id}: not captured; nothing was taken`);
+      continue;
+    }
+    if (looked.payment.orderId !== null && store.paymentOrders.byGatewayOrderId(looked.payment.orderId)) {
+      const settled = await settlePayment(store, looked.payment, 'sweep');
+      if (settled.retry) report.unavailable++;
+      report.lines.push(`${p.id}: ${settled.outcome}`);
+      continue;
+    }
+    // Captured for an order the store cannot place on its own (the app sent its lines): it goes back.
+    recordRefund(
+      store,
+      p.capture_user_id,
+      looked.payment,
+      'The payment was captured, but the order was not saved.',
+    );
+    report.lines.push(`${p.id}: captured without an order; listed for a refund`);
+  }
+  return report;
+}
+
+/** Runs the sweep every `reconcileIntervalMs`, never two at once; the returned function stops it. */
+export function startSweeper(store: Store, onError: (err: unknown) => void): () => void {
+  const every = store.settings.reconcileIntervalMs;
+  if (every === 0) return () => {};
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    sweep(store)
+      .catch(onError)
+      .finally(() => (running = false));
+  }, every);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/** What a webhook's event means for the store. */
+export async function handleGatewayEvent(store: Store, event: GatewayEvent): Promise<Settled> {
+  switch (event.event) {
+    case 'payment.captured':
+    case 'order.paid':
+      return settlePayment(store, event.payment, 'webhook');
+    case 'payment.failed':
+      // A failed attempt takes nothing; the shopper may still pay the same order again.
+      return { outcome: `payment ${event.payment.id} failed; nothing to do` };
+    case 'refund.processed':
+      return { outcome: refundProcessed(store, event.payment, event.refund ?? null) };
+  }
+}
+
+/** The gateway has paid a refund back: the refund owed (or issued) for that payment is done. */
+function refundProcessed(store: Store, payment: GatewayPayment, refund: GatewayRefund | null): string {
+  return store.db.tx(() => {
+    const now = store.now();
+    const row = store.refunds.byPayment(payment.id);
+    if (row?.status === 'refunded') return `refund of ${payment.id} was recorded already`;
+    if (row) {
+      store.refunds.markRefunded(row.id, now, refund?.id ?? null);
+      return `refund #${row.id} of ${payment.id} paid back`;
+    }
+    const known = store.payments.byId(payment.id);
+    if (!known) return `refund of ${payment.id}, a payment the store does not know; nothing to do`;
+    // Refunded from the gateway's dashboard: the store's list shows it all the same.
+    store.refunds.add({
+      paymentId: payment.id,
+      userId: known.claimed_by,
+      amountPaise: refund?.amountPaise ?? payment.amountPaise,
+      reason: 'Refunded at the payment service',
+      now,
+    });
+    const added = store.refunds.byPayment(payment.id)!;
+    store.refunds.markRefunded(added.id, now, refund?.id ?? null);
+    return `refund of ${payment.id} made at the payment service recorded`;
+  });
+}
+
+/**
+ * Pays a listed refund back through the gateway. The gateway's refunds of the payment are asked
+ * first, so a refund whose answer was lost earlier is recorded, not issued a second time.
+ */
+export async function issueRefund(store: Store, id: number): Promise<{ ok: boolean; message: string }> {
+  const r = store.refunds.byId(id);
+  if (!r) return { ok: false, message: `There is no refund #${id}.` };
+  if (r.status === 'refunded') return { ok: false, message: `Refund #${id} was paid back already.` };
+  if (r.status === 'issued')
+    return {
+      ok: false,
+      message: `Refund #${id} was issued already (${r.gateway_refund_id}); the gateway reports when it is paid.`,
+    };
+  const p = store.payments.byId(r.payment_id);
+  if (
+    p?.claimed_for === 'wallet' ||
+    (p?.claimed_for === 'order' && store.orders.byPayment(p.id)?.status !== 'cancelled')
+  )
+    return {
+      ok: false,
+      message: `Payment ${r.payment_id} pays for ${p.claimed_for === 'wallet' ? 'a wallet credit' : 'an order that is not cancelled'}; it is not refunded.`,
+    };
+  const earlier = await store.gateway.refundsOf(r.payment_id);
+  if (earlier.kind !== 'found')
+    return { ok: false, message: `The payment service could not be asked (${earlier.detail}); try again.` };
+  let refund = earlier.refunds.find((f) => f.status !== 'failed' && f.amountPaise === r.amount_paise);
+  if (!refund) {
+    const issued = await store.gateway.refund(r.payment_id, r.amount_paise, `refund_${r.id}`);
+    if (issued.kind !== 'issued')
+      return { ok: false, message: `The refund of ${r.payment_id} was refused: ${issued.detail}.` };
+    refund = issued.refund;
+  }
+  const done = refund;
+  store.db.tx(() => {
+    const now = store.now();
+    store.refunds.markIssued(r.id, done.id, now);
+    if (done.status === 'processed') store.refunds.markRefunded(r.id, now, done.id);
+  });
+  return {
+    ok: true,
+    message: `Refund #${id}: ${formatRupees(r.amount_paise)} of ${r.payment_id} ${
+      done.status === 'processed' ? 'paid back' : 'issued; the gateway reports when it is paid'
+    } (${done.id}).`,
+  };
+}
