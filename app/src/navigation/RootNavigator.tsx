@@ -4,6 +4,7 @@ import React from 'react';
 import { CentredScreen } from '../components/layout';
 import { BackArrow } from '../components/TitleBarButton';
 import AllProductsScreen from '../screens/AllProductsScreen';
+import BonusHistoryScreen from '../screens/BonusHistoryScreen';
 import CartScreen from '../screens/CartScreen';
 import CategoryProductScreen from '../screens/CategoryProductScreen';
 import CheckoutScreen from '../screens/CheckoutScreen';
@@ -14,7 +15,9 @@ import OrdersScreen from '../screens/OrdersScreen';
 import OrderSuccessScreen from '../screens/OrderSuccessScreen';
 import ProductDetailScreen from '../screens/ProductDetailScreen';
 import ProfileScreen from '../screens/ProfileScreen';
+import ReferralScreen from '../screens/ReferralScreen';
 import RegisterScreen from '../screens/RegisterScreen';
+import SupportScreen from '../screens/SupportScreen';
 import WalletScreen from '../screens/WalletScreen';
 import WishlistScreen from '../screens/WishlistScreen';
 import { titleBarOptions } from '../theme';
@@ -50,8 +53,11 @@ export default function RootNavigator() {
         options={{ headerShown: false, gestureEnabled: false }}
       />
       <Stack.Screen name="/product-detail" component={ProductDetailScreen} options={{ title: '' }} />
-      <Stack.Screen name="/wallet" component={WalletScreen} options={{ title: 'My Wallet' }} />
+      <Stack.Screen name="/wallet" component={WalletScreen} options={{ title: 'WALLET' }} />
       <Stack.Screen name="/profile" component={ProfileScreen} options={{ title: 'My Profile' }} />
+      <Stack.Screen name="/refer" component={ReferralScreen} options={{ title: 'Refer & Earn' }} />
+      <Stack.Screen name="/bonus" component={BonusHistoryScreen} options={{ title: 'Bonus History' }} />
+      <Stack.Screen name="/support" component={SupportScreen} options={{ title: 'Help & Support' }} />
       <Stack.Screen name="/orders" component={OrdersScreen} options={{ title: 'MY ORDERS' }} />
       <Stack.Screen name="OrderDetails" component={OrderDetailsScreen} options={{ title: 'ORDER DETAILS' }} />
       <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />
