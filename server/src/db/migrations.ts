@@ -300,4 +300,11 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE orders SET delivered_at = updated_at WHERE status = 'delivered';
   CREATE INDEX wallet_transactions_pending ON wallet_transactions(kind, order_id) WHERE status = 'Pending';
   `,
+  `
+  -- The support screen's contacts, text settings beside the amounts.
+  CREATE TABLE store_texts (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
