@@ -143,7 +143,9 @@ export const screenshotDir = join(__dirname, '..', 'screenshots');
 export async function screenshot(page: Page, name: string): Promise<string> {
   // Notices are live regions; so is a modal sheet, which a picture may well mean to show.
   await page
-    .locator('[aria-live="polite"]:not([aria-modal="true"]):not([data-testid="sandbox-sheet"])')
+    .locator(
+      '[aria-live="polite"]:not([aria-modal="true"]):not([data-testid="sandbox-sheet"]):not([data-testid="profile-sheet"])',
+    )
     .waitFor({ state: 'detached', timeout: 15_000 });
   // Pictures load lazily: only those in view are waited for.
   await page.waitForFunction(() =>

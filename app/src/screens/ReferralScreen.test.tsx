@@ -64,7 +64,7 @@ describe('referral', () => {
     );
     await waitFor(() => expect(screen.getByTestId('referral-earnings')).toHaveTextContent('₹250.5'));
     expect(screen.getByTestId('referral-friends')).toHaveTextContent('Total Friends Referred: 0');
-    expect(screen.getAllByTestId('referral-tile').map((tile) => tile.props.children.length)).toHaveLength(2);
+    expect(screen.getAllByTestId('referral-tile')).toHaveLength(2);
     expect(screen.getByText('+₹500')).toBeTruthy();
     expect(screen.getByText('Referral Bonus')).toBeTruthy();
     expect(screen.queryByText('Withdrawal Request')).toBeNull();
