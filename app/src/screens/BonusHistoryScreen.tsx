@@ -103,7 +103,12 @@ export default function BonusHistoryScreen({ navigation }: Props) {
           </View>
           <View style={styles.tileEnd}>
             <Text style={styles.amount}>{`+ ₹${valueToText(item.amount)}`}</Text>
-            <Text style={styles.credited}>Credited</Text>
+            {/* A commission waiting for its order's return window is not in the balance yet. */}
+            {item.status === undefined || item.status === null || item.status === 'Success' ? (
+              <Text style={styles.credited}>Credited</Text>
+            ) : (
+              <Text style={styles.waiting}>{valueToText(item.status).toUpperCase()}</Text>
+            )}
           </View>
         </View>
       )}
@@ -151,4 +156,5 @@ const styles = StyleSheet.create({
   tileEnd: { alignItems: 'flex-end' },
   amount: { ...font('700'), fontSize: 15, color: colors.success },
   credited: { ...font('500'), fontSize: 11, color: colors.success },
+  waiting: { ...font('700'), fontSize: 11, color: colors.amber },
 });

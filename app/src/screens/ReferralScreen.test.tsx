@@ -118,6 +118,17 @@ describe('bonus history', () => {
     });
     expect(screen.getByText('+ ₹50.00')).toBeTruthy();
     expect(screen.getByText('2 Dec 2026')).toBeTruthy();
+    expect(screen.getAllByText('Credited')).toHaveLength(2);
+  });
+
+  test('a commission still pending says so instead of "Credited"', async () => {
+    await open(
+      '/bonus',
+      {},
+      { recent_history: [{ remark: 'Level 1 Commission', amount: 30, status: 'Pending' }] },
+    );
+    expect(await screen.findByText('PENDING')).toBeTruthy();
+    expect(screen.queryByText('Credited')).toBeNull();
   });
 
   test('without a history the empty state shows', async () => {
