@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../lib/browser';
-import { CUSTOMER, currentTab, notice, screenshot, shown, signInAs } from '../lib/shop';
+import { currentTab, CUSTOMER, notice, screenshot, shown, signInAs } from '../lib/shop';
 import { StoreApi } from '../lib/store-api';
 import { startStoreServer, type StoreServer } from '../lib/store-server';
 
