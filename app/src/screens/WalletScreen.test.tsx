@@ -116,7 +116,7 @@ describe('Add Funds', () => {
     await act(async () => {
       await sandboxSheet.pay();
     });
-    expect(updateWallet).toHaveBeenCalledWith('u7', 500, 'pay_1', undefined);
+    expect(updateWallet).toHaveBeenCalledWith('u7', 500, 'pay_1');
     expect(lastNotice()).toMatchObject({
       message: 'Paisa add ho gaya! Balance update kar diya hai.',
       backgroundColor: colors.success,
@@ -140,8 +140,8 @@ describe('Add Funds', () => {
     await press('wallet-add-button');
     expect(sandboxPayment).toHaveBeenCalledTimes(1);
     expect(updateWallet.mock.calls).toEqual([
-      ['u7', 300, 'pay_1', undefined],
-      ['u7', 300, 'pay_1', undefined],
+      ['u7', 300, 'pay_1'],
+      ['u7', 300, 'pay_1'],
     ]);
     await waitFor(() => expect(screen.queryByTestId('wallet-pending-credit')).toBeNull());
   });

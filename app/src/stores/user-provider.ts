@@ -269,7 +269,10 @@ export class UserProvider extends Store {
     const user = this._currentUser;
     if (!user) return false;
     try {
-      if ((await ApiService.updateWallet(user.id, amount, paymentId, signed)) !== true) return false;
+      const sent = signed
+        ? ApiService.updateWallet(user.id, amount, paymentId, signed)
+        : ApiService.updateWallet(user.id, amount, paymentId);
+      if ((await sent) !== true) return false;
     } catch (error) {
       debugLog('Add Money Error: ', error);
       return false;
