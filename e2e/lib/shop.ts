@@ -141,12 +141,16 @@ export const screenshotDir = join(__dirname, '..', 'screenshots');
  * picture shows the screen itself.
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  // Notices are live regions; so is a modal sheet, which a picture may well mean to show.
-  await page
-    .locator(
-      '[aria-live="polite"]:not([aria-modal="true"]):not([data-testid="sandbox-sheet"]):not([data-testid="profile-sheet"])',
-    )
-    .waitFor({ state: 'detached', timeout: 15_000 });
+  // Notices are live regions; so is a modal sheet, which a picture may well mean to show. Several may be
+  // leaving at once (a notice and a fading busy dialog), so every one of them is waited for.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll(
+        '[aria-live="polite"]:not([aria-modal="true"]):not([data-testid="sandbox-sheet"]):not([data-testid="profile-sheet"])',
+      ).length === 0,
+    undefined,
+    { timeout: 15_000 },
+  );
   // Pictures load lazily: only those in view are waited for.
   await page.waitForFunction(() =>
     [...document.images].every((image) => {
