@@ -141,9 +141,13 @@ export const screenshotDir = join(__dirname, '..', 'screenshots');
  * picture shows the screen itself.
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  // Notices and closing dialogs are live regions; so is the payment sheet, which a picture may mean to show.
+  // Notices are live regions; so is a modal sheet, which a picture may well mean to show. Several may be
+  // leaving at once (a notice and a fading busy dialog), so every one of them is waited for.
   await page.waitForFunction(
-    () => document.querySelectorAll('[aria-live="polite"]:not([data-testid="sandbox-sheet"])').length === 0,
+    () =>
+      document.querySelectorAll(
+        '[aria-live="polite"]:not([aria-modal="true"]):not([data-testid="sandbox-sheet"]):not([data-testid="profile-sheet"])',
+      ).length === 0,
     undefined,
     { timeout: 15_000 },
   );

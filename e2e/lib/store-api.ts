@@ -140,10 +140,15 @@ export class StoreApi {
 
   /** One piece of the product into the bag. */
 
-  async dashboard(): Promise<{ stats: Record<string, unknown>; wallet_balance: number }> {
+  async dashboard(): Promise<{
+    stats: Record<string, unknown>;
+    wallet_balance: number;
+    recent_history: { remark?: string; type?: string }[];
+  }> {
     return (await this.request(`get_user_dashboard.php?user_id=${this.userId}`)) as {
       stats: Record<string, unknown>;
       wallet_balance: number;
+      recent_history: { remark?: string; type?: string }[];
     };
   }
 }

@@ -165,6 +165,22 @@ describe('get_settings.php and validate_coupon.php', () => {
     assert.ok(!JSON.stringify(a.body).includes('secret'));
   });
 
+  test("settings carry the support contacts: the seeded ones, then the operator's", async () => {
+    const seeded = await c.get('/api/get_settings.php');
+    assert.match(seeded.body.support_whatsapp, /^\d{10,15}$/);
+    assert.equal(seeded.body.whatsapp_base, 'https://wa.me/');
+    assert.match(seeded.body.support_email, /@/);
+    assert.ok(seeded.body.store_address.length > 10);
+    server.store.storeSettings.setText('support_email', 'help@example.test');
+    try {
+      const changed = await c.get('/api/get_settings.php');
+      assert.equal(changed.body.support_email, 'help@example.test');
+      assert.equal(changed.body.store_address, seeded.body.store_address);
+    } finally {
+      server.store.storeSettings.setText('support_email', seeded.body.support_email);
+    }
+  });
+
   const cases: [string, Record<string, string>, boolean, number | string][] = [
     ['percent coupon', { coupon_code: 'WELCOME10', cart_total: '1000.0' }, true, 100],
     [

@@ -471,6 +471,44 @@ describe('wallet orders', () => {
     assert.equal(server.store.users.byId(userId)!.wallet_paise, 25_000);
   });
 
+  test("20 concurrent credits of one top-up credit its amount once; another user's order credits nothing", async () => {
+    const { client, userId } = await newCustomer(server);
+    const o = await client.post('/api/create_wallet_order.php', { user_id: userId, amount: '500.0' });
+    const paid = await sandboxPayOrder(client, o.body.order_id);
+    const fields = {
+      user_id: String(userId),
+      amount: '500.0',
+      razorpay_payment_id: paid.razorpay_id,
+      razorpay_order_id: paid.razorpay_order_id,
+      razorpay_signature: paid.razorpay_signature,
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => client.post('/api/update_wallet.php', fields)),
+    );
+    for (const a of answers) assert.equal(a.status, 200, a.text);
+    assert.equal(server.store.users.byId(userId)!.wallet_paise, 50_000);
+    assert.equal(count('SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ?', userId), 1);
+
+    // Somebody else's paid, correctly signed order does not credit this user.
+    const other = await newCustomer(server);
+    const theirs = await other.client.post('/api/create_wallet_order.php', {
+      user_id: other.userId,
+      amount: '300.0',
+    });
+    const theirPayment = await sandboxPayOrder(other.client, theirs.body.order_id);
+    const stolen = await client.post('/api/update_wallet.php', {
+      user_id: String(userId),
+      amount: '300.0',
+      razorpay_payment_id: theirPayment.razorpay_id,
+      razorpay_order_id: theirPayment.razorpay_order_id,
+      razorpay_signature: theirPayment.razorpay_signature,
+    });
+    assert.notEqual(stolen.status, 200);
+    assert.equal(stolen.body.success, false);
+    assert.equal(server.store.users.byId(userId)!.wallet_paise, 50_000);
+    assert.equal(server.store.users.byId(other.userId)!.wallet_paise, 0);
+  });
+
   test('bad amounts are refused', async () => {
     const { client, userId } = await newCustomer(server);
     for (const [amount, status] of [

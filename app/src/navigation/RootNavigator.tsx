@@ -8,6 +8,7 @@ import { titleBarOptions } from '../theme';
 import type { RootStackParamList } from './routes';
 import {
   AllProductsScreen,
+  BonusHistoryScreen,
   CartScreen,
   CategoryProductScreen,
   CheckoutScreen,
@@ -17,7 +18,9 @@ import {
   OrderSuccessScreen,
   ProductDetailScreen,
   ProfileScreen,
+  ReferralScreen,
   RegisterScreen,
+  SupportScreen,
   WalletScreen,
   WishlistScreen,
 } from './screens';
@@ -52,8 +55,11 @@ export default function RootNavigator() {
         options={{ headerShown: false, gestureEnabled: false }}
       />
       <Stack.Screen name="/product-detail" component={ProductDetailScreen} options={{ title: '' }} />
-      <Stack.Screen name="/wallet" component={WalletScreen} options={{ title: 'My Wallet' }} />
+      <Stack.Screen name="/wallet" component={WalletScreen} options={{ title: 'WALLET' }} />
       <Stack.Screen name="/profile" component={ProfileScreen} options={{ title: 'My Profile' }} />
+      <Stack.Screen name="/refer" component={ReferralScreen} options={{ title: 'Refer & Earn' }} />
+      <Stack.Screen name="/bonus" component={BonusHistoryScreen} options={{ title: 'Bonus History' }} />
+      <Stack.Screen name="/support" component={SupportScreen} options={{ title: 'Help & Support' }} />
       <Stack.Screen name="/orders" component={OrdersScreen} options={{ title: 'MY ORDERS' }} />
       <Stack.Screen name="OrderDetails" component={OrderDetailsScreen} options={{ title: 'ORDER DETAILS' }} />
       <Stack.Screen name="Register" component={RegisterScreen} options={{ headerShown: false }} />

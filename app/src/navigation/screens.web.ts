@@ -3,6 +3,9 @@ import { lazyScreen } from './lazyScreen';
 // In the browser every screen but the home frame is fetched when first opened, so the first load
 // carries home only. Phone bundles hold every screen anyway (see screens.ts).
 export const AllProductsScreen = lazyScreen(() => import('../screens/AllProductsScreen'));
+export const SupportScreen = lazyScreen(() => import('../screens/SupportScreen'));
+export const ReferralScreen = lazyScreen(() => import('../screens/ReferralScreen'));
+export const BonusHistoryScreen = lazyScreen(() => import('../screens/BonusHistoryScreen'));
 export const CartScreen = lazyScreen(() => import('../screens/CartScreen'));
 export const CategoryProductScreen = lazyScreen(() => import('../screens/CategoryProductScreen'));
 export const CategoryScreen = lazyScreen(() => import('../screens/CategoryScreen'));

@@ -233,3 +233,43 @@ describe('updateWallet', () => {
     expect(logLines()).toEqual(['Add Money Error: TypeError: fetch failed']);
   });
 });
+
+describe('wallet top-ups against a server-made order', () => {
+  test('the credit carries the gateway order and its signature after the five fields', async () => {
+    server.reply('/api/update_wallet.php', { body: { success: true } });
+    const signed = { gatewayOrderId: 'order_W1', signature: 'sig' };
+    await expect(ApiService.updateWallet('7', 500, 'pay_9', signed)).resolves.toBe(true);
+    expect(server.only().fields.slice(5)).toEqual([
+      ['razorpay_order_id', 'order_W1'],
+      ['razorpay_signature', 'sig'],
+    ]);
+  });
+
+  test.each<[string, number, unknown, unknown]>([
+    [
+      'an order',
+      200,
+      { status: 'success', order_id: 'order_W1', amount: 50000, currency: 'INR' },
+      { kind: 'created', order: { orderId: 'order_W1', amountPaise: 50000, currency: 'INR' } },
+    ],
+    [
+      'a refusal with its message',
+      422,
+      { status: 'error', message: 'Too small' },
+      { kind: 'refused', message: 'Too small' },
+    ],
+    [
+      'an amount that is no whole number of paise',
+      200,
+      { order_id: 'order_W1', amount: 500.5 },
+      { kind: 'refused' },
+    ],
+  ])('createWalletOrder: %s', async (_case, status, body, result) => {
+    server.reply('/api/create_wallet_order.php', { status, body });
+    await expect(ApiService.createWalletOrder('7', 500)).resolves.toMatchObject(result as object);
+    expect(server.only().fields).toEqual([
+      ['user_id', '7'],
+      ['amount', '500.0'],
+    ]);
+  });
+});

@@ -66,6 +66,11 @@ export type SettingsRecord = JsonObject & {
   payment_mode?: JsonValue;
   /** The JSON boolean true when the backend makes the gateway order before the payment sheet opens. */
   payment_orders?: JsonValue;
+  /** The support screen's contacts: WhatsApp number (country code first, no "+"), click-to-chat base, e-mail, address. */
+  support_whatsapp?: JsonValue;
+  whatsapp_base?: JsonValue;
+  support_email?: JsonValue;
+  store_address?: JsonValue;
 };
 
 /** The validate_coupon.php answer: accepted only when "valid" is the JSON boolean true. */
@@ -211,6 +216,12 @@ export interface PaymentOrder {
   orderId: string;
   amountPaise: number;
   currency: string;
+}
+
+/** The gateway order a payment was made against, and the gateway's signature of the payment. */
+export interface SignedPayment {
+  gatewayOrderId: string;
+  signature: string;
 }
 
 export type PaymentOrderResult =
@@ -905,6 +916,44 @@ export class ApiService {
     }
   }
 
+  /**
+   * Asks the backend to make the gateway order of a wallet top-up of `amount` rupees, which the
+   * payment sheet must then pay exactly. Never fails towards the caller.
+   */
+  static async createWalletOrder(userId: string, amount: number): Promise<PaymentOrderResult> {
+    try {
+      const answer = await send(endpoint('create_wallet_order.php'), {
+        form: [
+          ['user_id', userId],
+          ['amount', toMoneyText(amount)],
+        ],
+        timed: true,
+      });
+      const fallback = 'The top-up could not be prepared. Please try again.';
+      if (answer.status !== 200) return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
+      const data = requireObject(decodeJson(answer.body));
+      const orderId = member(data, 'order_id');
+      const paise = member(data, 'amount');
+      if (
+        typeof orderId !== 'string' ||
+        orderId === '' ||
+        typeof paise !== 'number' ||
+        !Number.isSafeInteger(paise) ||
+        paise <= 0
+      ) {
+        return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
+      }
+      const currency = member(data, 'currency');
+      return {
+        kind: 'created',
+        order: { orderId, amountPaise: paise, currency: typeof currency === 'string' ? currency : 'INR' },
+      };
+    } catch (error) {
+      debugLog('Wallet Order Error: ', error);
+      return { kind: 'refused', message: 'Could not reach the store. Check your connection and try again.' };
+    }
+  }
+
   /** A withdrawal request; true only when the answer's "success" is the JSON boolean true. */
   static async withdrawRequest(userId: string, amount: number): Promise<boolean> {
     try {
@@ -928,7 +977,12 @@ export class ApiService {
    * Reports a wallet top-up. Carried out on status 200 unless the body is a JSON object that
    * refuses the credit ("success" false or "status" "error"); a body that is not JSON still counts.
    */
-  static async updateWallet(userId: string, amount: number, paymentId: string): Promise<boolean> {
+  static async updateWallet(
+    userId: string,
+    amount: number,
+    paymentId: string,
+    signed?: SignedPayment,
+  ): Promise<boolean> {
     try {
       const answer = await send(endpoint('update_wallet.php'), {
         form: [
@@ -937,6 +991,13 @@ export class ApiService {
           ['razorpay_payment_id', paymentId],
           ['type', 'Credit'],
           ['remark', 'Wallet Recharge'],
+          // With the gateway order and its signature the backend credits that order's amount, once.
+          ...(signed
+            ? ([
+                ['razorpay_order_id', signed.gatewayOrderId],
+                ['razorpay_signature', signed.signature],
+              ] as [string, string][])
+            : []),
         ],
       });
       if (answer.status !== 200) return false;

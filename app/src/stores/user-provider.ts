@@ -7,7 +7,7 @@ import {
   loadSessionToken,
   saveSessionToken,
 } from '../platform/sessionToken';
-import { ApiService } from '../services/api';
+import { ApiService, type SignedPayment } from '../services/api';
 import { isJsonObject, type JsonObject, type JsonValue, member, tryParseNumber, valueToText } from '../utils';
 import { Store } from './store';
 
@@ -261,12 +261,18 @@ export class UserProvider extends Store {
     return true;
   }
 
-  /** Reports a paid top-up; true when the backend took the credit. */
-  async addMoneyToWallet(paymentId: string, amount: number): Promise<boolean> {
+  /**
+   * Reports a paid top-up; true when the backend took the credit. With `signed` the backend credits the
+   * amount of that gateway order; the same payment id is credited once however often it is sent.
+   */
+  async addMoneyToWallet(paymentId: string, amount: number, signed?: SignedPayment): Promise<boolean> {
     const user = this._currentUser;
     if (!user) return false;
     try {
-      if ((await ApiService.updateWallet(user.id, amount, paymentId)) !== true) return false;
+      const sent = signed
+        ? ApiService.updateWallet(user.id, amount, paymentId, signed)
+        : ApiService.updateWallet(user.id, amount, paymentId);
+      if ((await sent) !== true) return false;
     } catch (error) {
       debugLog('Add Money Error: ', error);
       return false;

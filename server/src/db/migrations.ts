@@ -364,4 +364,11 @@ export const MIGRATIONS: readonly string[] = [
   DROP TABLE refunds;
   ALTER TABLE refunds_new RENAME TO refunds;
   `,
+  `
+  -- The support screen's contacts, text settings beside the amounts.
+  CREATE TABLE store_texts (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

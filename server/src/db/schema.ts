@@ -100,6 +100,11 @@ export interface StoreSettingsTable {
   value: number;
 }
 
+export interface StoreTextsTable {
+  key: string;
+  value: string;
+}
+
 export interface CartItemsTable {
   user_id: number;
   product_id: number;
@@ -303,6 +308,7 @@ export interface Schema {
   banners: BannersTable;
   coupons: CouponsTable;
   store_settings: StoreSettingsTable;
+  store_texts: StoreTextsTable;
   cart_items: CartItemsTable;
   wishlist: WishlistTable;
   payments: PaymentsTable;

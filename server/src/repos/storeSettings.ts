@@ -15,6 +15,23 @@ export const DEFAULT_STORE_AMOUNTS: StoreAmounts = {
   min_payout: 50000,
 };
 
+/** The store's contacts that the support screen shows. */
+export interface StoreTexts {
+  /** Country code and number, without "+". */
+  support_whatsapp: string;
+  /** WhatsApp's click-to-chat address, to which the number is appended. */
+  whatsapp_base: string;
+  support_email: string;
+  store_address: string;
+}
+
+export const DEFAULT_STORE_TEXTS: StoreTexts = {
+  support_whatsapp: '919876500000',
+  whatsapp_base: 'https://wa.me/',
+  support_email: 'support@saranvitextiles.in',
+  store_address: 'Saranvi Textiles, 12 Silk Bazaar Road, Kanchipuram, Tamil Nadu 631501',
+};
+
 export class StoreSettingsRepo {
   constructor(private readonly db: Db) {}
 
@@ -32,6 +49,23 @@ export class StoreSettingsRepo {
         .insertInto('store_settings')
         .values({ key, value: paise })
         .onConflict((oc) => oc.column('key').doUpdateSet({ value: paise })),
+    );
+  }
+
+  texts(): StoreTexts {
+    const out = { ...DEFAULT_STORE_TEXTS };
+    for (const row of this.db.all(this.db.q.selectFrom('store_texts').select(['key', 'value']))) {
+      if (row.key in out) out[row.key as keyof StoreTexts] = row.value;
+    }
+    return out;
+  }
+
+  setText(key: keyof StoreTexts, value: string): void {
+    this.db.run(
+      this.db.q
+        .insertInto('store_texts')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value })),
     );
   }
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Db } from '../db/database';
+import { DEFAULT_STORE_TEXTS } from '../repos/storeSettings';
 import { hashPassword } from '../security/passwords';
 import { releaseDueCommissions } from '../services/commissions';
 import { setOrderStatus } from '../services/operator';
@@ -76,6 +77,7 @@ export function clearStore(db: Db): void {
       'categories',
       'coupons',
       'store_settings',
+      'store_texts',
       'users',
     ]) {
       db.sqlite.exec(`DELETE FROM ${table}`);
@@ -289,6 +291,9 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
     store.storeSettings.set('shipping_threshold', 49_900);
     store.storeSettings.set('packing_fee', 2000);
     store.storeSettings.set('min_payout', 50_000);
+    for (const [key, value] of Object.entries(DEFAULT_STORE_TEXTS)) {
+      store.storeSettings.setText(key as keyof typeof DEFAULT_STORE_TEXTS, value);
+    }
   });
   return jobs;
 }

@@ -72,6 +72,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
       shipping_threshold: toRupees(a.shipping_threshold),
       packing_fee: toRupees(a.packing_fee),
       min_payout: toRupees(a.min_payout),
+      ...store.storeSettings.texts(),
     };
   });
 

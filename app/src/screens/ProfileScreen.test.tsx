@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { notices } from '../components/notices';
+import { navigationRef } from '../navigation/navigation';
+import { ApiService } from '../services/api';
+import { colors } from '../theme';
+import ProfileScreen, { KycBadge } from './ProfileScreen';
+import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
+
+let updateProfile: jest.SpyInstance;
+
+beforeEach(() => {
+  mockBackend();
+  updateProfile = jest.spyOn(ApiService, 'updateProfile').mockResolvedValue(true);
+  jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.mocked(Clipboard.setStringAsync).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  notices.clear();
+});
+
+async function openProfile(who: Record<string, string | number> | null = {}) {
+  const stores = freshStores();
+  if (who)
+    await signIn(stores.user, { name: 'asha Rao', mobile: '9876543210', referral_code: 'ASHA7', ...who });
+  renderScreen('/profile', ProfileScreen, { stores, otherRoutes: ['/login', '/refer'] });
+  return stores;
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+test('with nobody signed in the card shows its stand-ins, and copying and saving do nothing', async () => {
+  await openProfile(null);
+  for (const text of ['U', 'User Name', '+91 XXXXXXXXXX', 'PENDING', '---'])
+    expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByTestId('kyc-pending')).toBeTruthy();
+  expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Added');
+  expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Added');
+  await press('profile-copy-code');
+  expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+  await press('profile-update');
+  fireEvent.changeText(screen.getByTestId('profile-bank-field'), '1234');
+  fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'a@upi');
+  await press('profile-save');
+  expect(updateProfile).not.toHaveBeenCalled();
+  expect(noticeMessages()).toEqual([]);
+});
+
+test('a signed-in user: capital initial, phone, own payout texts, and the code copied with a dark notice', async () => {
+  await openProfile({ mobile: '' });
+  expect(screen.getByText('A')).toBeTruthy();
+  expect(screen.getByText('asha Rao')).toBeTruthy();
+  expect(screen.getByText('+91 XXXXXXXXXX')).toBeTruthy();
+  expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Set');
+  await press('profile-copy-code');
+  expect(Clipboard.setStringAsync).toHaveBeenCalledWith('ASHA7');
+  expect(notices.all().at(-1)).toMatchObject({
+    message: 'Referral code copied! Share with friends.',
+    backgroundColor: colors.navy,
+  });
+});
+
+test.each([
+  ['verified', 'kyc-verified', 'VERIFIED'],
+  ['VeRiFiEd', 'kyc-verified', 'VERIFIED'],
+  ['Pending', 'kyc-pending', 'PENDING'],
+  ['rejected', 'kyc-pending', 'REJECTED'],
+])('KYC %p shows %s with %p', (status, testID, text) => {
+  render(<KycBadge status={status} />);
+  expect(within(screen.getByTestId(testID)).getByText(text)).toBeTruthy();
+});
+
+describe('edit sheet', () => {
+  test('opens with the current details; an empty field is refused in a plain bar and nothing is sent', async () => {
+    await openProfile({ bank_acc: '111', upi_id: 'asha@upi' });
+    await press('profile-update');
+    expect(screen.getByTestId('profile-bank-field').props.value).toBe('111');
+    fireEvent.changeText(screen.getByTestId('profile-upi-field'), '');
+    await press('profile-save');
+    expect(notices.all().at(-1)).toMatchObject({ message: 'Dono fields bharo bhai!', floating: false });
+    expect(updateProfile).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile-bank-field')).toBeTruthy();
+  });
+
+  test('a save sends the texts as typed, spaces included, closes the sheet and shows them on the card', async () => {
+    await openProfile();
+    await press('profile-update');
+    fireEvent.changeText(screen.getByTestId('profile-bank-field'), '  ');
+    fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'asha@okbank');
+    await press('profile-save');
+    expect(updateProfile).toHaveBeenCalledWith('u7', '  ', 'asha@okbank');
+    expect(notices.all().at(-1)).toMatchObject({ message: 'Details updated successfully!', floating: false });
+    await waitFor(() => expect(screen.queryByTestId('profile-bank-field')).toBeNull());
+    expect(screen.getByTestId('profile-upi')).toHaveTextContent('asha@okbank');
+  });
+
+  test('a failed save shows nothing and keeps the sheet open with the texts', async () => {
+    updateProfile.mockResolvedValue(false);
+    await openProfile();
+    await press('profile-update');
+    fireEvent.changeText(screen.getByTestId('profile-bank-field'), '999');
+    fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'x@upi');
+    await press('profile-save');
+    expect(noticeMessages()).toEqual([]);
+    expect(screen.getByTestId('profile-bank-field').props.value).toBe('999');
+    expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Set');
+  });
+});
+
+test('LOGOUT signs out and leaves the login screen alone on the stack; CANCEL does nothing', async () => {
+  const stores = await openProfile();
+  await press('profile-logout');
+  await press('profile-logout-cancel');
+  expect(stores.user.isLoggedIn).toBe(true);
+  await press('profile-logout');
+  await press('profile-logout-confirm');
+  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/login']);
+  expect(stores.user.isLoggedIn).toBe(false);
+});

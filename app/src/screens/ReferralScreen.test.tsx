@@ -1,0 +1,138 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { notices } from '../components/notices';
+import { ApiService } from '../services/api';
+import { setSiteRootUrl } from '../services/config';
+import BonusHistoryScreen, { bonusEntries } from './BonusHistoryScreen';
+import ReferralScreen from './ReferralScreen';
+import { freshStores, mockBackend, renderScreen, signIn } from './screenHarness';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
+
+let backend: ReturnType<typeof mockBackend>;
+
+beforeEach(() => {
+  backend = mockBackend();
+  jest.spyOn(ApiService, 'getSettings').mockResolvedValue({});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  setSiteRootUrl('https://shop.test');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  notices.clear();
+});
+
+const dashboard = (fields: object) => ({ success: true, ...fields });
+
+async function open(
+  screenName: '/refer' | '/bonus',
+  who: Record<string, string> | null,
+  answer: object | null,
+) {
+  const stores = freshStores();
+  if (answer) backend.getUserDashboard.mockResolvedValue(dashboard(answer));
+  if (who) await signIn(stores.user, who);
+  if (screenName === '/refer') renderScreen('/refer', ReferralScreen, { stores, otherRoutes: ['/bonus'] });
+  else renderScreen('/bonus', BonusHistoryScreen, { stores });
+  return stores;
+}
+
+describe('referral', () => {
+  test.each([
+    ['the code of the user', { referral_code: 'PRIYA100' }, 'https://shop.test/signup.php?ref=PRIYA100'],
+    ['the fixed code for a user without one', {}, 'https://shop.test/signup.php?ref=zavorizu_zivirar'],
+  ])('the share link carries %s', async (_case, who, link) => {
+    await open('/refer', who, null);
+    expect(screen.getByTestId('referral-link')).toHaveTextContent(link);
+  });
+
+  test('earnings, friends and rewards come from the dashboard; debits take no tile', async () => {
+    await open(
+      '/refer',
+      {},
+      {
+        total_earnings: 250.5,
+        stats: { l2: 4 },
+        recent_history: [
+          { type: 'Credit', remark: 'Wallet Recharge', amount: 500 },
+          { type: 'Debit', remark: 'Withdrawal Request', amount: 600 },
+          { type: 'Credit', amount: '50.00' },
+        ],
+      },
+    );
+    await waitFor(() => expect(screen.getByTestId('referral-earnings')).toHaveTextContent('₹250.5'));
+    expect(screen.getByTestId('referral-friends')).toHaveTextContent('Total Friends Referred: 0');
+    expect(screen.getAllByTestId('referral-tile')).toHaveLength(2);
+    expect(screen.getByText('+₹500')).toBeTruthy();
+    expect(screen.getByText('Referral Bonus')).toBeTruthy();
+    expect(screen.queryByText('Withdrawal Request')).toBeNull();
+  });
+
+  test('only debits: no tile and no empty state', async () => {
+    await open('/refer', {}, { recent_history: [{ type: 'Debit', amount: 1 }] });
+    await waitFor(() => expect(screen.queryByTestId('referral-empty')).toBeNull());
+    expect(screen.queryAllByTestId('referral-tile')).toHaveLength(0);
+  });
+
+  test('copying puts the whole link on the clipboard and shows the notice for 1 second', async () => {
+    await open('/refer', { referral_code: 'ASHA7' }, null);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('referral-copy'));
+    });
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://shop.test/signup.php?ref=ASHA7');
+    expect(notices.all().at(-1)).toMatchObject({ message: 'Link Copy Ho Gaya! ✅', duration: 1000 });
+  });
+});
+
+describe('bonus history', () => {
+  test('keeps referral, bonus and commission remarks in any capitals, in order', () => {
+    const history = [
+      { remark: 'Level 1 Commission - Order SRT-10001', amount: 30 },
+      { remark: 'REFERRAL BONUS', amount: 50 },
+      { remark: 'Order Purchase SRT-10002', amount: 999 },
+      { amount: 1 },
+    ];
+    expect(bonusEntries(history).map((entry) => entry.remark)).toEqual([
+      'Level 1 Commission - Order SRT-10001',
+      'REFERRAL BONUS',
+    ]);
+    expect(bonusEntries(undefined)).toEqual([]);
+  });
+
+  test('a tile shows "Recently" without a date and the amount as sent; a refresh adds new entries', async () => {
+    const stores = await open('/bonus', {}, { recent_history: [{ remark: 'Bonus', amount: 50 }] });
+    expect(await screen.findByText('+ ₹50')).toBeTruthy();
+    expect(screen.getByText('Recently')).toBeTruthy();
+    backend.getUserDashboard.mockResolvedValue(
+      dashboard({
+        recent_history: [
+          { remark: 'Bonus', amount: 50 },
+          { remark: 'Level 2 commission', amount: '50.00', created_at: '2 Dec 2026' },
+        ],
+      }),
+    );
+    await act(async () => {
+      await stores.user.refreshDashboard();
+    });
+    expect(screen.getByText('+ ₹50.00')).toBeTruthy();
+    expect(screen.getByText('2 Dec 2026')).toBeTruthy();
+    expect(screen.getAllByText('Credited')).toHaveLength(2);
+  });
+
+  test('a commission still pending says so instead of "Credited"', async () => {
+    await open(
+      '/bonus',
+      {},
+      { recent_history: [{ remark: 'Level 1 Commission', amount: 30, status: 'Pending' }] },
+    );
+    expect(await screen.findByText('PENDING')).toBeTruthy();
+    expect(screen.queryByText('Credited')).toBeNull();
+  });
+
+  test('without a history the empty state shows', async () => {
+    await open('/bonus', null, null);
+    expect(screen.getByText('Koi Bonus Nahi Mila?')).toBeTruthy();
+  });
+});

@@ -1,0 +1,275 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Platform, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+
+import { showNotice } from '../components/notices/notices';
+import { useMounted } from '../components/useMounted';
+import WebRefreshButton from '../components/WebRefreshButton';
+import type { RootScreenProps } from '../navigation/routes';
+import { debugLog } from '../platform/logger';
+import { ApiService } from '../services/api';
+import { getSiteRootUrl } from '../services/config';
+import { useUserProvider } from '../stores';
+import { colors, font } from '../theme';
+import { isJsonObject, member } from '../utils/json';
+import { valueToText } from '../utils/values';
+
+/** The code a link is built with when the user has none of their own. */
+export const FALLBACK_REFERRAL_CODE = 'zavorizu_zivirar';
+
+export function referralLink(code: string | null | undefined): string {
+  return `${getSiteRootUrl()}/signup.php?ref=${code ? code : FALLBACK_REFERRAL_CODE}`;
+}
+
+const copiedNotice = () =>
+  showNotice({ message: 'Link Copy Ho Gaya! ✅', duration: 1000, backgroundColor: colors.navy });
+
+async function copyLink(link: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(link);
+    copiedNotice();
+  } catch (error) {
+    debugLog('Clipboard Error: ', error);
+    showNotice({ message: 'Could not copy the link.', backgroundColor: colors.error });
+  }
+}
+
+/** The platform's share sheet: the Web Share API where the browser has one, copying the link otherwise. */
+async function shareLink(link: string): Promise<void> {
+  const message = `Saranvi's Textiles par shopping karein! Mere link se judiye: ${link}`;
+  if (Platform.OS === 'web') {
+    const nav = (
+      globalThis as { navigator?: { share?: (data: { text: string; url: string }) => Promise<void> } }
+    ).navigator;
+    if (typeof nav?.share === 'function') {
+      try {
+        await nav.share({ text: message, url: link });
+      } catch (error) {
+        // The shopper closed the share sheet: nothing to say.
+        debugLog('Share Error: ', error);
+      }
+      return;
+    }
+    await copyLink(link);
+    return;
+  }
+  try {
+    await Share.share({ message });
+  } catch (error) {
+    debugLog('Share Error: ', error);
+  }
+}
+
+type Props = RootScreenProps<'/refer'>;
+
+/** Referral earnings, the shopper's sign-up link for friends, and the rewards of the wallet history. */
+export default function ReferralScreen({ navigation }: Props) {
+  const store = useUserProvider();
+  const shown = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    await store.refreshDashboard();
+    try {
+      await ApiService.getSettings();
+    } catch (error) {
+      debugLog('Settings Fetch Error: ', error);
+    }
+  }, [store]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (shown.current) setRefreshing(false);
+  }, [load, shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.headerRight}>
+          <WebRefreshButton testID="refer-refresh" refreshing={refreshing} onRefresh={() => void refresh()} />
+        </View>
+      ),
+    });
+  }, [navigation, refreshing, refresh]);
+
+  const data = store.dashboardData;
+  const earnings =
+    data.total_earnings === undefined || data.total_earnings === null
+      ? '0.00'
+      : valueToText(data.total_earnings);
+  const l1 = isJsonObject(data.stats) ? member(data.stats, 'l1') : undefined;
+  const friends = l1 === undefined || l1 === null ? '0' : valueToText(l1);
+  const history = Array.isArray(data.recent_history) ? data.recent_history.filter(isJsonObject) : [];
+  const link = referralLink(store.currentUser?.referral_code);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.page}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          colors={[colors.amber]}
+          tintColor={colors.amber}
+        />
+      }
+      testID="referral-screen"
+    >
+      <View style={styles.header}>
+        <Text style={styles.headerLabel}>REFERRAL EARNINGS</Text>
+        <Text style={styles.earnings} testID="referral-earnings">{`₹${earnings}`}</Text>
+        <View style={styles.friends}>
+          <MaterialCommunityIcons name="account-group" size={18} color={colors.amber} />
+          <Text
+            style={styles.friendsText}
+            testID="referral-friends"
+          >{`Total Friends Referred: ${friends}`}</Text>
+        </View>
+      </View>
+
+      <View style={styles.card}>
+        <View style={styles.cardHead}>
+          <MaterialCommunityIcons name="party-popper" size={22} color={colors.amber} />
+          <Text style={styles.cardTitle}>Invite Friends</Text>
+        </View>
+        <Text style={styles.cardText}>
+          Apne doston ko invite karein aur har safal registration/order par bonus payein!
+        </Text>
+        <View style={styles.linkBox}>
+          <Text style={styles.link} numberOfLines={1} ellipsizeMode="tail" testID="referral-link">
+            {link}
+          </Text>
+          <Pressable
+            onPress={() => void copyLink(link)}
+            accessibilityRole="button"
+            accessibilityLabel="Copy referral link"
+            hitSlop={8}
+            testID="referral-copy"
+          >
+            <MaterialCommunityIcons name="content-copy" size={22} color={colors.navy} />
+          </Pressable>
+        </View>
+        <Pressable
+          onPress={() => void shareLink(link)}
+          accessibilityRole="button"
+          style={styles.share}
+          testID="referral-share"
+        >
+          <MaterialCommunityIcons name="share-variant" size={18} color={colors.navy} />
+          <Text style={styles.shareText}>SHARE WITH FRIENDS</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.rewardsHead}>
+        <Text style={styles.heading}>Referral Rewards</Text>
+        <Pressable
+          onPress={() => navigation.navigate('/bonus')}
+          accessibilityRole="button"
+          hitSlop={6}
+          testID="referral-bonus-history"
+        >
+          <Text style={styles.historyLink}>Bonus History ›</Text>
+        </Pressable>
+      </View>
+      {history.length === 0 ? (
+        <View style={styles.empty} testID="referral-empty">
+          <MaterialCommunityIcons name="history" size={44} color={colors.lightGrey} />
+          <Text style={styles.emptyText}>Abhi tak koi referral bonus nahi mila.</Text>
+        </View>
+      ) : (
+        history.map((entry, index) =>
+          entry.type === 'Debit' ? null : (
+            <View key={index} style={styles.tile} testID="referral-tile">
+              <MaterialCommunityIcons name="gift" size={24} color={colors.amber} />
+              <View style={styles.tileText}>
+                <Text style={styles.tileTitle}>
+                  {typeof entry.remark === 'string' ? entry.remark : 'Referral Bonus'}
+                </Text>
+                <Text style={styles.tileDate}>
+                  {typeof entry.created_at === 'string' ? entry.created_at : ''}
+                </Text>
+              </View>
+              <Text style={styles.tileAmount}>{`+₹${valueToText(entry.amount)}`}</Text>
+            </View>
+          ),
+        )
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  page: { padding: 16, paddingBottom: 32 },
+  headerRight: { marginRight: 12 },
+  header: { backgroundColor: colors.navy, borderRadius: 20, padding: 22, alignItems: 'center' },
+  headerLabel: { ...font('600'), color: '#CBD5E1', fontSize: 12, letterSpacing: 1.5 },
+  earnings: { ...font('800'), color: colors.amber, fontSize: 38, marginVertical: 6 },
+  friends: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  friendsText: { ...font('500'), color: colors.white, fontSize: 14 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 18,
+    padding: 16,
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: colors.cardEdge,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTitle: { ...font('700'), fontSize: 17, color: colors.navy },
+  cardText: { ...font('400'), fontSize: 13, color: colors.grey, marginTop: 6 },
+  linkBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.mist,
+    borderRadius: 10,
+    padding: 12,
+    marginTop: 12,
+  },
+  link: { ...font('500'), flex: 1, fontSize: 13, color: colors.navy },
+  share: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.amber,
+    borderRadius: 12,
+    height: 48,
+    marginTop: 12,
+  },
+  shareText: { ...font('700'), fontSize: 15, color: colors.navy },
+  rewardsHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 22,
+    marginBottom: 10,
+  },
+  heading: { ...font('700'), fontSize: 17, color: colors.navy },
+  historyLink: { ...font('600'), fontSize: 13, color: colors.blue },
+  empty: { alignItems: 'center', paddingVertical: 28 },
+  emptyText: { ...font('500'), color: colors.grey, marginTop: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: colors.cardEdge,
+  },
+  tileText: { flex: 1, marginHorizontal: 12 },
+  tileTitle: { ...font('600'), fontSize: 14, color: colors.navy },
+  tileDate: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
+  tileAmount: { ...font('700'), fontSize: 15, color: colors.success },
+});

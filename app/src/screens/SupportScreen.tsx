@@ -1,0 +1,181 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { useMounted } from '../components/useMounted';
+import { debugLog } from '../platform/logger';
+import { ApiService, type SettingsRecord } from '../services/api';
+import { colors, font } from '../theme';
+
+/** The store's contacts; the settings record may replace each of them. */
+export interface SupportContacts {
+  whatsappNumber: string;
+  whatsappBase: string;
+  email: string;
+  address: string;
+}
+
+export const DEFAULT_SUPPORT: SupportContacts = {
+  whatsappNumber: '919876500000',
+  whatsappBase: 'https://wa.me/',
+  email: 'support@saranvitextiles.in',
+  address: 'Saranvi Textiles, 12 Silk Bazaar Road, Kanchipuram, Tamil Nadu 631501',
+};
+
+export const WHATSAPP_GREETING = "Hello Saranvi's Textile, I need help with my order.";
+export const WORKING_HOURS = '10:00 AM - 08:00 PM (Mon-Sat)';
+
+const FAQ = [
+  {
+    question: 'Mera Referral Bonus kab milega?',
+    answer:
+      'Jaise hi aapka refer kiya hua user apna registration poora karke koi order place karta hai, bonus aapke wallet mein add ho jata hai.',
+  },
+  {
+    question: 'Order return kaise karein?',
+    answer: "Aap delivery ke 7 dino ke andar 'My Orders' section se return request bhej sakte hain.",
+  },
+];
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function supportContacts(record: SettingsRecord | null): SupportContacts {
+  if (!record) return DEFAULT_SUPPORT;
+  return {
+    whatsappNumber: textOr(record.support_whatsapp, DEFAULT_SUPPORT.whatsappNumber),
+    whatsappBase: textOr(record.whatsapp_base, DEFAULT_SUPPORT.whatsappBase),
+    email: textOr(record.support_email, DEFAULT_SUPPORT.email),
+    address: textOr(record.store_address, DEFAULT_SUPPORT.address),
+  };
+}
+
+/** The chat link: only the greeting's spaces are encoded, as WhatsApp's click-to-chat expects. */
+export function whatsappLink(contacts: SupportContacts): string {
+  return `${contacts.whatsappBase}${contacts.whatsappNumber}?text=${WHATSAPP_GREETING.replace(/ /g, '%20')}`;
+}
+
+export async function launchWhatsApp(contacts: SupportContacts): Promise<void> {
+  const link = whatsappLink(contacts);
+  try {
+    if (await Linking.canOpenURL(link)) await Linking.openURL(link);
+  } catch (error) {
+    debugLog('WhatsApp Launch Error: ', error);
+  }
+}
+
+/** The store's contacts, address, hours and two common questions. */
+export default function SupportScreen() {
+  const shown = useMounted();
+  const [contacts, setContacts] = useState<SupportContacts>(DEFAULT_SUPPORT);
+  const [open, setOpen] = useState<boolean[]>(FAQ.map(() => false));
+
+  useEffect(() => {
+    ApiService.getSettings().then(
+      (record) => {
+        if (shown.current) setContacts(supportContacts(record));
+      },
+      (error: unknown) => debugLog('Settings Fetch Error: ', error),
+    );
+  }, [shown]);
+
+  const email = () => {
+    Linking.openURL(`mailto:${contacts.email}`).catch((error: unknown) =>
+      debugLog('Email Launch Error: ', error),
+    );
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="support-screen">
+      <View style={styles.card}>
+        <Text style={styles.cardTitle}>Contact Us</Text>
+        <Text style={styles.cardText}>Saranvi&apos;s Textile Support is here for you.</Text>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={() => void launchWhatsApp(contacts)}
+            accessibilityRole="button"
+            style={[styles.button, { backgroundColor: colors.amber }]}
+            testID="support-whatsapp"
+          >
+            <MaterialCommunityIcons name="chat" size={18} color={colors.navy} />
+            <Text style={styles.buttonText}>WhatsApp</Text>
+          </Pressable>
+          <Pressable
+            onPress={email}
+            accessibilityRole="button"
+            style={[styles.button, { backgroundColor: colors.white }]}
+            testID="support-email"
+          >
+            <MaterialCommunityIcons name="email-outline" size={18} color={colors.navy} />
+            <Text style={styles.buttonText}>Email Us</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <Text style={styles.heading}>Store Details</Text>
+      <View style={styles.detail}>
+        <MaterialCommunityIcons name="map-marker-outline" size={22} color={colors.navy} />
+        <View style={styles.detailText}>
+          <Text style={styles.detailTitle}>Address</Text>
+          <Text style={styles.detailValue} testID="support-address">
+            {contacts.address}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.detail}>
+        <MaterialCommunityIcons name="clock-outline" size={22} color={colors.navy} />
+        <View style={styles.detailText}>
+          <Text style={styles.detailTitle}>Working Hours</Text>
+          <Text style={styles.detailValue}>{WORKING_HOURS}</Text>
+        </View>
+      </View>
+
+      <View style={styles.divider} />
+      <Text style={styles.heading}>Common Questions</Text>
+      {FAQ.map((item, index) => (
+        <List.Accordion
+          key={item.question}
+          title={item.question}
+          titleNumberOfLines={2}
+          titleStyle={styles.question}
+          style={styles.accordion}
+          expanded={open[index]}
+          onPress={() => setOpen((before) => before.map((value, i) => (i === index ? !value : value)))}
+          testID={`support-question-${index}`}
+        >
+          <Text style={styles.answer}>{item.answer}</Text>
+        </List.Accordion>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  page: { padding: 16, paddingBottom: 32 },
+  card: { backgroundColor: colors.navy, borderRadius: 20, padding: 20 },
+  cardTitle: { ...font('800'), fontSize: 20, color: colors.white },
+  cardText: { ...font('400'), fontSize: 14, color: '#CBD5E1', marginTop: 4 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    height: 46,
+  },
+  buttonText: { ...font('700'), fontSize: 14, color: colors.navy },
+  heading: { ...font('700'), fontSize: 17, color: colors.navy, marginTop: 22, marginBottom: 10 },
+  detail: { flexDirection: 'row', gap: 12, alignItems: 'flex-start', marginBottom: 12 },
+  detailText: { flex: 1 },
+  detailTitle: { ...font('700'), fontSize: 14, color: colors.navy },
+  detailValue: { ...font('400'), fontSize: 13, color: colors.grey, marginTop: 2 },
+  divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: 10 },
+  accordion: { backgroundColor: colors.white, borderRadius: 12, marginBottom: 8 },
+  question: { ...font('600'), fontSize: 14, color: colors.navy },
+  answer: { ...font('400'), fontSize: 13, color: colors.grey, padding: 16, backgroundColor: colors.white },
+});

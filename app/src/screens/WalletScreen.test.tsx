@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { notices } from '../components/notices';
+import type { PaymentEventName } from '../platform/payments';
+import { sandboxClient } from '../platform/payments/sandbox/sandboxClient';
+import { sandboxSheet } from '../platform/payments/sandbox/sandboxSheet';
+import type { PaymentReport } from '../platform/payments/types';
+import { ApiService, type SettingsRecord } from '../services/api';
+import type { HistoryEntry } from '../stores/user-provider';
+import { colors } from '../theme';
+import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
+import WalletScreen, { TransactionTile } from './WalletScreen';
+
+const SETTINGS: SettingsRecord = {
+  razorpay_key_id: 'rzp_test_sandbox',
+  payment_mode: 'sandbox',
+  min_payout: 500,
+};
+
+let getSettings: jest.SpyInstance;
+let updateWallet: jest.SpyInstance;
+let withdraw: jest.SpyInstance;
+let sandboxPayment: jest.SpyInstance;
+let walletOrder: jest.SpyInstance;
+
+beforeEach(() => {
+  mockBackend();
+  getSettings = jest.spyOn(ApiService, 'getSettings').mockResolvedValue(SETTINGS);
+  updateWallet = jest.spyOn(ApiService, 'updateWallet').mockResolvedValue(true);
+  withdraw = jest.spyOn(ApiService, 'withdrawRequest').mockResolvedValue(true);
+  walletOrder = jest.spyOn(ApiService, 'createWalletOrder');
+  sandboxPayment = jest
+    .spyOn(ApiService, 'sandboxPayment')
+    .mockResolvedValue({ kind: 'paid', paymentId: 'pay_1' });
+  sandboxSheet.processingMomentMs = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  sandboxSheet.dismiss();
+  jest.restoreAllMocks();
+  notices.clear();
+});
+
+async function openWallet(balance = 1000) {
+  const stores = freshStores();
+  await signIn(stores.user, { wallet_balance: balance, mobile: '9876543210', email: 'asha@example.in' });
+  renderScreen('/wallet', WalletScreen, { stores });
+  await screen.findByTestId('wallet-page');
+  return stores;
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+const lastNotice = () => notices.all().at(-1);
+
+/** Takes the sheet's place and hands the test the way it reports, to send what a phone module may. */
+function reportsOfSheet() {
+  const report: { current: PaymentReport | null } = { current: null };
+  jest.spyOn(sandboxClient, 'open').mockImplementation(async (_options, send) => {
+    report.current = send;
+  });
+  return report;
+}
+
+describe('Add Funds', () => {
+  test.each([
+    ['99.99', null],
+    ['', null],
+    ['abc', null],
+    ['100', 10000],
+    ['100.999', 10099],
+    [' 250.5 ', 25050],
+  ])('%p opens the sheet with amount %p (null: the orange minimum notice)', async (typed, paise) => {
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), typed);
+    await press('wallet-add-button');
+    if (paise === null) {
+      expect(sandboxSheet.current()).toBeNull();
+      expect(lastNotice()).toMatchObject({
+        message: 'Kam se kam ₹100 add karein!',
+        backgroundColor: colors.orange,
+      });
+    } else {
+      expect(sandboxSheet.current()?.options).toMatchObject({
+        key: 'rzp_test_sandbox',
+        amount: paise,
+        name: 'Vidurudu Ruduzu',
+        description: 'Wallet Top-up',
+        prefill: { contact: '9876543210', email: 'asha@example.in' },
+        theme: { color: '#FEB800' },
+      });
+    }
+  });
+
+  test('an empty field is refused before the missing key is looked at', async () => {
+    getSettings.mockRejectedValue(new Error('offline'));
+    await openWallet();
+    await press('wallet-add-button');
+    expect(noticeMessages()).toEqual(['Kam se kam ₹100 add karein!']);
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '200');
+    await press('wallet-add-button');
+    expect(lastNotice()?.message).toBe('Payment gateway load ho raha hai...');
+    expect(sandboxSheet.current()).toBeNull();
+  });
+
+  test('the credit is for the amount the sheet opened with, even if the field is edited meanwhile', async () => {
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '500');
+    await press('wallet-add-button');
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '50000');
+    await act(async () => {
+      await sandboxSheet.pay();
+    });
+    expect(updateWallet).toHaveBeenCalledWith('u7', 500, 'pay_1');
+    expect(lastNotice()).toMatchObject({
+      message: 'Paisa add ho gaya! Balance update kar diya hai.',
+      backgroundColor: colors.success,
+    });
+    expect(screen.getByTestId('wallet-add-field').props.value).toBe('');
+  });
+
+  test('a failed credit says the payment was received, and RETRY sends the same payment id again', async () => {
+    updateWallet.mockResolvedValueOnce(false);
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '300');
+    await press('wallet-add-button');
+    await act(async () => {
+      await sandboxSheet.pay();
+    });
+    expect(lastNotice()?.backgroundColor).toBe(colors.error);
+    expect(lastNotice()?.message).toMatch(/Payment received.*₹300\.0 will be added/);
+    expect(screen.getByTestId('wallet-pending-credit')).toHaveTextContent(/pay_1 of ₹300\.0 was received/);
+
+    // Add Funds now finishes that credit instead of taking a second payment.
+    await press('wallet-add-button');
+    expect(sandboxPayment).toHaveBeenCalledTimes(1);
+    expect(updateWallet.mock.calls).toEqual([
+      ['u7', 300, 'pay_1'],
+      ['u7', 300, 'pay_1'],
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('wallet-pending-credit')).toBeNull());
+  });
+
+  test('a success without a payment id credits nothing and says so in red', async () => {
+    const report = reportsOfSheet();
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '300');
+    await press('wallet-add-button');
+    await act(async () => report.current!('payment.success', {}));
+    expect(updateWallet).not.toHaveBeenCalled();
+    expect(lastNotice()).toMatchObject({ backgroundColor: colors.error });
+    expect(lastNotice()?.message).toMatch(/no payment id/);
+  });
+
+  test('with server-made orders the sheet pays the order, and the credit is signed for its amount', async () => {
+    getSettings.mockResolvedValue({ ...SETTINGS, payment_orders: true });
+    walletOrder.mockResolvedValue({
+      kind: 'created',
+      order: { orderId: 'order_W', amountPaise: 40000, currency: 'INR' },
+    });
+    sandboxPayment.mockResolvedValue({
+      kind: 'paid',
+      paymentId: 'pay_2',
+      orderId: 'order_W',
+      signature: 'sig_W',
+    });
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '400.009');
+    await press('wallet-add-button');
+    expect(walletOrder).toHaveBeenCalledWith('u7', 400);
+    expect(sandboxSheet.current()?.options).toMatchObject({ order_id: 'order_W', amount: 40000 });
+    await act(async () => {
+      await sandboxSheet.pay();
+    });
+    expect(updateWallet).toHaveBeenCalledWith('u7', 400, 'pay_2', {
+      gatewayOrderId: 'order_W',
+      signature: 'sig_W',
+    });
+  });
+
+  test.each([
+    [
+      'a failure',
+      'payment.error',
+      { description: 'Card declined' },
+      'Payment Fail: Card declined',
+      colors.error,
+    ],
+    [
+      'an outside wallet',
+      'payment.external_wallet',
+      { external_wallet: 'paytm' },
+      'External Wallet: paytm',
+      colors.blue,
+    ],
+  ])('%s shows its notice', async (_case, event, payload, message, colour) => {
+    const report = reportsOfSheet();
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '100');
+    await press('wallet-add-button');
+    act(() => report.current!(event as PaymentEventName, payload));
+    expect(lastNotice()).toMatchObject({ message, backgroundColor: colour });
+  });
+});
+
+describe('Withdraw', () => {
+  test.each([
+    ['700 below a minimum of 750', 750, '700', 'Min. withdrawal ₹750.0 hai', false],
+    ['an empty field with the default minimum', undefined, '', 'Min. withdrawal ₹500.0 hai', false],
+    ['the whole balance', 500, '1000', 'Request Sent! Paisa 24-48 hours mein mil jayega.', true],
+    ['one rupee more than the balance', 500, '1001', 'Insufficient Balance!', false],
+  ])('%s', async (_case, minPayout, typed, message, sent) => {
+    getSettings.mockResolvedValue({ ...SETTINGS, min_payout: minPayout });
+    await openWallet(1000);
+    fireEvent.changeText(screen.getByTestId('wallet-withdraw-field'), typed);
+    await press('wallet-withdraw-button');
+    expect(lastNotice()?.message).toBe(message);
+    expect(withdraw).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent) expect(withdraw).toHaveBeenCalledWith('u7', 1000);
+  });
+
+  test('a refused request says so and keeps the amount', async () => {
+    withdraw.mockResolvedValue(false);
+    await openWallet(1000);
+    fireEvent.changeText(screen.getByTestId('wallet-withdraw-field'), '600');
+    await press('wallet-withdraw-button');
+    expect(lastNotice()).toMatchObject({
+      message: 'Kuch galat hua. Phir se try karein.',
+      backgroundColor: colors.error,
+    });
+    expect(screen.getByTestId('wallet-withdraw-field').props.value).toBe('600');
+  });
+});
+
+describe('history', () => {
+  test.each<[string, HistoryEntry, string, string | null]>([
+    [
+      'a credit',
+      { type: 'Credit', remark: 'Wallet Recharge', amount: 500, status: 'Success' },
+      '+₹500',
+      null,
+    ],
+    ['"credit" in small letters is outgoing', { type: 'credit', amount: '50.00' }, '-₹50.00', null],
+    ['a pending debit', { type: 'Debit', amount: 750, status: 'Pending' }, '-₹750', 'PENDING'],
+  ])('%s', (_case, entry, amount, label) => {
+    render(<TransactionTile entry={entry} />);
+    expect(screen.getByText(amount)).toBeTruthy();
+    if (label) expect(screen.getByText(label)).toBeTruthy();
+    else expect(screen.queryByText(/SUCCESS|PENDING/)).toBeNull();
+  });
+
+  test('the balance card shows the balance as money text, and the history its empty state', async () => {
+    await openWallet(150);
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹150.0');
+    expect(screen.getByText('Koi purani activity nahi mili.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { currentTab, CUSTOMER, notice, screenshot, shown, signInAs } from '../lib/shop';
+import { StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const rupees = (amount: number) => `₹${Number.isInteger(amount) ? amount.toFixed(1) : String(amount)}`;
+
+async function openTab(page: Page, label: 'Wallet' | 'Account') {
+  await page.getByTestId(`tab-${label.toLowerCase()}`).click();
+  await page.waitForFunction((name) => {
+    const screen = document.querySelector(`[data-testid="tab-screen-${name}"]`);
+    return screen !== null && getComputedStyle(screen).opacity === '1';
+  }, label.toLowerCase());
+  assert.equal(await currentTab(page), label.toLowerCase());
+}
+
+test('wallet: a sandbox top-up raises the balance; withdrawals respect the minimum and hold the amount', async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const before = (await api.dashboard()).wallet_balance;
+  await openTab(page, 'Wallet');
+  const wallet = page.getByTestId('tab-screen-wallet');
+  const balance = wallet.getByTestId('wallet-balance');
+  await balance.filter({ hasText: rupees(before) }).waitFor();
+
+  await wallet.getByTestId('wallet-add-field').fill('500');
+  await wallet.getByTestId('wallet-add-button').click();
+  const sheet = shown(page.getByTestId('sandbox-sheet'));
+  await sheet.waitFor();
+  assert.match(await sheet.getByTestId('sandbox-amount').innerText(), /500/);
+  await sheet.getByTestId('sandbox-pay').click();
+  await notice(page, 'Paisa add ho gaya! Balance update kar diya hai.').waitFor();
+  await balance.filter({ hasText: rupees(before + 500) }).waitFor();
+  await wallet
+    .getByTestId('wallet-tile')
+    .filter({ hasText: 'Wallet Recharge' })
+    .filter({ hasText: '+₹500' })
+    .first()
+    .waitFor();
+  assert.equal((await api.dashboard()).wallet_balance, before + 500);
+
+  await wallet.getByTestId('wallet-withdraw-field').fill('100');
+  await wallet.getByTestId('wallet-withdraw-button').click();
+  await notice(page, 'Min. withdrawal ₹500.0 hai').waitFor();
+  assert.equal((await api.dashboard()).wallet_balance, before + 500);
+
+  await wallet.getByTestId('wallet-withdraw-field').fill('600');
+  await wallet.getByTestId('wallet-withdraw-button').click();
+  await notice(page, 'Request Sent! Paisa 24-48 hours mein mil jayega.').waitFor();
+  await balance.filter({ hasText: rupees(before - 100) }).waitFor();
+  await wallet
+    .getByTestId('wallet-tile')
+    .filter({ hasText: 'PENDING' })
+    .filter({ hasText: '-₹600' })
+    .first()
+    .waitFor();
+  await screenshot(page, 'wallet');
+});
+
+test('account: payout details, referral link, bonus history, support, and signing out for good', async () => {
+  const page = await newPhonePage(browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await signInAs(page, server.url, CUSTOMER);
+  await openTab(page, 'Account');
+  const profile = page.getByTestId('tab-screen-account');
+  await profile.getByText(CUSTOMER.name, { exact: true }).waitFor();
+  await profile.getByTestId('kyc-verified').waitFor();
+
+  await profile.getByTestId('profile-update').click();
+  const sheet = shown(page.getByTestId('profile-sheet'));
+  await sheet.getByTestId('profile-bank-field').fill('123456789012');
+  await sheet.getByTestId('profile-upi-field').fill('priya@okbank');
+  await screenshot(page, 'profile-edit-sheet');
+  await sheet.getByTestId('profile-save').click();
+  await notice(page, 'Details updated successfully!').waitFor();
+  await profile.getByTestId('profile-bank').filter({ hasText: '123456789012' }).waitFor();
+  await profile.getByTestId('profile-upi').filter({ hasText: 'priya@okbank' }).waitFor();
+  await screenshot(page, 'profile');
+
+  await profile.getByTestId('profile-refer').click();
+  const referral = shown(page.getByTestId('referral-screen'));
+  await referral.waitFor();
+  const link = `${server.url}/signup.php?ref=${CUSTOMER.referralCode}`;
+  await referral.getByTestId('referral-link').filter({ hasText: link }).waitFor();
+  await referral.getByTestId('referral-copy').click();
+  await notice(page, 'Link Copy Ho Gaya! ✅').waitFor();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+  await screenshot(page, 'referral');
+
+  await referral.getByTestId('referral-bonus-history').click();
+  const bonus = shown(page.getByTestId('bonus-list'));
+  await bonus.waitFor();
+  const remarks = await bonus.getByTestId('bonus-tile').allInnerTexts();
+  assert.ok(remarks.length > 0);
+  for (const text of remarks) assert.match(text, /referral|bonus|commission/i);
+  const all = (await api.dashboard()).recent_history.filter((entry) =>
+    /referral|bonus|commission/i.test(entry.remark ?? ''),
+  );
+  assert.equal(remarks.length, all.length);
+  await screenshot(page, 'bonus-history');
+
+  await page.goto(`${server.url}/support`);
+  const support = shown(page.getByTestId('support-screen'));
+  await support.waitFor();
+  const answer = support.getByText(/Aap delivery ke 7 dino ke andar/);
+  assert.equal(await answer.count(), 0);
+  await support.getByText('Order return kaise karein?').click();
+  await answer.waitFor();
+  await screenshot(page, 'support');
+});
+
+test('signing out from the profile lands on the login screen with nothing to go back to', async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await openTab(page, 'Account');
+  await page.getByTestId('tab-screen-account').getByTestId('profile-logout').click();
+  await shown(page.getByTestId('profile-logout-dialog')).getByText('LOGOUT', { exact: true }).click();
+  await shown(page.getByTestId('login-submit')).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  // The login screen is alone in the app's history: back leaves the shop instead of reopening the profile.
+  assert.equal(await shown(page.getByTestId('title-bar-back')).count(), 0);
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.equal(page.url(), 'about:blank');
+});
