@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import {
   Outfit_400Regular,
   Outfit_500Medium,

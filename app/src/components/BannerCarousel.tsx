@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import React, { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,

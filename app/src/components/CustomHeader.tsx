@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { useIsFocused } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {

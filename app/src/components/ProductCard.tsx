@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
 import {

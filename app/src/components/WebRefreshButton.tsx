@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
 

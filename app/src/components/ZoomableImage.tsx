@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';

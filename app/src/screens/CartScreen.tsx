@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../components/icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
