@@ -11,6 +11,7 @@ import type { Store } from '../store';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError } from './errors';
+import { sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
@@ -124,6 +125,20 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   });
 
   fs.mkdirSync(path.join(store.settings.imagesDir, 'categories'), { recursive: true });
+  // Resized copies live beside the originals; the dot keeps them out of the static listing.
+  const sizedDir = path.join(store.settings.imagesDir, '.sized');
+  sizedPictures(app, {
+    prefix: '/assets/images/',
+    root: store.settings.imagesDir,
+    cacheDir: sizedDir,
+    cacheControl: 'public, max-age=86400',
+  });
+  sizedPictures(app, {
+    prefix: '/api/uploads/categories/',
+    root: path.join(store.settings.imagesDir, 'categories'),
+    cacheDir: path.join(sizedDir, 'categories'),
+    cacheControl: 'public, max-age=86400',
+  });
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
     prefix: '/',
