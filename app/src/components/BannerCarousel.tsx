@@ -220,6 +220,8 @@ export default function BannerCarousel({
                 <RemotePicture
                   uri={pictureOf(item)}
                   style={StyleSheet.absoluteFill}
+                  width={width}
+                  priority={index === 0 ? 'high' : 'normal'}
                   testID={`banner-image-${index}`}
                   fallback={<MaterialIcons name="image" size={48} color={colors.grey} />}
                 />
