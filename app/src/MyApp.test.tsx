@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import MyApp, { appFonts } from './MyApp';
 import { ApiService } from './services/api';
 import { appStores } from './stores/stores-provider';

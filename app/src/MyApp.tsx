@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import {
   Outfit_400Regular,
   Outfit_500Medium,
@@ -15,6 +14,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import { NoticeHost } from './components/notices';
 import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';

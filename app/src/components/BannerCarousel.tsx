@@ -1,4 +1,3 @@
-import { MaterialIcons } from './icons';
 import React, { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import { Product } from '../models/product';
 import type { BannerRecord } from '../services/api';
 import { colors, font } from '../theme';
 import { valueToText } from '../utils';
+import { MaterialIcons } from './icons';
 import { BottomShade } from './ProductCard';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from './icons';
 import { useIsFocused } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
@@ -22,6 +21,7 @@ import { useBackGuard } from '../navigation/useBackGuard';
 import { useCartProvider, useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatShortest } from '../utils';
+import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 import { useMounted } from './useMounted';
 

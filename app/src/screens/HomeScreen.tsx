@@ -1,4 +1,3 @@
-import { MaterialIcons } from '../components/icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
 import { useFrameDrawer } from '../components/FrameDrawer';
+import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, MAX_BANNER_WIDTH, useContentWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
 import ProductCard, { TrendingCard } from '../components/ProductCard';
