@@ -122,7 +122,7 @@ export default function HomeScreen() {
   useEffect(() => {
     mounted.current = true;
     const _initHome = async () => {
-      await catalogue.fetchHomeData({ limit: 12 });
+      await catalogue.firstHomeLoad();
       if (!mounted.current) return;
       if (catalogue.banners.length > 0) _startAutoPlay();
       const currentUser = user.currentUser;
@@ -139,6 +139,7 @@ export default function HomeScreen() {
       }
     };
     // After the first frame: the load notifies the store's listeners at once, this screen among them.
+    // The requests were started as the script ran (index.ts); this only waits for them.
     const frame = requestAnimationFrame(() => void _initHome());
     return () => {
       mounted.current = false;
