@@ -35,7 +35,8 @@ const PANEL_MAX_HEIGHT = 350;
 /** While the panel is open its anchor is measured again this often, so it follows the field when the page moves. */
 const ANCHOR_REFRESH_MS = 250;
 
-// Metro resolves image assets through require; there is no typed import for them.
+// Metro resolves image assets through require; there is no typed import for them. It picks the
+// @2x or @3x copy for the screen's pixel density (originals in assets/source).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/images/logo.png');
 

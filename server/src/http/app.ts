@@ -48,8 +48,11 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
-/** Export files whose names carry their content hash never change; everything else is asked again. */
-const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/**
+ * Export files whose names carry their content hash never change (a picture's density copies put
+ * "@2x" after the hash); everything else is asked again.
+ */
+const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function webCacheControl(file: string): string {
