@@ -8,8 +8,8 @@ import MyApp, { appFonts } from './MyApp';
 import { ApiService } from './services/api';
 import { appStores } from './stores/stores-provider';
 
-jest.mock('@expo-google-fonts/outfit', () => ({
-  ...jest.requireActual('@expo-google-fonts/outfit'),
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
   useFonts: () => [true, null],
 }));
 jest.mock('./services/api');

@@ -5,8 +5,8 @@ import materialGlyphs from './MaterialIcons.glyphs.json';
 
 /**
  * The two icon families the app draws with, each from a font holding only the glyphs it uses
- * (scripts/build-icons.mjs). A name outside the list does not type-check: add it to
- * icon-names.json and run `npm run icons`.
+ * (scripts/build-fonts.mjs). A name outside the list does not type-check: add it to
+ * icon-names.json and run `npm run fonts`.
  */
 export const MaterialCommunityIcons = createIconSet(
   communityGlyphs,
