@@ -59,18 +59,13 @@ async function context(browser: Browser): Promise<BrowserContext> {
 function countNetwork(cdp: CDPSession) {
   const sizes = new Map<string, number>();
   const urls = new Map<string, string>();
-  const cached = new Set<string>();
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
-  cdp.on('Network.responseReceived', (e) => {
-    if (e.response.fromDiskCache || e.response.fromPrefetchCache) cached.add(e.requestId);
-  });
   cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
   return {
     bytes: () => [...sizes.values()].reduce((a, b) => a + b, 0),
     requests: () => sizes.size,
-    /** Addresses that went to the server rather than being taken from the cache. */
-    fetched: () => [...sizes.keys()].filter((id) => !cached.has(id)).map((id) => urls.get(id) ?? '?'),
+    /** Addresses that reached the server (a revalidation too); an answer from the cache moves no bytes. */
+    fetched: () => [...sizes.entries()].filter(([, bytes]) => bytes > 0).map(([id]) => urls.get(id) ?? '?'),
   };
 }
 
