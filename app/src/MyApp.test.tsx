@@ -1,15 +1,15 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import MyApp, { appFonts } from './MyApp';
 import { ApiService } from './services/api';
 import { appStores } from './stores/stores-provider';
 
-jest.mock('@expo-google-fonts/outfit', () => ({
-  ...jest.requireActual('@expo-google-fonts/outfit'),
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
   useFonts: () => [true, null],
 }));
 jest.mock('./services/api');

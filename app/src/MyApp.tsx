@@ -1,13 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import {
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-  Outfit_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/outfit';
 import { NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -15,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import { NoticeHost } from './components/notices';
 import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
@@ -32,11 +25,15 @@ const documentTitle = { formatter: () => APP_TITLE };
  * font the web build only fetched on first use would be missing once the store's server is out of reach.
  */
 export const appFonts = {
-  [fontFamilies.regular]: Outfit_400Regular,
-  [fontFamilies.medium]: Outfit_500Medium,
-  [fontFamilies.semiBold]: Outfit_600SemiBold,
-  [fontFamilies.bold]: Outfit_700Bold,
-  [fontFamilies.extraBold]: Outfit_800ExtraBold,
+  // The Outfit faces cut down to Latin text (scripts/build-fonts.mjs). Metro resolves font assets
+  // through require; there is no typed import for them.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  [fontFamilies.regular]: require('../assets/fonts/Outfit_400Regular.subset.ttf'),
+  [fontFamilies.medium]: require('../assets/fonts/Outfit_500Medium.subset.ttf'),
+  [fontFamilies.semiBold]: require('../assets/fonts/Outfit_600SemiBold.subset.ttf'),
+  [fontFamilies.bold]: require('../assets/fonts/Outfit_700Bold.subset.ttf'),
+  [fontFamilies.extraBold]: require('../assets/fonts/Outfit_800ExtraBold.subset.ttf'),
+  /* eslint-enable @typescript-eslint/no-require-imports */
   ...MaterialCommunityIcons.font,
   ...MaterialIcons.font,
 };

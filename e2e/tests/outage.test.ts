@@ -59,7 +59,7 @@ test('with the server stopped, an add says it failed, the bag says it cannot rea
   assert.equal(await back.locator('img').count(), 0, 'the back arrow is no picture to fetch');
   const iconFont = await page.evaluate(() =>
     [...document.fonts]
-      .filter((face) => face.family.replace(/"/g, '') === 'material-community')
+      .filter((face) => face.family.replace(/"/g, '') === 'app-material-community')
       .map((face) => face.status),
   );
   assert.deepEqual(iconFont, ['loaded'], 'the icon font was loaded before the server stopped');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import { IMMUTABLE, webCacheControl } from '../src/http/app';
 import { Client, type Json, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -29,6 +30,8 @@ function rawGet(
 }
 
 const ENTRY = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const LOGO_2X = 'assets/assets/images/logo.7b3752dbcd4154afb9f7413e5de20b70@2x.png';
+const LOGO_1_5X = 'assets/assets/images/logo.7b3752dbcd4154afb9f7413e5de20b70@1.5x.png';
 const SCRIPT = `console.log(${JSON.stringify('saranvi '.repeat(400))});`;
 
 before(async () => {
@@ -57,6 +60,8 @@ describe('the web export', () => {
     const entry = await rawGet(`${server.url}/${ENTRY}`);
     assert.equal(entry.status, 200);
     assert.equal(entry.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const file of [LOGO_2X, LOGO_1_5X]) assert.equal(webCacheControl(file), IMMUTABLE, file);
+    assert.equal(webCacheControl('assets/images/logo@2x.png'), 'no-cache');
     for (const p of ['/', '/index.html', '/product-detail?id=3', '/manifest.json']) {
       const a = await rawGet(server.url + p);
       assert.equal(a.status, 200, p);

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { RouteName } from '../navigation/routes';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
 import { formatShortest } from '../utils';
+import { MaterialCommunityIcons } from './icons';
 import { showNotice } from './notices';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import { Product } from '../models/product';
 import type { BannerRecord } from '../services/api';
 import { colors, font } from '../theme';
 import { valueToText } from '../utils';
+import { MaterialIcons } from './icons';
 import { BottomShade } from './ProductCard';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 
@@ -220,6 +220,8 @@ export default function BannerCarousel({
                 <RemotePicture
                   uri={pictureOf(item)}
                   style={StyleSheet.absoluteFill}
+                  width={width}
+                  priority={index === 0 ? 'high' : 'normal'}
                   testID={`banner-image-${index}`}
                   fallback={<MaterialIcons name="image" size={48} color={colors.grey} />}
                 />

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
@@ -22,6 +21,7 @@ import { useBackGuard } from '../navigation/useBackGuard';
 import { useCartProvider, useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatShortest } from '../utils';
+import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 import { useMounted } from './useMounted';
 
@@ -35,7 +35,8 @@ const PANEL_MAX_HEIGHT = 350;
 /** While the panel is open its anchor is measured again this often, so it follows the field when the page moves. */
 const ANCHOR_REFRESH_MS = 250;
 
-// Metro resolves image assets through require; there is no typed import for them.
+// Metro resolves image assets through require; there is no typed import for them. It picks the
+// @2x or @3x copy for the screen's pixel density (originals in assets/source).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/images/logo.png');
 

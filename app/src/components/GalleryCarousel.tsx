@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -19,6 +18,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { colors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 import { productImageUrl } from './RemotePicture';
 import ZoomableImage from './ZoomableImage';
 

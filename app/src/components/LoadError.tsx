@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, texts } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 /**
  * What a screen shows instead of its list when the store could not be reached: the fact and a retry.

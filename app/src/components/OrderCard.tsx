@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { debugLog } from '../platform/logger';
 import type { OrderEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
 import { colors, font, orderColors, texts } from '../theme';
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { RemotePicture } from './RemotePicture';
 
 const DOT = 22;

@@ -192,8 +192,11 @@ describe('picture', () => {
   test('comes from the product image base, and a failed load shows the broken-picture placeholder', () => {
     renderCard(silk);
     const image = screen.getByTestId('product-image-7');
-    expect(image.props.source).toEqual([
-      expect.objectContaining({ uri: 'https://shop.example/assets/images/products/silk.jpg' }),
+    // The tile's width comes from layout; nothing is fetched before it.
+    expect(image.props.source).toEqual([]);
+    fireEvent(image, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 170.4, height: 227 } } });
+    expect(screen.getByTestId('product-image-7').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://shop.example/assets/images/products/silk.jpg?w=340' }),
     ]);
     fireEvent(image, 'error', { nativeEvent: { error: 'unreachable' } });
     expect(screen.getByTestId('product-image-7-fallback')).toBeTruthy();

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
 import {
@@ -17,6 +16,7 @@ import type { Product } from '../models/product';
 import { useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatShortest, formatWholeRupees, listPrice } from '../utils';
+import { MaterialIcons } from './icons';
 import { cellPadding, gridColumns, useContentWidth } from './layout';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 import { openProduct, type TileNotices, useTileActions } from './useTileActions';

@@ -1,8 +1,15 @@
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
 import React, { type ReactNode, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  PixelRatio,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
-import { getProductImageBase } from '../services/config';
+import { getApiBaseUrl, getProductImageBase, getSiteRootUrl } from '../services/config';
 import { colors } from '../theme';
 
 /**
@@ -11,6 +18,24 @@ import { colors } from '../theme';
  */
 export function productImageUrl(file: string): string {
   return file === '' ? '' : getProductImageBase() + file;
+}
+
+/** Pictures the store's backend serves, and so can make in the size asked. */
+function isOwnPicture(uri: string): boolean {
+  return (
+    uri.startsWith(`${getSiteRootUrl()}/assets/images/`) || uri.startsWith(`${getApiBaseUrl()}/uploads/`)
+  );
+}
+
+/**
+ * The address of a picture made `drawWidth` points wide on a screen of `pixelRatio` device pixels per
+ * point. Only the store's own pictures are asked in a size (the backend makes the copy); any other
+ * address, or a width not yet known, is left as it is.
+ */
+export function sizedPictureUrl(uri: string, drawWidth: number, pixelRatio: number): string {
+  if (!(drawWidth > 0) || !isOwnPicture(uri)) return uri;
+  const px = Math.ceil(drawWidth * Math.max(1, pixelRatio));
+  return `${uri}${uri.includes('?') ? '&' : '?'}w=${px}`;
 }
 
 /**
@@ -26,6 +51,8 @@ export function RemotePicture({
   accessibilityLabel,
   testID,
   fallbackTestID,
+  width,
+  priority = 'normal',
 }: {
   uri: string;
   fallback: ReactNode;
@@ -36,8 +63,17 @@ export function RemotePicture({
   testID?: string;
   /** The placeholder's test id; `<testID>-fallback` when not given. */
   fallbackTestID?: string;
+  /** The width it is drawn at, in points; taken from `style`, or measured, when not given. */
+  width?: number;
+  /** "high" for the picture the first screen is judged by: fetched first and never deferred. */
+  priority?: 'normal' | 'high';
 }) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const styleWidth = StyleSheet.flatten(style)?.width;
+  const given = width ?? (typeof styleWidth === 'number' ? styleWidth : undefined);
+  const known = given !== undefined && given > 0 ? given : undefined;
+  const drawWidth = known ?? measured;
   if (uri === '' || failedUri === uri) {
     return (
       <View
@@ -48,11 +84,27 @@ export function RemotePicture({
       </View>
     );
   }
+  // A picture whose width only layout tells asks for nothing until then, not for the full-size file.
+  const own = isOwnPicture(uri);
+  let sized: string | null = uri;
+  if (own) sized = drawWidth === null ? null : sizedPictureUrl(uri, drawWidth, PixelRatio.get());
+  const onLayout =
+    own && known === undefined
+      ? (e: LayoutChangeEvent) => {
+          const w = Math.round(e.nativeEvent.layout.width);
+          // Grown only: a picture made for a wider box serves a narrower one without a new fetch.
+          if (w > 0) setMeasured((m) => (m === null || w > m ? w : m));
+        }
+      : undefined;
   return (
     <Image
-      source={{ uri }}
+      source={sized === null ? null : { uri: sized }}
       style={style}
+      onLayout={onLayout}
       contentFit={contentFit}
+      // On the web, pictures below the fold wait until they are scrolled near.
+      loading={priority === 'high' ? 'eager' : 'lazy'}
+      priority={priority}
       transition={150}
       accessible={accessibilityLabel !== undefined}
       accessibilityLabel={accessibilityLabel}

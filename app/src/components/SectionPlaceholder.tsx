@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { openOnTop } from '../navigation/navigation';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 type Props = {
   testID: string;

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openOnTop } from '../navigation/navigation';
 import { useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 /**
  * Shown above a personal section to a guest who reached it anyway (a typed address, a link, or a

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

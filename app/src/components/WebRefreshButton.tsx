@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../theme';
+import { MaterialIcons } from './icons';
 import { TITLE_BAR_ICON_PAD } from './TitleBarButton';
 
 type Props = {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors } from '../theme';
+import { MaterialCommunityIcons } from './icons';
 
 const MAX_SCALE = 4;
 /** The zoom a double tap (phones) or a click (web) jumps to. */

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   FlatList,
@@ -14,6 +13,7 @@ import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CartLineTile from '../components/CartLineTile';
+import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
 import { useMounted } from '../components/useMounted';

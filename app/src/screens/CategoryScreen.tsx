@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
 import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';

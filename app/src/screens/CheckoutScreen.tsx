@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import type { RootScreenProps } from '../navigation/routes';

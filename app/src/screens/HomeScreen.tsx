@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
 import { useFrameDrawer } from '../components/FrameDrawer';
+import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, MAX_BANNER_WIDTH, useContentWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
 import ProductCard, { TrendingCard } from '../components/ProductCard';
@@ -122,7 +122,7 @@ export default function HomeScreen() {
   useEffect(() => {
     mounted.current = true;
     const _initHome = async () => {
-      await catalogue.fetchHomeData({ limit: 12 });
+      await catalogue.firstHomeLoad();
       if (!mounted.current) return;
       if (catalogue.banners.length > 0) _startAutoPlay();
       const currentUser = user.currentUser;
@@ -139,6 +139,7 @@ export default function HomeScreen() {
       }
     };
     // After the first frame: the load notifies the store's listeners at once, this screen among them.
+    // The requests were started as the script ran (index.ts); this only waits for them.
     const frame = requestAnimationFrame(() => void _initHome());
     return () => {
       mounted.current = false;

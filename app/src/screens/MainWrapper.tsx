@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostShownContext } from '../components/CustomHeader';
 import FrameDrawer from '../components/FrameDrawer';
+import { MaterialCommunityIcons } from '../components/icons';
 import { clearNotices, showNotice, useNoticeClearance } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';

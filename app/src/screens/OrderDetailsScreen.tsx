@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../components/icons';
 import { showNotice } from '../components/notices';
 import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';

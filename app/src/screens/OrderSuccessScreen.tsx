@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../components/icons';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { colors, font } from '../theme';

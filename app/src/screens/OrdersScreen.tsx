@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -12,6 +11,7 @@ import {
 import { ActivityIndicator } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { MaterialCommunityIcons } from '../components/icons';
 import OrderCard from '../components/OrderCard';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import GalleryCarousel from '../components/GalleryCarousel';
+import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import OptionChip, { CHIP_BLUE } from '../components/OptionChip';
 import { TITLE_BAR_ICON_PAD } from '../components/TitleBarButton';

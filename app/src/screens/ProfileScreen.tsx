@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import React, { useState } from 'react';
@@ -15,6 +14,7 @@ import {
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import BottomSheet from '../components/BottomSheet';
+import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices/notices';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';

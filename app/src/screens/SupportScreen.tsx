@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../components/icons';
 import { useMounted } from '../components/useMounted';
 import { debugLog } from '../platform/logger';
 import { ApiService, type SettingsRecord } from '../services/api';

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../components/icons';
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';

@@ -84,6 +84,38 @@ describe('home data', () => {
     expect(api.fetchProducts).toHaveBeenCalledWith('0', { page: 1, limit });
   });
 
+  test('a load started early is taken over by the home screen once, not asked twice; a later first load asks anew', async () => {
+    const products = deferred<Product[]>();
+    api.fetchProducts.mockReturnValue(products.promise);
+    api.fetchCategories.mockResolvedValue([allEntry, sareesCategory]);
+    api.fetchBanners.mockResolvedValue([banner]);
+    const store = new ProductProvider();
+
+    store.startHomeLoad();
+    store.startHomeLoad();
+    expect(api.fetchProducts).toHaveBeenCalledTimes(1);
+    expect(api.fetchProducts).toHaveBeenCalledWith('0', { page: 1, limit: 12 });
+    expect(store.isLoading).toBe(true);
+
+    // The screen mounts while the requests are still out: it waits for them.
+    let shown = false;
+    const first = store.firstHomeLoad().then(() => (shown = true));
+    await Promise.resolve();
+    expect(shown).toBe(false);
+    products.resolve([saree]);
+    await first;
+    expect(store.products).toEqual([saree]);
+    expect(
+      [api.fetchProducts, api.fetchCategories, api.fetchBanners].map((f) => f.mock.calls.length),
+    ).toEqual([1, 1, 1]);
+
+    // A home screen built again (after a sign-out, say) loads afresh rather than reusing the old answer.
+    api.fetchProducts.mockResolvedValue([dupatta]);
+    await store.firstHomeLoad();
+    expect(api.fetchProducts).toHaveBeenCalledTimes(2);
+    expect(store.products).toEqual([dupatta]);
+  });
+
   test('a load notifies busy at once and idle at the end, and stores all three lists', async () => {
     const products = deferred<Product[]>();
     api.fetchProducts.mockReturnValue(products.promise);

@@ -5,6 +5,9 @@ import { valueToText } from '../utils';
 import { Store } from './store';
 
 /** Catalogue data of the home screen, the shopper's favourite marks and wishlist, and the header's search. */
+/** How many products the home screen shows. */
+export const HOME_PRODUCT_COUNT = 12;
+
 export class ProductProvider extends Store {
   private _products: Product[] = [];
   private _filteredProducts: Product[] = [];
@@ -88,6 +91,23 @@ export class ProductProvider extends Store {
     return this._wishlistProducts.filter((product) => this._favoriteIds.has(product.id));
   }
 
+  private _earlyHomeLoad: Promise<void> | null = null;
+
+  /**
+   * Starts the home screen's three requests at once, as the script starts, rather than after the
+   * fonts, the session check and the first frame; `firstHomeLoad` takes it over.
+   */
+  startHomeLoad(limit = HOME_PRODUCT_COUNT): void {
+    this._earlyHomeLoad ??= this.fetchHomeData({ limit });
+  }
+
+  /** The home screen's first load: the one started early, taken once, or else a new one. */
+  firstHomeLoad(limit = HOME_PRODUCT_COUNT): Promise<void> {
+    const early = this._earlyHomeLoad;
+    this._earlyHomeLoad = null;
+    return early ?? this.fetchHomeData({ limit });
+  }
+
   async fetchHomeData({ limit = 8 }: { limit?: number } = {}): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
@@ -124,7 +144,7 @@ export class ProductProvider extends Store {
   }
 
   refreshHomeData(): Promise<void> {
-    return this.fetchHomeData({ limit: 12 });
+    return this.fetchHomeData({ limit: HOME_PRODUCT_COUNT });
   }
 
   /**

@@ -11,6 +11,7 @@ import type { Store } from '../store';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError } from './errors';
+import { sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
@@ -48,8 +49,11 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
-/** Export files whose names carry their content hash never change; everything else is asked again. */
-const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/**
+ * Export files whose names carry their content hash never change (a picture's density copies put
+ * "@2x" after the hash); everything else is asked again.
+ */
+const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function webCacheControl(file: string): string {
@@ -125,6 +129,20 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   });
 
   fs.mkdirSync(path.join(store.settings.imagesDir, 'categories'), { recursive: true });
+  // Resized copies live beside the originals; the dot keeps them out of the static listing.
+  const sizedDir = path.join(store.settings.imagesDir, '.sized');
+  sizedPictures(app, {
+    prefix: '/assets/images/',
+    root: store.settings.imagesDir,
+    cacheDir: sizedDir,
+    cacheControl: 'public, max-age=86400',
+  });
+  sizedPictures(app, {
+    prefix: '/api/uploads/categories/',
+    root: path.join(store.settings.imagesDir, 'categories'),
+    cacheDir: path.join(sizedDir, 'categories'),
+    cacheControl: 'public, max-age=86400',
+  });
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
     prefix: '/',

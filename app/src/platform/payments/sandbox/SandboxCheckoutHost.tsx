@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import BottomSheet from '../../../components/BottomSheet';
+import { MaterialCommunityIcons } from '../../../components/icons';
 import { colors, font } from '../../../theme';
 import { formatTwoDecimals } from '../../../utils/money';
 import { sandboxSheet } from './sandboxSheet';

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+
+import { failureBody } from './errors';
+
+/**
+ * The widths a picture is made in. A asked width is rounded up to the next of these, so that the
+ * cache holds a handful of copies per picture however many screen sizes ask.
+ */
+export const PICTURE_WIDTHS = [32, 64, 96, 128, 192, 256, 384, 512, 768, 1024, 1536] as const;
+
+const MAX_ASKED_WIDTH = 4096;
+const PICTURE_FILE = /\.(png|jpe?g|webp)$/i;
+
+export function snapWidth(asked: number): number {
+  return PICTURE_WIDTHS.find((w) => w >= asked) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+}
+
+/**
+ * Serves `<prefix><file>?w=<css px × pixel ratio>` as a WebP copy of the picture at that width (never
+ * wider than the original), made once and kept in `cacheDir`; without `w` the original is served as
+ * before. A replaced original gets new copies: its size and time are part of the copy's name.
+ */
+export function sizedPictures(
+  app: FastifyInstance,
+  opts: { prefix: string; root: string; cacheDir: string; cacheControl: string },
+): void {
+  const root = path.resolve(opts.root);
+  const building = new Map<string, Promise<Buffer>>();
+
+  async function build(source: string, target: string, width: number): Promise<Buffer> {
+    const out = await sharp(source)
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality: 78, effort: 4 })
+      .toBuffer();
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    // Written aside and renamed, so that a reader never sees half a file.
+    const partial = `${target}.${process.pid}.part`;
+    await fs.promises.writeFile(partial, out);
+    await fs.promises.rename(partial, target);
+    return out;
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(opts.prefix)) return;
+    const query = req.url.indexOf('?');
+    if (query < 0) return;
+    const asked = new URLSearchParams(req.url.slice(query + 1)).get('w');
+    if (asked === null) return;
+    const width = Number(asked);
+    if (!Number.isInteger(width) || width < 1 || width > MAX_ASKED_WIDTH) {
+      return reply
+        .code(400)
+        .send(failureBody('status', `The width w must be a whole number from 1 to ${MAX_ASKED_WIDTH}.`));
+    }
+    let rel: string;
+    try {
+      rel = decodeURIComponent(req.url.slice(opts.prefix.length, query));
+    } catch {
+      return; // left to the static files, which answer 404
+    }
+    const source = path.resolve(root, rel);
+    // Only pictures inside the folder; anything else is left to the static files' own answer.
+    if (!source.startsWith(root + path.sep) || !PICTURE_FILE.test(source)) return;
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(source);
+    } catch {
+      return;
+    }
+    if (!stat.isFile()) return;
+    const snapped = snapWidth(width);
+    const target = path.join(
+      opts.cacheDir,
+      `${path.relative(root, source)}.${snapped}w.${stat.size}-${Math.trunc(stat.mtimeMs)}.webp`,
+    );
+    let body: Buffer;
+    try {
+      body = await fs.promises.readFile(target);
+    } catch {
+      let pending = building.get(target);
+      if (!pending) {
+        pending = build(source, target, snapped).finally(() => building.delete(target));
+        building.set(target, pending);
+      }
+      body = await pending;
+    }
+    return reply
+      .header('cache-control', opts.cacheControl)
+      .header('last-modified', stat.mtime.toUTCString())
+      .type('image/webp')
+      .send(body);
+  });
+}

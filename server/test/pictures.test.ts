@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { snapWidth } from '../src/http/pictures';
+import { startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let images: string;
+
+async function drawPng(file: string, width: number, height: number, colour: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toFile(file);
+}
+
+async function get(p: string) {
+  const res = await fetch(server.url + p);
+  return { res, body: Buffer.from(await res.arrayBuffer()) };
+}
+
+before(async () => {
+  server = await startTestServer();
+  images = path.join(server.dir, 'images');
+  await drawPng(path.join(images, 'p1-red.png'), 1200, 400, '#c0392b');
+  await drawPng(path.join(images, 'categories', 'sarees.png'), 300, 300, '#1f3a93');
+});
+after(() => server.close());
+
+describe('pictures in the size asked', () => {
+  test('an asked width is rounded up to a listed one, and past the largest down to it', () => {
+    for (const [asked, made] of [
+      [1, 32],
+      [32, 32],
+      [33, 64],
+      [210 * 3, 768],
+      [4000, 1536],
+    ]) {
+      assert.equal(snapWidth(asked), made, `asked ${asked}`);
+    }
+  });
+
+  test('a width gives a WebP copy at the next listed width, made once and then read from the cache', async () => {
+    const first = await get('/assets/images/p1-red.png?w=500');
+    assert.equal(first.res.status, 200);
+    assert.equal(first.res.headers.get('content-type'), 'image/webp');
+    assert.equal(first.res.headers.get('cache-control'), 'public, max-age=86400');
+    const meta = await sharp(first.body).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['webp', 512, 171]);
+    const kept = fs.readdirSync(path.join(images, '.sized'));
+    assert.equal(kept.length, 1);
+
+    // Served from the kept copy: changing it on disk shows up in the next answer.
+    fs.writeFileSync(path.join(images, '.sized', kept[0]), 'kept copy');
+    assert.equal((await get('/assets/images/p1-red.png?w=510')).body.toString(), 'kept copy');
+  });
+
+  test('the original stays as it was without a width, and is never enlarged', async () => {
+    const original = await get('/assets/images/p1-red.png');
+    assert.equal(original.res.headers.get('content-type'), 'image/png');
+    assert.equal((await sharp(original.body).metadata()).width, 1200);
+
+    const category = await get('/api/uploads/categories/sarees.png?w=1024');
+    assert.equal(category.res.headers.get('content-type'), 'image/webp');
+    assert.equal((await sharp(category.body).metadata()).width, 300);
+  });
+
+  test('a replaced picture gets new copies', async () => {
+    const before = await get('/api/uploads/categories/sarees.png?w=64');
+    await drawPng(path.join(images, 'categories', 'sarees.png'), 200, 100, '#27ae60');
+    const after = await get('/api/uploads/categories/sarees.png?w=64');
+    assert.notDeepEqual(after.body, before.body);
+    assert.equal((await sharp(after.body).metadata()).height, 32);
+  });
+
+  for (const [what, url, status] of [
+    ['a width that is not a whole number', '/assets/images/p1-red.png?w=12.5', 400],
+    ['a width of nothing', '/assets/images/p1-red.png?w=0', 400],
+    ['a width past the largest', '/assets/images/p1-red.png?w=99999', 400],
+    ['a missing picture', '/assets/images/none.png?w=64', 404],
+    ['a path out of the folder', '/assets/images/..%2F..%2Fstore.db?w=64', 404],
+    ['a picture path out of the folder', '/api/uploads/categories/..%2F..%2Fimages%2Fp1-red.png?w=64', 404],
+  ] as const) {
+    test(`${what} is refused`, async () => {
+      const { res } = await get(url);
+      assert.equal(res.status, status);
+      assert.notEqual(res.headers.get('content-type'), 'image/webp');
+    });
+  }
+});
