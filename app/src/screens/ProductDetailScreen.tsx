@@ -123,7 +123,7 @@ function HeaderActions({ product }: { product: Product | null }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={product ? `Favourite ${product.name}` : 'Favourite'}
-        accessibilityState={{ selected: favourite }}
+        aria-selected={favourite}
         testID="product-favourite"
         disabled={!product}
         onPress={() => void onFavourite()}
