@@ -56,6 +56,11 @@ export interface Settings {
   /** New accounts one client address may make in an hour. */
   registrationsPerHour: number;
   demoPassword: string;
+  /**
+   * Where shoppers reach the store (scheme, host, optional path), for the absolute addresses in
+   * link previews, canonical links and the sitemap; null: taken from each request's Host.
+   */
+  publicUrl: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
 
@@ -197,6 +202,21 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
 
+  const publicUrlRaw = value('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrlRaw !== null) {
+    let ok = false;
+    try {
+      const u = new URL(publicUrlRaw);
+      ok = (u.protocol === 'https:' || u.protocol === 'http:') && !u.search && !u.hash && !u.username;
+    } catch {
+      ok = false;
+    }
+    if (!ok)
+      problems.push(
+        `PUBLIC_URL must be an http(s) address without query or fragment (got "${publicUrlRaw}")`,
+      );
+  }
+
   const levelRaw = value('LOG_LEVEL') ?? 'info';
   const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
   const logLevel = (levels as readonly string[]).includes(levelRaw)
@@ -235,6 +255,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustedProxies,
     registrationsPerHour,
     demoPassword,
+    publicUrl: publicUrlRaw,
     logLevel,
   };
 }

@@ -41,7 +41,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const webDir = path.join(dir, 'web');
   fs.mkdirSync(webDir);
   if (options.webIndex !== false)
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>web app</title>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><html><head><title>web app</title></head><body><div id="root">web app</div></body></html>',
+    );
   const settings: Settings = loadSettings({
     DB_PATH: path.join(dir, 'store.db'),
     IMAGES_DIR: path.join(dir, 'images'),

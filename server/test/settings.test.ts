@@ -64,6 +64,8 @@ describe('settings', () => {
     ['a KYC switch that is no boolean', { WITHDRAWAL_KYC_REQUIRED: 'maybe' }, /WITHDRAWAL_KYC_REQUIRED/],
     ['a short demo password', { DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['a public address that is no http(s) URL', { PUBLIC_URL: 'shop.example' }, /PUBLIC_URL/],
+    ['a public address with a query', { PUBLIC_URL: 'https://shop.example/?a=1' }, /PUBLIC_URL/],
     ['a short webhook secret', { RAZORPAY_WEBHOOK_SECRET: 'short' }, /RAZORPAY_WEBHOOK_SECRET/],
     [
       'a sweep interval that is not a number',

@@ -36,25 +36,37 @@ export interface TileNotices {
 }
 
 /**
+ * A product's heart: behind the sign-in guard, flipped at once and set back when the backend
+ * refuses. The tiles and the product page share it, so both behave alike.
+ */
+export function useFavouriteAction(product: Pick<Product, 'id'>, loginMessage: string) {
+  const user = useUserProvider({ listen: false });
+  const catalogue = useProductProvider({ listen: false });
+  return async () => {
+    const currentUser = user.currentUser;
+    if (!user.isLoggedIn || !currentUser) {
+      showLoginPrompt(loginMessage);
+      return;
+    }
+    await catalogue.toggleFavorite(product.id, currentUser.id);
+  };
+}
+
+/**
  * What a product tile does: its heart and its add, both behind the sign-in guard. A product with
  * variants opens its page instead of going into the bag without a size.
  */
 export function useTileActions(product: Product, tileNotices: TileNotices) {
   const user = useUserProvider({ listen: false });
   const cart = useCartProvider({ listen: false });
-  const catalogue = useProductProvider({ listen: false });
   const mounted = useMounted();
+  const onFavourite = useFavouriteAction(product, tileNotices.loginMessage);
 
   const signedInId = (): string | null => {
     const currentUser = user.currentUser;
     if (user.isLoggedIn && currentUser) return currentUser.id;
     showLoginPrompt(tileNotices.loginMessage);
     return null;
-  };
-
-  const onFavourite = async () => {
-    const userId = signedInId();
-    if (userId !== null) await catalogue.toggleFavorite(product.id, userId);
   };
 
   const onAdd = async () => {

@@ -9,11 +9,13 @@ import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import OptionChip, { CHIP_BLUE } from '../components/OptionChip';
 import { TITLE_BAR_ICON_PAD } from '../components/TitleBarButton';
+import { useFavouriteAction } from '../components/useTileActions';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
+import { productLink, shareLink } from '../platform/share';
 import { ApiService } from '../services/api';
-import { useCartProvider, useUserProvider } from '../stores';
+import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
 import { colors, font, texts, titleBarOptions } from '../theme';
 import { formatMoney, formatShortest, listPrice } from '../utils/money';
 import {
@@ -81,16 +83,7 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
           {children}
         </Text>
       ),
-      headerRight: () => (
-        <View style={styles.headerIcons}>
-          <View style={styles.headerIcon}>
-            <MaterialCommunityIcons name="share-variant-outline" size={22} color={colors.navy} />
-          </View>
-          <View style={styles.headerIcon}>
-            <MaterialCommunityIcons name="heart-outline" size={22} color={colors.navy} />
-          </View>
-        </View>
-      ),
+      headerRight: () => <HeaderActions product={product} />,
     });
   }, [navigation, product, window.width]);
 
@@ -102,6 +95,48 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
     );
   }
   return <ProductDetails key={product.id} product={product} />;
+}
+
+/** The title bar's share and heart; both wait for the product before they act. */
+function HeaderActions({ product }: { product: Product | null }) {
+  const catalogue = useProductProvider();
+  const favourite = product !== null && catalogue.isFavorite(product.id);
+  const onFavourite = useFavouriteAction(product ?? { id: 0 }, texts.shopLoginPrompt);
+  const onShare = async () => {
+    if (!product) return;
+    const outcome = await shareLink(product.name, productLink(product.id));
+    if (outcome === 'copied') showNotice({ message: texts.linkCopied, backgroundColor: colors.success });
+    else if (outcome === 'failed') showNotice({ message: texts.shareFailed, backgroundColor: colors.error });
+  };
+  return (
+    <View style={styles.headerIcons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Share this product"
+        testID="product-share"
+        disabled={!product}
+        onPress={() => void onShare()}
+        style={styles.headerIcon}
+      >
+        <MaterialCommunityIcons name="share-variant-outline" size={22} color={colors.navy} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={product ? `Favourite ${product.name}` : 'Favourite'}
+        aria-selected={favourite}
+        testID="product-favourite"
+        disabled={!product}
+        onPress={() => void onFavourite()}
+        style={styles.headerIcon}
+      >
+        <MaterialCommunityIcons
+          name={favourite ? 'heart' : 'heart-outline'}
+          size={22}
+          color={favourite ? colors.favourite : colors.navy}
+        />
+      </Pressable>
+    </View>
+  );
 }
 
 function ProductDetails({ product }: { product: Product }) {

@@ -15,6 +15,9 @@ export const texts = {
   unreachableHint: 'Check your connection and try again.',
   retry: 'RETRY',
   chooseVariantFirst: 'Pehle Size/Color select karein!',
+  /** The product page's share icon. */
+  linkCopied: 'Link copied. Paste it in a chat to share this product.',
+  shareFailed: 'Could not share or copy the link. Copy it from the address bar instead.',
   /** An order the store saved itself after the payment, because the checkout could not. */
   completedByStore: 'Completed by the store after your payment',
 } as const;

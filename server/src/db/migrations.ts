@@ -371,4 +371,26 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  ALTER TABLE products ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE products SET updated_at = created_at;
+  ALTER TABLE categories ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE categories SET updated_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+
+  -- Every writer (the server, operator commands, hand-made SQL) moves the stamp the sitemap shows.
+  CREATE TRIGGER products_inserted AFTER INSERT ON products WHEN NEW.updated_at = 0 BEGIN
+    UPDATE products SET updated_at = NEW.created_at WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER products_changed
+    AFTER UPDATE OF name, description, category_id, price_paise, discount, stock, image, status ON products
+  BEGIN
+    UPDATE products SET updated_at = CAST(unixepoch('subsec') * 1000 AS INTEGER) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER categories_inserted AFTER INSERT ON categories WHEN NEW.updated_at = 0 BEGIN
+    UPDATE categories SET updated_at = CAST(unixepoch('subsec') * 1000 AS INTEGER) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER categories_changed AFTER UPDATE OF name, image, status ON categories BEGIN
+    UPDATE categories SET updated_at = CAST(unixepoch('subsec') * 1000 AS INTEGER) WHERE id = NEW.id;
+  END;
+  `,
 ];

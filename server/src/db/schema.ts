@@ -34,6 +34,8 @@ export interface CategoriesTable {
   image: string;
   status: 'active' | 'inactive';
   position: number;
+  /** Kept by triggers: the last change to the row. */
+  updated_at: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -49,6 +51,8 @@ export interface ProductsTable {
   status: 'active' | 'inactive';
   is_trending: number;
   created_at: number;
+  /** Kept by triggers: the last change to the row (its creation until then). */
+  updated_at: Generated<number>;
 }
 
 export interface ProductImagesTable {

@@ -18,6 +18,7 @@ import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
+import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
 
 declare module 'fastify' {
@@ -111,11 +112,12 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
 
   const indexHtml = path.join(store.settings.webDir, 'index.html');
   const webBuilt = fs.existsSync(indexHtml);
+  const seo = seoRoutes(app, store);
 
   app.setNotFoundHandler((req, reply) => {
     const isServerPath = SERVER_PATHS.test(req.url);
     if (!isServerPath && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (webBuilt) return reply.sendFile('index.html');
+      if (webBuilt) return seo.sendAppPage(req, reply);
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
@@ -148,7 +150,9 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     prefix: '/',
     serve: webBuilt,
     decorateReply: true,
-    index: ['index.html'],
+    // index.html is answered per address, with that page's tags (see seoRoutes), never as the file.
+    index: false,
+    allowedPath: (pathName) => pathName !== '/' && pathName !== '/index.html',
     // The export is compressed once at build time (see the app's build:web); the server only picks.
     preCompressed: true,
     cacheControl: false,

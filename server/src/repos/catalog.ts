@@ -5,7 +5,7 @@ import type { ProductsTable, VariantsTable } from '../db/schema';
 import { toRupees } from '../money';
 
 /** A product with its category's name, as `productQuery` selects it. */
-export type ProductRow = Omit<ProductsTable, 'id' | 'created_at'> & {
+export type ProductRow = Omit<ProductsTable, 'id' | 'created_at' | 'updated_at'> & {
   id: number;
   category_name: string | null;
 };

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { CUSTOMER, FIRST_LOAD_MS, notice, shown, signInAs, waitForBadge } from '../lib/shop';
+import { eventually, StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openProduct(page: Page, id: number, name: string) {
+  await page.goto(`${server.url}/product-detail/${id}`);
+  await shown(page.getByTestId('product-title'))
+    .filter({ hasText: name })
+    .waitFor({ timeout: FIRST_LOAD_MS });
+}
+
+test('without a share sheet the share icon copies the link, which opens the product and previews it', async () => {
+  const [product] = await api.homeProducts();
+  const page = await newPhonePage(browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await openProduct(page, product.id, product.name);
+  assert.equal(
+    await page.evaluate(() => typeof navigator.share),
+    'undefined',
+    'this browser has no share sheet',
+  );
+
+  await page.getByTestId('product-share').click();
+  await notice(page, 'Link copied. Paste it in a chat to share this product.').waitFor();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(link, `${server.url}/product-detail/${product.id}`);
+
+  // The copied link, opened fresh, shows that product; its page carries the product's preview.
+  const other = await newPhonePage(browser);
+  const answer = await other.goto(link);
+  const html = (await answer!.text())
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+  assert.ok(html.includes(`<meta property="og:title" content="${product.name} | Saranvi's Textiles" />`));
+  await shown(other.getByTestId('product-title'))
+    .filter({ hasText: product.name })
+    .waitFor({ timeout: FIRST_LOAD_MS });
+  await other.context().close();
+  await page.context().close();
+});
+
+test("where the browser has the Web Share API the icon hands it the product's link", async () => {
+  const [, product] = await api.homeProducts();
+  const page = await newPhonePage(browser);
+  // As text: the test runner's compiler would wrap a function's inner functions in a helper the
+  // page does not have.
+  await page.addInitScript({
+    content: `window.shared = [];
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: (data) => { window.shared.push(data); return Promise.resolve(); },
+      });`,
+  });
+  await openProduct(page, product.id, product.name);
+  await page.getByTestId('product-share').click();
+  const shared = await eventually(
+    () => page.evaluate(() => (window as unknown as { shared: { url: string; title: string }[] }).shared),
+    (list) => list.length === 1,
+  );
+  assert.deepEqual(shared, [{ title: product.name, url: `${server.url}/product-detail/${product.id}` }]);
+  assert.equal(await notice(page, /Link copied/).count(), 0, 'nothing was copied');
+  await page.context().close();
+});
+
+test("the product page's heart adds the product to the wishlist and the header's count follows", async () => {
+  const before = await api.wishlistIds();
+  const product = (await api.homeProducts()).find((p) => !before.includes(p.id));
+  assert.ok(product, 'a product that is not yet a favourite');
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await waitForBadge(page, 'header-wishlist', before.length);
+  await openProduct(page, product.id, product.name);
+
+  const heart = page.getByTestId('product-favourite');
+  assert.equal(await heart.getAttribute('aria-selected'), 'false');
+  await heart.click();
+  await eventually(
+    () => api.wishlistIds(),
+    (ids) => ids.includes(product.id),
+  );
+  assert.equal(await heart.getAttribute('aria-selected'), 'true');
+
+  await page.goBack();
+  await waitForBadge(page, 'header-wishlist', before.length + 1);
+
+  // Signed out, the heart asks for a sign-in and marks nothing.
+  const guest = await newPhonePage(browser);
+  await openProduct(guest, product.id, product.name);
+  await guest.getByTestId('product-favourite').click();
+  await notice(guest, 'Bhai, shopping ke liye login zaroori hai!').waitFor();
+  assert.equal(await guest.getByTestId('product-favourite').getAttribute('aria-selected'), 'false');
+  await guest.context().close();
+  await page.context().close();
+});

@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+
+import type { CategoryListing, ProductListing } from '../repos/listings';
+
+export const STORE_NAME = "Saranvi's Textiles";
+export const STORE_DESCRIPTION =
+  "Handloom and silk sarees, dupattas and fabrics from Saranvi's Textiles. Shop the collection online with delivery across India.";
+
+/** Search engines cut a description at about this many characters. */
+const DESCRIPTION_CHARS = 160;
+
+export const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/**
+ * JSON inside a <script> element: "</script>", "<!--" and the line separators JavaScript once
+ * refused must not appear as they are, whatever a product's name holds.
+ */
+export const scriptJson = (value: unknown): string =>
+  JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
+/** Whole rupees without decimals, otherwise two places; the form schema.org and Open Graph take. */
+export const priceText = (paise: number): string =>
+  paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2);
+
+const rupeeText = (paise: number): string =>
+  `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: paise % 100 === 0 ? 0 : 2, maximumFractionDigits: 2 })}`;
+
+function shorten(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat.length <= max) return flat;
+  const cut = flat.slice(0, max - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).replace(/[\s,.;:]+$/, '')}…`;
+}
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** The size in a PNG's or JPEG's header, or null when the file is missing or of another kind. */
+export function pictureSize(file: string): PictureSize | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const head = Buffer.alloc(64 * 1024);
+    const n = fs.readSync(fd, head, 0, head.length, 0);
+    const b = head.subarray(0, n);
+    if (n >= 24 && b.readUInt32BE(0) === 0x89504e47 && b.toString('latin1', 12, 16) === 'IHDR')
+      return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+    if (n >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+      let i = 2;
+      while (i + 9 < n && b[i] === 0xff) {
+        const marker = b[i + 1];
+        const len = b.readUInt16BE(i + 2);
+        // Start-of-frame markers (baseline, progressive, …) carry the size; DHT, JPG and DAC do not.
+        if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+          return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+        i += 2 + len;
+      }
+    }
+    return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export interface Picture {
+  url: string;
+  size: PictureSize | null;
+  alt: string;
+}
+
+/** The tags one page gets in its <head>; every value is plain text, escaped when written. */
+export interface PageTags {
+  title: string;
+  description: string;
+  /** Absolute; null leaves the canonical link out. */
+  canonical: string | null;
+  indexable: boolean;
+  type: 'website' | 'product';
+  picture: Picture | null;
+  product?: { pricePaise: number; inStock: boolean };
+  jsonLd?: unknown;
+}
+
+export function storeTags(origin: string, canonicalPath: string | null): PageTags {
+  return {
+    title: `${STORE_NAME} | Handloom & silk`,
+    description: STORE_DESCRIPTION,
+    canonical: canonicalPath === null ? null : origin + canonicalPath,
+    indexable: canonicalPath !== null,
+    type: 'website',
+    picture: null,
+  };
+}
+
+export function productTags(
+  origin: string,
+  p: ProductListing,
+  picture: (file: string) => Picture | null,
+): PageTags {
+  const url = `${origin}/product-detail/${p.id}`;
+  const inStock = p.stock > 0;
+  const about = shorten(p.description, DESCRIPTION_CHARS - 40);
+  const description = `${rupeeText(p.price_paise)}${inStock ? '' : ' (out of stock)'}${about ? ` · ${about}` : ''}`;
+  const pictures = p.images.map(picture).filter((x): x is Picture => x !== null);
+  return {
+    title: `${p.name} | ${STORE_NAME}`,
+    description,
+    canonical: url,
+    indexable: true,
+    type: 'product',
+    picture: pictures[0] ?? null,
+    product: { pricePaise: p.price_paise, inStock },
+    jsonLd: {
+      '@context': 'https://schema.org',
+      '@type': 'Product',
+      name: p.name,
+      description: p.description || p.name,
+      sku: String(p.id),
+      ...(p.category_name ? { category: p.category_name } : {}),
+      ...(pictures.length > 0 ? { image: pictures.map((x) => x.url) } : {}),
+      brand: { '@type': 'Brand', name: STORE_NAME },
+      offers: {
+        '@type': 'Offer',
+        url,
+        price: priceText(p.price_paise),
+        priceCurrency: 'INR',
+        availability: inStock ? 'https://schema.org/InStock' : 'https://schema.org/OutOfStock',
+        seller: { '@type': 'Organization', name: STORE_NAME },
+      },
+    },
+  };
+}
+
+export function categoryTags(origin: string, c: CategoryListing, picture: Picture | null): PageTags {
+  return {
+    title: `${c.name} | ${STORE_NAME}`,
+    description: shorten(
+      `${c.name} from ${STORE_NAME}: handloom and silk, shop the collection online.`,
+      DESCRIPTION_CHARS,
+    ),
+    canonical: `${origin}${categoryPath(c)}`,
+    indexable: true,
+    type: 'website',
+    picture,
+  };
+}
+
+/** The app's address of a category's product screen, its name in the address as the app writes it. */
+export const categoryPath = (c: { id: number; name: string }): string =>
+  `/category/${c.id}/${encodeURIComponent(c.name)}`;
+
+/** The <head> lines for `tags`: title, description, canonical, Open Graph, Twitter and JSON-LD. */
+export function renderTags(t: PageTags): string {
+  const meta = (attr: 'name' | 'property', key: string, value: string) =>
+    `<meta ${attr}="${key}" content="${escapeHtml(value)}" />`;
+  const lines = [`<title>${escapeHtml(t.title)}</title>`, meta('name', 'description', t.description)];
+  if (!t.indexable) lines.push(meta('name', 'robots', 'noindex'));
+  if (t.canonical) lines.push(`<link rel="canonical" href="${escapeHtml(t.canonical)}" />`);
+  lines.push(
+    meta('property', 'og:site_name', STORE_NAME),
+    meta('property', 'og:type', t.type),
+    meta('property', 'og:title', t.title),
+    meta('property', 'og:description', t.description),
+    meta('property', 'og:locale', 'en_IN'),
+  );
+  if (t.canonical) lines.push(meta('property', 'og:url', t.canonical));
+  if (t.picture) {
+    lines.push(meta('property', 'og:image', t.picture.url), meta('property', 'og:image:alt', t.picture.alt));
+    if (t.picture.size) {
+      lines.push(
+        meta('property', 'og:image:width', String(t.picture.size.width)),
+        meta('property', 'og:image:height', String(t.picture.size.height)),
+      );
+    }
+  }
+  if (t.product) {
+    lines.push(
+      meta('property', 'product:price:amount', priceText(t.product.pricePaise)),
+      meta('property', 'product:price:currency', 'INR'),
+      meta('property', 'product:availability', t.product.inStock ? 'in stock' : 'out of stock'),
+    );
+  }
+  lines.push(
+    meta('name', 'twitter:card', t.picture ? 'summary_large_image' : 'summary'),
+    meta('name', 'twitter:title', t.title),
+    meta('name', 'twitter:description', t.description),
+  );
+  if (t.picture) lines.push(meta('name', 'twitter:image', t.picture.url));
+  if (t.jsonLd) lines.push(`<script type="application/ld+json">${scriptJson(t.jsonLd)}</script>`);
+  return lines.join('\n    ');
+}
+
+/** The export's index.html with its title (and any description) replaced by `tags`. */
+export function pageWithTags(template: string, tags: string): string {
+  const bare = template
+    .replace(/<title>[\s\S]*?<\/title>\s*/i, '')
+    .replace(/<meta\s+name="description"[^>]*>\s*/i, '');
+  // A function, so that "$&" and the like in a product's name are not read as replacement patterns.
+  if (/<\/head>/i.test(bare)) return bare.replace(/<\/head>/i, () => `  ${tags}\n  </head>`);
+  if (/<head[^>]*>/i.test(bare)) return bare.replace(/<head[^>]*>/i, (h) => `${h}\n    ${tags}`);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(bare);
+  return doctype
+    ? `${doctype[0]}\n<head>\n    ${tags}\n</head>${bare.slice(doctype[0].length)}`
+    : `<head>\n    ${tags}\n</head>${bare}`;
+}

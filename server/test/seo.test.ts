@@ -1,0 +1,335 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+
+import { SaxesParser } from 'saxes';
+
+import { SITEMAP_LIMIT } from '../src/http/routes/seo';
+import { encodePng } from '../src/seed/png';
+import { type Json, startTestServer, type TestServer } from './helpers';
+
+/** A raw GET with the headers as given (fetch would not let a test write Host). */
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const enc = res.headers['content-encoding'];
+          const body =
+            enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'gzip' ? zlib.gunzipSync(raw) : raw;
+          resolve({ status: res.statusCode!, headers: res.headers, text: body.toString() });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+const unescape = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/** The tags of a page the way a link preview reads them: each property's content, unescaped. */
+function headTags(html: string) {
+  const meta = new Map<string, string>();
+  for (const m of html.matchAll(/<meta (?:name|property)="([^"]+)" content="([^"]*)" \/>/g))
+    meta.set(m[1], unescape(m[2]));
+  const title = /<title>([^<]*)<\/title>/.exec(html);
+  const canonical = /<link rel="canonical" href="([^"]*)" \/>/.exec(html);
+  const ld = /<script type="application\/ld\+json">([^<]*)<\/script>/.exec(html);
+  return {
+    meta,
+    title: title ? unescape(title[1]) : null,
+    titles: html.match(/<title>/g)?.length ?? 0,
+    canonical: canonical ? unescape(canonical[1]) : null,
+    ld: ld ? (JSON.parse(ld[1]) as Json) : null,
+  };
+}
+
+/** Parses strictly (well-formed XML or an error) and gives every <loc>. */
+function locs(xml: string): string[] {
+  const parser = new SaxesParser({ xmlns: true });
+  const out: string[] = [];
+  let inLoc = false;
+  parser.on('error', (e) => {
+    throw e;
+  });
+  parser.on('opentag', (t) => (inLoc = t.local === 'loc'));
+  parser.on('closetag', () => (inLoc = false));
+  parser.on('text', (t) => inLoc && out.push(t));
+  parser.write(xml).close();
+  return out;
+}
+
+const TEMPLATE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>Saranvi's Textiles</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer></script>
+  </body>
+</html>`;
+
+const HOSTILE = `Kanjeevaram "Silk" </title><script>alert(1)</script> $& Saree`;
+
+let server: TestServer;
+let product: number;
+let hostile: number;
+let hidden: number;
+let empty: number;
+let category: { id: number; name: string };
+
+before(async () => {
+  server = await startTestServer();
+  fs.writeFileSync(path.join(server.dir, 'web', 'index.html'), TEMPLATE);
+  const db = server.store.db.sqlite;
+  const vendor = (db.prepare("SELECT id FROM users WHERE role = 'vendor'").get() as { id: number }).id;
+  db.prepare(
+    "INSERT INTO categories (name, image, status, position) VALUES ('Silk & <Zari>', '', 'active', 99)",
+  ).run();
+  category = db.prepare('SELECT id, name FROM categories ORDER BY id DESC LIMIT 1').get() as typeof category;
+  const insert = db.prepare(
+    `INSERT INTO products (name, description, category_id, vendor_id, price_paise, stock, image, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1700000000000)`,
+  );
+  const add = (
+    name: string,
+    paise: number,
+    stock: number,
+    image: string,
+    status = 'active',
+    cat = category.id,
+  ) =>
+    Number(
+      insert.run(name, `${name}, handwoven in Phulia`, cat, vendor, paise, stock, image, status)
+        .lastInsertRowid,
+    );
+  product = add('Jamdani Dupatta', 149950, 4, 'jamdani.png');
+  hostile = add(HOSTILE, 250000, 0, 'a b.png');
+  hidden = add('Withdrawn Saree', 100000, 3, 'w.png', 'inactive');
+  db.prepare(
+    "INSERT INTO categories (name, image, status, position) VALUES ('Empty', '', 'active', 100)",
+  ).run();
+  empty = Number((db.prepare('SELECT MAX(id) AS id FROM categories').get() as { id: number }).id);
+  const pictures = path.join(server.store.settings.imagesDir, 'products');
+  fs.mkdirSync(pictures, { recursive: true });
+  fs.writeFileSync(path.join(pictures, 'jamdani.png'), encodePng(640, 800, new Uint8Array(640 * 800 * 3)));
+  server.store.catalogCache.invalidate();
+});
+after(() => server.close());
+
+describe('per-address tags in index.html', () => {
+  for (const address of ['/product-detail/{id}', '/product-detail?id={id}', '/product-detail/{id}/']) {
+    test(`${address} answers the product's title, price, picture and structured data`, async () => {
+      const a = await rawGet(server.url + address.replace('{id}', String(product)), {
+        'accept-encoding': 'br',
+      });
+      assert.equal(a.status, 200);
+      assert.equal(a.headers['cache-control'], 'no-cache');
+      assert.match(String(a.headers['content-type']), /text\/html/);
+      const t = headTags(a.text);
+      const origin = server.url;
+      assert.equal(t.titles, 1);
+      assert.equal(t.title, "Jamdani Dupatta | Saranvi's Textiles");
+      assert.equal(t.meta.get('og:title'), t.title);
+      assert.equal(t.meta.get('og:type'), 'product');
+      assert.match(t.meta.get('description')!, /^₹1,499\.50 · Jamdani Dupatta, handwoven/);
+      assert.equal(t.meta.get('og:image'), `${origin}/assets/images/products/jamdani.png`);
+      assert.equal(t.meta.get('og:image:width'), '640');
+      assert.equal(t.meta.get('og:image:height'), '800');
+      assert.equal(t.meta.get('twitter:card'), 'summary_large_image');
+      assert.equal(t.meta.get('product:price:amount'), '1499.50');
+      assert.equal(t.meta.get('product:price:currency'), 'INR');
+      assert.equal(t.canonical, `${origin}/product-detail/${product}`);
+      assert.equal(t.meta.get('og:url'), t.canonical);
+      assert.equal(t.meta.has('robots'), false);
+      assert.equal(t.ld!['@type'], 'Product');
+      assert.deepEqual(t.ld!.offers, {
+        '@type': 'Offer',
+        url: t.canonical,
+        price: '1499.50',
+        priceCurrency: 'INR',
+        availability: 'https://schema.org/InStock',
+        seller: { '@type': 'Organization', name: "Saranvi's Textiles" },
+      });
+      // The app still boots from the page.
+      assert.match(
+        a.text,
+        /<div id="root"><\/div>\s*<script src="\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js" defer><\/script>/,
+      );
+    });
+  }
+
+  test('a name with quotes, "<" and "$&" stays text and cannot open an element', async () => {
+    const a = await rawGet(`${server.url}/product-detail/${hostile}`);
+    const t = headTags(a.text);
+    assert.equal(t.titles, 1);
+    assert.equal(t.title, `${HOSTILE} | Saranvi's Textiles`);
+    assert.equal(t.meta.get('og:title'), t.title);
+    assert.equal(t.ld!.name, HOSTILE);
+    assert.equal(t.ld!.offers.availability, 'https://schema.org/OutOfStock');
+    assert.equal(t.meta.get('og:image'), `${server.url}/assets/images/products/a%20b.png`);
+    // Only the template's script and the structured data are elements; the name made none.
+    assert.equal(a.text.match(/<script/g)!.length, 2);
+    assert.doesNotMatch(a.text, /<\/title><script>alert/);
+  });
+
+  const storeCases: [string, () => string][] = [
+    ['an unknown product', () => '/product-detail/999999'],
+    ['an inactive product', () => `/product-detail/${hidden}`],
+    ['a product id that is not a number', () => '/product-detail/12abc'],
+    ['an unknown category', () => '/category/999999/Silk'],
+    ['an account page', () => '/wallet'],
+  ];
+  for (const [what, address] of storeCases) {
+    test(`${what} gets the store's own tags and is kept out of search results`, async () => {
+      const a = await rawGet(server.url + address());
+      assert.equal(a.status, 200);
+      const t = headTags(a.text);
+      assert.equal(t.title, "Saranvi's Textiles | Handloom & silk");
+      assert.equal(t.meta.get('og:type'), 'website');
+      assert.equal(t.meta.get('robots'), 'noindex');
+      assert.equal(t.canonical, null);
+      assert.equal(t.ld, null);
+      assert.doesNotMatch(a.text, /Withdrawn/);
+    });
+  }
+
+  test('the home page has the store tags, a canonical address and is indexable', async () => {
+    for (const p of ['/', '/index.html']) {
+      const t = headTags((await rawGet(server.url + p)).text);
+      assert.equal(t.title, "Saranvi's Textiles | Handloom & silk", p);
+      assert.equal(t.canonical, `${server.url}/`, p);
+      assert.equal(t.meta.has('robots'), false, p);
+      assert.ok(t.meta.get('description')!.length > 50, p);
+    }
+  });
+
+  test("a category's address has its name and its newest product's picture", async () => {
+    for (const prefix of ['category', 'products']) {
+      const t = headTags((await rawGet(`${server.url}/${prefix}/${category.id}/anything`)).text);
+      assert.equal(t.title, "Silk & <Zari> | Saranvi's Textiles");
+      // The newest active product is the hostile one (inserted after the dupatta).
+      assert.equal(t.meta.get('og:image'), `${server.url}/assets/images/products/a%20b.png`);
+      assert.equal(t.canonical, `${server.url}/category/${category.id}/Silk%20%26%20%3CZari%3E`);
+    }
+    const none = headTags((await rawGet(`${server.url}/category/${empty}/Empty`)).text);
+    assert.equal(none.title, "Empty | Saranvi's Textiles");
+    assert.equal(none.meta.has('og:image'), false);
+    assert.equal(none.meta.get('twitter:card'), 'summary');
+  });
+
+  test('a forged Host header is not written into the page', async () => {
+    const a = await rawGet(`${server.url}/product-detail/${product}`, {
+      host: 'evil.example"><script>x</script>',
+    });
+    assert.doesNotMatch(a.text, /evil\.example/);
+    assert.match(headTags(a.text).canonical!, /^http:\/\/127\.0\.0\.1:\d+\/product-detail\//);
+  });
+});
+
+describe('robots.txt and the sitemap', () => {
+  test('robots.txt points to the sitemap', async () => {
+    const a = await rawGet(`${server.url}/robots.txt`);
+    assert.equal(a.status, 200);
+    assert.match(String(a.headers['content-type']), /text\/plain/);
+    assert.match(a.text, /^User-agent: \*$/m);
+    assert.match(a.text, new RegExp(`^Sitemap: ${server.url}/sitemap\\.xml$`, 'm'));
+  });
+
+  test('the sitemap lists the home page, active categories and active products with their last change', async () => {
+    const a = await rawGet(`${server.url}/sitemap.xml`);
+    assert.equal(a.status, 200);
+    assert.match(String(a.headers['content-type']), /application\/xml/);
+    const all = locs(a.text);
+    assert.equal(new Set(all).size, all.length);
+    assert.equal(all[0], `${server.url}/`);
+    assert.ok(all.includes(`${server.url}/product-detail/${product}`));
+    assert.ok(all.includes(`${server.url}/product-detail/${hostile}`));
+    assert.ok(!all.includes(`${server.url}/product-detail/${hidden}`));
+    assert.ok(all.includes(`${server.url}/category/${category.id}/Silk%20%26%20%3CZari%3E`));
+    const active = server.store.db.sqlite
+      .prepare("SELECT COUNT(*) AS n FROM products WHERE status = 'active'")
+      .get() as { n: number };
+    assert.equal(all.filter((l) => l.includes('/product-detail/')).length, active.n);
+    assert.match(
+      a.text,
+      new RegExp(
+        `<loc>${server.url}/product-detail/${product}</loc><lastmod>2023-11-14T22:13:20.000Z</lastmod>`,
+      ),
+    );
+  });
+
+  test("a change to a product moves its last change, and its category's", async () => {
+    const before = Date.now();
+    server.store.db.sqlite.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(product);
+    server.store.changes.bump();
+    const xml = (await rawGet(`${server.url}/sitemap.xml`)).text;
+    for (const loc of [`/product-detail/${product}`, `/category/${category.id}/`]) {
+      const m = new RegExp(`<loc>${server.url}${loc}[^<]*</loc><lastmod>([^<]+)</lastmod>`).exec(xml);
+      assert.ok(m, loc);
+      assert.ok(Date.parse(m[1]) >= before - 5, loc);
+    }
+  });
+});
+
+describe('a sitemap of a large catalogue', () => {
+  let big: TestServer;
+  before(async () => {
+    big = await startTestServer({ env: { PUBLIC_URL: 'https://shop.example/' } });
+    const db = big.store.db.sqlite;
+    const vendor = (db.prepare("SELECT id FROM users WHERE role = 'vendor'").get() as { id: number }).id;
+    const insert = db.prepare(
+      `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at)
+       VALUES (?, '', (SELECT MIN(id) FROM categories), ?, 10000, 1700000000000)`,
+    );
+    const have = (
+      db.prepare("SELECT COUNT(*) AS n FROM products WHERE status = 'active'").get() as { n: number }
+    ).n;
+    db.transaction(() => {
+      for (let i = have; i < SITEMAP_LIMIT; i++) insert.run(`Cotton & "Linen" <${i}>`, vendor);
+    })();
+    big.store.changes.bump();
+  });
+  after(() => big.close());
+
+  test('50,000 products make an index of valid parts that list each product once', async () => {
+    const index = await rawGet(`${big.url}/sitemap.xml`);
+    assert.match(index.text, /<sitemapindex /);
+    const parts = locs(index.text);
+    assert.deepEqual(parts, ['https://shop.example/sitemaps/1.xml', 'https://shop.example/sitemaps/2.xml']);
+    const seen = new Set<string>();
+    let total = 0;
+    for (const part of parts) {
+      const a = await rawGet(big.url + new URL(part).pathname);
+      assert.equal(a.status, 200);
+      const list = locs(a.text);
+      assert.ok(list.length <= SITEMAP_LIMIT);
+      assert.ok(a.text.length < 50 * 1024 * 1024);
+      for (const l of list) if (l.includes('/product-detail/')) seen.add(l);
+      total += list.filter((l) => l.includes('/product-detail/')).length;
+    }
+    assert.equal(seen.size, SITEMAP_LIMIT);
+    assert.equal(total, SITEMAP_LIMIT);
+    assert.equal((await rawGet(`${big.url}/sitemaps/3.xml`)).status, 404);
+    assert.match(
+      (await rawGet(`${big.url}/robots.txt`)).text,
+      /^Sitemap: https:\/\/shop\.example\/sitemap\.xml$/m,
+    );
+  });
+});
