@@ -336,6 +336,36 @@ function refusalMessage(body: string, fallback: string): string {
   return fallback;
 }
 
+/**
+ * The gateway order a backend made, from its answer; anything else is a refusal with the backend's
+ * reason or `fallback`. The checkout's answer also has to say "status" "success"; the top-up's need not.
+ */
+function readGatewayOrder(
+  answer: Answer,
+  fallback: string,
+  { needsSuccessStatus }: { needsSuccessStatus: boolean },
+): PaymentOrderResult {
+  if (answer.status !== 200) return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
+  const data = requireObject(decodeJson(answer.body));
+  const orderId = member(data, 'order_id');
+  const amount = member(data, 'amount');
+  if (
+    (needsSuccessStatus && member(data, 'status') !== 'success') ||
+    typeof orderId !== 'string' ||
+    orderId === '' ||
+    typeof amount !== 'number' ||
+    !Number.isSafeInteger(amount) ||
+    amount <= 0
+  ) {
+    return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
+  }
+  const currency = member(data, 'currency');
+  return {
+    kind: 'created',
+    order: { orderId, amountPaise: amount, currency: typeof currency === 'string' ? currency : 'INR' },
+  };
+}
+
 /** A member of an order item as JSON text: strings quoted, numbers as the standard writer has them. */
 function jsonText(value: JsonValue): string {
   return JSON.stringify(value);
@@ -699,26 +729,9 @@ export class ApiService {
         ],
         timed: true,
       });
-      const fallback = 'The order could not be prepared. Please try again.';
-      if (answer.status !== 200) return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
-      const data = requireObject(decodeJson(answer.body));
-      const orderId = member(data, 'order_id');
-      const amount = member(data, 'amount');
-      if (
-        member(data, 'status') !== 'success' ||
-        typeof orderId !== 'string' ||
-        orderId === '' ||
-        typeof amount !== 'number' ||
-        !Number.isSafeInteger(amount) ||
-        amount <= 0
-      ) {
-        return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
-      }
-      const currency = member(data, 'currency');
-      return {
-        kind: 'created',
-        order: { orderId, amountPaise: amount, currency: typeof currency === 'string' ? currency : 'INR' },
-      };
+      return readGatewayOrder(answer, 'The order could not be prepared. Please try again.', {
+        needsSuccessStatus: true,
+      });
     } catch (error) {
       debugLog('Payment Order Error: ', error);
       return { kind: 'refused', message: 'Could not reach the store. Check your connection and try again.' };
@@ -929,25 +942,9 @@ export class ApiService {
         ],
         timed: true,
       });
-      const fallback = 'The top-up could not be prepared. Please try again.';
-      if (answer.status !== 200) return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
-      const data = requireObject(decodeJson(answer.body));
-      const orderId = member(data, 'order_id');
-      const paise = member(data, 'amount');
-      if (
-        typeof orderId !== 'string' ||
-        orderId === '' ||
-        typeof paise !== 'number' ||
-        !Number.isSafeInteger(paise) ||
-        paise <= 0
-      ) {
-        return { kind: 'refused', message: refusalMessage(answer.body, fallback) };
-      }
-      const currency = member(data, 'currency');
-      return {
-        kind: 'created',
-        order: { orderId, amountPaise: paise, currency: typeof currency === 'string' ? currency : 'INR' },
-      };
+      return readGatewayOrder(answer, 'The top-up could not be prepared. Please try again.', {
+        needsSuccessStatus: false,
+      });
     } catch (error) {
       debugLog('Wallet Order Error: ', error);
       return { kind: 'refused', message: 'Could not reach the store. Check your connection and try again.' };

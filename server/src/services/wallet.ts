@@ -9,6 +9,35 @@ import { capturedPayment, completedPayment, recordRefund } from './payments';
 const balanceOf = (store: Store, userId: number): number =>
   toRupees(store.users.byId(userId)?.wallet_paise ?? 0);
 
+/** Adds a paid top-up to the balance and the history; sandbox money stays marked as such. Inside a transaction. */
+function creditRecharge(
+  store: Store,
+  userId: number,
+  amountPaise: number,
+  paymentId: string,
+  now: number,
+): object {
+  const sandbox = store.gateway.source === 'sandbox';
+  store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
+  store.wallet.addTxn({
+    userId,
+    type: 'Credit',
+    kind: 'recharge',
+    amountPaise,
+    remark: 'Wallet Recharge',
+    status: 'Success',
+    paymentId,
+    sandbox,
+    now,
+  });
+  return {
+    success: true,
+    status: 'success',
+    message: 'Money added to your wallet.',
+    balance: balanceOf(store, userId),
+  };
+}
+
 function replayAnswer(store: Store, userId: number, paymentId: string, amountPaise: number): object | null {
   const p = store.payments.byId(paymentId);
   if (p && p.claimed_by === null && store.refunds.byPayment(paymentId))
@@ -54,25 +83,7 @@ export async function creditWallet(
     if (!store.payments.claim(payment.id, userId, 'wallet', now)) {
       return replayAnswer(store, userId, paymentId, amountPaise) ?? {};
     }
-    const sandbox = store.gateway.source === 'sandbox';
-    store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
-    store.wallet.addTxn({
-      userId,
-      type: 'Credit',
-      kind: 'recharge',
-      amountPaise,
-      remark: 'Wallet Recharge',
-      status: 'Success',
-      paymentId: payment.id,
-      sandbox,
-      now,
-    });
-    return {
-      success: true,
-      status: 'success',
-      message: 'Money added to your wallet.',
-      balance: balanceOf(store, userId),
-    };
+    return creditRecharge(store, userId, amountPaise, payment.id, now);
   });
 }
 
@@ -131,25 +142,7 @@ export async function fulfilWalletOrder(
       }
       // A second payment for one top-up order is not a second top-up.
       if (!store.paymentOrders.settle(row.id, 'paid', payment.id, null, now)) throw paidBefore;
-      const sandbox = store.gateway.source === 'sandbox';
-      store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
-      store.wallet.addTxn({
-        userId,
-        type: 'Credit',
-        kind: 'recharge',
-        amountPaise,
-        remark: 'Wallet Recharge',
-        status: 'Success',
-        paymentId: payment.id,
-        sandbox,
-        now,
-      });
-      return {
-        success: true,
-        status: 'success',
-        message: 'Money added to your wallet.',
-        balance: balanceOf(store, userId),
-      };
+      return creditRecharge(store, userId, amountPaise, payment.id, now);
     });
   } catch (err) {
     if (err !== paidBefore) throw err;
