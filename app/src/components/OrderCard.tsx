@@ -3,9 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ORDER_STEPS, readOrderCard, trackerFor } from '../models/order';
 import { debugLog } from '../platform/logger';
+import { moneyLabel } from '../platform/moneyLabel';
 import type { OrderEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
 import { colors, font, orderColors, texts } from '../theme';
+import { TOUCH_TARGET } from '../theme/targets';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { RemotePicture } from './RemotePicture';
 
@@ -15,7 +17,7 @@ const DOT = 22;
 export function OrderTracker({ status }: { status: string }) {
   const tracker = trackerFor(status);
   return (
-    <View style={styles.tracker} testID="order-tracker">
+    <View style={styles.tracker} role="group" accessibilityLabel="Order progress" testID="order-tracker">
       <View style={styles.rail}>
         <View style={styles.track} />
         <View style={[styles.bar, { width: `${tracker.bar * 100}%` }]} testID="order-tracker-bar" />
@@ -26,7 +28,8 @@ export function OrderTracker({ status }: { status: string }) {
               <View
                 key={step}
                 style={[styles.dot, active ? styles.dotActive : styles.dotInactive]}
-                accessible
+                // Each step says its state in words: the colour and the tick alone say nothing to a reader.
+                role="img"
                 accessibilityLabel={`${step}, ${active ? 'done' : 'not yet'}`}
                 testID={`order-step-${step}`}
               >
@@ -36,7 +39,8 @@ export function OrderTracker({ status }: { status: string }) {
           })}
         </View>
       </View>
-      <View style={styles.labels}>
+      {/* The steps above already say their names; read once, not twice. */}
+      <View style={styles.labels} aria-hidden importantForAccessibility="no-hide-descendants">
         {ORDER_STEPS.map((step, index) => (
           // Each label hangs centred under its dot; the end labels line up with the card's edges.
           <View
@@ -95,6 +99,7 @@ export default function OrderCard({ entry, onOpen }: Props) {
           // A bare image base names no picture; the placeholder shows without asking for it.
           uri={card.imageFile === '' ? '' : imageUrl}
           style={styles.picture}
+          accessibilityLabel={card.name}
           testID="order-image"
           fallback={<MaterialCommunityIcons name="package-variant" size={30} color={colors.grey} />}
         />
@@ -102,7 +107,7 @@ export default function OrderCard({ entry, onOpen }: Props) {
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {card.name}
           </Text>
-          <Text style={styles.total}>{`₹${card.total}`}</Text>
+          <Text style={styles.total} {...moneyLabel(Number(card.total))}>{`₹${card.total}`}</Text>
           <Text style={styles.method}>{`Via ${card.paymentMethod}`}</Text>
           {card.completedByStore ? (
             <Text style={styles.byStore} testID="order-completed-by-store">
@@ -115,10 +120,12 @@ export default function OrderCard({ entry, onOpen }: Props) {
           hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel={`Open order ${card.number}`}
-          style={({ pressed }) => [styles.open, pressed && styles.openPressed]}
+          style={({ pressed }) => [styles.openTarget, pressed && styles.openPressed]}
           testID={`order-open-${card.number}`}
         >
-          <MaterialIcons name="arrow-forward-ios" size={14} color={colors.navy} />
+          <View style={styles.open}>
+            <MaterialIcons name="arrow-forward-ios" size={14} color={colors.navy} />
+          </View>
         </Pressable>
       </View>
       {cancelled ? <CancelledBox /> : <OrderTracker status={card.status} />}
@@ -150,6 +157,13 @@ const styles = StyleSheet.create({
   total: { ...font('800'), fontSize: 16, color: colors.navy, marginTop: 4 },
   method: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
   byStore: { ...font('500'), fontSize: 12, color: colors.success, marginTop: 2 },
+  openTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -5,
+  },
   open: {
     width: 34,
     height: 34,

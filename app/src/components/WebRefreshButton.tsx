@@ -1,7 +1,8 @@
 import React from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
+import { TOUCH_TARGET } from '../theme/targets';
 import { MaterialIcons } from './icons';
 import { TITLE_BAR_ICON_PAD } from './TitleBarButton';
 
@@ -34,19 +35,24 @@ export default function WebRefreshButton({
       testID={testID}
       onPress={onRefresh}
       disabled={refreshing}
-      style={[styles.button, inTitleBar ? styles.titleBar : null]}
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      style={[styles.target, inTitleBar ? styles.titleBar : null]}
     >
-      {refreshing ? (
-        <ActivityIndicator size="small" color={colors.amber} />
-      ) : (
-        <MaterialIcons name="refresh" size={20} color={colors.navy} />
-      )}
+      <View style={styles.button}>
+        {refreshing ? (
+          <ActivityIndicator size="small" color={colors.amber} />
+        ) : (
+          <MaterialIcons name="refresh" size={20} color={colors.navy} />
+        )}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  titleBar: { marginHorizontal: TITLE_BAR_ICON_PAD },
+  // The round button stays small; the box a finger or pointer can hit around it is a full target.
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  titleBar: { marginHorizontal: TITLE_BAR_ICON_PAD - (TOUCH_TARGET - 34) / 2 },
   button: {
     width: 34,
     height: 34,

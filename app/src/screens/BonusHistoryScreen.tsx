@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '../components/icons';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
+import { moneyLabel } from '../platform/moneyLabel';
 import { useUserProvider } from '../stores';
 import type { HistoryEntry } from '../stores/user-provider';
 import { colors, font } from '../theme';
@@ -47,6 +48,7 @@ export default function BonusHistoryScreen({ navigation }: Props) {
               <View style={styles.headerRight}>
                 <WebRefreshButton
                   testID="bonus-refresh"
+                  label="Refresh bonus history"
                   refreshing={refreshing}
                   onRefresh={() => void refresh()}
                 />
@@ -61,7 +63,9 @@ export default function BonusHistoryScreen({ navigation }: Props) {
         <View style={styles.emptyCircle}>
           <MaterialCommunityIcons name="gift-outline" size={44} color={colors.grey} />
         </View>
-        <Text style={styles.emptyTitle}>Koi Bonus Nahi Mila?</Text>
+        <Text style={styles.emptyTitle} role="heading">
+          Koi Bonus Nahi Mila?
+        </Text>
         <Text style={styles.emptyText}>
           Apna referral code dosto ke sath share karein aur commission kamana shuru karein!
         </Text>
@@ -87,7 +91,7 @@ export default function BonusHistoryScreen({ navigation }: Props) {
       testID="bonus-list"
       renderItem={({ item }) => (
         <View style={styles.tile} testID="bonus-tile">
-          <View style={styles.icon}>
+          <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
             <MaterialCommunityIcons name="star-four-points" size={22} color={colors.success} />
           </View>
           <View style={styles.tileText}>
@@ -102,7 +106,9 @@ export default function BonusHistoryScreen({ navigation }: Props) {
             </View>
           </View>
           <View style={styles.tileEnd}>
-            <Text style={styles.amount}>{`+ ₹${valueToText(item.amount)}`}</Text>
+            <Text style={styles.amount} {...moneyLabel(Number(valueToText(item.amount)), 'plus ')}>
+              {`+ ₹${valueToText(item.amount)}`}
+            </Text>
             {/* A commission waiting for its order's return window is not in the balance yet. */}
             {item.status === undefined || item.status === null || item.status === 'Success' ? (
               <Text style={styles.credited}>Credited</Text>
@@ -156,5 +162,5 @@ const styles = StyleSheet.create({
   tileEnd: { alignItems: 'flex-end' },
   amount: { ...font('700'), fontSize: 15, color: colors.success },
   credited: { ...font('500'), fontSize: 11, color: colors.success },
-  waiting: { ...font('700'), fontSize: 11, color: colors.amber },
+  waiting: { ...font('700'), fontSize: 11, color: colors.pendingText },
 });

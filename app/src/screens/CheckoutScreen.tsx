@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../components/icons';
@@ -8,6 +8,7 @@ import { useMounted } from '../components/useMounted';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { appError, debugLog, errorText } from '../platform/logger';
+import { moneyLabel } from '../platform/moneyLabel';
 import {
   type CheckoutOptions,
   createPaymentHandle,
@@ -15,9 +16,11 @@ import {
   type PaymentGatewayHandle,
   type PaymentSuccess,
 } from '../platform/payments';
+import { useWebDialogKeys } from '../platform/useWebDialogKeys';
 import { ApiService, type OrderLine, type PlaceOrderInput } from '../services/api';
 import { useCartProvider, useUserProvider } from '../stores';
 import { colors, font } from '../theme';
+import { TOUCH_TARGET } from '../theme/targets';
 import { formatShortest, formatTwoDecimals, readNumber, toMoneyText, valueToText } from '../utils';
 import {
   type CheckoutSettings,
@@ -214,6 +217,8 @@ export default function CheckoutScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useWebDialogKeys(confirmingLeave, () => setConfirmingLeave(false), 'checkout-leave-dialog');
+
   // A paid order that is not saved yet is not left behind without a word.
   useBackGuard(paidOrder !== null && !leaving, () => setConfirmingLeave(true));
   useEffect(() => {
@@ -337,12 +342,21 @@ export default function CheckoutScreen({ navigation }: Props) {
   const field = (name: DeliveryField, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => {
     const spec = DELIVERY_FIELDS.find((f) => f.field === name)!;
     const message = fieldErrors[name];
+    const errorId = `checkout-${name}-error-text`;
+    // A browser ties the message to the field; a phone's reader hears it with the field's name.
+    const errorA11y =
+      message === undefined
+        ? {}
+        : Platform.OS === 'web'
+          ? ({ 'aria-describedby': errorId, 'aria-invalid': true } as object)
+          : { accessibilityHint: message };
     return (
       <View style={styles.fieldBox}>
         <TextInput
           mode="outlined"
           label={spec.hint}
           accessibilityLabel={spec.hint}
+          {...errorA11y}
           value={form[name]}
           onChangeText={setField(name)}
           error={message !== undefined}
@@ -354,7 +368,13 @@ export default function CheckoutScreen({ navigation }: Props) {
           {...extra}
         />
         {message !== undefined ? (
-          <HelperText type="error" visible testID={`checkout-${name}-error`} style={styles.helper}>
+          <HelperText
+            type="error"
+            visible
+            nativeID={errorId}
+            testID={`checkout-${name}-error`}
+            style={styles.helper}
+          >
             {message}
           </HelperText>
         ) : null}
@@ -390,7 +410,13 @@ export default function CheckoutScreen({ navigation }: Props) {
             })}
             {field('address', { multiline: true, numberOfLines: 3, autoComplete: 'street-address' })}
             <View style={styles.row}>
-              <View style={styles.rowCell}>{field('city', { autoComplete: 'postal-address-locality' })}</View>
+              <View style={styles.rowCell}>
+                {field('city', {
+                  // Browsers know the town as address-level2; the phones' name for it is another.
+                  autoComplete:
+                    Platform.OS === 'web' ? ('address-level2' as 'off') : 'postal-address-locality',
+                })}
+              </View>
               <View style={styles.rowCell}>
                 {field('pincode', { keyboardType: 'numeric', autoComplete: 'postal-code' })}
               </View>
@@ -431,23 +457,27 @@ export default function CheckoutScreen({ navigation }: Props) {
             <SummaryRow
               label="Items Total"
               value={`₹${formatTwoDecimals(itemsTotal)}`}
+              amount={itemsTotal}
               testID="summary-items"
             />
             <SummaryRow
               label="Shipping"
               value={shipping === 0 ? 'FREE' : `₹${formatShortest(settings.shippingCharges)}`}
+              amount={shipping === 0 ? undefined : settings.shippingCharges}
               valueStyle={shipping === 0 ? styles.free : undefined}
               testID="summary-shipping"
             />
             <SummaryRow
               label="Packing Fee"
               value={`₹${formatShortest(settings.packingFee)}`}
+              amount={settings.packingFee}
               testID="summary-packing"
             />
             {discountAmount > 0 ? (
               <SummaryRow
                 label="Coupon Discount"
                 value={`- ₹${formatShortest(discountAmount)}`}
+                amount={-discountAmount}
                 valueStyle={styles.discount}
                 testID="summary-discount"
               />
@@ -455,7 +485,7 @@ export default function CheckoutScreen({ navigation }: Props) {
             <View style={styles.divider} />
             <View style={styles.summaryRow}>
               <Text style={styles.totalLabel}>TOTAL PAYABLE</Text>
-              <Text style={styles.totalValue} testID="summary-total">
+              <Text style={styles.totalValue} testID="summary-total" {...moneyLabel(payable)}>
                 ₹{formatTwoDecimals(payable)}
               </Text>
             </View>
@@ -463,7 +493,12 @@ export default function CheckoutScreen({ navigation }: Props) {
 
           {paidOrder ? (
             <View style={styles.heldBox} testID="checkout-held">
-              <MaterialCommunityIcons name="shield-check-outline" size={22} color={colors.success} />
+              <MaterialCommunityIcons
+                name="shield-check-outline"
+                size={22}
+                color={colors.success}
+                aria-hidden
+              />
               <Text style={styles.heldText}>
                 {`Your payment${paidOrder.paymentId ? ` ${paidOrder.paymentId}` : ''} of ₹${formatTwoDecimals(
                   paidOrder.request.totalPayable,
@@ -500,7 +535,12 @@ export default function CheckoutScreen({ navigation }: Props) {
             <ActivityIndicator color={colors.amber} accessibilityLabel="Checking coupon" />
           </Dialog.Content>
         </Dialog>
-        <Dialog visible={confirmingLeave} onDismiss={() => setConfirmingLeave(false)} style={styles.dialog}>
+        <Dialog
+          visible={confirmingLeave}
+          onDismiss={() => setConfirmingLeave(false)}
+          style={styles.dialog}
+          testID="checkout-leave-dialog"
+        >
           <Dialog.Title style={styles.dialogTitle}>Leave checkout?</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>
@@ -513,6 +553,7 @@ export default function CheckoutScreen({ navigation }: Props) {
               onPress={() => setConfirmingLeave(false)}
               textColor={colors.navy}
               labelStyle={font('700')}
+              testID="checkout-leave-stay"
             >
               STAY
             </Button>
@@ -537,18 +578,25 @@ export default function CheckoutScreen({ navigation }: Props) {
 function SummaryRow({
   label,
   value,
+  amount,
   valueStyle,
   testID,
 }: {
   label: string;
   value: string;
+  /** The amount the value shows, read out as money; none for a word such as "FREE". */
+  amount?: number;
   valueStyle?: object;
   testID: string;
 }) {
   return (
     <View style={styles.summaryRow}>
       <Text style={styles.summaryLabel}>{label}</Text>
-      <Text style={[styles.summaryValue, valueStyle]} testID={testID}>
+      <Text
+        style={[styles.summaryValue, valueStyle]}
+        testID={testID}
+        {...(amount === undefined ? {} : moneyLabel(amount))}
+      >
         {value}
       </Text>
     </View>
@@ -579,7 +627,8 @@ const styles = StyleSheet.create({
   couponRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   couponInput: { flex: 1 },
   apply: {
-    height: 50,
+    minHeight: 50,
+    minWidth: TOUCH_TARGET,
     paddingHorizontal: 20,
     borderRadius: 12,
     backgroundColor: colors.navy,
@@ -612,7 +661,8 @@ const styles = StyleSheet.create({
   },
   heldText: { ...font('500'), fontSize: 14, color: colors.navy, flex: 1, lineHeight: 20 },
   pay: {
-    height: 58,
+    minHeight: 58,
+    paddingVertical: 10,
     borderRadius: 14,
     backgroundColor: colors.navy,
     alignItems: 'center',

@@ -8,6 +8,7 @@ import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';
 import { badgeTone, orderKey, readOrderDetails, readOrderItem } from '../models/order';
 import type { RootScreenProps } from '../navigation/routes';
+import { moneyLabel } from '../platform/moneyLabel';
 import { ApiService, type OrderEntry, type OrderItemEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
 import { useUserProvider } from '../stores';
@@ -40,7 +41,9 @@ export function StatusBadge({ status }: { status: string }) {
 function InfoBox({ caption, children, testID }: { caption: string; children: string; testID: string }) {
   return (
     <View style={styles.infoBox}>
-      <Text style={styles.caption}>{caption}</Text>
+      <Text style={styles.caption} role="heading">
+        {caption}
+      </Text>
       <Text style={styles.infoText} testID={testID}>
         {children}
       </Text>
@@ -55,6 +58,7 @@ function ItemRow({ entry, last }: { entry: OrderItemEntry; last: boolean }) {
       <RemotePicture
         uri={item.imageFile === '' ? '' : getProductImageBase() + item.imageFile}
         style={styles.itemImage}
+        accessibilityLabel={item.name}
         fallback={<MaterialIcons name="broken-image" size={22} color={colors.grey} />}
       />
       <View style={styles.itemMiddle}>
@@ -65,7 +69,9 @@ function ItemRow({ entry, last }: { entry: OrderItemEntry; last: boolean }) {
           {`Qty: ${Math.trunc(item.quantity)}  •  Price: ${rupees(item.unitPrice)}`}
         </Text>
       </View>
-      <Text style={styles.itemTotal}>{rupees(item.lineTotal)}</Text>
+      <Text style={styles.itemTotal} {...moneyLabel(Math.round(item.lineTotal))}>
+        {rupees(item.lineTotal)}
+      </Text>
     </View>
   );
 }
@@ -103,11 +109,22 @@ function ItemsSummary({ orderId }: { orderId: string }) {
   );
 }
 
-function AmountRow({ label, value, testID }: { label: string; value: React.ReactNode; testID: string }) {
+function AmountRow({
+  label,
+  value,
+  amount,
+  testID,
+}: {
+  label: string;
+  value: React.ReactNode;
+  /** The amount the value shows, read out as money; none for a word such as "FREE". */
+  amount?: number;
+  testID: string;
+}) {
   return (
     <View style={styles.amountRow}>
       <Text style={styles.amountLabel}>{label}</Text>
-      <Text style={styles.amountValue} testID={testID}>
+      <Text style={styles.amountValue} testID={testID} {...(amount === undefined ? {} : moneyLabel(amount))}>
         {value}
       </Text>
     </View>
@@ -119,11 +136,15 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="order-details">
       <View style={[styles.card, styles.headerCard]}>
-        <View style={styles.parcel}>
+        <View style={styles.parcel} aria-hidden>
           <MaterialCommunityIcons name="package-variant-closed" size={26} color={colors.amber} />
         </View>
         <View style={styles.headerText}>
-          <Text style={styles.orderNumber} testID="order-number">{`ID: #${order.number}`}</Text>
+          <Text
+            style={styles.orderNumber}
+            testID="order-number"
+            role="heading"
+          >{`ID: #${order.number}`}</Text>
           <Text style={styles.placedOn} testID="order-date">{`Placed on: ${order.date}`}</Text>
         </View>
         <StatusBadge status={order.status} />
@@ -138,14 +159,27 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
         </InfoBox>
       </View>
 
-      <Text style={[styles.caption, styles.sectionCaption]}>ITEMS SUMMARY</Text>
+      <Text style={[styles.caption, styles.sectionCaption]} role="heading">
+        ITEMS SUMMARY
+      </Text>
       <ItemsSummary orderId={orderKey(entry)} />
 
       <View style={[styles.card, styles.amounts]}>
-        <AmountRow label="Subtotal" value={rupees(order.subtotal)} testID="order-subtotal" />
-        <AmountRow label="Packing Fee" value={rupees(order.packingFee)} testID="order-packing" />
+        <AmountRow
+          label="Subtotal"
+          value={rupees(order.subtotal)}
+          amount={Math.round(order.subtotal)}
+          testID="order-subtotal"
+        />
+        <AmountRow
+          label="Packing Fee"
+          value={rupees(order.packingFee)}
+          amount={Math.round(order.packingFee)}
+          testID="order-packing"
+        />
         <AmountRow
           label="Delivery Charges"
+          amount={order.deliveryCharges === 0 ? undefined : Math.round(order.deliveryCharges)}
           testID="order-delivery"
           value={
             order.deliveryCharges === 0 ? (
@@ -158,7 +192,11 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
         <View style={styles.divider} />
         <View style={styles.amountRow}>
           <Text style={styles.grandLabel}>Grand Total</Text>
-          <Text style={styles.grandValue} testID="order-grand-total">
+          <Text
+            style={styles.grandValue}
+            testID="order-grand-total"
+            {...moneyLabel(Math.round(order.grandTotal))}
+          >
             {rupees(order.grandTotal)}
           </Text>
         </View>

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '../components/icons';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { colors, font } from '../theme';
+import { TOUCH_TARGET } from '../theme/targets';
 
 type Props = RootScreenProps<'/order_success'>;
 
@@ -60,7 +61,7 @@ export default function OrderSuccessScreen({ navigation, route }: Props) {
   return (
     <ScrollView contentContainerStyle={styles.root} testID="order-success">
       <View style={styles.column}>
-        <View style={styles.badge}>
+        <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
           <MaterialCommunityIcons name="check-circle" size={72} color={colors.success} />
         </View>
         <Text style={styles.title} role="heading">
@@ -140,7 +141,8 @@ const styles = StyleSheet.create({
   },
   continue: {
     width: '100%',
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 10,
     borderRadius: 14,
     backgroundColor: colors.amber,
     alignItems: 'center',
@@ -149,6 +151,12 @@ const styles = StyleSheet.create({
   },
   continueText: { ...font('700'), fontSize: 16, color: '#000000', letterSpacing: 0.6 },
   pressed: { opacity: 0.88 },
-  textButton: { marginTop: 14, paddingVertical: 10, paddingHorizontal: 16 },
+  textButton: {
+    marginTop: 14,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
   textButtonText: { ...font('600'), fontSize: 15, color: colors.navy },
 });

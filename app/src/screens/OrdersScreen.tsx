@@ -1,6 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -9,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import { MaterialCommunityIcons } from '../components/icons';
 import OrderCard from '../components/OrderCard';
@@ -27,8 +28,18 @@ type Filter = 'active' | 'completed';
 const FILTERS: readonly Filter[] = ['active', 'completed'];
 
 const TABS = [
-  { key: 'active' as const, title: 'ACTIVE', testID: 'orders-tab-active' },
-  { key: 'completed' as const, title: 'COMPLETED', testID: 'orders-tab-completed' },
+  {
+    key: 'active' as const,
+    title: 'ACTIVE',
+    accessibilityLabel: 'Active orders',
+    testID: 'orders-tab-active',
+  },
+  {
+    key: 'completed' as const,
+    title: 'COMPLETED',
+    accessibilityLabel: 'Completed orders',
+    testID: 'orders-tab-completed',
+  },
 ];
 
 /** Each tab's list, or null while it is being fetched. */
@@ -38,11 +49,40 @@ const PENDING: Results = { active: null, completed: null };
 
 type Props = RootScreenProps<'/orders'>;
 
-const tabLabel = ({ route, color }: { route: (typeof TABS)[number]; color: string }) => (
-  <Text style={[styles.tabLabel, { color }]}>{route.title}</Text>
-);
+type TabRoute = (typeof TABS)[number];
 
-const tabOptions = Object.fromEntries(TABS.map((tab) => [tab.key, { label: tabLabel }]));
+/**
+ * One tab of the bar, drawn with its label once: the library's own tab stacks an idle and a selected
+ * copy of the label, and a reader or checker finds the name twice while they cross-fade.
+ */
+export function OrdersTabItem({
+  route,
+  navigationState,
+  onPress,
+  onLongPress,
+  onLayout,
+  defaultTabWidth,
+}: Pick<
+  TabBarItemProps<TabRoute>,
+  'route' | 'navigationState' | 'onPress' | 'onLongPress' | 'onLayout' | 'defaultTabWidth'
+>) {
+  const selected = navigationState.routes[navigationState.index]?.key === route.key;
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+      accessibilityLabel={route.accessibilityLabel}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onLayout={onLayout}
+      style={[styles.tab, defaultTabWidth === undefined ? null : { width: defaultTabWidth }]}
+      testID={route.testID}
+    >
+      <Text style={[styles.tabLabel, { color: selected ? colors.navy : colors.grey }]}>{route.title}</Text>
+    </Pressable>
+  );
+}
 
 function OrdersTab({
   filter,
@@ -146,6 +186,7 @@ export default function OrdersScreen({ navigation }: Props) {
         <View style={styles.headerRight}>
           <WebRefreshButton
             testID="orders-refresh"
+            label="Refresh orders"
             refreshing={currentLoading}
             onRefresh={() => refresh(current)}
           />
@@ -174,9 +215,7 @@ export default function OrdersScreen({ navigation }: Props) {
             {...props}
             style={styles.tabBar}
             indicatorStyle={styles.indicator}
-            activeColor={colors.navy}
-            inactiveColor={colors.grey}
-            options={tabOptions}
+            renderTabBarItem={({ key, ...item }) => <OrdersTabItem key={key} {...item} />}
           />
         )}
       />
@@ -188,7 +227,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   tabBar: { backgroundColor: colors.white, elevation: 0, boxShadow: 'none' },
   indicator: { backgroundColor: colors.amber, height: 3, borderRadius: 2 },
-  tabLabel: { ...font('700'), fontSize: 14, letterSpacing: 0.8 },
+  tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', padding: 10 },
+  tabLabel: { ...font('700'), fontSize: 14, letterSpacing: 0.8, textAlign: 'center' },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { ...font('600'), fontSize: 15, color: colors.grey, marginTop: 12 },
   // On a wide window the cards keep a phone's reading width, centred.

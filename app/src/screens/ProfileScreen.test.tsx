@@ -42,7 +42,7 @@ async function press(testID: string) {
 test('with nobody signed in the card shows its stand-ins, and copying and saving do nothing', async () => {
   await openProfile(null);
   for (const text of ['U', 'User Name', '+91 XXXXXXXXXX', 'PENDING', '---'])
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByTestId('kyc-pending')).toBeTruthy();
   expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Added');
   expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Added');
@@ -58,7 +58,8 @@ test('with nobody signed in the card shows its stand-ins, and copying and saving
 
 test('a signed-in user: capital initial, phone, own payout texts, and the code copied with a dark notice', async () => {
   await openProfile({ mobile: '' });
-  expect(screen.getByText('A')).toBeTruthy();
+  // The initial is decoration: a reader hears the name below it instead.
+  expect(screen.getByText('A', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByText('asha Rao')).toBeTruthy();
   expect(screen.getByText('+91 XXXXXXXXXX')).toBeTruthy();
   expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Set');

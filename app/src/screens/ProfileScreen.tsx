@@ -20,8 +20,10 @@ import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
 import { useMounted } from '../components/useMounted';
 import { debugLog } from '../platform/logger';
+import { useWebDialogKeys } from '../platform/useWebDialogKeys';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
+import { TOUCH_TARGET } from '../theme/targets';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,6 +57,8 @@ export default function ProfileScreen() {
   const [upiId, setUpiId] = useState('');
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   const titleBar = useSectionTitleBar('My Profile');
+  useWebDialogKeys(editing, () => setEditing(false), 'profile-sheet');
+  useWebDialogKeys(confirmingLogout, () => setConfirmingLogout(false), 'profile-logout-dialog');
 
   const name = user?.name ?? 'User Name';
   const letter = user ? name.charAt(0).toUpperCase() || 'U' : 'U';
@@ -102,7 +106,7 @@ export default function ProfileScreen() {
     <View style={styles.row}>
       <MaterialCommunityIcons name={icon} size={22} color={colors.navy} />
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={styles.rowValue} numberOfLines={1} testID={testID}>
+      <Text style={styles.rowValue} testID={testID}>
         {value}
       </Text>
     </View>
@@ -114,10 +118,10 @@ export default function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.page}>
         <SignInBanner />
         <View style={styles.card}>
-          <View style={styles.avatar}>
+          <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
             <Text style={styles.avatarText}>{letter}</Text>
           </View>
-          <Text style={styles.name} testID="profile-name">
+          <Text style={styles.name} testID="profile-name" role="heading">
             {name}
           </Text>
           <Text style={styles.phone}>{`+91 ${phone}`}</Text>
@@ -133,7 +137,7 @@ export default function ProfileScreen() {
               onPress={() => void copyCode()}
               accessibilityRole="button"
               accessibilityLabel="Copy referral code"
-              hitSlop={8}
+              style={styles.iconTarget}
               testID="profile-copy-code"
             >
               <MaterialCommunityIcons name="content-copy" size={22} color={colors.amber} />
@@ -141,7 +145,9 @@ export default function ProfileScreen() {
           </View>
         </View>
 
-        <Text style={styles.heading}>{'Withdrawal & Bank Details'}</Text>
+        <Text style={styles.heading} role="heading">
+          {'Withdrawal & Bank Details'}
+        </Text>
         <View style={styles.rows}>
           {row('bank', 'Bank Account', user ? user.bank_acc : 'Not Added', 'profile-bank')}
           <View style={styles.divider} />
@@ -190,7 +196,9 @@ export default function ProfileScreen() {
       <BottomSheet visible={editing} onDismiss={() => setEditing(false)} testID="profile-sheet">
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <View style={styles.handle} />
-          <Text style={styles.sheetTitle}>Update Profile</Text>
+          <Text style={styles.sheetTitle} role="heading">
+            Update Profile
+          </Text>
           <Text style={styles.sheetText}>Verify your payment details correctly.</Text>
           <Text style={styles.fieldLabel}>Bank Account Number</Text>
           <View style={styles.field}>
@@ -231,6 +239,7 @@ export default function ProfileScreen() {
         <Dialog
           visible={confirmingLogout}
           onDismiss={() => setConfirmingLogout(false)}
+          style={styles.dialog}
           testID="profile-logout-dialog"
         >
           <Dialog.Title style={styles.dialogTitle}>Logout?</Dialog.Title>
@@ -318,7 +327,8 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: colors.navy,
     borderRadius: 12,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 18,
@@ -366,6 +376,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   input: { ...font('500'), flex: 1, fontSize: 15, color: colors.navy, paddingVertical: 10 },
+  // Plain white under the red LOGOUT: the dialog's tinted surface leaves it too faint to read.
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  iconTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -10,
+  },
   dialogTitle: { ...font('700'), color: colors.navy },
   dialogText: { ...font('400'), fontSize: 15, color: colors.navy },
   bold: { ...font('700') },

@@ -8,10 +8,12 @@ import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
+import { moneyLabel } from '../platform/moneyLabel';
 import { ApiService } from '../services/api';
 import { getSiteRootUrl } from '../services/config';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
+import { TOUCH_TARGET } from '../theme/targets';
 import { isJsonObject, member } from '../utils/json';
 import { valueToText } from '../utils/values';
 
@@ -92,7 +94,12 @@ export default function ReferralScreen({ navigation }: Props) {
     navigation.setOptions({
       headerRight: () => (
         <View style={styles.headerRight}>
-          <WebRefreshButton testID="refer-refresh" refreshing={refreshing} onRefresh={() => void refresh()} />
+          <WebRefreshButton
+            testID="refer-refresh"
+            label="Refresh referral earnings"
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+          />
         </View>
       ),
     });
@@ -125,7 +132,9 @@ export default function ReferralScreen({ navigation }: Props) {
     >
       <View style={styles.header}>
         <Text style={styles.headerLabel}>REFERRAL EARNINGS</Text>
-        <Text style={styles.earnings} testID="referral-earnings">{`₹${earnings}`}</Text>
+        <Text style={styles.earnings} testID="referral-earnings" {...moneyLabel(Number(earnings))}>
+          {`₹${earnings}`}
+        </Text>
         <View style={styles.friends}>
           <MaterialCommunityIcons name="account-group" size={18} color={colors.amber} />
           <Text
@@ -138,7 +147,9 @@ export default function ReferralScreen({ navigation }: Props) {
       <View style={styles.card}>
         <View style={styles.cardHead}>
           <MaterialCommunityIcons name="party-popper" size={22} color={colors.amber} />
-          <Text style={styles.cardTitle}>Invite Friends</Text>
+          <Text style={styles.cardTitle} role="heading">
+            Invite Friends
+          </Text>
         </View>
         <Text style={styles.cardText}>
           Apne doston ko invite karein aur har safal registration/order par bonus payein!
@@ -151,7 +162,7 @@ export default function ReferralScreen({ navigation }: Props) {
             onPress={() => void copyLink(link)}
             accessibilityRole="button"
             accessibilityLabel="Copy referral link"
-            hitSlop={8}
+            style={styles.iconTarget}
             testID="referral-copy"
           >
             <MaterialCommunityIcons name="content-copy" size={22} color={colors.navy} />
@@ -169,14 +180,18 @@ export default function ReferralScreen({ navigation }: Props) {
       </View>
 
       <View style={styles.rewardsHead}>
-        <Text style={styles.heading}>Referral Rewards</Text>
+        <Text style={styles.heading} role="heading">
+          Referral Rewards
+        </Text>
         <Pressable
           onPress={() => navigation.navigate('/bonus')}
           accessibilityRole="button"
-          hitSlop={6}
+          style={styles.historyTarget}
           testID="referral-bonus-history"
         >
-          <Text style={styles.historyLink}>Bonus History ›</Text>
+          <Text style={styles.historyLink}>
+            Bonus History<Text aria-hidden> ›</Text>
+          </Text>
         </Pressable>
       </View>
       {history.length === 0 ? (
@@ -197,7 +212,10 @@ export default function ReferralScreen({ navigation }: Props) {
                   {typeof entry.created_at === 'string' ? entry.created_at : ''}
                 </Text>
               </View>
-              <Text style={styles.tileAmount}>{`+₹${valueToText(entry.amount)}`}</Text>
+              <Text
+                style={styles.tileAmount}
+                {...moneyLabel(Number(valueToText(entry.amount)), 'plus ')}
+              >{`+₹${valueToText(entry.amount)}`}</Text>
             </View>
           ),
         )
@@ -243,7 +261,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.amber,
     borderRadius: 12,
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     marginTop: 12,
   },
   shareText: { ...font('700'), fontSize: 15, color: colors.navy },
@@ -254,7 +273,15 @@ const styles = StyleSheet.create({
     marginTop: 22,
     marginBottom: 10,
   },
-  heading: { ...font('700'), fontSize: 17, color: colors.navy },
+  heading: { ...font('700'), fontSize: 17, color: colors.navy, flexShrink: 1 },
+  iconTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: -10,
+  },
+  historyTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingLeft: 8 },
   historyLink: { ...font('600'), fontSize: 13, color: colors.blue },
   empty: { alignItems: 'center', paddingVertical: 28 },
   emptyText: { ...font('500'), color: colors.grey, marginTop: 8 },

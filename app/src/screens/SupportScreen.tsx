@@ -90,7 +90,9 @@ export default function SupportScreen() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="support-screen">
       <View style={styles.card}>
-        <Text style={styles.cardTitle}>Contact Us</Text>
+        <Text style={styles.cardTitle} role="heading">
+          Contact Us
+        </Text>
         <Text style={styles.cardText}>Saranvi&apos;s Textile Support is here for you.</Text>
         <View style={styles.buttons}>
           <Pressable
@@ -114,7 +116,9 @@ export default function SupportScreen() {
         </View>
       </View>
 
-      <Text style={styles.heading}>Store Details</Text>
+      <Text style={styles.heading} role="heading">
+        Store Details
+      </Text>
       <View style={styles.detail}>
         <MaterialCommunityIcons name="map-marker-outline" size={22} color={colors.navy} />
         <View style={styles.detailText}>
@@ -133,7 +137,9 @@ export default function SupportScreen() {
       </View>
 
       <View style={styles.divider} />
-      <Text style={styles.heading}>Common Questions</Text>
+      <Text style={styles.heading} role="heading">
+        Common Questions
+      </Text>
       {FAQ.map((item, index) => (
         <List.Accordion
           key={item.question}
@@ -142,6 +148,15 @@ export default function SupportScreen() {
           titleStyle={styles.question}
           style={styles.accordion}
           expanded={open[index]}
+          // The arrow only repeats the expanded state the row already announces.
+          right={({ isExpanded }) => (
+            <MaterialCommunityIcons
+              name={isExpanded ? 'chevron-up' : 'chevron-down'}
+              size={24}
+              color={colors.navy}
+              aria-hidden
+            />
+          )}
           onPress={() => setOpen((before) => before.map((value, i) => (i === index ? !value : value)))}
           testID={`support-question-${index}`}
         >
@@ -166,7 +181,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 12,
-    height: 46,
+    minHeight: 46,
+    paddingVertical: 8,
   },
   buttonText: { ...font('700'), fontSize: 14, color: colors.navy },
   heading: { ...font('700'), fontSize: 17, color: colors.navy, marginTop: 22, marginBottom: 10 },

@@ -9,6 +9,7 @@ import SignInBanner from '../components/SignInBanner';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { debugLog, errorText } from '../platform/logger';
+import { moneyLabel } from '../platform/moneyLabel';
 import {
   type CheckoutOptions,
   createPaymentHandle,
@@ -20,6 +21,7 @@ import { ApiService, type SignedPayment } from '../services/api';
 import { useUserProvider } from '../stores';
 import type { HistoryEntry } from '../stores/user-provider';
 import { colors, font } from '../theme';
+import { TOUCH_TARGET } from '../theme/targets';
 import { isJsonObject } from '../utils/json';
 import { toMoneyText } from '../utils/money';
 import { tryParseNumber, valueToText } from '../utils/values';
@@ -51,7 +53,11 @@ export function TransactionTile({ entry }: { entry: HistoryEntry }) {
   const labelled = status !== undefined && status !== null && status !== 'Success';
   return (
     <View style={styles.tile} testID="wallet-tile">
-      <View style={[styles.tileIcon, { backgroundColor: credit ? '#E8F5E9' : '#FFEBEE' }]}>
+      <View
+        style={[styles.tileIcon, { backgroundColor: credit ? '#E8F5E9' : '#FFEBEE' }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <MaterialCommunityIcons name={credit ? 'plus' : 'minus'} size={20} color={tint} />
       </View>
       <View style={styles.tileText}>
@@ -63,7 +69,10 @@ export function TransactionTile({ entry }: { entry: HistoryEntry }) {
         ) : null}
       </View>
       <View style={styles.tileEnd}>
-        <Text style={[styles.tileAmount, { color: tint }]}>
+        <Text
+          style={[styles.tileAmount, { color: tint }]}
+          {...moneyLabel(Number(valueToText(entry.amount)), credit ? 'plus ' : 'minus ')}
+        >
           {`${credit ? '+' : '-'}₹${valueToText(entry.amount)}`}
         </Text>
         {labelled ? <Text style={styles.statusLabel}>{valueToText(status).toUpperCase()}</Text> : null}
@@ -262,7 +271,12 @@ export default function WalletScreen() {
   };
 
   const refreshButton = loading ? null : (
-    <WebRefreshButton testID="wallet-refresh" refreshing={refreshing} onRefresh={() => void refresh()} />
+    <WebRefreshButton
+      testID="wallet-refresh"
+      label="Refresh wallet"
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+    />
   );
   const titleBar = useSectionTitleBar('WALLET', refreshButton);
 
@@ -294,7 +308,9 @@ export default function WalletScreen() {
       <View style={styles.actionCard}>
         <View style={styles.actionHead}>
           <MaterialCommunityIcons name={icon} size={22} color={tint} />
-          <Text style={styles.actionTitle}>{title}</Text>
+          <Text style={styles.actionTitle} role="heading">
+            {title}
+          </Text>
         </View>
         <TextInput
           value={value}
@@ -344,7 +360,11 @@ export default function WalletScreen() {
         <SignInBanner />
         <View style={styles.balanceCard}>
           <Text style={styles.balanceLabel}>TOTAL BALANCE</Text>
-          <Text style={styles.balance} testID="wallet-balance">{`₹${balance}`}</Text>
+          <Text
+            style={styles.balance}
+            testID="wallet-balance"
+            {...moneyLabel(user.currentUser?.wallet_balance ?? 0)}
+          >{`₹${balance}`}</Text>
           <View style={styles.secureBadge}>
             <MaterialCommunityIcons name="shield-check" size={14} color={colors.amber} />
             <Text style={styles.secureText}>100% SECURE PAYMENTS</Text>
@@ -387,7 +407,9 @@ export default function WalletScreen() {
           )}
         </View>
 
-        <Text style={styles.heading}>Transaction Activity</Text>
+        <Text style={styles.heading} role="heading">
+          Transaction Activity
+        </Text>
         {entries.length === 0 ? (
           <View style={styles.empty} testID="wallet-empty">
             <MaterialCommunityIcons name="history" size={48} color={colors.lightGrey} />
@@ -433,6 +455,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
   },
   pendingButtonText: { ...font('700'), color: colors.white },
   actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
@@ -457,7 +481,13 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.navy,
   },
-  actionButton: { borderRadius: 10, height: 40, alignItems: 'center', justifyContent: 'center' },
+  actionButton: {
+    borderRadius: 10,
+    minHeight: TOUCH_TARGET,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionLabel: { ...font('700'), color: colors.white, fontSize: 13 },
   disabled: { opacity: 0.6 },
   heading: { ...font('700'), color: colors.navy, fontSize: 17, marginTop: 24, marginBottom: 10 },
@@ -479,5 +509,5 @@ const styles = StyleSheet.create({
   tileDate: { ...font('400'), color: colors.grey, fontSize: 12, marginTop: 2 },
   tileEnd: { alignItems: 'flex-end' },
   tileAmount: { ...font('700'), fontSize: 15 },
-  statusLabel: { ...font('700'), color: colors.amber, fontSize: 10, marginTop: 2 },
+  statusLabel: { ...font('700'), color: colors.pendingText, fontSize: 10, marginTop: 2 },
 });

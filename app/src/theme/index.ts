@@ -42,6 +42,8 @@ export const colors = {
   chipBlue: '#2874F0',
   chipIdle: '#D1D5DB',
   chipText: '#111827',
+  /** Words of a waiting state (a pending withdrawal) on white: amber itself is too faint to read there. */
+  pendingText: '#8A5300',
   /** The veil over an out-of-stock picture. */
   veil: 'rgba(0,0,0,0.5)',
 } as const;

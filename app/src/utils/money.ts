@@ -52,3 +52,19 @@ export function formatMoney(amount: number): string {
   const paise = Math.round(amount * 100);
   return withoutNegativeZero(paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2));
 }
+
+/**
+ * An amount as a screen reader should say it, in rupees and paise: 1180.5 gives "1180 rupees 50 paise",
+ * 1 gives "1 rupee", 0.05 gives "5 paise", -50 gives "minus 50 rupees". The "₹" of the screen is read
+ * out as a symbol name by some readers, or not at all.
+ */
+export function spokenRupees(amount: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  const paise = Math.round(Math.abs(amount) * 100);
+  const whole = Math.floor(paise / 100);
+  const rest = paise % 100;
+  const parts: string[] = [];
+  if (whole > 0 || rest === 0) parts.push(`${whole} ${whole === 1 ? 'rupee' : 'rupees'}`);
+  if (rest > 0) parts.push(`${rest} ${rest === 1 ? 'paisa' : 'paise'}`);
+  return `${amount < 0 && paise > 0 ? 'minus ' : ''}${parts.join(' ')}`;
+}

@@ -5,7 +5,10 @@ import { ActivityIndicator } from 'react-native-paper';
 import BottomSheet from '../../../components/BottomSheet';
 import { MaterialCommunityIcons } from '../../../components/icons';
 import { colors, font } from '../../../theme';
+import { TOUCH_TARGET } from '../../../theme/targets';
 import { formatTwoDecimals } from '../../../utils/money';
+import { moneyLabel } from '../../moneyLabel';
+import { useWebDialogKeys } from '../../useWebDialogKeys';
 import { sandboxSheet } from './sandboxSheet';
 
 /** The outside wallet the sheet offers, as Razorpay names it. */
@@ -19,6 +22,9 @@ export default function SandboxCheckoutHost() {
   const contact = [options?.prefill?.name, options?.prefill?.contact, options?.prefill?.email]
     .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
     .join(' · ');
+  // Escape is the keyboard's way of closing the sheet: a cancelled payment, as the close button is.
+  useWebDialogKeys(state !== null, () => sandboxSheet.dismiss(), 'sandbox-sheet');
+  const amount = options ? options.amount / 100 : 0;
 
   return (
     <BottomSheet visible={state !== null} onDismiss={() => sandboxSheet.dismiss()} testID="sandbox-sheet">
@@ -26,7 +32,7 @@ export default function SandboxCheckoutHost() {
         <View accessibilityViewIsModal>
           <View style={[styles.banner, { backgroundColor: accent }]}>
             <View style={styles.bannerText}>
-              <Text style={styles.merchant} numberOfLines={1}>
+              <Text style={styles.merchant} role="heading">
                 {options.name ?? 'Payment'}
               </Text>
               {options.description ? <Text style={styles.description}>{options.description}</Text> : null}
@@ -36,15 +42,15 @@ export default function SandboxCheckoutHost() {
               disabled={state?.processing}
               accessibilityRole="button"
               accessibilityLabel="Cancel payment"
-              hitSlop={8}
+              style={styles.close}
               testID="sandbox-close"
             >
               <MaterialCommunityIcons name="close" size={24} color={colors.navy} />
             </Pressable>
           </View>
           <Text style={styles.testMode}>TEST MODE · no real money is taken</Text>
-          <Text style={styles.amount} testID="sandbox-amount">
-            ₹{formatTwoDecimals(options.amount / 100)}
+          <Text style={styles.amount} testID="sandbox-amount" {...moneyLabel(amount)}>
+            ₹{formatTwoDecimals(amount)}
           </Text>
           {contact !== '' ? (
             <Text style={styles.contact} testID="sandbox-contact">
@@ -52,7 +58,7 @@ export default function SandboxCheckoutHost() {
             </Text>
           ) : null}
           {state?.processing ? (
-            <View style={styles.processing} testID="sandbox-processing">
+            <View style={styles.processing} testID="sandbox-processing" aria-live="polite">
               <ActivityIndicator color={accent} />
               <Text style={styles.processingText}>Processing payment...</Text>
             </View>
@@ -64,7 +70,7 @@ export default function SandboxCheckoutHost() {
                 accessibilityRole="button"
                 testID="sandbox-pay"
               >
-                <Text style={styles.payText}>Pay ₹{formatTwoDecimals(options.amount / 100)}</Text>
+                <Text style={styles.payText}>Pay ₹{formatTwoDecimals(amount)}</Text>
               </Pressable>
               <Pressable
                 onPress={() => void sandboxSheet.pay(true)}
@@ -103,25 +109,39 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   bannerText: { flex: 1, marginRight: 12 },
+  close: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: -10,
+  },
   merchant: { ...font('700'), fontSize: 17, color: colors.navy },
   description: { ...font('400'), fontSize: 13, color: colors.navy, marginTop: 2 },
   testMode: { ...font('600'), fontSize: 11, color: colors.grey, letterSpacing: 0.6, marginTop: 14 },
   amount: { ...font('800'), fontSize: 30, color: colors.navy, marginTop: 4 },
   contact: { ...font('400'), fontSize: 14, color: colors.grey, marginTop: 4 },
   actions: { marginTop: 18, gap: 10 },
-  pay: { height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  pay: {
+    minHeight: 52,
+    paddingVertical: 10,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   payText: { ...font('700'), fontSize: 16, color: colors.navy },
   secondary: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    height: 48,
+    minHeight: TOUCH_TARGET,
+    paddingVertical: 10,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.lightGrey,
     paddingHorizontal: 14,
   },
-  secondaryText: { ...font('600'), fontSize: 14, color: colors.navy },
+  secondaryText: { ...font('600'), fontSize: 14, color: colors.navy, flexShrink: 1 },
   processing: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 28 },
   processingText: { ...font('600'), fontSize: 15, color: colors.navy },
 });

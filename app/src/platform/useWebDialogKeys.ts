@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keyboard behaviour of a modal dialog or sheet in a browser: Escape closes it, focus moves into it
+ * when it opens (to the first control inside the element of `testID`) and goes back to whatever had
+ * it before, usually the control that opened it, once it closes. Phones have their own back gesture
+ * and screen-reader focus, so the hook does nothing there.
+ */
+export function useWebDialogKeys(visible: boolean, onEscape: () => void, testID?: string): void {
+  const opener = useRef<HTMLElement | null>(null);
+  const latestEscape = useRef(onEscape);
+  latestEscape.current = onEscape;
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !visible) return undefined;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      latestEscape.current();
+    };
+    document.addEventListener('keydown', onKey);
+
+    // The sheet is drawn on the next frames; its first control takes focus once it is there.
+    let frame = 0;
+    let tries = 0;
+    const focusInside = () => {
+      const all = testID ? document.querySelectorAll(`[data-testid="${testID}"]`) : null;
+      const container = all && all.length > 0 ? (all[all.length - 1] as HTMLElement) : undefined;
+      const first = container?.querySelector(FOCUSABLE) as HTMLElement | null | undefined;
+      if (first) {
+        if (!container!.contains(document.activeElement)) first.focus();
+      } else if (tries++ < 30) {
+        frame = requestAnimationFrame(focusInside);
+      }
+    };
+    if (testID) frame = requestAnimationFrame(focusInside);
+
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      cancelAnimationFrame(frame);
+      const back = opener.current;
+      opener.current = null;
+      // Back to the opener once the sheet has left, unless the shopper has moved on to something else.
+      if (back)
+        requestAnimationFrame(() => {
+          const now = document.activeElement;
+          if (back.isConnected && (now === null || now === document.body || !now.isConnected)) back.focus();
+        });
+    };
+  }, [visible, testID]);
+}
