@@ -195,3 +195,18 @@ export async function waitForBadge(page: Page, testID: 'header-bag' | 'header-wi
     [testID, count] as const,
   );
 }
+
+/**
+ * Waits until a dialog or sheet has faded in: while it does, its colours are part-way blended with
+ * the page behind and a contrast check would judge a frame nobody reads.
+ */
+export async function waitForOpaque(locator: Locator): Promise<void> {
+  await locator.first().waitFor();
+  const handle = await locator.first().elementHandle();
+  await locator.page().waitForFunction((element) => {
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      if (Number(getComputedStyle(e).opacity) < 1) return false;
+    }
+    return true;
+  }, handle);
+}

@@ -4,8 +4,9 @@ import { after, before, beforeEach, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser, newPhonePage } from '../lib/browser';
-import { CUSTOMER, notice, openDrawer, screenshot, shown, signInAs } from '../lib/shop';
+import { CUSTOMER, notice, openDrawer, screenshot, shown, signInAs, waitForOpaque } from '../lib/shop';
 import { type ApiOrder, StoreApi } from '../lib/store-api';
 import { startStoreServer, type StoreServer } from '../lib/store-server';
 
@@ -45,7 +46,7 @@ const itemsPaise = () => bag.reduce((sum, line) => sum + line.paise * line.qty, 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
 /** Signs in, opens the bag and goes on to the checkout with the delivery details filled in. */
-async function atCheckout(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+async function atCheckout(prepare?: (page: Page) => Promise<void>, fill = true): Promise<Page> {
   const page = await newPhonePage(browser);
   await prepare?.(page);
   await signInAs(page, server.url, CUSTOMER);
@@ -55,6 +56,7 @@ async function atCheckout(prepare?: (page: Page) => Promise<void>): Promise<Page
   await form.waitFor();
   // Name and phone come from the account.
   await assertValue(page, 'checkout-fullName', CUSTOMER.name);
+  if (!fill) return page;
   await shown(page.getByTestId('checkout-address')).fill('14, Lakshmi Nagar, Near Shiv Mandir');
   await shown(page.getByTestId('checkout-city')).fill('Jaipur');
   await shown(page.getByTestId('checkout-pincode')).fill('302015');
@@ -93,6 +95,7 @@ test('a shopper pays with a coupon in the sandbox sheet and the order holds what
       .filter({ hasText: rupees(total) })
       .waitFor(),
   );
+  await expectAccessible(page, 'the checkout with a coupon applied');
   await screenshot(page, 'checkout-form');
 
   await payButton(page).click();
@@ -100,6 +103,7 @@ test('a shopper pays with a coupon in the sandbox sheet and the order holds what
   // The sheet fades in.
   await page.waitForTimeout(600);
   assert.equal(await sheet(page).getByTestId('sandbox-amount').textContent(), rupees(total));
+  await expectAccessible(page, 'the sandbox payment sheet');
   await screenshot(page, 'checkout-sandbox-sheet');
   await sheet(page).getByTestId('sandbox-pay').click();
 
@@ -109,6 +113,7 @@ test('a shopper pays with a coupon in the sandbox sheet and the order holds what
   const paymentId = /^Payment ID: (pay_\w+)$/.exec(line ?? '')?.[1];
   assert.ok(paymentId, `the success screen names the payment: ${line}`);
   await page.getByTestId('sandbox-sheet').waitFor({ state: 'detached' });
+  await expectAccessible(page, 'the order success screen');
   await screenshot(page, 'order-success');
 
   // Neither the browser's back nor the history leads back into the checkout.
@@ -169,7 +174,21 @@ test('a first order request whose answer is lost is retried from the button: one
   await page.getByTestId('sandbox-sheet').waitFor({ state: 'detached' });
   assert.match((await payButton(page).textContent()) ?? '', /NO NEW PAYMENT/);
   await payButton(page).scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'the checkout holding a paid order');
   await screenshot(page, 'checkout-retry');
+
+  // Going back asks first; Escape answers "stay" and gives the focus back to where it was.
+  await payButton(page).focus();
+  await page.goBack();
+  const leave = shown(page.getByTestId('checkout-leave-dialog'));
+  await leave.getByText('Leave checkout?').waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid="checkout-leave-dialog"]'));
+  await waitForOpaque(page.getByTestId('checkout-leave-dialog').getByText('LEAVE', { exact: true }));
+  await expectAccessible(page, 'the "Leave checkout?" dialog');
+  await page.keyboard.press('Escape');
+  await leave.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'checkout-pay');
+  assert.ok(await shown(page.getByTestId('checkout-held')).isVisible(), 'still on the checkout');
 
   await payButton(page).click();
   await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
@@ -275,4 +294,55 @@ test('a page closed right after paying: the store completes the order and the or
   await orderCard.getByText('Completed by the store after your payment').waitFor();
   await screenshot(later, 'orders-completed-by-store-wide');
   await later.close();
+});
+
+test('the checkout by keyboard: errors tied to their fields, a refused coupon, and the sheet closed with Escape', async () => {
+  const page = await atCheckout(undefined, false);
+  await expectAccessible(page, 'the checkout before the address is filled in');
+
+  // Pay with the address missing: each empty field is marked and names its message.
+  await payButton(page).focus();
+  await page.keyboard.press('Enter');
+  const address = shown(page.getByTestId('checkout-address'));
+  await shown(page.getByTestId('checkout-address-error')).waitFor();
+  assert.equal(await address.getAttribute('aria-invalid'), 'true');
+  const describedBy = await address.getAttribute('aria-describedby');
+  assert.ok(describedBy, 'the field names its error text');
+  assert.equal(
+    await page.locator(`[id="${describedBy}"]`).textContent(),
+    await shown(page.getByTestId('checkout-address-error')).textContent(),
+  );
+  assert.equal(await shown(page.getByTestId('checkout-fullName')).getAttribute('aria-invalid'), null);
+  await expectAccessible(page, 'the checkout with form errors');
+
+  // The fields come in reading order with Tab.
+  await shown(page.getByTestId('checkout-address')).focus();
+  const order: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    order.push((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) ?? '');
+    await page.keyboard.press('Tab');
+  }
+  assert.deepEqual(order, ['checkout-address', 'checkout-city', 'checkout-pincode', 'checkout-coupon']);
+
+  await shown(page.getByTestId('checkout-coupon')).fill('NOSUCHCODE');
+  await shown(page.getByTestId('checkout-apply')).focus();
+  await page.keyboard.press('Space');
+  await notice(page, 'Invalid coupon code').waitFor();
+  assert.equal(await shown(page.getByTestId('summary-discount')).count(), 0);
+  await expectAccessible(page, 'the checkout after a refused coupon');
+
+  await address.fill('14, Lakshmi Nagar, Near Shiv Mandir');
+  await shown(page.getByTestId('checkout-city')).fill('Jaipur');
+  await shown(page.getByTestId('checkout-pincode')).fill('302015');
+  await payButton(page).focus();
+  await page.keyboard.press('Enter');
+  await sheet(page).getByTestId('sandbox-pay').waitFor();
+  // The sheet takes the focus, and Escape is a cancelled payment that hands it back to the pay button.
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid="sandbox-sheet"]'));
+  await page.keyboard.press('Escape');
+  await notice(page, 'Payment Failed: Payment cancelled').waitFor();
+  await sheet(page).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'checkout-pay');
+  assert.equal((await api.cart()).length, bag.length);
+  await page.close();
 });

@@ -27,13 +27,17 @@ export function useWebDialogKeys(visible: boolean, onEscape: () => void, testID?
     };
     document.addEventListener('keydown', onKey);
 
-    // The sheet is drawn on the next frames; its first control takes focus once it is there.
+    // The sheet is drawn on the next frames; its first control takes focus once it is there. The
+    // backdrop behind it is a control too (a press closes the sheet), but not the one to start on.
     let frame = 0;
     let tries = 0;
+    let container: HTMLElement | null = null;
     const focusInside = () => {
       const all = testID ? document.querySelectorAll(`[data-testid="${testID}"]`) : null;
-      const container = all && all.length > 0 ? (all[all.length - 1] as HTMLElement) : undefined;
-      const first = container?.querySelector(FOCUSABLE) as HTMLElement | null | undefined;
+      container = all && all.length > 0 ? (all[all.length - 1] as HTMLElement) : null;
+      const first = Array.from(container?.querySelectorAll(FOCUSABLE) ?? []).find(
+        (element) => !(element.getAttribute('data-testid') ?? '').endsWith('-backdrop'),
+      ) as HTMLElement | undefined;
       if (first) {
         if (!container!.contains(document.activeElement)) first.focus();
       } else if (tries++ < 30) {
@@ -46,12 +50,15 @@ export function useWebDialogKeys(visible: boolean, onEscape: () => void, testID?
       document.removeEventListener('keydown', onKey);
       cancelAnimationFrame(frame);
       const back = opener.current;
+      const closing = container;
       opener.current = null;
-      // Back to the opener once the sheet has left, unless the shopper has moved on to something else.
+      // Back to the opener as the sheet leaves, unless the shopper has moved on to something else.
       if (back)
         requestAnimationFrame(() => {
           const now = document.activeElement;
-          if (back.isConnected && (now === null || now === document.body || !now.isConnected)) back.focus();
+          const lost =
+            now === null || now === document.body || !now.isConnected || closing?.contains(now) === true;
+          if (back.isConnected && lost) back.focus();
         });
     };
   }, [visible, testID]);
