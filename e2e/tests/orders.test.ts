@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import { CUSTOMER, isOnTop, openDrawer, screenshot, shown, signInAs } from '../lib/shop';
 import { type ApiOrder, StoreApi } from '../lib/store-api';
@@ -39,6 +40,12 @@ async function tickedSteps(cardLocator: Locator): Promise<string[]> {
       .filter((label) => label.endsWith(', done'))
       .map((label) => label.replace(/, done$/, '')),
   );
+}
+
+/** The names of the tabs announced as selected. */
+async function selectedTabs(page: Page): Promise<string[]> {
+  const tabs = shown(page.getByRole('tablist')).getByRole('tab', { selected: true });
+  return tabs.evaluateAll((found) => found.map((tab) => tab.getAttribute('aria-label') ?? ''));
 }
 
 async function openOrders(page: Page) {
@@ -85,6 +92,10 @@ test('the customer follows her orders from the drawer and opens a delivered one'
   }
   const shipped = active.find((order) => order.status === 'shipped')!;
   assert.deepEqual(await tickedSteps(card(activeList, shipped)), ['Pending', 'Processing', 'Shipped']);
+  // The tracker says each step's state in words, the steps not reached too.
+  await card(activeList, shipped).getByRole('img', { name: 'Delivered, not yet', exact: true }).waitFor();
+  assert.deepEqual(await selectedTabs(page), ['Active orders']);
+  await expectAccessible(page, 'the active orders tab');
   await screenshot(page, 'orders-active');
 
   // A swipe to the left brings the completed tab, with the cancelled order's red box.
@@ -108,6 +119,10 @@ test('the customer follows her orders from the drawer and opens a delivered one'
     'Shipped',
     'Delivered',
   ]);
+  // The pager tells the tab bar once it has come to rest.
+  await shown(page.getByRole('tab', { name: 'Completed orders', selected: true })).waitFor();
+  assert.deepEqual(await selectedTabs(page), ['Completed orders']);
+  await expectAccessible(page, 'the completed orders tab');
   await screenshot(page, 'orders-completed');
 
   await openDelivered.click();
@@ -132,6 +147,9 @@ test('the customer follows her orders from the drawer and opens a delivered one'
   );
   assert.equal(await details.getByTestId('order-grand-total').innerText(), whole(delivered.grand_total));
   assert.equal(await details.getByTestId('order-status-badge').innerText(), 'DELIVERED');
+  // Each item's picture is named after the item.
+  await details.getByRole('img', { name: items[0].name, exact: true }).first().waitFor();
+  await expectAccessible(page, 'order details');
   await screenshot(page, 'order-details');
   await page.context().close();
 });
@@ -163,5 +181,31 @@ test('a reload of an order details address, which signs the shopper out, lands o
   await page.goto(`${server.url}/orders/${delivered.id}`);
   await shown(page.getByTestId('orders-screen')).waitFor();
   assert.equal(new URL(page.url()).pathname, '/orders');
+  await page.context().close();
+});
+
+test('the orders tabs by keyboard, and the empty tabs', async () => {
+  const page = await newPhonePage(browser);
+  // A shopper with no orders yet: the store answers both lists empty.
+  await page.route('**/api/get_user_orders.php*', (route) => route.fulfill({ json: [] }));
+  await signInAs(page, server.url, CUSTOMER);
+  await openOrders(page);
+  await shown(page.getByTestId('orders-empty-active')).getByText('No active orders found').waitFor();
+  assert.deepEqual(await selectedTabs(page), ['Active orders']);
+  await expectAccessible(page, 'the orders screen with no orders');
+
+  // Tab reaches the tabs; Enter on one selects it and shows its list.
+  const completedTab = shown(page.getByTestId('orders-tab-completed'));
+  await shown(page.getByTestId('orders-tab-active')).focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await completedTab.evaluate((tab) => tab === document.activeElement), true);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="orders-empty-completed"]')].some(
+      (list) => Math.abs(list.getBoundingClientRect().left) < 1,
+    ),
+  );
+  assert.deepEqual(await selectedTabs(page), ['Completed orders']);
+  await shown(page.getByTestId('orders-empty-completed')).getByText('No completed orders found').waitFor();
   await page.context().close();
 });
