@@ -3,8 +3,9 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser, newPhonePage } from '../lib/browser';
-import { currentTab, CUSTOMER, notice, screenshot, shown, signInAs } from '../lib/shop';
+import { currentTab, CUSTOMER, notice, screenshot, shown, signInAs, waitForOpaque } from '../lib/shop';
 import { StoreApi } from '../lib/store-api';
 import { startStoreServer, type StoreServer } from '../lib/store-server';
 
@@ -43,10 +44,25 @@ test('wallet: a sandbox top-up raises the balance; withdrawals respect the minim
   const wallet = page.getByTestId('tab-screen-wallet');
   const balance = wallet.getByTestId('wallet-balance');
   await balance.filter({ hasText: rupees(before) }).waitFor();
+  await expectAccessible(page, 'the wallet');
 
+  // Opened from the keyboard, the sheet takes the focus; Escape cancels and gives it back.
   await wallet.getByTestId('wallet-add-field').fill('500');
-  await wallet.getByTestId('wallet-add-button').click();
+  await wallet.getByTestId('wallet-add-button').focus();
+  await page.keyboard.press('Enter');
   const sheet = shown(page.getByTestId('sandbox-sheet'));
+  await waitForOpaque(sheet.getByTestId('sandbox-pay'));
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid="sandbox-sheet"]'));
+  await expectAccessible(page, 'the add-money sheet');
+  await page.keyboard.press('Escape');
+  await notice(page, 'Payment Fail: Payment cancelled').waitFor();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'wallet-add-button',
+  );
+  assert.equal((await api.dashboard()).wallet_balance, before);
+
+  await wallet.getByTestId('wallet-add-button').click();
   await sheet.waitFor();
   assert.match(await sheet.getByTestId('sandbox-amount').innerText(), /500/);
   await sheet.getByTestId('sandbox-pay').click();
@@ -75,6 +91,7 @@ test('wallet: a sandbox top-up raises the balance; withdrawals respect the minim
     .filter({ hasText: '-₹600' })
     .first()
     .waitFor();
+  await expectAccessible(page, 'the wallet with a pending withdrawal');
   await screenshot(page, 'wallet');
 });
 
@@ -86,9 +103,22 @@ test('account: payout details, referral link, bonus history, support, and signin
   const profile = page.getByTestId('tab-screen-account');
   await profile.getByText(CUSTOMER.name, { exact: true }).waitFor();
   await profile.getByTestId('kyc-verified').waitFor();
+  await expectAccessible(page, 'the profile');
+
+  // The edit sheet by keyboard: it opens on its first field and Escape closes it onto its opener.
+  await profile.getByTestId('profile-update').focus();
+  await page.keyboard.press('Enter');
+  const sheet = shown(page.getByTestId('profile-sheet'));
+  await waitForOpaque(sheet.getByTestId('profile-save'));
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'profile-bank-field',
+  );
+  await expectAccessible(page, 'the payout details sheet');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'profile-update');
 
   await profile.getByTestId('profile-update').click();
-  const sheet = shown(page.getByTestId('profile-sheet'));
   await sheet.getByTestId('profile-bank-field').fill('123456789012');
   await sheet.getByTestId('profile-upi-field').fill('priya@okbank');
   await screenshot(page, 'profile-edit-sheet');
@@ -96,6 +126,7 @@ test('account: payout details, referral link, bonus history, support, and signin
   await notice(page, 'Details updated successfully!').waitFor();
   await profile.getByTestId('profile-bank').filter({ hasText: '123456789012' }).waitFor();
   await profile.getByTestId('profile-upi').filter({ hasText: 'priya@okbank' }).waitFor();
+  await expectAccessible(page, 'the profile with payout details');
   await screenshot(page, 'profile');
 
   await profile.getByTestId('profile-refer').click();
@@ -106,6 +137,7 @@ test('account: payout details, referral link, bonus history, support, and signin
   await referral.getByTestId('referral-copy').click();
   await notice(page, 'Link Copy Ho Gaya! ✅').waitFor();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+  await expectAccessible(page, 'the referral screen');
   await screenshot(page, 'referral');
 
   await referral.getByTestId('referral-bonus-history').click();
@@ -118,6 +150,7 @@ test('account: payout details, referral link, bonus history, support, and signin
     /referral|bonus|commission/i.test(entry.remark ?? ''),
   );
   assert.equal(remarks.length, all.length);
+  await expectAccessible(page, 'the bonus history');
   await screenshot(page, 'bonus-history');
 
   await page.goto(`${server.url}/support`);
@@ -125,8 +158,14 @@ test('account: payout details, referral link, bonus history, support, and signin
   await support.waitFor();
   const answer = support.getByText(/Aap delivery ke 7 dino ke andar/);
   assert.equal(await answer.count(), 0);
-  await support.getByText('Order return kaise karein?').click();
+  await expectAccessible(page, 'the support screen');
+  const question = support.getByRole('button', { name: 'Order return kaise karein?' });
+  assert.equal(await question.getAttribute('aria-expanded'), 'false');
+  await question.focus();
+  await page.keyboard.press('Enter');
   await answer.waitFor();
+  assert.equal(await question.getAttribute('aria-expanded'), 'true');
+  await expectAccessible(page, 'the support screen with an answer open');
   await screenshot(page, 'support');
 });
 
@@ -134,8 +173,18 @@ test('signing out from the profile lands on the login screen with nothing to go 
   const page = await newPhonePage(browser);
   await signInAs(page, server.url, CUSTOMER);
   await openTab(page, 'Account');
-  await page.getByTestId('tab-screen-account').getByTestId('profile-logout').click();
-  await shown(page.getByTestId('profile-logout-dialog')).getByText('LOGOUT', { exact: true }).click();
+  const logout = page.getByTestId('tab-screen-account').getByTestId('profile-logout');
+  const dialog = shown(page.getByTestId('profile-logout-dialog'));
+  // Escape keeps the shopper signed in and the focus on the button that asked.
+  await logout.focus();
+  await page.keyboard.press('Enter');
+  await waitForOpaque(dialog.getByText('LOGOUT', { exact: true }));
+  await expectAccessible(page, 'the logout dialog');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'profile-logout');
+  await logout.click();
+  await dialog.getByText('LOGOUT', { exact: true }).click();
   await shown(page.getByTestId('login-submit')).waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
   // The login screen is alone in the app's history: back leaves the shop instead of reopening the profile.

@@ -36,6 +36,7 @@ export default function WebRefreshButton({
       onPress={onRefresh}
       disabled={refreshing}
       accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      aria-busy={refreshing}
       style={[styles.target, inTitleBar ? styles.titleBar : null]}
     >
       <View style={styles.button}>

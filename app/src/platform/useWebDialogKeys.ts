@@ -5,6 +5,21 @@ const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
+ * The control that last had the focus. A button that turns busy while its sheet is being prepared is
+ * disabled for that moment, and the browser drops its focus to the page; the sheet still belongs to it.
+ */
+let lastFocused: HTMLElement | null = null;
+let tracking = false;
+
+function trackFocus(): void {
+  if (tracking) return;
+  tracking = true;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+  });
+}
+
+/**
  * Keyboard behaviour of a modal dialog or sheet in a browser: Escape closes it, focus moves into it
  * when it opens (to the first control inside the element of `testID`) and goes back to whatever had
  * it before, usually the control that opened it, once it closes. Phones have their own back gesture
@@ -16,16 +31,24 @@ export function useWebDialogKeys(visible: boolean, onEscape: () => void, testID?
   latestEscape.current = onEscape;
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined' || !visible) return undefined;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    trackFocus();
+    if (!visible) return undefined;
     const active = document.activeElement;
-    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    opener.current =
+      active instanceof HTMLElement && active !== document.body
+        ? active
+        : lastFocused?.isConnected
+          ? lastFocused
+          : null;
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
       latestEscape.current();
     };
-    document.addEventListener('keydown', onKey);
+    // Captured before the page sees it: a text field keeps its own keys from bubbling up.
+    document.addEventListener('keydown', onKey, true);
 
     // The sheet is drawn on the next frames; its first control takes focus once it is there. The
     // backdrop behind it is a control too (a press closes the sheet), but not the one to start on.
@@ -47,7 +70,7 @@ export function useWebDialogKeys(visible: boolean, onEscape: () => void, testID?
     if (testID) frame = requestAnimationFrame(focusInside);
 
     return () => {
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
       cancelAnimationFrame(frame);
       const back = opener.current;
       const closing = container;

@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { List } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../components/icons';
 import { useMounted } from '../components/useMounted';
@@ -141,27 +140,26 @@ export default function SupportScreen() {
         Common Questions
       </Text>
       {FAQ.map((item, index) => (
-        <List.Accordion
-          key={item.question}
-          title={item.question}
-          titleNumberOfLines={2}
-          titleStyle={styles.question}
-          style={styles.accordion}
-          expanded={open[index]}
-          // The arrow only repeats the expanded state the row already announces.
-          right={({ isExpanded }) => (
+        <View key={item.question} style={styles.accordion}>
+          <Pressable
+            onPress={() => setOpen((before) => before.map((value, i) => (i === index ? !value : value)))}
+            accessibilityRole="button"
+            accessibilityState={{ expanded: open[index] }}
+            aria-expanded={open[index]}
+            style={styles.questionRow}
+            testID={`support-question-${index}`}
+          >
+            <Text style={styles.question}>{item.question}</Text>
+            {/* The arrow only repeats the open or closed state the row already announces. */}
             <MaterialCommunityIcons
-              name={isExpanded ? 'chevron-up' : 'chevron-down'}
+              name={open[index] ? 'chevron-up' : 'chevron-down'}
               size={24}
               color={colors.navy}
               aria-hidden
             />
-          )}
-          onPress={() => setOpen((before) => before.map((value, i) => (i === index ? !value : value)))}
-          testID={`support-question-${index}`}
-        >
-          <Text style={styles.answer}>{item.answer}</Text>
-        </List.Accordion>
+          </Pressable>
+          {open[index] ? <Text style={styles.answer}>{item.answer}</Text> : null}
+        </View>
       ))}
     </ScrollView>
   );
@@ -191,7 +189,22 @@ const styles = StyleSheet.create({
   detailTitle: { ...font('700'), fontSize: 14, color: colors.navy },
   detailValue: { ...font('400'), fontSize: 13, color: colors.grey, marginTop: 2 },
   divider: { height: 1, backgroundColor: colors.lightGrey, marginTop: 10 },
-  accordion: { backgroundColor: colors.white, borderRadius: 12, marginBottom: 8 },
-  question: { ...font('600'), fontSize: 14, color: colors.navy },
-  answer: { ...font('400'), fontSize: 13, color: colors.grey, padding: 16, backgroundColor: colors.white },
+  accordion: { backgroundColor: colors.white, borderRadius: 12, marginBottom: 8, overflow: 'hidden' },
+  questionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 12,
+  },
+  question: { ...font('600'), flex: 1, fontSize: 14, color: colors.navy },
+  answer: {
+    ...font('400'),
+    fontSize: 13,
+    color: colors.grey,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
 });
