@@ -30,6 +30,7 @@ export function OrderTracker({ status }: { status: string }) {
                 style={[styles.dot, active ? styles.dotActive : styles.dotInactive]}
                 // Each step says its state in words: the colour and the tick alone say nothing to a reader.
                 role="img"
+                accessible
                 accessibilityLabel={`${step}, ${active ? 'done' : 'not yet'}`}
                 testID={`order-step-${step}`}
               >

@@ -193,3 +193,42 @@ describe('orders screen', () => {
     expect(await screen.findByText('ORDER CANCELLED')).toBeTruthy();
   });
 });
+
+describe('for a screen reader', () => {
+  test('the card names its picture and its arrow, says its amount as money and each step in words', () => {
+    render(<OrderCard entry={SHIPPED} onOpen={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Open order SRT-10004' })).toBeTruthy();
+    expect(screen.getByTestId('order-image').props.accessibilityLabel).toBe('Kanjivaram Silk Saree + 1 more');
+    expect(screen.getByText('₹1348').props.accessibilityLabel).toBe('1348 rupees');
+    expect(screen.getAllByRole('img').map((step) => step.props.accessibilityLabel)).toEqual([
+      'Pending, done',
+      'Processing, done',
+      'Shipped, done',
+      'Delivered, not yet',
+    ]);
+    // The names under the dots are said by the dots already.
+    expect(screen.queryByText('Delivered')).toBeNull();
+  });
+
+  test('the tab bar is a tab list that announces the selected tab, and a press moves it', async () => {
+    orders.mockResolvedValue([]);
+    renderScreen('/orders', OrdersScreen);
+    await screen.findByTestId('orders-empty-active');
+    const selected = () =>
+      screen
+        .getAllByRole('tab')
+        .map((tab) => [tab.props.accessibilityLabel, tab.props.accessibilityState?.selected]);
+    expect(selected()).toEqual([
+      ['Active orders', true],
+      ['Completed orders', false],
+    ]);
+    // The visible label is said once, inside the tab's name.
+    expect(screen.getAllByText('ACTIVE')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('tab', { name: 'Completed orders' }));
+    expect(selected()).toEqual([
+      ['Active orders', false],
+      ['Completed orders', true],
+    ]);
+    expect(screen.getByRole('tab', { name: 'Completed orders', selected: true })).toBeTruthy();
+  });
+});

@@ -128,3 +128,11 @@ test('LOGOUT signs out and leaves the login screen alone on the stack; CANCEL do
   expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/login']);
   expect(stores.user.isLoggedIn).toBe(false);
 });
+
+test('the icon-only copy button is named for what it does', async () => {
+  await openProfile();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
+  });
+  expect(Clipboard.setStringAsync).toHaveBeenCalledWith('ASHA7');
+});

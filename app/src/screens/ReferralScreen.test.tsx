@@ -76,10 +76,10 @@ describe('referral', () => {
     expect(screen.queryAllByTestId('referral-tile')).toHaveLength(0);
   });
 
-  test('copying puts the whole link on the clipboard and shows the notice for 1 second', async () => {
+  test('copying (an icon-only button named for it) puts the whole link on the clipboard and shows the notice for 1 second', async () => {
     await open('/refer', { referral_code: 'ASHA7' }, null);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('referral-copy'));
+      fireEvent.press(screen.getByRole('button', { name: 'Copy referral link' }));
     });
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://shop.test/signup.php?ref=ASHA7');
     expect(notices.all().at(-1)).toMatchObject({ message: 'Link Copy Ho Gaya! ✅', duration: 1000 });

@@ -4,6 +4,7 @@ import {
   formatTwoDecimals,
   formatWholeRupees,
   listPrice,
+  spokenRupees,
   toMoneyText,
 } from './money';
 
@@ -93,5 +94,22 @@ describe('formatMoney', () => {
     [-0.001, '0'],
   ])('%p shows as %p', (amount, shown) => {
     expect(formatMoney(amount)).toBe(shown);
+  });
+});
+
+describe('spokenRupees', () => {
+  test.each([
+    [1180.5, '1180 rupees 50 paise'],
+    [1, '1 rupee'],
+    [0, '0 rupees'],
+    [0.05, '5 paise'],
+    [0.01, '1 paisa'],
+    [-50, 'minus 50 rupees'],
+    // Float noise of a sum is rounded to whole paise, not read out as a fraction.
+    [0.1 + 0.2, '30 paise'],
+    [499.999, '500 rupees'],
+    [-0.001, '0 rupees'],
+  ])('%p is said as %p', (amount, spoken) => {
+    expect(spokenRupees(amount)).toBe(spoken);
   });
 });

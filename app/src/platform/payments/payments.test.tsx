@@ -210,6 +210,17 @@ describe('sandbox sheet', () => {
     expect(events).toEqual([['payment.success', { razorpay_payment_id: 'pay_5' }]]);
   });
 
+  test('a reader hears the merchant as a heading, the amount as money and a close button that says what it does', async () => {
+    const { handle, events } = openSheet();
+    await act(() => handle.open(OPTIONS));
+    expect(screen.getByRole('heading', { name: 'Zavorizu Zivirar' })).toBeTruthy();
+    expect(screen.getByTestId('sandbox-amount').props.accessibilityLabel).toBe('568 rupees');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel payment' })));
+    expect(events).toEqual([
+      ['payment.error', { code: 'PAYMENT_CANCELLED', description: 'Payment cancelled' }],
+    ]);
+  });
+
   test.each<[string, string, [string, unknown]]>([
     [
       'a card that fails',
