@@ -162,5 +162,5 @@ const styles = StyleSheet.create({
   tileEnd: { alignItems: 'flex-end' },
   amount: { ...font('700'), fontSize: 15, color: colors.success },
   credited: { ...font('500'), fontSize: 11, color: colors.success },
-  waiting: { ...font('700'), fontSize: 11, color: colors.pendingText },
+  waiting: { ...font('700'), fontSize: 11, color: colors.amberText },
 });

@@ -649,7 +649,7 @@ const styles = StyleSheet.create({
   discount: { color: colors.error },
   divider: { height: 1, backgroundColor: colors.lightGrey, marginVertical: 8 },
   totalLabel: { ...font('700'), fontSize: 15, color: colors.navy },
-  totalValue: { ...font('800'), fontSize: 22, color: colors.amber },
+  totalValue: { ...font('800'), fontSize: 22, color: colors.amberText },
   heldBox: {
     flexDirection: 'row',
     gap: 10,

@@ -79,17 +79,18 @@ describe('order entry', () => {
     await act(async () => {});
   });
 
+  // The words take a darker tone of the tint, so that they can be read on it.
   test.each([
-    ['paid', 'PAID', orderColors.done],
-    ['Completed', 'COMPLETED', orderColors.done],
-    ['shipped', 'SHIPPED', orderColors.badgeOther],
-    ['CANCELLED', 'CANCELLED', orderColors.badgeCancelled],
-    [undefined, 'PENDING', orderColors.badgeOther],
-  ])('status %p shows the badge %p in %s', async (status, label, colour) => {
+    ['paid', 'PAID', orderColors.done, orderColors.badgeDoneText],
+    ['Completed', 'COMPLETED', orderColors.done, orderColors.badgeDoneText],
+    ['shipped', 'SHIPPED', orderColors.badgeOther, orderColors.badgeOtherText],
+    ['CANCELLED', 'CANCELLED', orderColors.badgeCancelled, orderColors.badgeCancelledText],
+    [undefined, 'PENDING', orderColors.badgeOther, orderColors.badgeOtherText],
+  ])('status %p shows the badge %p on a tint of %s', async (status, label, tint, words) => {
     open({ ...ORDER, status: status ?? null });
     const badge = screen.getByTestId('order-status-badge');
-    expect(badge).toHaveStyle({ backgroundColor: `${colour}1A` });
-    expect(within(badge).getByText(label)).toHaveStyle({ color: colour });
+    expect(badge).toHaveStyle({ backgroundColor: `${tint}1A` });
+    expect(within(badge).getByText(label)).toHaveStyle({ color: words });
     await act(async () => {});
   });
 });

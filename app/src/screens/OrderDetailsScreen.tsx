@@ -20,9 +20,9 @@ export const ORDER_NOT_FOUND = 'Yeh order nahi mila!';
 const NOTICE_MS = 4000;
 
 const BADGE_COLOURS = {
-  done: orderColors.done,
-  cancelled: orderColors.badgeCancelled,
-  other: orderColors.badgeOther,
+  done: { tint: orderColors.done, text: orderColors.badgeDoneText },
+  cancelled: { tint: orderColors.badgeCancelled, text: orderColors.badgeCancelledText },
+  other: { tint: orderColors.badgeOther, text: orderColors.badgeOtherText },
 } as const;
 
 type Props = RootScreenProps<'OrderDetails'>;
@@ -32,8 +32,8 @@ const rupees = (amount: number) => `₹${formatWholeRupees(amount)}`;
 export function StatusBadge({ status }: { status: string }) {
   const colour = BADGE_COLOURS[badgeTone(status)];
   return (
-    <View style={[styles.badge, { backgroundColor: `${colour}1A` }]} testID="order-status-badge">
-      <Text style={[styles.badgeText, { color: colour }]}>{status.toUpperCase()}</Text>
+    <View style={[styles.badge, { backgroundColor: `${colour.tint}1A` }]} testID="order-status-badge">
+      <Text style={[styles.badgeText, { color: colour.text }]}>{status.toUpperCase()}</Text>
     </View>
   );
 }
@@ -310,7 +310,7 @@ const styles = StyleSheet.create({
   },
   amountLabel: { ...font('400'), fontSize: 14, color: colors.grey },
   amountValue: { ...font('600'), fontSize: 14, color: colors.navy },
-  free: { ...font('700'), color: orderColors.done },
+  free: { ...font('700'), color: colors.success },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginVertical: 8 },
   grandLabel: { ...font('700'), fontSize: 17, color: colors.navy },
   grandValue: { ...font('800'), fontSize: 18, color: colors.navy },

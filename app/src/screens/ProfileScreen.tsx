@@ -30,7 +30,7 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** Green with a tick for "verified" in any capitals, orange with a clock for anything else. */
 export function KycBadge({ status }: { status: string }) {
   const verified = status.toLowerCase() === 'verified';
-  const tint = verified ? colors.success : colors.orange;
+  const tint = verified ? colors.success : colors.orangeStrong;
   return (
     <View
       style={[styles.badge, { backgroundColor: tint }]}

@@ -440,9 +440,12 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   secureText: { ...font('700'), color: colors.amber, fontSize: 11 },
+  // White behind the red words: on the pale red they read below 4.5:1.
   pendingBox: {
     marginTop: 14,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.error,
     borderRadius: 14,
     padding: 12,
     flexDirection: 'row',
@@ -509,5 +512,5 @@ const styles = StyleSheet.create({
   tileDate: { ...font('400'), color: colors.grey, fontSize: 12, marginTop: 2 },
   tileEnd: { alignItems: 'flex-end' },
   tileAmount: { ...font('700'), fontSize: 15 },
-  statusLabel: { ...font('700'), color: colors.pendingText, fontSize: 10, marginTop: 2 },
+  statusLabel: { ...font('700'), color: colors.amberText, fontSize: 10, marginTop: 2 },
 });

@@ -42,8 +42,13 @@ export const colors = {
   chipBlue: '#2874F0',
   chipIdle: '#D1D5DB',
   chipText: '#111827',
-  /** Words of a waiting state (a pending withdrawal) on white: amber itself is too faint to read there. */
-  pendingText: '#8A5300',
+  /**
+   * Amber for words on white (the total to pay, a pending withdrawal): the brand amber itself reads at
+   * 1.7:1 there, this one at 5.6:1.
+   */
+  amberText: '#975A00',
+  /** Orange under white words (the KYC badge while pending): white on the bright orange reads at 2.7:1. */
+  orangeStrong: '#C2410C',
   /** The veil over an out-of-stock picture. */
   veil: 'rgba(0,0,0,0.5)',
 } as const;
@@ -183,11 +188,15 @@ export const orderColors = {
   done: '#22C55E',
   track: '#E2E8F0',
   stepRing: '#CBD5E1',
-  stepLabel: '#94A3B8',
-  cancelledText: '#E11D48',
+  stepLabel: '#64748B',
+  cancelledText: '#BE123C',
   cancelledBackground: '#FFF1F2',
   cancelledBorder: '#FDA4AF',
   badgeCancelled: '#EF4444',
   badgeOther: '#FF9800',
+  /** The status badges' words, darker than their tint so that they read at 4.5:1 or more. */
+  badgeDoneText: '#15803D',
+  badgeCancelledText: '#B91C1C',
+  badgeOtherText: '#B45309',
 } as const;
 export { texts } from './texts';
