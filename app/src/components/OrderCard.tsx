@@ -52,6 +52,9 @@ export function OrderTracker({ status }: { status: string }) {
             ]}
           >
             <Text
+              // Four words share the card's width under their dots; beyond half as large again the
+              // longest would break inside the word. The steps' names are read out from the dots.
+              maxFontSizeMultiplier={1.5}
               style={[
                 styles.label,
                 index === 0 ? styles.labelFirst : index === ORDER_STEPS.length - 1 ? styles.labelLast : null,

@@ -132,7 +132,13 @@ export default function ReferralScreen({ navigation }: Props) {
     >
       <View style={styles.header}>
         <Text style={styles.headerLabel}>REFERRAL EARNINGS</Text>
-        <Text style={styles.earnings} testID="referral-earnings" {...moneyLabel(Number(earnings))}>
+        <Text
+          style={styles.earnings}
+          testID="referral-earnings"
+          // Already display-sized: at twice this a large sum no longer fits the card.
+          maxFontSizeMultiplier={1.5}
+          {...moneyLabel(Number(earnings))}
+        >
           {`₹${earnings}`}
         </Text>
         <View style={styles.friends}>

@@ -362,6 +362,8 @@ export default function WalletScreen() {
           <Text style={styles.balanceLabel}>TOTAL BALANCE</Text>
           <Text
             style={styles.balance}
+            // Already display-sized: at twice this a balance of seven digits no longer fits the card.
+            maxFontSizeMultiplier={1.5}
             testID="wallet-balance"
             {...moneyLabel(user.currentUser?.wallet_balance ?? 0)}
           >{`₹${balance}`}</Text>
