@@ -300,11 +300,15 @@ test('the checkout by keyboard: errors tied to their fields, a refused coupon, a
   const page = await atCheckout(undefined, false);
   await expectAccessible(page, 'the checkout before the address is filled in');
 
-  // Pay with the address missing: each empty field is marked and names its message.
+  // Pay with the address missing: each empty field is marked and names its message, and the focus
+  // goes to the first of them.
   await payButton(page).focus();
   await page.keyboard.press('Enter');
   const address = shown(page.getByTestId('checkout-address'));
   await shown(page.getByTestId('checkout-address-error')).waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'checkout-address',
+  );
   assert.equal(await address.getAttribute('aria-invalid'), 'true');
   const describedBy = await address.getAttribute('aria-describedby');
   assert.ok(describedBy, 'the field names its error text');

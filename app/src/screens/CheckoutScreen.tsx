@@ -90,6 +90,7 @@ export default function CheckoutScreen({ navigation }: Props) {
   // The gateway order of the sheet that is open, so that only its own signature is sent along.
   const openedOrderId = useRef<string | undefined>(undefined);
   const paidOrderRef = useRef<PaidOrder | null>(null);
+  const fieldRefs = useRef<Partial<Record<DeliveryField, { focus: () => void } | null>>>({});
 
   const itemsTotal = cart.totalAmount;
   const shipping = shippingFor(itemsTotal, settings);
@@ -281,7 +282,12 @@ export default function CheckoutScreen({ navigation }: Props) {
     if (preparing) return;
     const failures = validateDelivery(form);
     setFieldErrors(failures);
-    if (Object.keys(failures).length > 0) return;
+    const firstWrong = DELIVERY_FIELDS.find(({ field: name }) => failures[name] !== undefined);
+    if (firstWrong) {
+      // The shopper lands on what to mend, and a reader hears its message with it.
+      fieldRefs.current[firstWrong.field]?.focus();
+      return;
+    }
     if (settings.razorpayKey === '') {
       errorNotice(texts.keyMissing);
       void fetchAppSettings();
@@ -356,6 +362,9 @@ export default function CheckoutScreen({ navigation }: Props) {
           mode="outlined"
           label={spec.hint}
           accessibilityLabel={spec.hint}
+          ref={(input: { focus: () => void } | null) => {
+            fieldRefs.current[name] = input;
+          }}
           {...errorA11y}
           value={form[name]}
           onChangeText={setField(name)}
