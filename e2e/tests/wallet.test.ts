@@ -114,6 +114,16 @@ test('account: payout details, referral link, bonus history, support, and signin
     () => document.activeElement?.getAttribute('data-testid') === 'profile-bank-field',
   );
   await expectAccessible(page, 'the payout details sheet');
+  // Tab goes round the sheet's own controls, never to the page underneath.
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  const stops: (string | null | undefined)[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused());
+  }
+  assert.deepEqual(stops, ['profile-upi-field', 'profile-save', 'profile-bank-field']);
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(await focused(), 'profile-save');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'profile-update');

@@ -21,8 +21,8 @@ function trackFocus(): void {
 
 /**
  * Keyboard behaviour of a modal dialog or sheet in a browser: Escape closes it, focus moves into it
- * when it opens (to the first control inside the element of `testID`) and goes back to whatever had
- * it before, usually the control that opened it, once it closes. Phones have their own back gesture
+ * when it opens (to the first control inside the element of `testID`), Tab stays among its controls,
+ * and focus goes back to whatever had it before, usually the control that opened it, once it closes. Phones have their own back gesture
  * and screen-reader focus, so the hook does nothing there.
  */
 export function useWebDialogKeys(visible: boolean, onEscape: () => void, testID?: string): void {
@@ -42,25 +42,48 @@ export function useWebDialogKeys(visible: boolean, onEscape: () => void, testID?
           ? lastFocused
           : null;
 
+    let container: HTMLElement | null = null;
+    // The sheet's own controls in page order. The backdrop behind it is a control too (a press closes
+    // the sheet), but not one to tab to: Escape does what it does.
+    const controls = (): HTMLElement[] => {
+      const all = testID ? document.querySelectorAll(`[data-testid="${testID}"]`) : null;
+      container = all && all.length > 0 ? (all[all.length - 1] as HTMLElement) : null;
+      return Array.from(container?.querySelectorAll(FOCUSABLE) ?? []).filter(
+        (element) => !(element.getAttribute('data-testid') ?? '').endsWith('-backdrop'),
+      ) as HTMLElement[];
+    };
+
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      latestEscape.current();
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        latestEscape.current();
+        return;
+      }
+      if (event.key !== 'Tab' || !testID) return;
+      // Tab goes round the sheet's controls rather than on to the page underneath.
+      const inside = controls();
+      if (inside.length === 0) return;
+      const at = inside.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? inside[inside.length - 1]
+          : null
+        : at === -1 || at === inside.length - 1
+          ? inside[0]
+          : null;
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
     };
     // Captured before the page sees it: a text field keeps its own keys from bubbling up.
     document.addEventListener('keydown', onKey, true);
 
-    // The sheet is drawn on the next frames; its first control takes focus once it is there. The
-    // backdrop behind it is a control too (a press closes the sheet), but not the one to start on.
+    // The sheet is drawn on the next frames; its first control takes focus once it is there.
     let frame = 0;
     let tries = 0;
-    let container: HTMLElement | null = null;
     const focusInside = () => {
-      const all = testID ? document.querySelectorAll(`[data-testid="${testID}"]`) : null;
-      container = all && all.length > 0 ? (all[all.length - 1] as HTMLElement) : null;
-      const first = Array.from(container?.querySelectorAll(FOCUSABLE) ?? []).find(
-        (element) => !(element.getAttribute('data-testid') ?? '').endsWith('-backdrop'),
-      ) as HTMLElement | undefined;
+      const first = controls()[0];
       if (first) {
         if (!container!.contains(document.activeElement)) first.focus();
       } else if (tries++ < 30) {
