@@ -100,6 +100,7 @@ export default function CheckoutScreen({ navigation }: Props) {
   const latest = useRef({ form, settings, discountAmount });
   latest.current = { form, settings, discountAmount };
 
+  const releaseBackGuard = useRef<() => Promise<void>>(async () => {});
   const holdPaidOrder = (order: PaidOrder | null) => {
     paidOrderRef.current = order;
     setPaidOrder(order);
@@ -128,6 +129,9 @@ export default function CheckoutScreen({ navigation }: Props) {
         errorNotice(texts.saveFailed);
         return;
       }
+      // The back guard's own history entry goes first: taken away after the reset, the browser's
+      // step back would land on top of the success screen and show this checkout again.
+      await releaseBackGuard.current();
       holdPaidOrder(null);
       await cart.clearCartDB(paid.request.userId);
       navigation.reset({
@@ -221,7 +225,8 @@ export default function CheckoutScreen({ navigation }: Props) {
   useWebDialogKeys(confirmingLeave, () => setConfirmingLeave(false), 'checkout-leave-dialog');
 
   // A paid order that is not saved yet is not left behind without a word.
-  useBackGuard(paidOrder !== null && !leaving, () => setConfirmingLeave(true));
+  const backGuard = useBackGuard(paidOrder !== null && !leaving, () => setConfirmingLeave(true));
+  releaseBackGuard.current = backGuard.release;
   useEffect(() => {
     if (leaving) navigation.goBack();
   }, [leaving, navigation]);
