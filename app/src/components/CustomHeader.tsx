@@ -12,12 +12,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { useBackGuard } from '../navigation/useBackGuard';
+import { Portal } from '../platform/paper';
 import { useCartProvider, useProductProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatShortest } from '../utils';
