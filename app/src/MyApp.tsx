@@ -44,7 +44,7 @@ function useRestoredSession(): boolean {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let shown = true;
-    void user.restoreSession().finally(() => {
+    void user.firstRestore().finally(() => {
       if (shown) setDone(true);
     });
     return () => {
@@ -99,12 +99,13 @@ export default function MyApp() {
     }
   }, []);
 
-  // Until the faces are ready the text would flash in the system font; a failed load still opens the shop.
+  // Until the faces are ready a phone would draw the text in the system font; a failed load still opens the shop.
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <StoresProvider>
-          <Gate fontsReady={fontsLoaded || fontError !== null} />
+          {/* Browsers draw the text as soon as its face arrives, so the web build does not wait for it. */}
+          <Gate fontsReady={fontsLoaded || fontError !== null || Platform.OS === 'web'} />
         </StoresProvider>
       </SafeAreaProvider>
     </GestureRoot>
