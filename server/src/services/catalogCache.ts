@@ -19,20 +19,83 @@ export class CatalogCache {
     this.changes.bump();
   }
 
-  /** Kept as bytes, so that answering does not encode the text again on every request. */
-  private cached(key: string, build: () => unknown): Buffer {
+  /** Drops every answer made before the catalogue last changed. */
+  private forgetStale(): void {
     const stamp = this.changes.stamp();
     if (stamp !== this.seen) {
       this.seen = stamp;
       this.entries.clear();
     }
+  }
+
+  private keep(key: string, body: Buffer): void {
+    if (this.entries.size >= CatalogCache.MAX_ENTRIES) this.entries.clear();
+    this.entries.set(key, body);
+  }
+
+  /** Kept as bytes, so that answering does not encode the text again on every request. */
+  private cached(key: string, build: () => unknown): Buffer {
+    this.forgetStale();
     let body = this.entries.get(key);
     if (body === undefined) {
       body = Buffer.from(JSON.stringify(build()));
-      if (this.entries.size >= CatalogCache.MAX_ENTRIES) this.entries.clear();
-      this.entries.set(key, body);
+      this.keep(key, body);
     }
     return body;
+  }
+
+  /** Rows per slice of the whole catalogue; between two slices other requests are answered. */
+  static readonly WHOLE_SLICE = 500;
+  private readonly building = new Map<string, Promise<Buffer>>();
+
+  /**
+   * The whole (filtered) catalogue, as `products` answers it without a page. At 50,000 products
+   * building it takes seconds, so it is made a slice of rows at a time with the event loop let in
+   * between, and askers who come meanwhile wait for the same build.
+   */
+  wholeProducts(categoryId: number | null): Promise<Buffer> {
+    const key = `products:${categoryId}:null:whole`;
+    this.forgetStale();
+    const hit = this.entries.get(key);
+    if (hit !== undefined) return Promise.resolve(hit);
+    let pending = this.building.get(key);
+    if (pending === undefined) {
+      pending = this.buildWhole(key, categoryId).finally(() => this.building.delete(key));
+      this.building.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async buildWhole(key: string, categoryId: number | null): Promise<Buffer> {
+    const slice = CatalogCache.WHOLE_SLICE;
+    for (let attempt = 1; ; attempt++) {
+      const stamp = this.changes.stamp();
+      const parts: Buffer[] = [];
+      let total = 0;
+      for (let offset = 0; ; offset += slice) {
+        const rows = await this.repo.productRows({ categoryId, offset, limit: slice });
+        if (rows.length > 0) {
+          const json = JSON.stringify(this.repo.toJson(rows));
+          parts.push(Buffer.from(`${total > 0 ? ',' : ''}${json.slice(1, -1)}`));
+          total += rows.length;
+        }
+        if (rows.length < slice) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const body = Buffer.concat([
+        Buffer.from(`{"status":"success","total":${total},"products":[`),
+        ...parts,
+        Buffer.from(']}'),
+      ]);
+      // A change of the catalogue while slicing could have shifted rows between two slices: the list
+      // is made again, and after a few changes in a row answered as made, without being kept.
+      if (this.changes.stamp() === stamp) {
+        this.forgetStale();
+        this.keep(key, body);
+        return body;
+      }
+      if (attempt >= 3) return body;
+    }
   }
 
   banners(): Buffer {
