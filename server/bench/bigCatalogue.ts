@@ -31,14 +31,17 @@ export interface BigCatalogueOptions {
   waitForLine: (child: ChildProcess, pattern: RegExp) => Promise<RegExpMatchArray>;
 }
 
-/** Every (page, limit) pair of the catalogue in turn, so that no request finds its answer made already. */
+/**
+ * Every (page, limit) pair of the catalogue in turn, limits from 12 to 36 around the app's own (12 on
+ * home, 24 in the lists), so that no request finds its answer made already.
+ */
 function neverAskedPages(total: number): () => string {
-  let limit = 10;
+  let limit = 12;
   let page = 0;
   return () => {
     page += 1;
     if ((page - 1) * limit >= total) {
-      limit = limit >= 100 ? 10 : limit + 1;
+      limit = limit >= 36 ? 12 : limit + 1;
       page = 1;
     }
     return `/api/get_products.php?page=${page}&limit=${limit}`;

@@ -106,20 +106,40 @@ export class CatalogCache {
     return this.cached('categories', () => this.repo.categories());
   }
 
+  /**
+   * Each list's ids in order, kept until the catalogue changes: a page never asked before is cut from
+   * them and read through the primary key, where an OFFSET would step over every row before it.
+   */
+  private readonly idLists = new Map<string, { stamp: number; ids: number[] }>();
+
+  private ids(categoryId: number | null): number[] {
+    const key = String(categoryId);
+    const stamp = this.changes.stamp();
+    let list = this.idLists.get(key);
+    if (list?.stamp !== stamp) {
+      if (list === undefined && this.idLists.size >= CatalogCache.MAX_ENTRIES) this.idLists.clear();
+      list = { stamp, ids: this.repo.productIds(categoryId) };
+      this.idLists.set(key, list);
+    }
+    return list.ids;
+  }
+
   /** `page` null answers the whole (filtered) catalogue. */
   products(categoryId: number | null, page: number | null, limit: number): Buffer {
     return this.cached(`products:${categoryId}:${page}:${limit}`, () => {
-      const rows = this.repo.productRows({
-        categoryId,
-        offset: page === null ? 0 : (page - 1) * limit,
-        limit: page === null ? null : limit,
-      });
-      // Counting walks every matching row; the count is kept so that a new page costs only its rows.
-      const total = this.count(categoryId);
+      if (page === null) {
+        const rows = this.repo.productRows({ categoryId, offset: 0, limit: null });
+        return { status: 'success', total: this.count(categoryId), products: this.repo.toJson(rows) };
+      }
+      const ids = this.ids(categoryId);
+      const slice = ids.slice((page - 1) * limit, page * limit);
+      const rows =
+        slice.length === 0
+          ? []
+          : this.repo.productRowsBetween({ categoryId, high: slice[0], low: slice[slice.length - 1] });
+      const total = ids.length;
       const products = this.repo.toJson(rows);
-      return page === null
-        ? { status: 'success', total, products }
-        : { status: 'success', page, limit, total, has_more: page * limit < total, products };
+      return { status: 'success', page, limit, total, has_more: page * limit < total, products };
     });
   }
 
