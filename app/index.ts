@@ -7,7 +7,8 @@ import { appStores } from './src/stores/stores-provider';
 
 if (Platform.OS === 'web') dropNativeDriverWarning(console);
 
-// The home requests go out now, alongside the fonts and the first frame, not after them.
+// The home requests and the session check go out now, alongside the fonts and the first frame, not after them.
 appStores.get('product').startHomeLoad();
+appStores.get('user').startRestore();
 
 registerRootComponent(MyApp);

@@ -3,8 +3,6 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
@@ -13,6 +11,8 @@ import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { preloadLikelyScreens } from './navigation/screens';
+import { GestureRoot } from './platform/GestureRoot';
+import { PaperProvider } from './platform/paper';
 import { SandboxCheckoutHost } from './platform/payments';
 import { APP_TITLE } from './services/config';
 import { StoresProvider, useUserProvider } from './stores';
@@ -44,7 +44,7 @@ function useRestoredSession(): boolean {
   const [done, setDone] = useState(false);
   useEffect(() => {
     let shown = true;
-    void user.restoreSession().finally(() => {
+    void user.firstRestore().finally(() => {
       if (shown) setDone(true);
     });
     return () => {
@@ -99,15 +99,16 @@ export default function MyApp() {
     }
   }, []);
 
-  // Until the faces are ready the text would flash in the system font; a failed load still opens the shop.
+  // Until the faces are ready a phone would draw the text in the system font; a failed load still opens the shop.
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <StoresProvider>
-          <Gate fontsReady={fontsLoaded || fontError !== null} />
+          {/* Browsers draw the text as soon as its face arrives, so the web build does not wait for it. */}
+          <Gate fontsReady={fontsLoaded || fontError !== null || Platform.OS === 'web'} />
         </StoresProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -59,13 +59,27 @@ async function context(browser: Browser): Promise<BrowserContext> {
 function countNetwork(cdp: CDPSession) {
   const sizes = new Map<string, number>();
   const urls = new Map<string, string>();
+  const fromCache = new Set<string>();
+  const answered = new Set<string>();
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    answered.add(e.requestId);
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+      fromCache.add(e.requestId);
+  });
   cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
   return {
     bytes: () => [...sizes.values()].reduce((a, b) => a + b, 0),
     requests: () => sizes.size,
-    /** Addresses that reached the server (a revalidation too); an answer from the cache moves no bytes. */
-    fetched: () => [...sizes.entries()].filter(([, bytes]) => bytes > 0).map(([id]) => urls.get(id) ?? '?'),
+    /**
+     * Addresses answered by the server (a revalidation answered 304 too), as opposed to the memory or
+     * disk cache; data: and blob: addresses never leave the page.
+     */
+    fetched: () =>
+      [...answered]
+        .filter((id) => !fromCache.has(id) && /^https?:/.test(urls.get(id) ?? ''))
+        .map((id) => urls.get(id)!),
   };
 }
 
@@ -103,6 +117,10 @@ async function loadHome(
   const marks = await page.evaluate(
     () => (window as unknown as { __bench: Record<string, number | null> }).__bench,
   );
+  // Taken before the floor below asks for the same addresses again, past the cache.
+  const fetched = net.fetched();
+  const bytes = net.bytes();
+  const requests = net.requests();
   // The floor: the three home requests and the first tile's picture, fetched again by this page.
   const floor = await page.evaluate(async () => {
     const img = document.querySelector('[data-testid^="product-card-"] img') as HTMLImageElement | null;
@@ -121,9 +139,9 @@ async function loadHome(
     tile: marks.tile ?? NaN,
     fcp: marks.fcp ?? NaN,
     lcp: marks.lcp ?? NaN,
-    bytes: net.bytes(),
-    requests: net.requests(),
-    fetched: net.fetched(),
+    bytes,
+    requests,
+    fetched,
     floor,
   };
 }
@@ -159,6 +177,179 @@ function entryGzipBytes(): { files: number; gzip: number; raw: number } {
     raw += fs.statSync(file).size;
   }
   return { files: srcs.length, gzip, raw };
+}
+
+/**
+ * Counts, per product tile, the commits in which React rendered it: a devtools hook (the one React
+ * itself calls after every commit, production builds included) is put in place before the app loads,
+ * and a tile counts as rendered in a commit when its outer element got a new props object since the
+ * commit before. Reads `window.__tileRenders` (tile test id → renders since the last reset).
+ */
+const RENDER_PROBE = `
+  (() => {
+    const seen = new Map();
+    window.__tileRenders = {};
+    const visit = (fiber) => {
+      for (let f = fiber; f; f = f.sibling) {
+        const id = f.memoizedProps && typeof f.type !== 'string' ? f.memoizedProps.testID : undefined;
+        if (typeof id === 'string' && /^product-card-\\d+$/.test(id)) {
+          if (seen.get(id) !== f.memoizedProps) {
+            if (seen.has(id)) window.__tileRenders[id] = (window.__tileRenders[id] || 0) + 1;
+            seen.set(id, f.memoizedProps);
+          }
+          continue;
+        }
+        if (f.child) visit(f.child);
+      }
+    };
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject() { return 1; },
+      onScheduleFiberRoot() {},
+      onCommitFiberRoot(_id, root) { visit(root.current); },
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      checkDCE() {},
+    };
+  })();
+`;
+
+/** Tiles other than the tapped one that re-render when a signed-in shopper taps a tile's heart. */
+async function heartTapRenders(browser: Browser, site: string) {
+  const url = site.replace(/\/$/, '');
+  const ctx = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
+  try {
+    const login = await ctx.request.post(`${url}/api/login.php`, {
+      form: { mobile: '9876543210', password: process.env.DEMO_PASSWORD ?? 'demo1234' },
+    });
+    if (!login.ok()) throw new Error(`login answered ${login.status()}`);
+    await ctx.addInitScript(RENDER_PROBE);
+    const page = await ctx.newPage();
+    await page.goto(`${url}/`);
+    const home = page.getByTestId('tab-screen-home');
+    const tiles = home.locator('[data-testid^="product-card-"]');
+    await tiles.nth(1).waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const tapped = await tiles.nth(1).getAttribute('data-testid');
+    const shown = await tiles.count();
+    await page.evaluate(() => ((window as unknown as { __tileRenders: object }).__tileRenders = {}));
+    await tiles
+      .nth(1)
+      .getByLabel(/^Favourite /)
+      .click();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const renders = await page.evaluate(
+      () => (window as unknown as { __tileRenders: Record<string, number> }).__tileRenders,
+    );
+    const others = Object.entries(renders).filter(([id]) => id !== tapped);
+    return {
+      tiles: shown,
+      others: others.length,
+      otherRenders: others.reduce((a, [, n]) => a + n, 0),
+      tappedRenders: renders[tapped ?? ''] ?? 0,
+    };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * A 4 s touch fling over the home grid at 4× CPU slow-down: the frames drawn (counted with
+ * requestAnimationFrame) against the frames of a steady 60 Hz display over the same time.
+ */
+async function flingFrames(browser: Browser, site: string) {
+  const url = site.replace(/\/$/, '');
+  const ctx = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await ctx.newPage();
+    await page.goto(`${url}/`);
+    const list = page.getByTestId('home-list');
+    await page.locator('[data-testid^="product-card-"]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const box = (await list.boundingBox())!;
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A string, not a function: the bundler's name helpers do not exist in the page.
+    await page.evaluate(`
+      window.__frames = [];
+      window.__counting = true;
+      const tick = (t) => {
+        window.__frames.push(t);
+        if (window.__counting) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    `);
+    // Down the grid and back up, 2 s each way, as a shopper's thumb flicks through it.
+    for (const yDistance of [-1600, 1600]) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * 0.6),
+        yDistance,
+        speed: 800,
+        gestureSourceType: 'touch',
+        preventFling: false,
+      });
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __counting: boolean };
+      w.__counting = false;
+      return w.__frames;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const span = frames[frames.length - 1] - frames[0];
+    const expected = Math.round(span / (1000 / 60));
+    const drawn = frames.length - 1;
+    const longest = Math.max(...frames.slice(1).map((t, i) => t - frames[i]));
+    return { span, expected, drawn, dropped: Math.max(0, 1 - drawn / expected), longest };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * View All on a catalogue of 50,000 products: the bytes of the product answers the screen asks for
+ * until its grid shows, and in all, beside the first page fetched alone.
+ */
+async function viewAllFirstPage(browser: Browser, images: string) {
+  const big = await startStoreServer({ IMAGES_DIR: images, LOG_LEVEL: 'warn' }, { products: 50_000 });
+  try {
+    const ctx = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const urls = new Map<string, string>();
+    const sizes = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
+    await page.goto(`${big.url}/products/0/All%20Products`);
+    await page.getByTestId('all-products-grid').locator('[data-testid^="product-card-"]').first().waitFor({
+      timeout: 120_000,
+    });
+    await page.waitForLoadState('networkidle');
+    const products = [...sizes].filter(([id]) => /\/api\/get_products\.php/.test(urls.get(id) ?? ''));
+    const result = {
+      productBytes: products.reduce((a, [, b]) => a + b, 0),
+      productRequests: products.length,
+      allBytes: [...sizes.values()].reduce((a, b) => a + b, 0),
+      floor: await page.evaluate(async () => {
+        const r = await fetch('/api/get_products.php?page=1&limit=24', { cache: 'no-store' });
+        return (await r.arrayBuffer()).byteLength;
+      }),
+    };
+    await ctx.close();
+    return result;
+  } finally {
+    await big.stop();
+  }
 }
 
 const kb = (b: number) => `${Math.round(b / 1024).toLocaleString('en-US')} KB`;
@@ -230,6 +421,30 @@ async function main(): Promise<void> {
         .map((u) => new URL(u).pathname)
         .join(' ') || '—',
       '0',
+    ]);
+
+    const hearts = await heartTapRenders(browser, url);
+    rows.push([
+      'tiles re-rendered by a heart tap on another tile',
+      String(hearts.others),
+      `of ${hearts.tiles} shown; ${hearts.otherRenders} renders of them, the tapped tile ${hearts.tappedRenders}`,
+      '0',
+    ]);
+
+    const fling = await flingFrames(browser, url);
+    rows.push([
+      'dropped frames, 4 s touch fling on home, 4× CPU',
+      `${Math.round(fling.dropped * 100)} %`,
+      `${fling.drawn} of ${fling.expected} frames at 60 Hz in ${ms(fling.span)}, longest ${ms(fling.longest)}`,
+      '≤ 20 %',
+    ]);
+
+    const viewAll = await viewAllFirstPage(browser, images);
+    rows.push([
+      'View All first page at 50,000 products',
+      kb(viewAll.productBytes),
+      `${viewAll.productRequests} product requests, floor ${kb(viewAll.floor)} raw; ${kb(viewAll.allBytes)} in all`,
+      '≤ 100 KB',
     ]);
   } finally {
     await browser.close();

@@ -5,6 +5,16 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    method?: 'GET' | 'POST';
+    body?: string;
+    /** Asked in turn; `setupRequest` may change each one just before it is sent. */
+    requests?: { method?: 'GET' | 'POST'; path?: string; setupRequest?: (req: Request) => Request }[];
+  }
+  interface Request {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
   interface Histogram {
     average: number;

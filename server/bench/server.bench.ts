@@ -19,6 +19,7 @@ import autocannon from 'autocannon';
 import { openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { loadSettings } from '../src/settings';
+import { bigCatalogueCases } from './bigCatalogue';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -251,6 +252,18 @@ async function main(): Promise<void> {
       `  FULL costs ${(fullCommits.msPerCommit - normalCommits.msPerCommit).toFixed(3)} ms more per commit ` +
         `(${(normalCommits.perSecond / fullCommits.perSecond).toFixed(1)}× fewer commits per second); on a RAM disk both look free`,
     );
+
+    if (Number(process.env.BENCH_BIG_PRODUCTS ?? 1) > 0) {
+      await bigCatalogueCases({
+        dir,
+        serverDir: SERVER_DIR,
+        seconds: SECONDS,
+        rounds: ROUNDS,
+        connections: CONNECTIONS,
+        children,
+        waitForLine,
+      });
+    }
   } finally {
     for (const c of children) c.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });

@@ -274,3 +274,48 @@ describe('images, pages and unknown paths', () => {
     assert.ok(!hostile.text.includes('<script>'));
   });
 });
+
+describe('the whole catalogue at 1,200 products', () => {
+  let big: TestServer;
+  let bc: Client;
+  before(async () => {
+    big = await startTestServer({ products: 1200 });
+    bc = new Client(big.url);
+  });
+  after(() => big.close());
+
+  test('lists every product once, newest first, as the pages list them, with its count', async () => {
+    const whole = await bc.get('/api/get_products.php');
+    assert.equal(whole.status, 200);
+    const ids = whole.body.products.map((p: Json) => p.id);
+    assert.equal(whole.body.total, 1200);
+    assert.equal(new Set(ids).size, 1200);
+    const paged: number[] = [];
+    for (let page = 1; page <= 12; page++) {
+      const a = await bc.get('/api/get_products.php', { page, limit: 100 });
+      paged.push(...a.body.products.map((p: Json) => p.id));
+    }
+    assert.deepEqual(ids, paged);
+    assert.deepEqual(
+      whole.body.products[0],
+      (await bc.get('/api/get_products.php', { page: 1, limit: 1 })).body.products[0],
+    );
+  });
+
+  test('is made a slice at a time, letting other work in, and askers meanwhile share the one build', async () => {
+    const cache = big.store.catalogCache;
+    cache.invalidate();
+    const order: string[] = [];
+    const first = cache.wholeProducts(null);
+    const second = cache.wholeProducts(null);
+    setImmediate(() => order.push('other work'));
+    void first.then(() => order.push('whole catalogue'));
+    const [a, b] = await Promise.all([first, second]);
+    assert.equal(a, b);
+    assert.deepEqual(order, ['other work', 'whole catalogue']);
+    // Kept once made, until the catalogue changes.
+    assert.equal(await cache.wholeProducts(null), a);
+    cache.invalidate();
+    assert.notEqual(await cache.wholeProducts(null), a);
+  });
+});

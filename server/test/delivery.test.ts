@@ -62,6 +62,8 @@ describe('the web export', () => {
     assert.equal(entry.headers['cache-control'], 'public, max-age=31536000, immutable');
     for (const file of [LOGO_2X, LOGO_1_5X]) assert.equal(webCacheControl(file), IMMUTABLE, file);
     assert.equal(webCacheControl('assets/images/logo@2x.png'), 'no-cache');
+    assert.equal(webCacheControl('favicon.ico'), 'public, max-age=86400');
+    assert.equal(webCacheControl('assets/favicon.ico.png'), 'no-cache');
     for (const p of ['/', '/index.html', '/product-detail?id=3', '/manifest.json']) {
       const a = await rawGet(server.url + p);
       assert.equal(a.status, 200, p);

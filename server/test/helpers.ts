@@ -33,6 +33,8 @@ export interface TestServerOptions {
   gateway?: (store: Store) => PaymentGateway;
   loginLimits?: LoginLimits;
   webIndex?: boolean;
+  /** Size of the seeded catalogue (at least the 48 demo products). */
+  products?: number;
 }
 
 /** A real server on a free port over a fresh SQLite file in a temporary folder. */
@@ -60,7 +62,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   });
   const db = openDb(settings.dbPath);
-  if (options.seed !== false) await seedDemoStore(db, settings, { images: false });
+  if (options.seed !== false)
+    await seedDemoStore(db, settings, { images: false, products: options.products });
   let fixed: number | null = null;
   const clock = () => fixed ?? Date.now();
   const store = new Store(db, settings, clock);

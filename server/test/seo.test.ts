@@ -9,6 +9,7 @@ import { SaxesParser } from 'saxes';
 
 import { SITEMAP_LIMIT } from '../src/http/routes/seo';
 import { encodePng } from '../src/seed/png';
+import { previewPicture } from '../src/services/pageTags';
 import { type Json, startTestServer, type TestServer } from './helpers';
 
 /** A raw GET with the headers as given (fetch would not let a test write Host). */
@@ -149,9 +150,11 @@ describe('per-address tags in index.html', () => {
       assert.equal(t.meta.get('og:title'), t.title);
       assert.equal(t.meta.get('og:type'), 'product');
       assert.match(t.meta.get('description')!, /^₹1,499\.50 · Jamdani Dupatta, handwoven/);
-      assert.equal(t.meta.get('og:image'), `${origin}/assets/images/products/jamdani.png`);
+      // Its short side is 640 px: the resized copy, which is never made wider than the original.
+      assert.equal(t.meta.get('og:image'), `${origin}/assets/images/products/jamdani.png?w=768`);
       assert.equal(t.meta.get('og:image:width'), '640');
       assert.equal(t.meta.get('og:image:height'), '800');
+      assert.equal(t.meta.get('twitter:image'), t.meta.get('og:image'));
       assert.equal(t.meta.get('twitter:card'), 'summary_large_image');
       assert.equal(t.meta.get('product:price:amount'), '1499.50');
       assert.equal(t.meta.get('product:price:currency'), 'INR');
@@ -331,5 +334,30 @@ describe('a sitemap of a large catalogue', () => {
       (await rawGet(`${big.url}/robots.txt`)).text,
       /^Sitemap: https:\/\/shop\.example\/sitemap\.xml$/m,
     );
+  });
+});
+
+describe('the link-preview picture', () => {
+  const snap = (w: number) => [256, 512, 768, 1024, 1536].find((x) => x >= w) ?? 1536;
+  const cases: [string, number, number, string, number, number][] = [
+    ['a large landscape picture: just wide enough for a 600 px short side', 1600, 1200, '?w=1024', 1024, 768],
+    ['a tall one: its width is the short side', 700, 1400, '?w=768', 700, 1400],
+    ['exactly 600 px', 600, 600, '?w=768', 600, 600],
+    ['smaller than 600 px: the original, as no copy is enlarged', 400, 400, '', 400, 400],
+  ];
+  for (const [name, width, height, query, outWidth, outHeight] of cases) {
+    test(name, () => {
+      const p = previewPicture('https://shop.example/p.png', { width, height }, snap);
+      assert.equal(p.url, `https://shop.example/p.png${query}`);
+      assert.deepEqual(p.size, { width: outWidth, height: outHeight });
+      assert.ok(query === '' || Math.min(p.size!.width, p.size!.height) >= 600);
+    });
+  }
+
+  test('a picture of unknown size is given as it is', () => {
+    assert.deepEqual(previewPicture('https://shop.example/p.png', null, snap), {
+      url: 'https://shop.example/p.png',
+      size: null,
+    });
   });
 });

@@ -12,13 +12,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { useBackGuard } from '../navigation/useBackGuard';
+import { Portal } from '../platform/paper';
 import { useCartProvider, useProductProvider } from '../stores';
+import { useSuggestions } from '../stores/search-suggestions';
 import { colors, font, texts } from '../theme';
 import { formatShortest } from '../utils';
 import { MaterialCommunityIcons } from './icons';
@@ -121,7 +122,12 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const [text, setText] = useState('');
   // What the field held when the header last redrew for it: the debounce's end, not every keystroke.
   const [heldText, setHeldText] = useState(false);
-  const [suggestions, setSuggestions] = useState<Product[] | null>(null);
+  // The loaded products' matches at once, the rest of the catalogue's merged in when the backend answers.
+  const {
+    suggestions,
+    showSuggestions: _showSuggestions,
+    closeSuggestions: _removeOverlay,
+  } = useSuggestions(products);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [logoFailed, setLogoFailed] = useState(false);
 
@@ -162,16 +168,6 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     const refresh = setInterval(measureField, ANCHOR_REFRESH_MS);
     return () => clearInterval(refresh);
   }, [panelOpen, measureField]);
-
-  const _removeOverlay = useCallback(() => setSuggestions(null), []);
-
-  const _showSuggestions = useCallback(
-    (query: string) => {
-      const found = products.getSuggestions(query);
-      setSuggestions(found.length > 0 ? found : null);
-    },
-    [products],
-  );
 
   const _onSearchChanged = (value: string) => {
     setText(value);

@@ -1,22 +1,13 @@
-import React, { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import React, { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useBackGuard } from '../navigation/useBackGuard';
 import { colors } from '../theme';
 import AppDrawer from './AppDrawer';
+import { FrameDrawerContext } from './frameDrawerContext';
 
-interface FrameDrawerControls {
-  openDrawer: () => void;
-  isOpen: boolean;
-}
-
-const FrameDrawerContext = createContext<FrameDrawerControls>({ openDrawer: () => {}, isOpen: false });
-
-/** Opens the side drawer of the frame the caller is shown in. */
-export function useFrameDrawer(): FrameDrawerControls {
-  return useContext(FrameDrawerContext);
-}
+export { useFrameDrawer } from './frameDrawerContext';
 
 /**
  * The side drawer over the whole main frame, its bottom bar included, so that no tab can be tapped while

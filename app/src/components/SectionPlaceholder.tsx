@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { openOnTop } from '../navigation/navigation';
+import { Button } from '../platform/paper';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
 import { MaterialCommunityIcons } from './icons';

@@ -1,29 +1,35 @@
-import { lazyScreen } from './lazyScreen';
+import type React from 'react';
 
-// In the browser every screen but the home frame is fetched when first opened, so the first load
-// carries home only. Phone bundles hold every screen anyway (see screens.ts).
-export const AllProductsScreen = lazyScreen(() => import('../screens/AllProductsScreen'));
-export const SupportScreen = lazyScreen(() => import('../screens/SupportScreen'));
-export const ReferralScreen = lazyScreen(() => import('../screens/ReferralScreen'));
-export const BonusHistoryScreen = lazyScreen(() => import('../screens/BonusHistoryScreen'));
-export const CartScreen = lazyScreen(() => import('../screens/CartScreen'));
-export const CategoryProductScreen = lazyScreen(() => import('../screens/CategoryProductScreen'));
-export const CategoryScreen = lazyScreen(() => import('../screens/CategoryScreen'));
-export const CheckoutScreen = lazyScreen(() => import('../screens/CheckoutScreen'));
-export const LoginScreen = lazyScreen(() => import('../screens/LoginScreen'));
-export const OrderDetailsScreen = lazyScreen(() => import('../screens/OrderDetailsScreen'));
-export const OrdersScreen = lazyScreen(() => import('../screens/OrdersScreen'));
-export const OrderSuccessScreen = lazyScreen(() => import('../screens/OrderSuccessScreen'));
+import { type LazyScreen, lazyScreen } from './lazyScreen';
+
+// In the browser every screen but the home frame is fetched when first opened (or preloaded), so the
+// first load carries home only. Phone bundles hold every screen anyway (see screens.ts).
+type Deferred = typeof import('./deferredScreens');
+const deferred = () => import('./deferredScreens');
+type PropsOf<K extends keyof Deferred> = React.ComponentProps<Deferred[K]> & object;
+const later = <K extends keyof Deferred>(name: K): LazyScreen<PropsOf<K>> =>
+  lazyScreen<PropsOf<K>>(() =>
+    deferred().then((m) => ({ default: m[name] as unknown as React.ComponentType<PropsOf<K>> })),
+  );
+
+export const AllProductsScreen = later('AllProductsScreen');
+export const SupportScreen = later('SupportScreen');
+export const ReferralScreen = later('ReferralScreen');
+export const BonusHistoryScreen = later('BonusHistoryScreen');
+export const CartScreen = later('CartScreen');
+export const CategoryProductScreen = later('CategoryProductScreen');
+export const CategoryScreen = later('CategoryScreen');
+export const CheckoutScreen = later('CheckoutScreen');
+export const LoginScreen = later('LoginScreen');
+export const OrderDetailsScreen = later('OrderDetailsScreen');
+export const OrdersScreen = later('OrdersScreen');
+export const OrderSuccessScreen = later('OrderSuccessScreen');
 export const ProductDetailScreen = lazyScreen(() => import('../screens/ProductDetailScreen'));
-export const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen'));
-export const RegisterScreen = lazyScreen(() => import('../screens/RegisterScreen'));
-export const WalletScreen = lazyScreen(() => import('../screens/WalletScreen'));
-export const WishlistScreen = lazyScreen(() => import('../screens/WishlistScreen'));
+export const ProfileScreen = later('ProfileScreen');
+export const RegisterScreen = later('RegisterScreen');
+export const WalletScreen = later('WalletScreen');
+export const WishlistScreen = later('WishlistScreen');
 
 /** The screens a shopper most often opens next, fetched while the shopper looks at home. */
 export const preloadLikelyScreens = (): Promise<unknown> =>
-  Promise.all(
-    [ProductDetailScreen, AllProductsScreen, CategoryProductScreen, CategoryScreen, CartScreen].map((s) =>
-      s.preload(),
-    ),
-  );
+  Promise.all([ProductDetailScreen.preload(), AllProductsScreen.preload()]);

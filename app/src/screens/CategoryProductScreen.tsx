@@ -1,15 +1,13 @@
-import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
-import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
-import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
-import { ApiService } from '../services/api';
+import { useProductPages } from '../stores/use-product-pages';
 import { colors, font } from '../theme';
 
 /** The title with its short amber underline. */
@@ -24,39 +22,18 @@ function TitleWithBar({ title }: { title: string }) {
   );
 }
 
-/** The products of one category, fetched straight from the backend each time the screen opens. */
+// A failed page keeps whatever the screen showed before.
+const logLoadError = (error: unknown) => debugLog('Category Load Error: ', error);
+
+/**
+ * The products of one category, fetched from the backend a page at a time as the shopper scrolls, anew
+ * each time the screen opens.
+ */
 export default function CategoryProductScreen({ navigation, route }: RootScreenProps<'CategoryProducts'>) {
   // A link typed into the browser may carry no title.
   const categoryId = route.params?.categoryId ?? '0';
   const title = route.params?.title ?? '';
-  const [loading, setLoading] = useState(true);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [failed, setFailed] = useState(false);
-  const mounted = useMounted();
-
-  const load = useCallback(async () => {
-    try {
-      const list = await ApiService.fetchProducts(categoryId);
-      if (mounted.current) {
-        setProducts(list);
-        setFailed(false);
-      }
-    } catch (error) {
-      // A failed fetch keeps whatever the screen showed before.
-      debugLog('Category Load Error: ', error);
-      if (mounted.current) setFailed(true);
-    }
-    if (mounted.current) setLoading(false);
-  }, [categoryId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    setLoading(true);
-    void load();
-  }, [load]);
+  const { products, loading, failed, hasMore, loadMore, refresh } = useProductPages(categoryId, logLoadError);
 
   const showsGrid = !loading && products.length > 0;
 
@@ -105,6 +82,8 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
         products={products}
         gap={15}
         aspectRatio={0.68}
+        onEndReached={loadMore}
+        footerBusy={hasMore}
         testID="category-products-grid"
         refreshControl={
           <RefreshControl

@@ -236,3 +236,35 @@ describe('the Catalog tab has an address of its own', () => {
     expect(currentTab()).toBe('Catalog');
   });
 });
+
+test("while home's first load is under way only Home is built; the other tabs follow once it has settled", async () => {
+  let answer: (products: never[]) => void = () => {};
+  jest.spyOn(ApiService, 'fetchProducts').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  jest.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
+  jest.spyOn(ApiService, 'fetchBanners').mockResolvedValue([]);
+  const stores = freshStores();
+  stores.product.startHomeLoad();
+  await renderFrame(stores);
+  expect(mounts).toEqual({ home: 1 });
+  expect(screen.queryByTestId('wallet-screen', { includeHiddenElements: true })).toBeNull();
+
+  await act(async () => {
+    answer([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(mounts).toEqual({ home: 1, catalog: 1 });
+  expect(screen.getByTestId('wallet-screen', { includeHiddenElements: true })).toBeTruthy();
+});
+
+test('a tab tapped before the others are built is built at once and kept', async () => {
+  jest.spyOn(ApiService, 'fetchProducts').mockReturnValue(new Promise(() => {}));
+  jest.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
+  jest.spyOn(ApiService, 'fetchBanners').mockResolvedValue([]);
+  const stores = freshStores();
+  stores.product.startHomeLoad();
+  await renderFrame(stores);
+  tap('Catalog');
+  tap('Home');
+  expect(mounts).toEqual({ home: 1, catalog: 1 });
+  expect(screen.queryByTestId('profile-screen', { includeHiddenElements: true })).toBeNull();
+});

@@ -1,5 +1,5 @@
 import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,7 @@ import { clearNotices, showNotice, useNoticeClearance } from '../components/noti
 import { openOnTop } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { CategoryScreen, ProfileScreen, WalletScreen } from '../navigation/screens';
-import { useUserProvider } from '../stores';
+import { useProductProvider, useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import HomeScreen from './HomeScreen';
 
@@ -120,9 +120,37 @@ function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (ind
 }
 
 /**
- * The main frame: four sections behind a bottom bar. All four screens are built together with the frame
- * and stay mounted and laid out, only the current one visible and touchable, so a tab is found as it was
- * left (scroll position included). Switching tabs is not navigation: the address and the back history
+ * Whether the tabs not on show may be built: at once when home has nothing in flight, else once its first
+ * load has settled and one frame has drawn it, so that building them does not hold back the first tiles.
+ */
+function useOtherTabsReady(): boolean {
+  const catalogue = useProductProvider({ listen: false });
+  const [ready, setReady] = useState(() => !catalogue.isLoading);
+  useEffect(() => {
+    if (ready) return undefined;
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      if (catalogue.isLoading || frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setReady(true), 0);
+      });
+    };
+    const unsubscribe = catalogue.subscribe(check);
+    check();
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [catalogue, ready]);
+  return ready;
+}
+
+/**
+ * The main frame: four sections behind a bottom bar. The shown screen is built with the frame, the other
+ * three right after home's first tiles (or when tapped first); once built they stay mounted and laid out,
+ * only the current one visible and touchable, so a tab is found as it was left (scroll position included). Switching tabs is not navigation: the address and the back history
  * stay those of the frame. Wallet and Account are locked for guests; the signed-in state is read at the
  * moment of the tap, the frame does not follow it otherwise.
  */
@@ -134,6 +162,11 @@ export default function MainWrapper() {
   const [current, setCurrent] = useState(() =>
     route.params?.tab === CATALOG_TAB ? TABS.findIndex((tab) => tab.name === 'Catalog') : 0,
   );
+
+  const othersReady = useOtherTabsReady();
+  // A tab once built is never taken down again, whatever comes later.
+  const built = useRef(new Set<number>());
+  built.current.add(current);
 
   const _handleNavigation = (index: number) => {
     const tab = TABS[index];
@@ -166,7 +199,7 @@ export default function MainWrapper() {
                 testID={`tab-screen-${tab.name.toLowerCase()}`}
               >
                 <HostShownContext.Provider value={shown}>
-                  <Screen />
+                  {othersReady || built.current.has(index) ? <Screen /> : null}
                 </HostShownContext.Provider>
               </View>
             );

@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import GalleryCarousel from '../components/GalleryCarousel';
@@ -13,6 +12,7 @@ import { useFavouriteAction } from '../components/useTileActions';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
+import { ActivityIndicator } from '../platform/paper';
 import { productLink, shareLink } from '../platform/share';
 import { ApiService } from '../services/api';
 import { useCartProvider, useProductProvider, useUserProvider } from '../stores';

@@ -211,3 +211,26 @@ describe('getProductById', () => {
     expect(logLines()[0]).toMatch(line);
   });
 });
+
+describe('searchProducts', () => {
+  test('GETs search_products.php with the words as typed (encoded) and the limit, and reads the products', async () => {
+    server.reply('/api/search_products.php', {
+      body: {
+        status: 'success',
+        query: 'banarasi silk',
+        products: [{ id: 7, name: 'Banarasi Silk', price: 900 }],
+      },
+    });
+    const found = await ApiService.searchProducts('Banarasi silk & zari', 5);
+    expect(found.map((p) => [p.id, p.name])).toEqual([[7, 'Banarasi Silk']]);
+    expect(server.only().url).toBe('/api/search_products.php?q=Banarasi%20silk%20%26%20zari&limit=5');
+  });
+
+  test.each([
+    ['a status other than 200', { status: 500, body: { status: 'error' } }],
+    ['an answer without products', { body: { status: 'success' } }],
+  ])('%s is an error reading "Product search error"', async (_case, answer) => {
+    server.reply('/api/search_products.php', answer);
+    await expect(ApiService.searchProducts('silk', 5)).rejects.toThrow(/^Product search error: /);
+  });
+});

@@ -488,6 +488,29 @@ export class ApiService {
     }
   }
 
+  /**
+   * Products anywhere in the catalogue whose words start with the query's words, best match first
+   * (the backend's full-text search). Failures reach the caller as "Product search error: " and the cause.
+   */
+  static async searchProducts(query: string, limit: number): Promise<Product[]> {
+    try {
+      const answer = await send(
+        endpoint('search_products.php', [
+          ['q', query],
+          ['limit', String(limit)],
+        ]),
+      );
+      if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+      const products = requireArray(
+        member(requireObject(decodeJson(answer.body)), 'products'),
+        '"products" member',
+      );
+      return products.map((element) => Product.fromJson(element));
+    } catch (error) {
+      throw appError(`Product search error: ${errorText(error)}`, error);
+    }
+  }
+
   /** One product, or null when the backend has none (or on any failure). */
   static async getProductById(productId: string): Promise<Product | null> {
     try {

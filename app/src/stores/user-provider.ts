@@ -115,6 +115,20 @@ export class UserProvider extends Store {
     this.notifyListeners();
   }
 
+  private _earlyRestore: Promise<boolean> | null = null;
+
+  /** Starts the start-up's session check as soon as the script runs, beside the home requests. */
+  startRestore(): void {
+    this._earlyRestore ??= this.restoreSession();
+  }
+
+  /** The start-up's session check: the one started early, taken once, or else a new one. */
+  firstRestore(): Promise<boolean> {
+    const early = this._earlyRestore;
+    this._earlyRestore = null;
+    return early ?? this.restoreSession();
+  }
+
   /**
    * Restores the sign-in of an earlier run, once the backend has confirmed its session: the token in
    * the secure store on a phone, the session cookie in a browser. A session the backend refuses is

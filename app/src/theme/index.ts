@@ -1,23 +1,19 @@
 import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
-import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { configureFonts, MD3LightTheme, type MD3Theme } from '../platform/paper';
+import { schemeSeed } from './brand';
+import scheme from './scheme.generated.json';
 
 /** Brand colours shared by every screen. */
 export const colors = {
-  navy: '#0F172A',
-  gold: '#D4AF37',
+  navy: schemeSeed.primary,
+  gold: schemeSeed.seed,
   amber: '#FEB800',
   /** Default background of the app's root and of screens that set none. */
-  background: '#FDFDFD',
+  background: schemeSeed.background,
   /** Background of the content screens (lists, forms, details). */
   screen: '#F8FAFC',
   white: '#FFFFFF',
@@ -89,65 +85,11 @@ export function font(weight: FontWeight = '400') {
   return { fontFamily: fontFamilyFor(weight) };
 }
 
-type SchemeColors = Omit<MD3Theme['colors'], 'elevation'>;
-
-function toHex(scheme: SchemeTonalSpot, color: { getArgb(s: SchemeTonalSpot): number }): string {
-  return hexFromArgb(color.getArgb(scheme)).toUpperCase();
-}
-
-/** Material Design 3 light scheme generated from the seed colour, primary fixed to navy. */
-export function buildSchemeColors(
-  seed: string = seedColor,
-): SchemeColors & { elevation: MD3Theme['colors']['elevation'] } {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
-  const c = MaterialDynamicColors;
-  const surface = toHex(scheme, c.surface);
-  return {
-    ...MD3LightTheme.colors,
-    primary: colors.navy,
-    onPrimary: toHex(scheme, c.onPrimary),
-    primaryContainer: toHex(scheme, c.primaryContainer),
-    onPrimaryContainer: toHex(scheme, c.onPrimaryContainer),
-    secondary: toHex(scheme, c.secondary),
-    onSecondary: toHex(scheme, c.onSecondary),
-    secondaryContainer: toHex(scheme, c.secondaryContainer),
-    onSecondaryContainer: toHex(scheme, c.onSecondaryContainer),
-    tertiary: toHex(scheme, c.tertiary),
-    onTertiary: toHex(scheme, c.onTertiary),
-    tertiaryContainer: toHex(scheme, c.tertiaryContainer),
-    onTertiaryContainer: toHex(scheme, c.onTertiaryContainer),
-    error: toHex(scheme, c.error),
-    onError: toHex(scheme, c.onError),
-    errorContainer: toHex(scheme, c.errorContainer),
-    onErrorContainer: toHex(scheme, c.onErrorContainer),
-    background: colors.background,
-    onBackground: toHex(scheme, c.onBackground),
-    surface,
-    onSurface: toHex(scheme, c.onSurface),
-    surfaceVariant: toHex(scheme, c.surfaceVariant),
-    onSurfaceVariant: toHex(scheme, c.onSurfaceVariant),
-    outline: toHex(scheme, c.outline),
-    outlineVariant: toHex(scheme, c.outlineVariant),
-    shadow: toHex(scheme, c.shadow),
-    scrim: toHex(scheme, c.scrim),
-    inverseSurface: toHex(scheme, c.inverseSurface),
-    inverseOnSurface: toHex(scheme, c.inverseOnSurface),
-    inversePrimary: toHex(scheme, c.inversePrimary),
-    elevation: {
-      level0: 'transparent',
-      level1: toHex(scheme, c.surfaceContainerLow),
-      level2: toHex(scheme, c.surfaceContainer),
-      level3: toHex(scheme, c.surfaceContainerHigh),
-      level4: toHex(scheme, c.surfaceContainerHigh),
-      level5: toHex(scheme, c.surfaceContainerHighest),
-    },
-  };
-}
-
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   version: 3,
-  colors: buildSchemeColors(),
+  // Generated from the brand colours at build time (npm run theme), not at start-up.
+  colors: { ...MD3LightTheme.colors, ...scheme } as MD3Theme['colors'],
   fonts: configureFonts({ config: { fontFamily: fontFamilies.regular } }),
 };
 

@@ -57,8 +57,13 @@ function clientErrorMessage(err: FastifyError): string {
 const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** The browser asks for the tab's icon on every visit by itself; a changed icon may take a day to show. */
+export const FAVICON = 'public, max-age=86400';
+
 export function webCacheControl(file: string): string {
-  return HASHED_FILE.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache';
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (name === 'favicon.ico') return FAVICON;
+  return HASHED_FILE.test(name) ? IMMUTABLE : 'no-cache';
 }
 
 export interface AppOptions {

@@ -26,6 +26,12 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
   return null;
 }
 
+// Quality 5 packs JSON nearly as tight as 11 at a small part of the time.
+const brotliParams = (body: Buffer) => ({
+  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+});
+
 function compress(body: Buffer, encoding: Encoding): Buffer {
   let entry = copies.get(body);
   if (!entry) copies.set(body, (entry = {}));
@@ -34,11 +40,7 @@ function compress(body: Buffer, encoding: Encoding): Buffer {
     out =
       encoding === 'br'
         ? zlib.brotliCompressSync(body, {
-            // Quality 5 packs JSON nearly as tight as 11 at a small part of the time.
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
+            params: brotliParams(body),
           })
         : zlib.gzipSync(body, { level: 6 });
     entry[encoding] = out;
@@ -54,4 +56,30 @@ export function sendCachedJson(req: FastifyRequest, reply: FastifyReply, body: B
   const encoding = pickEncoding(req.headers['accept-encoding']);
   if (encoding === null) return reply.send(body);
   return reply.header('content-encoding', encoding).send(compress(body, encoding));
+}
+
+/** Above this a compressed copy is made off the event loop (zlib's thread pool). */
+const COMPRESS_OFF_LOOP_BYTES = 256 * 1024;
+
+/**
+ * As `sendCachedJson`, for answers that may be megabytes: their compressed copy is made without
+ * holding up other requests meanwhile.
+ */
+export async function sendLargeCachedJson(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<FastifyReply> {
+  const encoding = pickEncoding(req.headers['accept-encoding']);
+  if (encoding !== null && body.length >= COMPRESS_OFF_LOOP_BYTES && !copies.get(body)?.[encoding]) {
+    const out = await new Promise<Buffer>((resolve, reject) => {
+      const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result));
+      if (encoding === 'br') zlib.brotliCompress(body, { params: brotliParams(body) }, done);
+      else zlib.gzip(body, { level: 6 }, done);
+    });
+    let entry = copies.get(body);
+    if (!entry) copies.set(body, (entry = {}));
+    entry[encoding] = out;
+  }
+  return sendCachedJson(req, reply, body);
 }

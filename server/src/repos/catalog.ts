@@ -113,6 +113,23 @@ export class CatalogRepo {
     return this.db.all(q);
   }
 
+  /** The ids `productRows` lists, in its order: what a page of the list is cut from. */
+  productIds(categoryId: number | null): number[] {
+    let q = this.db.q.selectFrom('products').select('id');
+    if (categoryId !== null) q = q.where('category_id', '=', categoryId);
+    return this.db.all(q.orderBy('id', 'desc')).map((r) => r.id);
+  }
+
+  /**
+   * The rows from id `high` down to id `low`, newest first: one page of `productRows` found through the
+   * primary key, at the same cost wherever the page lies in the catalogue.
+   */
+  productRowsBetween(opts: { categoryId: number | null; high: number; low: number }): ProductRow[] {
+    let q = this.productQuery().where('p.id', '<=', opts.high).where('p.id', '>=', opts.low);
+    if (opts.categoryId !== null) q = q.where('p.category_id', '=', opts.categoryId);
+    return this.db.all(q.orderBy('p.id', 'desc'));
+  }
+
   countProducts(categoryId: number | null): number {
     let q = this.db.q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
     if (categoryId !== null) q = q.where('category_id', '=', categoryId);
@@ -135,6 +152,11 @@ export class CatalogRepo {
               .selectFrom('product_search')
               .select([sql<number>`rowid`.as('id'), sql<number>`bm25(product_search, 4, 1)`.as('rank')])
               .where(sql<boolean>`product_search MATCH ${match}`)
+              // Cut to the best matches before the join, so that a short prefix matching most of
+              // the catalogue joins only the rows it answers.
+              .orderBy('rank')
+              .orderBy(sql`rowid`, 'desc')
+              .limit(limit)
               .as('s'),
           (join) => join.onRef('s.id', '=', 'p.id'),
         )

@@ -73,6 +73,29 @@ export function pictureSize(file: string): PictureSize | null {
   }
 }
 
+/** Link previews (WhatsApp, Facebook, X) show their large card for pictures at least this big on the short side. */
+export const PREVIEW_SHORT_SIDE = 600;
+
+/**
+ * The address a link preview gets for a picture: the resized copy (`?w=`, `snap` rounding the width
+ * to one the picture endpoint makes) just wide enough for a short side of at least 600 px; the
+ * original when it is smaller than that or its size is unknown, since a copy is never enlarged.
+ */
+export function previewPicture(
+  url: string,
+  size: PictureSize | null,
+  snap: (width: number) => number,
+): { url: string; size: PictureSize | null } {
+  if (!size || Math.min(size.width, size.height) < PREVIEW_SHORT_SIDE) return { url, size };
+  const needed = Math.ceil((PREVIEW_SHORT_SIDE * size.width) / Math.min(size.width, size.height));
+  const asked = snap(needed);
+  const width = Math.min(asked, size.width);
+  return {
+    url: `${url}?w=${asked}`,
+    size: { width, height: Math.round((size.height * width) / size.width) },
+  };
+}
+
 export interface Picture {
   url: string;
   size: PictureSize | null;

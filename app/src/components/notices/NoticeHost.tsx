@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
+import { Snackbar } from '../../platform/paper';
 import { colors, font } from '../../theme';
 import { notices } from './notices';
 

@@ -1,5 +1,5 @@
 export { clientForMode, createPaymentHandle, PaymentGatewayHandle } from './handle';
-export { default as SandboxCheckoutHost } from './sandbox/SandboxCheckoutHost';
+export { SandboxCheckoutHost } from './sandbox/host';
 export {
   type CheckoutOptions,
   type ExternalWalletChoice,

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { toRupees } from '../../money';
 import { couponDiscount } from '../../repos/coupons';
 import type { Store } from '../../store';
-import { sendCachedJson } from '../compressed';
+import { sendCachedJson, sendLargeCachedJson } from '../compressed';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, money, optional, readInput, readQuery, text } from '../fields';
 
@@ -35,16 +35,18 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     sendCachedJson(req, reply, store.catalogCache.categories()),
   );
 
-  // The busiest read of the store: synchronous, so no promise is made per request.
+  // The busiest read of the store: a page is answered synchronously, so no promise is made per request.
   app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
-    sendCachedJson(
-      req,
-      reply,
-      store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12),
-    );
+    const categoryId = q.category_id === 0 ? null : q.category_id;
+    if (page === null) {
+      return store.catalogCache
+        .wholeProducts(categoryId)
+        .then((body) => sendLargeCachedJson(req, reply, body));
+    }
+    return sendCachedJson(req, reply, store.catalogCache.products(categoryId, page, q.limit ?? 12));
   });
 
   app.get('/api/search_products.php', { config: { failure: 'status' } }, (req, reply) => {

@@ -13,12 +13,14 @@ import {
   pageWithTags,
   type Picture,
   pictureSize,
+  previewPicture,
   productTags,
   renderTags,
   storeTags,
 } from '../../services/pageTags';
 import type { Store } from '../../store';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../compressed';
+import { snapWidth } from '../pictures';
 
 /** The protocol's limit of addresses in one sitemap file; a larger catalogue gets an index of parts. */
 export const SITEMAP_LIMIT = 50_000;
@@ -134,11 +136,8 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
       if (!file) return null;
       const local = path.resolve(productsDir, file);
       const inside = local.startsWith(productsDir + path.sep);
-      return {
-        url: `${origin}/assets/images/products/${encodePath(file)}`,
-        size: inside ? pictureSize(local) : null,
-        alt,
-      };
+      const original = `${origin}/assets/images/products/${encodePath(file)}`;
+      return { ...previewPicture(original, inside ? pictureSize(local) : null, snapWidth), alt };
     };
 
   function tagsFor(req: FastifyRequest): PageTags {
