@@ -19,7 +19,7 @@ import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { useCartProvider, useProductProvider } from '../stores';
-import { colors, font, texts } from '../theme';
+import { colors, font, texts, touchTarget } from '../theme';
 import { formatShortest } from '../utils';
 import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
@@ -300,7 +300,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
             accessibilityRole="button"
             accessibilityLabel="Clear search"
             testID="search-clear"
-            hitSlop={8}
+            style={styles.clear}
           >
             <MaterialCommunityIcons name="close-circle" size={20} color={colors.grey} />
           </Pressable>
@@ -361,8 +361,8 @@ const styles = StyleSheet.create({
   },
   firstRow: { flexDirection: 'row', alignItems: 'center', height: LOGO_HEIGHT },
   roundAction: {
-    width: 44,
-    height: 44,
+    width: touchTarget,
+    height: touchTarget,
     borderRadius: 12,
     backgroundColor: colors.mist,
     alignItems: 'center',
@@ -371,8 +371,8 @@ const styles = StyleSheet.create({
   logoBox: { flex: 1, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
   logo: { width: '100%', height: LOGO_HEIGHT },
   logoText: { ...font('700'), fontSize: 20, color: colors.navy },
-  badgeIcon: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
-  iconGap: { width: 12 },
+  badgeIcon: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  iconGap: { width: 2 },
   badge: {
     position: 'absolute',
     top: -4,
@@ -424,6 +424,13 @@ const styles = StyleSheet.create({
   thumb: { width: 50, height: 50, borderRadius: 10, backgroundColor: colors.mist },
   suggestionText: { flex: 1, marginLeft: 10 },
   suggestionName: { ...font('700'), fontSize: 14, color: colors.navy },
-  suggestionPrice: { ...font('600'), fontSize: 13, color: colors.amber, marginTop: 2 },
+  suggestionPrice: { ...font('600'), fontSize: 13, color: colors.amberText, marginTop: 2 },
+  clear: {
+    width: touchTarget,
+    height: touchTarget,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginLeft: 70 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, touchTarget } from '../theme';
 import { MaterialIcons } from './icons';
 import { TITLE_BAR_ICON_PAD } from './TitleBarButton';
 
@@ -34,19 +34,23 @@ export default function WebRefreshButton({
       testID={testID}
       onPress={onRefresh}
       disabled={refreshing}
-      style={[styles.button, inTitleBar ? styles.titleBar : null]}
+      style={[styles.target, inTitleBar ? styles.titleBar : null]}
     >
-      {refreshing ? (
-        <ActivityIndicator size="small" color={colors.amber} />
-      ) : (
-        <MaterialIcons name="refresh" size={20} color={colors.navy} />
-      )}
+      <View style={styles.button}>
+        {refreshing ? (
+          <ActivityIndicator size="small" color={colors.amber} accessibilityLabel="Refreshing" />
+        ) : (
+          <MaterialIcons name="refresh" size={20} color={colors.navy} />
+        )}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   titleBar: { marginHorizontal: TITLE_BAR_ICON_PAD },
+  // The touch box is a full target; the visible circle inside keeps its size.
+  target: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
   button: {
     width: 34,
     height: 34,

@@ -194,22 +194,19 @@ describe('first load', () => {
     await openHome(stores);
     expect(api.fetchUserWishlistIds).toHaveBeenCalledWith('42');
     const grid = within(screen.getByTestId('product-card-9'));
-    expect(grid.getByLabelText('Favourite Silk Dupatta').props.accessibilityState.selected).toBe(true);
+    expect(grid.getByLabelText('Remove Silk Dupatta from wishlist')).toBeTruthy();
     const kurti = within(screen.getByTestId('product-card-8'));
-    expect(kurti.getByLabelText('Favourite Cotton Kurti').props.accessibilityState.selected).toBe(false);
+    expect(kurti.getByLabelText('Add Cotton Kurti to wishlist')).toBeTruthy();
     // The trending card of the same record carries the same mark.
     const trend = within(screen.getByTestId('trending-card-7'));
-    expect(trend.getByLabelText('Favourite Banarasi Silk Saree').props.accessibilityState.selected).toBe(
-      false,
-    );
+    expect(trend.getByLabelText('Add Banarasi Silk Saree to wishlist')).toBeTruthy();
   });
 
   test('a guest gets no wishlist lookup and no marks', async () => {
     await openHome();
     expect(api.fetchUserWishlistIds).not.toHaveBeenCalled();
-    expect(
-      screen.getAllByLabelText(/^Favourite /).every((heart) => !heart.props.accessibilityState.selected),
-    ).toBe(true);
+    expect(screen.getAllByLabelText(/ to wishlist$/).length).toBeGreaterThan(0);
+    expect(screen.queryAllByLabelText(/ from wishlist$/)).toHaveLength(0);
   });
 
   test('a failing wishlist lookup is logged', async () => {
@@ -379,7 +376,7 @@ describe('sections', () => {
     await openHome(stores);
 
     await act(async () =>
-      fireEvent.press(within(screen.getByTestId('product-card-7')).getByLabelText(/out of stock/)),
+      fireEvent.press(within(screen.getByTestId('product-card-7')).getByLabelText(/ is out of stock$/)),
     );
     expect(api.addToCart).not.toHaveBeenCalled();
 

@@ -7,9 +7,11 @@ import CustomHeader from '../components/CustomHeader';
 import { useFrameDrawer } from '../components/FrameDrawer';
 import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, MAX_BANNER_WIDTH, useContentWidth } from '../components/layout';
+import { LinkPressable, screenHref } from '../components/LinkPressable';
 import LoadError from '../components/LoadError';
 import ProductCard, { TrendingCard } from '../components/ProductCard';
 import { RemotePicture } from '../components/RemotePicture';
+import { useReduceMotion } from '../components/useReduceMotion';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
@@ -60,13 +62,13 @@ function _buildSectionHeader(title: string, onViewAll?: () => void, extra?: Reac
 function CategoryChip({ entry, index }: { entry: CategoryRecord; index: number }) {
   const name = textOr(entry.name, 'Category');
   const isAll = entry.name === 'All';
-  const open = () => openOnTop('AllProducts', { categoryId: textOr(entry.id, '0'), title: name });
+  const params = { categoryId: textOr(entry.id, '0'), title: name };
   return (
-    <Pressable
-      accessibilityRole="button"
+    <LinkPressable
+      href={screenHref('AllProducts', params)}
       accessibilityLabel={name}
       testID={`category-chip-${index}`}
-      onPress={open}
+      onOpen={() => openOnTop('AllProducts', params)}
       style={styles.chip}
     >
       <View style={styles.chipBox}>
@@ -85,7 +87,7 @@ function CategoryChip({ entry, index }: { entry: CategoryRecord; index: number }
       <Text style={styles.chipName} numberOfLines={1}>
         {name}
       </Text>
-    </Pressable>
+    </LinkPressable>
   );
 }
 
@@ -101,13 +103,28 @@ export default function HomeScreen() {
   const columns = gridColumns(useContentWidth(), { side: SIDE, gap: GRID_GAP });
   const [refreshing, setRefreshing] = useState(false);
 
+  // The banners turn by themselves unless the shopper paused them or the platform asks for less motion;
+  // a shopper's own choice wins over the platform's.
+  const reduceMotion = useReduceMotion();
+  const [chosenPlaying, setChosenPlaying] = useState<boolean | null>(null);
+  const playing = chosenPlaying ?? !reduceMotion;
+  const playingRef = useRef(playing);
+  playingRef.current = playing;
+
   const _bannerController = useRef<BannerCarouselHandle | null>(null);
   const currentRef = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
 
+  const _stopAutoPlay = useCallback(() => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
   const _startAutoPlay = useCallback(() => {
     if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+    if (!playingRef.current) return;
     timer.current = setInterval(() => {
       const carousel = _bannerController.current;
       if (!carousel) return;
@@ -148,6 +165,13 @@ export default function HomeScreen() {
       timer.current = null;
     };
   }, [catalogue, user, _startAutoPlay]);
+
+  // Paused, played, or the platform's wish changed: the timer follows at once.
+  const loadedBanners = catalogue.banners.length > 0;
+  useEffect(() => {
+    if (playing && loadedBanners) _startAutoPlay();
+    else _stopAutoPlay();
+  }, [playing, loadedBanners, _startAutoPlay, _stopAutoPlay]);
 
   const onPageChanged = useCallback((page: number) => {
     currentRef.current = page;
@@ -201,6 +225,8 @@ export default function HomeScreen() {
             current={currentBanner}
             onPageChanged={onPageChanged}
             onItemPress={(item) => void onCarouselPress(item)}
+            playing={catalogue.banners.length > 0 ? playing : undefined}
+            onTogglePlay={() => setChosenPlaying(!playing)}
           />
         </View>
       ) : null}

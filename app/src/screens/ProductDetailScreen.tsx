@@ -16,7 +16,7 @@ import { debugLog } from '../platform/logger';
 import { productLink, shareLink } from '../platform/share';
 import { ApiService } from '../services/api';
 import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
-import { colors, font, texts, titleBarOptions } from '../theme';
+import { colors, font, texts, titleBarOptions, touchTarget } from '../theme';
 import { formatMoney, formatShortest, listPrice } from '../utils/money';
 import {
   getAttributes,
@@ -122,8 +122,13 @@ function HeaderActions({ product }: { product: Product | null }) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={product ? `Favourite ${product.name}` : 'Favourite'}
-        aria-selected={favourite}
+        accessibilityLabel={
+          product
+            ? favourite
+              ? `Remove ${product.name} from wishlist`
+              : `Add ${product.name} to wishlist`
+            : 'Add to wishlist'
+        }
         testID="product-favourite"
         disabled={!product}
         onPress={() => void onFavourite()}
@@ -310,7 +315,13 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 24 },
   headerIcons: { flexDirection: 'row', alignItems: 'center' },
   // The room of every title-bar icon, the back arrow's too.
-  headerIcon: { padding: TITLE_BAR_ICON_PAD },
+  headerIcon: {
+    padding: TITLE_BAR_ICON_PAD,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: {
     backgroundColor: colors.white,
     marginTop: 10,

@@ -52,6 +52,8 @@ function RoleButton({
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // Browsers only hear the choice through the ARIA attribute.
+      aria-checked={selected}
       accessibilityLabel={label}
       testID={testID}
       style={[styles.role, selected ? styles.roleSelected : styles.roleUnselected]}

@@ -9,6 +9,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Brand colours shared by every screen. */
@@ -44,7 +45,16 @@ export const colors = {
   chipText: '#111827',
   /** The veil over an out-of-stock picture. */
   veil: 'rgba(0,0,0,0.5)',
+  /**
+   * Amber and gold as text on white or the light screens: the nearest shades of the same hue that read
+   * at 4.5:1. The bright brand amber and gold stay for fills and for text on navy.
+   */
+  amberText: '#8F6800',
+  goldText: '#856A1F',
 } as const;
+
+/** The smallest touch target: 44 points, 48 on Android, whatever the size of the icon drawn in it. */
+export const touchTarget = Platform.OS === 'android' ? 48 : 44;
 
 export const seedColor = colors.gold;
 
