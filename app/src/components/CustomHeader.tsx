@@ -2,13 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -24,6 +22,7 @@ import { formatShortest } from '../utils';
 import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 import { useMounted } from './useMounted';
+import { useOverlayKeys } from './useOverlayKeys';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const LOGO_HEIGHT = 65;
@@ -104,6 +103,13 @@ function SuggestionThumb({ image }: { image: string }) {
   );
 }
 
+/** Moves the keyboard's focus to a row of the suggestion panel, by its place; web only. */
+function focusSuggestion(index: number): void {
+  if (typeof document === 'undefined') return;
+  const rows = document.querySelectorAll<HTMLElement>('[data-testid="search-suggestions"] [role="button"]');
+  rows[Math.min(index, rows.length - 1)]?.focus();
+}
+
 /**
  * The home screen's top bar: menu, logo, wishlist and bag with their counts, and a search field whose
  * matches float in a panel over the whole app, anchored under the field.
@@ -128,6 +134,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useMounted();
   const field = useRef<View>(null);
+  const input = useRef<TextInput>(null);
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== null) {
@@ -201,6 +208,9 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     void products.refreshHomeData();
   };
 
+  // Escape takes the panel down too; the focus stays in the field.
+  useOverlayKeys(panelOpen && onShow, _removeOverlay);
+
   // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
   const { release } = useBackGuard(panelOpen && onShow, _removeOverlay);
 
@@ -208,6 +218,14 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     await release();
     _removeOverlay();
     openOnTop('/product-detail', { product, id: String(product.id) });
+  };
+
+  // The panel floats in the overlay layer, after everything else in the page: the arrow keys lead
+  // from the field into its rows and through them, so that a keyboard reaches them at once.
+  const onFieldKey = (event: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+    if (event.nativeEvent.key !== 'ArrowDown' || !panelOpen) return;
+    event.preventDefault?.();
+    focusSuggestion(0);
   };
 
   const favouriteCount = products.favoriteCount;
@@ -280,9 +298,11 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
       >
         <MaterialCommunityIcons name="magnify" size={22} color={colors.grey} />
         <TextInput
+          ref={input}
           value={text}
           onChangeText={_onSearchChanged}
           onSubmitEditing={onSubmit}
+          onKeyPress={onFieldKey}
           placeholder="Search categories, products..."
           placeholderTextColor={colors.grey}
           returnKeyType="search"
@@ -292,7 +312,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
           numberOfLines={1}
           accessibilityLabel="Search"
           testID="search-input"
-          style={[styles.searchInput, Platform.OS === 'web' ? styles.webInput : null]}
+          style={styles.searchInput}
         />
         {heldText ? (
           <Pressable
@@ -328,6 +348,18 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
                   <Pressable
                     onPress={() => void onPickSuggestion(product)}
                     accessibilityRole="button"
+                    accessibilityLabel={`${product.name}, ₹${formatShortest(product.price)}`}
+                    // react-native-web hands key events of a pressable on; the native types do not list them.
+                    {...{
+                      onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+                        const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+                        if (step === 0) return;
+                        event.preventDefault();
+                        // Up from the first row goes back to the field.
+                        if (index + step < 0) input.current?.focus();
+                        else focusSuggestion(index + step);
+                      },
+                    }}
                     testID={`suggestion-${product.id}`}
                     style={({ pressed }) => [styles.suggestionRow, pressed && styles.suggestionPressed]}
                   >
@@ -405,9 +437,6 @@ const styles = StyleSheet.create({
     color: colors.navy,
     paddingVertical: 0,
   },
-  // The grey field itself is the focus frame; the browser's own focus ring would draw a second one inside it.
-  // "none" is a web value that the native style types do not list.
-  webInput: { outlineStyle: 'none' } as unknown as TextStyle,
   suggestions: {
     position: 'absolute',
     backgroundColor: colors.white,

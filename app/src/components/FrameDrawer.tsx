@@ -1,10 +1,20 @@
-import React, { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import React, {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { useBackGuard } from '../navigation/useBackGuard';
 import { colors } from '../theme';
 import AppDrawer from './AppDrawer';
+import { useOverlayKeys } from './useOverlayKeys';
 
 interface FrameDrawerControls {
   openDrawer: () => void;
@@ -31,6 +41,22 @@ export default function FrameDrawer({ children }: { children: ReactNode }) {
     setOpen(false);
   }, [release]);
 
+  useOverlayKeys(isOpen, () => void close(), '[data-testid="app-drawer"]');
+
+  // In a browser the side that is not in use is made inert: the closed drawer's links, off screen, are
+  // no Tab stops, and nothing behind the open drawer is either.
+  const menu = useRef<View>(null);
+  const frame = useRef<View>(null);
+  // A layout effect: the frame must be open to focus again before the drawer hands the focus back.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const setInert = (view: View | null, inert: boolean) => {
+      if (view) (view as unknown as HTMLElement).inert = inert;
+    };
+    setInert(menu.current, !isOpen);
+    setInert(frame.current, isOpen);
+  }, [isOpen]);
+
   const controls = useMemo(() => ({ openDrawer: () => setOpen(true), isOpen }), [isOpen]);
 
   return (
@@ -39,11 +65,17 @@ export default function FrameDrawer({ children }: { children: ReactNode }) {
         open={isOpen}
         onOpen={() => setOpen(true)}
         onClose={() => void close()}
-        renderDrawerContent={() => <AppDrawer onClose={close} />}
+        renderDrawerContent={() => (
+          <View ref={menu} style={styles.fill}>
+            <AppDrawer onClose={close} />
+          </View>
+        )}
         drawerStyle={styles.drawer}
         overlayStyle={styles.overlay}
       >
-        {children}
+        <View ref={frame} style={styles.fill}>
+          {children}
+        </View>
       </Drawer>
     </FrameDrawerContext.Provider>
   );
@@ -51,5 +83,6 @@ export default function FrameDrawer({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   drawer: { width: 300, backgroundColor: colors.white },
+  fill: { flex: 1 },
   overlay: { backgroundColor: 'rgba(15, 23, 42, 0.45)' },
 });

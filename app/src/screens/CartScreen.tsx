@@ -17,6 +17,7 @@ import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
+import { useOverlayKeys } from '../components/useOverlayKeys';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -35,6 +36,11 @@ export default function CartScreen({ navigation }: Props) {
   // Set from the first frame for a signed-in user, so an empty bag never flashes before the load.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const [confirmingClear, setConfirmingClear] = useState(false);
+  useOverlayKeys(
+    confirmingClear,
+    () => setConfirmingClear(false),
+    '[data-testid="cart-clear-dialog-surface"]',
+  );
   const shown = useMounted();
 
   const lines = [...cart.items];
@@ -193,7 +199,12 @@ export default function CartScreen({ navigation }: Props) {
     <View style={styles.root}>
       {body}
       <Portal>
-        <Dialog visible={confirmingClear} onDismiss={() => setConfirmingClear(false)} style={styles.dialog}>
+        <Dialog
+          visible={confirmingClear}
+          onDismiss={() => setConfirmingClear(false)}
+          style={styles.dialog}
+          testID="cart-clear-dialog"
+        >
           <Dialog.Title style={styles.dialogTitle}>Clear Cart?</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>Kya aap poora cart khali karna chahte hain?</Text>

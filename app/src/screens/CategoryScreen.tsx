@@ -128,7 +128,7 @@ export default function CategoryScreen() {
     <View style={styles.screen} testID="category-screen">
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
         <View style={styles.titleSide} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           All Categories
         </Text>
         <View style={styles.titleSide}>

@@ -38,7 +38,7 @@ function openProduct(product: Product) {
 function _buildSectionHeader(title: string, onViewAll?: () => void, extra?: React.ReactNode) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       <View style={styles.sectionActions}>
@@ -246,7 +246,7 @@ export default function HomeScreen() {
           <View style={styles.trendsHeading}>
             <View style={styles.trendsTitleRow}>
               <Text style={styles.trendsFire}>🔥</Text>
-              <Text style={styles.sectionTitle} accessibilityRole="header">
+              <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
                 The Trends Edit
               </Text>
             </View>

@@ -79,6 +79,8 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
           ellipsizeMode="tail"
           style={[titleBarOptions.headerTitleStyle, { color: tintColor, maxWidth: window.width - 200 }]}
           testID="product-title"
+          accessibilityRole="header"
+          aria-level={1}
         >
           {children}
         </Text>

@@ -140,7 +140,7 @@ export default function RegisterScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           Join Zavorizu Zivirar
         </Text>
         <Text style={styles.subtitle}>Create an account to start shopping or selling.</Text>

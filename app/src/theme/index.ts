@@ -53,6 +53,23 @@ export const colors = {
   goldText: '#856A1F',
 } as const;
 
+/**
+ * The keyboard's focus ring in a browser: react-native-web draws none of its own on its pressables. Only
+ * `:focus-visible`, so a mouse click or a tap draws no ring; a blue of 7:1 on white, set off by a white
+ * gap so that it also shows around navy and amber buttons.
+ */
+export const focusRingCss = `
+:focus-visible { outline: 3px solid ${'#1D4ED8'}; outline-offset: 2px; box-shadow: 0 0 0 2px #FFFFFF; }
+input:focus-visible, textarea:focus-visible { outline-offset: 0; }
+`;
+
+if (Platform.OS === 'web' && typeof document !== 'undefined' && !document.getElementById('focus-ring')) {
+  const style = document.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent = focusRingCss;
+  document.head.appendChild(style);
+}
+
 /** The smallest touch target: 44 points, 48 on Android, whatever the size of the icon drawn in it. */
 export const touchTarget = Platform.OS === 'android' ? 48 : 44;
 
