@@ -140,6 +140,9 @@ test('the Catalog tab opens a category with its products, and "View All" opens t
 
   await page.getByRole('tab', { name: 'Catalog' }).click();
   assert.equal(await currentTab(page), 'catalog');
+  // Browsers hear the selected tab through aria-selected.
+  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
+  assert.equal(await page.getByRole('tab', { selected: true, name: 'Catalog' }).count(), 1);
   const catalog = page.getByTestId('category-screen');
   // The "All" entry keeps the first cell empty; the categories follow it.
   await catalog.getByTestId('category-card-0-empty').waitFor({ state: 'attached' });

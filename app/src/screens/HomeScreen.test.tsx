@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, RefreshControl } from 'react-native';
+import { AccessibilityInfo, Dimensions, FlatList, RefreshControl } from 'react-native';
 
 import { clearNotices, notices } from '../components/notices';
 import type { Product } from '../models/product';
@@ -245,6 +245,31 @@ describe('banner carousel', () => {
     await settle(450);
     expect(scrollTo.mock.calls.at(-1)![0].offset).toBe(width);
     scrollTo.mockRestore();
+  });
+
+  test('the pause control stops the turning and play starts it again', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause banners' }));
+    await settle(3 * (4000 + PAGE_MOVE_MS));
+    expect(activeDot()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+    await settle(4000 + PAGE_MOVE_MS);
+    expect(activeDot()).toBe(1);
+  });
+
+  test('when the platform asks for less motion the banners stand still until played', async () => {
+    // The preset's own stand-in answers false; it is set back to that, not removed.
+    const reduce = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    try {
+      await openHome();
+      await settle(3 * (4000 + PAGE_MOVE_MS));
+      expect(activeDot()).toBe(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+      await settle(4000 + PAGE_MOVE_MS);
+      expect(activeDot()).toBe(1);
+    } finally {
+      reduce.mockResolvedValue(false);
+    }
   });
 
   test('after a swipe to the last page the next tick goes back to the first', async () => {

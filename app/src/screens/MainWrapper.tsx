@@ -89,6 +89,7 @@ function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (ind
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
       accessibilityRole="tablist"
+      testID="tab-bar"
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
       {TABS.map((tab, index) => {
