@@ -410,7 +410,7 @@ const styles = StyleSheet.create({
     top: -4,
     right: -6,
     minWidth: 19,
-    height: 19,
+    minHeight: 19,
     paddingHorizontal: 4,
     borderRadius: 10,
     borderWidth: 2,
@@ -421,7 +421,7 @@ const styles = StyleSheet.create({
   badgeText: { ...font('700'), fontSize: 10, lineHeight: 12, color: colors.white },
   searchField: {
     marginTop: ROW_GAP,
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     borderRadius: 14,
     backgroundColor: colors.mist,
     flexDirection: 'row',
@@ -431,7 +431,7 @@ const styles = StyleSheet.create({
   searchInput: {
     ...font('400'),
     flex: 1,
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     marginHorizontal: 10,
     fontSize: 15,
     color: colors.navy,

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import React, { memo, useMemo, useSyncExternalStore } from 'react';
+import React, { memo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -54,6 +54,8 @@ const doNothing = () => {};
 /** The visible circle of the tile's round buttons; the pressable box around it is a full touch target. */
 const ROUND_BUTTON = 34;
 const TOUCH_TARGET = touchTarget;
+/** The picture's part of a grid tile's height; the text takes the rest. */
+const PICTURE_SHARE = 0.6;
 
 /**
  * Whether the product is a favourite, redrawing only the calling tile when that one mark changes, not
@@ -133,7 +135,19 @@ export function productHref(product: Pick<Product, 'id'>): string {
  * The link to the product and the two buttons are separate controls side by side, never one inside
  * another. Memoised: a heart or an add redraws only its own tile.
  */
-function ProductCardBody({ product, style }: { product: Product; style?: StyleProp<ViewStyle> }) {
+function ProductCardBody({
+  product,
+  aspectRatio = 0.7,
+  style,
+}: {
+  product: Product;
+  /**
+   * The tile's width over its height at the standard text size. The picture keeps its share of it; the
+   * text below grows with the platform's text size instead of being cut off.
+   */
+  aspectRatio?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { onFavourite, onAdd } = useTileActions(product, gridTileNotices);
   const { hasDiscount, badge, listPriceText, priceText, outOfStock } = tilePrices(product);
   return (
@@ -153,7 +167,7 @@ function ProductCardBody({ product, style }: { product: Product; style?: StylePr
             <Text style={styles.price}>{priceText}</Text>
           </View>
         </View>
-        <View style={styles.pictureArea}>
+        <View style={[styles.pictureArea, { aspectRatio: aspectRatio / PICTURE_SHARE }]}>
           <RemotePicture
             uri={productImageUrl(product.image)}
             style={StyleSheet.absoluteFill}
@@ -275,8 +289,6 @@ export function ProductGrid({
   testID?: string;
 }) {
   const columns = gridColumns(useContentWidth(), { side: gap, gap });
-  // One style object for every tile, so that the memoised tiles see the same props on a redraw.
-  const tileStyle = useMemo(() => ({ aspectRatio }), [aspectRatio]);
   return (
     <FlashList
       // A new column count lays the grid out anew.
@@ -286,7 +298,7 @@ export function ProductGrid({
       keyExtractor={(product, index) => `${product.id}-${index}`}
       renderItem={({ item, index }) => (
         <View style={{ paddingBottom: gap, ...cellPadding(index, columns, gap, gap) }}>
-          <ProductCard product={item} style={tileStyle} />
+          <ProductCard product={item} aspectRatio={aspectRatio} />
         </View>
       )}
       contentContainerStyle={{ paddingTop: gap, paddingBottom: gap * 2 }}
@@ -325,7 +337,7 @@ const styles = StyleSheet.create({
   // The link is named by the text it holds, the product's name first: the text comes first in the page
   // but is drawn below the picture, which is decoration beside the name.
   cardLink: { flex: 1, flexDirection: 'column-reverse' },
-  pictureArea: { flex: 3, minHeight: 90, backgroundColor: colors.mist },
+  pictureArea: { width: '100%', backgroundColor: colors.mist },
   badge: {
     position: 'absolute',
     top: 8,
@@ -366,8 +378,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  // At least the room of a two-line name and both prices, so that tiles in a row line up.
   textArea: {
-    flex: 2,
+    flexGrow: 1,
+    minHeight: 96,
     paddingLeft: 10,
     // Room for the add button in the bottom right corner, which lies over the tile's link.
     paddingRight: TOUCH_TARGET + 6,
@@ -375,8 +389,8 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     justifyContent: 'space-between',
   },
-  name: { ...font('600'), fontSize: 14, color: colors.navy },
-  prices: { flexShrink: 1 },
+  name: { ...font('600'), fontSize: 14, lineHeight: 18, color: colors.navy, marginBottom: 4 },
+  prices: { marginTop: 'auto' },
   listPrice: { ...font('400'), fontSize: 11, color: colors.grey, textDecorationLine: 'line-through' },
   price: { ...font('700'), fontSize: 15, color: colors.navy },
   cartButton: {

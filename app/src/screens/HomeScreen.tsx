@@ -302,7 +302,7 @@ export default function HomeScreen() {
         }
         renderItem={({ item, index }) => (
           <View style={[styles.cell, cellPadding(index, columns, SIDE, GRID_GAP)]}>
-            <ProductCard product={item} style={styles.tile} />
+            <ProductCard product={item} />
           </View>
         )}
         contentContainerStyle={styles.gridContent}
@@ -347,9 +347,10 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   viewAllText: { ...font('700'), fontSize: 12, color: colors.navy },
-  categoryRow: { height: 110, flexGrow: 0 },
+  // Sized by its chips, so that their names grow with the text size instead of being cut off.
+  categoryRow: { flexGrow: 0 },
   rowContent: { paddingHorizontal: SIDE, gap: 14 },
-  chip: { width: 70, alignItems: 'center' },
+  chip: { width: 70, alignItems: 'center', paddingBottom: 8 },
   chipBox: {
     width: 62,
     height: 62,
@@ -376,7 +377,6 @@ const styles = StyleSheet.create({
   trendsContent: { paddingBottom: 4 },
   gridContent: { paddingBottom: 28 },
   cell: { paddingBottom: GRID_GAP },
-  tile: { aspectRatio: 0.7 },
   emptyGrid: { alignItems: 'center', paddingVertical: 40 },
   emptyText: { ...font('500'), fontSize: 14, color: colors.grey, marginTop: 10 },
 });

@@ -279,7 +279,8 @@ function ProductDetails({ product }: { product: Product }) {
       <View
         style={[
           styles.bottomBar,
-          { paddingBottom: insets.bottom, height: BOTTOM_BAR_HEIGHT + insets.bottom },
+          // At least its height; large text makes it taller rather than cutting the labels off.
+          { paddingBottom: insets.bottom, minHeight: BOTTOM_BAR_HEIGHT + insets.bottom },
         ]}
       >
         <Pressable
@@ -301,7 +302,7 @@ function ProductDetails({ product }: { product: Product }) {
           accessibilityRole="button"
           testID="buy-now"
         >
-          <MaterialCommunityIcons name="lightning-bolt" size={20} color={colors.white} />
+          <MaterialCommunityIcons name="lightning-bolt" size={20} color={colors.navy} />
           <Text style={styles.buyText}>BUY NOW</Text>
         </Pressable>
       </View>
@@ -345,8 +346,8 @@ const styles = StyleSheet.create({
   groupTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   attribute: { ...font('700'), fontSize: 15, color: colors.navy, marginRight: 8 },
   picked: { ...font('500'), fontSize: 14, color: CHIP_BLUE },
-  chipRow: { height: 45, flexGrow: 0 },
-  chipRowInner: { flexDirection: 'row', alignItems: 'center', height: 45 },
+  chipRow: { flexGrow: 0 },
+  chipRowInner: { flexDirection: 'row', alignItems: 'center', minHeight: 45 },
   heading: { ...font('700'), fontSize: 16, color: colors.navy, marginBottom: 6 },
   description: { ...font('400'), fontSize: 14, color: colors.grey, lineHeight: 21 },
   bottomBar: {
@@ -355,9 +356,17 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.lightGrey,
   },
-  half: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  half: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+  },
   addHalf: { backgroundColor: colors.white },
   pressed: { opacity: 0.85 },
-  addText: { ...font('700'), fontSize: 15, color: colors.navy, letterSpacing: 0.5 },
-  buyText: { ...font('700'), fontSize: 15, color: colors.white, letterSpacing: 0.5 },
+  addText: { ...font('700'), fontSize: 15, color: colors.navy, letterSpacing: 0.5, flexShrink: 1 },
+  // Navy: white on the orange (or the waiting grey) reads at barely 2:1.
+  buyText: { ...font('700'), fontSize: 15, color: colors.navy, letterSpacing: 0.5, flexShrink: 1 },
 });
