@@ -232,7 +232,7 @@ export default function BannerCarousel({
                 />
                 <BottomShade opacity={0.4} clearAt={0.5} />
                 {title !== '' ? (
-                  <Text style={styles.title} numberOfLines={2}>
+                  <Text style={styles.title} numberOfLines={3}>
                     {title}
                   </Text>
                 ) : null}

@@ -19,7 +19,7 @@ import { debugLog } from '../platform/logger';
 import type { CategoryRecord } from '../services/api';
 import { ApiService } from '../services/api';
 import { useProductProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, touchTarget } from '../theme';
 import { valueToText } from '../utils';
 
 const AUTO_PLAY_MS = 4000;
@@ -49,9 +49,11 @@ function _buildSectionHeader(title: string, onViewAll?: () => void, extra?: Reac
             accessibilityLabel={`View All ${title}`}
             testID={`view-all-${title.toLowerCase().replace(/\s+/g, '-')}`}
             onPress={onViewAll}
-            style={styles.viewAll}
+            style={styles.viewAllTarget}
           >
-            <Text style={styles.viewAllText}>View All</Text>
+            <View style={styles.viewAll}>
+              <Text style={styles.viewAllText}>View All</Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -84,7 +86,7 @@ function CategoryChip({ entry, index }: { entry: CategoryRecord; index: number }
           />
         )}
       </View>
-      <Text style={styles.chipName} numberOfLines={1}>
+      <Text style={styles.chipName} numberOfLines={2}>
         {name}
       </Text>
     </LinkPressable>
@@ -340,6 +342,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { ...font('700'), fontSize: 19, color: colors.navy },
   sectionActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  viewAllTarget: { minHeight: touchTarget, justifyContent: 'center' },
   viewAll: {
     backgroundColor: colors.amber,
     borderRadius: 14,
@@ -350,7 +353,8 @@ const styles = StyleSheet.create({
   // Sized by its chips, so that their names grow with the text size instead of being cut off.
   categoryRow: { flexGrow: 0 },
   rowContent: { paddingHorizontal: SIDE, gap: 14 },
-  chip: { width: 70, alignItems: 'center', paddingBottom: 8 },
+  // At least 70 wide; a name in large text widens its chip rather than being cut short.
+  chip: { minWidth: 70, alignItems: 'center', paddingBottom: 8 },
   chipBox: {
     width: 62,
     height: 62,
@@ -366,7 +370,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: colors.navy,
     marginTop: 8,
-    maxWidth: 70,
     textAlign: 'center',
   },
   trendsHeading: { paddingHorizontal: SIDE, marginTop: 16, marginBottom: 12 },
