@@ -146,3 +146,42 @@ test('Escape closes the drawer and the clear-bag dialog, and the focus goes back
   assert.ok((await api.cart()).length > 0, 'Escape cleared nothing');
   await shopper.context().close();
 });
+
+/** Presses Tab `presses` times and names each stop that lies in something hidden or has no size. */
+async function hiddenStops(page: Page, presses: number): Promise<string[]> {
+  const hidden: string[] = [];
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      const box = element.getBoundingClientRect();
+      const concealed =
+        element.closest('[aria-hidden="true"]') !== null || box.width === 0 || box.height === 0;
+      return concealed
+        ? (element.getAttribute('data-testid') ?? element.textContent?.slice(0, 30) ?? '?')
+        : null;
+    });
+    if (stop !== null) hidden.push(stop);
+  }
+  return hidden;
+}
+
+test('Tab stops only at what is on show: not in the tabs behind the current one, nor in the closed drawer', async () => {
+  const page = await newPhonePage(browser);
+  await openShop(page, server.url);
+  await page.locator('body').focus();
+  assert.deepEqual(await hiddenStops(page, 40), []);
+  await tabTo(page, 'tab-catalog', { max: 200 });
+  await page.keyboard.press('Enter');
+  await shown(page.getByTestId('category-screen')).waitFor();
+  assert.equal(await page.getByRole('tab', { selected: true, name: 'Catalog' }).count(), 1);
+  await page.locator('body').focus();
+  const path = await tabTo(page, 'category-card-1', { max: 10 });
+  assert.ok(
+    !path.includes('header-menu'),
+    `the home screen's header is behind the Catalog tab (${path.join(' → ')})`,
+  );
+  assert.deepEqual(await hiddenStops(page, 30), []);
+  await page.context().close();
+});
