@@ -21,6 +21,23 @@ export interface A11yOptions {
  * violation, naming each offending element so the failure says what to mend.
  */
 export async function expectAccessible(page: Page, state: string, options: A11yOptions = {}) {
+  // A dialog, sheet or notice fading in has its texts half drawn; contrast is judged once the fades have
+  // stopped: two looks 150 ms apart find the same see-through elements.
+  await page.evaluate(() => delete (window as unknown as { __lastFading?: string }).__lastFading);
+  await page.waitForFunction(
+    () => {
+      const fading = [...document.querySelectorAll('body *')]
+        .map((node) => getComputedStyle(node).opacity)
+        .filter((opacity) => opacity !== '1' && opacity !== '0')
+        .join(',');
+      const w = window as unknown as { __lastFading?: string };
+      const settled = w.__lastFading === fading;
+      w.__lastFading = fading;
+      return settled;
+    },
+    undefined,
+    { polling: 150 },
+  );
   let builder = new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .disableRules(Object.keys(RULE_EXCEPTIONS));

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import {
   CUSTOMER,
@@ -111,6 +112,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   const buyNow = shown(page.getByTestId('buy-now'));
   const buyColour = () => buyNow.evaluate((element) => getComputedStyle(element).backgroundColor);
   assert.equal(await price.innerText(), shortestRupees(product.price));
+  await expectAccessible(page, 'product detail with variants');
   const listPrice = moneyRupees(product.price / (1 - product.discount / 100));
   assert.equal(await detail.getByTestId('product-list-price').innerText(), listPrice);
   assert.equal(await buyColour(), 'rgb(156, 163, 175)');
@@ -173,6 +175,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   }
   assert.equal(await total.innerText(), twoDecimals(sum(bag)));
   assert.ok(bag.length >= 3, `the bag holds at least three lines to work on (got ${bag.length})`);
+  await expectAccessible(page, 'the bag');
   await screenshot(page, 'bag');
 
   // Plus, then minus, on a line with stock to spare (the store refuses more pieces than it has).
@@ -221,8 +224,10 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   await shown(page.getByRole('button', { name: 'Clear bag' })).click();
   await shown(page.getByText('Clear Cart?', { exact: true })).waitFor();
   await shown(page.getByText('Kya aap poora cart khali karna chahte hain?')).waitFor();
+  await expectAccessible(page, 'the clear-bag dialog');
   await page.getByTestId('cart-clear-confirm').click();
   await shown(page.getByText('Your bag is empty!')).waitFor();
+  await expectAccessible(page, 'the empty bag');
   assert.equal(await shown(page.getByRole('button', { name: 'Clear bag' })).count(), 0);
   await eventually(
     () => api.cart(),

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser } from '../lib/browser';
 import { CUSTOMER, openShop, shown, signInAs } from '../lib/shop';
 import { startStoreServer, type StoreServer } from '../lib/store-server';
@@ -43,6 +44,7 @@ test('at 1280 × 800 the storefront is centred, its grid has tiles of 180 to 240
   const home = shown(page.getByTestId('home-screen'));
   const frame = (await home.boundingBox())!;
   assert.ok(frame.width <= 1200, `the content is at most 1200 wide, not ${frame.width}`);
+  await expectAccessible(page, 'home at 1280 × 800');
   assert.ok(Math.abs(frame.x - (1280 - (frame.x + frame.width))) < 2, 'the content is centred');
 
   const list = home.getByTestId('home-list');

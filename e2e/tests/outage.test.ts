@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import { CUSTOMER, notice, scrollUntilShown, shown, signInAs, waitForBadge } from '../lib/shop';
 import { pieces, StoreApi } from '../lib/store-api';
@@ -51,6 +52,7 @@ test('with the server stopped, an add says it failed, the bag says it cannot rea
   await shown(page.getByTestId('add-to-cart')).click();
   await notice(page, 'Could not add to the bag. Check your connection and try again.').waitFor();
   assert.equal(await notice(page, 'Cart mein add ho gaya!').count(), 0, 'no success was reported');
+  await expectAccessible(page, 'the failed-add notice');
 
   // The title bar keeps its back arrow, drawn with the app's own icon font, with the server gone.
   const back = shown(page.getByTestId('title-bar-back'));
@@ -71,6 +73,7 @@ test('with the server stopped, an add says it failed, the bag says it cannot rea
   await error.waitFor();
   assert.match(await error.innerText(), /Could not reach the store/);
   assert.equal(await shown(page.getByText('Your bag is empty!')).count(), 0);
+  await expectAccessible(page, 'the bag out of reach');
 
   await server.resume();
   await error.getByTestId('cart-error-retry').click();

@@ -95,13 +95,13 @@ test("the product page's heart adds the product to the wishlist and the header's
   await openProduct(page, product.id, product.name);
 
   const heart = page.getByTestId('product-favourite');
-  assert.equal(await heart.getAttribute('aria-selected'), 'false');
+  assert.equal(await heart.getAttribute('aria-label'), `Add ${product.name} to wishlist`);
   await heart.click();
   await eventually(
     () => api.wishlistIds(),
     (ids) => ids.includes(product.id),
   );
-  assert.equal(await heart.getAttribute('aria-selected'), 'true');
+  assert.equal(await heart.getAttribute('aria-label'), `Remove ${product.name} from wishlist`);
 
   await page.goBack();
   await waitForBadge(page, 'header-wishlist', before.length + 1);
@@ -111,7 +111,10 @@ test("the product page's heart adds the product to the wishlist and the header's
   await openProduct(guest, product.id, product.name);
   await guest.getByTestId('product-favourite').click();
   await notice(guest, 'Bhai, shopping ke liye login zaroori hai!').waitFor();
-  assert.equal(await guest.getByTestId('product-favourite').getAttribute('aria-selected'), 'false');
+  assert.equal(
+    await guest.getByTestId('product-favourite').getAttribute('aria-label'),
+    `Add ${product.name} to wishlist`,
+  );
   await guest.context().close();
   await page.context().close();
 });

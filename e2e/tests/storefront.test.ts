@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import {
   cardIds,
@@ -65,7 +66,7 @@ test('a guest sees the seeded store on the home screen: banners, categories, tre
   assert.equal(await carousel.locator('[data-testid^="banner-dot-"]').count(), banners.length);
 
   const row = home.getByTestId('category-row');
-  const chipNames = await row.locator('[data-testid^="category-chip-"][role="button"]').allInnerTexts();
+  const chipNames = await row.locator('[data-testid^="category-chip-"][role="link"]').allInnerTexts();
   // The "All" chip's icon is a glyph of the icon font, drawn on a line of its own above the name.
   assert.deepEqual(
     chipNames.map((name) => name.split('\n').pop()!.trim()),
@@ -88,6 +89,7 @@ test('a guest sees the seeded store on the home screen: banners, categories, tre
   const card = home.getByTestId(`product-card-${first.id}`);
   assert.match(await card.innerText(), new RegExp(first.name));
 
+  await expectAccessible(page, 'home');
   await screenshot(page, 'home');
   // Further down, the grid of tiles.
   await scrollUntilShown(
@@ -118,6 +120,7 @@ test('the search suggests at most five loaded products as one types, and a sugge
     matches.slice(0, 5).map((product) => product.id),
   );
   assert.ok(await isOnTop(panel), 'the panel floats over the home screen');
+  await expectAccessible(page, 'the search suggestion panel');
 
   const pick = matches[Math.min(matches.length, 5) - 1];
   await panel.getByTestId(`suggestion-${pick.id}`).click();
@@ -125,6 +128,7 @@ test('the search suggests at most five loaded products as one types, and a sugge
   assert.equal(await shown(page.getByTestId('product-name')).innerText(), pick.name);
   assert.equal(new URL(page.url()).pathname, `/product-detail/${pick.id}`);
   assert.equal(await panel.count(), 0, 'the panel closed');
+  await expectAccessible(page, 'product detail');
   await done(page);
 });
 
@@ -136,11 +140,15 @@ test('the Catalog tab opens a category with its products, and "View All" opens t
 
   await page.getByRole('tab', { name: 'Catalog' }).click();
   assert.equal(await currentTab(page), 'catalog');
+  // Browsers hear the selected tab through aria-selected.
+  assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
+  assert.equal(await page.getByRole('tab', { selected: true, name: 'Catalog' }).count(), 1);
   const catalog = page.getByTestId('category-screen');
   // The "All" entry keeps the first cell empty; the categories follow it.
   await catalog.getByTestId('category-card-0-empty').waitFor({ state: 'attached' });
   const card = catalog.getByTestId('category-card-1');
   assert.match(await card.innerText(), new RegExp(category.name));
+  await expectAccessible(page, 'the catalog');
   await card.click();
 
   const screen = shown(page.getByTestId('category-products-screen'));
@@ -152,6 +160,7 @@ test('the Catalog tab opens a category with its products, and "View All" opens t
     drawn,
     inCategory.slice(0, drawn.length).map((product) => product.id),
   );
+  await expectAccessible(page, 'a category');
   await screenshot(page, 'category');
 
   await page.goBack();
@@ -175,6 +184,7 @@ test('the Catalog tab opens a category with its products, and "View All" opens t
     all.getByTestId(`product-card-${last.id}`),
   );
   assert.match(await all.getByTestId(`product-card-${last.id}`).innerText(), new RegExp(last.name));
+  await expectAccessible(page, 'View All');
   await done(page);
 });
 
@@ -185,6 +195,7 @@ test('a guest tapping the Wallet tab is refused with one notice and stays on Hom
   await wallet.click();
   await refusal.waitFor();
   assert.equal(await currentTab(page), 'home');
+  await expectAccessible(page, 'the sign-in notice');
   assert.ok(await isOnTop(shown(page.getByTestId('home-screen')).getByTestId('custom-header')));
 
   // The notice floats above the tab bar, which stays within reach while it shows.
@@ -209,6 +220,7 @@ test('a guest tapping the Wallet tab is refused with one notice and stays on Hom
   await refusal.getByRole('button', { name: 'LOGIN' }).click();
   await shown(page.getByTestId('login-mobile')).waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
+  await expectAccessible(page, 'sign-in');
   await done(page);
 });
 
@@ -230,6 +242,7 @@ test('the drawer covers the bottom bar, so no tab is tapped under it, and the fi
     return drawer !== null && Math.abs(drawer.getBoundingClientRect().left) < 1;
   });
   await guest.waitFor();
+  await expectAccessible(page, 'the drawer');
 
   const catalogTab = page.getByTestId('tab-catalog');
   assert.equal(await isOnTop(catalogTab), false, 'the overlay lies over the bottom bar');

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { launchBrowser, newPhonePage } from '../lib/browser';
 import { CUSTOMER, notice, scrollUntilShown, shown, signInAs, waitForBadge } from '../lib/shop';
 import { eventually, pieces, StoreApi } from '../lib/store-api';
@@ -53,6 +54,7 @@ test('favourites open in the wishlist: one with variants is refused, one without
   assert.equal(await shown(page.getByTestId('wishlist-count')).innerText(), `${wished.length} Items saved`);
   assert.equal(wished.length, wishedBefore.length + 2);
   for (const id of wished) await grid.getByTestId(`wishlist-card-${id}`).waitFor();
+  await expectAccessible(page, 'the wishlist');
 
   const bagBefore = await api.cart();
   await grid.getByTestId(`wishlist-move-${varied.id}`).click();

@@ -15,7 +15,7 @@ import {
 
 import { Product } from '../models/product';
 import type { BannerRecord } from '../services/api';
-import { colors, font } from '../theme';
+import { colors, font, touchTarget } from '../theme';
 import { valueToText } from '../utils';
 import { MaterialIcons } from './icons';
 import { BottomShade } from './ProductCard';
@@ -94,12 +94,17 @@ export default function BannerCarousel({
   current,
   onPageChanged,
   onItemPress,
+  playing,
+  onTogglePlay,
   ref,
 }: {
   items: readonly CarouselItem[];
   current: number;
   onPageChanged: (page: number) => void;
   onItemPress: (item: CarouselItem) => void;
+  /** Whether the pages turn by themselves; undefined for a carousel that never does (no pause control). */
+  playing?: boolean;
+  onTogglePlay?: () => void;
   ref?: Ref<BannerCarouselHandle>;
 }) {
   const window = useWindowDimensions();
@@ -227,7 +232,7 @@ export default function BannerCarousel({
                 />
                 <BottomShade opacity={0.4} clearAt={0.5} />
                 {title !== '' ? (
-                  <Text style={styles.title} numberOfLines={2}>
+                  <Text style={styles.title} numberOfLines={3}>
                     {title}
                   </Text>
                 ) : null}
@@ -236,10 +241,23 @@ export default function BannerCarousel({
           );
         }}
       />
-      <View style={styles.dots}>
-        {items.map((_item, index) => (
-          <Dot key={index} index={index} active={index === current} />
-        ))}
+      <View style={styles.footer}>
+        <View style={styles.dots}>
+          {items.map((_item, index) => (
+            <Dot key={index} index={index} active={index === current} />
+          ))}
+        </View>
+        {playing !== undefined && onTogglePlay ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={playing ? 'Pause banners' : 'Play banners'}
+            testID="banner-play-pause"
+            onPress={onTogglePlay}
+            style={styles.playPause}
+          >
+            <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={20} color={colors.navy} />
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -258,6 +276,16 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: colors.white,
   },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12, gap: 6 },
+  footer: { marginTop: 2, minHeight: touchTarget, justifyContent: 'center' },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
+  playPause: {
+    position: 'absolute',
+    right: PAGE_SIDE - (touchTarget - 24) / 2,
+    top: 0,
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { height: 8, borderRadius: 4 },
 });

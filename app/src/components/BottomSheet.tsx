@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { useOverlayKeys } from './useOverlayKeys';
 
 type Props = {
   visible: boolean;
@@ -12,7 +13,8 @@ type Props = {
 };
 
 /** A modal sheet rising from the bottom edge, in the app's overlay layer. */
-export default function BottomSheet({ visible, onDismiss, children, testID }: Props) {
+export default function BottomSheet({ visible, onDismiss, children, testID = 'bottom-sheet' }: Props) {
+  useOverlayKeys(visible, onDismiss, `[data-testid="${testID}-surface"]`);
   return (
     <Portal>
       <Modal

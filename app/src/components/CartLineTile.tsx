@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CartItem } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, touchTarget } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
 import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
@@ -30,7 +30,7 @@ export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }
         />
       </View>
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {line.name}
         </Text>
         <Text style={styles.price} testID={`cart-price-${lineId}`}>
@@ -40,7 +40,6 @@ export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }
           <Pressable
             onPress={onMinus}
             style={styles.stepButton}
-            hitSlop={6}
             accessibilityRole="button"
             accessibilityLabel={`Decrease quantity of ${line.name}`}
             testID={`cart-minus-${lineId}`}
@@ -53,7 +52,6 @@ export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }
           <Pressable
             onPress={onPlus}
             style={styles.stepButton}
-            hitSlop={6}
             accessibilityRole="button"
             accessibilityLabel={`Increase quantity of ${line.name}`}
             testID={`cart-plus-${lineId}`}
@@ -64,13 +62,14 @@ export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }
       </View>
       <Pressable
         onPress={onDelete}
-        style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
-        hitSlop={6}
+        style={({ pressed }) => [styles.deleteTarget, pressed && styles.pressed]}
         accessibilityRole="button"
         accessibilityLabel={`Remove ${line.name} from bag`}
         testID={`cart-delete-${lineId}`}
       >
-        <MaterialCommunityIcons name="trash-can-outline" size={20} color={colors.white} />
+        <View style={styles.delete}>
+          <MaterialCommunityIcons name="trash-can-outline" size={20} color={colors.white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -113,8 +112,9 @@ const styles = StyleSheet.create({
     borderColor: colors.lightGrey,
     borderRadius: 10,
   },
-  stepButton: { width: 32, height: 30, alignItems: 'center', justifyContent: 'center' },
+  stepButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   count: { ...font('700'), fontSize: 14, color: colors.navy, minWidth: 28, textAlign: 'center' },
+  deleteTarget: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   delete: {
     width: 38,
     height: 38,

@@ -2,13 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -20,11 +18,12 @@ import { useBackGuard } from '../navigation/useBackGuard';
 import { Portal } from '../platform/paper';
 import { useCartProvider, useProductProvider } from '../stores';
 import { useSuggestions } from '../stores/search-suggestions';
-import { colors, font, texts } from '../theme';
+import { colors, font, texts, touchTarget } from '../theme';
 import { formatShortest } from '../utils';
 import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 import { useMounted } from './useMounted';
+import { useOverlayKeys } from './useOverlayKeys';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const LOGO_HEIGHT = 65;
@@ -105,6 +104,13 @@ function SuggestionThumb({ image }: { image: string }) {
   );
 }
 
+/** Moves the keyboard's focus to a row of the suggestion panel, by its place; web only. */
+function focusSuggestion(index: number): void {
+  if (typeof document === 'undefined') return;
+  const rows = document.querySelectorAll<HTMLElement>('[data-testid="search-suggestions"] [role="button"]');
+  rows[Math.min(index, rows.length - 1)]?.focus();
+}
+
 /**
  * The home screen's top bar: menu, logo, wishlist and bag with their counts, and a search field whose
  * matches float in a panel over the whole app, anchored under the field.
@@ -134,6 +140,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useMounted();
   const field = useRef<View>(null);
+  const input = useRef<TextInput>(null);
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== null) {
@@ -197,6 +204,9 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     void products.refreshHomeData();
   };
 
+  // Escape takes the panel down too; the focus stays in the field.
+  useOverlayKeys(panelOpen && onShow, _removeOverlay);
+
   // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
   const { release } = useBackGuard(panelOpen && onShow, _removeOverlay);
 
@@ -204,6 +214,14 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     await release();
     _removeOverlay();
     openOnTop('/product-detail', { product, id: String(product.id) });
+  };
+
+  // The panel floats in the overlay layer, after everything else in the page: the arrow keys lead
+  // from the field into its rows and through them, so that a keyboard reaches them at once.
+  const onFieldKey = (event: { nativeEvent: { key: string }; preventDefault?: () => void }) => {
+    if (event.nativeEvent.key !== 'ArrowDown' || !panelOpen) return;
+    event.preventDefault?.();
+    focusSuggestion(0);
   };
 
   const favouriteCount = products.favoriteCount;
@@ -276,9 +294,11 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
       >
         <MaterialCommunityIcons name="magnify" size={22} color={colors.grey} />
         <TextInput
+          ref={input}
           value={text}
           onChangeText={_onSearchChanged}
           onSubmitEditing={onSubmit}
+          onKeyPress={onFieldKey}
           placeholder="Search categories, products..."
           placeholderTextColor={colors.grey}
           returnKeyType="search"
@@ -288,7 +308,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
           numberOfLines={1}
           accessibilityLabel="Search"
           testID="search-input"
-          style={[styles.searchInput, Platform.OS === 'web' ? styles.webInput : null]}
+          style={styles.searchInput}
         />
         {heldText ? (
           <Pressable
@@ -296,7 +316,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
             accessibilityRole="button"
             accessibilityLabel="Clear search"
             testID="search-clear"
-            hitSlop={8}
+            style={styles.clear}
           >
             <MaterialCommunityIcons name="close-circle" size={20} color={colors.grey} />
           </Pressable>
@@ -324,6 +344,18 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
                   <Pressable
                     onPress={() => void onPickSuggestion(product)}
                     accessibilityRole="button"
+                    accessibilityLabel={`${product.name}, ₹${formatShortest(product.price)}`}
+                    // react-native-web hands key events of a pressable on; the native types do not list them.
+                    {...{
+                      onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+                        const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+                        if (step === 0) return;
+                        event.preventDefault();
+                        // Up from the first row goes back to the field.
+                        if (index + step < 0) input.current?.focus();
+                        else focusSuggestion(index + step);
+                      },
+                    }}
                     testID={`suggestion-${product.id}`}
                     style={({ pressed }) => [styles.suggestionRow, pressed && styles.suggestionPressed]}
                   >
@@ -357,8 +389,8 @@ const styles = StyleSheet.create({
   },
   firstRow: { flexDirection: 'row', alignItems: 'center', height: LOGO_HEIGHT },
   roundAction: {
-    width: 44,
-    height: 44,
+    width: touchTarget,
+    height: touchTarget,
     borderRadius: 12,
     backgroundColor: colors.mist,
     alignItems: 'center',
@@ -367,14 +399,14 @@ const styles = StyleSheet.create({
   logoBox: { flex: 1, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
   logo: { width: '100%', height: LOGO_HEIGHT },
   logoText: { ...font('700'), fontSize: 20, color: colors.navy },
-  badgeIcon: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
-  iconGap: { width: 12 },
+  badgeIcon: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  iconGap: { width: 2 },
   badge: {
     position: 'absolute',
     top: -4,
     right: -6,
     minWidth: 19,
-    height: 19,
+    minHeight: 19,
     paddingHorizontal: 4,
     borderRadius: 10,
     borderWidth: 2,
@@ -385,7 +417,7 @@ const styles = StyleSheet.create({
   badgeText: { ...font('700'), fontSize: 10, lineHeight: 12, color: colors.white },
   searchField: {
     marginTop: ROW_GAP,
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     borderRadius: 14,
     backgroundColor: colors.mist,
     flexDirection: 'row',
@@ -395,15 +427,12 @@ const styles = StyleSheet.create({
   searchInput: {
     ...font('400'),
     flex: 1,
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     marginHorizontal: 10,
     fontSize: 15,
     color: colors.navy,
     paddingVertical: 0,
   },
-  // The grey field itself is the focus frame; the browser's own focus ring would draw a second one inside it.
-  // "none" is a web value that the native style types do not list.
-  webInput: { outlineStyle: 'none' } as unknown as TextStyle,
   suggestions: {
     position: 'absolute',
     backgroundColor: colors.white,
@@ -420,6 +449,13 @@ const styles = StyleSheet.create({
   thumb: { width: 50, height: 50, borderRadius: 10, backgroundColor: colors.mist },
   suggestionText: { flex: 1, marginLeft: 10 },
   suggestionName: { ...font('700'), fontSize: 14, color: colors.navy },
-  suggestionPrice: { ...font('600'), fontSize: 13, color: colors.amber, marginTop: 2 },
+  suggestionPrice: { ...font('600'), fontSize: 13, color: colors.amberText, marginTop: 2 },
+  clear: {
+    width: touchTarget,
+    height: touchTarget,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginLeft: 70 },
 });

@@ -1,4 +1,12 @@
-import React, { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { lazyScreen } from '../navigation/lazyScreen';
@@ -6,6 +14,7 @@ import { useBackGuard } from '../navigation/useBackGuard';
 import { colors } from '../theme';
 import type { AppDrawerProps } from './AppDrawer';
 import { FrameDrawerContext } from './frameDrawerContext';
+import { useOverlayKeys } from './useOverlayKeys';
 
 export { useFrameDrawer } from './frameDrawerContext';
 
@@ -59,13 +68,22 @@ export default function FrameDrawer({ children }: { children: ReactNode }) {
     setOpen(false);
   }, [release]);
 
+  useOverlayKeys(isOpen, () => void close(), '[data-testid="app-drawer"]');
+
+  // Behind the open drawer nothing is a Tab stop; aria-hidden alone would leave it reachable by keyboard.
+  const frame = useRef<View>(null);
+  // A layout effect: the frame must be open to focus again before the drawer hands the focus back.
+  useLayoutEffect(() => {
+    if (frame.current) (frame.current as unknown as HTMLElement).inert = isOpen;
+  }, [isOpen]);
+
   const controls = useMemo(() => ({ openDrawer: () => setOpen(true), isOpen }), [isOpen]);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-DRAWER_WIDTH, 0] });
 
   return (
     <FrameDrawerContext.Provider value={controls}>
       <View style={styles.root}>
-        <View style={styles.root} aria-hidden={isOpen}>
+        <View ref={frame} style={styles.root} aria-hidden={isOpen}>
           {children}
         </View>
         {built ? (

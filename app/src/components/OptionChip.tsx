@@ -7,7 +7,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { colors, font } from '../theme';
+import { colors, font, touchTarget } from '../theme';
 
 export const CHIP_BLUE = colors.chipBlue;
 const CHIP_FAINT_BLUE = 'rgba(40, 116, 240, 0.08)';
@@ -38,6 +38,7 @@ export default function OptionChip({ attribute, value, selected, onPress }: Prop
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${attribute} ${value}`}
+      style={styles.target}
       accessibilityState={{ selected }}
       testID={`option-${attribute}-${value}`}
     >
@@ -49,8 +50,10 @@ export default function OptionChip({ attribute, value, selected, onPress }: Prop
 }
 
 const styles = StyleSheet.create({
+  // A full touch target around the chip, which keeps its drawn height.
+  target: { minHeight: touchTarget, justifyContent: 'center' },
   chip: {
-    height: 38,
+    minHeight: 38,
     minWidth: 52,
     paddingHorizontal: 16,
     borderRadius: 10,

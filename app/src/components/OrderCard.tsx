@@ -6,8 +6,7 @@ import { debugLog } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
 import type { OrderEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
-import { colors, font, orderColors, texts } from '../theme';
-import { TOUCH_TARGET } from '../theme/targets';
+import { colors, font, orderColors, texts, touchTarget } from '../theme';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { RemotePicture } from './RemotePicture';
 
@@ -162,8 +161,8 @@ const styles = StyleSheet.create({
   method: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
   byStore: { ...font('500'), fontSize: 12, color: colors.success, marginTop: 2 },
   openTarget: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: -5,

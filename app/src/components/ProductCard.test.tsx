@@ -12,8 +12,16 @@ import {
 } from '../screens/storefront.testutils';
 import { ApiService } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
+import { useCartProvider, useProductProvider } from '../stores';
 import { clearNotices, notices } from './notices';
 import ProductCard, { TrendingCard } from './ProductCard';
+import { useTileActions } from './useTileActions';
+
+// Wrapped, not replaced: the tiles behave as they do in the app, and a test can count their draws.
+jest.mock('./useTileActions', () => {
+  const actual = jest.requireActual('./useTileActions');
+  return { ...actual, useTileActions: jest.fn(actual.useTileActions) };
+});
 
 jest.mock('../services/api', () => ({
   ApiService: {
@@ -86,7 +94,7 @@ describe('prices and badge', () => {
 describe('signed out', () => {
   test('both buttons ask for a sign-in whose LOGIN opens the login screen; the card still opens the product', async () => {
     renderCard(silk);
-    fireEvent.press(screen.getByLabelText('Favourite Silk Saree'));
+    fireEvent.press(screen.getByLabelText('Add Silk Saree to wishlist'));
     await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to bag')));
     expect(notices.all().map((n) => n.message)).toEqual([
       'Bhai, shopping ke liye login zaroori hai!',
@@ -104,7 +112,7 @@ describe('signed out', () => {
 
   test('tapping the card opens the product detail with the record and its id', () => {
     renderCard(silk);
-    fireEvent.press(screen.getByTestId('product-card-7'));
+    fireEvent.press(screen.getByTestId('product-link-7'));
     expect(currentRoute()).toEqual({ name: '/product-detail', params: { product: 7, id: '7' } });
   });
 });
@@ -143,7 +151,7 @@ describe('signed in', () => {
     await signIn(stores.user, '42');
     renderCard(silk, stores);
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Favourite Silk Saree')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to wishlist')));
     expect(api.toggleWishlist).toHaveBeenCalledWith('42', '7');
     expect(stores.product.products[0].isFavorite).toBe(true);
     expect(notices.all()).toHaveLength(0);
@@ -154,13 +162,11 @@ describe('signed in', () => {
     await signIn(stores.user, '42');
     renderCard(silk, stores);
 
-    const heart = screen.getByLabelText('Favourite Silk Saree');
-    expect(heart.props.accessibilityState).toMatchObject({ selected: false });
-    await act(async () => fireEvent.press(heart));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to wishlist')));
     expect(api.toggleWishlist).toHaveBeenCalledWith('42', '7');
-    expect(screen.getByLabelText('Favourite Silk Saree').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    // The heart now says what a second tap does.
+    expect(screen.getByLabelText('Remove Silk Saree from wishlist')).toBeTruthy();
+    expect(screen.queryByLabelText('Add Silk Saree to wishlist')).toBeNull();
     expect(stores.product.favoriteCount).toBe(1);
   });
 
@@ -182,7 +188,7 @@ describe('signed in', () => {
     // The tap stays with the button instead of falling through to the card.
     expect(currentRoute().name).toBe('Test');
 
-    await act(async () => fireEvent.press(screen.getByLabelText('Favourite Silk Saree')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to wishlist')));
     expect(api.toggleWishlist).toHaveBeenCalledWith('42', '7');
     expect(record.isFavorite).toBe(true);
   });
@@ -298,7 +304,7 @@ describe('trending card', () => {
 
   test('signed out, both buttons show the Namaste prompt with LOGIN', async () => {
     const card = renderTrend(silk);
-    fireEvent.press(card.getByLabelText('Favourite Silk Saree'));
+    fireEvent.press(card.getByLabelText('Add Silk Saree to wishlist'));
     await act(async () => fireEvent.press(card.getByLabelText('Add Silk Saree to bag')));
     expect(notices.all().map((n) => [n.message, n.action?.label])).toEqual([
       ['Namaste! Please login to shop.', 'LOGIN'],
@@ -309,7 +315,56 @@ describe('trending card', () => {
 
   test('tapping the card opens the product', () => {
     renderTrend(silk);
-    fireEvent.press(screen.getByTestId('trending-card-7'));
+    fireEvent.press(screen.getByTestId('trending-link-7'));
     expect(currentRoute()).toEqual({ name: '/product-detail', params: { product: 7, id: '7' } });
+  });
+});
+
+describe('redraws', () => {
+  /**
+   * Three tiles under a parent that follows the catalogue and the bag, as the screens do. Each draw of a
+   * tile's body runs its actions hook once, so the hook's calls count the draws per product.
+   */
+  function renderThreeTiles(stores: ShopStores) {
+    const records = [7, 8, 9].map((id) => product({ ...silk, id, name: `Saree ${id}` }));
+    function Grid() {
+      useProductProvider();
+      useCartProvider();
+      return (
+        <>
+          {records.map((record) => (
+            <ProductCard key={record.id} product={record} style={tileStyle} />
+          ))}
+        </>
+      );
+    }
+    renderInShop(Grid, { stores });
+    tileDraws.mockClear();
+  }
+  const tileStyle = { aspectRatio: 0.7 };
+  const tileDraws = jest.mocked(useTileActions);
+  const drawsOf = (id: number) => tileDraws.mock.calls.filter(([record]) => record.id === id).length;
+
+  test('a heart redraws its own heart only, though the parent redraws', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, '42');
+    renderThreeTiles(stores);
+    const parentDraws = jest.fn();
+    const unsubscribe = stores.product.subscribe(parentDraws);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Saree 8 to wishlist')));
+    unsubscribe();
+    expect(parentDraws).toHaveBeenCalled();
+    expect(screen.getByLabelText('Remove Saree 8 from wishlist')).toBeTruthy();
+    expect(screen.getByLabelText('Add Saree 7 to wishlist')).toBeTruthy();
+    expect([drawsOf(7), drawsOf(9)]).toEqual([0, 0]);
+  });
+
+  test('an add to the bag redraws no tile', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, '42');
+    renderThreeTiles(stores);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Saree 9 to bag')));
+    expect(api.addToCart).toHaveBeenCalledTimes(1);
+    expect(tileDraws).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import React from 'react';
+import React, { memo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -14,10 +14,11 @@ import {
 
 import type { Product } from '../models/product';
 import { useProductProvider } from '../stores';
-import { colors, font, texts } from '../theme';
+import { colors, font, texts, touchTarget } from '../theme';
 import { formatShortest, formatWholeRupees, listPrice } from '../utils';
 import { MaterialIcons } from './icons';
 import { cellPadding, gridColumns, useContentWidth } from './layout';
+import { LinkPressable, screenHref } from './LinkPressable';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 import { openProduct, type TileNotices, useTileActions } from './useTileActions';
 
@@ -50,33 +51,53 @@ export function BottomShade({ opacity, clearAt }: { opacity: number; clearAt: nu
 
 const doNothing = () => {};
 
+/** The visible circle of the tile's round buttons; the pressable box around it is a full touch target. */
+const ROUND_BUTTON = 34;
+const TOUCH_TARGET = touchTarget;
+/** The picture's part of a grid tile's height; the text takes the rest. */
+const PICTURE_SHARE = 0.6;
+
+/**
+ * Whether the product is a favourite, redrawing only the calling tile when that one mark changes, not
+ * on every change of the catalogue store.
+ */
+export function useIsFavourite(productId: number): boolean {
+  const catalogue = useProductProvider({ listen: false });
+  return useSyncExternalStore(
+    catalogue.subscribe,
+    () => catalogue.isFavorite(productId),
+    () => catalogue.isFavorite(productId),
+  );
+}
+
 function FavouriteButton({
   product,
   onPress,
-  size = 34,
+  size = ROUND_BUTTON,
 }: {
   product: Product;
   onPress: () => void;
   size?: number;
 }) {
   // The heart follows the store's favourites, also for a record the store does not hold.
-  const catalogue = useProductProvider();
-  const favourite = catalogue.isFavorite(product.id);
+  const favourite = useIsFavourite(product.id);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Favourite ${product.name}`}
-      accessibilityState={{ selected: favourite }}
+      accessibilityLabel={
+        favourite ? `Remove ${product.name} from wishlist` : `Add ${product.name} to wishlist`
+      }
       testID={`favourite-${product.id}`}
       onPress={onPress}
-      hitSlop={6}
-      style={[styles.roundButton, { width: size, height: size, borderRadius: size / 2 }]}
+      style={styles.target}
     >
-      <MaterialIcons
-        name={favourite ? 'favorite' : 'favorite-border'}
-        size={size * 0.55}
-        color={favourite ? colors.favourite : colors.navy}
-      />
+      <View style={[styles.roundButton, { width: size, height: size, borderRadius: size / 2 }]}>
+        <MaterialIcons
+          name={favourite ? 'favorite' : 'favorite-border'}
+          size={size * 0.55}
+          color={favourite ? colors.favourite : colors.navy}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -104,117 +125,145 @@ const trendNotices: TileNotices = {
   failed: { message: 'Add to cart failed!', backgroundColor: colors.error, duration: 2000, floating: true },
 };
 
-/** The tile of the product grids: picture, discount, price and stock, with favourite and add-to-bag. */
-export default function ProductCard({ product, style }: { product: Product; style?: StyleProp<ViewStyle> }) {
+/** The product's own address, which the tile's link carries on the web. */
+export function productHref(product: Pick<Product, 'id'>): string {
+  return screenHref('/product-detail', { id: String(product.id) });
+}
+
+/**
+ * The tile of the product grids: picture, discount, price and stock, with favourite and add-to-bag.
+ * The link to the product and the two buttons are separate controls side by side, never one inside
+ * another. Memoised: a heart or an add redraws only its own tile.
+ */
+function ProductCardBody({
+  product,
+  aspectRatio = 0.7,
+  style,
+}: {
+  product: Product;
+  /**
+   * The tile's width over its height at the standard text size. The picture keeps its share of it; the
+   * text below grows with the platform's text size instead of being cut off.
+   */
+  aspectRatio?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { onFavourite, onAdd } = useTileActions(product, gridTileNotices);
   const { hasDiscount, badge, listPriceText, priceText, outOfStock } = tilePrices(product);
-
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      testID={`product-card-${product.id}`}
-      onPress={() => openProduct(product)}
-      style={[styles.card, style]}
-    >
-      <View style={styles.pictureArea}>
-        <RemotePicture
-          uri={productImageUrl(product.image)}
-          style={StyleSheet.absoluteFill}
-          testID={`product-image-${product.id}`}
-          fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
-        />
-        {hasDiscount ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
-        ) : null}
-        {outOfStock ? (
-          <View style={styles.veil} pointerEvents="none">
-            <Text style={styles.veilText}>OUT OF STOCK</Text>
-          </View>
-        ) : null}
-        <View style={styles.favouriteSpot}>
-          <FavouriteButton product={product} onPress={onFavourite} />
-        </View>
-      </View>
-      <View style={styles.textArea}>
-        <Text style={styles.name} numberOfLines={1}>
-          {product.name}
-        </Text>
-        <View style={styles.bottomRow}>
+    <View testID={`product-card-${product.id}`} style={[styles.card, style]}>
+      <LinkPressable
+        href={productHref(product)}
+        onOpen={() => openProduct(product)}
+        testID={`product-link-${product.id}`}
+        style={styles.cardLink}
+      >
+        <View style={styles.textArea}>
+          <Text style={styles.name} numberOfLines={2}>
+            {product.name}
+          </Text>
           <View style={styles.prices}>
             {hasDiscount ? <Text style={styles.listPrice}>{listPriceText}</Text> : null}
             <Text style={styles.price}>{priceText}</Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={outOfStock ? `${product.name} is out of stock` : `Add ${product.name} to bag`}
-            testID={`add-to-bag-${product.id}`}
-            // Never `disabled`: a disabled button lets the tap through to the card, which would open the
-            // product; out of stock, the button takes the tap and does nothing.
-            onPress={outOfStock ? doNothing : onAdd}
-            hitSlop={6}
-            style={[styles.cartButton, outOfStock ? styles.cartButtonOff : null]}
-          >
-            <MaterialIcons
-              name={outOfStock ? 'block' : 'add-shopping-cart'}
-              size={18}
-              color={outOfStock ? colors.grey : colors.navy}
-            />
-          </Pressable>
         </View>
+        <View style={[styles.pictureArea, { aspectRatio: aspectRatio / PICTURE_SHARE }]}>
+          <RemotePicture
+            uri={productImageUrl(product.image)}
+            style={StyleSheet.absoluteFill}
+            testID={`product-image-${product.id}`}
+            fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
+          />
+          {hasDiscount ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+          {outOfStock ? (
+            <View style={styles.veil} pointerEvents="none">
+              <Text style={styles.veilText}>OUT OF STOCK</Text>
+            </View>
+          ) : null}
+        </View>
+      </LinkPressable>
+      <View style={styles.favouriteSpot}>
+        <FavouriteButton product={product} onPress={onFavourite} />
       </View>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={outOfStock ? `${product.name} is out of stock` : `Add ${product.name} to bag`}
+        accessibilityState={{ disabled: outOfStock }}
+        testID={`add-to-bag-${product.id}`}
+        // Out of stock, the button takes the tap and does nothing rather than letting it through.
+        onPress={outOfStock ? doNothing : onAdd}
+        style={[styles.target, styles.addSpot]}
+      >
+        <View style={[styles.cartButton, outOfStock ? styles.cartButtonOff : null]}>
+          <MaterialIcons
+            name={outOfStock ? 'block' : 'add-shopping-cart'}
+            size={18}
+            color={outOfStock ? colors.grey : colors.navy}
+          />
+        </View>
+      </Pressable>
+    </View>
   );
 }
+
+const ProductCard = memo(ProductCardBody);
+export default ProductCard;
 
 /**
  * The card of "The Trends Edit" row. Unlike the grid tile it adds without looking at the stock, so an
  * out-of-stock trend can still go into the bag.
  */
-export function TrendingCard({ product }: { product: Product }) {
+function TrendingCardBody({ product }: { product: Product }) {
   const { onFavourite, onAdd } = useTileActions(product, trendNotices);
+  const priceText = `₹${formatShortest(product.price)}`;
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      testID={`trending-card-${product.id}`}
-      onPress={() => openProduct(product)}
-      style={styles.trendCard}
-    >
-      <RemotePicture
-        uri={productImageUrl(product.image)}
+    <View testID={`trending-card-${product.id}`} style={styles.trendCard}>
+      <LinkPressable
+        href={productHref(product)}
+        onOpen={() => openProduct(product)}
+        accessibilityLabel={`${product.name}, ${priceText}`}
+        testID={`trending-link-${product.id}`}
         style={StyleSheet.absoluteFill}
-        testID={`trending-image-${product.id}`}
-        fallback={<MaterialIcons name="broken-image" size={44} color={colors.grey} />}
-      />
-      <BottomShade opacity={0.85} clearAt={0.4} />
+      >
+        <RemotePicture
+          uri={productImageUrl(product.image)}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={product.name}
+          testID={`trending-image-${product.id}`}
+          fallback={<MaterialIcons name="broken-image" size={44} color={colors.grey} />}
+        />
+        <BottomShade opacity={0.85} clearAt={0.4} />
+        <View style={styles.trendFooter}>
+          <Text style={styles.trendName} numberOfLines={2}>
+            {product.name}
+          </Text>
+          <Text style={styles.trendPrice}>{priceText}</Text>
+        </View>
+      </LinkPressable>
       <View style={styles.trendFavourite}>
         <FavouriteButton product={product} onPress={onFavourite} size={38} />
       </View>
-      <View style={styles.trendFooter}>
-        <View style={styles.trendText}>
-          <Text style={styles.trendName} numberOfLines={1}>
-            {product.name}
-          </Text>
-          <Text style={styles.trendPrice}>₹{formatShortest(product.price)}</Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Add ${product.name} to bag`}
-          testID={`trend-add-to-bag-${product.id}`}
-          onPress={onAdd}
-          hitSlop={6}
-          style={styles.trendCartButton}
-        >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Add ${product.name} to bag`}
+        testID={`trend-add-to-bag-${product.id}`}
+        onPress={onAdd}
+        style={[styles.target, styles.trendAddSpot]}
+      >
+        <View style={styles.trendCartButton}>
           <MaterialIcons name="add-shopping-cart" size={20} color={colors.navy} />
-        </Pressable>
-      </View>
-    </Pressable>
+        </View>
+      </Pressable>
+    </View>
   );
 }
+
+export const TrendingCard = memo(TrendingCardBody);
 
 /**
  * A two-column grid of tiles, `gap` apart both ways and from the screen's edges, each tile `aspectRatio`
@@ -249,7 +298,7 @@ export function ProductGrid({
       keyExtractor={(product, index) => `${product.id}-${index}`}
       renderItem={({ item, index }) => (
         <View style={{ paddingBottom: gap, ...cellPadding(index, columns, gap, gap) }}>
-          <ProductCard product={item} style={{ aspectRatio }} />
+          <ProductCard product={item} aspectRatio={aspectRatio} />
         </View>
       )}
       contentContainerStyle={{ paddingTop: gap, paddingBottom: gap * 2 }}
@@ -259,7 +308,12 @@ export function ProductGrid({
       onEndReachedThreshold={1.5}
       ListFooterComponent={
         footerBusy ? (
-          <ActivityIndicator color={colors.navy} style={{ margin: gap }} testID="grid-more" />
+          <ActivityIndicator
+            color={colors.navy}
+            style={{ margin: gap }}
+            accessibilityLabel="Loading more products"
+            testID="grid-more"
+          />
         ) : null
       }
       testID={testID}
@@ -280,7 +334,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
-  pictureArea: { flex: 3, backgroundColor: colors.mist },
+  // The link is named by the text it holds, the product's name first: the text comes first in the page
+  // but is drawn below the picture, which is decoration beside the name.
+  cardLink: { flex: 1, flexDirection: 'column-reverse' },
+  pictureArea: { width: '100%', backgroundColor: colors.mist },
   badge: {
     position: 'absolute',
     top: 8,
@@ -302,7 +359,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   veilText: { ...font('700'), fontSize: 13, color: colors.white, letterSpacing: 1 },
-  favouriteSpot: { position: 'absolute', top: 8, right: 8 },
+  /** A full-size touch box around a smaller visible button. */
+  target: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  favouriteSpot: { position: 'absolute', top: 3, right: 3 },
+  addSpot: { position: 'absolute', right: 5, bottom: 5 },
   roundButton: {
     backgroundColor: colors.white,
     alignItems: 'center',
@@ -313,22 +378,25 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
+  // At least the room of a two-line name and both prices, so that tiles in a row line up.
   textArea: {
-    flex: 2,
-    paddingHorizontal: 10,
+    flexGrow: 1,
+    minHeight: 96,
+    paddingLeft: 10,
+    // Room for the add button in the bottom right corner, which lies over the tile's link.
+    paddingRight: TOUCH_TARGET + 6,
     paddingTop: 8,
     paddingBottom: 10,
     justifyContent: 'space-between',
   },
-  name: { ...font('600'), fontSize: 14, color: colors.navy },
-  bottomRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  prices: { flexShrink: 1, marginRight: 6 },
+  name: { ...font('600'), fontSize: 14, lineHeight: 18, color: colors.navy, marginBottom: 4 },
+  prices: { marginTop: 'auto' },
   listPrice: { ...font('400'), fontSize: 11, color: colors.grey, textDecorationLine: 'line-through' },
   price: { ...font('700'), fontSize: 15, color: colors.navy },
   cartButton: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    width: ROUND_BUTTON,
+    height: ROUND_BUTTON,
+    borderRadius: ROUND_BUTTON / 2,
     backgroundColor: colors.amber,
     alignItems: 'center',
     justifyContent: 'center',
@@ -341,18 +409,17 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.lightGrey,
   },
-  trendFavourite: { position: 'absolute', top: 12, right: 12 },
+  trendFavourite: { position: 'absolute', top: 9, right: 9 },
   trendFooter: {
     position: 'absolute',
     left: 14,
-    right: 14,
+    // Room for the add button beside the text.
+    right: 14 + TOUCH_TARGET + 6,
     bottom: 14,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
   },
-  trendText: { flex: 1, marginRight: 10 },
   trendName: { ...font('700'), fontSize: 16, color: colors.white },
   trendPrice: { ...font('700'), fontSize: 15, color: colors.amber, marginTop: 2 },
+  trendAddSpot: { position: 'absolute', right: 12, bottom: 12 },
   trendCartButton: {
     width: 40,
     height: 40,

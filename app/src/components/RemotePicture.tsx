@@ -107,7 +107,8 @@ export function RemotePicture({
       priority={priority}
       transition={150}
       accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
+      // On the web the label is the picture's alt text; an empty one tells screen readers to skip it.
+      accessibilityLabel={accessibilityLabel ?? ''}
       testID={testID}
       onError={() => setFailedUri(uri)}
     />

@@ -31,7 +31,7 @@ function FrameTitleBar({ title, right }: { title: string; right: ReactNode }) {
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.side} />
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
       <View style={styles.side}>{right}</View>

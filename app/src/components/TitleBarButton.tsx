@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, touchTarget } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -60,6 +60,14 @@ export function BackArrow({ tintColor }: { tintColor?: string }) {
 }
 
 const styles = StyleSheet.create({
-  button: { padding: TITLE_BAR_ICON_PAD, borderRadius: 20 },
+  // Grown to a full touch target around the icon, which keeps its size.
+  button: {
+    padding: TITLE_BAR_ICON_PAD,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: touchTarget / 2,
+  },
   pressed: { opacity: 0.6 },
 });

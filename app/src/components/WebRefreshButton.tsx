@@ -1,8 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
-import { TOUCH_TARGET } from '../theme/targets';
+import { colors, touchTarget } from '../theme';
 import { MaterialIcons } from './icons';
 import { TITLE_BAR_ICON_PAD } from './TitleBarButton';
 
@@ -41,7 +40,7 @@ export default function WebRefreshButton({
     >
       <View style={styles.button}>
         {refreshing ? (
-          <ActivityIndicator size="small" color={colors.amber} />
+          <ActivityIndicator size="small" color={colors.amber} accessibilityLabel="Refreshing" />
         ) : (
           <MaterialIcons name="refresh" size={20} color={colors.navy} />
         )}
@@ -52,8 +51,8 @@ export default function WebRefreshButton({
 
 const styles = StyleSheet.create({
   // The round button stays small; the box a finger or pointer can hit around it is a full target.
-  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
-  titleBar: { marginHorizontal: TITLE_BAR_ICON_PAD - (TOUCH_TARGET - 34) / 2 },
+  target: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
+  titleBar: { marginHorizontal: TITLE_BAR_ICON_PAD },
   button: {
     width: 34,
     height: 34,

@@ -54,7 +54,7 @@ export default function WishlistCard({ product, width, onMoveToBag, onRemove, st
           onPress={onMoveToBag}
           style={({ pressed }) => [styles.move, pressed && styles.movePressed]}
           accessibilityRole="button"
-          accessibilityLabel={`Move ${product.name} to bag`}
+          accessibilityLabel={`Move to bag: ${product.name}`}
           testID={`wishlist-move-${product.id}`}
         >
           <Text style={styles.moveText}>MOVE TO BAG</Text>

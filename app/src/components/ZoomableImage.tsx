@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { colors } from '../theme';
+import { colors, touchTarget } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 
 const MAX_SCALE = 4;
@@ -162,14 +162,15 @@ export default function ZoomableImage({ uri, width, height, label, onZoomChange,
           onPress={toggleFromButton}
           accessibilityRole="button"
           accessibilityLabel={zoomed ? 'Zoom out' : 'Zoom in'}
-          style={styles.zoomButton}
-          hitSlop={6}
+          style={styles.zoomTarget}
         >
-          <MaterialCommunityIcons
-            name={zoomed ? 'magnify-minus-outline' : 'magnify-plus-outline'}
-            size={20}
-            color={colors.navy}
-          />
+          <View style={styles.zoomButton}>
+            <MaterialCommunityIcons
+              name={zoomed ? 'magnify-minus-outline' : 'magnify-plus-outline'}
+              size={20}
+              color={colors.navy}
+            />
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -180,10 +181,17 @@ const styles = StyleSheet.create({
   page: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   fill: { width: '100%', height: '100%' },
   broken: { alignItems: 'center', justifyContent: 'center' },
-  zoomButton: {
+  // A full touch target around the drawn circle, which keeps its place and size.
+  zoomTarget: {
     position: 'absolute',
-    top: 12,
-    right: 12,
+    top: 12 - (touchTarget - 36) / 2,
+    right: 12 - (touchTarget - 36) / 2,
+    width: touchTarget,
+    height: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  zoomButton: {
     width: 36,
     height: 36,
     borderRadius: 18,

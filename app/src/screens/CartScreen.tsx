@@ -17,6 +17,7 @@ import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
+import { useOverlayKeys } from '../components/useOverlayKeys';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -35,6 +36,11 @@ export default function CartScreen({ navigation }: Props) {
   // Set from the first frame for a signed-in user, so an empty bag never flashes before the load.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const [confirmingClear, setConfirmingClear] = useState(false);
+  useOverlayKeys(
+    confirmingClear,
+    () => setConfirmingClear(false),
+    '[data-testid="cart-clear-dialog-surface"]',
+  );
   const shown = useMounted();
 
   const lines = [...cart.items];
@@ -193,7 +199,12 @@ export default function CartScreen({ navigation }: Props) {
     <View style={styles.root}>
       {body}
       <Portal>
-        <Dialog visible={confirmingClear} onDismiss={() => setConfirmingClear(false)} style={styles.dialog}>
+        <Dialog
+          visible={confirmingClear}
+          onDismiss={() => setConfirmingClear(false)}
+          style={styles.dialog}
+          testID="cart-clear-dialog"
+        >
           <Dialog.Title style={styles.dialogTitle}>Clear Cart?</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>Kya aap poora cart khali karna chahte hain?</Text>
@@ -267,14 +278,15 @@ const styles = StyleSheet.create({
   totalLabel: { ...font('500'), fontSize: 15, color: colors.grey },
   totalAmount: { ...font('800'), fontSize: 22, color: colors.navy },
   proceed: {
-    height: 60,
+    minHeight: 60,
+    paddingVertical: 8,
     borderRadius: 14,
     backgroundColor: colors.navy,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.88 },
-  proceedText: { ...font('700'), fontSize: 16, color: colors.white, letterSpacing: 0.8 },
+  proceedText: { ...font('700'), fontSize: 16, color: colors.white, letterSpacing: 0.8, textAlign: 'center' },
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   dialogTitle: { ...font('700'), color: colors.navy },
   dialogText: { ...font('400'), fontSize: 15, color: colors.navy },

@@ -108,7 +108,7 @@ test('a failed first fetch says the store could not be reached; retry shows what
   expect(screen.queryByText('No Products Found')).toBeNull();
   expect(log).toHaveBeenCalledWith('Category Load Error: Error: Product fetch error: offline');
   fireEvent.press(screen.getByTestId('category-products-error-retry'));
-  expect(await screen.findByLabelText('Favourite Kanjivaram Saree')).toBeTruthy();
+  expect(await screen.findByLabelText('Add Kanjivaram Saree to wishlist')).toBeTruthy();
 });
 
 test('the heart of a product the home page has not loaded marks it and tells the backend', async () => {
@@ -117,8 +117,8 @@ test('the heart of a product the home page has not loaded marks it and tells the
   api.fetchProductPage.mockResolvedValue(page([saree]));
   api.toggleWishlist.mockResolvedValue(true);
   openCategory(undefined, stores);
-  const heart = await screen.findByLabelText('Favourite Kanjivaram Saree');
+  const heart = await screen.findByLabelText('Add Kanjivaram Saree to wishlist');
   await act(async () => fireEvent.press(heart));
   expect(api.toggleWishlist).toHaveBeenCalledWith('42', '1');
-  expect(screen.getByLabelText('Favourite Kanjivaram Saree').props.accessibilityState.selected).toBe(true);
+  expect(screen.getByLabelText('Remove Kanjivaram Saree from wishlist')).toBeTruthy();
 });

@@ -14,7 +14,7 @@ import { colors, font } from '../theme';
 function TitleWithBar({ title }: { title: string }) {
   return (
     <View style={styles.titleBox}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
       <View style={styles.titleBar} testID="title-underline" />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { Product } from '../models/product';
@@ -58,10 +58,10 @@ test('the grid begins with the empty "All" cell, then the categories in order, e
   expect(screen.getByText('All Categories')).toBeTruthy();
   expect(screen.getByTestId('category-card-0-empty')).toBeTruthy();
   expect(screen.queryByText('All')).toBeNull();
-  expect(screen.getAllByTestId(/^category-card-\d+$/).map((card) => card.props.accessibilityLabel)).toEqual([
-    'Sarees',
-    'Kurtis',
-  ]);
+  // Each card is a link named by the name it shows.
+  const cards = screen.getAllByTestId(/^category-card-\d+$/);
+  expect(cards.every((card) => card.props.accessibilityRole === 'link')).toBe(true);
+  expect(cards.map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual(['Sarees', 'Kurtis']);
   expect(screen.getAllByText('Explore Items')).toHaveLength(2);
   // The store's own picture is asked at its drawn size (56 points at the test's pixel ratio of 2);
   // another site's is left as it is.

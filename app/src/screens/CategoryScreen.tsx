@@ -1,10 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
+import { LinkPressable, screenHref } from '../components/LinkPressable';
 import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
@@ -32,13 +33,13 @@ export function categoryPictureAddress(entry: CategoryRecord): string {
 
 function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }) {
   const name = textOr(entry.name, 'Category');
+  const params = { title: name, categoryId: textOr(entry.id, '0') };
   const icon = <MaterialIcons name="category" size={36} color="rgba(15, 23, 42, 0.5)" />;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
+    <LinkPressable
+      href={screenHref('CategoryProducts', params)}
       testID={`category-card-${index}`}
-      onPress={() => openOnTop('CategoryProducts', { title: name, categoryId: textOr(entry.id, '0') })}
+      onOpen={() => openOnTop('CategoryProducts', params)}
       style={styles.card}
     >
       <View style={styles.circle}>
@@ -56,7 +57,7 @@ function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }
       <View style={styles.pill}>
         <Text style={styles.pillText}>Explore Items</Text>
       </View>
-    </Pressable>
+    </LinkPressable>
   );
 }
 
@@ -127,7 +128,7 @@ export default function CategoryScreen() {
     <View style={styles.screen} testID="category-screen">
       <View style={[styles.titleBar, { paddingTop: insets.top }]}>
         <View style={styles.titleSide} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           All Categories
         </Text>
         <View style={styles.titleSide}>

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from
 import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
+import { useOverlayKeys } from '../components/useOverlayKeys';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { appError, debugLog, errorText } from '../platform/logger';
@@ -16,11 +17,9 @@ import {
   type PaymentGatewayHandle,
   type PaymentSuccess,
 } from '../platform/payments';
-import { useWebDialogKeys } from '../platform/useWebDialogKeys';
 import { ApiService, type OrderLine, type PlaceOrderInput } from '../services/api';
 import { useCartProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
-import { TOUCH_TARGET } from '../theme/targets';
+import { colors, font, touchTarget } from '../theme';
 import { formatShortest, formatTwoDecimals, readNumber, toMoneyText, valueToText } from '../utils';
 import {
   type CheckoutSettings,
@@ -222,7 +221,7 @@ export default function CheckoutScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useWebDialogKeys(confirmingLeave, () => setConfirmingLeave(false), 'checkout-leave-dialog');
+  useOverlayKeys(confirmingLeave, () => setConfirmingLeave(false), '[data-testid="checkout-leave-dialog"]');
 
   // A paid order that is not saved yet is not left behind without a word.
   const backGuard = useBackGuard(paidOrder !== null && !leaving, () => setConfirmingLeave(true));
@@ -642,7 +641,7 @@ const styles = StyleSheet.create({
   couponInput: { flex: 1 },
   apply: {
     minHeight: 50,
-    minWidth: TOUCH_TARGET,
+    minWidth: touchTarget,
     paddingHorizontal: 20,
     borderRadius: 12,
     backgroundColor: colors.navy,

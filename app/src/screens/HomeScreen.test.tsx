@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, RefreshControl } from 'react-native';
+import { AccessibilityInfo, Dimensions, FlatList, RefreshControl } from 'react-native';
 
 import { clearNotices, notices } from '../components/notices';
 import type { Product } from '../models/product';
@@ -194,22 +194,19 @@ describe('first load', () => {
     await openHome(stores);
     expect(api.fetchUserWishlistIds).toHaveBeenCalledWith('42');
     const grid = within(screen.getByTestId('product-card-9'));
-    expect(grid.getByLabelText('Favourite Silk Dupatta').props.accessibilityState.selected).toBe(true);
+    expect(grid.getByLabelText('Remove Silk Dupatta from wishlist')).toBeTruthy();
     const kurti = within(screen.getByTestId('product-card-8'));
-    expect(kurti.getByLabelText('Favourite Cotton Kurti').props.accessibilityState.selected).toBe(false);
+    expect(kurti.getByLabelText('Add Cotton Kurti to wishlist')).toBeTruthy();
     // The trending card of the same record carries the same mark.
     const trend = within(screen.getByTestId('trending-card-7'));
-    expect(trend.getByLabelText('Favourite Banarasi Silk Saree').props.accessibilityState.selected).toBe(
-      false,
-    );
+    expect(trend.getByLabelText('Add Banarasi Silk Saree to wishlist')).toBeTruthy();
   });
 
   test('a guest gets no wishlist lookup and no marks', async () => {
     await openHome();
     expect(api.fetchUserWishlistIds).not.toHaveBeenCalled();
-    expect(
-      screen.getAllByLabelText(/^Favourite /).every((heart) => !heart.props.accessibilityState.selected),
-    ).toBe(true);
+    expect(screen.getAllByLabelText(/ to wishlist$/).length).toBeGreaterThan(0);
+    expect(screen.queryAllByLabelText(/ from wishlist$/)).toHaveLength(0);
   });
 
   test('a failing wishlist lookup is logged', async () => {
@@ -248,6 +245,31 @@ describe('banner carousel', () => {
     await settle(450);
     expect(scrollTo.mock.calls.at(-1)![0].offset).toBe(width);
     scrollTo.mockRestore();
+  });
+
+  test('the pause control stops the turning and play starts it again', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause banners' }));
+    await settle(3 * (4000 + PAGE_MOVE_MS));
+    expect(activeDot()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+    await settle(4000 + PAGE_MOVE_MS);
+    expect(activeDot()).toBe(1);
+  });
+
+  test('when the platform asks for less motion the banners stand still until played', async () => {
+    // The preset's own stand-in answers false; it is set back to that, not removed.
+    const reduce = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    try {
+      await openHome();
+      await settle(3 * (4000 + PAGE_MOVE_MS));
+      expect(activeDot()).toBe(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Play banners' }));
+      await settle(4000 + PAGE_MOVE_MS);
+      expect(activeDot()).toBe(1);
+    } finally {
+      reduce.mockResolvedValue(false);
+    }
   });
 
   test('after a swipe to the last page the next tick goes back to the first', async () => {
@@ -379,7 +401,7 @@ describe('sections', () => {
     await openHome(stores);
 
     await act(async () =>
-      fireEvent.press(within(screen.getByTestId('product-card-7')).getByLabelText(/out of stock/)),
+      fireEvent.press(within(screen.getByTestId('product-card-7')).getByLabelText(/ is out of stock$/)),
     );
     expect(api.addToCart).not.toHaveBeenCalled();
 

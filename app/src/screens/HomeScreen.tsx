@@ -7,9 +7,11 @@ import CustomHeader from '../components/CustomHeader';
 import { useFrameDrawer } from '../components/FrameDrawer';
 import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, MAX_BANNER_WIDTH, useContentWidth } from '../components/layout';
+import { LinkPressable, screenHref } from '../components/LinkPressable';
 import LoadError from '../components/LoadError';
 import ProductCard, { TrendingCard } from '../components/ProductCard';
 import { RemotePicture } from '../components/RemotePicture';
+import { useReduceMotion } from '../components/useReduceMotion';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
@@ -17,7 +19,7 @@ import { debugLog } from '../platform/logger';
 import type { CategoryRecord } from '../services/api';
 import { ApiService } from '../services/api';
 import { useProductProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, touchTarget } from '../theme';
 import { valueToText } from '../utils';
 
 const AUTO_PLAY_MS = 4000;
@@ -36,7 +38,7 @@ function openProduct(product: Product) {
 function _buildSectionHeader(title: string, onViewAll?: () => void, extra?: React.ReactNode) {
   return (
     <View style={styles.sectionHeader}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       <View style={styles.sectionActions}>
@@ -47,9 +49,11 @@ function _buildSectionHeader(title: string, onViewAll?: () => void, extra?: Reac
             accessibilityLabel={`View All ${title}`}
             testID={`view-all-${title.toLowerCase().replace(/\s+/g, '-')}`}
             onPress={onViewAll}
-            style={styles.viewAll}
+            style={styles.viewAllTarget}
           >
-            <Text style={styles.viewAllText}>View All</Text>
+            <View style={styles.viewAll}>
+              <Text style={styles.viewAllText}>View All</Text>
+            </View>
           </Pressable>
         ) : null}
       </View>
@@ -60,13 +64,13 @@ function _buildSectionHeader(title: string, onViewAll?: () => void, extra?: Reac
 function CategoryChip({ entry, index }: { entry: CategoryRecord; index: number }) {
   const name = textOr(entry.name, 'Category');
   const isAll = entry.name === 'All';
-  const open = () => openOnTop('AllProducts', { categoryId: textOr(entry.id, '0'), title: name });
+  const params = { categoryId: textOr(entry.id, '0'), title: name };
   return (
-    <Pressable
-      accessibilityRole="button"
+    <LinkPressable
+      href={screenHref('AllProducts', params)}
       accessibilityLabel={name}
       testID={`category-chip-${index}`}
-      onPress={open}
+      onOpen={() => openOnTop('AllProducts', params)}
       style={styles.chip}
     >
       <View style={styles.chipBox}>
@@ -82,10 +86,10 @@ function CategoryChip({ entry, index }: { entry: CategoryRecord; index: number }
           />
         )}
       </View>
-      <Text style={styles.chipName} numberOfLines={1}>
+      <Text style={styles.chipName} numberOfLines={2}>
         {name}
       </Text>
-    </Pressable>
+    </LinkPressable>
   );
 }
 
@@ -101,13 +105,28 @@ export default function HomeScreen() {
   const columns = gridColumns(useContentWidth(), { side: SIDE, gap: GRID_GAP });
   const [refreshing, setRefreshing] = useState(false);
 
+  // The banners turn by themselves unless the shopper paused them or the platform asks for less motion;
+  // a shopper's own choice wins over the platform's.
+  const reduceMotion = useReduceMotion();
+  const [chosenPlaying, setChosenPlaying] = useState<boolean | null>(null);
+  const playing = chosenPlaying ?? !reduceMotion;
+  const playingRef = useRef(playing);
+  playingRef.current = playing;
+
   const _bannerController = useRef<BannerCarouselHandle | null>(null);
   const currentRef = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
 
+  const _stopAutoPlay = useCallback(() => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
   const _startAutoPlay = useCallback(() => {
     if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+    if (!playingRef.current) return;
     timer.current = setInterval(() => {
       const carousel = _bannerController.current;
       if (!carousel) return;
@@ -148,6 +167,13 @@ export default function HomeScreen() {
       timer.current = null;
     };
   }, [catalogue, user, _startAutoPlay]);
+
+  // Paused, played, or the platform's wish changed: the timer follows at once.
+  const loadedBanners = catalogue.banners.length > 0;
+  useEffect(() => {
+    if (playing && loadedBanners) _startAutoPlay();
+    else _stopAutoPlay();
+  }, [playing, loadedBanners, _startAutoPlay, _stopAutoPlay]);
 
   const onPageChanged = useCallback((page: number) => {
     currentRef.current = page;
@@ -201,6 +227,8 @@ export default function HomeScreen() {
             current={currentBanner}
             onPageChanged={onPageChanged}
             onItemPress={(item) => void onCarouselPress(item)}
+            playing={catalogue.banners.length > 0 ? playing : undefined}
+            onTogglePlay={() => setChosenPlaying(!playing)}
           />
         </View>
       ) : null}
@@ -220,7 +248,7 @@ export default function HomeScreen() {
           <View style={styles.trendsHeading}>
             <View style={styles.trendsTitleRow}>
               <Text style={styles.trendsFire}>🔥</Text>
-              <Text style={styles.sectionTitle} accessibilityRole="header">
+              <Text style={styles.sectionTitle} accessibilityRole="header" aria-level={2}>
                 The Trends Edit
               </Text>
             </View>
@@ -276,7 +304,7 @@ export default function HomeScreen() {
         }
         renderItem={({ item, index }) => (
           <View style={[styles.cell, cellPadding(index, columns, SIDE, GRID_GAP)]}>
-            <ProductCard product={item} style={styles.tile} />
+            <ProductCard product={item} />
           </View>
         )}
         contentContainerStyle={styles.gridContent}
@@ -314,6 +342,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { ...font('700'), fontSize: 19, color: colors.navy },
   sectionActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  viewAllTarget: { minHeight: touchTarget, justifyContent: 'center' },
   viewAll: {
     backgroundColor: colors.amber,
     borderRadius: 14,
@@ -321,9 +350,11 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   viewAllText: { ...font('700'), fontSize: 12, color: colors.navy },
-  categoryRow: { height: 110, flexGrow: 0 },
+  // Sized by its chips, so that their names grow with the text size instead of being cut off.
+  categoryRow: { flexGrow: 0 },
   rowContent: { paddingHorizontal: SIDE, gap: 14 },
-  chip: { width: 70, alignItems: 'center' },
+  // At least 70 wide; a name in large text widens its chip rather than being cut short.
+  chip: { minWidth: 70, alignItems: 'center', paddingBottom: 8 },
   chipBox: {
     width: 62,
     height: 62,
@@ -339,7 +370,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: colors.navy,
     marginTop: 8,
-    maxWidth: 70,
     textAlign: 'center',
   },
   trendsHeading: { paddingHorizontal: SIDE, marginTop: 16, marginBottom: 12 },
@@ -350,7 +380,6 @@ const styles = StyleSheet.create({
   trendsContent: { paddingBottom: 4 },
   gridContent: { paddingBottom: 28 },
   cell: { paddingBottom: GRID_GAP },
-  tile: { aspectRatio: 0.7 },
   emptyGrid: { alignItems: 'center', paddingVertical: 40 },
   emptyText: { ...font('500'), fontSize: 14, color: colors.grey, marginTop: 10 },
 });

@@ -108,7 +108,7 @@ export default function LoginScreen() {
         <View style={styles.brandMark}>
           <MaterialCommunityIcons name="shopping-outline" size={30} color={colors.amber} />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           Welcome Back
         </Text>
         <Text style={styles.subtitle}>

@@ -82,6 +82,23 @@ test('all four tab screens are created with the frame and Home is current', asyn
   });
 });
 
+test('the bar is a tab list that announces its selected tab, and the selection follows a tap', async () => {
+  await renderFrame();
+  expect(screen.getByTestId('tab-bar').props.accessibilityRole).toBe('tablist');
+  const states = () =>
+    screen
+      .getAllByRole('tab')
+      .map((tab) => [tab.props.accessibilityLabel, tab.props.accessibilityState?.selected]);
+  expect(states()).toEqual([
+    ['Home', true],
+    ['Catalog', false],
+    ['Wallet', false],
+    ['Account', false],
+  ]);
+  tap('Catalog');
+  expect(states().filter(([, selected]) => selected)).toEqual([['Catalog', true]]);
+});
+
 describe('signed out', () => {
   test.each(['Wallet', 'Account'])(
     'tapping %s shows the sign-in notice and the current tab stays',

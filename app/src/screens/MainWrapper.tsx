@@ -1,6 +1,6 @@
 import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HostShownContext } from '../components/CustomHeader';
@@ -89,6 +89,7 @@ function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (ind
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
       accessibilityRole="tablist"
+      testID="tab-bar"
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
     >
       {TABS.map((tab, index) => {
@@ -191,6 +192,11 @@ export default function MainWrapper() {
             return (
               <View
                 key={tab.name}
+                ref={(view) => {
+                  // aria-hidden only hides from screen readers; inert also keeps the tab's controls out
+                  // of the keyboard's way while another tab is on show.
+                  if (Platform.OS === 'web' && view) (view as unknown as HTMLElement).inert = !shown;
+                }}
                 style={[styles.tab, shown ? styles.tabShown : styles.tabHidden]}
                 pointerEvents={shown ? 'auto' : 'none'}
                 accessibilityElementsHidden={!shown}

@@ -4,8 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { MaterialCommunityIcons } from '../components/icons';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
-import { colors, font } from '../theme';
-import { TOUCH_TARGET } from '../theme/targets';
+import { colors, font, touchTarget } from '../theme';
 
 type Props = RootScreenProps<'/order_success'>;
 
@@ -153,7 +152,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.88 },
   textButton: {
     marginTop: 14,
-    minHeight: TOUCH_TARGET,
+    minHeight: touchTarget,
     justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 16,

@@ -16,7 +16,7 @@ import { ActivityIndicator } from '../platform/paper';
 import { productLink, shareLink } from '../platform/share';
 import { ApiService } from '../services/api';
 import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
-import { colors, font, texts, titleBarOptions } from '../theme';
+import { colors, font, texts, titleBarOptions, touchTarget } from '../theme';
 import { formatMoney, formatShortest, listPrice } from '../utils/money';
 import {
   getAttributes,
@@ -79,6 +79,8 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
           ellipsizeMode="tail"
           style={[titleBarOptions.headerTitleStyle, { color: tintColor, maxWidth: window.width - 200 }]}
           testID="product-title"
+          accessibilityRole="header"
+          aria-level={1}
         >
           {children}
         </Text>
@@ -122,8 +124,13 @@ function HeaderActions({ product }: { product: Product | null }) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={product ? `Favourite ${product.name}` : 'Favourite'}
-        aria-selected={favourite}
+        accessibilityLabel={
+          product
+            ? favourite
+              ? `Remove ${product.name} from wishlist`
+              : `Add ${product.name} to wishlist`
+            : 'Add to wishlist'
+        }
         testID="product-favourite"
         disabled={!product}
         onPress={() => void onFavourite()}
@@ -272,7 +279,8 @@ function ProductDetails({ product }: { product: Product }) {
       <View
         style={[
           styles.bottomBar,
-          { paddingBottom: insets.bottom, height: BOTTOM_BAR_HEIGHT + insets.bottom },
+          // At least its height; large text makes it taller rather than cutting the labels off.
+          { paddingBottom: insets.bottom, minHeight: BOTTOM_BAR_HEIGHT + insets.bottom },
         ]}
       >
         <Pressable
@@ -294,7 +302,7 @@ function ProductDetails({ product }: { product: Product }) {
           accessibilityRole="button"
           testID="buy-now"
         >
-          <MaterialCommunityIcons name="lightning-bolt" size={20} color={colors.white} />
+          <MaterialCommunityIcons name="lightning-bolt" size={20} color={colors.navy} />
           <Text style={styles.buyText}>BUY NOW</Text>
         </Pressable>
       </View>
@@ -310,7 +318,13 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 24 },
   headerIcons: { flexDirection: 'row', alignItems: 'center' },
   // The room of every title-bar icon, the back arrow's too.
-  headerIcon: { padding: TITLE_BAR_ICON_PAD },
+  headerIcon: {
+    padding: TITLE_BAR_ICON_PAD,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: {
     backgroundColor: colors.white,
     marginTop: 10,
@@ -332,8 +346,8 @@ const styles = StyleSheet.create({
   groupTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   attribute: { ...font('700'), fontSize: 15, color: colors.navy, marginRight: 8 },
   picked: { ...font('500'), fontSize: 14, color: CHIP_BLUE },
-  chipRow: { height: 45, flexGrow: 0 },
-  chipRowInner: { flexDirection: 'row', alignItems: 'center', height: 45 },
+  chipRow: { flexGrow: 0 },
+  chipRowInner: { flexDirection: 'row', alignItems: 'center', minHeight: 45 },
   heading: { ...font('700'), fontSize: 16, color: colors.navy, marginBottom: 6 },
   description: { ...font('400'), fontSize: 14, color: colors.grey, lineHeight: 21 },
   bottomBar: {
@@ -342,9 +356,17 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.lightGrey,
   },
-  half: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  half: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+  },
   addHalf: { backgroundColor: colors.white },
   pressed: { opacity: 0.85 },
-  addText: { ...font('700'), fontSize: 15, color: colors.navy, letterSpacing: 0.5 },
-  buyText: { ...font('700'), fontSize: 15, color: colors.white, letterSpacing: 0.5 },
+  addText: { ...font('700'), fontSize: 15, color: colors.navy, letterSpacing: 0.5, flexShrink: 1 },
+  // Navy: white on the orange (or the waiting grey) reads at barely 2:1.
+  buyText: { ...font('700'), fontSize: 15, color: colors.navy, letterSpacing: 0.5, flexShrink: 1 },
 });

@@ -19,11 +19,10 @@ import { showNotice } from '../components/notices/notices';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
 import { useMounted } from '../components/useMounted';
+import { useOverlayKeys } from '../components/useOverlayKeys';
 import { debugLog } from '../platform/logger';
-import { useWebDialogKeys } from '../platform/useWebDialogKeys';
 import { useUserProvider } from '../stores';
-import { colors, font } from '../theme';
-import { TOUCH_TARGET } from '../theme/targets';
+import { colors, font, touchTarget } from '../theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -57,8 +56,7 @@ export default function ProfileScreen() {
   const [upiId, setUpiId] = useState('');
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   const titleBar = useSectionTitleBar('My Profile');
-  useWebDialogKeys(editing, () => setEditing(false), 'profile-sheet');
-  useWebDialogKeys(confirmingLogout, () => setConfirmingLogout(false), 'profile-logout-dialog');
+  useOverlayKeys(confirmingLogout, () => setConfirmingLogout(false), '[data-testid="profile-logout-dialog"]');
 
   const name = user?.name ?? 'User Name';
   const letter = user ? name.charAt(0).toUpperCase() || 'U' : 'U';
@@ -379,8 +377,8 @@ const styles = StyleSheet.create({
   // Plain white under the red LOGOUT: the dialog's tinted surface leaves it too faint to read.
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   iconTarget: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: -10,

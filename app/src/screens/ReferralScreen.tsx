@@ -12,8 +12,7 @@ import { moneyLabel } from '../platform/moneyLabel';
 import { ApiService } from '../services/api';
 import { getSiteRootUrl } from '../services/config';
 import { useUserProvider } from '../stores';
-import { colors, font } from '../theme';
-import { TOUCH_TARGET } from '../theme/targets';
+import { colors, font, touchTarget } from '../theme';
 import { isJsonObject, member } from '../utils/json';
 import { valueToText } from '../utils/values';
 
@@ -281,13 +280,13 @@ const styles = StyleSheet.create({
   },
   heading: { ...font('700'), fontSize: 17, color: colors.navy, flexShrink: 1 },
   iconTarget: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
     margin: -10,
   },
-  historyTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingLeft: 8 },
+  historyTarget: { minHeight: touchTarget, justifyContent: 'center', paddingLeft: 8 },
   historyLink: { ...font('600'), fontSize: 13, color: colors.blue },
   empty: { alignItems: 'center', paddingVertical: 28 },
   emptyText: { ...font('500'), color: colors.grey, marginTop: 8 },

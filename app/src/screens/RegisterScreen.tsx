@@ -52,6 +52,8 @@ function RoleButton({
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // Browsers only hear the choice through the ARIA attribute.
+      aria-checked={selected}
       accessibilityLabel={label}
       testID={testID}
       style={[styles.role, selected ? styles.roleSelected : styles.roleUnselected]}
@@ -138,7 +140,7 @@ export default function RegisterScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           Join Zavorizu Zivirar
         </Text>
         <Text style={styles.subtitle}>Create an account to start shopping or selling.</Text>

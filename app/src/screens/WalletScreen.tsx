@@ -20,8 +20,7 @@ import {
 import { ApiService, type SignedPayment } from '../services/api';
 import { useUserProvider } from '../stores';
 import type { HistoryEntry } from '../stores/user-provider';
-import { colors, font } from '../theme';
-import { TOUCH_TARGET } from '../theme/targets';
+import { colors, font, touchTarget } from '../theme';
 import { isJsonObject } from '../utils/json';
 import { toMoneyText } from '../utils/money';
 import { tryParseNumber, valueToText } from '../utils/values';
@@ -460,7 +459,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    minHeight: TOUCH_TARGET,
+    minHeight: touchTarget,
     justifyContent: 'center',
   },
   pendingButtonText: { ...font('700'), color: colors.white },
@@ -488,7 +487,7 @@ const styles = StyleSheet.create({
   },
   actionButton: {
     borderRadius: 10,
-    minHeight: TOUCH_TARGET,
+    minHeight: touchTarget,
     paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',

@@ -22,7 +22,7 @@ type Props = RootScreenProps<'/wishlist'>;
 
 function WishlistTitle({ count }: { count: number }) {
   return (
-    <View style={styles.title} accessibilityRole="header">
+    <View style={styles.title} accessibilityRole="header" aria-level={1}>
       <Text style={styles.titleText}>My Wishlist</Text>
       <Text style={styles.titleCount} testID="wishlist-count">{`${count} Items saved`}</Text>
     </View>

@@ -3,6 +3,7 @@ import React, { type ComponentProps, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '../components/icons';
 import { colors, font } from '../theme';
 import type { JsonValue } from '../utils';
 
@@ -30,6 +31,24 @@ type FieldProps = Omit<
   testID: string;
 };
 
+/**
+ * A field's icon drawn without a role of its own: the field (or the eye button) already says what it is,
+ * and a nameless picture in between only confuses a screen reader.
+ */
+function decorativeIcon(name: string) {
+  function Icon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+        size={size}
+        color={color}
+        aria-hidden
+      />
+    );
+  }
+  return Icon;
+}
+
 /** A labelled outlined text field with an icon at its start. */
 export function FormField({ label, icon, ...input }: FieldProps) {
   return (
@@ -37,7 +56,17 @@ export function FormField({ label, icon, ...input }: FieldProps) {
       <FieldLabel>{label}</FieldLabel>
       <TextInput
         mode="outlined"
-        left={<TextInput.Icon icon={icon} color={colors.grey} />}
+        left={
+          // Paper draws the icon inside a button of its own; this one does nothing, so it is kept out of
+          // the Tab order and out of the screen reader's way.
+          <TextInput.Icon
+            icon={decorativeIcon(icon)}
+            color={colors.grey}
+            focusable={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         outlineStyle={styles.outline}
         outlineColor={colors.lightGrey}
         activeOutlineColor={colors.navy}
@@ -73,7 +102,7 @@ export function PasswordField({
       autoCapitalize="none"
       right={
         <TextInput.Icon
-          icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+          icon={decorativeIcon(hidden ? 'eye-off-outline' : 'eye-outline')}
           color={colors.grey}
           onPress={() => setHidden((wasHidden) => !wasHidden)}
           accessibilityLabel={hidden ? 'Show password' : 'Hide password'}

@@ -2,6 +2,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import { configureFonts, MD3LightTheme, type MD3Theme } from '../platform/paper';
 import { schemeSeed } from './brand';
@@ -38,16 +39,37 @@ export const colors = {
   chipBlue: '#2874F0',
   chipIdle: '#D1D5DB',
   chipText: '#111827',
-  /**
-   * Amber for words on white (the total to pay, a pending withdrawal): the brand amber itself reads at
-   * 1.7:1 there, this one at 5.6:1.
-   */
-  amberText: '#975A00',
   /** Orange under white words (the KYC badge while pending): white on the bright orange reads at 2.7:1. */
   orangeStrong: '#C2410C',
   /** The veil over an out-of-stock picture. */
   veil: 'rgba(0,0,0,0.5)',
+  /**
+   * Amber and gold as text on white or the light screens: the nearest shades of the same hue that read
+   * at 4.5:1. The bright brand amber and gold stay for fills and for text on navy.
+   */
+  amberText: '#8F6800',
+  goldText: '#856A1F',
 } as const;
+
+/**
+ * The keyboard's focus ring in a browser: react-native-web draws none of its own on its pressables. Only
+ * `:focus-visible`, so a mouse click or a tap draws no ring; a blue of 7:1 on white, set off by a white
+ * gap so that it also shows around navy and amber buttons.
+ */
+export const focusRingCss = `
+:focus-visible { outline: 3px solid ${'#1D4ED8'}; outline-offset: 2px; box-shadow: 0 0 0 2px #FFFFFF; }
+input:focus-visible, textarea:focus-visible { outline-offset: 0; }
+`;
+
+if (Platform.OS === 'web' && typeof document !== 'undefined' && !document.getElementById('focus-ring')) {
+  const style = document.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent = focusRingCss;
+  document.head.appendChild(style);
+}
+
+/** The smallest touch target: 44 points, 48 on Android, whatever the size of the icon drawn in it. */
+export const touchTarget = Platform.OS === 'android' ? 48 : 44;
 
 export const seedColor = colors.gold;
 

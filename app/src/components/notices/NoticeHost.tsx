@@ -1,5 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { Snackbar } from '../../platform/paper';
 import { colors, font } from '../../theme';
@@ -9,6 +9,13 @@ import { notices } from './notices';
 export default function NoticeHost() {
   const notice = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
   const clearance = useSyncExternalStore(notices.subscribe, notices.bottomClearance, notices.bottomClearance);
+  // The snackbar is a live region, which browsers and Android read out by themselves; iOS has no live
+  // regions, so the notice is announced there.
+  const spoken = notice ? `${notice.key}:${notice.message}` : null;
+  useEffect(() => {
+    if (spoken === null || Platform.OS !== 'ios') return;
+    AccessibilityInfo.announceForAccessibility(spoken.slice(spoken.indexOf(':') + 1));
+  }, [spoken]);
   if (!notice) return null;
   const { key, action, floating } = notice;
   return (

@@ -4,11 +4,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import BottomSheet from '../../../components/BottomSheet';
 import { MaterialCommunityIcons } from '../../../components/icons';
-import { colors, font } from '../../../theme';
-import { TOUCH_TARGET } from '../../../theme/targets';
+import { colors, font, touchTarget } from '../../../theme';
 import { formatTwoDecimals } from '../../../utils/money';
 import { moneyLabel } from '../../moneyLabel';
-import { useWebDialogKeys } from '../../useWebDialogKeys';
 import { sandboxSheet } from './sandboxSheet';
 
 /** The outside wallet the sheet offers, as Razorpay names it. */
@@ -23,7 +21,6 @@ export default function SandboxCheckoutHost() {
     .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
     .join(' · ');
   // Escape is the keyboard's way of closing the sheet: a cancelled payment, as the close button is.
-  useWebDialogKeys(state !== null, () => sandboxSheet.dismiss(), 'sandbox-sheet');
   const amount = options ? options.amount / 100 : 0;
 
   return (
@@ -110,8 +107,8 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, marginRight: 12 },
   close: {
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: -10,
@@ -134,7 +131,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    minHeight: TOUCH_TARGET,
+    minHeight: touchTarget,
     paddingVertical: 10,
     borderRadius: 12,
     borderWidth: 1,

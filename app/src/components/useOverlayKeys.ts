@@ -1,0 +1,122 @@
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Open overlays, the newest last: Escape and Tab act only on the one on top. */
+const openOverlays: symbol[] = [];
+
+/**
+ * The control that last had the focus. A button that turns busy while its sheet is being prepared is
+ * disabled for that moment, and the browser drops its focus to the page; the sheet still belongs to it.
+ */
+let lastFocused: HTMLElement | null = null;
+let tracking = false;
+
+function trackFocus(): void {
+  if (tracking) return;
+  tracking = true;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+  });
+}
+
+/**
+ * Keyboard behaviour of an overlay in a browser (the suggestion panel, the drawer, a dialog or a sheet):
+ * Escape closes it, and when it closes the focus goes back to what had it when it opened, usually the
+ * control that opened it. With `focusInside` (a CSS selector of the overlay's root) the focus moves to
+ * the overlay's first control as it opens, and Tab goes round the overlay's controls rather than on to
+ * the page underneath. Phones have their own back gesture and screen-reader focus; there it does nothing.
+ */
+export function useOverlayKeys(open: boolean, onClose: () => void, focusInside?: string): void {
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    trackFocus();
+    if (!open) return undefined;
+    const id = Symbol('overlay');
+    openOverlays.push(id);
+    const active = document.activeElement;
+    const opener =
+      active instanceof HTMLElement && active !== document.body
+        ? active
+        : lastFocused?.isConnected
+          ? lastFocused
+          : null;
+
+    let container: HTMLElement | null = null;
+    // The overlay's own controls in page order. A backdrop is a control too (a press closes the
+    // overlay), but not one to tab to: Escape does what it does.
+    const controls = (): HTMLElement[] => {
+      const roots = focusInside ? document.querySelectorAll<HTMLElement>(focusInside) : null;
+      container = roots && roots.length > 0 ? roots[roots.length - 1] : null;
+      return Array.from(container?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []).filter(
+        (element) => !(element.getAttribute('data-testid') ?? '').endsWith('-backdrop'),
+      );
+    };
+
+    const onKey = (event: KeyboardEvent) => {
+      if (openOverlays[openOverlays.length - 1] !== id) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onCloseRef.current();
+        return;
+      }
+      if (event.key !== 'Tab' || !focusInside) return;
+      const inside = controls();
+      if (inside.length === 0) return;
+      const at = inside.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? inside[inside.length - 1]
+          : null
+        : at === -1 || at === inside.length - 1
+          ? inside[0]
+          : null;
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
+    };
+    // Caught on the way down: react-native-web's text fields stop their key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
+
+    // The overlay's content mounts (through a portal) a frame or two after it is asked to open.
+    let frame = 0;
+    let tries = 0;
+    const focusFirst = () => {
+      const first = controls()[0];
+      if (first) {
+        if (!container!.contains(document.activeElement)) first.focus();
+      } else if (tries++ < 30) {
+        frame = requestAnimationFrame(focusFirst);
+      }
+    };
+    if (focusInside) frame = requestAnimationFrame(focusFirst);
+
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey, true);
+      const at = openOverlays.indexOf(id);
+      if (at >= 0) openOverlays.splice(at, 1);
+      const closing = container;
+      if (!opener) return;
+      const giveBack = () => {
+        // Back to the opener as the overlay leaves, unless the shopper has moved on to something else.
+        const now = document.activeElement;
+        const lost =
+          now === null || now === document.body || !now.isConnected || closing?.contains(now) === true;
+        if (opener.isConnected && lost) opener.focus();
+      };
+      // At once when the overlay's own focus is lost with it (the drawer's frame is open again by
+      // now), and once more after the overlay has gone from the page.
+      giveBack();
+      requestAnimationFrame(giveBack);
+    };
+  }, [open, focusInside]);
+}

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { expectAccessible } from '../lib/a11y';
+import { launchBrowser, newPhonePage, phoneViewport } from '../lib/browser';
+import { clippedTexts, emulateFontScale } from '../lib/largeText';
+import {
+  CUSTOMER,
+  FIRST_LOAD_MS,
+  openShop,
+  screenshot,
+  scrollUntilShown,
+  shown,
+  signInAs,
+} from '../lib/shop';
+import { StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phoneWith(options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+    ...options,
+  });
+  return context.newPage();
+}
+
+async function assertNothingCut(page: Page, where: string, selector: string) {
+  assert.deepEqual(await clippedTexts(page, selector), [], `no text is cut off in ${where}`);
+}
+
+test('at twice the text size nothing is cut off in the header, the tiles, the tab bar, the product page, the bag and the forms', async () => {
+  const product = (await api.homeProducts()).find((p) => p.variants.length > 0)!;
+  const page = await newPhonePage(browser);
+  await emulateFontScale(page, 2);
+  await signInAs(page, server.url, CUSTOMER);
+  const home = shown(page.getByTestId('home-screen'));
+  await assertNothingCut(page, 'the header', '[data-testid="custom-header"]');
+  await assertNothingCut(page, 'the tab bar', '[data-testid="tab-bar"]');
+  await screenshot(page, 'large-text-home');
+  await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId(`product-card-${product.id}`));
+  await assertNothingCut(page, 'the tiles', '[data-testid="home-list"]');
+  await screenshot(page, 'large-text-home-grid');
+
+  await home.getByTestId(`product-link-${product.id}`).click();
+  await shown(page.getByTestId('product-detail')).waitFor();
+  await assertNothingCut(page, 'the product page', 'body');
+  await screenshot(page, 'large-text-product');
+
+  await page.goBack();
+  await shown(page.getByTestId('header-bag')).click();
+  await shown(page.getByTestId('cart-list')).waitFor();
+  await assertNothingCut(page, 'the bag', 'body');
+  await screenshot(page, 'large-text-bag');
+  await page.context().close();
+
+  // The forms, as a guest.
+  const guest = await newPhonePage(browser);
+  await emulateFontScale(guest, 2);
+  await guest.goto(`${server.url}/login`);
+  await shown(guest.getByTestId('login-mobile')).waitFor({ timeout: FIRST_LOAD_MS });
+  await assertNothingCut(guest, 'the sign-in form', 'body');
+  await guest.getByTestId('login-register-link').click();
+  await shown(guest.getByTestId('register-name')).waitFor();
+  await assertNothingCut(guest, 'the registration form', 'body');
+  await guest.context().close();
+});
+
+test('registration passes the accessibility check; so does the home screen when the store is out of reach', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto(`${server.url}/login`);
+  await shown(page.getByTestId('login-register-link')).click();
+  await shown(page.getByTestId('register-name')).waitFor();
+  await expectAccessible(page, 'registration');
+  await page.context().close();
+
+  // The same server serves the app itself: its API is cut off, as when the store's backend is down.
+  const offline = await newPhonePage(browser);
+  await offline.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await offline.goto(server.url);
+  await shown(offline.getByTestId('home-error')).waitFor({ timeout: FIRST_LOAD_MS });
+  await expectAccessible(offline, 'home with the store out of reach');
+  await screenshot(offline, 'home-offline');
+  await offline.context().close();
+});
+
+/** The page of the banner carousel on show, by its scroll position. */
+function bannerPage(page: Page): Promise<number> {
+  return shown(page.getByTestId('banner-pager')).evaluate((pager) => {
+    const scroller = [pager, ...pager.querySelectorAll('*')].find(
+      (node) => node.scrollWidth > node.clientWidth + 1,
+    );
+    return scroller ? Math.round(scroller.scrollLeft / scroller.clientWidth) : 0;
+  });
+}
+
+test('the banners stand still when the browser asks for less motion, until played; otherwise the pause control stops them', async () => {
+  const still = await phoneWith({ reducedMotion: 'reduce' });
+  await openShop(still, server.url);
+  const play = shown(still.getByRole('button', { name: 'Play banners' }));
+  await play.waitFor();
+  await still.waitForTimeout(5_000);
+  assert.equal(await bannerPage(still), 0, 'no page turned by itself');
+  await play.click();
+  await still.waitForFunction(
+    () => {
+      const pager = [...document.querySelectorAll('[data-testid="banner-pager"]')].find(
+        (node) => node.getBoundingClientRect().width > 0,
+      );
+      const scroller = pager && [pager, ...pager.querySelectorAll('*')].find((n) => n.scrollLeft > 0);
+      return scroller !== undefined;
+    },
+    undefined,
+    { timeout: 8_000 },
+  );
+  await still.context().close();
+
+  const moving = await phoneWith({ reducedMotion: 'no-preference' });
+  await openShop(moving, server.url);
+  await shown(moving.getByRole('button', { name: 'Pause banners' })).click();
+  await shown(moving.getByRole('button', { name: 'Play banners' })).waitFor();
+  const pausedAt = await bannerPage(moving);
+  await moving.waitForTimeout(5_000);
+  assert.equal(await bannerPage(moving), pausedAt, 'paused, the banners stay');
+  await moving.context().close();
+});
+
+/** Controls on show smaller than a touch target, by name and size. */
+async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const small: string[] = [];
+    for (const scope of document.querySelectorAll(root)) {
+      if (scope.getBoundingClientRect().width === 0) continue;
+      for (const control of scope.querySelectorAll(
+        'button, a[href], [role="button"], [role="tab"], [role="link"]',
+      )) {
+        const box = control.getBoundingClientRect();
+        const onScreen =
+          box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        if (!onScreen || getComputedStyle(control).visibility === 'hidden') continue;
+        if (box.width < 43.5 || box.height < 43.5) {
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+          small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
+      }
+    }
+    return small;
+  }, selector);
+}
+
+test('every control of the home screen, the tiles, the product page and the bag is at least 44 × 44', async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const home = shown(page.getByTestId('home-screen'));
+  assert.deepEqual(await smallTargets(page, '[data-testid="home-screen"], [data-testid="tab-bar"]'), []);
+  const product = (await api.homeProducts()).find((p) => p.variants.length > 0)!;
+  await scrollUntilShown(page, home.getByTestId('home-list'), home.getByTestId(`product-card-${product.id}`));
+  assert.deepEqual(await smallTargets(page, '[data-testid="home-list"]'), []);
+  await home.getByTestId(`product-link-${product.id}`).click();
+  await shown(page.getByTestId('product-detail')).waitFor();
+  assert.deepEqual(await smallTargets(page, 'body'), []);
+  await page.goBack();
+  await shown(page.getByTestId('header-bag')).click();
+  await shown(page.getByTestId('cart-list')).waitFor();
+  assert.deepEqual(await smallTargets(page, 'body'), []);
+  await page.context().close();
+});

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { expectAccessible } from '../lib/a11y';
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { focused, focusOutline, tabTo } from '../lib/keyboard';
+import { CUSTOMER, notice, openShop, shown, signInAs } from '../lib/shop';
+import { eventually, StoreApi } from '../lib/store-api';
+import { startStoreServer, type StoreServer } from '../lib/store-server';
+
+let server: StoreServer;
+let browser: Browser;
+let api: StoreApi;
+
+before(async () => {
+  server = await startStoreServer();
+  browser = await launchBrowser();
+  api = new StoreApi(server.url);
+  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function expectRing(page: Page, what: string) {
+  const ring = await focusOutline(page);
+  assert.ok(ring.style !== 'none' && ring.width >= 2, `${what} shows a focus ring (${JSON.stringify(ring)})`);
+}
+
+test('with the keyboard alone: search, open a product, choose its variant, add it, open the bag and change the quantity', async () => {
+  // A variant with stock for two more pieces, so that the bag's plus is taken.
+  const roomy = (v: object) => Number((v as { variant_stock?: number }).variant_stock) > 3;
+  const product = (await api.homeProducts()).find((p) => p.variants.some(roomy));
+  assert.ok(product, 'the first page holds a product with a variant in stock');
+  const variant = product.variants.find(roomy)!;
+  const options = variant.variant_name.split(' / ').map((pair) => pair.split(': ') as [string, string]);
+  const lineId = `${product.id}_${variant.id}`;
+  const before = (await api.cart()).find((line) => `${line.product_id}_${line.variant_id}` === lineId);
+
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  // From the top of the page, the menu comes first and the search field soon after.
+  await page.locator('body').focus();
+  const path = await tabTo(page, 'search-input', { max: 8 });
+  assert.equal(path[0], 'header-menu', `the menu is the first stop (went ${path.join(' → ')})`);
+  await expectRing(page, 'the search field');
+
+  await page.keyboard.type(product.name.slice(0, 8), { delay: 30 });
+  const panel = page.getByTestId('search-suggestions');
+  await panel.waitFor();
+  // Escape closes the panel and leaves the focus in the field; typing brings it back.
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+  assert.equal((await focused(page)).testId, 'search-input');
+  await page.keyboard.type(product.name.slice(8, 12), { delay: 30 });
+  await panel.waitFor();
+  await page.keyboard.press('ArrowDown');
+  assert.match((await focused(page)).testId, /^suggestion-/);
+  await expectRing(page, 'a suggestion');
+  await tabTo(page, `suggestion-${product.id}`, { max: 5 });
+  await page.keyboard.press('Enter');
+
+  const detail = shown(page.getByTestId('product-detail'));
+  await detail.waitFor();
+  assert.equal(await detail.getByTestId('product-name').innerText(), product.name);
+  // Each option chip in turn, chosen with Space.
+  for (const [name, value] of options) {
+    await tabTo(page, `option-${name}-${value}`);
+    await expectRing(page, `the ${name} chip`);
+    await page.keyboard.press(' ');
+    await detail.getByTestId(`option-value-${name}`).filter({ hasText: value }).waitFor();
+  }
+  await tabTo(page, 'add-to-cart');
+  await page.keyboard.press('Enter');
+  await notice(page, 'Cart mein add ho gaya!').waitFor();
+  const added = await eventually(
+    () => api.cart(),
+    (lines) => lines.some((line) => `${line.product_id}_${line.variant_id}` === lineId),
+  );
+  const qty = Number(added.find((line) => `${line.product_id}_${line.variant_id}` === lineId)!.qty);
+  assert.equal(qty, Number(before?.qty ?? 0) + 1);
+
+  // Back to the home screen by the title bar's arrow, then to the bag by the header's bag button.
+  await tabTo(page, 'title-bar-back', { backwards: true, max: 60 });
+  await page.keyboard.press('Enter');
+  await shown(page.getByTestId('home-screen')).waitFor();
+  await tabTo(page, 'header-bag', { max: 60 });
+  await page.keyboard.press('Enter');
+  const bag = shown(page.getByTestId('cart-list'));
+  await bag.waitFor();
+
+  await tabTo(page, `cart-plus-${lineId}`, { max: 60 });
+  await expectRing(page, 'the plus button');
+  await page.keyboard.press('Enter');
+  await bag
+    .getByTestId(`cart-qty-${lineId}`)
+    .filter({ hasText: String(qty + 1) })
+    .waitFor();
+  await eventually(
+    () => api.cart(),
+    (lines) =>
+      Number(lines.find((line) => `${line.product_id}_${line.variant_id}` === lineId)?.qty) === qty + 1,
+  );
+  await page.context().close();
+});
+
+test('Escape closes the drawer and the clear-bag dialog, and the focus goes back to the button that opened them', async () => {
+  const page = await newPhonePage(browser);
+  await openShop(page, server.url);
+  await page.locator('body').focus();
+  await tabTo(page, 'header-menu', { max: 3 });
+  await page.keyboard.press('Enter');
+  const drawer = page.getByTestId('app-drawer');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="app-drawer"]');
+    return element !== null && Math.abs(element.getBoundingClientRect().left) < 1;
+  });
+  // The focus moved into the drawer, so Tab goes on inside it rather than behind it.
+  assert.ok(await drawer.evaluate((element) => element.contains(document.activeElement)));
+  await expectAccessible(page, 'the drawer opened with the keyboard');
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="app-drawer"]');
+    return element !== null && element.getBoundingClientRect().right <= 1;
+  });
+  assert.equal((await focused(page)).testId, 'header-menu');
+  await page.context().close();
+
+  // The bag's dialog, opened from the title bar with Enter.
+  const shopper = await newPhonePage(browser);
+  await signInAs(shopper, server.url, CUSTOMER);
+  await shopper.goto(`${server.url}/cart`);
+  await shown(shopper.getByTestId('cart-list')).waitFor();
+  const clear = shown(shopper.getByRole('button', { name: 'Clear bag' }));
+  await clear.focus();
+  await shopper.keyboard.press('Enter');
+  await shown(shopper.getByText('Clear Cart?', { exact: true })).waitFor();
+  assert.equal((await focused(shopper)).label, 'NO', 'the focus is on the safe answer');
+  await shopper.keyboard.press('Escape');
+  await shopper.getByText('Clear Cart?', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal((await focused(shopper)).label, 'Clear bag');
+  assert.ok((await api.cart()).length > 0, 'Escape cleared nothing');
+  await shopper.context().close();
+});
+
+/** Presses Tab `presses` times and names each stop that lies in something hidden or has no size. */
+async function hiddenStops(page: Page, presses: number): Promise<string[]> {
+  const hidden: string[] = [];
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      const box = element.getBoundingClientRect();
+      const concealed =
+        element.closest('[aria-hidden="true"]') !== null || box.width === 0 || box.height === 0;
+      return concealed
+        ? (element.getAttribute('data-testid') ?? element.textContent?.slice(0, 30) ?? '?')
+        : null;
+    });
+    if (stop !== null) hidden.push(stop);
+  }
+  return hidden;
+}
+
+test('Tab stops only at what is on show: not in the tabs behind the current one, nor in the closed drawer', async () => {
+  const page = await newPhonePage(browser);
+  await openShop(page, server.url);
+  await page.locator('body').focus();
+  assert.deepEqual(await hiddenStops(page, 40), []);
+  await tabTo(page, 'tab-catalog', { max: 200 });
+  await page.keyboard.press('Enter');
+  await shown(page.getByTestId('category-screen')).waitFor();
+  assert.equal(await page.getByRole('tab', { selected: true, name: 'Catalog' }).count(), 1);
+  await page.locator('body').focus();
+  const path = await tabTo(page, 'category-card-1', { max: 10 });
+  assert.ok(
+    !path.includes('header-menu'),
+    `the home screen's header is behind the Catalog tab (${path.join(' → ')})`,
+  );
+  assert.deepEqual(await hiddenStops(page, 30), []);
+  await page.context().close();
+});
