@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { openDb } from '../src/db/database';
+import { openDb, SqliteDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { loadSettings } from '../src/settings';
 
@@ -32,20 +32,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * Commits per second of one-row transactions, as the server makes them (WAL, BEGIN IMMEDIATE),
  * in each synchronous mode; rounds alternate the modes, the figures are medians.
  */
-function commitCost(dir: string): { mode: string; perSecond: number; msPerCommit: number }[] {
+async function commitCost(dir: string): Promise<{ mode: string; perSecond: number; msPerCommit: number }[]> {
   const modes = ['NORMAL', 'FULL'] as const;
   const runs: Record<(typeof modes)[number], number[]> = { NORMAL: [], FULL: [] };
   for (let r = 0; r < ROUNDS; r++) {
     for (const mode of modes) {
       const file = path.join(dir, `commits-${mode}-${r}.db`);
-      const db = openDb(file);
+      const db = new SqliteDb(file);
+      await db.migrate();
       db.sqlite.pragma(`synchronous = ${mode}`);
       db.sqlite.exec('CREATE TABLE bench_commits (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
       const insert = db.sqlite.prepare('INSERT INTO bench_commits (at) VALUES (?)');
       const start = process.hrtime.bigint();
-      for (let i = 0; i < COMMITS; i++) db.tx(() => insert.run(i));
+      for (let i = 0; i < COMMITS; i++) await db.tx(async () => insert.run(i));
       const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-      db.close();
+      await db.close();
       for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
       runs[mode].push(COMMITS / seconds);
     }
@@ -105,9 +106,9 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     console.log(`Seeding ${PRODUCTS} products…`);
-    const db = openDb(env.DB_PATH);
+    const db = await openDb(env.DB_PATH);
     await seedDemoStore(db, loadSettings(env), { products: PRODUCTS, images: false });
-    db.close();
+    await db.close();
 
     // The comparison server gets its own copy of the store, so the two never share a file.
     const normalDb = path.join(dir, 'normal.db');
@@ -239,7 +240,7 @@ async function main(): Promise<void> {
       `  FULL (the server's setting) answers ${(median(full.map((w) => w.rps)) / median(relaxed.map((w) => w.rps))).toFixed(2)} times as many writes as NORMAL would`,
     );
 
-    const commits = commitCost(dir);
+    const commits = await commitCost(dir);
     const [normalCommits, fullCommits] = commits;
     console.log(`\nCommits of one-row transactions, ${COMMITS} per round, in ${dir}:`);
     for (const c of commits) {

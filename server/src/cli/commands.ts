@@ -80,7 +80,7 @@ export async function runCommand(
         const products = flags.get('products');
         if (products !== undefined && (products === true || !/^\d+$/.test(products)))
           throw new UsageError('--products needs a number');
-        clearStore(store.db);
+        await clearStore(store.db);
         await seedDemoStore(store.db, store.settings, {
           products: products ? Number(products) : undefined,
           log: print,
@@ -109,7 +109,7 @@ export async function runCommand(
           .orderBy('o.id', 'desc')
           .limit(50);
         if (typeof status === 'string') q = q.where('o.status', '=', status.toLowerCase() as never);
-        const rows = store.db.all(q);
+        const rows = await store.db.all(q);
         if (rows.length === 0) print('No orders.');
         for (const o of rows) {
           line(
@@ -120,10 +120,10 @@ export async function runCommand(
       }
       case 'order-status': {
         if (rest.length !== 2) throw new UsageError('order-status needs an order number and a status');
-        return report(setOrderStatus(store, rest[0], rest[1]));
+        return report(await setOrderStatus(store, rest[0], rest[1]));
       }
       case 'withdrawals': {
-        const rows = store.wallet.pendingWithdrawals();
+        const rows = await store.wallet.pendingWithdrawals();
         if (rows.length === 0) print('No pending withdrawals.');
         for (const w of rows) {
           const sandbox =
@@ -145,15 +145,15 @@ export async function runCommand(
         const decide = { settle: settleWithdrawal, reject: rejectWithdrawal, confirm: confirmWithdrawal }[
           action as 'settle' | 'reject' | 'confirm'
         ];
-        return report(decide(store, Number(id)));
+        return report(await decide(store, Number(id)));
       }
       case 'kyc': {
         if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');
-        return report(setKycStatus(store, rest[0], rest[1]));
+        return report(await setKycStatus(store, rest[0], rest[1]));
       }
       case 'end-sessions': {
         if (rest.length !== 1) throw new UsageError('end-sessions needs a mobile number or user id');
-        return report(endSessions(store, rest[0]));
+        return report(await endSessions(store, rest[0]));
       }
       case 'coupon': {
         const [action, code, kind, value] = rest;
@@ -178,13 +178,13 @@ export async function runCommand(
           }
           expiresAt = Date.parse(`${expires}T23:59:59+05:30`);
         }
-        if (store.coupons.byCode(code))
+        if (await store.coupons.byCode(code))
           return report({ ok: false, message: `A coupon ${code.toUpperCase()} exists already.` });
         const min = rupeesFlag(flags.get('min'), 'min') ?? 0;
         const max = rupeesFlag(flags.get('max'), 'max');
         const maxUses = countFlag(flags.get('max-uses'), 'max-uses');
         const perCustomer = countFlag(flags.get('per-customer'), 'per-customer');
-        store.coupons.add({
+        await store.coupons.add({
           code,
           kind,
           value: kind === 'percent' ? Number(value) : Math.round(Number(value) * 100),
@@ -210,7 +210,7 @@ export async function runCommand(
         });
       }
       case 'refunds': {
-        const rows = store.refunds.list(flags.has('all') ? 'all' : 'open');
+        const rows = await store.refunds.list(flags.has('all') ? 'all' : 'open');
         if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
           const state = { to_refund: 'TO REFUND', issued: 'issued   ', refunded: 'refunded ' }[r.status];
@@ -237,7 +237,7 @@ export async function runCommand(
       case 'refund-done': {
         const [id] = rest;
         if (!/^\d+$/.test(id ?? '')) throw new UsageError('refund-done needs a refund number');
-        const ok = store.refunds.markRefunded(Number(id), store.now());
+        const ok = await store.refunds.markRefunded(Number(id), store.now());
         return report({
           ok,
           message: ok ? `Refund #${id} marked as paid back.` : `There is no refund #${id} waiting.`,

@@ -182,9 +182,12 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   pageRoutes(app, store);
 
   // Commissions come due as return windows pass; nobody may be asking for them at that moment.
-  const release = setInterval(() => {
+  const release = setInterval(async () => {
     try {
-      releaseDueCommissions(store);
+      // Several server processes on one database: one of them does it at a time.
+      await store.db.exclusively('release-commissions', async () => {
+        await releaseDueCommissions(store);
+      });
     } catch (err) {
       app.log.error({ err }, 'releasing due commissions failed');
     }

@@ -20,7 +20,7 @@ export class CatalogCache {
   }
 
   /** Kept as bytes, so that answering does not encode the text again on every request. */
-  private cached(key: string, build: () => unknown): Buffer {
+  private async cached(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     const stamp = this.changes.stamp();
     if (stamp !== this.seen) {
       this.seen = stamp;
@@ -28,58 +28,61 @@ export class CatalogCache {
     }
     let body = this.entries.get(key);
     if (body === undefined) {
-      body = Buffer.from(JSON.stringify(build()));
-      if (this.entries.size >= CatalogCache.MAX_ENTRIES) this.entries.clear();
-      this.entries.set(key, body);
+      body = Buffer.from(JSON.stringify(await build()));
+      // A change seen while building leaves the answer unkept: it may predate the change.
+      if (this.changes.stamp() === stamp) {
+        if (this.entries.size >= CatalogCache.MAX_ENTRIES) this.entries.clear();
+        this.entries.set(key, body);
+      }
     }
     return body;
   }
 
-  banners(): Buffer {
+  banners(): Promise<Buffer> {
     return this.cached('banners', () => this.repo.banners());
   }
 
-  categories(): Buffer {
+  categories(): Promise<Buffer> {
     return this.cached('categories', () => this.repo.categories());
   }
 
   /** `page` null answers the whole (filtered) catalogue. */
-  products(categoryId: number | null, page: number | null, limit: number): Buffer {
-    return this.cached(`products:${categoryId}:${page}:${limit}`, () => {
-      const rows = this.repo.productRows({
+  products(categoryId: number | null, page: number | null, limit: number): Promise<Buffer> {
+    return this.cached(`products:${categoryId}:${page}:${limit}`, async () => {
+      const rows = await this.repo.productRows({
         categoryId,
         offset: page === null ? 0 : (page - 1) * limit,
         limit: page === null ? null : limit,
       });
       // Counting walks every matching row; the count is kept so that a new page costs only its rows.
-      const total = this.count(categoryId);
-      const products = this.repo.toJson(rows);
+      const total = await this.count(categoryId);
+      const products = await this.repo.toJson(rows);
       return page === null
         ? { status: 'success', total, products }
         : { status: 'success', page, limit, total, has_more: page * limit < total, products };
     });
   }
 
-  private count(categoryId: number | null): number {
+  private async count(categoryId: number | null): Promise<number> {
     const key = `count:${categoryId}`;
-    return Number(this.cached(key, () => this.repo.countProducts(categoryId)).toString());
+    return Number((await this.cached(key, () => this.repo.countProducts(categoryId))).toString());
   }
 
   /** Products anywhere in the catalogue matching the shopper's words; see `CatalogRepo.searchRows`. */
-  search(query: string, limit: number): Buffer {
+  search(query: string, limit: number): Promise<Buffer> {
     const words = searchWords(query);
-    return this.cached(`search:${limit}:${words.join(' ')}`, () => ({
+    return this.cached(`search:${limit}:${words.join(' ')}`, async () => ({
       status: 'success',
       query: words.join(' '),
-      products: this.repo.toJson(this.repo.searchRows(query, limit)),
+      products: await this.repo.toJson(await this.repo.searchRows(query, limit)),
     }));
   }
 
   /** The product's JSON, or null when there is no such product. */
-  product(id: number): Buffer | null {
-    const body = this.cached(`product:${id}`, () => {
-      const row = this.repo.productRow(id);
-      return row ? this.repo.toJson([row])[0] : null;
+  async product(id: number): Promise<Buffer | null> {
+    const body = await this.cached(`product:${id}`, async () => {
+      const row = await this.repo.productRow(id);
+      return row ? (await this.repo.toJson([row]))[0] : null;
     });
     return body.length === 4 && body.toString() === 'null' ? null : body;
   }
