@@ -334,33 +334,42 @@ describe('login.php', () => {
     assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 429);
   });
 
-  test('a correct password takes back the attempt it counted for the address', () => {
-    const limiter = new LoginLimiter({ ...LIMITS, freePerPair: 3, freePerAddress: 2 }, () => 0);
+  test('a correct password takes back the attempt it counted for the address', async () => {
+    const limiter = new LoginLimiter(
+      server.store.db,
+      { ...LIMITS, freePerPair: 3, freePerAddress: 2 },
+      () => 0,
+    );
     for (let i = 0; i < 5; i++) {
-      limiter.recordFailure('9111111111', '10.0.0.1');
-      limiter.recordSuccess('9111111111', '10.0.0.1');
+      await limiter.recordFailure('9111111111', '10.0.0.1');
+      await limiter.recordSuccess('9111111111', '10.0.0.1');
     }
-    assert.equal(limiter.retryAfter('9222222222', '10.0.0.1'), 0);
-    limiter.recordFailure('9222222222', '10.0.0.1');
-    limiter.recordFailure('9333333333', '10.0.0.1');
-    limiter.recordFailure('9444444444', '10.0.0.1');
-    limiter.recordSuccess('9444444444', '10.0.0.1');
-    assert.ok(limiter.retryAfter('9555555555', '10.0.0.1') > 0, 'the two failures still count');
+    assert.equal(await limiter.retryAfter('9222222222', '10.0.0.1'), 0);
+    await limiter.recordFailure('9222222222', '10.0.0.1');
+    await limiter.recordFailure('9333333333', '10.0.0.1');
+    await limiter.recordFailure('9444444444', '10.0.0.1');
+    await limiter.recordSuccess('9444444444', '10.0.0.1');
+    assert.ok((await limiter.retryAfter('9555555555', '10.0.0.1')) > 0, 'the two failures still count');
   });
 
-  test('failures from one address over many numbers slow that address only, for a bounded time', () => {
+  test('failures from one address over many numbers slow that address only, for a bounded time', async () => {
     let t = 0;
     const limiter = new LoginLimiter(
+      server.store.db,
       { ...LIMITS, freePerAddress: 5, baseDelayMs: 1000, maxDelayMs: 4000 },
       () => t,
     );
-    for (let i = 0; i < 5; i++) limiter.recordFailure(`90000000${i}0`, '10.0.0.1');
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 1000, 'a fresh number from it waits');
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.2'), 0, 'another address does not');
-    for (let i = 0; i < 10; i++) limiter.recordFailure('9000000099', '10.0.0.1');
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 4000, 'the delay stops growing at its cap');
+    for (let i = 0; i < 5; i++) await limiter.recordFailure(`90000000${i}0`, '10.0.1.1');
+    assert.equal(await limiter.retryAfter('9111111111', '10.0.1.1'), 1000, 'a fresh number from it waits');
+    assert.equal(await limiter.retryAfter('9111111111', '10.0.1.2'), 0, 'another address does not');
+    for (let i = 0; i < 10; i++) await limiter.recordFailure('9000000099', '10.0.1.1');
+    assert.equal(
+      await limiter.retryAfter('9111111111', '10.0.1.1'),
+      4000,
+      'the delay stops growing at its cap',
+    );
     t = LIMITS.forgetMs;
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 0, 'the count is forgotten in the end');
+    assert.equal(await limiter.retryAfter('9111111111', '10.0.1.1'), 0, 'the count is forgotten in the end');
   });
 });
 

@@ -171,8 +171,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     maxAge: '1d',
   });
 
-  const limiter = new LoginLimiter(options.loginLimits, () => store.now());
-  const registrations = new RegistrationLimiter(s.registrationsPerHour, () => store.now());
+  const limiter = new LoginLimiter(store.db, options.loginLimits, () => store.now());
+  const registrations = new RegistrationLimiter(store.db, s.registrationsPerHour, () => store.now());
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);

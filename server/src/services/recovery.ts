@@ -150,7 +150,11 @@ export async function sweep(store: Store): Promise<SweepReport> {
   return report;
 }
 
-/** Runs the sweep every `reconcileIntervalMs`, never two at once; the returned function stops it. */
+/**
+ * Runs the sweep (which also releases expired stock holds) every `reconcileIntervalMs`, never two
+ * at once: not in this process, and not in several server processes on one database, which take
+ * turns through the database's lock. The returned function stops it.
+ */
 export function startSweeper(store: Store, onError: (err: unknown) => void): () => void {
   const every = store.settings.reconcileIntervalMs;
   if (every === 0) return () => {};
@@ -158,7 +162,10 @@ export function startSweeper(store: Store, onError: (err: unknown) => void): () 
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    sweep(store)
+    store.db
+      .exclusively('payment-sweep', async () => {
+        await sweep(store);
+      })
       .catch(onError)
       .finally(() => (running = false));
   }, every);

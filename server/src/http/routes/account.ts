@@ -91,7 +91,7 @@ export function accountRoutes(
 ): void {
   app.post('/api/login.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(loginBody, req.body);
-    const wait = limiter.retryAfter(b.mobile, req.ip);
+    const wait = await limiter.attempt(b.mobile, req.ip);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('retry-after', String(seconds));
@@ -100,10 +100,9 @@ export function accountRoutes(
         `Too many failed attempts. Please try again in ${seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : minutesText(wait)}.`,
       );
     }
-    limiter.recordFailure(b.mobile, req.ip);
     const user = await checkCredentials(store, b.mobile, b.password);
     if (!user) throw new HttpError(401, 'Invalid mobile number or password.');
-    limiter.recordSuccess(b.mobile, req.ip);
+    await limiter.recordSuccess(b.mobile, req.ip);
     const ttl = store.settings.sessionTtlHours * 3600 * 1000;
     const token = await store.sessions.create(user.id, ttl, store.now());
     // A browser keeps the session in a cookie that its scripts cannot read; the app's own requests
@@ -137,7 +136,7 @@ export function accountRoutes(
 
   app.post('/api/register.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(registerBody, req.body);
-    const place = registrations.take(req.ip);
+    const place = await registrations.take(req.ip);
     if (!place.ok) {
       reply.header('retry-after', String(Math.ceil(place.retryAfterMs / 1000)));
       throw new HttpError(
@@ -149,7 +148,7 @@ export function accountRoutes(
     try {
       user = await register(store, b);
     } catch (err) {
-      place.release();
+      await place.release();
       throw err;
     }
     return {
