@@ -3,6 +3,7 @@ import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { issueRefund, sweep } from '../services/recovery';
+import { exportStore, ImportRefused, importStore } from '../services/transfer';
 import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
@@ -27,7 +28,10 @@ const HELP = `Operator commands: npm run store -- <command>
   refund ID                            pay a listed refund back through the payment service
   refund-done ID                       mark a refund as paid back (paid some other way)
   reconcile                            ask the payment service about payments the app never reported
-                                       and finish them: place the order, credit the wallet or list a refund`;
+                                       and finish them: place the order, credit the wallet or list a refund
+  export FILE                          write every table of the store to FILE (JSON), ids kept
+  import FILE [--replace]              load an export into this database (empty, or emptied with --replace);
+                                       with DATABASE_URL set, moves a SQLite store to PostgreSQL`;
 
 export function parseArgs(argv: string[]): { words: string[]; flags: Map<string, string | true> } {
   const words: string[] = [];
@@ -233,6 +237,34 @@ export async function runCommand(
           `Checked ${r.checked} payment${r.checked === 1 ? '' : 's'}${r.unavailable > 0 ? `; ${r.unavailable} could not be checked now, run again later` : ''}.`,
         );
         return r.unavailable === 0;
+      }
+      case 'export': {
+        if (rest.length !== 1) throw new UsageError('export needs a file to write');
+        const counts = await exportStore(store.db, rest[0]);
+        const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+        line(`Exported ${rows} rows of ${Object.keys(counts).length} tables to ${rest[0]}.`);
+        return true;
+      }
+      case 'import': {
+        if (rest.length !== 1) throw new UsageError('import needs the file of an export');
+        let counts: Record<string, number>;
+        try {
+          counts = await importStore(store.db, rest[0], { replace: flags.has('replace') });
+        } catch (err) {
+          if (!(err instanceof ImportRefused)) throw err;
+          return report({ ok: false, message: err.message });
+        }
+        store.changes.bump();
+        const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+        line(
+          `Imported ${rows} rows into the ${store.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} database: ${Object.entries(
+            counts,
+          )
+            .filter(([, n]) => n > 0)
+            .map(([t, n]) => `${t} ${n}`)
+            .join(', ')}.`,
+        );
+        return true;
       }
       case 'refund-done': {
         const [id] = rest;
