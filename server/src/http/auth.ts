@@ -71,6 +71,12 @@ export async function sessionUser(store: Store, req: FastifyRequest): Promise<nu
   return check.userId;
 }
 
+/** Whether the request's session is known, without asking the database, to sign in `userId`. */
+export function knownToBe(store: Store, req: FastifyRequest, userId: number): boolean {
+  const token = sessionToken(req);
+  return token !== null && store.sessions.knownUser(token, store.now()) === userId;
+}
+
 export async function requireUser(store: Store, req: FastifyRequest, userId: number): Promise<void> {
   if ((await sessionUser(store, req)) !== userId)
     throw new HttpError(401, 'This request is not for the signed-in account.');

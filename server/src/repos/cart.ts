@@ -70,6 +70,12 @@ export class CartRepo {
     }));
   }
 
+  /** The kept answer of the bag, while nothing has changed since; else undefined. */
+  keptAnswer(userId: number): Buffer | undefined {
+    const hit = this.answers.get(userId);
+    return hit && hit.stamp === this.changes.stamp() ? hit.body : undefined;
+  }
+
   /** `lines` as the JSON answer of get_cart.php. */
   async answer(userId: number): Promise<Buffer> {
     const stamp = this.changes.stamp();

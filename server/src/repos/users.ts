@@ -199,6 +199,13 @@ export class SessionsRepo {
     this.known.delete(hash);
   }
 
+  /** The user of a live session this process has seen lately, without asking the database; else null. */
+  knownUser(token: string, now: number): number | null {
+    if (this.changes.stamp() !== this.knownStamp) return null;
+    const row = this.known.get(hashToken(token));
+    return row && row.expires_at > now ? row.user_id : null;
+  }
+
   async check(token: string, now: number): Promise<SessionCheck> {
     const hash = hashToken(token);
     const stamp = this.changes.stamp();

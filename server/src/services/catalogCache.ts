@@ -19,6 +19,12 @@ export class CatalogCache {
     this.changes.bump();
   }
 
+  /** The kept answer of `products`, while the catalogue has not changed since; else undefined. */
+  keptProducts(categoryId: number | null, page: number | null, limit: number): Buffer | undefined {
+    if (this.changes.stamp() !== this.seen) return undefined;
+    return this.entries.get(`products:${categoryId}:${page}:${limit}`);
+  }
+
   /** Kept as bytes, so that answering does not encode the text again on every request. */
   private async cached(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     const stamp = this.changes.stamp();

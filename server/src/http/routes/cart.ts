@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Store } from '../../store';
-import { requireUser } from '../auth';
+import { knownToBe, requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, oneOf, optional, readInput, readQuery } from '../fields';
 
@@ -35,11 +35,19 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     return { name: product.name, stock: Math.min(variant.stock, product.stock) };
   }
 
-  // Synchronous, like the catalogue reads: nothing here waits, so no promise is made per request.
-  app.get('/api/get_cart.php', { config: { failure: 'status' } }, async (req, reply) => {
+  // A busy read: a session and bag answer kept in memory are answered at once, with no promise
+  // made; otherwise the database is asked.
+  app.get('/api/get_cart.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(userQuery, req.url, req.query);
-    await requireUser(store, req, q.user_id);
-    return reply.type('application/json; charset=utf-8').send(await store.cart.answer(q.user_id));
+    const kept = knownToBe(store, req, q.user_id) ? store.cart.keptAnswer(q.user_id) : undefined;
+    if (kept) {
+      reply.type('application/json; charset=utf-8').send(kept);
+      return;
+    }
+    return (async () => {
+      await requireUser(store, req, q.user_id);
+      return reply.type('application/json; charset=utf-8').send(await store.cart.answer(q.user_id));
+    })();
   });
 
   // The vendor id the app sends is not trusted: every line's seller comes from the catalogue.

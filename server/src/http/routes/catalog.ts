@@ -35,15 +35,20 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     sendCachedJson(req, reply, await store.catalogCache.categories()),
   );
 
-  app.get('/api/get_products.php', { config: { failure: 'status' } }, async (req, reply) => {
+  // The busiest read of the store: a kept answer goes out at once, with no promise made.
+  app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
-    return sendCachedJson(
-      req,
-      reply,
-      await store.catalogCache.products(q.category_id === 0 ? null : q.category_id, page, q.limit ?? 12),
-    );
+    const categoryId = q.category_id === 0 ? null : q.category_id;
+    const kept = store.catalogCache.keptProducts(categoryId, page, q.limit ?? 12);
+    if (kept) {
+      sendCachedJson(req, reply, kept);
+      return;
+    }
+    return store.catalogCache
+      .products(categoryId, page, q.limit ?? 12)
+      .then((body) => sendCachedJson(req, reply, body));
   });
 
   app.get('/api/search_products.php', { config: { failure: 'status' } }, async (req, reply) => {
