@@ -592,19 +592,18 @@ export class PostgresDb implements Db {
 
   async tableRows(table: string): Promise<Record<string, unknown>[]> {
     assertTable(table);
-    const cols = await this.pool.query(
-      `SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1`,
-      [table],
+    // Through `all`, so that inside a transaction the rows are of its one snapshot.
+    const cols = await this.all(
+      sql<{ column_name: string }>`SELECT column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table} ORDER BY ordinal_position`,
     );
-    const hasId = cols.rows.some((c: { column_name: string }) => c.column_name === 'id');
-    const names = cols.rows
-      .map((c: { column_name: string }) => c.column_name)
-      .filter((n: string) => n !== 'search_vector');
-    return (
-      await this.pool.query(
-        `SELECT ${names.map((n: string) => `"${n}"`).join(', ')} FROM ${table}${hasId ? ' ORDER BY id' : ''}`,
-      )
-    ).rows;
+    const names = cols.map((c) => c.column_name).filter((n) => n !== 'search_vector');
+    const hasId = names.includes('id');
+    return this.all(
+      sql<Record<string, unknown>>`SELECT ${sql.join(names.map((n) => sql.ref(n)))} FROM ${sql.table(table)}${
+        hasId ? sql` ORDER BY id` : sql``
+      }`,
+    );
   }
 
   async resetSequences(): Promise<void> {
