@@ -88,20 +88,20 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
   // The default log level: whatever the operator gets without setting one.
   delete env.LOG_LEVEL;
   console.log(`\nSeeding ${BIG} products…`);
-  const db = openDb(env.DB_PATH!);
+  const db = await openDb(env.DB_PATH!);
   await seedDemoStore(db, loadSettings(env), { products: BIG, images: false });
 
   // The search's own cost (the query and the answer's records), in this process, over queries asked once each.
   const repo = new CatalogRepo(db);
-  const names = db.sqlite.prepare('SELECT name FROM products').pluck().all() as string[];
+  const names = (await db.all(db.q.selectFrom('products').select('name'))).map((r) => r.name);
   const queries = searchQueries(names);
   const times: number[] = [];
   for (const q of queries) {
     const start = process.hrtime.bigint();
-    repo.toJson(repo.searchRows(q, 20));
+    await repo.toJson(await repo.searchRows(q, 20));
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  db.close();
+  await db.close();
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: o.serverDir,

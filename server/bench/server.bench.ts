@@ -5,8 +5,13 @@
  * database with synchronous=FULL (the server's setting) beside NORMAL.
  * A benchmark, not a test: it prints figures and the targets, and fails only if a run errors.
  *
+ * Last, the same two reads side by side on SQLite (one process) and PostgreSQL (one process, and
+ * four behind one port), the PostgreSQL store imported from the SQLite one.
+ *
  *   npm run bench:server   (BENCH_SECONDS=5 per run, BENCH_ROUNDS=3, BENCH_CONNECTIONS=50,
- *                           BENCH_COMMITS=1000, BENCH_DIR=<a folder on the disk to measure>)
+ *                           BENCH_COMMITS=1000, BENCH_DIR=<a folder on the disk to measure>,
+ *                           BENCH_DATABASE_URL=<an empty PostgreSQL database>; without it a
+ *                           throwaway cluster is started when PostgreSQL is installed)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,9 +21,11 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { openDb } from '../src/db/database';
+import { openDb, SqliteDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
+import { exportStore, importStore } from '../src/services/transfer';
 import { loadSettings } from '../src/settings';
+import { type Cluster, createDatabase, postgresBin, startCluster } from '../test/pgCluster';
 import { bigCatalogueCases } from './bigCatalogue';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,20 +40,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * Commits per second of one-row transactions, as the server makes them (WAL, BEGIN IMMEDIATE),
  * in each synchronous mode; rounds alternate the modes, the figures are medians.
  */
-function commitCost(dir: string): { mode: string; perSecond: number; msPerCommit: number }[] {
+async function commitCost(dir: string): Promise<{ mode: string; perSecond: number; msPerCommit: number }[]> {
   const modes = ['NORMAL', 'FULL'] as const;
   const runs: Record<(typeof modes)[number], number[]> = { NORMAL: [], FULL: [] };
   for (let r = 0; r < ROUNDS; r++) {
     for (const mode of modes) {
       const file = path.join(dir, `commits-${mode}-${r}.db`);
-      const db = openDb(file);
+      const db = new SqliteDb(file);
+      await db.migrate();
       db.sqlite.pragma(`synchronous = ${mode}`);
       db.sqlite.exec('CREATE TABLE bench_commits (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
       const insert = db.sqlite.prepare('INSERT INTO bench_commits (at) VALUES (?)');
       const start = process.hrtime.bigint();
-      for (let i = 0; i < COMMITS; i++) db.tx(() => insert.run(i));
+      for (let i = 0; i < COMMITS; i++) await db.tx(async () => insert.run(i));
       const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-      db.close();
+      await db.close();
       for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
       runs[mode].push(COMMITS / seconds);
     }
@@ -106,9 +114,9 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     console.log(`Seeding ${PRODUCTS} products…`);
-    const db = openDb(env.DB_PATH);
+    const db = await openDb(env.DB_PATH);
     await seedDemoStore(db, loadSettings(env), { products: PRODUCTS, images: false });
-    db.close();
+    await db.close();
 
     // The comparison server gets its own copy of the store, so the two never share a file.
     const normalDb = path.join(dir, 'normal.db');
@@ -240,7 +248,7 @@ async function main(): Promise<void> {
       `  FULL (the server's setting) answers ${(median(full.map((w) => w.rps)) / median(relaxed.map((w) => w.rps))).toFixed(2)} times as many writes as NORMAL would`,
     );
 
-    const commits = commitCost(dir);
+    const commits = await commitCost(dir);
     const [normalCommits, fullCommits] = commits;
     console.log(`\nCommits of one-row transactions, ${COMMITS} per round, in ${dir}:`);
     for (const c of commits) {
@@ -253,6 +261,7 @@ async function main(): Promise<void> {
         `(${(normalCommits.perSecond / fullCommits.perSecond).toFixed(1)}× fewer commits per second); on a RAM disk both look free`,
     );
 
+    await databasesSideBySide(dir, env, base, login, children);
     if (Number(process.env.BENCH_BIG_PRODUCTS ?? 1) > 0) {
       await bigCatalogueCases({
         dir,
@@ -266,8 +275,118 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const c of children) c.kill('SIGTERM');
+    pgCluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+let pgCluster: Cluster | null = null;
+
+/** The two busiest reads on SQLite, and on PostgreSQL with one and with four server processes. */
+async function databasesSideBySide(
+  dir: string,
+  env: Record<string, string | undefined>,
+  sqliteBase: string,
+  login: { token: string; user: { id: number } },
+  children: ChildProcess[],
+): Promise<void> {
+  let url = process.env.BENCH_DATABASE_URL ?? null;
+  if (url === null) {
+    if (!postgresBin()) {
+      console.log(
+        '\nPostgreSQL is not installed and BENCH_DATABASE_URL is not set: its figures are left out.',
+      );
+      return;
+    }
+    pgCluster = await startCluster();
+    url = (await createDatabase(pgCluster.url)).url;
+  }
+  console.log('\nMoving the store to PostgreSQL (export, import)…');
+  const file = path.join(dir, 'store.json');
+  const source = await openDb(env.DB_PATH!);
+  await exportStore(source, file);
+  await source.close();
+  const target = await openDb(url, { poolSize: 2 });
+  await importStore(target, file, { replace: true });
+  await target.close();
+
+  const start = async (script: string, extra: Record<string, string>) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: SERVER_DIR,
+      env: { ...env, DATABASE_URL: url, ...extra },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    return (await waitForLine(child, /open at (http:\/\/\S+)/))[1];
+  };
+  const onePg = await start('src/main.ts', {});
+  // The cluster's processes share one port, which the benchmark picks, as 0 would differ per process.
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const fourPg = (await start('src/cluster.ts', { WORKERS: '4', PORT: String(port) })).replace(
+    /:\d+$/,
+    `:${port}`,
+  );
+  // Every process of the cluster prints its address; give the others a moment to listen too.
+  await new Promise((r) => setTimeout(r, 3000));
+
+  const auth = { authorization: `Bearer ${login.token}` };
+  const signIn = async (base: string) =>
+    (
+      await fetch(`${base}/api/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          mobile: '9876543210',
+          password: process.env.DEMO_PASSWORD ?? 'demo1234',
+        }),
+      }).then((r) => r.json() as Promise<{ token: string }>)
+    ).token;
+  const pgToken = await signIn(onePg);
+  const setups = [
+    { name: 'SQLite, 1 process', base: sqliteBase, auth },
+    { name: 'PostgreSQL, 1 process', base: onePg, auth: { authorization: `Bearer ${pgToken}` } },
+    { name: 'PostgreSQL, 4 processes', base: fourPg, auth: { authorization: `Bearer ${pgToken}` } },
+  ];
+  const reads = [
+    {
+      name: 'get_products.php?page=1&limit=12',
+      path: '/api/get_products.php?page=1&limit=12',
+      signed: false,
+    },
+    { name: 'get_cart.php', path: `/api/get_cart.php?user_id=${login.user.id}`, signed: true },
+  ];
+  for (const st of setups)
+    for (const e of reads)
+      await autocannon({
+        url: st.base + e.path,
+        connections: CONNECTIONS,
+        duration: 2,
+        headers: e.signed ? st.auth : {},
+      });
+  const figures = new Map<string, { rps: number; p99: number }[]>();
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const e of reads) {
+      for (const st of setups) {
+        const key = `${e.name}|${st.name}`;
+        const list = figures.get(key) ?? [];
+        list.push(await run(st.base + e.path, e.signed ? st.auth : {}));
+        figures.set(key, list);
+      }
+    }
+  }
+  const pad = (v: string, n: number) => v.padStart(n);
+  console.log(`\n${'read, req/s (p99 ms)'.padEnd(34)}${setups.map((st) => pad(st.name, 26)).join('')}`);
+  for (const e of reads) {
+    const cells = setups.map((st) => {
+      const list = figures.get(`${e.name}|${st.name}`)!;
+      return pad(`${median(list.map((x) => x.rps)).toFixed(0)} (${median(list.map((x) => x.p99))})`, 26);
+    });
+    console.log(`${e.name.padEnd(34)}${cells.join('')}`);
+  }
+  console.log(
+    `  medians of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections from one load generator process` +
+      (pgCluster ? '; a throwaway PostgreSQL cluster on this machine (fsync off)' : ''),
+  );
 }
 
 await main();

@@ -5,7 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { openDb } from './db/database';
 import { buildApp } from './http/app';
 import { DEMO_CUSTOMER, DEMO_SELLER, isSeeded, seedDemoStore } from './seed/seed';
-import { describeSettings, loadSettingsOrExit, sandboxWarning, type Settings } from './settings';
+import {
+  databaseLocation,
+  describeSettings,
+  loadSettingsOrExit,
+  sandboxWarning,
+  type Settings,
+} from './settings';
 import { Store } from './store';
 
 export interface Running {
@@ -20,8 +26,8 @@ export async function startServer(
   settings: Settings,
   log: (line: string) => void = console.log,
 ): Promise<Running> {
-  const db = openDb(settings.dbPath);
-  if (!isSeeded(db)) {
+  const db = await openDb(databaseLocation(settings), { poolSize: settings.dbPoolSize });
+  if (!(await isSeeded(db))) {
     log('First start: seeding the demo store…');
     await seedDemoStore(db, settings, { log });
   }
@@ -36,7 +42,7 @@ export async function startServer(
     url,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -51,7 +57,7 @@ export async function main(): Promise<void> {
   console.log(
     `  Payments: ${shown.PAYMENT_MODE} (key id ${shown.RAZORPAY_KEY_ID}, key secret ${shown.RAZORPAY_KEY_SECRET})`,
   );
-  console.log(`  Database: ${shown.DB_PATH}`);
+  console.log(`  Database: ${settings.databaseUrl === null ? shown.DB_PATH : shown.DATABASE_URL}`);
   const warning = sandboxWarning(settings);
   if (warning) console.warn(`\n${warning}\n`);
   // The demo password is shown only while it is the documented default; a chosen one stays unprinted.

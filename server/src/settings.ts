@@ -11,6 +11,15 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /**
+   * A postgres:// address: the store lives in PostgreSQL instead of the SQLite file. It may carry
+   * a password, so it is shown only without one.
+   */
+  databaseUrl: string | null;
+  /** PostgreSQL connections each server process keeps open. */
+  dbPoolSize: number;
+  /** Server processes `start:cluster` runs on the one port. */
+  workers: number;
   webDir: string;
   /** True when WEB_DIR was not given, so the start script may build the export itself. */
   webDirIsDefault: boolean;
@@ -113,6 +122,18 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = int('PORT', 8080, 0, 65535);
   const host = value('HOST') ?? '0.0.0.0';
   const dbPath = value('DB_PATH') === ':memory:' ? ':memory:' : pathSetting('DB_PATH', './data/store.db');
+  const databaseUrl = value('DATABASE_URL') ?? null;
+  if (databaseUrl !== null) {
+    let ok = false;
+    try {
+      ok = /^postgres(ql)?:$/.test(new URL(databaseUrl).protocol);
+    } catch {
+      // Reported below.
+    }
+    if (!ok) problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const dbPoolSize = int('DB_POOL_SIZE', 10, 1, 1000);
+  const workers = int('WORKERS', 1, 1, 256);
   const webDir = pathSetting('WEB_DIR', './app/dist');
   const imagesDir = pathSetting('IMAGES_DIR', './data/images');
 
@@ -231,6 +252,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     dbPath,
+    databaseUrl,
+    dbPoolSize,
+    workers,
     webDir,
     webDirIsDefault: value('WEB_DIR') === undefined,
     imagesDir,
@@ -271,12 +295,29 @@ export function loadSettingsOrExit(): Settings {
   }
 }
 
+/** Where the store's data lives: the PostgreSQL address when one is set, else the SQLite file. */
+export const databaseLocation = (s: Settings): string => s.databaseUrl ?? s.dbPath;
+
+/** A database address fit to print: its password, if any, replaced. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return '(not a valid address)';
+  }
+}
+
 /** The settings as an operator may see them: every secret replaced by whether it is set. */
 export function describeSettings(s: Settings): Record<string, string> {
   return {
     PORT: String(s.port),
     HOST: s.host,
     DB_PATH: s.dbPath,
+    DATABASE_URL: s.databaseUrl === null ? '(not set: SQLite)' : withoutPassword(s.databaseUrl),
+    DB_POOL_SIZE: String(s.dbPoolSize),
+    WORKERS: String(s.workers),
     WEB_DIR: s.webDir,
     IMAGES_DIR: s.imagesDir,
     PAYMENT_MODE: s.paymentMode,

@@ -53,7 +53,8 @@ export class Store {
     this.paymentOrders = new PaymentOrdersRepo(db);
     this.orders = new OrdersRepo(db);
     this.wallet = new WalletRepo(db);
-    let sandboxSecret = settings.sandboxSigningSecret;
+    let sandboxSecret: Promise<string> | null =
+      settings.sandboxSigningSecret === null ? null : Promise.resolve(settings.sandboxSigningSecret);
     this.sandbox = new SandboxGateway(
       this.payments,
       () => this.now(),

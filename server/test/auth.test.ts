@@ -10,6 +10,9 @@ import {
   newCustomer,
   postFrom,
   PRIYA,
+  sqlAll,
+  sqlCount,
+  sqlGet,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -136,24 +139,27 @@ describe("user-scoped endpoints need the user's own session", () => {
   let priya: Client;
   let intruder: Client;
   let stateBefore: string;
-  const snapshot = () =>
-    JSON.stringify(
-      server.store.db.sqlite
-        .prepare(
-          `SELECT (SELECT json_group_array(json_array(user_id, product_id, variant_id, qty)) FROM cart_items WHERE user_id = @id) AS cart,
-                  (SELECT json_group_array(product_id) FROM wishlist WHERE user_id = @id) AS wish,
-                  (SELECT wallet_paise || bank_acc || upi_id FROM users WHERE id = @id) AS account,
-                  (SELECT COUNT(*) FROM wallet_transactions WHERE user_id = @id) AS txns,
-                  (SELECT COUNT(*) FROM orders WHERE user_id = @id) AS orders`,
-        )
-        .get({ id: PRIYA.id }),
-    );
+  const snapshot = async () => {
+    const db = server.store.db;
+    const id = PRIYA.id;
+    return JSON.stringify([
+      await sqlAll(
+        db,
+        'SELECT user_id, product_id, variant_id, qty FROM cart_items WHERE user_id = ? ORDER BY product_id, variant_id',
+        id,
+      ),
+      await sqlAll(db, 'SELECT product_id FROM wishlist WHERE user_id = ? ORDER BY product_id', id),
+      await sqlGet(db, 'SELECT wallet_paise, bank_acc, upi_id FROM users WHERE id = ?', id),
+      await sqlCount(db, 'SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ?', id),
+      await sqlCount(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', id),
+    ]);
+  };
 
   before(async () => {
     priya = new Client(server.url);
     await priya.login(PRIYA.mobile);
     intruder = (await newCustomer(server)).client;
-    stateBefore = snapshot();
+    stateBefore = await snapshot();
   });
 
   for (const ep of USER_ENDPOINTS) {
@@ -175,8 +181,8 @@ describe("user-scoped endpoints need the user's own session", () => {
     });
   }
 
-  test("none of the refused requests changed the user's data", () => {
-    assert.equal(snapshot(), stateBefore);
+  test("none of the refused requests changed the user's data", async () => {
+    assert.equal(await snapshot(), stateBefore);
   });
 
   test("with the user's own token the same requests get through", async () => {
@@ -241,13 +247,13 @@ describe('login.php', () => {
 
   test('the session token is stored only as a hash', async () => {
     const { token } = await new Client(server.url).login(PRIYA.mobile);
-    const rows = server.store.db.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
+    const rows = (await sqlAll(server.store.db, 'SELECT token_hash FROM sessions')) as {
       token_hash: string;
     }[];
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
     const hash = (
-      server.store.db.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(PRIYA.id) as {
+      (await sqlGet(server.store.db, 'SELECT password_hash FROM users WHERE id = ?', PRIYA.id)) as {
         password_hash: string;
       }
     ).password_hash;
@@ -328,33 +334,42 @@ describe('login.php', () => {
     assert.equal((await c.post('/api/login.php', { mobile, password: 'secret123' })).status, 429);
   });
 
-  test('a correct password takes back the attempt it counted for the address', () => {
-    const limiter = new LoginLimiter({ ...LIMITS, freePerPair: 3, freePerAddress: 2 }, () => 0);
+  test('a correct password takes back the attempt it counted for the address', async () => {
+    const limiter = new LoginLimiter(
+      server.store.db,
+      { ...LIMITS, freePerPair: 3, freePerAddress: 2 },
+      () => 0,
+    );
     for (let i = 0; i < 5; i++) {
-      limiter.recordFailure('9111111111', '10.0.0.1');
-      limiter.recordSuccess('9111111111', '10.0.0.1');
+      await limiter.recordFailure('9111111111', '10.0.0.1');
+      await limiter.recordSuccess('9111111111', '10.0.0.1');
     }
-    assert.equal(limiter.retryAfter('9222222222', '10.0.0.1'), 0);
-    limiter.recordFailure('9222222222', '10.0.0.1');
-    limiter.recordFailure('9333333333', '10.0.0.1');
-    limiter.recordFailure('9444444444', '10.0.0.1');
-    limiter.recordSuccess('9444444444', '10.0.0.1');
-    assert.ok(limiter.retryAfter('9555555555', '10.0.0.1') > 0, 'the two failures still count');
+    assert.equal(await limiter.retryAfter('9222222222', '10.0.0.1'), 0);
+    await limiter.recordFailure('9222222222', '10.0.0.1');
+    await limiter.recordFailure('9333333333', '10.0.0.1');
+    await limiter.recordFailure('9444444444', '10.0.0.1');
+    await limiter.recordSuccess('9444444444', '10.0.0.1');
+    assert.ok((await limiter.retryAfter('9555555555', '10.0.0.1')) > 0, 'the two failures still count');
   });
 
-  test('failures from one address over many numbers slow that address only, for a bounded time', () => {
+  test('failures from one address over many numbers slow that address only, for a bounded time', async () => {
     let t = 0;
     const limiter = new LoginLimiter(
+      server.store.db,
       { ...LIMITS, freePerAddress: 5, baseDelayMs: 1000, maxDelayMs: 4000 },
       () => t,
     );
-    for (let i = 0; i < 5; i++) limiter.recordFailure(`90000000${i}0`, '10.0.0.1');
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 1000, 'a fresh number from it waits');
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.2'), 0, 'another address does not');
-    for (let i = 0; i < 10; i++) limiter.recordFailure('9000000099', '10.0.0.1');
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 4000, 'the delay stops growing at its cap');
+    for (let i = 0; i < 5; i++) await limiter.recordFailure(`90000000${i}0`, '10.0.1.1');
+    assert.equal(await limiter.retryAfter('9111111111', '10.0.1.1'), 1000, 'a fresh number from it waits');
+    assert.equal(await limiter.retryAfter('9111111111', '10.0.1.2'), 0, 'another address does not');
+    for (let i = 0; i < 10; i++) await limiter.recordFailure('9000000099', '10.0.1.1');
+    assert.equal(
+      await limiter.retryAfter('9111111111', '10.0.1.1'),
+      4000,
+      'the delay stops growing at its cap',
+    );
     t = LIMITS.forgetMs;
-    assert.equal(limiter.retryAfter('9111111111', '10.0.0.1'), 0, 'the count is forgotten in the end');
+    assert.equal(await limiter.retryAfter('9111111111', '10.0.1.1'), 0, 'the count is forgotten in the end');
   });
 });
 
@@ -444,7 +459,7 @@ describe('register.php', () => {
       role: 'vendor',
     });
     assert.equal(a.body.status, 'success');
-    assert.equal(server.store.users.byMobile(mobile)?.role, 'vendor');
+    assert.equal((await server.store.users.byMobile(mobile))?.role, 'vendor');
   });
 
   const bad: [string, Record<string, string>, number, RegExp][] = [
@@ -466,12 +481,12 @@ describe('register.php', () => {
         role: 'user',
         ...override,
       };
-      const before = server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      const before = (await sqlGet(server.store.db, 'SELECT COUNT(*) AS n FROM users')) as { n: number };
       const a = await new Client(server.url).post('/api/register.php', fields);
       assert.equal(a.status, status);
       assert.equal(a.body.status, 'error');
       assert.match(a.body.message, message);
-      assert.deepEqual(server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get(), before);
+      assert.deepEqual(await sqlGet(server.store.db, 'SELECT COUNT(*) AS n FROM users'), before);
     });
   }
 

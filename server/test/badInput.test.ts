@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { Client, type Json, PRIYA, startTestServer, type TestServer } from './helpers';
+import { Client, type Json, PRIYA, sqlGet, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let priya: Client;
@@ -122,13 +122,13 @@ describe("bad input gets a 4xx JSON answer in the endpoint's own shape, never a 
     });
   }
 
-  test('nothing was written by Json of it', () => {
-    const n = (t: string) =>
-      (server.store.db.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    assert.equal(n('orders'), 10);
-    assert.equal(n('withdrawals'), 2);
-    assert.equal(n('users'), 10);
-    assert.equal(n('cart_items'), 2);
-    assert.equal(n('payments'), 11);
+  test('nothing was written by Json of it', async () => {
+    const n = async (t: string) =>
+      ((await sqlGet(server.store.db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n;
+    assert.equal(await n('orders'), 10);
+    assert.equal(await n('withdrawals'), 2);
+    assert.equal(await n('users'), 10);
+    assert.equal(await n('cart_items'), 2);
+    assert.equal(await n('payments'), 11);
   });
 });

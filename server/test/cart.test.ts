@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { Client, type Json, newCustomer, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -12,13 +10,15 @@ before(async () => {
 });
 after(() => server.close());
 
-const variantOf = (productId: number, index: number) =>
-  server.store.catalog.toJson([server.store.catalog.productRow(productId)!])[0].variants[index];
+const variantOf = async (productId: number, index: number) =>
+  (await server.store.catalog.toJson([(await server.store.catalog.productRow(productId))!]))[0].variants[
+    index
+  ];
 
 describe('add_to_cart.php and get_cart.php', () => {
   test('adding twice gives one line with qty 2, priced from the catalogue', async () => {
     const { client, userId } = await newCustomer(server);
-    const v = variantOf(1, 2);
+    const v = await variantOf(1, 2);
     for (let i = 0; i < 2; i++) {
       const a = await client.post('/api/add_to_cart.php', {
         user_id: userId,
@@ -45,7 +45,7 @@ describe('add_to_cart.php and get_cart.php', () => {
 
   test('the same product in two variants makes two lines, in the order they were added', async () => {
     const { client, userId } = await newCustomer(server);
-    const [a, b] = [variantOf(7, 0), variantOf(7, 1)];
+    const [a, b] = [await variantOf(7, 0), await variantOf(7, 1)];
     await client.post('/api/add_to_cart.php', {
       user_id: userId,
       product_id: 7,
@@ -91,7 +91,7 @@ describe('add_to_cart.php and get_cart.php', () => {
     assert.equal(soldOut.body.status, 'error');
     assert.match(soldOut.body.message, /out of stock/);
     // Kalamkari Cotton Dupatta has 3 pieces over two colours: 2 of the first colour.
-    const v = variantOf(17, 0);
+    const v = await variantOf(17, 0);
     assert.equal(v.variant_stock, 2);
     for (let i = 0; i < 2; i++) {
       assert.equal(
@@ -133,10 +133,8 @@ describe('add_to_cart.php and get_cart.php', () => {
     await add();
     assert.equal((await client.get('/api/get_cart.php', { user_id: userId })).body[0].qty, 2);
     // A price change committed by another process (an operator's tool) reaches the bag.
-    const other = new Database(server.store.settings.dbPath);
-    other.prepare('UPDATE products SET price_paise = price_paise + 100 WHERE id = 36').run();
-    other.close();
-    const before = server.store.catalog.productRow(36)!.price_paise;
+    await server.fromAnotherProcess('UPDATE products SET price_paise = price_paise + 100 WHERE id = 36');
+    const before = (await server.store.catalog.productRow(36))!.price_paise;
     await new Promise((r) => setTimeout(r, 150));
     assert.equal((await client.get('/api/get_cart.php', { user_id: userId })).body[0].price, before / 100);
   });
@@ -168,7 +166,7 @@ describe('add_to_cart.php and get_cart.php', () => {
 describe('cart.php', () => {
   async function bagWithTwoLines() {
     const cust = await newCustomer(server);
-    const v = variantOf(1, 0);
+    const v = await variantOf(1, 0);
     await cust.client.post('/api/add_to_cart.php', {
       user_id: cust.userId,
       product_id: 1,

@@ -3,8 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { Client, type Json, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -124,9 +122,7 @@ describe('get_products.php', () => {
 
   test('a change committed by another process (an operator command) shows within a tenth of a second', async () => {
     const before = (await c.get('/api/get_product.php', { id: 3 })).body.stock;
-    const other = new Database(server.store.settings.dbPath);
-    other.prepare('UPDATE products SET stock = stock + 5 WHERE id = 3').run();
-    other.close();
+    await server.fromAnotherProcess('UPDATE products SET stock = stock + 5 WHERE id = 3');
     await new Promise((r) => setTimeout(r, 150));
     assert.equal((await c.get('/api/get_product.php', { id: 3 })).body.stock, before + 5);
   });
@@ -171,13 +167,13 @@ describe('get_settings.php and validate_coupon.php', () => {
     assert.equal(seeded.body.whatsapp_base, 'https://wa.me/');
     assert.match(seeded.body.support_email, /@/);
     assert.ok(seeded.body.store_address.length > 10);
-    server.store.storeSettings.setText('support_email', 'help@example.test');
+    await server.store.storeSettings.setText('support_email', 'help@example.test');
     try {
       const changed = await c.get('/api/get_settings.php');
       assert.equal(changed.body.support_email, 'help@example.test');
       assert.equal(changed.body.store_address, seeded.body.store_address);
     } finally {
-      server.store.storeSettings.setText('support_email', seeded.body.support_email);
+      await server.store.storeSettings.setText('support_email', seeded.body.support_email);
     }
   });
 
@@ -217,7 +213,7 @@ describe('get_settings.php and validate_coupon.php', () => {
   }
 
   test('an expired coupon is refused', async () => {
-    server.store.coupons.add({
+    await server.store.coupons.add({
       code: 'OLD50',
       kind: 'flat',
       value: 5000,

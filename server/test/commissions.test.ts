@@ -31,10 +31,10 @@ async function run(...argv: string[]) {
 }
 
 async function order(buyer: { client: Client; userId: number }, phone = '9812345678') {
-  const { fields, totalPaise } = orderFields(
+  const { fields, totalPaise } = await orderFields(
     server.store,
     buyer.userId,
-    [catalogueLine(server.store, 3, null)],
+    [await catalogueLine(server.store, 3, null)],
     '',
   );
   fields.razorpay_id = await sandboxPay(buyer.client, totalPaise);

@@ -292,7 +292,7 @@ describe('ApiService against the real server', () => {
     assert.equal(d.bank_acc, '123456789012');
 
     assert.equal(await ApiService.withdrawRequest(userId, 500), false, 'KYC not verified yet');
-    server.store.users.setKyc(Number(userId), 'Verified');
+    await server.store.users.setKyc(Number(userId), 'Verified');
     assert.equal(await ApiService.withdrawRequest(userId, 500), true);
     assert.equal(await ApiService.withdrawRequest(userId, 500), false, '150 left is below the minimum');
     d = (await ApiService.getUserDashboard(userId))!;

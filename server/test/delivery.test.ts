@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import { IMMUTABLE, webCacheControl } from '../src/http/app';
-import { Client, type Json, startTestServer, type TestServer } from './helpers';
+import { Client, type Json, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let c: Client;
@@ -43,15 +43,20 @@ before(async () => {
   fs.writeFileSync(path.join(web, `${ENTRY}.br`), zlib.brotliCompressSync(SCRIPT));
   fs.writeFileSync(path.join(web, `${ENTRY}.gz`), zlib.gzipSync(SCRIPT));
   fs.writeFileSync(path.join(web, 'manifest.json'), '{}');
-  const db = server.store.db.sqlite;
-  const vendor = (db.prepare("SELECT id FROM users WHERE role = 'vendor'").get() as { id: number }).id;
-  const insert = db.prepare(
-    `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at)
-     VALUES (?, ?, (SELECT MIN(id) FROM categories), ?, 150000, 0)`,
-  );
-  insert.run('Résumé Jamdani Dupatta', 'Handwoven in Phulia', vendor);
-  insert.run('Kanjeevaram "Silk" Saree; DROP', 'Temple border, zari pallu', vendor);
-  server.store.catalogCache.invalidate();
+  const db = server.store.db;
+  const vendor = (await sqlGet<{ id: number }>(db, "SELECT id FROM users WHERE role = 'vendor'"))!.id;
+  const insert = (name: string, description: string) =>
+    sqlRun(
+      db,
+      `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at)
+       VALUES (?, ?, (SELECT MIN(id) FROM categories), ?, 150000, 0)`,
+      name,
+      description,
+      vendor,
+    );
+  await insert('Résumé Jamdani Dupatta', 'Handwoven in Phulia');
+  await insert('Kanjeevaram "Silk" Saree; DROP', 'Temple border, zari pallu');
+  await server.store.catalogCache.invalidate();
 });
 after(() => server.close());
 
@@ -143,13 +148,13 @@ describe('search_products.php', () => {
   });
 
   test('follows renamed and removed products', async () => {
-    const db = server.store.db.sqlite;
-    db.prepare("UPDATE products SET name = 'Plain Zephyrweave Stole' WHERE name LIKE 'Résumé%'").run();
-    server.store.catalogCache.invalidate();
+    const db = server.store.db;
+    await sqlRun(db, "UPDATE products SET name = 'Plain Zephyrweave Stole' WHERE name LIKE 'Résumé%'");
+    await server.store.catalogCache.invalidate();
     assert.deepEqual(await names('jamdani'), []);
     assert.ok((await names('zephyrweave')).includes('Plain Zephyrweave Stole'));
-    db.prepare("DELETE FROM products WHERE name = 'Plain Zephyrweave Stole'").run();
-    server.store.catalogCache.invalidate();
+    await sqlRun(db, "DELETE FROM products WHERE name = 'Plain Zephyrweave Stole'");
+    await server.store.catalogCache.invalidate();
     assert.deepEqual(await names('zephyrweave'), []);
   });
 

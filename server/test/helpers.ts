@@ -4,14 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
-import { openDb } from '../src/db/database';
+import { type Db, openDb, type Param } from '../src/db/database';
 import { buildApp } from '../src/http/app';
 import type { LoginLimits } from '../src/security/loginLimiter';
 import { seedDemoStore } from '../src/seed/seed';
 import type { PaymentGateway } from '../src/services/gateway';
-import { loadSettings, type Settings } from '../src/settings';
+import { databaseLocation, loadSettings, type Settings } from '../src/settings';
 import { Store } from '../src/store';
+import { createDatabase } from './pgCluster';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const PRIYA = { mobile: '9876543210', id: 2 };
@@ -21,6 +23,10 @@ export interface TestServer {
   store: Store;
   app: FastifyInstance;
   dir: string;
+  /** The settings that name this server's database, for another process to open it. */
+  dbEnv: Record<string, string>;
+  /** Runs SQL (`?` placeholders) over a connection of its own, as another process would. */
+  fromAnotherProcess(text: string, ...params: Param[]): Promise<void>;
   /** Moves the server's clock; the real clock is used until then. */
   setNow(ms: number | null): void;
   close(): Promise<void>;
@@ -37,9 +43,47 @@ export interface TestServerOptions {
   products?: number;
 }
 
-/** A real server on a free port over a fresh SQLite file in a temporary folder. */
+/** Which database this test run is on: the runner (test/run.ts) sets it for each pass. */
+export const ON_POSTGRES = process.env.TEST_DATABASE === 'postgres';
+
+/**
+ * A fresh, empty database for one test server: a new SQLite file in `dir`, or on a PostgreSQL
+ * pass a new database on the run's cluster. The settings name it; `drop` removes it.
+ */
+export async function freshDatabase(
+  dir: string,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (!ON_POSTGRES) return { env: { DB_PATH: path.join(dir, 'store.db') }, drop: async () => {} };
+  const cluster = process.env.TEST_PG_CLUSTER;
+  if (!cluster) throw new Error('TEST_DATABASE=postgres needs the cluster of test/run.ts (TEST_PG_CLUSTER)');
+  const made = await createDatabase(cluster);
+  return { env: { DATABASE_URL: made.url, DB_POOL_SIZE: '5' }, drop: made.drop };
+}
+
+/**
+ * Runs SQL written for either dialect, with `?` for each bound value; for the tests' own looks
+ * into the tables.
+ */
+export function rawSql<R = Record<string, unknown>>(text: string, params: Param[] = []) {
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1)
+    throw new Error(`${parts.length - 1} placeholders, ${params.length} values`);
+  return sql<R>(Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray, ...params);
+}
+
+export const sqlAll = <R = Record<string, unknown>>(db: Db, text: string, ...params: Param[]) =>
+  db.all(rawSql<R>(text, params));
+export const sqlGet = <R = Record<string, unknown>>(db: Db, text: string, ...params: Param[]) =>
+  db.get(rawSql<R>(text, params));
+export const sqlRun = (db: Db, text: string, ...params: Param[]) => db.run(rawSql(text, params));
+/** The number a `SELECT COUNT(*) AS n …` (or any query of one `n`) answers. */
+export const sqlCount = async (db: Db, text: string, ...params: Param[]): Promise<number> =>
+  Number((await sqlGet<{ n: number }>(db, text, ...params))!.n);
+
+/** A real server on a free port over a fresh database (SQLite file in a temporary folder, or PostgreSQL). */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-server-'));
+  const database = await freshDatabase(dir);
   const webDir = path.join(dir, 'web');
   fs.mkdirSync(webDir);
   if (options.webIndex !== false)
@@ -48,7 +92,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       '<!doctype html><html><head><title>web app</title></head><body><div id="root">web app</div></body></html>',
     );
   const settings: Settings = loadSettings({
-    DB_PATH: path.join(dir, 'store.db'),
+    ...database.env,
     IMAGES_DIR: path.join(dir, 'images'),
     WEB_DIR: webDir,
     HOST: '127.0.0.1',
@@ -61,7 +105,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     SANDBOX_WEBHOOKS: 'off',
     ...options.env,
   });
-  const db = openDb(settings.dbPath);
+  const db = await openDb(databaseLocation(settings), { poolSize: settings.dbPoolSize });
   if (options.seed !== false)
     await seedDemoStore(db, settings, { images: false, products: options.products });
   let fixed: number | null = null;
@@ -80,12 +124,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store,
     app,
     dir,
+    dbEnv: database.env,
+    async fromAnotherProcess(text, ...params) {
+      const other = await openDb(databaseLocation(settings), { poolSize: 1 });
+      try {
+        await sqlRun(other, text, ...params);
+      } finally {
+        await other.close();
+      }
+    },
     setNow(ms) {
       fixed = ms;
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -180,8 +234,8 @@ export async function newCustomer(server: TestServer, opts: { referral?: string;
 }
 
 /** A product line priced the way the bag would price it. */
-export function catalogueLine(store: Store, productId: number, variantIndex: number | null, qty = 1) {
-  const p = store.catalog.toJson([store.catalog.productRow(productId)!])[0];
+export async function catalogueLine(store: Store, productId: number, variantIndex: number | null, qty = 1) {
+  const p = (await store.catalog.toJson([(await store.catalog.productRow(productId))!]))[0];
   const v = variantIndex === null ? null : p.variants[variantIndex];
   return {
     product_id: productId,
@@ -192,17 +246,17 @@ export function catalogueLine(store: Store, productId: number, variantIndex: num
   };
 }
 
-export type Line = ReturnType<typeof catalogueLine>;
+export type Line = Awaited<ReturnType<typeof catalogueLine>>;
 
 /** The order form fields the checkout sends for these lines, with the store's real fees. */
-export function orderFields(
+export async function orderFields(
   store: Store,
   userId: number,
   lines: Line[],
   paymentId: string,
   discountRupees = 0,
 ) {
-  const fees = store.storeSettings.amounts();
+  const fees = await store.storeSettings.amounts();
   const items = lines.reduce((s, l) => s + Math.round(l.price * 100) * l.qty, 0);
   const shipping = items >= fees.shipping_threshold ? 0 : fees.shipping_charges;
   const subtotal = items - Math.round(discountRupees * 100);

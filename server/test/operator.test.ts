@@ -9,6 +9,7 @@ import {
   orderFields,
   PRIYA,
   sandboxPay,
+  sqlGet,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -29,11 +30,11 @@ async function run(...argv: string[]): Promise<{ ok: boolean; out: string }> {
 describe('operator commands', () => {
   test('order-status moves an order; cancelling restocks it and lists its payment for a refund', async () => {
     const { client, userId } = await newCustomer(server);
-    const line = catalogueLine(server.store, 38, 0, 2);
-    const { fields, totalPaise } = orderFields(server.store, userId, [line], '');
+    const line = await catalogueLine(server.store, 38, 0, 2);
+    const { fields, totalPaise } = await orderFields(server.store, userId, [line], '');
     fields.razorpay_id = await sandboxPay(client, totalPaise);
     const placed = (await client.post('/api/place_order.php', fields)).body;
-    const stockAfterOrder = server.store.catalog.productRow(38)!.stock;
+    const stockAfterOrder = (await server.store.catalog.productRow(38))!.stock;
 
     const shipped = await run('order-status', placed.order_id, 'Shipped');
     assert.ok(shipped.ok);
@@ -44,7 +45,7 @@ describe('operator commands', () => {
     const cancelled = await run('order-status', String(placed.id), 'cancelled');
     assert.ok(cancelled.ok, cancelled.out);
     assert.match(cancelled.out, /listed for a refund/);
-    assert.equal(server.store.catalog.productRow(38)!.stock, stockAfterOrder + 2);
+    assert.equal((await server.store.catalog.productRow(38))!.stock, stockAfterOrder + 2);
     const refunds = await run('refunds');
     assert.match(refunds.out, new RegExp(fields.razorpay_id));
 
@@ -58,10 +59,10 @@ describe('operator commands', () => {
     const list = await run('withdrawals');
     const id = /^#(\d+)/m.exec(list.out)![1];
     assert.match(list.out, /Priya Sharma/);
-    const before = server.store.users.byId(PRIYA.id)!.wallet_paise;
+    const before = (await server.store.users.byId(PRIYA.id))!.wallet_paise;
     const r = await run('withdrawal', 'reject', id);
     assert.ok(r.ok, r.out);
-    assert.equal(server.store.users.byId(PRIYA.id)!.wallet_paise, before + 50_000);
+    assert.equal((await server.store.users.byId(PRIYA.id))!.wallet_paise, before + 50_000);
     assert.equal((await run('withdrawal', 'settle', id)).ok, false);
     assert.match((await run('withdrawals')).out, /No pending withdrawals/);
     assert.equal((await run('withdrawal', 'approve', id)).ok, false);
@@ -108,10 +109,10 @@ describe('operator commands', () => {
     await newCustomer(server);
     const r = await run('reset', '--products', '60');
     assert.ok(r.ok, r.out);
-    const n = (t: string) =>
-      (server.store.db.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    assert.equal(n('products'), 60);
-    assert.equal(n('users'), 10);
+    const n = async (t: string) =>
+      ((await sqlGet(server.store.db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n;
+    assert.equal(await n('products'), 60);
+    assert.equal(await n('users'), 10);
     assert.equal((await c.get('/api/get_cart.php', { user_id: userId })).status, 401);
     assert.equal((await c.get('/api/get_products.php')).body.products.length, 60);
     assert.match((await run('orders')).out, /^SRT-10010 /m, 'order numbers start again at SRT-10001');

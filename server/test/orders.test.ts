@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Param } from '../src/db/database';
 import { setOrderStatus } from '../src/services/operator';
 import {
   catalogueLine,
@@ -9,6 +10,8 @@ import {
   newCustomer,
   orderFields,
   sandboxPay,
+  sqlGet,
+  sqlRun,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -20,9 +23,10 @@ before(async () => {
 });
 after(() => server.close());
 
-const count = (sql: string, ...params: unknown[]): number =>
-  (server.store.db.sqlite.prepare(sql).get(...params) as { n: number }).n;
-const balance = (userId: number): number => server.store.users.byId(userId)!.wallet_paise;
+const count = async (sql: string, ...params: Param[]): Promise<number> =>
+  ((await sqlGet(server.store.db, sql, ...params)) as { n: number }).n;
+const balance = async (userId: number): Promise<number> =>
+  (await server.store.users.byId(userId))!.wallet_paise;
 
 /** A buyer three referral levels below three fresh referrers. */
 async function referralChain() {
@@ -36,9 +40,9 @@ async function referralChain() {
 describe('place_order.php: a verified payment places one order', () => {
   test('the order is stored with its lines, totals and payment, and commissions reach three levels', async () => {
     const { buyer, ancestors } = await referralChain();
-    const lines = [catalogueLine(server.store, 1, 1), catalogueLine(server.store, 34, null, 2)];
-    const stockBefore = server.store.catalog.productRow(34)!.stock;
-    const { fields, totalPaise } = orderFields(server.store, buyer.userId, lines, '');
+    const lines = [await catalogueLine(server.store, 1, 1), await catalogueLine(server.store, 34, null, 2)];
+    const stockBefore = (await server.store.catalog.productRow(34))!.stock;
+    const { fields, totalPaise } = await orderFields(server.store, buyer.userId, lines, '');
     const paymentId = await sandboxPay(buyer.client, totalPaise);
     const a = await buyer.client.post('/api/place_order.php', { ...fields, razorpay_id: paymentId });
     assert.equal(a.status, 200, a.text);
@@ -58,7 +62,8 @@ describe('place_order.php: a verified payment places one order', () => {
     assert.equal(o.p_name, 'Banarasi Silk Saree + 1 more');
     assert.equal(
       o.p_image,
-      server.store.catalog.toJson([server.store.catalog.productRow(1)!])[0].variants[1].variant_image,
+      (await server.store.catalog.toJson([(await server.store.catalog.productRow(1))!]))[0].variants[1]
+        .variant_image,
     );
     assert.match(o.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.match(o.date, /^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
@@ -83,14 +88,14 @@ describe('place_order.php: a verified payment places one order', () => {
         ],
       );
     }
-    assert.equal(server.store.catalog.productRow(34)!.stock, stockBefore - 2);
+    assert.equal((await server.store.catalog.productRow(34))!.stock, stockBefore - 2);
 
     // Each level gets its share as a pending commission; none of it is in a balance yet.
     const subtotalPaise = Math.round(items * 100);
     const expected = [5, 2, 1].map((pct) => Math.floor((subtotalPaise * pct) / 100));
     for (let level = 0; level < 3; level++) {
       const anc = ancestors[level];
-      assert.equal(balance(anc.userId), 0, `level ${level + 1} balance`);
+      assert.equal(await balance(anc.userId), 0, `level ${level + 1} balance`);
       const d = (await anc.client.get('/api/get_user_dashboard.php', { user_id: anc.userId })).body;
       const entry = d.recent_history[0];
       assert.deepEqual(
@@ -111,9 +116,9 @@ describe('place_order.php: a verified payment places one order', () => {
       const parent = await newCustomer(decimal);
       const buyer = await newCustomer(decimal, { referral: parent.referCode });
       // A coupon's discount sets the subtotal to one of those.
-      const line = catalogueLine(decimal.store, 3, null);
+      const line = await catalogueLine(decimal.store, 3, null);
       const items = Math.round(line.price * 100);
-      const best = decimal.store.coupons.bestDiscount(items, Date.now());
+      const best = await decimal.store.coupons.bestDiscount(items, Date.now());
       let subtotal = items;
       while (
         subtotal > items - best &&
@@ -121,7 +126,7 @@ describe('place_order.php: a verified payment places one order', () => {
       )
         subtotal--;
       assert.ok(subtotal > items - best, 'a coupon reaches a subtotal that floating point gets wrong');
-      const { fields, totalPaise } = orderFields(
+      const { fields, totalPaise } = await orderFields(
         decimal.store,
         buyer.userId,
         [line],
@@ -131,7 +136,7 @@ describe('place_order.php: a verified payment places one order', () => {
       fields.razorpay_id = await sandboxPay(buyer.client, totalPaise);
       const a = await buyer.client.post('/api/place_order.php', fields);
       assert.equal(a.status, 200, a.text);
-      const entry = decimal.store.wallet.history(parent.userId, 1)[0];
+      const entry = (await decimal.store.wallet.history(parent.userId, 1))[0];
       assert.equal(Math.round(entry.amount * 100), Math.floor((subtotal * 23) / 1000));
     } finally {
       await decimal.close();
@@ -140,8 +145,8 @@ describe('place_order.php: a verified payment places one order', () => {
 
   test('the same payment id from the same user gives the same order back, once', async () => {
     const { client, userId } = await newCustomer(server);
-    const lines = [catalogueLine(server.store, 3, 0)];
-    const { fields, totalPaise } = orderFields(server.store, userId, lines, '');
+    const lines = [await catalogueLine(server.store, 3, 0)];
+    const { fields, totalPaise } = await orderFields(server.store, userId, lines, '');
     fields.razorpay_id = await sandboxPay(client, totalPaise);
     const first = await client.post('/api/place_order.php', fields);
     const again = await Promise.all([
@@ -153,15 +158,15 @@ describe('place_order.php: a verified payment places one order', () => {
       assert.equal(a.body.status, 'success');
       assert.equal(a.body.order_id, first.body.order_id);
     }
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
   });
 
   test('many simultaneous submissions of one payment place exactly one order', async () => {
     const { client, userId } = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(
+    const { fields, totalPaise } = await orderFields(
       server.store,
       userId,
-      [catalogueLine(server.store, 26, 0)],
+      [await catalogueLine(server.store, 26, 0)],
       '',
     );
     fields.razorpay_id = await sandboxPay(client, totalPaise);
@@ -170,7 +175,7 @@ describe('place_order.php: a verified payment places one order', () => {
     );
     assert.ok(answers.every((a) => a.body.status === 'success'));
     assert.equal(new Set(answers.map((a) => a.body.order_id)).size, 1);
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
   });
 });
 
@@ -182,32 +187,37 @@ describe('place_order.php: payments that cannot be faked', () => {
     status: number,
     message: RegExp,
   ) {
-    const ordersBefore = count('SELECT COUNT(*) AS n FROM orders');
-    const walletBefore = count('SELECT COUNT(*) AS n FROM wallet_transactions');
+    const ordersBefore = await count('SELECT COUNT(*) AS n FROM orders');
+    const walletBefore = await count('SELECT COUNT(*) AS n FROM wallet_transactions');
     const a = await c.post('/api/place_order.php', fields);
     assert.equal(a.status, status, a.text);
     assert.equal(a.body.status, 'error');
     assert.match(a.body.message, message);
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders'), ordersBefore, 'no order');
-    assert.equal(count('SELECT COUNT(*) AS n FROM wallet_transactions'), walletBefore, 'no commission');
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders'), ordersBefore, 'no order');
+    assert.equal(await count('SELECT COUNT(*) AS n FROM wallet_transactions'), walletBefore, 'no commission');
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 0);
     return a;
   }
 
   test("an unknown payment id, or the app's PAY_SUCCESS stand-in, places nothing", async () => {
     const { client, userId } = await newCustomer(server);
     for (const id of ['pay_DoesNotExist01', 'PAY_SUCCESS']) {
-      const { fields } = orderFields(server.store, userId, [catalogueLine(server.store, 3, 0)], id);
+      const { fields } = await orderFields(
+        server.store,
+        userId,
+        [await catalogueLine(server.store, 3, 0)],
+        id,
+      );
       await refusedWithoutOrder(client, userId, fields, 402, /could not be found/);
     }
   });
 
   test("another user's payment id is refused, whether it paid an order or a top-up", async () => {
     const owner = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(
+    const { fields, totalPaise } = await orderFields(
       server.store,
       owner.userId,
-      [catalogueLine(server.store, 3, 0)],
+      [await catalogueLine(server.store, 3, 0)],
       '',
     );
     fields.razorpay_id = await sandboxPay(owner.client, totalPaise);
@@ -221,11 +231,15 @@ describe('place_order.php: payments that cannot be faked', () => {
 
     const thief = await newCustomer(server);
     for (const stolen of [fields.razorpay_id, topUp]) {
-      const f = orderFields(server.store, thief.userId, [catalogueLine(server.store, 3, 0)], stolen).fields;
+      const f = (
+        await orderFields(server.store, thief.userId, [await catalogueLine(server.store, 3, 0)], stolen)
+      ).fields;
       await refusedWithoutOrder(thief.client, thief.userId, f, 409, /used already/);
     }
     // The owner cannot spend the top-up payment on an order either.
-    const f = orderFields(server.store, owner.userId, [catalogueLine(server.store, 3, 0)], topUp).fields;
+    const f = (
+      await orderFields(server.store, owner.userId, [await catalogueLine(server.store, 3, 0)], topUp)
+    ).fields;
     const a = await owner.client.post('/api/place_order.php', f);
     assert.equal(a.status, 409);
   });
@@ -237,18 +251,20 @@ describe('place_order.php: payments that cannot be faked', () => {
   for (const [why, delta, status, message] of mismatches) {
     test(`a payment ${why} is refused and listed for a refund`, async () => {
       const { client, userId } = await newCustomer(server);
-      const { fields, totalPaise } = orderFields(
+      const { fields, totalPaise } = await orderFields(
         server.store,
         userId,
-        [catalogueLine(server.store, 3, 0)],
+        [await catalogueLine(server.store, 3, 0)],
         '',
       );
       fields.razorpay_id = await sandboxPay(client, totalPaise + delta);
       const a = await refusedWithoutOrder(client, userId, fields, status, message);
       assert.match(a.body.message, /refunded/);
-      const refund = server.store.db.sqlite
-        .prepare('SELECT * FROM refunds WHERE payment_id = ?')
-        .get(fields.razorpay_id) as Json;
+      const refund = (await sqlGet(
+        server.store.db,
+        'SELECT * FROM refunds WHERE payment_id = ?',
+        fields.razorpay_id,
+      )) as Json;
       assert.equal(refund.user_id, userId);
       assert.equal(refund.amount_paise, totalPaise + delta);
       assert.equal(refund.status, 'to_refund');
@@ -260,22 +276,22 @@ describe('place_order.php: payments that cannot be faked', () => {
 
   test("prices are the catalogue's: a lowered price, an unknown product or variant are refused", async () => {
     const { client, userId } = await newCustomer(server);
-    const good = catalogueLine(server.store, 3, 0);
+    const good = await catalogueLine(server.store, 3, 0);
     const cases: [string, typeof good, RegExp][] = [
       ['lowered price', { ...good, price: good.price - 100 }, /price of Chanderi/],
       ['unknown product', { ...good, product_id: 99_999 }, /not in the catalogue/],
       [
         'variant of another product',
-        { ...good, variant_id: catalogueLine(server.store, 1, 0).variant_id },
+        { ...good, variant_id: (await catalogueLine(server.store, 1, 0)).variant_id },
         /variant/,
       ],
     ];
     for (const [why, line, message] of cases) {
-      const { fields, totalPaise } = orderFields(server.store, userId, [line], '');
+      const { fields, totalPaise } = await orderFields(server.store, userId, [line], '');
       fields.razorpay_id = await sandboxPay(client, totalPaise);
       await refusedWithoutOrder(client, userId, fields, 422, message);
       assert.equal(
-        count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', fields.razorpay_id),
+        await count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', fields.razorpay_id),
         1,
         `${why}: refund listed`,
       );
@@ -284,12 +300,12 @@ describe('place_order.php: payments that cannot be faked', () => {
 
   test('a discount is accepted up to the best coupon for the items total, not beyond', async () => {
     const { client, userId } = await newCustomer(server);
-    const lines = [catalogueLine(server.store, 3, 0)]; // Chanderi: 1899, so WELCOME10 gives 189.90 and FLAT200 gives 200
-    const tooMuch = orderFields(server.store, userId, lines, '', 200.01);
+    const lines = [await catalogueLine(server.store, 3, 0)]; // Chanderi: 1899, so WELCOME10 gives 189.90 and FLAT200 gives 200
+    const tooMuch = await orderFields(server.store, userId, lines, '', 200.01);
     tooMuch.fields.razorpay_id = await sandboxPay(client, tooMuch.totalPaise);
     await refusedWithoutOrder(client, userId, tooMuch.fields, 422, /discount/);
 
-    const best = orderFields(server.store, userId, lines, '', 200);
+    const best = await orderFields(server.store, userId, lines, '', 200);
     best.fields.razorpay_id = await sandboxPay(client, best.totalPaise);
     const a = await client.post('/api/place_order.php', best.fields);
     assert.equal(a.body.status, 'success', a.text);
@@ -300,8 +316,8 @@ describe('place_order.php: payments that cannot be faked', () => {
 
   test("delivery and packing fees must be the store's", async () => {
     const { client, userId } = await newCustomer(server);
-    const cheap = catalogueLine(server.store, 29, 0); // 449, below the free-shipping threshold
-    const base = orderFields(server.store, userId, [cheap], '');
+    const cheap = await catalogueLine(server.store, 29, 0); // 449, below the free-shipping threshold
+    const base = await orderFields(server.store, userId, [cheap], '');
     assert.equal(base.fields.shipping_fee, '50.0');
     for (const change of [{ shipping_fee: '0.0' }, { packing_fee: '0.0' }]) {
       const fields = { ...base.fields, ...change };
@@ -316,11 +332,11 @@ describe('place_order.php: payments that cannot be faked', () => {
   test('stock that runs out between two paid orders refuses the second and lists its refund', async () => {
     const a = await newCustomer(server);
     const b = await newCustomer(server);
-    server.store.db.sqlite.prepare('UPDATE products SET stock = 1 WHERE id = 33').run();
-    server.store.catalogCache.invalidate();
-    const line = catalogueLine(server.store, 33, null);
-    const fa = orderFields(server.store, a.userId, [line], '');
-    const fb = orderFields(server.store, b.userId, [line], '');
+    await sqlRun(server.store.db, 'UPDATE products SET stock = 1 WHERE id = 33');
+    await server.store.catalogCache.invalidate();
+    const line = await catalogueLine(server.store, 33, null);
+    const fa = await orderFields(server.store, a.userId, [line], '');
+    const fb = await orderFields(server.store, b.userId, [line], '');
     fa.fields.razorpay_id = await sandboxPay(a.client, fa.totalPaise);
     fb.fields.razorpay_id = await sandboxPay(b.client, fb.totalPaise);
     const answers = await Promise.all([
@@ -331,9 +347,9 @@ describe('place_order.php: payments that cannot be faked', () => {
     const loser = answers.find((x) => x.body.status === 'error')!;
     assert.equal(loser.status, 409);
     assert.match(loser.body.message, /stock|sold out/);
-    assert.equal(server.store.catalog.productRow(33)!.stock, 0);
+    assert.equal((await server.store.catalog.productRow(33))!.stock, 0);
     assert.equal(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM refunds WHERE payment_id IN (?, ?)',
         fa.fields.razorpay_id,
         fb.fields.razorpay_id,
@@ -386,12 +402,20 @@ describe('place_order.php: bad input is refused as a whole', () => {
 
   test('each bad form answers 400 and leaves the payment usable for a correct order', async () => {
     const { client, userId } = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(server.store, userId, [catalogueLine(server.store, 3, 0)], '');
+    const { fields, totalPaise } = await orderFields(
+      server.store,
+      userId,
+      [await catalogueLine(server.store, 3, 0)],
+      '',
+    );
     fields.razorpay_id = await sandboxPay(client, totalPaise);
     for (const [why, items] of badItems) await expect400({ ...fields, order_items: items }, why);
     for (const [why, change] of badFields) await expect400({ ...fields, ...change }, why);
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', fields.razorpay_id), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 0);
+    assert.equal(
+      await count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', fields.razorpay_id),
+      0,
+    );
     const ok = await client.post('/api/place_order.php', fields);
     assert.equal(ok.body.status, 'success', ok.text);
 
@@ -409,10 +433,10 @@ describe('get_user_orders.php and get_order_items.php', () => {
     const { client, userId } = await newCustomer(server);
     const ids: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const { fields, totalPaise } = orderFields(
+      const { fields, totalPaise } = await orderFields(
         server.store,
         userId,
-        [catalogueLine(server.store, 43, i)],
+        [await catalogueLine(server.store, 43, i)],
         '',
       );
       fields.razorpay_id = await sandboxPay(client, totalPaise);
@@ -425,9 +449,9 @@ describe('get_user_orders.php and get_order_items.php', () => {
       ['processing', 'shipped', 'delivered'],
       ['cancelled'],
     ];
-    ids.forEach((id, i) =>
-      paths[i].forEach((s) => assert.ok(setOrderStatus(server.store, String(id), s).ok)),
-    );
+    for (const [i, id] of ids.entries()) {
+      for (const s of paths[i]) assert.ok((await setOrderStatus(server.store, String(id), s)).ok);
+    }
     const byFilter = async (filter: string) =>
       (await client.get('/api/get_user_orders.php', { user_id: userId, filter })).body
         .map((o: Json) => o.status)

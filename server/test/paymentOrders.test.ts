@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
+import type { Param } from '../src/db/database';
 import { Store } from '../src/store';
 import {
   catalogueLine,
@@ -14,6 +15,8 @@ import {
   newCustomer,
   orderFields,
   sandboxPayOrder,
+  sqlGet,
+  sqlRun,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -25,16 +28,16 @@ before(async () => {
 });
 after(() => server.close());
 
-const count = (sql: string, ...params: unknown[]): number =>
-  (server.store.db.sqlite.prepare(sql).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: Param[]): Promise<number> =>
+  ((await sqlGet(server.store.db, sql, ...params)) as { n: number }).n;
 const openOrders = () => count("SELECT COUNT(*) AS n FROM payment_orders WHERE status = 'open'");
 const refunds = () => count('SELECT COUNT(*) AS n FROM refunds');
-const stockOf = (productId: number) => server.store.catalog.productRow(productId)!.stock;
+const stockOf = async (productId: number) => (await server.store.catalog.productRow(productId))!.stock;
 const MINUTE = 60_000;
 
-function setStock(productId: number, stock: number): void {
-  server.store.db.sqlite.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, productId);
-  server.store.catalogCache.invalidate();
+async function setStock(productId: number, stock: number): Promise<void> {
+  await sqlRun(server.store.db, 'UPDATE products SET stock = ? WHERE id = ?', stock, productId);
+  await server.store.catalogCache.invalidate();
 }
 
 async function shopperWith(lines: Line[]) {
@@ -47,19 +50,20 @@ const createOrder = (c: Client, userId: number, extra: Record<string, string> = 
   c.post('/api/create_payment_order.php', { ...deliveryFields(userId), ...extra });
 
 /** place_order.php as the app sends it after a signed payment, with whatever lines it believes in. */
-function placeSigned(
+async function placeSigned(
   c: Client,
   userId: number,
   paid: { razorpay_id: string; razorpay_order_id: string; razorpay_signature: string },
-  appLines: Line[] = [catalogueLine(server.store, 33, null)],
+  appLines?: Line[],
 ) {
-  const { fields } = orderFields(server.store, userId, appLines, paid.razorpay_id);
+  appLines ??= [await catalogueLine(server.store, 33, null)];
+  const { fields } = await orderFields(server.store, userId, appLines, paid.razorpay_id);
   return c.post('/api/place_order.php', { ...fields, ...paid });
 }
 
 describe('create_payment_order.php: the server prices its own copy of the bag', () => {
   test('the amount, fees and lines come from the bag and catalogue; a signed payment places exactly that', async () => {
-    const lines = [catalogueLine(server.store, 1, 1), catalogueLine(server.store, 34, null, 2)];
+    const lines = [await catalogueLine(server.store, 1, 1), await catalogueLine(server.store, 34, null, 2)];
     const { client, userId } = await shopperWith(lines);
     // Amounts the app might send are no input here.
     const a = await createOrder(client, userId, { amount: '1.0', subtotal: '1.0' });
@@ -84,14 +88,14 @@ describe('create_payment_order.php: the server prices its own copy of the bag', 
     const wait = a.body.expires_at - Date.now();
     assert.ok(wait > 14 * MINUTE && wait <= 15 * MINUTE, `expires in ${wait} ms`);
 
-    const stockBefore = stockOf(34);
+    const stockBefore = await stockOf(34);
     const paid = await sandboxPayOrder(client, a.body.order_id);
     assert.equal(paid.razorpay_order_id, a.body.order_id);
     // The app's lines, amounts and address are wrong on purpose: the stored order decides.
-    const { fields } = orderFields(
+    const { fields } = await orderFields(
       server.store,
       userId,
-      [catalogueLine(server.store, 33, null, 3)],
+      [await catalogueLine(server.store, 33, null, 3)],
       paid.razorpay_id,
     );
     const placed = await client.post('/api/place_order.php', {
@@ -110,11 +114,11 @@ describe('create_payment_order.php: the server prices its own copy of the bag', 
       its.map((i: Json) => [i.product_id, i.variant_id, i.qty, i.item_price]),
       lines.map((l) => [l.product_id, l.variant_id, l.qty, l.price]),
     );
-    const o = server.store.orders.byId(placed.body.id)!;
+    const o = (await server.store.orders.byId(placed.body.id))!;
     assert.equal(o.city, 'Pune');
     assert.equal(o.grand_total_paise, items + 2000);
-    assert.equal(stockOf(34), stockBefore - 2, 'the held pieces are taken');
-    const po = server.store.paymentOrders.byGatewayOrderId(a.body.order_id)!;
+    assert.equal(await stockOf(34), stockBefore - 2, 'the held pieces are taken');
+    const po = (await server.store.paymentOrders.byGatewayOrderId(a.body.order_id))!;
     assert.deepEqual([po.status, po.order_id, po.payment_id], ['paid', o.id, paid.razorpay_id]);
 
     // Sent again, alone or many at once, it answers the same order and places nothing more.
@@ -123,31 +127,31 @@ describe('create_payment_order.php: the server prices its own copy of the bag', 
       assert.equal(r.body.message, 'Order already placed', r.text);
       assert.equal(r.body.order_id, placed.body.order_id);
     }
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
-    assert.equal(stockOf(34), stockBefore - 2);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId), 1);
+    assert.equal(await stockOf(34), stockBefore - 2);
   });
 
   test('refusals answer a 4xx message and hold nothing', async () => {
     const empty = await newCustomer(server);
-    const gone = await shopperWith([catalogueLine(server.store, 2, 0)]);
+    const gone = await shopperWith([await catalogueLine(server.store, 2, 0)]);
     // The variant in that bag stops being sold after it was added.
-    const variantId = catalogueLine(server.store, 2, 0).variant_id;
-    server.store.db.sqlite.prepare('DELETE FROM variants WHERE id = ?').run(variantId);
-    setStock(30, 2);
-    const many = await shopperWith([catalogueLine(server.store, 30, null, 2)]);
-    setStock(30, 1);
+    const variantId = (await catalogueLine(server.store, 2, 0)).variant_id;
+    await sqlRun(server.store.db, 'DELETE FROM variants WHERE id = ?', variantId);
+    await setStock(30, 2);
+    const many = await shopperWith([await catalogueLine(server.store, 30, null, 2)]);
+    await setStock(30, 1);
     const cases: [string, typeof empty, number, RegExp][] = [
       ['an empty bag', empty, 422, /^Your bag is empty\.$/],
       ['a variant no longer sold', gone, 422, /not sold in that variant/],
       ['more pieces than in stock', many, 409, /^Only 1 of .+ left in stock\.$/],
     ];
     for (const [why, s, status, message] of cases) {
-      const before = openOrders();
+      const before = await openOrders();
       const a = await createOrder(s.client, s.userId);
       assert.equal(a.status, status, `${why}: ${a.text}`);
       assert.equal(a.body.status, 'error');
       assert.match(a.body.message, message, why);
-      assert.equal(openOrders(), before, `${why}: nothing held`);
+      assert.equal(await openOrders(), before, `${why}: nothing held`);
     }
     const bad = await createOrder(empty.client, empty.userId, { pincode: '123' });
     assert.equal(bad.status, 400);
@@ -159,8 +163,8 @@ describe('create_payment_order.php: the server prices its own copy of the bag', 
 
 describe('stock holds', () => {
   test('two shoppers race for the last piece: one holds it, the other is refused before paying', async () => {
-    setStock(33, 1);
-    const line = catalogueLine(server.store, 33, null);
+    await setStock(33, 1);
+    const line = await catalogueLine(server.store, 33, null);
     const a = await shopperWith([line]);
     const b = await shopperWith([line]);
     const answers = await Promise.all([createOrder(a.client, a.userId), createOrder(b.client, b.userId)]);
@@ -170,21 +174,21 @@ describe('stock holds', () => {
     const again = await createOrder(winner.client, winner.userId);
     assert.equal(again.status, 200, again.text);
     assert.equal((await createOrder(loser.client, loser.userId)).status, 409);
-    assert.equal(stockOf(33), 1, 'a hold does not take the stock yet');
+    assert.equal(await stockOf(33), 1, 'a hold does not take the stock yet');
 
     const paid = await sandboxPayOrder(winner.client, again.body.order_id);
     const placed = await placeSigned(winner.client, winner.userId, paid);
     assert.equal(placed.status, 200, placed.text);
-    assert.equal(stockOf(33), 0);
-    assert.equal(openOrders(), 0);
+    assert.equal(await stockOf(33), 0);
+    assert.equal(await openOrders(), 0);
   });
 
   test('an expired hold gives the stock back; its late payment is placed only while the piece is free', async () => {
-    setStock(32, 1);
-    const line = catalogueLine(server.store, 32, null);
+    await setStock(32, 1);
+    const line = await catalogueLine(server.store, 32, null);
     const late = await shopperWith([line]);
     const other = await shopperWith([line]);
-    const lateLucky = await shopperWith([catalogueLine(server.store, 31, null)]);
+    const lateLucky = await shopperWith([await catalogueLine(server.store, 31, null)]);
     try {
       const first = await createOrder(late.client, late.userId);
       const paid = await sandboxPayOrder(late.client, first.body.order_id);
@@ -202,12 +206,15 @@ describe('stock holds', () => {
       // The piece is free again, and the other shopper holds it now.
       const second = await createOrder(other.client, other.userId);
       assert.equal(second.status, 200, second.text);
-      const refundsBefore = refunds();
+      const refundsBefore = await refunds();
       const refused = await placeSigned(late.client, late.userId, paid);
       assert.equal(refused.status, 409);
       assert.match(refused.body.message, /sold out meanwhile\. Your payment will be refunded\./);
-      assert.equal(refunds(), refundsBefore + 1);
-      assert.equal(server.store.paymentOrders.byGatewayOrderId(first.body.order_id)!.status, 'refused');
+      assert.equal(await refunds(), refundsBefore + 1);
+      assert.equal(
+        (await server.store.paymentOrders.byGatewayOrderId(first.body.order_id))!.status,
+        'refused',
+      );
 
       // A late payment whose pieces nobody took in the meantime is still an order.
       const placed = await placeSigned(lateLucky.client, lateLucky.userId, luckyPaid);
@@ -220,10 +227,10 @@ describe('stock holds', () => {
 
 describe('place_order.php with a gateway order id and signature', () => {
   test('a forged signature, another order’s signature, another user’s order or half a signature are refused, refunding nothing', async () => {
-    const owner = await shopperWith([catalogueLine(server.store, 29, 0)]);
+    const owner = await shopperWith([await catalogueLine(server.store, 29, 0)]);
     const mine = await createOrder(owner.client, owner.userId);
     const paidMine = await sandboxPayOrder(owner.client, mine.body.order_id);
-    const other = await shopperWith([catalogueLine(server.store, 28, 0)]);
+    const other = await shopperWith([await catalogueLine(server.store, 28, 0)]);
     const theirs = await createOrder(other.client, other.userId);
     const paidTheirs = await sandboxPayOrder(other.client, theirs.body.order_id);
 
@@ -253,10 +260,10 @@ describe('place_order.php with a gateway order id and signature', () => {
       ['an order id without signature', owner, { ...paidMine, razorpay_signature: '' }, 400, /sent together/],
     ];
     for (const [why, who, paid, status, message] of cases) {
-      const { fields } = orderFields(
+      const { fields } = await orderFields(
         server.store,
         who.userId,
-        [catalogueLine(server.store, 29, 0)],
+        [await catalogueLine(server.store, 29, 0)],
         paid.razorpay_id,
       );
       const a = await who.client.post('/api/place_order.php', { ...fields, ...paid });
@@ -265,11 +272,11 @@ describe('place_order.php with a gateway order id and signature', () => {
       assert.match(a.body.message, message, why);
     }
     assert.equal(
-      count('SELECT COUNT(*) AS n FROM orders WHERE user_id IN (?, ?)', owner.userId, other.userId),
+      await count('SELECT COUNT(*) AS n FROM orders WHERE user_id IN (?, ?)', owner.userId, other.userId),
       0,
     );
     assert.equal(
-      count('SELECT COUNT(*) AS n FROM refunds WHERE user_id IN (?, ?)', owner.userId, other.userId),
+      await count('SELECT COUNT(*) AS n FROM refunds WHERE user_id IN (?, ?)', owner.userId, other.userId),
       0,
       'no refund entries for anyone',
     );
@@ -279,7 +286,7 @@ describe('place_order.php with a gateway order id and signature', () => {
   });
 
   test('a failed sandbox payment answers Razorpay’s failure shape and cannot place the order', async () => {
-    const s = await shopperWith([catalogueLine(server.store, 27, 0)]);
+    const s = await shopperWith([await catalogueLine(server.store, 27, 0)]);
     const o = await createOrder(s.client, s.userId);
     const failed = await s.client.post('/sandbox/payments', {
       key_id: 'rzp_test_sandbox',
@@ -299,7 +306,7 @@ describe('place_order.php with a gateway order id and signature', () => {
         metadata: { payment_id: paymentId, order_id: o.body.order_id },
       },
     });
-    const signature = server.store.sandbox.sign(o.body.order_id, paymentId);
+    const signature = await server.store.sandbox.sign(o.body.order_id, paymentId);
     const a = await placeSigned(s.client, s.userId, {
       razorpay_id: paymentId,
       razorpay_order_id: o.body.order_id,
@@ -316,7 +323,7 @@ describe('place_order.php with a gateway order id and signature', () => {
 describe('coupons on server-made orders', () => {
   test('exactly the named coupon applies, and its refusals read like validate_coupon.php', async () => {
     const now = Date.now();
-    server.store.coupons.add({
+    await server.store.coupons.add({
       code: 'GONE5',
       kind: 'percent',
       value: 5,
@@ -325,7 +332,7 @@ describe('coupons on server-made orders', () => {
       expiresAt: now - 1000,
       now,
     });
-    const line = catalogueLine(server.store, 3, 0); // 1899: WELCOME10 gives 189.90, FLAT200 needs 1499
+    const line = await catalogueLine(server.store, 3, 0); // 1899: WELCOME10 gives 189.90, FLAT200 needs 1499
     const s = await shopperWith([line]);
     const a = await createOrder(s.client, s.userId, { coupon_code: ' welcome10 ' });
     assert.equal(a.status, 200, a.text);
@@ -339,7 +346,7 @@ describe('coupons on server-made orders', () => {
       assert.equal(v.body.valid, false);
       assert.equal(r.body.message, v.body.message, code);
     }
-    const cheap = await shopperWith([catalogueLine(server.store, 29, 0)]);
+    const cheap = await shopperWith([await catalogueLine(server.store, 29, 0)]);
     const r = await createOrder(cheap.client, cheap.userId, { coupon_code: 'FLAT200' });
     assert.equal(r.status, 422);
     assert.equal(r.body.message, 'This coupon needs a cart total of at least ₹1499.');
@@ -347,9 +354,9 @@ describe('coupons on server-made orders', () => {
     const paid = await sandboxPayOrder(s.client, a.body.order_id);
     const placed = await placeSigned(s.client, s.userId, paid);
     assert.equal(placed.status, 200, placed.text);
-    const o = server.store.orders.byId(placed.body.id)!;
+    const o = (await server.store.orders.byId(placed.body.id))!;
     assert.equal(o.discount_paise, 18_990);
-    assert.equal(o.coupon_id, server.store.coupons.byCode('WELCOME10')!.id);
+    assert.equal(o.coupon_id, (await server.store.coupons.byCode('WELCOME10'))!.id);
   });
 
   test('a coupon limited to 5 uses holds under 20 concurrent checkouts; expired holds free their uses', async () => {
@@ -361,7 +368,7 @@ describe('coupons on server-made orders', () => {
     );
     assert.match(printed[0], /FIVE added: ₹50 off; usable 5 times in all\./);
     const shoppers = await Promise.all(
-      Array.from({ length: 20 }, () => shopperWith([catalogueLine(server.store, 28, 1)])),
+      Array.from({ length: 20 }, async () => shopperWith([await catalogueLine(server.store, 28, 1)])),
     );
     const answers = await Promise.all(
       shoppers.map((s) => createOrder(s.client, s.userId, { coupon_code: 'FIVE' })),
@@ -400,7 +407,7 @@ describe('coupons on server-made orders', () => {
         () => {},
       ),
     );
-    const s = await shopperWith([catalogueLine(server.store, 25, 0)]);
+    const s = await shopperWith([await catalogueLine(server.store, 25, 0)]);
     const first = await createOrder(s.client, s.userId, { coupon_code: 'ONCE' });
     const second = await createOrder(s.client, s.userId, { coupon_code: 'ONCE' });
     assert.equal(first.status, 200);
@@ -408,11 +415,11 @@ describe('coupons on server-made orders', () => {
     const paid = await sandboxPayOrder(s.client, second.body.order_id);
     assert.equal((await placeSigned(s.client, s.userId, paid)).status, 200);
     // Placing the order emptied the bag; the shopper fills it again for the next try.
-    await fillBag(s.client, s.userId, [catalogueLine(server.store, 25, 0)]);
+    await fillBag(s.client, s.userId, [await catalogueLine(server.store, 25, 0)]);
     const third = await createOrder(s.client, s.userId, { coupon_code: 'ONCE' });
     assert.equal(third.status, 422);
     assert.equal(third.body.message, 'You have already used this coupon.');
-    const someoneElse = await shopperWith([catalogueLine(server.store, 25, 0)]);
+    const someoneElse = await shopperWith([await catalogueLine(server.store, 25, 0)]);
     assert.equal(
       (await createOrder(someoneElse.client, someoneElse.userId, { coupon_code: 'ONCE' })).status,
       200,
@@ -430,7 +437,7 @@ describe('coupons on server-made orders', () => {
       );
       assert.match(out[0], /needs a whole number of at least 1/);
     }
-    assert.equal(server.store.coupons.byCode('BADLIM'), undefined);
+    assert.equal(await server.store.coupons.byCode('BADLIM'), undefined);
   });
 });
 
@@ -452,8 +459,8 @@ describe('wallet orders', () => {
     };
     const answers = await Promise.all([1, 2, 3, 4].map(() => client.post('/api/update_wallet.php', fields)));
     for (const a of answers) assert.equal(a.body.success, true, a.text);
-    assert.equal(server.store.users.byId(userId)!.wallet_paise, 25_000);
-    assert.equal(count('SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ?', userId), 1);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 25_000);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ?', userId), 1);
 
     // A wallet order pays no shopping order, and a forged signature credits nothing.
     const asOrder = await placeSigned(client, userId, paid);
@@ -468,7 +475,7 @@ describe('wallet orders', () => {
     });
     assert.equal(forged.status, 400);
     assert.deepEqual([forged.body.success, forged.body.status], [false, 'error']);
-    assert.equal(server.store.users.byId(userId)!.wallet_paise, 25_000);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 25_000);
   });
 
   test("20 concurrent credits of one top-up credit its amount once; another user's order credits nothing", async () => {
@@ -486,8 +493,8 @@ describe('wallet orders', () => {
       Array.from({ length: 20 }, () => client.post('/api/update_wallet.php', fields)),
     );
     for (const a of answers) assert.equal(a.status, 200, a.text);
-    assert.equal(server.store.users.byId(userId)!.wallet_paise, 50_000);
-    assert.equal(count('SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ?', userId), 1);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 50_000);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ?', userId), 1);
 
     // Somebody else's paid, correctly signed order does not credit this user.
     const other = await newCustomer(server);
@@ -505,8 +512,8 @@ describe('wallet orders', () => {
     });
     assert.notEqual(stolen.status, 200);
     assert.equal(stolen.body.success, false);
-    assert.equal(server.store.users.byId(userId)!.wallet_paise, 50_000);
-    assert.equal(server.store.users.byId(other.userId)!.wallet_paise, 0);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 50_000);
+    assert.equal((await server.store.users.byId(other.userId))!.wallet_paise, 0);
   });
 
   test('bad amounts are refused', async () => {
@@ -525,7 +532,7 @@ describe('wallet orders', () => {
 
 describe('/sandbox/payments for orders', () => {
   test('the amount must match the order; unknown orders are refused; large plain payments are accepted', async () => {
-    const s = await shopperWith([catalogueLine(server.store, 24, 0)]);
+    const s = await shopperWith([await catalogueLine(server.store, 24, 0)]);
     const o = await createOrder(s.client, s.userId);
     const pay = (f: Record<string, string | number>) =>
       s.client.post('/sandbox/payments', { key_id: 'rzp_test_sandbox', ...f });
@@ -548,7 +555,7 @@ describe('/sandbox/payments for orders', () => {
     const withEnv = await startTestServer({ env: { SANDBOX_SIGNING_SECRET: secret } });
     try {
       const s = await newCustomer(withEnv);
-      await fillBag(s.client, s.userId, [catalogueLine(withEnv.store, 33, null)]);
+      await fillBag(s.client, s.userId, [await catalogueLine(withEnv.store, 33, null)]);
       const o = await s.client.post('/api/create_payment_order.php', deliveryFields(s.userId));
       const paid = await sandboxPayOrder(s.client, o.body.order_id);
       const expected = createHmac('sha256', secret)
@@ -562,9 +569,12 @@ describe('/sandbox/payments for orders', () => {
       await withEnv.close();
     }
 
-    const signed = server.store.sandbox.sign('order_X', 'pay_Y');
+    const signed = await server.store.sandbox.sign('order_X', 'pay_Y');
     const reopened = new Store(server.store.db, server.store.settings);
-    assert.equal(reopened.sandbox.sign('order_X', 'pay_Y'), signed);
-    assert.equal(count("SELECT COUNT(*) AS n FROM server_secrets WHERE name = 'sandbox_signing_secret'"), 1);
+    assert.equal(await reopened.sandbox.sign('order_X', 'pay_Y'), signed);
+    assert.equal(
+      await count("SELECT COUNT(*) AS n FROM server_secrets WHERE name = 'sandbox_signing_secret'"),
+      1,
+    );
   });
 });

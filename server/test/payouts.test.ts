@@ -33,7 +33,7 @@ const withdraw = (c: Client, userId: number, amount: string) =>
 /** A customer whose withdrawals nothing else holds up. */
 async function payee() {
   const customer = await newCustomer(server);
-  server.store.users.setKyc(customer.userId, 'Verified');
+  await server.store.users.setKyc(customer.userId, 'Verified');
   return customer;
 }
 
@@ -59,18 +59,18 @@ describe('sandbox money', () => {
     const settle = await run('withdrawal', 'settle', String(w.withdrawal_id));
     assert.equal(settle.ok, false);
     assert.match(settle.out, /funded by sandbox payments/);
-    assert.equal(server.store.wallet.withdrawal(w.withdrawal_id)!.status, 'Pending');
+    assert.equal((await server.store.wallet.withdrawal(w.withdrawal_id))!.status, 'Pending');
 
     assert.ok((await run('withdrawal', 'reject', String(w.withdrawal_id))).ok);
-    assert.equal(server.store.users.byId(userId)!.wallet_paise, 80_000);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 80_000);
     const again = (await withdraw(client, userId, '800.0')).body;
     assert.match(await listed(again.withdrawal_id), /SANDBOX MONEY ₹800/, 'returned money stays marked');
   });
 
   test('sandbox money is taken first, so a balance holding any of it marks the withdrawal', async () => {
     const { client, userId } = await payee();
-    server.store.users.credit(userId, 100_000); // money from elsewhere
-    server.store.users.credit(userId, 10_000, 10_000);
+    await server.store.users.credit(userId, 100_000); // money from elsewhere
+    await server.store.users.credit(userId, 10_000, 10_000);
     const w = (await withdraw(client, userId, '500.0')).body;
     assert.match(await listed(w.withdrawal_id), /SANDBOX MONEY ₹100:/);
     assert.equal((await run('withdrawal', 'settle', String(w.withdrawal_id))).ok, false);
@@ -87,7 +87,7 @@ describe('payout details of a withdrawal', () => {
 
   test('a withdrawal is paid to the details on file when it was requested', async () => {
     const { client, userId } = await payee();
-    server.store.users.credit(userId, 100_000);
+    await server.store.users.credit(userId, 100_000);
     const w = (await withdraw(client, userId, '500.0')).body;
     assert.equal(w.held, false, 'details never changed: nothing to hold');
     // Changed after the request, the details do not redirect it.
@@ -100,7 +100,7 @@ describe('payout details of a withdrawal', () => {
 
   test('within 24 hours of a change a withdrawal is held until the operator confirms it', async () => {
     const { client, userId } = await payee();
-    server.store.users.credit(userId, 300_000);
+    await server.store.users.credit(userId, 300_000);
     const t0 = Date.now();
     server.setNow(t0);
     try {
@@ -151,7 +151,7 @@ describe('ending sessions', () => {
       ['--import', 'tsx', 'src/cli/store.ts', 'end-sessions', mobile],
       {
         cwd: SERVER_DIR,
-        env: { ...process.env, DB_PATH: server.store.settings.dbPath, LOG_LEVEL: 'silent' },
+        env: { ...process.env, ...server.dbEnv, LOG_LEVEL: 'silent' },
         encoding: 'utf8',
       },
     );

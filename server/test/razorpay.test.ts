@@ -10,6 +10,7 @@ import {
   fillBag,
   newCustomer,
   orderFields,
+  sqlGet,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -36,26 +37,26 @@ after(async () => {
   await gateway.stop();
 });
 
-const orders = (userId: number): number =>
+const orders = async (userId: number): Promise<number> =>
   (
-    server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId) as {
+    (await sqlGet(server.store.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId)) as {
       n: number;
     }
   ).n;
-const refunds = (paymentId: string): number =>
+const refunds = async (paymentId: string): Promise<number> =>
   (
-    server.store.db.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?')
-      .get(paymentId) as { n: number }
+    (await sqlGet(server.store.db, 'SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', paymentId)) as {
+      n: number;
+    }
   ).n;
 
 describe('razorpay mode: place_order.php checks the payment with the gateway', () => {
   async function order(payment: Omit<FakePayment, 'amount'> & { amountDelta?: number }) {
     const cust = await newCustomer(server);
-    const { fields, totalPaise } = orderFields(
+    const { fields, totalPaise } = await orderFields(
       server.store,
       cust.userId,
-      [catalogueLine(server.store, 3, 0)],
+      [await catalogueLine(server.store, 3, 0)],
       newId(),
     );
     gateway.payments.set(fields.razorpay_id, {
@@ -70,7 +71,7 @@ describe('razorpay mode: place_order.php checks the payment with the gateway', (
   test('a captured payment of the right amount places the order, asked with basic auth', async () => {
     const { a, userId, paymentId } = await order({ currency: 'INR', status: 'captured' });
     assert.equal(a.body.status, 'success', a.text);
-    assert.equal(orders(userId), 1);
+    assert.equal(await orders(userId), 1);
     const asked = gateway.requests.filter((r) => r.path === `/v1/payments/${paymentId}`);
     assert.equal(asked.length, 1);
     assert.equal(asked[0].method, 'GET');
@@ -107,8 +108,8 @@ describe('razorpay mode: place_order.php checks the payment with the gateway', (
       const { a, userId, paymentId } = await order(payment);
       assert.equal(a.status, status, a.text);
       assert.equal(a.body.status, 'error');
-      assert.equal(orders(userId), 0);
-      assert.equal(refunds(paymentId), listedForRefund ? 1 : 0);
+      assert.equal(await orders(userId), 0);
+      assert.equal(await refunds(paymentId), listedForRefund ? 1 : 0);
       assert.equal(gateway.payments.get(paymentId)!.status, payment.status, 'never captured');
     });
   }
@@ -119,11 +120,16 @@ describe('razorpay mode: place_order.php checks the payment with the gateway', (
       ['pay_NeverMade0001', 402],
       ['pay_GatewayDown01', 503],
     ] as const) {
-      const { fields } = orderFields(server.store, cust.userId, [catalogueLine(server.store, 3, 0)], id);
+      const { fields } = await orderFields(
+        server.store,
+        cust.userId,
+        [await catalogueLine(server.store, 3, 0)],
+        id,
+      );
       const a = await cust.client.post('/api/place_order.php', fields);
       assert.equal(a.status, status);
       assert.equal(a.body.status, 'error');
-      assert.equal(orders(cust.userId), 0);
+      assert.equal(await orders(cust.userId), 0);
     }
   });
 });
@@ -144,7 +150,7 @@ describe('razorpay mode: wallet credits and the sandbox', () => {
       Array.from({ length: 10 }, () => client.post('/api/update_wallet.php', fields)),
     );
     assert.ok(answers.every((a) => a.body.success === true));
-    assert.equal(server.store.users.byId(userId)!.wallet_paise, 30_000);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 30_000);
   });
 
   test('the sandbox gateway is off and the settings never carry the key secret', async () => {
@@ -175,17 +181,17 @@ describe('razorpay mode: orders made by the server before the payment', () => {
 
   async function checkout() {
     const cust = await newCustomer(server);
-    const line = catalogueLine(server.store, 34, null, 2);
+    const line = await catalogueLine(server.store, 34, null, 2);
     await fillBag(cust.client, cust.userId, [line]);
     const o = await cust.client.post('/api/create_payment_order.php', deliveryFields(cust.userId));
     return { ...cust, o, line };
   }
 
-  const place = (c: Client, userId: number, paid: Record<string, string>) => {
-    const { fields } = orderFields(
+  const place = async (c: Client, userId: number, paid: Record<string, string>) => {
+    const { fields } = await orderFields(
       server.store,
       userId,
-      [catalogueLine(server.store, 3, 0)],
+      [await catalogueLine(server.store, 3, 0)],
       paid.razorpay_id,
     );
     return c.post('/api/place_order.php', { ...fields, ...paid });
@@ -205,10 +211,10 @@ describe('razorpay mode: orders made by the server before the payment', () => {
     const paid = pay(o.body.order_id);
     const a = await place(client, userId, paid);
     assert.equal(a.status, 200, a.text);
-    assert.equal(orders(userId), 1);
+    assert.equal(await orders(userId), 1);
     const capture = gateway.requests.find((r) => r.path === `/v1/payments/${paid.razorpay_id}/capture`)!;
     assert.deepEqual(JSON.parse(capture.body), { amount: total, currency: 'INR' });
-    assert.equal(server.store.orders.byId(a.body.id)!.grand_total_paise, total);
+    assert.equal((await server.store.orders.byId(a.body.id))!.grand_total_paise, total);
   });
 
   test('a payment the gateway records for another order is refused and nothing is captured', async () => {
@@ -218,8 +224,8 @@ describe('razorpay mode: orders made by the server before the payment', () => {
     const a = await place(client, userId, paid);
     assert.equal(a.status, 400);
     assert.match(a.body.message, /not made for that payment order/);
-    assert.equal(orders(userId), 0);
-    assert.equal(refunds(paid.razorpay_id), 0);
+    assert.equal(await orders(userId), 0);
+    assert.equal(await refunds(paid.razorpay_id), 0);
     assert.equal(gateway.payments.get(paid.razorpay_id)!.status, 'authorized');
   });
 
@@ -232,19 +238,19 @@ describe('razorpay mode: orders made by the server before the payment', () => {
     const a = await place(client, userId, paid);
     assert.equal(a.status, 400);
     assert.equal(a.body.message, 'The payment signature is not valid.');
-    assert.equal(refunds(paid.razorpay_id), 0);
+    assert.equal(await refunds(paid.razorpay_id), 0);
   });
 
   test('when the Orders API fails the shopper gets a 503 and nothing is held', async () => {
-    const held = () =>
-      (server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM payment_orders').get() as { n: number }).n;
-    const before = held();
+    const held = async () =>
+      ((await sqlGet(server.store.db, 'SELECT COUNT(*) AS n FROM payment_orders')) as { n: number }).n;
+    const before = await held();
     gateway.ordersDown = true;
     try {
       const { o } = await checkout();
       assert.equal(o.status, 503);
       assert.equal(o.body.status, 'error');
-      assert.equal(held(), before);
+      assert.equal(await held(), before);
     } finally {
       gateway.ordersDown = false;
     }
@@ -265,6 +271,6 @@ describe('razorpay mode: orders made by the server before the payment', () => {
     };
     const answers = await Promise.all([1, 2, 3].map(() => client.post('/api/update_wallet.php', fields)));
     assert.ok(answers.every((a) => a.body.success === true));
-    assert.equal(server.store.users.byId(userId)!.wallet_paise, 30_000);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 30_000);
   });
 });

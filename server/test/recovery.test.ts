@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
+import type { Param } from '../src/db/database';
 import { deliverWebhook } from './fakeRazorpay';
 import {
   catalogueLine,
@@ -11,6 +12,8 @@ import {
   newCustomer,
   orderFields,
   sandboxPayOrder,
+  sqlGet,
+  sqlRun,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -18,18 +21,18 @@ import {
 const SECRET = 'webhook-secret-for-tests';
 
 /** Polls until `check` holds or `ms` have passed; answers whether it held. */
-async function eventually(check: () => boolean, ms = 4000): Promise<boolean> {
+async function eventually(check: () => boolean | Promise<boolean>, ms = 4000): Promise<boolean> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    if (check()) return true;
+    if (await check()) return true;
     await new Promise((r) => setTimeout(r, 25));
   }
   return check();
 }
 
 function counter(server: TestServer) {
-  return (sql: string, ...params: unknown[]): number =>
-    (server.store.db.sqlite.prepare(sql).get(...params) as { n: number }).n;
+  return async (sql: string, ...params: Param[]): Promise<number> =>
+    ((await sqlGet(server.store.db, sql, ...params)) as { n: number }).n;
 }
 
 async function checkout(server: TestServer, lines: Line[]) {
@@ -40,7 +43,8 @@ async function checkout(server: TestServer, lines: Line[]) {
   return { ...s, gatewayOrderId: o.body.order_id as string, amount: o.body.amount as number };
 }
 
-const bagSize = (server: TestServer, userId: number) => server.store.cart.contents(userId).length;
+const bagSize = async (server: TestServer, userId: number) =>
+  (await server.store.cart.contents(userId)).length;
 
 describe('the sweep finishes payments the app never reported', () => {
   let server: TestServer;
@@ -53,19 +57,21 @@ describe('the sweep finishes payments the app never reported', () => {
 
   test('a page closed right after paying: the order exists once within one sweep, and the bag is empty', async () => {
     const count = counter(server);
-    const line = catalogueLine(server.store, 33, null);
+    const line = await catalogueLine(server.store, 33, null);
     const s = await checkout(server, [line]);
-    const stock = server.store.catalog.productRow(33)!.stock;
+    const stock = (await server.store.catalog.productRow(33))!.stock;
     await sandboxPayOrder(s.client, s.gatewayOrderId);
     // Nothing else: the shopper's page is gone.
     assert.ok(
-      await eventually(() => count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId) > 0),
+      await eventually(
+        async () => (await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId)) > 0,
+      ),
     );
     // A few more sweeps change nothing.
     await new Promise((r) => setTimeout(r, 1500));
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId), 1);
-    assert.equal(server.store.catalog.productRow(33)!.stock, stock - 1);
-    assert.equal(bagSize(server, s.userId), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId), 1);
+    assert.equal((await server.store.catalog.productRow(33))!.stock, stock - 1);
+    assert.equal(await bagSize(server, s.userId), 0);
     const listed = await s.client.get('/api/get_user_orders.php', { user_id: s.userId, filter: 'active' });
     assert.equal(listed.body.length, 1);
     assert.equal(listed.body[0].completed_by_store, true);
@@ -76,8 +82,8 @@ describe('the sweep finishes payments the app never reported', () => {
     const s = await newCustomer(server);
     const o = await s.client.post('/api/create_wallet_order.php', { user_id: s.userId, amount: '250.0' });
     const paid = await sandboxPayOrder(s.client, o.body.order_id);
-    const balance = () => server.store.users.byId(s.userId)!.wallet_paise;
-    assert.ok(await eventually(() => balance() === 25_000));
+    const balance = async () => (await server.store.users.byId(s.userId))!.wallet_paise;
+    assert.ok(await eventually(async () => (await balance()) === 25_000));
     const lines: string[] = [];
     assert.ok(await runCommand(server.store, ['reconcile'], (l) => lines.push(l)));
     const late = await s.client.post('/api/update_wallet.php', {
@@ -89,7 +95,7 @@ describe('the sweep finishes payments the app never reported', () => {
     });
     assert.equal(late.status, 200, late.text);
     assert.equal(late.body.message, 'This payment is already in your wallet.');
-    assert.equal(balance(), 25_000);
+    assert.equal(await balance(), 25_000);
   });
 });
 
@@ -110,12 +116,12 @@ describe('webhooks', () => {
   });
 
   test('the same event 5 times, concurrently with the app: one order, one charge', async () => {
-    const line = catalogueLine(server.store, 34, null, 2);
+    const line = await catalogueLine(server.store, 34, null, 2);
     const s = await checkout(server, [line]);
-    const stock = server.store.catalog.productRow(34)!.stock;
+    const stock = (await server.store.catalog.productRow(34))!.stock;
     const paid = await sandboxPayOrder(s.client, s.gatewayOrderId);
     const payment = captured(paid.razorpay_id, s.amount, s.gatewayOrderId);
-    const { fields } = orderFields(server.store, s.userId, [line], paid.razorpay_id);
+    const { fields } = await orderFields(server.store, s.userId, [line], paid.razorpay_id);
     const [app, ...hooks] = await Promise.all([
       s.client.post('/api/place_order.php', { ...fields, ...paid }),
       ...Array.from({ length: 5 }, () =>
@@ -125,14 +131,14 @@ describe('webhooks', () => {
     ]);
     assert.equal(app.status, 200, app.text);
     for (const h of hooks) assert.ok([200, 409].includes(h.status), JSON.stringify(h.body));
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id), 1);
-    assert.equal(count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', paid.razorpay_id), 0);
-    assert.equal(server.store.catalog.productRow(34)!.stock, stock - 2);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM refunds WHERE payment_id = ?', paid.razorpay_id), 0);
+    assert.equal((await server.store.catalog.productRow(34))!.stock, stock - 2);
     // Later deliveries of a handled event are answered without doing it again.
     const again = await deliverWebhook(server.url, SECRET, 'evt_Same0001', 'payment.captured', payment);
     assert.equal(again.body.message, 'handled already');
     assert.equal(
-      count("SELECT COUNT(*) AS n FROM webhook_events WHERE id = 'evt_Same0001' AND status = 'done'"),
+      await count("SELECT COUNT(*) AS n FROM webhook_events WHERE id = 'evt_Same0001' AND status = 'done'"),
       1,
     );
   });
@@ -144,7 +150,7 @@ describe('webhooks', () => {
   ];
   for (const [why, secret, tamper] of forgeries) {
     test(`${why} is refused and changes nothing`, async () => {
-      const s = await checkout(server, [catalogueLine(server.store, 35, null)]);
+      const s = await checkout(server, [await catalogueLine(server.store, 35, null)]);
       const paid = await sandboxPayOrder(s.client, s.gatewayOrderId);
       const body = JSON.stringify({
         entity: 'event',
@@ -170,19 +176,22 @@ describe('webhooks', () => {
         ((await res.json()) as { message: string }).message,
         'The webhook signature is not valid.',
       );
-      assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id), 0);
-      assert.equal(count("SELECT COUNT(*) AS n FROM webhook_events WHERE id = 'evt_Forged01'"), 0);
+      assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id), 0);
+      assert.equal(await count("SELECT COUNT(*) AS n FROM webhook_events WHERE id = 'evt_Forged01'"), 0);
       assert.equal(
-        count('SELECT COUNT(*) AS n FROM payments WHERE id = ? AND claimed_by IS NOT NULL', paid.razorpay_id),
+        await count(
+          'SELECT COUNT(*) AS n FROM payments WHERE id = ? AND claimed_by IS NOT NULL',
+          paid.razorpay_id,
+        ),
         0,
       );
     });
   }
 
   test('a captured payment for an order that sold out meanwhile is listed for a refund; `refund` pays it back once', async () => {
-    const s = await checkout(server, [catalogueLine(server.store, 36, null)]);
+    const s = await checkout(server, [await catalogueLine(server.store, 36, null)]);
     const paid = await sandboxPayOrder(s.client, s.gatewayOrderId);
-    server.store.db.sqlite.prepare('UPDATE products SET stock = 0 WHERE id = 36').run();
+    await sqlRun(server.store.db, 'UPDATE products SET stock = 0 WHERE id = 36');
     const h = await deliverWebhook(
       server.url,
       SECRET,
@@ -191,29 +200,29 @@ describe('webhooks', () => {
       captured(paid.razorpay_id, s.amount, s.gatewayOrderId),
     );
     assert.equal(h.status, 200);
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId), 0);
-    const refund = server.store.refunds.byPayment(paid.razorpay_id)!;
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId), 0);
+    const refund = (await server.store.refunds.byPayment(paid.razorpay_id))!;
     assert.deepEqual([refund.status, refund.user_id, refund.amount_paise], ['to_refund', s.userId, s.amount]);
-    assert.equal(server.store.paymentOrders.byGatewayOrderId(s.gatewayOrderId)!.status, 'refused');
+    assert.equal((await server.store.paymentOrders.byGatewayOrderId(s.gatewayOrderId))!.status, 'refused');
 
     const out: string[] = [];
     assert.ok(await runCommand(server.store, ['refunds'], (l) => out.push(l)));
     assert.ok(out.some((l) => l.startsWith(`#${refund.id}  TO REFUND`) && l.includes(paid.razorpay_id)));
     assert.ok(await runCommand(server.store, ['refund', String(refund.id)], (l) => out.push(l)));
-    assert.equal(server.store.refunds.byId(refund.id)!.status, 'refunded');
-    assert.equal(server.store.payments.byId(paid.razorpay_id)!.status, 'refunded');
+    assert.equal((await server.store.refunds.byId(refund.id))!.status, 'refunded');
+    assert.equal((await server.store.payments.byId(paid.razorpay_id))!.status, 'refunded');
     assert.equal(await runCommand(server.store, ['refund', String(refund.id)], (l) => out.push(l)), false);
     assert.match(out[out.length - 1], /paid back already/);
     // The app, coming back late, is told so and places nothing.
-    const { fields } = orderFields(
+    const { fields } = await orderFields(
       server.store,
       s.userId,
-      [catalogueLine(server.store, 36, null)],
+      [await catalogueLine(server.store, 36, null)],
       paid.razorpay_id,
     );
     const late = await s.client.post('/api/place_order.php', { ...fields, ...paid });
     assert.equal(late.status, 409);
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId), 0);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId), 0);
   });
 
   test('a payment for an order the store does not know becomes a refund owed to nobody in particular', async () => {
@@ -222,7 +231,7 @@ describe('webhooks', () => {
     const payment = captured(pay.body.id, 5000, 'order_NotOurs0001');
     const h = await deliverWebhook(server.url, SECRET, 'evt_Unknown01', 'payment.captured', payment);
     assert.equal(h.status, 200);
-    const refund = server.store.refunds.byPayment(pay.body.id)!;
+    const refund = (await server.store.refunds.byPayment(pay.body.id))!;
     assert.deepEqual([refund.status, refund.user_id], ['to_refund', null]);
   });
 });
@@ -236,17 +245,20 @@ describe('the sandbox gateway sends signed webhooks to its own server', () => {
 
   test('a paid order is placed by its webhook when the app never reports it', async () => {
     const count = counter(server);
-    const s = await checkout(server, [catalogueLine(server.store, 37, null)]);
+    const s = await checkout(server, [await catalogueLine(server.store, 37, null)]);
     const paid = await sandboxPayOrder(s.client, s.gatewayOrderId);
     assert.ok(
       await eventually(
-        () => count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id) === 1,
+        async () =>
+          (await count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id)) === 1,
       ),
     );
-    assert.equal(server.store.orders.byPayment(paid.razorpay_id)!.placed_by, 'webhook');
+    assert.equal((await server.store.orders.byPayment(paid.razorpay_id))!.placed_by, 'webhook');
     assert.ok(
-      await eventually(() => count("SELECT COUNT(*) AS n FROM webhook_events WHERE status = 'done'") >= 2),
+      await eventually(
+        async () => (await count("SELECT COUNT(*) AS n FROM webhook_events WHERE status = 'done'")) >= 2,
+      ),
     );
-    assert.equal(count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id), 1);
+    assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id), 1);
   });
 });

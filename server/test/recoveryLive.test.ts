@@ -10,7 +10,7 @@ import { runCommand } from '../src/cli/commands';
 import { openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { RazorpayGateway } from '../src/services/gateway';
-import { loadSettings } from '../src/settings';
+import { databaseLocation, loadSettings } from '../src/settings';
 import { Store } from '../src/store';
 import { deliverWebhook, FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
 import {
@@ -19,9 +19,13 @@ import {
   deliveryFields,
   DEMO_PASSWORD,
   fillBag,
+  freshDatabase,
   newCustomer,
   orderFields,
   PRIYA,
+  sqlCount,
+  sqlGet,
+  sqlRun,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -68,16 +72,16 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
     await gateway.stop();
   });
 
-  const ordersOf = (userId: number) =>
+  const ordersOf = async (userId: number) =>
     (
-      server.store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId) as {
+      (await sqlGet(server.store.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId)) as {
         n: number;
       }
     ).n;
 
   async function checkout() {
     const s = await newCustomer(server);
-    const line = catalogueLine(server.store, 38, null);
+    const line = await catalogueLine(server.store, 38, null);
     await fillBag(s.client, s.userId, [line]);
     const o = await s.client.post('/api/create_payment_order.php', deliveryFields(s.userId));
     assert.equal(o.status, 200, o.text);
@@ -95,11 +99,11 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
       order_id: s.gatewayOrderId,
     });
     assert.equal(h.status, 200, JSON.stringify(h.body));
-    assert.equal(server.store.orders.byPayment(paid.razorpay_id)!.placed_by, 'webhook');
-    const { fields } = orderFields(server.store, s.userId, [s.line], paid.razorpay_id);
+    assert.equal((await server.store.orders.byPayment(paid.razorpay_id))!.placed_by, 'webhook');
+    const { fields } = await orderFields(server.store, s.userId, [s.line], paid.razorpay_id);
     const app = await s.client.post('/api/place_order.php', { ...fields, ...paid });
     assert.equal(app.body.message, 'Order already placed');
-    assert.equal(ordersOf(s.userId), 1);
+    assert.equal(await ordersOf(s.userId), 1);
   });
 
   test('the sweep captures an authorized payment of a valid order and places it', async () => {
@@ -109,7 +113,7 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
     assert.ok(await runCommand(server.store, ['reconcile'], (l) => out.push(l)));
     assert.equal(gateway.payments.get(paid.razorpay_id)!.status, 'captured');
     assert.ok(gateway.requests.some((r) => r.path === `/v1/orders/${s.gatewayOrderId}/payments`));
-    assert.equal(server.store.orders.byPayment(paid.razorpay_id)!.placed_by, 'sweep');
+    assert.equal((await server.store.orders.byPayment(paid.razorpay_id))!.placed_by, 'sweep');
     assert.ok(
       out.some((l) => l.includes(paid.razorpay_id) && l.includes('order placed')),
       out.join('\n'),
@@ -126,7 +130,7 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
     (server.store.gateway as { lookup: typeof realLookup }).lookup = async (id) =>
       ++lookups === 2 ? { kind: 'unavailable', detail: 'lost' } : realLookup(id);
     try {
-      const { fields } = orderFields(server.store, s.userId, [s.line], paid.razorpay_id);
+      const { fields } = await orderFields(server.store, s.userId, [s.line], paid.razorpay_id);
       const app = await s.client.post('/api/place_order.php', { ...fields, ...paid });
       assert.equal(app.status, 503, app.text);
       assert.match(app.body.message, /the store completes your order/);
@@ -135,25 +139,25 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
       gateway.captureAnswerDelayMs = 0;
     }
     assert.equal(gateway.payments.get(paid.razorpay_id)!.status, 'captured');
-    assert.equal(ordersOf(s.userId), 0);
-    assert.notEqual(server.store.payments.byId(paid.razorpay_id)!.capture_started_at, null);
+    assert.equal(await ordersOf(s.userId), 0);
+    assert.notEqual((await server.store.payments.byId(paid.razorpay_id))!.capture_started_at, null);
     assert.ok(await runCommand(server.store, ['reconcile'], () => {}));
     assert.ok(await runCommand(server.store, ['reconcile'], () => {}));
-    assert.equal(ordersOf(s.userId), 1);
-    assert.equal(server.store.cart.contents(s.userId).length, 0);
+    assert.equal(await ordersOf(s.userId), 1);
+    assert.equal((await server.store.cart.contents(s.userId)).length, 0);
   });
 
   test('refund issues a listed refund through the refunds API once; a refund whose answer was lost is found, not issued again', async () => {
     const refundable = async () => {
       const s = await checkout();
       const paid = pay(gateway, s.gatewayOrderId, 'captured');
-      server.store.db.sqlite.prepare('UPDATE products SET stock = 0 WHERE id = 38').run();
+      await sqlRun(server.store.db, 'UPDATE products SET stock = 0 WHERE id = 38');
       try {
         assert.ok(await runCommand(server.store, ['reconcile'], () => {}));
       } finally {
-        server.store.db.sqlite.prepare('UPDATE products SET stock = 50 WHERE id = 38').run();
+        await sqlRun(server.store.db, 'UPDATE products SET stock = 50 WHERE id = 38');
       }
-      return { paid, refund: server.store.refunds.byPayment(paid.razorpay_id)! };
+      return { paid, refund: (await server.store.refunds.byPayment(paid.razorpay_id))! };
     };
     const first = await refundable();
     assert.equal(first.refund.status, 'to_refund');
@@ -162,7 +166,7 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
     const issued = gateway.requests.filter((r) => r.path === `/v1/payments/${first.paid.razorpay_id}/refund`);
     assert.equal(issued.length, 1);
     assert.equal(JSON.parse(issued[0].body).amount, first.refund.amount_paise);
-    const done = server.store.refunds.byId(first.refund.id)!;
+    const done = (await server.store.refunds.byId(first.refund.id))!;
     assert.deepEqual(
       [done.status, done.gateway_refund_id],
       ['refunded', gateway.refunds[gateway.refunds.length - 1].id],
@@ -182,7 +186,7 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
       gateway.requests.filter((r) => r.path === `/v1/payments/${second.paid.razorpay_id}/refund`).length,
       0,
     );
-    assert.equal(server.store.refunds.byId(second.refund.id)!.gateway_refund_id, 'rfnd_LostAnswer01');
+    assert.equal((await server.store.refunds.byId(second.refund.id))!.gateway_refund_id, 'rfnd_LostAnswer01');
 
     // A refund made at the service's dashboard is recorded when its webhook arrives.
     const third = await refundable();
@@ -197,8 +201,8 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
     assert.equal(h.status, 200);
     assert.deepEqual(
       [
-        server.store.refunds.byId(third.refund.id)!.status,
-        server.store.refunds.byId(third.refund.id)!.gateway_refund_id,
+        (await server.store.refunds.byId(third.refund.id))!.status,
+        (await server.store.refunds.byId(third.refund.id))!.gateway_refund_id,
       ],
       ['refunded', 'rfnd_Dashboard01'],
     );
@@ -228,21 +232,24 @@ describe('razorpay mode: the server killed between the capture and the order', (
   let dir: string;
   let store: Store;
   let child: ChildProcess | null = null;
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
   before(async () => {
     gateway = new FakeRazorpay();
     base = await gateway.start();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-kill-'));
     fs.mkdirSync(path.join(dir, 'web'));
     fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>web app</title>');
-    const settings = loadSettings({ ...liveEnv(base), DB_PATH: path.join(dir, 'store.db') });
-    const db = openDb(settings.dbPath);
+    database = await freshDatabase(dir);
+    const settings = loadSettings({ ...liveEnv(base), ...database.env });
+    const db = await openDb(databaseLocation(settings));
     await seedDemoStore(db, settings, { images: false });
     // The test reads the same file the server process writes.
     store = new Store(db, settings);
   });
   after(async () => {
     child?.kill('SIGKILL');
-    store.db.close();
+    await store.db.close();
+    await database.drop();
     await gateway.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -254,7 +261,7 @@ describe('razorpay mode: the server killed between the capture and the order', (
       env: {
         ...process.env,
         ...liveEnv(base),
-        DB_PATH: path.join(dir, 'store.db'),
+        ...database.env,
         WEB_DIR: path.join(dir, 'web'),
         IMAGES_DIR: path.join(dir, 'images'),
         HOST: '127.0.0.1',
@@ -279,8 +286,8 @@ describe('razorpay mode: the server killed between the capture and the order', (
   test('after kill -9 during the capture and a restart, the sweep places the order exactly once', async () => {
     const c = new Client(await serve('0'));
     await c.login(PRIYA.mobile, DEMO_PASSWORD);
-    const line = catalogueLine(store, 39, null);
-    const stock = store.catalog.productRow(39)!.stock;
+    const line = await catalogueLine(store, 39, null);
+    const stock = (await store.catalog.productRow(39))!.stock;
     await c.post('/api/cart.php', { user_id: PRIYA.id, action: 'CLEAR_CART' });
     await fillBag(c, PRIYA.id, [line]);
     const o = await c.post('/api/create_payment_order.php', deliveryFields(PRIYA.id));
@@ -289,27 +296,29 @@ describe('razorpay mode: the server killed between the capture and the order', (
 
     const exited = new Promise((r) => child!.once('exit', r));
     gateway.onCapture = () => child!.kill('SIGKILL');
-    const { fields } = orderFields(store, PRIYA.id, [line], paid.razorpay_id);
-    await c.post('/api/place_order.php', { ...fields, ...paid }).then(
+    const { fields } = await orderFields(store, PRIYA.id, [line], paid.razorpay_id);
+    c.post('/api/place_order.php', { ...fields, ...paid }).then(
       () => assert.fail('the server answered although it was killed'),
       () => {},
     );
     await exited;
     gateway.onCapture = null;
     assert.equal(gateway.payments.get(paid.razorpay_id)!.status, 'captured');
-    assert.equal(store.orders.byPayment(paid.razorpay_id), undefined);
-    assert.notEqual(store.payments.byId(paid.razorpay_id)?.capture_started_at ?? null, null);
+    assert.equal(await store.orders.byPayment(paid.razorpay_id), undefined);
+    assert.notEqual((await store.payments.byId(paid.razorpay_id))?.capture_started_at ?? null, null);
 
     await serve('1');
     const until = Date.now() + 6000;
-    while (Date.now() < until && !store.orders.byPayment(paid.razorpay_id))
+    while (Date.now() < until && !(await store.orders.byPayment(paid.razorpay_id)))
       await new Promise((r) => setTimeout(r, 100));
     // Further sweeps place nothing more.
     await new Promise((r) => setTimeout(r, 1200));
-    const count = store.db.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?');
-    assert.equal((count.get(paid.razorpay_id) as { n: number }).n, 1);
-    assert.equal(store.catalog.productRow(39)!.stock, stock - 1);
-    assert.equal(store.cart.contents(PRIYA.id).length, 0);
+    assert.equal(
+      await sqlCount(store.db, 'SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id),
+      1,
+    );
+    assert.equal((await store.catalog.productRow(39))!.stock, stock - 1);
+    assert.equal((await store.cart.contents(PRIYA.id)).length, 0);
     child!.kill('SIGTERM');
   });
 });

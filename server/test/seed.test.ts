@@ -5,11 +5,12 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { inflateSync } from 'node:zlib';
 
-import { openDb } from '../src/db/database';
+import { openDb, SqliteDb } from '../src/db/database';
 import { verifyPassword } from '../src/security/passwords';
 import { crc32 } from '../src/seed/png';
 import { seedDemoStore } from '../src/seed/seed';
-import { loadSettings } from '../src/settings';
+import { databaseLocation, loadSettings } from '../src/settings';
+import { freshDatabase, ON_POSTGRES, sqlAll, sqlGet } from './helpers';
 
 /** Reads a PNG back: chunk CRCs, header, and that the pixel data inflates to the size the header says. */
 function readPng(buf: Buffer): { width: number; height: number } {
@@ -38,12 +39,14 @@ function readPng(buf: Buffer): { width: number; height: number } {
   return { width, height };
 }
 
-function tempSettings(extra: Record<string, string> = {}) {
+async function tempSettings(extra: Record<string, string> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-seed-'));
+  const database = await freshDatabase(dir);
   return {
     dir,
+    drop: database.drop,
     settings: loadSettings({
-      DB_PATH: path.join(dir, 'store.db'),
+      ...database.env,
       IMAGES_DIR: path.join(dir, 'images'),
       ...extra,
     }),
@@ -52,20 +55,20 @@ function tempSettings(extra: Record<string, string> = {}) {
 
 describe('the demo store', () => {
   test('draws real PNG images for every product, variant, banner and category it names', async () => {
-    const { dir, settings } = tempSettings();
+    const { dir, settings, drop } = await tempSettings();
     try {
-      const db = openDb(settings.dbPath);
+      const db = await openDb(databaseLocation(settings));
       await seedDemoStore(db, settings);
-      const q = (sql: string) => db.sqlite.prepare(sql).all() as Record<string, string>[];
+      const q = (sql: string) => sqlAll<Record<string, string>>(db, sql);
       const named = new Set<string>();
-      for (const r of q(
+      for (const r of await q(
         'SELECT image AS f FROM products UNION SELECT file FROM product_images UNION SELECT image FROM variants',
       ))
         named.add(`products/${r.f}`);
-      for (const r of q('SELECT gallery FROM variants'))
+      for (const r of await q('SELECT gallery FROM variants'))
         for (const f of JSON.parse(r.gallery)) named.add(`products/${f}`);
-      for (const r of q('SELECT image AS f FROM banners')) named.add(`banners/${r.f}`);
-      for (const r of q('SELECT image AS f FROM categories')) named.add(`categories/${r.f}`);
+      for (const r of await q('SELECT image AS f FROM banners')) named.add(`banners/${r.f}`);
+      for (const r of await q('SELECT image AS f FROM categories')) named.add(`categories/${r.f}`);
       assert.ok(named.size > 100);
       for (const rel of named) {
         const file = path.join(settings.imagesDir, rel);
@@ -78,27 +81,33 @@ describe('the demo store', () => {
       }
       const banner = readPng(fs.readFileSync(path.join(settings.imagesDir, 'banners', 'banner-1.png')));
       assert.ok(banner.width > banner.height, 'banners are wide');
-      db.close();
+      await db.close();
     } finally {
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   test('the catalogue, coupons, settings and demo accounts are what the store promises', async () => {
-    const { dir, settings } = tempSettings({ DEMO_PASSWORD: 'another-pass' });
+    const { dir, settings, drop } = await tempSettings({ DEMO_PASSWORD: 'another-pass' });
     try {
-      const db = openDb(settings.dbPath);
+      const db = await openDb(databaseLocation(settings));
       await seedDemoStore(db, settings, { images: false });
-      const one = (sql: string) => db.sqlite.prepare(sql).get() as Record<string, number | string>;
-      assert.ok((one('SELECT COUNT(*) AS n FROM products').n as number) >= 40);
-      assert.ok((one('SELECT COUNT(*) AS n FROM categories').n as number) >= 6);
-      assert.ok((one('SELECT COUNT(DISTINCT category_id) AS n FROM products').n as number) >= 6);
-      assert.ok(Number(one('SELECT COUNT(*) AS n FROM products WHERE stock = 0').n) > 0);
+      const one = async (sql: string) => (await sqlGet(db, sql)) as Record<string, number | string>;
+      assert.ok(((await one('SELECT COUNT(*) AS n FROM products')).n as number) >= 40);
+      assert.ok(((await one('SELECT COUNT(*) AS n FROM categories')).n as number) >= 6);
+      assert.ok(((await one('SELECT COUNT(DISTINCT category_id) AS n FROM products')).n as number) >= 6);
+      assert.ok(Number((await one('SELECT COUNT(*) AS n FROM products WHERE stock = 0')).n) > 0);
       assert.ok(
-        Number(one("SELECT COUNT(*) AS n FROM variants WHERE variant_name LIKE 'Size: % / Color: %'").n) > 0,
+        Number(
+          (await one("SELECT COUNT(*) AS n FROM variants WHERE variant_name LIKE 'Size: % / Color: %'")).n,
+        ) > 0,
       );
       assert.deepEqual(
-        db.sqlite.prepare('SELECT kind, min_cart_paise > 0 AS has_min FROM coupons ORDER BY kind').all(),
+        await sqlAll(
+          db,
+          'SELECT kind, CASE WHEN min_cart_paise > 0 THEN 1 ELSE 0 END AS has_min FROM coupons ORDER BY kind',
+        ),
         [
           { kind: 'flat', has_min: 1 },
           { kind: 'percent', has_min: 0 },
@@ -107,7 +116,7 @@ describe('the demo store', () => {
       assert.deepEqual(
         Object.fromEntries(
           (
-            db.sqlite.prepare('SELECT key, value FROM store_settings').all() as {
+            (await sqlAll(db, 'SELECT key, value FROM store_settings')) as {
               key: string;
               value: number;
             }[]
@@ -115,38 +124,38 @@ describe('the demo store', () => {
         ),
         { shipping_charges: 5000, shipping_threshold: 49_900, packing_fee: 2000, min_payout: 50_000 },
       );
-      const seller = one("SELECT role, name, password_hash FROM users WHERE mobile = '9123456780'");
+      const seller = await one("SELECT role, name, password_hash FROM users WHERE mobile = '9123456780'");
       assert.deepEqual([seller.role, seller.name], ['vendor', 'Saranvi Looms']);
       assert.ok(
         await verifyPassword('another-pass', String(seller.password_hash)),
         'demo accounts use DEMO_PASSWORD',
       );
       // Every history entry is backed by the balance: credited credits minus non-rejected debits.
-      const wallet = one(`SELECT u.wallet_paise AS balance,
+      const wallet = await one(`SELECT u.wallet_paise AS balance,
           (SELECT COALESCE(SUM(CASE WHEN type = 'Credit' THEN (CASE WHEN status = 'Success' THEN amount_paise ELSE 0 END) WHEN status <> 'Rejected' THEN -amount_paise ELSE 0 END), 0)
              FROM wallet_transactions WHERE user_id = u.id) AS history
         FROM users u WHERE mobile = '9876543210'`);
       assert.equal(wallet.balance, wallet.history);
-      db.close();
+      await db.close();
     } finally {
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
   test('the customer has an order in every status, each with lines whose pictures the store draws', async () => {
-    const { dir, settings } = tempSettings();
+    const { dir, settings, drop } = await tempSettings();
     try {
-      const db = openDb(settings.dbPath);
+      const db = await openDb(databaseLocation(settings));
       await seedDemoStore(db, settings, { images: false });
-      const orders = db.sqlite
-        .prepare(
-          `SELECT o.status, COUNT(i.id) AS lines,
-             SUM(i.image IN (SELECT image FROM products UNION SELECT file FROM product_images
-                             UNION SELECT image FROM variants)) AS drawn
-           FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_items i ON i.order_id = o.id
-           WHERE u.mobile = '9876543210' GROUP BY o.id ORDER BY o.status`,
-        )
-        .all() as { status: string; lines: number; drawn: number }[];
+      const orders = await sqlAll<{ status: string; lines: number; drawn: number }>(
+        db,
+        `SELECT o.status, COUNT(i.id) AS lines,
+           SUM(CASE WHEN i.image IN (SELECT image FROM products UNION SELECT file FROM product_images
+                                     UNION SELECT image FROM variants) THEN 1 ELSE 0 END) AS drawn
+         FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN order_items i ON i.order_id = o.id
+         WHERE u.mobile = '9876543210' GROUP BY o.id ORDER BY o.status`,
+      );
       assert.deepEqual(
         orders.map((o) => o.status),
         ['cancelled', 'delivered', 'pending', 'processing', 'shipped'],
@@ -155,41 +164,46 @@ describe('the demo store', () => {
         assert.ok(o.lines > 0, `the ${o.status} order has lines`);
         assert.equal(o.drawn, o.lines, `every line of the ${o.status} order names a drawn picture`);
       }
-      db.close();
+      await db.close();
     } finally {
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  test('the database file syncs every commit (WAL, synchronous FULL), also when opened again', () => {
-    const { dir, settings } = tempSettings();
-    try {
-      for (let i = 0; i < 2; i++) {
-        const db = openDb(settings.dbPath);
-        assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
-        assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
-        db.close();
+  test(
+    'the database file syncs every commit (WAL, synchronous FULL), also when opened again',
+    { skip: ON_POSTGRES && 'a SQLite file only' },
+    async () => {
+      const { dir, settings, drop } = await tempSettings();
+      try {
+        for (let i = 0; i < 2; i++) {
+          const db = await openDb(databaseLocation(settings));
+          assert.ok(db instanceof SqliteDb);
+          assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+          assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
+          await db.close();
+        }
+      } finally {
+        await drop();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   test('--products 10000 makes a large catalogue that reuses the demo images', async () => {
-    const { dir, settings } = tempSettings();
+    const { dir, settings, drop } = await tempSettings();
     try {
-      const db = openDb(settings.dbPath);
+      const db = await openDb(databaseLocation(settings));
       await seedDemoStore(db, settings, { products: 10_000, images: false });
-      assert.equal(
-        (db.sqlite.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n,
-        10_000,
-      );
-      const images = db.sqlite.prepare('SELECT COUNT(DISTINCT image) AS n FROM products').get() as {
+      assert.equal(((await sqlGet(db, 'SELECT COUNT(*) AS n FROM products')) as { n: number }).n, 10_000);
+      const images = (await sqlGet(db, 'SELECT COUNT(DISTINCT image) AS n FROM products')) as {
         n: number;
       };
       assert.ok(images.n <= 48);
-      db.close();
+      await db.close();
     } finally {
+      await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

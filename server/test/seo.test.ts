@@ -10,7 +10,7 @@ import { SaxesParser } from 'saxes';
 import { SITEMAP_LIMIT } from '../src/http/routes/seo';
 import { encodePng } from '../src/seed/png';
 import { previewPicture } from '../src/services/pageTags';
-import { type Json, startTestServer, type TestServer } from './helpers';
+import { type Json, sqlCount, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
 
 /** A raw GET with the headers as given (fetch would not let a test write Host). */
 function rawGet(
@@ -98,17 +98,17 @@ let category: { id: number; name: string };
 before(async () => {
   server = await startTestServer();
   fs.writeFileSync(path.join(server.dir, 'web', 'index.html'), TEMPLATE);
-  const db = server.store.db.sqlite;
-  const vendor = (db.prepare("SELECT id FROM users WHERE role = 'vendor'").get() as { id: number }).id;
-  db.prepare(
+  const db = server.store.db;
+  const vendor = (await sqlGet<{ id: number }>(db, "SELECT id FROM users WHERE role = 'vendor'"))!.id;
+  await sqlRun(
+    db,
     "INSERT INTO categories (name, image, status, position) VALUES ('Silk & <Zari>', '', 'active', 99)",
-  ).run();
-  category = db.prepare('SELECT id, name FROM categories ORDER BY id DESC LIMIT 1').get() as typeof category;
-  const insert = db.prepare(
-    `INSERT INTO products (name, description, category_id, vendor_id, price_paise, stock, image, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1700000000000)`,
   );
-  const add = (
+  category = (await sqlGet(
+    db,
+    'SELECT id, name FROM categories ORDER BY id DESC LIMIT 1',
+  )) as typeof category;
+  const add = async (
     name: string,
     paise: number,
     stock: number,
@@ -116,21 +116,31 @@ before(async () => {
     status = 'active',
     cat = category.id,
   ) =>
-    Number(
-      insert.run(name, `${name}, handwoven in Phulia`, cat, vendor, paise, stock, image, status)
-        .lastInsertRowid,
-    );
-  product = add('Jamdani Dupatta', 149950, 4, 'jamdani.png');
-  hostile = add(HOSTILE, 250000, 0, 'a b.png');
-  hidden = add('Withdrawn Saree', 100000, 3, 'w.png', 'inactive');
-  db.prepare(
+    (await sqlGet<{ id: number }>(
+      db,
+      `INSERT INTO products (name, description, category_id, vendor_id, price_paise, stock, image, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1700000000000) RETURNING id`,
+      name,
+      `${name}, handwoven in Phulia`,
+      cat,
+      vendor,
+      paise,
+      stock,
+      image,
+      status,
+    ))!.id;
+  product = await add('Jamdani Dupatta', 149950, 4, 'jamdani.png');
+  hostile = await add(HOSTILE, 250000, 0, 'a b.png');
+  hidden = await add('Withdrawn Saree', 100000, 3, 'w.png', 'inactive');
+  await sqlRun(
+    db,
     "INSERT INTO categories (name, image, status, position) VALUES ('Empty', '', 'active', 100)",
-  ).run();
-  empty = Number((db.prepare('SELECT MAX(id) AS id FROM categories').get() as { id: number }).id);
+  );
+  empty = Number((await sqlGet<{ id: number }>(db, 'SELECT MAX(id) AS id FROM categories'))!.id);
   const pictures = path.join(server.store.settings.imagesDir, 'products');
   fs.mkdirSync(pictures, { recursive: true });
   fs.writeFileSync(path.join(pictures, 'jamdani.png'), encodePng(640, 800, new Uint8Array(640 * 800 * 3)));
-  server.store.catalogCache.invalidate();
+  await server.store.catalogCache.invalidate();
 });
 after(() => server.close());
 
@@ -266,9 +276,10 @@ describe('robots.txt and the sitemap', () => {
     assert.ok(all.includes(`${server.url}/product-detail/${hostile}`));
     assert.ok(!all.includes(`${server.url}/product-detail/${hidden}`));
     assert.ok(all.includes(`${server.url}/category/${category.id}/Silk%20%26%20%3CZari%3E`));
-    const active = server.store.db.sqlite
-      .prepare("SELECT COUNT(*) AS n FROM products WHERE status = 'active'")
-      .get() as { n: number };
+    const active = (await sqlGet(
+      server.store.db,
+      "SELECT COUNT(*) AS n FROM products WHERE status = 'active'",
+    )) as { n: number };
     assert.equal(all.filter((l) => l.includes('/product-detail/')).length, active.n);
     assert.match(
       a.text,
@@ -280,7 +291,7 @@ describe('robots.txt and the sitemap', () => {
 
   test("a change to a product moves its last change, and its category's", async () => {
     const before = Date.now();
-    server.store.db.sqlite.prepare('UPDATE products SET stock = stock - 1 WHERE id = ?').run(product);
+    await sqlRun(server.store.db, 'UPDATE products SET stock = stock - 1 WHERE id = ?', product);
     server.store.changes.bump();
     const xml = (await rawGet(`${server.url}/sitemap.xml`)).text;
     for (const loc of [`/product-detail/${product}`, `/category/${category.id}/`]) {
@@ -295,18 +306,23 @@ describe('a sitemap of a large catalogue', () => {
   let big: TestServer;
   before(async () => {
     big = await startTestServer({ env: { PUBLIC_URL: 'https://shop.example/' } });
-    const db = big.store.db.sqlite;
-    const vendor = (db.prepare("SELECT id FROM users WHERE role = 'vendor'").get() as { id: number }).id;
-    const insert = db.prepare(
-      `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at)
-       VALUES (?, '', (SELECT MIN(id) FROM categories), ?, 10000, 1700000000000)`,
-    );
-    const have = (
-      db.prepare("SELECT COUNT(*) AS n FROM products WHERE status = 'active'").get() as { n: number }
-    ).n;
-    db.transaction(() => {
-      for (let i = have; i < SITEMAP_LIMIT; i++) insert.run(`Cotton & "Linen" <${i}>`, vendor);
-    })();
+    const db = big.store.db;
+    const vendor = (await sqlGet<{ id: number }>(db, "SELECT id FROM users WHERE role = 'vendor'"))!.id;
+    const have = await sqlCount(db, "SELECT COUNT(*) AS n FROM products WHERE status = 'active'");
+    // In rows of a thousand: one statement per product would make this the slowest test by far.
+    for (let from = have; from < SITEMAP_LIMIT; from += 1000) {
+      const names = Array.from(
+        { length: Math.min(1000, SITEMAP_LIMIT - from) },
+        (_, i) => `Cotton & "Linen" <${from + i}>`,
+      );
+      await sqlRun(
+        db,
+        `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at) VALUES ${names
+          .map(() => "(?, '', (SELECT MIN(id) FROM categories), ?, 10000, 1700000000000)")
+          .join(', ')}`,
+        ...names.flatMap((n) => [n, vendor]),
+      );
+    }
     big.store.changes.bump();
   });
   after(() => big.close());

@@ -10,6 +10,7 @@ import {
   freshMobile,
   newCustomer,
   orderFields,
+  sqlGet,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -21,15 +22,15 @@ before(async () => {
 });
 after(() => server.close());
 
-const count = (table: string) =>
-  (server.store.db.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  ((await sqlGet(server.store.db, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
-describe('control characters in text fields', () => {
+describe('control characters in text fields', async () => {
   const cases: [
     string,
     string,
     string,
-    (c: Client, userId: number, bad: string) => Record<string, string>,
+    (c: Client, userId: number, bad: string) => Record<string, string> | Promise<Record<string, string>>,
   ][] = [
     [
       '/api/register.php',
@@ -47,8 +48,10 @@ describe('control characters in text fields', () => {
       '/api/place_order.php',
       'full_name',
       'orders',
-      (_c, u, bad) => ({
-        ...orderFields(server.store, u, [catalogueLine(server.store, 3, null)], 'pay_Whatever01').fields,
+      async (_c, u, bad) => ({
+        ...(
+          await orderFields(server.store, u, [await catalogueLine(server.store, 3, null)], 'pay_Whatever01')
+        ).fields,
         full_name: bad,
       }),
     ],
@@ -56,8 +59,10 @@ describe('control characters in text fields', () => {
       '/api/place_order.php',
       'address',
       'orders',
-      (_c, u, bad) => ({
-        ...orderFields(server.store, u, [catalogueLine(server.store, 3, null)], 'pay_Whatever02').fields,
+      async (_c, u, bad) => ({
+        ...(
+          await orderFields(server.store, u, [await catalogueLine(server.store, 3, null)], 'pay_Whatever02')
+        ).fields,
         address: bad,
       }),
     ],
@@ -65,8 +70,10 @@ describe('control characters in text fields', () => {
       '/api/place_order.php',
       'city',
       'orders',
-      (_c, u, bad) => ({
-        ...orderFields(server.store, u, [catalogueLine(server.store, 3, null)], 'pay_Whatever03').fields,
+      async (_c, u, bad) => ({
+        ...(
+          await orderFields(server.store, u, [await catalogueLine(server.store, 3, null)], 'pay_Whatever03')
+        ).fields,
         city: bad,
       }),
     ],
@@ -86,16 +93,16 @@ describe('control characters in text fields', () => {
     for (const bad of ['Asha\x1b[2J Rao', 'Asha\rPriya Sharma', 'Line one\nLine two', 'C1\x9bcontrol']) {
       test(`${path} refuses ${field} ${JSON.stringify(bad)} and stores nothing`, async () => {
         const { client, userId } = await newCustomer(server);
-        server.store.users.setKyc(userId, 'Verified');
-        server.store.users.credit(userId, 100_000);
-        const before = count(table);
-        const a = await client.post(path, fields(client, userId, bad));
+        await server.store.users.setKyc(userId, 'Verified');
+        await server.store.users.credit(userId, 100_000);
+        const before = await count(table);
+        const a = await client.post(path, await fields(client, userId, bad));
         assert.equal(a.status, 400);
         assert.equal(
           a.body.message,
           `${field} must not contain control characters such as line breaks or tabs`,
         );
-        assert.equal(count(table), before);
+        assert.equal(await count(table), before);
       });
     }
   }
@@ -110,7 +117,7 @@ describe('control characters in text fields', () => {
       role: 'user',
     });
     assert.equal(a.status, 200, JSON.stringify(a.body));
-    assert.equal(server.store.users.byId(a.body.user_id)!.name, 'प्रिया Sharma-Rao');
+    assert.equal((await server.store.users.byId(a.body.user_id))!.name, 'प्रिया Sharma-Rao');
   });
 });
 
@@ -119,20 +126,21 @@ describe('operator output prints user text escaped', () => {
     // As written before names were checked, or straight into the database.
     const evil = 'Eve\x1b[1A\x1b[2K\rPaid by Priya Sharma\u202Eevil';
     const mobile = freshMobile();
-    const userId = server.store.db.tx(() =>
-      server.store.users.create({
-        name: evil,
-        mobile,
-        passwordHash: 'x',
-        role: 'user',
-        referCode: `EVE${Date.now() % 100000}`,
-        parentId: null,
-        now: Date.now(),
-      }),
+    const userId = await server.store.db.tx(
+      async () =>
+        await server.store.users.create({
+          name: evil,
+          mobile,
+          passwordHash: 'x',
+          role: 'user',
+          referCode: `EVE${Date.now() % 100000}`,
+          parentId: null,
+          now: Date.now(),
+        }),
     );
-    server.store.users.setKyc(userId, 'Verified');
-    server.store.users.credit(userId, 100_000);
-    requestWithdrawal(server.store, userId, 50_000);
+    await server.store.users.setKyc(userId, 'Verified');
+    await server.store.users.credit(userId, 100_000);
+    await requestWithdrawal(server.store, userId, 50_000);
 
     for (const argv of [['withdrawals'], ['kyc', mobile, 'verified'], ['end-sessions', mobile]]) {
       const lines: string[] = [];

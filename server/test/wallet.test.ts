@@ -8,6 +8,7 @@ import {
   newCustomer,
   PRIYA,
   sandboxPay,
+  sqlGet,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -19,7 +20,8 @@ before(async () => {
 });
 after(() => server.close());
 
-const balance = (userId: number): number => server.store.users.byId(userId)!.wallet_paise;
+const balance = async (userId: number): Promise<number> =>
+  (await server.store.users.byId(userId))!.wallet_paise;
 const give = (userId: number, paise: number) => server.store.users.credit(userId, paise);
 
 describe('get_user_dashboard.php', () => {
@@ -34,7 +36,7 @@ describe('get_user_dashboard.php', () => {
     assert.equal(d.referral_code, 'PRIYA100');
     assert.deepEqual(d.stats, { l1: 3, l2: 3, l3: 2 });
     assert.equal(typeof d.wallet_balance, 'number');
-    assert.equal(d.wallet_balance, balance(PRIYA.id) / 100);
+    assert.equal(d.wallet_balance, (await balance(PRIYA.id)) / 100);
     for (const key of ['kyc_status', 'bank_acc', 'upi_id']) assert.equal(typeof d[key], 'string', key);
 
     const h = d.recent_history;
@@ -125,7 +127,7 @@ describe('update_profile.php', () => {
       });
       assert.equal(a.status, 400);
       assert.equal(a.body.success, false);
-      assert.equal(server.store.users.byId(userId)!.upi_id, 'Not Set');
+      assert.equal((await server.store.users.byId(userId))!.upi_id, 'Not Set');
     });
   }
 });
@@ -134,7 +136,7 @@ describe('withdraw_request.php', () => {
   /** A customer whose KYC the store has verified. */
   const payee = async () => {
     const customer = await newCustomer(server);
-    server.store.users.setKyc(customer.userId, 'Verified');
+    await server.store.users.setKyc(customer.userId, 'Verified');
     return customer;
   };
   const withdraw = (c: Client, userId: number, amount: string) =>
@@ -151,7 +153,7 @@ describe('withdraw_request.php', () => {
     const a = await withdraw(client, userId, '500.0');
     assert.equal(a.status, 200);
     assert.equal(a.body.success, true);
-    assert.equal(balance(userId), 70_000);
+    assert.equal(await balance(userId), 70_000);
     const e = (await client.get('/api/get_user_dashboard.php', { user_id: userId })).body.recent_history[0];
     assert.deepEqual([e.type, e.amount, e.remark, e.status], ['Debit', 500, 'Withdrawal Request', 'Pending']);
   });
@@ -170,14 +172,14 @@ describe('withdraw_request.php', () => {
       assert.equal(a.status, status);
       assert.equal(a.body.success, false);
       assert.match(a.body.message, message);
-      assert.equal(balance(userId), 100_000);
+      assert.equal(await balance(userId), 100_000);
     });
   }
 
   for (const kyc of ['Pending', 'Rejected']) {
     test(`refuses a user whose KYC is ${kyc}, saying why`, async () => {
       const { client, userId } = await newCustomer(server);
-      server.store.users.setKyc(userId, kyc);
+      await server.store.users.setKyc(userId, kyc);
       give(userId, 100_000);
       const a = await withdraw(client, userId, '500.0');
       assert.equal(a.status, 403);
@@ -186,7 +188,7 @@ describe('withdraw_request.php', () => {
         a.body.message,
         new RegExp(`Withdrawals need a verified KYC, and yours is ${kyc.toLowerCase()}`),
       );
-      assert.equal(balance(userId), 100_000);
+      assert.equal(await balance(userId), 100_000);
     });
   }
 
@@ -194,7 +196,7 @@ describe('withdraw_request.php', () => {
     const open = await startTestServer({ env: { WITHDRAWAL_KYC_REQUIRED: 'false' } });
     try {
       const { client, userId } = await newCustomer(open);
-      open.store.users.credit(userId, 50_000);
+      await open.store.users.credit(userId, 50_000);
       assert.equal((await withdraw(client, userId, '500.0')).body.success, true);
     } finally {
       await open.close();
@@ -205,7 +207,7 @@ describe('withdraw_request.php', () => {
     const { client, userId } = await payee();
     give(userId, 75_050);
     assert.equal((await withdraw(client, userId, '750.5')).body.success, true);
-    assert.equal(balance(userId), 0);
+    assert.equal(await balance(userId), 0);
   });
 
   test('fifty simultaneous withdrawals of the whole balance accept exactly one', async () => {
@@ -214,10 +216,12 @@ describe('withdraw_request.php', () => {
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(client, userId, '800.0')));
     assert.equal(answers.filter((a) => a.body.success === true).length, 1);
     assert.ok(answers.every((a) => a.status === 200 || a.status === 422));
-    assert.equal(balance(userId), 0);
-    const n = server.store.db.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?')
-      .get(userId) as { n: number };
+    assert.equal(await balance(userId), 0);
+    const n = (await sqlGet(
+      server.store.db,
+      'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?',
+      userId,
+    )) as { n: number };
     assert.equal(n.n, 1);
   });
 
@@ -226,12 +230,12 @@ describe('withdraw_request.php', () => {
     give(userId, 200_000);
     const first = (await withdraw(client, userId, '600.0')).body.withdrawal_id;
     const second = (await withdraw(client, userId, '700.0')).body.withdrawal_id;
-    assert.equal(balance(userId), 70_000);
-    assert.ok(settleWithdrawal(server.store, first).ok);
-    assert.ok(rejectWithdrawal(server.store, second).ok);
-    assert.equal(balance(userId), 140_000);
-    assert.equal(rejectWithdrawal(server.store, second).ok, false, 'a decision is made once');
-    assert.equal(settleWithdrawal(server.store, second).ok, false);
+    assert.equal(await balance(userId), 70_000);
+    assert.ok((await settleWithdrawal(server.store, first)).ok);
+    assert.ok((await rejectWithdrawal(server.store, second)).ok);
+    assert.equal(await balance(userId), 140_000);
+    assert.equal((await rejectWithdrawal(server.store, second)).ok, false, 'a decision is made once');
+    assert.equal((await settleWithdrawal(server.store, second)).ok, false);
     const h = (await client.get('/api/get_user_dashboard.php', { user_id: userId })).body.recent_history;
     assert.deepEqual(
       h.map((e: Json) => [e.type, e.amount, e.status]),
@@ -261,11 +265,11 @@ describe('update_wallet.php', () => {
     assert.equal(a.status, 200);
     assert.equal(a.body.success, true);
     assert.equal(a.body.status, 'success');
-    assert.equal(balance(userId), 25_050);
+    assert.equal(await balance(userId), 25_050);
     const replay = await credit(client, userId, '250.5', pay);
     assert.equal(replay.status, 200);
     assert.equal(replay.body.success, true);
-    assert.equal(balance(userId), 25_050);
+    assert.equal(await balance(userId), 25_050);
     const h = (await client.get('/api/get_user_dashboard.php', { user_id: userId })).body.recent_history;
     assert.deepEqual(
       h.map((e: Json) => [e.type, e.amount, e.remark, e.status]),
@@ -280,7 +284,7 @@ describe('update_wallet.php', () => {
       Array.from({ length: 50 }, () => credit(client, userId, '1000.0', pay)),
     );
     assert.ok(answers.every((a) => a.status === 200 && a.body.success === true));
-    assert.equal(balance(userId), 100_000);
+    assert.equal(await balance(userId), 100_000);
   });
 
   test('a replayed, unknown, under-paid or foreign payment credits nothing', async () => {
@@ -299,15 +303,17 @@ describe('update_wallet.php', () => {
       assert.equal(a.status, status, why);
       assert.equal(a.body.success, false, why);
       assert.equal(a.body.status, 'error', why);
-      assert.equal(balance(other.userId), 0, why);
+      assert.equal(await balance(other.userId), 0, why);
     }
     // The mismatched payment is listed for a refund and cannot be credited afterwards.
-    const refund = server.store.db.sqlite
-      .prepare('SELECT amount_paise FROM refunds WHERE payment_id = ?')
-      .get(small) as { amount_paise: number };
+    const refund = (await sqlGet(
+      server.store.db,
+      'SELECT amount_paise FROM refunds WHERE payment_id = ?',
+      small,
+    )) as { amount_paise: number };
     assert.equal(refund.amount_paise, 10_000);
     assert.equal((await credit(other.client, other.userId, '100.0', small)).status, 409);
-    assert.equal(balance(owner.userId), 10_000);
+    assert.equal(await balance(owner.userId), 10_000);
   });
 
   for (const [why, fields] of [

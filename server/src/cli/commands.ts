@@ -3,6 +3,7 @@ import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { issueRefund, sweep } from '../services/recovery';
+import { exportStore, ImportRefused, importStore } from '../services/transfer';
 import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
@@ -27,7 +28,10 @@ const HELP = `Operator commands: npm run store -- <command>
   refund ID                            pay a listed refund back through the payment service
   refund-done ID                       mark a refund as paid back (paid some other way)
   reconcile                            ask the payment service about payments the app never reported
-                                       and finish them: place the order, credit the wallet or list a refund`;
+                                       and finish them: place the order, credit the wallet or list a refund
+  export FILE                          write every table of the store to FILE (JSON), ids kept
+  import FILE [--replace]              load an export into this database (empty, or emptied with --replace);
+                                       with DATABASE_URL set, moves a SQLite store to PostgreSQL`;
 
 export function parseArgs(argv: string[]): { words: string[]; flags: Map<string, string | true> } {
   const words: string[] = [];
@@ -80,7 +84,7 @@ export async function runCommand(
         const products = flags.get('products');
         if (products !== undefined && (products === true || !/^\d+$/.test(products)))
           throw new UsageError('--products needs a number');
-        clearStore(store.db);
+        await clearStore(store.db);
         await seedDemoStore(store.db, store.settings, {
           products: products ? Number(products) : undefined,
           log: print,
@@ -109,7 +113,7 @@ export async function runCommand(
           .orderBy('o.id', 'desc')
           .limit(50);
         if (typeof status === 'string') q = q.where('o.status', '=', status.toLowerCase() as never);
-        const rows = store.db.all(q);
+        const rows = await store.db.all(q);
         if (rows.length === 0) print('No orders.');
         for (const o of rows) {
           line(
@@ -120,10 +124,10 @@ export async function runCommand(
       }
       case 'order-status': {
         if (rest.length !== 2) throw new UsageError('order-status needs an order number and a status');
-        return report(setOrderStatus(store, rest[0], rest[1]));
+        return report(await setOrderStatus(store, rest[0], rest[1]));
       }
       case 'withdrawals': {
-        const rows = store.wallet.pendingWithdrawals();
+        const rows = await store.wallet.pendingWithdrawals();
         if (rows.length === 0) print('No pending withdrawals.');
         for (const w of rows) {
           const sandbox =
@@ -145,15 +149,15 @@ export async function runCommand(
         const decide = { settle: settleWithdrawal, reject: rejectWithdrawal, confirm: confirmWithdrawal }[
           action as 'settle' | 'reject' | 'confirm'
         ];
-        return report(decide(store, Number(id)));
+        return report(await decide(store, Number(id)));
       }
       case 'kyc': {
         if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');
-        return report(setKycStatus(store, rest[0], rest[1]));
+        return report(await setKycStatus(store, rest[0], rest[1]));
       }
       case 'end-sessions': {
         if (rest.length !== 1) throw new UsageError('end-sessions needs a mobile number or user id');
-        return report(endSessions(store, rest[0]));
+        return report(await endSessions(store, rest[0]));
       }
       case 'coupon': {
         const [action, code, kind, value] = rest;
@@ -178,13 +182,13 @@ export async function runCommand(
           }
           expiresAt = Date.parse(`${expires}T23:59:59+05:30`);
         }
-        if (store.coupons.byCode(code))
+        if (await store.coupons.byCode(code))
           return report({ ok: false, message: `A coupon ${code.toUpperCase()} exists already.` });
         const min = rupeesFlag(flags.get('min'), 'min') ?? 0;
         const max = rupeesFlag(flags.get('max'), 'max');
         const maxUses = countFlag(flags.get('max-uses'), 'max-uses');
         const perCustomer = countFlag(flags.get('per-customer'), 'per-customer');
-        store.coupons.add({
+        await store.coupons.add({
           code,
           kind,
           value: kind === 'percent' ? Number(value) : Math.round(Number(value) * 100),
@@ -210,7 +214,7 @@ export async function runCommand(
         });
       }
       case 'refunds': {
-        const rows = store.refunds.list(flags.has('all') ? 'all' : 'open');
+        const rows = await store.refunds.list(flags.has('all') ? 'all' : 'open');
         if (rows.length === 0) print('No payments to refund.');
         for (const r of rows) {
           const state = { to_refund: 'TO REFUND', issued: 'issued   ', refunded: 'refunded ' }[r.status];
@@ -234,10 +238,38 @@ export async function runCommand(
         );
         return r.unavailable === 0;
       }
+      case 'export': {
+        if (rest.length !== 1) throw new UsageError('export needs a file to write');
+        const counts = await exportStore(store.db, rest[0]);
+        const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+        line(`Exported ${rows} rows of ${Object.keys(counts).length} tables to ${rest[0]}.`);
+        return true;
+      }
+      case 'import': {
+        if (rest.length !== 1) throw new UsageError('import needs the file of an export');
+        let counts: Record<string, number>;
+        try {
+          counts = await importStore(store.db, rest[0], { replace: flags.has('replace') });
+        } catch (err) {
+          if (!(err instanceof ImportRefused)) throw err;
+          return report({ ok: false, message: err.message });
+        }
+        store.changes.bump();
+        const rows = Object.values(counts).reduce((a, b) => a + b, 0);
+        line(
+          `Imported ${rows} rows into the ${store.db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'} database: ${Object.entries(
+            counts,
+          )
+            .filter(([, n]) => n > 0)
+            .map(([t, n]) => `${t} ${n}`)
+            .join(', ')}.`,
+        );
+        return true;
+      }
       case 'refund-done': {
         const [id] = rest;
         if (!/^\d+$/.test(id ?? '')) throw new UsageError('refund-done needs a refund number');
-        const ok = store.refunds.markRefunded(Number(id), store.now());
+        const ok = await store.refunds.markRefunded(Number(id), store.now());
         return report({
           ok,
           message: ok ? `Refund #${id} marked as paid back.` : `There is no refund #${id} waiting.`,

@@ -1,37 +1,181 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import {
   type Compilable,
+  CompiledQuery,
   DummyDriver,
   Kysely,
+  PostgresDialect,
+  type RawBuilder,
+  sql,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type Transaction,
 } from 'kysely';
+import pg from 'pg';
 
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, POSTGRES_MIGRATIONS } from './migrations';
 import type { Schema } from './schema';
 
-type Param = string | number | bigint | Buffer | null;
+export type Param = string | number | bigint | Buffer | null;
 
-export interface PreparedQuery<R> {
-  all(...params: Param[]): R[];
-  get(...params: Param[]): R | undefined;
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
 }
 
+export interface PreparedQuery<R> {
+  all(...params: Param[]): Promise<R[]>;
+  get(...params: Param[]): Promise<R | undefined>;
+}
+
+/** A Kysely query, or a `sql` template (compiled for the dialect in use). */
+export type Query<R> = Compilable<R> | RawBuilder<R>;
+
 /**
- * Kysely builds and types the queries; better-sqlite3 runs them synchronously. Running
- * synchronously is what makes each transaction atomic towards every other request of this
- * process, and BEGIN IMMEDIATE keeps it atomic towards other processes (the operator commands).
+ * The store's database, behind one interface for SQLite and PostgreSQL. Kysely builds and types the
+ * queries; each implementation runs them. Everything the two dialects do differently (migrations,
+ * locking, full-text search, listening for other processes' changes) is decided here or in
+ * `migrations.ts`, so repositories and services never ask which one they run on.
+ *
+ * `tx` runs a function as one transaction: every statement of it, wherever it is issued from
+ * (async context carries the transaction), sees and writes in that transaction only; a throw rolls
+ * every write back. Statements outside a transaction never see another one's uncommitted writes.
  */
-export class Db {
+export interface Db {
+  readonly dialect: DialectName;
+  /** Query builder only: queries are compiled and run through `all`/`get`/`run`. */
+  readonly q: Kysely<Schema>;
+  all<R>(query: Query<R>): Promise<R[]>;
+  get<R>(query: Query<R>): Promise<R | undefined>;
+  run(query: Query<unknown>): Promise<RunResult>;
+  /** A query compiled once: pass the values in the order the query binds them. */
+  prepared<R>(query: Compilable<R>): PreparedQuery<R>;
+  tx<T>(fn: () => Promise<T>): Promise<T>;
+  /** Whether the caller runs inside `tx`. */
+  inTransaction(): boolean;
+  /**
+   * Runs `fn` once the caller's writes are visible to every reader: when its transaction has
+   * committed (not at all when it rolls back), or at once outside a transaction.
+   */
+  afterCommit(fn: () => void): void;
+  migrate(): Promise<void>;
+  /**
+   * A number that changes whenever another process commits to the database (an operator command,
+   * another server process); read without waiting, so answer caches can check it on every request.
+   */
+  externalVersion(): number;
+  /**
+   * Runs `fn` only when no other process runs the job of that name at the same moment; answers
+   * false without running it otherwise. Scheduled work uses it, so that several server processes
+   * on one database do it once.
+   */
+  exclusively(job: string, fn: () => Promise<void>): Promise<boolean>;
+  /**
+   * Ids of the products whose name or description has words starting with each of `words`
+   * (letters and digits only), best match first (a name counts four times a description), then
+   * newest first. SQLite's FTS5 index or PostgreSQL's tsvector.
+   */
+  searchProducts(words: readonly string[], limit: number): Promise<number[]>;
+  /** The tables' rows for an export, in id order where there is one. */
+  tableRows(table: string): Promise<Record<string, unknown>[]>;
+  /** Every sequence (AUTOINCREMENT, identity) moves past the highest id its table holds. */
+  resetSequences(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Tables in an order in which every reference points to a table before it. */
+export const TABLES = [
+  'users',
+  'sessions',
+  'categories',
+  'products',
+  'product_images',
+  'variants',
+  'banners',
+  'coupons',
+  'store_settings',
+  'store_texts',
+  'cart_items',
+  'wishlist',
+  'payments',
+  'orders',
+  'order_items',
+  'wallet_transactions',
+  'withdrawals',
+  'refunds',
+  'payment_orders',
+  'payment_order_lines',
+  'server_secrets',
+  'webhook_events',
+  'login_failures',
+  'registration_attempts',
+] as const;
+
+/** Tables whose id a sequence hands out. */
+const SEQUENCED_TABLES = [
+  'users',
+  'categories',
+  'products',
+  'variants',
+  'banners',
+  'coupons',
+  'orders',
+  'order_items',
+  'wallet_transactions',
+  'withdrawals',
+  'refunds',
+  'payment_orders',
+  'payment_order_lines',
+  'registration_attempts',
+];
+
+interface TxContext {
+  open: boolean;
+  /** The PostgreSQL transaction; SQLite's runs on the writer connection. */
+  trx?: Transaction<Schema>;
+  wrote: boolean;
+  committed: (() => void)[];
+}
+
+/** One holder at a time, in the order they asked. */
+class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+
+  async lock(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((r) => (release = r));
+    const before = this.tail;
+    this.tail = before.then(() => next);
+    await before;
+    return release;
+  }
+}
+
+const isRaw = <R>(q: Query<R>): q is RawBuilder<R> => (q as { isRawBuilder?: boolean }).isRawBuilder === true;
+
+/**
+ * better-sqlite3 runs statements synchronously. Transactions take turns on the one writer
+ * connection (an async lock, then BEGIN IMMEDIATE, which also keeps other processes out); reads
+ * outside a transaction go to a second connection, which in WAL mode sees committed data only.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
   readonly sqlite: Database.Database;
-  /** Query builder only: it has no driver, queries are compiled and run through `all`/`get`/`run`. */
+  private readonly reader: Database.Database;
   readonly q: Kysely<Schema>;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly readerStatements = new Map<string, Database.Statement>();
   private readonly dataVersion: Database.Statement;
+  private readonly writeLock = new Mutex();
+  private readonly context = new AsyncLocalStorage<TxContext>();
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -42,6 +186,9 @@ export class Db {
     // answered survives a power cut. NORMAL would lose the last commits (`npm run bench` measures the cost).
     this.sqlite.pragma('synchronous = FULL');
     this.sqlite.pragma('busy_timeout = 5000');
+    // An in-memory database exists on its connection only; there the writer reads as well.
+    this.reader = file === ':memory:' ? this.sqlite : new Database(file, { readonly: false });
+    if (this.reader !== this.sqlite) this.reader.pragma('busy_timeout = 5000');
     this.q = new Kysely<Schema>({
       dialect: {
         createAdapter: () => new SqliteAdapter(),
@@ -53,7 +200,7 @@ export class Db {
     this.dataVersion = this.sqlite.prepare('PRAGMA data_version');
   }
 
-  migrate(): void {
+  async migrate(): Promise<void> {
     const current = this.sqlite.pragma('user_version', { simple: true }) as number;
     if (current > MIGRATIONS.length) {
       throw new Error(
@@ -61,53 +208,112 @@ export class Db {
       );
     }
     for (let v = current; v < MIGRATIONS.length; v++) {
-      this.tx(() => {
+      await this.tx(async () => {
         this.sqlite.exec(MIGRATIONS[v]);
         this.sqlite.pragma(`user_version = ${v + 1}`);
       });
     }
   }
 
-  private statement(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
+  inTransaction(): boolean {
+    return this.context.getStore()?.open === true;
+  }
+
+  afterCommit(fn: () => void): void {
+    const ctx = this.context.getStore();
+    if (ctx?.open) ctx.committed.push(fn);
+    else fn();
+  }
+
+  private statement(sql: string, onWriter: boolean): Database.Statement {
+    const conn = onWriter ? this.sqlite : this.reader;
+    const cache = onWriter || conn === this.sqlite ? this.statements : this.readerStatements;
+    let stmt = cache.get(sql);
     if (!stmt) {
-      stmt = this.sqlite.prepare(sql);
-      this.statements.set(sql, stmt);
+      stmt = conn.prepare(sql);
+      cache.set(sql, stmt);
     }
     return stmt;
   }
 
-  all<R>(query: Compilable<R>): R[] {
-    const c = query.compile();
-    return this.statement(c.sql).all(...(c.parameters as Param[])) as R[];
+  private compile(query: Query<unknown>): { sql: string; parameters: readonly unknown[] } {
+    return isRaw(query) ? query.compile(this.q) : query.compile();
   }
 
-  get<R>(query: Compilable<R>): R | undefined {
-    const c = query.compile();
-    return this.statement(c.sql).get(...(c.parameters as Param[])) as R | undefined;
+  async all<R>(query: Query<R>): Promise<R[]> {
+    const c = this.compile(query);
+    return this.read(c.sql, c.parameters as Param[], 'all') as R[];
   }
 
-  run(query: Compilable<unknown>): Database.RunResult {
-    const c = query.compile();
-    return this.statement(c.sql).run(...(c.parameters as Param[]));
+  async get<R>(query: Query<R>): Promise<R | undefined> {
+    const c = this.compile(query);
+    return this.read(c.sql, c.parameters as Param[], 'get') as R | undefined;
   }
 
-  /**
-   * A query compiled once, for the hottest reads: build it with placeholder values, then pass the
-   * real values in the order the query binds them. Saves building the query on every request.
-   */
+  private read(sql: string, params: Param[], mode: 'all' | 'get'): unknown {
+    const inTx = this.inTransaction();
+    const stmt = this.statement(sql, inTx);
+    if (!stmt.reader) {
+      // A statement that writes (an INSERT … RETURNING) takes its turn like any other write.
+      return this.write(() => (mode === 'all' ? stmt.all(...params) : stmt.get(...params)));
+    }
+    return mode === 'all' ? stmt.all(...params) : stmt.get(...params);
+  }
+
+  /** Runs a write on the writer connection: at once inside a transaction, else when no transaction is open. */
+  private write<T>(fn: () => T): T | Promise<T> {
+    if (this.inTransaction()) {
+      this.context.getStore()!.wrote = true;
+      return fn();
+    }
+    return this.writeLock.lock().then((release) => {
+      try {
+        return fn();
+      } finally {
+        release();
+      }
+    });
+  }
+
+  async run(query: Query<unknown>): Promise<RunResult> {
+    const c = this.compile(query);
+    const stmt = this.statement(c.sql, true);
+    const r = await this.write(() =>
+      stmt.reader
+        ? (stmt.all(...(c.parameters as Param[])), { changes: 0 })
+        : stmt.run(...(c.parameters as Param[])),
+    );
+    return { changes: Number(r.changes) };
+  }
+
   prepared<R>(query: Compilable<R>): PreparedQuery<R> {
-    const stmt = this.statement(query.compile().sql);
+    const { sql } = query.compile();
     return {
-      all: (...params: Param[]) => stmt.all(...params) as R[],
-      get: (...params: Param[]) => stmt.get(...params) as R | undefined,
+      all: async (...params: Param[]) => this.read(sql, params, 'all') as R[],
+      get: async (...params: Param[]) => this.read(sql, params, 'get') as R | undefined,
     };
   }
 
-  /** Runs `fn` in one BEGIN IMMEDIATE transaction; a throw rolls every write of it back. */
-  tx<T>(fn: () => T): T {
-    if (this.sqlite.inTransaction) return fn();
-    return this.sqlite.transaction(fn).immediate();
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction()) return fn();
+    const release = await this.writeLock.lock();
+    const ctx: TxContext = { open: true, wrote: false, committed: [] };
+    try {
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.context.run(ctx, fn);
+        this.sqlite.exec('COMMIT');
+        ctx.open = false;
+        for (const done of ctx.committed) done();
+        return result;
+      } catch (err) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      ctx.open = false;
+      release();
+    }
   }
 
   /** Changes whenever another connection (another process) commits to the file. */
@@ -115,13 +321,331 @@ export class Db {
     return (this.dataVersion.get() as { data_version: number }).data_version;
   }
 
-  close(): void {
+  async exclusively(job: string, fn: () => Promise<void>): Promise<boolean> {
+    // One process serves a SQLite file; an operator command running the same job at once is
+    // harmless, as every step of the jobs is idempotent.
+    void job;
+    await fn();
+    return true;
+  }
+
+  async searchProducts(words: readonly string[], limit: number): Promise<number[]> {
+    if (words.length === 0) return [];
+    const match = words.map((w) => `"${w}"*`).join(' ');
+    const rows = await this.all(
+      sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match}
+        ORDER BY bm25(product_search, 4, 1), rowid DESC LIMIT ${limit}`,
+    );
+    return rows.map((r) => r.id);
+  }
+
+  async tableRows(table: string): Promise<Record<string, unknown>[]> {
+    assertTable(table);
+    const hasId = (this.reader.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+      (c) => c.name === 'id',
+    );
+    return this.reader.prepare(`SELECT * FROM ${table}${hasId ? ' ORDER BY id' : ''}`).all() as Record<
+      string,
+      unknown
+    >[];
+  }
+
+  async resetSequences(): Promise<void> {
+    await this.tx(async () => {
+      for (const t of SEQUENCED_TABLES) {
+        const max = (this.sqlite.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${t}`).get() as { n: number })
+          .n;
+        const floor = t === 'orders' ? Math.max(max, 10000) : max;
+        if (this.sqlite.prepare('SELECT 1 FROM sqlite_sequence WHERE name = ?').get(t))
+          this.sqlite.prepare('UPDATE sqlite_sequence SET seq = ? WHERE name = ?').run(floor, t);
+        else if (floor > 0)
+          this.sqlite.prepare('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)').run(t, floor);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.reader !== this.sqlite) this.reader.close();
     this.sqlite.close();
   }
 }
 
-export function openDb(file: string): Db {
-  const db = new Db(file);
-  db.migrate();
+const assertTable = (table: string) => {
+  if (!(TABLES as readonly string[]).includes(table)) throw new Error(`Unknown table ${table}`);
+};
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
+const MAX_ATTEMPTS = 60;
+
+/** Counts and sums of BIGINT come back as text by default; paise and ids are far below 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** The channel every committed write is announced on, for other processes' answer caches. */
+const CHANGES_CHANNEL = 'store_changes';
+
+/**
+ * PostgreSQL through Kysely's PostgresDialect over a `pg` pool. Transactions are SERIALIZABLE and
+ * run again when PostgreSQL reports that they lost a race with another one, so a read-then-write
+ * inside one is as safe as SQLite's one-writer-at-a-time. Every write is announced with NOTIFY;
+ * each process LISTENs, and counts the announcements of the others in `externalVersion`.
+ */
+export class PostgresDb implements Db {
+  readonly dialect = 'postgres' as const;
+  readonly q: Kysely<Schema>;
+  readonly pool: pg.Pool;
+  private readonly context = new AsyncLocalStorage<TxContext>();
+  /** Tells this process's announcements from the others'. */
+  private readonly processTag = randomBytes(8).toString('hex');
+  private version = 0;
+  private listener: pg.Client | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    poolSize = 10,
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    // A connection dropped by the server while idle must not take the process down.
+    this.pool.on('error', () => {});
+    this.q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
+  }
+
+  /** Starts listening for other processes' writes; done by `openDb`. */
+  async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes });
+    client.on('error', () => {
+      // A lost listener may have missed announcements: count one, and listen again.
+      this.version++;
+      this.listener = null;
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 500).unref();
+    });
+    await client.connect();
+    client.on('notification', (n) => {
+      if (n.channel === CHANGES_CHANNEL && n.payload !== this.processTag) this.version++;
+    });
+    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+    this.listener = client;
+    this.version++;
+  }
+
+  async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Two processes starting at once: the second waits, then finds the work done.
+      await client.query('SELECT pg_advisory_xact_lock(72001)');
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const row = (await client.query('SELECT version FROM schema_version')).rows[0] as
+        { version: number } | undefined;
+      const current = row?.version ?? 0;
+      if (current > POSTGRES_MIGRATIONS.length) {
+        throw new Error(
+          `The database is at version ${current}, newer than this server (${POSTGRES_MIGRATIONS.length}).`,
+        );
+      }
+      for (let v = current; v < POSTGRES_MIGRATIONS.length; v++) await client.query(POSTGRES_MIGRATIONS[v]);
+      await client.query('DELETE FROM schema_version');
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [POSTGRES_MIGRATIONS.length]);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  inTransaction(): boolean {
+    return this.context.getStore()?.open === true;
+  }
+
+  afterCommit(fn: () => void): void {
+    const ctx = this.context.getStore();
+    if (ctx?.open) ctx.committed.push(fn);
+    else fn();
+  }
+
+  private compile(query: Query<unknown>): CompiledQuery {
+    return isRaw(query) ? query.compile(this.q) : query.compile();
+  }
+
+  private async execute<R>(compiled: CompiledQuery, writes: boolean) {
+    const ctx = this.context.getStore();
+    if (ctx?.open && ctx.trx) {
+      if (writes) ctx.wrote = true;
+      return ctx.trx.executeQuery<R>(compiled);
+    }
+    const result = await this.q.executeQuery<R>(compiled);
+    if (writes) await this.announce();
+    return result;
+  }
+
+  private announce(): Promise<unknown> {
+    return this.pool.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, this.processTag]);
+  }
+
+  private static writes(sql: string): boolean {
+    return !/^\s*(select|with\s[\s\S]*?\)\s*select)\b/i.test(sql) || /\bfor\s+update\b/i.test(sql);
+  }
+
+  async all<R>(query: Query<R>): Promise<R[]> {
+    const c = this.compile(query);
+    return (await this.execute<R>(c, PostgresDb.writes(c.sql))).rows;
+  }
+
+  async get<R>(query: Query<R>): Promise<R | undefined> {
+    return (await this.all(query))[0];
+  }
+
+  async run(query: Query<unknown>): Promise<RunResult> {
+    const c = this.compile(query);
+    const r = await this.execute(c, true);
+    return { changes: Number(r.numAffectedRows ?? 0n) };
+  }
+
+  prepared<R>(query: Compilable<R>): PreparedQuery<R> {
+    const { sql } = query.compile();
+    const writes = PostgresDb.writes(sql);
+    const rows = async (params: Param[]) =>
+      (await this.execute<R>(CompiledQuery.raw(sql, params), writes)).rows;
+    return {
+      all: (...params: Param[]) => rows(params),
+      get: async (...params: Param[]) => (await rows(params))[0],
+    };
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction()) return fn();
+    for (let attempt = 1; ; attempt++) {
+      const ctx: TxContext = { open: true, wrote: false, committed: [] };
+      try {
+        const result = await this.q
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute(async (trx) => {
+            ctx.trx = trx;
+            try {
+              const result = await this.context.run(ctx, fn);
+              // Delivered at commit, and only then.
+              if (ctx.wrote)
+                await trx.executeQuery(
+                  CompiledQuery.raw('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, this.processTag]),
+                );
+              return result;
+            } finally {
+              ctx.open = false;
+            }
+          });
+        for (const done of ctx.committed) done();
+        return result;
+      } catch (err) {
+        const code = (err as { code?: unknown }).code;
+        if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        // Spread the retries out, so that the transactions that lost do not collide again at once.
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)));
+      }
+    }
+  }
+
+  externalVersion(): number {
+    return this.version;
+  }
+
+  async exclusively(job: string, fn: () => Promise<void>): Promise<boolean> {
+    // A session-level advisory lock, held on one pooled connection for as long as the job runs.
+    const client = await this.pool.connect();
+    try {
+      const key = (await client.query('SELECT hashtext($1) AS k', [job])).rows[0].k as number;
+      const got = (await client.query('SELECT pg_try_advisory_lock($1) AS ok', [key])).rows[0].ok as boolean;
+      if (!got) return false;
+      try {
+        await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      }
+      return true;
+    } finally {
+      client.release();
+    }
+  }
+
+  async searchProducts(words: readonly string[], limit: number): Promise<number[]> {
+    if (words.length === 0) return [];
+    // Each word, without accents and reduced to letters and digits, as a prefix; all must match.
+    const rows = await this.all(
+      sql<{ id: number }>`WITH q AS (
+          SELECT to_tsquery('simple', string_agg(w || ':*', ' & ')) AS q
+          FROM (SELECT regexp_replace(unaccent(lower(x)), '[^[:alnum:]]+', '', 'g') AS w
+                FROM unnest(${[...words]}::text[]) AS x) AS t
+          WHERE w <> '')
+        SELECT p.id FROM products p, q WHERE q.q IS NOT NULL AND p.search_vector @@ q.q
+        ORDER BY ts_rank('{0.25, 0.25, 0.25, 1}', p.search_vector, q.q) DESC, p.id DESC LIMIT ${limit}`,
+    );
+    return rows.map((r) => r.id);
+  }
+
+  async tableRows(table: string): Promise<Record<string, unknown>[]> {
+    assertTable(table);
+    // Through `all`, so that inside a transaction the rows are of its one snapshot.
+    const cols = await this.all(
+      sql<{ column_name: string }>`SELECT column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table} ORDER BY ordinal_position`,
+    );
+    const names = cols.map((c) => c.column_name).filter((n) => n !== 'search_vector');
+    const hasId = names.includes('id');
+    return this.all(
+      sql<Record<string, unknown>>`SELECT ${sql.join(names.map((n) => sql.ref(n)))} FROM ${sql.table(table)}${
+        hasId ? sql` ORDER BY id` : sql``
+      }`,
+    );
+  }
+
+  async resetSequences(): Promise<void> {
+    for (const t of SEQUENCED_TABLES) {
+      const max = (await this.get(sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM ${sql.table(t)}`))!
+        .n;
+      const floor = Math.max(max, t === 'orders' ? 10000 : 0);
+      // setval's third argument false: the next id is the value itself, for a table that starts empty.
+      await this.get(
+        sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), ${Math.max(floor, 1)}, ${floor > 0})`,
+      );
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = null;
+    if (listener) await listener.end().catch(() => {});
+    await this.q.destroy();
+  }
+}
+
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
+
+/**
+ * Opens and migrates the database at `location`: a postgres:// address, or a SQLite file path.
+ * `poolSize` is the number of PostgreSQL connections this process keeps.
+ */
+export async function openDb(location: string, options: { poolSize?: number } = {}): Promise<Db> {
+  if (isPostgresUrl(location)) {
+    const db = new PostgresDb(location, options.poolSize);
+    try {
+      await db.migrate();
+      await db.listen();
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
+  }
+  const db = new SqliteDb(location);
+  await db.migrate();
   return db;
 }

@@ -300,6 +300,19 @@ export interface ServerSecretsTable {
   value: string;
 }
 
+/** Failed sign-ins, per "mobile address" pair and per address ("@address"). */
+export interface LoginFailuresTable {
+  key: string;
+  count: number;
+  last_at: number;
+}
+
+export interface RegistrationAttemptsTable {
+  id: Generated<number>;
+  address: string;
+  at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -325,4 +338,6 @@ export interface Schema {
   payment_order_lines: PaymentOrderLinesTable;
   server_secrets: ServerSecretsTable;
   webhook_events: WebhookEventsTable;
+  login_failures: LoginFailuresTable;
+  registration_attempts: RegistrationAttemptsTable;
 }

@@ -176,8 +176,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     maxAge: '1d',
   });
 
-  const limiter = new LoginLimiter(options.loginLimits, () => store.now());
-  const registrations = new RegistrationLimiter(s.registrationsPerHour, () => store.now());
+  const limiter = new LoginLimiter(store.db, options.loginLimits, () => store.now());
+  const registrations = new RegistrationLimiter(store.db, s.registrationsPerHour, () => store.now());
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);
@@ -187,9 +187,12 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   pageRoutes(app, store);
 
   // Commissions come due as return windows pass; nobody may be asking for them at that moment.
-  const release = setInterval(() => {
+  const release = setInterval(async () => {
     try {
-      releaseDueCommissions(store);
+      // Several server processes on one database: one of them does it at a time.
+      await store.db.exclusively('release-commissions', async () => {
+        await releaseDueCommissions(store);
+      });
     } catch (err) {
       app.log.error({ err }, 'releasing due commissions failed');
     }

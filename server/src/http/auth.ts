@@ -56,10 +56,10 @@ export function setSessionCookie(
  * user answers only that user's own data, so a request for another "user_id" is refused like a
  * missing token.
  */
-export function sessionUser(store: Store, req: FastifyRequest): number {
+export async function sessionUser(store: Store, req: FastifyRequest): Promise<number> {
   const token = sessionToken(req);
   if (token === null) throw new HttpError(401, 'Please login to continue.');
-  const check = store.sessions.check(token, store.now());
+  const check = await store.sessions.check(token, store.now());
   if (!check.ok) {
     throw new HttpError(
       401,
@@ -71,7 +71,13 @@ export function sessionUser(store: Store, req: FastifyRequest): number {
   return check.userId;
 }
 
-export function requireUser(store: Store, req: FastifyRequest, userId: number): void {
-  if (sessionUser(store, req) !== userId)
+/** Whether the request's session is known, without asking the database, to sign in `userId`. */
+export function knownToBe(store: Store, req: FastifyRequest, userId: number): boolean {
+  const token = sessionToken(req);
+  return token !== null && store.sessions.knownUser(token, store.now()) === userId;
+}
+
+export async function requireUser(store: Store, req: FastifyRequest, userId: number): Promise<void> {
+  if ((await sessionUser(store, req)) !== userId)
     throw new HttpError(401, 'This request is not for the signed-in account.');
 }

@@ -20,6 +20,8 @@ export class CartRepo {
   private readonly linesQuery;
   /** Each bag's answer as bytes, until the bag or the catalogue changes. */
   private readonly answers = new Map<number, { stamp: number; body: Buffer }>();
+  /** Moves with every write to a bag, before it and once it is committed. */
+  private writes = 0;
 
   constructor(
     private readonly db: Db,
@@ -54,8 +56,8 @@ export class CartRepo {
   }
 
   /** The bag in the order lines were first added, priced from the catalogue as it is now. */
-  lines(userId: number): CartLineJson[] {
-    return this.linesQuery.all(userId).map((r) => ({
+  async lines(userId: number): Promise<CartLineJson[]> {
+    return (await this.linesQuery.all(userId)).map((r) => ({
       product_id: r.product_id,
       variant_id: r.variant_id,
       name: r.name,
@@ -68,20 +70,40 @@ export class CartRepo {
     }));
   }
 
+  /** The kept answer of the bag, while nothing has changed since; else undefined. */
+  keptAnswer(userId: number): Buffer | undefined {
+    const hit = this.answers.get(userId);
+    return hit && hit.stamp === this.changes.stamp() ? hit.body : undefined;
+  }
+
   /** `lines` as the JSON answer of get_cart.php. */
-  answer(userId: number): Buffer {
+  async answer(userId: number): Promise<Buffer> {
     const stamp = this.changes.stamp();
     const hit = this.answers.get(userId);
     if (hit && hit.stamp === stamp) return hit.body;
-    const body = Buffer.from(JSON.stringify(this.lines(userId)));
-    if (this.answers.size >= 50_000) this.answers.clear();
-    this.answers.set(userId, { stamp, body });
+    const writes = this.writes;
+    const body = Buffer.from(JSON.stringify(await this.lines(userId)));
+    // A write under way while the bag was read may not be in it: such an answer is not kept.
+    if (writes === this.writes && stamp === this.changes.stamp()) {
+      if (this.answers.size >= 50_000) this.answers.clear();
+      this.answers.set(userId, { stamp, body });
+    }
     return body;
   }
 
+  /** Drops the user's kept answer now and again once the write that follows is committed. */
+  private forget(userId: number): void {
+    this.writes++;
+    this.answers.delete(userId);
+    this.db.afterCommit(() => {
+      this.writes++;
+      this.answers.delete(userId);
+    });
+  }
+
   /** The bag's lines as stored, in the order they were first added, unpriced. */
-  contents(userId: number): { product_id: number; variant_id: number; qty: number }[] {
-    return this.db.all(
+  async contents(userId: number): Promise<{ product_id: number; variant_id: number; qty: number }[]> {
+    return await this.db.all(
       this.db.q
         .selectFrom('cart_items')
         .select(['product_id', 'variant_id', 'qty'])
@@ -92,59 +114,62 @@ export class CartRepo {
     );
   }
 
-  qty(userId: number, productId: number, variantId: number): number {
+  async qty(userId: number, productId: number, variantId: number): Promise<number> {
     return (
-      this.db.get(
-        this.db.q
-          .selectFrom('cart_items')
-          .select('qty')
-          .where('user_id', '=', userId)
-          .where('product_id', '=', productId)
-          .where('variant_id', '=', variantId),
+      (
+        await this.db.get(
+          this.db.q
+            .selectFrom('cart_items')
+            .select('qty')
+            .where('user_id', '=', userId)
+            .where('product_id', '=', productId)
+            .where('variant_id', '=', variantId),
+        )
       )?.qty ?? 0
     );
   }
 
-  add(userId: number, productId: number, variantId: number, qty: number, now: number): void {
-    this.answers.delete(userId);
-    this.db.run(
+  async add(userId: number, productId: number, variantId: number, qty: number, now: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .insertInto('cart_items')
         .values({ user_id: userId, product_id: productId, variant_id: variantId, qty, added_at: now })
         .onConflict((oc) =>
-          oc.columns(['user_id', 'product_id', 'variant_id']).doUpdateSet({ qty: sql`qty + ${qty}` }),
+          oc
+            .columns(['user_id', 'product_id', 'variant_id'])
+            .doUpdateSet({ qty: sql`cart_items.qty + ${qty}` }),
         ),
     );
+    this.forget(userId);
   }
 
-  setQty(userId: number, productId: number, variantId: number, qty: number): boolean {
-    this.answers.delete(userId);
-    return (
-      this.db.run(
-        this.db.q
-          .updateTable('cart_items')
-          .set({ qty })
-          .where('user_id', '=', userId)
-          .where('product_id', '=', productId)
-          .where('variant_id', '=', variantId),
-      ).changes === 1
+  async setQty(userId: number, productId: number, variantId: number, qty: number): Promise<boolean> {
+    const r = await this.db.run(
+      this.db.q
+        .updateTable('cart_items')
+        .set({ qty })
+        .where('user_id', '=', userId)
+        .where('product_id', '=', productId)
+        .where('variant_id', '=', variantId),
     );
+    this.forget(userId);
+    return r.changes === 1;
   }
 
-  remove(userId: number, productId: number, variantId: number): void {
-    this.answers.delete(userId);
-    this.db.run(
+  async remove(userId: number, productId: number, variantId: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .deleteFrom('cart_items')
         .where('user_id', '=', userId)
         .where('product_id', '=', productId)
         .where('variant_id', '=', variantId),
     );
+    this.forget(userId);
   }
 
-  clear(userId: number): void {
-    this.answers.delete(userId);
-    this.db.run(this.db.q.deleteFrom('cart_items').where('user_id', '=', userId));
+  async clear(userId: number): Promise<void> {
+    await this.db.run(this.db.q.deleteFrom('cart_items').where('user_id', '=', userId));
+    this.forget(userId);
   }
 }
 
@@ -152,22 +177,22 @@ export class WishlistRepo {
   constructor(private readonly db: Db) {}
 
   /** Adds the product when it is not wished yet, removes it when it is; answers whether it is wished now. */
-  toggle(userId: number, productId: number, now: number): boolean {
-    return this.db.tx(() => {
-      const removed = this.db.run(
+  async toggle(userId: number, productId: number, now: number): Promise<boolean> {
+    return await this.db.tx(async () => {
+      const removed = await this.db.run(
         this.db.q.deleteFrom('wishlist').where('user_id', '=', userId).where('product_id', '=', productId),
       );
       if (removed.changes === 1) return false;
-      this.db.run(
+      await this.db.run(
         this.db.q.insertInto('wishlist').values({ user_id: userId, product_id: productId, added_at: now }),
       );
       return true;
     });
   }
 
-  productIds(userId: number): number[] {
-    return this.db
-      .all(
+  async productIds(userId: number): Promise<number[]> {
+    return (
+      await this.db.all(
         this.db.q
           .selectFrom('wishlist')
           .select('product_id')
@@ -175,6 +200,6 @@ export class WishlistRepo {
           .orderBy('added_at', 'desc')
           .orderBy('product_id'),
       )
-      .map((r) => r.product_id);
+    ).map((r) => r.product_id);
   }
 }

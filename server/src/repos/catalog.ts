@@ -63,8 +63,8 @@ export function searchWords(query: string): string[] {
 export class CatalogRepo {
   constructor(private readonly db: Db) {}
 
-  categories() {
-    return this.db.all(
+  async categories() {
+    return await this.db.all(
       this.db.q
         .selectFrom('categories')
         .select(['id', 'name', 'image', 'status'])
@@ -73,8 +73,8 @@ export class CatalogRepo {
     );
   }
 
-  banners() {
-    return this.db.all(
+  async banners() {
+    return await this.db.all(
       this.db.q
         .selectFrom('banners')
         .select(['id', 'title', 'image', 'link_type', 'link_id', 'status'])
@@ -105,73 +105,63 @@ export class CatalogRepo {
   }
 
   /** Newest first; `limit` null means the whole (filtered) catalogue. */
-  productRows(opts: { categoryId: number | null; offset: number; limit: number | null }): ProductRow[] {
+  async productRows(opts: {
+    categoryId: number | null;
+    offset: number;
+    limit: number | null;
+  }): Promise<ProductRow[]> {
     let q = this.productQuery();
     if (opts.categoryId !== null) q = q.where('p.category_id', '=', opts.categoryId);
     q = q.orderBy('p.id', 'desc');
     if (opts.limit !== null) q = q.limit(opts.limit).offset(opts.offset);
-    return this.db.all(q);
+    return await this.db.all(q);
   }
 
   /** The ids `productRows` lists, in its order: what a page of the list is cut from. */
-  productIds(categoryId: number | null): number[] {
+  async productIds(categoryId: number | null): Promise<number[]> {
     let q = this.db.q.selectFrom('products').select('id');
     if (categoryId !== null) q = q.where('category_id', '=', categoryId);
-    return this.db.all(q.orderBy('id', 'desc')).map((r) => r.id);
+    return (await this.db.all(q.orderBy('id', 'desc'))).map((r) => r.id);
   }
 
   /**
    * The rows from id `high` down to id `low`, newest first: one page of `productRows` found through the
    * primary key, at the same cost wherever the page lies in the catalogue.
    */
-  productRowsBetween(opts: { categoryId: number | null; high: number; low: number }): ProductRow[] {
+  async productRowsBetween(opts: {
+    categoryId: number | null;
+    high: number;
+    low: number;
+  }): Promise<ProductRow[]> {
     let q = this.productQuery().where('p.id', '<=', opts.high).where('p.id', '>=', opts.low);
     if (opts.categoryId !== null) q = q.where('p.category_id', '=', opts.categoryId);
-    return this.db.all(q.orderBy('p.id', 'desc'));
+    return await this.db.all(q.orderBy('p.id', 'desc'));
   }
 
-  countProducts(categoryId: number | null): number {
+  async countProducts(categoryId: number | null): Promise<number> {
     let q = this.db.q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
     if (categoryId !== null) q = q.where('category_id', '=', categoryId);
-    return this.db.get(q)!.n;
+    return (await this.db.get(q))!.n;
   }
 
   /**
    * Products whose name or description has words starting with each of the query's words, best
    * match first. Only letters and digits reach the full-text query, so no input can change its syntax.
    */
-  searchRows(query: string, limit: number): ProductRow[] {
-    const words = searchWords(query);
-    if (words.length === 0) return [];
-    const match = words.map((w) => `"${w}"*`).join(' ');
-    return this.db.all(
-      this.productQuery()
-        .innerJoin(
-          (eb) =>
-            eb
-              .selectFrom('product_search')
-              .select([sql<number>`rowid`.as('id'), sql<number>`bm25(product_search, 4, 1)`.as('rank')])
-              .where(sql<boolean>`product_search MATCH ${match}`)
-              // Cut to the best matches before the join, so that a short prefix matching most of
-              // the catalogue joins only the rows it answers.
-              .orderBy('rank')
-              .orderBy(sql`rowid`, 'desc')
-              .limit(limit)
-              .as('s'),
-          (join) => join.onRef('s.id', '=', 'p.id'),
-        )
-        .orderBy('s.rank')
-        .orderBy('p.id', 'desc')
-        .limit(limit),
-    );
+  async searchRows(query: string, limit: number): Promise<ProductRow[]> {
+    const ids = await this.db.searchProducts(searchWords(query), limit);
+    if (ids.length === 0) return [];
+    const rows = await this.db.all(this.productQuery().where('p.id', 'in', ids));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
   }
 
-  productRow(id: number): ProductRow | undefined {
-    return this.db.get(this.productQuery().where('p.id', '=', id));
+  async productRow(id: number): Promise<ProductRow | undefined> {
+    return await this.db.get(this.productQuery().where('p.id', '=', id));
   }
 
-  variantRow(id: number): VariantRow | undefined {
-    return this.db.get(
+  async variantRow(id: number): Promise<VariantRow | undefined> {
+    return await this.db.get(
       this.db.q
         .selectFrom('variants')
         .select(['id', 'product_id', 'variant_name', 'price_paise', 'image', 'gallery', 'stock'])
@@ -180,7 +170,7 @@ export class CatalogRepo {
   }
 
   /** Products with their variants and images, in the order of `rows`. */
-  toJson(rows: ProductRow[]): ProductJson[] {
+  async toJson(rows: ProductRow[]): Promise<ProductJson[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((r) => r.id);
     const variants = new Map<number, VariantJson[]>();
@@ -188,7 +178,7 @@ export class CatalogRepo {
     // Chunks keep the number of bound parameters far below SQLite's limit for whole-catalogue reads.
     for (let i = 0; i < ids.length; i += 500) {
       const chunk = ids.slice(i, i + 500);
-      for (const v of this.db.all(
+      for (const v of await this.db.all(
         this.db.q
           .selectFrom('variants')
           .select(['id', 'product_id', 'variant_name', 'price_paise', 'image', 'gallery', 'stock'])
@@ -201,7 +191,7 @@ export class CatalogRepo {
         if (!list) variants.set(v.product_id, (list = []));
         list.push(variantJson(v));
       }
-      for (const im of this.db.all(
+      for (const im of await this.db.all(
         this.db.q
           .selectFrom('product_images')
           .select(['product_id', 'file'])
@@ -233,8 +223,8 @@ export class CatalogRepo {
   }
 
   /** Takes pieces out of stock, for the product and its variant; false when either has too few. */
-  takeStock(productId: number, variantId: number, qty: number): boolean {
-    const p = this.db.run(
+  async takeStock(productId: number, variantId: number, qty: number): Promise<boolean> {
+    const p = await this.db.run(
       this.db.q
         .updateTable('products')
         .set({ stock: sql`stock - ${qty}` })
@@ -243,7 +233,7 @@ export class CatalogRepo {
     );
     if (p.changes !== 1) return false;
     if (variantId === 0) return true;
-    const v = this.db.run(
+    const v = await this.db.run(
       this.db.q
         .updateTable('variants')
         .set({ stock: sql`stock - ${qty}` })
@@ -254,15 +244,15 @@ export class CatalogRepo {
     return v.changes === 1;
   }
 
-  returnStock(productId: number, variantId: number, qty: number): void {
-    this.db.run(
+  async returnStock(productId: number, variantId: number, qty: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('products')
         .set({ stock: sql`stock + ${qty}` })
         .where('id', '=', productId),
     );
     if (variantId !== 0) {
-      this.db.run(
+      await this.db.run(
         this.db.q
           .updateTable('variants')
           .set({ stock: sql`stock + ${qty}` })

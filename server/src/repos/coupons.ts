@@ -18,32 +18,35 @@ export const couponUsable = (c: CouponRow, now: number): boolean =>
 export class CouponsRepo {
   constructor(private readonly db: Db) {}
 
-  byId(id: number): CouponRow | undefined {
-    return this.db.get(this.db.q.selectFrom('coupons').selectAll().where('id', '=', id));
+  async byId(id: number): Promise<CouponRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('coupons').selectAll().where('id', '=', id));
   }
 
-  byCode(code: string): CouponRow | undefined {
-    return this.db.get(this.db.q.selectFrom('coupons').selectAll().where('code', '=', code));
+  async byCode(code: string): Promise<CouponRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('coupons').selectAll().where('code', '=', code));
   }
 
-  usable(now: number): CouponRow[] {
-    return this.db
-      .all(this.db.q.selectFrom('coupons').selectAll().where('active', '=', 1))
-      .filter((c) => couponUsable(c, now));
+  async usable(now: number): Promise<CouponRow[]> {
+    return (await this.db.all(this.db.q.selectFrom('coupons').selectAll().where('active', '=', 1))).filter(
+      (c) => couponUsable(c, now),
+    );
   }
 
   /** The largest discount any usable coupon with uses left grants on this items total. */
-  bestDiscount(itemsPaise: number, now: number, userId: number | null = null): number {
-    return this.usable(now)
-      .filter((c) => this.limitRefusal(c, now, userId) === null)
-      .reduce((best, c) => Math.max(best, couponDiscount(c, itemsPaise)), 0);
+  async bestDiscount(itemsPaise: number, now: number, userId: number | null = null): Promise<number> {
+    let best = 0;
+    for (const c of await this.usable(now)) {
+      if ((await this.limitRefusal(c, now, userId)) === null)
+        best = Math.max(best, couponDiscount(c, itemsPaise));
+    }
+    return best;
   }
 
   /**
    * Uses of a coupon, by everyone or by one user: placed orders with it, and open payment orders
    * that have not expired, which keep their use until they are paid or given up.
    */
-  uses(couponId: number, now: number, userId: number | null = null): number {
+  async uses(couponId: number, now: number, userId: number | null = null): Promise<number> {
     let placed = this.db.q
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -58,17 +61,17 @@ export class CouponsRepo {
       placed = placed.where('user_id', '=', userId);
       held = held.where('user_id', '=', userId);
     }
-    return this.db.get(placed)!.n + this.db.get(held)!.n;
+    return (await this.db.get(placed))!.n + (await this.db.get(held))!.n;
   }
 
   /** Why the coupon has no use left (for anyone, or for this user); null when it has. */
-  limitRefusal(c: CouponRow, now: number, userId: number | null): string | null {
-    if (c.max_uses !== null && this.uses(c.id, now) >= c.max_uses)
+  async limitRefusal(c: CouponRow, now: number, userId: number | null): Promise<string | null> {
+    if (c.max_uses !== null && (await this.uses(c.id, now)) >= c.max_uses)
       return 'This coupon has reached its usage limit.';
     if (
       userId !== null &&
       c.max_uses_per_user !== null &&
-      this.uses(c.id, now, userId) >= c.max_uses_per_user
+      (await this.uses(c.id, now, userId)) >= c.max_uses_per_user
     ) {
       return c.max_uses_per_user === 1
         ? 'You have already used this coupon.'
@@ -81,10 +84,15 @@ export class CouponsRepo {
    * Why a coupon cannot be applied to an items total, in the words shown to the shopper; null
    * when it can. Without a user the per-customer limit is not known and not checked.
    */
-  refusal(c: CouponRow | undefined, itemsPaise: number, now: number, userId: number | null): string | null {
+  async refusal(
+    c: CouponRow | undefined,
+    itemsPaise: number,
+    now: number,
+    userId: number | null,
+  ): Promise<string | null> {
     if (!c) return 'Invalid coupon code';
     if (!couponUsable(c, now)) return 'This coupon has expired.';
-    const limit = this.limitRefusal(c, now, userId);
+    const limit = await this.limitRefusal(c, now, userId);
     if (limit) return limit;
     if (itemsPaise < c.min_cart_paise)
       return `This coupon needs a cart total of at least ₹${toRupees(c.min_cart_paise)}.`;
@@ -92,7 +100,7 @@ export class CouponsRepo {
     return null;
   }
 
-  add(c: {
+  async add(c: {
     code: string;
     kind: 'percent' | 'flat';
     value: number;
@@ -102,8 +110,8 @@ export class CouponsRepo {
     maxUses?: number | null;
     maxUsesPerUser?: number | null;
     now: number;
-  }): number {
-    return this.db.get(
+  }): Promise<number> {
+    return (await this.db.get(
       this.db.q
         .insertInto('coupons')
         .values({
@@ -119,6 +127,6 @@ export class CouponsRepo {
           created_at: c.now,
         })
         .returning('id'),
-    )!.id;
+    ))!.id;
   }
 }

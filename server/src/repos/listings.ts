@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db/database';
 
 /** What a link preview and a search engine are told about one product. */
@@ -30,8 +32,8 @@ export interface SitemapRow {
 export class ListingsRepo {
   constructor(private readonly db: Db) {}
 
-  product(id: number): ProductListing | undefined {
-    const row = this.db.get(
+  async product(id: number): Promise<ProductListing | undefined> {
+    const row = await this.db.get(
       this.db.q
         .selectFrom('products as p')
         .leftJoin('categories as c', 'c.id', 'p.category_id')
@@ -48,21 +50,21 @@ export class ListingsRepo {
         .where('p.status', '=', 'active'),
     );
     if (!row) return undefined;
-    const gallery = this.db
-      .all(
+    const gallery = (
+      await this.db.all(
         this.db.q
           .selectFrom('product_images')
           .select('file')
           .where('product_id', '=', id)
           .orderBy('position'),
       )
-      .map((r) => r.file);
+    ).map((r) => r.file);
     const images = [...new Set([row.image, ...gallery].filter((f) => f !== ''))];
     return { ...row, images };
   }
 
-  category(id: number): CategoryListing | undefined {
-    const row = this.db.get(
+  async category(id: number): Promise<CategoryListing | undefined> {
+    const row = await this.db.get(
       this.db.q
         .selectFrom('categories')
         .select(['id', 'name'])
@@ -70,7 +72,7 @@ export class ListingsRepo {
         .where('status', '=', 'active'),
     );
     if (!row) return undefined;
-    const first = this.db.get(
+    const first = await this.db.get(
       this.db.q
         .selectFrom('products')
         .select('image')
@@ -87,17 +89,20 @@ export class ListingsRepo {
    * Active categories, then active products, each with its last change. A category's page shows its
    * products, so it has changed when any of them has.
    */
-  sitemapRows(): SitemapRow[] {
-    const categories = this.db.sqlite
-      .prepare(
-        `SELECT c.id, c.name, MAX(c.updated_at, COALESCE(MAX(p.updated_at), 0)) AS updated_at
+  async sitemapRows(): Promise<SitemapRow[]> {
+    // The later of the category's own stamp and its latest product's, written so both dialects read it.
+    const categories = await this.db.all(
+      sql<Omit<SitemapRow, 'kind'>>`SELECT c.id, c.name,
+           CASE WHEN c.updated_at > COALESCE(MAX(p.updated_at), 0) THEN c.updated_at
+                ELSE COALESCE(MAX(p.updated_at), 0) END AS updated_at
          FROM categories c LEFT JOIN products p ON p.category_id = c.id AND p.status = 'active'
          WHERE c.status = 'active' GROUP BY c.id ORDER BY c.position, c.id`,
-      )
-      .all() as Omit<SitemapRow, 'kind'>[];
-    const products = this.db.sqlite
-      .prepare(`SELECT id, name, updated_at FROM products WHERE status = 'active' ORDER BY id`)
-      .all() as Omit<SitemapRow, 'kind'>[];
+    );
+    const products = await this.db.all(
+      sql<
+        Omit<SitemapRow, 'kind'>
+      >`SELECT id, name, updated_at FROM products WHERE status = 'active' ORDER BY id`,
+    );
     return [
       ...categories.map((r) => ({ kind: 'category' as const, ...r })),
       ...products.map((r) => ({ kind: 'product' as const, ...r })),

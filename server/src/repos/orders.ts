@@ -38,15 +38,15 @@ export interface NewOrderItem {
 export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
-  create(
+  async create(
     o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status' | 'delivered_at' | 'placed_by'> & {
       status?: OrderStatus;
       placed_by?: OrderPlacedBy;
     },
     items: NewOrderItem[],
     now: number,
-  ): number {
-    const id = this.db.get(
+  ): Promise<number> {
+    const id = (await this.db.get(
       this.db.q
         .insertInto('orders')
         .values({
@@ -58,9 +58,9 @@ export class OrdersRepo {
           delivered_at: null,
         })
         .returning('id'),
-    )!.id;
+    ))!.id;
     for (const it of items) {
-      this.db.run(
+      await this.db.run(
         this.db.q.insertInto('order_items').values({
           order_id: id,
           product_id: it.productId,
@@ -77,16 +77,16 @@ export class OrdersRepo {
     return id;
   }
 
-  byId(id: number): OrderRow | undefined {
-    return this.db.get(this.db.q.selectFrom('orders').selectAll().where('id', '=', id));
+  async byId(id: number): Promise<OrderRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('orders').selectAll().where('id', '=', id));
   }
 
-  byPayment(paymentId: string): OrderRow | undefined {
-    return this.db.get(this.db.q.selectFrom('orders').selectAll().where('payment_id', '=', paymentId));
+  async byPayment(paymentId: string): Promise<OrderRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('orders').selectAll().where('payment_id', '=', paymentId));
   }
 
-  listForUser(userId: number, statuses: readonly OrderStatus[]): OrderRow[] {
-    return this.db.all(
+  async listForUser(userId: number, statuses: readonly OrderStatus[]): Promise<OrderRow[]> {
+    return await this.db.all(
       this.db.q
         .selectFrom('orders')
         .selectAll()
@@ -96,8 +96,8 @@ export class OrdersRepo {
     );
   }
 
-  items(orderId: number) {
-    return this.db.all(
+  async items(orderId: number) {
+    return await this.db.all(
       this.db.q
         .selectFrom('order_items')
         .select([
@@ -116,8 +116,8 @@ export class OrdersRepo {
     );
   }
 
-  setStatus(id: number, status: OrderStatus, now: number): void {
-    this.db.run(
+  async setStatus(id: number, status: OrderStatus, now: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('orders')
         .set(
@@ -130,8 +130,8 @@ export class OrdersRepo {
   }
 
   /** An order entry as the orders list and the order details screen read it. */
-  entryJson(o: OrderRow) {
-    const items = this.items(o.id);
+  async entryJson(o: OrderRow) {
+    const items = await this.items(o.id);
     const first = items[0];
     const more = items.length > 1 ? ` + ${items.length - 1} more` : '';
     return {

@@ -19,8 +19,8 @@ export const PAYMENT_ORDER_TTL_MS = 15 * 60 * 1000;
 export class PaymentOrdersRepo {
   constructor(private readonly db: Db) {}
 
-  create(o: NewPaymentOrder, items: NewOrderItem[]): number {
-    const id = this.db.get(
+  async create(o: NewPaymentOrder, items: NewOrderItem[]): Promise<number> {
+    const id = (await this.db.get(
       this.db.q
         .insertInto('payment_orders')
         .values({
@@ -32,9 +32,9 @@ export class PaymentOrdersRepo {
           reconciled_at: null,
         })
         .returning('id'),
-    )!.id;
+    ))!.id;
     for (const it of items) {
-      this.db.run(
+      await this.db.run(
         this.db.q.insertInto('payment_order_lines').values({
           payment_order_id: id,
           product_id: it.productId,
@@ -51,51 +51,51 @@ export class PaymentOrdersRepo {
     return id;
   }
 
-  setGatewayOrderId(id: number, gatewayOrderId: string): void {
-    this.db.run(
+  async setGatewayOrderId(id: number, gatewayOrderId: string): Promise<void> {
+    await this.db.run(
       this.db.q.updateTable('payment_orders').set({ gateway_order_id: gatewayOrderId }).where('id', '=', id),
     );
   }
 
   /** Forgets a payment order whose gateway order could not be made; its lines go with it. */
-  remove(id: number): void {
-    this.db.run(this.db.q.deleteFrom('payment_orders').where('id', '=', id));
+  async remove(id: number): Promise<void> {
+    await this.db.run(this.db.q.deleteFrom('payment_orders').where('id', '=', id));
   }
 
-  byId(id: number): PaymentOrderRow | undefined {
-    return this.db.get(this.db.q.selectFrom('payment_orders').selectAll().where('id', '=', id));
+  async byId(id: number): Promise<PaymentOrderRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('payment_orders').selectAll().where('id', '=', id));
   }
 
-  byGatewayOrderId(gatewayOrderId: string): PaymentOrderRow | undefined {
-    return this.db.get(
+  async byGatewayOrderId(gatewayOrderId: string): Promise<PaymentOrderRow | undefined> {
+    return await this.db.get(
       this.db.q.selectFrom('payment_orders').selectAll().where('gateway_order_id', '=', gatewayOrderId),
     );
   }
 
-  items(id: number): NewOrderItem[] {
-    return this.db
-      .all(
+  async items(id: number): Promise<NewOrderItem[]> {
+    return (
+      await this.db.all(
         this.db.q
           .selectFrom('payment_order_lines')
           .selectAll()
           .where('payment_order_id', '=', id)
           .orderBy('id'),
       )
-      .map((l) => ({
-        productId: l.product_id,
-        variantId: l.variant_id,
-        vendorId: l.vendor_id,
-        name: l.name,
-        variantName: l.variant_name,
-        image: l.image,
-        qty: l.qty,
-        pricePaise: l.price_paise,
-      }));
+    ).map((l) => ({
+      productId: l.product_id,
+      variantId: l.variant_id,
+      vendorId: l.vendor_id,
+      name: l.name,
+      variantName: l.variant_name,
+      image: l.image,
+      qty: l.qty,
+      pricePaise: l.price_paise,
+    }));
   }
 
   /** Marks the open orders past their expiry as expired, so they are seen as such later too. */
-  expireOverdue(now: number): void {
-    this.db.run(
+  async expireOverdue(now: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('payment_orders')
         .set({ status: 'expired', closed_at: now })
@@ -105,8 +105,8 @@ export class PaymentOrdersRepo {
   }
 
   /** Gives up a user's open orders of one purpose: a new one takes their place. */
-  replaceOpen(userId: number, purpose: PaymentOrderPurpose, now: number): void {
-    this.db.run(
+  async replaceOpen(userId: number, purpose: PaymentOrderPurpose, now: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('payment_orders')
         .set({ status: 'replaced', closed_at: now })
@@ -120,13 +120,13 @@ export class PaymentOrdersRepo {
    * Pieces held by open, unexpired orders other than `exceptId`: of the product as a whole (every
    * variant counts), and of one variant when `variantId` is not 0.
    */
-  held(
+  async held(
     productId: number,
     variantId: number,
     now: number,
     exceptId = 0,
-  ): { product: number; variant: number } {
-    const sum = (onlyVariant: boolean) => {
+  ): Promise<{ product: number; variant: number }> {
+    const sum = async (onlyVariant: boolean) => {
       let q = this.db.q
         .selectFrom('payment_order_lines as l')
         .innerJoin('payment_orders as o', 'o.id', 'l.payment_order_id')
@@ -136,30 +136,32 @@ export class PaymentOrdersRepo {
         .where('o.expires_at', '>', now)
         .where('o.id', '!=', exceptId);
       if (onlyVariant) q = q.where('l.variant_id', '=', variantId);
-      return this.db.get(q)!.n;
+      return (await this.db.get(q))!.n;
     };
-    return { product: sum(false), variant: variantId === 0 ? 0 : sum(true) };
+    return { product: await sum(false), variant: variantId === 0 ? 0 : await sum(true) };
   }
 
   /**
    * Closes the order once, with its outcome; false when it was closed by a payment before. An
    * expired or replaced order may still close as paid or refused: its payment arrived late.
    */
-  settle(
+  async settle(
     id: number,
     status: Extract<PaymentOrderStatus, 'paid' | 'refused'>,
     paymentId: string,
     orderId: number | null,
     now: number,
-  ): boolean {
+  ): Promise<boolean> {
     return (
-      this.db.run(
-        this.db.q
-          .updateTable('payment_orders')
-          .set({ status, payment_id: paymentId, order_id: orderId, closed_at: now })
-          .where('id', '=', id)
-          .where('payment_id', 'is', null)
-          .where('status', 'in', ['open', 'expired', 'replaced']),
+      (
+        await this.db.run(
+          this.db.q
+            .updateTable('payment_orders')
+            .set({ status, payment_id: paymentId, order_id: orderId, closed_at: now })
+            .where('id', '=', id)
+            .where('payment_id', 'is', null)
+            .where('status', 'in', ['open', 'expired', 'replaced']),
+        )
       ).changes === 1
     );
   }
@@ -168,8 +170,8 @@ export class PaymentOrdersRepo {
    * Orders made at the gateway that no payment has settled and that the sweep has not given up
    * on, made at least `graceMs` ago: the app had its chance to report them.
    */
-  unsettled(now: number, graceMs: number, limit = 200): PaymentOrderRow[] {
-    return this.db.all(
+  async unsettled(now: number, graceMs: number, limit = 200): Promise<PaymentOrderRow[]> {
+    return await this.db.all(
       this.db.q
         .selectFrom('payment_orders')
         .selectAll()
@@ -183,7 +185,9 @@ export class PaymentOrdersRepo {
   }
 
   /** No payment will settle this order: the sweep stops asking about it. */
-  markReconciled(id: number, now: number): void {
-    this.db.run(this.db.q.updateTable('payment_orders').set({ reconciled_at: now }).where('id', '=', id));
+  async markReconciled(id: number, now: number): Promise<void> {
+    await this.db.run(
+      this.db.q.updateTable('payment_orders').set({ reconciled_at: now }).where('id', '=', id),
+    );
   }
 }

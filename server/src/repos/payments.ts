@@ -6,8 +6,8 @@ export type PaymentRow = PaymentsTable;
 export class PaymentsRepo {
   constructor(private readonly db: Db) {}
 
-  byId(id: string): PaymentRow | undefined {
-    return this.db.get(this.db.q.selectFrom('payments').selectAll().where('id', '=', id));
+  async byId(id: string): Promise<PaymentRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('payments').selectAll().where('id', '=', id));
   }
 
   /**
@@ -15,7 +15,7 @@ export class PaymentsRepo {
    * state follows the gateway's (authorized → captured → refunded), while a sandbox payment's row
    * is the sandbox gateway's own record and changes only there.
    */
-  record(p: {
+  async record(p: {
     id: string;
     source: 'sandbox' | 'razorpay';
     amountPaise: number;
@@ -23,8 +23,8 @@ export class PaymentsRepo {
     status: string;
     orderId?: string | null;
     now: number;
-  }): void {
-    this.db.run(
+  }): Promise<void> {
+    await this.db.run(
       this.db.q
         .insertInto('payments')
         .values({
@@ -51,15 +51,15 @@ export class PaymentsRepo {
     );
   }
 
-  forGatewayOrder(orderId: string): PaymentRow[] {
-    return this.db.all(
+  async forGatewayOrder(orderId: string): Promise<PaymentRow[]> {
+    return await this.db.all(
       this.db.q.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('created_at'),
     );
   }
 
   /** Sets the sandbox gateway's own record of a payment (a refund, for one). */
-  setSandboxStatus(id: string, status: string): void {
-    this.db.run(
+  async setSandboxStatus(id: string, status: string): Promise<void> {
+    await this.db.run(
       this.db.q.updateTable('payments').set({ status }).where('id', '=', id).where('source', '=', 'sandbox'),
     );
   }
@@ -68,17 +68,19 @@ export class PaymentsRepo {
    * Binds an unclaimed payment to one user and one use; false when it was claimed before, or is
    * owed back already (a refund listed for nobody in particular).
    */
-  claim(id: string, userId: number, use: PaymentUse, now: number): boolean {
+  async claim(id: string, userId: number, use: PaymentUse, now: number): Promise<boolean> {
     return (
-      this.db.run(
-        this.db.q
-          .updateTable('payments')
-          .set({ claimed_by: userId, claimed_for: use, claimed_at: now })
-          .where('id', '=', id)
-          .where('claimed_by', 'is', null)
-          .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom('refunds').select('refunds.id').where('refunds.payment_id', '=', id))),
-          ),
+      (
+        await this.db.run(
+          this.db.q
+            .updateTable('payments')
+            .set({ claimed_by: userId, claimed_for: use, claimed_at: now })
+            .where('id', '=', id)
+            .where('claimed_by', 'is', null)
+            .where(({ not, exists, selectFrom }) =>
+              not(exists(selectFrom('refunds').select('refunds.id').where('refunds.payment_id', '=', id))),
+            ),
+        )
       ).changes === 1
     );
   }
@@ -87,8 +89,8 @@ export class PaymentsRepo {
    * Notes, before the gateway is asked to capture, that a capture for this user is under way: if
    * the answer never arrives the sweep finds the payment here and finishes the job.
    */
-  markCapturing(id: string, userId: number, now: number): void {
-    this.db.run(
+  async markCapturing(id: string, userId: number, now: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('payments')
         .set({ capture_started_at: now, capture_user_id: userId })
@@ -97,8 +99,8 @@ export class PaymentsRepo {
     );
   }
 
-  clearCapturing(id: string): void {
-    this.db.run(
+  async clearCapturing(id: string): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('payments')
         .set({ capture_started_at: null, capture_user_id: null })
@@ -107,8 +109,8 @@ export class PaymentsRepo {
   }
 
   /** Payments whose capture was started but that nothing has claimed since. */
-  capturesInDoubt(before: number, limit = 200): PaymentRow[] {
-    return this.db.all(
+  async capturesInDoubt(before: number, limit = 200): Promise<PaymentRow[]> {
+    return await this.db.all(
       this.db.q
         .selectFrom('payments')
         .selectAll()
@@ -137,14 +139,14 @@ export type RefundRow = {
 export class RefundsRepo {
   constructor(private readonly db: Db) {}
 
-  add(r: {
+  async add(r: {
     paymentId: string;
     userId: number | null;
     amountPaise: number;
     reason: string;
     now: number;
-  }): void {
-    this.db.run(
+  }): Promise<void> {
+    await this.db.run(
       this.db.q
         .insertInto('refunds')
         .values({
@@ -162,16 +164,16 @@ export class RefundsRepo {
     );
   }
 
-  byId(id: number): RefundRow | undefined {
-    return this.db.get(this.db.q.selectFrom('refunds').selectAll().where('id', '=', id));
+  async byId(id: number): Promise<RefundRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('refunds').selectAll().where('id', '=', id));
   }
 
-  byPayment(paymentId: string): RefundRow | undefined {
-    return this.db.get(this.db.q.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId));
+  async byPayment(paymentId: string): Promise<RefundRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId));
   }
 
   /** `open`: owed or issued, not yet paid back. */
-  list(status: 'open' | 'all') {
+  async list(status: 'open' | 'all') {
     let q = this.db.q
       .selectFrom('refunds as r')
       .leftJoin('users as u', 'u.id', 'r.user_id')
@@ -191,35 +193,39 @@ export class RefundsRepo {
       ])
       .orderBy('r.id');
     if (status === 'open') q = q.where('r.status', 'in', ['to_refund', 'issued']);
-    return this.db.all(q);
+    return await this.db.all(q);
   }
 
   /** The gateway took the refund; its own id keeps it from being issued twice. */
-  markIssued(id: number, gatewayRefundId: string, now: number): boolean {
+  async markIssued(id: number, gatewayRefundId: string, now: number): Promise<boolean> {
     return (
-      this.db.run(
-        this.db.q
-          .updateTable('refunds')
-          .set({ status: 'issued', gateway_refund_id: gatewayRefundId, issued_at: now })
-          .where('id', '=', id)
-          .where('status', '=', 'to_refund'),
+      (
+        await this.db.run(
+          this.db.q
+            .updateTable('refunds')
+            .set({ status: 'issued', gateway_refund_id: gatewayRefundId, issued_at: now })
+            .where('id', '=', id)
+            .where('status', '=', 'to_refund'),
+        )
       ).changes === 1
     );
   }
 
-  markRefunded(id: number, now: number, gatewayRefundId: string | null = null): boolean {
-    const row = this.byId(id);
+  async markRefunded(id: number, now: number, gatewayRefundId: string | null = null): Promise<boolean> {
+    const row = await this.byId(id);
     return (
-      this.db.run(
-        this.db.q
-          .updateTable('refunds')
-          .set({
-            status: 'refunded',
-            settled_at: now,
-            gateway_refund_id: gatewayRefundId ?? row?.gateway_refund_id ?? null,
-          })
-          .where('id', '=', id)
-          .where('status', 'in', ['to_refund', 'issued']),
+      (
+        await this.db.run(
+          this.db.q
+            .updateTable('refunds')
+            .set({
+              status: 'refunded',
+              settled_at: now,
+              gateway_refund_id: gatewayRefundId ?? row?.gateway_refund_id ?? null,
+            })
+            .where('id', '=', id)
+            .where('status', 'in', ['to_refund', 'issued']),
+        )
       ).changes === 1
     );
   }

@@ -6,12 +6,12 @@ import type { Db } from '../db/database';
  * Secrets the server makes for itself, made once and kept, so that what was signed before a
  * restart still verifies after it. Every process that opens the file agrees on the first one.
  */
-export function serverSecret(db: Db, name: string): string {
-  db.run(
+export async function serverSecret(db: Db, name: string): Promise<string> {
+  await db.run(
     db.q
       .insertInto('server_secrets')
       .values({ name, value: randomBytes(32).toString('hex') })
       .onConflict((oc) => oc.column('name').doNothing()),
   );
-  return db.get(db.q.selectFrom('server_secrets').select('value').where('name', '=', name))!.value;
+  return (await db.get(db.q.selectFrom('server_secrets').select('value').where('name', '=', name)))!.value;
 }

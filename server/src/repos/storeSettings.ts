@@ -35,16 +35,16 @@ export const DEFAULT_STORE_TEXTS: StoreTexts = {
 export class StoreSettingsRepo {
   constructor(private readonly db: Db) {}
 
-  amounts(): StoreAmounts {
+  async amounts(): Promise<StoreAmounts> {
     const out = { ...DEFAULT_STORE_AMOUNTS };
-    for (const row of this.db.all(this.db.q.selectFrom('store_settings').select(['key', 'value']))) {
+    for (const row of await this.db.all(this.db.q.selectFrom('store_settings').select(['key', 'value']))) {
       if (row.key in out) out[row.key as keyof StoreAmounts] = row.value;
     }
     return out;
   }
 
-  set(key: keyof StoreAmounts, paise: number): void {
-    this.db.run(
+  async set(key: keyof StoreAmounts, paise: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .insertInto('store_settings')
         .values({ key, value: paise })
@@ -52,16 +52,16 @@ export class StoreSettingsRepo {
     );
   }
 
-  texts(): StoreTexts {
+  async texts(): Promise<StoreTexts> {
     const out = { ...DEFAULT_STORE_TEXTS };
-    for (const row of this.db.all(this.db.q.selectFrom('store_texts').select(['key', 'value']))) {
+    for (const row of await this.db.all(this.db.q.selectFrom('store_texts').select(['key', 'value']))) {
       if (row.key in out) out[row.key as keyof StoreTexts] = row.value;
     }
     return out;
   }
 
-  setText(key: keyof StoreTexts, value: string): void {
-    this.db.run(
+  async setText(key: keyof StoreTexts, value: string): Promise<void> {
+    await this.db.run(
       this.db.q
         .insertInto('store_texts')
         .values({ key, value })

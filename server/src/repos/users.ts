@@ -11,20 +11,20 @@ export type UserRow = Omit<UsersTable, 'id'> & { id: number };
 export class UsersRepo {
   constructor(private readonly db: Db) {}
 
-  byId(id: number): UserRow | undefined {
-    return this.db.get(this.db.q.selectFrom('users').selectAll().where('id', '=', id));
+  async byId(id: number): Promise<UserRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('users').selectAll().where('id', '=', id));
   }
 
-  byMobile(mobile: string): UserRow | undefined {
-    return this.db.get(this.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile));
+  async byMobile(mobile: string): Promise<UserRow | undefined> {
+    return await this.db.get(this.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile));
   }
 
-  byReferCode(code: string): UserRow | undefined {
+  async byReferCode(code: string): Promise<UserRow | undefined> {
     // The column is COLLATE NOCASE, so codes match whatever capitals the shopper typed.
-    return this.db.get(this.db.q.selectFrom('users').selectAll().where('refer_code', '=', code));
+    return await this.db.get(this.db.q.selectFrom('users').selectAll().where('refer_code', '=', code));
   }
 
-  create(u: {
+  async create(u: {
     name: string;
     mobile: string;
     passwordHash: string;
@@ -33,8 +33,8 @@ export class UsersRepo {
     parentId: number | null;
     now: number;
     email?: string;
-  }): number {
-    const row = this.db.get(
+  }): Promise<number> {
+    const row = await this.db.get(
       this.db.q
         .insertInto('users')
         .values({
@@ -59,7 +59,7 @@ export class UsersRepo {
   }
 
   /** A code made from the name's first letters and three digits (PRIYA100), unique among users. */
-  newReferCode(name: string): string {
+  async newReferCode(name: string): Promise<string> {
     const letters =
       name
         .toUpperCase()
@@ -67,14 +67,14 @@ export class UsersRepo {
         .slice(0, 5) || 'SRT';
     for (let i = 0; i < 20; i++) {
       const code = `${letters}${100 + Math.floor(Math.random() * 900)}`;
-      if (!this.byReferCode(code)) return code;
+      if (!(await this.byReferCode(code))) return code;
     }
     return `${letters}${randomBytes(4).toString('hex').toUpperCase()}`;
   }
 
   /** Stores the payout details; a real change is stamped, details sent again unchanged are not. */
-  updatePayout(id: number, bankAcc: string, upiId: string, now: number): void {
-    this.db.run(
+  async updatePayout(id: number, bankAcc: string, upiId: string, now: number): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('users')
         .set({
@@ -86,13 +86,13 @@ export class UsersRepo {
     );
   }
 
-  setKyc(id: number, status: string): void {
-    this.db.run(this.db.q.updateTable('users').set({ kyc_status: status }).where('id', '=', id));
+  async setKyc(id: number, status: string): Promise<void> {
+    await this.db.run(this.db.q.updateTable('users').set({ kyc_status: status }).where('id', '=', id));
   }
 
   /** Adds to the balance; `sandboxPaise` of it came from sandbox payments. */
-  credit(id: number, paise: number, sandboxPaise = 0): void {
-    this.db.run(
+  async credit(id: number, paise: number, sandboxPaise = 0): Promise<void> {
+    await this.db.run(
       this.db.q
         .updateTable('users')
         .set({
@@ -108,12 +108,12 @@ export class UsersRepo {
    * money is taken first, so that any of it in the balance marks what is taken; the answer is
    * how much of the amount it was.
    */
-  debitIfCovered(id: number, paise: number): { sandboxPaise: number } | null {
-    return this.db.tx(() => {
-      const row = this.byId(id);
+  async debitIfCovered(id: number, paise: number): Promise<{ sandboxPaise: number } | null> {
+    return await this.db.tx(async () => {
+      const row = await this.byId(id);
       if (!row || row.wallet_paise < paise) return null;
       const sandboxPaise = Math.min(paise, row.sandbox_paise);
-      this.db.run(
+      await this.db.run(
         this.db.q
           .updateTable('users')
           .set({
@@ -127,28 +127,26 @@ export class UsersRepo {
   }
 
   /** Parent, grandparent and great-grandparent ids, nearest first, as far as they exist. */
-  ancestors(id: number, levels: number): number[] {
+  async ancestors(id: number, levels: number): Promise<number[]> {
     const out: number[] = [];
-    let current = this.byId(id)?.parent_id ?? null;
+    let current = (await this.byId(id))?.parent_id ?? null;
     while (current !== null && out.length < levels && !out.includes(current)) {
       out.push(current);
-      current = this.byId(current)?.parent_id ?? null;
+      current = (await this.byId(current))?.parent_id ?? null;
     }
     return out;
   }
 
   /** How many users this user referred directly (l1), through them (l2) and one level further (l3). */
-  referralCounts(id: number): { l1: number; l2: number; l3: number } {
-    const row = this.db.sqlite
-      .prepare(
-        `SELECT
-           (SELECT COUNT(*) FROM users a WHERE a.parent_id = @id) AS l1,
-           (SELECT COUNT(*) FROM users b JOIN users a ON b.parent_id = a.id WHERE a.parent_id = @id) AS l2,
+  async referralCounts(id: number): Promise<{ l1: number; l2: number; l3: number }> {
+    const row = await this.db.get(
+      sql<{ l1: number; l2: number; l3: number }>`SELECT
+           (SELECT COUNT(*) FROM users a WHERE a.parent_id = ${id}) AS l1,
+           (SELECT COUNT(*) FROM users b JOIN users a ON b.parent_id = a.id WHERE a.parent_id = ${id}) AS l2,
            (SELECT COUNT(*) FROM users c JOIN users b ON c.parent_id = b.id JOIN users a ON b.parent_id = a.id
-             WHERE a.parent_id = @id) AS l3`,
-      )
-      .get({ id }) as { l1: number; l2: number; l3: number };
-    return row;
+             WHERE a.parent_id = ${id}) AS l3`,
+    );
+    return row!;
   }
 }
 
@@ -162,6 +160,7 @@ export class SessionsRepo {
   /** Sessions seen lately, so that signed-in reads skip the database; dropped with every change stamp. */
   private readonly known = new Map<string, { user_id: number; expires_at: number }>();
   private knownStamp: number;
+  private revocations = 0;
 
   constructor(
     private readonly db: Db,
@@ -173,33 +172,41 @@ export class SessionsRepo {
     this.knownStamp = changes.stamp();
   }
 
-  create(userId: number, ttlMs: number, now: number): string {
+  async create(userId: number, ttlMs: number, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.db.run(
+    await this.db.run(
       this.db.q
         .insertInto('sessions')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs }),
     );
     // Old sessions are swept as new ones are made, so the table does not grow without end.
-    this.db.run(this.db.q.deleteFrom('sessions').where('expires_at', '<=', now));
+    await this.db.run(this.db.q.deleteFrom('sessions').where('expires_at', '<=', now));
     return token;
   }
 
   /** Ends every session of the user at once; answers how many there were. */
-  endAllForUser(userId: number): number {
-    const n = this.db.run(this.db.q.deleteFrom('sessions').where('user_id', '=', userId)).changes;
+  async endAllForUser(userId: number): Promise<number> {
+    const n = (await this.db.run(this.db.q.deleteFrom('sessions').where('user_id', '=', userId))).changes;
     this.changes.bump();
     return n;
   }
 
   /** Ends the session of the token; a token that signs nobody in changes nothing. */
-  revoke(token: string): void {
+  async revoke(token: string): Promise<void> {
     const hash = hashToken(token);
+    await this.db.run(this.db.q.deleteFrom('sessions').where('token_hash', '=', hash));
+    this.revocations++;
     this.known.delete(hash);
-    this.db.run(this.db.q.deleteFrom('sessions').where('token_hash', '=', hash));
   }
 
-  check(token: string, now: number): SessionCheck {
+  /** The user of a live session this process has seen lately, without asking the database; else null. */
+  knownUser(token: string, now: number): number | null {
+    if (this.changes.stamp() !== this.knownStamp) return null;
+    const row = this.known.get(hashToken(token));
+    return row && row.expires_at > now ? row.user_id : null;
+  }
+
+  async check(token: string, now: number): Promise<SessionCheck> {
     const hash = hashToken(token);
     const stamp = this.changes.stamp();
     if (stamp !== this.knownStamp) {
@@ -208,8 +215,10 @@ export class SessionsRepo {
     }
     let row = this.known.get(hash);
     if (!row) {
-      row = this.byHash.get(hash);
-      if (row) {
+      const revocations = this.revocations;
+      row = await this.byHash.get(hash);
+      // A session ended while it was being read is not remembered as live.
+      if (row && revocations === this.revocations && stamp === this.changes.stamp()) {
         if (this.known.size >= 50_000) this.known.clear();
         this.known.set(hash, row);
       }

@@ -6,7 +6,7 @@ import { istDateTime, istDisplayDate } from '../time';
 export class WalletRepo {
   constructor(private readonly db: Db) {}
 
-  addTxn(t: {
+  async addTxn(t: {
     userId: number;
     type: 'Credit' | 'Debit';
     kind: TxnKind;
@@ -18,8 +18,8 @@ export class WalletRepo {
     /** The money came from a sandbox payment. */
     sandbox?: boolean;
     now: number;
-  }): number {
-    return this.db.get(
+  }): Promise<number> {
+    return (await this.db.get(
       this.db.q
         .insertInto('wallet_transactions')
         .values({
@@ -35,17 +35,17 @@ export class WalletRepo {
           sandbox: t.sandbox ? 1 : 0,
         })
         .returning('id'),
-    )!.id;
+    ))!.id;
   }
 
-  setTxnStatus(id: number, status: TxnStatus): void {
-    this.db.run(this.db.q.updateTable('wallet_transactions').set({ status }).where('id', '=', id));
+  async setTxnStatus(id: number, status: TxnStatus): Promise<void> {
+    await this.db.run(this.db.q.updateTable('wallet_transactions').set({ status }).where('id', '=', id));
   }
 
   /** Newest first, as the wallet, referral and bonus screens list them. */
-  history(userId: number, limit: number) {
-    return this.db
-      .all(
+  async history(userId: number, limit: number) {
+    return (
+      await this.db.all(
         this.db.q
           .selectFrom('wallet_transactions')
           .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'created_at'])
@@ -53,31 +53,33 @@ export class WalletRepo {
           .orderBy('id', 'desc')
           .limit(limit),
       )
-      .map((t) => ({
-        id: t.id,
-        type: t.type,
-        amount: toRupees(t.amount_paise),
-        remark: t.remark,
-        status: t.status,
-        created_at: istDateTime(t.created_at),
-        date: istDisplayDate(t.created_at),
-      }));
+    ).map((t) => ({
+      id: t.id,
+      type: t.type,
+      amount: toRupees(t.amount_paise),
+      remark: t.remark,
+      status: t.status,
+      created_at: istDateTime(t.created_at),
+      date: istDisplayDate(t.created_at),
+    }));
   }
 
-  earningsPaise(userId: number): number {
+  async earningsPaise(userId: number): Promise<number> {
     return (
-      this.db.get(
-        this.db.q
-          .selectFrom('wallet_transactions')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
-          .where('user_id', '=', userId)
-          .where('kind', '=', 'commission')
-          .where('status', '=', 'Success'),
+      (
+        await this.db.get(
+          this.db.q
+            .selectFrom('wallet_transactions')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
+            .where('user_id', '=', userId)
+            .where('kind', '=', 'commission')
+            .where('status', '=', 'Success'),
+        )
       )?.total ?? 0
     );
   }
 
-  createWithdrawal(w: {
+  async createWithdrawal(w: {
     userId: number;
     amountPaise: number;
     sandboxPaise: number;
@@ -86,8 +88,8 @@ export class WalletRepo {
     payoutChangedAt: number | null;
     txnId: number;
     now: number;
-  }): number {
-    return this.db.get(
+  }): Promise<number> {
+    return (await this.db.get(
       this.db.q
         .insertInto('withdrawals')
         .values({
@@ -104,15 +106,15 @@ export class WalletRepo {
           confirmed_at: null,
         })
         .returning('id'),
-    )!.id;
+    ))!.id;
   }
 
-  withdrawal(id: number) {
-    return this.db.get(this.db.q.selectFrom('withdrawals').selectAll().where('id', '=', id));
+  async withdrawal(id: number) {
+    return await this.db.get(this.db.q.selectFrom('withdrawals').selectAll().where('id', '=', id));
   }
 
-  pendingWithdrawals() {
-    return this.db.all(
+  async pendingWithdrawals() {
+    return await this.db.all(
       this.db.q
         .selectFrom('withdrawals as w')
         .innerJoin('users as u', 'u.id', 'w.user_id')
@@ -135,29 +137,33 @@ export class WalletRepo {
   }
 
   /** Records that the operator checked the changed payout details of a held withdrawal. */
-  confirmWithdrawal(id: number, now: number): boolean {
+  async confirmWithdrawal(id: number, now: number): Promise<boolean> {
     return (
-      this.db.run(
-        this.db.q
-          .updateTable('withdrawals')
-          .set({ confirmed_at: now })
-          .where('id', '=', id)
-          .where('status', '=', 'Pending')
-          .where('payout_changed_at', 'is not', null)
-          .where('confirmed_at', 'is', null),
+      (
+        await this.db.run(
+          this.db.q
+            .updateTable('withdrawals')
+            .set({ confirmed_at: now })
+            .where('id', '=', id)
+            .where('status', '=', 'Pending')
+            .where('payout_changed_at', 'is not', null)
+            .where('confirmed_at', 'is', null),
+        )
       ).changes === 1
     );
   }
 
   /** Moves a pending withdrawal to its decision; false when it was decided already. */
-  decideWithdrawal(id: number, status: 'Settled' | 'Rejected', now: number): boolean {
+  async decideWithdrawal(id: number, status: 'Settled' | 'Rejected', now: number): Promise<boolean> {
     return (
-      this.db.run(
-        this.db.q
-          .updateTable('withdrawals')
-          .set({ status, decided_at: now })
-          .where('id', '=', id)
-          .where('status', '=', 'Pending'),
+      (
+        await this.db.run(
+          this.db.q
+            .updateTable('withdrawals')
+            .set({ status, decided_at: now })
+            .where('id', '=', id)
+            .where('status', '=', 'Pending'),
+        )
       ).changes === 1
     );
   }

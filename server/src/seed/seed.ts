@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { sql } from 'kysely';
+
 import type { Db } from '../db/database';
 import { DEFAULT_STORE_TEXTS } from '../repos/storeSettings';
 import { hashPassword } from '../security/passwords';
@@ -56,8 +58,8 @@ const slug = (s: string): string =>
     .replace(/^-|-$/g, '');
 
 /** Empties every table, so a reset gives the same store as a first start. */
-export function clearStore(db: Db): void {
-  db.tx(() => {
+export async function clearStore(db: Db): Promise<void> {
+  await db.tx(async () => {
     for (const table of [
       'payment_order_lines',
       'payment_orders',
@@ -80,14 +82,14 @@ export function clearStore(db: Db): void {
       'store_texts',
       'users',
     ]) {
-      db.sqlite.exec(`DELETE FROM ${table}`);
+      await db.run(sql`DELETE FROM ${sql.table(table)}`);
     }
-    db.sqlite.exec("UPDATE sqlite_sequence SET seq = CASE name WHEN 'orders' THEN 10000 ELSE 0 END");
+    await db.resetSequences();
   });
 }
 
-export const isSeeded = (db: Db): boolean =>
-  db.sqlite.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+export const isSeeded = async (db: Db): Promise<boolean> =>
+  (await db.get(db.q.selectFrom('users').select('id').limit(1))) !== undefined;
 
 interface ImageJob {
   folder: 'products' | 'banners' | 'categories';
@@ -147,24 +149,18 @@ function variantsOf(t: ProductTemplate) {
   return out;
 }
 
-function seedCatalogue(store: Store, vendorId: number, total: number, now: number): ImageJob[] {
+async function seedCatalogue(
+  store: Store,
+  vendorId: number,
+  total: number,
+  now: number,
+): Promise<ImageJob[]> {
   const db = store.db;
   const jobs: ImageJob[] = [];
   const templates = CATEGORIES.flatMap((c, ci) => c.products.map((p) => ({ category: ci + 1, p })));
-  const insertProduct = db.sqlite.prepare(
-    `INSERT INTO products (id, name, description, category_id, vendor_id, price_paise, discount, stock, image, status, is_trending, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertImage = db.sqlite.prepare(
-    'INSERT INTO product_images (product_id, position, file) VALUES (?, ?, ?)',
-  );
-  const insertVariant = db.sqlite.prepare(
-    'INSERT INTO variants (product_id, variant_name, price_paise, image, gallery, stock, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-
-  db.tx(() => {
-    CATEGORIES.forEach((c, i) => {
-      db.run(
+  await db.tx(async () => {
+    for (const [i, c] of CATEGORIES.entries()) {
+      await db.run(
         db.q
           .insertInto('categories')
           .values({ id: i + 1, name: c.name, image: c.image, status: 'active', position: i }),
@@ -174,7 +170,7 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
         file: c.image,
         design: swatch(300, 300, c.weave, c.colors, 900 + i, 5, false),
       });
-    });
+    }
 
     for (let n = 0; n < total; n++) {
       const id = n + 1;
@@ -211,38 +207,49 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
       const stock = variants.length ? variants.reduce((s, v) => s + v.stock, 0) : p.stock;
       const price = variants.length ? Math.min(...variants.map((v) => v.price)) : p.price;
       const trending = p.trending ? 1 : 0;
-      insertProduct.run(
-        id,
-        design === null ? p.name : `${p.name} - Design ${design}`,
-        p.description,
-        category,
-        vendorId,
-        price * 100,
-        p.discount,
-        stock,
-        files(p.colors[0]).main,
-        p.inactive ? 'inactive' : 'active',
-        design === null ? trending : 0,
-        now - (total - n) * 60_000,
-      );
-      let pos = 0;
-      for (const color of p.colors) insertImage.run(id, pos++, files(color).main);
-      for (const color of p.colors) insertImage.run(id, pos++, files(color).detail);
-      variants.forEach((v, vi) => {
-        const f = files(v.color);
-        insertVariant.run(
+      await db.run(
+        db.q.insertInto('products').values({
           id,
-          v.name,
-          v.price * 100,
-          f.main,
-          JSON.stringify([f.detail, f.border]),
-          v.stock,
-          vi,
+          name: design === null ? p.name : `${p.name} - Design ${design}`,
+          description: p.description,
+          category_id: category,
+          vendor_id: vendorId,
+          price_paise: price * 100,
+          discount: p.discount,
+          stock,
+          image: files(p.colors[0]).main,
+          status: p.inactive ? 'inactive' : 'active',
+          is_trending: design === null ? trending : 0,
+          created_at: now - (total - n) * 60_000,
+        }),
+      );
+      const images = [...p.colors.map((c) => files(c).main), ...p.colors.map((c) => files(c).detail)];
+      await db.run(
+        db.q
+          .insertInto('product_images')
+          .values(images.map((file, position) => ({ product_id: id, position, file }))),
+      );
+      if (variants.length > 0) {
+        await db.run(
+          db.q.insertInto('variants').values(
+            variants.map((v, vi) => {
+              const f = files(v.color);
+              return {
+                product_id: id,
+                variant_name: v.name,
+                price_paise: v.price * 100,
+                image: f.main,
+                gallery: JSON.stringify([f.detail, f.border]),
+                stock: v.stock,
+                position: vi,
+              };
+            }),
+          ),
         );
-      });
+      }
     }
 
-    const banner = (
+    const banner = async (
       id: number,
       title: string,
       linkType: 'product' | 'category',
@@ -251,7 +258,7 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
       colors: string[],
     ) => {
       const file = `banner-${id}.png`;
-      db.run(
+      await db.run(
         db.q.insertInto('banners').values({
           id,
           title,
@@ -264,11 +271,11 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
       );
       jobs.push({ folder: 'banners', file, design: swatch(1200, 480, weave, colors, 700 + id, 8, true) });
     };
-    banner(1, 'Festive Silk Sarees - Up to 20% Off', 'category', 1, 'twill', ['Maroon']);
-    banner(2, 'New In: Banarasi Silk Saree', 'product', 1, 'herringbone', ['Wine']);
-    banner(3, 'Winter Shawls & Stoles', 'category', 6, 'checks', ['Navy']);
+    await banner(1, 'Festive Silk Sarees - Up to 20% Off', 'category', 1, 'twill', ['Maroon']);
+    await banner(2, 'New In: Banarasi Silk Saree', 'product', 1, 'herringbone', ['Wine']);
+    await banner(3, 'Winter Shawls & Stoles', 'category', 6, 'checks', ['Navy']);
 
-    store.coupons.add({
+    await store.coupons.add({
       code: 'WELCOME10',
       kind: 'percent',
       value: 10,
@@ -277,7 +284,7 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
       expiresAt: null,
       now,
     });
-    store.coupons.add({
+    await store.coupons.add({
       code: 'FLAT200',
       kind: 'flat',
       value: 20_000,
@@ -287,13 +294,15 @@ function seedCatalogue(store: Store, vendorId: number, total: number, now: numbe
       now,
     });
 
-    store.storeSettings.set('shipping_charges', 5000);
-    store.storeSettings.set('shipping_threshold', 49_900);
-    store.storeSettings.set('packing_fee', 2000);
-    store.storeSettings.set('min_payout', 50_000);
+    await store.storeSettings.set('shipping_charges', 5000);
+    await store.storeSettings.set('shipping_threshold', 49_900);
+    await store.storeSettings.set('packing_fee', 2000);
+    await store.storeSettings.set('min_payout', 50_000);
     for (const [key, value] of Object.entries(DEFAULT_STORE_TEXTS)) {
-      store.storeSettings.setText(key as keyof typeof DEFAULT_STORE_TEXTS, value);
+      await store.storeSettings.setText(key as keyof typeof DEFAULT_STORE_TEXTS, value);
     }
+    // The rows above were written with their ids; the sequences continue after them.
+    await db.resetSequences();
   });
   return jobs;
 }
@@ -305,22 +314,24 @@ async function demoOrder(
   lines: [number, number, number][],
   coupon?: string,
 ): Promise<number> {
-  const fees = store.storeSettings.amounts();
-  const priced = lines.map(([productId, variantNo, qty]) => {
-    const product = store.catalog.productRow(productId)!;
-    const variant = variantNo === 0 ? undefined : store.catalog.toJson([product])[0].variants[variantNo - 1];
+  const fees = await store.storeSettings.amounts();
+  const priced = [];
+  for (const [productId, variantNo, qty] of lines) {
+    const product = (await store.catalog.productRow(productId))!;
+    const variant =
+      variantNo === 0 ? undefined : (await store.catalog.toJson([product]))[0].variants[variantNo - 1];
     if (variantNo !== 0 && !variant)
       throw new Error(`Product ${productId} has no variant number ${variantNo}`);
-    return {
+    priced.push({
       productId,
       variantId: variant?.id ?? 0,
       vendorId: product.vendor_id,
       qty,
       pricePaise: variant ? Math.round(variant.variant_price * 100) : product.price_paise,
-    };
-  });
+    });
+  }
   const items = priced.reduce((s, l) => s + l.pricePaise * l.qty, 0);
-  const c = coupon ? store.coupons.byCode(coupon) : undefined;
+  const c = coupon ? await store.coupons.byCode(coupon) : undefined;
   const discount = c
     ? Math.min(
         c.kind === 'percent' ? Math.floor((items * c.value) / 100) : c.value,
@@ -329,8 +340,8 @@ async function demoOrder(
     : 0;
   const shipping = items >= fees.shipping_threshold ? 0 : fees.shipping_charges;
   const subtotal = items - discount;
-  const payment = store.sandbox.create(subtotal + shipping + fees.packing_fee);
-  const user = store.users.byId(userId)!;
+  const payment = await store.sandbox.create(subtotal + shipping + fees.packing_fee);
+  const user = (await store.users.byId(userId))!;
   const answer = (await placeOrder(store, {
     userId,
     fullName: user.name,
@@ -359,48 +370,50 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   const at = (daysAgo: number, hour = 11) => (clock = realNow - daysAgo * DAY + (hour - 12) * 3600 * 1000);
 
   const demoHash = await hashPassword(settings.demoPassword);
-  const seller = db.tx(() =>
-    store.users.create({
-      ...DEMO_SELLER,
-      passwordHash: demoHash,
-      role: 'vendor',
-      parentId: null,
-      now: clock,
-    }),
+  const seller = await db.tx(
+    async () =>
+      await store.users.create({
+        ...DEMO_SELLER,
+        passwordHash: demoHash,
+        role: 'vendor',
+        parentId: null,
+        now: clock,
+      }),
   );
-  const priya = db.tx(() =>
-    store.users.create({
-      ...DEMO_CUSTOMER,
-      passwordHash: demoHash,
-      role: 'user',
-      parentId: null,
-      now: clock,
-    }),
+  const priya = await db.tx(
+    async () =>
+      await store.users.create({
+        ...DEMO_CUSTOMER,
+        passwordHash: demoHash,
+        role: 'user',
+        parentId: null,
+        now: clock,
+      }),
   );
   // The demo customer has been through KYC, so that her wallet shows a withdrawal working.
-  store.users.setKyc(priya, 'Verified');
-  const jobs = seedCatalogue(store, seller, total, clock);
+  await store.users.setKyc(priya, 'Verified');
+  const jobs = await seedCatalogue(store, seller, total, clock);
 
   // Nobody knows the referred users' passwords: they exist for Priya's tree and history only.
   const unknownHash = await hashPassword(randomBytes(18).toString('base64'));
   const referred: number[] = [];
-  REFERRED.forEach(([name, mobile, parent], i) => {
+  for (const [i, [name, mobile, parent]] of REFERRED.entries()) {
     at(35 - i * 3);
     referred.push(
-      store.users.create({
+      await store.users.create({
         name,
         mobile,
         passwordHash: unknownHash,
         role: 'user',
-        referCode: store.users.newReferCode(name),
+        referCode: await store.users.newReferCode(name),
         parentId: parent === -1 ? priya : referred[parent],
         now: clock,
       }),
     );
-  });
+  }
 
   at(30, 10);
-  await creditWallet(store, priya, store.sandbox.create(200_000).id, 200_000);
+  await creditWallet(store, priya, (await store.sandbox.create(200_000)).id, 200_000);
   at(28, 15);
   const first = await demoOrder(store, priya, [[1, 2, 1]]);
   at(24, 18);
@@ -409,9 +422,9 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
     [13, 1, 1],
   ]); // Anjali, level 1
   at(20, 12);
-  const w = requestWithdrawal(store, priya, 60_000) as { withdrawal_id: number };
+  const w = (await requestWithdrawal(store, priya, 60_000)) as { withdrawal_id: number };
   at(19, 12);
-  settleWithdrawal(store, w.withdrawal_id, { sandboxHistory: true });
+  await settleWithdrawal(store, w.withdrawal_id, { sandboxHistory: true });
   at(17, 16);
   const kavya = await demoOrder(store, referred[3], [[2, 1, 1]], 'WELCOME10'); // Kavya, level 2
   at(14, 20);
@@ -436,35 +449,41 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   at(4, 11);
   const processing = await demoOrder(store, priya, [[43, 1, 1]]);
   at(2, 10);
-  requestWithdrawal(store, priya, 50_000);
+  await requestWithdrawal(store, priya, 50_000);
   at(1, 19);
   await demoOrder(store, priya, [[31, 1, 1]]);
   at(0.5, 12);
   await demoOrder(store, referred[4], [[26, 1, 1]]); // Arjun, level 2
 
   at(26, 10);
-  for (const s of ['processing', 'shipped', 'delivered']) setOrderStatus(store, String(first), s);
+  for (const s of ['processing', 'shipped', 'delivered']) await setOrderStatus(store, String(first), s);
   // Delivered long enough ago, Anjali's and Kavya's orders have earned Priya her commissions;
   // Sneha's is inside its return window, so that one is still pending.
   at(20, 10);
-  setOrderStatus(store, String(anjali), 'delivered');
+  await setOrderStatus(store, String(anjali), 'delivered');
   at(13, 10);
-  setOrderStatus(store, String(kavya), 'delivered');
+  await setOrderStatus(store, String(kavya), 'delivered');
   at(2, 10);
-  setOrderStatus(store, String(sneha), 'delivered');
+  await setOrderStatus(store, String(sneha), 'delivered');
   at(11, 10);
-  setOrderStatus(store, String(cancelled), 'cancelled');
+  await setOrderStatus(store, String(cancelled), 'cancelled');
   at(6, 10);
-  setOrderStatus(store, String(shipped), 'processing');
-  setOrderStatus(store, String(shipped), 'shipped');
+  await setOrderStatus(store, String(shipped), 'processing');
+  await setOrderStatus(store, String(shipped), 'shipped');
   at(3, 10);
-  setOrderStatus(store, String(processing), 'processing');
+  await setOrderStatus(store, String(processing), 'processing');
 
   at(0.2);
-  releaseDueCommissions(store);
-  store.cart.add(priya, 4, store.catalog.toJson([store.catalog.productRow(4)!])[0].variants[0].id, 1, clock);
-  store.cart.add(priya, 34, 0, 2, clock);
-  for (const pid of [2, 14, 38]) store.wishlist.toggle(priya, pid, clock);
+  await releaseDueCommissions(store);
+  await store.cart.add(
+    priya,
+    4,
+    (await store.catalog.toJson([(await store.catalog.productRow(4))!]))[0].variants[0].id,
+    1,
+    clock,
+  );
+  await store.cart.add(priya, 34, 0, 2, clock);
+  for (const pid of [2, 14, 38]) await store.wishlist.toggle(priya, pid, clock);
 
   if (options.images !== false) writeImages(settings.imagesDir, jobs, log);
   log(

@@ -29,29 +29,29 @@ export async function register(
 ): Promise<UserRow> {
   let parentId: number | null = null;
   if (input.referral !== '') {
-    const parent = store.users.byReferCode(input.referral);
+    const parent = await store.users.byReferCode(input.referral);
     if (!parent) throw new HttpError(400, 'This referral code does not exist. Check it or leave it empty.');
     parentId = parent.id;
   }
-  if (store.users.byMobile(input.mobile))
+  if (await store.users.byMobile(input.mobile))
     throw new HttpError(409, 'This mobile number is already registered. Please login.');
   const passwordHash = await hashPassword(input.password);
   // The checks ran before the (slow) hash; run them again inside the transaction that writes.
-  return store.db.tx(() => {
-    if (store.users.byMobile(input.mobile))
+  return await store.db.tx(async () => {
+    if (await store.users.byMobile(input.mobile))
       throw new HttpError(409, 'This mobile number is already registered. Please login.');
-    if (parentId !== null && !store.users.byId(parentId))
+    if (parentId !== null && !(await store.users.byId(parentId)))
       throw new HttpError(400, 'This referral code does not exist.');
-    const id = store.users.create({
+    const id = await store.users.create({
       name: input.name,
       mobile: input.mobile,
       passwordHash,
       role: input.role,
-      referCode: store.users.newReferCode(input.name),
+      referCode: await store.users.newReferCode(input.name),
       parentId,
       now: store.now(),
     });
-    return store.users.byId(id)!;
+    return (await store.users.byId(id))!;
   });
 }
 
@@ -61,28 +61,28 @@ export async function checkCredentials(
   mobile: string,
   password: string,
 ): Promise<UserRow | null> {
-  const user = store.users.byMobile(mobile);
+  const user = await store.users.byMobile(mobile);
   const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
   return user && ok ? user : null;
 }
 
-export function dashboard(store: Store, userId: number) {
+export async function dashboard(store: Store, userId: number) {
   // Commissions come due with time, not with a request; the wallet shows them as soon as they do.
-  releaseDueCommissions(store);
-  const u = store.users.byId(userId);
+  await releaseDueCommissions(store);
+  const u = await store.users.byId(userId);
   if (!u) throw new HttpError(404, 'No such user');
   return {
     success: true,
     user_id: u.id,
     name: u.name,
     wallet_balance: toRupees(u.wallet_paise),
-    total_earnings: toRupees(store.wallet.earningsPaise(u.id)),
+    total_earnings: toRupees(await store.wallet.earningsPaise(u.id)),
     refer_code: u.refer_code,
     referral_code: u.refer_code,
     kyc_status: u.kyc_status,
     bank_acc: u.bank_acc,
     upi_id: u.upi_id,
-    stats: store.users.referralCounts(u.id),
-    recent_history: store.wallet.history(u.id, 50),
+    stats: await store.users.referralCounts(u.id),
+    recent_history: await store.wallet.history(u.id, 50),
   };
 }

@@ -19,6 +19,12 @@ export class CatalogCache {
     this.changes.bump();
   }
 
+  /** The kept answer of `products`, while the catalogue has not changed since; else undefined. */
+  keptProducts(categoryId: number | null, page: number, limit: number): Buffer | undefined {
+    if (this.changes.stamp() !== this.seen) return undefined;
+    return this.entries.get(`products:${categoryId}:${page}:${limit}`);
+  }
+
   /** Drops every answer made before the catalogue last changed. */
   private forgetStale(): void {
     const stamp = this.changes.stamp();
@@ -34,12 +40,14 @@ export class CatalogCache {
   }
 
   /** Kept as bytes, so that answering does not encode the text again on every request. */
-  private cached(key: string, build: () => unknown): Buffer {
+  private async cached(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     this.forgetStale();
+    const stamp = this.changes.stamp();
     let body = this.entries.get(key);
     if (body === undefined) {
-      body = Buffer.from(JSON.stringify(build()));
-      this.keep(key, body);
+      body = Buffer.from(JSON.stringify(await build()));
+      // A change seen while building leaves the answer unkept: it may predate the change.
+      if (this.changes.stamp() === stamp) this.keep(key, body);
     }
     return body;
   }
@@ -75,7 +83,7 @@ export class CatalogCache {
       for (let offset = 0; ; offset += slice) {
         const rows = await this.repo.productRows({ categoryId, offset, limit: slice });
         if (rows.length > 0) {
-          const json = JSON.stringify(this.repo.toJson(rows));
+          const json = JSON.stringify(await this.repo.toJson(rows));
           parts.push(Buffer.from(`${total > 0 ? ',' : ''}${json.slice(1, -1)}`));
           total += rows.length;
         }
@@ -98,11 +106,11 @@ export class CatalogCache {
     }
   }
 
-  banners(): Buffer {
+  banners(): Promise<Buffer> {
     return this.cached('banners', () => this.repo.banners());
   }
 
-  categories(): Buffer {
+  categories(): Promise<Buffer> {
     return this.cached('categories', () => this.repo.categories());
   }
 
@@ -112,57 +120,54 @@ export class CatalogCache {
    */
   private readonly idLists = new Map<string, { stamp: number; ids: number[] }>();
 
-  private ids(categoryId: number | null): number[] {
+  private async ids(categoryId: number | null): Promise<number[]> {
     const key = String(categoryId);
     const stamp = this.changes.stamp();
-    let list = this.idLists.get(key);
-    if (list?.stamp !== stamp) {
+    const list = this.idLists.get(key);
+    if (list?.stamp === stamp) return list.ids;
+    const ids = await this.repo.productIds(categoryId);
+    // Kept only when no change came in while reading them.
+    if (this.changes.stamp() === stamp) {
       if (list === undefined && this.idLists.size >= CatalogCache.MAX_ENTRIES) this.idLists.clear();
-      list = { stamp, ids: this.repo.productIds(categoryId) };
-      this.idLists.set(key, list);
+      this.idLists.set(key, { stamp, ids });
     }
-    return list.ids;
+    return ids;
   }
 
-  /** `page` null answers the whole (filtered) catalogue. */
-  products(categoryId: number | null, page: number | null, limit: number): Buffer {
-    return this.cached(`products:${categoryId}:${page}:${limit}`, () => {
-      if (page === null) {
-        const rows = this.repo.productRows({ categoryId, offset: 0, limit: null });
-        return { status: 'success', total: this.count(categoryId), products: this.repo.toJson(rows) };
-      }
-      const ids = this.ids(categoryId);
+  /** One page of the (filtered) catalogue; `wholeProducts` answers it without a page. */
+  products(categoryId: number | null, page: number, limit: number): Promise<Buffer> {
+    return this.cached(`products:${categoryId}:${page}:${limit}`, async () => {
+      const ids = await this.ids(categoryId);
       const slice = ids.slice((page - 1) * limit, page * limit);
       const rows =
         slice.length === 0
           ? []
-          : this.repo.productRowsBetween({ categoryId, high: slice[0], low: slice[slice.length - 1] });
+          : await this.repo.productRowsBetween({
+              categoryId,
+              high: slice[0],
+              low: slice[slice.length - 1],
+            });
       const total = ids.length;
-      const products = this.repo.toJson(rows);
+      const products = await this.repo.toJson(rows);
       return { status: 'success', page, limit, total, has_more: page * limit < total, products };
     });
   }
 
-  private count(categoryId: number | null): number {
-    const key = `count:${categoryId}`;
-    return Number(this.cached(key, () => this.repo.countProducts(categoryId)).toString());
-  }
-
   /** Products anywhere in the catalogue matching the shopper's words; see `CatalogRepo.searchRows`. */
-  search(query: string, limit: number): Buffer {
+  search(query: string, limit: number): Promise<Buffer> {
     const words = searchWords(query);
-    return this.cached(`search:${limit}:${words.join(' ')}`, () => ({
+    return this.cached(`search:${limit}:${words.join(' ')}`, async () => ({
       status: 'success',
       query: words.join(' '),
-      products: this.repo.toJson(this.repo.searchRows(query, limit)),
+      products: await this.repo.toJson(await this.repo.searchRows(query, limit)),
     }));
   }
 
   /** The product's JSON, or null when there is no such product. */
-  product(id: number): Buffer | null {
-    const body = this.cached(`product:${id}`, () => {
-      const row = this.repo.productRow(id);
-      return row ? this.repo.toJson([row])[0] : null;
+  async product(id: number): Promise<Buffer | null> {
+    const body = await this.cached(`product:${id}`, async () => {
+      const row = await this.repo.productRow(id);
+      return row ? (await this.repo.toJson([row]))[0] : null;
     });
     return body.length === 4 && body.toString() === 'null' ? null : body;
   }

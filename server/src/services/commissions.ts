@@ -25,18 +25,18 @@ function sameOwner(referrer: UserRow, buyer: UserRow, orderPhone: string): boole
  * its own percentage of the subtotal, as "Pending": they are earned only once the order has been
  * delivered and its return window has passed (`releaseDueCommissions`).
  */
-export function recordPendingCommissions(
+export async function recordPendingCommissions(
   store: Store,
   order: { id: number; buyerId: number; subtotalPaise: number; phone: string; now: number },
-): void {
-  const buyer = store.users.byId(order.buyerId);
+): Promise<void> {
+  const buyer = await store.users.byId(order.buyerId);
   if (!buyer) return;
   const sandbox = store.gateway.source === 'sandbox';
-  store.users.ancestors(buyer.id, 3).forEach((ancestorId, i) => {
+  for (const [i, ancestorId] of (await store.users.ancestors(buyer.id, 3)).entries()) {
     const amount = percentOfPaise(order.subtotalPaise, store.settings.commissionRates[i]);
-    const referrer = store.users.byId(ancestorId);
-    if (amount <= 0 || !referrer || sameOwner(referrer, buyer, order.phone)) return;
-    store.wallet.addTxn({
+    const referrer = await store.users.byId(ancestorId);
+    if (amount <= 0 || !referrer || sameOwner(referrer, buyer, order.phone)) continue;
+    await store.wallet.addTxn({
       userId: ancestorId,
       type: 'Credit',
       kind: 'commission',
@@ -47,18 +47,20 @@ export function recordPendingCommissions(
       sandbox,
       now: order.now,
     });
-  });
+  }
 }
 
 /** A cancelled or returned order earns nobody a commission. */
-export function voidCommissions(store: Store, orderId: number): number {
-  return store.db.run(
-    store.db.q
-      .updateTable('wallet_transactions')
-      .set({ status: 'Rejected' })
-      .where('kind', '=', 'commission')
-      .where('status', '=', 'Pending')
-      .where('order_id', '=', orderId),
+export async function voidCommissions(store: Store, orderId: number): Promise<number> {
+  return (
+    await store.db.run(
+      store.db.q
+        .updateTable('wallet_transactions')
+        .set({ status: 'Rejected' })
+        .where('kind', '=', 'commission')
+        .where('status', '=', 'Pending')
+        .where('order_id', '=', orderId),
+    )
   ).changes;
 }
 
@@ -67,10 +69,10 @@ export function voidCommissions(store: Store, orderId: number): number {
  * The owner check runs again, as payout details may have changed since the order was placed.
  * Answers how many were credited.
  */
-export function releaseDueCommissions(store: Store): number {
+export async function releaseDueCommissions(store: Store): Promise<number> {
   const now = store.now();
   const due = now - store.settings.returnWindowDays * DAY_MS;
-  const rows = store.db.all(
+  const rows = await store.db.all(
     store.db.q
       .selectFrom('wallet_transactions as t')
       .innerJoin('orders as o', 'o.id', 't.order_id')
@@ -81,22 +83,24 @@ export function releaseDueCommissions(store: Store): number {
       .where('o.delivered_at', '<=', due),
   );
   if (rows.length === 0) return 0;
-  return store.db.tx(() => {
+  return await store.db.tx(async () => {
     let credited = 0;
     for (const r of rows) {
-      const referrer = store.users.byId(r.user_id);
-      const buyer = store.users.byId(r.buyer_id);
+      const referrer = await store.users.byId(r.user_id);
+      const buyer = await store.users.byId(r.buyer_id);
       const refused = !referrer || !buyer || sameOwner(referrer, buyer, r.mobile);
       // Moved only while still pending, so that two releases at once credit it once.
-      const moved = store.db.run(
-        store.db.q
-          .updateTable('wallet_transactions')
-          .set({ status: refused ? 'Rejected' : 'Success' })
-          .where('id', '=', r.id)
-          .where('status', '=', 'Pending'),
+      const moved = (
+        await store.db.run(
+          store.db.q
+            .updateTable('wallet_transactions')
+            .set({ status: refused ? 'Rejected' : 'Success' })
+            .where('id', '=', r.id)
+            .where('status', '=', 'Pending'),
+        )
       ).changes;
       if (moved === 1 && !refused) {
-        store.users.credit(r.user_id, r.amount_paise, r.sandbox ? r.amount_paise : 0);
+        await store.users.credit(r.user_id, r.amount_paise, r.sandbox ? r.amount_paise : 0);
         credited++;
       }
     }

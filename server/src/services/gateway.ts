@@ -57,7 +57,7 @@ export interface PaymentGateway {
   /** An order at the gateway for exactly this amount in rupees, which the payment sheet then pays. */
   createOrder(order: NewGatewayOrder): Promise<OrderCreation>;
   /** Whether `signature` is the gateway's own signature of this payment for this order. */
-  signatureValid(orderId: string, paymentId: string, signature: string): boolean;
+  signatureValid(orderId: string, paymentId: string, signature: string): Promise<boolean>;
   /** Every payment made for a gateway order, whatever became of it. */
   orderPayments(orderId: string): Promise<OrderPayments>;
   /** Pays a captured payment back in full. */
@@ -98,13 +98,13 @@ export class SandboxGateway implements PaymentGateway {
   constructor(
     private readonly payments: PaymentsRepo,
     private readonly now: () => number,
-    private readonly signingSecret: () => string,
+    private readonly signingSecret: () => Promise<string>,
   ) {}
 
-  create(
+  async create(
     amountPaise: number,
     options: { orderId?: string | null; status?: 'captured' | 'failed' } = {},
-  ): GatewayPayment {
+  ): Promise<GatewayPayment> {
     const payment: GatewayPayment = {
       id: gatewayId('pay', 10),
       amountPaise,
@@ -112,7 +112,7 @@ export class SandboxGateway implements PaymentGateway {
       status: options.status ?? 'captured',
       orderId: options.orderId ?? null,
     };
-    this.payments.record({ ...payment, source: 'sandbox', now: this.now() });
+    await this.payments.record({ ...payment, source: 'sandbox', now: this.now() });
     if (payment.status === 'captured') {
       this.onEvent?.({ event: 'payment.captured', payment });
       if (payment.orderId !== null) this.onEvent?.({ event: 'order.paid', payment });
@@ -120,12 +120,12 @@ export class SandboxGateway implements PaymentGateway {
     return payment;
   }
 
-  sign(orderId: string, paymentId: string): string {
-    return paymentSignature(this.signingSecret(), orderId, paymentId);
+  async sign(orderId: string, paymentId: string): Promise<string> {
+    return paymentSignature(await this.signingSecret(), orderId, paymentId);
   }
 
-  signatureValid(orderId: string, paymentId: string, signature: string): boolean {
-    return signatureMatches(this.signingSecret(), orderId, paymentId, signature);
+  async signatureValid(orderId: string, paymentId: string, signature: string): Promise<boolean> {
+    return signatureMatches(await this.signingSecret(), orderId, paymentId, signature);
   }
 
   async createOrder(): Promise<OrderCreation> {
@@ -133,7 +133,7 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   async lookup(id: string): Promise<Lookup> {
-    const row = this.payments.byId(id);
+    const row = await this.payments.byId(id);
     if (!row || row.source !== 'sandbox') return { kind: 'unknown' };
     return {
       kind: 'found',
@@ -157,8 +157,7 @@ export class SandboxGateway implements PaymentGateway {
   async orderPayments(orderId: string): Promise<OrderPayments> {
     return {
       kind: 'found',
-      payments: this.payments
-        .forGatewayOrder(orderId)
+      payments: (await this.payments.forGatewayOrder(orderId))
         .filter((p) => p.source === 'sandbox')
         .map((p) => ({
           id: p.id,
@@ -179,7 +178,7 @@ export class SandboxGateway implements PaymentGateway {
     if (amountPaise !== found.payment.amountPaise)
       return { kind: 'failed', detail: 'a refund is for the whole payment' };
     const refund: GatewayRefund = { id: sandboxRefundId(paymentId), amountPaise, status: 'processed' };
-    this.payments.setSandboxStatus(paymentId, 'refunded');
+    await this.payments.setSandboxStatus(paymentId, 'refunded');
     this.onEvent?.({ event: 'refund.processed', payment: { ...found.payment, status: 'refunded' }, refund });
     return { kind: 'issued', refund };
   }
@@ -280,7 +279,7 @@ export class RazorpayGateway implements PaymentGateway {
     return { kind: 'found', payment: entity };
   }
 
-  signatureValid(orderId: string, paymentId: string, signature: string): boolean {
+  async signatureValid(orderId: string, paymentId: string, signature: string): Promise<boolean> {
     return signatureMatches(this.settings.razorpayKeySecret ?? '', orderId, paymentId, signature);
   }
 

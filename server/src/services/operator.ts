@@ -14,7 +14,7 @@ export interface Outcome {
  * (before or after delivery, a return) puts the pieces back on sale, lists the payment for a
  * refund and voids the order's pending commissions; a cancelled order stays so.
  */
-export function setOrderStatus(store: Store, orderText: string, statusText: string): Outcome {
+export async function setOrderStatus(store: Store, orderText: string, statusText: string): Promise<Outcome> {
   const id = parseOrderNumber(orderText);
   const status = statusText.toLowerCase() as OrderStatus;
   if (id === null)
@@ -25,20 +25,21 @@ export function setOrderStatus(store: Store, orderText: string, statusText: stri
       message: `"${statusText}" is not a status; use one of ${ORDER_STATUSES.join(', ')}.`,
     };
   }
-  const result = store.db.tx((): Outcome => {
-    const order = store.orders.byId(id);
+  const result = await store.db.tx(async (): Promise<Outcome> => {
+    const order = await store.orders.byId(id);
     if (!order) return { ok: false, message: `There is no order ${orderNumber(id)}.` };
     if (order.status === status)
       return { ok: true, message: `Order ${orderNumber(id)} is ${status} already.` };
     if (order.status === 'cancelled')
       return { ok: false, message: `Order ${orderNumber(id)} is cancelled; it cannot become ${status}.` };
     const now = store.now();
-    store.orders.setStatus(id, status, now);
+    await store.orders.setStatus(id, status, now);
     if (status !== 'cancelled')
       return { ok: true, message: `Order ${orderNumber(id)}: ${order.status} → ${status}.` };
-    for (const it of store.orders.items(id)) store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
-    voidCommissions(store, id);
-    store.refunds.add({
+    for (const it of await store.orders.items(id))
+      await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
+    await voidCommissions(store, id);
+    await store.refunds.add({
       paymentId: order.payment_id,
       userId: order.user_id,
       amountPaise: order.grand_total_paise,
@@ -56,35 +57,35 @@ export function setOrderStatus(store: Store, orderText: string, statusText: stri
 
 export const KYC_STATUSES = ['Pending', 'Verified', 'Rejected'] as const;
 
-export function setKycStatus(store: Store, who: string, statusText: string): Outcome {
+export async function setKycStatus(store: Store, who: string, statusText: string): Promise<Outcome> {
   const status = KYC_STATUSES.find((s) => s.toLowerCase() === statusText.toLowerCase());
   if (!status)
     return {
       ok: false,
       message: `"${statusText}" is not a KYC status; use one of ${KYC_STATUSES.join(', ')}.`,
     };
-  const user = findUser(store, who);
+  const user = await findUser(store, who);
   if (!user) return { ok: false, message: noSuchUser(who) };
-  store.users.setKyc(user.id, status);
+  await store.users.setKyc(user.id, status);
   return { ok: true, message: `KYC of ${user.name} (${user.mobile}) is now ${status}.` };
 }
 
 /** A user named as the operator names them: by a 10-digit mobile number or by id. */
-function findUser(store: Store, who: string) {
+async function findUser(store: Store, who: string) {
   return /^\d{10}$/.test(who)
-    ? store.users.byMobile(who)
+    ? await store.users.byMobile(who)
     : /^\d+$/.test(who)
-      ? store.users.byId(Number(who))
+      ? await store.users.byId(Number(who))
       : undefined;
 }
 
 const noSuchUser = (who: string) => `There is no user with the mobile number or id "${who}".`;
 
 /** Signs the user out everywhere, for a lost phone or a token that got out. */
-export function endSessions(store: Store, who: string): Outcome {
-  const user = findUser(store, who);
+export async function endSessions(store: Store, who: string): Promise<Outcome> {
+  const user = await findUser(store, who);
   if (!user) return { ok: false, message: noSuchUser(who) };
-  const n = store.sessions.endAllForUser(user.id);
+  const n = await store.sessions.endAllForUser(user.id);
   return {
     ok: true,
     message: `Ended ${n} session${n === 1 ? '' : 's'} of ${user.name} (${user.mobile}); every sign-in token of theirs is refused now.`,

@@ -65,7 +65,7 @@ export const placedAnswer = (o: OrderRow, message: string) => ({
  * Prices the order from the catalogue as it is now. The shopper's lines name what they bought;
  * the catalogue, the store's fees and the coupons decide what it costs.
  */
-function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
+async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPlan | Refusal> {
   const items: NewOrderItem[] = [];
   const wanted = new Map<
     string,
@@ -75,11 +75,12 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
   let itemsTotal = 0;
 
   for (const line of input.lines) {
-    const item = catalogueItem(store, line.productId, line.variantId, line.qty);
+    const item = await catalogueItem(store, line.productId, line.variantId, line.qty);
     if (typeof item === 'string') return new Refusal(422, item);
     const price = item.pricePaise;
-    const product = store.catalog.productRow(line.productId)!;
-    const variantStock = line.variantId === 0 ? null : store.catalog.variantRow(line.variantId)!.stock;
+    const product = (await store.catalog.productRow(line.productId))!;
+    const variantStock =
+      line.variantId === 0 ? null : (await store.catalog.variantRow(line.variantId))!.stock;
     if (line.pricePaise !== price) {
       return new Refusal(
         422,
@@ -105,7 +106,7 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
     if (p.qty > p.stock) return new Refusal(409, `Only ${p.stock} of ${p.name} left in stock.`);
   }
 
-  const fees = store.storeSettings.amounts();
+  const fees = await store.storeSettings.amounts();
   const shipping = itemsTotal >= fees.shipping_threshold ? 0 : fees.shipping_charges;
   if (input.shippingPaise !== shipping) {
     return new Refusal(422, `Delivery charges for this order are ${formatRupees(shipping)}.`);
@@ -115,7 +116,7 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
   }
   const discount = itemsTotal - input.subtotalPaise;
   if (discount < 0) return new Refusal(422, 'The order subtotal is more than its items cost.');
-  if (discount > store.coupons.bestDiscount(itemsTotal, store.now(), input.userId)) {
+  if (discount > (await store.coupons.bestDiscount(itemsTotal, store.now(), input.userId))) {
     return new Refusal(422, 'The discount is more than any coupon gives on this order.');
   }
   return {
@@ -130,13 +131,13 @@ function planOrder(store: Store, input: PlaceOrderInput): OrderPlan | Refusal {
 }
 
 /** What a payment id that is already bound to something means for this request. */
-function answerForClaimed(store: Store, userId: number, paymentId: string): object | null {
-  const p = store.payments.byId(paymentId);
-  if (p && p.claimed_by === null && store.refunds.byPayment(paymentId))
+async function answerForClaimed(store: Store, userId: number, paymentId: string): Promise<object | null> {
+  const p = await store.payments.byId(paymentId);
+  if (p && p.claimed_by === null && (await store.refunds.byPayment(paymentId)))
     throw new HttpError(409, 'This payment is listed for a refund. Please contact support.');
   if (!p || p.claimed_by === null) return null;
   if (p.claimed_by === userId && p.claimed_for === 'order') {
-    const order = store.orders.byPayment(paymentId);
+    const order = await store.orders.byPayment(paymentId);
     if (order) return placedAnswer(order, 'Order already placed');
   }
   if (p.claimed_by === userId && p.claimed_for === 'refund') {
@@ -149,10 +150,10 @@ function answerForClaimed(store: Store, userId: number, paymentId: string): obje
 }
 
 export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<object> {
-  const replay = answerForClaimed(store, input.userId, input.paymentId);
+  const replay = await answerForClaimed(store, input.userId, input.paymentId);
   if (replay) return replay;
 
-  const plan = planOrder(store, input);
+  const plan = await planOrder(store, input);
 
   let payment = await completedPayment(store, input.paymentId);
 
@@ -169,9 +170,9 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
     // Money that was taken for an order we refuse must go back; an authorization that is never
     // captured lapses on its own.
     if (payment.status === 'captured') {
-      const again = answerForClaimed(store, input.userId, input.paymentId);
+      const again = await answerForClaimed(store, input.userId, input.paymentId);
       if (again) return again;
-      recordRefund(store, input.userId, payment, refusal.message);
+      await recordRefund(store, input.userId, payment, refusal.message);
       throw new HttpError(refusal.statusCode, `${refusal.message} Your payment will be refunded.`);
     }
     throw new HttpError(refusal.statusCode, refusal.message);
@@ -182,17 +183,18 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
 
   let outcome: { placed: OrderRow } | { answer: object };
   try {
-    outcome = store.db.tx(() => {
+    outcome = await store.db.tx(async () => {
       const now = store.now();
-      store.payments.record({ ...payment, source: store.gateway.source, now });
-      if (!store.payments.claim(payment.id, input.userId, 'order', now)) {
+      await store.payments.record({ ...payment, source: store.gateway.source, now });
+      if (!(await store.payments.claim(payment.id, input.userId, 'order', now))) {
         // Another request with this payment id won the race; answer what it did.
-        return { answer: answerForClaimed(store, input.userId, input.paymentId) ?? {} };
+        return { answer: (await answerForClaimed(store, input.userId, input.paymentId)) ?? {} };
       }
       for (const it of order.items) {
-        if (!store.catalog.takeStock(it.productId, it.variantId, it.qty)) throw new StockRanOut(it.name);
+        if (!(await store.catalog.takeStock(it.productId, it.variantId, it.qty)))
+          throw new StockRanOut(it.name);
       }
-      const id = store.orders.create(
+      const id = await store.orders.create(
         {
           user_id: input.userId,
           full_name: input.fullName,
@@ -213,20 +215,20 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
         order.items,
         now,
       );
-      recordPendingCommissions(store, {
+      await recordPendingCommissions(store, {
         id,
         buyerId: input.userId,
         subtotalPaise: order.subtotal,
         phone: input.phone,
         now,
       });
-      return { placed: store.orders.byId(id)! };
+      return { placed: (await store.orders.byId(id))! };
     });
   } catch (err) {
     if (!(err instanceof StockRanOut)) throw err;
     // Stock sold between pricing and writing: the transaction wrote nothing, the money goes back.
     const message = `${err.productName} sold out meanwhile.`;
-    recordRefund(store, input.userId, payment, message);
+    await recordRefund(store, input.userId, payment, message);
     throw new HttpError(409, `${message} Your payment will be refunded.`);
   }
   store.catalogCache.invalidate();
@@ -251,7 +253,7 @@ class LateRefusal extends Error {}
  * request says about them is not looked at.
  */
 export async function placePaidOrder(store: Store, input: PaidOrderInput): Promise<object> {
-  const row = signedPaymentOrder(
+  const row = await signedPaymentOrder(
     store,
     input.userId,
     'order',
@@ -274,7 +276,7 @@ export async function fulfilPaymentOrder(
   placedBy: OrderPlacedBy,
 ): Promise<object> {
   const input = { userId: row.user_id, paymentId, gatewayOrderId: row.gateway_order_id ?? '', paymentMethod };
-  const replay = answerForClaimed(store, input.userId, input.paymentId);
+  const replay = await answerForClaimed(store, input.userId, input.paymentId);
   if (replay) return replay;
 
   let payment = await completedPayment(store, input.paymentId);
@@ -286,40 +288,41 @@ export async function fulfilPaymentOrder(
   }
   if (refusal) {
     if (payment.status === 'captured') {
-      const again = answerForClaimed(store, input.userId, input.paymentId);
+      const again = await answerForClaimed(store, input.userId, input.paymentId);
       if (again) return again;
-      refusePaid(store, input.userId, payment, row, refusal);
+      await refusePaid(store, input.userId, payment, row, refusal);
       throw new HttpError(402, `${refusal} Your payment will be refunded.`);
     }
     throw new HttpError(402, refusal);
   }
 
   payment = await capturedPayment(store, payment, row.grand_total_paise, input.userId);
-  const items = store.paymentOrders.items(row.id);
+  const items = await store.paymentOrders.items(row.id);
 
   let outcome: { placed: OrderRow } | { answer: object };
   try {
-    outcome = store.db.tx(() => {
+    outcome = await store.db.tx(async () => {
       const now = store.now();
-      store.payments.record({ ...payment, source: store.gateway.source, now });
-      if (!store.payments.claim(payment.id, input.userId, 'order', now)) {
-        return { answer: answerForClaimed(store, input.userId, input.paymentId) ?? {} };
+      await store.payments.record({ ...payment, source: store.gateway.source, now });
+      if (!(await store.payments.claim(payment.id, input.userId, 'order', now))) {
+        return { answer: (await answerForClaimed(store, input.userId, input.paymentId)) ?? {} };
       }
-      const current = store.paymentOrders.byId(row.id)!;
+      const current = (await store.paymentOrders.byId(row.id))!;
       if (current.payment_id !== null) throw new LateRefusal('This order was paid for already.');
       if (current.status !== 'open' || current.expires_at <= now) {
         // The hold lapsed before the payment came: the pieces and the coupon must still be free.
-        const short = stockShortage(store, items, now, row.id);
+        const short = await stockShortage(store, items, now, row.id);
         if (short) throw new StockRanOut(short.name);
-        const coupon = current.coupon_id === null ? undefined : store.coupons.byId(current.coupon_id);
-        if (coupon && store.coupons.limitRefusal(coupon, now, input.userId) !== null)
+        const coupon = current.coupon_id === null ? undefined : await store.coupons.byId(current.coupon_id);
+        if (coupon && (await store.coupons.limitRefusal(coupon, now, input.userId)) !== null)
           throw new LateRefusal(`The coupon ${coupon.code} was used up meanwhile.`);
       }
       for (const it of items) {
-        if (!store.catalog.takeStock(it.productId, it.variantId, it.qty)) throw new StockRanOut(it.name);
+        if (!(await store.catalog.takeStock(it.productId, it.variantId, it.qty)))
+          throw new StockRanOut(it.name);
       }
       const subtotal = current.items_total_paise - current.discount_paise;
-      const id = store.orders.create(
+      const id = await store.orders.create(
         {
           user_id: input.userId,
           full_name: current.full_name,
@@ -341,23 +344,23 @@ export async function fulfilPaymentOrder(
         items,
         now,
       );
-      store.paymentOrders.settle(row.id, 'paid', payment.id, id, now);
+      await store.paymentOrders.settle(row.id, 'paid', payment.id, id, now);
       // The bag the shopper paid for is bought; whoever places the order empties it.
-      removeBought(store, input.userId, items);
-      recordPendingCommissions(store, {
+      await removeBought(store, input.userId, items);
+      await recordPendingCommissions(store, {
         id,
         buyerId: input.userId,
         subtotalPaise: subtotal,
         phone: current.mobile,
         now,
       });
-      return { placed: store.orders.byId(id)! };
+      return { placed: (await store.orders.byId(id))! };
     });
   } catch (err) {
     if (!(err instanceof StockRanOut) && !(err instanceof LateRefusal)) throw err;
     // The transaction wrote nothing; the money goes back.
     const message = err instanceof StockRanOut ? `${err.productName} sold out meanwhile.` : err.message;
-    refusePaid(store, input.userId, payment, row, message);
+    await refusePaid(store, input.userId, payment, row, message);
     throw new HttpError(409, `${message} Your payment will be refunded.`);
   }
   store.catalogCache.invalidate();
@@ -366,11 +369,11 @@ export async function fulfilPaymentOrder(
 }
 
 /** Takes the pieces of a placed order out of its buyer's bag; lines added since stay. */
-function removeBought(store: Store, userId: number, items: NewOrderItem[]): void {
+async function removeBought(store: Store, userId: number, items: NewOrderItem[]): Promise<void> {
   for (const it of items) {
-    const left = store.cart.qty(userId, it.productId, it.variantId) - it.qty;
-    if (left > 0) store.cart.setQty(userId, it.productId, it.variantId, left);
-    else store.cart.remove(userId, it.productId, it.variantId);
+    const left = (await store.cart.qty(userId, it.productId, it.variantId)) - it.qty;
+    if (left > 0) await store.cart.setQty(userId, it.productId, it.variantId, left);
+    else await store.cart.remove(userId, it.productId, it.variantId);
   }
 }
 

@@ -34,10 +34,10 @@ async function openAtGateway(store: Store, row: PaymentOrderRow): Promise<string
     notes: { purpose: row.purpose, user_id: String(row.user_id) },
   });
   if (created.kind !== 'created') {
-    store.db.tx(() => store.paymentOrders.remove(row.id));
+    await store.db.tx(() => store.paymentOrders.remove(row.id));
     throw unavailable();
   }
-  store.paymentOrders.setGatewayOrderId(row.id, created.id);
+  await store.paymentOrders.setGatewayOrderId(row.id, created.id);
   return created.id;
 }
 
@@ -62,31 +62,31 @@ export async function createPaymentOrder(
   delivery: DeliveryDetails,
   couponCode: string | null,
 ): Promise<object> {
-  const row = store.db.tx(() => {
+  const row = await store.db.tx(async () => {
     const now = store.now();
-    store.paymentOrders.expireOverdue(now);
+    await store.paymentOrders.expireOverdue(now);
     // Pressing pay again starts over: the earlier order of this shopper holds nothing any more.
-    store.paymentOrders.replaceOpen(userId, 'order', now);
+    await store.paymentOrders.replaceOpen(userId, 'order', now);
 
-    const bag = store.cart.contents(userId);
+    const bag = await store.cart.contents(userId);
     if (bag.length === 0) throw new HttpError(422, 'Your bag is empty.');
     const items: NewOrderItem[] = [];
     for (const line of bag) {
-      const item = catalogueItem(store, line.product_id, line.variant_id, line.qty);
+      const item = await catalogueItem(store, line.product_id, line.variant_id, line.qty);
       if (typeof item === 'string') throw new HttpError(422, `${item} Please remove it from your bag.`);
       items.push(item);
     }
-    const short = stockShortage(store, items, now);
+    const short = await stockShortage(store, items, now);
     if (short) throw new HttpError(409, short.message);
 
     const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
-    const fees = store.storeSettings.amounts();
+    const fees = await store.storeSettings.amounts();
     const shipping = itemsTotal >= fees.shipping_threshold ? 0 : fees.shipping_charges;
     let discount = 0;
     let couponId: number | null = null;
     if (couponCode !== null) {
-      const coupon = store.coupons.byCode(couponCode);
-      const refused = store.coupons.refusal(coupon, itemsTotal, now, userId);
+      const coupon = await store.coupons.byCode(couponCode);
+      const refused = await store.coupons.refusal(coupon, itemsTotal, now, userId);
       if (refused !== null || !coupon) throw new HttpError(422, refused ?? 'Invalid coupon code');
       discount = couponDiscount(coupon, itemsTotal);
       couponId = coupon.id;
@@ -94,7 +94,7 @@ export async function createPaymentOrder(
     const grandTotal = itemsTotal - discount + shipping + fees.packing_fee;
     if (grandTotal < MIN_PAYMENT_PAISE)
       throw new HttpError(422, 'The order total is below the smallest payment of ₹1.');
-    const id = store.paymentOrders.create(
+    const id = await store.paymentOrders.create(
       {
         purpose: 'order',
         user_id: userId,
@@ -115,7 +115,7 @@ export async function createPaymentOrder(
       },
       items,
     );
-    return store.paymentOrders.byId(id)!;
+    return (await store.paymentOrders.byId(id))!;
   });
   const gatewayOrderId = await openAtGateway(store, row);
   return {
@@ -130,9 +130,9 @@ export async function createPaymentOrder(
 /** A payment order for a wallet top-up of exactly `amountPaise`; it holds nothing. */
 export async function createWalletOrder(store: Store, userId: number, amountPaise: number): Promise<object> {
   if (amountPaise < MIN_PAYMENT_PAISE) throw new HttpError(422, 'The smallest top-up is ₹1.');
-  const row = store.db.tx(() => {
+  const row = await store.db.tx(async () => {
     const now = store.now();
-    const id = store.paymentOrders.create(
+    const id = await store.paymentOrders.create(
       {
         purpose: 'wallet',
         user_id: userId,
@@ -153,7 +153,7 @@ export async function createWalletOrder(store: Store, userId: number, amountPais
       },
       [],
     );
-    return store.paymentOrders.byId(id)!;
+    return (await store.paymentOrders.byId(id))!;
   });
   return answer(row, await openAtGateway(store, row));
 }
@@ -163,17 +163,17 @@ export async function createWalletOrder(store: Store, userId: number, amountPais
  * order is this user's and for this purpose. A refusal here lists nothing for a refund: the
  * request may come from someone who does not own the payment.
  */
-export function signedPaymentOrder(
+export async function signedPaymentOrder(
   store: Store,
   userId: number,
   purpose: PaymentOrderPurpose,
   gatewayOrderId: string,
   paymentId: string,
   signature: string,
-): PaymentOrderRow {
-  if (!store.gateway.signatureValid(gatewayOrderId, paymentId, signature))
+): Promise<PaymentOrderRow> {
+  if (!(await store.gateway.signatureValid(gatewayOrderId, paymentId, signature)))
     throw new HttpError(400, 'The payment signature is not valid.');
-  const row = store.paymentOrders.byGatewayOrderId(gatewayOrderId);
+  const row = await store.paymentOrders.byGatewayOrderId(gatewayOrderId);
   if (!row) throw new HttpError(404, 'This payment order is not known to the store.');
   if (row.user_id !== userId) throw new HttpError(403, 'This payment order belongs to another account.');
   if (row.purpose !== purpose) {
@@ -197,17 +197,17 @@ export function checkPaidFor(payment: GatewayPayment, gatewayOrderId: string): v
  * Lists a captured payment for a refund and closes its payment order as refused, when the
  * payment is not bound to anything else yet.
  */
-export function refusePaid(
+export async function refusePaid(
   store: Store,
   userId: number,
   payment: GatewayPayment,
   row: PaymentOrderRow,
   reason: string,
-): void {
-  store.db.tx(() => {
-    recordRefund(store, userId, payment, reason);
-    const p = store.payments.byId(payment.id);
+): Promise<void> {
+  await store.db.tx(async () => {
+    await recordRefund(store, userId, payment, reason);
+    const p = await store.payments.byId(payment.id);
     if (p?.claimed_for === 'refund' && p.claimed_by === userId)
-      store.paymentOrders.settle(row.id, 'refused', payment.id, null, store.now());
+      await store.paymentOrders.settle(row.id, 'refused', payment.id, null, store.now());
   });
 }

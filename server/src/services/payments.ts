@@ -31,10 +31,10 @@ export async function capturedPayment(
   userId: number,
 ): Promise<GatewayPayment> {
   if (payment.status !== 'authorized') return payment;
-  store.db.tx(() => {
+  await store.db.tx(async () => {
     const now = store.now();
-    store.payments.record({ ...payment, source: store.gateway.source, now });
-    store.payments.markCapturing(payment.id, userId, now);
+    await store.payments.record({ ...payment, source: store.gateway.source, now });
+    await store.payments.markCapturing(payment.id, userId, now);
   });
   const captured = await store.gateway.capture(payment.id, amountPaise);
   if (captured.kind !== 'captured') {
@@ -47,23 +47,35 @@ export async function capturedPayment(
 }
 
 /** Binds a captured payment to a refund for the operator, when nothing else has claimed it. */
-export function recordRefund(
+export async function recordRefund(
   store: Store,
   userId: number | null,
   payment: GatewayPayment,
   reason: string,
-): void {
-  store.db.tx(() => {
+): Promise<void> {
+  await store.db.tx(async () => {
     const now = store.now();
-    store.payments.record({ ...payment, source: store.gateway.source, now });
+    await store.payments.record({ ...payment, source: store.gateway.source, now });
     if (userId === null) {
       // Nobody's payment that we know of: owed back all the same, bound to no shopper.
-      if (store.payments.byId(payment.id)?.claimed_by === null)
-        store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
+      if ((await store.payments.byId(payment.id))?.claimed_by === null)
+        await store.refunds.add({
+          paymentId: payment.id,
+          userId,
+          amountPaise: payment.amountPaise,
+          reason,
+          now,
+        });
       return;
     }
-    if (store.payments.claim(payment.id, userId, 'refund', now)) {
-      store.refunds.add({ paymentId: payment.id, userId, amountPaise: payment.amountPaise, reason, now });
+    if (await store.payments.claim(payment.id, userId, 'refund', now)) {
+      await store.refunds.add({
+        paymentId: payment.id,
+        userId,
+        amountPaise: payment.amountPaise,
+        reason,
+        now,
+      });
     }
   });
 }

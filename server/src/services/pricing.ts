@@ -5,13 +5,13 @@ import type { Store } from '../store';
  * A product (or its variant) as the catalogue sells it now: its price, seller, name and picture,
  * for `qty` pieces; a text for the shopper when it is not sold any more.
  */
-export function catalogueItem(
+export async function catalogueItem(
   store: Store,
   productId: number,
   variantId: number,
   qty: number,
-): NewOrderItem | string {
-  const product = store.catalog.productRow(productId);
+): Promise<NewOrderItem | string> {
+  const product = await store.catalog.productRow(productId);
   if (!product) return `Product #${productId} is not in the catalogue any more.`;
   if (variantId === 0) {
     return {
@@ -25,7 +25,7 @@ export function catalogueItem(
       pricePaise: product.price_paise,
     };
   }
-  const variant = store.catalog.variantRow(variantId);
+  const variant = await store.catalog.variantRow(variantId);
   if (!variant || variant.product_id !== product.id)
     return `${product.name} is not sold in that variant any more.`;
   return {
@@ -45,12 +45,12 @@ export function catalogueItem(
  * free. Free means in stock and not held by an open payment order other than `exceptOrderId`,
  * counted for each variant and for its product as a whole.
  */
-export function stockShortage(
+export async function stockShortage(
   store: Store,
   items: readonly NewOrderItem[],
   now: number,
   exceptOrderId = 0,
-): { name: string; message: string } | null {
+): Promise<{ name: string; message: string } | null> {
   const perVariant = new Map<number, { productId: number; qty: number; name: string }>();
   const perProduct = new Map<number, { qty: number; name: string }>();
   for (const it of items) {
@@ -68,13 +68,13 @@ export function stockShortage(
     message: `Only ${Math.max(0, left)} of ${name} left in stock.`,
   });
   for (const [variantId, v] of perVariant) {
-    const stock = store.catalog.variantRow(variantId)?.stock ?? 0;
-    const left = stock - store.paymentOrders.held(v.productId, variantId, now, exceptOrderId).variant;
+    const stock = (await store.catalog.variantRow(variantId))?.stock ?? 0;
+    const left = stock - (await store.paymentOrders.held(v.productId, variantId, now, exceptOrderId)).variant;
     if (v.qty > left) return short(left, v.name);
   }
   for (const [productId, p] of perProduct) {
-    const stock = store.catalog.productRow(productId)?.stock ?? 0;
-    const left = stock - store.paymentOrders.held(productId, 0, now, exceptOrderId).product;
+    const stock = (await store.catalog.productRow(productId))?.stock ?? 0;
+    const left = stock - (await store.paymentOrders.held(productId, 0, now, exceptOrderId)).product;
     if (p.qty > left) return short(left, p.name);
   }
   return null;

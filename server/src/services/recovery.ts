@@ -17,9 +17,11 @@ export interface Settled {
 const GIVE_UP_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
 
 /** The secret webhooks are signed with; null when webhooks cannot be checked and are refused. */
-export function webhookSecret(store: Store): string | null {
+export async function webhookSecret(store: Store): Promise<string | null> {
   if (store.settings.webhookSecret !== null) return store.settings.webhookSecret;
-  return store.settings.paymentMode === 'sandbox' ? serverSecret(store.db, 'sandbox_webhook_secret') : null;
+  return store.settings.paymentMode === 'sandbox'
+    ? await serverSecret(store.db, 'sandbox_webhook_secret')
+    : null;
 }
 
 /**
@@ -35,19 +37,21 @@ export async function settlePayment(
 ): Promise<Settled> {
   if (payment.status !== 'captured' && payment.status !== 'authorized')
     return { outcome: `payment ${payment.id} is ${payment.status}; nothing to do` };
-  const known = store.payments.byId(payment.id);
+  const known = await store.payments.byId(payment.id);
   if (known?.claimed_for)
     return { outcome: `payment ${payment.id} is settled already (${known.claimed_for})` };
   if (payment.orderId === null) {
     // Paid without a store order: an older app may still report it and place its order.
-    store.db.tx(() => store.payments.record({ ...payment, source: store.gateway.source, now: store.now() }));
+    await store.db.tx(() =>
+      store.payments.record({ ...payment, source: store.gateway.source, now: store.now() }),
+    );
     return { outcome: `payment ${payment.id} names no order; left for the app to report` };
   }
-  const row = store.paymentOrders.byGatewayOrderId(payment.orderId);
+  const row = await store.paymentOrders.byGatewayOrderId(payment.orderId);
   if (!row) {
     if (payment.status !== 'captured')
       return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
-    recordRefund(store, null, payment, `Paid for ${payment.orderId}, which the store does not know.`);
+    await recordRefund(store, null, payment, `Paid for ${payment.orderId}, which the store does not know.`);
     return { outcome: `payment ${payment.id} for an unknown order listed for a refund` };
   }
   try {
@@ -57,7 +61,7 @@ export async function settlePayment(
     if (!(err instanceof HttpError)) throw err;
     return { outcome: `payment ${payment.id}: ${err.message}`, retry: err.statusCode === 503 };
   }
-  const after = store.payments.byId(payment.id);
+  const after = await store.payments.byId(payment.id);
   return {
     outcome: `payment ${payment.id} of ${formatRupees(payment.amountPaise)}: ${
       after?.claimed_for === 'order'
@@ -87,10 +91,10 @@ export interface SweepReport {
 export async function sweep(store: Store): Promise<SweepReport> {
   const report: SweepReport = { checked: 0, lines: [], unavailable: 0 };
   const started = store.now();
-  store.db.tx(() => store.paymentOrders.expireOverdue(started));
+  await store.db.tx(() => store.paymentOrders.expireOverdue(started));
   const grace = store.settings.reconcileGraceMs;
 
-  for (const row of store.paymentOrders.unsettled(started, grace)) {
+  for (const row of await store.paymentOrders.unsettled(started, grace)) {
     report.checked++;
     const found = await store.gateway.orderPayments(row.gateway_order_id!);
     if (found.kind !== 'found') {
@@ -107,11 +111,11 @@ export async function sweep(store: Store): Promise<SweepReport> {
     const now = store.now();
     const windowOver = row.expires_at + grace <= now;
     if ((paid.length === 0 && windowOver) || row.created_at + GIVE_UP_AFTER_MS <= now)
-      store.paymentOrders.markReconciled(row.id, now);
+      await store.paymentOrders.markReconciled(row.id, now);
   }
 
   // A capture asked for by a request that never saw its answer.
-  for (const p of store.payments.capturesInDoubt(started - grace)) {
+  for (const p of await store.payments.capturesInDoubt(started - grace)) {
     report.checked++;
     const looked = await store.gateway.lookup(p.id);
     if (looked.kind === 'unavailable') {
@@ -121,18 +125,21 @@ export async function sweep(store: Store): Promise<SweepReport> {
     }
     if (looked.kind === 'unknown' || looked.payment.status !== 'captured') {
       // Never captured: the gateway gives an authorization back on its own.
-      store.payments.clearCapturing(p.id);
+      await store.payments.clearCapturing(p.id);
       report.lines.push(`${p.id}: not captured; nothing was taken`);
       continue;
     }
-    if (looked.payment.orderId !== null && store.paymentOrders.byGatewayOrderId(looked.payment.orderId)) {
+    if (
+      looked.payment.orderId !== null &&
+      (await store.paymentOrders.byGatewayOrderId(looked.payment.orderId))
+    ) {
       const settled = await settlePayment(store, looked.payment, 'sweep');
       if (settled.retry) report.unavailable++;
       report.lines.push(`${p.id}: ${settled.outcome}`);
       continue;
     }
     // Captured for an order the store cannot place on its own (the app sent its lines): it goes back.
-    recordRefund(
+    await recordRefund(
       store,
       p.capture_user_id,
       looked.payment,
@@ -143,7 +150,11 @@ export async function sweep(store: Store): Promise<SweepReport> {
   return report;
 }
 
-/** Runs the sweep every `reconcileIntervalMs`, never two at once; the returned function stops it. */
+/**
+ * Runs the sweep (which also releases expired stock holds) every `reconcileIntervalMs`, never two
+ * at once: not in this process, and not in several server processes on one database, which take
+ * turns through the database's lock. The returned function stops it.
+ */
 export function startSweeper(store: Store, onError: (err: unknown) => void): () => void {
   const every = store.settings.reconcileIntervalMs;
   if (every === 0) return () => {};
@@ -151,7 +162,10 @@ export function startSweeper(store: Store, onError: (err: unknown) => void): () 
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    sweep(store)
+    store.db
+      .exclusively('payment-sweep', async () => {
+        await sweep(store);
+      })
       .catch(onError)
       .finally(() => (running = false));
   }, every);
@@ -169,32 +183,36 @@ export async function handleGatewayEvent(store: Store, event: GatewayEvent): Pro
       // A failed attempt takes nothing; the shopper may still pay the same order again.
       return { outcome: `payment ${event.payment.id} failed; nothing to do` };
     case 'refund.processed':
-      return { outcome: refundProcessed(store, event.payment, event.refund ?? null) };
+      return { outcome: await refundProcessed(store, event.payment, event.refund ?? null) };
   }
 }
 
 /** The gateway has paid a refund back: the refund owed (or issued) for that payment is done. */
-function refundProcessed(store: Store, payment: GatewayPayment, refund: GatewayRefund | null): string {
-  return store.db.tx(() => {
+async function refundProcessed(
+  store: Store,
+  payment: GatewayPayment,
+  refund: GatewayRefund | null,
+): Promise<string> {
+  return await store.db.tx(async () => {
     const now = store.now();
-    const row = store.refunds.byPayment(payment.id);
+    const row = await store.refunds.byPayment(payment.id);
     if (row?.status === 'refunded') return `refund of ${payment.id} was recorded already`;
     if (row) {
-      store.refunds.markRefunded(row.id, now, refund?.id ?? null);
+      await store.refunds.markRefunded(row.id, now, refund?.id ?? null);
       return `refund #${row.id} of ${payment.id} paid back`;
     }
-    const known = store.payments.byId(payment.id);
+    const known = await store.payments.byId(payment.id);
     if (!known) return `refund of ${payment.id}, a payment the store does not know; nothing to do`;
     // Refunded from the gateway's dashboard: the store's list shows it all the same.
-    store.refunds.add({
+    await store.refunds.add({
       paymentId: payment.id,
       userId: known.claimed_by,
       amountPaise: refund?.amountPaise ?? payment.amountPaise,
       reason: 'Refunded at the payment service',
       now,
     });
-    const added = store.refunds.byPayment(payment.id)!;
-    store.refunds.markRefunded(added.id, now, refund?.id ?? null);
+    const added = (await store.refunds.byPayment(payment.id))!;
+    await store.refunds.markRefunded(added.id, now, refund?.id ?? null);
     return `refund of ${payment.id} made at the payment service recorded`;
   });
 }
@@ -204,7 +222,7 @@ function refundProcessed(store: Store, payment: GatewayPayment, refund: GatewayR
  * first, so a refund whose answer was lost earlier is recorded, not issued a second time.
  */
 export async function issueRefund(store: Store, id: number): Promise<{ ok: boolean; message: string }> {
-  const r = store.refunds.byId(id);
+  const r = await store.refunds.byId(id);
   if (!r) return { ok: false, message: `There is no refund #${id}.` };
   if (r.status === 'refunded') return { ok: false, message: `Refund #${id} was paid back already.` };
   if (r.status === 'issued')
@@ -212,10 +230,10 @@ export async function issueRefund(store: Store, id: number): Promise<{ ok: boole
       ok: false,
       message: `Refund #${id} was issued already (${r.gateway_refund_id}); the gateway reports when it is paid.`,
     };
-  const p = store.payments.byId(r.payment_id);
+  const p = await store.payments.byId(r.payment_id);
   if (
     p?.claimed_for === 'wallet' ||
-    (p?.claimed_for === 'order' && store.orders.byPayment(p.id)?.status !== 'cancelled')
+    (p?.claimed_for === 'order' && (await store.orders.byPayment(p.id))?.status !== 'cancelled')
   )
     return {
       ok: false,
@@ -232,10 +250,10 @@ export async function issueRefund(store: Store, id: number): Promise<{ ok: boole
     refund = issued.refund;
   }
   const done = refund;
-  store.db.tx(() => {
+  await store.db.tx(async () => {
     const now = store.now();
-    store.refunds.markIssued(r.id, done.id, now);
-    if (done.status === 'processed') store.refunds.markRefunded(r.id, now, done.id);
+    await store.refunds.markIssued(r.id, done.id, now);
+    if (done.status === 'processed') await store.refunds.markRefunded(r.id, now, done.id);
   });
   return {
     ok: true,

@@ -6,20 +6,20 @@ import { istDateTime } from '../time';
 import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
 
-const balanceOf = (store: Store, userId: number): number =>
-  toRupees(store.users.byId(userId)?.wallet_paise ?? 0);
+const balanceOf = async (store: Store, userId: number): Promise<number> =>
+  toRupees((await store.users.byId(userId))?.wallet_paise ?? 0);
 
 /** Adds a paid top-up to the balance and the history; sandbox money stays marked as such. Inside a transaction. */
-function creditRecharge(
+async function creditRecharge(
   store: Store,
   userId: number,
   amountPaise: number,
   paymentId: string,
   now: number,
-): object {
+): Promise<object> {
   const sandbox = store.gateway.source === 'sandbox';
-  store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
-  store.wallet.addTxn({
+  await store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
+  await store.wallet.addTxn({
     userId,
     type: 'Credit',
     kind: 'recharge',
@@ -34,13 +34,18 @@ function creditRecharge(
     success: true,
     status: 'success',
     message: 'Money added to your wallet.',
-    balance: balanceOf(store, userId),
+    balance: await balanceOf(store, userId),
   };
 }
 
-function replayAnswer(store: Store, userId: number, paymentId: string, amountPaise: number): object | null {
-  const p = store.payments.byId(paymentId);
-  if (p && p.claimed_by === null && store.refunds.byPayment(paymentId))
+async function replayAnswer(
+  store: Store,
+  userId: number,
+  paymentId: string,
+  amountPaise: number,
+): Promise<object | null> {
+  const p = await store.payments.byId(paymentId);
+  if (p && p.claimed_by === null && (await store.refunds.byPayment(paymentId)))
     throw new HttpError(409, 'This payment is listed for a refund. Please contact support.');
   if (!p || p.claimed_by === null) return null;
   if (p.claimed_by === userId && p.claimed_for === 'wallet' && p.amount_paise === amountPaise) {
@@ -48,7 +53,7 @@ function replayAnswer(store: Store, userId: number, paymentId: string, amountPai
       success: true,
       status: 'success',
       message: 'This payment is already in your wallet.',
-      balance: balanceOf(store, userId),
+      balance: await balanceOf(store, userId),
     };
   }
   throw new HttpError(409, 'This payment id has been used already.');
@@ -61,29 +66,29 @@ export async function creditWallet(
   paymentId: string,
   amountPaise: number,
 ): Promise<object> {
-  const replay = replayAnswer(store, userId, paymentId, amountPaise);
+  const replay = await replayAnswer(store, userId, paymentId, amountPaise);
   if (replay) return replay;
 
   let payment = await completedPayment(store, paymentId);
   if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
     const reason = `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
     if (payment.status === 'captured') {
-      const again = replayAnswer(store, userId, paymentId, amountPaise);
+      const again = await replayAnswer(store, userId, paymentId, amountPaise);
       if (again) return again;
-      recordRefund(store, userId, payment, reason);
+      await recordRefund(store, userId, payment, reason);
       throw new HttpError(402, `${reason} Your payment will be refunded.`);
     }
     throw new HttpError(402, reason);
   }
   payment = await capturedPayment(store, payment, amountPaise, userId);
 
-  return store.db.tx(() => {
+  return await store.db.tx(async () => {
     const now = store.now();
-    store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (!store.payments.claim(payment.id, userId, 'wallet', now)) {
-      return replayAnswer(store, userId, paymentId, amountPaise) ?? {};
+    await store.payments.record({ ...payment, source: store.gateway.source, now });
+    if (!(await store.payments.claim(payment.id, userId, 'wallet', now))) {
+      return (await replayAnswer(store, userId, paymentId, amountPaise)) ?? {};
     }
-    return creditRecharge(store, userId, amountPaise, payment.id, now);
+    return await creditRecharge(store, userId, amountPaise, payment.id, now);
   });
 }
 
@@ -98,7 +103,7 @@ export async function creditWalletOrder(
   gatewayOrderId: string,
   signature: string,
 ): Promise<object> {
-  const row = signedPaymentOrder(store, userId, 'wallet', gatewayOrderId, paymentId, signature);
+  const row = await signedPaymentOrder(store, userId, 'wallet', gatewayOrderId, paymentId, signature);
   return fulfilWalletOrder(store, row, paymentId);
 }
 
@@ -114,7 +119,7 @@ export async function fulfilWalletOrder(
   const userId = row.user_id;
   const gatewayOrderId = row.gateway_order_id ?? '';
   const amountPaise = row.grand_total_paise;
-  const replay = replayAnswer(store, userId, paymentId, amountPaise);
+  const replay = await replayAnswer(store, userId, paymentId, amountPaise);
   if (replay) return replay;
 
   let payment = await completedPayment(store, paymentId);
@@ -122,9 +127,9 @@ export async function fulfilWalletOrder(
   if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
     const reason = `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
     if (payment.status === 'captured') {
-      const again = replayAnswer(store, userId, paymentId, amountPaise);
+      const again = await replayAnswer(store, userId, paymentId, amountPaise);
       if (again) return again;
-      refusePaid(store, userId, payment, row, reason);
+      await refusePaid(store, userId, payment, row, reason);
       throw new HttpError(402, `${reason} Your payment will be refunded.`);
     }
     throw new HttpError(402, reason);
@@ -134,20 +139,20 @@ export async function fulfilWalletOrder(
   const paidBefore = new Error('paid before');
   let credited: object;
   try {
-    credited = store.db.tx(() => {
+    credited = await store.db.tx(async () => {
       const now = store.now();
-      store.payments.record({ ...payment, source: store.gateway.source, now });
-      if (!store.payments.claim(payment.id, userId, 'wallet', now)) {
-        return replayAnswer(store, userId, paymentId, amountPaise) ?? {};
+      await store.payments.record({ ...payment, source: store.gateway.source, now });
+      if (!(await store.payments.claim(payment.id, userId, 'wallet', now))) {
+        return (await replayAnswer(store, userId, paymentId, amountPaise)) ?? {};
       }
       // A second payment for one top-up order is not a second top-up.
-      if (!store.paymentOrders.settle(row.id, 'paid', payment.id, null, now)) throw paidBefore;
-      return creditRecharge(store, userId, amountPaise, payment.id, now);
+      if (!(await store.paymentOrders.settle(row.id, 'paid', payment.id, null, now))) throw paidBefore;
+      return await creditRecharge(store, userId, amountPaise, payment.id, now);
     });
   } catch (err) {
     if (err !== paidBefore) throw err;
     const reason = 'This top-up was paid for already.';
-    refusePaid(store, userId, payment, row, reason);
+    await refusePaid(store, userId, payment, row, reason);
     throw new HttpError(409, `${reason} Your payment will be refunded.`);
   }
   return credited;
@@ -157,9 +162,9 @@ export async function fulfilWalletOrder(
  * Holds the amount at once, so the balance shown is what is left to withdraw; the operator pays it
  * out (settle) or gives it back (reject) later.
  */
-export function requestWithdrawal(store: Store, userId: number, amountPaise: number): object {
-  return store.db.tx(() => {
-    const user = store.users.byId(userId);
+export async function requestWithdrawal(store: Store, userId: number, amountPaise: number): Promise<object> {
+  return await store.db.tx(async () => {
+    const user = await store.users.byId(userId);
     if (!user) throw new HttpError(404, 'No such user');
     if (store.settings.withdrawalKycRequired && user.kyc_status !== 'Verified') {
       throw new HttpError(
@@ -167,13 +172,13 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
         `Withdrawals need a verified KYC, and yours is ${user.kyc_status.toLowerCase()}. Please complete your KYC with the store's support team, then try again.`,
       );
     }
-    const minimum = store.storeSettings.amounts().min_payout;
+    const minimum = (await store.storeSettings.amounts()).min_payout;
     if (amountPaise < minimum)
       throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
-    const debit = store.users.debitIfCovered(userId, amountPaise);
+    const debit = await store.users.debitIfCovered(userId, amountPaise);
     if (!debit) throw new HttpError(422, 'Insufficient balance.');
     const now = store.now();
-    const txnId = store.wallet.addTxn({
+    const txnId = await store.wallet.addTxn({
       userId,
       type: 'Debit',
       kind: 'withdrawal',
@@ -187,7 +192,7 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
     // change of details, the operator confirms them with the customer before paying.
     const changed = user.payout_changed_at;
     const held = changed !== null && now - changed < PAYOUT_HOLD_MS;
-    const id = store.wallet.createWithdrawal({
+    const id = await store.wallet.createWithdrawal({
       userId,
       amountPaise,
       sandboxPaise: debit.sandboxPaise,
@@ -204,7 +209,7 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
         : 'Withdrawal request sent.',
       withdrawal_id: id,
       held,
-      balance: balanceOf(store, userId),
+      balance: await balanceOf(store, userId),
     };
   });
 }
@@ -212,10 +217,10 @@ export function requestWithdrawal(store: Store, userId: number, amountPaise: num
 export const PAYOUT_HOLD_MS = 24 * 60 * 60 * 1000;
 
 /** The operator has checked the changed payout details of a held withdrawal with its customer. */
-export function confirmWithdrawal(store: Store, id: number): { ok: boolean; message: string } {
-  const w = store.wallet.withdrawal(id);
+export async function confirmWithdrawal(store: Store, id: number): Promise<{ ok: boolean; message: string }> {
+  const w = await store.wallet.withdrawal(id);
   if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
-  if (!store.wallet.confirmWithdrawal(id, store.now())) {
+  if (!(await store.wallet.confirmWithdrawal(id, store.now()))) {
     return {
       ok: false,
       message:
@@ -231,13 +236,13 @@ export function confirmWithdrawal(store: Store, id: number): { ok: boolean; mess
  * Marks a withdrawal as paid out. One funded by sandbox payments is refused: that money was
  * never paid to the store. Only the demo seed, writing made-up history, passes `sandboxHistory`.
  */
-export function settleWithdrawal(
+export async function settleWithdrawal(
   store: Store,
   id: number,
   options: { sandboxHistory?: boolean } = {},
-): { ok: boolean; message: string } {
-  return store.db.tx(() => {
-    const w = store.wallet.withdrawal(id);
+): Promise<{ ok: boolean; message: string }> {
+  return await store.db.tx(async () => {
+    const w = await store.wallet.withdrawal(id);
     if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
     if (w.status === 'Pending' && w.sandbox_paise > 0 && !options.sandboxHistory) {
       return {
@@ -251,10 +256,10 @@ export function settleWithdrawal(
         message: `Withdrawal #${id} waits for a confirmation: its payout details were changed at ${istDateTime(w.payout_changed_at)}, shortly before it was requested. Check them with the customer, then run: withdrawal confirm ${id}`,
       };
     }
-    if (!store.wallet.decideWithdrawal(id, 'Settled', store.now())) {
+    if (!(await store.wallet.decideWithdrawal(id, 'Settled', store.now()))) {
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
-    store.wallet.setTxnStatus(w.txn_id, 'Success');
+    await store.wallet.setTxnStatus(w.txn_id, 'Success');
     return {
       ok: true,
       message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out (bank ${w.bank_acc}, UPI ${w.upi_id}).`,
@@ -262,17 +267,17 @@ export function settleWithdrawal(
   });
 }
 
-export function rejectWithdrawal(store: Store, id: number): { ok: boolean; message: string } {
-  return store.db.tx(() => {
-    const w = store.wallet.withdrawal(id);
+export async function rejectWithdrawal(store: Store, id: number): Promise<{ ok: boolean; message: string }> {
+  return await store.db.tx(async () => {
+    const w = await store.wallet.withdrawal(id);
     if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
     const now = store.now();
-    if (!store.wallet.decideWithdrawal(id, 'Rejected', now)) {
+    if (!(await store.wallet.decideWithdrawal(id, 'Rejected', now))) {
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
-    store.wallet.setTxnStatus(w.txn_id, 'Rejected');
-    store.users.credit(w.user_id, w.amount_paise, w.sandbox_paise);
-    store.wallet.addTxn({
+    await store.wallet.setTxnStatus(w.txn_id, 'Rejected');
+    await store.users.credit(w.user_id, w.amount_paise, w.sandbox_paise);
+    await store.wallet.addTxn({
       userId: w.user_id,
       type: 'Credit',
       kind: 'withdrawal_return',

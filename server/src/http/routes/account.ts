@@ -91,7 +91,7 @@ export function accountRoutes(
 ): void {
   app.post('/api/login.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(loginBody, req.body);
-    const wait = limiter.retryAfter(b.mobile, req.ip);
+    const wait = await limiter.attempt(b.mobile, req.ip);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       reply.header('retry-after', String(seconds));
@@ -100,12 +100,11 @@ export function accountRoutes(
         `Too many failed attempts. Please try again in ${seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : minutesText(wait)}.`,
       );
     }
-    limiter.recordFailure(b.mobile, req.ip);
     const user = await checkCredentials(store, b.mobile, b.password);
     if (!user) throw new HttpError(401, 'Invalid mobile number or password.');
-    limiter.recordSuccess(b.mobile, req.ip);
+    await limiter.recordSuccess(b.mobile, req.ip);
     const ttl = store.settings.sessionTtlHours * 3600 * 1000;
-    const token = store.sessions.create(user.id, ttl, store.now());
+    const token = await store.sessions.create(user.id, ttl, store.now());
     // A browser keeps the session in a cookie that its scripts cannot read; the app's own requests
     // may still send the token as a bearer header.
     setSessionCookie(req, reply, token, ttl / 1000);
@@ -120,8 +119,8 @@ export function accountRoutes(
 
   // Who the session of the request signs in: the app asks at start before it restores a sign-in.
   app.get('/api/session.php', { config: { failure: 'status' } }, async (req) => {
-    const userId = sessionUser(store, req);
-    const user = store.users.byId(userId);
+    const userId = await sessionUser(store, req);
+    const user = await store.users.byId(userId);
     if (!user) throw new HttpError(401, 'Please login to continue.');
     return { status: 'success', user: userJson(user) };
   });
@@ -130,14 +129,14 @@ export function accountRoutes(
   // is no error.
   app.post('/api/logout.php', { config: { failure: 'status' } }, async (req, reply) => {
     const token = sessionToken(req);
-    if (token !== null) store.sessions.revoke(token);
+    if (token !== null) await store.sessions.revoke(token);
     setSessionCookie(req, reply, null);
     return { status: 'success', message: 'Signed out.' };
   });
 
   app.post('/api/register.php', { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(registerBody, req.body);
-    const place = registrations.take(req.ip);
+    const place = await registrations.take(req.ip);
     if (!place.ok) {
       reply.header('retry-after', String(Math.ceil(place.retryAfterMs / 1000)));
       throw new HttpError(
@@ -149,7 +148,7 @@ export function accountRoutes(
     try {
       user = await register(store, b);
     } catch (err) {
-      place.release();
+      await place.release();
       throw err;
     }
     return {
@@ -162,14 +161,14 @@ export function accountRoutes(
 
   app.get('/api/get_user_dashboard.php', { config: { failure: 'success' } }, async (req) => {
     const q = readQuery(userQuery, req.url, req.query);
-    requireUser(store, req, q.user_id);
-    return dashboard(store, q.user_id);
+    await requireUser(store, req, q.user_id);
+    return await dashboard(store, q.user_id);
   });
 
   app.post('/api/update_profile.php', { config: { failure: 'success' } }, async (req) => {
     const b = readInput(profileBody, req.body);
-    requireUser(store, req, b.user_id);
-    store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id, store.now());
+    await requireUser(store, req, b.user_id);
+    await store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id, store.now());
     return {
       success: true,
       message: 'Details updated successfully!',
@@ -180,21 +179,21 @@ export function accountRoutes(
 
   app.post('/api/withdraw_request.php', { config: { failure: 'success' } }, async (req) => {
     const b = readInput(withdrawBody, req.body);
-    requireUser(store, req, b.user_id);
+    await requireUser(store, req, b.user_id);
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
-    return requestWithdrawal(store, b.user_id, b.amount);
+    return await requestWithdrawal(store, b.user_id, b.amount);
   });
 
   app.post('/api/create_wallet_order.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(walletOrderBody, req.body);
-    requireUser(store, req, b.user_id);
+    await requireUser(store, req, b.user_id);
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
     return createWalletOrder(store, b.user_id, b.amount);
   });
 
   app.post('/api/update_wallet.php', { config: { failure: 'wallet' } }, async (req) => {
     const b = readInput(walletBody, req.body);
-    requireUser(store, req, b.user_id);
+    await requireUser(store, req, b.user_id);
     const signed = signatureOf(b);
     // The order decides the amount; the request's own amount is not used then.
     if (signed)

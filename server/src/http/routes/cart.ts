@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Store } from '../../store';
-import { requireUser } from '../auth';
+import { knownToBe, requireUser } from '../auth';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, oneOf, optional, readInput, readQuery } from '../fields';
 
@@ -25,33 +25,41 @@ const wishBody = z.object({ user_id: id(), product_id: id() });
 
 export function cartRoutes(app: FastifyInstance, store: Store): void {
   /** The pieces on sale for a product, or for its variant when one is named. */
-  function stockFor(productId: number, variantId: number): { name: string; stock: number } {
-    const product = store.catalog.productRow(productId);
+  async function stockFor(productId: number, variantId: number): Promise<{ name: string; stock: number }> {
+    const product = await store.catalog.productRow(productId);
     if (!product) throw new HttpError(404, 'Product not found.');
     if (variantId === 0) return { name: product.name, stock: product.stock };
-    const variant = store.catalog.variantRow(variantId);
+    const variant = await store.catalog.variantRow(variantId);
     if (!variant || variant.product_id !== productId)
       throw new HttpError(404, 'This variant of the product does not exist.');
     return { name: product.name, stock: Math.min(variant.stock, product.stock) };
   }
 
-  // Synchronous, like the catalogue reads: nothing here waits, so no promise is made per request.
+  // A busy read: a session and bag answer kept in memory are answered at once, with no promise
+  // made; otherwise the database is asked.
   app.get('/api/get_cart.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(userQuery, req.url, req.query);
-    requireUser(store, req, q.user_id);
-    reply.type('application/json; charset=utf-8').send(store.cart.answer(q.user_id));
+    const kept = knownToBe(store, req, q.user_id) ? store.cart.keptAnswer(q.user_id) : undefined;
+    if (kept) {
+      reply.type('application/json; charset=utf-8').send(kept);
+      return;
+    }
+    return (async () => {
+      await requireUser(store, req, q.user_id);
+      return reply.type('application/json; charset=utf-8').send(await store.cart.answer(q.user_id));
+    })();
   });
 
   // The vendor id the app sends is not trusted: every line's seller comes from the catalogue.
   app.post('/api/add_to_cart.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(addBody, req.body);
-    requireUser(store, req, b.user_id);
-    return store.db.tx(() => {
-      const { name, stock } = stockFor(b.product_id, b.variant_id);
-      const inBag = store.cart.qty(b.user_id, b.product_id, b.variant_id);
+    await requireUser(store, req, b.user_id);
+    return await store.db.tx(async () => {
+      const { name, stock } = await stockFor(b.product_id, b.variant_id);
+      const inBag = await store.cart.qty(b.user_id, b.product_id, b.variant_id);
       if (stock <= 0) throw new HttpError(409, `${name} is out of stock.`);
       if (inBag + b.qty > stock) throw new HttpError(409, `Only ${stock} of ${name} in stock.`);
-      store.cart.add(b.user_id, b.product_id, b.variant_id, b.qty, store.now());
+      await store.cart.add(b.user_id, b.product_id, b.variant_id, b.qty, store.now());
       return { status: 'success', message: 'Added to bag', qty: inBag + b.qty };
     });
   });
@@ -60,23 +68,23 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     const { action } = readInput(actionBody, req.body);
     if (action === 'CLEAR_CART') {
       const b = readInput(clearBody, req.body);
-      requireUser(store, req, b.user_id);
-      store.cart.clear(b.user_id);
+      await requireUser(store, req, b.user_id);
+      await store.cart.clear(b.user_id);
       return { status: 'success', message: 'Bag cleared' };
     }
     if (action === 'REMOVE_ITEM') {
       const b = readInput(lineBody, req.body);
-      requireUser(store, req, b.user_id);
+      await requireUser(store, req, b.user_id);
       // Removing a line that is gone already leaves the bag as asked, so it succeeds.
-      store.cart.remove(b.user_id, b.product_id, b.variant_id);
+      await store.cart.remove(b.user_id, b.product_id, b.variant_id);
       return { status: 'success', message: 'Item removed' };
     }
     const b = readInput(quantityBody, req.body);
-    requireUser(store, req, b.user_id);
-    return store.db.tx(() => {
-      const { name, stock } = stockFor(b.product_id, b.variant_id);
+    await requireUser(store, req, b.user_id);
+    return await store.db.tx(async () => {
+      const { name, stock } = await stockFor(b.product_id, b.variant_id);
       if (b.quantity > stock) throw new HttpError(409, `Only ${stock} of ${name} in stock.`);
-      if (!store.cart.setQty(b.user_id, b.product_id, b.variant_id, b.quantity)) {
+      if (!(await store.cart.setQty(b.user_id, b.product_id, b.variant_id, b.quantity))) {
         throw new HttpError(404, 'This item is not in your bag.');
       }
       return { status: 'success', message: 'Quantity updated', qty: b.quantity };
@@ -85,9 +93,9 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
 
   app.post('/api/toggle_wishlist.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(wishBody, req.body);
-    requireUser(store, req, b.user_id);
-    if (!store.catalog.productRow(b.product_id)) throw new HttpError(404, 'Product not found.');
-    const wished = store.wishlist.toggle(b.user_id, b.product_id, store.now());
+    await requireUser(store, req, b.user_id);
+    if (!(await store.catalog.productRow(b.product_id))) throw new HttpError(404, 'Product not found.');
+    const wished = await store.wishlist.toggle(b.user_id, b.product_id, store.now());
     return {
       status: 'success',
       in_wishlist: wished,
@@ -97,11 +105,12 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
 
   app.get('/api/get_wishlist.php', { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(userQuery, req.url, req.query);
-    requireUser(store, req, q.user_id);
-    const rows = store.wishlist
-      .productIds(q.user_id)
-      .map((pid) => store.catalog.productRow(pid))
-      .filter((r) => r !== undefined);
-    return store.catalog.toJson(rows).map((p) => ({ ...p, product_id: p.id }));
+    await requireUser(store, req, q.user_id);
+    const rows = (
+      await Promise.all(
+        (await store.wishlist.productIds(q.user_id)).map((pid) => store.catalog.productRow(pid)),
+      )
+    ).filter((r) => r !== undefined);
+    return (await store.catalog.toJson(rows)).map((p) => ({ ...p, product_id: p.id }));
   });
 }

@@ -28,14 +28,14 @@ const couponBody = z.object({
 
 export function catalogRoutes(app: FastifyInstance, store: Store): void {
   app.get('/api/get_banners.php', { config: { failure: 'status' } }, async (req, reply) =>
-    sendCachedJson(req, reply, store.catalogCache.banners()),
+    sendCachedJson(req, reply, await store.catalogCache.banners()),
   );
 
   app.get('/api/get_categories.php', { config: { failure: 'status' } }, async (req, reply) =>
-    sendCachedJson(req, reply, store.catalogCache.categories()),
+    sendCachedJson(req, reply, await store.catalogCache.categories()),
   );
 
-  // The busiest read of the store: a page is answered synchronously, so no promise is made per request.
+  // The busiest read of the store: a kept page goes out at once, with no promise made.
   app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
@@ -46,23 +46,30 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
         .wholeProducts(categoryId)
         .then((body) => sendLargeCachedJson(req, reply, body));
     }
-    return sendCachedJson(req, reply, store.catalogCache.products(categoryId, page, q.limit ?? 12));
+    const kept = store.catalogCache.keptProducts(categoryId, page, q.limit ?? 12);
+    if (kept) {
+      sendCachedJson(req, reply, kept);
+      return;
+    }
+    return store.catalogCache
+      .products(categoryId, page, q.limit ?? 12)
+      .then((body) => sendCachedJson(req, reply, body));
   });
 
-  app.get('/api/search_products.php', { config: { failure: 'status' } }, (req, reply) => {
+  app.get('/api/search_products.php', { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(searchQuery, req.url, req.query);
-    sendCachedJson(req, reply, store.catalogCache.search(q.q, q.limit));
+    return sendCachedJson(req, reply, await store.catalogCache.search(q.q, q.limit));
   });
 
   app.get('/api/get_product.php', { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(productQuery, req.url, req.query);
-    const body = store.catalogCache.product(q.id);
+    const body = await store.catalogCache.product(q.id);
     if (body === null) throw new HttpError(404, 'Product not found.');
     return sendCachedJson(req, reply, body);
   });
 
   app.get('/api/get_settings.php', { config: { failure: 'status' } }, async () => {
-    const a = store.storeSettings.amounts();
+    const a = await store.storeSettings.amounts();
     return {
       status: 'success',
       razorpay_key_id: store.settings.razorpayKeyId,
@@ -74,14 +81,14 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
       shipping_threshold: toRupees(a.shipping_threshold),
       packing_fee: toRupees(a.packing_fee),
       min_payout: toRupees(a.min_payout),
-      ...store.storeSettings.texts(),
+      ...(await store.storeSettings.texts()),
     };
   });
 
   app.post('/api/validate_coupon.php', { config: { failure: 'coupon' } }, async (req) => {
     const b = readInput(couponBody, req.body);
-    const coupon = store.coupons.byCode(b.coupon_code);
-    const refused = store.coupons.refusal(coupon, b.cart_total, store.now(), null);
+    const coupon = await store.coupons.byCode(b.coupon_code);
+    const refused = await store.coupons.refusal(coupon, b.cart_total, store.now(), null);
     if (refused !== null || !coupon) return { valid: false, message: refused };
     const discount = couponDiscount(coupon, b.cart_total);
     return {

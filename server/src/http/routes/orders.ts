@@ -109,7 +109,7 @@ const itemsQuery = z.object({ order_id: text(1, 30) });
 export function orderRoutes(app: FastifyInstance, store: Store): void {
   app.post('/api/create_payment_order.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(paymentOrderBody, req.body);
-    requireUser(store, req, b.user_id);
+    await requireUser(store, req, b.user_id);
     return createPaymentOrder(
       store,
       b.user_id,
@@ -120,7 +120,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
 
   app.post('/api/place_order.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(placeBody, req.body);
-    requireUser(store, req, b.user_id);
+    await requireUser(store, req, b.user_id);
     const signed = signatureOf(b);
     if (signed) {
       return placePaidOrder(store, {
@@ -148,23 +148,24 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
 
   app.get('/api/get_user_orders.php', { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(ordersQuery, req.url, req.query);
-    requireUser(store, req, q.user_id);
+    await requireUser(store, req, q.user_id);
     const filter = q.filter.toLowerCase();
     const statuses =
       filter === 'active' ? ACTIVE_STATUSES : filter === 'completed' ? COMPLETED_STATUSES : ORDER_STATUSES;
-    return store.orders.listForUser(q.user_id, statuses).map((o) => store.orders.entryJson(o));
+    const orders = await store.orders.listForUser(q.user_id, statuses);
+    return Promise.all(orders.map((o) => store.orders.entryJson(o)));
   });
 
   // No "user_id" here, but an order's lines are as private as the order: only its owner reads them.
   app.get('/api/get_order_items.php', { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(itemsQuery, req.url, req.query);
-    const userId = sessionUser(store, req);
+    const userId = await sessionUser(store, req);
     const orderId = parseOrderNumber(q.order_id);
     if (orderId === null)
       throw new HttpError(400, 'order_id must be an order number such as 10023 or SRT-10023');
-    const order = store.orders.byId(orderId);
+    const order = await store.orders.byId(orderId);
     if (!order || order.user_id !== userId) throw new HttpError(404, 'Order not found.');
-    return store.orders.items(orderId).map((it) => ({
+    return (await store.orders.items(orderId)).map((it) => ({
       id: it.id,
       product_id: it.product_id,
       variant_id: it.variant_id,

@@ -10,7 +10,7 @@ export function pageRoutes(app: FastifyInstance, store: Store): void {
   app.get('/signup.php', async (req, reply) => {
     const raw = (req.query as Record<string, unknown>).ref;
     const ref = typeof raw === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(raw.trim()) ? raw.trim() : '';
-    const referrer = ref ? store.users.byReferCode(ref) : undefined;
+    const referrer = ref ? await store.users.byReferCode(ref) : undefined;
     const codeBlock = referrer
       ? `<p>Your friend ${escapeHtml(referrer.name.split(' ')[0])} invited you. Enter this referral code when you create your account:</p>
          <p class="code">${escapeHtml(referrer.refer_code)}</p>`

@@ -26,7 +26,7 @@ export function sandboxRoutes(app: FastifyInstance, store: Store): void {
 
     let amount = b.amount;
     if (b.order_id !== null) {
-      const order = store.paymentOrders.byGatewayOrderId(b.order_id);
+      const order = await store.paymentOrders.byGatewayOrderId(b.order_id);
       if (!order) throw new HttpError(404, `There is no order ${b.order_id}.`);
       if (order.status !== 'open' || order.expires_at <= store.now())
         throw new HttpError(409, `The order ${b.order_id} is no longer open for payment.`);
@@ -36,7 +36,7 @@ export function sandboxRoutes(app: FastifyInstance, store: Store): void {
     }
     if (amount === null) throw new HttpError(400, 'amount is required');
 
-    const p = store.sandbox.create(amount, {
+    const p = await store.sandbox.create(amount, {
       orderId: b.order_id,
       status: b.outcome === 'failed' ? 'failed' : 'captured',
     });
@@ -61,7 +61,7 @@ export function sandboxRoutes(app: FastifyInstance, store: Store): void {
       razorpay_payment_id: p.id,
       ...(b.order_id === null
         ? {}
-        : { razorpay_order_id: b.order_id, razorpay_signature: store.sandbox.sign(b.order_id, p.id) }),
+        : { razorpay_order_id: b.order_id, razorpay_signature: await store.sandbox.sign(b.order_id, p.id) }),
     };
   });
 }

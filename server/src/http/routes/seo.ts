@@ -122,7 +122,7 @@ function sitemapIndex(parts: SitemapEntry[]): string {
 
 export interface SeoPages {
   /** Answers an address of the web app with index.html carrying that address's tags. */
-  sendAppPage(req: FastifyRequest, reply: FastifyReply): FastifyReply;
+  sendAppPage(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 }
 
 export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
@@ -140,7 +140,7 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
       return { ...previewPicture(original, inside ? pictureSize(local) : null, snapWidth), alt };
     };
 
-  function tagsFor(req: FastifyRequest): PageTags {
+  async function tagsFor(req: FastifyRequest): Promise<PageTags> {
     const origin = publicOrigin(store, req);
     const url = new URL(req.url, 'http://x');
     const segments = url.pathname
@@ -156,13 +156,13 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
     const first = segments[0] ?? '';
     if (first === 'product-detail') {
       const id = positiveId(segments[1] ?? url.searchParams.get('id'));
-      const product = id === null ? undefined : listings.product(id);
+      const product = id === null ? undefined : await listings.product(id);
       if (product) return productTags(origin, product, productPicture(origin, product.name));
       return storeTags(origin, null);
     }
     if (first === 'category' || first === 'products') {
       const id = positiveId(segments[1] ?? url.searchParams.get('categoryId'));
-      const category = id === null ? undefined : listings.category(id);
+      const category = id === null ? undefined : await listings.category(id);
       if (category)
         return categoryTags(origin, category, productPicture(origin, category.name)(category.first_image));
       return storeTags(origin, null);
@@ -172,10 +172,10 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
 
   let sitemapCache: { key: string; files: Map<string, string> } | null = null;
 
-  function sitemapFiles(origin: string): Map<string, string> {
+  async function sitemapFiles(origin: string): Promise<Map<string, string>> {
     const key = `${store.changes.stamp()} ${origin}`;
     if (sitemapCache?.key === key) return sitemapCache.files;
-    const rows = listings.sitemapRows();
+    const rows = await listings.sitemapRows();
     const loc = (r: SitemapRow) =>
       origin + (r.kind === 'product' ? `/product-detail/${r.id}` : categoryPath(r));
     const entries: SitemapEntry[] = [
@@ -199,8 +199,8 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
     return files;
   }
 
-  const sendXml = (req: FastifyRequest, reply: FastifyReply, name: string) => {
-    const file = sitemapFiles(publicOrigin(store, req)).get(name);
+  const sendXml = async (req: FastifyRequest, reply: FastifyReply, name: string) => {
+    const file = (await sitemapFiles(publicOrigin(store, req))).get(name);
     if (file === undefined) {
       return reply.code(404).type('text/plain; charset=utf-8').send(`There is no ${name} here.`);
     }
@@ -219,6 +219,7 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
   );
 
   return {
-    sendAppPage: (req, reply) => sendHtml(req, reply, pageWithTags(template.get(), renderTags(tagsFor(req)))),
+    sendAppPage: async (req, reply) =>
+      sendHtml(req, reply, pageWithTags(template.get(), renderTags(await tagsFor(req)))),
   };
 }

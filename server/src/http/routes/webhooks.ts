@@ -55,7 +55,7 @@ export function webhookRoutes(app: FastifyInstance, store: Store): void {
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
     scope.post(WEBHOOK_PATH, { config: { failure: 'status' } }, async (req, reply) => {
-      const secret = webhookSecret(store);
+      const secret = await webhookSecret(store);
       if (secret === null) throw new HttpError(503, 'Webhooks are off: RAZORPAY_WEBHOOK_SECRET is not set.');
       const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const signature = req.headers['x-razorpay-signature'];
@@ -77,27 +77,29 @@ export function webhookRoutes(app: FastifyInstance, store: Store): void {
 
       const now = store.now();
       const claimed =
-        store.db.run(
-          store.db.q
-            .insertInto('webhook_events')
-            .values({
-              id: eventId,
-              event: kind,
-              status: 'handling',
-              received_at: now,
-              handled_at: null,
-              outcome: '',
-            })
-            .onConflict((oc) =>
-              oc
-                .column('id')
-                .doUpdateSet({ received_at: now })
-                .where('webhook_events.status', '=', 'handling')
-                .where('webhook_events.received_at', '<', now - STALE_HANDLING_MS),
-            ),
+        (
+          await store.db.run(
+            store.db.q
+              .insertInto('webhook_events')
+              .values({
+                id: eventId,
+                event: kind,
+                status: 'handling',
+                received_at: now,
+                handled_at: null,
+                outcome: '',
+              })
+              .onConflict((oc) =>
+                oc
+                  .column('id')
+                  .doUpdateSet({ received_at: now })
+                  .where('webhook_events.status', '=', 'handling')
+                  .where('webhook_events.received_at', '<', now - STALE_HANDLING_MS),
+              ),
+          )
         ).changes === 1;
       if (!claimed) {
-        const seen = store.db.get(
+        const seen = await store.db.get(
           store.db.q.selectFrom('webhook_events').select(['status', 'outcome']).where('id', '=', eventId),
         );
         if (seen?.status === 'done')
@@ -110,14 +112,14 @@ export function webhookRoutes(app: FastifyInstance, store: Store): void {
       try {
         settled = await handleGatewayEvent(store, event);
       } catch (err) {
-        store.db.run(store.db.q.deleteFrom('webhook_events').where('id', '=', eventId));
+        await store.db.run(store.db.q.deleteFrom('webhook_events').where('id', '=', eventId));
         throw err;
       }
       if (settled.retry) {
-        store.db.run(store.db.q.deleteFrom('webhook_events').where('id', '=', eventId));
+        await store.db.run(store.db.q.deleteFrom('webhook_events').where('id', '=', eventId));
         throw new HttpError(503, 'The payment could not be checked right now; send the event again.');
       }
-      store.db.run(
+      await store.db.run(
         store.db.q
           .updateTable('webhook_events')
           .set({ status: 'done', handled_at: store.now(), outcome: settled.outcome })
@@ -203,7 +205,7 @@ function sendSandboxWebhooks(app: FastifyInstance, store: Store): () => void {
           ? '127.0.0.1'
           : address.address;
     const body = razorpayEventBody(event);
-    const secret = webhookSecret(store)!;
+    const secret = (await webhookSecret(store))!;
     let status = 0;
     try {
       const res = await fetch(`http://${host}:${address.port}${WEBHOOK_PATH}`, {

@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { type Db, openDb, TABLES } from '../src/db/database';
+import { seedDemoStore } from '../src/seed/seed';
+import { databaseLocation, loadSettings } from '../src/settings';
+import { Client, freshDatabase, PRIYA, sqlCount, startTestServer } from './helpers';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+/** The operator command as the operator runs it, in its own process, on the database `env` names. */
+function store(env: Record<string, string>, ...args: string[]): { ok: boolean; out: string } {
+  try {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/store.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DB_PATH: '', DATABASE_URL: '', ...env, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+    });
+    return { ok: true, out };
+  } catch (err) {
+    return { ok: false, out: String((err as { stdout?: string }).stdout ?? err) };
+  }
+}
+
+/** Every table's rows in a stable order, as text, for comparing two stores. */
+async function contents(db: Db): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const t of TABLES) {
+    const rows = await db.tableRows(t);
+    out[t] = JSON.stringify(
+      rows
+        .map((r) =>
+          Object.fromEntries(
+            Object.keys(r)
+              .sort()
+              .map((k) => [k, r[k]]),
+          ),
+        )
+        .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b))),
+    );
+  }
+  return out;
+}
+
+describe('export and import move a store to another database (SQLite to this run’s database)', () => {
+  let dir: string;
+  let sourceEnv: Record<string, string>;
+  let target: Awaited<ReturnType<typeof freshDatabase>>;
+  let source: Db;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-move-'));
+    sourceEnv = { DB_PATH: path.join(dir, 'source.db') };
+    const settings = loadSettings({ ...sourceEnv, IMAGES_DIR: path.join(dir, 'images') });
+    source = await openDb(settings.dbPath);
+    await seedDemoStore(source, settings, { images: false });
+    // The target is a second SQLite file on the SQLite pass, a new PostgreSQL database on the other.
+    fs.mkdirSync(path.join(dir, 'target'));
+    target = await freshDatabase(path.join(dir, 'target'));
+  });
+  after(async () => {
+    await source.close();
+    await target.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('every row arrives with its id; a second import is refused, one with --replace loads it again', async () => {
+    const file = path.join(dir, 'store.json');
+    const exported = store(sourceEnv, 'export', file);
+    assert.ok(exported.ok, exported.out);
+    assert.match(exported.out, /Exported \d+ rows of \d+ tables/);
+
+    const imported = store(target.env, 'import', file);
+    assert.ok(imported.ok, imported.out);
+    assert.match(imported.out, /Imported \d+ rows into the (SQLite|PostgreSQL) database: users \d+/);
+
+    const settings = loadSettings({ ...target.env, IMAGES_DIR: path.join(dir, 'images') });
+    const moved = await openDb(databaseLocation(settings), { poolSize: 2 });
+    try {
+      assert.deepEqual(await contents(moved), await contents(source));
+      const lastOrder = await sqlCount(moved, 'SELECT MAX(id) AS n FROM orders');
+      const again = store(target.env, 'import', file);
+      assert.equal(again.ok, false);
+      assert.match(again.out, /holds a store already/);
+      assert.equal(await sqlCount(moved, 'SELECT MAX(id) AS n FROM orders'), lastOrder, 'nothing was added');
+
+      const replaced = store(target.env, 'import', file, '--replace');
+      assert.ok(replaced.ok, replaced.out);
+      assert.deepEqual(await contents(moved), await contents(source));
+    } finally {
+      await moved.close();
+    }
+  });
+
+  test('a server on the imported database signs the demo customer in and places new orders after the old ones', async () => {
+    const server = await startTestServer({ seed: false, env: {} });
+    try {
+      const file = path.join(dir, 'store2.json');
+      assert.ok(store(sourceEnv, 'export', file).ok);
+      const imported = store(server.dbEnv, 'import', file);
+      assert.ok(imported.ok, imported.out);
+      const c = new Client(server.url);
+      const { userId } = await c.login(PRIYA.mobile);
+      assert.equal(userId, PRIYA.id);
+      const orders = await c.get('/api/get_user_orders.php', { user_id: userId, filter: 'completed' });
+      assert.equal(orders.status, 200, orders.text);
+      assert.ok(orders.body.orders?.length > 0 || orders.body.length > 0, orders.text);
+      // A new account gets the next id, not one of the imported ones.
+      const maxUser = await sqlCount(server.store.db, 'SELECT MAX(id) AS n FROM users');
+      const r = await c.post('/api/register.php', {
+        name: 'After The Move',
+        mobile: '7999999999',
+        password: 'secret123',
+        referral: 'PRIYA100',
+        role: 'user',
+      });
+      assert.equal(r.status, 200, r.text);
+      assert.equal(r.body.user_id, maxUser + 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a file that is not an export is refused and loads nothing', async () => {
+    const file = path.join(dir, 'not-an-export.json');
+    fs.writeFileSync(file, JSON.stringify({ tables: { users: [] } }));
+    const other = await freshDatabase(path.join(dir, 'target'));
+    try {
+      const r = store(other.env, 'import', file);
+      assert.equal(r.ok, false);
+      assert.match(r.out, /is not a store export/);
+    } finally {
+      await other.drop();
+    }
+  });
+});
