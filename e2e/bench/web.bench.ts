@@ -241,6 +241,14 @@ async function heartTapRenders(browser: Browser, site: string) {
       .click();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
+    // No redraw counts for nothing unless the tap did mark the product.
+    if (
+      (await tiles
+        .nth(1)
+        .getByLabel(/ from wishlist$/)
+        .count()) !== 1
+    )
+      throw new Error('the heart tap did not mark the product as a favourite');
     const renders = await page.evaluate(
       () => (window as unknown as { __tileRenders: Record<string, number> }).__tileRenders,
     );
