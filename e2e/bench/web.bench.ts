@@ -237,7 +237,7 @@ async function heartTapRenders(browser: Browser, site: string) {
     await page.evaluate(() => ((window as unknown as { __tileRenders: object }).__tileRenders = {}));
     await tiles
       .nth(1)
-      .getByLabel(/^Favourite /)
+      .getByLabel(/^Add .* to wishlist$/)
       .click();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
