@@ -81,6 +81,7 @@ const TEMPLATE = `<!doctype html>
     <title>Saranvi's Textiles</title>
   </head>
   <body>
+    <div id="boot-shell" role="status"><header>Saranvi's Textiles</header></div>
     <div id="root"></div>
     <script src="/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js" defer></script>
   </body>
@@ -230,6 +231,60 @@ describe('per-address tags in index.html', () => {
       assert.equal(t.canonical, `${server.url}/`, p);
       assert.equal(t.meta.has('robots'), false, p);
       assert.ok(t.meta.get('description')!.length > 50, p);
+    }
+  });
+
+  test("the home page asks for its first banner's picture at once, and only the home page", async () => {
+    const db = server.store.db;
+    const first = (await sqlGet<{ image: string }>(
+      db,
+      "SELECT image FROM banners WHERE status = 'active' ORDER BY position, id LIMIT 1",
+    ))!.image;
+    const hint = (html: string) =>
+      /<link rel="preload" as="image" fetchpriority="high" imagesrcset="([^"]*)" imagesizes="([^"]*)" \/>/.exec(
+        html,
+      );
+    const homePage = (await rawGet(`${server.url}/`)).text;
+    const home = hint(homePage);
+    assert.ok(home, 'no preload hint on the home page');
+    // The static shell draws the same picture with the same choices, so the two fetch one copy.
+    const shellPicture =
+      /<div id="boot-shell"[^>]*>\s*<img class="lead" [^>]*srcset="([^"]*)" sizes="([^"]*)" \/>/.exec(
+        homePage,
+      );
+    assert.ok(shellPicture, 'no picture in the static shell');
+    assert.deepEqual([shellPicture[1], shellPicture[2]], [home[1], home[2]]);
+    const offered = unescape(home[1])
+      .split(', ')
+      .map((c) => c.split(' '));
+    // Each copy is offered under the address the app asks for: site-relative, its width as ?w=.
+    for (const [url, w] of offered)
+      assert.equal(url, `/assets/images/banners/${first}?w=${w.replace('w', '')}`);
+    // A phone 412 wide at 1.75 pixels per point asks for the 768 copy, which must be on offer.
+    assert.ok(offered.some(([, w]) => w === '768w'));
+    assert.equal(unescape(home[2]), '(min-width: 760px) 760px, 100vw');
+    const productPage = (await rawGet(`${server.url}/product-detail/${product}`)).text;
+    assert.equal(hint(productPage), null);
+    assert.doesNotMatch(productPage, /class="lead"/);
+
+    const shown = await sqlCount(db, "SELECT COUNT(*) AS n FROM banners WHERE status = 'active'");
+    assert.ok(shown > 0);
+    await sqlRun(
+      db,
+      "UPDATE banners SET position = position + 100000, status = 'inactive' WHERE status = 'active'",
+    );
+    await server.store.catalogCache.invalidate();
+    try {
+      const bare = await rawGet(`${server.url}/`);
+      assert.equal(bare.status, 200);
+      assert.equal(hint(bare.text), null, 'a hint for a store without banners');
+      assert.doesNotMatch(bare.text, /class="lead"/);
+    } finally {
+      await sqlRun(
+        db,
+        "UPDATE banners SET position = position - 100000, status = 'active' WHERE position >= 100000",
+      );
+      await server.store.catalogCache.invalidate();
     }
   });
 

@@ -202,13 +202,22 @@ describe('picture', () => {
     expect(image.props.source).toEqual([]);
     fireEvent(image, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 170.4, height: 227 } } });
     expect(screen.getByTestId('product-image-7').props.source).toEqual([
-      expect.objectContaining({ uri: 'https://shop.example/assets/images/products/silk.jpg?w=340' }),
+      expect.objectContaining({ uri: 'https://shop.example/assets/images/products/silk.jpg?w=384' }),
     ]);
     fireEvent(image, 'error', { nativeEvent: { error: 'unreachable' } });
     expect(screen.getByTestId('product-image-7-fallback')).toBeTruthy();
     // The rest of the tile stays.
     expect(screen.getByText('Silk Saree')).toBeTruthy();
     expect(screen.getByText('₹400.0')).toBeTruthy();
+  });
+
+  test('a tile told its width by the grid asks for its copy before any layout', () => {
+    const record = product(silk);
+    renderInShop(() => <ProductCard product={record} pictureWidth={170.4} />, { stores: freshStores() });
+    expect(screen.getByTestId('product-image-7').props.source).toEqual([
+      // 170.4 points at the test screen's 2 pixels per point, in the next copy width up.
+      expect.objectContaining({ uri: 'https://shop.example/assets/images/products/silk.jpg?w=384' }),
+    ]);
   });
 
   test('a product without a picture shows the placeholder at once', () => {

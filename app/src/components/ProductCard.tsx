@@ -17,7 +17,7 @@ import { useProductProvider } from '../stores';
 import { colors, font, texts, touchTarget } from '../theme';
 import { formatShortest, formatWholeRupees, listPrice } from '../utils';
 import { MaterialIcons } from './icons';
-import { cellPadding, gridColumns, useContentWidth } from './layout';
+import { cellPadding, gridColumns, tileWidth, useContentWidth } from './layout';
 import { LinkPressable, screenHref } from './LinkPressable';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 import { openProduct, type TileNotices, useTileActions } from './useTileActions';
@@ -56,6 +56,7 @@ const ROUND_BUTTON = 34;
 const TOUCH_TARGET = touchTarget;
 /** The picture's part of a grid tile's height; the text takes the rest. */
 const PICTURE_SHARE = 0.6;
+const TREND_CARD_WIDTH = 210;
 
 /**
  * Whether the product is a favourite, redrawing only the calling tile when that one mark changes, not
@@ -138,9 +139,15 @@ export function productHref(product: Pick<Product, 'id'>): string {
 function ProductCardBody({
   product,
   aspectRatio = 0.7,
+  pictureWidth,
   style,
 }: {
   product: Product;
+  /**
+   * The tile's width, when the grid knows it: the picture asks for its copy at once instead of
+   * waiting for a layout pass to measure it.
+   */
+  pictureWidth?: number;
   /**
    * The tile's width over its height at the standard text size. The picture keeps its share of it; the
    * text below grows with the platform's text size instead of being cut off.
@@ -171,6 +178,7 @@ function ProductCardBody({
           <RemotePicture
             uri={productImageUrl(product.image)}
             style={StyleSheet.absoluteFill}
+            width={pictureWidth}
             testID={`product-image-${product.id}`}
             fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
           />
@@ -233,6 +241,7 @@ function TrendingCardBody({ product }: { product: Product }) {
         <RemotePicture
           uri={productImageUrl(product.image)}
           style={StyleSheet.absoluteFill}
+          width={TREND_CARD_WIDTH}
           accessibilityLabel={product.name}
           testID={`trending-image-${product.id}`}
           fallback={<MaterialIcons name="broken-image" size={44} color={colors.grey} />}
@@ -288,7 +297,9 @@ export function ProductGrid({
   footerBusy?: boolean;
   testID?: string;
 }) {
-  const columns = gridColumns(useContentWidth(), { side: gap, gap });
+  const contentWidth = useContentWidth();
+  const columns = gridColumns(contentWidth, { side: gap, gap });
+  const pictureWidth = tileWidth(contentWidth, columns, gap, gap);
   return (
     <FlashList
       // A new column count lays the grid out anew.
@@ -298,7 +309,7 @@ export function ProductGrid({
       keyExtractor={(product, index) => `${product.id}-${index}`}
       renderItem={({ item, index }) => (
         <View style={{ paddingBottom: gap, ...cellPadding(index, columns, gap, gap) }}>
-          <ProductCard product={item} aspectRatio={aspectRatio} />
+          <ProductCard product={item} aspectRatio={aspectRatio} pictureWidth={pictureWidth} />
         </View>
       )}
       contentContainerStyle={{ paddingTop: gap, paddingBottom: gap * 2 }}
@@ -403,7 +414,7 @@ const styles = StyleSheet.create({
   },
   cartButtonOff: { backgroundColor: colors.lightGrey },
   trendCard: {
-    width: 210,
+    width: TREND_CARD_WIDTH,
     height: 296,
     borderRadius: 22,
     overflow: 'hidden',

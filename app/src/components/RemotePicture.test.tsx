@@ -3,7 +3,7 @@ import React from 'react';
 import { PixelRatio, Text } from 'react-native';
 
 import { setSiteRootUrl } from '../services/config';
-import { productImageUrl, RemotePicture, sizedPictureUrl } from './RemotePicture';
+import { productImageUrl, RemotePicture, sizedPictureUrl, snapPictureWidth } from './RemotePicture';
 
 function Picture({ uri }: { uri: string }) {
   return <RemotePicture uri={uri} testID="picture" fallback={<Text>no picture</Text>} />;
@@ -32,23 +32,25 @@ describe('the size asked of the backend', () => {
   beforeEach(() => setSiteRootUrl('https://shop.example'));
 
   test.each([
-    ['a product picture at 1x', 'https://shop.example/assets/images/products/a.png', 26, 1, '?w=26'],
+    ['a product picture at 1x', 'https://shop.example/assets/images/products/a.png', 26, 1, '?w=32'],
     [
-      'a fractional width at 3x, rounded up',
+      'a fractional width at 3x, rounded up to the next copy width',
       'https://shop.example/assets/images/banners/b.png',
       210.5,
       3,
-      '?w=632',
+      '?w=768',
     ],
-    ['a category upload at 2.625x', 'https://shop.example/api/uploads/categories/c.png', 56, 2.625, '?w=147'],
-    ['a ratio below 1 counts as 1', 'https://shop.example/assets/images/products/a.png', 100, 0.75, '?w=100'],
+    ['a category upload at 2.625x', 'https://shop.example/api/uploads/categories/c.png', 56, 2.625, '?w=192'],
+    ['a ratio below 1 counts as 1', 'https://shop.example/assets/images/products/a.png', 100, 0.75, '?w=128'],
     [
       'an address with a query already',
       'https://shop.example/assets/images/products/a.png?v=2',
       40,
       2,
-      '&w=80',
+      '&w=96',
     ],
+    ['a copy width exactly', 'https://shop.example/assets/images/products/a.png', 192, 2, '?w=384'],
+    ['wider than the widest copy', 'https://shop.example/assets/images/products/a.png', 1000, 2, '?w=1536'],
     ['another site', 'https://cdn.example/a.png', 100, 2, ''],
     ['a width not yet known', 'https://shop.example/assets/images/products/a.png', 0, 2, ''],
   ])('%s', (_what, uri, width, ratio, suffix) => {
@@ -65,7 +67,7 @@ describe('the size asked of the backend', () => {
     layout(80);
     expect(screen.getByTestId('picture').props.source).toEqual([
       expect.objectContaining({
-        uri: `https://shop.example/assets/images/products/a.png?w=${120 * PixelRatio.get()}`,
+        uri: `https://shop.example/assets/images/products/a.png?w=${snapPictureWidth(120 * PixelRatio.get())}`,
       }),
     ]);
   });

@@ -28,13 +28,24 @@ function isOwnPicture(uri: string): boolean {
 }
 
 /**
+ * The widths the backend makes copies in; a width between two gets the wider copy. Asking in these
+ * steps lets the page's preload hint for the first banner name the very address the app asks for,
+ * and lets pictures of nearly the same size share one cached copy.
+ */
+export const PICTURE_WIDTHS = [32, 64, 96, 128, 192, 256, 384, 512, 768, 1024, 1536] as const;
+
+export function snapPictureWidth(px: number): number {
+  return PICTURE_WIDTHS.find((w) => w >= px) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+}
+
+/**
  * The address of a picture made `drawWidth` points wide on a screen of `pixelRatio` device pixels per
- * point. Only the store's own pictures are asked in a size (the backend makes the copy); any other
- * address, or a width not yet known, is left as it is.
+ * point, in the backend's next copy width up. Only the store's own pictures are asked in a size (the
+ * backend makes the copy); any other address, or a width not yet known, is left as it is.
  */
 export function sizedPictureUrl(uri: string, drawWidth: number, pixelRatio: number): string {
   if (!(drawWidth > 0) || !isOwnPicture(uri)) return uri;
-  const px = Math.ceil(drawWidth * Math.max(1, pixelRatio));
+  const px = snapPictureWidth(Math.ceil(drawWidth * Math.max(1, pixelRatio)));
   return `${uri}${uri.includes('?') ? '&' : '?'}w=${px}`;
 }
 

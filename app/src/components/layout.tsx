@@ -36,6 +36,11 @@ export function cellPadding(index: number, columns: number, side: number, gap: n
   return { paddingLeft, paddingRight: share - paddingLeft };
 }
 
+/** The width of each tile of a grid `width` wide laid out with `cellPadding`. */
+export function tileWidth(width: number, columns: number, side: number, gap: number): number {
+  return (width - 2 * side - (columns - 1) * gap) / columns;
+}
+
 /** Centres a screen's content in windows wider than the maximum content width. */
 export function CentredScreen({ children }: { children: ReactNode }) {
   return (

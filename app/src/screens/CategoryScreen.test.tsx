@@ -66,7 +66,7 @@ test('the grid begins with the empty "All" cell, then the categories in order, e
   // The store's own picture is asked at its drawn size (56 points at the test's pixel ratio of 2);
   // another site's is left as it is.
   expect(screen.getByTestId('category-picture-1').props.source).toEqual([
-    expect.objectContaining({ uri: `${UPLOADS}silk.png?w=112` }),
+    expect.objectContaining({ uri: `${UPLOADS}silk.png?w=128` }),
   ]);
   expect(screen.getByTestId('category-picture-2').props.source).toEqual([
     expect.objectContaining({ uri: 'https://cdn.example/kurtis.png' }),

@@ -6,7 +6,7 @@ import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '..
 import CustomHeader from '../components/CustomHeader';
 import { useFrameDrawer } from '../components/FrameDrawer';
 import { MaterialIcons } from '../components/icons';
-import { cellPadding, gridColumns, MAX_BANNER_WIDTH, useContentWidth } from '../components/layout';
+import { cellPadding, gridColumns, MAX_BANNER_WIDTH, tileWidth, useContentWidth } from '../components/layout';
 import { LinkPressable, screenHref } from '../components/LinkPressable';
 import LoadError from '../components/LoadError';
 import ProductCard, { TrendingCard } from '../components/ProductCard';
@@ -102,7 +102,9 @@ export default function HomeScreen() {
   const user = useUserProvider({ listen: false });
   const [currentBanner, setCurrentBanner] = useState(0);
   const { openDrawer } = useFrameDrawer();
-  const columns = gridColumns(useContentWidth(), { side: SIDE, gap: GRID_GAP });
+  const contentWidth = useContentWidth();
+  const columns = gridColumns(contentWidth, { side: SIDE, gap: GRID_GAP });
+  const pictureWidth = tileWidth(contentWidth, columns, SIDE, GRID_GAP);
   const [refreshing, setRefreshing] = useState(false);
 
   // The banners turn by themselves unless the shopper paused them or the platform asks for less motion;
@@ -304,7 +306,7 @@ export default function HomeScreen() {
         }
         renderItem={({ item, index }) => (
           <View style={[styles.cell, cellPadding(index, columns, SIDE, GRID_GAP)]}>
-            <ProductCard product={item} />
+            <ProductCard product={item} pictureWidth={pictureWidth} />
           </View>
         )}
         contentContainerStyle={styles.gridContent}

@@ -98,7 +98,7 @@ describe('order card', () => {
     const url = 'https://shop.test/assets/images/products/p25.png';
     expect(log).toHaveBeenCalledWith(`Corrected Image URL: ${url}`);
     const image = screen.getByTestId('order-image');
-    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${url}?w=150` })]);
+    expect(image.props.source).toEqual([expect.objectContaining({ uri: `${url}?w=192` })]);
     fireEvent(image, 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.getByTestId('order-image-fallback')).toBeTruthy();
   });

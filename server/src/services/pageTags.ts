@@ -113,6 +113,12 @@ export interface PageTags {
   picture: Picture | null;
   product?: { pricePaise: number; inStock: boolean };
   jsonLd?: unknown;
+  /**
+   * The picture the first screen is judged by (the home page's first banner), fetched at once rather
+   * than after the script has run and the catalogue has answered; `srcset` offers the copies the
+   * app asks for, `sizes` the width the app sizes its copy by (the carousel page).
+   */
+  leadPicture?: { srcset: string; sizes: string };
 }
 
 export function storeTags(origin: string, canonicalPath: string | null): PageTags {
@@ -221,7 +227,24 @@ export function renderTags(t: PageTags): string {
   );
   if (t.picture) lines.push(meta('name', 'twitter:image', t.picture.url));
   if (t.jsonLd) lines.push(`<script type="application/ld+json">${scriptJson(t.jsonLd)}</script>`);
+  if (t.leadPicture) {
+    lines.push(
+      `<link rel="preload" as="image" fetchpriority="high" imagesrcset="${escapeHtml(t.leadPicture.srcset)}" imagesizes="${escapeHtml(t.leadPicture.sizes)}" />`,
+    );
+  }
   return lines.join('\n    ');
+}
+
+/**
+ * The page with the lead picture drawn in its static shell (an element of id "boot-shell"), so that a
+ * slow phone shows the real banner while the script still loads; the same choices as the preload
+ * hint, so both name one copy. A page without the shell is left as it is.
+ */
+export function shellWithLeadPicture(html: string, lead: PageTags['leadPicture']): string {
+  if (!lead) return html;
+  // A picture that fails is taken away, leaving the shell as it is without one.
+  const img = `<img class="lead" alt="" fetchpriority="high" onerror="this.remove()" srcset="${escapeHtml(lead.srcset)}" sizes="${escapeHtml(lead.sizes)}" />`;
+  return html.replace(/<div id="boot-shell"[^>]*>/, (open) => `${open}\n      ${img}`);
 }
 
 /** The export's index.html with its title (and any description) replaced by `tags`. */

@@ -16,14 +16,42 @@ import {
   previewPicture,
   productTags,
   renderTags,
+  shellWithLeadPicture,
   storeTags,
 } from '../../services/pageTags';
 import type { Store } from '../../store';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../compressed';
-import { snapWidth } from '../pictures';
+import { PICTURE_WIDTHS, snapWidth } from '../pictures';
 
 /** The protocol's limit of addresses in one sitemap file; a larger catalogue gets an index of parts. */
 export const SITEMAP_LIMIT = 50_000;
+
+/**
+ * The home carousel draws its pictures the window's width wide, up to this; the app's banner width
+ * (MAX_BANNER_WIDTH) and the copy widths it asks in (the backend's widths) must agree with the hint.
+ */
+const BANNER_MAX_WIDTH = 760;
+/** Copies too narrow for any phone are left out of the hint's choices. */
+const BANNER_MIN_COPY = 256;
+
+/** The home page's hint for its first banner, or undefined when the store shows no banner. */
+export function bannerHint(banners: unknown): PageTags['leadPicture'] {
+  const list = Array.isArray(banners)
+    ? banners
+    : Array.isArray((banners as { banners?: unknown } | null)?.banners)
+      ? (banners as { banners: unknown[] }).banners
+      : [];
+  const image = (list[0] as { image?: unknown } | undefined)?.image;
+  if (typeof image !== 'string' || image === '') return undefined;
+  // Site-relative, so that it names the very address the app builds from the page's own origin.
+  const url = `/assets/images/banners/${encodePath(image)}`;
+  return {
+    srcset: PICTURE_WIDTHS.filter((w) => w >= BANNER_MIN_COPY)
+      .map((w) => `${url}?w=${w} ${w}w`)
+      .join(', '),
+    sizes: `(min-width: ${BANNER_MAX_WIDTH}px) ${BANNER_MAX_WIDTH}px, 100vw`,
+  };
+}
 
 /** Pages a search engine may list under their own address besides products and categories. */
 const HOME_PATHS = new Set(['/', '/home', '/index.html']);
@@ -167,7 +195,17 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
         return categoryTags(origin, category, productPicture(origin, category.name)(category.first_image));
       return storeTags(origin, null);
     }
-    return storeTags(origin, HOME_PATHS.has(url.pathname) ? '/' : null);
+    if (!HOME_PATHS.has(url.pathname)) return storeTags(origin, null);
+    return { ...storeTags(origin, '/'), leadPicture: await homeBanner() };
+  }
+
+  async function homeBanner(): Promise<PageTags['leadPicture']> {
+    try {
+      return bannerHint(JSON.parse((await store.catalogCache.banners()).toString('utf8')));
+    } catch {
+      // The page still goes out without the hint; the app asks for the banners itself.
+      return undefined;
+    }
   }
 
   let sitemapCache: { key: string; files: Map<string, string> } | null = null;
@@ -219,7 +257,10 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
   );
 
   return {
-    sendAppPage: async (req, reply) =>
-      sendHtml(req, reply, pageWithTags(template.get(), renderTags(await tagsFor(req)))),
+    sendAppPage: async (req, reply) => {
+      const tags = await tagsFor(req);
+      const page = pageWithTags(template.get(), renderTags(tags));
+      return sendHtml(req, reply, shellWithLeadPicture(page, tags.leadPicture));
+    },
   };
 }
