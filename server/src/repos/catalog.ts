@@ -104,20 +104,7 @@ export class CatalogRepo {
       ]);
   }
 
-  /** Newest first; `limit` null means the whole (filtered) catalogue. */
-  async productRows(opts: {
-    categoryId: number | null;
-    offset: number;
-    limit: number | null;
-  }): Promise<ProductRow[]> {
-    let q = this.productQuery();
-    if (opts.categoryId !== null) q = q.where('p.category_id', '=', opts.categoryId);
-    q = q.orderBy('p.id', 'desc');
-    if (opts.limit !== null) q = q.limit(opts.limit).offset(opts.offset);
-    return await this.db.all(q);
-  }
-
-  /** The ids `productRows` lists, in its order: what a page of the list is cut from. */
+  /** The ids of the (filtered) catalogue, newest first: what a page of the list is cut from. */
   async productIds(categoryId: number | null): Promise<number[]> {
     let q = this.db.q.selectFrom('products').select('id');
     if (categoryId !== null) q = q.where('category_id', '=', categoryId);
@@ -125,7 +112,7 @@ export class CatalogRepo {
   }
 
   /**
-   * The rows from id `high` down to id `low`, newest first: one page of `productRows` found through the
+   * The rows from id `high` down to id `low`, newest first: one page of the catalogue found through the
    * primary key, at the same cost wherever the page lies in the catalogue.
    */
   async productRowsBetween(opts: {
@@ -136,12 +123,6 @@ export class CatalogRepo {
     let q = this.productQuery().where('p.id', '<=', opts.high).where('p.id', '>=', opts.low);
     if (opts.categoryId !== null) q = q.where('p.category_id', '=', opts.categoryId);
     return await this.db.all(q.orderBy('p.id', 'desc'));
-  }
-
-  async countProducts(categoryId: number | null): Promise<number> {
-    let q = this.db.q.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
-    if (categoryId !== null) q = q.where('category_id', '=', categoryId);
-    return (await this.db.get(q))!.n;
   }
 
   /**

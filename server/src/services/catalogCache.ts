@@ -78,17 +78,23 @@ export class CatalogCache {
     const slice = CatalogCache.WHOLE_SLICE;
     for (let attempt = 1; ; attempt++) {
       const stamp = this.changes.stamp();
+      const ids = await this.ids(categoryId);
       const parts: Buffer[] = [];
       let total = 0;
-      for (let offset = 0; ; offset += slice) {
-        const rows = await this.repo.productRows({ categoryId, offset, limit: slice });
+      // Slices of the kept ids, each read through the primary key like a page.
+      for (let start = 0; start < ids.length; start += slice) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        const cut = ids.slice(start, start + slice);
+        const rows = await this.repo.productRowsBetween({
+          categoryId,
+          high: cut[0],
+          low: cut[cut.length - 1],
+        });
         if (rows.length > 0) {
           const json = JSON.stringify(await this.repo.toJson(rows));
           parts.push(Buffer.from(`${total > 0 ? ',' : ''}${json.slice(1, -1)}`));
           total += rows.length;
         }
-        if (rows.length < slice) break;
-        await new Promise((resolve) => setImmediate(resolve));
       }
       const body = Buffer.concat([
         Buffer.from(`{"status":"success","total":${total},"products":[`),
