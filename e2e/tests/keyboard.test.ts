@@ -147,6 +147,41 @@ test('Escape closes the drawer and the clear-bag dialog, and the focus goes back
   await shopper.context().close();
 });
 
+test("the drawer's logout dialog: Escape closes only the dialog, the shopper stays signed in, and the focus goes back to Logout", async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await page.locator('body').focus();
+  await tabTo(page, 'header-menu', { max: 3 });
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="app-drawer"]');
+    return element !== null && Math.abs(element.getBoundingClientRect().left) < 1;
+  });
+  const logout = page.getByTestId('drawer-logout');
+  await logout.focus();
+  await page.keyboard.press('Enter');
+  await shown(page.getByText('Logout?', { exact: true })).waitFor();
+  assert.equal((await focused(page)).label, 'Nahi', 'the focus is on the safe answer');
+  await expectAccessible(page, "the drawer's logout dialog");
+  await page.keyboard.press('Escape');
+  await page.getByText('Logout?', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal((await focused(page)).testId, 'drawer-logout');
+  // The drawer under the dialog is still open, and the next Escape is its own.
+  assert.ok(
+    await page.getByTestId('app-drawer').evaluate((e) => Math.abs(e.getBoundingClientRect().left) < 1),
+  );
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="app-drawer"]');
+    return element !== null && element.getBoundingClientRect().right <= 1;
+  });
+  assert.equal((await focused(page)).testId, 'header-menu');
+  // Still signed in: the drawer offers Logout, not LOGIN / REGISTER.
+  assert.equal(await page.getByTestId('drawer-logout').count(), 1);
+  assert.equal(await page.getByTestId('drawer-login').count(), 0);
+  await page.context().close();
+});
+
 /** Presses Tab `presses` times and names each stop that lies in something hidden or has no size. */
 async function hiddenStops(page: Page, presses: number): Promise<string[]> {
   const hidden: string[] = [];

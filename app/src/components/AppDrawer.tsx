@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearStackAndOpen, navigationRef, openOnTop } from '../navigation/navigation';
@@ -8,6 +8,7 @@ import type { RouteName } from '../navigation/routes';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
 import { formatShortest } from '../utils';
+import { AppDialog } from './AppDialog';
 import { MaterialCommunityIcons } from './icons';
 import { showNotice } from './notices';
 
@@ -205,38 +206,17 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
         )}
       </View>
 
-      <Portal>
-        <Dialog
-          visible={logoutOpen}
-          onDismiss={() => setLogoutOpen(false)}
-          style={styles.dialog}
-          testID="logout-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>Logout?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Bhai, kya aap sach mein logout karna chahte ho?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setLogoutOpen(false)}
-              textColor={colors.grey}
-              labelStyle={styles.dialogAction}
-            >
-              Nahi
-            </Button>
-            <Button
-              mode="contained"
-              onPress={confirmLogout}
-              buttonColor={colors.error}
-              textColor={colors.white}
-              labelStyle={styles.dialogAction}
-              style={styles.confirmButton}
-            >
-              Haan
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={logoutOpen}
+        onDismiss={() => setLogoutOpen(false)}
+        title="Logout?"
+        message="Bhai, kya aap sach mein logout karna chahte ho?"
+        actions={[
+          { label: 'Nahi', onPress: () => setLogoutOpen(false) },
+          { label: 'Haan', onPress: confirmLogout, tone: 'danger', filled: true },
+        ]}
+        testID="logout-dialog"
+      />
     </View>
   );
 }
@@ -276,9 +256,4 @@ const styles = StyleSheet.create({
   loginButton: { marginHorizontal: 20, marginTop: 8, borderRadius: 14 },
   loginButtonContent: { height: 50 },
   loginButtonLabel: { ...font('800'), fontSize: 15, letterSpacing: 0.8 },
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
-  dialogTitle: { ...font('700'), color: colors.navy },
-  dialogText: { ...font('400'), fontSize: 15, color: colors.navy, lineHeight: 22 },
-  dialogAction: { ...font('700'), fontSize: 15 },
-  confirmButton: { borderRadius: 10, paddingHorizontal: 6 },
 });

@@ -45,6 +45,10 @@ function open(stores: TestStores, otherRoutes: '/checkout'[] = []) {
   return renderScreen('/cart', CartScreen, { stores, otherRoutes });
 }
 
+/** The dialog leaves after its fade, which the test renderer's animation frames can stretch to seconds. */
+const dialogGone = () =>
+  waitFor(() => expect(screen.queryByText('Clear Cart?')).toBeNull(), { timeout: 8000 });
+
 function pull(testID: string) {
   act(() => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
 }
@@ -126,7 +130,7 @@ describe('clear-bag dialog', () => {
     fireEvent.press(await screen.findByLabelText('Clear bag'));
     expect(screen.getByText('Kya aap poora cart khali karna chahte hain?')).toBeTruthy();
     fireEvent.press(screen.getByText('NO'));
-    await waitFor(() => expect(screen.queryByText('Clear Cart?')).toBeNull());
+    await dialogGone();
     expect(screen.getByTestId('cart-line-1_0')).toBeTruthy();
     expect(backend.clearUserCart).not.toHaveBeenCalled();
   });
@@ -140,7 +144,7 @@ describe('clear-bag dialog', () => {
     expect(screen.getByText('Your bag is empty!')).toBeTruthy();
     expect(stores.cart.totalItems).toBe(0);
     expect(backend.clearUserCart).toHaveBeenCalledWith('u3');
-    await waitFor(() => expect(screen.queryByText('Clear Cart?')).toBeNull());
+    await dialogGone();
   });
 });
 
@@ -167,7 +171,7 @@ test('signed out: no request, the store lines stay, and every control does nothi
   fireEvent.press(screen.getByLabelText('Remove Kurta from bag'));
   fireEvent.press(screen.getByLabelText('Clear bag'));
   fireEvent.press(screen.getByText('YES, CLEAR'));
-  await waitFor(() => expect(screen.queryByText('Clear Cart?')).toBeNull());
+  await dialogGone();
 
   expect(screen.getByTestId('cart-qty-4_0')).toHaveTextContent('1');
   expect(stores.cart.totalItems).toBe(1);

@@ -9,15 +9,15 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppDialog } from '../components/AppDialog';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
-import { useOverlayKeys } from '../components/useOverlayKeys';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -36,11 +36,6 @@ export default function CartScreen({ navigation }: Props) {
   // Set from the first frame for a signed-in user, so an empty bag never flashes before the load.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const [confirmingClear, setConfirmingClear] = useState(false);
-  useOverlayKeys(
-    confirmingClear,
-    () => setConfirmingClear(false),
-    '[data-testid="cart-clear-dialog-surface"]',
-  );
   const shown = useMounted();
 
   const lines = [...cart.items];
@@ -198,36 +193,17 @@ export default function CartScreen({ navigation }: Props) {
   return (
     <View style={styles.root}>
       {body}
-      <Portal>
-        <Dialog
-          visible={confirmingClear}
-          onDismiss={() => setConfirmingClear(false)}
-          style={styles.dialog}
-          testID="cart-clear-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>Clear Cart?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Kya aap poora cart khali karna chahte hain?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setConfirmingClear(false)}
-              textColor={colors.navy}
-              labelStyle={font('600')}
-            >
-              NO
-            </Button>
-            <Button
-              onPress={clear}
-              textColor={colors.error}
-              labelStyle={font('700')}
-              testID="cart-clear-confirm"
-            >
-              YES, CLEAR
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={confirmingClear}
+        onDismiss={() => setConfirmingClear(false)}
+        title="Clear Cart?"
+        message="Kya aap poora cart khali karna chahte hain?"
+        actions={[
+          { label: 'NO', onPress: () => setConfirmingClear(false) },
+          { label: 'YES, CLEAR', onPress: clear, tone: 'danger', testID: 'cart-clear-confirm' },
+        ]}
+        testID="cart-clear-dialog"
+      />
     </View>
   );
 }
@@ -287,7 +263,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.88 },
   proceedText: { ...font('700'), fontSize: 16, color: colors.white, letterSpacing: 0.8, textAlign: 'center' },
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
-  dialogTitle: { ...font('700'), color: colors.navy },
-  dialogText: { ...font('400'), fontSize: 15, color: colors.navy },
 });

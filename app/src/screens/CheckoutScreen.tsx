@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
+import { AppDialog } from '../components/AppDialog';
 import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
-import { useOverlayKeys } from '../components/useOverlayKeys';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { appError, debugLog, errorText } from '../platform/logger';
@@ -220,8 +220,6 @@ export default function CheckoutScreen({ navigation }: Props) {
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useOverlayKeys(confirmingLeave, () => setConfirmingLeave(false), '[data-testid="checkout-leave-dialog"]');
 
   // A paid order that is not saved yet is not left behind without a word.
   const backGuard = useBackGuard(paidOrder !== null && !leaving, () => setConfirmingLeave(true));
@@ -548,42 +546,26 @@ export default function CheckoutScreen({ navigation }: Props) {
             <ActivityIndicator color={colors.amber} accessibilityLabel="Checking coupon" />
           </Dialog.Content>
         </Dialog>
-        <Dialog
-          visible={confirmingLeave}
-          onDismiss={() => setConfirmingLeave(false)}
-          style={styles.dialog}
-          testID="checkout-leave-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>Leave checkout?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Your payment was received but the order is not saved yet. If you leave now, the store will still
-              complete your order and it will appear under My Orders.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setConfirmingLeave(false)}
-              textColor={colors.navy}
-              labelStyle={font('700')}
-              testID="checkout-leave-stay"
-            >
-              STAY
-            </Button>
-            <Button
-              onPress={() => {
-                setConfirmingLeave(false);
-                setLeaving(true);
-              }}
-              textColor={colors.error}
-              labelStyle={font('600')}
-              testID="checkout-leave-confirm"
-            >
-              LEAVE
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
       </Portal>
+      <AppDialog
+        visible={confirmingLeave}
+        onDismiss={() => setConfirmingLeave(false)}
+        title="Leave checkout?"
+        message="Your payment was received but the order is not saved yet. If you leave now, the store will still complete your order and it will appear under My Orders."
+        actions={[
+          { label: 'STAY', onPress: () => setConfirmingLeave(false), testID: 'checkout-leave-stay' },
+          {
+            label: 'LEAVE',
+            onPress: () => {
+              setConfirmingLeave(false);
+              setLeaving(true);
+            },
+            tone: 'danger',
+            testID: 'checkout-leave-confirm',
+          },
+        ]}
+        testID="checkout-leave-dialog"
+      />
     </View>
   );
 }
@@ -687,7 +669,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.88 },
   busyDialog: { alignSelf: 'center', backgroundColor: colors.white, borderRadius: 20 },
   busyContent: { paddingVertical: 24, paddingHorizontal: 32 },
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
-  dialogTitle: { ...font('700'), color: colors.navy },
-  dialogText: { ...font('400'), fontSize: 15, color: colors.navy, lineHeight: 22 },
 });

@@ -1,8 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppDialog } from '../components/AppDialog';
 import { MaterialCommunityIcons } from '../components/icons';
 import { MAX_FORM_WIDTH } from '../components/layout';
 import { showNotice } from '../components/notices';
@@ -164,34 +164,15 @@ export default function LoginScreen() {
         </View>
       </ScrollView>
 
-      <Portal>
-        <Dialog
-          visible={sellerDialog}
-          onDismiss={() => setSellerDialog(false)}
-          style={styles.dialog}
-          testID="seller-dialog"
-        >
-          <Dialog.Content style={styles.dialogHead}>
-            <MaterialCommunityIcons name="storefront-outline" size={28} color={colors.amber} />
-            <Text style={styles.dialogTitle}>Seller Account</Text>
-          </Dialog.Content>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Access Denied! Seller accounts are managed through the Web Dashboard. Please login from a
-              Computer/Browser to manage your store.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setSellerDialog(false)}
-              textColor={colors.navy}
-              labelStyle={styles.dialogAction}
-            >
-              UNDERSTOOD
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={sellerDialog}
+        onDismiss={() => setSellerDialog(false)}
+        icon="storefront-outline"
+        title="Seller Account"
+        message="Access Denied! Seller accounts are managed through the Web Dashboard. Please login from a Computer/Browser to manage your store."
+        actions={[{ label: 'UNDERSTOOD', onPress: () => setSellerDialog(false) }]}
+        testID="seller-dialog"
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -222,9 +203,4 @@ const styles = StyleSheet.create({
   linkButton: { marginTop: 22, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   linkText: { ...font('400'), fontSize: 14, color: colors.grey },
   linkStrong: { ...font('700'), color: colors.navy },
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
-  dialogHead: { flexDirection: 'row', alignItems: 'center', paddingBottom: 8 },
-  dialogTitle: { ...font('700'), fontSize: 20, color: colors.navy, marginLeft: 10 },
-  dialogText: { ...font('400'), fontSize: 15, color: colors.navy, lineHeight: 22 },
-  dialogAction: { ...font('700'), fontSize: 15 },
 });

@@ -11,15 +11,14 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { AppDialog } from '../components/AppDialog';
 import BottomSheet from '../components/BottomSheet';
 import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices/notices';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
 import { useMounted } from '../components/useMounted';
-import { useOverlayKeys } from '../components/useOverlayKeys';
 import { debugLog } from '../platform/logger';
 import { useUserProvider } from '../stores';
 import { colors, font, touchTarget } from '../theme';
@@ -56,7 +55,6 @@ export default function ProfileScreen() {
   const [upiId, setUpiId] = useState('');
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   const titleBar = useSectionTitleBar('My Profile');
-  useOverlayKeys(confirmingLogout, () => setConfirmingLogout(false), '[data-testid="profile-logout-dialog"]');
 
   const name = user?.name ?? 'User Name';
   const letter = user ? name.charAt(0).toUpperCase() || 'U' : 'U';
@@ -233,36 +231,17 @@ export default function ProfileScreen() {
         </KeyboardAvoidingView>
       </BottomSheet>
 
-      <Portal>
-        <Dialog
-          visible={confirmingLogout}
-          onDismiss={() => setConfirmingLogout(false)}
-          style={styles.dialog}
-          testID="profile-logout-dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>Logout?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Kya aap sure hain ki aap logout karna chahte hain?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setConfirmingLogout(false)}
-              textColor={colors.navy}
-              testID="profile-logout-cancel"
-            >
-              CANCEL
-            </Button>
-            <Button
-              onPress={logout}
-              textColor={colors.error}
-              labelStyle={styles.bold}
-              testID="profile-logout-confirm"
-            >
-              LOGOUT
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={confirmingLogout}
+        onDismiss={() => setConfirmingLogout(false)}
+        title="Logout?"
+        message="Kya aap sure hain ki aap logout karna chahte hain?"
+        actions={[
+          { label: 'CANCEL', onPress: () => setConfirmingLogout(false), testID: 'profile-logout-cancel' },
+          { label: 'LOGOUT', onPress: logout, tone: 'danger', testID: 'profile-logout-confirm' },
+        ]}
+        testID="profile-logout-dialog"
+      />
     </View>
   );
 }
@@ -375,7 +354,6 @@ const styles = StyleSheet.create({
   },
   input: { ...font('500'), flex: 1, fontSize: 15, color: colors.navy, paddingVertical: 10 },
   // Plain white under the red LOGOUT: the dialog's tinted surface leaves it too faint to read.
-  dialog: { backgroundColor: colors.white, borderRadius: 20 },
   iconTarget: {
     minWidth: touchTarget,
     minHeight: touchTarget,
@@ -383,7 +361,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: -10,
   },
-  dialogTitle: { ...font('700'), color: colors.navy },
-  dialogText: { ...font('400'), fontSize: 15, color: colors.navy },
-  bold: { ...font('700') },
 });
