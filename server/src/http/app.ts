@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
@@ -91,7 +91,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
       connectionsCheckingInterval: Math.min(1000, s.headersTimeoutMs),
     },
     logger: options.logger === false ? false : { level: store.settings.logLevel },
-    disableRequestLogging: !logRequests,
+    logController: new LogController({ disableRequestLogging: !logRequests }),
     // Below "info" no request is logged, so a child logger per request would only be garbage.
     childLoggerFactory: (logger, bindings, opts) => (logRequests ? logger.child(bindings, opts) : logger),
     // A JSON body's "__proto__" must never reach an object's prototype.
