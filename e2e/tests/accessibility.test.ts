@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser, newPhonePage, phoneViewport } from '../lib/browser';
+import { newPhonePage, phoneViewport } from '../lib/browser';
 import { clippedTexts, emulateFontScale } from '../lib/largeText';
 import {
   CUSTOMER,
@@ -15,24 +15,9 @@ import {
   shown,
   signInAs,
 } from '../lib/shop';
-import { StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
+import { api, browser, server, storeSuite } from '../lib/suite';
 
-let server: StoreServer;
-let browser: Browser;
-let api: StoreApi;
-
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-  api = new StoreApi(server.url);
-  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite({ signedIn: true });
 
 async function phoneWith(options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
   const context = await browser.newContext({

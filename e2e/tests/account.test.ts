@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import {
   CUSTOMER,
   notice,
@@ -17,20 +15,9 @@ import {
   waitForStorefront,
 } from '../lib/shop';
 import { StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
+import { browser, server, storeSuite } from '../lib/suite';
 
-let server: StoreServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite();
 
 test('the seeded customer signs in from the drawer and lands on a new home screen, greeted by name', async () => {
   const page = await newPhonePage(browser);

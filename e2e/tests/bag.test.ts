@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import {
   CUSTOMER,
   isOnTop,
@@ -17,24 +17,10 @@ import {
   signInAs,
   waitForBadge,
 } from '../lib/shop';
-import { type ApiCartLine, eventually, pieces, StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
+import { type ApiCartLine, eventually, pieces } from '../lib/store-api';
+import { api, browser, server, storeSuite } from '../lib/suite';
 
-let server: StoreServer;
-let browser: Browser;
-let api: StoreApi;
-
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-  api = new StoreApi(server.url);
-  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite({ signedIn: true });
 
 async function signedIn(): Promise<Page> {
   const page = await newPhonePage(browser);

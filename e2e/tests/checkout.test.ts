@@ -1,40 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import { CUSTOMER, notice, openDrawer, screenshot, shown, signInAs, waitForOpaque } from '../lib/shop';
-import { type ApiOrder, StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
-
-let server: StoreServer;
-let browser: Browser;
-let api: StoreApi;
+import { type ApiOrder } from '../lib/store-api';
+import { api, browser, server, storeSuite } from '../lib/suite';
 
 /** Two products without variants that are in stock, and their prices in paise. */
 let bag: { id: number; qty: number; paise: number }[];
 
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-  api = new StoreApi(server.url);
-  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
-  const plain = (await api.products('page=1&limit=48')).filter(
-    (p) => p.stock > 5 && !(p as { variants?: unknown[] }).variants?.length,
-  );
-  assert.ok(plain.length >= 2, 'the demo store has plain products in stock');
-  bag = [
-    { id: plain[0].id, qty: 2, paise: Math.round(plain[0].price * 100) },
-    { id: plain[1].id, qty: 1, paise: Math.round(plain[1].price * 100) },
-  ];
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+storeSuite({
+  signedIn: true,
+  setUp: async () => {
+    const plain = (await api.products('page=1&limit=48')).filter(
+      (p) => p.stock > 5 && !(p as { variants?: unknown[] }).variants?.length,
+    );
+    assert.ok(plain.length >= 2, 'the demo store has plain products in stock');
+    bag = [
+      { id: plain[0].id, qty: 2, paise: Math.round(plain[0].price * 100) },
+      { id: plain[1].id, qty: 1, paise: Math.round(plain[1].price * 100) },
+    ];
+  },
 });
 
 beforeEach(async () => {

@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser } from '../lib/browser';
 import { CUSTOMER, openShop, shown, signInAs } from '../lib/shop';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
+import { browser, server, storeSuite } from '../lib/suite';
 
-let server: StoreServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite();
 
 async function desktopPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });

@@ -1,29 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import { CUSTOMER, isOnTop, openDrawer, screenshot, shown, signInAs } from '../lib/shop';
-import { type ApiOrder, StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
+import { type ApiOrder } from '../lib/store-api';
+import { api, browser, server, storeSuite } from '../lib/suite';
 
-let server: StoreServer;
-let browser: Browser;
-let api: StoreApi;
-
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-  api = new StoreApi(server.url);
-  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite({ signedIn: true });
 
 const whole = (rupees: number) => `₹${Math.round(rupees)}`;
 

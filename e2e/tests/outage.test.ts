@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import { CUSTOMER, notice, scrollUntilShown, shown, signInAs, waitForBadge } from '../lib/shop';
-import { pieces, StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
+import { pieces } from '../lib/store-api';
+import { api, browser, server, storeSuite } from '../lib/suite';
 
-let server: StoreServer;
-let browser: Browser;
-let api: StoreApi;
-
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-  api = new StoreApi(server.url);
-  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite({ signedIn: true });
 
 test('with the server stopped, an add says it failed, the bag says it cannot reach the store, and retry shows it once the server is back', async () => {
   const products = await api.homeProducts();

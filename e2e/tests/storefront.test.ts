@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import {
   cardIds,
   currentTab,
@@ -16,23 +16,9 @@ import {
   SEARCH_HINT,
   shown,
 } from '../lib/shop';
-import { StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
+import { api, browser, server, storeSuite } from '../lib/suite';
 
-let server: StoreServer;
-let browser: Browser;
-let api: StoreApi;
-
-before(async () => {
-  server = await startStoreServer();
-  browser = await launchBrowser();
-  api = new StoreApi(server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite();
 
 const pageErrors = new Map<Page, string[]>();
 

@@ -1,32 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { expectAccessible } from '../lib/a11y';
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import { CUSTOMER, notice, scrollUntilShown, shown, signInAs, waitForBadge } from '../lib/shop';
-import { eventually, pieces, StoreApi } from '../lib/store-api';
-import { startStoreServer, type StoreServer } from '../lib/store-server';
-
-let server: StoreServer;
-let browser: Browser;
-let api: StoreApi;
+import { eventually, pieces } from '../lib/store-api';
+import { api, browser, server, storeSuite } from '../lib/suite';
 
 // Favourites can only be marked on the products the home screen has loaded, its first twelve. In the
 // 48-product demo store those all have variants, which the wishlist refuses to move to the bag; in a
 // catalogue of 64 the repeated designs bring variant-free ones onto the first page.
-before(async () => {
-  server = await startStoreServer({}, { products: 64 });
-  browser = await launchBrowser();
-  api = new StoreApi(server.url);
-  await api.signIn(CUSTOMER.mobile, CUSTOMER.password);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+storeSuite({ store: { products: 64 }, signedIn: true });
 
 test('favourites open in the wishlist: one with variants is refused, one without moves to the bag', async () => {
   const products = await api.homeProducts();
