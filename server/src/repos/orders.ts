@@ -35,6 +35,18 @@ export interface NewOrderItem {
   pricePaise: number;
 }
 
+/** A line's columns as the order and payment order tables both store them. */
+export const lineColumns = (it: NewOrderItem) => ({
+  product_id: it.productId,
+  variant_id: it.variantId,
+  vendor_id: it.vendorId,
+  name: it.name,
+  variant_name: it.variantName,
+  image: it.image,
+  qty: it.qty,
+  price_paise: it.pricePaise,
+});
+
 export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
@@ -60,19 +72,7 @@ export class OrdersRepo {
         .returning('id'),
     ))!.id;
     for (const it of items) {
-      await this.db.run(
-        this.db.q.insertInto('order_items').values({
-          order_id: id,
-          product_id: it.productId,
-          variant_id: it.variantId,
-          vendor_id: it.vendorId,
-          name: it.name,
-          variant_name: it.variantName,
-          image: it.image,
-          qty: it.qty,
-          price_paise: it.pricePaise,
-        }),
-      );
+      await this.db.run(this.db.q.insertInto('order_items').values({ order_id: id, ...lineColumns(it) }));
     }
     return id;
   }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { PaymentOrderPurpose, PaymentOrdersTable, PaymentOrderStatus } from '../db/schema';
-import type { NewOrderItem } from './orders';
+import { lineColumns, type NewOrderItem } from './orders';
 
 export type PaymentOrderRow = Omit<PaymentOrdersTable, 'id'> & { id: number };
 
@@ -35,17 +35,7 @@ export class PaymentOrdersRepo {
     ))!.id;
     for (const it of items) {
       await this.db.run(
-        this.db.q.insertInto('payment_order_lines').values({
-          payment_order_id: id,
-          product_id: it.productId,
-          variant_id: it.variantId,
-          vendor_id: it.vendorId,
-          name: it.name,
-          variant_name: it.variantName,
-          image: it.image,
-          qty: it.qty,
-          price_paise: it.pricePaise,
-        }),
+        this.db.q.insertInto('payment_order_lines').values({ payment_order_id: id, ...lineColumns(it) }),
       );
     }
     return id;
