@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { historyStatusStyles, HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
-import { moneyLabel } from '../platform/moneyLabel';
 import { useUserProvider } from '../stores';
 import type { HistoryEntry } from '../stores/user-provider';
 import { colors, font } from '../theme';
@@ -90,33 +90,31 @@ export default function BonusHistoryScreen({ navigation }: Props) {
       }
       testID="bonus-list"
       renderItem={({ item }) => (
-        <View style={styles.tile} testID="bonus-tile">
-          <View style={styles.icon} aria-hidden importantForAccessibility="no-hide-descendants">
-            <MaterialCommunityIcons name="star-four-points" size={22} color={colors.success} />
-          </View>
-          <View style={styles.tileText}>
-            <Text style={styles.tileTitle}>{valueToText(item.remark)}</Text>
-            <View style={styles.when}>
-              <MaterialCommunityIcons name="clock-outline" size={12} color={colors.grey} />
-              <Text style={styles.tileDate}>
-                {item.created_at === undefined || item.created_at === null
-                  ? 'Recently'
-                  : valueToText(item.created_at)}
-              </Text>
-            </View>
-          </View>
-          <View style={styles.tileEnd}>
-            <Text style={styles.amount} {...moneyLabel(Number(valueToText(item.amount)), 'plus ')}>
-              {`+ ₹${valueToText(item.amount)}`}
-            </Text>
-            {/* A commission waiting for its order's return window is not in the balance yet. */}
-            {item.status === undefined || item.status === null || item.status === 'Success' ? (
-              <Text style={styles.credited}>Credited</Text>
+        <HistoryTile
+          icon="star-four-points"
+          iconColor={colors.success}
+          iconBackground={{ color: '#E8F5E9', shape: 'square' }}
+          title={valueToText(item.remark)}
+          when={
+            item.created_at === undefined || item.created_at === null
+              ? 'Recently'
+              : valueToText(item.created_at)
+          }
+          clock
+          amountText={`+ ₹${valueToText(item.amount)}`}
+          rupees={Number(valueToText(item.amount))}
+          direction="plus"
+          amountColor={colors.success}
+          status={
+            // A commission waiting for its order's return window is not in the balance yet.
+            item.status === undefined || item.status === null || item.status === 'Success' ? (
+              <Text style={historyStatusStyles.note}>Credited</Text>
             ) : (
-              <Text style={styles.waiting}>{valueToText(item.status).toUpperCase()}</Text>
-            )}
-          </View>
-        </View>
+              <Text style={historyStatusStyles.state}>{valueToText(item.status).toUpperCase()}</Text>
+            )
+          }
+          testID="bonus-tile"
+        />
       )}
     />
   );
@@ -137,30 +135,4 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { ...font('700'), fontSize: 18, color: colors.navy, marginTop: 16 },
   emptyText: { ...font('400'), fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 8 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 10,
-    borderWidth: 1,
-    borderColor: colors.cardEdge,
-  },
-  icon: {
-    width: 42,
-    height: 42,
-    borderRadius: 10,
-    backgroundColor: '#E8F5E9',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileText: { flex: 1, marginHorizontal: 12 },
-  tileTitle: { ...font('700'), fontSize: 14, color: colors.navy },
-  when: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
-  tileDate: { ...font('400'), fontSize: 12, color: colors.grey },
-  tileEnd: { alignItems: 'flex-end' },
-  amount: { ...font('700'), fontSize: 15, color: colors.success },
-  credited: { ...font('500'), fontSize: 11, color: colors.success },
-  waiting: { ...font('700'), fontSize: 11, color: colors.amberText },
 });

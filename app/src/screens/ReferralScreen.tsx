@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
+import { HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices/notices';
 import { useMounted } from '../components/useMounted';
@@ -207,21 +208,18 @@ export default function ReferralScreen({ navigation }: Props) {
       ) : (
         history.map((entry, index) =>
           entry.type === 'Debit' ? null : (
-            <View key={index} style={styles.tile} testID="referral-tile">
-              <MaterialCommunityIcons name="gift" size={24} color={colors.amber} />
-              <View style={styles.tileText}>
-                <Text style={styles.tileTitle}>
-                  {typeof entry.remark === 'string' ? entry.remark : 'Referral Bonus'}
-                </Text>
-                <Text style={styles.tileDate}>
-                  {typeof entry.created_at === 'string' ? entry.created_at : ''}
-                </Text>
-              </View>
-              <Text
-                style={styles.tileAmount}
-                {...moneyLabel(Number(valueToText(entry.amount)), 'plus ')}
-              >{`+₹${valueToText(entry.amount)}`}</Text>
-            </View>
+            <HistoryTile
+              key={index}
+              icon="gift"
+              iconColor={colors.amber}
+              title={typeof entry.remark === 'string' ? entry.remark : 'Referral Bonus'}
+              when={typeof entry.created_at === 'string' ? entry.created_at : undefined}
+              amountText={`+₹${valueToText(entry.amount)}`}
+              rupees={Number(valueToText(entry.amount))}
+              direction="plus"
+              amountColor={colors.success}
+              testID="referral-tile"
+            />
           ),
         )
       )}
@@ -290,18 +288,4 @@ const styles = StyleSheet.create({
   historyLink: { ...font('600'), fontSize: 13, color: colors.blue },
   empty: { alignItems: 'center', paddingVertical: 28 },
   emptyText: { ...font('500'), color: colors.grey, marginTop: 8 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 8,
-    borderWidth: 1,
-    borderColor: colors.cardEdge,
-  },
-  tileText: { flex: 1, marginHorizontal: 12 },
-  tileTitle: { ...font('600'), fontSize: 14, color: colors.navy },
-  tileDate: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
-  tileAmount: { ...font('700'), fontSize: 15, color: colors.success },
 });

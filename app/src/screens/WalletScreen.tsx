@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { historyStatusStyles, HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices/notices';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
@@ -51,32 +52,21 @@ export function TransactionTile({ entry }: { entry: HistoryEntry }) {
   const status = entry.status;
   const labelled = status !== undefined && status !== null && status !== 'Success';
   return (
-    <View style={styles.tile} testID="wallet-tile">
-      <View
-        style={[styles.tileIcon, { backgroundColor: credit ? '#E8F5E9' : '#FFEBEE' }]}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <MaterialCommunityIcons name={credit ? 'plus' : 'minus'} size={20} color={tint} />
-      </View>
-      <View style={styles.tileText}>
-        <Text style={styles.tileTitle}>
-          {typeof entry.remark === 'string' ? entry.remark : 'Transaction'}
-        </Text>
-        {typeof entry.created_at === 'string' ? (
-          <Text style={styles.tileDate}>{entry.created_at}</Text>
-        ) : null}
-      </View>
-      <View style={styles.tileEnd}>
-        <Text
-          style={[styles.tileAmount, { color: tint }]}
-          {...moneyLabel(Number(valueToText(entry.amount)), credit ? 'plus ' : 'minus ')}
-        >
-          {`${credit ? '+' : '-'}₹${valueToText(entry.amount)}`}
-        </Text>
-        {labelled ? <Text style={styles.statusLabel}>{valueToText(status).toUpperCase()}</Text> : null}
-      </View>
-    </View>
+    <HistoryTile
+      icon={credit ? 'plus' : 'minus'}
+      iconColor={tint}
+      iconBackground={{ color: credit ? '#E8F5E9' : '#FFEBEE', shape: 'round' }}
+      title={typeof entry.remark === 'string' ? entry.remark : 'Transaction'}
+      when={typeof entry.created_at === 'string' ? entry.created_at : undefined}
+      amountText={`${credit ? '+' : '-'}₹${valueToText(entry.amount)}`}
+      rupees={Number(valueToText(entry.amount))}
+      direction={credit ? 'plus' : 'minus'}
+      amountColor={tint}
+      status={
+        labelled ? <Text style={historyStatusStyles.state}>{valueToText(status).toUpperCase()}</Text> : null
+      }
+      testID="wallet-tile"
+    />
   );
 }
 
@@ -497,21 +487,4 @@ const styles = StyleSheet.create({
   heading: { ...font('700'), color: colors.navy, fontSize: 17, marginTop: 24, marginBottom: 10 },
   empty: { alignItems: 'center', paddingVertical: 32 },
   emptyText: { ...font('500'), color: colors.grey, marginTop: 8 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 8,
-    borderWidth: 1,
-    borderColor: colors.cardEdge,
-  },
-  tileIcon: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
-  tileText: { flex: 1, marginHorizontal: 12 },
-  tileTitle: { ...font('600'), color: colors.navy, fontSize: 14 },
-  tileDate: { ...font('400'), color: colors.grey, fontSize: 12, marginTop: 2 },
-  tileEnd: { alignItems: 'flex-end' },
-  tileAmount: { ...font('700'), fontSize: 15 },
-  statusLabel: { ...font('700'), color: colors.amberText, fontSize: 10, marginTop: 2 },
 });
