@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Db } from '../db/database';
+import type { Db, PreparedQuery } from '../db/database';
 import type { ProductsTable, VariantsTable } from '../db/schema';
 import { toRupees } from '../money';
 
@@ -60,8 +60,146 @@ export function searchWords(query: string): string[] {
   ).slice(0, 8);
 }
 
+const text = JSON.stringify;
+
+/** The JSON text of a variant row read as [id, product_id, variant_name, price_paise, image, gallery, stock]. */
+function variantText(v: unknown[]): string {
+  return (
+    `{"id":${text(v[0])},"product_id":${text(v[1])},"variant_name":${text(v[2])},` +
+    `"variant_price":${text(toRupees(v[3] as number))},"variant_image":${text(v[4])},` +
+    `"variant_gallery":${text(v[5])},"variant_stock":${text(v[6])}}`
+  );
+}
+
+/**
+ * The JSON text of a product row read in `productQuery`'s column order, with its variants' texts and
+ * image files: what JSON.stringify writes for the product `toJson` makes of the same rows.
+ */
+function productText(r: unknown[], variants: string[] | undefined, images: string[] | undefined): string {
+  const image = r[9] as string;
+  const files = images ?? (image ? [image] : []);
+  return (
+    `{"id":${text(r[0])},"name":${text(r[1])},"description":${text(r[2])},"category_id":${text(r[3])},` +
+    `"category_name":${text(r[4] ?? '')},"vendor_id":${text(r[5])},"price":${text(toRupees(r[6] as number))},` +
+    `"discount":${text(r[7])},"stock":${text(r[8])},"image":${text(image)},"status":${text(r[10])},` +
+    `"is_trending":${text(r[11])},"all_images":[${files.map((f) => text(f)).join(',')}],` +
+    `"variants":[${variants === undefined ? '' : variants.join(',')}]}`
+  );
+}
+
+/** Statements of fixed shape for an id range of the catalogue, all or of one category. */
+interface RangeReads {
+  rows: PreparedQuery<unknown[]>;
+  variants: PreparedQuery<unknown[]>;
+  images: PreparedQuery<unknown[]>;
+}
+
 export class CatalogRepo {
   constructor(private readonly db: Db) {}
+
+  private rangeReads: { all: RangeReads; category: RangeReads } | undefined;
+
+  /**
+   * Compiled once: a page never asked before runs the same three statements with new bounds, found
+   * through the primary key (or the category's index), so their cost follows the page, not the catalogue.
+   */
+  private reads(): { all: RangeReads; category: RangeReads } {
+    if (this.rangeReads) return this.rangeReads;
+    const q = this.db.q;
+    const rows = this.productQuery().where('p.id', '>=', 0).where('p.id', '<=', 0);
+    const variantCols = [
+      'v.id',
+      'v.product_id',
+      'v.variant_name',
+      'v.price_paise',
+      'v.image',
+      'v.gallery',
+      'v.stock',
+    ] as const;
+    const variants = q
+      .selectFrom('variants as v')
+      .select(variantCols)
+      .where('v.product_id', '>=', 0)
+      .where('v.product_id', '<=', 0);
+    const images = q
+      .selectFrom('product_images as i')
+      .select(['i.product_id', 'i.file'])
+      .where('i.product_id', '>=', 0)
+      .where('i.product_id', '<=', 0);
+    this.rangeReads = {
+      all: {
+        rows: this.db.preparedArrays(rows.orderBy('p.id', 'desc')),
+        variants: this.db.preparedArrays(
+          variants.orderBy('v.product_id').orderBy('v.position').orderBy('v.id'),
+        ),
+        images: this.db.preparedArrays(images.orderBy('i.product_id').orderBy('i.position')),
+      },
+      category: {
+        rows: this.db.preparedArrays(rows.where('p.category_id', '=', 0).orderBy('p.id', 'desc')),
+        // Through the category's products, so that other categories' products in the range are not read.
+        variants: this.db.preparedArrays(
+          variants
+            .innerJoin('products as p', 'p.id', 'v.product_id')
+            .where('p.category_id', '=', 0)
+            .orderBy('v.product_id')
+            .orderBy('v.position')
+            .orderBy('v.id'),
+        ),
+        images: this.db.preparedArrays(
+          images
+            .innerJoin('products as p', 'p.id', 'i.product_id')
+            .where('p.category_id', '=', 0)
+            .orderBy('i.product_id')
+            .orderBy('i.position'),
+        ),
+      },
+    };
+    return this.rangeReads;
+  }
+
+  /**
+   * The JSON text of each product from id `high` down to id `low` (of the category, when one is
+   * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows,
+   * built from three reads of array rows without the objects in between.
+   */
+  async productTextsBetween(opts: {
+    categoryId: number | null;
+    high: number;
+    low: number;
+  }): Promise<{ id: number; json: string }[]> {
+    const { categoryId, high, low } = opts;
+    const reads = this.reads();
+    const [rows, variantRows, imageRows] =
+      categoryId === null
+        ? await Promise.all([
+            reads.all.rows.all(low, high),
+            reads.all.variants.all(low, high),
+            reads.all.images.all(low, high),
+          ])
+        : await Promise.all([
+            reads.category.rows.all(low, high, categoryId),
+            reads.category.variants.all(low, high, categoryId),
+            reads.category.images.all(low, high, categoryId),
+          ]);
+    const variants = new Map<number, string[]>();
+    for (const v of variantRows) {
+      const id = v[1] as number;
+      let list = variants.get(id);
+      if (!list) variants.set(id, (list = []));
+      list.push(variantText(v));
+    }
+    const images = new Map<number, string[]>();
+    for (const im of imageRows) {
+      const id = im[0] as number;
+      let list = images.get(id);
+      if (!list) images.set(id, (list = []));
+      list.push(im[1] as string);
+    }
+    return rows.map((r) => {
+      const id = r[0] as number;
+      return { id, json: productText(r, variants.get(id), images.get(id)) };
+    });
+  }
 
   async categories() {
     return await this.db.all(
@@ -109,20 +247,6 @@ export class CatalogRepo {
     let q = this.db.q.selectFrom('products').select('id');
     if (categoryId !== null) q = q.where('category_id', '=', categoryId);
     return (await this.db.all(q.orderBy('id', 'desc'))).map((r) => r.id);
-  }
-
-  /**
-   * The rows from id `high` down to id `low`, newest first: one page of the catalogue found through the
-   * primary key, at the same cost wherever the page lies in the catalogue.
-   */
-  async productRowsBetween(opts: {
-    categoryId: number | null;
-    high: number;
-    low: number;
-  }): Promise<ProductRow[]> {
-    let q = this.productQuery().where('p.id', '<=', opts.high).where('p.id', '>=', opts.low);
-    if (opts.categoryId !== null) q = q.where('p.category_id', '=', opts.categoryId);
-    return await this.db.all(q.orderBy('p.id', 'desc'));
   }
 
   /**
