@@ -370,9 +370,15 @@ describe("pages made from each product's JSON text", () => {
         db,
         `INSERT INTO variants (product_id, variant_name, price_paise, image, gallery, stock, position)
          VALUES (?, 'Color: "Red"', 49999, 'r.png', '["r.png","r 2.png"]', 2, 1),
-                (?, 'Color: Blue', 50000, '', '[]', 0, 0)`,
+                (?, 'Color: Blue', 50000, '', '[]', 0, 0),
+                (?, 'Size: S \\ Ünï', 100005, 'g.png', '[]', 1, 0),
+                (?, 'Size: M', 49950, 'g.png', '[]', 1, 1),
+                (?, 'Size: L', 7, 'g.png', '[]', 1, 2)`,
         ids[0],
         ids[0],
+        ids[2],
+        ids[2],
+        ids[2],
       );
       server.store.catalogCache.invalidate();
       odd = { category, ids };
@@ -438,6 +444,10 @@ describe("pages made from each product's JSON text", () => {
       assert.deepEqual(first[0].all_images, ['g "1".png', 'g-2.png']);
       assert.deepEqual(first[1].all_images, []);
       assert.deepEqual(first[2].all_images, ['k.png']);
+      assert.deepEqual(
+        first[0].variants.map((v: Json) => v.variant_price),
+        [1000.05, 499.5, 0.07],
+      );
       assert.deepEqual(
         first[2].variants.map((v: Json) => [v.variant_name, v.variant_price]),
         [

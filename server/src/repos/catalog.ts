@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 
 import type { Db, PreparedQuery } from '../db/database';
 import type { ProductsTable, VariantsTable } from '../db/schema';
@@ -62,14 +62,15 @@ export function searchWords(query: string): string[] {
 
 const text = JSON.stringify;
 
-/** The JSON text of a variant row read as [id, product_id, variant_name, price_paise, image, gallery, stock]. */
-function variantText(v: unknown[]): string {
-  return (
-    `{"id":${text(v[0])},"product_id":${text(v[1])},"variant_name":${text(v[2])},` +
-    `"variant_price":${text(toRupees(v[3] as number))},"variant_image":${text(v[4])},` +
-    `"variant_gallery":${text(v[5])},"variant_stock":${text(v[6])}}`
-  );
-}
+/**
+ * SQL for whole paise as the text of the rupees JSON.stringify writes for `toRupees` of them
+ * (49900 → 499, 49950 → 499.5, 49999 → 499.99): no trailing zeros, no point for whole rupees.
+ */
+const rupeesText = (paise: RawBuilder<unknown>) =>
+  sql<string>`(${paise} / 100) || CASE WHEN ${paise} % 100 = 0 THEN ''
+    WHEN ${paise} % 10 = 0 THEN '.' || (${paise} % 100 / 10)
+    WHEN ${paise} % 100 < 10 THEN '.0' || (${paise} % 100)
+    ELSE '.' || (${paise} % 100) END`;
 
 /**
  * The JSON text of a product row read in `productQuery`'s column order, with its variants' texts and
@@ -107,18 +108,16 @@ export class CatalogRepo {
     if (this.rangeReads) return this.rangeReads;
     const q = this.db.q;
     const rows = this.productQuery().where('p.id', '>=', 0).where('p.id', '<=', 0);
-    const variantCols = [
-      'v.id',
-      'v.product_id',
-      'v.variant_name',
-      'v.price_paise',
-      'v.image',
-      'v.gallery',
-      'v.stock',
-    ] as const;
+    // Each variant's JSON text is written by the database: a page has four times as many variants
+    // as products, and one text per row reads far faster than its seven values.
+    const quote = (column: string) => this.db.jsonQuote(sql.ref(column) as RawBuilder<string>);
+    const variantText = sql<string>`'{"id":' || v.id || ',"product_id":' || v.product_id
+      || ',"variant_name":' || ${quote('v.variant_name')} || ',"variant_price":' || ${rupeesText(sql.ref('v.price_paise'))}
+      || ',"variant_image":' || ${quote('v.image')} || ',"variant_gallery":' || ${quote('v.gallery')}
+      || ',"variant_stock":' || v.stock || '}'`;
     const variants = q
       .selectFrom('variants as v')
-      .select(variantCols)
+      .select(['v.product_id', variantText.as('json')])
       .where('v.product_id', '>=', 0)
       .where('v.product_id', '<=', 0);
     const images = q
@@ -183,10 +182,10 @@ export class CatalogRepo {
           ]);
     const variants = new Map<number, string[]>();
     for (const v of variantRows) {
-      const id = v[1] as number;
+      const id = v[0] as number;
       let list = variants.get(id);
       if (!list) variants.set(id, (list = []));
-      list.push(variantText(v));
+      list.push(v[1] as string);
     }
     const images = new Map<number, string[]>();
     for (const im of imageRows) {
