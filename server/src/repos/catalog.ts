@@ -73,19 +73,17 @@ const rupeesText = (paise: RawBuilder<unknown>) =>
     ELSE '.' || (${paise} % 100) END`;
 
 /**
- * The JSON text of a product row read in `productQuery`'s column order, with its variants' texts and
- * image files: what JSON.stringify writes for the product `toJson` makes of the same rows.
+ * The JSON text of a product read as [id, text up to the discount, discount, text from the stock to
+ * the gallery, the picture's JSON text], with its variants' texts and gallery files' JSON texts:
+ * what JSON.stringify writes for the product `toJson` makes of the same rows.
  */
 function productText(r: unknown[], variants: string[] | undefined, images: string[] | undefined): string {
-  const image = r[9] as string;
-  const files = images ?? (image ? [image] : []);
-  return (
-    `{"id":${text(r[0])},"name":${text(r[1])},"description":${text(r[2])},"category_id":${text(r[3])},` +
-    `"category_name":${text(r[4] ?? '')},"vendor_id":${text(r[5])},"price":${text(toRupees(r[6] as number))},` +
-    `"discount":${text(r[7])},"stock":${text(r[8])},"image":${text(image)},"status":${text(r[10])},` +
-    `"is_trending":${text(r[11])},"all_images":[${files.map((f) => text(f)).join(',')}],` +
-    `"variants":[${variants === undefined ? '' : variants.join(',')}]}`
-  );
+  const image = r[4] as string;
+  const files = images ?? (image === '""' ? [] : [image]);
+  // The discount is REAL: only JavaScript writes it as JSON.stringify does (10, not 10.0).
+  return `${r[1] as string}${text(r[2])}${r[3] as string}${files.join(',')}],"variants":[${
+    variants === undefined ? '' : variants.join(',')
+  }]}`;
 }
 
 /** Statements of fixed shape for an id range of the catalogue, all or of one category. */
@@ -107,9 +105,8 @@ export class CatalogRepo {
   private reads(): { all: RangeReads; category: RangeReads } {
     if (this.rangeReads) return this.rangeReads;
     const q = this.db.q;
-    const rows = this.productQuery().where('p.id', '>=', 0).where('p.id', '<=', 0);
-    // Each variant's JSON text is written by the database: a page has four times as many variants
-    // as products, and one text per row reads far faster than its seven values.
+    // The JSON texts are written by the database: one text per row reads far faster than its
+    // values, and a page has about four variants and four gallery files per product.
     const quote = (column: string) => this.db.jsonQuote(sql.ref(column) as RawBuilder<string>);
     const variantText = sql<string>`'{"id":' || v.id || ',"product_id":' || v.product_id
       || ',"variant_name":' || ${quote('v.variant_name')} || ',"variant_price":' || ${rupeesText(sql.ref('v.price_paise'))}
@@ -120,9 +117,23 @@ export class CatalogRepo {
       .select(['v.product_id', variantText.as('json')])
       .where('v.product_id', '>=', 0)
       .where('v.product_id', '<=', 0);
+    // The products' texts too, but for the discount (see `productText`).
+    const head = sql<string>`'{"id":' || p.id || ',"name":' || ${quote('p.name')}
+      || ',"description":' || ${quote('p.description')} || ',"category_id":' || p.category_id
+      || ',"category_name":' || ${this.db.jsonQuote(sql<string>`COALESCE(c.name, '')`)}
+      || ',"vendor_id":' || p.vendor_id || ',"price":' || ${rupeesText(sql.ref('p.price_paise'))}
+      || ',"discount":'`;
+    const tail = sql<string>`',"stock":' || p.stock || ',"image":' || ${quote('p.image')}
+      || ',"status":' || ${quote('p.status')} || ',"is_trending":' || p.is_trending || ',"all_images":['`;
+    const rows = q
+      .selectFrom('products as p')
+      .leftJoin('categories as c', 'c.id', 'p.category_id')
+      .select(['p.id', head.as('head'), 'p.discount', tail.as('tail'), quote('p.image').as('image_json')])
+      .where('p.id', '>=', 0)
+      .where('p.id', '<=', 0);
     const images = q
       .selectFrom('product_images as i')
-      .select(['i.product_id', 'i.file'])
+      .select(['i.product_id', quote('i.file').as('file_json')])
       .where('i.product_id', '>=', 0)
       .where('i.product_id', '<=', 0);
     this.rangeReads = {
@@ -159,7 +170,7 @@ export class CatalogRepo {
   /**
    * The JSON text of each product from id `high` down to id `low` (of the category, when one is
    * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows,
-   * built from three reads of array rows without the objects in between.
+   * joined from the texts three statements read, without the objects in between.
    */
   async productTextsBetween(opts: {
     categoryId: number | null;
