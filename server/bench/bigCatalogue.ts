@@ -1,7 +1,9 @@
 /**
  * The store at 50,000 products, on a server at the default log level: pages never asked before
- * beside a cached page, the whole-catalogue search with a new query on every request, and the
- * cached page beside a bare node:http server answering the same bytes.
+ * beside a cached page (with the products' JSON texts kept, as by default, and on a second server
+ * that keeps none, so that every product of such a page is read from the database), the
+ * whole-catalogue search with a new query on every request, and the cached page beside a bare
+ * node:http server answering the same bytes.
  * Run by server.bench.ts after its own cases (BENCH_BIG_PRODUCTS changes the size).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -112,6 +114,13 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
   const base = (await o.waitForLine(server, /open at (http:\/\/\S+)/))[1];
   let logged = 0;
   server.stdout!.on('data', (d: Buffer) => (logged += d.length));
+  const coldServer = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: o.serverDir,
+    env: { ...env, CATALOG_TEXT_CACHE_MB: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  o.children.push(coldServer);
+  const coldBase = (await o.waitForLine(coldServer, /open at (http:\/\/\S+)/))[1];
 
   const cachedPath = `/api/get_products.php?page=1&limit=${PAGE_LIMIT}`;
   const res = await fetch(base + cachedPath);
@@ -135,6 +144,7 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
   await cannon(base + cachedPath, o.connections, 2);
   await cannon(bareBase + cachedPath, o.connections, 2);
   const nextPage = neverAskedPages(BIG);
+  const nextColdPage = neverAskedPages(BIG);
   let q = 0;
   const nextSearch = () =>
     `/api/search_products.php?q=${encodeURIComponent(queries[q++ % queries.length])}&limit=20`;
@@ -143,6 +153,8 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
     bare: number;
     fresh: number;
     freshP99: number;
+    cold: number;
+    coldP99: number;
     search: number;
     searchP99: number;
   }[] = [];
@@ -150,18 +162,22 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
     const b = await cannon(bareBase + cachedPath, o.connections, o.seconds);
     const c = await cannon(base + cachedPath, o.connections, o.seconds);
     const f = await cannon(base, o.connections, o.seconds, nextPage);
+    const k = await cannon(coldBase, o.connections, o.seconds, nextColdPage);
     const s = await cannon(base, o.connections, o.seconds, nextSearch);
     rounds.push({
       cached: c.rps,
       bare: b.rps,
       fresh: f.rps,
       freshP99: f.p99,
+      cold: k.rps,
+      coldP99: k.p99,
       search: s.rps,
       searchP99: s.p99,
     });
   }
   const m = (k: keyof (typeof rounds)[number]) => median(rounds.map((x) => x[k]));
   const freshRatio = median(rounds.map((x) => x.fresh / x.cached));
+  const coldRatio = median(rounds.map((x) => x.cold / x.cached));
   const bareRatio = median(rounds.map((x) => x.cached / x.bare));
   const searchP99 = quantile(times, 0.99);
 
@@ -178,6 +194,13 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
     `ratio ${freshRatio.toFixed(2)}, p99 ${m('freshP99')} ms`,
     '>= 0.5',
     freshRatio >= 0.5,
+  );
+  row(
+    '  the same, no product texts kept (cold), req/s',
+    `${m('cold').toFixed(0)} / ${m('cached').toFixed(0)}`,
+    `ratio ${coldRatio.toFixed(2)}, p99 ${m('coldP99')} ms`,
+    '>= 0.5',
+    coldRatio >= 0.5,
   );
   row(
     'search, a new query each request, p99 in the server',

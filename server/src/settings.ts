@@ -60,6 +60,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   maxConnectionsPerAddress: number;
+  /** Megabytes of products' JSON text each server process keeps for the catalogue's pages; 0: none. */
+  catalogTextCacheMb: number;
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies: string[];
   /** New accounts one client address may make in an hour. */
@@ -209,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
   // Longer than the 60 s idle time-out of common load balancers, which must close first.
   const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 600) * 1000;
   const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000);
+  const catalogTextCacheMb = int('CATALOG_TEXT_CACHE_MB', 64, 0, 65_536);
 
   const trustedProxies = (value('TRUSTED_PROXIES') ?? '')
     .split(',')
@@ -276,6 +279,7 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     keepAliveTimeoutMs,
     maxConnectionsPerAddress,
+    catalogTextCacheMb,
     trustedProxies,
     registrationsPerHour,
     demoPassword,
@@ -336,6 +340,7 @@ export function describeSettings(s: Settings): Record<string, string> {
     RETURN_WINDOW_DAYS: String(s.returnWindowDays),
     WITHDRAWAL_KYC_REQUIRED: String(s.withdrawalKycRequired),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
+    CATALOG_TEXT_CACHE_MB: String(s.catalogTextCacheMb),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,
   };

@@ -62,6 +62,10 @@ export class Store {
     );
     this.gateway =
       gateway ?? (settings.paymentMode === 'razorpay' ? new RazorpayGateway(settings) : this.sandbox);
-    this.catalogCache = new CatalogCache(this.catalog, this.changes);
+    this.catalogCache = new CatalogCache(
+      this.catalog,
+      this.changes,
+      settings.catalogTextCacheMb * 1024 * 1024,
+    );
   }
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { Client, type Json, startTestServer, type TestServer } from './helpers';
+import { Client, type Json, sqlAll, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let c: Client;
@@ -314,4 +314,183 @@ describe('the whole catalogue at 1,200 products', () => {
     cache.invalidate();
     assert.notEqual(await cache.wholeProducts(null), a);
   });
+});
+
+describe("pages made from each product's JSON text", () => {
+  // Both ways of making a page: with the products' texts kept between pages, and with none kept.
+  const servers: Record<string, TestServer> = {};
+  let odd: { category: number; ids: number[] };
+
+  before(async () => {
+    for (const [name, mb] of [
+      ['texts kept', '64'],
+      ['no texts kept', '0'],
+    ])
+      servers[name] = await startTestServer({ env: { CATALOG_TEXT_CACHE_MB: mb } });
+    for (const server of Object.values(servers)) {
+      const db = server.store.db;
+      await sqlRun(
+        db,
+        `INSERT INTO categories (name, image, status, position) VALUES ('Odd "Lot" \\ ½', '', 'active', 50)`,
+      );
+      const category = Number((await sqlGet<{ id: number }>(db, 'SELECT MAX(id) AS id FROM categories'))!.id);
+      const vendor = (await sqlGet<{ id: number }>(db, "SELECT id FROM users WHERE role = 'vendor'"))!.id;
+      const add = async (name: string, description: string, paise: number, discount: number, image: string) =>
+        (await sqlGet<{ id: number }>(
+          db,
+          `INSERT INTO products (name, description, category_id, vendor_id, price_paise, discount, stock, image, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 3, ?, 1700000000000) RETURNING id`,
+          name,
+          description,
+          category,
+          vendor,
+          paise,
+          discount,
+          image,
+        ))!.id;
+      const ids = [
+        // No variants, no gallery rows: all_images is the one picture, or none.
+        await add(
+          'Plain "Khadi" Stole \\ 2',
+          'Line one\nline two\ttab \u0001 \u2028 end',
+          49950,
+          12.5,
+          'k.png',
+        ),
+        await add('साड़ी 🧵', '', 100000, 0, ''),
+        await add('Gallery only', 'ü', 1, 33.3, 'g.png'),
+      ];
+      await sqlRun(
+        db,
+        "INSERT INTO product_images (product_id, position, file) VALUES (?, 1, 'g-2.png'), (?, 0, 'g \"1\".png')",
+        ids[2],
+        ids[2],
+      );
+      await sqlRun(
+        db,
+        `INSERT INTO variants (product_id, variant_name, price_paise, image, gallery, stock, position)
+         VALUES (?, 'Color: "Red"', 49999, 'r.png', '["r.png","r 2.png"]', 2, 1),
+                (?, 'Color: Blue', 50000, '', '[]', 0, 0),
+                (?, 'Size: S \\ Ünï', 100005, 'g.png', '[]', 1, 0),
+                (?, 'Size: M', 49950, 'g.png', '[]', 1, 1),
+                (?, 'Size: L', 7, 'g.png', '[]', 1, 2)`,
+        ids[0],
+        ids[0],
+        ids[2],
+        ids[2],
+        ids[2],
+      );
+      server.store.catalogCache.invalidate();
+      odd = { category, ids };
+    }
+  });
+  after(async () => {
+    for (const server of Object.values(servers)) await server.close();
+  });
+
+  /** The answer as it is made from the rows as objects, for the products of the list in order. */
+  async function expected(server: TestServer, categoryId: number | null, page: number | null, limit: number) {
+    const db = server.store.db;
+    const ids = (
+      await sqlAll<{ id: number }>(
+        db,
+        categoryId === null
+          ? 'SELECT id FROM products ORDER BY id DESC'
+          : `SELECT id FROM products WHERE category_id = ${categoryId} ORDER BY id DESC`,
+      )
+    ).map((r) => Number(r.id));
+    const cut = page === null ? ids : ids.slice((page - 1) * limit, page * limit);
+    const rows = [];
+    for (const id of cut) rows.push((await server.store.catalog.productRow(id))!);
+    const products = await server.store.catalog.toJson(rows);
+    return JSON.stringify(
+      page === null
+        ? { status: 'success', total: ids.length, products }
+        : {
+            status: 'success',
+            page,
+            limit,
+            total: ids.length,
+            has_more: page * limit < ids.length,
+            products,
+          },
+    );
+  }
+
+  for (const name of ['texts kept', 'no texts kept']) {
+    test(`${name}: every page, of every limit and category, is byte for byte the answer made from rows`, async () => {
+      const server = servers[name];
+      const c = new Client(server.url);
+      const cases: [number | null, number | null, number][] = [
+        [null, null, 12],
+        [odd.category, null, 12],
+      ];
+      for (const limit of [1, 5, 12, 50])
+        for (let page = 1; page <= Math.ceil(51 / limit) + 1; page++) cases.push([null, page, limit]);
+      for (const page of [1, 2, 3]) cases.push([odd.category, page, 2], [1, page, 4]);
+      for (const [categoryId, page, limit] of cases) {
+        const query: Record<string, number> = page === null ? {} : { page, limit };
+        if (categoryId !== null) query.category_id = categoryId;
+        const a = await c.get('/api/get_products.php', query);
+        assert.equal(a.status, 200);
+        assert.equal(a.text, await expected(server, categoryId, page, limit), JSON.stringify(query));
+      }
+      // The odd products are in the answers, with their texts as stored.
+      const first = (await c.get('/api/get_products.php', { page: 1, limit: 3 })).body.products;
+      assert.deepEqual(
+        first.map((p: Json) => p.id),
+        [...odd.ids].reverse(),
+      );
+      assert.deepEqual(first[0].all_images, ['g "1".png', 'g-2.png']);
+      assert.deepEqual(first[1].all_images, []);
+      assert.deepEqual(first[2].all_images, ['k.png']);
+      assert.deepEqual(
+        first[0].variants.map((v: Json) => v.variant_price),
+        [1000.05, 499.5, 0.07],
+      );
+      assert.deepEqual(
+        first[2].variants.map((v: Json) => [v.variant_name, v.variant_price]),
+        [
+          ['Color: Blue', 500],
+          ['Color: "Red"', 499.99],
+        ],
+      );
+    });
+  }
+
+  const changes: [string, (server: TestServer, text: string, id: number) => Promise<void>][] = [
+    [
+      'this process',
+      async (server, text, id) => {
+        await sqlRun(server.store.db, 'UPDATE products SET name = ? WHERE id = ?', text, id);
+        server.store.catalogCache.invalidate();
+      },
+    ],
+    [
+      'another process',
+      async (server, text, id) => {
+        await server.fromAnotherProcess('UPDATE products SET name = ? WHERE id = ?', text, id);
+        await new Promise((r) => setTimeout(r, 150));
+      },
+    ],
+  ];
+  for (const [who, change] of changes) {
+    test(`a change by ${who} shows in pages never asked before, not the product's kept text`, async () => {
+      const server = servers['texts kept'];
+      const c = new Client(server.url);
+      const id = odd.ids[1];
+      // Pages that keep the product's text, then a page of another limit that is joined from it.
+      await c.get('/api/get_products.php', { page: 1, limit: 7 });
+      await c.get('/api/get_products.php', { category_id: odd.category, page: 1, limit: 3 });
+      const name = `Renamed by ${who}`;
+      await change(server, name, id);
+      for (const query of <Record<string, number>[]>[
+        { page: 1, limit: 9 },
+        { category_id: odd.category, page: 1, limit: 2 },
+      ]) {
+        const a = await c.get('/api/get_products.php', query);
+        assert.equal(a.body.products.find((p: Json) => p.id === id).name, name, JSON.stringify(query));
+      }
+    });
+  }
 });

@@ -58,6 +58,13 @@ export interface Db {
   run(query: Query<unknown>): Promise<RunResult>;
   /** A query compiled once: pass the values in the order the query binds them. */
   prepared<R>(query: Compilable<R>): PreparedQuery<R>;
+  /**
+   * As `prepared`, each row an array of its columns in the order the query selects them (their
+   * names must differ): reads of many rows then make no object per row. For reading queries only.
+   */
+  preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]>;
+  /** SQL for the JSON text of a text value, character for character as JSON.stringify writes it. */
+  jsonQuote(text: RawBuilder<string>): RawBuilder<string>;
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Whether the caller runs inside `tx`. */
   inTransaction(): boolean;
@@ -225,13 +232,16 @@ export class SqliteDb implements Db {
     else fn();
   }
 
-  private statement(sql: string, onWriter: boolean): Database.Statement {
+  private statement(sql: string, onWriter: boolean, arrays = false): Database.Statement {
     const conn = onWriter ? this.sqlite : this.reader;
     const cache = onWriter || conn === this.sqlite ? this.statements : this.readerStatements;
-    let stmt = cache.get(sql);
+    // Raw mode belongs to the statement, so array rows get their own one of the same text.
+    const key = arrays ? `[]${sql}` : sql;
+    let stmt = cache.get(key);
     if (!stmt) {
       stmt = conn.prepare(sql);
-      cache.set(sql, stmt);
+      if (arrays) stmt.raw(true);
+      cache.set(key, stmt);
     }
     return stmt;
   }
@@ -250,9 +260,9 @@ export class SqliteDb implements Db {
     return this.read(c.sql, c.parameters as Param[], 'get') as R | undefined;
   }
 
-  private read(sql: string, params: Param[], mode: 'all' | 'get'): unknown {
+  private read(sql: string, params: Param[], mode: 'all' | 'get', arrays = false): unknown {
     const inTx = this.inTransaction();
-    const stmt = this.statement(sql, inTx);
+    const stmt = this.statement(sql, inTx, arrays);
     if (!stmt.reader) {
       // A statement that writes (an INSERT … RETURNING) takes its turn like any other write.
       return this.write(() => (mode === 'all' ? stmt.all(...params) : stmt.get(...params)));
@@ -291,6 +301,18 @@ export class SqliteDb implements Db {
     return {
       all: async (...params: Param[]) => this.read(sql, params, 'all') as R[],
       get: async (...params: Param[]) => this.read(sql, params, 'get') as R | undefined,
+    };
+  }
+
+  jsonQuote(text: RawBuilder<string>): RawBuilder<string> {
+    return sql<string>`json_quote(${text})`;
+  }
+
+  preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]> {
+    const { sql } = query.compile();
+    return {
+      all: async (...params: Param[]) => this.read(sql, params, 'all', true) as unknown[][],
+      get: async (...params: Param[]) => this.read(sql, params, 'get', true) as unknown[] | undefined,
     };
   }
 
@@ -517,6 +539,22 @@ export class PostgresDb implements Db {
     return {
       all: (...params: Param[]) => rows(params),
       get: async (...params: Param[]) => (await rows(params))[0],
+    };
+  }
+
+  jsonQuote(text: RawBuilder<string>): RawBuilder<string> {
+    return sql<string>`to_json(${text})::text`;
+  }
+
+  preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]> {
+    // pg keeps the columns' order in each row object.
+    const q = this.prepared(query as Compilable<Record<string, unknown>>);
+    return {
+      all: async (...params: Param[]) => (await q.all(...params)).map((r) => Object.values(r)),
+      get: async (...params: Param[]) => {
+        const r = await q.get(...params);
+        return r === undefined ? undefined : Object.values(r);
+      },
     };
   }
 

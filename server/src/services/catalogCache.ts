@@ -1,15 +1,36 @@
 import { type CatalogRepo, searchWords } from '../repos/catalog';
 import type { Changes } from './changes';
 
+const COMMA = 0x2c;
+
+/** `head`, the JSON texts separated by commas, then `tail`, copied once into one buffer. */
+function joinJson(head: string, items: Buffer[], tail: string): Buffer {
+  let size = Buffer.byteLength(head) + Buffer.byteLength(tail) + Math.max(0, items.length - 1);
+  for (const b of items) size += b.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = out.write(head);
+  for (const [i, b] of items.entries()) {
+    if (i > 0) out[at++] = COMMA;
+    at += b.copy(out, at);
+  }
+  out.write(tail, at);
+  return out;
+}
+
 /** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
 export class CatalogCache {
   private readonly entries = new Map<string, Buffer>();
   private seen: number;
   private static readonly MAX_ENTRIES = 2000;
 
+  /**
+   * `textBytes` bounds the bytes of the products' JSON kept for the pages; 0 keeps none, so that
+   * every page never asked before is read from the database.
+   */
   constructor(
     private readonly repo: CatalogRepo,
     private readonly changes: Changes,
+    private readonly textBytes = 64 * 1024 * 1024,
   ) {
     this.seen = changes.stamp();
   }
@@ -25,13 +46,19 @@ export class CatalogCache {
     return this.entries.get(`products:${categoryId}:${page}:${limit}`);
   }
 
-  /** Drops every answer made before the catalogue last changed. */
+  /** Drops every answer and product text made before the catalogue last changed. */
   private forgetStale(): void {
     const stamp = this.changes.stamp();
     if (stamp !== this.seen) {
       this.seen = stamp;
       this.entries.clear();
+      this.clearTexts();
     }
+  }
+
+  private clearTexts(): void {
+    this.texts.clear();
+    this.textsSize = 0;
   }
 
   private keep(key: string, body: Buffer): void {
@@ -40,12 +67,17 @@ export class CatalogCache {
   }
 
   /** Kept as bytes, so that answering does not encode the text again on every request. */
-  private async cached(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+  private cached(key: string, build: () => Promise<unknown>): Promise<Buffer> {
+    return this.cachedText(key, async () => JSON.stringify(await build()));
+  }
+
+  private async cachedText(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
     this.forgetStale();
     const stamp = this.changes.stamp();
     let body = this.entries.get(key);
     if (body === undefined) {
-      body = Buffer.from(JSON.stringify(await build()));
+      const made = await build();
+      body = typeof made === 'string' ? Buffer.from(made) : made;
       // A change seen while building leaves the answer unkept: it may predate the change.
       if (this.changes.stamp() === stamp) this.keep(key, body);
     }
@@ -84,16 +116,12 @@ export class CatalogCache {
       // Slices of the kept ids, each read through the primary key like a page.
       for (let start = 0; start < ids.length; start += slice) {
         if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-        const cut = ids.slice(start, start + slice);
-        const rows = await this.repo.productRowsBetween({
-          categoryId,
-          high: cut[0],
-          low: cut[cut.length - 1],
-        });
-        if (rows.length > 0) {
-          const json = JSON.stringify(await this.repo.toJson(rows));
-          parts.push(Buffer.from(`${total > 0 ? ',' : ''}${json.slice(1, -1)}`));
-          total += rows.length;
+        // The kept product texts are used, but none are added: the whole answer is kept itself, and
+        // a large catalogue would push out every product text the pages keep.
+        const texts = await this.productTexts(categoryId, ids.slice(start, start + slice), false);
+        if (texts.length > 0) {
+          parts.push(joinJson(total > 0 ? ',' : '', texts, ''));
+          total += texts.length;
         }
       }
       const body = Buffer.concat([
@@ -140,22 +168,55 @@ export class CatalogCache {
     return ids;
   }
 
+  /**
+   * Each product's JSON as bytes, kept until the catalogue changes, so that pages of any limit and
+   * category are copied together from texts made once; `textBytes` of them at most.
+   */
+  private readonly texts = new Map<number, Buffer>();
+  private textsSize = 0;
+
+  /**
+   * The JSON texts of the products `cut` (a run of one list's kept ids, newest first): the kept ones
+   * when every one is kept, else the run read again through the primary key and kept if `keep`.
+   */
+  private async productTexts(categoryId: number | null, cut: number[], keep = true): Promise<Buffer[]> {
+    if (cut.length === 0) return [];
+    this.forgetStale();
+    const kept = cut.map((id) => this.texts.get(id));
+    if (kept.every((t) => t !== undefined)) return kept;
+    const stamp = this.seen;
+    const read = (
+      await this.repo.productTextsBetween({ categoryId, high: cut[0], low: cut[cut.length - 1] })
+    ).map((r) => ({ id: r.id, json: Buffer.from(r.json) }));
+    // Texts read across a change of the catalogue may predate it: they serve this answer only.
+    if (keep && this.changes.stamp() === stamp) {
+      let size = 0;
+      for (const r of read) size += r.json.length;
+      // Let go all at once when full, like the answers: deleting a Map's first keys one by one
+      // leaves holes that every later search for the first key walks over.
+      if (this.textsSize + size > this.textBytes) this.clearTexts();
+      if (size <= this.textBytes) {
+        for (const r of read) {
+          this.textsSize += r.json.length - (this.texts.get(r.id)?.length ?? 0);
+          this.texts.set(r.id, r.json);
+        }
+      }
+    }
+    return read.map((r) => r.json);
+  }
+
   /** One page of the (filtered) catalogue; `wholeProducts` answers it without a page. */
   products(categoryId: number | null, page: number, limit: number): Promise<Buffer> {
-    return this.cached(`products:${categoryId}:${page}:${limit}`, async () => {
+    return this.cachedText(`products:${categoryId}:${page}:${limit}`, async () => {
       const ids = await this.ids(categoryId);
-      const slice = ids.slice((page - 1) * limit, page * limit);
-      const rows =
-        slice.length === 0
-          ? []
-          : await this.repo.productRowsBetween({
-              categoryId,
-              high: slice[0],
-              low: slice[slice.length - 1],
-            });
+      const texts = await this.productTexts(categoryId, ids.slice((page - 1) * limit, page * limit));
       const total = ids.length;
-      const products = await this.repo.toJson(rows);
-      return { status: 'success', page, limit, total, has_more: page * limit < total, products };
+      return joinJson(
+        `{"status":"success","page":${page},"limit":${limit},"total":${total},` +
+          `"has_more":${page * limit < total},"products":[`,
+        texts,
+        ']}',
+      );
     });
   }
 
