@@ -1,5 +1,5 @@
 import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -134,7 +134,8 @@ function useOtherTabsReady(): boolean {
     const check = () => {
       if (catalogue.isLoading || frame !== undefined) return;
       frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => setReady(true), 0);
+        // A transition: the three screens are built in short slices, so a tap on home is answered meanwhile.
+        timer = setTimeout(() => startTransition(() => setReady(true)), 0);
       });
     };
     const unsubscribe = catalogue.subscribe(check);
