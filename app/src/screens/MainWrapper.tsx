@@ -157,6 +157,18 @@ function useOtherTabsReady(): boolean {
  * moment of the tap, the frame does not follow it otherwise.
  */
 export default function MainWrapper() {
+  const shown = useIsFocused();
+  const [everShown, setEverShown] = useState(shown);
+  useEffect(() => {
+    if (shown) setEverShown(true);
+  }, [shown]);
+  // A page opened at its own address (a product's) sits on top of this frame for the way back; the frame
+  // is built when it first comes into view, not alongside that page's first render.
+  if (!everShown) return <View style={styles.root} testID="main-frame-pending" />;
+  return <MainFrame />;
+}
+
+function MainFrame() {
   const user = useUserProvider({ listen: false });
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, '/'>>();
