@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 import { Platform } from 'react-native';
 
 import MyApp from './src/MyApp';
@@ -11,4 +12,7 @@ if (Platform.OS === 'web') dropNativeDriverWarning(console);
 appStores.get('product').startHomeLoad();
 appStores.get('user').startRestore();
 
-registerRootComponent(MyApp);
+// In the browser the first render is a transition: React then builds the app in slices of a few
+// milliseconds between which the page stays responsive, instead of one task that blocks it throughout.
+if (Platform.OS === 'web') startTransition(() => registerRootComponent(MyApp));
+else registerRootComponent(MyApp);

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -45,7 +45,8 @@ function useRestoredSession(): boolean {
   useEffect(() => {
     let shown = true;
     void user.firstRestore().finally(() => {
-      if (shown) setDone(true);
+      // The whole app is built on this change; as a transition it is built in slices that let the page answer.
+      if (shown) startTransition(() => setDone(true));
     });
     return () => {
       shown = false;

@@ -9,7 +9,7 @@ import React, {
 } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { lazyScreen } from '../navigation/lazyScreen';
+import { lazyScreen, onFirstRender } from '../navigation/lazyScreen';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { colors } from '../theme';
 import type { AppDrawerProps } from './AppDrawer';
@@ -23,7 +23,7 @@ const SLIDE_MS = 220;
 
 // The drawer's content (and the dialog it opens) is fetched after the first screen, not with it.
 const AppDrawer = lazyScreen<AppDrawerProps>(() =>
-  import('../navigation/deferredScreens').then((m) => ({ default: m.AppDrawer })),
+  import('../navigation/deferredScreens').then((m) => ({ default: onFirstRender(m.AppDrawer) })),
 );
 
 /**

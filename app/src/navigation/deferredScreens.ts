@@ -1,21 +1,46 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each module is evaluated when first asked for */
 // Everything the web build fetches after the first screen, in one chunk: screens that share the
 // Paper library would otherwise have it pulled into a common chunk that loads with the first screen.
 // The product page, with its gesture and animation engine, is a chunk of its own (screens.web.ts).
-export { default as AppDrawer } from '../components/AppDrawer';
-export { default as SandboxCheckoutHost } from '../platform/payments/sandbox/SandboxCheckoutHost';
-export { default as AllProductsScreen } from '../screens/AllProductsScreen';
-export { default as BonusHistoryScreen } from '../screens/BonusHistoryScreen';
-export { default as CartScreen } from '../screens/CartScreen';
-export { default as CategoryProductScreen } from '../screens/CategoryProductScreen';
-export { default as CategoryScreen } from '../screens/CategoryScreen';
-export { default as CheckoutScreen } from '../screens/CheckoutScreen';
-export { default as LoginScreen } from '../screens/LoginScreen';
-export { default as OrderDetailsScreen } from '../screens/OrderDetailsScreen';
-export { default as OrdersScreen } from '../screens/OrdersScreen';
-export { default as OrderSuccessScreen } from '../screens/OrderSuccessScreen';
-export { default as ProfileScreen } from '../screens/ProfileScreen';
-export { default as ReferralScreen } from '../screens/ReferralScreen';
-export { default as RegisterScreen } from '../screens/RegisterScreen';
-export { default as SupportScreen } from '../screens/SupportScreen';
-export { default as WalletScreen } from '../screens/WalletScreen';
-export { default as WishlistScreen } from '../screens/WishlistScreen';
+// The chunk holds getters rather than the components: its arrival (a preload while the shopper looks at
+// home) then evaluates nothing, and each screen's modules run when that screen is first drawn, inside a
+// render that React can slice, instead of all of them in one long task.
+export const AppDrawer = (): typeof import('../components/AppDrawer').default =>
+  (require('../components/AppDrawer') as typeof import('../components/AppDrawer')).default;
+export const SandboxCheckoutHost =
+  (): typeof import('../platform/payments/sandbox/SandboxCheckoutHost').default =>
+    (
+      require('../platform/payments/sandbox/SandboxCheckoutHost') as typeof import('../platform/payments/sandbox/SandboxCheckoutHost')
+    ).default;
+export const AllProductsScreen = (): typeof import('../screens/AllProductsScreen').default =>
+  (require('../screens/AllProductsScreen') as typeof import('../screens/AllProductsScreen')).default;
+export const BonusHistoryScreen = (): typeof import('../screens/BonusHistoryScreen').default =>
+  (require('../screens/BonusHistoryScreen') as typeof import('../screens/BonusHistoryScreen')).default;
+export const CartScreen = (): typeof import('../screens/CartScreen').default =>
+  (require('../screens/CartScreen') as typeof import('../screens/CartScreen')).default;
+export const CategoryProductScreen = (): typeof import('../screens/CategoryProductScreen').default =>
+  (require('../screens/CategoryProductScreen') as typeof import('../screens/CategoryProductScreen')).default;
+export const CategoryScreen = (): typeof import('../screens/CategoryScreen').default =>
+  (require('../screens/CategoryScreen') as typeof import('../screens/CategoryScreen')).default;
+export const CheckoutScreen = (): typeof import('../screens/CheckoutScreen').default =>
+  (require('../screens/CheckoutScreen') as typeof import('../screens/CheckoutScreen')).default;
+export const LoginScreen = (): typeof import('../screens/LoginScreen').default =>
+  (require('../screens/LoginScreen') as typeof import('../screens/LoginScreen')).default;
+export const OrderDetailsScreen = (): typeof import('../screens/OrderDetailsScreen').default =>
+  (require('../screens/OrderDetailsScreen') as typeof import('../screens/OrderDetailsScreen')).default;
+export const OrdersScreen = (): typeof import('../screens/OrdersScreen').default =>
+  (require('../screens/OrdersScreen') as typeof import('../screens/OrdersScreen')).default;
+export const OrderSuccessScreen = (): typeof import('../screens/OrderSuccessScreen').default =>
+  (require('../screens/OrderSuccessScreen') as typeof import('../screens/OrderSuccessScreen')).default;
+export const ProfileScreen = (): typeof import('../screens/ProfileScreen').default =>
+  (require('../screens/ProfileScreen') as typeof import('../screens/ProfileScreen')).default;
+export const ReferralScreen = (): typeof import('../screens/ReferralScreen').default =>
+  (require('../screens/ReferralScreen') as typeof import('../screens/ReferralScreen')).default;
+export const RegisterScreen = (): typeof import('../screens/RegisterScreen').default =>
+  (require('../screens/RegisterScreen') as typeof import('../screens/RegisterScreen')).default;
+export const SupportScreen = (): typeof import('../screens/SupportScreen').default =>
+  (require('../screens/SupportScreen') as typeof import('../screens/SupportScreen')).default;
+export const WalletScreen = (): typeof import('../screens/WalletScreen').default =>
+  (require('../screens/WalletScreen') as typeof import('../screens/WalletScreen')).default;
+export const WishlistScreen = (): typeof import('../screens/WishlistScreen').default =>
+  (require('../screens/WishlistScreen') as typeof import('../screens/WishlistScreen')).default;

@@ -38,6 +38,19 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   return Object.assign(Screen, { preload: once });
 }
 
+/**
+ * A component whose module is evaluated the first time it is drawn, within React's render, rather than
+ * when the chunk that holds it arrives: in a transition that render is sliced, so the evaluation is too.
+ */
+export function onFirstRender<P extends object>(get: () => React.ComponentType<P>): React.ComponentType<P> {
+  let Component: React.ComponentType<P> | null = null;
+  function FirstRender(props: P) {
+    Component ??= get();
+    return <Component {...(props as React.JSX.IntrinsicAttributes & P)} />;
+  }
+  return FirstRender;
+}
+
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
 });

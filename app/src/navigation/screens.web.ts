@@ -1,15 +1,17 @@
 import type React from 'react';
 
-import { type LazyScreen, lazyScreen } from './lazyScreen';
+import { type LazyScreen, lazyScreen, onFirstRender } from './lazyScreen';
 
 // In the browser every screen but the home frame is fetched when first opened (or preloaded), so the
 // first load carries home only. Phone bundles hold every screen anyway (see screens.ts).
 type Deferred = typeof import('./deferredScreens');
 const deferred = () => import('./deferredScreens');
-type PropsOf<K extends keyof Deferred> = React.ComponentProps<Deferred[K]> & object;
+type PropsOf<K extends keyof Deferred> = React.ComponentProps<ReturnType<Deferred[K]>> & object;
 const later = <K extends keyof Deferred>(name: K): LazyScreen<PropsOf<K>> =>
   lazyScreen<PropsOf<K>>(() =>
-    deferred().then((m) => ({ default: m[name] as unknown as React.ComponentType<PropsOf<K>> })),
+    deferred().then((m) => ({
+      default: onFirstRender(m[name] as unknown as () => React.ComponentType<PropsOf<K>>),
+    })),
   );
 
 export const AllProductsScreen = later('AllProductsScreen');
@@ -24,7 +26,14 @@ export const LoginScreen = later('LoginScreen');
 export const OrderDetailsScreen = later('OrderDetailsScreen');
 export const OrdersScreen = later('OrdersScreen');
 export const OrderSuccessScreen = later('OrderSuccessScreen');
-export const ProductDetailScreen = lazyScreen(() => import('../screens/ProductDetailScreen'));
+type ProductDetailProps = React.ComponentProps<
+  ReturnType<typeof import('./productDetailChunk').ProductDetailScreen>
+>;
+export const ProductDetailScreen = lazyScreen<ProductDetailProps>(() =>
+  import('./productDetailChunk').then((m) => ({
+    default: onFirstRender<ProductDetailProps>(m.ProductDetailScreen),
+  })),
+);
 export const ProfileScreen = later('ProfileScreen');
 export const RegisterScreen = later('RegisterScreen');
 export const WalletScreen = later('WalletScreen');

@@ -233,6 +233,26 @@ describe('the side drawer', () => {
   });
 });
 
+describe('under a page opened at its own address', () => {
+  test('the frame is built when the way back first shows it, and kept from then on', async () => {
+    renderShell({ screens: { '/': MainWrapper }, open: ['/', '/cart'], stores: freshStores() });
+    await act(async () => {});
+    expect(screen.queryByTestId('main-frame', { includeHiddenElements: true })).toBeNull();
+    expect(mounts.home).toBeUndefined();
+
+    act(() => navigationRef.goBack());
+    await act(async () => {});
+    expect(currentTab()).toBe('Home');
+    expect(mounts.home).toBe(1);
+
+    act(() => navigationRef.navigate('/cart'));
+    await act(async () => {});
+    act(() => navigationRef.goBack());
+    await act(async () => {});
+    expect(mounts.home).toBe(1);
+  });
+});
+
 describe('the Catalog tab has an address of its own', () => {
   test("switching to it puts it in the frame's address, and back to Home takes it out", async () => {
     await renderFrame();

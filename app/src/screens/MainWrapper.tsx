@@ -1,5 +1,5 @@
 import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -134,7 +134,8 @@ function useOtherTabsReady(): boolean {
     const check = () => {
       if (catalogue.isLoading || frame !== undefined) return;
       frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => setReady(true), 0);
+        // A transition: the three screens are built in short slices, so a tap on home is answered meanwhile.
+        timer = setTimeout(() => startTransition(() => setReady(true)), 0);
       });
     };
     const unsubscribe = catalogue.subscribe(check);
@@ -156,6 +157,18 @@ function useOtherTabsReady(): boolean {
  * moment of the tap, the frame does not follow it otherwise.
  */
 export default function MainWrapper() {
+  const shown = useIsFocused();
+  const [everShown, setEverShown] = useState(shown);
+  useEffect(() => {
+    if (shown) setEverShown(true);
+  }, [shown]);
+  // A page opened at its own address (a product's) sits on top of this frame for the way back; the frame
+  // is built when it first comes into view, not alongside that page's first render.
+  if (!everShown) return <View style={styles.root} testID="main-frame-pending" />;
+  return <MainFrame />;
+}
+
+function MainFrame() {
   const user = useUserProvider({ listen: false });
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, '/'>>();

@@ -1,9 +1,12 @@
 import React, { Suspense, useSyncExternalStore } from 'react';
 
+import { onFirstRender } from '../../../navigation/lazyScreen';
 import { sandboxSheet } from './sandboxSheet';
 
 const Sheet = React.lazy(() =>
-  import('../../../navigation/deferredScreens').then((m) => ({ default: m.SandboxCheckoutHost })),
+  import('../../../navigation/deferredScreens').then((m) => ({
+    default: onFirstRender(m.SandboxCheckoutHost),
+  })),
 );
 
 let asked = false;
