@@ -220,11 +220,15 @@ describe('search_products.php', () => {
       );
     });
 
-    test('past the bound, only the matches with the fewest words in their names are ranked', async () => {
-      // Three names of two words match; of those, the newest two are the candidates.
-      assert.deepEqual(await ranked(2), ['Zarifold Shawl', 'Plain Stole']);
-      assert.deepEqual(await ranked(3), ['Zarifold Shawl', 'Zarifold Stole', 'Plain Stole']);
-    });
+    test(
+      'past the bound, only the matches with the fewest words in their names are ranked',
+      { skip: ON_POSTGRES && 'PostgreSQL ranks every match' },
+      async () => {
+        // Three names of two words match; of those, the newest two are the candidates.
+        assert.deepEqual(await ranked(2), ['Zarifold Shawl', 'Plain Stole']);
+        assert.deepEqual(await ranked(3), ['Zarifold Shawl', 'Zarifold Stole', 'Plain Stole']);
+      },
+    );
   });
 
   test('limit is bounded and bad input is a 400', async () => {

@@ -81,9 +81,9 @@ export interface Db {
   /**
    * Ids of the products whose name or description has words starting with each of `words`
    * (letters and digits only), best match first (a name counts four times a description), then
-   * newest first. SQLite's FTS5 index or PostgreSQL's tsvector. When more than `candidates`
-   * products match, only that many are ranked: those with the fewest words in their names, newest
-   * first among equals (see `SEARCH_CANDIDATES`).
+   * newest first. SQLite's FTS5 index or PostgreSQL's tsvector. On SQLite, when more than
+   * `candidates` products match, only that many are ranked: those with the fewest words in their
+   * names, newest first among equals (see `SEARCH_CANDIDATES`); PostgreSQL ranks every match.
    */
   searchProducts(words: readonly string[], limit: number, candidates?: number): Promise<number[]>;
   /** The tables' rows for an export, in id order where there is one. */
@@ -94,7 +94,7 @@ export interface Db {
 }
 
 /**
- * How many matches of a search are ranked. Ranking costs about a microsecond a match, so a short
+ * How many matches of a search SQLite ranks. Ranking costs about a microsecond a match, so a short
  * word that matches most of a large catalogue is ranked among the matches whose names have the
  * fewest words (newest first among equals): a name weighs four times a description and a match in
  * a shorter field counts more, so the best matches are among them. Fewer matches are ranked in full.
@@ -593,25 +593,19 @@ export class PostgresDb implements Db {
     }
   }
 
-  async searchProducts(
-    words: readonly string[],
-    limit: number,
-    candidates = SEARCH_CANDIDATES,
-  ): Promise<number[]> {
+  async searchProducts(words: readonly string[], limit: number): Promise<number[]> {
     if (words.length === 0) return [];
     // Each word, without accents and reduced to letters and digits, as a prefix; all must match.
-    // The candidates are chosen as on SQLite, so that both rank the same products.
+    // Every match is ranked: a bound on the candidates, as on SQLite, would cost PostgreSQL more
+    // than it saves, since finding the matches is most of the work here.
     const rows = await this.all(
       sql<{ id: number }>`WITH q AS (
           SELECT to_tsquery('simple', string_agg(w || ':*', ' & ')) AS q
           FROM (SELECT regexp_replace(unaccent(lower(x)), '[^[:alnum:]]+', '', 'g') AS w
                 FROM unnest(${[...words]}::text[]) AS x) AS t
-          WHERE w <> ''),
-        c AS (
-          SELECT p.id, p.search_vector FROM products p, q WHERE q.q IS NOT NULL AND p.search_vector @@ q.q
-          ORDER BY length(p.name) - length(replace(p.name, ' ', '')), p.id DESC LIMIT ${candidates})
-        SELECT c.id FROM c, q
-        ORDER BY ts_rank('{0.25, 0.25, 0.25, 1}', c.search_vector, q.q) DESC, c.id DESC LIMIT ${limit}`,
+          WHERE w <> '')
+        SELECT p.id FROM products p, q WHERE q.q IS NOT NULL AND p.search_vector @@ q.q
+        ORDER BY ts_rank('{0.25, 0.25, 0.25, 1}', p.search_vector, q.q) DESC, p.id DESC LIMIT ${limit}`,
     );
     return rows.map((r) => r.id);
   }
