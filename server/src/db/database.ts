@@ -97,7 +97,8 @@ export interface Db {
  * How many matches of a search SQLite ranks. Ranking costs about a microsecond a match, so a short
  * word that matches most of a large catalogue is ranked among the matches whose names have the
  * fewest words (newest first among equals): a name weighs four times a description and a match in
- * a shorter field counts more, so the best matches are among them. Fewer matches are ranked in full.
+ * a shorter field counts more, so that is where bm25 puts the best matches, though a long name
+ * that holds a word twice can be left out. Fewer matches are ranked in full.
  */
 export const SEARCH_CANDIDATES = 2000;
 
