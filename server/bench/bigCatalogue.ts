@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { openDb } from '../src/db/database';
+import { openDb, SEARCH_CANDIDATES } from '../src/db/database';
 import { CatalogRepo } from '../src/repos/catalog';
 import { seedDemoStore } from '../src/seed/seed';
 import { loadSettings } from '../src/settings';
@@ -205,9 +205,13 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
   row(
     'search, a new query each request, p99 in the server',
     `${searchP99.toFixed(2)} ms`,
-    `${queries.length} queries, median ${quantile(times, 0.5).toFixed(2)} ms; over HTTP ${m('search').toFixed(0)} req/s, p99 ${m('searchP99')} ms`,
+    `${queries.length} queries, median ${quantile(times, 0.5).toFixed(2)} ms`,
     '<= 10 ms',
     searchP99 <= 10,
+  );
+  console.log(
+    `  (over HTTP ${m('search').toFixed(0)} req/s, p99 ${m('searchP99')} ms; a query matching more than ` +
+      `${SEARCH_CANDIDATES} products ranks the ${SEARCH_CANDIDATES} with the shortest names)`,
   );
   row(
     `cached page (${body.length} bytes) vs bare node:http, req/s`,

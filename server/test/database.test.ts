@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { type Db, openDb } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
 import { databaseLocation, loadSettings } from '../src/settings';
 import { freshDatabase, ON_POSTGRES, sqlGet, sqlRun } from './helpers';
 
@@ -119,3 +122,43 @@ describe(`the data layer (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
     },
   );
 });
+
+test(
+  'a SQLite store made before the search index was rebuilt finds its products once migrated',
+  { skip: ON_POSTGRES && 'the rebuilt index is a SQLite one' },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-migrate-'));
+    try {
+      const file = path.join(dir, 'store.db');
+      const rebuild = MIGRATIONS.findIndex((m) => m.includes('contentless_delete'));
+      assert.ok(rebuild > 0);
+      const old = new Database(file);
+      for (const m of MIGRATIONS.slice(0, rebuild)) old.exec(m);
+      old.pragma(`user_version = ${rebuild}`);
+      old.exec(`INSERT INTO users (name, mobile, password_hash, role, refer_code, created_at)
+                VALUES ('Vendor', '9000000001', 'x', 'vendor', 'V1', 0);
+                INSERT INTO categories (name, image, status, position) VALUES ('Stoles', '', 'active', 0);`);
+      const insert = old.prepare(
+        `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at)
+         VALUES (?, ?, 1, 1, 100, 0)`,
+      );
+      insert.run('Pashmina Stole', 'Soft wool');
+      insert.run('Plain Stole', 'Pashmina edging');
+      old.close();
+
+      const db = await openDb(file);
+      try {
+        const ids = await db.searchProducts(['pash'], 20);
+        assert.deepEqual(ids, [1, 2], 'the name match first, then the description match');
+        await sqlRun(db, "UPDATE products SET name = 'Kani Stole' WHERE id = 1");
+        await sqlRun(db, 'DELETE FROM products WHERE id = 2');
+        assert.deepEqual(await db.searchProducts(['pash'], 20), []);
+        assert.deepEqual(await db.searchProducts(['kani'], 20), [1]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -6,7 +6,16 @@ import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import { IMMUTABLE, webCacheControl } from '../src/http/app';
-import { Client, type Json, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
+import {
+  Client,
+  type Json,
+  ON_POSTGRES,
+  sqlAll,
+  sqlGet,
+  sqlRun,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let c: Client;
@@ -156,6 +165,70 @@ describe('search_products.php', () => {
     await sqlRun(db, "DELETE FROM products WHERE name = 'Plain Zephyrweave Stole'");
     await server.store.catalogCache.invalidate();
     assert.deepEqual(await names('zephyrweave'), []);
+  });
+
+  describe('order', () => {
+    const fixture = [
+      ['Zarifold Stole', 'Soft wool'],
+      ['Zarifold Silk Stole', 'Soft wool'],
+      ['Plain Stole', 'Zarifold zarifold edging'],
+      ['Zarifold Tussar Silk Dupatta Long', 'Soft wool'],
+      ['Zarifold Shawl', 'Soft wool'],
+    ];
+    let ids: Map<number, string>;
+    before(async () => {
+      const db = server.store.db;
+      const vendor = (await sqlGet<{ id: number }>(db, "SELECT id FROM users WHERE role = 'vendor'"))!.id;
+      for (const [name, description] of fixture) {
+        await sqlRun(
+          db,
+          `INSERT INTO products (name, description, category_id, vendor_id, price_paise, created_at)
+           VALUES (?, ?, (SELECT MIN(id) FROM categories), ?, 50000, 0)`,
+          name,
+          description,
+          vendor,
+        );
+      }
+      const rows = await sqlAll<{ id: number; name: string }>(
+        db,
+        "SELECT id, name FROM products WHERE name LIKE '%Zarifold%' OR name = 'Plain Stole'",
+      );
+      ids = new Map(rows.map((r) => [r.id, r.name]));
+    });
+    const ranked = async (candidates?: number) =>
+      (await server.store.db.searchProducts(['zarif'], 20, candidates)).map((id) => ids.get(id));
+
+    test('a name match ranks above a match in the description only, and newer first among equals', async () => {
+      // SQLite's bm25 also favours the shorter of two names; PostgreSQL's ts_rank does not weigh length.
+      assert.deepEqual(
+        await ranked(),
+        ON_POSTGRES
+          ? [
+              'Zarifold Shawl',
+              'Zarifold Tussar Silk Dupatta Long',
+              'Zarifold Silk Stole',
+              'Zarifold Stole',
+              'Plain Stole',
+            ]
+          : [
+              'Zarifold Shawl',
+              'Zarifold Stole',
+              'Zarifold Silk Stole',
+              'Zarifold Tussar Silk Dupatta Long',
+              'Plain Stole',
+            ],
+      );
+    });
+
+    test(
+      'past the bound, only the matches with the fewest words in their names are ranked',
+      { skip: ON_POSTGRES && 'PostgreSQL ranks every match' },
+      async () => {
+        // Three names of two words match; of those, the newest two are the candidates.
+        assert.deepEqual(await ranked(2), ['Zarifold Shawl', 'Plain Stole']);
+        assert.deepEqual(await ranked(3), ['Zarifold Shawl', 'Zarifold Stole', 'Plain Stole']);
+      },
+    );
   });
 
   test('limit is bounded and bad input is a 400', async () => {

@@ -88,15 +88,26 @@ export interface Db {
   /**
    * Ids of the products whose name or description has words starting with each of `words`
    * (letters and digits only), best match first (a name counts four times a description), then
-   * newest first. SQLite's FTS5 index or PostgreSQL's tsvector.
+   * newest first. SQLite's FTS5 index or PostgreSQL's tsvector. On SQLite, when more than
+   * `candidates` products match, only that many are ranked: those with the fewest words in their
+   * names, newest first among equals (see `SEARCH_CANDIDATES`); PostgreSQL ranks every match.
    */
-  searchProducts(words: readonly string[], limit: number): Promise<number[]>;
+  searchProducts(words: readonly string[], limit: number, candidates?: number): Promise<number[]>;
   /** The tables' rows for an export, in id order where there is one. */
   tableRows(table: string): Promise<Record<string, unknown>[]>;
   /** Every sequence (AUTOINCREMENT, identity) moves past the highest id its table holds. */
   resetSequences(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * How many matches of a search SQLite ranks. Ranking costs about a microsecond a match, so a short
+ * word that matches most of a large catalogue is ranked among the matches whose names have the
+ * fewest words (newest first among equals): a name weighs four times a description and a match in
+ * a shorter field counts more, so that is where bm25 puts the best matches, though a long name
+ * that holds a word twice can be left out. Fewer matches are ranked in full.
+ */
+export const SEARCH_CANDIDATES = 2000;
 
 /** Tables in an order in which every reference points to a table before it. */
 export const TABLES = [
@@ -351,12 +362,20 @@ export class SqliteDb implements Db {
     return true;
   }
 
-  async searchProducts(words: readonly string[], limit: number): Promise<number[]> {
+  async searchProducts(
+    words: readonly string[],
+    limit: number,
+    candidates = SEARCH_CANDIDATES,
+  ): Promise<number[]> {
     if (words.length === 0) return [];
     const match = words.map((w) => `"${w}"*`).join(' ');
+    // The index's key is the name's number of spaces above the inverted product id (see the
+    // migration), so its first matches are the candidates; bm25 is computed for those only.
     const rows = await this.all(
-      sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match}
-        ORDER BY bm25(product_search, 4, 1), rowid DESC LIMIT ${limit}`,
+      sql<{ id: number }>`SELECT 4294967295 - (k & 4294967295) AS id FROM (
+          SELECT rowid AS k, bm25(product_search, 4, 1) AS score FROM product_search
+          WHERE product_search MATCH ${match} ORDER BY rowid LIMIT ${candidates})
+        ORDER BY score, k & 4294967295 LIMIT ${limit}`,
     );
     return rows.map((r) => r.id);
   }
@@ -616,6 +635,8 @@ export class PostgresDb implements Db {
   async searchProducts(words: readonly string[], limit: number): Promise<number[]> {
     if (words.length === 0) return [];
     // Each word, without accents and reduced to letters and digits, as a prefix; all must match.
+    // Every match is ranked: a bound on the candidates, as on SQLite, would cost PostgreSQL more
+    // than it saves, since finding the matches is most of the work here.
     const rows = await this.all(
       sql<{ id: number }>`WITH q AS (
           SELECT to_tsquery('simple', string_agg(w || ':*', ' & ')) AS q

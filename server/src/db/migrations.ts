@@ -407,6 +407,42 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX registration_attempts_address ON registration_attempts(address, at);
   `,
+  // The search index is keyed by the number of spaces in the product's name and then by newness
+  // (the id, inverted, in the key's low 32 bits), so that a query's matches come out shortest name
+  // first, newest first among equals, and a search matching most of the catalogue can rank a bounded
+  // number of them. Prefixes up to eight letters have their own index: a longer one is gathered from
+  // every word it begins before the first match comes out. It keeps no copy of the text: the
+  // triggers hand it the old values to remove.
+  `
+  DROP TRIGGER products_search_insert;
+  DROP TRIGGER products_search_delete;
+  DROP TRIGGER products_search_update;
+  DROP TABLE product_search;
+  CREATE VIRTUAL TABLE product_search USING fts5(
+    name, description, content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3 4 5 6 7 8'
+  );
+  INSERT INTO product_search(rowid, name, description)
+    SELECT ((length(name) - length(replace(name, ' ', ''))) << 32) | (4294967295 - id),
+           name, description
+      FROM products;
+  CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+    INSERT INTO product_search(rowid, name, description)
+      VALUES (((length(new.name) - length(replace(new.name, ' ', ''))) << 32) | (4294967295 - new.id),
+              new.name, new.description);
+  END;
+  CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+    DELETE FROM product_search
+     WHERE rowid = ((length(old.name) - length(replace(old.name, ' ', ''))) << 32) | (4294967295 - old.id);
+  END;
+  CREATE TRIGGER products_search_update AFTER UPDATE OF id, name, description ON products BEGIN
+    DELETE FROM product_search
+     WHERE rowid = ((length(old.name) - length(replace(old.name, ' ', ''))) << 32) | (4294967295 - old.id);
+    INSERT INTO product_search(rowid, name, description)
+      VALUES (((length(new.name) - length(replace(new.name, ' ', ''))) << 32) | (4294967295 - new.id),
+              new.name, new.description);
+  END;
+  `,
 ];
 
 /**

@@ -318,7 +318,7 @@ export interface Schema {
   sessions: SessionsTable;
   categories: CategoriesTable;
   products: ProductsTable;
-  /** Full-text index of the products' names and descriptions (FTS5, kept by triggers). */
+  /** Full-text index of the products' names and descriptions (FTS5, kept by triggers, no copy of the text). */
   product_search: { rowid: number; name: string; description: string };
   product_images: ProductImagesTable;
   variants: VariantsTable;

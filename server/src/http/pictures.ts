@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import { failureBody } from './errors';
@@ -44,34 +44,33 @@ export function sizedPictures(
     return out;
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(opts.prefix)) return;
-    const query = req.url.indexOf('?');
-    if (query < 0) return;
+  /** Answers a request for a sized copy and says so; false leaves the request to the routes. */
+  async function serveSized(req: FastifyRequest, reply: FastifyReply, query: number): Promise<boolean> {
     const asked = new URLSearchParams(req.url.slice(query + 1)).get('w');
-    if (asked === null) return;
+    if (asked === null) return false;
     const width = Number(asked);
     if (!Number.isInteger(width) || width < 1 || width > MAX_ASKED_WIDTH) {
-      return reply
+      reply
         .code(400)
         .send(failureBody('status', `The width w must be a whole number from 1 to ${MAX_ASKED_WIDTH}.`));
+      return true;
     }
     let rel: string;
     try {
       rel = decodeURIComponent(req.url.slice(opts.prefix.length, query));
     } catch {
-      return; // left to the static files, which answer 404
+      return false; // left to the static files, which answer 404
     }
     const source = path.resolve(root, rel);
     // Only pictures inside the folder; anything else is left to the static files' own answer.
-    if (!source.startsWith(root + path.sep) || !PICTURE_FILE.test(source)) return;
+    if (!source.startsWith(root + path.sep) || !PICTURE_FILE.test(source)) return false;
     let stat: fs.Stats;
     try {
       stat = await fs.promises.stat(source);
     } catch {
-      return;
+      return false;
     }
-    if (!stat.isFile()) return;
+    if (!stat.isFile()) return false;
     const snapped = snapWidth(width);
     const target = path.join(
       opts.cacheDir,
@@ -88,10 +87,27 @@ export function sizedPictures(
       }
       body = await pending;
     }
-    return reply
+    reply
       .header('cache-control', opts.cacheControl)
       .header('last-modified', stat.mtime.toUTCString())
       .type('image/webp')
       .send(body);
+    return true;
+  }
+
+  // Every request of the server passes this hook. An async hook would hold each of them (the bag's
+  // kept answer too) for a turn of the promise queue, so the others go on at once, unawaited.
+  app.addHook('onRequest', (req, reply, done) => {
+    const query = req.url.indexOf('?');
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(opts.prefix) || query < 0) {
+      done();
+      return;
+    }
+    serveSized(req, reply, query).then(
+      (sent) => {
+        if (!sent) done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
