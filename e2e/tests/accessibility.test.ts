@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -79,9 +80,16 @@ test('registration passes the accessibility check; so does the home screen when 
   await expectAccessible(page, 'registration');
   await page.context().close();
 
-  // The same server serves the app itself: its API is cut off, as when the store's backend is down.
+  // The app comes from static hosting (the page as built, holding no catalogue answers) and the API
+  // is cut off, as when the store's backend is down.
   const offline = await newPhonePage(browser);
   await offline.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await offline.route(`${server.url}/`, (route) =>
+    route.fulfill({
+      path: join(__dirname, '..', '..', 'app', 'dist', 'index.html'),
+      contentType: 'text/html',
+    }),
+  );
   await offline.goto(server.url);
   await shown(offline.getByTestId('home-error')).waitFor({ timeout: FIRST_LOAD_MS });
   await expectAccessible(offline, 'home with the store out of reach');

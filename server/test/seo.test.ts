@@ -3,13 +3,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { SaxesParser } from 'saxes';
 
+import { PICTURE_WIDTHS } from '../src/http/pictures';
 import { SITEMAP_LIMIT } from '../src/http/routes/seo';
 import { encodePng } from '../src/seed/png';
-import { previewPicture } from '../src/services/pageTags';
+import { previewPicture, shellWithLeadPicture } from '../src/services/pageTags';
 import { type Json, sqlCount, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
 
 /** A raw GET with the headers as given (fetch would not let a test write Host). */
@@ -87,7 +89,20 @@ const TEMPLATE = `<!doctype html>
   </body>
 </html>`;
 
-const HOSTILE = `Kanjeevaram "Silk" </title><script>alert(1)</script> $& Saree`;
+const HOSTILE = `Kanjeevaram "Silk" </title><script>alert(1)</script> $& \u2028Saree`;
+
+/** The scripts the page boots the app with, in order: its own tags, or the list of the loader that waits for the lead picture. */
+function bootScripts(html: string): string[] {
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  const loader = /<script>\(function\(\)\{var s=(\[[^\]]*\])/.exec(html);
+  return loader ? [...tags, ...(JSON.parse(loader[1]) as string[])] : tags;
+}
+
+/** The answers the page holds for the app, read as the app reads them (the element's text as JSON). */
+function inlineAnswers(html: string): { at: number; answers: Record<string, Json> } | null {
+  const m = /<script type="application\/json" id="inline-answers">([\s\S]*?)<\/script>/.exec(html);
+  return m ? (JSON.parse(m[1]) as { at: number; answers: Record<string, Json> }) : null;
+}
 
 let server: TestServer;
 let product: number;
@@ -182,10 +197,10 @@ describe('per-address tags in index.html', () => {
         seller: { '@type': 'Organization', name: "Saranvi's Textiles" },
       });
       // The app still boots from the page.
-      assert.match(
-        a.text,
-        /<div id="root"><\/div>\s*<script src="\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js" defer><\/script>/,
-      );
+      assert.match(a.text, /<div id="root"><\/div>/);
+      assert.deepEqual(bootScripts(a.text), [
+        '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js',
+      ]);
     });
   }
 
@@ -198,9 +213,20 @@ describe('per-address tags in index.html', () => {
     assert.equal(t.ld!.name, HOSTILE);
     assert.equal(t.ld!.offers.availability, 'https://schema.org/OutOfStock');
     assert.equal(t.meta.get('og:image'), `${server.url}/assets/images/products/a%20b.png`);
-    // Only the template's script and the structured data are elements; the name made none.
-    assert.equal(a.text.match(/<script/g)!.length, 2);
+    // Only the structured data, the inline answers and the loader are script elements; the name made none.
+    assert.deepEqual(
+      [...a.text.matchAll(/<script([^>]*)>/g)].map((m) => m[1]),
+      [' type="application/ld+json"', ' type="application/json" id="inline-answers"', ''],
+    );
     assert.doesNotMatch(a.text, /<\/title><script>alert/);
+    for (const m of a.text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g))
+      assert.doesNotMatch(m[1], /\u2028/);
+    // The inline answer is the API's, whole, in spite of the "</script>" in the name.
+    const api = await rawGet(`${server.url}/api/get_product.php?id=${hostile}`);
+    assert.deepEqual(inlineAnswers(a.text)!.answers, {
+      [`get_product.php?id=${hostile}`]: JSON.parse(api.text),
+    });
+    assert.equal(JSON.parse(api.text).name, HOSTILE);
   });
 
   const storeCases: [string, () => string][] = [
@@ -234,41 +260,30 @@ describe('per-address tags in index.html', () => {
     }
   });
 
-  test("the home page asks for its first banner's picture at once, and only the home page", async () => {
+  test("the shell draws the home page's first banner and the product page's first picture, and no other page's", async () => {
     const db = server.store.db;
     const first = (await sqlGet<{ image: string }>(
       db,
       "SELECT image FROM banners WHERE status = 'active' ORDER BY position, id LIMIT 1",
     ))!.image;
-    const hint = (html: string) =>
-      /<link rel="preload" as="image" fetchpriority="high" imagesrcset="([^"]*)" imagesizes="([^"]*)" \/>/.exec(
-        html,
-      );
-    const homePage = (await rawGet(`${server.url}/`)).text;
-    const home = hint(homePage);
-    assert.ok(home, 'no preload hint on the home page');
-    // The static shell draws the same picture with the same choices, so the two fetch one copy.
-    const shellPicture =
-      /<div id="boot-shell"[^>]*>\s*<img class="lead" [^>]*srcset="([^"]*)" sizes="([^"]*)" \/>/.exec(
-        homePage,
-      );
-    assert.ok(shellPicture, 'no picture in the static shell');
-    assert.deepEqual([shellPicture[1], shellPicture[2]], [home[1], home[2]]);
-    const offered = unescape(home[1])
-      .split(', ')
-      .map((c) => c.split(' '));
-    // Each copy is offered under the address the app asks for: site-relative, its width as ?w=.
-    for (const [url, w] of offered)
-      assert.equal(url, `/assets/images/banners/${first}?w=${w.replace('w', '')}`);
-    // A phone 412 wide at 1.75 pixels per point asks for the 768 copy, which must be on offer.
-    assert.ok(offered.some(([, w]) => w === '768w'));
-    assert.equal(unescape(home[2]), '(min-width: 760px) 760px, 100vw');
-    const productPage = (await rawGet(`${server.url}/product-detail/${product}`)).text;
-    assert.equal(hint(productPage), null);
-    assert.doesNotMatch(productPage, /class="lead"/);
+    const lead = (html: string) =>
+      /<div id="boot-shell"[^>]*>\s*<img id="boot-lead" class="([^"]+)" ([^>]*)\/>/.exec(html);
+    const home = (await rawGet(`${server.url}/`)).text;
+    assert.equal(lead(home)?.[1], 'lead');
+    assert.match(lead(home)![2], new RegExp(`data-src="/assets/images/banners/${first}"`));
+    assert.match(lead(home)![2], /fetchpriority="high"/);
+    const productPage = (await rawGet(`${server.url}/product-detail/${hostile}`)).text;
+    assert.equal(lead(productPage)?.[1], 'lead-gallery');
+    assert.match(lead(productPage)![2], /src="\/assets\/images\/products\/a%20b\.png"/);
+    // Both boot the app only once the picture is drawn; a page without one boots at once.
+    for (const page of [home, productPage]) {
+      assert.doesNotMatch(page, /<script src=/);
+      assert.equal(bootScripts(page).length, 1);
+    }
+    const categoryPage = (await rawGet(`${server.url}/category/${category.id}/x`)).text;
+    assert.equal(lead(categoryPage), null);
+    assert.match(categoryPage, /<script src="[^"]+" defer><\/script>/);
 
-    const shown = await sqlCount(db, "SELECT COUNT(*) AS n FROM banners WHERE status = 'active'");
-    assert.ok(shown > 0);
     await sqlRun(
       db,
       "UPDATE banners SET position = position + 100000, status = 'inactive' WHERE status = 'active'",
@@ -277,8 +292,8 @@ describe('per-address tags in index.html', () => {
     try {
       const bare = await rawGet(`${server.url}/`);
       assert.equal(bare.status, 200);
-      assert.equal(hint(bare.text), null, 'a hint for a store without banners');
-      assert.doesNotMatch(bare.text, /class="lead"/);
+      assert.equal(lead(bare.text), null, 'a picture for a store without banners');
+      assert.equal(bootScripts(bare.text).length, 1);
     } finally {
       await sqlRun(
         db,
@@ -286,6 +301,44 @@ describe('per-address tags in index.html', () => {
       );
       await server.store.catalogCache.invalidate();
     }
+  });
+
+  test('the home page holds the answers of its first three requests, as the API gives them and never stale', async () => {
+    const home = async () => {
+      const a = await rawGet(`${server.url}/`, { 'accept-encoding': 'br' });
+      assert.equal(a.headers['cache-control'], 'no-cache');
+      return inlineAnswers(a.text)!;
+    };
+    const before = Date.now();
+    const held = await home();
+    assert.ok(held.at >= before - 1000 && held.at <= Date.now(), 'the time the answers were taken');
+    const keys = ['get_banners.php', 'get_categories.php', 'get_products.php?page=1&limit=12'];
+    assert.deepEqual(Object.keys(held.answers).sort(), [...keys].sort());
+    for (const key of keys) {
+      const api = await rawGet(`${server.url}/api/${key}`);
+      assert.deepEqual(held.answers[key], JSON.parse(api.text), key);
+    }
+    // A change of the catalogue shows in the next page at once (the stamp the sitemap shows is put back).
+    const { updated_at } = (await sqlGet<{ updated_at: number }>(
+      server.store.db,
+      'SELECT updated_at FROM products WHERE id = ?',
+      product,
+    ))!;
+    await sqlRun(server.store.db, 'UPDATE products SET name = ? WHERE id = ?', 'Renamed Dupatta', product);
+    await server.store.catalogCache.invalidate();
+    try {
+      const names = (
+        (await home()).answers['get_products.php?page=1&limit=12'] as { products: { name: string }[] }
+      ).products.map((p) => p.name);
+      assert.ok(names.includes('Renamed Dupatta'), names.join(', '));
+    } finally {
+      await sqlRun(server.store.db, 'UPDATE products SET name = ? WHERE id = ?', 'Jamdani Dupatta', product);
+      await sqlRun(server.store.db, 'UPDATE products SET updated_at = ? WHERE id = ?', updated_at, product);
+      await server.store.catalogCache.invalidate();
+    }
+    // Only the first screens hold answers.
+    for (const address of [`/category/${category.id}/x`, '/wallet', '/product-detail/999999'])
+      assert.equal(inlineAnswers((await rawGet(server.url + address)).text), null, address);
   });
 
   test("a category's address has its name and its newest product's picture", async () => {
@@ -431,4 +484,39 @@ describe('the link-preview picture', () => {
       size: null,
     });
   });
+});
+
+describe("the shell's banner", () => {
+  /** Runs the shell's script in a window of `width` points at `ratio` pixels per point. */
+  function chosen(width: number, ratio: number) {
+    const page = shellWithLeadPicture(
+      '<div id="boot-shell">',
+      { kind: 'banner', url: '/b.png' },
+      PICTURE_WIDTHS,
+    );
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
+    const img = { src: '', style: { width: '', height: '' }, getAttribute: () => '/b.png' };
+    vm.runInNewContext(script, {
+      document: { getElementById: () => img, documentElement: { clientWidth: width } },
+      innerWidth: width,
+      window: { devicePixelRatio: ratio },
+      Math,
+    });
+    return { src: img.src, width: img.style.width, height: img.style.height };
+  }
+
+  // The copy and box of the app's carousel: the window up to 760 wide, 16 in at each side, 210/358 as
+  // high, the copy the next backend width up from the carousel's width in device pixels.
+  const cases: [number, number, string, string, string][] = [
+    [412, 1.75, '/b.png?w=768', '380px', '223px'],
+    [390, 3, '/b.png?w=1536', '358px', '210px'],
+    [1280, 1, '/b.png?w=768', '728px', '427px'],
+    [320, 1, '/b.png?w=384', '288px', '169px'],
+    [2560, 2, '/b.png?w=1536', '728px', '427px'],
+  ];
+  for (const [width, ratio, src, w, h] of cases) {
+    test(`${width} points wide at ${ratio} pixels per point asks for ${src} in ${w} by ${h}`, () => {
+      assert.deepEqual(chosen(width, ratio), { src, width: w, height: h });
+    });
+  }
 });

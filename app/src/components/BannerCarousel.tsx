@@ -18,6 +18,7 @@ import type { BannerRecord } from '../services/api';
 import { colors, font, touchTarget } from '../theme';
 import { valueToText } from '../utils';
 import { MaterialIcons } from './icons';
+import { MAX_BANNER_WIDTH } from './layout';
 import { BottomShade } from './ProductCard';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 
@@ -109,7 +110,9 @@ export default function BannerCarousel({
 }) {
   const window = useWindowDimensions();
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
-  const width = measuredWidth ?? window.width;
+  // Until measured, as wide as the home screen lets it grow, so that the first picture asked is the
+  // copy the page's static shell already fetched rather than one for the whole window.
+  const width = measuredWidth ?? Math.min(window.width, MAX_BANNER_WIDTH);
   const pageHeight = Math.round((width - 2 * PAGE_SIDE) * BANNER_PROPORTION);
   // While the move runs the browser's scroll snapping must be off, or it would pull every frame back to a page.
   const [moving, setMoving] = useState(false);

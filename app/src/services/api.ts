@@ -18,6 +18,7 @@ import {
   getRequestTimeout,
   getSiteRootUrl,
 } from './config';
+import { takeInlineAnswer } from './inlineAnswers';
 
 // ---------------------------------------------------------------------------------------------
 // Shapes of the backend's answers. Members the app reads are listed; the backend may send more.
@@ -279,6 +280,11 @@ async function send(url: string, options: RequestOptions = {}): Promise<Answer> 
   if (sessionToken !== null) headers['Authorization'] = `Bearer ${sessionToken}`;
   const init: RequestInit = { method: options.form ? 'POST' : 'GET', headers };
   if (options.form) init.body = new URLSearchParams(options.form);
+  else {
+    // The page may already hold this answer (the first screen's catalogue requests).
+    const inline = takeInlineAnswer(url);
+    if (inline !== null) return { status: 200, body: inline };
+  }
 
   if (!options.timed) {
     const response = await fetch(url, init);

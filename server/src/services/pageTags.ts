@@ -13,14 +13,16 @@ export const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
- * JSON inside a <script> element: "</script>", "<!--" and the line separators JavaScript once
- * refused must not appear as they are, whatever a product's name holds.
+ * JSON text made safe inside a <script> element: "</script>", "<!--" and the line separators
+ * JavaScript once refused must not appear as they are, whatever a product's name holds. These
+ * characters can only stand inside JSON strings, where their \u escapes read back as the same text,
+ * so a kept answer's bytes keep their meaning.
  */
-export const scriptJson = (value: unknown): string =>
-  JSON.stringify(value).replace(
-    /[<>&\u2028\u2029]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+export const scriptSafeJson = (json: string): string =>
+  json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+/** `value` as JSON for a <script> element (see `scriptSafeJson`). */
+export const scriptJson = (value: unknown): string => scriptSafeJson(JSON.stringify(value));
 
 /** Whole rupees without decimals, otherwise two places; the form schema.org and Open Graph take. */
 export const priceText = (paise: number): string =>
@@ -113,13 +115,16 @@ export interface PageTags {
   picture: Picture | null;
   product?: { pricePaise: number; inStock: boolean };
   jsonLd?: unknown;
-  /**
-   * The picture the first screen is judged by (the home page's first banner), fetched at once rather
-   * than after the script has run and the catalogue has answered; `srcset` offers the copies the
-   * app asks for, `sizes` the width the app sizes its copy by (the carousel page).
-   */
-  leadPicture?: { srcset: string; sizes: string };
+  /** The picture the first screen is judged by, drawn by the static shell where the app draws it. */
+  leadPicture?: LeadPicture;
 }
+
+/**
+ * The first screen's largest picture, site-relative (so that it resolves to the very address the app
+ * builds from the page's origin): the home carousel's first banner, or the product page's first
+ * gallery picture.
+ */
+export type LeadPicture = { kind: 'banner'; url: string } | { kind: 'gallery'; url: string };
 
 export function storeTags(origin: string, canonicalPath: string | null): PageTags {
   return {
@@ -227,24 +232,103 @@ export function renderTags(t: PageTags): string {
   );
   if (t.picture) lines.push(meta('name', 'twitter:image', t.picture.url));
   if (t.jsonLd) lines.push(`<script type="application/ld+json">${scriptJson(t.jsonLd)}</script>`);
-  if (t.leadPicture) {
-    lines.push(
-      `<link rel="preload" as="image" fetchpriority="high" imagesrcset="${escapeHtml(t.leadPicture.srcset)}" imagesizes="${escapeHtml(t.leadPicture.sizes)}" />`,
-    );
-  }
   return lines.join('\n    ');
 }
 
 /**
- * The page with the lead picture drawn in its static shell (an element of id "boot-shell"), so that a
- * slow phone shows the real banner while the script still loads; the same choices as the preload
- * hint, so both name one copy. A page without the shell is left as it is.
+ * Where and how large the app draws its pictures, which the shell must match exactly: a browser
+ * takes a later picture for the largest one only when it is drawn larger, so the app's banner, asked
+ * under the same address and drawn in the same box, leaves the shell's (fetched while the script still
+ * loads) as the one the first screen is judged by.
+ *
+ * The banner: the carousel is the window's width up to 760, its page 16 in from each side and
+ * 210/358 as high as wide, rounded; the copy asked is the next of the backend's widths up from the
+ * carousel's width in device pixels (as RemotePicture asks). The product page: the gallery's first
+ * picture, the original, the window's width wide and 420 high, fitted inside.
  */
-export function shellWithLeadPicture(html: string, lead: PageTags['leadPicture']): string {
+const BANNER_MAX_WIDTH = 760;
+const BANNER_SIDE = 16;
+const BANNER_PROPORTION = '210 / 358';
+
+function bannerScript(widths: readonly number[]): string {
+  // Kept small and old-fashioned: it runs before anything else on the page.
+  return (
+    `(function(){var i=document.getElementById('boot-lead');if(!i)return;` +
+    `var e=document.documentElement,w=Math.min(e.clientWidth||innerWidth,${BANNER_MAX_WIDTH}),` +
+    `p=Math.ceil(w*Math.max(1,window.devicePixelRatio||1)),W=[${widths.join(',')}],s=W[W.length-1];` +
+    `for(var k=0;k<W.length;k++)if(W[k]>=p){s=W[k];break}` +
+    `var b=w-${2 * BANNER_SIDE};i.style.width=b+'px';i.style.height=Math.round(b*(${BANNER_PROPORTION}))+'px';` +
+    `i.src=i.getAttribute('data-src')+'?w='+s})()`
+  );
+}
+
+/**
+ * The page with the lead picture drawn in its static shell (an element of id "boot-shell"), so that a
+ * slow phone shows the real picture while the script still loads. A page without the shell, or
+ * without a lead picture, is left as it is; a picture that fails is taken away, leaving the shell as
+ * it is without one.
+ */
+export function shellWithLeadPicture(
+  html: string,
+  lead: LeadPicture | undefined,
+  widths: readonly number[],
+): string {
   if (!lead) return html;
-  // A picture that fails is taken away, leaving the shell as it is without one.
-  const img = `<img class="lead" alt="" fetchpriority="high" onerror="this.remove()" srcset="${escapeHtml(lead.srcset)}" sizes="${escapeHtml(lead.sizes)}" />`;
-  return html.replace(/<div id="boot-shell"[^>]*>/, (open) => `${open}\n      ${img}`);
+  const picture =
+    lead.kind === 'banner'
+      ? `<img id="boot-lead" class="lead" alt="" fetchpriority="high" onerror="this.remove()" data-src="${escapeHtml(lead.url)}" />\n      <script>${bannerScript(widths)}</script>`
+      : `<img id="boot-lead" class="lead-gallery" alt="" fetchpriority="high" onerror="this.remove()" src="${escapeHtml(lead.url)}" />`;
+  return html.replace(/<div id="boot-shell"[^>]*>/, (open) => `${open}\n      ${picture}`);
+}
+
+/** How long the app's scripts wait at most for the lead picture before they are fetched anyway. */
+export const LEAD_PICTURE_WAIT_MS = 3000;
+
+/**
+ * The page with its deferred scripts fetched only once the lead picture has been drawn (or has
+ * failed, or has taken longer than LEAD_PICTURE_WAIT_MS): on a slow line the picture then has the
+ * bandwidth to itself instead of sharing it with a quarter megabyte of script, and the scripts, run
+ * in their order, lose little more than one round trip. A page without a lead picture is left as it is.
+ */
+export function scriptsAfterLeadPicture(html: string): string {
+  if (!/<img id="boot-lead"/.test(html)) return html;
+  const sources: string[] = [];
+  const rest = html.replace(
+    /<script src="([^"]+)" defer><\/script>\s*/g,
+    (_tag, src: string) => (sources.push(src), ''),
+  );
+  if (sources.length === 0) return html;
+  const loader =
+    `<script>(function(){var s=${scriptJson(sources)},done=false;` +
+    `function go(){if(done)return;done=true;for(var k=0;k<s.length;k++){var e=document.createElement('script');` +
+    `e.src=s[k];e.async=false;document.body.appendChild(e)}}` +
+    `function drawn(){requestAnimationFrame(function(){setTimeout(go,0)})}` +
+    `var i=document.getElementById('boot-lead');` +
+    `if(!i||i.complete)drawn();else{i.addEventListener('load',drawn);i.addEventListener('error',go);setTimeout(go,${LEAD_PICTURE_WAIT_MS})}})()</script>`;
+  return /<\/body>/i.test(rest)
+    ? rest.replace(/<\/body>/i, (end) => `${loader}\n  ${end}`)
+    : `${rest}\n${loader}`;
+}
+
+/**
+ * The answers the app's first screen would ask the backend for, keyed by the endpoint and query it
+ * asks (`get_products.php?page=1&limit=12`), each the backend's own JSON text, with the time they were
+ * taken; the app uses them instead of asking while they are fresh.
+ */
+export function inlineAnswersScript(answers: ReadonlyMap<string, string>, at: number): string {
+  if (answers.size === 0) return '';
+  const members = [...answers].map(([key, json]) => `${JSON.stringify(key)}:${json}`).join(',');
+  return `<script type="application/json" id="${INLINE_ANSWERS_ID}">${scriptSafeJson(`{"at":${at},"answers":{${members}}}`)}</script>`;
+}
+
+export const INLINE_ANSWERS_ID = 'inline-answers';
+
+/** The page with `block` put just before its app root (or the end of its body). */
+export function pageWithInlineAnswers(html: string, block: string): string {
+  if (block === '') return html;
+  if (/<div id="root"/.test(html)) return html.replace(/<div id="root"/, (root) => `${block}\n    ${root}`);
+  if (/<\/body>/i.test(html)) return html.replace(/<\/body>/i, (end) => `  ${block}\n  ${end}`);
+  return `${html}\n${block}`;
 }
 
 /** The export's index.html with its title (and any description) replaced by `tags`. */

@@ -9,13 +9,17 @@ import {
   categoryPath,
   categoryTags,
   escapeHtml,
+  inlineAnswersScript,
+  type LeadPicture,
   type PageTags,
+  pageWithInlineAnswers,
   pageWithTags,
   type Picture,
   pictureSize,
   previewPicture,
   productTags,
   renderTags,
+  scriptsAfterLeadPicture,
   shellWithLeadPicture,
   storeTags,
 } from '../../services/pageTags';
@@ -26,16 +30,8 @@ import { PICTURE_WIDTHS, snapWidth } from '../pictures';
 /** The protocol's limit of addresses in one sitemap file; a larger catalogue gets an index of parts. */
 export const SITEMAP_LIMIT = 50_000;
 
-/**
- * The home carousel draws its pictures the window's width wide, up to this; the app's banner width
- * (MAX_BANNER_WIDTH) and the copy widths it asks in (the backend's widths) must agree with the hint.
- */
-const BANNER_MAX_WIDTH = 760;
-/** Copies too narrow for any phone are left out of the hint's choices. */
-const BANNER_MIN_COPY = 256;
-
-/** The home page's hint for its first banner, or undefined when the store shows no banner. */
-export function bannerHint(banners: unknown): PageTags['leadPicture'] {
+/** The home page's first banner, or undefined when the store shows no banner. */
+export function bannerHint(banners: unknown): LeadPicture | undefined {
   const list = Array.isArray(banners)
     ? banners
     : Array.isArray((banners as { banners?: unknown } | null)?.banners)
@@ -43,15 +39,13 @@ export function bannerHint(banners: unknown): PageTags['leadPicture'] {
       : [];
   const image = (list[0] as { image?: unknown } | undefined)?.image;
   if (typeof image !== 'string' || image === '') return undefined;
-  // Site-relative, so that it names the very address the app builds from the page's own origin.
-  const url = `/assets/images/banners/${encodePath(image)}`;
-  return {
-    srcset: PICTURE_WIDTHS.filter((w) => w >= BANNER_MIN_COPY)
-      .map((w) => `${url}?w=${w} ${w}w`)
-      .join(', '),
-    sizes: `(min-width: ${BANNER_MAX_WIDTH}px) ${BANNER_MAX_WIDTH}px, 100vw`,
-  };
+  return { kind: 'banner', url: `/assets/images/banners/${encodePath(image)}` };
 }
+
+/** How many products the app's home screen asks for first, and the address it asks them under. */
+const HOME_PRODUCT_COUNT = 12;
+const HOME_PRODUCTS_KEY = `get_products.php?page=1&limit=${HOME_PRODUCT_COUNT}`;
+const PRODUCT_KEY = (id: number) => `get_product.php?id=${id}`;
 
 /** Pages a search engine may list under their own address besides products and categories. */
 const HOME_PATHS = new Set(['/', '/home', '/index.html']);
@@ -168,8 +162,10 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
       return { ...previewPicture(original, inside ? pictureSize(local) : null, snapWidth), alt };
     };
 
-  async function tagsFor(req: FastifyRequest): Promise<PageTags> {
+  /** An address's tags and the answers its first screen needs, taken from the catalogue's cache. */
+  async function pageFor(req: FastifyRequest): Promise<{ tags: PageTags; answers: Map<string, string> }> {
     const origin = publicOrigin(store, req);
+    const answers = new Map<string, string>();
     const url = new URL(req.url, 'http://x');
     const segments = url.pathname
       .split('/')
@@ -185,25 +181,66 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
     if (first === 'product-detail') {
       const id = positiveId(segments[1] ?? url.searchParams.get('id'));
       const product = id === null ? undefined : await listings.product(id);
-      if (product) return productTags(origin, product, productPicture(origin, product.name));
-      return storeTags(origin, null);
+      if (!product) return { tags: storeTags(origin, null), answers };
+      await keep(answers, PRODUCT_KEY(product.id), () => store.catalogCache.product(product.id));
+      const picture = product.images[0];
+      return {
+        tags: {
+          ...productTags(origin, product, productPicture(origin, product.name)),
+          ...(picture
+            ? { leadPicture: { kind: 'gallery', url: `/assets/images/products/${encodePath(picture)}` } }
+            : {}),
+        },
+        answers,
+      };
     }
     if (first === 'category' || first === 'products') {
       const id = positiveId(segments[1] ?? url.searchParams.get('categoryId'));
       const category = id === null ? undefined : await listings.category(id);
       if (category)
-        return categoryTags(origin, category, productPicture(origin, category.name)(category.first_image));
-      return storeTags(origin, null);
+        return {
+          tags: categoryTags(origin, category, productPicture(origin, category.name)(category.first_image)),
+          answers,
+        };
+      return { tags: storeTags(origin, null), answers };
     }
-    if (!HOME_PATHS.has(url.pathname)) return storeTags(origin, null);
-    return { ...storeTags(origin, '/'), leadPicture: await homeBanner() };
+    if (!HOME_PATHS.has(url.pathname)) return { tags: storeTags(origin, null), answers };
+    const [banners] = await Promise.all([
+      keep(answers, 'get_banners.php', () => store.catalogCache.banners()),
+      keep(answers, 'get_categories.php', () => store.catalogCache.categories()),
+      keep(
+        answers,
+        HOME_PRODUCTS_KEY,
+        async () =>
+          store.catalogCache.keptProducts(null, 1, HOME_PRODUCT_COUNT) ??
+          store.catalogCache.products(null, 1, HOME_PRODUCT_COUNT),
+      ),
+    ]);
+    let leadPicture: LeadPicture | undefined;
+    try {
+      leadPicture = banners === undefined ? undefined : bannerHint(JSON.parse(banners));
+    } catch {
+      leadPicture = undefined;
+    }
+    return { tags: { ...storeTags(origin, '/'), leadPicture }, answers };
   }
 
-  async function homeBanner(): Promise<PageTags['leadPicture']> {
+  /**
+   * Puts the kept answer under `key`, the very bytes the endpoint sends; one that cannot be had is left
+   * out, and the app asks for it itself.
+   */
+  async function keep(
+    answers: Map<string, string>,
+    key: string,
+    get: () => Promise<Buffer | null>,
+  ): Promise<string | undefined> {
     try {
-      return bannerHint(JSON.parse((await store.catalogCache.banners()).toString('utf8')));
+      const body = await get();
+      if (body === null) return undefined;
+      const text = body.toString('utf8');
+      answers.set(key, text);
+      return text;
     } catch {
-      // The page still goes out without the hint; the app asks for the banners itself.
       return undefined;
     }
   }
@@ -258,9 +295,12 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
 
   return {
     sendAppPage: async (req, reply) => {
-      const tags = await tagsFor(req);
+      const at = Date.now();
+      const { tags, answers } = await pageFor(req);
       const page = pageWithTags(template.get(), renderTags(tags));
-      return sendHtml(req, reply, shellWithLeadPicture(page, tags.leadPicture));
+      const withPicture = shellWithLeadPicture(page, tags.leadPicture, PICTURE_WIDTHS);
+      const withAnswers = pageWithInlineAnswers(withPicture, inlineAnswersScript(answers, at));
+      return sendHtml(req, reply, scriptsAfterLeadPicture(withAnswers));
     },
   };
 }
