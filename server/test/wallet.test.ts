@@ -149,7 +149,7 @@ describe('withdraw_request.php', () => {
 
   test('holds the amount at once and records a pending Debit', async () => {
     const { client, userId } = await payee();
-    give(userId, 120_000);
+    await give(userId, 120_000);
     const a = await withdraw(client, userId, '500.0');
     assert.equal(a.status, 200);
     assert.equal(a.body.success, true);
@@ -167,7 +167,7 @@ describe('withdraw_request.php', () => {
   ] as const) {
     test(`refuses an amount ${why}, leaving the balance`, async () => {
       const { client, userId } = await payee();
-      give(userId, 100_000);
+      await give(userId, 100_000);
       const a = await withdraw(client, userId, amount);
       assert.equal(a.status, status);
       assert.equal(a.body.success, false);
@@ -180,7 +180,7 @@ describe('withdraw_request.php', () => {
     test(`refuses a user whose KYC is ${kyc}, saying why`, async () => {
       const { client, userId } = await newCustomer(server);
       await server.store.users.setKyc(userId, kyc);
-      give(userId, 100_000);
+      await give(userId, 100_000);
       const a = await withdraw(client, userId, '500.0');
       assert.equal(a.status, 403);
       assert.equal(a.body.success, false);
@@ -205,14 +205,14 @@ describe('withdraw_request.php', () => {
 
   test('an amount equal to the balance is accepted', async () => {
     const { client, userId } = await payee();
-    give(userId, 75_050);
+    await give(userId, 75_050);
     assert.equal((await withdraw(client, userId, '750.5')).body.success, true);
     assert.equal(await balance(userId), 0);
   });
 
   test('fifty simultaneous withdrawals of the whole balance accept exactly one', async () => {
     const { client, userId } = await payee();
-    give(userId, 80_000);
+    await give(userId, 80_000);
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(client, userId, '800.0')));
     assert.equal(answers.filter((a) => a.body.success === true).length, 1);
     assert.ok(answers.every((a) => a.status === 200 || a.status === 422));
@@ -227,7 +227,7 @@ describe('withdraw_request.php', () => {
 
   test('settling marks the entry paid; rejecting gives the hold back with a Credit entry', async () => {
     const { client, userId } = await payee();
-    give(userId, 200_000);
+    await give(userId, 200_000);
     const first = (await withdraw(client, userId, '600.0')).body.withdrawal_id;
     const second = (await withdraw(client, userId, '700.0')).body.withdrawal_id;
     assert.equal(await balance(userId), 70_000);
