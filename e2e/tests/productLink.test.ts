@@ -104,3 +104,40 @@ test("the product page's heart adds the product to the wishlist and the header's
   await guest.context().close();
   await page.context().close();
 });
+
+test('while home shows, the later screens are fetched without being run, and a product opens from them', async () => {
+  const page = await newPhonePage(browser);
+  await page.goto(server.url);
+  const first = (await api.homeProducts())[0];
+  const tile = shown(page.getByTestId(`product-card-${first.id}`));
+  await tile.waitFor({ timeout: FIRST_LOAD_MS });
+  const named = JSON.parse(
+    (await page.locator('#later-scripts').textContent({ timeout: 1000 })) ?? 'null',
+  ) as string[];
+  assert.ok(
+    named.some((src) => src.includes('productDetailChunk')),
+    `the page names ${named.join(', ')}`,
+  );
+
+  // Fetched through prefetch links (the initiator "link"), not imported as scripts, which would run them.
+  const fetched = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => e.name.includes('/_expo/static/js/web/'))
+        .map((e) => ({ path: new URL(e.name).pathname, by: e.initiatorType })),
+    );
+  // Each is fetched once: the product page's by its prefetch link (the initiator "link"), not imported as
+  // a script, which would run it; the tabs' chunk may already have come with a tab built meanwhile.
+  await eventually(fetched, (list) => named.every((src) => list.some((e) => e.path === src)));
+  const list = await fetched();
+  for (const src of named)
+    assert.equal(list.filter((e) => e.path === src).length, 1, `${src} is fetched once`);
+  const product = named.find((src) => src.includes('productDetailChunk'))!;
+  assert.equal(list.find((e) => e.path === product)?.by, 'link');
+
+  await tile.getByRole('link').first().click();
+  await shown(page.getByTestId('product-title')).filter({ hasText: first.name }).waitFor();
+  await page.context().close();
+});

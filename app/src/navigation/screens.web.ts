@@ -39,6 +39,36 @@ export const RegisterScreen = later('RegisterScreen');
 export const WalletScreen = later('WalletScreen');
 export const WishlistScreen = later('WishlistScreen');
 
-/** The screens a shopper most often opens next, fetched while the shopper looks at home. */
-export const preloadLikelyScreens = (): Promise<unknown> =>
-  Promise.all([ProductDetailScreen.preload(), AllProductsScreen.preload()]);
+/** The later chunks the build names in the page (scripts/later-scripts.mjs), or null when it names none. */
+function namedLaterScripts(): string[] | null {
+  const text = typeof document === 'undefined' ? null : document.getElementById('later-scripts')?.textContent;
+  if (!text) return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) && list.every((src) => typeof src === 'string') ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The screens a shopper most often opens next, fetched while the shopper looks at home. Where the page
+ * names its later chunks, the browser prefetches them into its cache without running them, so a slow
+ * phone spends no main-thread time on code it may never need; they compile when their screen first
+ * opens. Otherwise they are imported (fetched and run) now.
+ */
+export function preloadLikelyScreens(): Promise<unknown> {
+  const named = namedLaterScripts();
+  if (named === null) return Promise.all([ProductDetailScreen.preload(), AllProductsScreen.preload()]);
+  for (const src of named) {
+    // One a screen already built has fetched (the tabs' chunk, say) needs no second request.
+    if (performance.getEntriesByName(new URL(src, location.href).href).length > 0) continue;
+    if (document.querySelector(`link[rel="prefetch"][href="${CSS.escape(src)}"]`)) continue;
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = src;
+    document.head.appendChild(link);
+  }
+  return Promise.resolve();
+}
