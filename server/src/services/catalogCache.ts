@@ -9,9 +9,11 @@ function joinJson(head: string, items: Buffer[], tail: string): Buffer {
   for (const b of items) size += b.length;
   const out = Buffer.allocUnsafe(size);
   let at = out.write(head);
-  for (const [i, b] of items.entries()) {
+  // TypedArray#set copies natively; Buffer#copy checks its arguments in JavaScript on every call.
+  for (let i = 0; i < items.length; i++) {
     if (i > 0) out[at++] = COMMA;
-    at += b.copy(out, at);
+    out.set(items[i], at);
+    at += items[i].length;
   }
   out.write(tail, at);
   return out;
