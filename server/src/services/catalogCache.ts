@@ -55,17 +55,8 @@ export class CatalogCache {
    * The answer of `products` made from what is kept alone, without a promise: the kept answer, or
    * one joined from the list's kept ids and every product's kept text. Undefined when the database
    * has to be read (or the catalogue changed since), which `products` then does.
-   *
-   * A joined page is kept only if `keepJoined` (when it goes out compressed, so that its compressed
-   * copy, which costs far more than the join, is kept with it): joining it again costs about as much
-   * as finding it kept, and keeping every page of a scroll through the catalogue only churns the heap.
    */
-  keptProducts(
-    categoryId: number | null,
-    page: number,
-    limit: number,
-    keepJoined: boolean,
-  ): Buffer | undefined {
+  keptProducts(categoryId: number | null, page: number, limit: number): Buffer | undefined {
     this.forgetStale();
     const key = `products:${categoryId}:${page}:${limit}`;
     const hit = this.entries.get(key);
@@ -75,7 +66,7 @@ export class CatalogCache {
     const texts = this.keptTexts(ids.ids, (page - 1) * limit, page * limit);
     if (texts === undefined) return undefined;
     const body = pageJson(page, limit, ids.ids.length, texts);
-    if (keepJoined) this.keep(key, body);
+    this.keep(key, body);
     return body;
   }
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { toRupees } from '../../money';
 import { couponDiscount } from '../../repos/coupons';
 import type { Store } from '../../store';
-import { pickEncoding, sendCachedJson, sendLargeCachedJson } from '../compressed';
+import { sendCachedJson, sendLargeCachedJson } from '../compressed';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, money, optional, readInput, readQuery, text } from '../fields';
 
@@ -46,8 +46,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
         .wholeProducts(categoryId)
         .then((body) => sendLargeCachedJson(req, reply, body));
     }
-    const compressed = pickEncoding(req.headers['accept-encoding']) !== null;
-    const kept = store.catalogCache.keptProducts(categoryId, page, q.limit ?? 12, compressed);
+    const kept = store.catalogCache.keptProducts(categoryId, page, q.limit ?? 12);
     if (kept) {
       sendCachedJson(req, reply, kept);
       return;
