@@ -116,6 +116,28 @@ describe('compressed API answers', () => {
     assert.equal(refused.headers['content-encoding'], undefined);
   });
 
+  test('a page joined from kept product texts is the same plain and compressed, and shows a change in both', async () => {
+    // The first page keeps its products' texts; the second lies within it, so it is joined from them.
+    await rawGet(`${server.url}/api/get_products.php?page=1&limit=40`);
+    const url = `${server.url}/api/get_products.php?page=2&limit=15`;
+    const asked = async () => {
+      const plain = await rawGet(url);
+      const br = await rawGet(url, { 'accept-encoding': 'br' });
+      assert.equal(br.headers['content-encoding'], 'br');
+      assert.deepEqual(zlib.brotliDecompressSync(br.body), plain.body);
+      // Asked again after the compressed answer, the plain bytes are unchanged.
+      assert.deepEqual((await rawGet(url)).body, plain.body);
+      return JSON.parse(plain.body.toString());
+    };
+    const before = await asked();
+    assert.equal(before.products.length, 15);
+    const id = before.products[3].id;
+    await sqlRun(server.store.db, "UPDATE products SET name = 'Renamed Ikat Stole' WHERE id = ?", id);
+    server.store.catalogCache.invalidate();
+    const after = await asked();
+    assert.equal(after.products.find((p: Json) => p.id === id).name, 'Renamed Ikat Stole');
+  });
+
   test('small answers go uncompressed', async () => {
     const a = await rawGet(`${server.url}/api/search_products.php?q=zzzz`, { 'accept-encoding': 'br' });
     assert.equal(a.headers['content-encoding'], undefined);

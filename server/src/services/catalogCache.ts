@@ -9,13 +9,24 @@ function joinJson(head: string, items: Buffer[], tail: string): Buffer {
   for (const b of items) size += b.length;
   const out = Buffer.allocUnsafe(size);
   let at = out.write(head);
-  for (const [i, b] of items.entries()) {
+  // TypedArray#set copies natively; Buffer#copy checks its arguments in JavaScript on every call.
+  for (let i = 0; i < items.length; i++) {
     if (i > 0) out[at++] = COMMA;
-    at += b.copy(out, at);
+    out.set(items[i], at);
+    at += items[i].length;
   }
   out.write(tail, at);
   return out;
 }
+
+/** One page of a list of `total` products, as `products` answers it. */
+const pageJson = (page: number, limit: number, total: number, texts: Buffer[]): Buffer =>
+  joinJson(
+    `{"status":"success","page":${page},"limit":${limit},"total":${total},` +
+      `"has_more":${page * limit < total},"products":[`,
+    texts,
+    ']}',
+  );
 
 /** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
 export class CatalogCache {
@@ -40,10 +51,34 @@ export class CatalogCache {
     this.changes.bump();
   }
 
-  /** The kept answer of `products`, while the catalogue has not changed since; else undefined. */
+  /**
+   * The answer of `products` made from what is kept alone, without a promise: the kept answer, or
+   * one joined from the list's kept ids and every product's kept text. Undefined when the database
+   * has to be read (or the catalogue changed since), which `products` then does.
+   */
   keptProducts(categoryId: number | null, page: number, limit: number): Buffer | undefined {
-    if (this.changes.stamp() !== this.seen) return undefined;
-    return this.entries.get(`products:${categoryId}:${page}:${limit}`);
+    this.forgetStale();
+    const key = `products:${categoryId}:${page}:${limit}`;
+    const hit = this.entries.get(key);
+    if (hit !== undefined) return hit;
+    const ids = this.idLists.get(String(categoryId));
+    if (ids === undefined || ids.stamp !== this.seen) return undefined;
+    const texts = this.keptTexts(ids.ids, (page - 1) * limit, page * limit);
+    if (texts === undefined) return undefined;
+    const body = pageJson(page, limit, ids.ids.length, texts);
+    this.keep(key, body);
+    return body;
+  }
+
+  /** The kept texts of `ids[start, end)`, or undefined when any one of them is not kept. */
+  private keptTexts(ids: number[], start: number, end: number): Buffer[] | undefined {
+    const out: Buffer[] = [];
+    for (let i = start; i < end && i < ids.length; i++) {
+      const t = this.texts.get(ids[i]);
+      if (t === undefined) return undefined;
+      out.push(t);
+    }
+    return out;
   }
 
   /** Drops every answer and product text made before the catalogue last changed. */
@@ -182,8 +217,8 @@ export class CatalogCache {
   private async productTexts(categoryId: number | null, cut: number[], keep = true): Promise<Buffer[]> {
     if (cut.length === 0) return [];
     this.forgetStale();
-    const kept = cut.map((id) => this.texts.get(id));
-    if (kept.every((t) => t !== undefined)) return kept;
+    const kept = this.keptTexts(cut, 0, cut.length);
+    if (kept !== undefined) return kept;
     const stamp = this.seen;
     const read = (
       await this.repo.productTextsBetween({ categoryId, high: cut[0], low: cut[cut.length - 1] })
@@ -210,13 +245,7 @@ export class CatalogCache {
     return this.cachedText(`products:${categoryId}:${page}:${limit}`, async () => {
       const ids = await this.ids(categoryId);
       const texts = await this.productTexts(categoryId, ids.slice((page - 1) * limit, page * limit));
-      const total = ids.length;
-      return joinJson(
-        `{"status":"success","page":${page},"limit":${limit},"total":${total},` +
-          `"has_more":${page * limit < total},"products":[`,
-        texts,
-        ']}',
-      );
+      return pageJson(page, limit, ids.length, texts);
     });
   }
 

@@ -35,7 +35,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     sendCachedJson(req, reply, await store.catalogCache.categories()),
   );
 
-  // The busiest read of the store: a kept page goes out at once, with no promise made.
+  // The busiest read of the store: a page made from what is kept goes out at once, with no promise made.
   app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
