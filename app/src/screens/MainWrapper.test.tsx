@@ -50,6 +50,12 @@ afterEach(() => jest.restoreAllMocks());
 async function renderFrame(stores = freshStores()) {
   const rendered = renderShell({ screens: { '/': MainWrapper }, open: ['/'], standIns: ['/login'], stores });
   await act(async () => {});
+  // With home's load settled the other tabs are built, one after another; Account comes last.
+  if (!stores.product.isLoading) {
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy(),
+    );
+  }
   return rendered;
 }
 
