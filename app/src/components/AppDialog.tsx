@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { Button, Portal } from '../platform/paper';
+import { Dialog } from '../platform/paperOverlays';
 import { colors, font } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 import { useOverlayKeys } from './useOverlayKeys';

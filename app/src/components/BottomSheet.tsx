@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
 
+import { Portal } from '../platform/paper';
+import { Modal } from '../platform/paperOverlays';
 import { colors } from '../theme';
 import { useOverlayKeys } from './useOverlayKeys';
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -50,6 +50,12 @@ afterEach(() => jest.restoreAllMocks());
 async function renderFrame(stores = freshStores()) {
   const rendered = renderShell({ screens: { '/': MainWrapper }, open: ['/'], standIns: ['/login'], stores });
   await act(async () => {});
+  // With home's load settled the other tabs are built, one after another; Account comes last.
+  if (!stores.product.isLoading) {
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy(),
+    );
+  }
   return rendered;
 }
 
@@ -285,12 +291,12 @@ test("while home's first load is under way only Home is built; the other tabs fo
   expect(mounts).toEqual({ home: 1 });
   expect(screen.queryByTestId('wallet-screen', { includeHiddenElements: true })).toBeNull();
 
-  await act(async () => {
-    answer([]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  await act(async () => answer([]));
+  // They are built one after another, each in a task of its own.
+  await waitFor(() =>
+    expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy(),
+  );
   expect(mounts).toEqual({ home: 1, catalog: 1 });
-  expect(screen.getByTestId('wallet-screen', { includeHiddenElements: true })).toBeTruthy();
 });
 
 test('a tab tapped before the others are built is built at once and kept', async () => {

@@ -134,7 +134,7 @@ function useOtherTabsReady(): boolean {
     const check = () => {
       if (catalogue.isLoading || frame !== undefined) return;
       frame = requestAnimationFrame(() => {
-        // A transition: the three screens are built in short slices, so a tap on home is answered meanwhile.
+        // Transitions from here on: the other screens are built in short slices, so a tap on home is answered meanwhile.
         timer = setTimeout(() => startTransition(() => setReady(true)), 0);
       });
     };
@@ -178,9 +178,18 @@ function MainFrame() {
   );
 
   const othersReady = useOtherTabsReady();
+  // The other tabs are built one after another, each in a transition and a commit of its own: built
+  // together, their first layout and their lists' measuring would land in one long commit.
+  const [released, setReleased] = useState(0);
+  useEffect(() => {
+    if (!othersReady || released >= TABS.length) return undefined;
+    const timer = setTimeout(() => startTransition(() => setReleased((count) => count + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [othersReady, released]);
   // A tab once built is never taken down again, whatever comes later.
   const built = useRef(new Set<number>());
   built.current.add(current);
+  for (let index = 0; index < released; index += 1) built.current.add(index);
 
   const _handleNavigation = (index: number) => {
     const tab = TABS[index];
@@ -218,7 +227,7 @@ function MainFrame() {
                 testID={`tab-screen-${tab.name.toLowerCase()}`}
               >
                 <HostShownContext.Provider value={shown}>
-                  {othersReady || built.current.has(index) ? <Screen /> : null}
+                  {built.current.has(index) ? <Screen /> : null}
                 </HostShownContext.Provider>
               </View>
             );

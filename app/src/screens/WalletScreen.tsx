@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { historyStatusStyles, HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
@@ -11,6 +10,7 @@ import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { debugLog, errorText } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
+import { ActivityIndicator } from '../platform/paper';
 import {
   type CheckoutOptions,
   createPaymentHandle,

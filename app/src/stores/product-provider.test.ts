@@ -400,6 +400,26 @@ describe('favourites', () => {
     expect(seen).toEqual([[3]]);
   });
 
+  test.each([
+    ['a guest before any heart', [], []],
+    ['the same ids in another order', [2, 1], [1, 2]],
+  ])('a sync that changes no mark (%s) tells no one', async (_case, first, again) => {
+    const store = await loaded();
+    store.syncWishlistFromDB(first);
+    const seen = watch(store, () => store.version);
+    store.syncWishlistFromDB(again);
+    expect(seen).toEqual([]);
+    expect(store.favoriteItems.map((found) => found.id).sort()).toEqual([...first].sort());
+  });
+
+  test('a sync with an id the store holds no record of still notifies', async () => {
+    const store = await loaded();
+    store.syncWishlistFromDB([1]);
+    const seen = watch(store, () => store.isFavorite(77));
+    store.syncWishlistFromDB([1, 77]);
+    expect(seen).toEqual([true]);
+  });
+
   test('a new home data load keeps the favourites and marks its new records', async () => {
     const store = await loaded();
     store.syncWishlistFromDB([1]);

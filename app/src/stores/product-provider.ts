@@ -194,8 +194,20 @@ export class ProductProvider extends Store {
     }
   }
 
+  /**
+   * Tells the listeners only when a mark changed: each notice redraws every tile synchronously, and at
+   * start-up a guest's empty list (or a restored shopper's unchanged one) would do so for nothing.
+   */
   syncWishlistFromDB(productIds: readonly number[]): void {
+    const before = this._favoriteIds;
+    const marksBefore = [...this._products, ...this._wishlistProducts].map((product) => product.isFavorite);
     this.replaceFavorites(productIds);
+    const after = this._favoriteIds;
+    const sameIds = before.size === after.size && [...after].every((id) => before.has(id));
+    const sameMarks = [...this._products, ...this._wishlistProducts].every(
+      (product, index) => product.isFavorite === marksBefore[index],
+    );
+    if (sameIds && sameMarks) return;
     this.notifyListeners();
   }
 
