@@ -184,7 +184,22 @@ const isRaw = <R>(q: Query<R>): q is RawBuilder<R> => (q as { isRawBuilder?: boo
  * connection (an async lock, then BEGIN IMMEDIATE, which also keeps other processes out); reads
  * outside a transaction go to a second connection, which in WAL mode sees committed data only.
  */
-export class SqliteDb implements Db {
+/** What both databases' transactions share: the open transaction of the running task, and its commit hooks. */
+abstract class TransactionScope {
+  protected readonly context = new AsyncLocalStorage<TxContext>();
+
+  inTransaction(): boolean {
+    return this.context.getStore()?.open === true;
+  }
+
+  afterCommit(fn: () => void): void {
+    const ctx = this.context.getStore();
+    if (ctx?.open) ctx.committed.push(fn);
+    else fn();
+  }
+}
+
+export class SqliteDb extends TransactionScope implements Db {
   readonly dialect = 'sqlite' as const;
   readonly sqlite: Database.Database;
   private readonly reader: Database.Database;
@@ -193,9 +208,9 @@ export class SqliteDb implements Db {
   private readonly readerStatements = new Map<string, Database.Statement>();
   private readonly dataVersion: Database.Statement;
   private readonly writeLock = new Mutex();
-  private readonly context = new AsyncLocalStorage<TxContext>();
 
   constructor(file: string) {
+    super();
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.sqlite = new Database(file);
     this.sqlite.pragma('journal_mode = WAL');
@@ -231,16 +246,6 @@ export class SqliteDb implements Db {
         this.sqlite.pragma(`user_version = ${v + 1}`);
       });
     }
-  }
-
-  inTransaction(): boolean {
-    return this.context.getStore()?.open === true;
-  }
-
-  afterCommit(fn: () => void): void {
-    const ctx = this.context.getStore();
-    if (ctx?.open) ctx.committed.push(fn);
-    else fn();
   }
 
   private statement(sql: string, onWriter: boolean, arrays = false): Database.Statement {
@@ -436,11 +441,10 @@ const CHANGES_CHANNEL = 'store_changes';
  * inside one is as safe as SQLite's one-writer-at-a-time. Every write is announced with NOTIFY;
  * each process LISTENs, and counts the announcements of the others in `externalVersion`.
  */
-export class PostgresDb implements Db {
+export class PostgresDb extends TransactionScope implements Db {
   readonly dialect = 'postgres' as const;
   readonly q: Kysely<Schema>;
   readonly pool: pg.Pool;
-  private readonly context = new AsyncLocalStorage<TxContext>();
   /** Tells this process's announcements from the others'. */
   private readonly processTag = randomBytes(8).toString('hex');
   private version = 0;
@@ -451,6 +455,7 @@ export class PostgresDb implements Db {
     private readonly url: string,
     poolSize = 10,
   ) {
+    super();
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
     // A connection dropped by the server while idle must not take the process down.
     this.pool.on('error', () => {});
@@ -500,16 +505,6 @@ export class PostgresDb implements Db {
     } finally {
       client.release();
     }
-  }
-
-  inTransaction(): boolean {
-    return this.context.getStore()?.open === true;
-  }
-
-  afterCommit(fn: () => void): void {
-    const ctx = this.context.getStore();
-    if (ctx?.open) ctx.committed.push(fn);
-    else fn();
   }
 
   private compile(query: Query<unknown>): CompiledQuery {

@@ -56,19 +56,12 @@ export async function recordRefund(
   await store.db.tx(async () => {
     const now = store.now();
     await store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (userId === null) {
-      // Nobody's payment that we know of: owed back all the same, bound to no shopper.
-      if ((await store.payments.byId(payment.id))?.claimed_by === null)
-        await store.refunds.add({
-          paymentId: payment.id,
-          userId,
-          amountPaise: payment.amountPaise,
-          reason,
-          now,
-        });
-      return;
-    }
-    if (await store.payments.claim(payment.id, userId, 'refund', now)) {
+    const owed =
+      userId === null
+        ? // Nobody's payment that we know of: owed back all the same, bound to no shopper.
+          (await store.payments.byId(payment.id))?.claimed_by === null
+        : await store.payments.claim(payment.id, userId, 'refund', now);
+    if (owed)
       await store.refunds.add({
         paymentId: payment.id,
         userId,
@@ -76,6 +69,5 @@ export async function recordRefund(
         reason,
         now,
       });
-    }
   });
 }
