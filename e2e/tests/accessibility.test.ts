@@ -130,6 +130,30 @@ test('the banners stand still when the browser asks for less motion, until playe
 
   const moving = await phoneWith({ reducedMotion: 'no-preference' });
   await openShop(moving, server.url);
+  // A turn moves the pages without building them anew: the elements and the focus stay where they were.
+  const first = shown(moving.getByTestId('banner-page-0'));
+  await first.evaluate((element) => {
+    (element as HTMLElement & { kept?: boolean }).kept = true;
+    (element as HTMLElement).focus();
+  });
+  await moving.waitForFunction(
+    () => {
+      const pager = [...document.querySelectorAll('[data-testid="banner-pager"]')].find(
+        (node) => node.getBoundingClientRect().width > 0,
+      );
+      const scroller = pager && [pager, ...pager.querySelectorAll('*')].find((n) => n.scrollLeft > 0);
+      return scroller !== undefined && Math.abs(scroller.scrollLeft - scroller.clientWidth) < 1;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  assert.ok(
+    await first.evaluate(
+      (element) =>
+        (element as HTMLElement & { kept?: boolean }).kept === true && document.activeElement === element,
+    ),
+    'the first page is the same element after the turn, and keeps the focus',
+  );
   await shown(moving.getByRole('button', { name: 'Pause banners' })).click();
   await shown(moving.getByRole('button', { name: 'Play banners' })).waitFor();
   const pausedAt = await bannerPage(moving);

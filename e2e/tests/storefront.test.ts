@@ -180,13 +180,10 @@ test('a guest tapping the Wallet tab is refused with one notice and stays on Hom
   const refusal = notice(page, 'Login required to access this section');
   await wallet.click();
   await refusal.waitFor();
-  assert.equal(await currentTab(page), 'home');
-  await expectAccessible(page, 'the sign-in notice');
-  assert.ok(await isOnTop(shown(page.getByTestId('home-screen')).getByTestId('custom-header')));
-
-  // The notice floats above the tab bar, which stays within reach while it shows.
-  const bar = (await page.getByRole('tablist').boundingBox())!;
-  const box = (await refusal.boundingBox())!;
+  // The notice goes after four seconds, so what needs it on show is looked at first.
+  // It floats above the tab bar, which stays within reach while it shows.
+  const [bar, box] = await Promise.all([page.getByRole('tablist').boundingBox(), refusal.boundingBox()]);
+  assert.ok(bar && box, 'the notice and the tab bar are on show');
   assert.ok(
     box.y + box.height <= bar.y + 1,
     `the notice (bottom ${box.y + box.height}) ends above the bar (${bar.y})`,
@@ -194,6 +191,10 @@ test('a guest tapping the Wallet tab is refused with one notice and stays on Hom
   for (const name of ['Home', 'Catalog', 'Wallet', 'Account']) {
     assert.ok(await isOnTop(page.getByRole('tab', { name })), `the ${name} tab is reachable`);
   }
+  assert.ok(await isOnTop(shown(page.getByTestId('home-screen')).getByTestId('custom-header')));
+  await expectAccessible(page, 'the sign-in notice');
+  assert.equal(await currentTab(page), 'home');
+
   // Tapped again and again while it shows, the notice is replaced rather than queued: once it has
   // gone, no other follows it.
   for (let tap = 0; tap < 4; tap++)

@@ -6,11 +6,13 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { Product } from '../models/product';
@@ -114,7 +116,9 @@ export default function BannerCarousel({
   // copy the page's static shell already fetched rather than one for the whole window.
   const width = measuredWidth ?? Math.min(window.width, MAX_BANNER_WIDTH);
   const pageHeight = Math.round((width - 2 * PAGE_SIDE) * BANNER_PROPORTION);
-  // While the move runs the browser's scroll snapping must be off, or it would pull every frame back to a page.
+  // While the move runs the browser's scroll snapping must be off, or it would pull every frame back to a
+  // page. It is switched in the style: on the web, toggling `pagingEnabled` wraps or unwraps every page,
+  // which would build all of them (and their pictures) anew twice per turn.
   const [moving, setMoving] = useState(false);
   const list = useRef<FlatList<CarouselItem>>(null);
   // A carousel built again (after the list gave way to the busy indicator) opens on the current page.
@@ -203,7 +207,7 @@ export default function BannerCarousel({
         ref={list}
         data={items as CarouselItem[]}
         horizontal
-        pagingEnabled={!moving}
+        pagingEnabled
         showsHorizontalScrollIndicator={false}
         keyExtractor={(_item, index) => String(index)}
         getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
@@ -212,7 +216,7 @@ export default function BannerCarousel({
         onScrollBeginDrag={stopMove}
         scrollEventThrottle={16}
         extraData={width}
-        style={[styles.pager, { height: pageHeight }]}
+        style={[styles.pager, { height: pageHeight }, moving ? NO_SNAP : null]}
         testID="banner-pager"
         renderItem={({ item, index }) => {
           const title = titleOf(item);
@@ -265,6 +269,9 @@ export default function BannerCarousel({
     </View>
   );
 }
+
+// Not among React Native's style keys, but the web's scroll view takes it.
+const NO_SNAP = Platform.OS === 'web' ? ({ scrollSnapType: 'none' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   pager: { flexGrow: 0 },
