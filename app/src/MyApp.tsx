@@ -90,7 +90,7 @@ function Gate({ fontsReady }: { fontsReady: boolean }) {
   );
 }
 
-export default function MyApp() {
+export function MyApp() {
   const [fontsLoaded, fontError] = useFonts(appFonts);
 
   React.useEffect(() => {
@@ -116,3 +116,5 @@ export default function MyApp() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
 });
+
+export default MyApp;

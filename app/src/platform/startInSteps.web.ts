@@ -1,0 +1,73 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+/*
+ * A module runs the first time it is required (the build inlines requires), so the start-up would run
+ * most of the app's modules inside a few long tasks while the page cannot answer a tap. Required here a
+ * group at a time, in the order they build on one another, each group runs in a task of its own and the
+ * page stays responsive between them; the first render then mostly renders.
+ *
+ * react-native-web's pieces are named by the paths the build maps the app's own imports of them to.
+ */
+const STEPS: readonly (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => [require('react-native-web/dist/exports/View'), require('react-native-web/dist/exports/Text')],
+  () => require('react-native-web/dist/exports/Animated'),
+  () => [
+    require('react-native-web/dist/exports/ScrollView'),
+    require('react-native-web/dist/exports/FlatList'),
+  ],
+  () => [
+    require('react-native-web/dist/exports/Pressable'),
+    require('react-native-web/dist/exports/TouchableOpacity'),
+    require('react-native-web/dist/exports/Image'),
+    require('react-native-web/dist/exports/ActivityIndicator'),
+  ],
+  () => [
+    require('react-native-web/dist/exports/TextInput'),
+    require('react-native-web/dist/exports/Modal'),
+    require('react-native-web/dist/exports/RefreshControl'),
+  ],
+  () => [
+    require('react-native-web/dist/exports/AppRegistry'),
+    require('react-native-web/dist/exports/Linking'),
+    require('react-native-web/dist/exports/Dimensions'),
+  ],
+  () => [
+    require('react-native-web/dist/exports/SectionList'),
+    require('react-native-web/dist/exports/ImageBackground'),
+    require('react-native-web/dist/exports/Switch'),
+    require('react-native-web/dist/exports/KeyboardAvoidingView'),
+    require('react-native-web/dist/exports/TouchableHighlight'),
+  ],
+  // What is left of its index, which the product grid asks for as a whole.
+  () => require('react-native'),
+  () => require('../components/icons'),
+  () => require('../navigation/lazyScreen'),
+  () => require('../components/FrameDrawer'),
+  () => require('../components/RemotePicture'),
+  () => require('../components/CustomHeader'),
+  () => require('../components/BannerCarousel'),
+  () => require('../components/ProductCard'),
+  () => require('../screens/HomeScreen'),
+  () => require('../screens/MainWrapper'),
+  () => require('../navigation/RootNavigator'),
+  () => require('../MyApp'),
+];
+
+/** Runs each step in a task of its own, then `start`. */
+export function startInSteps(start: () => void): void {
+  // A message, unlike a timer, is not held back to 4 ms once tasks nest.
+  const channel = new MessageChannel();
+  let next = 0;
+  channel.port1.onmessage = () => {
+    if (next < STEPS.length) {
+      STEPS[next++]();
+      channel.port2.postMessage(null);
+      return;
+    }
+    channel.port1.close();
+    start();
+  };
+  channel.port2.postMessage(null);
+}
