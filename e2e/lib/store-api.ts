@@ -9,6 +9,8 @@ export type ApiProduct = {
   price: number;
   discount: number;
   stock: number;
+  /** The file name of its first picture, under /assets/images/products/. */
+  image: string;
   is_trending: number;
   variants: { id: number; variant_name: string; variant_price: number }[];
 };

@@ -141,3 +141,30 @@ test('while home shows, the later screens are fetched without being run, and a p
   await shown(page.getByTestId('product-title')).filter({ hasText: first.name }).waitFor();
   await page.context().close();
 });
+
+test('the gallery shows a copy as wide as it draws, and the original once the shopper zooms in', async () => {
+  const [product] = await api.homeProducts();
+  const page = await newPhonePage(browser);
+  await openProduct(page, product.id, product.name);
+  const gallery = shown(page.getByTestId('gallery-page-0'));
+  const original = `/assets/images/products/${encodeURIComponent(product.image)}`;
+  /** Waits until the one picture on show (a new one fades in over the old) is `address`, loaded. */
+  const onShow = (address: string) =>
+    page.waitForFunction((address) => {
+      const visible = [
+        ...document.querySelectorAll<HTMLImageElement>('[data-testid="gallery-page-0"] img'),
+      ].filter((img) => getComputedStyle(img).opacity === '1');
+      const url = visible.length === 1 ? new URL(visible[0].src) : null;
+      return url !== null && visible[0].complete && url.pathname + url.search === address;
+    }, address);
+
+  // 390 points at two device pixels each: the backend's next copy up from 780 is 1024 wide.
+  await onShow(`${original}?w=1024`);
+  await gallery.getByRole('button', { name: 'Zoom in' }).click();
+  await onShow(original);
+  // Zoomed out again, the original, already at hand, stays rather than the copy fading back in.
+  await gallery.getByRole('button', { name: 'Zoom out' }).click();
+  await page.waitForTimeout(500);
+  await onShow(original);
+  await page.context().close();
+});

@@ -274,7 +274,7 @@ describe('per-address tags in index.html', () => {
     assert.match(lead(home)![2], /fetchpriority="high"/);
     const productPage = (await rawGet(`${server.url}/product-detail/${hostile}`)).text;
     assert.equal(lead(productPage)?.[1], 'lead-gallery');
-    assert.match(lead(productPage)![2], /src="\/assets\/images\/products\/a%20b\.png"/);
+    assert.match(lead(productPage)![2], /data-src="\/assets\/images\/products\/a%20b\.png"/);
     // Both boot the app only once the picture is drawn; a page without one boots at once.
     for (const page of [home, productPage]) {
       assert.doesNotMatch(page, /<script src=/);

@@ -81,7 +81,7 @@ test('a single picture does not page and shows one dot', () => {
   expect(pager().props.scrollEnabled).toBe(false);
   expect(screen.getAllByTestId('gallery-dot')).toHaveLength(1);
   expect(screen.getByLabelText('Saree, picture 1 of 1').props.source).toEqual([
-    expect.objectContaining({ uri: expect.stringMatching(/\/assets\/images\/products\/only\.jpg$/) }),
+    expect.objectContaining({ uri: expect.stringMatching(/\/assets\/images\/products\/only\.jpg\?w=\d+$/) }),
   ]);
 });
 

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { PixelRatio, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors, touchTarget } from '../theme';
 import { MaterialCommunityIcons } from './icons';
+import { sizedPictureUrl } from './RemotePicture';
 
 const MAX_SCALE = 4;
 /** The zoom a double tap (phones) or a click (web) jumps to. */
@@ -38,6 +39,10 @@ function clampOffset(offset: number, scale: number, size: number): number {
 export default function ZoomableImage({ uri, width, height, label, onZoomChange, testID }: Props) {
   const [failed, setFailed] = useState(false);
   const [zoomed, setZoomed] = useState(false);
+  // Fitted, the page shows a copy as wide as it is drawn; the original, whose detail zooming is for, is
+  // asked for once the shopper first zooms in, and kept from then on.
+  const [wantsDetail, setWantsDetail] = useState(false);
+  const source = wantsDetail ? uri : sizedPictureUrl(uri, width, PixelRatio.get());
 
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
@@ -49,6 +54,7 @@ export default function ZoomableImage({ uri, width, height, label, onZoomChange,
   const report = useCallback(
     (next: boolean) => {
       setZoomed(next);
+      if (next) setWantsDetail(true);
       onZoomChange?.(next);
     },
     [onZoomChange],
@@ -147,7 +153,7 @@ export default function ZoomableImage({ uri, width, height, label, onZoomChange,
       <GestureDetector gesture={gesture}>
         <Animated.View style={[styles.fill, imageStyle]}>
           <Image
-            source={{ uri }}
+            source={{ uri: source }}
             style={styles.fill}
             contentFit="contain"
             accessible

@@ -244,22 +244,35 @@ export function renderTags(t: PageTags): string {
  * The banner: the carousel is the window's width up to 760, its page 16 in from each side and
  * 210/358 as high as wide, rounded; the copy asked is the next of the backend's widths up from the
  * carousel's width in device pixels (as RemotePicture asks). The product page: the gallery's first
- * picture, the original, the window's width wide and 420 high, fitted inside.
+ * picture, the window's width (up to 1200) wide and 420 high, fitted inside, in the copy the gallery
+ * asks for its width in device pixels.
  */
 const BANNER_MAX_WIDTH = 760;
 const BANNER_SIDE = 16;
 const BANNER_PROPORTION = '210 / 358';
+const GALLERY_MAX_WIDTH = 1200;
+
+/** The start of a script that picks the copy `s` for a picture drawn `w` wide (both kept small). */
+function copyWidthScript(maxWidth: number, widths: readonly number[]): string {
+  return (
+    `var i=document.getElementById('boot-lead');if(!i)return;` +
+    `var e=document.documentElement,w=Math.min(e.clientWidth||innerWidth,${maxWidth}),` +
+    `p=Math.ceil(w*Math.max(1,window.devicePixelRatio||1)),W=[${widths.join(',')}],s=W[W.length-1];` +
+    `for(var k=0;k<W.length;k++)if(W[k]>=p){s=W[k];break}`
+  );
+}
 
 function bannerScript(widths: readonly number[]): string {
   // Kept small and old-fashioned: it runs before anything else on the page.
   return (
-    `(function(){var i=document.getElementById('boot-lead');if(!i)return;` +
-    `var e=document.documentElement,w=Math.min(e.clientWidth||innerWidth,${BANNER_MAX_WIDTH}),` +
-    `p=Math.ceil(w*Math.max(1,window.devicePixelRatio||1)),W=[${widths.join(',')}],s=W[W.length-1];` +
-    `for(var k=0;k<W.length;k++)if(W[k]>=p){s=W[k];break}` +
+    `(function(){${copyWidthScript(BANNER_MAX_WIDTH, widths)}` +
     `var b=w-${2 * BANNER_SIDE};i.style.width=b+'px';i.style.height=Math.round(b*(${BANNER_PROPORTION}))+'px';` +
     `i.src=i.getAttribute('data-src')+'?w='+s})()`
   );
+}
+
+function galleryScript(widths: readonly number[]): string {
+  return `(function(){${copyWidthScript(GALLERY_MAX_WIDTH, widths)}i.src=i.getAttribute('data-src')+'?w='+s})()`;
 }
 
 /**
@@ -277,7 +290,7 @@ export function shellWithLeadPicture(
   const picture =
     lead.kind === 'banner'
       ? `<img id="boot-lead" class="lead" alt="" fetchpriority="high" onerror="this.remove()" data-src="${escapeHtml(lead.url)}" />\n      <script>${bannerScript(widths)}</script>`
-      : `<img id="boot-lead" class="lead-gallery" alt="" fetchpriority="high" onerror="this.remove()" src="${escapeHtml(lead.url)}" />`;
+      : `<img id="boot-lead" class="lead-gallery" alt="" fetchpriority="high" onerror="this.remove()" data-src="${escapeHtml(lead.url)}" />\n      <script>${galleryScript(widths)}</script>`;
   return html.replace(/<div id="boot-shell"[^>]*>/, (open) => `${open}\n      ${picture}`);
 }
 
