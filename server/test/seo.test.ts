@@ -213,10 +213,11 @@ describe('per-address tags in index.html', () => {
     assert.equal(t.ld!.name, HOSTILE);
     assert.equal(t.ld!.offers.availability, 'https://schema.org/OutOfStock');
     assert.equal(t.meta.get('og:image'), `${server.url}/assets/images/products/a%20b.png`);
-    // Only the structured data, the inline answers and the loader are script elements; the name made none.
+    // Only the structured data, the lead picture's, the inline answers and the loader are script
+    // elements; the name made none.
     assert.deepEqual(
       [...a.text.matchAll(/<script([^>]*)>/g)].map((m) => m[1]),
-      [' type="application/ld+json"', ' type="application/json" id="inline-answers"', ''],
+      [' type="application/ld+json"', '', ' type="application/json" id="inline-answers"', ''],
     );
     assert.doesNotMatch(a.text, /<\/title><script>alert/);
     for (const m of a.text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g))
