@@ -63,8 +63,6 @@ export interface Db {
    * names must differ): reads of many rows then make no object per row. For reading queries only.
    */
   preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]>;
-  /** SQL for the JSON text of a text value, character for character as JSON.stringify writes it. */
-  jsonQuote(text: RawBuilder<string>): RawBuilder<string>;
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Whether the caller runs inside `tx`. */
   inTransaction(): boolean;
@@ -320,10 +318,6 @@ export class SqliteDb extends TransactionScope implements Db {
     };
   }
 
-  jsonQuote(text: RawBuilder<string>): RawBuilder<string> {
-    return sql<string>`json_quote(${text})`;
-  }
-
   preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]> {
     const { sql } = query.compile();
     return {
@@ -554,10 +548,6 @@ export class PostgresDb extends TransactionScope implements Db {
       all: (...params: Param[]) => rows(params),
       get: async (...params: Param[]) => (await rows(params))[0],
     };
-  }
-
-  jsonQuote(text: RawBuilder<string>): RawBuilder<string> {
-    return sql<string>`to_json(${text})::text`;
   }
 
   preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]> {

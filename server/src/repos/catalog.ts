@@ -1,4 +1,4 @@
-import { type RawBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Db, PreparedQuery } from '../db/database';
 import type { ProductsTable, VariantsTable } from '../db/schema';
@@ -60,155 +60,77 @@ export function searchWords(query: string): string[] {
   ).slice(0, 8);
 }
 
-const text = JSON.stringify;
-
-/**
- * SQL for whole paise as the text of the rupees JSON.stringify writes for `toRupees` of them
- * (49900 → 499, 49950 → 499.5, 49999 → 499.99): no trailing zeros, no point for whole rupees.
- */
-const rupeesText = (paise: RawBuilder<unknown>) =>
-  sql<string>`(${paise} / 100) || CASE WHEN ${paise} % 100 = 0 THEN ''
-    WHEN ${paise} % 10 = 0 THEN '.' || (${paise} % 100 / 10)
-    WHEN ${paise} % 100 < 10 THEN '.0' || (${paise} % 100)
-    ELSE '.' || (${paise} % 100) END`;
-
-/**
- * The JSON text of a product read as [id, text up to the discount, discount, text from the stock to
- * the gallery, the picture's JSON text], with its variants' texts and gallery files' JSON texts:
- * what JSON.stringify writes for the product `toJson` makes of the same rows.
- */
-function productText(r: unknown[], variants: string[] | undefined, images: string[] | undefined): string {
-  const image = r[4] as string;
-  const files = images ?? (image === '""' ? [] : [image]);
-  // The discount is REAL: only JavaScript writes it as JSON.stringify does (10, not 10.0).
-  return `${r[1] as string}${text(r[2])}${r[3] as string}${files.join(',')}],"variants":[${
-    variants === undefined ? '' : variants.join(',')
-  }]}`;
-}
-
-/** Statements of fixed shape for an id range of the catalogue, all or of one category. */
-interface RangeReads {
-  rows: PreparedQuery<unknown[]>;
-  variants: PreparedQuery<unknown[]>;
-  images: PreparedQuery<unknown[]>;
+/** Statements of fixed shape reading the kept texts of an id range, all or of one category. */
+interface TextReads {
+  all: PreparedQuery<unknown[]>;
+  category: PreparedQuery<unknown[]>;
 }
 
 export class CatalogRepo {
   constructor(private readonly db: Db) {}
 
-  private rangeReads: { all: RangeReads; category: RangeReads } | undefined;
+  private textReads: TextReads | undefined;
 
   /**
-   * Compiled once: a page never asked before runs the same three statements with new bounds, found
-   * through the primary key (or the category's index), so their cost follows the page, not the catalogue.
+   * Compiled once: a page never asked before runs the same statement with new bounds, found through
+   * the primary key (or the category's index), so its cost follows the page, not the catalogue.
    */
-  private reads(): { all: RangeReads; category: RangeReads } {
-    if (this.rangeReads) return this.rangeReads;
+  private reads(): TextReads {
+    if (this.textReads) return this.textReads;
     const q = this.db.q;
-    // The JSON texts are written by the database: one text per row reads far faster than its
-    // values, and a page has about four variants and four gallery files per product.
-    const quote = (column: string) => this.db.jsonQuote(sql.ref(column) as RawBuilder<string>);
-    const variantText = sql<string>`'{"id":' || v.id || ',"product_id":' || v.product_id
-      || ',"variant_name":' || ${quote('v.variant_name')} || ',"variant_price":' || ${rupeesText(sql.ref('v.price_paise'))}
-      || ',"variant_image":' || ${quote('v.image')} || ',"variant_gallery":' || ${quote('v.gallery')}
-      || ',"variant_stock":' || v.stock || '}'`;
-    const variants = q
-      .selectFrom('variants as v')
-      .select(['v.product_id', variantText.as('json')])
-      .where('v.product_id', '>=', 0)
-      .where('v.product_id', '<=', 0);
-    // The products' texts too, but for the discount (see `productText`).
-    const head = sql<string>`'{"id":' || p.id || ',"name":' || ${quote('p.name')}
-      || ',"description":' || ${quote('p.description')} || ',"category_id":' || p.category_id
-      || ',"category_name":' || ${this.db.jsonQuote(sql<string>`COALESCE(c.name, '')`)}
-      || ',"vendor_id":' || p.vendor_id || ',"price":' || ${rupeesText(sql.ref('p.price_paise'))}
-      || ',"discount":'`;
-    const tail = sql<string>`',"stock":' || p.stock || ',"image":' || ${quote('p.image')}
-      || ',"status":' || ${quote('p.status')} || ',"is_trending":' || p.is_trending || ',"all_images":['`;
-    const rows = q
-      .selectFrom('products as p')
-      .leftJoin('categories as c', 'c.id', 'p.category_id')
-      .select(['p.id', head.as('head'), 'p.discount', tail.as('tail'), quote('p.image').as('image_json')])
-      .where('p.id', '>=', 0)
-      .where('p.id', '<=', 0);
-    const images = q
-      .selectFrom('product_images as i')
-      .select(['i.product_id', quote('i.file').as('file_json')])
-      .where('i.product_id', '>=', 0)
-      .where('i.product_id', '<=', 0);
-    this.rangeReads = {
-      all: {
-        rows: this.db.preparedArrays(rows.orderBy('p.id', 'desc')),
-        variants: this.db.preparedArrays(
-          variants.orderBy('v.product_id').orderBy('v.position').orderBy('v.id'),
-        ),
-        images: this.db.preparedArrays(images.orderBy('i.product_id').orderBy('i.position')),
-      },
-      category: {
-        rows: this.db.preparedArrays(rows.where('p.category_id', '=', 0).orderBy('p.id', 'desc')),
-        // Through the category's products, so that other categories' products in the range are not read.
-        variants: this.db.preparedArrays(
-          variants
-            .innerJoin('products as p', 'p.id', 'v.product_id')
-            .where('p.category_id', '=', 0)
-            .orderBy('v.product_id')
-            .orderBy('v.position')
-            .orderBy('v.id'),
-        ),
-        images: this.db.preparedArrays(
-          images
-            .innerJoin('products as p', 'p.id', 'i.product_id')
-            .where('p.category_id', '=', 0)
-            .orderBy('i.product_id')
-            .orderBy('i.position'),
-        ),
-      },
+    // SQLite hands a BLOB over as a Buffer, which is what the answer is made of: a text would be
+    // decoded from UTF-8 into a string only to be encoded again.
+    const json = sql<Buffer | string | null>`${this.db.dialect === 'sqlite' ? sql`CAST(t.json AS BLOB)` : sql`t.json`}`;
+    this.textReads = {
+      all: this.db.preparedArrays(
+        q
+          .selectFrom('product_texts as t')
+          .select(['t.id', json.as('json')])
+          .where('t.id', '>=', 0)
+          .where('t.id', '<=', 0)
+          .orderBy('t.id', 'desc'),
+      ),
+      category: this.db.preparedArrays(
+        q
+          .selectFrom('products as p')
+          .innerJoin('product_texts as t', 't.id', 'p.id')
+          .select(['t.id', json.as('json')])
+          .where('p.id', '>=', 0)
+          .where('p.id', '<=', 0)
+          .where('p.category_id', '=', 0)
+          .orderBy('p.id', 'desc'),
+      ),
     };
-    return this.rangeReads;
+    return this.textReads;
   }
 
   /**
    * The JSON text of each product from id `high` down to id `low` (of the category, when one is
-   * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows,
-   * joined from the texts three statements read, without the objects in between.
+   * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows.
+   * The database keeps them (`product_texts`); the few it cannot write exactly are built here.
    */
   async productTextsBetween(opts: {
     categoryId: number | null;
     high: number;
     low: number;
-  }): Promise<{ id: number; json: string }[]> {
+  }): Promise<{ id: number; json: Buffer }[]> {
     const { categoryId, high, low } = opts;
     const reads = this.reads();
-    const [rows, variantRows, imageRows] =
+    const rows =
       categoryId === null
-        ? await Promise.all([
-            reads.all.rows.all(low, high),
-            reads.all.variants.all(low, high),
-            reads.all.images.all(low, high),
-          ])
-        : await Promise.all([
-            reads.category.rows.all(low, high, categoryId),
-            reads.category.variants.all(low, high, categoryId),
-            reads.category.images.all(low, high, categoryId),
-          ]);
-    const variants = new Map<number, string[]>();
-    for (const v of variantRows) {
-      const id = v[0] as number;
-      let list = variants.get(id);
-      if (!list) variants.set(id, (list = []));
-      list.push(v[1] as string);
-    }
-    const images = new Map<number, string[]>();
-    for (const im of imageRows) {
-      const id = im[0] as number;
-      let list = images.get(id);
-      if (!list) images.set(id, (list = []));
-      list.push(im[1] as string);
-    }
-    return rows.map((r) => {
+        ? await reads.all.all(low, high)
+        : await reads.category.all(low, high, categoryId);
+    const out: { id: number; json: Buffer }[] = [];
+    for (const r of rows) {
       const id = r[0] as number;
-      return { id, json: productText(r, variants.get(id), images.get(id)) };
-    });
+      const json = r[1] as Buffer | string | null;
+      if (json === null) {
+        const row = await this.productRow(id);
+        // Gone since the texts were read: the page is of the catalogue as it was read.
+        if (row) out.push({ id, json: Buffer.from(JSON.stringify((await this.toJson([row]))[0])) });
+      } else out.push({ id, json: typeof json === 'string' ? Buffer.from(json) : json });
+    }
+    return out;
   }
 
   async categories() {

@@ -220,9 +220,11 @@ export class CatalogCache {
     const kept = this.keptTexts(cut, 0, cut.length);
     if (kept !== undefined) return kept;
     const stamp = this.seen;
-    const read = (
-      await this.repo.productTextsBetween({ categoryId, high: cut[0], low: cut[cut.length - 1] })
-    ).map((r) => ({ id: r.id, json: Buffer.from(r.json) }));
+    const read = await this.repo.productTextsBetween({
+      categoryId,
+      high: cut[0],
+      low: cut[cut.length - 1],
+    });
     // Texts read across a change of the catalogue may predate it: they serve this answer only.
     if (keep && this.changes.stamp() === stamp) {
       let size = 0;
