@@ -80,7 +80,9 @@ export class CatalogRepo {
     const q = this.db.q;
     // SQLite hands a BLOB over as a Buffer, which is what the answer is made of: a text would be
     // decoded from UTF-8 into a string only to be encoded again.
-    const json = sql<Buffer | string | null>`${this.db.dialect === 'sqlite' ? sql`CAST(t.json AS BLOB)` : sql`t.json`}`;
+    const json = sql<
+      Buffer | string | null
+    >`${this.db.dialect === 'sqlite' ? sql`CAST(t.json AS BLOB)` : sql`t.json`}`;
     this.textReads = {
       all: this.db.preparedArrays(
         q
@@ -117,9 +119,7 @@ export class CatalogRepo {
     const { categoryId, high, low } = opts;
     const reads = this.reads();
     const rows =
-      categoryId === null
-        ? await reads.all.all(low, high)
-        : await reads.category.all(low, high, categoryId);
+      categoryId === null ? await reads.all.all(low, high) : await reads.category.all(low, high, categoryId);
     const out: { id: number; json: Buffer }[] = [];
     for (const r of rows) {
       const id = r[0] as number;
