@@ -62,9 +62,13 @@ export function searchWords(query: string): string[] {
 
 /** Statements of fixed shape reading the kept texts of an id range, all or of one category. */
 interface TextReads {
-  all: PreparedQuery<unknown[]>;
-  category: PreparedQuery<unknown[]>;
+  /** One row: the count, the count of texts, the ids, the texts' byte lengths, the texts joined. */
+  joined: { all: PreparedQuery<unknown[]>; category: PreparedQuery<unknown[]> };
+  /** A row a product, for a range where some text is left to the server. */
+  rows: { all: PreparedQuery<unknown[]>; category: PreparedQuery<unknown[]> };
 }
+
+const COMMA = 0x2c;
 
 export class CatalogRepo {
   constructor(private readonly db: Db) {}
@@ -78,30 +82,53 @@ export class CatalogRepo {
   private reads(): TextReads {
     if (this.textReads) return this.textReads;
     const q = this.db.q;
-    // SQLite hands a BLOB over as a Buffer, which is what the answer is made of: a text would be
-    // decoded from UTF-8 into a string only to be encoded again.
-    const json = sql<
-      Buffer | string | null
-    >`${this.db.dialect === 'sqlite' ? sql`CAST(t.json AS BLOB)` : sql`t.json`}`;
+    // Of one category, through its index, so that other categories' products in the range are not read.
+    const range = (categoryId: boolean) =>
+      categoryId
+        ? q
+            .selectFrom('products as p')
+            .innerJoin('product_texts as t', 't.id', 'p.id')
+            .select(['t.id', 't.json'])
+            .where('p.id', '>=', 0)
+            .where('p.id', '<=', 0)
+            .where('p.category_id', '=', 0)
+            .orderBy('p.id', 'desc')
+        : q
+            .selectFrom('product_texts as t')
+            .select(['t.id', 't.json'])
+            .where('t.id', '>=', 0)
+            .where('t.id', '<=', 0)
+            .orderBy('t.id', 'desc');
+    // The page's texts come out of the database as one value: made into a string and a Buffer
+    // each, two dozen texts cost more than reading them. SQLite hands a BLOB over as a Buffer, with
+    // no UTF-8 decoded and encoded again, and aggregates the rows of an ordered subquery in its
+    // order (checked on every read, see `productTextsBetween`); PostgreSQL is told the order.
+    const joined = (categoryId: boolean) =>
+      this.db.preparedArrays(
+        this.db.dialect === 'sqlite'
+          ? q
+              .selectFrom(range(categoryId).as('r'))
+              .select([
+                sql<number>`count(*)`.as('n'),
+                sql<number>`count(r.json)`.as('kept'),
+                sql<string>`group_concat(r.id, ',')`.as('ids'),
+                sql<string>`group_concat(octet_length(r.json), ',')`.as('lengths'),
+                sql<Buffer>`CAST(group_concat(r.json, ',') AS BLOB)`.as('json'),
+              ])
+          : q
+              .selectFrom(range(categoryId).as('r'))
+              .select([
+                sql<number>`count(*)`.as('n'),
+                sql<number>`count(r.json)`.as('kept'),
+                sql<string>`string_agg(r.id::text, ',' ORDER BY r.id DESC)`.as('ids'),
+                sql<string>`string_agg(octet_length(r.json)::text, ',' ORDER BY r.id DESC)`.as('lengths'),
+                sql<string>`string_agg(r.json, ',' ORDER BY r.id DESC)`.as('json'),
+              ]),
+      );
+    const rows = (categoryId: boolean) => this.db.preparedArrays(range(categoryId));
     this.textReads = {
-      all: this.db.preparedArrays(
-        q
-          .selectFrom('product_texts as t')
-          .select(['t.id', json.as('json')])
-          .where('t.id', '>=', 0)
-          .where('t.id', '<=', 0)
-          .orderBy('t.id', 'desc'),
-      ),
-      category: this.db.preparedArrays(
-        q
-          .selectFrom('products as p')
-          .innerJoin('product_texts as t', 't.id', 'p.id')
-          .select(['t.id', json.as('json')])
-          .where('p.id', '>=', 0)
-          .where('p.id', '<=', 0)
-          .where('p.category_id', '=', 0)
-          .orderBy('p.id', 'desc'),
-      ),
+      joined: { all: joined(false), category: joined(true) },
+      rows: { all: rows(false), category: rows(true) },
     };
     return this.textReads;
   }
@@ -110,6 +137,7 @@ export class CatalogRepo {
    * The JSON text of each product from id `high` down to id `low` (of the category, when one is
    * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows.
    * The database keeps them (`product_texts`); the few it cannot write exactly are built here.
+   * The texts of one read are views into one buffer.
    */
   async productTextsBetween(opts: {
     categoryId: number | null;
@@ -118,17 +146,38 @@ export class CatalogRepo {
   }): Promise<{ id: number; json: Buffer }[]> {
     const { categoryId, high, low } = opts;
     const reads = this.reads();
-    const rows =
-      categoryId === null ? await reads.all.all(low, high) : await reads.category.all(low, high, categoryId);
+    const params = categoryId === null ? [low, high] : [low, high, categoryId];
+    const r = (await (categoryId === null ? reads.joined.all : reads.joined.category).get(...params))!;
+    const count = Number(r[0]);
+    if (count === 0) return [];
+    if (Number(r[1]) === count) {
+      const ids = (r[2] as string).split(',');
+      const lengths = (r[3] as string).split(',');
+      const all = typeof r[4] === 'string' ? Buffer.from(r[4]) : (r[4] as Buffer);
+      const out: { id: number; json: Buffer }[] = new Array(count);
+      let at = 0;
+      let before = Infinity;
+      for (let i = 0; i < count; i++) {
+        const id = Number(ids[i]);
+        const end = at + Number(lengths[i]);
+        if (!(id < before) || (end < all.length && all[end] !== COMMA)) break;
+        out[i] = { id, json: all.subarray(at, end) };
+        before = id;
+        at = end + 1;
+      }
+      // Whole, in order and cut where the commas are: else read row by row below.
+      if (at === all.length + 1 && out[count - 1] !== undefined) return out;
+    }
+    const rows = await (categoryId === null ? reads.rows.all : reads.rows.category).all(...params);
     const out: { id: number; json: Buffer }[] = [];
-    for (const r of rows) {
-      const id = r[0] as number;
-      const json = r[1] as Buffer | string | null;
+    for (const row of rows) {
+      const id = row[0] as number;
+      const json = row[1] as string | null;
       if (json === null) {
-        const row = await this.productRow(id);
+        const product = await this.productRow(id);
         // Gone since the texts were read: the page is of the catalogue as it was read.
-        if (row) out.push({ id, json: Buffer.from(JSON.stringify((await this.toJson([row]))[0])) });
-      } else out.push({ id, json: typeof json === 'string' ? Buffer.from(json) : json });
+        if (product) out.push({ id, json: Buffer.from(JSON.stringify((await this.toJson([product]))[0])) });
+      } else out.push({ id, json: Buffer.from(json) });
     }
     return out;
   }
