@@ -107,6 +107,9 @@ export interface Db {
  */
 export const SEARCH_CANDIDATES = 2000;
 
+/** How much of a SQLite file the reading connection maps into memory (address space, not memory used). */
+const READER_MMAP_BYTES = 1024 * 1024 * 1024;
+
 /** Tables in an order in which every reference points to a table before it. */
 export const TABLES = [
   'users',
@@ -219,7 +222,13 @@ export class SqliteDb extends TransactionScope implements Db {
     this.sqlite.pragma('busy_timeout = 5000');
     // An in-memory database exists on its connection only; there the writer reads as well.
     this.reader = file === ':memory:' ? this.sqlite : new Database(file, { readonly: false });
-    if (this.reader !== this.sqlite) this.reader.pragma('busy_timeout = 5000');
+    if (this.reader !== this.sqlite) {
+      this.reader.pragma('busy_timeout = 5000');
+      // Reads map the file instead of copying each page in with a system call: a catalogue page
+      // never asked before reads a dozen pages of product texts, and half its cost was those calls.
+      // Writes still go through the writer connection's ordinary I/O.
+      this.reader.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
+    }
     this.q = new Kysely<Schema>({
       dialect: {
         createAdapter: () => new SqliteAdapter(),

@@ -66,7 +66,7 @@ export class CatalogCache {
     const texts = this.keptTexts(ids.ids, (page - 1) * limit, page * limit);
     if (texts === undefined) return undefined;
     const body = pageJson(page, limit, ids.ids.length, texts);
-    this.keep(key, body);
+    this.keepAskedAgain(key, body);
     return body;
   }
 
@@ -87,6 +87,7 @@ export class CatalogCache {
     if (stamp !== this.seen) {
       this.seen = stamp;
       this.entries.clear();
+      this.askedOnce.clear();
       this.clearTexts();
     }
   }
@@ -101,12 +102,33 @@ export class CatalogCache {
     this.entries.set(key, body);
   }
 
+  /** Pages asked once since the catalogue last changed, by key. */
+  private readonly askedOnce = new Set<string>();
+
+  /**
+   * Keeps a page on its second asking only: most pages of a large catalogue are asked once, and
+   * keeping each of them made the collector copy and sweep megabytes of answers no one asks again,
+   * while a page joined from kept texts (or read in one statement) costs little to make twice.
+   */
+  private keepAskedAgain(key: string, body: Buffer): void {
+    if (this.askedOnce.delete(key)) {
+      this.keep(key, body);
+      return;
+    }
+    if (this.askedOnce.size >= CatalogCache.MAX_ENTRIES) this.askedOnce.clear();
+    this.askedOnce.add(key);
+  }
+
   /** Kept as bytes, so that answering does not encode the text again on every request. */
   private cached(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     return this.cachedText(key, async () => JSON.stringify(await build()));
   }
 
-  private async cachedText(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
+  private async cachedText(
+    key: string,
+    build: () => Promise<string | Buffer>,
+    keepAt: 'first' | 'second' = 'first',
+  ): Promise<Buffer> {
     this.forgetStale();
     const stamp = this.changes.stamp();
     let body = this.entries.get(key);
@@ -114,7 +136,10 @@ export class CatalogCache {
       const made = await build();
       body = typeof made === 'string' ? Buffer.from(made) : made;
       // A change seen while building leaves the answer unkept: it may predate the change.
-      if (this.changes.stamp() === stamp) this.keep(key, body);
+      if (this.changes.stamp() === stamp) {
+        if (keepAt === 'first') this.keep(key, body);
+        else this.keepAskedAgain(key, body);
+      }
     }
     return body;
   }
@@ -244,11 +269,15 @@ export class CatalogCache {
 
   /** One page of the (filtered) catalogue; `wholeProducts` answers it without a page. */
   products(categoryId: number | null, page: number, limit: number): Promise<Buffer> {
-    return this.cachedText(`products:${categoryId}:${page}:${limit}`, async () => {
-      const ids = await this.ids(categoryId);
-      const texts = await this.productTexts(categoryId, ids.slice((page - 1) * limit, page * limit));
-      return pageJson(page, limit, ids.length, texts);
-    });
+    return this.cachedText(
+      `products:${categoryId}:${page}:${limit}`,
+      async () => {
+        const ids = await this.ids(categoryId);
+        const texts = await this.productTexts(categoryId, ids.slice((page - 1) * limit, page * limit));
+        return pageJson(page, limit, ids.length, texts);
+      },
+      'second',
+    );
   }
 
   /** Products anywhere in the catalogue matching the shopper's words; see `CatalogRepo.searchRows`. */
