@@ -54,11 +54,16 @@ async function assertTextsMatchRows(db: Db, repo: CatalogRepo): Promise<void> {
     else assert.equal(s.json, expected[i]);
   });
   if (stored.length > 0) {
-    const read = await repo.productTextsBetween({ categoryId: null, high: Number(stored[0].id), low: 0 });
+    const range = { categoryId: null, high: Number(stored[0].id), low: 0 };
+    const around = { head: '{"products":[', tail: ']}' };
+    const read = await repo.productTextsBetween(range, around);
     assert.deepEqual(
-      read.map((r) => r.json.toString()),
+      read.texts.map((r) => r.json.toString()),
       expected,
     );
+    // Joined by the database unless a text was left to the server.
+    if (stored.every((s) => s.json !== null))
+      assert.equal(read.joined?.toString(), `${around.head}${expected.join(',')}${around.tail}`);
   }
 }
 
@@ -404,7 +409,8 @@ describe("each product's kept JSON text", () => {
       await exportStore(server.store.db, path.join(dir, 'dump.json'));
       await importStore(db, path.join(dir, 'dump.json'));
       const count = await sqlGet<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM product_texts');
-      assert.ok(Number(count!.n) >= 48);
+      const products = await sqlGet<{ n: number }>(server.store.db, 'SELECT COUNT(*) AS n FROM products');
+      assert.equal(Number(count!.n), Number(products!.n));
       await assertTextsMatchRows(db, new CatalogRepo(db));
     } finally {
       await db.close();

@@ -62,7 +62,10 @@ export function searchWords(query: string): string[] {
 
 /** Statements of fixed shape reading the kept texts of an id range, all or of one category. */
 interface TextReads {
-  /** One row: the count, the count of texts, the ids, the texts' byte lengths, the texts joined. */
+  /**
+   * One row: the count, the count of texts, the ids, the texts' byte lengths, and the texts joined
+   * by commas between two given texts (bound first, before the range).
+   */
   joined: { all: PreparedQuery<unknown[]>; category: PreparedQuery<unknown[]> };
   /** A row a product, for a range where some text is left to the server. */
   rows: { all: PreparedQuery<unknown[]>; category: PreparedQuery<unknown[]> };
@@ -113,7 +116,7 @@ export class CatalogRepo {
                 sql<number>`count(r.json)`.as('kept'),
                 sql<string>`group_concat(r.id, ',')`.as('ids'),
                 sql<string>`group_concat(octet_length(r.json), ',')`.as('lengths'),
-                sql<Buffer>`CAST(group_concat(r.json, ',') AS BLOB)`.as('json'),
+                sql<Buffer>`CAST(${''} || group_concat(r.json, ',') || ${''} AS BLOB)`.as('json'),
               ])
           : q
               .selectFrom(range(categoryId).as('r'))
@@ -122,7 +125,9 @@ export class CatalogRepo {
                 sql<number>`count(r.json)`.as('kept'),
                 sql<string>`string_agg(r.id::text, ',' ORDER BY r.id DESC)`.as('ids'),
                 sql<string>`string_agg(octet_length(r.json)::text, ',' ORDER BY r.id DESC)`.as('lengths'),
-                sql<string>`string_agg(r.json, ',' ORDER BY r.id DESC)`.as('json'),
+                sql<string>`CAST(${''} AS TEXT) || string_agg(r.json, ',' ORDER BY r.id DESC) || CAST(${''} AS TEXT)`.as(
+                  'json',
+                ),
               ]),
       );
     const rows = (categoryId: boolean) => this.db.preparedArrays(range(categoryId));
@@ -137,49 +142,54 @@ export class CatalogRepo {
    * The JSON text of each product from id `high` down to id `low` (of the category, when one is
    * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows.
    * The database keeps them (`product_texts`); the few it cannot write exactly are built here.
-   * The texts of one read are views into one buffer.
+   * With `around`, `joined` is its `head`, the texts separated by commas and its `tail` in one
+   * buffer, whose views the texts are (undefined when they had to be read one by one).
    */
-  async productTextsBetween(opts: {
-    categoryId: number | null;
-    high: number;
-    low: number;
-  }): Promise<{ id: number; json: Buffer }[]> {
+  async productTextsBetween(
+    opts: { categoryId: number | null; high: number; low: number },
+    around: { head: string; tail: string } = { head: '', tail: '' },
+  ): Promise<{ texts: { id: number; json: Buffer }[]; joined?: Buffer }> {
     const { categoryId, high, low } = opts;
     const reads = this.reads();
     const params = categoryId === null ? [low, high] : [low, high, categoryId];
-    const r = (await (categoryId === null ? reads.joined.all : reads.joined.category).get(...params))!;
+    const r = (await (categoryId === null ? reads.joined.all : reads.joined.category).get(
+      around.head,
+      around.tail,
+      ...params,
+    ))!;
     const count = Number(r[0]);
-    if (count === 0) return [];
+    if (count === 0) return { texts: [] };
     if (Number(r[1]) === count) {
       const ids = (r[2] as string).split(',');
       const lengths = (r[3] as string).split(',');
-      const all = typeof r[4] === 'string' ? Buffer.from(r[4]) : (r[4] as Buffer);
-      const out: { id: number; json: Buffer }[] = new Array(count);
-      let at = 0;
+      const joined = typeof r[4] === 'string' ? Buffer.from(r[4]) : (r[4] as Buffer);
+      const texts: { id: number; json: Buffer }[] = new Array(count);
+      const last = joined.length - Buffer.byteLength(around.tail);
+      let at = Buffer.byteLength(around.head);
       let before = Infinity;
       for (let i = 0; i < count; i++) {
         const id = Number(ids[i]);
         const end = at + Number(lengths[i]);
-        if (!(id < before) || (end < all.length && all[end] !== COMMA)) break;
-        out[i] = { id, json: all.subarray(at, end) };
+        if (!(id < before) || (end < last && joined[end] !== COMMA)) break;
+        texts[i] = { id, json: joined.subarray(at, end) };
         before = id;
         at = end + 1;
       }
       // Whole, in order and cut where the commas are: else read row by row below.
-      if (at === all.length + 1 && out[count - 1] !== undefined) return out;
+      if (at === last + 1 && texts[count - 1] !== undefined) return { texts, joined };
     }
     const rows = await (categoryId === null ? reads.rows.all : reads.rows.category).all(...params);
-    const out: { id: number; json: Buffer }[] = [];
+    const texts: { id: number; json: Buffer }[] = [];
     for (const row of rows) {
       const id = row[0] as number;
       const json = row[1] as string | null;
       if (json === null) {
         const product = await this.productRow(id);
         // Gone since the texts were read: the page is of the catalogue as it was read.
-        if (product) out.push({ id, json: Buffer.from(JSON.stringify((await this.toJson([product]))[0])) });
-      } else out.push({ id, json: Buffer.from(json) });
+        if (product) texts.push({ id, json: Buffer.from(JSON.stringify((await this.toJson([product]))[0])) });
+      } else texts.push({ id, json: Buffer.from(json) });
     }
-    return out;
+    return { texts };
   }
 
   async categories() {

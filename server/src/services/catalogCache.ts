@@ -19,14 +19,14 @@ function joinJson(head: string, items: Buffer[], tail: string): Buffer {
   return out;
 }
 
-/** One page of a list of `total` products, as `products` answers it. */
+/** What comes before the products of one page of a list of `total` products, as `products` answers it. */
+const pageHead = (page: number, limit: number, total: number): string =>
+  `{"status":"success","page":${page},"limit":${limit},"total":${total},` +
+  `"has_more":${page * limit < total},"products":[`;
+const PAGE_TAIL = ']}';
+
 const pageJson = (page: number, limit: number, total: number, texts: Buffer[]): Buffer =>
-  joinJson(
-    `{"status":"success","page":${page},"limit":${limit},"total":${total},` +
-      `"has_more":${page * limit < total},"products":[`,
-    texts,
-    ']}',
-  );
+  joinJson(pageHead(page, limit, total), texts, PAGE_TAIL);
 
 /** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
 export class CatalogCache {
@@ -178,7 +178,7 @@ export class CatalogCache {
         if (start > 0) await new Promise((resolve) => setImmediate(resolve));
         // The kept product texts are used, but none are added: the whole answer is kept itself, and
         // a large catalogue would push out every product text the pages keep.
-        const texts = await this.productTexts(categoryId, ids.slice(start, start + slice), false);
+        const { texts } = await this.productTexts(categoryId, ids.slice(start, start + slice), false);
         if (texts.length > 0) {
           parts.push(joinJson(total > 0 ? ',' : '', texts, ''));
           total += texts.length;
@@ -238,18 +238,23 @@ export class CatalogCache {
   /**
    * The JSON texts of the products `cut` (a run of one list's kept ids, newest first): the kept ones
    * when every one is kept, else the run read again through the primary key and kept if `keep`.
+   * Read with `around`, `joined` may be its head, the texts and its tail already in one buffer.
    */
-  private async productTexts(categoryId: number | null, cut: number[], keep = true): Promise<Buffer[]> {
-    if (cut.length === 0) return [];
+  private async productTexts(
+    categoryId: number | null,
+    cut: number[],
+    keep = true,
+    around?: { head: string; tail: string },
+  ): Promise<{ texts: Buffer[]; joined?: Buffer }> {
+    if (cut.length === 0) return { texts: [] };
     this.forgetStale();
     const kept = this.keptTexts(cut, 0, cut.length);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) return { texts: kept };
     const stamp = this.seen;
-    const read = await this.repo.productTextsBetween({
-      categoryId,
-      high: cut[0],
-      low: cut[cut.length - 1],
-    });
+    const { texts: read, joined } = await this.repo.productTextsBetween(
+      { categoryId, high: cut[0], low: cut[cut.length - 1] },
+      around,
+    );
     // Texts read across a change of the catalogue may predate it: they serve this answer only.
     if (keep && this.changes.stamp() === stamp) {
       let size = 0;
@@ -264,7 +269,7 @@ export class CatalogCache {
         }
       }
     }
-    return read.map((r) => r.json);
+    return { texts: read.map((r) => r.json), joined };
   }
 
   /** One page of the (filtered) catalogue; `wholeProducts` answers it without a page. */
@@ -273,8 +278,11 @@ export class CatalogCache {
       `products:${categoryId}:${page}:${limit}`,
       async () => {
         const ids = await this.ids(categoryId);
-        const texts = await this.productTexts(categoryId, ids.slice((page - 1) * limit, page * limit));
-        return pageJson(page, limit, ids.length, texts);
+        const head = pageHead(page, limit, ids.length);
+        const cut = ids.slice((page - 1) * limit, page * limit);
+        // Read from the database, the page comes out of it whole.
+        const { texts, joined } = await this.productTexts(categoryId, cut, true, { head, tail: PAGE_TAIL });
+        return joined ?? joinJson(head, texts, PAGE_TAIL);
       },
       'second',
     );
