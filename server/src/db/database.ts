@@ -34,6 +34,8 @@ export interface RunResult {
 export interface PreparedQuery<R> {
   all(...params: Param[]): Promise<R[]>;
   get(...params: Param[]): Promise<R | undefined>;
+  /** `get` answered in the same turn, where the database can (SQLite, reading). */
+  getNow?(...params: Param[]): R | undefined;
 }
 
 /** A Kysely query, or a `sql` template (compiled for the dialect in use). */
@@ -332,6 +334,11 @@ export class SqliteDb extends TransactionScope implements Db {
     return {
       all: async (...params: Param[]) => this.read(sql, params, 'all', true) as unknown[][],
       get: async (...params: Param[]) => this.read(sql, params, 'get', true) as unknown[] | undefined,
+      getNow: (...params: Param[]) => {
+        const row = this.read(sql, params, 'get', true);
+        if (row instanceof Promise) throw new Error('getNow is for reading statements');
+        return row as unknown[] | undefined;
+      },
     };
   }
 

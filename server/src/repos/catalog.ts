@@ -73,6 +73,35 @@ interface TextReads {
 
 const COMMA = 0x2c;
 
+/**
+ * The texts of a joined read (see `TextReads`) as views into its one buffer; undefined when some
+ * text was left to the server, or the rows did not come out newest first, cut where the commas are.
+ */
+function splitJoined(
+  r: unknown[],
+  around: { head: string; tail: string },
+): { texts: { id: number; json: Buffer }[]; joined?: Buffer } | undefined {
+  const count = Number(r[0]);
+  if (count === 0) return { texts: [] };
+  if (Number(r[1]) !== count) return undefined;
+  const ids = (r[2] as string).split(',');
+  const lengths = (r[3] as string).split(',');
+  const joined = typeof r[4] === 'string' ? Buffer.from(r[4]) : (r[4] as Buffer);
+  const texts: { id: number; json: Buffer }[] = new Array(count);
+  const last = joined.length - Buffer.byteLength(around.tail);
+  let at = Buffer.byteLength(around.head);
+  let before = Infinity;
+  for (let i = 0; i < count; i++) {
+    const id = Number(ids[i]);
+    const end = at + Number(lengths[i]);
+    if (!(id < before) || (end < last && joined[end] !== COMMA)) return undefined;
+    texts[i] = { id, json: joined.subarray(at, end) };
+    before = id;
+    at = end + 1;
+  }
+  return at === last + 1 ? { texts, joined } : undefined;
+}
+
 export class CatalogRepo {
   constructor(private readonly db: Db) {}
 
@@ -152,32 +181,9 @@ export class CatalogRepo {
     const { categoryId, high, low } = opts;
     const reads = this.reads();
     const params = categoryId === null ? [low, high] : [low, high, categoryId];
-    const r = (await (categoryId === null ? reads.joined.all : reads.joined.category).get(
-      around.head,
-      around.tail,
-      ...params,
-    ))!;
-    const count = Number(r[0]);
-    if (count === 0) return { texts: [] };
-    if (Number(r[1]) === count) {
-      const ids = (r[2] as string).split(',');
-      const lengths = (r[3] as string).split(',');
-      const joined = typeof r[4] === 'string' ? Buffer.from(r[4]) : (r[4] as Buffer);
-      const texts: { id: number; json: Buffer }[] = new Array(count);
-      const last = joined.length - Buffer.byteLength(around.tail);
-      let at = Buffer.byteLength(around.head);
-      let before = Infinity;
-      for (let i = 0; i < count; i++) {
-        const id = Number(ids[i]);
-        const end = at + Number(lengths[i]);
-        if (!(id < before) || (end < last && joined[end] !== COMMA)) break;
-        texts[i] = { id, json: joined.subarray(at, end) };
-        before = id;
-        at = end + 1;
-      }
-      // Whole, in order and cut where the commas are: else read row by row below.
-      if (at === last + 1 && texts[count - 1] !== undefined) return { texts, joined };
-    }
+    const query = categoryId === null ? reads.joined.all : reads.joined.category;
+    const whole = splitJoined((await query.get(around.head, around.tail, ...params))!, around);
+    if (whole !== undefined) return whole;
     const rows = await (categoryId === null ? reads.rows.all : reads.rows.category).all(...params);
     const texts: { id: number; json: Buffer }[] = [];
     for (const row of rows) {
@@ -190,6 +196,22 @@ export class CatalogRepo {
       } else texts.push({ id, json: Buffer.from(json) });
     }
     return { texts };
+  }
+
+  /**
+   * `productTextsBetween` read in the same turn, on a database that can (SQLite); undefined where it
+   * cannot, or where the texts have to be read one by one.
+   */
+  productTextsBetweenNow(
+    opts: { categoryId: number | null; high: number; low: number },
+    around: { head: string; tail: string },
+  ): { texts: { id: number; json: Buffer }[]; joined?: Buffer } | undefined {
+    const { categoryId, high, low } = opts;
+    const reads = this.reads();
+    const query = categoryId === null ? reads.joined.all : reads.joined.category;
+    if (query.getNow === undefined) return undefined;
+    const params = categoryId === null ? [low, high] : [low, high, categoryId];
+    return splitJoined(query.getNow(around.head, around.tail, ...params)!, around);
   }
 
   async categories() {

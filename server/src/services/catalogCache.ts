@@ -52,9 +52,10 @@ export class CatalogCache {
   }
 
   /**
-   * The answer of `products` made from what is kept alone, without a promise: the kept answer, or
-   * one joined from the list's kept ids and every product's kept text. Undefined when the database
-   * has to be read (or the catalogue changed since), which `products` then does.
+   * The answer of `products` made without a promise: the kept answer, or one joined from the list's
+   * kept ids and every product's kept text, or (on SQLite) read from the database in this same
+   * turn. Undefined when the database has to be awaited (or the list's ids are not kept), which
+   * `products` then does.
    */
   keptProducts(categoryId: number | null, page: number, limit: number): Buffer | undefined {
     this.forgetStale();
@@ -64,8 +65,20 @@ export class CatalogCache {
     const ids = this.idLists.get(String(categoryId));
     if (ids === undefined || ids.stamp !== this.seen) return undefined;
     const texts = this.keptTexts(ids.ids, (page - 1) * limit, page * limit);
-    if (texts === undefined) return undefined;
-    const body = pageJson(page, limit, ids.ids.length, texts);
+    let body: Buffer;
+    if (texts !== undefined) body = pageJson(page, limit, ids.ids.length, texts);
+    else {
+      // Read in this same turn where the database can: no change can come in between.
+      const cut = ids.ids.slice((page - 1) * limit, page * limit);
+      const head = pageHead(page, limit, ids.ids.length);
+      const read = this.repo.productTextsBetweenNow(
+        { categoryId, high: cut[0], low: cut[cut.length - 1] },
+        { head, tail: PAGE_TAIL },
+      );
+      if (read === undefined) return undefined;
+      this.keepTexts(read.texts);
+      body = read.joined ?? joinJson(head, [], PAGE_TAIL);
+    }
     this.keepAskedAgain(key, body);
     return body;
   }
@@ -256,20 +269,23 @@ export class CatalogCache {
       around,
     );
     // Texts read across a change of the catalogue may predate it: they serve this answer only.
-    if (keep && this.changes.stamp() === stamp) {
-      let size = 0;
-      for (const r of read) size += r.json.length;
-      // Let go all at once when full, like the answers: deleting a Map's first keys one by one
-      // leaves holes that every later search for the first key walks over.
-      if (this.textsSize + size > this.textBytes) this.clearTexts();
-      if (size <= this.textBytes) {
-        for (const r of read) {
-          this.textsSize += r.json.length - (this.texts.get(r.id)?.length ?? 0);
-          this.texts.set(r.id, r.json);
-        }
+    if (keep && this.changes.stamp() === stamp) this.keepTexts(read);
+    return { texts: read.map((r) => r.json), joined };
+  }
+
+  /** Keeps texts read from the database as of the catalogue's current stamp, within `textBytes`. */
+  private keepTexts(read: { id: number; json: Buffer }[]): void {
+    let size = 0;
+    for (const r of read) size += r.json.length;
+    // Let go all at once when full, like the answers: deleting a Map's first keys one by one
+    // leaves holes that every later search for the first key walks over.
+    if (this.textsSize + size > this.textBytes) this.clearTexts();
+    if (size <= this.textBytes) {
+      for (const r of read) {
+        this.textsSize += r.json.length - (this.texts.get(r.id)?.length ?? 0);
+        this.texts.set(r.id, r.json);
       }
     }
-    return { texts: read.map((r) => r.json), joined };
   }
 
   /** One page of the (filtered) catalogue; `wholeProducts` answers it without a page. */

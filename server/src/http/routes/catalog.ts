@@ -52,7 +52,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     sendCachedJson(req, reply, await store.catalogCache.categories()),
   );
 
-  // The busiest read of the store: a page made from what is kept goes out at once, with no promise made.
+  // The busiest read of the store: a page made from what is kept, or read at once, goes out with no promise made.
   app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
     const q = plainPageQuery(req.url) ?? readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
