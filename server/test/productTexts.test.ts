@@ -61,9 +61,12 @@ async function assertTextsMatchRows(db: Db, repo: CatalogRepo): Promise<void> {
       read.texts.map((r) => r.json.toString()),
       expected,
     );
-    // Joined by the database unless a text was left to the server.
-    if (stored.every((s) => s.json !== null))
+    // Joined by the database unless a text was left to the server, read at once where it can.
+    if (stored.every((s) => s.json !== null)) {
       assert.equal(read.joined?.toString(), `${around.head}${expected.join(',')}${around.tail}`);
+      const now = repo.productTextsBetweenNow(range, around);
+      if (!ON_POSTGRES) assert.equal(now?.joined?.toString(), read.joined?.toString());
+    }
   }
 }
 
