@@ -62,7 +62,25 @@ function searchQueries(names: string[]): string[] {
   return [...out];
 }
 
-async function cannon(url: string, connections: number, seconds: number, next?: () => string) {
+/** CPU time a process has used, in microseconds (all its threads), or null where /proc is not there. */
+function cpuMicros(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms on Linux.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
+async function cannon(
+  url: string,
+  connections: number,
+  seconds: number,
+  next?: () => string,
+  server?: ChildProcess,
+) {
+  const before = cpuMicros(server?.pid);
   const r = await autocannon({
     url,
     connections,
@@ -74,7 +92,9 @@ async function cannon(url: string, connections: number, seconds: number, next?: 
       `${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} answers other than 2xx`,
     );
   }
-  return { rps: r.requests.average, p99: r.latency.p99 };
+  const after = cpuMicros(server?.pid);
+  const cpu = before === null || after === null ? NaN : (after - before) / r.requests.total;
+  return { rps: r.requests.average, p99: r.latency.p99, cpu };
 }
 
 export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
@@ -150,27 +170,33 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
     `/api/search_products.php?q=${encodeURIComponent(queries[q++ % queries.length])}&limit=20`;
   const rounds: {
     cached: number;
+    cachedCpu: number;
     bare: number;
     fresh: number;
+    freshCpu: number;
     freshP99: number;
     cold: number;
     coldP99: number;
+    coldCpu: number;
     search: number;
     searchP99: number;
   }[] = [];
   for (let r = 0; r < o.rounds; r++) {
     const b = await cannon(bareBase + cachedPath, o.connections, o.seconds);
-    const c = await cannon(base + cachedPath, o.connections, o.seconds);
-    const f = await cannon(base, o.connections, o.seconds, nextPage);
-    const k = await cannon(coldBase, o.connections, o.seconds, nextColdPage);
+    const c = await cannon(base + cachedPath, o.connections, o.seconds, undefined, server);
+    const f = await cannon(base, o.connections, o.seconds, nextPage, server);
+    const k = await cannon(coldBase, o.connections, o.seconds, nextColdPage, coldServer);
     const s = await cannon(base, o.connections, o.seconds, nextSearch);
     rounds.push({
       cached: c.rps,
+      cachedCpu: c.cpu,
       bare: b.rps,
       fresh: f.rps,
       freshP99: f.p99,
+      freshCpu: f.cpu,
       cold: k.rps,
       coldP99: k.p99,
+      coldCpu: k.cpu,
       search: s.rps,
       searchP99: s.p99,
     });
@@ -201,6 +227,11 @@ export async function bigCatalogueCases(o: BigCatalogueOptions): Promise<void> {
     `ratio ${coldRatio.toFixed(2)}, p99 ${m('coldP99')} ms`,
     '>= 0.5',
     coldRatio >= 0.5,
+  );
+  console.log(
+    `  (server CPU per request, all its threads: never-asked ${m('freshCpu').toFixed(0)} µs, cold ` +
+      `${m('coldCpu').toFixed(0)} µs, the cached page ${m('cachedCpu').toFixed(0)} µs; the load generator ` +
+      `is one process, so a cached page may be limited by it rather than by the server)`,
   );
   row(
     'search, a new query each request, p99 in the server',

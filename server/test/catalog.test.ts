@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import querystring from 'node:querystring';
 import { after, before, describe, test } from 'node:test';
 
+import fc from 'fast-check';
+
+import { readQuery } from '../src/http/fields';
+import { plainPageQuery, productsQuery } from '../src/http/routes/catalog';
 import { Client, type Json, sqlAll, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -119,6 +124,49 @@ describe('get_products.php', () => {
       assert.equal(typeof a.body.message, 'string');
     });
   }
+
+  test("the app's plain page queries are read as the schema reads them, and only those", () => {
+    const value = fc.oneof(
+      fc.constantFrom(
+        '0',
+        '1',
+        '01',
+        '100',
+        '101',
+        '1000000',
+        '1000001',
+        '2147483647',
+        '2147483648',
+        '',
+        '-1',
+        '1.5',
+      ),
+      fc.stringMatching(/^\d{1,11}$/),
+    );
+    const key = fc.constantFrom('page', 'limit', 'category_id', 'id');
+    const query = fc
+      .array(fc.tuple(key, value), { maxLength: 4 })
+      .map((pairs) => pairs.map(([k, v]) => `${k}=${v}`).join('&'));
+    fc.assert(
+      fc.property(query, (text) => {
+        const url = `/api/get_products.php?${text}`;
+        const plain = plainPageQuery(url);
+        let schema: unknown = 'refused';
+        try {
+          schema = readQuery(productsQuery, url, querystring.parse(text));
+        } catch {
+          // Refused: the plain reading must not have accepted it.
+        }
+        if (plain !== null) assert.deepEqual(plain, schema, text);
+      }),
+      { numRuns: 2000 },
+    );
+    assert.deepEqual(plainPageQuery('/api/get_products.php?page=2&limit=24&category_id=3'), {
+      page: 2,
+      limit: 24,
+      category_id: 3,
+    });
+  });
 
   test('a change committed by another process (an operator command) shows within a tenth of a second', async () => {
     const before = (await c.get('/api/get_product.php', { id: 3 })).body.stock;

@@ -34,6 +34,8 @@ export interface RunResult {
 export interface PreparedQuery<R> {
   all(...params: Param[]): Promise<R[]>;
   get(...params: Param[]): Promise<R | undefined>;
+  /** `get` answered in the same turn, where the database can (SQLite, reading). */
+  getNow?(...params: Param[]): R | undefined;
 }
 
 /** A Kysely query, or a `sql` template (compiled for the dialect in use). */
@@ -63,8 +65,6 @@ export interface Db {
    * names must differ): reads of many rows then make no object per row. For reading queries only.
    */
   preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]>;
-  /** SQL for the JSON text of a text value, character for character as JSON.stringify writes it. */
-  jsonQuote(text: RawBuilder<string>): RawBuilder<string>;
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /** Whether the caller runs inside `tx`. */
   inTransaction(): boolean;
@@ -108,6 +108,9 @@ export interface Db {
  * that holds a word twice can be left out. Fewer matches are ranked in full.
  */
 export const SEARCH_CANDIDATES = 2000;
+
+/** How much of a SQLite file the reading connection maps into memory (address space, not memory used). */
+const READER_MMAP_BYTES = 1024 * 1024 * 1024;
 
 /** Tables in an order in which every reference points to a table before it. */
 export const TABLES = [
@@ -221,7 +224,13 @@ export class SqliteDb extends TransactionScope implements Db {
     this.sqlite.pragma('busy_timeout = 5000');
     // An in-memory database exists on its connection only; there the writer reads as well.
     this.reader = file === ':memory:' ? this.sqlite : new Database(file, { readonly: false });
-    if (this.reader !== this.sqlite) this.reader.pragma('busy_timeout = 5000');
+    if (this.reader !== this.sqlite) {
+      this.reader.pragma('busy_timeout = 5000');
+      // Reads map the file instead of copying each page in with a system call: a catalogue page
+      // never asked before reads a dozen pages of product texts, and half its cost was those calls.
+      // Writes still go through the writer connection's ordinary I/O.
+      this.reader.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
+    }
     this.q = new Kysely<Schema>({
       dialect: {
         createAdapter: () => new SqliteAdapter(),
@@ -320,15 +329,16 @@ export class SqliteDb extends TransactionScope implements Db {
     };
   }
 
-  jsonQuote(text: RawBuilder<string>): RawBuilder<string> {
-    return sql<string>`json_quote(${text})`;
-  }
-
   preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]> {
     const { sql } = query.compile();
     return {
       all: async (...params: Param[]) => this.read(sql, params, 'all', true) as unknown[][],
       get: async (...params: Param[]) => this.read(sql, params, 'get', true) as unknown[] | undefined,
+      getNow: (...params: Param[]) => {
+        const row = this.read(sql, params, 'get', true);
+        if (row instanceof Promise) throw new Error('getNow is for reading statements');
+        return row as unknown[] | undefined;
+      },
     };
   }
 
@@ -554,10 +564,6 @@ export class PostgresDb extends TransactionScope implements Db {
       all: (...params: Param[]) => rows(params),
       get: async (...params: Param[]) => (await rows(params))[0],
     };
-  }
-
-  jsonQuote(text: RawBuilder<string>): RawBuilder<string> {
-    return sql<string>`to_json(${text})::text`;
   }
 
   preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]> {

@@ -443,6 +443,114 @@ export const MIGRATIONS: readonly string[] = [
               new.name, new.description);
   END;
   `,
+  // Each product's JSON text as the catalogue's answers carry it, byte for byte what JSON.stringify
+  // writes for the product with its category's name, gallery and variants, kept by triggers in the
+  // transaction of every write that changes it, whoever makes it (the server, operator commands,
+  // an import, hand-made SQL): a page never asked before reads its products' texts through the
+  // primary key instead of building them from four tables. The text is NULL where SQLite would not
+  // write a number as JavaScript does (a discount needing 17 digits or below 0.0001, a price that is
+  // not whole paise), and such a product is then built by the server.
+  `
+  CREATE TABLE product_texts (
+    id INTEGER PRIMARY KEY,
+    json TEXT
+  );
+  CREATE VIEW product_text_source AS
+  SELECT p.id, p.category_id,
+    '{"id":' || p.id || ',"name":' || json_quote(p.name)
+    || ',"description":' || json_quote(p.description) || ',"category_id":' || p.category_id
+    || ',"category_name":' || json_quote(COALESCE(c.name, '')) || ',"vendor_id":' || p.vendor_id
+    || ',"price":' || CASE WHEN typeof(p.price_paise) <> 'integer' THEN NULL
+         ELSE (p.price_paise / 100) || CASE WHEN p.price_paise % 100 = 0 THEN ''
+           WHEN p.price_paise % 10 = 0 THEN '.' || (p.price_paise % 100 / 10)
+           WHEN p.price_paise % 100 < 10 THEN '.0' || (p.price_paise % 100)
+           ELSE '.' || (p.price_paise % 100) END END
+    -- The shortest of 15 or 16 digits that reads back as the same number is what JavaScript writes;
+    -- below 0.0001 printf writes an exponent where JavaScript does not.
+    || ',"discount":' || CASE WHEN p.discount = 0 THEN '0' WHEN p.discount < 0.0001 THEN NULL
+         WHEN CAST(printf('%.15g', p.discount) AS REAL) = p.discount THEN printf('%.15g', p.discount)
+         WHEN CAST(printf('%.16g', p.discount) AS REAL) = p.discount THEN printf('%.16g', p.discount)
+         END
+    || ',"stock":' || p.stock || ',"image":' || json_quote(p.image)
+    || ',"status":' || json_quote(p.status) || ',"is_trending":' || p.is_trending
+    || ',"all_images":['
+    || COALESCE(
+         (SELECT group_concat(json_quote(i.file), ',' ORDER BY i.position)
+            FROM product_images i WHERE i.product_id = p.id),
+         CASE WHEN p.image = '' THEN '' ELSE json_quote(p.image) END)
+    || '],"variants":['
+    || COALESCE(
+         (SELECT group_concat('{"id":' || v.id || ',"product_id":' || v.product_id
+              || ',"variant_name":' || json_quote(v.variant_name)
+              || ',"variant_price":' || CASE WHEN typeof(v.price_paise) <> 'integer' THEN NULL
+                   ELSE (v.price_paise / 100) || CASE WHEN v.price_paise % 100 = 0 THEN ''
+                     WHEN v.price_paise % 10 = 0 THEN '.' || (v.price_paise % 100 / 10)
+                     WHEN v.price_paise % 100 < 10 THEN '.0' || (v.price_paise % 100)
+                     ELSE '.' || (v.price_paise % 100) END END
+              || ',"variant_image":' || json_quote(v.image)
+              || ',"variant_gallery":' || json_quote(v.gallery) || ',"variant_stock":' || v.stock || '}',
+              ',' ORDER BY v.position, v.id)
+            FROM variants v WHERE v.product_id = p.id),
+         '')
+    || ']}' AS json
+  FROM products p LEFT JOIN categories c ON c.id = p.category_id;
+
+  INSERT INTO product_texts (id, json) SELECT id, json FROM product_text_source;
+
+  CREATE TRIGGER product_texts_product_insert AFTER INSERT ON products BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json) SELECT id, json FROM product_text_source WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER product_texts_product_update AFTER UPDATE OF
+    id, name, description, category_id, vendor_id, price_paise, discount, stock, image, status, is_trending
+    ON products
+  BEGIN
+    DELETE FROM product_texts WHERE id = OLD.id;
+    INSERT OR REPLACE INTO product_texts (id, json) SELECT id, json FROM product_text_source WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER product_texts_product_delete AFTER DELETE ON products BEGIN
+    DELETE FROM product_texts WHERE id = OLD.id;
+  END;
+
+  -- A variant or gallery row of a product that is gone (a cascade) finds no product to write.
+  CREATE TRIGGER product_texts_variant_insert AFTER INSERT ON variants BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE id = NEW.product_id;
+  END;
+  CREATE TRIGGER product_texts_variant_update AFTER UPDATE ON variants BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE id IN (OLD.product_id, NEW.product_id);
+  END;
+  CREATE TRIGGER product_texts_variant_delete AFTER DELETE ON variants BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE id = OLD.product_id;
+  END;
+  CREATE TRIGGER product_texts_image_insert AFTER INSERT ON product_images BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE id = NEW.product_id;
+  END;
+  CREATE TRIGGER product_texts_image_update AFTER UPDATE ON product_images BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE id IN (OLD.product_id, NEW.product_id);
+  END;
+  CREATE TRIGGER product_texts_image_delete AFTER DELETE ON product_images BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE id = OLD.product_id;
+  END;
+
+  -- The category's name is in its products' texts.
+  CREATE TRIGGER product_texts_category_insert AFTER INSERT ON categories BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE category_id = NEW.id;
+  END;
+  CREATE TRIGGER product_texts_category_update AFTER UPDATE OF id, name ON categories BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE category_id IN (OLD.id, NEW.id);
+  END;
+  CREATE TRIGGER product_texts_category_delete AFTER DELETE ON categories BEGIN
+    INSERT OR REPLACE INTO product_texts (id, json)
+      SELECT id, json FROM product_text_source WHERE category_id = OLD.id;
+  END;
+  `,
 ];
 
 /**
@@ -796,5 +904,100 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     at BIGINT NOT NULL
   );
   CREATE INDEX registration_attempts_address ON registration_attempts(address, at);
+  `,
+  // Each product's JSON text as the catalogue's answers carry it, kept by triggers as on SQLite. The
+  // shortest text that reads back as the same number, as JavaScript writes it, is what float8 gives
+  // with extra_float_digits above 0 (set on the function that writes the texts, whatever the session
+  // says); below 0.0001 it writes an exponent where JavaScript does not, and the text is then NULL.
+  `
+  CREATE TABLE product_texts (
+    id BIGINT PRIMARY KEY,
+    json TEXT
+  );
+  CREATE VIEW product_text_source AS
+  SELECT p.id, p.category_id,
+    '{"id":' || p.id || ',"name":' || to_json(p.name)::text
+    || ',"description":' || to_json(p.description)::text || ',"category_id":' || p.category_id
+    || ',"category_name":' || to_json(COALESCE(c.name, ''))::text || ',"vendor_id":' || p.vendor_id
+    || ',"price":' || (p.price_paise / 100) || CASE WHEN p.price_paise % 100 = 0 THEN ''
+         WHEN p.price_paise % 10 = 0 THEN '.' || (p.price_paise % 100 / 10)
+         WHEN p.price_paise % 100 < 10 THEN '.0' || (p.price_paise % 100)
+         ELSE '.' || (p.price_paise % 100) END
+    || ',"discount":' || CASE WHEN p.discount = 0 THEN '0' WHEN p.discount < 0.0001 THEN NULL
+         ELSE p.discount::text END
+    || ',"stock":' || p.stock || ',"image":' || to_json(p.image)::text
+    || ',"status":' || to_json(p.status)::text || ',"is_trending":' || p.is_trending
+    || ',"all_images":['
+    || COALESCE(
+         (SELECT string_agg(to_json(i.file)::text, ',' ORDER BY i.position)
+            FROM product_images i WHERE i.product_id = p.id),
+         CASE WHEN p.image = '' THEN '' ELSE to_json(p.image)::text END)
+    || '],"variants":['
+    || COALESCE(
+         (SELECT string_agg('{"id":' || v.id || ',"product_id":' || v.product_id
+              || ',"variant_name":' || to_json(v.variant_name)::text
+              || ',"variant_price":' || (v.price_paise / 100) || CASE WHEN v.price_paise % 100 = 0 THEN ''
+                   WHEN v.price_paise % 10 = 0 THEN '.' || (v.price_paise % 100 / 10)
+                   WHEN v.price_paise % 100 < 10 THEN '.0' || (v.price_paise % 100)
+                   ELSE '.' || (v.price_paise % 100) END
+              || ',"variant_image":' || to_json(v.image)::text
+              || ',"variant_gallery":' || to_json(v.gallery)::text || ',"variant_stock":' || v.stock || '}',
+              ',' ORDER BY v.position, v.id)
+            FROM variants v WHERE v.product_id = p.id),
+         '')
+    || ']}' AS json
+  FROM products p LEFT JOIN categories c ON c.id = p.category_id;
+
+  -- The texts of the products \`ids\`, or of the category's products, written again; a product
+  -- that is gone loses its text.
+  CREATE FUNCTION product_texts_write(ids BIGINT[], category BIGINT) RETURNS void
+    LANGUAGE plpgsql SET extra_float_digits = 1 AS $$
+  BEGIN
+    IF category IS NULL THEN
+      DELETE FROM product_texts WHERE id = ANY(ids);
+      INSERT INTO product_texts (id, json) SELECT s.id, s.json FROM product_text_source s WHERE s.id = ANY(ids);
+    ELSE
+      INSERT INTO product_texts (id, json) SELECT s.id, s.json FROM product_text_source s WHERE s.category_id = category
+        ON CONFLICT (id) DO UPDATE SET json = EXCLUDED.json;
+    END IF;
+  END $$;
+
+  SELECT set_config('extra_float_digits', '1', true);
+  INSERT INTO product_texts (id, json) SELECT id, json FROM product_text_source;
+
+  CREATE FUNCTION product_texts_of_product() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN PERFORM product_texts_write(ARRAY[NEW.id], NULL);
+    ELSIF TG_OP = 'UPDATE' THEN PERFORM product_texts_write(ARRAY[OLD.id, NEW.id], NULL);
+    ELSE PERFORM product_texts_write(ARRAY[OLD.id], NULL);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER product_texts_of_product AFTER INSERT OR DELETE OR UPDATE OF
+    id, name, description, category_id, vendor_id, price_paise, discount, stock, image, status, is_trending
+    ON products FOR EACH ROW EXECUTE FUNCTION product_texts_of_product();
+
+  -- Variants and gallery files both name their product in product_id.
+  CREATE FUNCTION product_texts_of_part() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN PERFORM product_texts_write(ARRAY[NEW.product_id], NULL);
+    ELSIF TG_OP = 'UPDATE' THEN PERFORM product_texts_write(ARRAY[OLD.product_id, NEW.product_id], NULL);
+    ELSE PERFORM product_texts_write(ARRAY[OLD.product_id], NULL);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER product_texts_of_variant AFTER INSERT OR UPDATE OR DELETE ON variants
+    FOR EACH ROW EXECUTE FUNCTION product_texts_of_part();
+  CREATE TRIGGER product_texts_of_image AFTER INSERT OR UPDATE OR DELETE ON product_images
+    FOR EACH ROW EXECUTE FUNCTION product_texts_of_part();
+
+  CREATE FUNCTION product_texts_of_category() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') THEN PERFORM product_texts_write(NULL, OLD.id); END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') THEN PERFORM product_texts_write(NULL, NEW.id); END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER product_texts_of_category AFTER INSERT OR DELETE OR UPDATE OF id, name ON categories
+    FOR EACH ROW EXECUTE FUNCTION product_texts_of_category();
   `,
 ];

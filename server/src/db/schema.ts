@@ -322,6 +322,11 @@ export interface Schema {
   product_search: { rowid: number; name: string; description: string };
   product_images: ProductImagesTable;
   variants: VariantsTable;
+  /**
+   * Each product's JSON text as the catalogue's answers carry it, written by triggers with every
+   * change to it (see the migration); NULL where the database cannot write it as JavaScript does.
+   */
+  product_texts: { id: number; json: string | null };
   banners: BannersTable;
   coupons: CouponsTable;
   store_settings: StoreSettingsTable;

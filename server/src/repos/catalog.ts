@@ -1,4 +1,4 @@
-import { type RawBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Db, PreparedQuery } from '../db/database';
 import type { ProductsTable, VariantsTable } from '../db/schema';
@@ -60,155 +60,158 @@ export function searchWords(query: string): string[] {
   ).slice(0, 8);
 }
 
-const text = JSON.stringify;
-
-/**
- * SQL for whole paise as the text of the rupees JSON.stringify writes for `toRupees` of them
- * (49900 → 499, 49950 → 499.5, 49999 → 499.99): no trailing zeros, no point for whole rupees.
- */
-const rupeesText = (paise: RawBuilder<unknown>) =>
-  sql<string>`(${paise} / 100) || CASE WHEN ${paise} % 100 = 0 THEN ''
-    WHEN ${paise} % 10 = 0 THEN '.' || (${paise} % 100 / 10)
-    WHEN ${paise} % 100 < 10 THEN '.0' || (${paise} % 100)
-    ELSE '.' || (${paise} % 100) END`;
-
-/**
- * The JSON text of a product read as [id, text up to the discount, discount, text from the stock to
- * the gallery, the picture's JSON text], with its variants' texts and gallery files' JSON texts:
- * what JSON.stringify writes for the product `toJson` makes of the same rows.
- */
-function productText(r: unknown[], variants: string[] | undefined, images: string[] | undefined): string {
-  const image = r[4] as string;
-  const files = images ?? (image === '""' ? [] : [image]);
-  // The discount is REAL: only JavaScript writes it as JSON.stringify does (10, not 10.0).
-  return `${r[1] as string}${text(r[2])}${r[3] as string}${files.join(',')}],"variants":[${
-    variants === undefined ? '' : variants.join(',')
-  }]}`;
+/** Statements of fixed shape reading the kept texts of an id range, all or of one category. */
+interface TextReads {
+  /**
+   * One row: the count, the count of texts, the ids, the texts' byte lengths, and the texts joined
+   * by commas between two given texts (bound first, before the range).
+   */
+  joined: { all: PreparedQuery<unknown[]>; category: PreparedQuery<unknown[]> };
+  /** A row a product, for a range where some text is left to the server. */
+  rows: { all: PreparedQuery<unknown[]>; category: PreparedQuery<unknown[]> };
 }
 
-/** Statements of fixed shape for an id range of the catalogue, all or of one category. */
-interface RangeReads {
-  rows: PreparedQuery<unknown[]>;
-  variants: PreparedQuery<unknown[]>;
-  images: PreparedQuery<unknown[]>;
+const COMMA = 0x2c;
+
+/**
+ * The texts of a joined read (see `TextReads`) as views into its one buffer; undefined when some
+ * text was left to the server, or the rows did not come out newest first, cut where the commas are.
+ */
+function splitJoined(
+  r: unknown[],
+  around: { head: string; tail: string },
+): { texts: { id: number; json: Buffer }[]; joined?: Buffer } | undefined {
+  const count = Number(r[0]);
+  if (count === 0) return { texts: [] };
+  if (Number(r[1]) !== count) return undefined;
+  const ids = (r[2] as string).split(',');
+  const lengths = (r[3] as string).split(',');
+  const joined = typeof r[4] === 'string' ? Buffer.from(r[4]) : (r[4] as Buffer);
+  const texts: { id: number; json: Buffer }[] = new Array(count);
+  const last = joined.length - Buffer.byteLength(around.tail);
+  let at = Buffer.byteLength(around.head);
+  let before = Infinity;
+  for (let i = 0; i < count; i++) {
+    const id = Number(ids[i]);
+    const end = at + Number(lengths[i]);
+    if (!(id < before) || (end < last && joined[end] !== COMMA)) return undefined;
+    texts[i] = { id, json: joined.subarray(at, end) };
+    before = id;
+    at = end + 1;
+  }
+  return at === last + 1 ? { texts, joined } : undefined;
 }
 
 export class CatalogRepo {
   constructor(private readonly db: Db) {}
 
-  private rangeReads: { all: RangeReads; category: RangeReads } | undefined;
+  private textReads: TextReads | undefined;
 
   /**
-   * Compiled once: a page never asked before runs the same three statements with new bounds, found
-   * through the primary key (or the category's index), so their cost follows the page, not the catalogue.
+   * Compiled once: a page never asked before runs the same statement with new bounds, found through
+   * the primary key (or the category's index), so its cost follows the page, not the catalogue.
    */
-  private reads(): { all: RangeReads; category: RangeReads } {
-    if (this.rangeReads) return this.rangeReads;
+  private reads(): TextReads {
+    if (this.textReads) return this.textReads;
     const q = this.db.q;
-    // The JSON texts are written by the database: one text per row reads far faster than its
-    // values, and a page has about four variants and four gallery files per product.
-    const quote = (column: string) => this.db.jsonQuote(sql.ref(column) as RawBuilder<string>);
-    const variantText = sql<string>`'{"id":' || v.id || ',"product_id":' || v.product_id
-      || ',"variant_name":' || ${quote('v.variant_name')} || ',"variant_price":' || ${rupeesText(sql.ref('v.price_paise'))}
-      || ',"variant_image":' || ${quote('v.image')} || ',"variant_gallery":' || ${quote('v.gallery')}
-      || ',"variant_stock":' || v.stock || '}'`;
-    const variants = q
-      .selectFrom('variants as v')
-      .select(['v.product_id', variantText.as('json')])
-      .where('v.product_id', '>=', 0)
-      .where('v.product_id', '<=', 0);
-    // The products' texts too, but for the discount (see `productText`).
-    const head = sql<string>`'{"id":' || p.id || ',"name":' || ${quote('p.name')}
-      || ',"description":' || ${quote('p.description')} || ',"category_id":' || p.category_id
-      || ',"category_name":' || ${this.db.jsonQuote(sql<string>`COALESCE(c.name, '')`)}
-      || ',"vendor_id":' || p.vendor_id || ',"price":' || ${rupeesText(sql.ref('p.price_paise'))}
-      || ',"discount":'`;
-    const tail = sql<string>`',"stock":' || p.stock || ',"image":' || ${quote('p.image')}
-      || ',"status":' || ${quote('p.status')} || ',"is_trending":' || p.is_trending || ',"all_images":['`;
-    const rows = q
-      .selectFrom('products as p')
-      .leftJoin('categories as c', 'c.id', 'p.category_id')
-      .select(['p.id', head.as('head'), 'p.discount', tail.as('tail'), quote('p.image').as('image_json')])
-      .where('p.id', '>=', 0)
-      .where('p.id', '<=', 0);
-    const images = q
-      .selectFrom('product_images as i')
-      .select(['i.product_id', quote('i.file').as('file_json')])
-      .where('i.product_id', '>=', 0)
-      .where('i.product_id', '<=', 0);
-    this.rangeReads = {
-      all: {
-        rows: this.db.preparedArrays(rows.orderBy('p.id', 'desc')),
-        variants: this.db.preparedArrays(
-          variants.orderBy('v.product_id').orderBy('v.position').orderBy('v.id'),
-        ),
-        images: this.db.preparedArrays(images.orderBy('i.product_id').orderBy('i.position')),
-      },
-      category: {
-        rows: this.db.preparedArrays(rows.where('p.category_id', '=', 0).orderBy('p.id', 'desc')),
-        // Through the category's products, so that other categories' products in the range are not read.
-        variants: this.db.preparedArrays(
-          variants
-            .innerJoin('products as p', 'p.id', 'v.product_id')
+    // Of one category, through its index, so that other categories' products in the range are not read.
+    const range = (categoryId: boolean) =>
+      categoryId
+        ? q
+            .selectFrom('products as p')
+            .innerJoin('product_texts as t', 't.id', 'p.id')
+            .select(['t.id', 't.json'])
+            .where('p.id', '>=', 0)
+            .where('p.id', '<=', 0)
             .where('p.category_id', '=', 0)
-            .orderBy('v.product_id')
-            .orderBy('v.position')
-            .orderBy('v.id'),
-        ),
-        images: this.db.preparedArrays(
-          images
-            .innerJoin('products as p', 'p.id', 'i.product_id')
-            .where('p.category_id', '=', 0)
-            .orderBy('i.product_id')
-            .orderBy('i.position'),
-        ),
-      },
+            .orderBy('p.id', 'desc')
+        : q
+            .selectFrom('product_texts as t')
+            .select(['t.id', 't.json'])
+            .where('t.id', '>=', 0)
+            .where('t.id', '<=', 0)
+            .orderBy('t.id', 'desc');
+    // The page's texts come out of the database as one value: made into a string and a Buffer
+    // each, two dozen texts cost more than reading them. SQLite hands a BLOB over as a Buffer, with
+    // no UTF-8 decoded and encoded again, and aggregates the rows of an ordered subquery in its
+    // order (checked on every read, see `productTextsBetween`); PostgreSQL is told the order.
+    const joined = (categoryId: boolean) =>
+      this.db.preparedArrays(
+        this.db.dialect === 'sqlite'
+          ? q
+              .selectFrom(range(categoryId).as('r'))
+              .select([
+                sql<number>`count(*)`.as('n'),
+                sql<number>`count(r.json)`.as('kept'),
+                sql<string>`group_concat(r.id, ',')`.as('ids'),
+                sql<string>`group_concat(octet_length(r.json), ',')`.as('lengths'),
+                sql<Buffer>`CAST(${''} || group_concat(r.json, ',') || ${''} AS BLOB)`.as('json'),
+              ])
+          : q
+              .selectFrom(range(categoryId).as('r'))
+              .select([
+                sql<number>`count(*)`.as('n'),
+                sql<number>`count(r.json)`.as('kept'),
+                sql<string>`string_agg(r.id::text, ',' ORDER BY r.id DESC)`.as('ids'),
+                sql<string>`string_agg(octet_length(r.json)::text, ',' ORDER BY r.id DESC)`.as('lengths'),
+                sql<string>`CAST(${''} AS TEXT) || string_agg(r.json, ',' ORDER BY r.id DESC) || CAST(${''} AS TEXT)`.as(
+                  'json',
+                ),
+              ]),
+      );
+    const rows = (categoryId: boolean) => this.db.preparedArrays(range(categoryId));
+    this.textReads = {
+      joined: { all: joined(false), category: joined(true) },
+      rows: { all: rows(false), category: rows(true) },
     };
-    return this.rangeReads;
+    return this.textReads;
   }
 
   /**
    * The JSON text of each product from id `high` down to id `low` (of the category, when one is
-   * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows,
-   * joined from the texts three statements read, without the objects in between.
+   * given), newest first: byte for byte what JSON.stringify writes for `toJson` of the same rows.
+   * The database keeps them (`product_texts`); the few it cannot write exactly are built here.
+   * With `around`, `joined` is its `head`, the texts separated by commas and its `tail` in one
+   * buffer, whose views the texts are (undefined when they had to be read one by one).
    */
-  async productTextsBetween(opts: {
-    categoryId: number | null;
-    high: number;
-    low: number;
-  }): Promise<{ id: number; json: string }[]> {
+  async productTextsBetween(
+    opts: { categoryId: number | null; high: number; low: number },
+    around: { head: string; tail: string } = { head: '', tail: '' },
+  ): Promise<{ texts: { id: number; json: Buffer }[]; joined?: Buffer }> {
     const { categoryId, high, low } = opts;
     const reads = this.reads();
-    const [rows, variantRows, imageRows] =
-      categoryId === null
-        ? await Promise.all([
-            reads.all.rows.all(low, high),
-            reads.all.variants.all(low, high),
-            reads.all.images.all(low, high),
-          ])
-        : await Promise.all([
-            reads.category.rows.all(low, high, categoryId),
-            reads.category.variants.all(low, high, categoryId),
-            reads.category.images.all(low, high, categoryId),
-          ]);
-    const variants = new Map<number, string[]>();
-    for (const v of variantRows) {
-      const id = v[0] as number;
-      let list = variants.get(id);
-      if (!list) variants.set(id, (list = []));
-      list.push(v[1] as string);
+    const params = categoryId === null ? [low, high] : [low, high, categoryId];
+    const query = categoryId === null ? reads.joined.all : reads.joined.category;
+    const whole = splitJoined((await query.get(around.head, around.tail, ...params))!, around);
+    if (whole !== undefined) return whole;
+    const rows = await (categoryId === null ? reads.rows.all : reads.rows.category).all(...params);
+    const texts: { id: number; json: Buffer }[] = [];
+    for (const row of rows) {
+      const id = row[0] as number;
+      const json = row[1] as string | null;
+      if (json === null) {
+        const product = await this.productRow(id);
+        // Gone since the texts were read: the page is of the catalogue as it was read.
+        if (product) texts.push({ id, json: Buffer.from(JSON.stringify((await this.toJson([product]))[0])) });
+      } else texts.push({ id, json: Buffer.from(json) });
     }
-    const images = new Map<number, string[]>();
-    for (const im of imageRows) {
-      const id = im[0] as number;
-      let list = images.get(id);
-      if (!list) images.set(id, (list = []));
-      list.push(im[1] as string);
-    }
-    return rows.map((r) => {
-      const id = r[0] as number;
-      return { id, json: productText(r, variants.get(id), images.get(id)) };
-    });
+    return { texts };
+  }
+
+  /**
+   * `productTextsBetween` read in the same turn, on a database that can (SQLite); undefined where it
+   * cannot, or where the texts have to be read one by one.
+   */
+  productTextsBetweenNow(
+    opts: { categoryId: number | null; high: number; low: number },
+    around: { head: string; tail: string },
+  ): { texts: { id: number; json: Buffer }[]; joined?: Buffer } | undefined {
+    const { categoryId, high, low } = opts;
+    const reads = this.reads();
+    const query = categoryId === null ? reads.joined.all : reads.joined.category;
+    if (query.getNow === undefined) return undefined;
+    const params = categoryId === null ? [low, high] : [low, high, categoryId];
+    return splitJoined(query.getNow(around.head, around.tail, ...params)!, around);
   }
 
   async categories() {

@@ -19,14 +19,14 @@ function joinJson(head: string, items: Buffer[], tail: string): Buffer {
   return out;
 }
 
-/** One page of a list of `total` products, as `products` answers it. */
+/** What comes before the products of one page of a list of `total` products, as `products` answers it. */
+const pageHead = (page: number, limit: number, total: number): string =>
+  `{"status":"success","page":${page},"limit":${limit},"total":${total},` +
+  `"has_more":${page * limit < total},"products":[`;
+const PAGE_TAIL = ']}';
+
 const pageJson = (page: number, limit: number, total: number, texts: Buffer[]): Buffer =>
-  joinJson(
-    `{"status":"success","page":${page},"limit":${limit},"total":${total},` +
-      `"has_more":${page * limit < total},"products":[`,
-    texts,
-    ']}',
-  );
+  joinJson(pageHead(page, limit, total), texts, PAGE_TAIL);
 
 /** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
 export class CatalogCache {
@@ -52,9 +52,10 @@ export class CatalogCache {
   }
 
   /**
-   * The answer of `products` made from what is kept alone, without a promise: the kept answer, or
-   * one joined from the list's kept ids and every product's kept text. Undefined when the database
-   * has to be read (or the catalogue changed since), which `products` then does.
+   * The answer of `products` made without a promise: the kept answer, or one joined from the list's
+   * kept ids and every product's kept text, or (on SQLite) read from the database in this same
+   * turn. Undefined when the database has to be awaited (or the list's ids are not kept), which
+   * `products` then does.
    */
   keptProducts(categoryId: number | null, page: number, limit: number): Buffer | undefined {
     this.forgetStale();
@@ -64,9 +65,21 @@ export class CatalogCache {
     const ids = this.idLists.get(String(categoryId));
     if (ids === undefined || ids.stamp !== this.seen) return undefined;
     const texts = this.keptTexts(ids.ids, (page - 1) * limit, page * limit);
-    if (texts === undefined) return undefined;
-    const body = pageJson(page, limit, ids.ids.length, texts);
-    this.keep(key, body);
+    let body: Buffer;
+    if (texts !== undefined) body = pageJson(page, limit, ids.ids.length, texts);
+    else {
+      // Read in this same turn where the database can: no change can come in between.
+      const cut = ids.ids.slice((page - 1) * limit, page * limit);
+      const head = pageHead(page, limit, ids.ids.length);
+      const read = this.repo.productTextsBetweenNow(
+        { categoryId, high: cut[0], low: cut[cut.length - 1] },
+        { head, tail: PAGE_TAIL },
+      );
+      if (read === undefined) return undefined;
+      this.keepTexts(read.texts);
+      body = read.joined ?? joinJson(head, [], PAGE_TAIL);
+    }
+    this.keepAskedAgain(key, body);
     return body;
   }
 
@@ -87,6 +100,7 @@ export class CatalogCache {
     if (stamp !== this.seen) {
       this.seen = stamp;
       this.entries.clear();
+      this.askedOnce.clear();
       this.clearTexts();
     }
   }
@@ -101,12 +115,33 @@ export class CatalogCache {
     this.entries.set(key, body);
   }
 
+  /** Pages asked once since the catalogue last changed, by key. */
+  private readonly askedOnce = new Set<string>();
+
+  /**
+   * Keeps a page on its second asking only: most pages of a large catalogue are asked once, and
+   * keeping each of them made the collector copy and sweep megabytes of answers no one asks again,
+   * while a page joined from kept texts (or read in one statement) costs little to make twice.
+   */
+  private keepAskedAgain(key: string, body: Buffer): void {
+    if (this.askedOnce.delete(key)) {
+      this.keep(key, body);
+      return;
+    }
+    if (this.askedOnce.size >= CatalogCache.MAX_ENTRIES) this.askedOnce.clear();
+    this.askedOnce.add(key);
+  }
+
   /** Kept as bytes, so that answering does not encode the text again on every request. */
   private cached(key: string, build: () => Promise<unknown>): Promise<Buffer> {
     return this.cachedText(key, async () => JSON.stringify(await build()));
   }
 
-  private async cachedText(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
+  private async cachedText(
+    key: string,
+    build: () => Promise<string | Buffer>,
+    keepAt: 'first' | 'second' = 'first',
+  ): Promise<Buffer> {
     this.forgetStale();
     const stamp = this.changes.stamp();
     let body = this.entries.get(key);
@@ -114,7 +149,10 @@ export class CatalogCache {
       const made = await build();
       body = typeof made === 'string' ? Buffer.from(made) : made;
       // A change seen while building leaves the answer unkept: it may predate the change.
-      if (this.changes.stamp() === stamp) this.keep(key, body);
+      if (this.changes.stamp() === stamp) {
+        if (keepAt === 'first') this.keep(key, body);
+        else this.keepAskedAgain(key, body);
+      }
     }
     return body;
   }
@@ -153,7 +191,7 @@ export class CatalogCache {
         if (start > 0) await new Promise((resolve) => setImmediate(resolve));
         // The kept product texts are used, but none are added: the whole answer is kept itself, and
         // a large catalogue would push out every product text the pages keep.
-        const texts = await this.productTexts(categoryId, ids.slice(start, start + slice), false);
+        const { texts } = await this.productTexts(categoryId, ids.slice(start, start + slice), false);
         if (texts.length > 0) {
           parts.push(joinJson(total > 0 ? ',' : '', texts, ''));
           total += texts.length;
@@ -213,40 +251,57 @@ export class CatalogCache {
   /**
    * The JSON texts of the products `cut` (a run of one list's kept ids, newest first): the kept ones
    * when every one is kept, else the run read again through the primary key and kept if `keep`.
+   * Read with `around`, `joined` may be its head, the texts and its tail already in one buffer.
    */
-  private async productTexts(categoryId: number | null, cut: number[], keep = true): Promise<Buffer[]> {
-    if (cut.length === 0) return [];
+  private async productTexts(
+    categoryId: number | null,
+    cut: number[],
+    keep = true,
+    around?: { head: string; tail: string },
+  ): Promise<{ texts: Buffer[]; joined?: Buffer }> {
+    if (cut.length === 0) return { texts: [] };
     this.forgetStale();
     const kept = this.keptTexts(cut, 0, cut.length);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) return { texts: kept };
     const stamp = this.seen;
-    const read = (
-      await this.repo.productTextsBetween({ categoryId, high: cut[0], low: cut[cut.length - 1] })
-    ).map((r) => ({ id: r.id, json: Buffer.from(r.json) }));
+    const { texts: read, joined } = await this.repo.productTextsBetween(
+      { categoryId, high: cut[0], low: cut[cut.length - 1] },
+      around,
+    );
     // Texts read across a change of the catalogue may predate it: they serve this answer only.
-    if (keep && this.changes.stamp() === stamp) {
-      let size = 0;
-      for (const r of read) size += r.json.length;
-      // Let go all at once when full, like the answers: deleting a Map's first keys one by one
-      // leaves holes that every later search for the first key walks over.
-      if (this.textsSize + size > this.textBytes) this.clearTexts();
-      if (size <= this.textBytes) {
-        for (const r of read) {
-          this.textsSize += r.json.length - (this.texts.get(r.id)?.length ?? 0);
-          this.texts.set(r.id, r.json);
-        }
+    if (keep && this.changes.stamp() === stamp) this.keepTexts(read);
+    return { texts: read.map((r) => r.json), joined };
+  }
+
+  /** Keeps texts read from the database as of the catalogue's current stamp, within `textBytes`. */
+  private keepTexts(read: { id: number; json: Buffer }[]): void {
+    let size = 0;
+    for (const r of read) size += r.json.length;
+    // Let go all at once when full, like the answers: deleting a Map's first keys one by one
+    // leaves holes that every later search for the first key walks over.
+    if (this.textsSize + size > this.textBytes) this.clearTexts();
+    if (size <= this.textBytes) {
+      for (const r of read) {
+        this.textsSize += r.json.length - (this.texts.get(r.id)?.length ?? 0);
+        this.texts.set(r.id, r.json);
       }
     }
-    return read.map((r) => r.json);
   }
 
   /** One page of the (filtered) catalogue; `wholeProducts` answers it without a page. */
   products(categoryId: number | null, page: number, limit: number): Promise<Buffer> {
-    return this.cachedText(`products:${categoryId}:${page}:${limit}`, async () => {
-      const ids = await this.ids(categoryId);
-      const texts = await this.productTexts(categoryId, ids.slice((page - 1) * limit, page * limit));
-      return pageJson(page, limit, ids.length, texts);
-    });
+    return this.cachedText(
+      `products:${categoryId}:${page}:${limit}`,
+      async () => {
+        const ids = await this.ids(categoryId);
+        const head = pageHead(page, limit, ids.length);
+        const cut = ids.slice((page - 1) * limit, page * limit);
+        // Read from the database, the page comes out of it whole.
+        const { texts, joined } = await this.productTexts(categoryId, cut, true, { head, tail: PAGE_TAIL });
+        return joined ?? joinJson(head, texts, PAGE_TAIL);
+      },
+      'second',
+    );
   }
 
   /** Products anywhere in the catalogue matching the shopper's words; see `CatalogRepo.searchRows`. */

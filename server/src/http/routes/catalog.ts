@@ -8,11 +8,28 @@ import { sendCachedJson, sendLargeCachedJson } from '../compressed';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, money, optional, readInput, readQuery, text } from '../fields';
 
-const productsQuery = z.object({
+export const productsQuery = z.object({
   page: optional(count(1, 1_000_000), null),
   limit: optional(count(1, 100), null),
   category_id: optional(idOrZero(), 0),
 });
+
+/**
+ * `productsQuery` of the app's own form of a page's query (page and limit, perhaps a category, as
+ * plain digits), read without the schema: pages are asked for thousands of times a second, mostly
+ * ones never asked before. Null for anything else, which the schema reads (and refuses).
+ */
+export function plainPageQuery(url: string): z.infer<typeof productsQuery> | null {
+  const q = url.indexOf('?');
+  const m =
+    q === -1 ? null : /^page=(\d{1,7})&limit=(\d{1,7})(?:&category_id=(\d{1,10}))?$/.exec(url.slice(q + 1));
+  if (m === null) return null;
+  const page = +m[1];
+  const limit = +m[2];
+  const categoryId = m[3] === undefined ? 0 : +m[3];
+  if (page < 1 || page > 1_000_000 || limit < 1 || limit > 100 || categoryId > 2 ** 31 - 1) return null;
+  return { page, limit, category_id: categoryId };
+}
 
 const productQuery = z.object({ id: id() });
 
@@ -35,9 +52,9 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     sendCachedJson(req, reply, await store.catalogCache.categories()),
   );
 
-  // The busiest read of the store: a page made from what is kept goes out at once, with no promise made.
+  // The busiest read of the store: a page made from what is kept, or read at once, goes out with no promise made.
   app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
-    const q = readQuery(productsQuery, req.url, req.query);
+    const q = plainPageQuery(req.url) ?? readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
     const categoryId = q.category_id === 0 ? null : q.category_id;
