@@ -56,10 +56,12 @@ function buyNowColour(): string {
 }
 
 /** The file names of the gallery's real pages, in order. */
+/** The files the gallery shows, whatever copy of each it asks for. */
 function galleryFiles(): string[] {
   return screen.getAllByLabelText(/, picture \d+ of \d+$/).map(
     (image) =>
       String(image.props.source?.uri ?? image.props.source?.[0]?.uri)
+        .split('?')[0]
         .split('/')
         .pop() ?? '',
   );
