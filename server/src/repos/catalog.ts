@@ -73,14 +73,19 @@ interface TextReads {
 
 const COMMA = 0x2c;
 
+/** Products from id `high` down to id `low`, of the category when one is given. */
+type TextRange = { categoryId: number | null; high: number; low: number };
+/** What a joined read puts before and after the texts. */
+type TextsAround = { head: string; tail: string };
+const NO_AROUND: TextsAround = { head: '', tail: '' };
+/** The texts of a range, newest first, and, when read joined, `joined`: head, texts and tail in one buffer. */
+type RangeTexts = { texts: { id: number; json: Buffer }[]; joined?: Buffer };
+
 /**
  * The texts of a joined read (see `TextReads`) as views into its one buffer; undefined when some
  * text was left to the server, or the rows did not come out newest first, cut where the commas are.
  */
-function splitJoined(
-  r: unknown[],
-  around: { head: string; tail: string },
-): { texts: { id: number; json: Buffer }[]; joined?: Buffer } | undefined {
+function splitJoined(r: unknown[], around: TextsAround): RangeTexts | undefined {
   const count = Number(r[0]);
   if (count === 0) return { texts: [] };
   if (Number(r[1]) !== count) return undefined;
@@ -174,19 +179,12 @@ export class CatalogRepo {
    * With `around`, `joined` is its `head`, the texts separated by commas and its `tail` in one
    * buffer, whose views the texts are (undefined when they had to be read one by one).
    */
-  async productTextsBetween(
-    opts: { categoryId: number | null; high: number; low: number },
-    around: { head: string; tail: string } = { head: '', tail: '' },
-  ): Promise<{ texts: { id: number; json: Buffer }[]; joined?: Buffer }> {
-    const { categoryId, high, low } = opts;
-    const reads = this.reads();
-    const params = categoryId === null ? [low, high] : [low, high, categoryId];
-    const query = categoryId === null ? reads.joined.all : reads.joined.category;
-    const whole = splitJoined((await query.get(around.head, around.tail, ...params))!, around);
+  async productTextsBetween(range: TextRange, around = NO_AROUND): Promise<RangeTexts> {
+    const { joined, rows, params } = this.rangeReads(range);
+    const whole = splitJoined((await joined.get(around.head, around.tail, ...params))!, around);
     if (whole !== undefined) return whole;
-    const rows = await (categoryId === null ? reads.rows.all : reads.rows.category).all(...params);
     const texts: { id: number; json: Buffer }[] = [];
-    for (const row of rows) {
+    for (const row of await rows.all(...params)) {
       const id = row[0] as number;
       const json = row[1] as string | null;
       if (json === null) {
@@ -202,16 +200,18 @@ export class CatalogRepo {
    * `productTextsBetween` read in the same turn, on a database that can (SQLite); undefined where it
    * cannot, or where the texts have to be read one by one.
    */
-  productTextsBetweenNow(
-    opts: { categoryId: number | null; high: number; low: number },
-    around: { head: string; tail: string },
-  ): { texts: { id: number; json: Buffer }[]; joined?: Buffer } | undefined {
-    const { categoryId, high, low } = opts;
+  productTextsBetweenNow(range: TextRange, around: TextsAround): RangeTexts | undefined {
+    const { joined, params } = this.rangeReads(range);
+    if (joined.getNow === undefined) return undefined;
+    return splitJoined(joined.getNow(around.head, around.tail, ...params)!, around);
+  }
+
+  /** The statements for `range` (of the whole catalogue or of its category) and their bounds. */
+  private rangeReads({ categoryId, high, low }: TextRange) {
     const reads = this.reads();
-    const query = categoryId === null ? reads.joined.all : reads.joined.category;
-    if (query.getNow === undefined) return undefined;
-    const params = categoryId === null ? [low, high] : [low, high, categoryId];
-    return splitJoined(query.getNow(around.head, around.tail, ...params)!, around);
+    return categoryId === null
+      ? { joined: reads.joined.all, rows: reads.rows.all, params: [low, high] }
+      : { joined: reads.joined.category, rows: reads.rows.category, params: [low, high, categoryId] };
   }
 
   async categories() {
