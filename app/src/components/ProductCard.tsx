@@ -56,7 +56,7 @@ const ROUND_BUTTON = 34;
 const TOUCH_TARGET = touchTarget;
 /** The picture's part of a grid tile's height; the text takes the rest. */
 const PICTURE_SHARE = 0.6;
-const TREND_CARD_WIDTH = 210;
+export const TREND_CARD_WIDTH = 210;
 
 /**
  * Whether the product is a favourite, redrawing only the calling tile when that one mark changes, not

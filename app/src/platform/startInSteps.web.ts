@@ -7,6 +7,8 @@
  * page stays responsive between them; the first render then mostly renders.
  *
  * react-native-web's pieces are named by the paths the build maps the app's own imports of them to.
+ * Only those the first screen draws with are here: the others, and its index as a whole, run when a
+ * later screen first asks for them.
  */
 const STEPS: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
@@ -16,32 +18,18 @@ const STEPS: readonly (() => unknown)[] = [
   () => [
     require('react-native-web/dist/exports/ScrollView'),
     require('react-native-web/dist/exports/FlatList'),
+    require('react-native-web/dist/exports/RefreshControl'),
   ],
   () => [
     require('react-native-web/dist/exports/Pressable'),
-    require('react-native-web/dist/exports/TouchableOpacity'),
+    require('react-native-web/dist/exports/TouchableHighlight'),
     require('react-native-web/dist/exports/Image'),
     require('react-native-web/dist/exports/ActivityIndicator'),
   ],
   () => [
     require('react-native-web/dist/exports/TextInput'),
-    require('react-native-web/dist/exports/Modal'),
-    require('react-native-web/dist/exports/RefreshControl'),
-  ],
-  () => [
     require('react-native-web/dist/exports/AppRegistry'),
-    require('react-native-web/dist/exports/Linking'),
-    require('react-native-web/dist/exports/Dimensions'),
   ],
-  () => [
-    require('react-native-web/dist/exports/SectionList'),
-    require('react-native-web/dist/exports/ImageBackground'),
-    require('react-native-web/dist/exports/Switch'),
-    require('react-native-web/dist/exports/KeyboardAvoidingView'),
-    require('react-native-web/dist/exports/TouchableHighlight'),
-  ],
-  // What is left of its index, which the product grid asks for as a whole.
-  () => require('react-native'),
   () => require('../components/icons'),
   () => require('../navigation/lazyScreen'),
   () => require('../components/FrameDrawer'),

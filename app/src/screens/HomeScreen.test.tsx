@@ -351,6 +351,24 @@ describe('banner carousel', () => {
 });
 
 describe('sections', () => {
+  test('the grid draws its first row with the screen and its other rows one frame later', async () => {
+    const page = [11, 12, 13, 14, 15, 16, 17].map((id) =>
+      product({ id, name: `Saree ${id}`, price: 100 + id, stock: 3, status: 'active', image: `${id}.jpg` }),
+    );
+    api.fetchProducts.mockResolvedValue(page);
+    // Three columns fit the window of these tests (750 wide).
+    expect(Dimensions.get('window').width).toBe(750);
+    renderInShop(HomeScreen);
+    await settle(0);
+    expect(screen.getAllByTestId(/^product-card-/).map((card) => card.props.testID)).toEqual([
+      'product-card-11',
+      'product-card-12',
+      'product-card-13',
+    ]);
+    await settle(0);
+    expect(screen.getAllByTestId(/^product-card-/)).toHaveLength(7);
+  });
+
   test('categories open their product lists; "All" the whole catalogue; "View All" all products', async () => {
     await openHome();
     const row = within(screen.getByTestId('category-row'));

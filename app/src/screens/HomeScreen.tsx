@@ -1,6 +1,14 @@
-import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import BannerCarousel, { type BannerCarouselHandle, type CarouselItem } from '../components/BannerCarousel';
 import CustomHeader from '../components/CustomHeader';
@@ -9,7 +17,7 @@ import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, MAX_BANNER_WIDTH, tileWidth, useContentWidth } from '../components/layout';
 import { LinkPressable, screenHref } from '../components/LinkPressable';
 import LoadError from '../components/LoadError';
-import ProductCard, { TrendingCard } from '../components/ProductCard';
+import ProductCard, { TREND_CARD_WIDTH, TrendingCard } from '../components/ProductCard';
 import { RemotePicture } from '../components/RemotePicture';
 import { useReduceMotion } from '../components/useReduceMotion';
 import WebRefreshButton from '../components/WebRefreshButton';
@@ -25,6 +33,13 @@ import { valueToText } from '../utils';
 const AUTO_PLAY_MS = 4000;
 const GRID_GAP = 14;
 const SIDE = 16;
+const ROW_GAP = 14;
+const CHIP_MIN_WIDTH = 70;
+
+/** How many items of a side-scrolling row `width` wide show at first, and one more. */
+function firstInRow(width: number, itemWidth: number): number {
+  return Math.ceil((width - SIDE) / (itemWidth + ROW_GAP)) + 1;
+}
 
 function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : valueToText(value);
@@ -91,6 +106,21 @@ function CategoryChip({ entry, index }: { entry: CategoryRecord; index: number }
       </Text>
     </LinkPressable>
   );
+}
+
+/**
+ * False until the grid has products and one frame has drawn them, then true for good: the first screen
+ * draws with the grid's first row only, and the other rows, further down, are built in a transition
+ * right after it, in slices between which a tap is answered.
+ */
+function useAllRowsAfterFirstFrame(hasProducts: boolean): boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all || !hasProducts) return undefined;
+    const frame = requestAnimationFrame(() => startTransition(() => setAll(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [all, hasProducts]);
+  return all;
 }
 
 /**
@@ -211,6 +241,8 @@ export default function HomeScreen() {
   }, []);
 
   const products = catalogue.filteredProducts;
+  const allRows = useAllRowsAfterFirstFrame(products.length > 0);
+  const shownProducts = allRows ? products : products.slice(0, columns);
   const trending = products.filter((product) => product.isTrending === 1);
   const carouselItems: readonly CarouselItem[] =
     catalogue.banners.length > 0 ? catalogue.banners : catalogue.featuredProducts;
@@ -241,6 +273,8 @@ export default function HomeScreen() {
         showsHorizontalScrollIndicator={false}
         keyExtractor={(_entry, index) => String(index)}
         renderItem={({ item, index }) => <CategoryChip entry={item} index={index} />}
+        // The rest follow once the row is on screen.
+        initialNumToRender={firstInRow(contentWidth, CHIP_MIN_WIDTH)}
         style={styles.categoryRow}
         contentContainerStyle={styles.rowContent}
         testID="category-row"
@@ -263,6 +297,7 @@ export default function HomeScreen() {
             keyExtractor={(product, index) => `${product.id}-${index}`}
             renderItem={({ item }) => <TrendingCard product={item} />}
             extraData={catalogue.version}
+            initialNumToRender={firstInRow(contentWidth, TREND_CARD_WIDTH)}
             style={styles.trendsRow}
             contentContainerStyle={[styles.rowContent, styles.trendsContent]}
             testID="trends-row"
@@ -275,40 +310,30 @@ export default function HomeScreen() {
     </View>
   );
 
+  const emptyGrid =
+    catalogue.searchQuery !== '' ? (
+      <View style={styles.emptyGrid} testID="home-grid-no-match">
+        <MaterialIcons name="search-off" size={48} color={colors.lightGrey} />
+        <Text style={styles.emptyText}>{`Nothing matches "${catalogue.searchQuery}"`}</Text>
+      </View>
+    ) : catalogue.homeLoadFailed ? (
+      <LoadError testID="home-error" onRetry={() => void onRefresh()} />
+    ) : (
+      <View style={styles.emptyGrid} testID="home-grid-empty">
+        <MaterialIcons name="inventory-2" size={48} color={colors.lightGrey} />
+        <Text style={styles.emptyText}>Stock loading ho raha hai...</Text>
+      </View>
+    );
+
   const body =
     catalogue.isLoading && catalogue.products.length === 0 ? (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={colors.amber} testID="home-loading" />
       </View>
     ) : (
-      <FlashList
-        // A new column count lays the grid out anew.
-        key={`grid-${columns}`}
-        data={products}
-        numColumns={columns}
-        keyExtractor={(product, index) => `${product.id}-${index}`}
-        extraData={catalogue.version}
-        ListHeaderComponent={listHeader}
-        ListEmptyComponent={
-          catalogue.searchQuery !== '' ? (
-            <View style={styles.emptyGrid} testID="home-grid-no-match">
-              <MaterialIcons name="search-off" size={48} color={colors.lightGrey} />
-              <Text style={styles.emptyText}>{`Nothing matches "${catalogue.searchQuery}"`}</Text>
-            </View>
-          ) : catalogue.homeLoadFailed ? (
-            <LoadError testID="home-error" onRetry={() => void onRefresh()} />
-          ) : (
-            <View style={styles.emptyGrid} testID="home-grid-empty">
-              <MaterialIcons name="inventory-2" size={48} color={colors.lightGrey} />
-              <Text style={styles.emptyText}>Stock loading ho raha hai...</Text>
-            </View>
-          )
-        }
-        renderItem={({ item, index }) => (
-          <View style={[styles.cell, cellPadding(index, columns, SIDE, GRID_GAP)]}>
-            <ProductCard product={item} pictureWidth={pictureWidth} />
-          </View>
-        )}
+      // Home lists one page of products, or a search's matches: a plain grid needs no measuring pass and
+      // second draw before its first tile shows, as a virtualised list does.
+      <ScrollView
         contentContainerStyle={styles.gridContent}
         refreshControl={
           <RefreshControl
@@ -319,7 +344,27 @@ export default function HomeScreen() {
           />
         }
         testID="home-list"
-      />
+      >
+        {listHeader}
+        {products.length === 0 ? (
+          emptyGrid
+        ) : (
+          <View style={styles.grid}>
+            {shownProducts.map((item, index) => (
+              <View
+                key={`${item.id}-${index}`}
+                style={[
+                  styles.cell,
+                  { width: `${100 / columns}%` },
+                  cellPadding(index, columns, SIDE, GRID_GAP),
+                ]}
+              >
+                <ProductCard product={item} pictureWidth={pictureWidth} />
+              </View>
+            ))}
+          </View>
+        )}
+      </ScrollView>
     );
 
   return (
@@ -354,9 +399,9 @@ const styles = StyleSheet.create({
   viewAllText: { ...font('700'), fontSize: 12, color: colors.navy },
   // Sized by its chips, so that their names grow with the text size instead of being cut off.
   categoryRow: { flexGrow: 0 },
-  rowContent: { paddingHorizontal: SIDE, gap: 14 },
+  rowContent: { paddingHorizontal: SIDE, gap: ROW_GAP },
   // At least 70 wide; a name in large text widens its chip rather than being cut short.
-  chip: { minWidth: 70, alignItems: 'center', paddingBottom: 8 },
+  chip: { minWidth: CHIP_MIN_WIDTH, alignItems: 'center', paddingBottom: 8 },
   chipBox: {
     width: 62,
     height: 62,
@@ -381,6 +426,7 @@ const styles = StyleSheet.create({
   trendsRow: { height: 310, flexGrow: 0 },
   trendsContent: { paddingBottom: 4 },
   gridContent: { paddingBottom: 28 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { paddingBottom: GRID_GAP },
   emptyGrid: { alignItems: 'center', paddingVertical: 40 },
   emptyText: { ...font('500'), fontSize: 14, color: colors.grey, marginTop: 10 },
