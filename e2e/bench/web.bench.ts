@@ -24,18 +24,28 @@ const FAST_4G: Network = { latency: 40, downloadThroughput: 10e6 / 8, uploadThro
 // Chrome DevTools' "Slow 3G": 400 ms round trips, 400 kbit/s each way.
 const SLOW_3G: Network = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 };
 
-/** Records, in the page's own clock, when the first product tile, the first paint and LCP happen. */
+const MARK = 'bench:';
+
+/**
+ * Records, in the page's own clock, when the first product tile, the first paint and LCP happen, and
+ * says so on the console. The bench waits for those messages rather than polling the page: a poll runs
+ * Playwright's own script in the page, in the middle of the load it measures.
+ */
 const PROBE = `
   window.__bench = { tile: null, fcp: null, lcp: null };
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.lcp = e.startTime; })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime;
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') {
+      window.__bench.fcp = e.startTime;
+      console.debug('${MARK}fcp');
+    }
   }).observe({ type: 'paint', buffered: true });
   new MutationObserver((_, obs) => {
     if (document.querySelector('[data-testid^="product-card-"]')) {
       window.__bench.tile = performance.now();
       obs.disconnect();
+      console.debug('${MARK}tile');
     }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -93,24 +103,14 @@ async function loadHome(
   if (opts.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
   if (opts.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...opts.network });
   const net = countNetwork(cdp);
+  const until = opts.until ?? 'tile';
+  const reached = page.waitForEvent('console', {
+    predicate: (message) => message.text() === `${MARK}${until === 'paint' ? 'fcp' : 'tile'}`,
+    timeout: 120_000,
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  if (opts.until === 'paint') {
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { fcp: number | null } }).__bench.fcp !== null,
-      null,
-      {
-        timeout: 120_000,
-      },
-    );
-  } else {
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { tile: number | null } }).__bench.tile !== null,
-      null,
-      {
-        timeout: 120_000,
-        polling: 50,
-      },
-    );
+  await reached;
+  if (until === 'tile') {
     // Whatever the first view still asks for (pictures, fonts) before the page goes quiet.
     await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => undefined);
   }
