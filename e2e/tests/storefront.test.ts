@@ -52,6 +52,8 @@ test('a guest sees the seeded store on the home screen: banners, categories, tre
   assert.equal(await carousel.locator('[data-testid^="banner-dot-"]').count(), banners.length);
 
   const row = home.getByTestId('category-row');
+  // The row draws the chips that fit at first and the rest once it is on screen.
+  await row.getByTestId(`category-chip-${categories.length}`).waitFor({ state: 'attached' });
   const chipNames = await row.locator('[data-testid^="category-chip-"][role="link"]').allInnerTexts();
   // The "All" chip's icon is a glyph of the icon font, drawn on a line of its own above the name.
   assert.deepEqual(
@@ -64,7 +66,7 @@ test('a guest sees the seeded store on the home screen: banners, categories, tre
   assert.ok(trending.length > 0, 'the seeded first page holds trending products');
   assert.deepEqual(await cardIds(home.getByTestId('trends-row'), 'trending-card-'), trending);
 
-  // The grid is virtualised: the cards drawn so far are the first products of the page, in order.
+  // The grid draws its first row first: the cards drawn so far are the first products of the page, in order.
   const grid = await cardIds(home.getByTestId('home-list'));
   assert.ok(grid.length >= 2, `at least a row of the grid is drawn (got ${grid.length})`);
   assert.deepEqual(
