@@ -59,7 +59,8 @@ async function openHeld(address: string, viewport: { width: number; height: numb
     await held;
     await route.continue();
   });
-  await page.goto(server.url + address);
+  // Not until "load": on a fast line the held script is asked for before the page has loaded.
+  await page.goto(server.url + address, { waitUntil: 'domcontentloaded' });
   await page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('#boot-lead');
     return img !== null && img.complete && img.naturalWidth > 0;
@@ -128,3 +129,43 @@ test("the product page's shell draws its first picture where the gallery then dr
     await close();
   }
 });
+
+const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+// Chrome's own "Slow 3G", which the browser then reports as a 3g line.
+const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+for (const [line, waits] of [
+  ['fast', false],
+  ['slow', true],
+] as const) {
+  test(`on a ${line} line the app's scripts ${waits ? 'wait for' : 'do not wait for'} the shell's picture`, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      if (line === 'slow') {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+      }
+      let releasePicture = () => {};
+      const pictureHeld = new Promise<void>((done) => (releasePicture = done));
+      await page.route(/\/assets\/images\/banners\//, async (route) => {
+        await pictureHeld;
+        await route.continue();
+      });
+      // Well inside the 3 s after which the scripts stop waiting for a picture that does not come.
+      const askedWhileHeld = page.waitForRequest(ENTRY_SCRIPT, { timeout: 2000 }).then(
+        () => true,
+        () => false,
+      );
+      await page.goto(server.url, { waitUntil: 'commit' });
+      assert.equal(await askedWhileHeld, !waits);
+      const asked = page.waitForRequest(ENTRY_SCRIPT, { timeout: FIRST_LOAD_MS });
+      releasePicture();
+      if (waits) await asked;
+      else await asked.catch(() => undefined);
+    } finally {
+      await context.close();
+    }
+  });
+}

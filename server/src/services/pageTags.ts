@@ -301,7 +301,10 @@ export const LEAD_PICTURE_WAIT_MS = 3000;
  * The page with its deferred scripts fetched only once the lead picture has been drawn (or has
  * failed, or has taken longer than LEAD_PICTURE_WAIT_MS): on a slow line the picture then has the
  * bandwidth to itself instead of sharing it with a quarter megabyte of script, and the scripts, run
- * in their order, lose little more than one round trip. A page without a lead picture is left as it is.
+ * in their order, lose little more than one round trip. On a line the browser reports as fast (its
+ * best class, data saving off) they are fetched at once: the picture's few kilobytes come first all
+ * the same, and waiting would cost the first screen a round trip and a frame. A page without a lead
+ * picture is left as it is.
  */
 export function scriptsAfterLeadPicture(html: string): string {
   if (!/<img id="boot-lead"/.test(html)) return html;
@@ -316,8 +319,9 @@ export function scriptsAfterLeadPicture(html: string): string {
     `function go(){if(done)return;done=true;for(var k=0;k<s.length;k++){var e=document.createElement('script');` +
     `e.src=s[k];e.async=false;document.body.appendChild(e)}}` +
     `function drawn(){requestAnimationFrame(function(){setTimeout(go,0)})}` +
-    `var i=document.getElementById('boot-lead');` +
-    `if(!i||i.complete)drawn();else{i.addEventListener('load',drawn);i.addEventListener('error',go);setTimeout(go,${LEAD_PICTURE_WAIT_MS})}})()</script>`;
+    `var c=navigator.connection,i=document.getElementById('boot-lead');` +
+    `if(c&&c.effectiveType==='4g'&&!c.saveData)go();` +
+    `else if(!i||i.complete)drawn();else{i.addEventListener('load',drawn);i.addEventListener('error',go);setTimeout(go,${LEAD_PICTURE_WAIT_MS})}})()</script>`;
   return /<\/body>/i.test(rest)
     ? rest.replace(/<\/body>/i, (end) => `${loader}\n  ${end}`)
     : `${rest}\n${loader}`;
