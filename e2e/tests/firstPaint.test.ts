@@ -160,10 +160,12 @@ for (const [line, waits] of [
       );
       await page.goto(server.url, { waitUntil: 'commit' });
       assert.equal(await askedWhileHeld, !waits);
-      const asked = page.waitForRequest(ENTRY_SCRIPT, { timeout: FIRST_LOAD_MS });
-      releasePicture();
-      if (waits) await asked;
-      else await asked.catch(() => undefined);
+      if (waits) {
+        // Once the picture is drawn, the scripts follow.
+        const asked = page.waitForRequest(ENTRY_SCRIPT, { timeout: FIRST_LOAD_MS });
+        releasePicture();
+        await asked;
+      } else releasePicture();
     } finally {
       await context.close();
     }
