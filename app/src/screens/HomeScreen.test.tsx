@@ -187,6 +187,22 @@ describe('first load', () => {
     expect(api.fetchProducts).toHaveBeenLastCalledWith('0', { page: 1, limit: 12 });
   });
 
+  test('a refresh that fails keeps the loaded store on show and says it may be out of date; retry clears that', async () => {
+    await openHome();
+    api.fetchProducts.mockRejectedValueOnce(new Error('Product fetch error: offline'));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByTestId('product-card-7')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('home-stale')).getByText(
+        'Could not reach the store. This may be out of date.',
+      ),
+    ).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByTestId('home-stale-retry')));
+    expect(api.fetchProducts).toHaveBeenLastCalledWith('0', { page: 1, limit: 12 });
+    expect(screen.queryByTestId('home-stale')).toBeNull();
+  });
+
   test('marks the favourites of a signed-in user', async () => {
     const stores = freshStores();
     await signIn(stores.user, '42');

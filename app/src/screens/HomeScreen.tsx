@@ -345,6 +345,10 @@ export default function HomeScreen() {
         }
         testID="home-list"
       >
+        {/* A refresh that failed leaves the store loaded before on show, and says so. */}
+        {catalogue.homeLoadFailed && products.length > 0 ? (
+          <LoadError banner testID="home-stale" onRetry={() => void onRefresh()} />
+        ) : null}
         {listHeader}
         {products.length === 0 ? (
           emptyGrid
