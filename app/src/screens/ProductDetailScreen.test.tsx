@@ -55,8 +55,7 @@ function buyNowColour(): string {
   return flat.backgroundColor;
 }
 
-/** The file names of the gallery's real pages, in order. */
-/** The files the gallery shows, whatever copy of each it asks for. */
+/** The file names of the gallery's real pages, in order, whatever copy of each it asks for. */
 function galleryFiles(): string[] {
   return screen.getAllByLabelText(/, picture \d+ of \d+$/).map(
     (image) =>
