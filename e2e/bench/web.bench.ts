@@ -12,17 +12,14 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, phoneViewport } from '../lib/browser';
+import { emulateNetwork, launchBrowser, type Network, phoneViewport, SLOW_3G } from '../lib/browser';
 import { startStoreServer } from '../lib/store-server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DIST = path.join(__dirname, '..', '..', 'app', 'dist');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-type Network = { latency: number; downloadThroughput: number; uploadThroughput: number };
 const FAST_4G: Network = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
-// Chrome DevTools' "Slow 3G": 400 ms round trips, 400 kbit/s each way.
-const SLOW_3G: Network = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 };
 
 const MARK = 'bench:';
 
@@ -101,7 +98,7 @@ async function loadHome(
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   if (opts.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
-  if (opts.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...opts.network });
+  if (opts.network) await emulateNetwork(cdp, opts.network);
   const net = countNetwork(cdp);
   const until = opts.until ?? 'tile';
   const reached = page.waitForEvent('console', {

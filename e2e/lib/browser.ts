@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH when set, else the first known browser on PATH. */
 export function findChromium(): string {
@@ -48,4 +48,16 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
     locale: 'en-US',
   });
   return context.newPage();
+}
+
+/** A line the browser is made to emulate: round trips in ms, throughput in bytes per second each way. */
+export type Network = { latency: number; downloadThroughput: number; uploadThroughput: number };
+
+/** Chrome DevTools' "Slow 3G": 400 ms round trips, 400 kbit/s each way. The page then reads a 3g line. */
+export const SLOW_3G: Network = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 };
+
+/** Makes the page behind `cdp` load over `network`. */
+export async function emulateNetwork(cdp: CDPSession, network: Network): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
 }

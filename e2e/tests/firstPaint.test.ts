@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../lib/browser';
+import { emulateNetwork, launchBrowser, SLOW_3G } from '../lib/browser';
 import { FIRST_LOAD_MS } from '../lib/shop';
 import { StoreApi } from '../lib/store-api';
 import { startStoreServer, type StoreServer } from '../lib/store-server';
@@ -131,8 +131,6 @@ test("the product page's shell draws its first picture where the gallery then dr
 });
 
 const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
-// Chrome's own "Slow 3G", which the browser then reports as a 3g line.
-const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
 for (const [line, waits] of [
   ['fast', false],
@@ -142,11 +140,7 @@ for (const [line, waits] of [
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     try {
       const page = await context.newPage();
-      if (line === 'slow') {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
-      }
+      if (line === 'slow') await emulateNetwork(await context.newCDPSession(page), SLOW_3G);
       let releasePicture = () => {};
       const pictureHeld = new Promise<void>((done) => (releasePicture = done));
       await page.route(/\/assets\/images\/banners\//, async (route) => {
