@@ -25,8 +25,18 @@ const pageHead = (page: number, limit: number, total: number): string =>
   `"has_more":${page * limit < total},"products":[`;
 const PAGE_TAIL = ']}';
 
-const pageJson = (page: number, limit: number, total: number, texts: Buffer[]): Buffer =>
-  joinJson(pageHead(page, limit, total), texts, PAGE_TAIL);
+/** The run of a list's ids (newest first) that one page shows, and the head of that page's answer. */
+const pageOf = (ids: number[], page: number, limit: number): { cut: number[]; head: string } => ({
+  cut: ids.slice((page - 1) * limit, page * limit),
+  head: pageHead(page, limit, ids.length),
+});
+
+/** The ids a run of one list's ids spans, of the list's category when it has one. */
+const rangeOf = (categoryId: number | null, cut: number[]) => ({
+  categoryId,
+  high: cut[0],
+  low: cut[cut.length - 1],
+});
 
 /** Serialised catalogue answers, kept until the catalogue changes (see `Changes`). */
 export class CatalogCache {
@@ -64,17 +74,13 @@ export class CatalogCache {
     if (hit !== undefined) return hit;
     const ids = this.idLists.get(String(categoryId));
     if (ids === undefined || ids.stamp !== this.seen) return undefined;
-    const texts = this.keptTexts(ids.ids, (page - 1) * limit, page * limit);
+    const { cut, head } = pageOf(ids.ids, page, limit);
+    const kept = this.keptTexts(cut);
     let body: Buffer;
-    if (texts !== undefined) body = pageJson(page, limit, ids.ids.length, texts);
+    if (kept !== undefined) body = joinJson(head, kept, PAGE_TAIL);
     else {
       // Read in this same turn where the database can: no change can come in between.
-      const cut = ids.ids.slice((page - 1) * limit, page * limit);
-      const head = pageHead(page, limit, ids.ids.length);
-      const read = this.repo.productTextsBetweenNow(
-        { categoryId, high: cut[0], low: cut[cut.length - 1] },
-        { head, tail: PAGE_TAIL },
-      );
+      const read = this.repo.productTextsBetweenNow(rangeOf(categoryId, cut), { head, tail: PAGE_TAIL });
       if (read === undefined) return undefined;
       this.keepTexts(read.texts);
       body = read.joined ?? joinJson(head, [], PAGE_TAIL);
@@ -83,11 +89,11 @@ export class CatalogCache {
     return body;
   }
 
-  /** The kept texts of `ids[start, end)`, or undefined when any one of them is not kept. */
-  private keptTexts(ids: number[], start: number, end: number): Buffer[] | undefined {
+  /** The kept texts of `ids`, or undefined when any one of them is not kept. */
+  private keptTexts(ids: number[]): Buffer[] | undefined {
     const out: Buffer[] = [];
-    for (let i = start; i < end && i < ids.length; i++) {
-      const t = this.texts.get(ids[i]);
+    for (const id of ids) {
+      const t = this.texts.get(id);
       if (t === undefined) return undefined;
       out.push(t);
     }
@@ -261,13 +267,10 @@ export class CatalogCache {
   ): Promise<{ texts: Buffer[]; joined?: Buffer }> {
     if (cut.length === 0) return { texts: [] };
     this.forgetStale();
-    const kept = this.keptTexts(cut, 0, cut.length);
+    const kept = this.keptTexts(cut);
     if (kept !== undefined) return { texts: kept };
     const stamp = this.seen;
-    const { texts: read, joined } = await this.repo.productTextsBetween(
-      { categoryId, high: cut[0], low: cut[cut.length - 1] },
-      around,
-    );
+    const { texts: read, joined } = await this.repo.productTextsBetween(rangeOf(categoryId, cut), around);
     // Texts read across a change of the catalogue may predate it: they serve this answer only.
     if (keep && this.changes.stamp() === stamp) this.keepTexts(read);
     return { texts: read.map((r) => r.json), joined };
@@ -294,8 +297,7 @@ export class CatalogCache {
       `products:${categoryId}:${page}:${limit}`,
       async () => {
         const ids = await this.ids(categoryId);
-        const head = pageHead(page, limit, ids.length);
-        const cut = ids.slice((page - 1) * limit, page * limit);
+        const { cut, head } = pageOf(ids, page, limit);
         // Read from the database, the page comes out of it whole.
         const { texts, joined } = await this.productTexts(categoryId, cut, true, { head, tail: PAGE_TAIL });
         return joined ?? joinJson(head, texts, PAGE_TAIL);
