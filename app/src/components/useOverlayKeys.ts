@@ -86,21 +86,43 @@ export function useOverlayKeys(open: boolean, onClose: () => void, focusInside?:
     // Caught on the way down: react-native-web's text fields stop their key events from bubbling.
     document.addEventListener('keydown', onKey, true);
 
-    // The overlay's content mounts (through a portal) a frame or two after it is asked to open.
+    // The overlay's content mounts (through a portal) a frame or two after it is asked to open, and the
+    // drawer's comes in a chunk of its own that a slow line may deliver seconds later. So the focus
+    // moves once the first control is in the page, however late, as long as the overlay is open and
+    // nobody has put the focus somewhere else meanwhile.
     let frame = 0;
-    let tries = 0;
+    let watcher: MutationObserver | null = null;
+    const stopWaiting = () => {
+      cancelAnimationFrame(frame);
+      watcher?.disconnect();
+      watcher = null;
+    };
     const focusFirst = () => {
       const first = controls()[0];
-      if (first) {
-        if (!container!.contains(document.activeElement)) first.focus();
-      } else if (tries++ < 30) {
-        frame = requestAnimationFrame(focusFirst);
-      }
+      const now = document.activeElement;
+      if (container?.contains(now)) return stopWaiting();
+      // Still where it was when the overlay opened, or dropped to the page (the frame behind a drawer
+      // turns inert): the overlay may take it. Anywhere else the shopper has put it, and it stays.
+      const untouched = now === null || now === document.body || now === active;
+      if (!untouched) return stopWaiting();
+      if (!first) return;
+      first.focus();
+      if (container?.contains(document.activeElement)) stopWaiting();
     };
-    if (focusInside) frame = requestAnimationFrame(focusFirst);
+    if (focusInside) {
+      frame = requestAnimationFrame(focusFirst);
+      watcher = new MutationObserver(focusFirst);
+      // A control arrives as new nodes, or an existing one becomes focusable.
+      watcher.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['disabled', 'tabindex', 'href'],
+      });
+    }
 
     return () => {
-      cancelAnimationFrame(frame);
+      stopWaiting();
       document.removeEventListener('keydown', onKey, true);
       const at = openOverlays.indexOf(id);
       if (at >= 0) openOverlays.splice(at, 1);
