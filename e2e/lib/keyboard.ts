@@ -41,3 +41,55 @@ export async function focusOutline(page: Page): Promise<{ style: string; width: 
     return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
   });
 }
+
+type FocusWanted = { testId?: string | RegExp; label?: string | RegExp; inside?: string };
+
+/**
+ * Waits until the focus is where `wanted` says: on the element with that test id or accessible name,
+ * or anywhere inside the last element that the CSS selector `inside` finds (overlays stack, the newest
+ * last). The app moves the focus a frame or more after it draws what takes it, so it is waited for
+ * rather than read once. Fails naming what has the focus instead.
+ */
+export async function waitForFocus(page: Page, wanted: FocusWanted, timeout = 10_000): Promise<void> {
+  const source = (value: string | RegExp | undefined) =>
+    value instanceof RegExp ? { pattern: value.source, flags: value.flags } : value;
+  const spec = { testId: source(wanted.testId), label: source(wanted.label), inside: wanted.inside };
+  try {
+    await page.waitForFunction(
+      (want) => {
+        // No inner named functions: the compiler would wrap them in a helper the page does not have.
+        const element = document.activeElement;
+        if (!element || element === document.body) return false;
+        const actual = {
+          testId: element.getAttribute('data-testid') ?? '',
+          label: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+        };
+        for (const key of ['testId', 'label'] as const) {
+          const expected = want[key];
+          if (expected === undefined) continue;
+          const same =
+            typeof expected === 'string'
+              ? actual[key] === expected
+              : new RegExp(expected.pattern, expected.flags).test(actual[key]);
+          if (!same) return false;
+        }
+        const roots = want.inside ? document.querySelectorAll(want.inside) : null;
+        return roots === null || (roots.length > 0 && roots[roots.length - 1].contains(element));
+      },
+      spec,
+      { timeout, polling: 'raf' },
+    );
+  } catch (error) {
+    const now = await focused(page);
+    const where =
+      now.tag === 'body' || now.tag === ''
+        ? 'the page itself'
+        : JSON.stringify({ ...now, label: now.label.slice(0, 60) });
+    throw new Error(
+      `the focus did not reach ${JSON.stringify(spec)} within ${timeout} ms; it is on ${where}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
 import { newPhonePage } from '../lib/browser';
-import { focused, focusOutline, tabTo } from '../lib/keyboard';
+import { focusOutline, tabTo, waitForFocus } from '../lib/keyboard';
 import { CUSTOMER, notice, openShop, shown, signInAs } from '../lib/shop';
 import { eventually } from '../lib/store-api';
 import { api, browser, server, storeSuite } from '../lib/suite';
@@ -41,11 +42,11 @@ test('with the keyboard alone: search, open a product, choose its variant, add i
   // Escape closes the panel and leaves the focus in the field; typing brings it back.
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
-  assert.equal((await focused(page)).testId, 'search-input');
+  await waitForFocus(page, { testId: 'search-input' });
   await page.keyboard.type(product.name.slice(8, 12), { delay: 30 });
   await panel.waitFor();
   await page.keyboard.press('ArrowDown');
-  assert.match((await focused(page)).testId, /^suggestion-/);
+  await waitForFocus(page, { testId: /^suggestion-/ });
   await expectRing(page, 'a suggestion');
   await tabTo(page, `suggestion-${product.id}`, { max: 5 });
   await page.keyboard.press('Enter');
@@ -100,20 +101,19 @@ test('Escape closes the drawer and the clear-bag dialog, and the focus goes back
   await page.locator('body').focus();
   await tabTo(page, 'header-menu', { max: 3 });
   await page.keyboard.press('Enter');
-  const drawer = page.getByTestId('app-drawer');
   await page.waitForFunction(() => {
     const element = document.querySelector('[data-testid="app-drawer"]');
     return element !== null && Math.abs(element.getBoundingClientRect().left) < 1;
   });
-  // The focus moved into the drawer, so Tab goes on inside it rather than behind it.
-  assert.ok(await drawer.evaluate((element) => element.contains(document.activeElement)));
+  // The focus moves into the drawer, so Tab goes on inside it rather than behind it.
+  await waitForFocus(page, { inside: '[data-testid="app-drawer"]' });
   await expectAccessible(page, 'the drawer opened with the keyboard');
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => {
     const element = document.querySelector('[data-testid="app-drawer"]');
     return element !== null && element.getBoundingClientRect().right <= 1;
   });
-  assert.equal((await focused(page)).testId, 'header-menu');
+  await waitForFocus(page, { testId: 'header-menu' });
   await page.context().close();
 
   // The bag's dialog, opened from the title bar with Enter.
@@ -125,12 +125,54 @@ test('Escape closes the drawer and the clear-bag dialog, and the focus goes back
   await clear.focus();
   await shopper.keyboard.press('Enter');
   await shown(shopper.getByText('Clear Cart?', { exact: true })).waitFor();
-  assert.equal((await focused(shopper)).label, 'NO', 'the focus is on the safe answer');
+  // The focus is on the safe answer.
+  await waitForFocus(shopper, { label: 'NO', inside: '[data-testid="cart-clear-dialog"]' });
   await shopper.keyboard.press('Escape');
   await shopper.getByText('Clear Cart?', { exact: true }).waitFor({ state: 'detached' });
-  assert.equal((await focused(shopper)).label, 'Clear bag');
+  await waitForFocus(shopper, { label: 'Clear bag' });
   assert.ok((await api.cart()).length > 0, 'Escape cleared nothing');
   await shopper.context().close();
+});
+
+test('a drawer whose content comes late: the focus goes into it once it shows, and Escape gives it back to the menu', async () => {
+  const page = await newPhonePage(browser);
+  // The drawer's content is in the chunk of the screens fetched after the first (deferredScreens). Every
+  // request for it, the preload and the import alike, is held until the test lets it through: far
+  // longer than the few frames a drawer takes to slide in, as on a slow line. Routing also keeps the
+  // browser's cache out of the way.
+  let release!: () => void;
+  const gate = new Promise<void>((done) => (release = done));
+  const held: string[] = [];
+  await page.route(/\/deferredScreens-[0-9a-f]+\.js$/, async (route) => {
+    held.push(route.request().url());
+    await gate;
+    await route.continue();
+  });
+  await openShop(page, server.url);
+  await page.locator('body').focus();
+  await tabTo(page, 'header-menu', { max: 3 });
+  await page.keyboard.press('Enter');
+  // The panel has slid in with only its loading sign: the content is not there to take the focus.
+  const panel = page.locator('[role="dialog"][aria-modal="true"]');
+  await shown(panel.getByTestId('screen-loading')).waitFor();
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[role="dialog"][aria-modal="true"]');
+    return element !== null && Math.abs(element.getBoundingClientRect().left) < 1;
+  });
+  assert.equal(await page.getByTestId('app-drawer').count(), 0, 'the content waits on its chunk');
+  assert.ok(held.length > 0, 'the chunk was asked for and is being held');
+  // The line's delay, not a wait for the app: the chunk comes 3 s after the panel showed.
+  await delay(3_000);
+  release();
+  await shown(page.getByTestId('app-drawer')).waitFor();
+  await waitForFocus(page, { inside: '[data-testid="app-drawer"]' });
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="app-drawer"]');
+    return element !== null && element.getBoundingClientRect().right <= 1;
+  });
+  await waitForFocus(page, { testId: 'header-menu' });
+  await page.context().close();
 });
 
 test("the drawer's logout dialog: Escape closes only the dialog, the shopper stays signed in, and the focus goes back to Logout", async () => {
@@ -147,11 +189,12 @@ test("the drawer's logout dialog: Escape closes only the dialog, the shopper sta
   await logout.focus();
   await page.keyboard.press('Enter');
   await shown(page.getByText('Logout?', { exact: true })).waitFor();
-  assert.equal((await focused(page)).label, 'Nahi', 'the focus is on the safe answer');
+  // The focus is on the safe answer.
+  await waitForFocus(page, { label: 'Nahi', inside: '[data-testid="logout-dialog"]' });
   await expectAccessible(page, "the drawer's logout dialog");
   await page.keyboard.press('Escape');
   await page.getByText('Logout?', { exact: true }).waitFor({ state: 'detached' });
-  assert.equal((await focused(page)).testId, 'drawer-logout');
+  await waitForFocus(page, { testId: 'drawer-logout' });
   // The drawer under the dialog is still open, and the next Escape is its own.
   assert.ok(
     await page.getByTestId('app-drawer').evaluate((e) => Math.abs(e.getBoundingClientRect().left) < 1),
@@ -161,7 +204,7 @@ test("the drawer's logout dialog: Escape closes only the dialog, the shopper sta
     const element = document.querySelector('[data-testid="app-drawer"]');
     return element !== null && element.getBoundingClientRect().right <= 1;
   });
-  assert.equal((await focused(page)).testId, 'header-menu');
+  await waitForFocus(page, { testId: 'header-menu' });
   // Still signed in: the drawer offers Logout, not LOGIN / REGISTER.
   assert.equal(await page.getByTestId('drawer-logout').count(), 1);
   assert.equal(await page.getByTestId('drawer-login').count(), 0);
