@@ -21,3 +21,27 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: () => ({ x: 0, y: 0, width: 180, height: 280 }),
   };
 });
+
+// Under jest there is no native font loader: every icon would mount blank, ask for its font and
+// redraw when the stub answers, after the test has moved on (an update outside act()). Fonts count
+// as loaded from the start, as they are once the app has drawn its first screen.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));
+
+// The native-module stub says it is React Native "1000.0.0". react-native-drawer-layout reads that
+// as a release before 0.82 and reaches for the deprecated InteractionManager, which prints a warning
+// in every file that draws a drawer. Report the installed release, as the app's native side does.
+{
+  const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const { version } = require('react-native/package.json');
+  const [major, minor, patch] = version.split('.').map(Number);
+  const getConstants = NativeModules.PlatformConstants.getConstants;
+  NativeModules.PlatformConstants.getConstants = () => ({
+    ...getConstants(),
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}

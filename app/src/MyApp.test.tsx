@@ -8,10 +8,6 @@ import MyApp, { appFonts } from './MyApp';
 import { ApiService } from './services/api';
 import { appStores } from './stores/stores-provider';
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 jest.mock('./services/api');
 
 const api = jest.mocked(ApiService);

@@ -56,7 +56,11 @@ function titleOf(item: CarouselItem): string {
 
 function Dot({ active, index }: { active: boolean; index: number }) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  // A dot is drawn in its state: only a change of page moves it.
+  const drawnActive = useRef(active);
   useEffect(() => {
+    if (drawnActive.current === active) return;
+    drawnActive.current = active;
     const animation = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: DOT_ANIMATION_MS,
