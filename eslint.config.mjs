@@ -15,6 +15,8 @@ export default tseslint.config(
       'app/jest.setup.js',
       'app/jest.secureStore.js',
       'e2e/test-results/**',
+      '.stryker-tmp/**',
+      'server/reports/**',
     ],
   },
   ...tseslint.configs.recommended,
