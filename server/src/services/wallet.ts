@@ -71,7 +71,10 @@ export async function creditWallet(
 
   let payment = await completedPayment(store, paymentId);
   if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
-    const reason = `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
+    const reason =
+      payment.currency !== 'INR'
+        ? 'The payment was not made in rupees.'
+        : `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
     if (payment.status === 'captured') {
       const again = await replayAnswer(store, userId, paymentId, amountPaise);
       if (again) return again;
@@ -125,7 +128,10 @@ export async function fulfilWalletOrder(
   let payment = await completedPayment(store, paymentId);
   checkPaidFor(payment, gatewayOrderId);
   if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
-    const reason = `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
+    const reason =
+      payment.currency !== 'INR'
+        ? 'The payment was not made in rupees.'
+        : `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
     if (payment.status === 'captured') {
       const again = await replayAnswer(store, userId, paymentId, amountPaise);
       if (again) return again;
