@@ -41,6 +41,7 @@ export class FakeRazorpay {
   /** Called when a capture has taken effect, before it is answered. */
   onCapture: ((paymentId: string) => void) | null = null;
   requests: { method: string; path: string; auth: string | undefined; body: string }[] = [];
+  private paid = 0;
   private server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (d) => (body += d));
@@ -174,6 +175,25 @@ export class FakeRazorpay {
       receipt: r.receipt,
       status: r.status,
     };
+  }
+
+  /**
+   * A payment of one of this stand-in's orders, captured and of the order's amount in rupees unless
+   * `payment` says otherwise, with what Razorpay's checkout hands the app for it, signed.
+   */
+  payOrder(orderId: string, payment: Partial<Omit<FakePayment, 'order_id'>> = {}) {
+    const order = this.orders.get(orderId);
+    if (!order) throw new Error(`the stand-in made no order ${orderId}`);
+    const id = `pay_Stand${String(++this.paid).padStart(8, '0')}`;
+    this.payments.set(id, {
+      amount: order.amount,
+      currency: 'INR',
+      status: 'captured',
+      ...payment,
+      order_id: orderId,
+    });
+    const signature = createHmac('sha256', KEY_SECRET).update(`${orderId}|${id}`).digest('hex');
+    return { razorpay_id: id, razorpay_order_id: orderId, razorpay_signature: signature };
   }
 
   async start(): Promise<string> {
