@@ -510,8 +510,12 @@ describe('wallet orders', () => {
       razorpay_order_id: theirPayment.razorpay_order_id,
       razorpay_signature: theirPayment.razorpay_signature,
     });
-    assert.notEqual(stolen.status, 200);
-    assert.equal(stolen.body.success, false);
+    assert.equal(stolen.status, 403, stolen.text);
+    assert.deepEqual(stolen.body, {
+      success: false,
+      status: 'error',
+      message: 'This payment order belongs to another account.',
+    });
     assert.equal((await server.store.users.byId(userId))!.wallet_paise, 50_000);
     assert.equal((await server.store.users.byId(other.userId))!.wallet_paise, 0);
   });

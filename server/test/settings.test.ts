@@ -114,13 +114,10 @@ describe('settings', () => {
   }
 
   test('every problem is reported at once', () => {
-    try {
-      loadSettings({ PORT: 'x', PAYMENT_MODE: 'y' });
-      assert.fail('expected a SettingsError');
-    } catch (err) {
-      assert.ok(err instanceof SettingsError);
-      assert.equal(err.problems.length, 2);
-    }
+    assert.throws(
+      () => loadSettings({ PORT: 'x', PAYMENT_MODE: 'y' }),
+      (err) => err instanceof SettingsError && err.problems.length === 2,
+    );
   });
 
   test('the secret is never part of what is shown, nor of an error message', () => {
@@ -133,11 +130,10 @@ describe('settings', () => {
     });
     assert.equal(s.razorpayKeySecret, secret);
     assert.ok(!JSON.stringify(describeSettings(s)).includes(secret));
-    try {
-      loadSettings({ PAYMENT_MODE: 'razorpay', RAZORPAY_KEY_SECRET: secret, PORT: 'bad' });
-    } catch (err) {
-      assert.ok(!(err as Error).message.includes(secret));
-    }
+    assert.throws(
+      () => loadSettings({ PAYMENT_MODE: 'razorpay', RAZORPAY_KEY_SECRET: secret, PORT: 'bad' }),
+      (err) => err instanceof SettingsError && /PORT/.test(err.message) && !err.message.includes(secret),
+    );
   });
 });
 
