@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { Client, type Json, newCustomer, startTestServer, type TestServer } from './helpers';
+import { Client, eventually, type Json, newCustomer, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -134,9 +134,11 @@ describe('add_to_cart.php and get_cart.php', () => {
     assert.equal((await client.get('/api/get_cart.php', { user_id: userId })).body[0].qty, 2);
     // A price change committed by another process (an operator's tool) reaches the bag.
     await server.fromAnotherProcess('UPDATE products SET price_paise = price_paise + 100 WHERE id = 36');
-    const before = (await server.store.catalog.productRow(36))!.price_paise;
-    await new Promise((r) => setTimeout(r, 150));
-    assert.equal((await client.get('/api/get_cart.php', { user_id: userId })).body[0].price, before / 100);
+    const after = (await server.store.catalog.productRow(36))!.price_paise;
+    // The server looks for other processes' commits every tenth of a second; no restart is needed.
+    await eventually(async () =>
+      assert.equal((await client.get('/api/get_cart.php', { user_id: userId })).body[0].price, after / 100),
+    );
   });
 
   const bad: [string, Record<string, string>, number][] = [

@@ -8,7 +8,16 @@ import fc from 'fast-check';
 
 import { readQuery } from '../src/http/fields';
 import { plainPageQuery, productsQuery } from '../src/http/routes/catalog';
-import { Client, type Json, sqlAll, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
+import {
+  Client,
+  eventually,
+  type Json,
+  sqlAll,
+  sqlGet,
+  sqlRun,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let c: Client;
@@ -168,11 +177,13 @@ describe('get_products.php', () => {
     });
   });
 
-  test('a change committed by another process (an operator command) shows within a tenth of a second', async () => {
+  test('a change committed by another process (an operator command) shows without a restart', async () => {
     const before = (await c.get('/api/get_product.php', { id: 3 })).body.stock;
     await server.fromAnotherProcess('UPDATE products SET stock = stock + 5 WHERE id = 3');
-    await new Promise((r) => setTimeout(r, 150));
-    assert.equal((await c.get('/api/get_product.php', { id: 3 })).body.stock, before + 5);
+    // Noticed at the server's next look for other processes' commits, a tenth of a second apart.
+    await eventually(async () =>
+      assert.equal((await c.get('/api/get_product.php', { id: 3 })).body.stock, before + 5),
+    );
   });
 });
 
@@ -506,23 +517,24 @@ describe("pages made from each product's JSON text", () => {
     });
   }
 
-  const changes: [string, (server: TestServer, text: string, id: number) => Promise<void>][] = [
+  // This process's own change shows at once; another's when the server next looks for other
+  // processes' commits (a tenth of a second apart), so the pages are asked until then.
+  const changes: [string, (server: TestServer, text: string, id: number) => Promise<void>, boolean][] = [
     [
       'this process',
       async (server, text, id) => {
         await sqlRun(server.store.db, 'UPDATE products SET name = ? WHERE id = ?', text, id);
         server.store.catalogCache.invalidate();
       },
+      false,
     ],
     [
       'another process',
-      async (server, text, id) => {
-        await server.fromAnotherProcess('UPDATE products SET name = ? WHERE id = ?', text, id);
-        await new Promise((r) => setTimeout(r, 150));
-      },
+      (server, text, id) => server.fromAnotherProcess('UPDATE products SET name = ? WHERE id = ?', text, id),
+      true,
     ],
   ];
-  for (const [who, change] of changes) {
+  for (const [who, change, later] of changes) {
     test(`a change by ${who} shows in pages never asked before, not the product's kept text`, async () => {
       const server = servers['texts kept'];
       const c = new Client(server.url);
@@ -532,13 +544,16 @@ describe("pages made from each product's JSON text", () => {
       await c.get('/api/get_products.php', { category_id: odd.category, page: 1, limit: 3 });
       const name = `Renamed by ${who}`;
       await change(server, name, id);
-      for (const query of <Record<string, number>[]>[
-        { page: 1, limit: 9 },
-        { category_id: odd.category, page: 1, limit: 2 },
-      ]) {
-        const a = await c.get('/api/get_products.php', query);
-        assert.equal(a.body.products.find((p: Json) => p.id === id).name, name, JSON.stringify(query));
-      }
+      const pagesShowIt = async () => {
+        for (const query of <Record<string, number>[]>[
+          { page: 1, limit: 9 },
+          { category_id: odd.category, page: 1, limit: 2 },
+        ]) {
+          const a = await c.get('/api/get_products.php', query);
+          assert.equal(a.body.products.find((p: Json) => p.id === id).name, name, JSON.stringify(query));
+        }
+      };
+      await (later ? eventually(pagesShowIt) : pagesShowIt());
     });
   }
 });

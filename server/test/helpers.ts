@@ -351,3 +351,20 @@ export function postFrom(
     req.end(body);
   });
 }
+
+/**
+ * Runs `check` (assertions) until it passes, and answers what it answered; once `ms` have passed
+ * its last failure is thrown. For a state that another process or a timer brings about: the wait
+ * is as short as the state allows, and a slow machine only waits longer.
+ */
+export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() >= until) throw err;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

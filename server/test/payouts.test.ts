@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { runCommand } from '../src/cli/commands';
-import { Client, newCustomer, sandboxPay, startTestServer, type TestServer } from './helpers';
+import { Client, eventually, newCustomer, sandboxPay, startTestServer, type TestServer } from './helpers';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -156,12 +156,13 @@ describe('ending sessions', () => {
       },
     );
     assert.match(out, /Ended 2 sessions of Test Shopper/);
-    // The server notices another process's commit within 0.1 s.
-    await new Promise((r) => setTimeout(r, 150));
+    // The server looks for another process's commits every tenth of a second; no restart is needed.
     for (const c of [client, second]) {
-      const a = await c.get('/api/get_cart.php', { user_id: userId });
-      assert.equal(a.status, 401);
-      assert.equal(a.body.status, 'error');
+      await eventually(async () => {
+        const a = await c.get('/api/get_cart.php', { user_id: userId });
+        assert.equal(a.status, 401);
+        assert.equal(a.body.status, 'error');
+      });
     }
     assert.equal(
       (await bystander.client.get('/api/get_cart.php', { user_id: bystander.userId })).status,

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
 import type { Param } from '../src/db/database';
+import { sweep } from '../src/services/recovery';
 import { deliverWebhook } from './fakeRazorpay';
 import {
   catalogueLine,
@@ -67,8 +68,8 @@ describe('the sweep finishes payments the app never reported', () => {
         async () => (await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId)) > 0,
       ),
     );
-    // A few more sweeps change nothing.
-    await new Promise((r) => setTimeout(r, 1500));
+    // A few more sweeps change nothing; run here, so that they surely ran, beside the timed ones.
+    for (let i = 0; i < 3; i++) await sweep(server.store);
     assert.equal(await count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', s.userId), 1);
     assert.equal((await server.store.catalog.productRow(33))!.stock, stock - 1);
     assert.equal(await bagSize(server, s.userId), 0);

@@ -18,6 +18,7 @@ import {
   Client,
   deliveryFields,
   DEMO_PASSWORD,
+  eventually,
   fillBag,
   freshDatabase,
   newCustomer,
@@ -297,22 +298,32 @@ describe('razorpay mode: the server killed between the capture and the order', (
     const exited = new Promise((r) => child!.once('exit', r));
     gateway.onCapture = () => child!.kill('SIGKILL');
     const { fields } = await orderFields(store, PRIYA.id, [line], paid.razorpay_id);
-    c.post('/api/place_order.php', { ...fields, ...paid }).then(
-      () => assert.fail('the server answered although it was killed'),
-      () => {},
+    const answered = c.post('/api/place_order.php', { ...fields, ...paid }).then(
+      () => true,
+      () => false,
     );
     await exited;
+    assert.equal(await answered, false, 'the server answered although it was killed');
     gateway.onCapture = null;
     assert.equal(gateway.payments.get(paid.razorpay_id)!.status, 'captured');
     assert.equal(await store.orders.byPayment(paid.razorpay_id), undefined);
     assert.notEqual((await store.payments.byId(paid.razorpay_id))?.capture_started_at ?? null, null);
 
-    await serve('1');
-    const until = Date.now() + 6000;
-    while (Date.now() < until && !(await store.orders.byPayment(paid.razorpay_id)))
-      await new Promise((r) => setTimeout(r, 100));
-    // Further sweeps place nothing more.
-    await new Promise((r) => setTimeout(r, 1200));
+    const restarted = new Client(await serve('1'));
+    await restarted.login(PRIYA.mobile, DEMO_PASSWORD);
+    // A top-up nobody pays: every sweep asks the gateway about it, which counts the sweeps.
+    const probe = await restarted.post('/api/create_wallet_order.php', {
+      user_id: PRIYA.id,
+      amount: '100.0',
+    });
+    assert.equal(probe.status, 200, probe.text);
+    const sweeps = () =>
+      gateway.requests.filter((r) => r.path === `/v1/orders/${probe.body.order_id}/payments`).length;
+    await eventually(async () => assert.ok(await store.orders.byPayment(paid.razorpay_id)), 10_000);
+    // Further sweeps place nothing more. Sweeps never overlap, so three more questions about the
+    // probe mean that at least one sweep ran from start to end after the one that placed the order.
+    const seen = sweeps();
+    await eventually(() => assert.ok(sweeps() >= seen + 3, `${sweeps() - seen} sweeps`), 10_000);
     assert.equal(
       await sqlCount(store.db, 'SELECT COUNT(*) AS n FROM orders WHERE payment_id = ?', paid.razorpay_id),
       1,
