@@ -23,6 +23,7 @@ beforeEach(() => {
   api.fetchProducts.mockResolvedValue([]);
   api.fetchCategories.mockResolvedValue([]);
   api.fetchBanners.mockResolvedValue([]);
+  api.getSettings.mockResolvedValue({});
 });
 
 test('boots into the main frame on the Home tab, with the four tabs', async () => {
@@ -46,6 +47,8 @@ test('a session saved by an earlier run that the backend confirms opens the app 
   expect(await screen.findByLabelText('Bag, 2')).toBeTruthy();
   fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
   expect(screen.queryByText('Login required to access this section')).toBeNull();
+  // The wallet of the restored shopper loads: its balance page replaces the busy state.
+  expect(await screen.findByTestId('wallet-page')).toBeTruthy();
 });
 
 test('a user record saved by an earlier run, without a session, does not sign anyone in', async () => {

@@ -7,7 +7,7 @@ import { ApiService } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
 import { deferred } from '../stores/testing';
 import OrdersScreen from './OrdersScreen';
-import { freshStores, mockBackend, renderScreen, signIn } from './screenHarness';
+import { freshStores, mockBackend, renderScreen, renderScreenSettled, signIn } from './screenHarness';
 
 let orders: jest.SpyInstance;
 let log: jest.SpyInstance;
@@ -118,7 +118,7 @@ describe('orders screen', () => {
     orders.mockImplementation((_user: string, filter: string) => Promise.resolve(answers[filter] ?? []));
     const stores = freshStores();
     await signIn(stores.user, 'u9');
-    return renderScreen('/orders', OrdersScreen, { stores, otherRoutes: ['OrderDetails'] });
+    return renderScreenSettled('/orders', OrdersScreen, { stores, otherRoutes: ['OrderDetails'] });
   }
 
   test('asks for both tabs at once with the user id and shows each list; the arrow opens the details', async () => {

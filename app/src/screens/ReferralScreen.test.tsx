@@ -6,7 +6,7 @@ import { ApiService } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
 import BonusHistoryScreen, { bonusEntries } from './BonusHistoryScreen';
 import ReferralScreen from './ReferralScreen';
-import { freshStores, mockBackend, renderScreen, signIn } from './screenHarness';
+import { freshStores, mockBackend, renderScreenSettled, signIn } from './screenHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
 
@@ -34,8 +34,9 @@ async function open(
   const stores = freshStores();
   if (answer) backend.getUserDashboard.mockResolvedValue(dashboard(answer));
   if (who) await signIn(stores.user, who);
-  if (screenName === '/refer') renderScreen('/refer', ReferralScreen, { stores, otherRoutes: ['/bonus'] });
-  else renderScreen('/bonus', BonusHistoryScreen, { stores });
+  if (screenName === '/refer') {
+    await renderScreenSettled('/refer', ReferralScreen, { stores, otherRoutes: ['/bonus'] });
+  } else await renderScreenSettled('/bonus', BonusHistoryScreen, { stores });
   return stores;
 }
 

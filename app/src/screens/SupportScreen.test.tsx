@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { ApiService } from '../services/api';
-import { mockBackend, renderScreen } from './screenHarness';
+import { mockBackend, renderScreen, renderScreenSettled } from './screenHarness';
 import SupportScreen, { DEFAULT_SUPPORT, supportContacts, whatsappLink } from './SupportScreen';
 
 let getSettings: jest.SpyInstance;
@@ -69,7 +69,7 @@ test('Email Us opens mailto with the address from the settings, without asking f
 });
 
 test('both questions start closed and open independently', async () => {
-  renderScreen('/support', SupportScreen);
+  await renderScreenSettled('/support', SupportScreen);
   const first = 'Jaise hi aapka refer kiya hua user';
   const second = "Aap delivery ke 7 dino ke andar 'My Orders'";
   expect(screen.queryByText(new RegExp(first))).toBeNull();

@@ -4,7 +4,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, renderAsync } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Product, ProductFields } from '../models/product';
@@ -53,20 +53,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Routes = Exclude<keyof RootStackParamList, '/'>;
 
-/**
- * Renders `Screen` under the route `name` (not "/"), above a stand-in home screen so that going back has
- * somewhere to go. `otherRoutes` are registered as stand-ins too; routes left out do not exist.
- */
-export function renderScreen<N extends Routes>(
+type ScreenOptions<N extends Routes> = {
+  params?: RootStackParamList[N];
+  stores?: TestStores;
+  otherRoutes?: Routes[];
+};
+
+function screenTree<N extends Routes>(
   name: N,
   Screen: React.ComponentType<RootScreenProps<N>>,
-  {
-    params,
-    stores = freshStores(),
-    otherRoutes = [],
-  }: { params?: RootStackParamList[N]; stores?: TestStores; otherRoutes?: Routes[] } = {},
+  { params, stores, otherRoutes = [] }: ScreenOptions<N> & { stores: TestStores },
 ) {
-  const result = render(
+  return (
     <AppProviders stores={stores}>
       <NavigationContainer
         ref={navigationRef}
@@ -82,7 +80,30 @@ export function renderScreen<N extends Routes>(
             ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </AppProviders>,
+    </AppProviders>
   );
-  return { ...result, stores };
+}
+
+/**
+ * Renders `Screen` under the route `name` (not "/"), above a stand-in home screen so that going back has
+ * somewhere to go. `otherRoutes` are registered as stand-ins too; routes left out do not exist.
+ */
+export function renderScreen<N extends Routes>(
+  name: N,
+  Screen: React.ComponentType<RootScreenProps<N>>,
+  { stores = freshStores(), ...options }: ScreenOptions<N> = {},
+) {
+  return { ...render(screenTree(name, Screen, { ...options, stores })), stores };
+}
+
+/**
+ * `renderScreen` inside an async act: what the mocked backend answers at once (a resolved promise)
+ * lands as part of the first render instead of after it; answers still pending stay pending.
+ */
+export async function renderScreenSettled<N extends Routes>(
+  name: N,
+  Screen: React.ComponentType<RootScreenProps<N>>,
+  { stores = freshStores(), ...options }: ScreenOptions<N> = {},
+) {
+  return { ...(await renderAsync(screenTree(name, Screen, { ...options, stores }))), stores };
 }
