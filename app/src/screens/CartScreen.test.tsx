@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { notices } from '../components/notices';
+import { loggedLines } from '../testing/console';
 import CartScreen from './CartScreen';
 import { freshStores, mockBackend, renderScreen, signIn, type TestStores } from './screenHarness';
 
@@ -195,7 +196,6 @@ test.each([
 test('a bag that cannot be loaded says so with a retry, not that it is empty; the retry shows the lines', async () => {
   const stores = await signedInWithBag([]);
   backend.getCart.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   open(stores);
   expect(await screen.findByText('Could not reach the store')).toBeTruthy();
   expect(screen.queryByText('Your bag is empty!')).toBeNull();
@@ -209,7 +209,6 @@ test('a failed load over lines already held keeps them, with a banner that offer
   const stores = await signedInWithBag([SAREE]);
   await act(() => stores.cart.fetchAndSetCart('u3'));
   backend.getCart.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   open(stores);
   expect(await screen.findByTestId('cart-error')).toHaveTextContent(/Could not reach the store/);
   expect(screen.getByTestId('cart-line-1_0')).toBeTruthy();
@@ -220,10 +219,9 @@ test('a failed load over lines already held keeps them, with a banner that offer
 test('a load that fails is logged, and the bag shows what the store holds', async () => {
   const stores = await signedInWithBag([]);
   jest.spyOn(stores.cart, 'fetchAndSetCart').mockRejectedValue(new Error('offline'));
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   open(stores);
   expect(await screen.findByText('Your bag is empty!')).toBeTruthy();
-  expect(log).toHaveBeenCalledWith('Cart fetch error: Error: offline');
+  expect(loggedLines()).toContain('Cart fetch error: Error: offline');
 });
 
 test('"PROCEED TO CHECKOUT" opens the checkout on top', async () => {

@@ -4,6 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import { notices } from '../components/notices';
 import { navigationRef } from '../navigation/navigation';
 import { ApiService } from '../services/api';
+import { loggedLines } from '../testing/console';
 import { colors } from '../theme';
 import ProfileScreen, { KycBadge } from './ProfileScreen';
 import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
@@ -16,7 +17,6 @@ beforeEach(() => {
   mockBackend();
   updateProfile = jest.spyOn(ApiService, 'updateProfile').mockResolvedValue(true);
   jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.mocked(Clipboard.setStringAsync).mockClear();
 });
 
@@ -96,13 +96,43 @@ describe('edit sheet', () => {
   test('a save sends the texts as typed, spaces included, closes the sheet and shows them on the card', async () => {
     await openProfile();
     await press('profile-update');
+    fireEvent.changeText(screen.getByTestId('profile-bank-field'), '1234 5678 9012');
+    fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'asha@okbank');
+    await press('profile-save');
+    expect(updateProfile).toHaveBeenCalledWith('u7', '1234 5678 9012', 'asha@okbank');
+    expect(notices.all().at(-1)).toMatchObject({ message: 'Details updated successfully!', floating: false });
+    await waitFor(() => expect(screen.queryByTestId('profile-bank-field')).toBeNull());
+    expect(screen.getByTestId('profile-bank')).toHaveTextContent('1234 5678 9012');
+    expect(screen.getByTestId('profile-upi')).toHaveTextContent('asha@okbank');
+  });
+
+  test('a bank account of only spaces is sent as typed, and the backend refusing it leaves the sheet open and the card as it was', async () => {
+    // Through the app's own client: the backend trims each field and answers one left empty so.
+    updateProfile.mockRestore();
+    const fetch = jest.spyOn(globalThis, 'fetch').mockResolvedValue({
+      status: 400,
+      text: async () => JSON.stringify({ success: false, message: 'bank_acc is required' }),
+    } as Response);
+    await openProfile();
+    await press('profile-update');
     fireEvent.changeText(screen.getByTestId('profile-bank-field'), '  ');
     fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'asha@okbank');
     await press('profile-save');
-    expect(updateProfile).toHaveBeenCalledWith('u7', '  ', 'asha@okbank');
-    expect(notices.all().at(-1)).toMatchObject({ message: 'Details updated successfully!', floating: false });
-    await waitFor(() => expect(screen.queryByTestId('profile-bank-field')).toBeNull());
-    expect(screen.getByTestId('profile-upi')).toHaveTextContent('asha@okbank');
+
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0];
+    expect(String(url)).toMatch(/\/update_profile\.php$/);
+    expect(Object.fromEntries(new URLSearchParams(init?.body as URLSearchParams))).toEqual({
+      user_id: 'u7',
+      bank_acc: '  ',
+      upi_id: 'asha@okbank',
+    });
+    // An answer that refuses is no failure of the request: nothing to log.
+    expect(loggedLines()).toEqual([]);
+    expect(noticeMessages()).toEqual([]);
+    expect(screen.getByTestId('profile-bank-field').props.value).toBe('  ');
+    expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Set');
+    expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Set');
   });
 
   test('a failed save shows nothing and keeps the sheet open with the texts', async () => {

@@ -15,7 +15,6 @@ let backend: ReturnType<typeof mockBackend>;
 beforeEach(() => {
   backend = mockBackend();
   jest.spyOn(ApiService, 'getSettings').mockResolvedValue({});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   setSiteRootUrl('https://shop.test');
 });
 

@@ -10,7 +10,6 @@ let getSettings: jest.SpyInstance;
 beforeEach(() => {
   mockBackend();
   getSettings = jest.spyOn(ApiService, 'getSettings').mockResolvedValue({});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -33,7 +33,6 @@ beforeEach(() => {
     .spyOn(ApiService, 'sandboxPayment')
     .mockResolvedValue({ kind: 'paid', paymentId: 'pay_1' });
   sandboxSheet.processingMomentMs = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -194,7 +194,6 @@ test('an empty answer empties the wishlist and shows the empty state', async () 
 test('a failed fetch says the store could not be reached, with a retry that shows the wishlist', async () => {
   const stores = freshStores();
   await signIn(stores.user);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   backend.getWishlistProducts.mockRejectedValueOnce(new TypeError('Failed to fetch'));
   open(stores);
   expect(await screen.findByText('Could not reach the store')).toBeTruthy();
