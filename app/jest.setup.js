@@ -45,3 +45,12 @@ jest.mock('expo-font', () => ({
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// No test reaches a backend through the platform's fetch: under jest it is a stub whose answers have
+// no status, which the app would log as a failed request and carry on. A request that no test mocked
+// says so instead, through console.error, which fails the test (src/testing/console.ts).
+globalThis.fetch = (input) => {
+  const url = typeof input === 'string' ? input : (input?.url ?? String(input));
+  console.error(`A request no test answers: ${url} (mock the ApiService operation that sends it, or fetch)`);
+  return Promise.reject(new TypeError('Network request failed'));
+};

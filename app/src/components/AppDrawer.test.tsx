@@ -24,6 +24,7 @@ function HomeWithDrawer() {
 
 beforeEach(() => {
   jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null);
+  jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
   notices.clear();
   onClose.mockClear();
 });

@@ -32,6 +32,9 @@ beforeEach(() => {
   fetchProducts = jest.spyOn(ApiService, 'fetchProducts').mockResolvedValue(catalogue);
   jest.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
   jest.spyOn(ApiService, 'fetchBanners').mockResolvedValue([]);
+  // The backend's search finds nothing beyond what home has loaded; the suggestions come from there.
+  jest.spyOn(ApiService, 'searchProducts').mockResolvedValue([]);
+  jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -59,8 +62,9 @@ function type(text: string) {
   fireEvent.changeText(screen.getByTestId('search-input'), text);
 }
 
-function wait(ms: number) {
-  act(() => {
+/** Moves the clock on; what the backend's search answers at once lands before the step ends. */
+async function wait(ms: number) {
+  await act(async () => {
     jest.advanceTimersByTime(ms);
   });
 }
@@ -81,15 +85,15 @@ describe('live search', () => {
     const lookups = jest.spyOn(stores.product, 'getSuggestions');
 
     type('s');
-    wait(100);
+    await wait(100);
     type('si');
-    wait(100);
+    await wait(100);
     type('sil');
-    wait(SEARCH_DEBOUNCE_MS - 1);
+    await wait(SEARCH_DEBOUNCE_MS - 1);
     expect(lookups).not.toHaveBeenCalled();
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
 
-    wait(1);
+    await wait(1);
     expect(lookups).toHaveBeenCalledTimes(1);
     expect(lookups).toHaveBeenCalledWith('sil');
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
@@ -98,7 +102,7 @@ describe('live search', () => {
   test('a text matching 8 products shows the first 5 in catalogue order, with thumbnail and price', async () => {
     await renderHeader();
     type('SAREE');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     expect(suggestionNames()).toEqual([
       'Silk Saree 1',
       'Silk Saree 2',
@@ -114,11 +118,11 @@ describe('live search', () => {
   test('one character is enough; a text that matches nothing closes the open panel and opens none', async () => {
     await renderHeader();
     type('u');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     expect(suggestionNames()).toEqual(['Cotton Kurta']);
 
     type('uzz');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
   });
 
@@ -127,17 +131,17 @@ describe('live search', () => {
     type('s');
     // The icon follows the timer, not the keystroke.
     expect(screen.getByTestId('search-filter')).toBeTruthy();
-    wait(SEARCH_DEBOUNCE_MS - 1);
+    await wait(SEARCH_DEBOUNCE_MS - 1);
     expect(screen.queryByTestId('search-clear')).toBeNull();
-    wait(1);
+    await wait(1);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
     expect(screen.getByTestId('search-clear')).toBeTruthy();
 
     type('');
-    wait(SEARCH_DEBOUNCE_MS - 1);
+    await wait(SEARCH_DEBOUNCE_MS - 1);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
     expect(screen.getByTestId('search-clear')).toBeTruthy();
-    wait(1);
+    await wait(1);
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(screen.getByTestId('search-filter')).toBeTruthy();
     expect(screen.queryByTestId('search-clear')).toBeNull();
@@ -146,7 +150,7 @@ describe('live search', () => {
   test('tapping a suggestion closes the panel and opens the product on top; the text stays', async () => {
     await renderHeader();
     type('saree 3');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     await act(async () => fireEvent.press(screen.getByTestId('suggestion-103')));
 
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
@@ -161,7 +165,7 @@ describe('live search', () => {
     const stores = freshStores();
     await renderHeader(stores);
     type('saree');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
 
     type('saree 8');
@@ -169,7 +173,7 @@ describe('live search', () => {
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
     expect(stores.product.filteredProducts.map((product) => product.id)).toEqual([108]);
 
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
   });
 
@@ -177,7 +181,7 @@ describe('live search', () => {
     const stores = freshStores();
     await renderHeader(stores);
     type('saree');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     fireEvent(screen.getByTestId('search-input'), 'submitEditing');
     expect(stores.product.filteredProducts).toHaveLength(8);
 
@@ -195,7 +199,7 @@ describe('live search', () => {
   test('with the panel open, the first back closes it and the second leaves the screen', async () => {
     await renderHeader(freshStores(), ['/wishlist', '/']);
     type('saree');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
 
     act(() => navigationRef.goBack());
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
@@ -209,7 +213,7 @@ describe('live search', () => {
     const stores = freshStores();
     await renderHeader(stores);
     type('saree');
-    wait(SEARCH_DEBOUNCE_MS);
+    await wait(SEARCH_DEBOUNCE_MS);
     fireEvent.press(screen.getByTestId('header-logo'));
     expect(stackNames()).toEqual(['/', '/']);
     // The new frame's header is the one shown; the first one's panel does not float over it.
@@ -218,7 +222,7 @@ describe('live search', () => {
     const lookups = jest.spyOn(stores.product, 'getSuggestions');
     type('silk');
     screen.unmount();
-    wait(SEARCH_DEBOUNCE_MS * 2);
+    await wait(SEARCH_DEBOUNCE_MS * 2);
     expect(lookups).not.toHaveBeenCalled();
   });
 });
@@ -241,7 +245,7 @@ test('the panel hides while its tab is not on show and comes back with it', asyn
   renderShell({ screens: { '/': TabHost }, open: ['/'], stores });
   await act(async () => {});
   type('saree');
-  wait(SEARCH_DEBOUNCE_MS);
+  await wait(SEARCH_DEBOUNCE_MS);
   expect(screen.getByTestId('search-suggestions')).toBeTruthy();
 
   act(() => setShown(false));

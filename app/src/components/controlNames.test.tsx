@@ -51,6 +51,8 @@ beforeEach(() => {
   jest.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
   jest.spyOn(ApiService, 'fetchBanners').mockResolvedValue([]);
   jest.spyOn(ApiService, 'toggleWishlist').mockResolvedValue(true);
+  jest.spyOn(ApiService, 'searchProducts').mockResolvedValue([]);
+  jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -97,7 +99,8 @@ test('the search field is named, and its clear cross appears as a named button o
     expect(screen.getByLabelText('Search').props.testID).toBe('search-input');
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
     fireEvent.changeText(screen.getByTestId('search-input'), 'silk');
-    act(() => {
+    // Past the typing pause, and the lookup it sends answered.
+    await act(async () => {
       jest.advanceTimersByTime(400);
     });
     expect(screen.getByRole('button', { name: 'Clear search' }).props.testID).toBe('search-clear');

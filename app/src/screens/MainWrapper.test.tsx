@@ -41,6 +41,8 @@ jest.mock('./CategoryScreen', () => ({ __esModule: true, default: mockProbe('cat
 
 beforeEach(() => {
   jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null);
+  jest.spyOn(ApiService, 'getSettings').mockResolvedValue({});
+  jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
   notices.clear();
   for (const key of Object.keys(mounts)) delete mounts[key];
 });

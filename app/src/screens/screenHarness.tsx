@@ -27,6 +27,7 @@ type Backend = {
       | 'toggleWishlist'
       | 'getWishlistProducts'
       | 'getUserDashboard'
+      | 'logout'
   ]: jest.SpyInstance;
 };
 
@@ -42,6 +43,7 @@ export function mockBackend(): Backend {
     toggleWishlist: jest.spyOn(ApiService, 'toggleWishlist').mockResolvedValue(true),
     getWishlistProducts: jest.spyOn(ApiService, 'getWishlistProducts').mockResolvedValue([]),
     getUserDashboard: jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null),
+    logout: jest.spyOn(ApiService, 'logout').mockResolvedValue(true),
   };
 }
 

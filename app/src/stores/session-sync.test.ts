@@ -15,6 +15,7 @@ const line = { product_id: 7, variant_id: 0, name: 'Saree', price: 499, image: '
 beforeEach(() => {
   jest.restoreAllMocks();
   jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null);
+  jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
