@@ -210,3 +210,43 @@ export async function waitForOpaque(locator: Locator): Promise<void> {
     return true;
   }, handle);
 }
+
+/**
+ * Turns the mouse wheel by `dy` over `list` and waits until the list has come to rest: its scroll offset
+ * has moved (or was already at the end in that direction) and then kept still for several frames, since
+ * the browser scrolls smoothly. Resolves with the offset it rests at.
+ */
+export async function wheelUntilSettled(page: Page, list: Locator, dy: number): Promise<number> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list to scroll is not laid out');
+  const scroller = await list.evaluateHandle((element) => {
+    const all = [element, ...element.querySelectorAll('*')];
+    return (
+      all.find(
+        (node) =>
+          node.scrollHeight > node.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(node).overflowY),
+      ) ?? element
+    );
+  });
+  const start = await scroller.evaluate((node) => node.scrollTop);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, dy);
+  return scroller.evaluate(
+    async (node, [from, down]) => {
+      const deadline = performance.now() + 10_000;
+      let last = node.scrollTop;
+      let still = 0;
+      while (performance.now() < deadline) {
+        await new Promise((done) => requestAnimationFrame(done));
+        const now = node.scrollTop;
+        still = Math.abs(now - last) < 0.5 ? still + 1 : 0;
+        last = now;
+        const end = down ? node.scrollHeight - node.clientHeight - 1 : 1;
+        const moved = down ? now > from || now >= end : now < from || now <= end;
+        if (moved && still >= 5) return now;
+      }
+      throw new Error(`the list did not come to rest after the wheel (from ${from}, now ${last})`);
+    },
+    [start, dy > 0] as const,
+  );
+}

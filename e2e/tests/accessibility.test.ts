@@ -107,13 +107,35 @@ function bannerPage(page: Page): Promise<number> {
   });
 }
 
+/**
+ * How far the banner pager on show strays from where it stands now over the next `ms`, in pixels, watched
+ * frame by frame so that a turn that went on and came back counts too. A turn that does not come has no
+ * event to wait for: the window is a measurement, longer than the home screen's 4 s between turns.
+ */
+function bannerDrift(page: Page, ms: number): Promise<number> {
+  return shown(page.getByTestId('banner-pager')).evaluate(async (pager, span) => {
+    const scroller = [pager, ...pager.querySelectorAll('*')].find(
+      (node) => node.scrollWidth > node.clientWidth + 1,
+    );
+    if (!scroller) throw new Error('the banner pager does not scroll');
+    const from = scroller.scrollLeft;
+    const end = performance.now() + span;
+    let drift = 0;
+    while (performance.now() < end) {
+      await new Promise((done) => requestAnimationFrame(done));
+      drift = Math.max(drift, Math.abs(scroller.scrollLeft - from));
+    }
+    return drift;
+  }, ms);
+}
+
 test('the banners stand still when the browser asks for less motion, until played; otherwise the pause control stops them', async () => {
   const still = await phoneWith({ reducedMotion: 'reduce' });
   await openShop(still, server.url);
   const play = shown(still.getByRole('button', { name: 'Play banners' }));
   await play.waitFor();
-  await still.waitForTimeout(5_000);
-  assert.equal(await bannerPage(still), 0, 'no page turned by itself');
+  assert.equal(await bannerDrift(still, 5_000), 0, 'no page turned by itself');
+  assert.equal(await bannerPage(still), 0);
   await play.click();
   await still.waitForFunction(
     () => {
@@ -156,9 +178,20 @@ test('the banners stand still when the browser asks for less motion, until playe
   );
   await shown(moving.getByRole('button', { name: 'Pause banners' })).click();
   await shown(moving.getByRole('button', { name: 'Play banners' })).waitFor();
+  // A turn under way when the pause came may finish; the watch starts once the pager rests on a page.
+  await moving.waitForFunction(() => {
+    const pager = [...document.querySelectorAll('[data-testid="banner-pager"]')].find(
+      (node) => node.getBoundingClientRect().width > 0,
+    );
+    const scroller =
+      pager && [pager, ...pager.querySelectorAll('*')].find((n) => n.scrollWidth > n.clientWidth + 1);
+    if (!scroller) return false;
+    const at = scroller.scrollLeft / scroller.clientWidth;
+    return Math.abs(at - Math.round(at)) < 0.01;
+  });
   const pausedAt = await bannerPage(moving);
-  await moving.waitForTimeout(5_000);
-  assert.equal(await bannerPage(moving), pausedAt, 'paused, the banners stay');
+  assert.equal(await bannerDrift(moving, 5_000), 0, 'paused, the banners stay');
+  assert.equal(await bannerPage(moving), pausedAt);
   await moving.context().close();
 });
 

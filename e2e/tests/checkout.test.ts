@@ -90,8 +90,8 @@ test('a shopper pays with a coupon in the sandbox sheet and the order holds what
 
   await payButton(page).click();
   await sheet(page).getByText('Zavorizu Zivirar').waitFor();
-  // The sheet fades in.
-  await page.waitForTimeout(600);
+  // The sheet fades in: the amount and the contrast check are read once it is opaque.
+  await waitForOpaque(sheet(page).getByTestId('sandbox-amount'));
   assert.equal(await sheet(page).getByTestId('sandbox-amount').textContent(), rupees(total));
   await expectAccessible(page, 'the sandbox payment sheet');
   await screenshot(page, 'checkout-sandbox-sheet');
@@ -106,11 +106,26 @@ test('a shopper pays with a coupon in the sandbox sheet and the order holds what
   await expectAccessible(page, 'the order success screen');
   await screenshot(page, 'order-success');
 
-  // Neither the browser's back nor the history leads back into the checkout.
-  await page.goBack();
-  await page.waitForTimeout(500);
-  await page.goBack();
-  await page.waitForTimeout(500);
+  // Neither the browser's back nor the history leads back into the checkout. Each back has settled
+  // once the address is the success screen's again and the screen has laid its copy of it on top (so
+  // there is nothing to go forward to); only then is the checkout looked for, and not found.
+  for (const step of [1, 2]) {
+    await page.goBack();
+    await page
+      .waitForFunction(
+        () =>
+          location.pathname.endsWith('/order_success') &&
+          (window as unknown as { navigation: { canGoForward: boolean } }).navigation.canGoForward === false,
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch((error: unknown) => {
+        throw new Error(`back number ${step} did not settle on the success screen: ${page.url()}`, {
+          cause: error,
+        });
+      });
+    await success.getByText('Order Placed Successfully!').waitFor();
+  }
   assert.ok(await success.isVisible(), 'the success screen stays after back');
   assert.equal(await page.getByTestId('checkout-body').count(), 0);
 

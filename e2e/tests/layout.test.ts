@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { CUSTOMER, openShop, shown, signInAs } from '../lib/shop';
+import { CUSTOMER, openShop, shown, signInAs, wheelUntilSettled } from '../lib/shop';
 import { browser, server, storeSuite } from '../lib/suite';
 
 storeSuite();
@@ -36,10 +36,14 @@ test('at 1280 × 800 the storefront is centred, its grid has tiles of 180 to 240
   assert.ok(Math.abs(frame.x - (1280 - (frame.x + frame.width))) < 2, 'the content is centred');
 
   const list = home.getByTestId('home-list');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 700);
-  await page.waitForTimeout(400);
+  await wheelUntilSettled(page, list, 700);
+  // The grid draws the cells it has scrolled to once it stops; they are measured when there.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid^="product-card-"]')].some((card) => {
+      const box = card.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+    }),
+  );
   const tiles = (await boxes(page, 'product-card-')).filter((tile) => tile.x >= frame.x);
   assert.ok(tiles.length > 0, 'tiles are on show');
   for (const tile of tiles) {
@@ -48,8 +52,7 @@ test('at 1280 × 800 the storefront is centred, its grid has tiles of 180 to 240
   const firstRow = tiles.filter((tile) => Math.abs(tile.y - tiles[0].y) < 2);
   assert.ok(firstRow.length >= 4, `a row holds ${firstRow.length} tiles`);
 
-  await page.mouse.wheel(0, -5000);
-  await page.waitForTimeout(400);
+  assert.equal(await wheelUntilSettled(page, list, -5000), 0, 'the list is back at its top');
   const banner = (await shown(page.getByTestId('banner-page-0')).boundingBox())!;
   assert.ok(banner.width <= 760, `the banner is at most 760 wide, not ${banner.width}`);
   const proportion = banner.height / banner.width;

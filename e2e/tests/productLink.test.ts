@@ -162,9 +162,28 @@ test('the gallery shows a copy as wide as it draws, and the original once the sh
   await onShow(`${original}?w=1024`);
   await gallery.getByRole('button', { name: 'Zoom in' }).click();
   await onShow(original);
-  // Zoomed out again, the original, already at hand, stays rather than the copy fading back in.
+  // Zoomed out again, the original, already at hand, stays rather than the copy fading back in. Every
+  // picture the page is given from the zoom-out on is noted, so that one that comes and fades is seen too.
+  await gallery.evaluate((element) => {
+    const given: string[] = [];
+    (window as unknown as { galleryGiven: string[] }).galleryGiven = given;
+    new MutationObserver(() => {
+      for (const image of element.querySelectorAll('img')) {
+        const url = new URL(image.src);
+        given.push(url.pathname + url.search);
+      }
+    }).observe(element, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  });
   await gallery.getByRole('button', { name: 'Zoom out' }).click();
-  await page.waitForTimeout(500);
+  // The zoom-out is drawn once the button offers to zoom in again; a picture swapped back to the copy
+  // would be given in that same render.
+  await gallery.getByRole('button', { name: 'Zoom in' }).waitFor();
   await onShow(original);
+  const given = await page.evaluate(() => (window as unknown as { galleryGiven: string[] }).galleryGiven);
+  assert.deepEqual(
+    given.filter((address) => address !== original),
+    [],
+    'no other picture was given after the zoom-out',
+  );
   await page.context().close();
 });

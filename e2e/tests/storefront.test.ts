@@ -15,6 +15,7 @@ import {
   scrollUntilShown,
   SEARCH_HINT,
   shown,
+  wheelUntilSettled,
 } from '../lib/shop';
 import { api, browser, server, storeSuite } from '../lib/suite';
 
@@ -256,11 +257,7 @@ test('the first browser back closes the suggestion panel; back from a suggested 
   const page = await guestPage();
   const home = page.getByTestId('home-screen');
   const list = home.getByTestId('home-list');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 600);
-  await page.waitForTimeout(300);
-  const scrolled = await scrollTop(list);
+  const scrolled = await wheelUntilSettled(page, list, 600);
   assert.ok(scrolled > 0, 'the grid scrolled');
 
   const field = page.getByPlaceholder(SEARCH_HINT);

@@ -185,6 +185,7 @@ test('signing out from the profile lands on the login screen with nothing to go 
   // The login screen is alone in the app's history: back leaves the shop instead of reopening the profile.
   assert.equal(await shown(page.getByTestId('title-bar-back')).count(), 0);
   await page.goBack();
-  await page.waitForTimeout(500);
-  assert.equal(page.url(), 'about:blank');
+  // Back either leaves the shop for the blank page it was opened from or reopens a screen of the shop;
+  // only the first settles here.
+  await page.waitForURL('about:blank', { timeout: 10_000 });
 });
