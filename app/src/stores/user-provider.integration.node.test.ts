@@ -153,7 +153,13 @@ describe('UserProvider against the reference backend', () => {
       upi_id: 'priya.sharma@okhdfc',
     });
 
-    expect(await store.updatePaymentDetails('12', 'no-at-sign')).toBe(false);
+    // A bank account of only spaces goes out as typed, and the backend refuses it like a short one.
+    for (const [bank, upi] of [
+      ['12', 'no-at-sign'],
+      ['  ', 'priya.sharma@okhdfc'],
+    ]) {
+      expect([bank, upi, await store.updatePaymentDetails(bank, upi)]).toEqual([bank, upi, false]);
+    }
     expect(seen).toHaveLength(1);
     expect(store.currentUser).toMatchObject({ bank_acc: '123456789012', upi_id: 'priya.sharma@okhdfc' });
     expect(await backendDashboard(token)).toMatchObject({
