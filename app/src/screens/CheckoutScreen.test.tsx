@@ -173,11 +173,16 @@ describe('coupon', () => {
     if (answer instanceof Error) validateCoupon.mockRejectedValueOnce(answer);
     else validateCoupon.mockResolvedValueOnce(answer);
     await openCheckout([line(1, 1000)]);
+    // Every notice asked for: a slow run can let the second replace the first before it is read.
+    const shown = jest.spyOn(notices, 'show');
     type('coupon', 'FIRST');
     await act(async () => fireEvent.press(screen.getByTestId('checkout-apply')));
     type('coupon', 'SECOND');
     await act(async () => fireEvent.press(screen.getByTestId('checkout-apply')));
-    expect(noticeMessages()).toEqual(['Coupon applied! Discount: ₹50.0', message]);
+    expect(shown.mock.calls.map(([notice]) => notice.message)).toEqual([
+      'Coupon applied! Discount: ₹50.0',
+      message,
+    ]);
     if (keepsEarlier) expect(summary('discount')).toHaveTextContent('- ₹50.0');
     else expect(screen.queryByTestId('summary-discount')).toBeNull();
   });

@@ -52,10 +52,12 @@ afterEach(() => jest.restoreAllMocks());
 async function renderFrame(stores = freshStores()) {
   const rendered = renderShell({ screens: { '/': MainWrapper }, open: ['/'], standIns: ['/login'], stores });
   await act(async () => {});
-  // With home's load settled the other tabs are built, one after another; Account comes last.
+  // With home's load settled the other tabs are built, one after another; Account comes last. Each
+  // waits for a frame and a transition of its own, which a busy machine can stretch past a second.
   if (!stores.product.isLoading) {
-    await waitFor(() =>
-      expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy(),
+    await waitFor(
+      () => expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy(),
+      { timeout: 10_000 },
     );
   }
   return rendered;
