@@ -39,14 +39,13 @@ export function loggedLines(): string[] {
   return [...state.lines];
 }
 
-// The guard is set up once per test file; a second call (the module loaded again) is harmless.
+// Installed once per test file, by the set-up files of both jest projects.
 let installed = false;
 
 export function installConsoleGuard(): void {
   if (installed) return;
   installed = true;
   const originalLog = console.log.bind(console);
-
   const originalError = console.error.bind(console);
   let finished = false;
 
