@@ -33,9 +33,10 @@ async function contentArrives(): Promise<HTMLElement> {
 }
 
 function openOverlay() {
-  return renderHook(({ open }) => useOverlayKeys(open, () => undefined, '[data-testid="late-overlay"]'), {
-    initialProps: { open: true },
-  });
+  return renderHook(
+    ({ open }: { open: boolean }) => useOverlayKeys(open, () => undefined, '[data-testid="late-overlay"]'),
+    { initialProps: { open: true } },
+  );
 }
 
 test.each(['opener', 'page'] as const)(
