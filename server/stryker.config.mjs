@@ -29,7 +29,8 @@ const moneyTests = [
   'transfer',
   'wallet',
   'walletCredits',
-  'orderSettlement',
+  'orderEdges',
+  'sweepAndRefunds',
 ].map((name) => `server/test/${name}.test.ts`);
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
