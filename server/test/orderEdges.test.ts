@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { runCommand } from '../src/cli/commands';
 import {
   catalogueLine,
   deliveryFields,
@@ -54,6 +55,41 @@ describe('place_order.php prices and stock', () => {
     await sqlRun(server.store.db, 'UPDATE variants SET stock = 50 WHERE product_id = 3');
   });
 
+  test('each product’s stock bounds only its own lines', async () => {
+    await sqlRun(server.store.db, 'UPDATE products SET stock = 1 WHERE id = 36');
+    try {
+      const r = await placeUnsigned([
+        await catalogueLine(server.store, 36, null),
+        await catalogueLine(server.store, 37, null),
+      ]);
+      assert.equal(r.a.status, 200, r.a.text);
+    } finally {
+      await sqlRun(server.store.db, 'UPDATE products SET stock = 50 WHERE id = 36');
+    }
+  });
+
+  test('stock sold between pricing and writing refuses the order and lists its refund', async () => {
+    const line = await catalogueLine(server.store, 39, null);
+    const name = (await server.store.catalog.productRow(39))!.name;
+    const catalog = server.store.catalog as { takeStock: typeof server.store.catalog.takeStock };
+    const takeStock = catalog.takeStock.bind(server.store.catalog);
+    // Another checkout buys the last pieces after this one was priced.
+    catalog.takeStock = async (...args) => {
+      await sqlRun(server.store.db, 'UPDATE products SET stock = 0 WHERE id = 39');
+      return takeStock(...args);
+    };
+    try {
+      const r = await placeUnsigned([line]);
+      assert.equal(r.a.status, 409, r.a.text);
+      assert.equal(r.a.body.message, `${name} sold out meanwhile. Your payment will be refunded.`);
+      assert.equal((await refundOf(r.fields.razorpay_id))?.reason, `${name} sold out meanwhile.`);
+      assert.equal(await server.store.orders.byPayment(r.fields.razorpay_id), undefined);
+    } finally {
+      catalog.takeStock = takeStock;
+      await sqlRun(server.store.db, 'UPDATE products SET stock = 50 WHERE id = 39');
+    }
+  });
+
   test('a subtotal above what the items cost is refused', async () => {
     const r = await placeUnsigned([await catalogueLine(server.store, 33, null)], { discountRupees: -10 });
     assert.equal(r.a.status, 422, r.a.text);
@@ -61,6 +97,19 @@ describe('place_order.php prices and stock', () => {
       r.a.body.message,
       'The order subtotal is more than its items cost. Your payment will be refunded.',
     );
+  });
+
+  test('delivery is free from exactly the threshold up', async () => {
+    const line = await catalogueLine(server.store, 33, null);
+    const fees = await server.store.storeSettings.amounts();
+    await server.store.storeSettings.set('shipping_threshold', Math.round(line.price * 100));
+    try {
+      const r = await placeUnsigned([line]);
+      assert.equal(r.a.status, 200, r.a.text);
+      assert.equal((await server.store.orders.byPayment(r.fields.razorpay_id))!.shipping_paise, 0);
+    } finally {
+      await server.store.storeSettings.set('shipping_threshold', fees.shipping_threshold);
+    }
   });
 
   test('below the free-delivery threshold the total is subtotal, delivery and packing', async () => {
@@ -96,6 +145,28 @@ describe('place_order.php prices and stock', () => {
       await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', r.userId),
       0,
     );
+
+    // Anyone else sending it, or the shopper sending a payment that bought a top-up, is told it is used.
+    const other = await newCustomer(server);
+    const top = await sandboxPay(r.client, 30_000);
+    const credited = await r.client.post('/api/update_wallet.php', {
+      user_id: r.userId,
+      amount: '300.0',
+      razorpay_payment_id: top,
+    });
+    assert.equal(credited.status, 200, credited.text);
+    for (const [client, userId, paymentId] of [
+      [other.client, other.userId, r.fields.razorpay_id],
+      [r.client, r.userId, top],
+    ] as const) {
+      const used = await client.post('/api/place_order.php', {
+        ...r.fields,
+        user_id: String(userId),
+        razorpay_id: paymentId,
+      });
+      assert.equal(used.status, 409, used.text);
+      assert.equal(used.body.message, 'This payment id has been used already.');
+    }
   });
 });
 
@@ -129,6 +200,32 @@ describe('server-made orders', () => {
       }
     } finally {
       await server.store.storeSettings.set('shipping_threshold', fees.shipping_threshold);
+    }
+  });
+
+  test('a payment reported after its hold lapsed still gets a coupon that is free', async () => {
+    assert.ok(await runCommand(server.store, ['coupon', 'add', 'LATE10', 'percent', '10'], () => {}));
+    const line = await catalogueLine(server.store, 41, null);
+    const s = await newCustomer(server);
+    await fillBag(s.client, s.userId, [line]);
+    const o = await s.client.post('/api/create_payment_order.php', {
+      ...deliveryFields(s.userId),
+      coupon_code: 'LATE10',
+    });
+    assert.equal(o.status, 200, o.text);
+    assert.ok(o.body.discount > 0);
+    const paid = await sandboxPayOrder(s.client, o.body.order_id);
+    const row = (await server.store.paymentOrders.byGatewayOrderId(o.body.order_id))!;
+    try {
+      server.setNow(row.expires_at + 1000);
+      const a = await report({ ...s, o }, [line], paid);
+      assert.equal(a.status, 200, a.text);
+      assert.equal(
+        (await server.store.orders.byPayment(paid.razorpay_id))!.discount_paise,
+        Math.round(o.body.discount * 100),
+      );
+    } finally {
+      server.setNow(null);
     }
   });
 

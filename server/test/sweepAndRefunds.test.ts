@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { runCommand } from '../src/cli/commands';
 import { formatRupees } from '../src/money';
 import { issueRefund, sweep } from '../src/services/recovery';
 import { deliverWebhook, FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
@@ -219,6 +220,42 @@ describe('webhooks and refunds in razorpay mode', () => {
     );
   });
 
+  test('an order paid in another currency is refused as such and refunded', async () => {
+    const s = await checkout(server);
+    const id = nextId('pay_Dollar');
+    const { fields, totalPaise } = await orderFields(server.store, s.userId, [s.line], id);
+    gateway.payments.set(id, { amount: totalPaise, currency: 'USD', status: 'captured' });
+    const a = await s.client.post('/api/place_order.php', fields);
+    assert.equal(a.status, 402, a.text);
+    assert.equal(a.body.message, 'The payment was not made in rupees. Your payment will be refunded.');
+    assert.ok(await server.store.refunds.byPayment(id));
+  });
+
+  test('a top-up refunded at the payment service and then reported again answers the credit it made', async () => {
+    const s = await newCustomer(server);
+    const id = nextId('pay_TopUp');
+    gateway.payments.set(id, { amount: 30_000, currency: 'INR', status: 'captured' });
+    const report = () =>
+      s.client.post('/api/update_wallet.php', {
+        user_id: s.userId,
+        amount: '300.0',
+        razorpay_payment_id: id,
+      });
+    assert.equal((await report()).status, 200);
+    await deliverWebhook(
+      server.url,
+      WEBHOOK_SECRET,
+      nextId('evt_TopUpRefund'),
+      'refund.processed',
+      { id, amount: 30_000, status: 'refunded', order_id: null },
+      { id: nextId('rfnd_TopUp'), amount: 30_000, status: 'processed' },
+    );
+    assert.equal((await server.store.refunds.byPayment(id))?.status, 'refunded');
+    const again = await report();
+    assert.equal(again.status, 200, again.text);
+    assert.equal(again.body.message, 'This payment is already in your wallet.');
+  });
+
   test('the shopper is told when the payment service cannot be reached, for a payment or a new order', async () => {
     const s = await checkout(server);
     const { fields } = await orderFields(server.store, s.userId, [s.line], UNREACHABLE);
@@ -354,6 +391,19 @@ describe('webhooks and refunds in razorpay mode', () => {
         });
       }
     });
+
+    test('the refund of a cancelled order is issued', async () => {
+      const s = await checkout(server);
+      const paid = gateway.payOrder(s.gatewayOrderId);
+      const { fields } = await orderFields(server.store, s.userId, [s.line], paid.razorpay_id);
+      const a = await s.client.post('/api/place_order.php', { ...fields, ...paid });
+      assert.equal(a.status, 200, a.text);
+      assert.ok(await runCommand(server.store, ['order-status', a.body.order_id, 'cancelled'], () => {}));
+      const r = (await server.store.refunds.byPayment(paid.razorpay_id))!;
+      const issued = await issueRefund(server.store, r.id);
+      assert.equal(issued.ok, true, issued.message);
+      assert.equal((await server.store.refunds.byId(r.id))!.status, 'refunded');
+    });
   });
 });
 
@@ -469,26 +519,34 @@ describe('the sweep finds captures whose answer was lost', () => {
     server.setNow(t0);
     const shopper = await newCustomer(server);
     const order = await checkout(server);
-    // The app sent this order's lines itself: the store cannot place it on its own.
-    await server.store.paymentOrders.markReconciled(order.row.id, t0);
+    const second = await checkout(server);
+    // Given up by the first part of the sweep: only the lost capture brings these orders back.
+    for (const o of [order, second]) await server.store.paymentOrders.markReconciled(o.row.id, t0);
     const ids = { lost: nextId('pay_Lost'), lapsed: nextId('pay_Lapsed'), unknown: nextId('pay_Nobody') };
     gateway.payments.set(ids.lost, { amount: 20_000, currency: 'INR', status: 'captured' });
     gateway.payments.set(ids.lapsed, { amount: 20_000, currency: 'INR', status: 'authorized' });
     gateway.payments.set(UNREACHABLE, { amount: 20_000, currency: 'INR', status: 'captured' });
     const placed = gateway.payOrder(order.gatewayOrderId).razorpay_id;
+    // Found captured, then not to be checked again while its order is placed.
+    const flaky = gateway.payOrder(second.gatewayOrderId).razorpay_id;
+    const realLookup = server.store.gateway.lookup.bind(server.store.gateway);
+    let flakyLookups = 0;
+    (server.store.gateway as { lookup: typeof realLookup }).lookup = async (id) =>
+      id === flaky && ++flakyLookups > 1 ? { kind: 'unavailable', detail: 'lost' } : realLookup(id);
     const doubts: [string, number, string | null][] = [
       [ids.lost, shopper.userId, null],
       [ids.lapsed, shopper.userId, null],
       [ids.unknown, shopper.userId, null],
       [UNREACHABLE, shopper.userId, null],
       [placed, order.userId, order.gatewayOrderId],
+      [flaky, second.userId, second.gatewayOrderId],
     ];
     for (const [id, userId, orderId] of doubts)
       await server.store.db.tx(async () => {
         await server.store.payments.record({
           id,
           source: 'razorpay',
-          amountPaise: id === placed ? order.amount : 20_000,
+          amountPaise: id === placed || id === flaky ? order.amount : 20_000,
           currency: 'INR',
           status: 'authorized',
           orderId,
@@ -501,12 +559,17 @@ describe('the sweep finds captures whose answer was lost', () => {
       assert.equal((await sweep(server.store)).checked, 0, 'within the grace');
       server.setNow(t0 + 61_000);
       const report = await sweep(server.store);
-      assert.deepEqual([report.checked, report.unavailable], [5, 1], report.lines.join('\n'));
+      assert.deepEqual(
+        [report.checked, report.unavailable, report.lines.length],
+        [6, 2, 6],
+        report.lines.join('\n'),
+      );
       for (const line of [
         `${ids.lost}: captured without an order; listed for a refund`,
         `${ids.lapsed}: not captured; nothing was taken`,
         `${ids.unknown}: not captured; nothing was taken`,
         `${placed}: payment ${placed} of ${formatRupees(order.amount)}: order placed`,
+        `${flaky}: payment ${flaky}: The payment could not be checked right now. Please contact support with your payment id.`,
       ])
         assert.ok(report.lines.includes(line), `${line}\n${report.lines.join('\n')}`);
       assert.ok(report.lines.some((l) => l.startsWith(`${UNREACHABLE}: the gateway could not be asked (`)));
@@ -520,6 +583,7 @@ describe('the sweep finds captures whose answer was lost', () => {
       assert.notEqual((await server.store.payments.byId(UNREACHABLE))!.capture_started_at, null);
       assert.ok(await server.store.orders.byPayment(placed));
     } finally {
+      (server.store.gateway as { lookup: typeof realLookup }).lookup = realLookup;
       gateway.payments.delete(UNREACHABLE);
       server.setNow(null);
     }

@@ -4,7 +4,12 @@ import { after, before, describe, test } from 'node:test';
 import { runCommand } from '../src/cli/commands';
 import { formatRupees } from '../src/money';
 import { releaseDueCommissions } from '../src/services/commissions';
-import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../src/services/wallet';
+import {
+  confirmWithdrawal,
+  rejectWithdrawal,
+  requestWithdrawal,
+  settleWithdrawal,
+} from '../src/services/wallet';
 import { FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
 import {
   catalogueLine,
@@ -12,6 +17,7 @@ import {
   newCustomer,
   orderFields,
   sandboxPay,
+  sandboxPayOrder,
   sqlCount,
   sqlGet,
   startTestServer,
@@ -63,6 +69,7 @@ async function topUp(server: TestServer, rupees: number) {
     razorpay_payment_id: paymentId,
   });
   assert.equal(a.status, 200, a.text);
+  assert.equal(a.body.message, 'Money added to your wallet.');
   return { ...c, paymentId };
 }
 
@@ -94,6 +101,10 @@ describe('withdrawals as the operator decides them', () => {
         ok: false,
         message: 'There is no withdrawal #999999.',
       });
+    await assert.rejects(requestWithdrawal(sandbox.store, 999_999, 50_000), {
+      statusCode: 404,
+      message: 'No such user',
+    });
   });
 
   test('rejecting sandbox money returns it still marked; a decided withdrawal cannot be decided again', async () => {
@@ -167,6 +178,16 @@ describe('withdrawals as the operator decides them', () => {
       message: `Withdrawal #${id}: payout details confirmed; it may be settled now.`,
     });
     assert.equal((await settleWithdrawal(live.store, id)).ok, true);
+
+    // Another withdrawal within the day of the change is held too; rejected, it is decided.
+    await live.store.users.credit(c.userId, 50_000);
+    const held = await c.client.post('/api/withdraw_request.php', { user_id: c.userId, amount: '500.0' });
+    assert.equal(held.body.held, true, held.text);
+    assert.equal((await rejectWithdrawal(live.store, held.body.withdrawal_id)).ok, true);
+    assert.deepEqual(await settleWithdrawal(live.store, held.body.withdrawal_id), {
+      ok: false,
+      message: `Withdrawal #${held.body.withdrawal_id} is rejected already.`,
+    });
   });
 });
 
@@ -213,6 +234,35 @@ describe('update_wallet.php without a payment order', () => {
       assert.equal(gateway.payments.get(paymentId)!.status, status, 'nothing was captured');
     }
     assert.equal((await user(live, c.userId)).wallet_paise, 0);
+  });
+
+  test('a failure while crediting a signed top-up is not taken for a second payment: nothing is refunded, and it can be sent again', async () => {
+    const c = await newCustomer(sandbox);
+    const o = await c.client.post('/api/create_wallet_order.php', { user_id: c.userId, amount: '300.0' });
+    const paid = await sandboxPayOrder(c.client, o.body.order_id);
+    const send = () =>
+      c.client.post('/api/update_wallet.php', {
+        user_id: c.userId,
+        amount: '300.0',
+        razorpay_payment_id: paid.razorpay_id,
+        razorpay_order_id: paid.razorpay_order_id,
+        razorpay_signature: paid.razorpay_signature,
+      });
+    const users = sandbox.store.users as { credit: typeof sandbox.store.users.credit };
+    const credit = users.credit.bind(sandbox.store.users);
+    users.credit = async () => {
+      throw new Error('the database went away');
+    };
+    try {
+      const a = await send();
+      assert.equal(a.status, 500, a.text);
+    } finally {
+      users.credit = credit;
+    }
+    assert.equal(await sandbox.store.refunds.byPayment(paid.razorpay_id), undefined);
+    const again = await send();
+    assert.equal(again.status, 200, again.text);
+    assert.equal((await user(sandbox, c.userId)).wallet_paise, 30_000);
   });
 
   test('a wallet order of exactly ₹1 is made; less is refused', async () => {
