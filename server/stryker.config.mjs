@@ -31,6 +31,8 @@ const moneyTests = [
   'walletCredits',
   'orderEdges',
   'sweepAndRefunds',
+  'refundClaims',
+  'sweeper',
 ].map((name) => `server/test/${name}.test.ts`);
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
