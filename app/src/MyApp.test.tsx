@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
@@ -7,6 +7,7 @@ import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import MyApp, { appFonts } from './MyApp';
 import { ApiService } from './services/api';
 import { appStores } from './stores/stores-provider';
+import { untilGone } from './testing/harness';
 
 jest.mock('./services/api');
 
@@ -68,7 +69,7 @@ test('a pushed screen gets a back arrow drawn from the icon font, which takes th
   // No picture in it: the web build would fetch one from the server.
   expect(back.findAllByType(Image)).toHaveLength(0);
   fireEvent.press(back);
-  await waitFor(() => expect(screen.queryByTestId('title-bar-back')).toBeNull());
+  await untilGone(() => screen.queryByTestId('title-bar-back'), 'the back arrow');
 });
 
 test('the icon fonts are loaded with the text faces, before the first screen', () => {

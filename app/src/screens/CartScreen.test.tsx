@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { notices } from '../components/notices';
 import { loggedLines } from '../testing/console';
 import CartScreen from './CartScreen';
-import { freshStores, mockBackend, renderScreen, signIn, type TestStores } from './screenHarness';
+import { freshStores, mockBackend, renderScreen, signIn, type TestStores, untilGone } from './screenHarness';
 
 let backend: ReturnType<typeof mockBackend>;
 
@@ -46,9 +46,8 @@ function open(stores: TestStores, otherRoutes: '/checkout'[] = []) {
   return renderScreen('/cart', CartScreen, { stores, otherRoutes });
 }
 
-/** The dialog leaves after its fade, which the test renderer's animation frames can stretch to seconds. */
-const dialogGone = () =>
-  waitFor(() => expect(screen.queryByText('Clear Cart?')).toBeNull(), { timeout: 8000 });
+/** The dialog leaves after its fade. */
+const dialogGone = () => untilGone(() => screen.queryByText('Clear Cart?'), 'the clear-bag dialog');
 
 function pull(testID: string) {
   act(() => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
@@ -213,7 +212,7 @@ test('a failed load over lines already held keeps them, with a banner that offer
   expect(await screen.findByTestId('cart-error')).toHaveTextContent(/Could not reach the store/);
   expect(screen.getByTestId('cart-line-1_0')).toBeTruthy();
   fireEvent.press(screen.getByTestId('cart-error-retry'));
-  await waitFor(() => expect(screen.queryByTestId('cart-error')).toBeNull());
+  await untilGone(() => screen.queryByTestId('cart-error'), 'the error banner');
 });
 
 test('a load that fails is logged, and the bag shows what the store holds', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { notices } from '../components/notices';
@@ -7,7 +7,7 @@ import { ApiService } from '../services/api';
 import { loggedLines } from '../testing/console';
 import { colors } from '../theme';
 import ProfileScreen, { KycBadge } from './ProfileScreen';
-import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
+import { freshStores, mockBackend, noticeMessages, renderScreen, signIn, untilGone } from './screenHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
 
@@ -101,7 +101,7 @@ describe('edit sheet', () => {
     await press('profile-save');
     expect(updateProfile).toHaveBeenCalledWith('u7', '1234 5678 9012', 'asha@okbank');
     expect(notices.all().at(-1)).toMatchObject({ message: 'Details updated successfully!', floating: false });
-    await waitFor(() => expect(screen.queryByTestId('profile-bank-field')).toBeNull());
+    await untilGone(() => screen.queryByTestId('profile-bank-field'), 'the edit sheet');
     expect(screen.getByTestId('profile-bank')).toHaveTextContent('1234 5678 9012');
     expect(screen.getByTestId('profile-upi')).toHaveTextContent('asha@okbank');
   });

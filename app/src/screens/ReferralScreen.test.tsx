@@ -6,7 +6,7 @@ import { ApiService } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
 import BonusHistoryScreen, { bonusEntries } from './BonusHistoryScreen';
 import ReferralScreen from './ReferralScreen';
-import { freshStores, mockBackend, renderScreenSettled, signIn } from './screenHarness';
+import { freshStores, mockBackend, renderScreenSettled, signIn, untilGone } from './screenHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
 
@@ -72,7 +72,7 @@ describe('referral', () => {
 
   test('only debits: no tile and no empty state', async () => {
     await open('/refer', {}, { recent_history: [{ type: 'Debit', amount: 1 }] });
-    await waitFor(() => expect(screen.queryByTestId('referral-empty')).toBeNull());
+    await untilGone(() => screen.queryByTestId('referral-empty'), 'the empty list');
     expect(screen.queryAllByTestId('referral-tile')).toHaveLength(0);
   });
 

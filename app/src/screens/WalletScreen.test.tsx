@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { notices } from '../components/notices';
 import type { PaymentEventName } from '../platform/payments';
@@ -8,7 +8,7 @@ import type { PaymentReport } from '../platform/payments/types';
 import { ApiService, type SettingsRecord } from '../services/api';
 import type { HistoryEntry } from '../stores/user-provider';
 import { colors } from '../theme';
-import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
+import { freshStores, mockBackend, noticeMessages, renderScreen, signIn, untilGone } from './screenHarness';
 import WalletScreen, { TransactionTile } from './WalletScreen';
 
 const SETTINGS: SettingsRecord = {
@@ -142,7 +142,7 @@ describe('Add Funds', () => {
       ['u7', 300, 'pay_1'],
       ['u7', 300, 'pay_1'],
     ]);
-    await waitFor(() => expect(screen.queryByTestId('wallet-pending-credit')).toBeNull());
+    await untilGone(() => screen.queryByTestId('wallet-pending-credit'), 'the pending credit');
   });
 
   test('a success without a payment id credits nothing and says so in red', async () => {

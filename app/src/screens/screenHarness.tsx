@@ -13,7 +13,7 @@ import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
 import { ApiService } from '../services/api';
 import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from '../testing/harness';
 
-export { freshStores, noticeMessages, signIn, type TestStores } from '../testing/harness';
+export { freshStores, noticeMessages, signIn, type TestStores, untilGone } from '../testing/harness';
 
 type Backend = {
   [

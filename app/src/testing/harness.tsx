@@ -4,7 +4,7 @@
  * a test only opens.
  */
 import { useRoute } from '@react-navigation/native';
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -75,4 +75,19 @@ export function noticeMessages(): string[] {
 export function StandIn() {
   const route = useRoute();
   return <Text>{`stand-in ${route.name}`}</Text>;
+}
+
+/**
+ * Waits until `query` finds nothing. Not `expect(…).toBeNull()` inside `waitFor`: every poll that
+ * still finds the element would print it, props and theme included, for the failure message it
+ * throws away, which takes most of a second for a dialog and stretched a quarter-second fade past
+ * any bound on a busy machine.
+ */
+export function untilGone(query: () => unknown, what: string, timeout = 5000): Promise<void> {
+  return waitFor(
+    () => {
+      if (query() !== null) throw new Error(`${what} is still on show`);
+    },
+    { timeout },
+  );
 }
