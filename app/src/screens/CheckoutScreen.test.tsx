@@ -5,9 +5,9 @@ import RazorpayCheckout from 'react-native-razorpay';
 import { notices } from '../components/notices';
 import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
+import { orderTotalPaise } from '../platform/payments/paise';
 import { sandboxSheet } from '../platform/payments/sandbox/sandboxSheet';
 import { ApiService, type PlaceOrderInput, type SettingsRecord } from '../services/api';
-import { toPaise } from './checkout/rules';
 import CheckoutScreen, { texts } from './CheckoutScreen';
 import { freshStores, mockBackend, noticeMessages, renderScreen, type TestStores } from './screenHarness';
 
@@ -223,7 +223,7 @@ describe('pay button', () => {
     [1.005, 101],
     [0.1 + 0.2, 30],
   ])('%d rupees are %d paise', (rupees, paise) => {
-    expect(toPaise(rupees)).toBe(paise);
+    expect(orderTotalPaise(rupees)).toBe(paise);
   });
 
   test('the sheet opens with the options in paise and the name and phone exactly as typed', async () => {

@@ -12,10 +12,10 @@ import { appError, debugLog, errorText } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
 import {
   type CheckoutOptions,
-  createPaymentHandle,
   failureMessage,
-  type PaymentGatewayHandle,
-  type PaymentSuccess,
+  orderTotalPaise,
+  type PaidPayment,
+  usePaymentFlow,
 } from '../platform/payments';
 import { ApiService, type OrderLine, type PlaceOrderInput } from '../services/api';
 import { useCartProvider, useUserProvider } from '../stores';
@@ -29,7 +29,6 @@ import {
   NO_SETTINGS,
   readCheckoutSettings,
   shippingFor,
-  toPaise,
   totalPayable,
   trimmedDelivery,
   validateDelivery,
@@ -72,23 +71,15 @@ export default function CheckoutScreen({ navigation }: Props) {
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<DeliveryField, string>>>({});
   const [couponCode, setCouponCode] = useState('');
   const [settings, setSettings] = useState<CheckoutSettings>(NO_SETTINGS);
-  // The backend makes the gateway order itself before the sheet opens (a member of newer settings).
-  const [serverOrders, setServerOrders] = useState(false);
   const [discountAmount, setDiscountAmount] = useState(0);
   // The code whose discount is applied; the field may be edited afterwards without changing it.
   const [appliedCoupon, setAppliedCoupon] = useState('');
   const [isPlacingOrder, setIsPlacingOrder] = useState(false);
   const [validatingCoupon, setValidatingCoupon] = useState(false);
   const [preparing, setPreparing] = useState(false);
-  const [paidOrder, setPaidOrder] = useState<PaidOrder | null>(null);
   const [confirmingLeave, setConfirmingLeave] = useState(false);
   const [leaving, setLeaving] = useState(false);
 
-  const handle = useRef<PaymentGatewayHandle | null>(null);
-  if (handle.current === null) handle.current = createPaymentHandle();
-  // The gateway order of the sheet that is open, so that only its own signature is sent along.
-  const openedOrderId = useRef<string | undefined>(undefined);
-  const paidOrderRef = useRef<PaidOrder | null>(null);
   const fieldRefs = useRef<Partial<Record<DeliveryField, { focus: () => void } | null>>>({});
 
   const itemsTotal = cart.totalAmount;
@@ -100,22 +91,34 @@ export default function CheckoutScreen({ navigation }: Props) {
   latest.current = { form, settings, discountAmount };
 
   const releaseBackGuard = useRef<() => Promise<void>>(async () => {});
-  const holdPaidOrder = (order: PaidOrder | null) => {
-    paidOrderRef.current = order;
-    setPaidOrder(order);
-  };
+  // Set below; the flow reaches them only through its reports, which come after the first render.
+  const onPaid = useRef<(paid: PaidPayment) => void>(() => {});
+  const settle = useRef<(paid: PaidOrder) => Promise<void>>(async () => {});
+  const flow = usePaymentFlow<PaidOrder>({
+    shown,
+    // The sheet's own order id and signature are sent along; the backend checks they are its order's.
+    pairing: 'as-reported',
+    onPaid: (paid) => onPaid.current(paid),
+    onFailed: (failure) => {
+      if (shown.current) errorNotice(`Payment Failed: ${failureMessage(failure) ?? 'undefined'}`);
+    },
+    // An outside wallet finishes the payment in its own app; nothing changes here.
+    onExternalWallet: () => {},
+    settle: (paid) => settle.current(paid),
+  });
+  const { applySettings, hold: holdPaidOrder } = flow;
+  const paidOrder = flow.held;
 
   const fetchAppSettings = useCallback(async () => {
     try {
       const record = await ApiService.getSettings();
       if (!shown.current) return;
       setSettings(readCheckoutSettings(record));
-      setServerOrders(record.payment_orders === true);
-      handle.current?.usePaymentMode(record.payment_mode);
+      applySettings(record);
     } catch (error) {
       debugLog('Settings Fetch Error: ', error);
     }
-  }, [shown]);
+  }, [shown, applySettings]);
 
   /** Sends the paid order; on success empties the bag and shows the success screen. */
   const saveOrder = useCallback(
@@ -143,11 +146,12 @@ export default function CheckoutScreen({ navigation }: Props) {
         ],
       });
     },
-    [cart, shown, navigation],
+    [cart, shown, navigation, holdPaidOrder],
   );
+  settle.current = saveOrder;
 
   const handlePaymentSuccess = useCallback(
-    async (payload: PaymentSuccess) => {
+    async (payment: PaidPayment) => {
       if (!shown.current) return;
       setIsPlacingOrder(true);
       try {
@@ -164,12 +168,8 @@ export default function CheckoutScreen({ navigation }: Props) {
           variant_id: line.variantId,
         }));
         const delivery = trimmedDelivery(typed);
-        const signed =
-          openedOrderId.current !== undefined &&
-          payload.razorpay_order_id !== undefined &&
-          payload.razorpay_signature !== undefined;
         const paid: PaidOrder = {
-          paymentId: payload.razorpay_payment_id,
+          paymentId: payment.paymentId,
           request: {
             userId: user.id,
             fullName: delivery.fullName,
@@ -181,10 +181,8 @@ export default function CheckoutScreen({ navigation }: Props) {
             shippingFee,
             packingFee: fees.packingFee,
             totalPayable: items + shippingFee + fees.packingFee - discount,
-            paymentId: payload.razorpay_payment_id ?? 'PAY_SUCCESS',
-            ...(signed
-              ? { gatewayOrderId: payload.razorpay_order_id, signature: payload.razorpay_signature }
-              : {}),
+            paymentId: payment.paymentId ?? 'PAY_SUCCESS',
+            ...payment.signed,
           },
         };
         // Kept before it is sent: if saving fails, the same paid request is retried, never a new payment.
@@ -195,18 +193,12 @@ export default function CheckoutScreen({ navigation }: Props) {
         if (shown.current) errorNotice(`Error after payment: ${errorText(error)}`);
       }
     },
-    [cart, userStore, saveOrder, shown],
+    [cart, userStore, saveOrder, shown, holdPaidOrder],
   );
+  onPaid.current = (paid) => void handlePaymentSuccess(paid);
 
   useEffect(() => {
     void fetchAppSettings();
-    const gateway = handle.current!;
-    gateway.on('payment.success', (payload) => void handlePaymentSuccess(payload));
-    gateway.on('payment.error', (payload) => {
-      if (shown.current) errorNotice(`Payment Failed: ${failureMessage(payload) ?? 'undefined'}`);
-    });
-    // An outside wallet finishes the payment in its own app; nothing changes here.
-    gateway.on('payment.external_wallet', () => {});
     const frame = requestAnimationFrame(() => {
       if (!shown.current) return;
       const user = userStore.currentUser;
@@ -215,7 +207,6 @@ export default function CheckoutScreen({ navigation }: Props) {
     });
     return () => {
       cancelAnimationFrame(frame);
-      gateway.clear();
     };
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -275,12 +266,8 @@ export default function CheckoutScreen({ navigation }: Props) {
   };
 
   const pay = async () => {
-    const held = paidOrderRef.current;
-    if (held) {
-      // The money is taken already: only the saving is tried again.
-      if (!isPlacingOrder) void saveOrder(held);
-      return;
-    }
+    // The money is taken already: only the saving is tried again.
+    if (flow.retryHeld(isPlacingOrder)) return;
     if (preparing) return;
     const failures = validateDelivery(form);
     setFieldErrors(failures);
@@ -298,19 +285,18 @@ export default function CheckoutScreen({ navigation }: Props) {
     Keyboard.dismiss();
     const options: CheckoutOptions = {
       key: settings.razorpayKey,
-      amount: toPaise(payable),
+      amount: orderTotalPaise(payable),
       name: MERCHANT_NAME,
       description: PAYMENT_DESCRIPTION,
       prefill: { contact: form.mobile, name: form.fullName },
       theme: { color: PAYMENT_THEME_COLOR },
       retry: { enabled: true, max_count: 1 },
     };
-    openedOrderId.current = undefined;
-    if (serverOrders) {
+    const prepare = async () => {
       const user = userStore.currentUser;
       if (!user) {
         errorNotice('Please login to continue.');
-        return;
+        return null;
       }
       setPreparing(true);
       const delivery = trimmedDelivery(form);
@@ -323,26 +309,25 @@ export default function CheckoutScreen({ navigation }: Props) {
         pincode: delivery.pincode,
         couponCode: appliedCoupon,
       });
-      if (!shown.current) return;
+      if (!shown.current) return null;
       setPreparing(false);
       if (made.kind === 'refused') {
         errorNotice(made.message);
-        return;
+        return null;
       }
       if (made.order.amountPaise !== options.amount) {
         errorNotice(texts.amountChanged);
         await refreshAfterChange(user.id);
-        return;
+        return null;
       }
-      options.order_id = made.order.orderId;
-      options.amount = made.order.amountPaise;
-      openedOrderId.current = made.order.orderId;
-    }
-    try {
-      await handle.current!.open(options);
-    } catch (error) {
-      if (shown.current) errorNotice(`Razorpay Error: ${errorText(error)}`);
-    }
+      return made.order;
+    };
+    await flow.start(options, {
+      prepare,
+      onOpenFailed: (error) => {
+        if (shown.current) errorNotice(`Razorpay Error: ${errorText(error)}`);
+      },
+    });
   };
 
   const setField = (field: DeliveryField) => (text: string) => setForm((f) => ({ ...f, [field]: text }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { notices } from '../components/notices';
-import type { PaymentEventName } from '../platform/payments';
+import type { PaymentOutcome } from '../platform/payments';
 import { sandboxClient } from '../platform/payments/sandbox/sandboxClient';
 import { sandboxSheet } from '../platform/payments/sandbox/sandboxSheet';
 import type { PaymentReport } from '../platform/payments/types';
@@ -150,7 +150,7 @@ describe('Add Funds', () => {
     await openWallet();
     fireEvent.changeText(screen.getByTestId('wallet-add-field'), '300');
     await press('wallet-add-button');
-    await act(async () => report.current!('payment.success', {}));
+    await act(async () => report.current!({ kind: 'paid' }));
     expect(updateWallet).not.toHaveBeenCalled();
     expect(lastNotice()).toMatchObject({ backgroundColor: colors.error });
     expect(lastNotice()?.message).toMatch(/no payment id/);
@@ -185,24 +185,22 @@ describe('Add Funds', () => {
   test.each([
     [
       'a failure',
-      'payment.error',
-      { description: 'Card declined' },
+      { kind: 'failed', description: 'Card declined' },
       'Payment Fail: Card declined',
       colors.error,
     ],
     [
       'an outside wallet',
-      'payment.external_wallet',
-      { external_wallet: 'paytm' },
+      { kind: 'external_wallet', wallet: 'paytm' },
       'External Wallet: paytm',
       colors.blue,
     ],
-  ])('%s shows its notice', async (_case, event, payload, message, colour) => {
+  ])('%s shows its notice', async (_case, outcome, message, colour) => {
     const report = reportsOfSheet();
     await openWallet();
     fireEvent.changeText(screen.getByTestId('wallet-add-field'), '100');
     await press('wallet-add-button');
-    act(() => report.current!(event as PaymentEventName, payload));
+    act(() => report.current!(outcome as PaymentOutcome));
     expect(lastNotice()).toMatchObject({ message, backgroundColor: colour });
   });
 });

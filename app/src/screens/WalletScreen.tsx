@@ -13,10 +13,10 @@ import { moneyLabel } from '../platform/moneyLabel';
 import { ActivityIndicator } from '../platform/paper';
 import {
   type CheckoutOptions,
-  createPaymentHandle,
   failureMessage,
-  type PaymentGatewayHandle,
-  type PaymentSuccess,
+  type PaidPayment,
+  typedAmountPaise,
+  usePaymentFlow,
 } from '../platform/payments';
 import { ApiService, type SignedPayment } from '../services/api';
 import { useUserProvider } from '../stores';
@@ -33,11 +33,6 @@ export const WALLET_MERCHANT_NAME = 'Vidurudu Ruduzu';
 export const PLACEHOLDER_EMAIL = 'customer@saranvitextiles.in';
 
 const notice = (message: string, backgroundColor: string) => showNotice({ message, backgroundColor });
-
-/** Paise of a rupee amount, the fraction of a paisa dropped (100.999 gives 10099), free of float noise. */
-export function toPaiseTruncated(rupees: number): number {
-  return Math.trunc(Number((rupees * 100).toFixed(6)));
-}
 
 /** A paid top-up that the wallet has not been credited with yet. */
 interface PendingCredit {
@@ -76,24 +71,30 @@ export default function WalletScreen() {
   const shown = useMounted();
   const [razorpayKey, setRazorpayKey] = useState<string | null>(null);
   const [minPayout, setMinPayout] = useState(DEFAULT_MIN_PAYOUT);
-  const [serverOrders, setServerOrders] = useState(false);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [processing, setProcessing] = useState(false);
   const [addText, setAddText] = useState('');
   const [withdrawText, setWithdrawText] = useState('');
-  const [pending, setPending] = useState<PendingCredit | null>(null);
 
-  const handle = useRef<PaymentGatewayHandle | null>(null);
-  if (handle.current === null) handle.current = createPaymentHandle();
-  // The amount and gateway order of the sheet that is open: the credit is for what was paid, not for
-  // whatever the field holds by the time the payment reports.
-  const opened = useRef<{ amount: number; orderId?: string } | null>(null);
-  const pendingRef = useRef<PendingCredit | null>(null);
-  const holdPending = (credit: PendingCredit | null) => {
-    pendingRef.current = credit;
-    setPending(credit);
-  };
+  // Set below; the flow reaches them only through its reports, which come after the first render.
+  const onPaid = useRef<(paid: PaidPayment) => void>(() => {});
+  const settle = useRef<(paid: PendingCredit) => Promise<void>>(async () => {});
+  const flow = usePaymentFlow<PendingCredit>({
+    shown,
+    // A credit is signed only for the order its sheet was opened with.
+    pairing: 'opened-order',
+    onPaid: (paid) => onPaid.current(paid),
+    onFailed: (failure) => {
+      if (shown.current) notice(`Payment Fail: ${failureMessage(failure) ?? 'undefined'}`, colors.error);
+    },
+    onExternalWallet: (choice) => {
+      if (shown.current) notice(`External Wallet: ${choice.wallet ?? ''}`, colors.blue);
+    },
+    settle: (paid) => settle.current(paid),
+  });
+  const { applySettings, hold: holdPending, currentHeld } = flow;
+  const pending = flow.held;
 
   const credit = useCallback(
     async (paid: PendingCredit) => {
@@ -115,8 +116,9 @@ export default function WalletScreen() {
       }
       if (shown.current) setProcessing(false);
     },
-    [user, shown],
+    [user, shown, holdPending],
   );
+  settle.current = credit;
 
   const load = useCallback(async () => {
     await user.refreshDashboard();
@@ -131,22 +133,20 @@ export default function WalletScreen() {
       setMinPayout(
         min === undefined ? DEFAULT_MIN_PAYOUT : (tryParseNumber(valueToText(min)) ?? DEFAULT_MIN_PAYOUT),
       );
-      setServerOrders(record.payment_orders === true);
-      handle.current?.usePaymentMode(record.payment_mode);
+      applySettings(record);
     } catch (error) {
       debugLog('Settings Fetch Error: ', error);
     }
     if (shown.current) setLoading(false);
-    const waiting = pendingRef.current;
+    const waiting = currentHeld();
     if (waiting && shown.current) await credit(waiting);
-  }, [user, shown, credit]);
+  }, [user, shown, credit, applySettings, currentHeld]);
 
+  // The credit is for what the opened sheet took, not for whatever the field holds by the time the
+  // payment reports.
   const onSuccess = useCallback(
-    (payload: PaymentSuccess) => {
-      const sheet = opened.current;
-      opened.current = null;
+    ({ paymentId, opening: sheet, signed }: PaidPayment) => {
       if (!shown.current || !sheet) return;
-      const paymentId = payload.razorpay_payment_id;
       if (!paymentId) {
         notice(
           'The payment reported no payment id, so nothing was added. Contact support if money was taken.',
@@ -154,29 +154,15 @@ export default function WalletScreen() {
         );
         return;
       }
-      const signed =
-        sheet.orderId !== undefined &&
-        payload.razorpay_order_id === sheet.orderId &&
-        payload.razorpay_signature
-          ? { gatewayOrderId: sheet.orderId, signature: payload.razorpay_signature }
-          : undefined;
-      void credit({ paymentId, amount: sheet.amount, signed });
+      void credit({ paymentId, amount: sheet.amountPaise / 100, signed });
     },
     [credit, shown],
   );
+  onPaid.current = onSuccess;
 
   useEffect(() => {
-    const gateway = handle.current!;
-    gateway.on('payment.success', onSuccess);
-    gateway.on('payment.error', (payload) => {
-      if (shown.current) notice(`Payment Fail: ${failureMessage(payload) ?? 'undefined'}`, colors.error);
-    });
-    gateway.on('payment.external_wallet', (payload) => {
-      if (shown.current) notice(`External Wallet: ${payload.external_wallet ?? ''}`, colors.blue);
-    });
     void load();
-    return () => gateway.clear();
-    // Once per screen: the handlers read the screen through refs and stable callbacks.
+    // Once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -187,12 +173,8 @@ export default function WalletScreen() {
   };
 
   const startPayment = async () => {
-    const waiting = pendingRef.current;
-    if (waiting) {
-      // A paid top-up is still to be credited: that comes first, and no second payment is taken for it.
-      if (!processing) void credit(waiting);
-      return;
-    }
+    // A paid top-up is still to be credited: that comes first, and no second payment is taken for it.
+    if (flow.retryHeld(processing)) return;
     const amount = tryParseNumber(addText);
     if (amount === null || amount < MIN_TOP_UP) {
       notice('Kam se kam ₹100 add karein!', colors.orange);
@@ -205,34 +187,32 @@ export default function WalletScreen() {
     const current = user.currentUser;
     const options: CheckoutOptions = {
       key: razorpayKey,
-      amount: toPaiseTruncated(amount),
+      amount: typedAmountPaise(amount),
       name: WALLET_MERCHANT_NAME,
       description: 'Wallet Top-up',
       prefill: { contact: current?.phone ?? '', email: current?.email || PLACEHOLDER_EMAIL },
       theme: { color: colors.amber },
     };
-    let orderId: string | undefined;
-    if (serverOrders && current) {
-      setProcessing(true);
-      const made = await ApiService.createWalletOrder(current.id, options.amount / 100);
-      if (!shown.current) return;
-      setProcessing(false);
-      if (made.kind === 'refused') {
-        notice(made.message, colors.error);
-        return;
-      }
-      orderId = made.order.orderId;
-      options.order_id = orderId;
-      options.amount = made.order.amountPaise;
-    }
-    opened.current = { amount: options.amount / 100, orderId };
-    try {
-      await handle.current!.open(options);
-    } catch (error) {
-      opened.current = null;
-      debugLog('Razorpay Error: ', error);
-      if (shown.current) notice(`The payment could not be opened: ${errorText(error)}`, colors.error);
-    }
+    const prepare = current
+      ? async () => {
+          setProcessing(true);
+          const made = await ApiService.createWalletOrder(current.id, options.amount / 100);
+          if (!shown.current) return null;
+          setProcessing(false);
+          if (made.kind === 'refused') {
+            notice(made.message, colors.error);
+            return null;
+          }
+          return made.order;
+        }
+      : undefined;
+    await flow.start(options, {
+      prepare,
+      onOpenFailed: (error) => {
+        debugLog('Razorpay Error: ', error);
+        if (shown.current) notice(`The payment could not be opened: ${errorText(error)}`, colors.error);
+      },
+    });
   };
 
   const processWithdrawal = async () => {

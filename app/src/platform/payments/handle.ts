@@ -5,8 +5,15 @@ import type {
   PaymentClient,
   PaymentEventName,
   PaymentHandler,
+  PaymentOutcome,
   PaymentPayloads,
 } from './types';
+
+const EVENT_OF: { [K in PaymentOutcome['kind']]: PaymentEventName } = {
+  paid: 'payment.success',
+  failed: 'payment.error',
+  external_wallet: 'payment.external_wallet',
+};
 
 /** The settings member that names the backend's payment mode; anything but "sandbox" is Razorpay. */
 export function clientForMode(mode: unknown): PaymentClient {
@@ -48,8 +55,8 @@ export class PaymentGatewayHandle {
     const generation = ++this.generation;
     // A sheet may report more than once (a failed attempt, then a success on retry), but only the
     // latest opening of a handle that was not cleared is heard.
-    await this.client.open(options, (event, payload) => {
-      if (generation === this.generation) this.emit(event, payload);
+    await this.client.open(options, ({ kind, ...payload }) => {
+      if (generation === this.generation) this.emit(EVENT_OF[kind], payload);
     });
   }
 

@@ -1,4 +1,5 @@
 export { clientForMode, createPaymentHandle, PaymentGatewayHandle } from './handle';
+export { orderTotalPaise, typedAmountPaise } from './paise';
 export { SandboxCheckoutHost } from './sandbox/host';
 export {
   type CheckoutOptions,
@@ -7,5 +8,13 @@ export {
   type PaymentClient,
   type PaymentEventName,
   type PaymentFailure,
+  type PaymentOutcome,
   type PaymentSuccess,
 } from './types';
+export {
+  type Opening,
+  type PaidPayment,
+  pairSignature,
+  type SignaturePairing,
+  usePaymentFlow,
+} from './usePaymentFlow';

@@ -60,13 +60,13 @@ describe('handle', () => {
     const events = listening(handle);
     await handle.open(OPTIONS);
     const [report] = reports;
-    report('payment.error', { description: 'declined' });
-    report('payment.success', { razorpay_payment_id: 'pay_2' });
+    report({ kind: 'failed', description: 'declined' });
+    report({ kind: 'paid', paymentId: 'pay_2' });
     handle.clear();
-    report('payment.success', { razorpay_payment_id: 'pay_3' });
+    report({ kind: 'paid', paymentId: 'pay_3' });
     expect(events).toEqual([
       ['payment.error', { description: 'declined' }],
-      ['payment.success', { razorpay_payment_id: 'pay_2' }],
+      ['payment.success', { paymentId: 'pay_2' }],
     ]);
   });
 
@@ -77,9 +77,9 @@ describe('handle', () => {
     await handle.open(OPTIONS);
     await handle.open(OPTIONS);
     const [earlier, later] = reports;
-    earlier('payment.success', { razorpay_payment_id: 'stale' });
-    later('payment.success', { razorpay_payment_id: 'pay_new' });
-    expect(events).toEqual([['payment.success', { razorpay_payment_id: 'pay_new' }]]);
+    earlier({ kind: 'paid', paymentId: 'stale' });
+    later({ kind: 'paid', paymentId: 'pay_new' });
+    expect(events).toEqual([['payment.success', { paymentId: 'pay_new' }]]);
   });
 
   test.each([
@@ -133,12 +133,9 @@ describe('phone client', () => {
     await act(async () => {});
 
     expect(events).toEqual([
-      [
-        'payment.success',
-        { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_A', razorpay_signature: 'sig' },
-      ],
+      ['payment.success', { paymentId: 'pay_1', gatewayOrderId: 'order_A', signature: 'sig' }],
       ['payment.error', { code: 0, description: 'Payment cancelled by user' }],
-      ['payment.external_wallet', { external_wallet: 'paytm' }],
+      ['payment.external_wallet', { wallet: 'paytm' }],
     ]);
   });
 
@@ -189,10 +186,7 @@ describe('sandbox sheet', () => {
       outcome: undefined,
     });
     expect(events).toEqual([
-      [
-        'payment.success',
-        { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_A', razorpay_signature: 'sig' },
-      ],
+      ['payment.success', { paymentId: 'pay_1', gatewayOrderId: 'order_A', signature: 'sig' }],
     ]);
     expect(screen.queryByTestId('sandbox-amount')).toBeNull();
   });
@@ -207,7 +201,7 @@ describe('sandbox sheet', () => {
     act(() => sandboxSheet.dismiss());
     expect(events).toEqual([]);
     await act(async () => answer({ kind: 'paid', paymentId: 'pay_5' }));
-    expect(events).toEqual([['payment.success', { razorpay_payment_id: 'pay_5' }]]);
+    expect(events).toEqual([['payment.success', { paymentId: 'pay_5' }]]);
   });
 
   test('a reader hears the merchant as a heading, the amount as money and a close button that says what it does', async () => {
@@ -227,7 +221,7 @@ describe('sandbox sheet', () => {
       'sandbox-decline',
       ['payment.error', { code: 'BAD_REQUEST_ERROR', description: 'Declined.', reason: 'payment_failed' }],
     ],
-    ['an outside wallet', 'sandbox-wallet', ['payment.external_wallet', { external_wallet: SANDBOX_WALLET }]],
+    ['an outside wallet', 'sandbox-wallet', ['payment.external_wallet', { wallet: SANDBOX_WALLET }]],
     [
       'closing it',
       'sandbox-close',

@@ -30,17 +30,18 @@ export const razorpayClient: PaymentClient = {
     const RazorpayCheckout = (require('react-native-razorpay') as typeof import('react-native-razorpay'))
       .default;
     RazorpayCheckout.onExternalWalletSelection((data: { external_wallet?: unknown }) =>
-      report('payment.external_wallet', { external_wallet: textOrUndefined(data?.external_wallet) }),
+      report({ kind: 'external_wallet', wallet: textOrUndefined(data?.external_wallet) }),
     );
     RazorpayCheckout.open(options).then(
       (data: NativeSuccess) =>
-        report('payment.success', {
-          razorpay_payment_id: textOrUndefined(data?.razorpay_payment_id),
-          razorpay_order_id: textOrUndefined(data?.razorpay_order_id),
-          razorpay_signature: textOrUndefined(data?.razorpay_signature),
+        report({
+          kind: 'paid',
+          paymentId: textOrUndefined(data?.razorpay_payment_id),
+          gatewayOrderId: textOrUndefined(data?.razorpay_order_id),
+          signature: textOrUndefined(data?.razorpay_signature),
         }),
       (error: { code?: number | string; description?: unknown }) =>
-        report('payment.error', { code: error?.code, description: textOrUndefined(error?.description) }),
+        report({ kind: 'failed', code: error?.code, description: textOrUndefined(error?.description) }),
     );
   },
 };

@@ -62,16 +62,17 @@ export const razorpayClient: PaymentClient = {
       ...options,
       handler: (response: RazorpayResponse) => {
         paid = true;
-        report('payment.success', {
-          razorpay_payment_id: textOrUndefined(response?.razorpay_payment_id),
-          razorpay_order_id: textOrUndefined(response?.razorpay_order_id),
-          razorpay_signature: textOrUndefined(response?.razorpay_signature),
+        report({
+          kind: 'paid',
+          paymentId: textOrUndefined(response?.razorpay_payment_id),
+          gatewayOrderId: textOrUndefined(response?.razorpay_order_id),
+          signature: textOrUndefined(response?.razorpay_signature),
         });
       },
       modal: {
         ...(options.modal as object | undefined),
         ondismiss: () => {
-          if (!paid) report('payment.error', { code: 'PAYMENT_CANCELLED', description: 'Payment cancelled' });
+          if (!paid) report({ kind: 'failed', code: 'PAYMENT_CANCELLED', description: 'Payment cancelled' });
         },
       },
       ...(external && Array.isArray(external.wallets)
@@ -79,12 +80,12 @@ export const razorpayClient: PaymentClient = {
             external: {
               ...external,
               handler: (data: { wallet?: unknown }) =>
-                report('payment.external_wallet', { external_wallet: textOrUndefined(data?.wallet) }),
+                report({ kind: 'external_wallet', wallet: textOrUndefined(data?.wallet) }),
             },
           }
         : {}),
     });
-    sheet.on('payment.failed', (response) => report('payment.error', response?.error ?? {}));
+    sheet.on('payment.failed', (response) => report({ ...response?.error, kind: 'failed' }));
     sheet.open();
   },
 };

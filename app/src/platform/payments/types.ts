@@ -1,11 +1,11 @@
 /** The three events the payment sheet reports, named as Razorpay's checkout names them. */
 export type PaymentEventName = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 
-/** Razorpay's success payload. Without a gateway order the id and signature are absent. */
+/** A payment that went through. Without a gateway order the order id and the signature are absent. */
 export interface PaymentSuccess {
-  razorpay_payment_id?: string;
-  razorpay_order_id?: string;
-  razorpay_signature?: string;
+  paymentId?: string;
+  gatewayOrderId?: string;
+  signature?: string;
 }
 
 /** A failed, declined or cancelled payment; `description` is the message for the shopper. */
@@ -18,7 +18,7 @@ export interface PaymentFailure {
 }
 
 export interface ExternalWalletChoice {
-  external_wallet?: string;
+  wallet?: string;
 }
 
 export interface PaymentPayloads {
@@ -46,8 +46,17 @@ export interface CheckoutOptions {
   [key: string]: unknown;
 }
 
+/**
+ * What a sheet did, in one shape for every client; each client translates its gateway's own names
+ * into it, so nothing past the clients knows them.
+ */
+export type PaymentOutcome =
+  | ({ kind: 'paid' } & PaymentSuccess)
+  | ({ kind: 'failed' } & PaymentFailure)
+  | ({ kind: 'external_wallet' } & ExternalWalletChoice);
+
 /** How a client tells the handle what the sheet did. */
-export type PaymentReport = <E extends PaymentEventName>(event: E, payload: PaymentPayloads[E]) => void;
+export type PaymentReport = (outcome: PaymentOutcome) => void;
 
 /**
  * One way of taking a payment: the backend's sandbox sheet, Razorpay's web checkout or its phone

@@ -35,16 +35,6 @@ export function totalPayable(itemsTotal: number, s: CheckoutSettings, discount: 
   return itemsTotal + shippingFor(itemsTotal, s) + s.packingFee - discount;
 }
 
-/**
- * Rupees to paise, halves away from zero. The product with 100 is first cut to 12 significant digits,
- * so that float noise (1.005 × 100 = 100.49999999999999) does not decide the rounding.
- */
-export function toPaise(rupees: number): number {
-  const hundredfold = Number((Math.abs(rupees) * 100).toPrecision(12));
-  const paise = Math.round(hundredfold);
-  return (rupees < 0 ? -paise : paise) + 0;
-}
-
 export type DeliveryField = 'fullName' | 'mobile' | 'address' | 'city' | 'pincode';
 
 export type DeliveryForm = Record<DeliveryField, string>;

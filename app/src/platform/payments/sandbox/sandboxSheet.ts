@@ -12,7 +12,11 @@ type Listener = () => void;
 /** The short moment a real checkout takes to talk to the bank, so the sheet does not flash by. */
 export const PROCESSING_MOMENT_MS = 700;
 
-export const CANCELLED = { code: 'PAYMENT_CANCELLED', description: 'Payment cancelled' } as const;
+export const CANCELLED = {
+  kind: 'failed',
+  code: 'PAYMENT_CANCELLED',
+  description: 'Payment cancelled',
+} as const;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -37,7 +41,7 @@ class SandboxSheet {
 
   open(options: CheckoutOptions, report: PaymentReport): void {
     // A sheet that is still up when another opens is given up, as a real checkout does.
-    if (this.state && this.report && !this.state.processing) this.report('payment.error', CANCELLED);
+    if (this.state && this.report && !this.state.processing) this.report(CANCELLED);
     this.state = { options, processing: false };
     this.report = report;
     this.emit();
@@ -48,14 +52,14 @@ class SandboxSheet {
     if (!this.state || this.state.processing) return;
     const report = this.report;
     this.close();
-    report?.('payment.error', CANCELLED);
+    report?.(CANCELLED);
   }
 
   chooseExternalWallet(wallet: string): void {
     if (!this.state || this.state.processing) return;
     const report = this.report;
     this.close();
-    report?.('payment.external_wallet', { external_wallet: wallet });
+    report?.({ kind: 'external_wallet', wallet });
   }
 
   /** Pays through the backend's sandbox gateway; `decline` pays with a card the bank refuses. */
@@ -78,13 +82,14 @@ class SandboxSheet {
     if (this.report !== report) return;
     this.close();
     if (result.kind === 'paid') {
-      report('payment.success', {
-        razorpay_payment_id: result.paymentId,
-        razorpay_order_id: result.orderId,
-        razorpay_signature: result.signature,
+      report({
+        kind: 'paid',
+        paymentId: result.paymentId,
+        gatewayOrderId: result.orderId,
+        signature: result.signature,
       });
     } else {
-      report('payment.error', { code: result.code, description: result.description, reason: result.reason });
+      report({ kind: 'failed', code: result.code, description: result.description, reason: result.reason });
     }
   }
 
