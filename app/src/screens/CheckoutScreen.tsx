@@ -26,11 +26,11 @@ import {
   DELIVERY_FIELDS,
   type DeliveryField,
   type DeliveryForm,
+  deliveryOf,
   NO_SETTINGS,
   readCheckoutSettings,
   shippingFor,
   totalPayable,
-  trimmedDelivery,
   validateDelivery,
 } from './checkout/rules';
 
@@ -167,16 +167,10 @@ export default function CheckoutScreen({ navigation }: Props) {
           vendor_id: line.vendorId,
           variant_id: line.variantId,
         }));
-        const delivery = trimmedDelivery(typed);
         const paid: PaidOrder = {
           paymentId: payment.paymentId,
           request: {
-            userId: user.id,
-            fullName: delivery.fullName,
-            phone: delivery.mobile,
-            address: delivery.address,
-            city: delivery.city,
-            pincode: delivery.pincode,
+            ...deliveryOf(user.id, typed),
             orderLines,
             shippingFee,
             packingFee: fees.packingFee,
@@ -299,14 +293,8 @@ export default function CheckoutScreen({ navigation }: Props) {
         return null;
       }
       setPreparing(true);
-      const delivery = trimmedDelivery(form);
       const made = await ApiService.createPaymentOrder({
-        userId: user.id,
-        fullName: delivery.fullName,
-        phone: delivery.mobile,
-        address: delivery.address,
-        city: delivery.city,
-        pincode: delivery.pincode,
+        ...deliveryOf(user.id, form),
         couponCode: appliedCoupon,
       });
       if (!shown.current) return null;

@@ -11,6 +11,7 @@ import { razorpayClient } from './razorpayClient.native';
 import SandboxCheckoutHost, { SANDBOX_WALLET } from './sandbox/SandboxCheckoutHost';
 import { sandboxSheet } from './sandbox/sandboxSheet';
 import { type CheckoutOptions, failureMessage, type PaymentClient, type PaymentReport } from './types';
+import { pairSignature } from './usePaymentFlow';
 
 jest.mock('react-native-razorpay', () => ({
   __esModule: true,
@@ -102,6 +103,45 @@ describe('handle', () => {
     ['braces that are no JSON', '{oops', '{oops'],
   ])('the failure message of %s', (_case, description, message) => {
     expect(failureMessage({ description })).toBe(message);
+  });
+});
+
+describe('signature pairing', () => {
+  const opened = { amountPaise: 56800, orderId: 'order_A' };
+  test.each([
+    ['no sheet', null, { paymentId: 'p', gatewayOrderId: 'order_A', signature: 's' }, undefined, undefined],
+    [
+      'a sheet without a backend order',
+      { amountPaise: 56800 },
+      { paymentId: 'p', gatewayOrderId: 'order_A', signature: 's' },
+      undefined,
+      undefined,
+    ],
+    [
+      "the opened order's signature",
+      opened,
+      { paymentId: 'p', gatewayOrderId: 'order_A', signature: 's' },
+      { gatewayOrderId: 'order_A', signature: 's' },
+      { gatewayOrderId: 'order_A', signature: 's' },
+    ],
+    ['no signature', opened, { paymentId: 'p', gatewayOrderId: 'order_A' }, undefined, undefined],
+    [
+      'another order named',
+      opened,
+      { paymentId: 'p', gatewayOrderId: 'order_B', signature: 's' },
+      { gatewayOrderId: 'order_B', signature: 's' },
+      undefined,
+    ],
+    [
+      'an empty signature',
+      opened,
+      { paymentId: 'p', gatewayOrderId: 'order_A', signature: '' },
+      { gatewayOrderId: 'order_A', signature: '' },
+      undefined,
+    ],
+  ])('%s', (_case, opening, success, asReported, openedOrder) => {
+    expect(pairSignature(opening, success, 'as-reported')).toEqual(asReported);
+    expect(pairSignature(opening, success, 'opened-order')).toEqual(openedOrder);
   });
 });
 

@@ -76,3 +76,16 @@ export function trimmedDelivery(form: DeliveryForm): DeliveryForm {
     pincode: form.pincode.trim(),
   };
 }
+
+/** Who the order is for and where it goes, trimmed, as the order and the gateway order both send it. */
+export function deliveryOf(userId: string, form: DeliveryForm) {
+  const delivery = trimmedDelivery(form);
+  return {
+    userId,
+    fullName: delivery.fullName,
+    phone: delivery.mobile,
+    address: delivery.address,
+    city: delivery.city,
+    pincode: delivery.pincode,
+  };
+}
