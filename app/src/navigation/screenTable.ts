@@ -34,6 +34,10 @@ const screen = <P = undefined>(entry: ScreenEntry): Entry<P> => entry;
 /** The record itself cannot travel in an address; a param whose text is undefined is left out of it. */
 const omitFromAddress = (): string => undefined as unknown as string;
 
+/** The home frame, with its tabs; it draws its own bars. */
+const homeFrame = () =>
+  (require('../screens/MainWrapper') as typeof import('../screens/MainWrapper')).default;
+
 const bare: NativeStackNavigationOptions = { headerShown: false };
 
 /**
@@ -46,13 +50,13 @@ export const screenTable = {
   '/': screen<{ tab?: string } | undefined>({
     path: '',
     loads: 'first',
-    screen: () => (require('../screens/MainWrapper') as typeof import('../screens/MainWrapper')).default,
+    screen: homeFrame,
     options: bare,
   }),
   '/home': screen({
     path: 'home',
     loads: 'first',
-    screen: () => (require('../screens/MainWrapper') as typeof import('../screens/MainWrapper')).default,
+    screen: homeFrame,
     options: bare,
   }),
   '/login': screen({ path: 'login', loads: 'deferred', screen: 'LoginScreen', options: bare }),
