@@ -2,6 +2,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { notices } from '../components/notices';
 import { linking, PAGE_NOT_FOUND } from './routes';
+import { type ScreenName, screenNames } from './screenTable';
 
 const config = linking.config!;
 
@@ -52,4 +53,18 @@ test.each([
 
 test("the Catalog tab's address opens the frame with its tab", () => {
   expect(read('/?tab=catalog')?.routes.at(-1)).toMatchObject({ name: '/', params: { tab: 'catalog' } });
+});
+
+// Two entries of the screen table whose addresses overlap would open the wrong screen from a link.
+const sample: Partial<Record<ScreenName, object>> = {
+  OrderDetails: { id: '10001' },
+  CategoryProducts: { categoryId: '3', title: 'Sarees' },
+  AllProducts: { categoryId: '0', title: 'All Products' },
+};
+test.each(screenNames)("the table's screen %s has an address that opens it again", (name) => {
+  const path = getPathFromState({ routes: [{ name, params: sample[name] }] }, config);
+  const opened = read(path)?.routes.at(-1);
+  expect(opened?.name).toBe(name);
+  if (sample[name]) expect(opened?.params).toEqual(sample[name]);
+  expect(notices.all()).toEqual([]);
 });

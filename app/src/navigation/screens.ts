@@ -1,21 +1,30 @@
+import type React from 'react';
+
+import * as deferredScreens from './deferredScreens';
+import * as productDetailChunk from './productDetailChunk';
+import { type ScreenName, screenTable } from './screenTable';
+
 // A phone's bundle is read from the device itself, so its screens are loaded with the app; the web
-// build fetches them on demand instead (screens.web.ts).
-export { default as AllProductsScreen } from '../screens/AllProductsScreen';
-export { default as BonusHistoryScreen } from '../screens/BonusHistoryScreen';
-export { default as CartScreen } from '../screens/CartScreen';
-export { default as CategoryProductScreen } from '../screens/CategoryProductScreen';
+// build fetches them on demand instead (screens.web.ts). Each screen's module still runs only when the
+// screen is first drawn: the navigator asks for the component then.
+
+/** The component of one screen of the table, for the navigator's `getComponent`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own route's props
+export function screenComponent(name: ScreenName): () => React.ComponentType<any> {
+  const entry = screenTable[name];
+  switch (entry.loads) {
+    case 'first':
+      return entry.screen;
+    case 'deferred':
+      return deferredScreens[entry.screen];
+    case 'own':
+      return productDetailChunk[entry.screen];
+  }
+}
+
+// The home frame's tabs.
 export { default as CategoryScreen } from '../screens/CategoryScreen';
-export { default as CheckoutScreen } from '../screens/CheckoutScreen';
-export { default as LoginScreen } from '../screens/LoginScreen';
-export { default as OrderDetailsScreen } from '../screens/OrderDetailsScreen';
-export { default as OrdersScreen } from '../screens/OrdersScreen';
-export { default as OrderSuccessScreen } from '../screens/OrderSuccessScreen';
-export { default as ProductDetailScreen } from '../screens/ProductDetailScreen';
 export { default as ProfileScreen } from '../screens/ProfileScreen';
-export { default as ReferralScreen } from '../screens/ReferralScreen';
-export { default as RegisterScreen } from '../screens/RegisterScreen';
-export { default as SupportScreen } from '../screens/SupportScreen';
 export { default as WalletScreen } from '../screens/WalletScreen';
-export { default as WishlistScreen } from '../screens/WishlistScreen';
 
 export const preloadLikelyScreens = (): Promise<unknown> => Promise.resolve();

@@ -1,43 +1,69 @@
 import type React from 'react';
 
 import { type LazyScreen, lazyScreen, onFirstRender } from './lazyScreen';
+import { type ScreenName, screenNames, screenTable } from './screenTable';
 
 // In the browser every screen but the home frame is fetched when first opened (or preloaded), so the
 // first load carries home only. Phone bundles hold every screen anyway (see screens.ts).
 type Deferred = typeof import('./deferredScreens');
+type DeferredName = keyof Deferred;
 const deferred = () => import('./deferredScreens');
-type PropsOf<K extends keyof Deferred> = React.ComponentProps<ReturnType<Deferred[K]>> & object;
-const later = <K extends keyof Deferred>(name: K): LazyScreen<PropsOf<K>> =>
-  lazyScreen<PropsOf<K>>(() =>
-    deferred().then((m) => ({
-      default: onFirstRender(m[name] as unknown as () => React.ComponentType<PropsOf<K>>),
-    })),
-  );
+type PropsOf<K extends DeferredName> = React.ComponentProps<ReturnType<Deferred[K]>> & object;
+const laterScreens = new Map<DeferredName, LazyScreen<never>>();
+/** One lazy wrapper for each screen of the deferred chunk, shared by its route and any tab that shows it. */
+const later = <K extends DeferredName>(name: K): LazyScreen<PropsOf<K>> => {
+  let screen = laterScreens.get(name) as LazyScreen<PropsOf<K>> | undefined;
+  if (screen === undefined) {
+    screen = lazyScreen<PropsOf<K>>(() =>
+      deferred().then((m) => ({
+        default: onFirstRender(m[name] as unknown as () => React.ComponentType<PropsOf<K>>),
+      })),
+    );
+    laterScreens.set(name, screen as LazyScreen<never>);
+  }
+  return screen;
+};
 
-export const AllProductsScreen = later('AllProductsScreen');
-export const SupportScreen = later('SupportScreen');
-export const ReferralScreen = later('ReferralScreen');
-export const BonusHistoryScreen = later('BonusHistoryScreen');
-export const CartScreen = later('CartScreen');
-export const CategoryProductScreen = later('CategoryProductScreen');
-export const CategoryScreen = later('CategoryScreen');
-export const CheckoutScreen = later('CheckoutScreen');
-export const LoginScreen = later('LoginScreen');
-export const OrderDetailsScreen = later('OrderDetailsScreen');
-export const OrdersScreen = later('OrdersScreen');
-export const OrderSuccessScreen = later('OrderSuccessScreen');
 type ProductDetailProps = React.ComponentProps<
   ReturnType<typeof import('./productDetailChunk').ProductDetailScreen>
 >;
-export const ProductDetailScreen = lazyScreen<ProductDetailProps>(() =>
+const ProductDetailScreen = lazyScreen<ProductDetailProps>(() =>
   import('./productDetailChunk').then((m) => ({
     default: onFirstRender<ProductDetailProps>(m.ProductDetailScreen),
   })),
 );
+
+const components = new Map(
+  screenNames.map((name) => {
+    const entry = screenTable[name];
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own route's props
+    let component: () => React.ComponentType<any>;
+    switch (entry.loads) {
+      case 'first':
+        component = entry.screen;
+        break;
+      case 'deferred': {
+        const screen = later(entry.screen);
+        component = () => screen;
+        break;
+      }
+      case 'own':
+        component = () => ProductDetailScreen;
+        break;
+    }
+    return [name, component];
+  }),
+);
+
+/** The component of one screen of the table, for the navigator's `getComponent`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own route's props
+export const screenComponent = (name: ScreenName): (() => React.ComponentType<any>) => components.get(name)!;
+
+// The home frame's tabs.
+export const CategoryScreen = later('CategoryScreen');
 export const ProfileScreen = later('ProfileScreen');
-export const RegisterScreen = later('RegisterScreen');
 export const WalletScreen = later('WalletScreen');
-export const WishlistScreen = later('WishlistScreen');
+const AllProductsScreen = later('AllProductsScreen');
 
 /** The later chunks the build names in the page (scripts/later-scripts.mjs), or null when it names none. */
 function namedLaterScripts(): string[] | null {
