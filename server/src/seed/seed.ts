@@ -10,6 +10,7 @@ import { hashPassword } from '../security/passwords';
 import { releaseDueCommissions } from '../services/commissions';
 import { setOrderStatus } from '../services/operator';
 import { placeOrder } from '../services/orders';
+import { shippingFor } from '../services/pricing';
 import { creditWallet, requestWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Settings } from '../settings';
 import { Store } from '../store';
@@ -338,7 +339,7 @@ async function demoOrder(
         c.max_discount_paise ?? Infinity,
       )
     : 0;
-  const shipping = items >= fees.shipping_threshold ? 0 : fees.shipping_charges;
+  const shipping = shippingFor(items, fees);
   const subtotal = items - discount;
   const payment = await store.sandbox.create(subtotal + shipping + fees.packing_fee);
   const user = (await store.users.byId(userId))!;

@@ -7,7 +7,7 @@ import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
 import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
-import { catalogueItem, stockShortage } from './pricing';
+import { catalogueItem, shippingFor, stockShortage } from './pricing';
 
 export interface OrderLineInput {
   productId: number;
@@ -107,7 +107,7 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
   }
 
   const fees = await store.storeSettings.amounts();
-  const shipping = itemsTotal >= fees.shipping_threshold ? 0 : fees.shipping_charges;
+  const shipping = shippingFor(itemsTotal, fees);
   if (input.shippingPaise !== shipping) {
     return new Refusal(422, `Delivery charges for this order are ${formatRupees(shipping)}.`);
   }
