@@ -38,7 +38,9 @@ const moneyTests = [
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   packageManager: 'npm',
-  mutate: ['server/src/services/{payments,orders,wallet,paymentOrders,recovery,commissions}.ts'],
+  mutate: [
+    'server/src/services/{payments,orders,wallet,paymentOrders,recovery,commissions,settlement,clientPriced,pricing}.ts',
+  ],
   testRunner: 'tap',
   tap: {
     testFiles: moneyTests,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Param } from '../src/db/database';
+import { formatRupees } from '../src/money';
 import { setOrderStatus } from '../src/services/operator';
 import {
   catalogueLine,
@@ -260,6 +261,10 @@ describe('place_order.php: payments that cannot be faked', () => {
       fields.razorpay_id = await sandboxPay(client, totalPaise + delta);
       const a = await refusedWithoutOrder(client, userId, fields, status, message);
       assert.match(a.body.message, /refunded/);
+      assert.equal(
+        a.body.message,
+        `The payment of ${formatRupees(totalPaise + delta)} does not match the order total of ${formatRupees(totalPaise)}. Your payment will be refunded.`,
+      );
       const refund = (await sqlGet(
         server.store.db,
         'SELECT * FROM refunds WHERE payment_id = ?',

@@ -7,10 +7,11 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { DEFAULT_STORE_TEXTS } from '../repos/storeSettings';
 import { hashPassword } from '../security/passwords';
+import { creditWallet, placeOrder } from '../services/clientPriced';
 import { releaseDueCommissions } from '../services/commissions';
 import { setOrderStatus } from '../services/operator';
-import { placeOrder } from '../services/orders';
-import { creditWallet, requestWithdrawal, settleWithdrawal } from '../services/wallet';
+import { shippingFor } from '../services/pricing';
+import { requestWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Settings } from '../settings';
 import { Store } from '../store';
 import { CATEGORIES, type ProductTemplate } from './catalogue';
@@ -338,7 +339,7 @@ async function demoOrder(
         c.max_discount_paise ?? Infinity,
       )
     : 0;
-  const shipping = items >= fees.shipping_threshold ? 0 : fees.shipping_charges;
+  const shipping = shippingFor(items, fees);
   const subtotal = items - discount;
   const payment = await store.sandbox.create(subtotal + shipping + fees.packing_fee);
   const user = (await store.users.byId(userId))!;

@@ -7,7 +7,7 @@ import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrde
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
 import { recordRefund } from './payments';
-import { catalogueItem, stockShortage } from './pricing';
+import { catalogueItem, shippingFor, stockShortage } from './pricing';
 
 export interface DeliveryDetails {
   fullName: string;
@@ -81,7 +81,7 @@ export async function createPaymentOrder(
 
     const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
     const fees = await store.storeSettings.amounts();
-    const shipping = itemsTotal >= fees.shipping_threshold ? 0 : fees.shipping_charges;
+    const shipping = shippingFor(itemsTotal, fees);
     let discount = 0;
     let couponId: number | null = null;
     if (couponCode !== null) {

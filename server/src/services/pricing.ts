@@ -1,4 +1,5 @@
 import type { NewOrderItem } from '../repos/orders';
+import type { StoreAmounts } from '../repos/storeSettings';
 import type { Store } from '../store';
 
 /**
@@ -79,3 +80,7 @@ export async function stockShortage(
   }
   return null;
 }
+
+/** Delivery is free from the store's threshold up; below it the order pays the delivery charges. */
+export const shippingFor = (itemsTotalPaise: number, fees: StoreAmounts): number =>
+  itemsTotalPaise >= fees.shipping_threshold ? 0 : fees.shipping_charges;

@@ -1,5 +1,7 @@
+import type { PaymentOrderPurpose, PaymentUse } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { formatRupees } from '../money';
+import type { PaymentOrderRow } from '../repos/paymentOrders';
 import { serverSecret } from '../repos/secrets';
 import type { Store } from '../store';
 import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
@@ -12,6 +14,22 @@ export interface Settled {
   outcome: string;
   retry?: boolean;
 }
+
+/** How a payment order of each purpose is settled when the app did not report its payment. */
+const fulfilFor: Record<
+  PaymentOrderPurpose,
+  (store: Store, row: PaymentOrderRow, paymentId: string, via: 'webhook' | 'sweep') => Promise<object>
+> = {
+  order: (store, row, paymentId, via) => fulfilPaymentOrder(store, row, paymentId, 'ONLINE', via),
+  wallet: (store, row, paymentId) => fulfilWalletOrder(store, row, paymentId),
+};
+
+/** What a payment's claim says the store did with it. */
+const doneAs: Record<PaymentUse, string> = {
+  order: 'order placed',
+  wallet: 'wallet credited',
+  refund: 'listed for a refund',
+};
 
 /** Payment orders older than this are not asked about any more: the gateway refunded them itself. */
 const GIVE_UP_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
@@ -55,8 +73,7 @@ export async function settlePayment(
     return { outcome: `payment ${payment.id} for an unknown order listed for a refund` };
   }
   try {
-    if (row.purpose === 'wallet') await fulfilWalletOrder(store, row, payment.id);
-    else await fulfilPaymentOrder(store, row, payment.id, 'ONLINE', via);
+    await fulfilFor[row.purpose](store, row, payment.id, via);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
     return { outcome: `payment ${payment.id}: ${err.message}`, retry: err.statusCode === 503 };
@@ -64,13 +81,7 @@ export async function settlePayment(
   const after = await store.payments.byId(payment.id);
   return {
     outcome: `payment ${payment.id} of ${formatRupees(payment.amountPaise)}: ${
-      after?.claimed_for === 'order'
-        ? 'order placed'
-        : after?.claimed_for === 'wallet'
-          ? 'wallet credited'
-          : after?.claimed_for === 'refund'
-            ? 'listed for a refund'
-            : 'nothing done'
+      after?.claimed_for ? doneAs[after.claimed_for] : 'nothing done'
     }`,
   };
 }

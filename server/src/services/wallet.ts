@@ -1,16 +1,17 @@
 import { HttpError } from '../http/errors';
 import { formatRupees, toRupees } from '../money';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
+import type { PaymentRow } from '../repos/payments';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
-import { checkPaidFor, refusePaid, signedPaymentOrder } from './paymentOrders';
-import { capturedPayment, completedPayment, recordRefund } from './payments';
+import { signedPaymentOrder } from './paymentOrders';
+import { LateRefusal, settle } from './settlement';
 
 const balanceOf = async (store: Store, userId: number): Promise<number> =>
   toRupees((await store.users.byId(userId))?.wallet_paise ?? 0);
 
 /** Adds a paid top-up to the balance and the history; sandbox money stays marked as such. Inside a transaction. */
-async function creditRecharge(
+export async function creditRecharge(
   store: Store,
   userId: number,
   amountPaise: number,
@@ -38,62 +39,20 @@ async function creditRecharge(
   };
 }
 
-async function replayAnswer(
-  store: Store,
-  userId: number,
-  paymentId: string,
-  amountPaise: number,
-): Promise<object | null> {
-  const p = await store.payments.byId(paymentId);
-  if (p && p.claimed_by === null && (await store.refunds.byPayment(paymentId)))
-    throw new HttpError(409, 'This payment is listed for a refund. Please contact support.');
-  if (!p || p.claimed_by === null) return null;
-  if (p.claimed_by === userId && p.claimed_for === 'wallet' && p.amount_paise === amountPaise) {
-    return {
-      success: true,
-      status: 'success',
-      message: 'This payment is already in your wallet.',
-      balance: await balanceOf(store, userId),
-    };
-  }
-  throw new HttpError(409, 'This payment id has been used already.');
-}
-
-/** Credits a verified top-up payment of exactly `amountPaise`, once; a replay credits nothing. */
-export async function creditWallet(
-  store: Store,
-  userId: number,
-  paymentId: string,
-  amountPaise: number,
-): Promise<object> {
-  const replay = await replayAnswer(store, userId, paymentId, amountPaise);
-  if (replay) return replay;
-
-  let payment = await completedPayment(store, paymentId);
-  if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
-    const reason =
-      payment.currency !== 'INR'
-        ? 'The payment was not made in rupees.'
-        : `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
-    if (payment.status === 'captured') {
-      const again = await replayAnswer(store, userId, paymentId, amountPaise);
-      if (again) return again;
-      await recordRefund(store, userId, payment, reason);
-      throw new HttpError(402, `${reason} Your payment will be refunded.`);
+/** The answer again for a top-up of this amount that this user was credited with already. */
+export const walletReplay =
+  (store: Store, userId: number, amountPaise: number) =>
+  async (p: PaymentRow): Promise<object | null> => {
+    if (p.claimed_by === userId && p.claimed_for === 'wallet' && p.amount_paise === amountPaise) {
+      return {
+        success: true,
+        status: 'success',
+        message: 'This payment is already in your wallet.',
+        balance: await balanceOf(store, userId),
+      };
     }
-    throw new HttpError(402, reason);
-  }
-  payment = await capturedPayment(store, payment, amountPaise, userId);
-
-  return await store.db.tx(async () => {
-    const now = store.now();
-    await store.payments.record({ ...payment, source: store.gateway.source, now });
-    if (!(await store.payments.claim(payment.id, userId, 'wallet', now))) {
-      return (await replayAnswer(store, userId, paymentId, amountPaise)) ?? {};
-    }
-    return await creditRecharge(store, userId, amountPaise, payment.id, now);
-  });
-}
+    return null;
+  };
 
 /**
  * Credits a top-up paid against the server's wallet order: exactly that order's amount, once,
@@ -120,48 +79,22 @@ export async function fulfilWalletOrder(
   paymentId: string,
 ): Promise<object> {
   const userId = row.user_id;
-  const gatewayOrderId = row.gateway_order_id ?? '';
   const amountPaise = row.grand_total_paise;
-  const replay = await replayAnswer(store, userId, paymentId, amountPaise);
-  if (replay) return replay;
-
-  let payment = await completedPayment(store, paymentId);
-  checkPaidFor(payment, gatewayOrderId);
-  if (payment.currency !== 'INR' || payment.amountPaise !== amountPaise) {
-    const reason =
-      payment.currency !== 'INR'
-        ? 'The payment was not made in rupees.'
-        : `The payment of ${formatRupees(payment.amountPaise)} does not match the top-up of ${formatRupees(amountPaise)}.`;
-    if (payment.status === 'captured') {
-      const again = await replayAnswer(store, userId, paymentId, amountPaise);
-      if (again) return again;
-      await refusePaid(store, userId, payment, row, reason);
-      throw new HttpError(402, `${reason} Your payment will be refunded.`);
-    }
-    throw new HttpError(402, reason);
-  }
-  payment = await capturedPayment(store, payment, amountPaise, userId);
-
-  const paidBefore = new Error('paid before');
-  let credited: object;
-  try {
-    credited = await store.db.tx(async () => {
-      const now = store.now();
-      await store.payments.record({ ...payment, source: store.gateway.source, now });
-      if (!(await store.payments.claim(payment.id, userId, 'wallet', now))) {
-        return (await replayAnswer(store, userId, paymentId, amountPaise)) ?? {};
-      }
+  return settle(store, {
+    claim: 'wallet',
+    userId,
+    paymentId,
+    paymentOrder: row,
+    charge: 'top-up',
+    replay: walletReplay(store, userId, amountPaise),
+    price: async () => amountPaise,
+    effect: async (payment, now) => {
       // A second payment for one top-up order is not a second top-up.
-      if (!(await store.paymentOrders.settle(row.id, 'paid', payment.id, null, now))) throw paidBefore;
+      if (!(await store.paymentOrders.settle(row.id, 'paid', payment.id, null, now)))
+        throw new LateRefusal('This top-up was paid for already.');
       return await creditRecharge(store, userId, amountPaise, payment.id, now);
-    });
-  } catch (err) {
-    if (err !== paidBefore) throw err;
-    const reason = 'This top-up was paid for already.';
-    await refusePaid(store, userId, payment, row, reason);
-    throw new HttpError(409, `${reason} Your payment will be refunded.`);
-  }
-  return credited;
+    },
+  });
 }
 
 /**

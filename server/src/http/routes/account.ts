@@ -3,8 +3,9 @@ import { z } from 'zod';
 
 import type { LoginLimiter, RegistrationLimiter } from '../../security/loginLimiter';
 import { checkCredentials, dashboard, register, userJson } from '../../services/accounts';
+import { creditWallet } from '../../services/clientPriced';
 import { createWalletOrder } from '../../services/paymentOrders';
-import { creditWallet, creditWalletOrder, requestWithdrawal } from '../../services/wallet';
+import { creditWalletOrder, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
 import { requireUser, sessionToken, sessionUser, setSessionCookie } from '../auth';
 import { HttpError } from '../errors';

@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { toRupees } from '../../money';
 import { ACTIVE_STATUSES, COMPLETED_STATUSES, ORDER_STATUSES, parseOrderNumber } from '../../repos/orders';
-import { type OrderLineInput, placeOrder, placePaidOrder } from '../../services/orders';
+import { type OrderLineInput, placeOrder } from '../../services/clientPriced';
+import { placePaidOrder } from '../../services/orders';
 import { createPaymentOrder } from '../../services/paymentOrders';
 import type { Store } from '../../store';
 import { requireUser, sessionUser } from '../auth';
