@@ -258,3 +258,32 @@ describe('server-made orders', () => {
     }
   });
 });
+
+describe('the catalogue after an order', () => {
+  /** The stock the product page's answer shows, as any shopper's app reads it. */
+  const stockShown = async (id: number) => {
+    const r = await fetch(`${server.url}/api/get_product.php?id=${id}`);
+    return Number(((await r.json()) as { stock: number | string }).stock);
+  };
+
+  for (const [why, how] of [
+    ['paid against the store’s payment order', 'signed'],
+    ['priced by the app', 'unsigned'],
+  ] as const) {
+    test(`an order ${why} takes its piece out of the stock the product page shows`, async () => {
+      const line = await catalogueLine(server.store, 36, null);
+      const before = await stockShown(36);
+      if (how === 'unsigned') {
+        assert.equal((await placeUnsigned([line])).a.status, 200);
+      } else {
+        const s = await newCustomer(server);
+        await fillBag(s.client, s.userId, [line]);
+        const o = await s.client.post('/api/create_payment_order.php', deliveryFields(s.userId));
+        const paid = await sandboxPayOrder(s.client, o.body.order_id);
+        const { fields } = await orderFields(server.store, s.userId, [line], paid.razorpay_id);
+        assert.equal((await s.client.post('/api/place_order.php', { ...fields, ...paid })).status, 200);
+      }
+      assert.equal(await stockShown(36), before - 1);
+    });
+  }
+});
