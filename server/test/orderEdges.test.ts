@@ -287,3 +287,28 @@ describe('the catalogue after an order', () => {
     });
   }
 });
+
+describe('holding the bag for a payment', () => {
+  test('a variant’s pieces held by another shopper’s open payment are not offered again', async () => {
+    const p = (await server.store.catalog.productRow(3))!;
+    const v0 = await catalogueLine(server.store, 3, 0, 2);
+    await sqlRun(server.store.db, 'UPDATE products SET stock = 10 WHERE id = 3');
+    await sqlRun(server.store.db, 'UPDATE variants SET stock = 3 WHERE id = ?', v0.variant_id);
+    try {
+      const holdFor = async () => {
+        const s = await newCustomer(server);
+        await fillBag(s.client, s.userId, [v0]);
+        return s.client.post('/api/create_payment_order.php', deliveryFields(s.userId));
+      };
+      const first = await holdFor();
+      assert.equal(first.status, 200, first.text);
+      // Three in stock, two held: the product as a whole has ten, so only the variant's count refuses.
+      const second = await holdFor();
+      assert.equal(second.status, 409, second.text);
+      assert.equal(second.body.message, `Only 1 of ${p.name} left in stock.`);
+    } finally {
+      await sqlRun(server.store.db, 'UPDATE products SET stock = 50 WHERE id = 3');
+      await sqlRun(server.store.db, 'UPDATE variants SET stock = 50 WHERE product_id = 3');
+    }
+  });
+});
