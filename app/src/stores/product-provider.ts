@@ -1,13 +1,14 @@
+import { HOME_PRODUCT_COUNT } from '@saranvi/contract';
+
 import type { Product } from '../models/product';
 import { debugLog } from '../platform/logger';
 import { ApiService, type BannerRecord, type CategoryRecord, type LoadOptions } from '../services/api';
 import { valueToText } from '../utils';
 import { Store } from './store';
 
-/** Catalogue data of the home screen, the shopper's favourite marks and wishlist, and the header's search. */
-/** How many products the home screen shows. */
-export const HOME_PRODUCT_COUNT = 12;
+export { HOME_PRODUCT_COUNT };
 
+/** Catalogue data of the home screen, the shopper's favourite marks and wishlist, and the header's search. */
 export class ProductProvider extends Store {
   private _products: Product[] = [];
   private _filteredProducts: Product[] = [];

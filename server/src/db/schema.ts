@@ -1,4 +1,7 @@
+import type { OrderStatus, PaymentPurpose, PaymentSource } from '@saranvi/contract';
 import type { Generated } from 'kysely';
+
+export type { OrderStatus, PaymentSource };
 
 /** Times are milliseconds since the epoch; money is whole paise. */
 export interface UsersTable {
@@ -127,7 +130,7 @@ export type PaymentUse = 'order' | 'wallet' | 'refund';
 
 export interface PaymentsTable {
   id: string;
-  source: 'sandbox' | 'razorpay';
+  source: PaymentSource;
   amount_paise: number;
   currency: string;
   status: string;
@@ -141,8 +144,6 @@ export interface PaymentsTable {
   capture_started_at: number | null;
   capture_user_id: number | null;
 }
-
-export type OrderStatus = 'pending' | 'processing' | 'shipped' | 'delivered' | 'cancelled';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -247,7 +248,7 @@ export interface WebhookEventsTable {
   outcome: string;
 }
 
-export type PaymentOrderPurpose = 'order' | 'wallet';
+export type PaymentOrderPurpose = PaymentPurpose;
 /**
  * open: waiting for its payment (holding stock until it expires); paid: the order was placed or
  * the wallet credited; expired, replaced: given up before a payment; refused: paid, but refused

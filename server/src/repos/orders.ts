@@ -1,3 +1,5 @@
+import { ORDER_NUMBER_PREFIX } from '@saranvi/contract';
+
 import type { Db } from '../db/database';
 import type { OrderPlacedBy, OrdersTable, OrderStatus } from '../db/schema';
 import { toRupees } from '../money';
@@ -5,18 +7,10 @@ import { istDateTime, istDisplayDate } from '../time';
 
 export type OrderRow = Omit<OrdersTable, 'id'> & { id: number };
 
-export const ORDER_STATUSES: readonly OrderStatus[] = [
-  'pending',
-  'processing',
-  'shipped',
-  'delivered',
-  'cancelled',
-];
-export const ACTIVE_STATUSES: readonly OrderStatus[] = ['pending', 'processing', 'shipped'];
-export const COMPLETED_STATUSES: readonly OrderStatus[] = ['delivered', 'cancelled'];
+export { ACTIVE_STATUSES, COMPLETED_STATUSES, ORDER_STATUSES } from '@saranvi/contract';
 
 /** The number shoppers see and quote: the row id after a fixed prefix, so it never changes. */
-export const orderNumber = (id: number): string => `SRT-${id}`;
+export const orderNumber = (id: number): string => `${ORDER_NUMBER_PREFIX}${id}`;
 
 /** "SRT-10023", "srt-10023" or "10023" to 10023. */
 export function parseOrderNumber(text: string): number | null {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { ENDPOINTS, HOME_PRODUCT_COUNT } from '@saranvi/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ListingsRepo, type SitemapRow } from '../../repos/listings';
@@ -42,10 +43,9 @@ export function bannerHint(banners: unknown): LeadPicture | undefined {
   return { kind: 'banner', url: `/assets/images/banners/${encodePath(image)}` };
 }
 
-/** How many products the app's home screen asks for first, and the address it asks them under. */
-const HOME_PRODUCT_COUNT = 12;
-const HOME_PRODUCTS_KEY = `get_products.php?page=1&limit=${HOME_PRODUCT_COUNT}`;
-const PRODUCT_KEY = (id: number) => `get_product.php?id=${id}`;
+/** The addresses the app asks home's first products and a product under. */
+const HOME_PRODUCTS_KEY = `${ENDPOINTS.products}?page=1&limit=${HOME_PRODUCT_COUNT}`;
+const PRODUCT_KEY = (id: number) => `${ENDPOINTS.product}?id=${id}`;
 
 /** Pages a search engine may list under their own address besides products and categories. */
 const HOME_PATHS = new Set(['/', '/home', '/index.html']);

@@ -1,0 +1,4 @@
+export * from './catalogue';
+export * from './endpoints';
+export * from './orders';
+export * from './payments';
