@@ -2,6 +2,7 @@
  * A second way into the backend, beside the app: the flows compare what the screens show with what
  * the store itself answers, and read back what the app changed.
  */
+import { API_PREFIX, ENDPOINTS, type OrderFilter, type OrderStatus } from '@saranvi/contract';
 
 export type ApiProduct = {
   id: number;
@@ -26,7 +27,7 @@ export type ApiCartLine = {
 export type ApiOrder = {
   id: number;
   order_id: string;
-  status: string;
+  status: OrderStatus;
   razorpay_id: string;
   p_name: string;
   total_amount: number;
@@ -54,7 +55,7 @@ export class StoreApi {
   private async request(path: string, init: RequestInit = {}): Promise<unknown> {
     const headers = new Headers(init.headers);
     if (this.token) headers.set('Authorization', `Bearer ${this.token}`);
-    const answer = await fetch(`${this.url}/api/${path}`, { ...init, headers });
+    const answer = await fetch(`${this.url}${API_PREFIX}${path}`, { ...init, headers });
     const text = await answer.text();
     if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${text}`);
     return JSON.parse(text);
@@ -69,7 +70,7 @@ export class StoreApi {
   }
 
   async signIn(mobile: string, password: string): Promise<void> {
-    const answer = (await this.post('login.php', { mobile, password })) as {
+    const answer = (await this.post(ENDPOINTS.login, { mobile, password })) as {
       token: string;
       user: { id: number | string };
     };
@@ -78,7 +79,7 @@ export class StoreApi {
   }
 
   async products(query = ''): Promise<ApiProduct[]> {
-    const answer = (await this.request(`get_products.php${query ? `?${query}` : ''}`)) as {
+    const answer = (await this.request(`${ENDPOINTS.products}${query ? `?${query}` : ''}`)) as {
       products: ApiProduct[];
     };
     return answer.products;
@@ -90,23 +91,23 @@ export class StoreApi {
   }
 
   async product(id: number): Promise<ApiProduct> {
-    return (await this.request(`get_product.php?id=${id}`)) as ApiProduct;
+    return (await this.request(`${ENDPOINTS.product}?id=${id}`)) as ApiProduct;
   }
 
   async categories(): Promise<{ id: number; name: string }[]> {
-    return (await this.request('get_categories.php')) as { id: number; name: string }[];
+    return (await this.request(ENDPOINTS.categories)) as { id: number; name: string }[];
   }
 
   async banners(): Promise<{ title: string }[]> {
-    return (await this.request('get_banners.php')) as { title: string }[];
+    return (await this.request(ENDPOINTS.banners)) as { title: string }[];
   }
 
   async cart(): Promise<ApiCartLine[]> {
-    return (await this.request(`get_cart.php?user_id=${this.userId}`)) as ApiCartLine[];
+    return (await this.request(`${ENDPOINTS.cart}?user_id=${this.userId}`)) as ApiCartLine[];
   }
 
   async addToCart(productId: number, qty = 1, variantId = 0): Promise<void> {
-    await this.post('add_to_cart.php', {
+    await this.post(ENDPOINTS.addToCart, {
       user_id: this.userId,
       product_id: String(productId),
       variant_id: String(variantId),
@@ -115,21 +116,21 @@ export class StoreApi {
   }
 
   async clearCart(): Promise<void> {
-    await this.post('cart.php', { action: 'CLEAR_CART', user_id: this.userId });
+    await this.post(ENDPOINTS.updateCart, { action: 'CLEAR_CART', user_id: this.userId });
   }
 
   /** The user's orders, newest first, as the orders list reads them. */
-  async orders(filter: 'active' | 'completed' | '' = ''): Promise<ApiOrder[]> {
+  async orders(filter: OrderFilter | '' = ''): Promise<ApiOrder[]> {
     const query = `user_id=${this.userId}${filter ? `&filter=${filter}` : ''}`;
-    return (await this.request(`get_user_orders.php?${query}`)) as ApiOrder[];
+    return (await this.request(`${ENDPOINTS.userOrders}?${query}`)) as ApiOrder[];
   }
 
   async orderItems(orderId: number | string): Promise<ApiOrderItem[]> {
-    return (await this.request(`get_order_items.php?order_id=${orderId}`)) as ApiOrderItem[];
+    return (await this.request(`${ENDPOINTS.orderItems}?order_id=${orderId}`)) as ApiOrderItem[];
   }
 
   async wishlistIds(): Promise<number[]> {
-    const answer = (await this.request(`get_wishlist.php?user_id=${this.userId}`)) as {
+    const answer = (await this.request(`${ENDPOINTS.wishlist}?user_id=${this.userId}`)) as {
       product_id: number;
     }[];
     return answer.map((entry) => Number(entry.product_id));
@@ -137,7 +138,7 @@ export class StoreApi {
 
   /** Flips the product's place on the wishlist. */
   async toggleWishlist(productId: number): Promise<void> {
-    await this.post('toggle_wishlist.php', { user_id: this.userId, product_id: String(productId) });
+    await this.post(ENDPOINTS.toggleWishlist, { user_id: this.userId, product_id: String(productId) });
   }
 
   /** One piece of the product into the bag. */
@@ -147,7 +148,7 @@ export class StoreApi {
     wallet_balance: number;
     recent_history: { remark?: string; type?: string }[];
   }> {
-    return (await this.request(`get_user_dashboard.php?user_id=${this.userId}`)) as {
+    return (await this.request(`${ENDPOINTS.dashboard}?user_id=${this.userId}`)) as {
       stats: Record<string, unknown>;
       wallet_balance: number;
       recent_history: { remark?: string; type?: string }[];

@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { apiPath } from '@saranvi/contract';
+
 const repoRoot = join(__dirname, '..', '..');
 
 async function freePort(): Promise<number> {
@@ -81,7 +83,7 @@ export async function startStoreServer(
     for (;;) {
       if (started.exitCode !== null) throw new Error(`the store server exited early:\n${log}`);
       try {
-        const answer = await fetch(`${url}/api/get_settings.php`);
+        const answer = await fetch(`${url}${apiPath('settings')}`);
         if (answer.ok) return started;
       } catch {
         // not listening yet

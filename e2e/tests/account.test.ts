@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { apiPath } from '@saranvi/contract';
+
 import { newPhonePage } from '../lib/browser';
 import {
   CUSTOMER,
@@ -138,7 +140,7 @@ test('a signed-in shopper stays signed in across a reload, by a cookie no page s
   await drawer.getByTestId('drawer-logout').click();
   await shown(page.getByText('Haan', { exact: true })).click();
   await shown(page.getByTestId('login-mobile')).waitFor();
-  const ended = await fetch(`${server.url}/api/session.php`, {
+  const ended = await fetch(`${server.url}${apiPath('session')}`, {
     headers: { authorization: `Bearer ${session.value}` },
   });
   assert.equal(ended.status, 401, 'the session is over on the server');

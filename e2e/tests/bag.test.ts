@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { ENDPOINTS } from '@saranvi/contract';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
@@ -126,7 +127,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   );
   assert.equal(await buyColour(), 'rgb(255, 159, 0)');
 
-  const added = answerTo(page, 'get_cart.php');
+  const added = answerTo(page, ENDPOINTS.cart);
   await addToCart.click();
   await added;
   await notice(page, 'Cart mein add ho gaya!').waitFor();
@@ -169,7 +170,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   const roomyId = lineId(roomy);
   const qty = Number(roomy.qty);
   const step = async (button: 'plus' | 'minus' | 'delete', id: string) => {
-    const synced = answerTo(page, 'cart.php');
+    const synced = answerTo(page, ENDPOINTS.updateCart);
     await screen.getByTestId(`cart-${button}-${id}`).click();
     assert.equal((await synced).status(), 200, `the store took the ${button} on ${id}`);
     return api.cart();
@@ -200,7 +201,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   await total.filter({ hasText: twoDecimals(sum(expected)) }).waitFor();
 
   // The refresh button reloads the bag: the screen and the store agree.
-  const reloaded = answerTo(page, 'get_cart.php');
+  const reloaded = answerTo(page, ENDPOINTS.cart);
   await shown(page.getByRole('button', { name: 'Refresh bag' })).click();
   await reloaded;
   await screen.waitFor();

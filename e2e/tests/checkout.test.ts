@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 
+import { apiPath } from '@saranvi/contract';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
@@ -164,7 +165,7 @@ test('a first order request whose answer is lost is retried from the button: one
     if (new URL(request.url()).pathname === '/sandbox/payments') charges += 1;
   });
   let lost = false;
-  await page.route('**/api/place_order.php', async (route) => {
+  await page.route(`**${apiPath('placeOrder')}`, async (route) => {
     if (lost) return route.continue();
     lost = true;
     // The store receives and keeps the order; only its answer never comes back.
@@ -250,7 +251,7 @@ test("the web client loads Razorpay's checkout only at the press of pay and maps
       });
     });
     // The store's settings name Razorpay as the gateway, so the app takes the web checkout.
-    await p.route('**/api/get_settings.php', async (route) => {
+    await p.route(`**${apiPath('settings')}`, async (route) => {
       const answer = await route.fetch();
       const settings = (await answer.json()) as Record<string, unknown>;
       await route.fulfill({ response: answer, json: { ...settings, payment_mode: 'razorpay' } });
@@ -271,8 +272,8 @@ test('a page closed right after paying: the store completes the order and the or
   const before = (await api.orders()).length;
   const page = await atCheckout();
   // The app's own report of the order never arrives: the page goes right after the payment.
-  await page.route('**/api/place_order.php', (route) => route.abort());
-  const lost = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/place_order.php'));
+  await page.route(`**${apiPath('placeOrder')}`, (route) => route.abort());
+  const lost = page.waitForEvent('requestfailed', (r) => r.url().includes(apiPath('placeOrder')));
   await payButton(page).click();
   await sheet(page).getByTestId('sandbox-pay').click();
   await lost;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { apiPath } from '@saranvi/contract';
 import type { Browser, Page } from 'playwright-core';
 
 import { emulateNetwork, launchBrowser, SLOW_3G } from '../lib/browser';
@@ -124,7 +125,7 @@ test("the product page's shell draws its first picture where the gallery then dr
     const app = await boxOf(page, '[data-testid="gallery-page-0"] img');
     assert.deepEqual({ ...app!, loaded: true }, { ...shell, loaded: true });
     assert.equal(pictures.filter((p) => shell.src.endsWith(p)).length, 1);
-    assert.ok(!api.some((p) => p.startsWith('/api/get_product.php')), api.join(', '));
+    assert.ok(!api.some((p) => p.startsWith(apiPath('product'))), api.join(', '));
   } finally {
     await close();
   }

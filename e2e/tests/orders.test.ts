@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { apiPath } from '@saranvi/contract';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
@@ -173,7 +174,7 @@ test('a reload of an order details address, which signs the shopper out, lands o
 test('the orders tabs by keyboard, and the empty tabs', async () => {
   const page = await newPhonePage(browser);
   // A shopper with no orders yet: the store answers both lists empty.
-  await page.route('**/api/get_user_orders.php*', (route) => route.fulfill({ json: [] }));
+  await page.route(`**${apiPath('userOrders')}*`, (route) => route.fulfill({ json: [] }));
   await signInAs(page, server.url, CUSTOMER);
   await openOrders(page);
   await shown(page.getByTestId('orders-empty-active')).getByText('No active orders found').waitFor();
