@@ -1,11 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colors, touchTarget } from '../theme';
-import { MaterialCommunityIcons } from './icons';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { IconButton, type IconName } from './IconButton';
 
 /** Every title-bar icon keeps this much room around it, the back arrow included. */
 export const TITLE_BAR_ICON_PAD = 8;
@@ -27,16 +25,16 @@ export function TitleBarButton({
   size?: number;
 }) {
   return (
-    <Pressable
+    <IconButton
+      icon={icon}
+      size={size}
+      color={color}
+      label={label}
+      testID={testID}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       hitSlop={6}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      testID={testID}
-    >
-      <MaterialCommunityIcons name={icon} size={size} color={color} />
-    </Pressable>
+    />
   );
 }
 
