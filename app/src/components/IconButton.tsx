@@ -2,9 +2,19 @@ import React, { type ReactNode } from 'react';
 import { Pressable, type PressableProps } from 'react-native';
 
 import { colors } from '../theme';
-import { MaterialCommunityIcons } from './icons';
+import { type CommunityIconName, MaterialCommunityIcons } from './icons';
 
-export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+export interface IconButtonProps {
+  icon: CommunityIconName;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  size?: number;
+  color?: string;
+  style?: PressableProps['style'];
+  hitSlop?: number;
+  children?: ReactNode;
+}
 
 /**
  * A button that is only an icon, drawn from the app's own icon font. The icon says nothing to a screen
@@ -20,17 +30,7 @@ export function IconButton({
   style,
   hitSlop,
   children,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  testID?: string;
-  size?: number;
-  color?: string;
-  style?: PressableProps['style'];
-  hitSlop?: number;
-  children?: ReactNode;
-}) {
+}: IconButtonProps) {
   return (
     <Pressable
       onPress={onPress}

@@ -3,38 +3,15 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { colors, touchTarget } from '../theme';
-import { IconButton, type IconName } from './IconButton';
+import { IconButton, type IconButtonProps } from './IconButton';
 
 /** Every title-bar icon keeps this much room around it, the back arrow included. */
 export const TITLE_BAR_ICON_PAD = 8;
 
 /** An icon button of a title bar, drawn from the app's own icon font so that it never waits on the network. */
-export function TitleBarButton({
-  icon,
-  label,
-  onPress,
-  color = colors.navy,
-  testID,
-  size = 24,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  color?: string;
-  testID?: string;
-  size?: number;
-}) {
+export function TitleBarButton(props: Omit<IconButtonProps, 'style' | 'hitSlop' | 'children'>) {
   return (
-    <IconButton
-      icon={icon}
-      size={size}
-      color={color}
-      label={label}
-      testID={testID}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    />
+    <IconButton {...props} hitSlop={6} style={({ pressed }) => [styles.button, pressed && styles.pressed]} />
   );
 }
 

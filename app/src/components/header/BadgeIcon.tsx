@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, touchTarget } from '../../theme';
-import { IconButton, type IconName } from '../IconButton';
+import { IconButton } from '../IconButton';
+import type { CommunityIconName } from '../icons';
 
 /** An icon with a count in a small circle at its top right; a count of 0 shows no circle. */
 export function BadgeIcon({
@@ -15,7 +16,7 @@ export function BadgeIcon({
 }: {
   color: string;
   count: number;
-  icon: IconName;
+  icon: CommunityIconName;
   onPress: () => void;
   label: string;
   testID: string;
