@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useRef } from 'react';
 import { StyleSheet, type TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,9 +7,7 @@ import type { Product } from '../../models/product';
 import { openOnTop } from '../../navigation/navigation';
 import { useBackGuard } from '../../navigation/useBackGuard';
 import { useCartProvider, useProductProvider } from '../../stores';
-import { useSuggestions } from '../../stores/search-suggestions';
 import { colors } from '../../theme';
-import { useMounted } from '../useMounted';
 import { useOverlayKeys } from '../useOverlayKeys';
 import { HostShownContext } from './HostShownContext';
 import { LOGO_HEIGHT, ROW_GAP } from './metrics';
@@ -17,8 +15,7 @@ import { type FieldKeyEvent, SearchField } from './SearchField';
 import { focusSuggestion, SuggestionsPanel } from './SuggestionsPanel';
 import { TitleRow } from './TitleRow';
 import { useFieldAnchor } from './useFieldAnchor';
-
-export const SEARCH_DEBOUNCE_MS = 300;
+import { useHeaderSearch } from './useHeaderSearch';
 
 export interface CustomHeaderProps {
   onOpenDrawer: () => void;
@@ -38,70 +35,22 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const hostShown = useContext(HostShownContext);
   const onShow = isFocused && hostShown;
 
-  const [text, setText] = useState('');
-  // What the field held when the header last redrew for it: the debounce's end, not every keystroke.
-  const [heldText, setHeldText] = useState(false);
-  // The loaded products' matches at once, the rest of the catalogue's merged in when the backend answers.
-  const {
-    suggestions,
-    showSuggestions: _showSuggestions,
-    closeSuggestions: _removeOverlay,
-  } = useSuggestions(products);
-
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useMounted();
+  const search = useHeaderSearch(products);
+  const { suggestions, closeSuggestions } = search;
   const input = useRef<TextInput>(null);
 
-  const cancelTimer = useCallback(() => {
-    if (timer.current !== null) {
-      clearTimeout(timer.current);
-      timer.current = null;
-    }
-  }, []);
-
-  // A search typed just before leaving must not fire afterwards.
-  useEffect(() => cancelTimer, [cancelTimer]);
-
   const panelOpen = suggestions !== null;
-  const { field, anchor, measureField } = useFieldAnchor(panelOpen, mounted);
-
-  const _onSearchChanged = (value: string) => {
-    setText(value);
-    cancelTimer();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (!mounted.current) return;
-      if (value !== '') _showSuggestions(value);
-      else _removeOverlay();
-      setHeldText(value !== '');
-    }, SEARCH_DEBOUNCE_MS);
-  };
-
-  const onSubmit = () => {
-    // A lookup still pending would bring the panel back over the filtered list.
-    cancelTimer();
-    products.searchProducts(text);
-    _removeOverlay();
-  };
-
-  const onClear = () => {
-    cancelTimer();
-    setText('');
-    setHeldText(false);
-    _removeOverlay();
-    // The page the home screen loads, so the grid comes back as it was before the search.
-    void products.refreshHomeData();
-  };
+  const { field, anchor, measureField } = useFieldAnchor(panelOpen);
 
   // Escape takes the panel down too; the focus stays in the field.
-  useOverlayKeys(panelOpen && onShow, _removeOverlay);
+  useOverlayKeys(panelOpen && onShow, closeSuggestions);
 
   // While the panel is up, back only takes it down. Another screen on top of this one gets its own back.
-  const { release } = useBackGuard(panelOpen && onShow, _removeOverlay);
+  const { release } = useBackGuard(panelOpen && onShow, closeSuggestions);
 
   const onPickSuggestion = async (product: Product) => {
     await release();
-    _removeOverlay();
+    closeSuggestions();
     openOnTop('/product-detail', { product, id: String(product.id) });
   };
 
@@ -130,15 +79,11 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
         bagCount={cart.totalItems}
       />
       <SearchField
+        search={search}
         fieldRef={field}
         inputRef={input}
-        text={text}
-        onChangeText={_onSearchChanged}
-        onSubmit={onSubmit}
         onKeyPress={onFieldKey}
         onLayout={panelOpen ? measureField : undefined}
-        canClear={heldText}
-        onClear={onClear}
       />
       {showPanel ? (
         <SuggestionsPanel

@@ -5,6 +5,7 @@ import { colors, font, touchTarget } from '../../theme';
 import { IconButton } from '../IconButton';
 import { MaterialCommunityIcons } from '../icons';
 import { ROW_GAP } from './metrics';
+import type { HeaderSearch } from './useHeaderSearch';
 
 const FIELD_HEIGHT = 48;
 
@@ -15,34 +16,26 @@ export type FieldKeyEvent = { nativeEvent: { key: string }; preventDefault?: () 
  * one is held, the filter mark until then. `fieldRef` is the box the suggestion panel hangs under.
  */
 export function SearchField({
+  search,
   fieldRef,
   inputRef,
-  text,
-  onChangeText,
-  onSubmit,
   onKeyPress,
   onLayout,
-  canClear,
-  onClear,
 }: {
+  search: Pick<HeaderSearch, 'text' | 'heldText' | 'onChangeText' | 'onSubmit' | 'onClear'>;
   fieldRef: RefObject<View | null>;
   inputRef: RefObject<TextInput | null>;
-  text: string;
-  onChangeText: (value: string) => void;
-  onSubmit: () => void;
   onKeyPress: (event: FieldKeyEvent) => void;
   onLayout?: () => void;
-  canClear: boolean;
-  onClear: () => void;
 }) {
   return (
     <View ref={fieldRef} style={styles.searchField} onLayout={onLayout} collapsable={false}>
       <MaterialCommunityIcons name="magnify" size={22} color={colors.grey} />
       <TextInput
         ref={inputRef}
-        value={text}
-        onChangeText={onChangeText}
-        onSubmitEditing={onSubmit}
+        value={search.text}
+        onChangeText={search.onChangeText}
+        onSubmitEditing={search.onSubmit}
         onKeyPress={onKeyPress}
         placeholder="Search categories, products..."
         placeholderTextColor={colors.grey}
@@ -55,14 +48,14 @@ export function SearchField({
         testID="search-input"
         style={styles.searchInput}
       />
-      {canClear ? (
+      {search.heldText ? (
         <IconButton
           icon="close-circle"
           size={20}
           color={colors.grey}
           label="Clear search"
           testID="search-clear"
-          onPress={onClear}
+          onPress={search.onClear}
           style={styles.clear}
         />
       ) : (

@@ -1,5 +1,7 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
+
+import { useMounted } from '../useMounted';
 
 /** While the panel is open its anchor is measured again this often, so it follows the field when the page moves. */
 const ANCHOR_REFRESH_MS = 250;
@@ -15,7 +17,8 @@ export interface Anchor {
  * Where the search field lies in the window, for the panel that floats under it; null until it is
  * first measured, which happens only while the panel is open.
  */
-export function useFieldAnchor(panelOpen: boolean, mounted: RefObject<boolean>) {
+export function useFieldAnchor(panelOpen: boolean) {
+  const mounted = useMounted();
   const field = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
 
