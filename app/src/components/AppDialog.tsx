@@ -4,10 +4,8 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Portal } from '../platform/paper';
 import { Dialog } from '../platform/paperOverlays';
 import { colors, font } from '../theme';
-import { MaterialCommunityIcons } from './icons';
+import { type CommunityIconName, MaterialCommunityIcons } from './icons';
 import { useOverlayKeys } from './useOverlayKeys';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface DialogAction {
   label: string;
@@ -26,7 +24,7 @@ export interface AppDialogProps {
   title: string;
   message: string;
   /** Shown before the title, in the store's amber. */
-  icon?: IconName;
+  icon?: CommunityIconName;
   actions: readonly DialogAction[];
   testID: string;
 }

@@ -9,10 +9,8 @@ import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
 import { formatShortest } from '../utils';
 import { AppDialog } from './AppDialog';
-import { MaterialCommunityIcons } from './icons';
+import { type CommunityIconName, MaterialCommunityIcons } from './icons';
 import { showNotice } from './notices';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface AppDrawerProps {
   /** Closes the drawer; resolves once it is closed, so that what follows navigates from the screen below. */
@@ -70,7 +68,7 @@ function Entry({
   color = colors.navy,
   testID,
 }: {
-  icon: IconName;
+  icon: CommunityIconName;
   label: string;
   onPress: () => void;
   color?: string;

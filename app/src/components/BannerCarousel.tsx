@@ -19,9 +19,9 @@ import { Product } from '../models/product';
 import type { BannerRecord } from '../services/api';
 import { colors, font, touchTarget } from '../theme';
 import { valueToText } from '../utils';
+import { BottomShade } from './BottomShade';
 import { MaterialIcons } from './icons';
 import { MAX_BANNER_WIDTH } from './layout';
-import { BottomShade } from './ProductCard';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 
 /** A carousel page shows a banner, or a featured product when the store has no banners. */

@@ -1,9 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { CartItem } from '../stores';
 import { colors, font, touchTarget } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
+import { CircleButton } from './CircleButton';
+import { IconButton } from './IconButton';
 import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 
@@ -37,40 +39,37 @@ export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }
           ₹{formatTwoDecimals(line.price)}
         </Text>
         <View style={styles.quantity}>
-          <Pressable
+          <IconButton
+            icon="minus"
+            size={16}
+            label={`Decrease quantity of ${line.name}`}
+            testID={`cart-minus-${lineId}`}
             onPress={onMinus}
             style={styles.stepButton}
-            accessibilityRole="button"
-            accessibilityLabel={`Decrease quantity of ${line.name}`}
-            testID={`cart-minus-${lineId}`}
-          >
-            <MaterialCommunityIcons name="minus" size={16} color={colors.navy} />
-          </Pressable>
+          />
           <Text style={styles.count} testID={`cart-qty-${lineId}`}>
             {line.quantity}
           </Text>
-          <Pressable
+          <IconButton
+            icon="plus"
+            size={16}
+            label={`Increase quantity of ${line.name}`}
+            testID={`cart-plus-${lineId}`}
             onPress={onPlus}
             style={styles.stepButton}
-            accessibilityRole="button"
-            accessibilityLabel={`Increase quantity of ${line.name}`}
-            testID={`cart-plus-${lineId}`}
-          >
-            <MaterialCommunityIcons name="plus" size={16} color={colors.navy} />
-          </Pressable>
+          />
         </View>
       </View>
-      <Pressable
+      <CircleButton
         onPress={onDelete}
-        style={({ pressed }) => [styles.deleteTarget, pressed && styles.pressed]}
-        accessibilityRole="button"
+        style={({ pressed }) => pressed && styles.pressed}
         accessibilityLabel={`Remove ${line.name} from bag`}
         testID={`cart-delete-${lineId}`}
+        diameter={38}
+        circleStyle={styles.delete}
       >
-        <View style={styles.delete}>
-          <MaterialCommunityIcons name="trash-can-outline" size={20} color={colors.white} />
-        </View>
-      </Pressable>
+        <MaterialCommunityIcons name="trash-can-outline" size={20} color={colors.white} />
+      </CircleButton>
     </View>
   );
 }
@@ -114,14 +113,6 @@ const styles = StyleSheet.create({
   },
   stepButton: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   count: { ...font('700'), fontSize: 14, color: colors.navy, minWidth: 28, textAlign: 'center' },
-  deleteTarget: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
-  delete: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: colors.error,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  delete: { backgroundColor: colors.error },
   pressed: { opacity: 0.85 },
 });

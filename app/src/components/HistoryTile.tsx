@@ -3,13 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { moneyLabel } from '../platform/moneyLabel';
 import { colors, font } from '../theme';
-import { MaterialCommunityIcons } from './icons';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { type CommunityIconName, MaterialCommunityIcons } from './icons';
 
 export interface HistoryTileProps {
   /** The mark at the start; decoration only, the words say what the entry is. */
-  icon: IconName;
+  icon: CommunityIconName;
   iconColor: string;
   /** A round or square patch behind the icon; none draws the icon alone. */
   iconBackground?: { color: string; shape: 'round' | 'square' };

@@ -1,12 +1,13 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ORDER_STEPS, readOrderCard, trackerFor } from '../models/order';
 import { debugLog } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
 import type { OrderEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
-import { colors, font, orderColors, texts, touchTarget } from '../theme';
+import { colors, font, orderColors, texts } from '../theme';
+import { CircleButton } from './CircleButton';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { RemotePicture } from './RemotePicture';
 
@@ -118,18 +119,17 @@ export default function OrderCard({ entry, onOpen }: Props) {
             </Text>
           ) : null}
         </View>
-        <Pressable
+        <CircleButton
           onPress={onOpen}
           hitSlop={8}
-          accessibilityRole="button"
           accessibilityLabel={`Open order ${card.number}`}
           style={({ pressed }) => [styles.openTarget, pressed && styles.openPressed]}
           testID={`order-open-${card.number}`}
+          diameter={34}
+          circleStyle={styles.open}
         >
-          <View style={styles.open}>
-            <MaterialIcons name="arrow-forward-ios" size={14} color={colors.navy} />
-          </View>
-        </Pressable>
+          <MaterialIcons name="arrow-forward-ios" size={14} color={colors.navy} />
+        </CircleButton>
       </View>
       {cancelled ? <CancelledBox /> : <OrderTracker status={card.status} />}
     </View>
@@ -160,23 +160,8 @@ const styles = StyleSheet.create({
   total: { ...font('800'), fontSize: 16, color: colors.navy, marginTop: 4 },
   method: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
   byStore: { ...font('500'), fontSize: 12, color: colors.success, marginTop: 2 },
-  openTarget: {
-    minWidth: touchTarget,
-    minHeight: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: -5,
-  },
-  open: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: colors.screen,
-    borderWidth: 1,
-    borderColor: colors.lightGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  openTarget: { marginRight: -5 },
+  open: { backgroundColor: colors.screen, borderWidth: 1, borderColor: colors.lightGrey },
   openPressed: { opacity: 0.7 },
   tracker: { marginTop: 16, paddingHorizontal: 4 },
   rail: { height: DOT, justifyContent: 'center' },

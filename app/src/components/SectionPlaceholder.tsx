@@ -5,11 +5,11 @@ import { openOnTop } from '../navigation/navigation';
 import { Button } from '../platform/paper';
 import { useUserProvider } from '../stores';
 import { colors, font } from '../theme';
-import { MaterialCommunityIcons } from './icons';
+import { type CommunityIconName, MaterialCommunityIcons } from './icons';
 
 type Props = {
   testID: string;
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: CommunityIconName;
   title: string;
   comingNote: string;
   guestNote: string;

@@ -1,42 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colors, touchTarget } from '../theme';
-import { MaterialCommunityIcons } from './icons';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { IconButton, type IconButtonProps } from './IconButton';
 
 /** Every title-bar icon keeps this much room around it, the back arrow included. */
 export const TITLE_BAR_ICON_PAD = 8;
 
 /** An icon button of a title bar, drawn from the app's own icon font so that it never waits on the network. */
-export function TitleBarButton({
-  icon,
-  label,
-  onPress,
-  color = colors.navy,
-  testID,
-  size = 24,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  color?: string;
-  testID?: string;
-  size?: number;
-}) {
+export function TitleBarButton(props: Omit<IconButtonProps, 'style' | 'hitSlop' | 'children'>) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      testID={testID}
-    >
-      <MaterialCommunityIcons name={icon} size={size} color={color} />
-    </Pressable>
+    <IconButton {...props} hitSlop={6} style={({ pressed }) => [styles.button, pressed && styles.pressed]} />
   );
 }
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import type { Product } from '../models/product';
 import { colors, font } from '../theme';
 import { formatShortest } from '../utils/money';
+import { IconButton } from './IconButton';
 import { MaterialCommunityIcons } from './icons';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 
@@ -32,16 +33,16 @@ export default function WishlistCard({ product, width, onMoveToBag, onRemove, st
           fallbackTestID="wishlist-image-broken"
           fallback={<MaterialCommunityIcons name="image-broken-variant" size={36} color={colors.white} />}
         />
-        <Pressable
-          onPress={onRemove}
-          style={styles.remove}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={`Remove ${product.name} from wishlist`}
+        <IconButton
+          icon="close"
+          size={16}
+          color={colors.error}
+          label={`Remove ${product.name} from wishlist`}
           testID={`wishlist-remove-${product.id}`}
-        >
-          <MaterialCommunityIcons name="close" size={16} color={colors.error} />
-        </Pressable>
+          onPress={onRemove}
+          hitSlop={8}
+          style={styles.remove}
+        />
       </View>
       <View style={styles.details}>
         <View>

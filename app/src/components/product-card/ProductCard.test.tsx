@@ -9,21 +9,21 @@ import {
   renderInShop,
   type ShopStores,
   signIn,
-} from '../screens/storefront.testutils';
-import { ApiService } from '../services/api';
-import { setSiteRootUrl } from '../services/config';
-import { useCartProvider, useProductProvider } from '../stores';
-import { clearNotices, notices } from './notices';
-import ProductCard, { TrendingCard } from './ProductCard';
-import { useTileActions } from './useTileActions';
+} from '../../screens/storefront.testutils';
+import { ApiService } from '../../services/api';
+import { setSiteRootUrl } from '../../services/config';
+import { useCartProvider, useProductProvider } from '../../stores';
+import { clearNotices, notices } from '../notices';
+import { useTileActions } from '../useTileActions';
+import ProductCard, { TrendingCard } from '.';
 
 // Wrapped, not replaced: the tiles behave as they do in the app, and a test can count their draws.
-jest.mock('./useTileActions', () => {
-  const actual = jest.requireActual('./useTileActions');
+jest.mock('../useTileActions', () => {
+  const actual = jest.requireActual('../useTileActions');
   return { ...actual, useTileActions: jest.fn(actual.useTileActions) };
 });
 
-jest.mock('../services/api', () => ({
+jest.mock('../../services/api', () => ({
   ApiService: {
     addToCart: jest.fn(),
     getCart: jest.fn(),

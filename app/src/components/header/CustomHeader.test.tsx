@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { navigationRef } from '../navigation/navigation';
-import { ApiService } from '../services/api';
-import CustomHeader, { HostShownContext, SEARCH_DEBOUNCE_MS } from './CustomHeader';
-import { notices } from './notices';
-import { freshStores, makeProduct, renderShell, type ShellStores, stackNames } from './shellHarness';
+import { navigationRef } from '../../navigation/navigation';
+import { ApiService } from '../../services/api';
+import { notices } from '../notices';
+import { freshStores, makeProduct, renderShell, type ShellStores, stackNames } from '../shellHarness';
+import CustomHeader, { HostShownContext, SEARCH_DEBOUNCE_MS } from '.';
 
 const sarees = Array.from({ length: 8 }, (_, index) =>
   makeProduct({

@@ -1,0 +1,85 @@
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openOnTop } from '../../navigation/navigation';
+import { colors, font, texts, touchTarget } from '../../theme';
+import { IconButton } from '../IconButton';
+import { BadgeIcon } from './BadgeIcon';
+import { LOGO_HEIGHT } from './metrics';
+
+// Metro resolves image assets through require; there is no typed import for them. It picks the
+// @2x or @3x copy for the screen's pixel density (originals in assets/source).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('../../../assets/images/logo.png');
+
+/** The header's first row: menu, the logo that leads home, and the wishlist and bag with their counts. */
+export function TitleRow({
+  onOpenDrawer,
+  favouriteCount,
+  bagCount,
+}: {
+  onOpenDrawer: () => void;
+  favouriteCount: number;
+  bagCount: number;
+}) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View style={styles.firstRow}>
+      <IconButton
+        icon="menu"
+        label="Open menu"
+        testID="header-menu"
+        onPress={onOpenDrawer}
+        style={styles.roundAction}
+      />
+      <Pressable
+        onPress={() => openOnTop('/')}
+        accessibilityRole="button"
+        accessibilityLabel={texts.brandName}
+        testID="header-logo"
+        style={styles.logoBox}
+      >
+        {logoFailed ? (
+          <Text style={styles.logoText} numberOfLines={1}>
+            {texts.logoFallback}
+          </Text>
+        ) : (
+          <Image source={logo} style={styles.logo} resizeMode="contain" onError={() => setLogoFailed(true)} />
+        )}
+      </Pressable>
+      <BadgeIcon
+        color={colors.error}
+        count={favouriteCount}
+        icon="heart-outline"
+        label="Wishlist"
+        testID="header-wishlist"
+        onPress={() => openOnTop('/wishlist')}
+      />
+      <View style={styles.iconGap} />
+      <BadgeIcon
+        color={colors.navy}
+        count={bagCount}
+        icon="shopping-outline"
+        label="Bag"
+        testID="header-bag"
+        onPress={() => openOnTop('/cart')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  firstRow: { flexDirection: 'row', alignItems: 'center', height: LOGO_HEIGHT },
+  roundAction: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: 12,
+    backgroundColor: colors.mist,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoBox: { flex: 1, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
+  logo: { width: '100%', height: LOGO_HEIGHT },
+  logoText: { ...font('700'), fontSize: 20, color: colors.navy },
+  iconGap: { width: 2 },
+});
