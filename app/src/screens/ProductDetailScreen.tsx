@@ -3,6 +3,7 @@ import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import BusyView from '../components/BusyView';
 import GalleryCarousel from '../components/GalleryCarousel';
 import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice, useNoticeClearance } from '../components/notices';
@@ -12,10 +13,9 @@ import { useFavouriteAction } from '../components/useTileActions';
 import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
-import { ActivityIndicator } from '../platform/paper';
 import { productLink, shareLink } from '../platform/share';
-import { ApiService } from '../services/api';
 import { useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import { useProduct } from '../stores/use-product';
 import { colors, font, texts, titleBarOptions, touchTarget } from '../theme';
 import { formatMoney, formatShortest, listPrice } from '../utils/money';
 import {
@@ -42,32 +42,14 @@ type Props = RootScreenProps<'/product-detail'>;
  * the web address only brings the id, and then the product is fetched by it first.
  */
 export default function ProductDetailScreen({ route, navigation }: Props) {
-  const given = route.params?.product ?? null;
-  const id = route.params?.id;
-  const [product, setProduct] = useState<Product | null>(given);
+  const { product, missing } = useProduct(route.params?.id, route.params?.product ?? null);
   const window = useWindowDimensions();
 
   useEffect(() => {
-    if (given) return undefined;
-    let shown = true;
-    const leave = () => {
-      showNotice({ message: PRODUCT_NOT_FOUND, backgroundColor: colors.error, duration: 2500 });
-      navigation.reset({ index: 0, routes: [{ name: '/' }] });
-    };
-    if (!id || id.trim() === '') {
-      leave();
-      return undefined;
-    }
-    void ApiService.getProductById(id).then((found) => {
-      if (!shown) return;
-      // An error answer still reads as a product, with id 0; there is nothing to show for it.
-      if (found && found.id !== 0) setProduct(found);
-      else leave();
-    });
-    return () => {
-      shown = false;
-    };
-  }, [given, id, navigation]);
+    if (!missing) return;
+    showNotice({ message: PRODUCT_NOT_FOUND, backgroundColor: colors.error, duration: 2500 });
+    navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  }, [missing, navigation]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -90,11 +72,7 @@ export default function ProductDetailScreen({ route, navigation }: Props) {
   }, [navigation, product, window.width]);
 
   if (!product) {
-    return (
-      <View style={styles.busy} testID="product-loading">
-        <ActivityIndicator color={colors.amber} size="large" accessibilityLabel="Loading product" />
-      </View>
-    );
+    return <BusyView style={styles.busy} testID="product-loading" label="Loading product" />;
   }
   return <ProductDetails key={product.id} product={product} />;
 }
