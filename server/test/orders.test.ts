@@ -469,6 +469,41 @@ describe('get_user_orders.php and get_order_items.php', () => {
     assert.equal(bad.body.status, 'error');
   });
 
+  test("get_order.php gives the order's entry as the list does, to its owner only", async () => {
+    const { client, userId } = await newCustomer(server);
+    const { fields, totalPaise } = await orderFields(
+      server.store,
+      userId,
+      [await catalogueLine(server.store, 43, 0)],
+      '',
+    );
+    fields.razorpay_id = await sandboxPay(client, totalPaise);
+    const id = (await client.post('/api/place_order.php', fields)).body.id;
+    const [listed] = (await client.get('/api/get_user_orders.php', { user_id: userId, filter: 'active' }))
+      .body;
+    for (const key of [String(id), String(listed.order_id)]) {
+      const one = await client.get('/api/get_order.php', { user_id: userId, order_id: key });
+      assert.equal(one.status, 200, key);
+      assert.deepEqual(one.body, listed);
+    }
+
+    const other = await newCustomer(server);
+    const theirs = await other.client.get('/api/get_order.php', { user_id: other.userId, order_id: id });
+    assert.equal(theirs.status, 404);
+    assert.equal(theirs.body.message, 'Order not found.');
+    for (const [orderId, status] of [
+      ['99999999', 404],
+      ['SRT-abc', 400],
+    ] as const) {
+      const a = await client.get('/api/get_order.php', { user_id: userId, order_id: orderId });
+      assert.equal(a.status, status, orderId);
+      assert.equal(a.body.status, 'error');
+    }
+    // Asking with someone else's user id is refused before any order is looked at.
+    const posing = await other.client.get('/api/get_order.php', { user_id: userId, order_id: id });
+    assert.notEqual(posing.status, 200);
+  });
+
   test('order items: unknown or malformed order ids', async () => {
     const { client } = await newCustomer(server);
     for (const [id, status] of [

@@ -1,16 +1,12 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { useLayoutEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import BusyView from '../components/BusyView';
 import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
-import type { Product } from '../models/product';
 import type { RootScreenProps } from '../navigation/routes';
-import { ApiService } from '../services/api';
-import { ProductPager } from '../stores/product-pager';
-import { colors, font, paperTheme } from '../theme';
-
-const newPager = (categoryId: string) =>
-  new ProductPager((page, limit) => ApiService.fetchProductPage(categoryId, page, limit));
+import { useProductPages } from '../stores/use-product-pages';
+import { colors, font } from '../theme';
 
 /**
  * The products of one category, or of the whole catalogue for category "0", a page at a time as the
@@ -19,58 +15,20 @@ const newPager = (categoryId: string) =>
 export default function AllProductsScreen({ navigation, route }: RootScreenProps<'AllProducts'>) {
   const categoryId = route.params?.categoryId ?? '0';
   const title = route.params?.title ?? '';
-  const [pager, setPager] = useState(() => newPager(categoryId));
-  const [products, setProducts] = useState<readonly Product[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  // Pages are fetched as the shopper scrolls; the whole catalogue is never asked for at once.
+  const { products, loading, failed, hasMore, loadMore, refresh } = useProductPages(categoryId);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
-  // Pages are fetched as the shopper scrolls; the whole catalogue is never asked for at once.
-  const loadMore = useCallback(() => {
-    if (!pager.hasMore || pager.loading) return;
-    pager.loadMore().then(
-      () => {
-        // An answer for a list the screen no longer shows is dropped.
-        if (!shownPager.current || shownPager.current !== pager) return;
-        setProducts(pager.products);
-        setFailed(false);
-        setLoading(false);
-      },
-      () => {
-        if (shownPager.current !== pager) return;
-        setFailed(true);
-        setLoading(false);
-      },
-    );
-  }, [pager]);
-
-  const shownPager = useRef<ProductPager | null>(null);
-  useEffect(() => {
-    shownPager.current = pager;
-    setProducts(pager.products);
-    setLoading(pager.products.length === 0);
-    loadMore();
-    return () => {
-      shownPager.current = null;
-    };
-  }, [pager, loadMore]);
-
-  const retry = () => setPager(newPager(categoryId));
-
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={paperTheme.colors.primary} testID="all-products-loading" />
-      </View>
-    );
+    body = <BusyView testID="all-products-loading" />;
   } else if (failed && products.length === 0) {
     body = (
       <View style={styles.centre}>
-        <LoadError testID="all-products-error" onRetry={retry} />
+        <LoadError testID="all-products-error" onRetry={refresh} />
       </View>
     );
   } else if (products.length === 0) {
@@ -86,7 +44,7 @@ export default function AllProductsScreen({ navigation, route }: RootScreenProps
         gap={12}
         aspectRatio={0.7}
         onEndReached={loadMore}
-        footerBusy={pager.hasMore}
+        footerBusy={hasMore}
         testID="all-products-grid"
       />
     );

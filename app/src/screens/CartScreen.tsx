@@ -1,21 +1,13 @@
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppDialog } from '../components/AppDialog';
+import BusyView from '../components/BusyView';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
+import { pullToRefresh } from '../components/PullToRefresh';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
@@ -110,22 +102,11 @@ export default function CartScreen({ navigation }: Props) {
 
   const proceed = () => navigation.push('/checkout');
 
-  const refreshControl = (
-    <RefreshControl
-      refreshing={false}
-      onRefresh={() => void load()}
-      colors={[colors.amber]}
-      tintColor={colors.amber}
-    />
-  );
+  const refreshControl = pullToRefresh({ refreshing: false, onRefresh: load });
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <View style={styles.centre} testID="cart-loading">
-        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading bag" />
-      </View>
-    );
+    body = <BusyView style={styles.centre} testID="cart-loading" label="Loading bag" />;
   } else if (!hasLines && cart.loadFailed) {
     body = (
       <View style={styles.centre}>

@@ -1,9 +1,11 @@
 import React, { useLayoutEffect } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import BusyView from '../components/BusyView';
 import { MaterialIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
 import { ProductGrid } from '../components/ProductCard';
+import { pullToRefresh } from '../components/PullToRefresh';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
@@ -58,11 +60,7 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.amber} testID="category-products-loading" />
-      </View>
-    );
+    body = <BusyView testID="category-products-loading" />;
   } else if (failed && products.length === 0) {
     body = (
       <View style={styles.centre}>
@@ -85,14 +83,7 @@ export default function CategoryProductScreen({ navigation, route }: RootScreenP
         onEndReached={loadMore}
         footerBusy={hasMore}
         testID="category-products-grid"
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={refresh}
-            colors={[colors.amber]}
-            tintColor={colors.amber}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing: false, onRefresh: refresh })}
       />
     );
   }

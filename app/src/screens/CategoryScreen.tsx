@@ -1,18 +1,20 @@
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import BusyView from '../components/BusyView';
 import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
 import { LinkPressable, screenHref } from '../components/LinkPressable';
+import { pullToRefresh } from '../components/PullToRefresh';
 import { RemotePicture } from '../components/RemotePicture';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { openOnTop } from '../navigation/navigation';
-import { type CategoryRecord } from '../services/api';
 import { getCategoryUploadBase } from '../services/config';
 import { useProductProvider } from '../stores';
+import type { CategoryRecord } from '../stores/storefront';
 import { colors, font } from '../theme';
 import { valueToText } from '../utils';
 
@@ -79,11 +81,7 @@ export default function CategoryScreen() {
   const categories = catalogue.categories;
   let body: React.ReactNode;
   if (catalogue.isLoading && categories.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.amber} testID="categories-loading" />
-      </View>
-    );
+    body = <BusyView testID="categories-loading" />;
   } else if (categories.length === 0) {
     body = (
       <View style={styles.centre} testID="categories-empty">
@@ -111,14 +109,7 @@ export default function CategoryScreen() {
         )}
         contentContainerStyle={styles.gridContent}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
-            colors={[colors.amber]}
-            tintColor={colors.amber}
-          />
-        }
+        refreshControl={pullToRefresh({ refreshing, onRefresh })}
         testID="categories-grid"
       />
     );

@@ -9,8 +9,8 @@ import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import { UserModel } from '../models/user';
 import { clearStackAndOpen, openOnTop } from '../navigation/navigation';
-import { ApiService } from '../services/api';
 import { useUserProvider } from '../stores';
+import { requestSignIn } from '../stores/account-requests';
 import { colors, font } from '../theme';
 import { isJsonObject, type JsonObject, member } from '../utils';
 import { FormField, optionalText, PasswordField, SubmitButton, UnreadableAnswer } from './authForm';
@@ -71,7 +71,7 @@ export default function LoginScreen() {
     inFlight.current = true;
     setBusy(true);
     try {
-      const answer = await ApiService.login(trimmedMobile, trimmedPassword);
+      const answer = await requestSignIn(trimmedMobile, trimmedPassword);
       // Closed while waiting: nobody is signed in and nothing is shown.
       if (!mounted.current) return;
       const outcome = readSignInAnswer(answer);

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { notices } from '../components/notices';
 import { ApiService, type OrderEntry } from '../services/api';
@@ -162,6 +162,12 @@ describe('items summary', () => {
 });
 
 describe('opened from its web address alone', () => {
+  let one: jest.SpyInstance;
+
+  beforeEach(() => {
+    one = jest.spyOn(ApiService, 'getOrder').mockResolvedValue(null);
+  });
+
   function openById(id: string, stores = freshStores()) {
     return renderScreen('OrderDetails', OrderDetailsScreen, {
       params: { id },
@@ -170,33 +176,50 @@ describe('opened from its web address alone', () => {
     });
   }
 
-  test("a signed-in shopper's order is found among the orders and shown", async () => {
+  async function signedIn() {
     const stores = freshStores();
     await signIn(stores.user, 'u2');
-    orders.mockImplementation(async (_user: string, filter: string) =>
-      filter === 'completed' ? [{ ...ORDER, id: 10002 }, ORDER] : [],
-    );
-    openById('10001', stores);
-    expect(await screen.findByText('ID: #SRT-10001')).toBeTruthy();
-    expect(orders.mock.calls).toEqual([
-      ['u2', 'active'],
-      ['u2', 'completed'],
-    ]);
+    return stores;
+  }
+
+  test("a signed-in shopper's order is asked for by its id alone and shown", async () => {
+    const answer = deferred<OrderEntry | null>();
+    one.mockReturnValue(answer.promise);
+    openById('10001', await signedIn());
+    expect(screen.getByTestId('order-details-loading')).toBeTruthy();
+    expect(screen.getByLabelText('Loading order')).toBeTruthy();
+    await act(async () => answer.resolve(ORDER));
+    expect(screen.getByText('ID: #SRT-10001')).toBeTruthy();
+    expect(one.mock.calls).toEqual([['u2', '10001']]);
+    // The order lists are not fetched to find one order in them.
+    expect(orders).not.toHaveBeenCalled();
     expect(items).toHaveBeenCalledWith('10001');
   });
 
   test('an id the shopper has no order for says so and goes to the orders list', async () => {
-    const stores = freshStores();
-    await signIn(stores.user, 'u2');
-    orders.mockResolvedValue([{ ...ORDER, id: 10002 }]);
-    openById('10001', stores);
+    openById('10001', await signedIn());
     expect(await screen.findByText('stand-in /orders')).toBeTruthy();
     expect(noticeMessages()).toEqual([ORDER_NOT_FOUND]);
+  });
+
+  test('a failed lookup offers a retry instead of saying the order does not exist', async () => {
+    one.mockRejectedValueOnce(new Error('Order fetch failed: 500')).mockResolvedValueOnce(ORDER);
+    openById('10001', await signedIn());
+    expect(await screen.findByTestId('order-details-error')).toBeTruthy();
+    expect(noticeMessages()).toEqual([]);
+    expect(screen.queryByText('stand-in /orders')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('order-details-error-retry'));
+    expect(screen.getByTestId('order-details-loading')).toBeTruthy();
+    expect(await screen.findByText('ID: #SRT-10001')).toBeTruthy();
+    expect(one).toHaveBeenCalledTimes(2);
+    expect(noticeMessages()).toEqual([]);
   });
 
   test('a guest (as after a reload) goes straight to the orders list', async () => {
     openById('10001');
     expect(await screen.findByText('stand-in /orders')).toBeTruthy();
+    expect(one).not.toHaveBeenCalled();
     expect(orders).not.toHaveBeenCalled();
   });
 });

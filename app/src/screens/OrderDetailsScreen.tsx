@@ -1,19 +1,18 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import BusyView from '../components/BusyView';
 import { MaterialCommunityIcons, MaterialIcons } from '../components/icons';
+import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
 import { RemotePicture } from '../components/RemotePicture';
-import { useMounted } from '../components/useMounted';
 import { badgeTone, orderKey, readOrderDetails, readOrderItem } from '../models/order';
 import type { RootScreenProps } from '../navigation/routes';
 import { moneyLabel } from '../platform/moneyLabel';
-import { ApiService, type OrderEntry, type OrderItemEntry } from '../services/api';
 import { getProductImageBase } from '../services/config';
-import { useUserProvider } from '../stores';
+import { type OrderEntry, type OrderItemEntry, useOrder, useOrderItems } from '../stores/use-order';
 import { colors, font, orderColors } from '../theme';
-import { isJsonObject } from '../utils/json';
 import { formatWholeRupees } from '../utils/money';
 
 export const ORDER_NOT_FOUND = 'Yeh order nahi mila!';
@@ -77,14 +76,7 @@ function ItemRow({ entry, last }: { entry: OrderItemEntry; last: boolean }) {
 }
 
 function ItemsSummary({ orderId }: { orderId: string }) {
-  const [items, setItems] = useState<OrderItemEntry[] | null>(null);
-  const shown = useMounted();
-
-  useEffect(() => {
-    void ApiService.getOrderItems(orderId).then((list) => {
-      if (shown.current) setItems(list.filter(isJsonObject));
-    });
-  }, [orderId, shown]);
+  const items = useOrderItems(orderId);
 
   if (items === null) {
     return (
@@ -207,52 +199,30 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
 
 /**
  * One order: number, date and status, delivery and payment, its items and its amounts. Opened with the
- * order entry of the list; a reload of the web address brings only the id, and the order is then looked
- * up among the shopper's orders, or the shopper is taken to the orders list.
+ * order entry of the list; a reload of the web address brings only the id, and the shopper's order is
+ * then asked for by it, or the shopper is taken to the orders list.
  */
 export default function OrderDetailsScreen({ route, navigation }: Props) {
-  const given = route.params?.order ?? null;
-  const id = route.params?.id ?? '';
-  const user = useUserProvider({ listen: false });
-  const [entry, setEntry] = useState<OrderEntry | null>(given);
-  const shown = useMounted();
+  const order = useOrder(route.params?.id ?? '', route.params?.order ?? null);
 
   useEffect(() => {
-    if (given) return;
-    const signedIn = user.isLoggedIn ? user.currentUser : null;
     // A reload of the web build starts signed out, and a guest has no orders to look in.
-    if (!signedIn || id === '') {
-      navigation.replace('/orders');
-      return;
-    }
-    const userId = signedIn.id;
-    void Promise.all([
-      ApiService.getUserOrders(userId, 'active'),
-      ApiService.getUserOrders(userId, 'completed'),
-    ]).then(([active, completed]) => {
-      if (!shown.current) return;
-      const found = [...active, ...completed].find(
-        (candidate): candidate is OrderEntry => isJsonObject(candidate) && orderKey(candidate) === id,
-      );
-      if (found) {
-        setEntry(found);
-        return;
-      }
+    if (order.state === 'signedOut') navigation.replace('/orders');
+    if (order.state === 'missing') {
       showNotice({ message: ORDER_NOT_FOUND, backgroundColor: colors.error, duration: NOTICE_MS });
       navigation.replace('/orders');
-    });
-    // Looked up once per opening, by the id the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    }
+  }, [order.state, navigation]);
 
-  if (entry === null) {
+  if (order.state === 'shown') return <OrderDetails entry={order.entry} />;
+  if (order.state === 'failed') {
     return (
-      <View style={[styles.root, styles.centre]} testID="order-details-loading">
-        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading order" />
+      <View style={[styles.root, styles.centre]}>
+        <LoadError testID="order-details-error" onRetry={order.retry} />
       </View>
     );
   }
-  return <OrderDetails entry={entry} />;
+  return <BusyView style={styles.root} testID="order-details-loading" label="Loading order" />;
 }
 
 const styles = StyleSheet.create({

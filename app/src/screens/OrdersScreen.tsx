@@ -1,31 +1,17 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import React, { useCallback, useLayoutEffect, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
+import BusyView from '../components/BusyView';
 import { MaterialCommunityIcons } from '../components/icons';
 import OrderCard from '../components/OrderCard';
-import { useMounted } from '../components/useMounted';
+import { pullToRefresh } from '../components/PullToRefresh';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { orderKey } from '../models/order';
 import type { RootScreenProps } from '../navigation/routes';
-import { ApiService, type OrderEntry } from '../services/api';
-import { useUserProvider } from '../stores';
+import type { OrderEntry } from '../stores/use-order';
+import { type OrderFilter as Filter, type OrderList, useOrders } from '../stores/use-orders';
 import { colors, font } from '../theme';
-import { isJsonObject } from '../utils/json';
-
-type Filter = 'active' | 'completed';
-
-const FILTERS: readonly Filter[] = ['active', 'completed'];
 
 const TABS = [
   {
@@ -41,11 +27,6 @@ const TABS = [
     testID: 'orders-tab-completed',
   },
 ];
-
-/** Each tab's list, or null while it is being fetched. */
-type Results = Record<Filter, OrderEntry[] | null>;
-
-const PENDING: Results = { active: null, completed: null };
 
 type Props = RootScreenProps<'/orders'>;
 
@@ -98,22 +79,10 @@ function OrdersTab({
   onOpen: (entry: OrderEntry) => void;
 }) {
   // The gesture ends at once: the tabs show their busy state while the new lists come.
-  const pull = (
-    <RefreshControl
-      refreshing={false}
-      onRefresh={onRefresh}
-      colors={[colors.amber]}
-      tintColor={colors.amber}
-      testID={`orders-pull-${filter}`}
-    />
-  );
+  const pull = pullToRefresh({ refreshing: false, onRefresh, testID: `orders-pull-${filter}` });
 
   if (orders === null) {
-    return (
-      <View style={styles.centre} testID={`orders-loading-${filter}`}>
-        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading orders" />
-      </View>
-    );
+    return <BusyView testID={`orders-loading-${filter}`} label="Loading orders" />;
   }
 
   if (orders.length === 0) {
@@ -147,39 +116,27 @@ function OrdersTab({
 
 /** The signed-in shopper's orders in two tabs, active and completed, fetched each time the screen builds. */
 export default function OrdersScreen({ navigation }: Props) {
-  const user = useUserProvider({ listen: false });
   const { width } = useWindowDimensions();
-  const shown = useMounted();
   const [index, setIndex] = useState(0);
-  const [results, setResults] = useState<Results>(PENDING);
-  // Replacing a tab's identity makes its list start over; every build asks for both tabs again.
+  const active = useOrders('active');
+  const completed = useOrders('completed');
+  const lists: Record<Filter, OrderList> = { active, completed };
+  // Replacing a tab's identity makes its list start over; every refresh asks for both tabs again.
   const [identities, setIdentities] = useState<Record<Filter, number>>({ active: 0, completed: 0 });
-  const [build, setBuild] = useState(0);
-  const userId = useRef('');
-  userId.current = user.currentUser?.id ?? '';
+  const refreshActive = active.refresh;
+  const refreshCompleted = completed.refresh;
 
-  useEffect(() => {
-    let latest = true;
-    for (const filter of FILTERS) {
-      void ApiService.getUserOrders(userId.current, filter).then((list) => {
-        // A build that a refresh has replaced shows nothing of its own.
-        if (!latest || !shown.current) return;
-        setResults((before) => ({ ...before, [filter]: list.filter(isJsonObject) }));
-      });
-    }
-    return () => {
-      latest = false;
-    };
-  }, [build, shown]);
-
-  const refresh = (filter: Filter) => {
-    setIdentities((before) => ({ ...before, [filter]: before[filter] + 1 }));
-    setResults(PENDING);
-    setBuild((before) => before + 1);
-  };
+  const refresh = useCallback(
+    (filter: Filter) => {
+      setIdentities((before) => ({ ...before, [filter]: before[filter] + 1 }));
+      refreshActive();
+      refreshCompleted();
+    },
+    [refreshActive, refreshCompleted],
+  );
 
   const current = TABS[index].key;
-  const currentLoading = results[current] === null;
+  const currentLoading = lists[current].orders === null;
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
@@ -193,7 +150,7 @@ export default function OrdersScreen({ navigation }: Props) {
         </View>
       ),
     });
-  }, [navigation, current, currentLoading]);
+  }, [navigation, current, currentLoading, refresh]);
 
   return (
     <View style={styles.root} testID="orders-screen">
@@ -204,7 +161,7 @@ export default function OrdersScreen({ navigation }: Props) {
         renderScene={({ route }) => (
           <OrdersTab
             filter={route.key}
-            orders={results[route.key]}
+            orders={lists[route.key].orders}
             identity={identities[route.key]}
             onRefresh={() => refresh(route.key)}
             onOpen={(entry) => navigation.push('OrderDetails', { order: entry, id: orderKey(entry) })}

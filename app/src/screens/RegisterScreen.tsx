@@ -7,7 +7,7 @@ import { MaterialCommunityIcons } from '../components/icons';
 import { MAX_FORM_WIDTH } from '../components/layout';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
-import { ApiService } from '../services/api';
+import { requestRegistration } from '../stores/account-requests';
 import { colors, font } from '../theme';
 import { member } from '../utils';
 import { FieldLabel, FormField, optionalText, PasswordField, SubmitButton } from './authForm';
@@ -105,7 +105,7 @@ export default function RegisterScreen() {
     inFlight.current = true;
     setBusy(true);
     try {
-      const answer = await ApiService.register({ ...fields, role });
+      const answer = await requestRegistration({ ...fields, role });
       if (member(answer, 'status') === 'success') {
         if (!mounted.current) return;
         showNotice({ message: REGISTERED_MESSAGE, backgroundColor: colors.success, floating: true });

@@ -1,8 +1,8 @@
 import { FlashList } from '@shopify/flash-list';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
+import BusyView from '../components/BusyView';
 import { MaterialCommunityIcons } from '../components/icons';
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
@@ -105,11 +105,7 @@ export default function WishlistScreen({ navigation }: Props) {
   };
 
   if (loading) {
-    return (
-      <View style={styles.centre} testID="wishlist-loading">
-        <ActivityIndicator size="large" color={colors.amber} accessibilityLabel="Loading wishlist" />
-      </View>
-    );
+    return <BusyView style={styles.centre} testID="wishlist-loading" label="Loading wishlist" />;
   }
 
   if (count === 0 && catalogue.wishlistLoadFailed) {

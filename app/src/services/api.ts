@@ -835,6 +835,22 @@ export class ApiService {
     }
   }
 
+  /**
+   * One of the user's orders, as one entry of get_user_orders.php; null when the backend has no such
+   * order for this user (404). Any other failure reaches the caller.
+   */
+  static async getOrder(userId: string, orderId: string): Promise<OrderEntry | null> {
+    const answer = await send(
+      endpoint('get_order.php', [
+        ['user_id', userId],
+        ['order_id', orderId],
+      ]),
+    );
+    if (answer.status === 404) return null;
+    if (answer.status !== 200) throw appError(`Order fetch failed: ${answer.status}`);
+    return requireObject(decodeJson(answer.body), 'order entry');
+  }
+
   /** The items of one order as the backend sent them (elements are not examined). */
   static async getOrderItems(orderId: string): Promise<JsonValue[]> {
     try {

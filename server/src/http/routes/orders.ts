@@ -107,6 +107,8 @@ const ordersQuery = z.object({
 
 const itemsQuery = z.object({ order_id: text(1, 30) });
 
+const orderQuery = z.object({ user_id: id(), order_id: text(1, 30) });
+
 export function orderRoutes(app: FastifyInstance, store: Store): void {
   app.post('/api/create_payment_order.php', { config: { failure: 'status' } }, async (req) => {
     const b = readInput(paymentOrderBody, req.body);
@@ -155,6 +157,19 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       filter === 'active' ? ACTIVE_STATUSES : filter === 'completed' ? COMPLETED_STATUSES : ORDER_STATUSES;
     const orders = await store.orders.listForUser(q.user_id, statuses);
     return Promise.all(orders.map((o) => store.orders.entryJson(o)));
+  });
+
+  // One order by its number, for a page opened from its address alone; someone else's order is as
+  // unknown as one that does not exist.
+  app.get('/api/get_order.php', { config: { failure: 'status' } }, async (req) => {
+    const q = readQuery(orderQuery, req.url, req.query);
+    await requireUser(store, req, q.user_id);
+    const orderId = parseOrderNumber(q.order_id);
+    if (orderId === null)
+      throw new HttpError(400, 'order_id must be an order number such as 10023 or SRT-10023');
+    const order = await store.orders.byId(orderId);
+    if (!order || order.user_id !== q.user_id) throw new HttpError(404, 'Order not found.');
+    return store.orders.entryJson(order);
   });
 
   // No "user_id" here, but an order's lines are as private as the order: only its owner reads them.
