@@ -55,6 +55,12 @@ export class ApiProblemError extends Error {
   }
 }
 
+/** An error's own message, without the name its text starts with ("fetch failed"). */
+function messageOfError(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : errorText(error);
+}
+
 export function ok<T>(value: T): { ok: true; value: T } {
   return { ok: true, value };
 }
@@ -124,7 +130,7 @@ export function readAnswer<T>(answer: Answer, read: (data: JsonValue) => ApiResu
   try {
     return read(decodeJson(answer.body));
   } catch (error) {
-    return failed({ kind: 'bad-data', status: answer.status, message: errorText(error), cause: error });
+    return failed({ kind: 'bad-data', status: answer.status, message: messageOfError(error), cause: error });
   }
 }
 
@@ -163,7 +169,7 @@ export function prepareForm(build: () => Form): ApiResult<Form> {
   try {
     return ok(build());
   } catch (error) {
-    return failed({ kind: 'unknown', status: null, message: errorText(error), cause: error });
+    return failed({ kind: 'unknown', status: null, message: messageOfError(error), cause: error });
   }
 }
 
@@ -200,7 +206,7 @@ export function getSessionToken(): string | null {
 }
 
 function cannotConnect(error: unknown): ApiFailure {
-  return failed({ kind: 'cannot-connect', status: null, message: errorText(error), cause: error });
+  return failed({ kind: 'cannot-connect', status: null, message: messageOfError(error), cause: error });
 }
 
 /** The answer to one request, whatever its status; only a missing answer is a failure here. */
