@@ -1,21 +1,10 @@
 import type { Product } from '../../models/product';
 import { appError, debugLog, errorText } from '../../platform/logger';
 import type { JsonObject, JsonValue } from '../../utils/json';
-import type { DashboardAnswer, RegisterInput, RegistrationAnswer, SignInAnswer } from './account';
 import * as account from './account';
-import type { AddToCartInput, UpdateCartQuantityInput } from './cart';
 import * as cart from './cart';
-import type { BannerRecord, CategoryRecord, FetchProductsOptions, ProductPage } from './catalogue';
 import * as catalogue from './catalogue';
-import type { CouponAnswer, OrderEntry, PlaceOrderInput, SettingsRecord } from './orders';
 import * as orders from './orders';
-import type {
-  PaymentOrderInput,
-  PaymentOrderResult,
-  SandboxPaymentInput,
-  SandboxPaymentResult,
-  SignedPayment,
-} from './payments';
 import * as payments from './payments';
 import {
   type ApiProblem,
@@ -88,7 +77,10 @@ function carriedOut(result: ApiResult<void>, prefix?: string): boolean {
 
 const UNREACHABLE_STORE = 'Could not reach the store. Check your connection and try again.';
 
-function paymentOrderResult(result: ApiResult<payments.PaymentOrder>, prefix: string): PaymentOrderResult {
+function paymentOrderResult(
+  result: ApiResult<payments.PaymentOrder>,
+  prefix: string,
+): payments.PaymentOrderResult {
   if (result.ok) return { kind: 'created', order: result.value };
   const { problem } = result;
   if (problem.cause === undefined) return { kind: 'refused', message: problem.message };
@@ -118,12 +110,12 @@ export class ApiService {
   // --- Catalogue ------------------------------------------------------------------------------
 
   /** An empty list on any failure. */
-  static async fetchBanners(): Promise<BannerRecord[]> {
+  static async fetchBanners(): Promise<catalogue.BannerRecord[]> {
     return valueOr(await catalogue.banners(), [], 'Banner Fetch Error: ');
   }
 
   /** The "All" entry followed by the backend's categories, or an empty list on any failure. */
-  static async fetchCategories(): Promise<CategoryRecord[]> {
+  static async fetchCategories(): Promise<catalogue.CategoryRecord[]> {
     return valueOr(await catalogue.categories(), [], 'Category Fetch Error: ');
   }
 
@@ -131,7 +123,10 @@ export class ApiService {
    * Products of a category ("0" for the whole catalogue). Failures reach the caller as an error
    * reading "Product fetch error: " and the cause. The status is not looked at.
    */
-  static async fetchProducts(categoryId: string, options: FetchProductsOptions = {}): Promise<Product[]> {
+  static async fetchProducts(
+    categoryId: string,
+    options: catalogue.FetchProductsOptions = {},
+  ): Promise<Product[]> {
     const result = await catalogue.products(categoryId, options);
     if (result.ok) return result.value;
     const cause = raised(result.problem);
@@ -139,7 +134,11 @@ export class ApiService {
   }
 
   /** One page of a category ("0": the whole catalogue), newest first, and whether more follow. */
-  static async fetchProductPage(categoryId: string, page: number, limit: number): Promise<ProductPage> {
+  static async fetchProductPage(
+    categoryId: string,
+    page: number,
+    limit: number,
+  ): Promise<catalogue.ProductPage> {
     const result = await catalogue.productPage(categoryId, page, limit);
     if (result.ok) return result.value;
     const cause = raised(result.problem);
@@ -190,7 +189,7 @@ export class ApiService {
   }
 
   /** Asks for one more piece of the product ("qty" is always "1"). */
-  static async addToCart(input: AddToCartInput): Promise<boolean> {
+  static async addToCart(input: cart.AddToCartInput): Promise<boolean> {
     return carriedOut(await cart.addToCart(input), 'API Error: ');
   }
 
@@ -199,7 +198,7 @@ export class ApiService {
   }
 
   /** Sets the line's new absolute quantity. */
-  static async updateCartQuantity(input: UpdateCartQuantityInput): Promise<boolean> {
+  static async updateCartQuantity(input: cart.UpdateCartQuantityInput): Promise<boolean> {
     return carriedOut(await cart.updateCartQuantity(input), 'Update Quantity API Error: ');
   }
 
@@ -234,21 +233,21 @@ export class ApiService {
   // --- Settings, coupons and orders -----------------------------------------------------------
 
   /** Failures reach the caller; a status other than 200 fails with "Settings fetch failed". */
-  static async getSettings(): Promise<SettingsRecord> {
+  static async getSettings(): Promise<orders.SettingsRecord> {
     const result = await orders.settings();
     if (result.ok) return result.value;
     throw result.problem.cause ?? appError('Settings fetch failed');
   }
 
   /** Failures reach the caller. The status is not looked at. */
-  static async validateCoupon(couponCode: string, cartTotal: number): Promise<CouponAnswer> {
+  static async validateCoupon(couponCode: string, cartTotal: number): Promise<orders.CouponAnswer> {
     const result = await orders.validateCoupon(couponCode, cartTotal);
     if (result.ok) return result.value;
     throw raised(result.problem);
   }
 
   /** True when the backend accepted the order. */
-  static async placeOrder(input: PlaceOrderInput): Promise<boolean> {
+  static async placeOrder(input: orders.PlaceOrderInput): Promise<boolean> {
     return carriedOut(await orders.placeOrder(input), 'Order Error: ');
   }
 
@@ -256,7 +255,7 @@ export class ApiService {
    * Asks the backend to price the bag it holds for this user and make the gateway order that the
    * payment must be made against. Never fails towards the caller.
    */
-  static async createPaymentOrder(input: PaymentOrderInput): Promise<PaymentOrderResult> {
+  static async createPaymentOrder(input: payments.PaymentOrderInput): Promise<payments.PaymentOrderResult> {
     return paymentOrderResult(await payments.createPaymentOrder(input), 'Payment Order Error: ');
   }
 
@@ -264,7 +263,7 @@ export class ApiService {
    * A payment through the backend's sandbox gateway, the stand-in for Razorpay on a store that takes
    * no real money. Never fails towards the caller: a decline or a lost answer is a failed payment.
    */
-  static async sandboxPayment(input: SandboxPaymentInput): Promise<SandboxPaymentResult> {
+  static async sandboxPayment(input: payments.SandboxPaymentInput): Promise<payments.SandboxPaymentResult> {
     const result = await payments.sandboxPayment(input);
     if (result.ok) return result.value;
     const { problem } = result;
@@ -288,7 +287,7 @@ export class ApiService {
    * no such order for this user. Any other failure reaches the caller as an `ApiProblemError`, so
    * that "no such order" and "could not load it" can be told apart.
    */
-  static async getOrder(userId: string, orderId: string): Promise<OrderEntry | null> {
+  static async getOrder(userId: string, orderId: string): Promise<orders.OrderEntry | null> {
     const result = await orders.order(userId, orderId);
     if (result.ok) return result.value;
     if (result.problem.kind === 'not-found') return null;
@@ -308,14 +307,14 @@ export class ApiService {
   // --- Account and wallet ---------------------------------------------------------------------
 
   /** The sign-in answer whatever its status; the caller judges "status". Never fails. */
-  static async login(mobile: string, password: string): Promise<SignInAnswer | ErrorMap> {
+  static async login(mobile: string, password: string): Promise<account.SignInAnswer | ErrorMap> {
     const result = await account.login(mobile, password);
     if (result.ok) return result.value;
     return { status: 'error', message: 'Server connection failed!' };
   }
 
   /** The registration answer whatever its status; the caller judges "status". Never fails. */
-  static async register(input: RegisterInput): Promise<RegistrationAnswer | ErrorMap> {
+  static async register(input: account.RegisterInput): Promise<account.RegistrationAnswer | ErrorMap> {
     const result = await account.register(input);
     if (result.ok) return result.value;
     return { status: 'error', message: `Registration failed: ${errorText(raised(result.problem))}` };
@@ -345,7 +344,7 @@ export class ApiService {
   }
 
   /** The dashboard answer, or null when there is none. */
-  static async getUserDashboard(userId: string): Promise<DashboardAnswer | null> {
+  static async getUserDashboard(userId: string): Promise<account.DashboardAnswer | null> {
     return valueOr(await account.dashboard(userId), null, 'Dashboard Error: ');
   }
 
@@ -358,7 +357,7 @@ export class ApiService {
    * Asks the backend to make the gateway order of a wallet top-up of `amount` rupees, which the
    * payment sheet must then pay exactly. Never fails towards the caller.
    */
-  static async createWalletOrder(userId: string, amount: number): Promise<PaymentOrderResult> {
+  static async createWalletOrder(userId: string, amount: number): Promise<payments.PaymentOrderResult> {
     return paymentOrderResult(await account.walletOrder(userId, amount), 'Wallet Order Error: ');
   }
 
@@ -375,7 +374,7 @@ export class ApiService {
     userId: string,
     amount: number,
     paymentId: string,
-    signed?: SignedPayment,
+    signed?: payments.SignedPayment,
   ): Promise<boolean> {
     return carriedOut(await account.updateWallet(userId, amount, paymentId, signed), 'Add Money Error: ');
   }

@@ -81,13 +81,29 @@ export type OrderItemEntry = JsonObject & {
   item_price?: JsonValue;
 };
 
-export interface PlaceOrderInput {
+/** Who an order goes to; the checkout and the payment order send these alike. */
+export interface DeliveryDetails {
   userId: string;
   fullName: string;
   phone: string;
   address: string;
   city: string;
   pincode: string;
+}
+
+/** The delivery details as the first six fields of a checkout's form. */
+export function deliveryFields(input: DeliveryDetails): Form {
+  return [
+    ['user_id', input.userId],
+    ['full_name', input.fullName],
+    ['phone', input.phone],
+    ['address', input.address],
+    ['city', input.city],
+    ['pincode', input.pincode],
+  ];
+}
+
+export interface PlaceOrderInput extends DeliveryDetails {
   orderLines: OrderLine[];
   shippingFee: number;
   packingFee: number;
@@ -160,12 +176,7 @@ export async function placeOrder(input: PlaceOrderInput): Promise<ApiResult<void
     const subtotal = input.totalPayable - input.shippingFee - input.packingFee;
     const orderItems = `[${input.orderLines.map(orderItemText).join(',')}]`;
     return [
-      ['user_id', input.userId],
-      ['full_name', input.fullName],
-      ['phone', input.phone],
-      ['address', input.address],
-      ['city', input.city],
-      ['pincode', input.pincode],
+      ...deliveryFields(input),
       ['subtotal', toMoneyText(subtotal)],
       ['shipping_fee', toMoneyText(input.shippingFee)],
       ['packing_fee', toMoneyText(input.packingFee)],

@@ -1,5 +1,6 @@
 import { isJsonObject, member, requireObject } from '../../utils/json';
 import { valueToText } from '../../utils/values';
+import { type DeliveryDetails, deliveryFields } from './orders';
 import {
   type Answer,
   type ApiResult,
@@ -16,13 +17,7 @@ import {
 } from './transport';
 
 /** The delivery details and applied coupon a backend prices an order from, with its own copy of the bag. */
-export interface PaymentOrderInput {
-  userId: string;
-  fullName: string;
-  phone: string;
-  address: string;
-  city: string;
-  pincode: string;
+export interface PaymentOrderInput extends DeliveryDetails {
   /** Empty when no coupon was applied. */
   couponCode: string;
 }
@@ -99,15 +94,7 @@ export function readGatewayOrder(
  */
 export async function createPaymentOrder(input: PaymentOrderInput): Promise<ApiResult<PaymentOrder>> {
   const sent = await request(apiUrl('createPaymentOrder'), {
-    form: [
-      ['user_id', input.userId],
-      ['full_name', input.fullName],
-      ['phone', input.phone],
-      ['address', input.address],
-      ['city', input.city],
-      ['pincode', input.pincode],
-      ['coupon_code', input.couponCode],
-    ],
+    form: [...deliveryFields(input), ['coupon_code', input.couponCode]],
     timed: true,
   });
   if (!sent.ok) return sent;
