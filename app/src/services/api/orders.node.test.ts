@@ -1,7 +1,7 @@
-import { AppError } from '../platform/logger';
-import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from './__testutils__/scriptedServer';
-import { ApiService, type OrderLine, type PlaceOrderInput } from './api';
-import { setSiteRootUrl } from './config';
+import { AppError } from '../../platform/logger';
+import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
+import { setSiteRootUrl } from '../config';
+import { ApiService, type OrderLine, type PlaceOrderInput } from '.';
 
 const { server, logLines } = serveScriptedAnswers();
 

@@ -1,5 +1,5 @@
-import { serveScriptedAnswers } from './__testutils__/scriptedServer';
-import { ApiService } from './api';
+import { serveScriptedAnswers } from '../__testutils__/scriptedServer';
+import { ApiService } from '.';
 
 const { server } = serveScriptedAnswers();
 

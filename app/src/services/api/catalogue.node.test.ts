@@ -1,7 +1,7 @@
-import { Product } from '../models/product';
-import { AppError } from '../platform/logger';
-import { serveScriptedAnswers, shortenTimeout } from './__testutils__/scriptedServer';
-import { ApiService } from './api';
+import { Product } from '../../models/product';
+import { AppError } from '../../platform/logger';
+import { serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
+import { ApiService } from '.';
 
 const { server, logLines } = serveScriptedAnswers();
 

@@ -1,7 +1,7 @@
-import { Product } from '../models/product';
-import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from './__testutils__/scriptedServer';
-import { ApiService } from './api';
-import { setSiteRootUrl } from './config';
+import { Product } from '../../models/product';
+import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
+import { setSiteRootUrl } from '../config';
+import { ApiService } from '.';
 
 const { server, logLines } = serveScriptedAnswers();
 

@@ -1,6 +1,6 @@
-import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from './__testutils__/scriptedServer';
-import { ApiService } from './api';
-import { setSiteRootUrl } from './config';
+import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
+import { setSiteRootUrl } from '../config';
+import { ApiService } from '.';
 
 const { server, logLines } = serveScriptedAnswers();
 

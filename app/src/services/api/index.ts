@@ -1,0 +1,381 @@
+import type { Product } from '../../models/product';
+import { appError, debugLog, errorText } from '../../platform/logger';
+import type { JsonObject, JsonValue } from '../../utils/json';
+import * as account from './account';
+import * as cart from './cart';
+import * as catalogue from './catalogue';
+import * as orders from './orders';
+import * as payments from './payments';
+import {
+  type ApiProblem,
+  ApiProblemError,
+  type ApiResult,
+  getSessionToken,
+  setSessionToken,
+} from './transport';
+
+export type { DashboardAnswer, RegisterInput, RegistrationAnswer, SignInAnswer } from './account';
+export type { AddToCartInput, CartLine, UpdateCartQuantityInput } from './cart';
+export type { BannerRecord, CategoryRecord, FetchProductsOptions, ProductPage } from './catalogue';
+export { ALL_CATEGORY_NAME } from './catalogue';
+export type {
+  CouponAnswer,
+  OrderEntry,
+  OrderItemEntry,
+  OrderLine,
+  PlaceOrderInput,
+  SettingsRecord,
+} from './orders';
+export type {
+  PaymentOrder,
+  PaymentOrderInput,
+  PaymentOrderResult,
+  SandboxPaymentInput,
+  SandboxPaymentResult,
+  SignedPayment,
+} from './payments';
+export type { ApiProblem, ApiProblemKind, ApiResult } from './transport';
+export { ApiProblemError } from './transport';
+
+/** What a failed sign-in or registration request gives. */
+export type ErrorMap = { status: 'error'; message: string };
+
+export type SessionCheck =
+  { state: 'signed-in'; user: JsonObject } | { state: 'refused' } | { state: 'unreachable' };
+
+/** `rethrow`: let a failure reach the caller instead of answering with the empty fallback. */
+export interface LoadOptions {
+  rethrow?: boolean;
+}
+
+// How the operations below turn a problem into the answer their callers have always had: a problem
+// with a cause (no answer, or one that would not decode) is logged under the operation's prefix; one
+// the answer itself explains goes without a line.
+
+function logCause(prefix: string, problem: ApiProblem): void {
+  if (problem.cause !== undefined) debugLog(prefix, problem.cause);
+}
+
+/** What an operation that fails towards its caller throws: the original error where there was one. */
+function raised(problem: ApiProblem): unknown {
+  return problem.cause ?? new ApiProblemError(problem);
+}
+
+/** The value, or `fallback` after logging the cause under `prefix` (no line without a prefix). */
+function valueOr<T, F>(result: ApiResult<T>, fallback: F, prefix?: string): T | F {
+  if (result.ok) return result.value;
+  if (prefix !== undefined) logCause(prefix, result.problem);
+  return fallback;
+}
+
+/** True when carried out; false after logging the cause under `prefix` (no line without a prefix). */
+function carriedOut(result: ApiResult<void>, prefix?: string): boolean {
+  if (result.ok) return true;
+  if (prefix !== undefined) logCause(prefix, result.problem);
+  return false;
+}
+
+const UNREACHABLE_STORE = 'Could not reach the store. Check your connection and try again.';
+
+function paymentOrderResult(
+  result: ApiResult<payments.PaymentOrder>,
+  prefix: string,
+): payments.PaymentOrderResult {
+  if (result.ok) return { kind: 'created', order: result.value };
+  const { problem } = result;
+  if (problem.cause === undefined) return { kind: 'refused', message: problem.message };
+  debugLog(prefix, problem.cause);
+  return { kind: 'refused', message: UNREACHABLE_STORE };
+}
+
+/**
+ * The app's only way to the store's backend: one operation per endpoint, each over the resource
+ * module that speaks to it, answering failures the way its callers expect. Apart from the optional
+ * session token, no operation keeps anything between calls. No operation uses `this`: callers hand
+ * them around unbound.
+ */
+export class ApiService {
+  /**
+   * While a token is set, every request carries "Authorization: Bearer <token>". Without one the
+   * requests carry no header of the app's own beyond the sign-in and registration content type.
+   */
+  static setSessionToken(token: string | null): void {
+    setSessionToken(token);
+  }
+
+  static getSessionToken(): string | null {
+    return getSessionToken();
+  }
+
+  // --- Catalogue ------------------------------------------------------------------------------
+
+  /** An empty list on any failure. */
+  static async fetchBanners(): Promise<catalogue.BannerRecord[]> {
+    return valueOr(await catalogue.banners(), [], 'Banner Fetch Error: ');
+  }
+
+  /** The "All" entry followed by the backend's categories, or an empty list on any failure. */
+  static async fetchCategories(): Promise<catalogue.CategoryRecord[]> {
+    return valueOr(await catalogue.categories(), [], 'Category Fetch Error: ');
+  }
+
+  /**
+   * Products of a category ("0" for the whole catalogue). Failures reach the caller as an error
+   * reading "Product fetch error: " and the cause. The status is not looked at.
+   */
+  static async fetchProducts(
+    categoryId: string,
+    options: catalogue.FetchProductsOptions = {},
+  ): Promise<Product[]> {
+    const result = await catalogue.products(categoryId, options);
+    if (result.ok) return result.value;
+    const cause = raised(result.problem);
+    throw appError(`Product fetch error: ${errorText(cause)}`, cause);
+  }
+
+  /** One page of a category ("0": the whole catalogue), newest first, and whether more follow. */
+  static async fetchProductPage(
+    categoryId: string,
+    page: number,
+    limit: number,
+  ): Promise<catalogue.ProductPage> {
+    const result = await catalogue.productPage(categoryId, page, limit);
+    if (result.ok) return result.value;
+    const cause = raised(result.problem);
+    throw appError(`Product fetch error: ${errorText(cause)}`, cause);
+  }
+
+  /**
+   * Products anywhere in the catalogue whose words start with the query's words, best match first
+   * (the backend's full-text search). Failures reach the caller as "Product search error: " and the cause.
+   */
+  static async searchProducts(query: string, limit: number): Promise<Product[]> {
+    const result = await catalogue.searchProducts(query, limit);
+    if (result.ok) return result.value;
+    const { problem } = result;
+    const cause = problem.cause ?? new Error(`status ${problem.status}`);
+    throw appError(`Product search error: ${errorText(cause)}`, cause);
+  }
+
+  /** One product, or null when the backend has none (or on any failure). */
+  static async getProductById(productId: string): Promise<Product | null> {
+    return valueOr(await catalogue.product(productId), null, 'Product fetch error: ');
+  }
+
+  // --- Cart and wishlist ----------------------------------------------------------------------
+
+  /**
+   * The user's cart lines as the backend sent them (elements are not examined). A failure gives an
+   * empty list, or with `rethrow` reaches the caller, which can then tell an empty bag from none.
+   */
+  static async getCart(userId: string, { rethrow = false }: LoadOptions = {}): Promise<JsonValue[]> {
+    const result = await cart.cartLines(userId);
+    if (result.ok) return result.value;
+    const { problem } = result;
+    const refusedStatus = problem.status !== null && problem.status !== 200;
+    if (refusedStatus) debugLog('Server Error: ', problem.status);
+    if (rethrow) {
+      throw (
+        problem.cause ??
+        appError(
+          refusedStatus
+            ? `Cart load failed: HTTP ${problem.status}`
+            : 'Cart load failed: the answer is not a list of lines',
+        )
+      );
+    }
+    logCause('Get Cart Exception: ', problem);
+    return [];
+  }
+
+  /** Asks for one more piece of the product ("qty" is always "1"). */
+  static async addToCart(input: cart.AddToCartInput): Promise<boolean> {
+    return carriedOut(await cart.addToCart(input), 'API Error: ');
+  }
+
+  static async removeFromCart(userId: string, productId: number, variantId: number): Promise<boolean> {
+    return carriedOut(await cart.removeFromCart(userId, productId, variantId), 'Remove Item API Error: ');
+  }
+
+  /** Sets the line's new absolute quantity. */
+  static async updateCartQuantity(input: cart.UpdateCartQuantityInput): Promise<boolean> {
+    return carriedOut(await cart.updateCartQuantity(input), 'Update Quantity API Error: ');
+  }
+
+  /** The status code is not looked at: any answer whose "status" is "success" counts. */
+  static async clearUserCart(userId: string): Promise<boolean> {
+    return carriedOut(await cart.clearCart(userId));
+  }
+
+  /** Flips the product's membership of the wishlist; true when the backend answered 200. */
+  static async toggleWishlist(userId: string, productId: string): Promise<boolean> {
+    return carriedOut(await cart.toggleWishlist(userId, productId));
+  }
+
+  /** A failure gives an empty list, or with `rethrow` reaches the caller. */
+  static async getWishlistProducts(
+    userId: string,
+    { rethrow = false }: LoadOptions = {},
+  ): Promise<Product[]> {
+    const result = await cart.wishlistProducts(userId);
+    if (result.ok) return result.value;
+    const { problem } = result;
+    if (rethrow) throw problem.cause ?? appError(`Wishlist load failed: HTTP ${problem.status}`);
+    logCause('Wishlist Products Error: ', problem);
+    return [];
+  }
+
+  /** The ids of the wished products; one entry without an integer "product_id" spoils the list. */
+  static async fetchUserWishlistIds(userId: string): Promise<number[]> {
+    return valueOr(await cart.wishlistIds(userId), []);
+  }
+
+  // --- Settings, coupons and orders -----------------------------------------------------------
+
+  /** Failures reach the caller; a status other than 200 fails with "Settings fetch failed". */
+  static async getSettings(): Promise<orders.SettingsRecord> {
+    const result = await orders.settings();
+    if (result.ok) return result.value;
+    throw result.problem.cause ?? appError('Settings fetch failed');
+  }
+
+  /** Failures reach the caller. The status is not looked at. */
+  static async validateCoupon(couponCode: string, cartTotal: number): Promise<orders.CouponAnswer> {
+    const result = await orders.validateCoupon(couponCode, cartTotal);
+    if (result.ok) return result.value;
+    throw raised(result.problem);
+  }
+
+  /** True when the backend accepted the order. */
+  static async placeOrder(input: orders.PlaceOrderInput): Promise<boolean> {
+    return carriedOut(await orders.placeOrder(input), 'Order Error: ');
+  }
+
+  /**
+   * Asks the backend to price the bag it holds for this user and make the gateway order that the
+   * payment must be made against. Never fails towards the caller.
+   */
+  static async createPaymentOrder(input: payments.PaymentOrderInput): Promise<payments.PaymentOrderResult> {
+    return paymentOrderResult(await payments.createPaymentOrder(input), 'Payment Order Error: ');
+  }
+
+  /**
+   * A payment through the backend's sandbox gateway, the stand-in for Razorpay on a store that takes
+   * no real money. Never fails towards the caller: a decline or a lost answer is a failed payment.
+   */
+  static async sandboxPayment(input: payments.SandboxPaymentInput): Promise<payments.SandboxPaymentResult> {
+    const result = await payments.sandboxPayment(input);
+    if (result.ok) return result.value;
+    const { problem } = result;
+    if (problem.cause === undefined) {
+      return { kind: 'failed', code: 'SERVER_ERROR', description: problem.message };
+    }
+    return {
+      kind: 'failed',
+      code: 'NETWORK_ERROR',
+      description: `Could not reach the payment service: ${errorText(problem.cause)}`,
+    };
+  }
+
+  /** The user's orders as the backend sent them (elements are not examined); "active" or "completed". */
+  static async getUserOrders(userId: string, filter: string): Promise<JsonValue[]> {
+    return valueOr(await orders.userOrders(userId, filter), []);
+  }
+
+  /**
+   * One of the user's orders, in the shape of a `getUserOrders` element; null when the backend has
+   * no such order for this user. Any other failure reaches the caller as an `ApiProblemError`, so
+   * that "no such order" and "could not load it" can be told apart.
+   */
+  static async getOrder(userId: string, orderId: string): Promise<orders.OrderEntry | null> {
+    const result = await orders.order(userId, orderId);
+    if (result.ok) return result.value;
+    if (result.problem.kind === 'not-found') return null;
+    throw new ApiProblemError(result.problem);
+  }
+
+  /** The items of one order as the backend sent them (elements are not examined). */
+  static async getOrderItems(orderId: string): Promise<JsonValue[]> {
+    const result = await orders.orderItems(orderId);
+    if (result.ok) return result.value;
+    const { problem } = result;
+    if (problem.cause === undefined) debugLog('Server Error: ', problem.status);
+    else debugLog('API Error: ', problem.cause);
+    return [];
+  }
+
+  // --- Account and wallet ---------------------------------------------------------------------
+
+  /** The sign-in answer whatever its status; the caller judges "status". Never fails. */
+  static async login(mobile: string, password: string): Promise<account.SignInAnswer | ErrorMap> {
+    const result = await account.login(mobile, password);
+    if (result.ok) return result.value;
+    return { status: 'error', message: 'Server connection failed!' };
+  }
+
+  /** The registration answer whatever its status; the caller judges "status". Never fails. */
+  static async register(input: account.RegisterInput): Promise<account.RegistrationAnswer | ErrorMap> {
+    const result = await account.register(input);
+    if (result.ok) return result.value;
+    return { status: 'error', message: `Registration failed: ${errorText(raised(result.problem))}` };
+  }
+
+  /**
+   * Who the session of this app signs in, asked before a sign-in is restored at start: the session
+   * token when one is set, else the browser's session cookie. "refused" when the backend turned the
+   * session down (expired, ended, unknown); "unreachable" when it could not tell.
+   */
+  static async checkSession(): Promise<SessionCheck> {
+    const result = await account.session();
+    if (result.ok) return { state: 'signed-in', user: result.value };
+    const { problem } = result;
+    if (problem.cause !== undefined) {
+      debugLog('Session Check Error: ', problem.cause);
+      return { state: 'unreachable' };
+    }
+    return problem.kind === 'unauthorized' || problem.kind === 'forbidden'
+      ? { state: 'refused' }
+      : { state: 'unreachable' };
+  }
+
+  /** Ends the session on the backend (token or cookie alike); true when the backend confirmed it. */
+  static async logout(): Promise<boolean> {
+    return carriedOut(await account.logout(), 'Logout Error: ');
+  }
+
+  /** The dashboard answer, or null when there is none. */
+  static async getUserDashboard(userId: string): Promise<account.DashboardAnswer | null> {
+    return valueOr(await account.dashboard(userId), null, 'Dashboard Error: ');
+  }
+
+  /** Payout details; true only when the answer's "success" is the JSON boolean true. */
+  static async updateProfile(userId: string, bankAcc: string, upiId: string): Promise<boolean> {
+    return carriedOut(await account.updateProfile(userId, bankAcc, upiId), 'Profile Update Error: ');
+  }
+
+  /**
+   * Asks the backend to make the gateway order of a wallet top-up of `amount` rupees, which the
+   * payment sheet must then pay exactly. Never fails towards the caller.
+   */
+  static async createWalletOrder(userId: string, amount: number): Promise<payments.PaymentOrderResult> {
+    return paymentOrderResult(await account.walletOrder(userId, amount), 'Wallet Order Error: ');
+  }
+
+  /** A withdrawal request; true only when the answer's "success" is the JSON boolean true. */
+  static async withdrawRequest(userId: string, amount: number): Promise<boolean> {
+    return carriedOut(await account.withdrawRequest(userId, amount), 'Withdrawal API Error: ');
+  }
+
+  /**
+   * Reports a wallet top-up. Carried out on status 200 unless the body is a JSON object that
+   * refuses the credit ("success" false or "status" "error"); a body that is not JSON still counts.
+   */
+  static async updateWallet(
+    userId: string,
+    amount: number,
+    paymentId: string,
+    signed?: payments.SignedPayment,
+  ): Promise<boolean> {
+    return carriedOut(await account.updateWallet(userId, amount, paymentId, signed), 'Add Money Error: ');
+  }
+}
