@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import BusyView from '../components/BusyView';
 import LoadError from '../components/LoadError';
-import { ProductGrid } from '../components/ProductCard';
+import { ProductGrid } from '../components/product-card';
 import type { RootScreenProps } from '../navigation/routes';
 import { useProductPages } from '../stores/use-product-pages';
 import { colors, font } from '../theme';

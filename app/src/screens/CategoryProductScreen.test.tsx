@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { ProductGrid } from '../components/ProductCard';
+import { ProductGrid } from '../components/product-card';
 import type { Product } from '../models/product';
 import { ApiService, type ProductPage } from '../services/api';
 import { setSiteRootUrl } from '../services/config';

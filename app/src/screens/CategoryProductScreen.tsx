@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import BusyView from '../components/BusyView';
 import { MaterialIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
-import { ProductGrid } from '../components/ProductCard';
+import { ProductGrid } from '../components/product-card';
 import { pullToRefresh } from '../components/PullToRefresh';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';

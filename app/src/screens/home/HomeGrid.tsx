@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../components/icons';
 import { cellPadding } from '../../components/layout';
 import LoadError from '../../components/LoadError';
-import ProductCard from '../../components/ProductCard';
+import ProductCard from '../../components/product-card';
 import type { Product } from '../../models/product';
 import { colors, font } from '../../theme';
 import { GRID_GAP, SIDE } from './layout';

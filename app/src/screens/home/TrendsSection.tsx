@@ -1,7 +1,7 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { TREND_CARD_WIDTH, TrendingCard } from '../../components/ProductCard';
+import { TREND_CARD_WIDTH, TrendingCard } from '../../components/product-card';
 import type { Product } from '../../models/product';
 import { colors, font } from '../../theme';
 import { firstInRow, ROW_GAP, SIDE } from './layout';

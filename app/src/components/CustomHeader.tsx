@@ -1,1 +1,0 @@
-export { type CustomHeaderProps, default, HostShownContext, SEARCH_DEBOUNCE_MS } from './header';

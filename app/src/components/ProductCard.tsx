@@ -1,2 +1,0 @@
-export * from './product-card';
-export { default } from './product-card';
