@@ -12,18 +12,13 @@ export {
   useSettingsStore,
   useUserProvider,
 } from './stores-provider';
+// The request types the money screens' hooks name; the rest stay with the requests themselves.
 export {
-  type CheckoutRequests,
-  type CouponAnswer,
   type OrderLine,
-  type PaymentOrder,
-  type PaymentOrderInput,
-  type PaymentOrderResult,
   type PlaceOrderInput,
   type SignedPayment,
   useCheckoutRequests,
   useWalletRequests,
-  type WalletRequests,
 } from './use-money-requests';
 export { useStore } from './use-store';
 export { type StoreSettingsView, useStoreSettings } from './use-store-settings';
