@@ -18,7 +18,7 @@ type Props = {
 /** Who the order is for and where it goes, each field with its message when it fails its rule. */
 export default function DeliveryForm({ form, errors, onChange, fieldRefs }: Props) {
   const field = (name: DeliveryField, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => {
-    const spec = DELIVERY_FIELDS.find((f) => f.field === name)!;
+    const rule = DELIVERY_FIELDS.find((f) => f.field === name)!;
     const message = errors[name];
     const errorId = `checkout-${name}-error-text`;
     // A browser ties the message to the field; a phone's reader hears it with the field's name.
@@ -32,8 +32,8 @@ export default function DeliveryForm({ form, errors, onChange, fieldRefs }: Prop
       <View style={styles.fieldBox}>
         <TextInput
           mode="outlined"
-          label={spec.hint}
-          accessibilityLabel={spec.hint}
+          label={rule.hint}
+          accessibilityLabel={rule.hint}
           ref={(input: { focus: () => void } | null) => {
             fieldRefs.current[name] = input;
           }}
