@@ -7,13 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import { NoticeHost } from './components/notices';
+import { SandboxCheckoutHost } from './components/SandboxPaymentSheet';
 import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { preloadLikelyScreens } from './navigation/screens';
 import { GestureRoot } from './platform/GestureRoot';
 import { PaperProvider } from './platform/paper';
-import { SandboxCheckoutHost } from './platform/payments';
 import { APP_TITLE } from './services/config';
 import { StoresProvider, useUserProvider } from './stores';
 import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';

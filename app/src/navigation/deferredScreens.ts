@@ -8,9 +8,9 @@
 export const AppDrawer = (): typeof import('../components/AppDrawer').default =>
   (require('../components/AppDrawer') as typeof import('../components/AppDrawer')).default;
 export const SandboxCheckoutHost =
-  (): typeof import('../platform/payments/sandbox/SandboxCheckoutHost').default =>
+  (): typeof import('../components/SandboxPaymentSheet/SandboxCheckoutHost').default =>
     (
-      require('../platform/payments/sandbox/SandboxCheckoutHost') as typeof import('../platform/payments/sandbox/SandboxCheckoutHost')
+      require('../components/SandboxPaymentSheet/SandboxCheckoutHost') as typeof import('../components/SandboxPaymentSheet/SandboxCheckoutHost')
     ).default;
 export const AllProductsScreen = (): typeof import('../screens/AllProductsScreen').default =>
   (require('../screens/AllProductsScreen') as typeof import('../screens/AllProductsScreen')).default;

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { historyStatusStyles, HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
+import { pullToRefresh } from '../components/PullToRefresh';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
@@ -80,14 +81,7 @@ export default function BonusHistoryScreen({ navigation }: Props) {
       data={entries}
       keyExtractor={(_entry, index) => String(index)}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[colors.amber]}
-          tintColor={colors.amber}
-        />
-      }
+      refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}
       testID="bonus-list"
       renderItem={({ item }) => (
         <HistoryTile

@@ -3,10 +3,10 @@ import { NativeModules } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import { notices } from '../components/notices';
+import { sandboxSheet } from '../components/SandboxPaymentSheet/sandboxSheet';
 import { UserModel } from '../models/user';
 import { navigationRef } from '../navigation/navigation';
 import { orderTotalPaise } from '../platform/payments/paise';
-import { sandboxSheet } from '../platform/payments/sandbox/sandboxSheet';
 import { ApiService, type PlaceOrderInput, type SettingsRecord } from '../services/api';
 import CheckoutScreen, { texts } from './CheckoutScreen';
 import { freshStores, mockBackend, noticeMessages, renderScreen, type TestStores } from './screenHarness';

@@ -1,18 +1,18 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 
 import { HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import { showNotice } from '../components/notices/notices';
+import { pullToRefresh } from '../components/PullToRefresh';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
-import { ApiService } from '../services/api';
 import { getSiteRootUrl } from '../services/config';
-import { useUserProvider } from '../stores';
+import { useStoreSettings, useUserProvider } from '../stores';
 import { colors, font, touchTarget } from '../theme';
 import { isJsonObject, member } from '../utils/json';
 import { valueToText } from '../utils/values';
@@ -69,26 +69,20 @@ type Props = RootScreenProps<'/refer'>;
 export default function ReferralScreen({ navigation }: Props) {
   const store = useUserProvider();
   const shown = useMounted();
+  // A pull asks for the store's settings again along with the earnings.
+  const { refresh: refreshSettings } = useStoreSettings();
   const [refreshing, setRefreshing] = useState(false);
 
-  const load = useCallback(async () => {
-    await store.refreshDashboard();
-    try {
-      await ApiService.getSettings();
-    } catch (error) {
-      debugLog('Settings Fetch Error: ', error);
-    }
+  useEffect(() => {
+    void store.refreshDashboard();
   }, [store]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await load();
+    await store.refreshDashboard();
+    await refreshSettings();
     if (shown.current) setRefreshing(false);
-  }, [load, shown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  }, [store, refreshSettings, shown]);
 
   useEffect(() => {
     navigation.setOptions({
@@ -120,14 +114,7 @@ export default function ReferralScreen({ navigation }: Props) {
       style={styles.screen}
       contentContainerStyle={styles.page}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[colors.amber]}
-          tintColor={colors.amber}
-        />
-      }
+      refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}
       testID="referral-screen"
     >
       <View style={styles.header}>

@@ -1,10 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../components/icons';
-import { useMounted } from '../components/useMounted';
 import { debugLog } from '../platform/logger';
-import { ApiService, type SettingsRecord } from '../services/api';
+import { type SettingsRecord, useStoreSettings } from '../stores';
 import { colors, font } from '../theme';
 
 /** The store's contacts; the settings record may replace each of them. */
@@ -67,18 +66,9 @@ export async function launchWhatsApp(contacts: SupportContacts): Promise<void> {
 
 /** The store's contacts, address, hours and two common questions. */
 export default function SupportScreen() {
-  const shown = useMounted();
-  const [contacts, setContacts] = useState<SupportContacts>(DEFAULT_SUPPORT);
+  // The fallback contacts until the settings answer, and for good when they cannot be had.
+  const contacts = supportContacts(useStoreSettings().record);
   const [open, setOpen] = useState<boolean[]>(FAQ.map(() => false));
-
-  useEffect(() => {
-    ApiService.getSettings().then(
-      (record) => {
-        if (shown.current) setContacts(supportContacts(record));
-      },
-      (error: unknown) => debugLog('Settings Fetch Error: ', error),
-    );
-  }, [shown]);
 
   const email = () => {
     Linking.openURL(`mailto:${contacts.email}`).catch((error: unknown) =>

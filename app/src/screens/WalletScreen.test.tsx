@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { notices } from '../components/notices';
+import { sandboxSheet } from '../components/SandboxPaymentSheet/sandboxSheet';
 import type { PaymentOutcome } from '../platform/payments';
-import { sandboxClient } from '../platform/payments/sandbox/sandboxClient';
-import { sandboxSheet } from '../platform/payments/sandbox/sandboxSheet';
+import { sandboxClient } from '../platform/payments/sandboxClient';
 import type { PaymentReport } from '../platform/payments/types';
 import { ApiService, type SettingsRecord } from '../services/api';
 import type { HistoryEntry } from '../stores/user-provider';

@@ -2,15 +2,26 @@ export { type CartItem, CartProvider, lineKey, plainAddition } from './cart-prov
 export { ProductProvider } from './product-provider';
 export { followSignIn } from './session-sync';
 export { Store } from './store';
+export { type SettingsRecord, StoreSettings } from './store-settings';
 export {
   type LookupOptions,
   StoreRegistry,
   StoresProvider,
   useCartProvider,
   useProductProvider,
+  useSettingsStore,
   useUserProvider,
 } from './stores-provider';
+// The request types the money screens' hooks name; the rest stay with the requests themselves.
+export {
+  type OrderLine,
+  type PlaceOrderInput,
+  type SignedPayment,
+  useCheckoutRequests,
+  useWalletRequests,
+} from './use-money-requests';
 export { useStore } from './use-store';
+export { type StoreSettingsView, useStoreSettings } from './use-store-settings';
 export {
   type DashboardRecord,
   type HistoryEntry,

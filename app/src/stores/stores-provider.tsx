@@ -4,6 +4,7 @@ import { CartProvider } from './cart-provider';
 import { ProductProvider } from './product-provider';
 import { followSignIn } from './session-sync';
 import type { Store } from './store';
+import { StoreSettings } from './store-settings';
 import { useStore } from './use-store';
 import { UserProvider } from './user-provider';
 
@@ -11,26 +12,30 @@ interface Stores {
   cart: CartProvider;
   user: UserProvider;
   product: ProductProvider;
+  settings: StoreSettings;
 }
 
 type Factories = { [K in keyof Stores]: () => Stores[K] };
 
+const defaultFactories: Factories = {
+  cart: () => new CartProvider(),
+  user: () => new UserProvider(),
+  product: () => new ProductProvider(),
+  settings: () => new StoreSettings(),
+};
+
 /**
  * One instance of each store, made by its factory the first time it is looked up and kept from then on.
- * The factories are registered in this order: cart, user, product.
+ * The factories are registered in this order: cart, user, product, settings; those not handed in are
+ * the app's own.
  */
 export class StoreRegistry {
   private readonly made: Partial<Stores>;
+  private readonly factories: Factories;
 
-  constructor(
-    given: Partial<Stores> = {},
-    private readonly factories: Factories = {
-      cart: () => new CartProvider(),
-      user: () => new UserProvider(),
-      product: () => new ProductProvider(),
-    },
-  ) {
+  constructor(given: Partial<Stores> = {}, factories: Partial<Factories> = {}) {
     this.made = { ...given };
+    this.factories = { ...defaultFactories, ...factories };
   }
 
   get<K extends keyof Stores>(name: K): Stores[K] {
@@ -63,11 +68,12 @@ export function StoresProvider({
   cart,
   user,
   product,
+  settings,
   children,
 }: Partial<Stores> & { children?: ReactNode }) {
   // Fixed at mount: the stores live as long as the provider and are never replaced.
   const [registry] = useState(() =>
-    cart || user || product ? new StoreRegistry({ cart, user, product }) : appStores,
+    cart || user || product || settings ? new StoreRegistry({ cart, user, product, settings }) : appStores,
   );
   return <StoresContext.Provider value={registry}>{children}</StoresContext.Provider>;
 }
@@ -92,4 +98,8 @@ export function useUserProvider(options?: LookupOptions): UserProvider {
 
 export function useProductProvider(options?: LookupOptions): ProductProvider {
   return useRegisteredStore('product', options);
+}
+
+export function useSettingsStore(options?: LookupOptions): StoreSettings {
+  return useRegisteredStore('settings', options);
 }

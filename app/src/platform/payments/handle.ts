@@ -1,5 +1,5 @@
 import { razorpayClient } from './razorpayClient';
-import { sandboxClient } from './sandbox/sandboxClient';
+import { sandboxClient } from './sandboxClient';
 import type {
   CheckoutOptions,
   PaymentClient,

@@ -1,6 +1,5 @@
 export { clientForMode, createPaymentHandle, PaymentGatewayHandle } from './handle';
 export { orderTotalPaise, typedAmountPaise } from './paise';
-export { SandboxCheckoutHost } from './sandbox/host';
 export {
   type CheckoutOptions,
   type ExternalWalletChoice,

@@ -4,12 +4,14 @@ import { NativeModules, TurboModuleRegistry } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import RazorpayCheckout from 'react-native-razorpay';
 
+import SandboxCheckoutHost, {
+  SANDBOX_WALLET,
+} from '../../components/SandboxPaymentSheet/SandboxCheckoutHost';
+import { sandboxSheet } from '../../components/SandboxPaymentSheet/sandboxSheet';
 import { ApiService } from '../../services/api';
 import { paperTheme } from '../../theme';
 import { PaymentGatewayHandle } from './handle';
 import { razorpayClient } from './razorpayClient.native';
-import SandboxCheckoutHost, { SANDBOX_WALLET } from './sandbox/SandboxCheckoutHost';
-import { sandboxSheet } from './sandbox/sandboxSheet';
 import { type CheckoutOptions, failureMessage, type PaymentClient, type PaymentReport } from './types';
 import { pairSignature } from './usePaymentFlow';
 

@@ -1,4 +1,4 @@
-import type { SettingsRecord } from '../../services/api';
+import type { SettingsRecord } from '../../stores';
 import { readNumber, valueToText } from '../../utils';
 
 /** The store's fees as the checkout reads them; every amount is 0 until the settings arrive. */

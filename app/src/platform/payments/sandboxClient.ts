@@ -1,5 +1,5 @@
-import type { PaymentClient } from '../types';
-import { sandboxSheet } from './sandboxSheet';
+import { sandboxSheet } from '../../components/SandboxPaymentSheet/sandboxSheet';
+import type { PaymentClient } from './types';
 
 /** The backend's sandbox gateway behind an in-app sheet that behaves like Razorpay's. */
 export const sandboxClient: PaymentClient = {

@@ -2,11 +2,11 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import BottomSheet from '../../../components/BottomSheet';
-import { MaterialCommunityIcons } from '../../../components/icons';
-import { colors, font, touchTarget } from '../../../theme';
-import { formatTwoDecimals } from '../../../utils/money';
-import { moneyLabel } from '../../moneyLabel';
+import { moneyLabel } from '../../platform/moneyLabel';
+import { colors, font, touchTarget } from '../../theme';
+import { formatTwoDecimals } from '../../utils/money';
+import BottomSheet from '../BottomSheet';
+import { MaterialCommunityIcons } from '../icons';
 import { sandboxSheet } from './sandboxSheet';
 
 /** The outside wallet the sheet offers, as Razorpay names it. */

@@ -1,10 +1,10 @@
 import React, { Suspense, useSyncExternalStore } from 'react';
 
-import { onFirstRender } from '../../../navigation/lazyScreen';
+import { onFirstRender } from '../../navigation/lazyScreen';
 import { sandboxSheet } from './sandboxSheet';
 
 const Sheet = React.lazy(() =>
-  import('../../../navigation/deferredScreens').then((m) => ({
+  import('../../navigation/deferredScreens').then((m) => ({
     default: onFirstRender(m.SandboxCheckoutHost),
   })),
 );

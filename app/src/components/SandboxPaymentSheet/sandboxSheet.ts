@@ -1,5 +1,5 @@
-import { ApiService } from '../../../services/api';
-import type { CheckoutOptions, PaymentReport } from '../types';
+import type { CheckoutOptions, PaymentReport } from '../../platform/payments/types';
+import { ApiService } from '../../services/api';
 
 /** What the sandbox sheet is showing: the options it was opened with, and whether a payment is running. */
 export interface SandboxSheetState {

@@ -1,0 +1,1 @@
+export { SandboxCheckoutHost } from './host';

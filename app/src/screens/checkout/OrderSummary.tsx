@@ -1,0 +1,109 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { moneyLabel } from '../../platform/moneyLabel';
+import { colors, font } from '../../theme';
+import { formatShortest, formatTwoDecimals } from '../../utils';
+import type { CheckoutSettings } from './rules';
+import { sectionStyles } from './styles';
+
+type Props = {
+  itemsTotal: number;
+  /** The delivery charge this order pays: 0 when it ships free. */
+  shipping: number;
+  settings: CheckoutSettings;
+  discount: number;
+  payable: number;
+};
+
+/** The items, the fees, the coupon's discount and what is to be paid. */
+export default function OrderSummary({ itemsTotal, shipping, settings, discount, payable }: Props) {
+  return (
+    <>
+      <Text style={sectionStyles.section} role="heading">
+        Order Summary
+      </Text>
+      <View style={sectionStyles.card} testID="checkout-summary">
+        <SummaryRow
+          label="Items Total"
+          value={`₹${formatTwoDecimals(itemsTotal)}`}
+          amount={itemsTotal}
+          testID="summary-items"
+        />
+        <SummaryRow
+          label="Shipping"
+          value={shipping === 0 ? 'FREE' : `₹${formatShortest(settings.shippingCharges)}`}
+          amount={shipping === 0 ? undefined : settings.shippingCharges}
+          valueStyle={shipping === 0 ? styles.free : undefined}
+          testID="summary-shipping"
+        />
+        <SummaryRow
+          label="Packing Fee"
+          value={`₹${formatShortest(settings.packingFee)}`}
+          amount={settings.packingFee}
+          testID="summary-packing"
+        />
+        {discount > 0 ? (
+          <SummaryRow
+            label="Coupon Discount"
+            value={`- ₹${formatShortest(discount)}`}
+            amount={-discount}
+            valueStyle={styles.discount}
+            testID="summary-discount"
+          />
+        ) : null}
+        <View style={styles.divider} />
+        <View style={styles.summaryRow}>
+          <Text style={styles.totalLabel}>TOTAL PAYABLE</Text>
+          <Text style={styles.totalValue} testID="summary-total" {...moneyLabel(payable)}>
+            ₹{formatTwoDecimals(payable)}
+          </Text>
+        </View>
+      </View>
+    </>
+  );
+}
+
+function SummaryRow({
+  label,
+  value,
+  amount,
+  valueStyle,
+  testID,
+}: {
+  label: string;
+  value: string;
+  /** The amount the value shows, read out as money; none for a word such as "FREE". */
+  amount?: number;
+  valueStyle?: object;
+  testID: string;
+}) {
+  return (
+    <View style={styles.summaryRow}>
+      <Text style={styles.summaryLabel}>{label}</Text>
+      <Text
+        style={[styles.summaryValue, valueStyle]}
+        testID={testID}
+        {...(amount === undefined ? {} : moneyLabel(amount))}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  summaryRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  summaryLabel: { ...font('500'), fontSize: 14, color: colors.grey },
+  summaryValue: { ...font('600'), fontSize: 14, color: colors.navy },
+  free: { color: colors.success },
+  discount: { color: colors.error },
+  divider: { height: 1, backgroundColor: colors.lightGrey, marginVertical: 8 },
+  totalLabel: { ...font('700'), fontSize: 15, color: colors.navy },
+  totalValue: { ...font('800'), fontSize: 22, color: colors.amberText },
+});

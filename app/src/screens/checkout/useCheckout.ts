@@ -1,0 +1,295 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { showNotice } from '../../components/notices';
+import { useMounted } from '../../components/useMounted';
+import type { RootScreenProps } from '../../navigation/routes';
+import { useBackGuard } from '../../navigation/useBackGuard';
+import { appError, errorText } from '../../platform/logger';
+import {
+  type CheckoutOptions,
+  failureMessage,
+  orderTotalPaise,
+  type PaidPayment,
+  usePaymentFlow,
+} from '../../platform/payments';
+import {
+  type OrderLine,
+  type PlaceOrderInput,
+  useCartProvider,
+  useCheckoutRequests,
+  useStoreSettings,
+  useUserProvider,
+} from '../../stores';
+import { colors } from '../../theme';
+import {
+  DELIVERY_FIELDS,
+  type DeliveryField,
+  type DeliveryForm,
+  deliveryOf,
+  NO_SETTINGS,
+  readCheckoutSettings,
+  shippingFor,
+  totalPayable,
+  validateDelivery,
+} from './rules';
+import { MERCHANT_NAME, PAYMENT_DESCRIPTION, PAYMENT_THEME_COLOR, texts } from './texts';
+import { useCoupon } from './useCoupon';
+
+/** A payment that went through and the order request it paid for, kept until the order is saved. */
+export interface PaidOrder {
+  request: PlaceOrderInput;
+  /** The payment id the gateway reported, if it reported one. */
+  paymentId?: string;
+}
+
+export type FieldRefs = Partial<Record<DeliveryField, { focus: () => void } | null>>;
+
+const EMPTY_FORM: DeliveryForm = { fullName: '', mobile: '', address: '', city: '', pincode: '' };
+
+const errorNotice = (message: string) => showNotice({ message, backgroundColor: colors.error });
+
+/**
+ * Everything the checkout does, for its screen to draw: the delivery form, the coupon, the fees from
+ * the store's settings, and the payment, after which the order is saved; a paid order whose saving
+ * failed is held and retried, never paid for again.
+ */
+export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation']) {
+  const cart = useCartProvider();
+  const userStore = useUserProvider({ listen: false });
+  const requests = useCheckoutRequests();
+  const storeSettings = useStoreSettings();
+  const shown = useMounted();
+
+  const [form, setForm] = useState<DeliveryForm>(EMPTY_FORM);
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<DeliveryField, string>>>({});
+  const [isPlacingOrder, setIsPlacingOrder] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+  const [confirmingLeave, setConfirmingLeave] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const coupon = useCoupon(shown, () => cart.totalAmount);
+  const discountAmount = coupon.discount;
+
+  const fieldRefs = useRef<FieldRefs>({});
+
+  const { record } = storeSettings;
+  const settings = useMemo(() => (record ? readCheckoutSettings(record) : NO_SETTINGS), [record]);
+  const itemsTotal = cart.totalAmount;
+  const shipping = shippingFor(itemsTotal, settings);
+  const payable = totalPayable(itemsTotal, settings, discountAmount);
+
+  // Payment events arrive through handlers registered once; they read the screen as it is now.
+  const latest = useRef({ form, settings, discountAmount });
+  latest.current = { form, settings, discountAmount };
+
+  const releaseBackGuard = useRef<() => Promise<void>>(async () => {});
+  // Set below; the flow reaches them only through its reports, which come after the first render.
+  const onPaid = useRef<(paid: PaidPayment) => void>(() => {});
+  const settle = useRef<(paid: PaidOrder) => Promise<void>>(async () => {});
+  const flow = usePaymentFlow<PaidOrder>({
+    shown,
+    // The sheet's own order id and signature are sent along; the backend checks they are its order's.
+    pairing: 'as-reported',
+    onPaid: (paid) => onPaid.current(paid),
+    onFailed: (failure) => {
+      if (shown.current) errorNotice(`Payment Failed: ${failureMessage(failure) ?? 'undefined'}`);
+    },
+    // An outside wallet finishes the payment in its own app; nothing changes here.
+    onExternalWallet: () => {},
+    settle: (paid) => settle.current(paid),
+  });
+  const { applySettings, hold: holdPaidOrder } = flow;
+  const paidOrder = flow.held;
+
+  // Each record the settings answer chooses the client and whether the backend makes the order.
+  useEffect(() => {
+    if (record) applySettings(record);
+  }, [record, applySettings]);
+
+  /** Sends the paid order; on success empties the bag and shows the success screen. */
+  const saveOrder = useCallback(
+    async (paid: PaidOrder) => {
+      setIsPlacingOrder(true);
+      const placed = await requests.placeOrder(paid.request);
+      if (!shown.current) return;
+      if (!placed) {
+        setIsPlacingOrder(false);
+        errorNotice(texts.saveFailed);
+        return;
+      }
+      // The back guard's own history entry goes first: taken away after the reset, the browser's
+      // step back would land on top of the success screen and show this checkout again.
+      await releaseBackGuard.current();
+      holdPaidOrder(null);
+      await cart.clearCartDB(paid.request.userId);
+      navigation.reset({
+        index: 0,
+        routes: [
+          {
+            name: '/order_success',
+            params: paid.paymentId === undefined ? undefined : { paymentId: paid.paymentId },
+          },
+        ],
+      });
+    },
+    [cart, shown, navigation, holdPaidOrder, requests],
+  );
+  settle.current = saveOrder;
+
+  const handlePaymentSuccess = useCallback(
+    async (payment: PaidPayment) => {
+      if (!shown.current) return;
+      setIsPlacingOrder(true);
+      try {
+        const user = userStore.currentUser;
+        if (!user) throw appError('User session not found');
+        const { form: typed, settings: fees, discountAmount: discount } = latest.current;
+        const items = cart.totalAmount;
+        const shippingFee = shippingFor(items, fees);
+        const orderLines: OrderLine[] = [...cart.items.values()].map((line) => ({
+          product_id: line.productId,
+          quantity: line.quantity,
+          price: line.price,
+          vendor_id: line.vendorId,
+          variant_id: line.variantId,
+        }));
+        const paid: PaidOrder = {
+          paymentId: payment.paymentId,
+          request: {
+            ...deliveryOf(user.id, typed),
+            orderLines,
+            shippingFee,
+            packingFee: fees.packingFee,
+            totalPayable: items + shippingFee + fees.packingFee - discount,
+            paymentId: payment.paymentId ?? 'PAY_SUCCESS',
+            ...payment.signed,
+          },
+        };
+        // Kept before it is sent: if saving fails, the same paid request is retried, never a new payment.
+        holdPaidOrder(paid);
+        await saveOrder(paid);
+      } catch (error) {
+        if (shown.current) setIsPlacingOrder(false);
+        if (shown.current) errorNotice(`Error after payment: ${errorText(error)}`);
+      }
+    },
+    [cart, userStore, saveOrder, shown, holdPaidOrder],
+  );
+  onPaid.current = (paid) => void handlePaymentSuccess(paid);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!shown.current) return;
+      const user = userStore.currentUser;
+      if (!user) return;
+      setForm((f) => ({ ...f, fullName: user.name, mobile: user.phone ?? '' }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A paid order that is not saved yet is not left behind without a word.
+  const backGuard = useBackGuard(paidOrder !== null && !leaving, () => setConfirmingLeave(true));
+  releaseBackGuard.current = backGuard.release;
+  useEffect(() => {
+    if (leaving) navigation.goBack();
+  }, [leaving, navigation]);
+
+  /** After the backend priced the order differently: the bag, the fees and the coupon are read again. */
+  const refreshAfterChange = async (userId: string) => {
+    await Promise.all([cart.fetchAndSetCart(userId), storeSettings.refresh()]);
+    await coupon.recheck();
+  };
+
+  const pay = async () => {
+    // The money is taken already: only the saving is tried again.
+    if (flow.retryHeld(isPlacingOrder)) return;
+    if (preparing) return;
+    const failures = validateDelivery(form);
+    setFieldErrors(failures);
+    const firstWrong = DELIVERY_FIELDS.find(({ field: name }) => failures[name] !== undefined);
+    if (firstWrong) {
+      // The shopper lands on what to mend, and a reader hears its message with it.
+      fieldRefs.current[firstWrong.field]?.focus();
+      return;
+    }
+    if (settings.razorpayKey === '') {
+      errorNotice(texts.keyMissing);
+      void storeSettings.refresh();
+      return;
+    }
+    Keyboard.dismiss();
+    const options: CheckoutOptions = {
+      key: settings.razorpayKey,
+      amount: orderTotalPaise(payable),
+      name: MERCHANT_NAME,
+      description: PAYMENT_DESCRIPTION,
+      prefill: { contact: form.mobile, name: form.fullName },
+      theme: { color: PAYMENT_THEME_COLOR },
+      retry: { enabled: true, max_count: 1 },
+    };
+    const prepare = async () => {
+      const user = userStore.currentUser;
+      if (!user) {
+        errorNotice('Please login to continue.');
+        return null;
+      }
+      setPreparing(true);
+      const made = await requests.createPaymentOrder({
+        ...deliveryOf(user.id, form),
+        couponCode: coupon.applied,
+      });
+      if (!shown.current) return null;
+      setPreparing(false);
+      if (made.kind === 'refused') {
+        errorNotice(made.message);
+        return null;
+      }
+      if (made.order.amountPaise !== options.amount) {
+        errorNotice(texts.amountChanged);
+        await refreshAfterChange(user.id);
+        return null;
+      }
+      return made.order;
+    };
+    await flow.start(options, {
+      prepare,
+      onOpenFailed: (error) => {
+        if (shown.current) errorNotice(`Razorpay Error: ${errorText(error)}`);
+      },
+    });
+  };
+
+  const setField = (field: DeliveryField, text: string) => setForm((f) => ({ ...f, [field]: text }));
+
+  return {
+    form,
+    setField,
+    fieldErrors,
+    fieldRefs,
+    coupon: {
+      code: coupon.code,
+      setCode: coupon.setCode,
+      checking: coupon.checking,
+      apply: () => coupon.apply(userStore.currentUser !== null),
+    },
+    itemsTotal,
+    settings,
+    shipping,
+    discountAmount,
+    payable,
+    paidOrder,
+    placing: isPlacingOrder,
+    preparing,
+    pay,
+    confirmingLeave,
+    stay: () => setConfirmingLeave(false),
+    leave: () => {
+      setConfirmingLeave(false);
+      setLeaving(true);
+    },
+  };
+}

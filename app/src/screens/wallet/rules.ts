@@ -1,0 +1,29 @@
+import type { SettingsRecord } from '../../stores';
+import { tryParseNumber, valueToText } from '../../utils/values';
+
+export const MIN_TOP_UP = 100;
+export const DEFAULT_MIN_PAYOUT = 500.0;
+export const WALLET_MERCHANT_NAME = 'Vidurudu Ruduzu';
+/** Given to the payment sheet when there is no e-mail address to prefill. */
+export const PLACEHOLDER_EMAIL = 'customer@saranvitextiles.in';
+
+/** What the wallet takes from the store's settings: the payment key and the least that may be withdrawn. */
+export interface WalletSettings {
+  razorpayKey: string | null;
+  minPayout: number;
+}
+
+export const NO_WALLET_SETTINGS: WalletSettings = { razorpayKey: null, minPayout: DEFAULT_MIN_PAYOUT };
+
+/** The wallet's reading of a settings record; a key that is not text spoils the whole record. */
+export function readWalletSettings(record: SettingsRecord): WalletSettings {
+  const key = record.razorpay_key_id;
+  if (key !== undefined && key !== null && typeof key !== 'string')
+    throw new Error('razorpay_key_id is no text');
+  const min = record.min_payout;
+  return {
+    razorpayKey: typeof key === 'string' ? key : null,
+    minPayout:
+      min === undefined ? DEFAULT_MIN_PAYOUT : (tryParseNumber(valueToText(min)) ?? DEFAULT_MIN_PAYOUT),
+  };
+}
