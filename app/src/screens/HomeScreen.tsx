@@ -3,8 +3,8 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import BannerCarousel, { type CarouselItem } from '../components/BannerCarousel';
 import BusyView from '../components/BusyView';
-import CustomHeader from '../components/header';
 import { useFrameDrawer } from '../components/FrameDrawer';
+import CustomHeader from '../components/header';
 import { gridColumns, MAX_BANNER_WIDTH, tileWidth, useContentWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
 import { pullToRefresh } from '../components/PullToRefresh';

@@ -3,8 +3,8 @@ import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HostShownContext } from '../components/header';
 import FrameDrawer from '../components/FrameDrawer';
+import { HostShownContext } from '../components/header';
 import { MaterialCommunityIcons } from '../components/icons';
 import { clearNotices, showNotice, useNoticeClearance } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';

@@ -8,8 +8,8 @@ import { type Deferred, deferred } from './testing';
 import { useStoreSettings } from './use-store-settings';
 
 /** A consumer as a screen is one: it shows what it reads and can ask for a refresh. */
-function Consumer({ name }: { name: string }) {
-  const { record, loading, error, refresh } = useStoreSettings();
+function Consumer({ name, fresh = false }: { name: string; fresh?: boolean }) {
+  const { record, loading, error, refresh } = useStoreSettings({ fresh });
   const fee = record ? String(record.packing_fee) : 'none';
   const state = loading ? 'loading' : error ? `failed: ${String(error)}` : 'ready';
   return (
@@ -92,4 +92,19 @@ test('a failure reaches every screen, and the next screen to open asks again', a
     'ready · fee 20',
     'ready · fee 20',
   ]);
+});
+
+test('a screen that takes money asks again each time it opens, showing the record held meanwhile', async () => {
+  const view = renderConsumers('support');
+  await act(async () => answers[0].resolve({ packing_fee: 20 }));
+  view.rerender(
+    <StoresProvider settings={settings}>
+      <Consumer name="support" />
+      <Consumer name="checkout" fresh />
+    </StoresProvider>,
+  );
+  expect(answers).toHaveLength(2);
+  expect(shows('checkout')).toBe('loading · fee 20');
+  await act(async () => answers[1].resolve({ packing_fee: 35 }));
+  expect([shows('support'), shows('checkout')]).toEqual(['ready · fee 35', 'ready · fee 35']);
 });

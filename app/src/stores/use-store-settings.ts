@@ -30,12 +30,16 @@ function viewOf(store: StoreSettings): StoreSettingsView {
 
 /**
  * The store's settings for a screen, redrawn when they change. The first screen that shows asks for
- * them; every later one reads the same answer, and only a refresh asks again.
+ * them; every later one reads the same answer, and only a refresh asks again. A screen that takes
+ * money passes `fresh`: it asks again each time it opens (showing the record held meanwhile), so a fee
+ * or gateway the owner changed is what the shopper pays, not what an earlier screen read.
  */
-export function useStoreSettings(): StoreSettingsView {
+export function useStoreSettings({ fresh = false }: { fresh?: boolean } = {}): StoreSettingsView {
   const store = useSettingsStore();
   useEffect(() => {
-    void store.load();
+    void (fresh ? store.refresh() : store.load());
+    // Once per opening: `fresh` is fixed for a screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
   return viewOf(store);
 }

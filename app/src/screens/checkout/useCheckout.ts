@@ -58,7 +58,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const cart = useCartProvider();
   const userStore = useUserProvider({ listen: false });
   const requests = useCheckoutRequests();
-  const storeSettings = useStoreSettings();
+  const storeSettings = useStoreSettings({ fresh: true });
   const shown = useMounted();
 
   const [form, setForm] = useState<DeliveryForm>(EMPTY_FORM);

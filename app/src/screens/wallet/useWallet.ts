@@ -40,7 +40,7 @@ export interface PendingCredit {
 export function useWallet() {
   const user = useUserProvider();
   const { createWalletOrder } = useWalletRequests();
-  const settings = useStoreSettings();
+  const settings = useStoreSettings({ fresh: true });
   const shown = useMounted();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
