@@ -22,7 +22,7 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       testRegex: NODE_TESTS,
       setupFiles: ['./jest.secureStore.js'],
-      setupFilesAfterEnv: ['./src/testing/consoleSetup.ts'],
+      setupFilesAfterEnv: ['./test/consoleSetup.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     },
     {
@@ -32,7 +32,7 @@ module.exports = {
         pattern.replace('node_modules/(?!', `node_modules/(?!${esmPackages.join('|')}|`),
       ),
       setupFiles: ['./jest.setup.js', './jest.secureStore.js'],
-      setupFilesAfterEnv: ['./src/testing/appSetup.ts'],
+      setupFilesAfterEnv: ['./test/appSetup.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/', NODE_TESTS],
     },
   ],

@@ -48,7 +48,7 @@ jest.mock('expo-font', () => ({
 
 // No test reaches a backend through the platform's fetch: under jest it is a stub whose answers have
 // no status, which the app would log as a failed request and carry on. A request that no test mocked
-// says so instead, through console.error, which fails the test (src/testing/console.ts).
+// says so instead, through console.error, which fails the test (test/console.ts).
 globalThis.fetch = (input) => {
   const url = typeof input === 'string' ? input : (input?.url ?? String(input));
   console.error(`A request no test answers: ${url} (mock the ApiService operation that sends it, or fetch)`);

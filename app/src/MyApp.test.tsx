@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
+import { untilGone } from '../test/harness';
 import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import MyApp, { appFonts } from './MyApp';
 import { ApiService } from './services/api';
 import { appStores } from './stores/stores-provider';
-import { untilGone } from './testing/harness';
 
 jest.mock('./services/api');
 

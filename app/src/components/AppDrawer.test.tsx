@@ -1,12 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import type { UserModel } from '../models/user';
-import { navigationRef } from '../navigation/navigation';
-import { ApiService } from '../services/api';
-import { UserProvider } from '../stores';
-import AppDrawer, { NOT_AVAILABLE_MESSAGE } from './AppDrawer';
-import { notices } from './notices';
 import {
   freshStores,
   noticeMessages,
@@ -14,7 +8,13 @@ import {
   type ShellStores,
   signIn,
   stackNames,
-} from './shellHarness';
+} from '../../test/shellHarness';
+import type { UserModel } from '../models/user';
+import { navigationRef } from '../navigation/navigation';
+import { ApiService } from '../services/api';
+import { UserProvider } from '../stores';
+import AppDrawer, { NOT_AVAILABLE_MESSAGE } from './AppDrawer';
+import { notices } from './notices';
 
 const onClose = jest.fn();
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
+import { freshStores, makeProduct, renderShell, signIn } from '../../test/shellHarness';
 import { ApiService } from '../services/api';
 import type { CartItem } from '../stores';
 import BannerCarousel from './BannerCarousel';
 import CartLineTile from './CartLineTile';
 import CustomHeader from './header';
 import ProductCard, { TrendingCard } from './product-card';
-import { freshStores, makeProduct, renderShell, signIn } from './shellHarness';
 import { BackArrow } from './TitleBarButton';
 import WishlistCard from './WishlistCard';
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { product, renderInShop } from '../../test/storefront';
+import { deferred } from '../../test/storeTesting';
 import { ApiService, type ProductPage } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
 import { PAGE_SIZE } from '../stores/product-pager';
-import { deferred } from '../stores/testing';
 import AllProductsScreen from './AllProductsScreen';
-import { product, renderInShop } from './storefront.testutils';
 
 jest.mock('../services/api', () => ({
   ApiService: { fetchProductPage: jest.fn() },

@@ -1,9 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { loggedLines } from '../../test/console';
+import {
+  freshStores,
+  mockBackend,
+  renderScreen,
+  signIn,
+  type TestStores,
+  untilGone,
+} from '../../test/screenHarness';
 import { notices } from '../components/notices';
-import { loggedLines } from '../testing/console';
 import CartScreen from './CartScreen';
-import { freshStores, mockBackend, renderScreen, signIn, type TestStores, untilGone } from './screenHarness';
 
 let backend: ReturnType<typeof mockBackend>;
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { freshStores, product, renderInShop, signIn } from '../../test/storefront';
+import { deferred } from '../../test/storeTesting';
 import { ProductGrid } from '../components/product-card';
 import type { Product } from '../models/product';
 import { ApiService, type ProductPage } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
 import { PAGE_SIZE } from '../stores/product-pager';
-import { deferred } from '../stores/testing';
 import CategoryProductScreen from './CategoryProductScreen';
-import { freshStores, product, renderInShop, signIn } from './storefront.testutils';
 
 jest.mock('../services/api', () => ({
   ApiService: {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { currentRoute, freshStores, product, renderInShop, type ShopStores } from '../../test/storefront';
+import { deferred } from '../../test/storeTesting';
 import type { Product } from '../models/product';
 import { ApiService, type CategoryRecord } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
-import { deferred } from '../stores/testing';
 import CategoryScreen, { categoryPictureAddress } from './CategoryScreen';
-import { currentRoute, freshStores, product, renderInShop, type ShopStores } from './storefront.testutils';
 
 jest.mock('../services/api', () => ({
   ApiService: {

@@ -2,6 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
+import {
+  freshStores,
+  mockBackend,
+  noticeMessages,
+  renderScreen,
+  type TestStores,
+} from '../../test/screenHarness';
 import { notices } from '../components/notices';
 import { sandboxSheet } from '../components/SandboxPaymentSheet/sandboxSheet';
 import { UserModel } from '../models/user';
@@ -9,7 +16,6 @@ import { navigationRef } from '../navigation/navigation';
 import { orderTotalPaise } from '../platform/payments/paise';
 import { ApiService, type PlaceOrderInput, type SettingsRecord } from '../services/api';
 import CheckoutScreen, { texts } from './CheckoutScreen';
-import { freshStores, mockBackend, noticeMessages, renderScreen, type TestStores } from './screenHarness';
 
 jest.mock('react-native-razorpay', () => ({
   __esModule: true,

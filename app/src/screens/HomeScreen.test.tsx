@@ -1,13 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, FlatList, RefreshControl } from 'react-native';
 
-import { clearNotices, notices } from '../components/notices';
-import type { Product } from '../models/product';
-import { goBack } from '../navigation/navigation';
-import { ApiService, type BannerRecord } from '../services/api';
-import { setSiteRootUrl } from '../services/config';
-import { deferred } from '../stores/testing';
-import HomeScreen from './HomeScreen';
 import {
   currentRoute,
   freshStores,
@@ -15,7 +8,14 @@ import {
   renderInShop,
   type ShopStores,
   signIn,
-} from './storefront.testutils';
+} from '../../test/storefront';
+import { deferred } from '../../test/storeTesting';
+import { clearNotices, notices } from '../components/notices';
+import type { Product } from '../models/product';
+import { goBack } from '../navigation/navigation';
+import { ApiService, type BannerRecord } from '../services/api';
+import { setSiteRootUrl } from '../services/config';
+import HomeScreen from './HomeScreen';
 
 jest.mock('../services/api', () => ({
   ApiService: {

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { notices } from '../components/notices';
 import {
   freshStores,
   noticeMessages,
@@ -8,10 +7,11 @@ import {
   settle,
   type ShellStores,
   stackNames,
-} from '../components/shellHarness';
+} from '../../test/shellHarness';
+import { deferred } from '../../test/storeTesting';
+import { notices } from '../components/notices';
 import { goBack } from '../navigation/navigation';
 import { ApiService } from '../services/api';
-import { deferred } from '../stores/testing';
 import { colors } from '../theme';
 import type { JsonObject } from '../utils';
 import LoginScreen, {

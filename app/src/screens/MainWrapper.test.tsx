@@ -3,9 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { freshStores, renderShell, signIn, stackNames } from '../../test/shellHarness';
 import { useFrameDrawer } from '../components/FrameDrawer';
 import { notices } from '../components/notices';
-import { freshStores, renderShell, signIn, stackNames } from '../components/shellHarness';
 import { navigationRef } from '../navigation/navigation';
 import { ApiService } from '../services/api';
 import { colors } from '../theme';

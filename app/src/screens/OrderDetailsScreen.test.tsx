@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from '../../test/screenHarness';
+import { deferred } from '../../test/storeTesting';
 import { notices } from '../components/notices';
 import { ApiService, type OrderEntry } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
-import { deferred } from '../stores/testing';
 import { orderColors } from '../theme';
 import type { JsonValue } from '../utils/json';
 import OrderDetailsScreen, { ORDER_NOT_FOUND } from './OrderDetailsScreen';
-import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
 
 let items: jest.SpyInstance;
 let orders: jest.SpyInstance;

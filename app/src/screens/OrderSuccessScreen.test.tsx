@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderScreen } from '../../test/screenHarness';
 import { goBack, navigationRef } from '../navigation/navigation';
 import OrderSuccessScreen from './OrderSuccessScreen';
-import { renderScreen } from './screenHarness';
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 

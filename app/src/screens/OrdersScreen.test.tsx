@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { DimensionValue } from 'react-native';
 
+import {
+  freshStores,
+  mockBackend,
+  renderScreen,
+  renderScreenSettled,
+  signIn,
+} from '../../test/screenHarness';
+import { deferred } from '../../test/storeTesting';
 import OrderCard from '../components/OrderCard';
 import { ORDER_STEPS } from '../models/order';
 import { ApiService } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
-import { deferred } from '../stores/testing';
 import OrdersScreen from './OrdersScreen';
-import { freshStores, mockBackend, renderScreen, renderScreenSettled, signIn } from './screenHarness';
 
 let orders: jest.SpyInstance;
 let log: jest.SpyInstance;

@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import {
+  freshStores,
+  makeProduct,
+  mockBackend,
+  noticeMessages,
+  renderScreen,
+  signIn,
+} from '../../test/screenHarness';
 import { notices } from '../components/notices';
 import type { JsonValue } from '../utils/json';
 import ProductDetailScreen, { buyNowColors, PRODUCT_NOT_FOUND } from './ProductDetailScreen';
-import { freshStores, makeProduct, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
 
 let backend: ReturnType<typeof mockBackend>;
 

@@ -1,13 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { loggedLines } from '../../test/console';
+import {
+  freshStores,
+  mockBackend,
+  noticeMessages,
+  renderScreen,
+  signIn,
+  untilGone,
+} from '../../test/screenHarness';
 import { notices } from '../components/notices';
 import { navigationRef } from '../navigation/navigation';
 import { ApiService } from '../services/api';
-import { loggedLines } from '../testing/console';
 import { colors } from '../theme';
 import ProfileScreen, { KycBadge } from './ProfileScreen';
-import { freshStores, mockBackend, noticeMessages, renderScreen, signIn, untilGone } from './screenHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { freshStores, mockBackend, renderScreenSettled, signIn, untilGone } from '../../test/screenHarness';
 import { notices } from '../components/notices';
 import { ApiService } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
 import BonusHistoryScreen, { bonusEntries } from './BonusHistoryScreen';
 import ReferralScreen from './ReferralScreen';
-import { freshStores, mockBackend, renderScreenSettled, signIn, untilGone } from './screenHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { noticeMessages, renderShell, settle, stackNames } from '../../test/shellHarness';
+import { deferred } from '../../test/storeTesting';
 import { notices } from '../components/notices';
-import { noticeMessages, renderShell, settle, stackNames } from '../components/shellHarness';
 import { goBack } from '../navigation/navigation';
 import { ApiService } from '../services/api';
-import { deferred } from '../stores/testing';
 import { colors } from '../theme';
 import type { JsonObject } from '../utils';
 import LoginScreen from './LoginScreen';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { mockBackend, renderScreen, renderScreenSettled } from '../../test/screenHarness';
 import { ApiService } from '../services/api';
-import { mockBackend, renderScreen, renderScreenSettled } from './screenHarness';
 import SupportScreen, { DEFAULT_SUPPORT, supportContacts, whatsappLink } from './SupportScreen';
 
 let getSettings: jest.SpyInstance;

@@ -1,5 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import {
+  freshStores,
+  mockBackend,
+  noticeMessages,
+  renderScreen,
+  signIn,
+  untilGone,
+} from '../../test/screenHarness';
 import { notices } from '../components/notices';
 import { sandboxSheet } from '../components/SandboxPaymentSheet/sandboxSheet';
 import type { PaymentOutcome } from '../platform/payments';
@@ -8,7 +16,6 @@ import type { PaymentReport } from '../platform/payments/types';
 import { ApiService, type SettingsRecord } from '../services/api';
 import type { HistoryEntry } from '../stores/user-provider';
 import { colors } from '../theme';
-import { freshStores, mockBackend, noticeMessages, renderScreen, signIn, untilGone } from './screenHarness';
 import WalletScreen, { TransactionTile } from './WalletScreen';
 
 const SETTINGS: SettingsRecord = {

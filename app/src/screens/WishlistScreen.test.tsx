@@ -1,7 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import {
+  freshStores,
+  makeProduct,
+  mockBackend,
+  noticeMessages,
+  renderScreen,
+  signIn,
+} from '../../test/screenHarness';
 import { notices } from '../components/notices';
-import { freshStores, makeProduct, mockBackend, noticeMessages, renderScreen, signIn } from './screenHarness';
 import WishlistScreen from './WishlistScreen';
 
 let backend: ReturnType<typeof mockBackend>;

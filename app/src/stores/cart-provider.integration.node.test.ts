@@ -1,12 +1,12 @@
-import { ApiService } from '../services/api';
 import {
   BACKEND_START_TIMEOUT_MS,
   newShopper,
   type ReferenceBackend,
   startReferenceBackend,
-} from './__testutils__/referenceBackend';
+} from '../../test/referenceBackend';
+import { watch } from '../../test/storeTesting';
+import { ApiService } from '../services/api';
 import { CartProvider } from './cart-provider';
-import { watch } from './testing';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

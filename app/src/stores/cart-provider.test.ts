@@ -1,7 +1,7 @@
+import { deferred, resetAll, watch } from '../../test/storeTesting';
 import { ApiService } from '../services/api';
 import type { JsonValue } from '../utils';
 import { type CartItem, CartProvider, lineKey } from './cart-provider';
-import { deferred, resetAll, watch } from './testing';
 
 jest.mock('../services/api', () => ({
   ApiService: {

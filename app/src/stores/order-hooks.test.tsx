@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 
+import { AppProviders, freshStores, signIn, type TestStores } from '../../test/harness';
+import { deferred } from '../../test/storeTesting';
 import { ApiService } from '../services/api';
-import { AppProviders, freshStores, signIn, type TestStores } from '../testing/harness';
-import { deferred } from './testing';
 import { type OrderEntry, useOrder, useOrderItems } from './use-order';
 import { useOrders } from './use-orders';
 

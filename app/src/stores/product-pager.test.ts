@@ -1,7 +1,7 @@
-import { product } from '../screens/storefront.testutils';
+import { product } from '../../test/storefront';
+import { deferred } from '../../test/storeTesting';
 import type { ProductPage } from '../services/api';
 import { ProductPager } from './product-pager';
-import { deferred } from './testing';
 
 const page = (ids: number[], hasMore: boolean): ProductPage => ({
   products: ids.map((id) => product({ id, name: `Product ${id}` })),

@@ -1,4 +1,4 @@
-import { serveScriptedAnswers } from '../services/__testutils__/scriptedServer';
+import { serveScriptedAnswers } from '../../test/scriptedServer';
 import { ApiService } from '../services/api';
 import { INLINE_ANSWER_MAX_AGE_MS, setInlineAnswers } from '../services/inlineAnswers';
 import { ProductProvider } from './product-provider';

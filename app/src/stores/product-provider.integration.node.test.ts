@@ -1,13 +1,13 @@
-import { ApiService } from '../services/api';
 import {
   BACKEND_START_TIMEOUT_MS,
   DEMO_CUSTOMER,
   type ReferenceBackend,
   signIn,
   startReferenceBackend,
-} from './__testutils__/referenceBackend';
+} from '../../test/referenceBackend';
+import { watch } from '../../test/storeTesting';
+import { ApiService } from '../services/api';
 import { ProductProvider } from './product-provider';
-import { watch } from './testing';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,7 +1,7 @@
+import { deferred, resetAll, watch } from '../../test/storeTesting';
 import { Product } from '../models/product';
 import { ApiService } from '../services/api';
 import { ProductProvider } from './product-provider';
-import { deferred, resetAll, watch } from './testing';
 
 jest.mock('../services/api', () => ({
   ApiService: {

@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { testProduct } from '../testing/harness';
+import { testProduct } from '../../test/harness';
+import { deferred } from '../../test/storeTesting';
 import { ProductProvider } from './product-provider';
 import { type CatalogueSearch, mergeSuggestions, useSuggestions } from './search-suggestions';
-import { deferred } from './testing';
 
 const p = (id: number, name = `Silk Saree ${id}`) => testProduct({ id, name });
 const ids = (list: readonly { id: number }[] | null) => (list === null ? null : list.map((x) => x.id));

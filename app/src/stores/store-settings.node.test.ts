@@ -1,6 +1,6 @@
-import { serveScriptedAnswers } from '../services/__testutils__/scriptedServer';
+import { serveScriptedAnswers } from '../../test/scriptedServer';
+import { watch } from '../../test/storeTesting';
 import { StoreSettings } from './store-settings';
-import { watch } from './testing';
 
 const { server, logLines } = serveScriptedAnswers();
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { deferred, resetAll } from '../../test/storeTesting';
 import { Product } from '../models/product';
 import { ApiService } from '../services/api';
 import { CartProvider } from './cart-provider';
@@ -14,7 +15,6 @@ import {
   useProductProvider,
   useUserProvider,
 } from './stores-provider';
-import { deferred, resetAll } from './testing';
 import { useStore } from './use-store';
 import { UserProvider } from './user-provider';
 

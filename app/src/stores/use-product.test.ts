@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { testProduct } from '../../test/harness';
+import { deferred } from '../../test/storeTesting';
 import type { Product } from '../models/product';
 import { ApiService } from '../services/api';
-import { testProduct } from '../testing/harness';
-import { deferred } from './testing';
 import { useProduct } from './use-product';
 
 let getProduct: jest.SpyInstance;

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { type Deferred, deferred } from '../../test/storeTesting';
 import { type SettingsRecord, StoreSettings } from './store-settings';
 import { StoresProvider } from './stores-provider';
-import { type Deferred, deferred } from './testing';
 import { useStoreSettings } from './use-store-settings';
 
 /** A consumer as a screen is one: it shows what it reads and can ask for a refresh. */

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ApiService } from '../services/api';
 import {
   BACKEND_START_TIMEOUT_MS,
   DEMO_CUSTOMER,
   type ReferenceBackend,
   signIn,
   startReferenceBackend,
-} from './__testutils__/referenceBackend';
-import { watch } from './testing';
+} from '../../test/referenceBackend';
+import { watch } from '../../test/storeTesting';
+import { ApiService } from '../services/api';
 import { initialDashboardRecord, UserProvider } from './user-provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

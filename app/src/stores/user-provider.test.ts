@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { deferred, resetAll, watch } from '../../test/storeTesting';
 import { UserModel } from '../models/user';
 import { ApiService, type DashboardAnswer } from '../services/api';
 import type { JsonObject } from '../utils';
-import { deferred, resetAll, watch } from './testing';
 import { initialDashboardRecord, UserProvider } from './user-provider';
 
 jest.mock('../services/api', () => ({

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import {
+  freshStores,
+  makeProduct,
+  renderShell,
+  type ShellStores,
+  stackNames,
+} from '../../../test/shellHarness';
 import { navigationRef } from '../../navigation/navigation';
 import { ApiService } from '../../services/api';
 import { notices } from '../notices';
-import { freshStores, makeProduct, renderShell, type ShellStores, stackNames } from '../shellHarness';
 import CustomHeader, { HostShownContext, SEARCH_DEBOUNCE_MS } from '.';
 
 const sarees = Array.from({ length: 8 }, (_, index) =>

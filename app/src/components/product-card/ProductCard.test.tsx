@@ -9,7 +9,7 @@ import {
   renderInShop,
   type ShopStores,
   signIn,
-} from '../../screens/storefront.testutils';
+} from '../../../test/storefront';
 import { ApiService } from '../../services/api';
 import { setSiteRootUrl } from '../../services/config';
 import { useCartProvider, useProductProvider } from '../../stores';

@@ -1,4 +1,4 @@
-import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
+import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../../../test/scriptedServer';
 import { setSiteRootUrl } from '../config';
 import { ApiService } from '.';
 

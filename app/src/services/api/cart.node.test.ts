@@ -1,5 +1,5 @@
+import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../../../test/scriptedServer';
 import { Product } from '../../models/product';
-import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
 import { setSiteRootUrl } from '../config';
 import { ApiService } from '.';
 

@@ -1,6 +1,6 @@
+import { serveScriptedAnswers, shortenTimeout } from '../../../test/scriptedServer';
 import { Product } from '../../models/product';
 import { AppError } from '../../platform/logger';
-import { serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
 import { ApiService } from '.';
 
 const { server, logLines } = serveScriptedAnswers();

@@ -1,5 +1,5 @@
+import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../../../test/scriptedServer';
 import { AppError } from '../../platform/logger';
-import { closedPortUrl, serveScriptedAnswers, shortenTimeout } from '../__testutils__/scriptedServer';
 import { setSiteRootUrl } from '../config';
 import { ApiService, type OrderLine, type PlaceOrderInput } from '.';
 

@@ -1,4 +1,4 @@
-import { serveScriptedAnswers } from '../__testutils__/scriptedServer';
+import { serveScriptedAnswers } from '../../../test/scriptedServer';
 import { ApiService } from '.';
 
 const { server } = serveScriptedAnswers();

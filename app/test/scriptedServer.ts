@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DEFAULT_REQUEST_TIMEOUT_MS, setRequestTimeout, setSiteRootUrl } from '../config';
+import { DEFAULT_REQUEST_TIMEOUT_MS, setRequestTimeout, setSiteRootUrl } from '../src/services/config';
 
 /** What the test server answers to one request. */
 export interface Reply {

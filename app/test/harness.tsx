@@ -9,11 +9,11 @@ import React, { type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { notices } from '../components/notices';
-import { Product, type ProductFields } from '../models/product';
-import { UserModel } from '../models/user';
-import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../stores';
-import { paperTheme } from '../theme';
+import { notices } from '../src/components/notices';
+import { Product, type ProductFields } from '../src/models/product';
+import { UserModel } from '../src/models/user';
+import { CartProvider, ProductProvider, StoresProvider, UserProvider } from '../src/stores';
+import { paperTheme } from '../src/theme';
 
 export type TestStores = { cart: CartProvider; user: UserProvider; product: ProductProvider };
 

@@ -4,11 +4,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { UserModel } from '../../models/user';
-import { ApiService } from '../../services/api';
-import { setSiteRootUrl } from '../../services/config';
+import { UserModel } from '../src/models/user';
+import { ApiService } from '../src/services/api';
+import { setSiteRootUrl } from '../src/services/config';
 
-const serverDir = join(__dirname, '..', '..', '..', '..', 'server');
+const serverDir = join(__dirname, '..', '..', 'server');
 
 /** The demo store's customer, with her referral tree, wallet history, bag and wishlist. */
 export const DEMO_CUSTOMER = { mobile: '9876543210', password: 'demo1234', id: '2' };

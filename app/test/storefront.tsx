@@ -4,12 +4,12 @@ import { render } from '@testing-library/react-native';
 import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { Product } from '../models/product';
-import { navigationRef } from '../navigation/navigation';
-import type { RootStackParamList } from '../navigation/routes';
-import { AppProviders, freshStores, type TestStores } from '../testing/harness';
+import { Product } from '../src/models/product';
+import { navigationRef } from '../src/navigation/navigation';
+import type { RootStackParamList } from '../src/navigation/routes';
+import { AppProviders, freshStores, type TestStores } from './harness';
 
-export { freshStores, signIn } from '../testing/harness';
+export { freshStores, signIn } from './harness';
 
 const Stack = createNativeStackNavigator<RootStackParamList & { Test: undefined }>();
 

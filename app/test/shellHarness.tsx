@@ -7,11 +7,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { navigationRef } from '../navigation/navigation';
-import type { RootStackParamList } from '../navigation/routes';
-import { AppProviders, freshStores, StandIn, type TestStores } from '../testing/harness';
+import { navigationRef } from '../src/navigation/navigation';
+import type { RootStackParamList } from '../src/navigation/routes';
+import { AppProviders, freshStores, StandIn, type TestStores } from './harness';
 
-export { freshStores, testProduct as makeProduct, noticeMessages, signIn, StandIn } from '../testing/harness';
+export { freshStores, testProduct as makeProduct, noticeMessages, signIn, StandIn } from './harness';
 
 export type RouteKey = keyof RootStackParamList;
 

@@ -7,13 +7,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, renderAsync } from '@testing-library/react-native';
 import React from 'react';
 
-import type { Product, ProductFields } from '../models/product';
-import { navigationRef } from '../navigation/navigation';
-import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
-import { ApiService } from '../services/api';
-import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from '../testing/harness';
+import type { Product, ProductFields } from '../src/models/product';
+import { navigationRef } from '../src/navigation/navigation';
+import type { RootScreenProps, RootStackParamList } from '../src/navigation/routes';
+import { ApiService } from '../src/services/api';
+import { AppProviders, freshStores, StandIn, testProduct, type TestStores } from './harness';
 
-export { freshStores, noticeMessages, signIn, type TestStores, untilGone } from '../testing/harness';
+export { freshStores, noticeMessages, signIn, type TestStores, untilGone } from './harness';
 
 type Backend = {
   [
