@@ -2,6 +2,8 @@
  * How the orders screens read the backend's order and order item entries. Entries are kept as the
  * backend sent them; these readers work out what a card, a details screen or an item row shows.
  */
+import { ORDER_STATUSES, type OrderStatus } from '@saranvi/contract';
+
 import type { OrderEntry, OrderItemEntry } from '../services/api';
 import { member } from '../utils/json';
 import { readNumber, valueToText } from '../utils/values';
@@ -42,18 +44,25 @@ export function orderKey(entry: OrderEntry): string {
   return textOr(entry, 'id', '');
 }
 
-/** How far along the tracker an order is, from its status text compared lower-cased. */
+/**
+ * How far along the tracker each status is. Keyed by every status the store has, so a status added to
+ * the contract is placed on the tracker here before the app builds.
+ */
+const PROGRESS: Record<OrderStatus, number> = {
+  pending: 0.0,
+  processing: 0.33,
+  shipped: 0.66,
+  delivered: 1.0,
+  cancelled: 0.0,
+};
+
+const isOrderStatus = (text: string): text is OrderStatus =>
+  (ORDER_STATUSES as readonly string[]).includes(text);
+
+/** How far along the tracker an order is, from its status text compared lower-cased; 0 for a status it does not know. */
 export function orderProgress(status: string): number {
-  switch (status.toLowerCase()) {
-    case 'delivered':
-      return 1.0;
-    case 'shipped':
-      return 0.66;
-    case 'processing':
-      return 0.33;
-    default:
-      return 0.0;
-  }
+  const lower = status.toLowerCase();
+  return isOrderStatus(lower) ? PROGRESS[lower] : 0.0;
 }
 
 export interface Tracker {

@@ -1,10 +1,11 @@
+import type { OrderFilter } from '@saranvi/contract';
 import { useCallback, useEffect, useState } from 'react';
 
 import { ApiService, type OrderEntry } from '../services/api';
 import { isJsonObject } from '../utils/json';
 import { useUserProvider } from './stores-provider';
 
-export type OrderFilter = 'active' | 'completed';
+export type { OrderFilter };
 
 export interface OrderList {
   /** The signed-in shopper's orders of the filter, or null while they are being fetched. */
