@@ -42,5 +42,23 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', '**/test/**/*.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Screens only draw: their data comes through the stores and the resource hooks.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/api', '**/services/api/*'],
+              message: 'Screens read stores and resource hooks, not the API client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
