@@ -102,7 +102,7 @@ describe('withdrawals as the operator decides them', () => {
         message: 'There is no withdrawal #999999.',
       });
     await assert.rejects(requestWithdrawal(sandbox.store, 999_999, 50_000), {
-      statusCode: 404,
+      kind: 'not_found',
       message: 'No such user',
     });
   });
