@@ -10,6 +10,7 @@ import {
   type Json,
   newCustomer,
   orderFields,
+  placeSandboxOrder,
   sandboxPay,
   sqlGet,
   sqlRun,
@@ -437,16 +438,8 @@ describe('get_user_orders.php and get_order_items.php', () => {
   test('active holds pending, processing and shipped; completed holds delivered and cancelled', async () => {
     const { client, userId } = await newCustomer(server);
     const ids: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const { fields, totalPaise } = await orderFields(
-        server.store,
-        userId,
-        [await catalogueLine(server.store, 43, i)],
-        '',
-      );
-      fields.razorpay_id = await sandboxPay(client, totalPaise);
-      ids.push((await client.post('/api/place_order.php', fields)).body.id);
-    }
+    for (let i = 0; i < 5; i++)
+      ids.push(await placeSandboxOrder(server, client, userId, [await catalogueLine(server.store, 43, i)]));
     const paths = [
       [],
       ['processing'],
@@ -492,11 +485,8 @@ describe('get_order.php', () => {
     for (const lines of [
       [await catalogueLine(server.store, 43, 0)],
       [await catalogueLine(server.store, 43, 1, 2), await catalogueLine(server.store, 34, null)],
-    ]) {
-      const { fields, totalPaise } = await orderFields(server.store, userId, lines, '');
-      fields.razorpay_id = await sandboxPay(client, totalPaise);
-      ids.push((await client.post('/api/place_order.php', fields)).body.id);
-    }
+    ])
+      ids.push(await placeSandboxOrder(server, client, userId, lines));
     assert.ok((await setOrderStatus(server.store, String(ids[1]), 'processing')).ok);
     const list = (await client.get('/api/get_user_orders.php', { user_id: userId })).body as Json[];
     assert.equal(list.length, 2);
@@ -514,14 +504,8 @@ describe('get_order.php', () => {
   test("another shopper's order is not found, however it is named", async () => {
     const owner = await newCustomer(server);
     const other = await newCustomer(server);
-    const { fields, totalPaise } = await orderFields(
-      server.store,
-      owner.userId,
-      [await catalogueLine(server.store, 34, null)],
-      '',
-    );
-    fields.razorpay_id = await sandboxPay(owner.client, totalPaise);
-    const id = (await owner.client.post('/api/place_order.php', fields)).body.id;
+    const line = await catalogueLine(server.store, 34, null);
+    const id = await placeSandboxOrder(server, owner.client, owner.userId, [line]);
     for (const orderId of [String(id), `SRT-${id}`]) {
       const a = await other.client.get('/api/get_order.php', { user_id: other.userId, order_id: orderId });
       assert.equal(a.status, 404, orderId);
