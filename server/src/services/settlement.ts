@@ -119,19 +119,14 @@ export async function settle<T>(store: Store, purpose: Purpose<T>): Promise<T> {
 
   payment = await capturedPayment(store, payment, amountPaise, purpose.userId);
   const taken = payment;
-  let result: T;
+  let result: T | null;
   try {
     result = await store.db.tx(async () => {
       const now = store.now();
       await store.payments.record({ ...taken, source: store.gateway.source, now });
-      if (!(await store.payments.claim(taken.id, purpose.userId, purpose.claim, now))) {
-        // Another request with this payment id won the race; answer what it did. (The claim is
-        // refused only to a payment that something claims or a refund names, so `replayed` either
-        // answers or refuses.)
-        const again = await replayed(store, purpose);
-        if (again) return again;
-        throw new Refusal('conflict', 'This payment id has been used already.');
-      }
+      // Another request with this payment id won the race; answer what it did.
+      if (!(await store.payments.claim(taken.id, purpose.userId, purpose.claim, now)))
+        return await replayed(store, purpose);
       return await purpose.effect(taken, now);
     });
   } catch (err) {
@@ -140,5 +135,8 @@ export async function settle<T>(store: Store, purpose: Purpose<T>): Promise<T> {
     throw new Refusal('conflict', `${err.message} Your payment will be refunded.`);
   }
   purpose.written?.();
+  // The claim is refused only to a payment that something claims or a refund names, so `replayed`
+  // answers or refuses; a claim lost to nobody is refused like a payment id used already.
+  if (result === null) throw new Refusal('conflict', 'This payment id has been used already.');
   return result;
 }
