@@ -40,6 +40,8 @@ export default {
   packageManager: 'npm',
   mutate: [
     'server/src/services/{payments,orders,wallet,paymentOrders,recovery,commissions,settlement,clientPriced,pricing}.ts',
+    // What those services' results answer the app: the placed order, the credit, the withdrawal.
+    'server/src/http/answers.ts',
   ],
   testRunner: 'tap',
   tap: {

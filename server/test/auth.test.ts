@@ -74,6 +74,19 @@ const USER_ENDPOINTS: Endpoint[] = [
     call: (c, u) => c.get('/api/get_user_orders.php', { user_id: u, filter: 'active' }),
   },
   {
+    name: 'get_order.php',
+    shape: 'status',
+    call: async (c, u) =>
+      c.get('/api/get_order.php', {
+        user_id: u,
+        order_id: (await sqlGet<{ id: number }>(
+          server.store.db,
+          'SELECT MIN(id) AS id FROM orders WHERE user_id = ?',
+          u,
+        ))!.id,
+      }),
+  },
+  {
     name: 'get_user_dashboard.php',
     shape: 'success',
     call: (c, u) => c.get('/api/get_user_dashboard.php', { user_id: u }),
@@ -199,6 +212,17 @@ describe("user-scoped endpoints need the user's own session", () => {
       });
       assert.equal(a.status, 401, header);
     }
+  });
+
+  test('get_order.php shows an order to its owner only', async () => {
+    const own = await USER_ENDPOINTS.find((e) => e.name === 'get_order.php')!.call(priya, PRIYA.id);
+    assert.equal(own.status, 200);
+    assert.equal(own.body.full_name, 'Priya Sharma');
+    // The intruder asks for Priya's order as themself: it is not theirs, so it is not there.
+    const intruderId = (await intruder.get('/api/session.php')).body.user.id;
+    const foreign = await intruder.get('/api/get_order.php', { user_id: intruderId, order_id: own.body.id });
+    assert.equal(foreign.status, 404);
+    assert.deepEqual(foreign.body, { status: 'error', message: 'Order not found.' });
   });
 
   test("get_order_items.php shows an order's lines to its owner only", async () => {

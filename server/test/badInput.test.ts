@@ -34,6 +34,7 @@ const GETS: [string, Shape][] = [
   ['/api/get_wishlist.php', 'status'],
   ['/api/get_user_orders.php', 'status'],
   ['/api/get_order_items.php', 'status'],
+  ['/api/get_order.php', 'status'],
   ['/api/get_user_dashboard.php', 'success'],
 ];
 

@@ -5,6 +5,18 @@ import type { AddressInfo } from 'node:net';
 export const KEY_ID = 'rzp_test_Fake12345';
 export const KEY_SECRET = 'fake-secret-for-tests-only';
 
+/**
+ * The settings that put a server in Razorpay mode against the stand-in listening at `base`; with
+ * `webhookSecret`, webhooks signed with it are taken.
+ */
+export const razorpayEnv = (base: string, webhookSecret?: string): Record<string, string> => ({
+  PAYMENT_MODE: 'razorpay',
+  RAZORPAY_KEY_ID: KEY_ID,
+  RAZORPAY_KEY_SECRET: KEY_SECRET,
+  RAZORPAY_API_BASE: base,
+  ...(webhookSecret === undefined ? {} : { RAZORPAY_WEBHOOK_SECRET: webhookSecret }),
+});
+
 export interface FakePayment {
   amount: number;
   currency: string;

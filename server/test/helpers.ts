@@ -286,6 +286,15 @@ export async function sandboxPay(c: Client, amountPaise: number): Promise<string
   return a.body.id;
 }
 
+/** Places an order of these lines that the app priced, paid through the sandbox; answers its id. */
+export async function placeSandboxOrder(server: TestServer, c: Client, userId: number, lines: Line[]) {
+  const { fields, totalPaise } = await orderFields(server.store, userId, lines, '');
+  fields.razorpay_id = await sandboxPay(c, totalPaise);
+  const a = await c.post('/api/place_order.php', fields);
+  if (a.body?.status !== 'success') throw new Error(`placing the order failed: ${a.text}`);
+  return a.body.id as number;
+}
+
 /** The delivery fields of the checkout form, as create_payment_order.php takes them. */
 export const deliveryFields = (userId: number) => ({
   user_id: String(userId),

@@ -10,6 +10,7 @@ import {
   type Json,
   newCustomer,
   orderFields,
+  placeSandboxOrder,
   sandboxPay,
   sqlGet,
   sqlRun,
@@ -437,16 +438,8 @@ describe('get_user_orders.php and get_order_items.php', () => {
   test('active holds pending, processing and shipped; completed holds delivered and cancelled', async () => {
     const { client, userId } = await newCustomer(server);
     const ids: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const { fields, totalPaise } = await orderFields(
-        server.store,
-        userId,
-        [await catalogueLine(server.store, 43, i)],
-        '',
-      );
-      fields.razorpay_id = await sandboxPay(client, totalPaise);
-      ids.push((await client.post('/api/place_order.php', fields)).body.id);
-    }
+    for (let i = 0; i < 5; i++)
+      ids.push(await placeSandboxOrder(server, client, userId, [await catalogueLine(server.store, 43, i)]));
     const paths = [
       [],
       ['processing'],
@@ -469,41 +462,6 @@ describe('get_user_orders.php and get_order_items.php', () => {
     assert.equal(bad.body.status, 'error');
   });
 
-  test("get_order.php gives the order's entry as the list does, to its owner only", async () => {
-    const { client, userId } = await newCustomer(server);
-    const { fields, totalPaise } = await orderFields(
-      server.store,
-      userId,
-      [await catalogueLine(server.store, 43, 0)],
-      '',
-    );
-    fields.razorpay_id = await sandboxPay(client, totalPaise);
-    const id = (await client.post('/api/place_order.php', fields)).body.id;
-    const [listed] = (await client.get('/api/get_user_orders.php', { user_id: userId, filter: 'active' }))
-      .body;
-    for (const key of [String(id), String(listed.order_id)]) {
-      const one = await client.get('/api/get_order.php', { user_id: userId, order_id: key });
-      assert.equal(one.status, 200, key);
-      assert.deepEqual(one.body, listed);
-    }
-
-    const other = await newCustomer(server);
-    const theirs = await other.client.get('/api/get_order.php', { user_id: other.userId, order_id: id });
-    assert.equal(theirs.status, 404);
-    assert.equal(theirs.body.message, 'Order not found.');
-    for (const [orderId, status] of [
-      ['99999999', 404],
-      ['SRT-abc', 400],
-    ] as const) {
-      const a = await client.get('/api/get_order.php', { user_id: userId, order_id: orderId });
-      assert.equal(a.status, status, orderId);
-      assert.equal(a.body.status, 'error');
-    }
-    // Asking with someone else's user id is refused before any order is looked at.
-    const posing = await other.client.get('/api/get_order.php', { user_id: userId, order_id: id });
-    assert.notEqual(posing.status, 200);
-  });
-
   test('order items: unknown or malformed order ids', async () => {
     const { client } = await newCustomer(server);
     for (const [id, status] of [
@@ -516,5 +474,70 @@ describe('get_user_orders.php and get_order_items.php', () => {
       assert.equal(a.status, status, id);
       assert.equal(a.body.status, 'error');
     }
+  });
+});
+
+describe('get_order.php', () => {
+  test("one order's entry is the entry the list has for it, by number or by its SRT- name", async () => {
+    const { client, userId } = await newCustomer(server);
+    const ids: number[] = [];
+    // One order of a single line and one of several lines, whose entry names "+ N more".
+    for (const lines of [
+      [await catalogueLine(server.store, 43, 0)],
+      [await catalogueLine(server.store, 43, 1, 2), await catalogueLine(server.store, 34, null)],
+    ])
+      ids.push(await placeSandboxOrder(server, client, userId, lines));
+    assert.ok((await setOrderStatus(server.store, String(ids[1]), 'processing')).ok);
+    const list = (await client.get('/api/get_user_orders.php', { user_id: userId })).body as Json[];
+    assert.equal(list.length, 2);
+    for (const id of ids) {
+      const entry = list.find((o) => o.id === id);
+      for (const orderId of [String(id), `SRT-${id}`]) {
+        const a = await client.get('/api/get_order.php', { user_id: userId, order_id: orderId });
+        assert.equal(a.status, 200, orderId);
+        assert.deepEqual(a.body, entry, orderId);
+      }
+    }
+    assert.match(list.find((o) => o.id === ids[1]).p_name, / \+ 1 more$/);
+  });
+
+  test("another shopper's order is not found, however it is named", async () => {
+    const owner = await newCustomer(server);
+    const other = await newCustomer(server);
+    const line = await catalogueLine(server.store, 34, null);
+    const id = await placeSandboxOrder(server, owner.client, owner.userId, [line]);
+    for (const orderId of [String(id), `SRT-${id}`]) {
+      const a = await other.client.get('/api/get_order.php', { user_id: other.userId, order_id: orderId });
+      assert.equal(a.status, 404, orderId);
+      assert.deepEqual(a.body, { status: 'error', message: 'Order not found.' });
+    }
+    // Signed out, or with the owner's id but another's session: refused before the order is looked at.
+    for (const c of [new Client(server.url), other.client]) {
+      const a = await c.get('/api/get_order.php', { user_id: owner.userId, order_id: id });
+      assert.equal(a.status, 401);
+      assert.equal(a.body.status, 'error');
+    }
+  });
+
+  test('unknown and malformed order ids are answered as get_order_items.php answers them', async () => {
+    const { client, userId } = await newCustomer(server);
+    for (const [orderId, status, message] of [
+      ['99999999', 404, 'Order not found.'],
+      ['SRT-99999999', 404, 'Order not found.'],
+      ['SRT-abc', 400, 'order_id must be an order number such as 10023 or SRT-10023'],
+      ['1; DROP TABLE orders', 400, 'order_id must be an order number such as 10023 or SRT-10023'],
+      ['', 400, null],
+      ['9'.repeat(31), 400, null],
+    ] as const) {
+      const one = await client.get('/api/get_order.php', { user_id: userId, order_id: orderId });
+      const items = await client.get('/api/get_order_items.php', { order_id: orderId });
+      assert.equal(one.status, status, orderId);
+      assert.equal(one.body.status, 'error', orderId);
+      if (message !== null) assert.equal(one.body.message, message, orderId);
+      assert.deepEqual(one.body, items.body, orderId);
+    }
+    const missing = await client.get('/api/get_order.php', { user_id: userId });
+    assert.equal(missing.status, 400);
+    assert.match(missing.body.message, /order_id/);
   });
 });

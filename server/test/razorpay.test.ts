@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { type FakePayment, FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
+import { type FakePayment, FakeRazorpay, KEY_ID, KEY_SECRET, razorpayEnv } from './fakeRazorpay';
 import {
   catalogueLine,
   Client,
@@ -24,12 +24,7 @@ before(async () => {
   gateway = new FakeRazorpay();
   const base = await gateway.start();
   server = await startTestServer({
-    env: {
-      PAYMENT_MODE: 'razorpay',
-      RAZORPAY_KEY_ID: KEY_ID,
-      RAZORPAY_KEY_SECRET: KEY_SECRET,
-      RAZORPAY_API_BASE: base,
-    },
+    env: razorpayEnv(base),
   });
 });
 after(async () => {

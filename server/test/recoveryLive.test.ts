@@ -12,7 +12,7 @@ import { seedDemoStore } from '../src/seed/seed';
 import { RazorpayGateway } from '../src/services/gateway';
 import { databaseLocation, loadSettings } from '../src/settings';
 import { Store } from '../src/store';
-import { deliverWebhook, FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
+import { deliverWebhook, FakeRazorpay, KEY_SECRET, razorpayEnv } from './fakeRazorpay';
 import {
   catalogueLine,
   Client,
@@ -47,14 +47,7 @@ function pay(gateway: FakeRazorpay, orderId: string, status = 'authorized') {
   return { razorpay_id: id, razorpay_order_id: orderId, razorpay_signature: signature };
 }
 
-const liveEnv = (base: string) => ({
-  PAYMENT_MODE: 'razorpay',
-  RAZORPAY_KEY_ID: KEY_ID,
-  RAZORPAY_KEY_SECRET: KEY_SECRET,
-  RAZORPAY_API_BASE: base,
-  RAZORPAY_WEBHOOK_SECRET: WEBHOOK_SECRET,
-  RECONCILE_GRACE_SECONDS: '0',
-});
+const liveEnv = (base: string) => ({ ...razorpayEnv(base, WEBHOOK_SECRET), RECONCILE_GRACE_SECONDS: '0' });
 
 describe('razorpay mode: webhooks, the sweep, lost captures and refunds against a stand-in', () => {
   let gateway: FakeRazorpay;
@@ -319,7 +312,13 @@ describe('razorpay mode: the server killed between the capture and the order', (
     assert.equal(probe.status, 200, probe.text);
     const sweeps = () =>
       gateway.requests.filter((r) => r.path === `/v1/orders/${probe.body.order_id}/payments`).length;
-    await eventually(async () => assert.ok(await store.orders.byPayment(paid.razorpay_id)), 10_000);
+    // A message of its own: without one, a failing assert.ok reads the test's source to word one,
+    // and on this file that takes seconds, in which the stand-in cannot answer the sweep.
+    await eventually(
+      async () =>
+        assert.ok(await store.orders.byPayment(paid.razorpay_id), 'the sweep has not placed the order'),
+      10_000,
+    );
     // Further sweeps place nothing more. Sweeps never overlap, so three more questions about the
     // probe mean that at least one sweep ran from start to end after the one that placed the order.
     const seen = sweeps();

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
 import { formatRupees } from '../src/money';
-import { deliverWebhook, FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
+import { deliverWebhook, FakeRazorpay, razorpayEnv } from './fakeRazorpay';
 import {
   catalogueLine,
   deliveryFields,
@@ -43,13 +43,7 @@ before(async () => {
   [sandbox, live] = await Promise.all([
     startTestServer(),
     startTestServer({
-      env: {
-        PAYMENT_MODE: 'razorpay',
-        RAZORPAY_KEY_ID: KEY_ID,
-        RAZORPAY_KEY_SECRET: KEY_SECRET,
-        RAZORPAY_API_BASE: base,
-        RAZORPAY_WEBHOOK_SECRET: WEBHOOK_SECRET,
-      },
+      env: razorpayEnv(base, WEBHOOK_SECRET),
     }),
   ]);
 });

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { runCommand } from '../src/cli/commands';
 import { formatRupees } from '../src/money';
 import { issueRefund, sweep } from '../src/services/recovery';
-import { deliverWebhook, FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
+import { deliverWebhook, FakeRazorpay, razorpayEnv } from './fakeRazorpay';
 import {
   catalogueLine,
   deliveryFields,
@@ -24,15 +24,7 @@ const nextId = (prefix: string) => `${prefix}${String(++seq).padStart(6, '0')}`;
 
 async function liveServer(gateway: FakeRazorpay, env: Record<string, string> = {}) {
   return await startTestServer({
-    env: {
-      PAYMENT_MODE: 'razorpay',
-      RAZORPAY_KEY_ID: KEY_ID,
-      RAZORPAY_KEY_SECRET: KEY_SECRET,
-      RAZORPAY_API_BASE: await gateway.start(),
-      RAZORPAY_WEBHOOK_SECRET: WEBHOOK_SECRET,
-      SESSION_TTL_HOURS: '8760',
-      ...env,
-    },
+    env: { ...razorpayEnv(await gateway.start(), WEBHOOK_SECRET), SESSION_TTL_HOURS: '8760', ...env },
   });
 }
 

@@ -10,7 +10,7 @@ import {
   requestWithdrawal,
   settleWithdrawal,
 } from '../src/services/wallet';
-import { FakeRazorpay, KEY_ID, KEY_SECRET } from './fakeRazorpay';
+import { FakeRazorpay, razorpayEnv } from './fakeRazorpay';
 import {
   catalogueLine,
   type Client,
@@ -36,13 +36,7 @@ before(async () => {
   sandbox = await startTestServer({ env });
   gateway = new FakeRazorpay();
   live = await startTestServer({
-    env: {
-      ...env,
-      PAYMENT_MODE: 'razorpay',
-      RAZORPAY_KEY_ID: KEY_ID,
-      RAZORPAY_KEY_SECRET: KEY_SECRET,
-      RAZORPAY_API_BASE: await gateway.start(),
-    },
+    env: { ...env, ...razorpayEnv(await gateway.start()) },
   });
 });
 after(async () => {
@@ -102,7 +96,7 @@ describe('withdrawals as the operator decides them', () => {
         message: 'There is no withdrawal #999999.',
       });
     await assert.rejects(requestWithdrawal(sandbox.store, 999_999, 50_000), {
-      statusCode: 404,
+      kind: 'not_found',
       message: 'No such user',
     });
   });

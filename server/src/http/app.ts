@@ -7,10 +7,11 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
+import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
-import { failureBody, type FailureShape, HttpError } from './errors';
+import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
 import { sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
@@ -104,11 +105,13 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | Refusal, req, reply) => {
     const shape = req.routeOptions.config?.failure ?? 'status';
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send(failureBody(shape, err.message, err.extra));
     }
+    if (err instanceof Refusal)
+      return reply.code(REFUSAL_STATUS[err.kind]).send(failureBody(shape, err.message));
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send(failureBody(shape, clientErrorMessage(err)));
     req.log.error({ err }, 'request failed');

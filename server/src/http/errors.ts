@@ -1,3 +1,5 @@
+import type { RefusalKind } from '../services/refusal';
+
 /**
  * How an endpoint reports a failure, in the members the app reads for that endpoint:
  * - "status": {"status":"error","message":…} (catalogue, bag, wishlist, orders, sign-in)
@@ -36,3 +38,14 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+/** The status each kind of the store's refusals is answered with; the message goes as it is. */
+export const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unpaid: 402,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  declined: 422,
+  unavailable: 503,
+};

@@ -343,7 +343,7 @@ async function demoOrder(
   const subtotal = items - discount;
   const payment = await store.sandbox.create(subtotal + shipping + fees.packing_fee);
   const user = (await store.users.byId(userId))!;
-  const answer = (await placeOrder(store, {
+  const placed = await placeOrder(store, {
     userId,
     fullName: user.name,
     phone: user.mobile,
@@ -356,8 +356,8 @@ async function demoOrder(
     paymentMethod: 'ONLINE',
     paymentId: payment.id,
     lines: priced,
-  })) as { id: number };
-  return answer.id;
+  });
+  return placed.order.id;
 }
 
 export async function seedDemoStore(db: Db, settings: Settings, options: SeedOptions = {}): Promise<void> {
@@ -423,9 +423,9 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
     [13, 1, 1],
   ]); // Anjali, level 1
   at(20, 12);
-  const w = (await requestWithdrawal(store, priya, 60_000)) as { withdrawal_id: number };
+  const w = await requestWithdrawal(store, priya, 60_000);
   at(19, 12);
-  await settleWithdrawal(store, w.withdrawal_id, { sandboxHistory: true });
+  await settleWithdrawal(store, w.withdrawalId, { sandboxHistory: true });
   at(17, 16);
   const kavya = await demoOrder(store, referred[3], [[2, 1, 1]], 'WELCOME10'); // Kavya, level 2
   at(14, 20);

@@ -2,10 +2,11 @@ import { formatRupees } from '../money';
 import type { NewOrderItem } from '../repos/orders';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
-import { orderReplay, placedAnswer, takeStock } from './orders';
+import { orderReplay, type PlacedOrder, takeStock } from './orders';
 import { catalogueItem, shippingFor } from './pricing';
-import { Refusal, settle } from './settlement';
-import { creditRecharge, walletReplay } from './wallet';
+import { Refusal } from './refusal';
+import { settle } from './settlement';
+import { creditRecharge, type WalletCredit, walletReplay } from './wallet';
 
 /*
  * Payments the app reports without a payment order of the store's: an order whose lines, prices
@@ -62,14 +63,14 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
 
   for (const line of input.lines) {
     const item = await catalogueItem(store, line.productId, line.variantId, line.qty);
-    if (typeof item === 'string') return new Refusal(422, item);
+    if (typeof item === 'string') return new Refusal('declined', item);
     const price = item.pricePaise;
     const product = (await store.catalog.productRow(line.productId))!;
     const variantStock =
       line.variantId === 0 ? null : (await store.catalog.variantRow(line.variantId))!.stock;
     if (line.pricePaise !== price) {
       return new Refusal(
-        422,
+        'declined',
         `The price of ${product.name} is now ${formatRupees(price)}. Please review your bag.`,
       );
     }
@@ -86,24 +87,24 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
 
   for (const w of wanted.values()) {
     const left = w.variantStock ?? w.productStock;
-    if (w.qty > left) return new Refusal(409, `Only ${left} of ${w.name} left in stock.`);
+    if (w.qty > left) return new Refusal('conflict', `Only ${left} of ${w.name} left in stock.`);
   }
   for (const p of perProduct.values()) {
-    if (p.qty > p.stock) return new Refusal(409, `Only ${p.stock} of ${p.name} left in stock.`);
+    if (p.qty > p.stock) return new Refusal('conflict', `Only ${p.stock} of ${p.name} left in stock.`);
   }
 
   const fees = await store.storeSettings.amounts();
   const shipping = shippingFor(itemsTotal, fees);
   if (input.shippingPaise !== shipping) {
-    return new Refusal(422, `Delivery charges for this order are ${formatRupees(shipping)}.`);
+    return new Refusal('declined', `Delivery charges for this order are ${formatRupees(shipping)}.`);
   }
   if (input.packingPaise !== fees.packing_fee) {
-    return new Refusal(422, `The packing fee is ${formatRupees(fees.packing_fee)}.`);
+    return new Refusal('declined', `The packing fee is ${formatRupees(fees.packing_fee)}.`);
   }
   const discount = itemsTotal - input.subtotalPaise;
-  if (discount < 0) return new Refusal(422, 'The order subtotal is more than its items cost.');
+  if (discount < 0) return new Refusal('declined', 'The order subtotal is more than its items cost.');
   if (discount > (await store.coupons.bestDiscount(itemsTotal, store.now(), input.userId))) {
-    return new Refusal(422, 'The discount is more than any coupon gives on this order.');
+    return new Refusal('declined', 'The discount is more than any coupon gives on this order.');
   }
   return {
     items,
@@ -116,14 +117,13 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
   };
 }
 
-export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<object> {
+export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<PlacedOrder> {
   let order: OrderPlan | undefined;
   return settle(store, {
     claim: 'order',
     userId: input.userId,
     paymentId: input.paymentId,
     paymentOrder: null,
-    charge: 'order total',
     replay: orderReplay(store, input.userId),
     price: async () => {
       const plan = await planOrder(store, input);
@@ -162,7 +162,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
         phone: input.phone,
         now,
       });
-      return placedAnswer((await store.orders.byId(id))!, 'Order placed successfully');
+      return { order: (await store.orders.byId(id))!, again: false };
     },
     written: () => store.catalogCache.invalidate(),
   });
@@ -174,13 +174,12 @@ export async function creditWallet(
   userId: number,
   paymentId: string,
   amountPaise: number,
-): Promise<object> {
+): Promise<WalletCredit> {
   return settle(store, {
     claim: 'wallet',
     userId,
     paymentId,
     paymentOrder: null,
-    charge: 'top-up',
     replay: walletReplay(store, userId, amountPaise),
     price: async () => amountPaise,
     effect: (payment, now) => creditRecharge(store, userId, amountPaise, payment.id, now),

@@ -1,35 +1,31 @@
 import type { OrderPlacedBy } from '../db/schema';
-import { HttpError } from '../http/errors';
-import { toRupees } from '../money';
-import { type NewOrderItem, orderNumber, type OrderRow } from '../repos/orders';
+import type { NewOrderItem, OrderRow } from '../repos/orders';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
 import { signedPaymentOrder } from './paymentOrders';
 import { stockShortage } from './pricing';
-import { LateRefusal, settle } from './settlement';
+import { Refusal } from './refusal';
+import { againstPaymentOrder, LateRefusal, settle } from './settlement';
 
-export const placedAnswer = (o: OrderRow, message: string) => ({
-  status: 'success',
-  message,
-  order_id: orderNumber(o.id),
-  id: o.id,
-  total_amount: toRupees(o.grand_total_paise),
-  razorpay_id: o.payment_id,
-});
+/** The order a payment placed; `again` when an earlier request (or a webhook, the sweep) placed it. */
+export interface PlacedOrder {
+  order: OrderRow;
+  again: boolean;
+}
 
-/** The answer again for an order this user placed with the payment already. */
+/** The order again that this user placed with the payment already. */
 export const orderReplay =
   (store: Store, userId: number) =>
-  async (p: PaymentRow): Promise<object | null> => {
+  async (p: PaymentRow): Promise<PlacedOrder | null> => {
     if (p.claimed_by === userId && p.claimed_for === 'order') {
       const order = await store.orders.byPayment(p.id);
-      if (order) return placedAnswer(order, 'Order already placed');
+      if (order) return { order, again: true };
     }
     if (p.claimed_by === userId && p.claimed_for === 'refund') {
-      throw new HttpError(
-        409,
+      throw new Refusal(
+        'conflict',
         'This payment was refused earlier and is listed for a refund. Please contact support.',
       );
     }
@@ -59,7 +55,7 @@ export interface PaidOrderInput {
  * gateway signed for it. The lines, address, fees and coupon are the stored ones; whatever the
  * request says about them is not looked at.
  */
-export async function placePaidOrder(store: Store, input: PaidOrderInput): Promise<object> {
+export async function placePaidOrder(store: Store, input: PaidOrderInput): Promise<PlacedOrder> {
   const row = await signedPaymentOrder(
     store,
     input.userId,
@@ -81,16 +77,11 @@ export async function fulfilPaymentOrder(
   paymentId: string,
   paymentMethod: string,
   placedBy: OrderPlacedBy,
-): Promise<object> {
+): Promise<PlacedOrder> {
   const userId = row.user_id;
   return settle(store, {
-    claim: 'order',
-    userId,
-    paymentId,
-    paymentOrder: row,
-    charge: 'order total',
+    ...againstPaymentOrder(row, paymentId),
     replay: orderReplay(store, userId),
-    price: async () => row.grand_total_paise,
     effect: async (payment, now) => {
       const items = await store.paymentOrders.items(row.id);
       const current = (await store.paymentOrders.byId(row.id))!;
@@ -137,7 +128,7 @@ export async function fulfilPaymentOrder(
         phone: current.mobile,
         now,
       });
-      return placedAnswer((await store.orders.byId(id))!, 'Order placed successfully');
+      return { order: (await store.orders.byId(id))!, again: false };
     },
     written: () => store.catalogCache.invalidate(),
   });

@@ -1,6 +1,4 @@
 import type { PaymentOrderPurpose } from '../db/schema';
-import { HttpError } from '../http/errors';
-import { toRupees } from '../money';
 import { couponDiscount } from '../repos/coupons';
 import type { NewOrderItem } from '../repos/orders';
 import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
@@ -8,6 +6,7 @@ import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
 import { recordRefund } from './payments';
 import { catalogueItem, shippingFor, stockShortage } from './pricing';
+import { Refusal } from './refusal';
 
 export interface DeliveryDetails {
   fullName: string;
@@ -21,7 +20,16 @@ export interface DeliveryDetails {
 const MIN_PAYMENT_PAISE = 100;
 
 const unavailable = () =>
-  new HttpError(503, 'The payment service cannot be reached right now. Please try again in a moment.');
+  new Refusal(
+    'unavailable',
+    'The payment service cannot be reached right now. Please try again in a moment.',
+  );
+
+/** A payment order the gateway knows: the app opens its payment sheet for `gatewayOrderId`. */
+export interface OpenPaymentOrder {
+  row: PaymentOrderRow;
+  gatewayOrderId: string;
+}
 
 /**
  * Makes the order at the gateway for a payment order reserved in the database; when the gateway
@@ -41,15 +49,6 @@ async function openAtGateway(store: Store, row: PaymentOrderRow): Promise<string
   return created.id;
 }
 
-const answer = (row: PaymentOrderRow, gatewayOrderId: string) => ({
-  status: 'success',
-  order_id: gatewayOrderId,
-  amount: row.grand_total_paise,
-  currency: row.currency,
-  total_amount: toRupees(row.grand_total_paise),
-  expires_at: row.expires_at,
-});
-
 /**
  * Prices the shopper's bag as the server holds it (catalogue prices, the store's fees, the one
  * coupon named) and keeps it as a payment order that holds the pieces and the coupon's use for
@@ -61,7 +60,7 @@ export async function createPaymentOrder(
   userId: number,
   delivery: DeliveryDetails,
   couponCode: string | null,
-): Promise<object> {
+): Promise<OpenPaymentOrder> {
   const row = await store.db.tx(async () => {
     const now = store.now();
     await store.paymentOrders.expireOverdue(now);
@@ -69,15 +68,15 @@ export async function createPaymentOrder(
     await store.paymentOrders.replaceOpen(userId, 'order', now);
 
     const bag = await store.cart.contents(userId);
-    if (bag.length === 0) throw new HttpError(422, 'Your bag is empty.');
+    if (bag.length === 0) throw new Refusal('declined', 'Your bag is empty.');
     const items: NewOrderItem[] = [];
     for (const line of bag) {
       const item = await catalogueItem(store, line.product_id, line.variant_id, line.qty);
-      if (typeof item === 'string') throw new HttpError(422, `${item} Please remove it from your bag.`);
+      if (typeof item === 'string') throw new Refusal('declined', `${item} Please remove it from your bag.`);
       items.push(item);
     }
     const short = await stockShortage(store, items, now);
-    if (short) throw new HttpError(409, short.message);
+    if (short) throw new Refusal('conflict', short.message);
 
     const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
     const fees = await store.storeSettings.amounts();
@@ -87,13 +86,13 @@ export async function createPaymentOrder(
     if (couponCode !== null) {
       const coupon = await store.coupons.byCode(couponCode);
       const refused = await store.coupons.refusal(coupon, itemsTotal, now, userId);
-      if (refused !== null || !coupon) throw new HttpError(422, refused ?? 'Invalid coupon code');
+      if (refused !== null || !coupon) throw new Refusal('declined', refused ?? 'Invalid coupon code');
       discount = couponDiscount(coupon, itemsTotal);
       couponId = coupon.id;
     }
     const grandTotal = itemsTotal - discount + shipping + fees.packing_fee;
     if (grandTotal < MIN_PAYMENT_PAISE)
-      throw new HttpError(422, 'The order total is below the smallest payment of ₹1.');
+      throw new Refusal('declined', 'The order total is below the smallest payment of ₹1.');
     const id = await store.paymentOrders.create(
       {
         purpose: 'order',
@@ -117,19 +116,16 @@ export async function createPaymentOrder(
     );
     return (await store.paymentOrders.byId(id))!;
   });
-  const gatewayOrderId = await openAtGateway(store, row);
-  return {
-    ...answer(row, gatewayOrderId),
-    items_total: toRupees(row.items_total_paise),
-    shipping_fee: toRupees(row.shipping_paise),
-    packing_fee: toRupees(row.packing_paise),
-    discount: toRupees(row.discount_paise),
-  };
+  return { row, gatewayOrderId: await openAtGateway(store, row) };
 }
 
 /** A payment order for a wallet top-up of exactly `amountPaise`; it holds nothing. */
-export async function createWalletOrder(store: Store, userId: number, amountPaise: number): Promise<object> {
-  if (amountPaise < MIN_PAYMENT_PAISE) throw new HttpError(422, 'The smallest top-up is ₹1.');
+export async function createWalletOrder(
+  store: Store,
+  userId: number,
+  amountPaise: number,
+): Promise<OpenPaymentOrder> {
+  if (amountPaise < MIN_PAYMENT_PAISE) throw new Refusal('declined', 'The smallest top-up is ₹1.');
   const row = await store.db.tx(async () => {
     const now = store.now();
     const id = await store.paymentOrders.create(
@@ -155,7 +151,7 @@ export async function createWalletOrder(store: Store, userId: number, amountPais
     );
     return (await store.paymentOrders.byId(id))!;
   });
-  return answer(row, await openAtGateway(store, row));
+  return { row, gatewayOrderId: await openAtGateway(store, row) };
 }
 
 /**
@@ -172,13 +168,14 @@ export async function signedPaymentOrder(
   signature: string,
 ): Promise<PaymentOrderRow> {
   if (!(await store.gateway.signatureValid(gatewayOrderId, paymentId, signature)))
-    throw new HttpError(400, 'The payment signature is not valid.');
+    throw new Refusal('invalid', 'The payment signature is not valid.');
   const row = await store.paymentOrders.byGatewayOrderId(gatewayOrderId);
-  if (!row) throw new HttpError(404, 'This payment order is not known to the store.');
-  if (row.user_id !== userId) throw new HttpError(403, 'This payment order belongs to another account.');
+  if (!row) throw new Refusal('not_found', 'This payment order is not known to the store.');
+  if (row.user_id !== userId)
+    throw new Refusal('forbidden', 'This payment order belongs to another account.');
   if (row.purpose !== purpose) {
-    throw new HttpError(
-      409,
+    throw new Refusal(
+      'conflict',
       row.purpose === 'wallet'
         ? 'This payment was made for a wallet top-up, not for an order.'
         : 'This payment was made for an order, not for a wallet top-up.',
@@ -190,7 +187,7 @@ export async function signedPaymentOrder(
 /** The gateway's record must say the payment was made for this very order. */
 export function checkPaidFor(payment: GatewayPayment, gatewayOrderId: string): void {
   if (payment.orderId !== gatewayOrderId)
-    throw new HttpError(400, 'This payment was not made for that payment order.');
+    throw new Refusal('invalid', 'This payment was not made for that payment order.');
 }
 
 /**

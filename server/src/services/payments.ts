@@ -1,20 +1,20 @@
-import { HttpError } from '../http/errors';
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
+import { Refusal } from './refusal';
 
 /** The gateway's record of the payment, when it has been paid (captured) or at least authorized. */
 export async function completedPayment(store: Store, paymentId: string): Promise<GatewayPayment> {
   const looked = await store.gateway.lookup(paymentId);
-  if (looked.kind === 'unknown') throw new HttpError(402, 'The payment could not be found.');
+  if (looked.kind === 'unknown') throw new Refusal('unpaid', 'The payment could not be found.');
   if (looked.kind === 'unavailable') {
-    throw new HttpError(
-      503,
+    throw new Refusal(
+      'unavailable',
       'The payment could not be checked right now. Please contact support with your payment id.',
     );
   }
   const payment = looked.payment;
   if (payment.status !== 'captured' && payment.status !== 'authorized')
-    throw new HttpError(402, 'The payment is not complete.');
+    throw new Refusal('unpaid', 'The payment is not complete.');
   return payment;
 }
 
@@ -38,8 +38,8 @@ export async function capturedPayment(
   });
   const captured = await store.gateway.capture(payment.id, amountPaise);
   if (captured.kind !== 'captured') {
-    throw new HttpError(
-      503,
+    throw new Refusal(
+      'unavailable',
       'Your payment could not be confirmed with the payment service yet. If it was taken, the store completes your order within a few minutes; otherwise nothing was charged.',
     );
   }

@@ -1,5 +1,4 @@
-import type { PaymentOrderPurpose, PaymentUse } from '../db/schema';
-import { HttpError } from '../http/errors';
+import type { PaymentOrderPurpose } from '../db/schema';
 import { formatRupees } from '../money';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import { serverSecret } from '../repos/secrets';
@@ -7,6 +6,7 @@ import type { Store } from '../store';
 import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
 import { fulfilPaymentOrder } from './orders';
 import { recordRefund } from './payments';
+import { Refusal } from './refusal';
 import { fulfilWalletOrder } from './wallet';
 
 /** What the store did about one payment; `retry` when the gateway could not be asked. */
@@ -18,17 +18,16 @@ export interface Settled {
 /** How a payment order of each purpose is settled when the app did not report its payment. */
 const fulfilFor: Record<
   PaymentOrderPurpose,
-  (store: Store, row: PaymentOrderRow, paymentId: string, via: 'webhook' | 'sweep') => Promise<object>
+  (store: Store, row: PaymentOrderRow, paymentId: string, via: 'webhook' | 'sweep') => Promise<unknown>
 > = {
   order: (store, row, paymentId, via) => fulfilPaymentOrder(store, row, paymentId, 'ONLINE', via),
   wallet: (store, row, paymentId) => fulfilWalletOrder(store, row, paymentId),
 };
 
-/** What a payment's claim says the store did with it. */
-const doneAs: Record<PaymentUse, string> = {
+/** What settling a payment order of each purpose did; a refusal is told in its own words. */
+const doneAs: Record<PaymentOrderPurpose, string> = {
   order: 'order placed',
   wallet: 'wallet credited',
-  refund: 'listed for a refund',
 };
 
 /** Payment orders older than this are not asked about any more: the gateway refunded them itself. */
@@ -75,15 +74,10 @@ export async function settlePayment(
   try {
     await fulfilFor[row.purpose](store, row, payment.id, via);
   } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-    return { outcome: `payment ${payment.id}: ${err.message}`, retry: err.statusCode === 503 };
+    if (!(err instanceof Refusal)) throw err;
+    return { outcome: `payment ${payment.id}: ${err.message}`, retry: err.kind === 'unavailable' };
   }
-  const after = await store.payments.byId(payment.id);
-  return {
-    outcome: `payment ${payment.id} of ${formatRupees(payment.amountPaise)}: ${
-      after?.claimed_for ? doneAs[after.claimed_for] : 'nothing done'
-    }`,
-  };
+  return { outcome: `payment ${payment.id} of ${formatRupees(payment.amountPaise)}: ${doneAs[row.purpose]}` };
 }
 
 export interface SweepReport {

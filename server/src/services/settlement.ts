@@ -1,5 +1,4 @@
 import type { PaymentUse } from '../db/schema';
-import { HttpError } from '../http/errors';
 import { formatRupees } from '../money';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
@@ -7,16 +6,7 @@ import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
 import { checkPaidFor, refusePaid } from './paymentOrders';
 import { capturedPayment, completedPayment, recordRefund } from './payments';
-
-/** A reason to refuse what is being paid for, found before any money is taken. */
-export class Refusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { Refusal } from './refusal';
 
 /**
  * A reason, found while writing the effect, to refuse a payment that was taken already: the
@@ -24,44 +14,62 @@ export class Refusal extends Error {
  */
 export class LateRefusal extends Error {}
 
-/** What one kind of payment settles into; the steps around it are the same for every kind. */
-export interface Purpose {
+type Claim = Exclude<PaymentUse, 'refund'>;
+
+/** How the shopper's text names the amount a payment of each kind is asked for. */
+const CHARGE: Record<Claim, string> = { order: 'order total', wallet: 'top-up' };
+
+/**
+ * What one kind of payment settles into, and the result it gives (`T`); the steps around it are
+ * the same for every kind.
+ */
+export interface Purpose<T> {
   /** What the payment's claim is recorded as. */
-  claim: Exclude<PaymentUse, 'refund'>;
+  claim: Claim;
   userId: number;
   paymentId: string;
   /** The store's payment order the payment was made against; null when the app named the amount. */
   paymentOrder: PaymentOrderRow | null;
-  /** How the shopper's text names the amount asked for ("order total", "top-up"). */
-  charge: string;
   /**
-   * The answer for a payment that this user claimed already, given again; null when the claim is
+   * The result for a payment that this user claimed already, given again; null when the claim is
    * not one this request may repeat. It may throw a refusal of its own.
    */
-  replay(claimed: PaymentRow): Promise<object | null>;
+  replay(claimed: PaymentRow): Promise<T | null>;
   /** The amount to take, or why nothing is taken; asked once the payment is known to be new. */
   price(): Promise<number | Refusal>;
   /** Writes what the payment buys, inside the transaction that claims it; may throw a LateRefusal. */
-  effect(payment: GatewayPayment, now: number): Promise<object>;
+  effect(payment: GatewayPayment, now: number): Promise<T>;
   /** After the transaction has ended, whether or not this request won the claim. */
   written?(): void;
 }
 
+/**
+ * The members of a purpose that a payment against the store's payment order takes from the
+ * order itself: its shopper, its kind and its amount.
+ */
+export const againstPaymentOrder = (row: PaymentOrderRow, paymentId: string) => ({
+  claim: row.purpose,
+  userId: row.user_id,
+  paymentId,
+  paymentOrder: row,
+  price: async () => row.grand_total_paise,
+});
+
 /** What a payment id that is already bound to something means for this request. */
-async function replayed(store: Store, purpose: Purpose): Promise<object | null> {
+async function replayed<T>(store: Store, purpose: Purpose<T>): Promise<T | null> {
   const p = await store.payments.byId(purpose.paymentId);
   if (p && p.claimed_by === null && (await store.refunds.byPayment(purpose.paymentId)))
-    throw new HttpError(409, 'This payment is listed for a refund. Please contact support.');
+    throw new Refusal('conflict', 'This payment is listed for a refund. Please contact support.');
   if (!p || p.claimed_by === null) return null;
   const again = await purpose.replay(p);
   if (again) return again;
-  throw new HttpError(409, 'This payment id has been used already.');
+  throw new Refusal('conflict', 'This payment id has been used already.');
 }
 
 /** Lists a payment that was taken for something refused for a refund. */
-async function refund(
+async function refund<T>(
   store: Store,
-  purpose: Purpose,
+  purpose: Purpose<T>,
   payment: GatewayPayment,
   reason: string,
 ): Promise<void> {
@@ -71,10 +79,10 @@ async function refund(
 
 /** Why a verified payment does not pay for what it is presented for; null when it does. */
 function mismatch(payment: GatewayPayment, amountPaise: number, charge: string): Refusal | null {
-  if (payment.currency !== 'INR') return new Refusal(402, 'The payment was not made in rupees.');
+  if (payment.currency !== 'INR') return new Refusal('unpaid', 'The payment was not made in rupees.');
   if (payment.amountPaise !== amountPaise) {
     return new Refusal(
-      402,
+      'unpaid',
       `The payment of ${formatRupees(payment.amountPaise)} does not match the ${charge} of ${formatRupees(amountPaise)}.`,
     );
   }
@@ -88,14 +96,14 @@ function mismatch(payment: GatewayPayment, amountPaise: number, charge: string):
  * exact amount; an authorized payment is captured; then one transaction records it, claims it and
  * writes its effect. Money taken for something refused is listed for a refund.
  */
-export async function settle(store: Store, purpose: Purpose): Promise<object> {
+export async function settle<T>(store: Store, purpose: Purpose<T>): Promise<T> {
   const replay = await replayed(store, purpose);
   if (replay) return replay;
 
   const priced = await purpose.price();
   let payment = await completedPayment(store, purpose.paymentId);
   if (purpose.paymentOrder) checkPaidFor(payment, purpose.paymentOrder.gateway_order_id ?? '');
-  const refusal = priced instanceof Refusal ? priced : mismatch(payment, priced, purpose.charge);
+  const refusal = priced instanceof Refusal ? priced : mismatch(payment, priced, CHARGE[purpose.claim]);
   if (refusal) {
     // Money that was taken for something we refuse must go back; an authorization that is never
     // captured lapses on its own.
@@ -103,30 +111,32 @@ export async function settle(store: Store, purpose: Purpose): Promise<object> {
       const again = await replayed(store, purpose);
       if (again) return again;
       await refund(store, purpose, payment, refusal.message);
-      throw new HttpError(refusal.statusCode, `${refusal.message} Your payment will be refunded.`);
+      throw new Refusal(refusal.kind, `${refusal.message} Your payment will be refunded.`);
     }
-    throw new HttpError(refusal.statusCode, refusal.message);
+    throw refusal;
   }
   const amountPaise = priced as number;
 
   payment = await capturedPayment(store, payment, amountPaise, purpose.userId);
   const taken = payment;
-  let answer: object;
+  let result: T | null;
   try {
-    answer = await store.db.tx(async () => {
+    result = await store.db.tx(async () => {
       const now = store.now();
       await store.payments.record({ ...taken, source: store.gateway.source, now });
-      if (!(await store.payments.claim(taken.id, purpose.userId, purpose.claim, now))) {
-        // Another request with this payment id won the race; answer what it did.
-        return (await replayed(store, purpose)) ?? {};
-      }
+      // Another request with this payment id won the race; answer what it did.
+      if (!(await store.payments.claim(taken.id, purpose.userId, purpose.claim, now)))
+        return await replayed(store, purpose);
       return await purpose.effect(taken, now);
     });
   } catch (err) {
     if (!(err instanceof LateRefusal)) throw err;
     await refund(store, purpose, taken, err.message);
-    throw new HttpError(409, `${err.message} Your payment will be refunded.`);
+    throw new Refusal('conflict', `${err.message} Your payment will be refunded.`);
   }
   purpose.written?.();
-  return answer;
+  // The claim is refused only to a payment that something claims or a refund names, so `replayed`
+  // answers or refuses; a claim lost to nobody is refused like a payment id used already.
+  if (result === null) throw new Refusal('conflict', 'This payment id has been used already.');
+  return result;
 }

@@ -1,14 +1,28 @@
-import { HttpError } from '../http/errors';
-import { formatRupees, toRupees } from '../money';
+import { formatRupees } from '../money';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
 import { signedPaymentOrder } from './paymentOrders';
-import { LateRefusal, settle } from './settlement';
+import { Refusal } from './refusal';
+import { againstPaymentOrder, LateRefusal, settle } from './settlement';
 
 const balanceOf = async (store: Store, userId: number): Promise<number> =>
-  toRupees((await store.users.byId(userId))?.wallet_paise ?? 0);
+  (await store.users.byId(userId))?.wallet_paise ?? 0;
+
+/** A top-up in the wallet and the balance after it; `again` when it was credited earlier. */
+export interface WalletCredit {
+  again: boolean;
+  balancePaise: number;
+}
+
+/** A withdrawal put on hold for the operator, and the balance left. */
+export interface WithdrawalRequested {
+  withdrawalId: number;
+  /** Waits for the operator to confirm recently changed payout details with the customer. */
+  held: boolean;
+  balancePaise: number;
+}
 
 /** Adds a paid top-up to the balance and the history; sandbox money stays marked as such. Inside a transaction. */
 export async function creditRecharge(
@@ -17,7 +31,7 @@ export async function creditRecharge(
   amountPaise: number,
   paymentId: string,
   now: number,
-): Promise<object> {
+): Promise<WalletCredit> {
   const sandbox = store.gateway.source === 'sandbox';
   await store.users.credit(userId, amountPaise, sandbox ? amountPaise : 0);
   await store.wallet.addTxn({
@@ -31,26 +45,15 @@ export async function creditRecharge(
     sandbox,
     now,
   });
-  return {
-    success: true,
-    status: 'success',
-    message: 'Money added to your wallet.',
-    balance: await balanceOf(store, userId),
-  };
+  return { again: false, balancePaise: await balanceOf(store, userId) };
 }
 
-/** The answer again for a top-up of this amount that this user was credited with already. */
+/** The credit again for a top-up of this amount that this user was credited with already. */
 export const walletReplay =
   (store: Store, userId: number, amountPaise: number) =>
-  async (p: PaymentRow): Promise<object | null> => {
-    if (p.claimed_by === userId && p.claimed_for === 'wallet' && p.amount_paise === amountPaise) {
-      return {
-        success: true,
-        status: 'success',
-        message: 'This payment is already in your wallet.',
-        balance: await balanceOf(store, userId),
-      };
-    }
+  async (p: PaymentRow): Promise<WalletCredit | null> => {
+    if (p.claimed_by === userId && p.claimed_for === 'wallet' && p.amount_paise === amountPaise)
+      return { again: true, balancePaise: await balanceOf(store, userId) };
     return null;
   };
 
@@ -64,7 +67,7 @@ export async function creditWalletOrder(
   paymentId: string,
   gatewayOrderId: string,
   signature: string,
-): Promise<object> {
+): Promise<WalletCredit> {
   const row = await signedPaymentOrder(store, userId, 'wallet', gatewayOrderId, paymentId, signature);
   return fulfilWalletOrder(store, row, paymentId);
 }
@@ -77,17 +80,12 @@ export async function fulfilWalletOrder(
   store: Store,
   row: PaymentOrderRow,
   paymentId: string,
-): Promise<object> {
+): Promise<WalletCredit> {
   const userId = row.user_id;
   const amountPaise = row.grand_total_paise;
   return settle(store, {
-    claim: 'wallet',
-    userId,
-    paymentId,
-    paymentOrder: row,
-    charge: 'top-up',
+    ...againstPaymentOrder(row, paymentId),
     replay: walletReplay(store, userId, amountPaise),
-    price: async () => amountPaise,
     effect: async (payment, now) => {
       // A second payment for one top-up order is not a second top-up.
       if (!(await store.paymentOrders.settle(row.id, 'paid', payment.id, null, now)))
@@ -101,21 +99,25 @@ export async function fulfilWalletOrder(
  * Holds the amount at once, so the balance shown is what is left to withdraw; the operator pays it
  * out (settle) or gives it back (reject) later.
  */
-export async function requestWithdrawal(store: Store, userId: number, amountPaise: number): Promise<object> {
+export async function requestWithdrawal(
+  store: Store,
+  userId: number,
+  amountPaise: number,
+): Promise<WithdrawalRequested> {
   return await store.db.tx(async () => {
     const user = await store.users.byId(userId);
-    if (!user) throw new HttpError(404, 'No such user');
+    if (!user) throw new Refusal('not_found', 'No such user');
     if (store.settings.withdrawalKycRequired && user.kyc_status !== 'Verified') {
-      throw new HttpError(
-        403,
+      throw new Refusal(
+        'forbidden',
         `Withdrawals need a verified KYC, and yours is ${user.kyc_status.toLowerCase()}. Please complete your KYC with the store's support team, then try again.`,
       );
     }
     const minimum = (await store.storeSettings.amounts()).min_payout;
     if (amountPaise < minimum)
-      throw new HttpError(422, `The minimum withdrawal is ${formatRupees(minimum)}.`);
+      throw new Refusal('declined', `The minimum withdrawal is ${formatRupees(minimum)}.`);
     const debit = await store.users.debitIfCovered(userId, amountPaise);
-    if (!debit) throw new HttpError(422, 'Insufficient balance.');
+    if (!debit) throw new Refusal('declined', 'Insufficient balance.');
     const now = store.now();
     const txnId = await store.wallet.addTxn({
       userId,
@@ -141,15 +143,7 @@ export async function requestWithdrawal(store: Store, userId: number, amountPais
       txnId,
       now,
     });
-    return {
-      success: true,
-      message: held
-        ? 'Withdrawal request sent. Your payout details were changed recently, so the store will confirm them with you before paying out.'
-        : 'Withdrawal request sent.',
-      withdrawal_id: id,
-      held,
-      balance: await balanceOf(store, userId),
-    };
+    return { withdrawalId: id, held, balancePaise: await balanceOf(store, userId) };
   });
 }
 

@@ -1,12 +1,14 @@
+import { apiPath } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { LoginLimiter, RegistrationLimiter } from '../../security/loginLimiter';
-import { checkCredentials, dashboard, register, userJson } from '../../services/accounts';
+import { checkCredentials, dashboard, register } from '../../services/accounts';
 import { creditWallet } from '../../services/clientPriced';
 import { createWalletOrder } from '../../services/paymentOrders';
 import { creditWalletOrder, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
+import { dashboardJson, paymentOrderJson, userJson, walletCreditJson, withdrawalJson } from '../answers';
 import { requireUser, sessionToken, sessionUser, setSessionCookie } from '../auth';
 import { HttpError } from '../errors';
 import {
@@ -90,7 +92,7 @@ export function accountRoutes(
   limiter: LoginLimiter,
   registrations: RegistrationLimiter,
 ): void {
-  app.post('/api/login.php', { config: { failure: 'status' } }, async (req, reply) => {
+  app.post(apiPath('login'), { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(loginBody, req.body);
     const wait = await limiter.attempt(b.mobile, req.ip);
     if (wait > 0) {
@@ -119,7 +121,7 @@ export function accountRoutes(
   });
 
   // Who the session of the request signs in: the app asks at start before it restores a sign-in.
-  app.get('/api/session.php', { config: { failure: 'status' } }, async (req) => {
+  app.get(apiPath('session'), { config: { failure: 'status' } }, async (req) => {
     const userId = await sessionUser(store, req);
     const user = await store.users.byId(userId);
     if (!user) throw new HttpError(401, 'Please login to continue.');
@@ -128,14 +130,14 @@ export function accountRoutes(
 
   // Ends the session on the server, whichever way it came, and the cookie with it. Signing out twice
   // is no error.
-  app.post('/api/logout.php', { config: { failure: 'status' } }, async (req, reply) => {
+  app.post(apiPath('logout'), { config: { failure: 'status' } }, async (req, reply) => {
     const token = sessionToken(req);
     if (token !== null) await store.sessions.revoke(token);
     setSessionCookie(req, reply, null);
     return { status: 'success', message: 'Signed out.' };
   });
 
-  app.post('/api/register.php', { config: { failure: 'status' } }, async (req, reply) => {
+  app.post(apiPath('register'), { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(registerBody, req.body);
     const place = await registrations.take(req.ip);
     if (!place.ok) {
@@ -160,13 +162,13 @@ export function accountRoutes(
     };
   });
 
-  app.get('/api/get_user_dashboard.php', { config: { failure: 'success' } }, async (req) => {
+  app.get(apiPath('dashboard'), { config: { failure: 'success' } }, async (req) => {
     const q = readQuery(userQuery, req.url, req.query);
     await requireUser(store, req, q.user_id);
-    return await dashboard(store, q.user_id);
+    return dashboardJson(await dashboard(store, q.user_id));
   });
 
-  app.post('/api/update_profile.php', { config: { failure: 'success' } }, async (req) => {
+  app.post(apiPath('updateProfile'), { config: { failure: 'success' } }, async (req) => {
     const b = readInput(profileBody, req.body);
     await requireUser(store, req, b.user_id);
     await store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id, store.now());
@@ -178,34 +180,37 @@ export function accountRoutes(
     };
   });
 
-  app.post('/api/withdraw_request.php', { config: { failure: 'success' } }, async (req) => {
+  app.post(apiPath('withdrawRequest'), { config: { failure: 'success' } }, async (req) => {
     const b = readInput(withdrawBody, req.body);
     await requireUser(store, req, b.user_id);
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
-    return await requestWithdrawal(store, b.user_id, b.amount);
+    return withdrawalJson(await requestWithdrawal(store, b.user_id, b.amount));
   });
 
-  app.post('/api/create_wallet_order.php', { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('createWalletOrder'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(walletOrderBody, req.body);
     await requireUser(store, req, b.user_id);
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
-    return createWalletOrder(store, b.user_id, b.amount);
+    return paymentOrderJson(await createWalletOrder(store, b.user_id, b.amount));
   });
 
-  app.post('/api/update_wallet.php', { config: { failure: 'wallet' } }, async (req) => {
+  app.post(apiPath('updateWallet'), { config: { failure: 'wallet' } }, async (req) => {
     const b = readInput(walletBody, req.body);
     await requireUser(store, req, b.user_id);
     const signed = signatureOf(b);
     // The order decides the amount; the request's own amount is not used then.
-    if (signed)
-      return creditWalletOrder(
-        store,
-        b.user_id,
-        b.razorpay_payment_id,
-        signed.gatewayOrderId,
-        signed.signature,
+    if (signed) {
+      return walletCreditJson(
+        await creditWalletOrder(
+          store,
+          b.user_id,
+          b.razorpay_payment_id,
+          signed.gatewayOrderId,
+          signed.signature,
+        ),
       );
+    }
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
-    return creditWallet(store, b.user_id, b.razorpay_payment_id, b.amount);
+    return walletCreditJson(await creditWallet(store, b.user_id, b.razorpay_payment_id, b.amount));
   });
 }

@@ -1,3 +1,4 @@
+import { apiPath } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -37,7 +38,7 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
 
   // A busy read: a session and bag answer kept in memory are answered at once, with no promise
   // made; otherwise the database is asked.
-  app.get('/api/get_cart.php', { config: { failure: 'status' } }, (req, reply) => {
+  app.get(apiPath('cart'), { config: { failure: 'status' } }, (req, reply) => {
     const q = readQuery(userQuery, req.url, req.query);
     const kept = knownToBe(store, req, q.user_id) ? store.cart.keptAnswer(q.user_id) : undefined;
     if (kept) {
@@ -51,7 +52,7 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
   });
 
   // The vendor id the app sends is not trusted: every line's seller comes from the catalogue.
-  app.post('/api/add_to_cart.php', { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('addToCart'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(addBody, req.body);
     await requireUser(store, req, b.user_id);
     return await store.db.tx(async () => {
@@ -64,7 +65,7 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     });
   });
 
-  app.post('/api/cart.php', { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('updateCart'), { config: { failure: 'status' } }, async (req) => {
     const { action } = readInput(actionBody, req.body);
     if (action === 'CLEAR_CART') {
       const b = readInput(clearBody, req.body);
@@ -91,7 +92,7 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     });
   });
 
-  app.post('/api/toggle_wishlist.php', { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('toggleWishlist'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(wishBody, req.body);
     await requireUser(store, req, b.user_id);
     if (!(await store.catalog.productRow(b.product_id))) throw new HttpError(404, 'Product not found.');
@@ -103,7 +104,7 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     };
   });
 
-  app.get('/api/get_wishlist.php', { config: { failure: 'status' } }, async (req) => {
+  app.get(apiPath('wishlist'), { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(userQuery, req.url, req.query);
     await requireUser(store, req, q.user_id);
     const rows = (

@@ -1,3 +1,4 @@
+import { apiPath } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -44,16 +45,16 @@ const couponBody = z.object({
 });
 
 export function catalogRoutes(app: FastifyInstance, store: Store): void {
-  app.get('/api/get_banners.php', { config: { failure: 'status' } }, async (req, reply) =>
+  app.get(apiPath('banners'), { config: { failure: 'status' } }, async (req, reply) =>
     sendCachedJson(req, reply, await store.catalogCache.banners()),
   );
 
-  app.get('/api/get_categories.php', { config: { failure: 'status' } }, async (req, reply) =>
+  app.get(apiPath('categories'), { config: { failure: 'status' } }, async (req, reply) =>
     sendCachedJson(req, reply, await store.catalogCache.categories()),
   );
 
   // The busiest read of the store: a page made from what is kept, or read at once, goes out with no promise made.
-  app.get('/api/get_products.php', { config: { failure: 'status' } }, (req, reply) => {
+  app.get(apiPath('products'), { config: { failure: 'status' } }, (req, reply) => {
     const q = plainPageQuery(req.url) ?? readQuery(productsQuery, req.url, req.query);
     // A limit alone asks for the first page; a page alone gets the home screen's page size.
     const page = q.page ?? (q.limit !== null ? 1 : null);
@@ -73,19 +74,19 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
       .then((body) => sendCachedJson(req, reply, body));
   });
 
-  app.get('/api/search_products.php', { config: { failure: 'status' } }, async (req, reply) => {
+  app.get(apiPath('searchProducts'), { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(searchQuery, req.url, req.query);
     return sendCachedJson(req, reply, await store.catalogCache.search(q.q, q.limit));
   });
 
-  app.get('/api/get_product.php', { config: { failure: 'status' } }, async (req, reply) => {
+  app.get(apiPath('product'), { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(productQuery, req.url, req.query);
     const body = await store.catalogCache.product(q.id);
     if (body === null) throw new HttpError(404, 'Product not found.');
     return sendCachedJson(req, reply, body);
   });
 
-  app.get('/api/get_settings.php', { config: { failure: 'status' } }, async () => {
+  app.get(apiPath('settings'), { config: { failure: 'status' } }, async () => {
     const a = await store.storeSettings.amounts();
     return {
       status: 'success',
@@ -102,7 +103,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     };
   });
 
-  app.post('/api/validate_coupon.php', { config: { failure: 'coupon' } }, async (req) => {
+  app.post(apiPath('validateCoupon'), { config: { failure: 'coupon' } }, async (req) => {
     const b = readInput(couponBody, req.body);
     const coupon = await store.coupons.byCode(b.coupon_code);
     const refused = await store.coupons.refusal(coupon, b.cart_total, store.now(), null);

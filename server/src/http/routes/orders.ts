@@ -1,12 +1,20 @@
+import { apiPath } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { toRupees } from '../../money';
-import { ACTIVE_STATUSES, COMPLETED_STATUSES, ORDER_STATUSES, parseOrderNumber } from '../../repos/orders';
+import {
+  ACTIVE_STATUSES,
+  COMPLETED_STATUSES,
+  ORDER_STATUSES,
+  type OrderRow,
+  parseOrderNumber,
+} from '../../repos/orders';
 import { type OrderLineInput, placeOrder } from '../../services/clientPriced';
 import { placePaidOrder } from '../../services/orders';
 import { createPaymentOrder } from '../../services/paymentOrders';
 import type { Store } from '../../store';
+import { checkoutOrderJson, placedJson } from '../answers';
 import { requireUser, sessionUser } from '../auth';
 import { HttpError } from '../errors';
 import {
@@ -105,35 +113,47 @@ const ordersQuery = z.object({
   filter: optional(oneOf(['active', 'completed'] as const, true), 'all' as const),
 });
 
-const itemsQuery = z.object({ order_id: text(1, 30) });
+const orderNumberField = text(1, 30);
+const itemsQuery = z.object({ order_id: orderNumberField });
+const orderQuery = z.object({ user_id: id(), order_id: orderNumberField });
 
-const orderQuery = z.object({ user_id: id(), order_id: text(1, 30) });
+/** The order that an "order_id" names, when it is this shopper's; another's is not found either. */
+async function ownOrder(store: Store, orderText: string, userId: number): Promise<OrderRow> {
+  const orderId = parseOrderNumber(orderText);
+  if (orderId === null)
+    throw new HttpError(400, 'order_id must be an order number such as 10023 or SRT-10023');
+  const order = await store.orders.byId(orderId);
+  if (!order || order.user_id !== userId) throw new HttpError(404, 'Order not found.');
+  return order;
+}
 
 export function orderRoutes(app: FastifyInstance, store: Store): void {
-  app.post('/api/create_payment_order.php', { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('createPaymentOrder'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(paymentOrderBody, req.body);
     await requireUser(store, req, b.user_id);
-    return createPaymentOrder(
+    const opened = await createPaymentOrder(
       store,
       b.user_id,
       { fullName: b.full_name, phone: b.phone, address: b.address, city: b.city, pincode: b.pincode },
       b.coupon_code,
     );
+    return checkoutOrderJson(opened);
   });
 
-  app.post('/api/place_order.php', { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('placeOrder'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(placeBody, req.body);
     await requireUser(store, req, b.user_id);
     const signed = signatureOf(b);
     if (signed) {
-      return placePaidOrder(store, {
+      const placed = await placePaidOrder(store, {
         userId: b.user_id,
         paymentId: b.razorpay_id,
         ...signed,
         paymentMethod: 'ONLINE',
       });
+      return placedJson(placed);
     }
-    return placeOrder(store, {
+    const placed = await placeOrder(store, {
       userId: b.user_id,
       fullName: b.full_name,
       phone: b.phone,
@@ -147,9 +167,10 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       paymentId: b.razorpay_id,
       lines: b.order_items,
     });
+    return placedJson(placed);
   });
 
-  app.get('/api/get_user_orders.php', { config: { failure: 'status' } }, async (req) => {
+  app.get(apiPath('userOrders'), { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(ordersQuery, req.url, req.query);
     await requireUser(store, req, q.user_id);
     const filter = q.filter.toLowerCase();
@@ -159,29 +180,18 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
     return Promise.all(orders.map((o) => store.orders.entryJson(o)));
   });
 
-  // One order by its number, for a page opened from its address alone; someone else's order is as
-  // unknown as one that does not exist.
-  app.get('/api/get_order.php', { config: { failure: 'status' } }, async (req) => {
+  // One order's page: the entry the list has for it, without fetching the lists.
+  app.get(apiPath('order'), { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(orderQuery, req.url, req.query);
     await requireUser(store, req, q.user_id);
-    const orderId = parseOrderNumber(q.order_id);
-    if (orderId === null)
-      throw new HttpError(400, 'order_id must be an order number such as 10023 or SRT-10023');
-    const order = await store.orders.byId(orderId);
-    if (!order || order.user_id !== q.user_id) throw new HttpError(404, 'Order not found.');
-    return store.orders.entryJson(order);
+    return store.orders.entryJson(await ownOrder(store, q.order_id, q.user_id));
   });
 
   // No "user_id" here, but an order's lines are as private as the order: only its owner reads them.
-  app.get('/api/get_order_items.php', { config: { failure: 'status' } }, async (req) => {
+  app.get(apiPath('orderItems'), { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(itemsQuery, req.url, req.query);
-    const userId = await sessionUser(store, req);
-    const orderId = parseOrderNumber(q.order_id);
-    if (orderId === null)
-      throw new HttpError(400, 'order_id must be an order number such as 10023 or SRT-10023');
-    const order = await store.orders.byId(orderId);
-    if (!order || order.user_id !== userId) throw new HttpError(404, 'Order not found.');
-    return (await store.orders.items(orderId)).map((it) => ({
+    const order = await ownOrder(store, q.order_id, await sessionUser(store, req));
+    return (await store.orders.items(order.id)).map((it) => ({
       id: it.id,
       product_id: it.product_id,
       variant_id: it.variant_id,

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { apiPath } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { type GatewayEvent, type GatewayPayment, readEntity, readRefund } from '../../services/gateway';
@@ -7,7 +8,7 @@ import { handleGatewayEvent, startSweeper, webhookSecret } from '../../services/
 import type { Store } from '../../store';
 import { HttpError } from '../errors';
 
-export const WEBHOOK_PATH = '/api/razorpay_webhook.php';
+export const WEBHOOK_PATH = apiPath('razorpayWebhook');
 
 const HANDLED_EVENTS = new Set(['payment.captured', 'order.paid', 'payment.failed', 'refund.processed']);
 
