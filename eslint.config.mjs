@@ -60,5 +60,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The domain does not speak HTTP: services and repositories refuse with a domain refusal and
+    // return typed results; the routes shape the answers on the wire.
+    files: ['server/src/services/**/*.ts', 'server/src/repos/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http', '**/http/*'],
+              message: 'Services and repositories do not import the HTTP layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
