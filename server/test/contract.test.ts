@@ -17,7 +17,7 @@ const { UserModel } = require('../../app/src/models/user.ts') as typeof import('
 const { Variant } =
   require('../../app/src/models/variant.ts') as typeof import('../../app/src/models/variant');
 const { ApiService } =
-  require('../../app/src/services/api.ts') as typeof import('../../app/src/services/api');
+  require('../../app/src/services/api/index.ts') as typeof import('../../app/src/services/api');
 const { setSiteRootUrl } =
   require('../../app/src/services/config.ts') as typeof import('../../app/src/services/config');
 
