@@ -196,3 +196,30 @@ test('the orders tabs by keyboard, and the empty tabs', async () => {
   await shown(page.getByTestId('orders-empty-completed')).getByText('No completed orders found').waitFor();
   await page.context().close();
 });
+
+test("an order's own address opens that order alone, and says so when the store cannot be reached", async () => {
+  const [pending] = (await api.orders('active')).filter((order) => order.status === 'pending');
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+
+  // Opened from its address (a bookmark, a reload), the page asks for the one order, not both lists.
+  await page.goto(`${server.url}/orders/${pending.id}`);
+  const details = shown(page.getByTestId('order-details'));
+  await details.getByText(`#${pending.order_id}`).waitFor();
+  assert.ok(asked.includes(apiPath('order')), asked.join(', '));
+  assert.ok(!asked.includes(apiPath('userOrders')), asked.join(', '));
+
+  // Unreachable, it is not passed off as an order that does not exist: it says so and asks again.
+  await page.route(`**${apiPath('order')}*`, (route) => route.abort());
+  await page.goto(`${server.url}/orders/${pending.id}`);
+  const failed = shown(page.getByTestId('order-details-error'));
+  await failed.getByText('Could not reach the store').waitFor();
+  assert.equal(new URL(page.url()).pathname, `/orders/${pending.id}`);
+  await expectAccessible(page, 'an order that could not be loaded');
+  await page.unroute(`**${apiPath('order')}*`);
+  await failed.getByRole('button').click();
+  await shown(page.getByTestId('order-details')).getByText(`#${pending.order_id}`).waitFor();
+  await page.context().close();
+});
