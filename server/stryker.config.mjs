@@ -33,6 +33,7 @@ const moneyTests = [
   'sweepAndRefunds',
   'refundClaims',
   'sweeper',
+  'unclaimedPayments',
 ].map((name) => `server/test/${name}.test.ts`);
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

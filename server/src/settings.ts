@@ -43,6 +43,13 @@ export interface Settings {
   reconcileIntervalMs: number;
   /** How long after a payment order is made the sweep leaves it to the app and the webhooks. */
   reconcileGraceMs: number;
+  /**
+   * How long a captured payment may stay claimed by no order and no wallet credit before the sweep
+   * lists it as a refund owed.
+   */
+  unclaimedRefundMs: number;
+  /** Whether the sweep pays such a refund back through the gateway itself, or leaves it to an operator. */
+  automaticRefunds: boolean;
   /** Whether the sandbox gateway sends its webhooks to this server, and how long after the event. */
   sandboxWebhooks: boolean;
   sandboxWebhookDelayMs: number;
@@ -179,6 +186,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('RAZORPAY_WEBHOOK_SECRET must be at least 8 characters long');
   const reconcileIntervalMs = int('RECONCILE_INTERVAL_SECONDS', 60, 0, 86_400) * 1000;
   const reconcileGraceMs = int('RECONCILE_GRACE_SECONDS', 120, 0, 86_400) * 1000;
+  const unclaimedRefundMs = int('UNCLAIMED_REFUND_MINUTES', 30, 1, 10_080) * 60_000;
+  const automaticRefundsRaw = (value('AUTOMATIC_REFUNDS') ?? 'off').toLowerCase();
+  if (!['on', 'off'].includes(automaticRefundsRaw))
+    problems.push(`AUTOMATIC_REFUNDS must be on or off (got "${automaticRefundsRaw}")`);
   const sandboxWebhooksRaw = (value('SANDBOX_WEBHOOKS') ?? 'on').toLowerCase();
   if (!['on', 'off'].includes(sandboxWebhooksRaw))
     problems.push(`SANDBOX_WEBHOOKS must be on or off (got "${sandboxWebhooksRaw}")`);
@@ -269,6 +280,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webhookSecret,
     reconcileIntervalMs,
     reconcileGraceMs,
+    unclaimedRefundMs,
+    automaticRefunds: automaticRefundsRaw === 'on',
     sandboxWebhooks: sandboxWebhooksRaw !== 'off',
     sandboxWebhookDelayMs,
     commissionRates,

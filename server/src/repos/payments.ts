@@ -108,6 +108,46 @@ export class PaymentsRepo {
     );
   }
 
+  /**
+   * Captured payments made before `before` that nothing claimed, no refund names, and no payment
+   * order of the store's settles: money taken for nothing, owed back.
+   */
+  async unclaimedCaptured(before: number, limit = 200): Promise<PaymentRow[]> {
+    return await this.db.all(
+      this.db.q
+        .selectFrom('payments')
+        .selectAll()
+        .where('status', '=', 'captured')
+        .where('claimed_by', 'is', null)
+        .where('created_at', '<=', before)
+        .where((eb) =>
+          eb.and([
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('refunds')
+                  .select('refunds.id')
+                  .whereRef('refunds.payment_id', '=', 'payments.id'),
+              ),
+            ),
+            eb.or([
+              eb('payments.order_id', 'is', null),
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('payment_orders')
+                    .select('payment_orders.id')
+                    .whereRef('payment_orders.gateway_order_id', '=', 'payments.order_id'),
+                ),
+              ),
+            ]),
+          ]),
+        )
+        .orderBy('created_at')
+        .limit(limit),
+    );
+  }
+
   /** Payments whose capture was started but that nothing has claimed since. */
   async capturesInDoubt(before: number, limit = 200): Promise<PaymentRow[]> {
     return await this.db.all(

@@ -152,6 +152,28 @@ export async function sweep(store: Store): Promise<SweepReport> {
     );
     report.lines.push(`${p.id}: captured without an order; listed for a refund`);
   }
+
+  // Money taken that nothing claimed in time (a guest's top-up, a sheet whose app went away):
+  // nobody will ever report it, so it is owed back.
+  const window = store.settings.unclaimedRefundMs;
+  for (const p of await store.payments.unclaimedCaptured(started - window)) {
+    report.checked++;
+    await recordRefund(
+      store,
+      null,
+      { id: p.id, amountPaise: p.amount_paise, currency: p.currency, status: p.status, orderId: p.order_id },
+      `Captured, but no order or wallet credit claimed it within ${window / 60_000} minutes.`,
+    );
+    const listed = await store.refunds.byPayment(p.id);
+    if (!listed) continue;
+    if (!store.settings.automaticRefunds) {
+      report.lines.push(`${p.id}: claimed by nothing; listed for a refund (#${listed.id})`);
+      continue;
+    }
+    const issued = await issueRefund(store, listed.id);
+    if (!issued.ok) report.unavailable++;
+    report.lines.push(`${p.id}: claimed by nothing; ${issued.message}`);
+  }
   return report;
 }
 
