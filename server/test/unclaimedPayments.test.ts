@@ -32,6 +32,21 @@ describe('a captured payment that nothing claims', () => {
     );
   });
 
+  test('a top-up above ₹10,00,000 is refused in words a shopper reads', async () => {
+    const s = await newCustomer(server);
+    const a = await s.client.post('/api/create_wallet_order.php', { user_id: s.userId, amount: '1000000.5' });
+    assert.equal(a.status, 400, a.text);
+    assert.equal(
+      a.body.message,
+      'A top-up can be at most ₹10,00,000 at a time. Please enter a smaller amount.',
+    );
+    const most = await s.client.post('/api/create_wallet_order.php', {
+      user_id: s.userId,
+      amount: '1000000',
+    });
+    assert.equal(most.status, 200, most.text);
+  });
+
   test('is owed back once its window has passed, and reconcile and refunds say so', async () => {
     const start = Date.now();
     server.setNow(start);

@@ -70,9 +70,11 @@ export const paise = (min: number, max: number) =>
   );
 
 /** Money text in rupees ("499.0", "99.5") or a JSON number, converted to whole paise. */
-export const money = (maxRupees = 10_000_000) =>
-  field(`an amount in rupees from 0 to ${maxRupees}`, (t) =>
-    /^\d{1,9}(\.\d{1,20})?$/.test(t) && +t <= maxRupees ? rupeesToPaise(+t) : undefined,
+export const money = (maxRupees = 10_000_000, message?: string) =>
+  field(
+    `an amount in rupees from 0 to ${maxRupees}`,
+    (t) => (/^\d{1,9}(\.\d{1,20})?$/.test(t) && +t <= maxRupees ? rupeesToPaise(+t) : undefined),
+    message,
   );
 
 /**

@@ -79,7 +79,10 @@ const walletBody = z.object({
   ...signedPayment,
 });
 
-const walletOrderBody = z.object({ user_id: id(), amount: money(1_000_000) });
+const walletOrderBody = z.object({
+  user_id: id(),
+  amount: money(1_000_000, 'A top-up can be at most ₹10,00,000 at a time. Please enter a smaller amount.'),
+});
 
 const minutesText = (ms: number): string => {
   const minutes = Math.ceil(ms / 60_000);
