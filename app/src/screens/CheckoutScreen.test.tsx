@@ -30,6 +30,13 @@ const SETTINGS: SettingsRecord = {
   packing_fee: 20,
 };
 
+/** A save that got no answer: the same request may go through later. */
+const UNREACHABLE_SAVE = {
+  kind: 'refused',
+  message: 'Could not reach the store. Check your connection and try again.',
+  final: false,
+} as const;
+
 let backend: ReturnType<typeof mockBackend>;
 let getSettings: jest.SpyInstance;
 let validateCoupon: jest.SpyInstance;
@@ -41,7 +48,7 @@ beforeEach(() => {
   backend = mockBackend();
   getSettings = jest.spyOn(ApiService, 'getSettings').mockResolvedValue(SETTINGS);
   validateCoupon = jest.spyOn(ApiService, 'validateCoupon');
-  placeOrder = jest.spyOn(ApiService, 'placeOrder').mockResolvedValue(true);
+  placeOrder = jest.spyOn(ApiService, 'placeOrder').mockResolvedValue({ kind: 'placed' });
   createPaymentOrder = jest.spyOn(ApiService, 'createPaymentOrder');
   sandboxPayment = jest
     .spyOn(ApiService, 'sandboxPayment')
@@ -77,7 +84,7 @@ async function openCheckout(
   await act(async () => {
     await stores.cart.fetchAndSetCart('u7');
   });
-  renderScreen('/checkout', CheckoutScreen, { stores, otherRoutes: ['/order_success'] });
+  renderScreen('/checkout', CheckoutScreen, { stores, otherRoutes: ['/order_success', '/cart'] });
   await waitFor(() => expect(getSettings).toHaveBeenCalled());
   return stores;
 }
@@ -120,16 +127,26 @@ describe('summary', () => {
     expect(screen.getByTestId('checkout-pay')).toHaveTextContent(`PAY SECURELY ${total}`);
   });
 
-  test('without settings every order ships free with no packing fee, and pay loads them again', async () => {
+  test('charges that could not be loaded are said so, no total is shown, and pay or retry load them again', async () => {
     getSettings.mockRejectedValue(new Error('offline'));
     await openCheckout([line(1, 100)]);
-    expect(summary('shipping')).toHaveTextContent('FREE');
-    expect(summary('packing')).toHaveTextContent('₹0.0');
+    expect(await screen.findByTestId('summary-charges-failed')).toHaveTextContent(
+      /Could not reach the store\. The delivery and packing charges could not be loaded/,
+    );
+    for (const row of ['shipping', 'packing', 'total'])
+      expect(screen.queryByTestId(`summary-${row}`)).toBeNull();
+    expect(screen.getByTestId('checkout-pay')).toHaveTextContent(/^PAY SECURELY$/);
     fillDelivery();
     await pressPay();
-    expect(noticeMessages()).toEqual([texts.keyMissing]);
+    expect(noticeMessages()).toEqual([texts.chargesFailed]);
     expect(getSettings).toHaveBeenCalledTimes(2);
     expect(sandboxSheet.current()).toBeNull();
+
+    getSettings.mockResolvedValue(SETTINGS);
+    await act(async () => fireEvent.press(screen.getByTestId('summary-charges-retry')));
+    await waitFor(() => expect(summary('packing')).toHaveTextContent('₹20.0'));
+    expect(summary('total')).toHaveTextContent('₹170.00');
+    expect(screen.queryByTestId('summary-charges-failed')).toBeNull();
   });
 
   test('a change of the bag recomputes the summary and the button at once', async () => {
@@ -325,7 +342,7 @@ describe('after the payment', () => {
   });
 
   test('a refused save keeps the paid order; the button retries the same request and opens no new sheet', async () => {
-    placeOrder.mockResolvedValueOnce(false);
+    placeOrder.mockResolvedValueOnce(UNREACHABLE_SAVE);
     const stores = await paidCheckout();
     await payInSheet();
     expect(noticeMessages()).toEqual([texts.saveFailed]);
@@ -344,8 +361,53 @@ describe('after the payment', () => {
     expect(await screen.findByText('stand-in /order_success')).toBeTruthy();
   });
 
+  test('a paid order the store refused for good shows its reason and the refund, and offers no retry', async () => {
+    placeOrder.mockResolvedValueOnce({
+      kind: 'refused',
+      message: 'Product 1 sold out meanwhile. Your payment will be refunded.',
+      final: true,
+    });
+    await paidCheckout();
+    await payInSheet();
+    const box = await screen.findByTestId('checkout-refused');
+    expect(screen.getByTestId('checkout-refused-reason')).toHaveTextContent(
+      'Product 1 sold out meanwhile. Your payment will be refunded.',
+    );
+    expect(screen.getByTestId('checkout-refund-how')).toHaveTextContent(
+      /^Payment pay_1 of ₹521\.00: The store refunds it to the account or card you paid with/,
+    );
+    expect(box).toBeTruthy();
+    expect(screen.queryByTestId('checkout-pay')).toBeNull();
+    expect(screen.queryByTestId('checkout-held')).toBeNull();
+    expect(screen.queryByText(texts.retryLabel)).toBeNull();
+    expect(noticeMessages()).toEqual([]);
+    // Nothing holds the shopper on the page any more: back goes back without asking.
+    await act(async () => fireEvent.press(screen.getByTestId('checkout-back-to-bag')));
+    expect(await screen.findByText('stand-in /cart')).toBeTruthy();
+    expect(placeOrder).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [undefined as string | undefined, 'Payment Failed: The payment did not go through. Please try again.'],
+    ['   ', 'Payment Failed: The payment did not go through. Please try again.'],
+    [
+      'The order order_Q1w2e3 is no longer open for payment.',
+      'The time to pay ran out before the payment was made, so nothing was taken. Please pay again.',
+    ],
+  ])('a failure whose message is %j tells the shopper in their words', async (description, shown) => {
+    sandboxPayment.mockResolvedValueOnce({
+      kind: 'failed',
+      code: 'SERVER_ERROR',
+      description: description as string,
+    });
+    await paidCheckout();
+    await payInSheet();
+    expect(noticeMessages()).toEqual([shown]);
+    expect(noticeMessages().join()).not.toMatch(/undefined|order_/);
+  });
+
   test('going back with a paid, unsaved order asks first', async () => {
-    placeOrder.mockResolvedValueOnce(false);
+    placeOrder.mockResolvedValueOnce(UNREACHABLE_SAVE);
     await paidCheckout();
     await payInSheet();
     act(() => navigationRef.goBack());

@@ -9,7 +9,7 @@ import { colors, font } from '../theme';
 import CouponRow from './checkout/CouponRow';
 import DeliveryForm from './checkout/DeliveryForm';
 import OrderSummary from './checkout/OrderSummary';
-import PayBar from './checkout/PayBar';
+import PayBar, { RefusedBox } from './checkout/PayBar';
 import { texts } from './checkout/texts';
 import { useCheckout } from './checkout/useCheckout';
 
@@ -48,13 +48,19 @@ export default function CheckoutScreen({ navigation }: Props) {
               settings={checkout.settings}
               discount={checkout.discountAmount}
               payable={checkout.payable}
+              charges={checkout.charges}
+              onRetryCharges={checkout.retryCharges}
             />
-            <PayBar
-              payable={checkout.payable}
-              held={checkout.paidOrder}
-              preparing={checkout.preparing}
-              onPay={() => void checkout.pay()}
-            />
+            {checkout.refused ? (
+              <RefusedBox refused={checkout.refused} onBackToBag={checkout.backToBag} />
+            ) : (
+              <PayBar
+                payable={checkout.payable}
+                held={checkout.paidOrder}
+                preparing={checkout.preparing}
+                onPay={() => void checkout.pay()}
+              />
+            )}
           </View>
         </ScrollView>
       )}

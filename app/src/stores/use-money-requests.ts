@@ -2,6 +2,7 @@ import {
   ApiService,
   type CouponAnswer,
   type OrderLine,
+  type OrderSaveResult,
   type PaymentOrder,
   type PaymentOrderInput,
   type PaymentOrderResult,
@@ -12,6 +13,7 @@ import {
 export type {
   CouponAnswer,
   OrderLine,
+  OrderSaveResult,
   PaymentOrder,
   PaymentOrderInput,
   PaymentOrderResult,
@@ -25,8 +27,8 @@ export interface CheckoutRequests {
   validateCoupon: (code: string, cartTotal: number) => Promise<CouponAnswer>;
   /** Asks the backend to price its copy of the bag and make the gateway order. */
   createPaymentOrder: (input: PaymentOrderInput) => Promise<PaymentOrderResult>;
-  /** True when the backend accepted the order. */
-  placeOrder: (input: PlaceOrderInput) => Promise<boolean>;
+  /** Placed, or refused with the backend's reason and whether a retry could help. */
+  placeOrder: (input: PlaceOrderInput) => Promise<OrderSaveResult>;
 }
 
 /** The backend request that makes the gateway order of a wallet top-up. */

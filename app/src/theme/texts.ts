@@ -14,6 +14,17 @@ export const texts = {
   unreachable: 'Could not reach the store',
   unreachableHint: 'Check your connection and try again.',
   retry: 'RETRY',
+  /** A payment that failed without saying why. */
+  paymentFailedNoReason: 'The payment did not go through. Please try again.',
+  /** A sheet left open past the time the store held the order (or top-up) for it. */
+  paymentHoldRanOut:
+    'The time to pay ran out before the payment was made, so nothing was taken. Please pay again.',
+  payAgain: 'PAY AGAIN',
+  walletLoginPrompt: 'Please login to add money to your wallet.',
+  topUpTooLarge: 'A top-up can be at most ₹10,00,000 at a time. Please enter a smaller amount.',
+  /** How money the store refused is given back. */
+  refundHow:
+    'The store refunds it to the account or card you paid with; a refund usually arrives within 5 to 7 working days. Help & Support in the menu can tell you where it is.',
   chooseVariantFirst: 'Pehle Size/Color select karein!',
   /** The product page's share icon. */
   linkCopied: 'Link copied. Paste it in a chat to share this product.',

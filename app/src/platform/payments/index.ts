@@ -4,6 +4,8 @@ export {
   type CheckoutOptions,
   type ExternalWalletChoice,
   failureMessage,
+  type FailureWords,
+  failureWords,
   type PaymentClient,
   type PaymentEventName,
   type PaymentFailure,

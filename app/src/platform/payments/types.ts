@@ -1,3 +1,5 @@
+import { texts } from '../../theme/texts';
+
 /** The three events the payment sheet reports, named as Razorpay's checkout names them. */
 export type PaymentEventName = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 
@@ -82,4 +84,25 @@ export function failureMessage(failure: PaymentFailure | undefined): string | un
     }
   }
   return description;
+}
+
+/** What a failed payment tells the shopper: the reason in their words, and whether paying again is the way on. */
+export interface FailureWords {
+  message: string;
+  /** The store's hold of the order ran out while the sheet was open: a new payment goes through. */
+  holdRanOut: boolean;
+}
+
+// The gateway's answer when a payment order is paid after its hold ended.
+const HOLD_ENDED = /is no longer open for payment/i;
+
+/**
+ * A failure as the shopper reads it: the gateway's message when it gave one, a plain sentence when
+ * it gave none, and the hold that ran out told as such rather than naming the order's id.
+ */
+export function failureWords(failure: PaymentFailure | undefined): FailureWords {
+  const message = failureMessage(failure)?.trim();
+  if (!message) return { message: texts.paymentFailedNoReason, holdRanOut: false };
+  if (HOLD_ENDED.test(message)) return { message: texts.paymentHoldRanOut, holdRanOut: true };
+  return { message, holdRanOut: false };
 }

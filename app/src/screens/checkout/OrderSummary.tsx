@@ -1,11 +1,13 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { moneyLabel } from '../../platform/moneyLabel';
-import { colors, font } from '../../theme';
+import { colors, font, texts as shared, touchTarget } from '../../theme';
 import { formatShortest, formatTwoDecimals } from '../../utils';
 import type { CheckoutSettings } from './rules';
 import { sectionStyles } from './styles';
+import { texts } from './texts';
+import type { ChargesState } from './useCheckout';
 
 type Props = {
   itemsTotal: number;
@@ -13,11 +15,22 @@ type Props = {
   shipping: number;
   settings: CheckoutSettings;
   discount: number;
-  payable: number;
+  /** Null while the charges are not known: no total is shown then. */
+  payable: number | null;
+  charges: ChargesState;
+  onRetryCharges: () => void;
 };
 
 /** The items, the fees, the coupon's discount and what is to be paid. */
-export default function OrderSummary({ itemsTotal, shipping, settings, discount, payable }: Props) {
+export default function OrderSummary({
+  itemsTotal,
+  shipping,
+  settings,
+  discount,
+  payable,
+  charges,
+  onRetryCharges,
+}: Props) {
   return (
     <>
       <Text style={sectionStyles.section} role="heading">
@@ -30,19 +43,40 @@ export default function OrderSummary({ itemsTotal, shipping, settings, discount,
           amount={itemsTotal}
           testID="summary-items"
         />
-        <SummaryRow
-          label="Shipping"
-          value={shipping === 0 ? 'FREE' : `₹${formatShortest(settings.shippingCharges)}`}
-          amount={shipping === 0 ? undefined : settings.shippingCharges}
-          valueStyle={shipping === 0 ? styles.free : undefined}
-          testID="summary-shipping"
-        />
-        <SummaryRow
-          label="Packing Fee"
-          value={`₹${formatShortest(settings.packingFee)}`}
-          amount={settings.packingFee}
-          testID="summary-packing"
-        />
+        {charges === 'known' ? (
+          <>
+            <SummaryRow
+              label="Shipping"
+              value={shipping === 0 ? 'FREE' : `₹${formatShortest(settings.shippingCharges)}`}
+              amount={shipping === 0 ? undefined : settings.shippingCharges}
+              valueStyle={shipping === 0 ? styles.free : undefined}
+              testID="summary-shipping"
+            />
+            <SummaryRow
+              label="Packing Fee"
+              value={`₹${formatShortest(settings.packingFee)}`}
+              amount={settings.packingFee}
+              testID="summary-packing"
+            />
+          </>
+        ) : charges === 'loading' ? (
+          <View style={styles.chargesBox} testID="summary-charges-loading">
+            <ActivityIndicator color={colors.amber} />
+            <Text style={styles.chargesText}>{texts.chargesLoading}</Text>
+          </View>
+        ) : (
+          <View style={styles.chargesBox} testID="summary-charges-failed" accessibilityRole="alert">
+            <Text style={styles.chargesText}>{`${shared.unreachable}. ${texts.chargesFailed}`}</Text>
+            <Pressable
+              onPress={onRetryCharges}
+              accessibilityRole="button"
+              style={styles.chargesRetry}
+              testID="summary-charges-retry"
+            >
+              <Text style={styles.chargesRetryText}>{shared.retry}</Text>
+            </Pressable>
+          </View>
+        )}
         {discount > 0 ? (
           <SummaryRow
             label="Coupon Discount"
@@ -52,13 +86,17 @@ export default function OrderSummary({ itemsTotal, shipping, settings, discount,
             testID="summary-discount"
           />
         ) : null}
-        <View style={styles.divider} />
-        <View style={styles.summaryRow}>
-          <Text style={styles.totalLabel}>TOTAL PAYABLE</Text>
-          <Text style={styles.totalValue} testID="summary-total" {...moneyLabel(payable)}>
-            ₹{formatTwoDecimals(payable)}
-          </Text>
-        </View>
+        {payable === null ? null : (
+          <>
+            <View style={styles.divider} />
+            <View style={styles.summaryRow}>
+              <Text style={styles.totalLabel}>TOTAL PAYABLE</Text>
+              <Text style={styles.totalValue} testID="summary-total" {...moneyLabel(payable)}>
+                ₹{formatTwoDecimals(payable)}
+              </Text>
+            </View>
+          </>
+        )}
       </View>
     </>
   );
@@ -106,4 +144,15 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.lightGrey, marginVertical: 8 },
   totalLabel: { ...font('700'), fontSize: 15, color: colors.navy },
   totalValue: { ...font('800'), fontSize: 22, color: colors.amberText },
+  chargesBox: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  chargesText: { ...font('500'), flex: 1, fontSize: 14, color: colors.navy },
+  chargesRetry: {
+    minHeight: touchTarget,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chargesRetryText: { ...font('700'), fontSize: 13, color: colors.white, letterSpacing: 0.6 },
 });

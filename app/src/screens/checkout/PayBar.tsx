@@ -3,14 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { MaterialCommunityIcons } from '../../components/icons';
-import { colors, font } from '../../theme';
+import { colors, font, texts as shared } from '../../theme';
 import { formatTwoDecimals } from '../../utils';
 import { sectionStyles } from './styles';
 import { texts } from './texts';
-import type { PaidOrder } from './useCheckout';
+import type { PaidOrder, RefusedOrder } from './useCheckout';
 
 type Props = {
-  payable: number;
+  /** Null while the charges are not known: the button names no amount then. */
+  payable: number | null;
   /** A payment taken whose order is not saved yet: the button then retries the saving. */
   held: PaidOrder | null;
   /** The backend is making the gateway order. */
@@ -43,7 +44,11 @@ export default function PayBar({ payable, held, preparing, onPay }: Props) {
           <ActivityIndicator color={colors.white} accessibilityLabel="Preparing your payment" />
         ) : (
           <Text style={styles.payText}>
-            {held ? texts.retryLabel : `PAY SECURELY ₹${formatTwoDecimals(payable)}`}
+            {held
+              ? texts.retryLabel
+              : payable === null
+                ? 'PAY SECURELY'
+                : `PAY SECURELY ₹${formatTwoDecimals(payable)}`}
           </Text>
         )}
       </Pressable>
@@ -72,5 +77,48 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   payRetry: { backgroundColor: colors.success },
+  refusedBox: {
+    gap: 10,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.error,
+    borderRadius: 14,
+    padding: 14,
+  },
+  refusedHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  refusedTitle: { ...font('700'), fontSize: 16, color: colors.navy, flex: 1 },
+  refusedText: { ...font('500'), fontSize: 14, color: colors.navy, lineHeight: 20 },
   payText: { ...font('700'), fontSize: 16, color: colors.white, letterSpacing: 0.6, textAlign: 'center' },
 });
+
+/** A paid order the store refused for good: its reason, what becomes of the money, and the way back to the bag. */
+export function RefusedBox({ refused, onBackToBag }: { refused: RefusedOrder; onBackToBag: () => void }) {
+  return (
+    <View style={styles.refusedBox} testID="checkout-refused" accessibilityRole="alert">
+      <View style={styles.refusedHead}>
+        <MaterialCommunityIcons name="close-circle" size={22} color={colors.error} aria-hidden />
+        <Text style={styles.refusedTitle} role="heading">
+          {texts.refusedTitle}
+        </Text>
+      </View>
+      <Text style={styles.refusedText} testID="checkout-refused-reason">
+        {refused.message}
+      </Text>
+      {refused.refunded ? (
+        <Text style={styles.refusedText} testID="checkout-refund-how">
+          {`${refused.paymentId ? `Payment ${refused.paymentId}` : 'Your payment'} of ₹${formatTwoDecimals(
+            refused.amount,
+          )}: ${shared.refundHow}`}
+        </Text>
+      ) : null}
+      <Pressable
+        onPress={onBackToBag}
+        style={({ pressed }) => [styles.pay, pressed && sectionStyles.pressed]}
+        accessibilityRole="button"
+        testID="checkout-back-to-bag"
+      >
+        <Text style={styles.payText}>{texts.backToBag}</Text>
+      </Pressable>
+    </View>
+  );
+}

@@ -8,7 +8,7 @@ import { useBackGuard } from '../../navigation/useBackGuard';
 import { appError, errorText } from '../../platform/logger';
 import {
   type CheckoutOptions,
-  failureMessage,
+  failureWords,
   orderTotalPaise,
   type PaidPayment,
   usePaymentFlow,
@@ -21,7 +21,7 @@ import {
   useStoreSettings,
   useUserProvider,
 } from '../../stores';
-import { colors } from '../../theme';
+import { colors, texts as shared } from '../../theme';
 import {
   DELIVERY_FIELDS,
   type DeliveryField,
@@ -42,6 +42,17 @@ export interface PaidOrder {
   /** The payment id the gateway reported, if it reported one. */
   paymentId?: string;
 }
+
+/** A paid order the store refused for good: its reason, and whether the store said it refunds the payment. */
+export interface RefusedOrder {
+  message: string;
+  paymentId?: string;
+  amount: number;
+  refunded: boolean;
+}
+
+/** Whether the fees of the order are known: still on their way, or asked for and not had. */
+export type ChargesState = 'known' | 'loading' | 'failed';
 
 export type FieldRefs = Partial<Record<DeliveryField, { focus: () => void } | null>>;
 
@@ -67,6 +78,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const [preparing, setPreparing] = useState(false);
   const [confirmingLeave, setConfirmingLeave] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const [refused, setRefused] = useState<RefusedOrder | null>(null);
   const coupon = useCoupon(shown, () => cart.totalAmount);
   const discountAmount = coupon.discount;
 
@@ -76,7 +88,10 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const settings = useMemo(() => (record ? readCheckoutSettings(record) : NO_SETTINGS), [record]);
   const itemsTotal = cart.totalAmount;
   const shipping = shippingFor(itemsTotal, settings);
-  const payable = totalPayable(itemsTotal, settings, discountAmount);
+  // Fees that were asked for and not had are not taken as nothing: no total is shown for them.
+  const charges: ChargesState =
+    storeSettings.error !== null ? 'failed' : record === null ? 'loading' : 'known';
+  const payable = charges === 'known' ? totalPayable(itemsTotal, settings, discountAmount) : null;
 
   // Payment events arrive through handlers registered once; they read the screen as it is now.
   const latest = useRef({ form, settings, discountAmount });
@@ -85,6 +100,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const releaseBackGuard = useRef<() => Promise<void>>(async () => {});
   // Set below; the flow reaches them only through its reports, which come after the first render.
   const onPaid = useRef<(paid: PaidPayment) => void>(() => {});
+  const payAgain = useRef<() => void>(() => {});
   const settle = useRef<(paid: PaidOrder) => Promise<void>>(async () => {});
   const flow = usePaymentFlow<PaidOrder>({
     shown,
@@ -92,7 +108,18 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     pairing: 'as-reported',
     onPaid: (paid) => onPaid.current(paid),
     onFailed: (failure) => {
-      if (shown.current) errorNotice(`Payment Failed: ${failureMessage(failure) ?? 'undefined'}`);
+      if (!shown.current) return;
+      const words = failureWords(failure);
+      if (!words.holdRanOut) {
+        errorNotice(`Payment Failed: ${words.message}`);
+        return;
+      }
+      // The order's hold ended while the sheet was open: paying again makes a new one.
+      showNotice({
+        message: words.message,
+        backgroundColor: colors.error,
+        action: { label: shared.payAgain, color: colors.amber, onPress: () => payAgain.current() },
+      });
     },
     // An outside wallet finishes the payment in its own app; nothing changes here.
     onExternalWallet: () => {},
@@ -110,11 +137,24 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const saveOrder = useCallback(
     async (paid: PaidOrder) => {
       setIsPlacingOrder(true);
-      const placed = await requests.placeOrder(paid.request);
+      const saved = await requests.placeOrder(paid.request);
       if (!shown.current) return;
-      if (!placed) {
+      if (saved.kind === 'refused') {
         setIsPlacingOrder(false);
-        errorNotice(texts.saveFailed);
+        if (!saved.final) {
+          errorNotice(texts.saveFailed);
+          return;
+        }
+        // Refused for good (the last piece sold meanwhile): no retry is offered, since every one
+        // would be refused too; the store's reason and what becomes of the money are shown instead.
+        holdPaidOrder(null);
+        setRefused({
+          message: saved.message,
+          paymentId: paid.paymentId,
+          amount: paid.request.totalPayable,
+          refunded: /refund/i.test(saved.message),
+        });
+        void cart.fetchAndSetCart(paid.request.userId);
         return;
       }
       // The back guard's own history entry goes first: taken away after the reset, the browser's
@@ -207,13 +247,18 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const pay = async () => {
     // The money is taken already: only the saving is tried again.
     if (flow.retryHeld(isPlacingOrder)) return;
-    if (preparing) return;
+    if (preparing || refused) return;
     const failures = validateDelivery(form);
     setFieldErrors(failures);
     const firstWrong = DELIVERY_FIELDS.find(({ field: name }) => failures[name] !== undefined);
     if (firstWrong) {
       // The shopper lands on what to mend, and a reader hears its message with it.
       fieldRefs.current[firstWrong.field]?.focus();
+      return;
+    }
+    if (payable === null) {
+      errorNotice(charges === 'failed' ? texts.chargesFailed : texts.chargesLoading);
+      void storeSettings.refresh();
       return;
     }
     if (settings.razorpayKey === '') {
@@ -263,6 +308,8 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     });
   };
 
+  payAgain.current = () => void pay();
+
   const setField = (field: DeliveryField, text: string) => setForm((f) => ({ ...f, [field]: text }));
 
   return {
@@ -278,6 +325,10 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     },
     itemsTotal,
     settings,
+    charges,
+    retryCharges: () => void storeSettings.refresh(),
+    refused,
+    backToBag: () => navigation.navigate('/cart'),
     shipping,
     discountAmount,
     payable,

@@ -43,6 +43,15 @@ export type ErrorMap = { status: 'error'; message: string };
 export type SessionCheck =
   { state: 'signed-in'; user: JsonObject } | { state: 'refused' } | { state: 'unreachable' };
 
+/** What saving a paid order came to. */
+export type OrderSaveResult =
+  | { kind: 'placed' }
+  /**
+   * `message` is the backend's reason, or that it could not be reached. `final`: the store refused
+   * this paid order for good, so sending it again cannot help.
+   */
+  | { kind: 'refused'; message: string; final: boolean };
+
 /** `rethrow`: let a failure reach the caller instead of answering with the empty fallback. */
 export interface LoadOptions {
   rethrow?: boolean;
@@ -246,9 +255,22 @@ export class ApiService {
     throw raised(result.problem);
   }
 
-  /** True when the backend accepted the order. */
-  static async placeOrder(input: orders.PlaceOrderInput): Promise<boolean> {
-    return carriedOut(await orders.placeOrder(input), 'Order Error: ');
+  /**
+   * Saves a paid order. A refusal carries the backend's reason; a request that got no answer (or
+   * one that would not read) says the store could not be reached. Never fails towards the caller.
+   */
+  static async placeOrder(input: orders.PlaceOrderInput): Promise<OrderSaveResult> {
+    const result = await orders.placeOrder(input);
+    if (result.ok) return { kind: 'placed' };
+    const { problem } = result;
+    if (problem.cause !== undefined) {
+      debugLog('Order Error: ', problem.cause);
+      return { kind: 'refused', message: UNREACHABLE_STORE, final: false };
+    }
+    // A clash (sold meanwhile, refused and listed for a refund, used already) or a payment the
+    // store said it refunds: the same request can only be refused again.
+    const final = problem.status === 409 || /refund/i.test(problem.message);
+    return { kind: 'refused', message: problem.message, final };
   }
 
   /**
