@@ -15,7 +15,7 @@ import { sandboxClient } from '../platform/payments/sandboxClient';
 import type { PaymentReport } from '../platform/payments/types';
 import { ApiService, type SettingsRecord } from '../services/api';
 import type { HistoryEntry } from '../stores/user-provider';
-import { colors } from '../theme';
+import { colors, texts } from '../theme';
 import WalletScreen, { TransactionTile } from './WalletScreen';
 
 const SETTINGS: SettingsRecord = {
@@ -24,6 +24,7 @@ const SETTINGS: SettingsRecord = {
   min_payout: 500,
 };
 
+let dashboard: jest.SpyInstance;
 let getSettings: jest.SpyInstance;
 let updateWallet: jest.SpyInstance;
 let withdraw: jest.SpyInstance;
@@ -31,7 +32,7 @@ let sandboxPayment: jest.SpyInstance;
 let walletOrder: jest.SpyInstance;
 
 beforeEach(() => {
-  mockBackend();
+  dashboard = mockBackend().getUserDashboard.mockResolvedValue({ success: true });
   getSettings = jest.spyOn(ApiService, 'getSettings').mockResolvedValue(SETTINGS);
   updateWallet = jest.spyOn(ApiService, 'updateWallet').mockResolvedValue(true);
   withdraw = jest.spyOn(ApiService, 'withdrawRequest').mockResolvedValue(true);
@@ -209,6 +210,97 @@ describe('Add Funds', () => {
     await press('wallet-add-button');
     act(() => report.current!(outcome as PaymentOutcome));
     expect(lastNotice()).toMatchObject({ message, backgroundColor: colour });
+  });
+});
+
+describe('what a top-up needs first', () => {
+  test('a guest is asked to sign in and no sheet or wallet order is made', async () => {
+    renderScreen('/wallet', WalletScreen, { stores: freshStores() });
+    await screen.findByTestId('wallet-page');
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '100');
+    await press('wallet-add-button');
+    expect(lastNotice()).toMatchObject({
+      message: 'Please login to add money to your wallet.',
+      backgroundColor: colors.navy,
+      action: { label: 'LOGIN' },
+    });
+    expect(sandboxSheet.current()).toBeNull();
+    expect(walletOrder).not.toHaveBeenCalled();
+    expect(sandboxPayment).not.toHaveBeenCalled();
+    // A guest's wallet is not one the store failed to answer for.
+    expect(screen.queryByTestId('wallet-unreachable')).toBeNull();
+  });
+
+  test.each([
+    ['1000000.01', null],
+    ['2500000', null],
+    ['1000000', 100_000_000],
+  ])(
+    '%p opens the sheet with amount %p (null: the most a top-up may be, said in rupees)',
+    async (typed, paise) => {
+      await openWallet();
+      fireEvent.changeText(screen.getByTestId('wallet-add-field'), typed);
+      await press('wallet-add-button');
+      if (paise === null) {
+        expect(sandboxSheet.current()).toBeNull();
+        expect(lastNotice()).toMatchObject({ message: texts.topUpTooLarge, backgroundColor: colors.orange });
+      } else {
+        expect(sandboxSheet.current()?.options).toMatchObject({ amount: paise });
+      }
+    },
+  );
+
+  test.each([
+    [
+      undefined as string | undefined,
+      'Payment Fail: The payment did not go through. Please try again.',
+      false,
+    ],
+    [
+      'The order order_Abc123 is no longer open for payment.',
+      'The time to pay ran out before the payment was made, so nothing was taken. Please pay again.',
+      true,
+    ],
+  ])("a failure with the message %j is said in the shopper's words", async (description, shown, again) => {
+    sandboxPayment.mockResolvedValueOnce({
+      kind: 'failed',
+      code: 'SERVER_ERROR',
+      description: description as string,
+    });
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '300');
+    await press('wallet-add-button');
+    await act(async () => {
+      await sandboxSheet.pay();
+    });
+    expect(lastNotice()?.message).toBe(shown);
+    if (!again) {
+      expect(lastNotice()?.action).toBeUndefined();
+      return;
+    }
+    // Paying again opens a new sheet for the same amount.
+    await untilGone(() => sandboxSheet.current(), 'the failed sheet');
+    expect(lastNotice()?.action?.label).toBe('PAY AGAIN');
+    await act(async () => lastNotice()!.action!.onPress());
+    expect(sandboxSheet.current()?.options).toMatchObject({ amount: 30000 });
+  });
+});
+
+describe('with the store out of reach', () => {
+  test('the wallet says so instead of old figures, and RETRY brings them back', async () => {
+    await openWallet(1000);
+    dashboard.mockResolvedValue(null);
+    await act(async () => {
+      await screen.getByTestId('wallet-page').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByTestId('wallet-unreachable')).toHaveTextContent(/Could not reach the store/);
+    expect(screen.queryByTestId('wallet-balance')).toBeNull();
+    expect(screen.queryByText('Transaction Activity')).toBeNull();
+
+    dashboard.mockResolvedValue({ success: true, wallet_balance: 1200 });
+    await press('wallet-unreachable-retry');
+    expect(await screen.findByTestId('wallet-balance')).toHaveTextContent('₹1200.0');
+    expect(screen.queryByTestId('wallet-unreachable')).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import BusyView from '../components/BusyView';
+import LoadError from '../components/LoadError';
 import { pullToRefresh } from '../components/PullToRefresh';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
@@ -51,7 +52,12 @@ export default function WalletScreen() {
         testID="wallet-page"
       >
         <SignInBanner />
-        <BalanceCard balance={user.currentUser?.wallet_balance} />
+        {wallet.unreachable ? (
+          // Figures that could not be read again are not shown as if they were today's.
+          <LoadError testID="wallet-unreachable" onRetry={() => void wallet.refresh()} />
+        ) : (
+          <BalanceCard balance={user.currentUser?.wallet_balance} />
+        )}
 
         {pending ? (
           <PendingCreditBox
@@ -61,24 +67,26 @@ export default function WalletScreen() {
           />
         ) : null}
 
-        <View style={styles.actions}>
-          <AmountForm
-            kind="add"
-            value={wallet.addText}
-            onChange={wallet.setAddText}
-            onSubmit={() => void wallet.startPayment()}
-            processing={processing}
-          />
-          <AmountForm
-            kind="withdraw"
-            value={wallet.withdrawText}
-            onChange={wallet.setWithdrawText}
-            onSubmit={() => void wallet.processWithdrawal()}
-            processing={processing}
-          />
-        </View>
+        {wallet.unreachable ? null : (
+          <View style={styles.actions}>
+            <AmountForm
+              kind="add"
+              value={wallet.addText}
+              onChange={wallet.setAddText}
+              onSubmit={() => void wallet.startPayment()}
+              processing={processing}
+            />
+            <AmountForm
+              kind="withdraw"
+              value={wallet.withdrawText}
+              onChange={wallet.setWithdrawText}
+              onSubmit={() => void wallet.processWithdrawal()}
+              processing={processing}
+            />
+          </View>
+        )}
 
-        <TransactionHistory history={user.dashboardData.recent_history} />
+        {wallet.unreachable ? null : <TransactionHistory history={user.dashboardData.recent_history} />}
       </ScrollView>
     </View>
   );

@@ -295,7 +295,7 @@ describe('refreshDashboard', () => {
   test('an unexpected failure is logged and changes nothing', async () => {
     const store = await signedIn();
     api.getUserDashboard.mockRejectedValueOnce(new TypeError('bad'));
-    await expect(store.refreshDashboard()).resolves.toBeUndefined();
+    await expect(store.refreshDashboard()).resolves.toBe(false);
     expect(store.dashboardData).toEqual(initialDashboardRecord());
     expect(log).toHaveBeenCalledWith('Provider Dashboard Sync Error: TypeError: bad');
   });

@@ -193,14 +193,17 @@ export class UserProvider extends Store {
     await ended;
   }
 
-  /** Fetches the dashboard and merges it into the user; the answer that arrives last wins. */
-  async refreshDashboard(): Promise<void> {
+  /**
+   * Fetches the dashboard and merges it into the user; the answer that arrives last wins. True when
+   * a dashboard was read, false when nobody is signed in or none could be had.
+   */
+  async refreshDashboard(): Promise<boolean> {
     const user = this._currentUser;
-    if (!user) return;
+    if (!user) return false;
     const session = this.session;
     try {
       const answer: unknown = await ApiService.getUserDashboard(user.id);
-      if (!isJsonObject(answer) || member(answer, 'success') !== true) return;
+      if (!isJsonObject(answer) || member(answer, 'success') !== true) return false;
       if (session !== this.session || !this._currentUser) {
         // Signed out (or signed in anew) while the answer was on its way: it belongs to nobody now.
         debugLog(
@@ -209,7 +212,7 @@ export class UserProvider extends Store {
             ? 'the sign-in changed while the dashboard was loading'
             : 'no user is signed in any more',
         );
-        return;
+        return false;
       }
       // Built from the user of this moment, so payout details changed meanwhile survive.
       const current = this._currentUser;
@@ -233,8 +236,10 @@ export class UserProvider extends Store {
       this._dashboardData = answer;
       this._currentUser = refreshed;
       this.notifyListeners();
+      return true;
     } catch (error) {
       debugLog('Provider Dashboard Sync Error: ', error);
+      return false;
     }
   }
 

@@ -2,6 +2,8 @@ import type { SettingsRecord } from '../../stores';
 import { tryParseNumber, valueToText } from '../../utils/values';
 
 export const MIN_TOP_UP = 100;
+/** The most one top-up may be, in rupees, as the store takes it. */
+export const MAX_TOP_UP = 1_000_000;
 export const DEFAULT_MIN_PAYOUT = 500.0;
 export const WALLET_MERCHANT_NAME = 'Vidurudu Ruduzu';
 /** Given to the payment sheet when there is no e-mail address to prefill. */

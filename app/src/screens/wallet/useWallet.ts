@@ -2,19 +2,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showNotice } from '../../components/notices/notices';
 import { useMounted } from '../../components/useMounted';
+import { openOnTop } from '../../navigation/navigation';
 import { debugLog, errorText } from '../../platform/logger';
 import {
   type CheckoutOptions,
-  failureMessage,
+  failureWords,
   type PaidPayment,
   typedAmountPaise,
   usePaymentFlow,
 } from '../../platform/payments';
 import { type SignedPayment, useStoreSettings, useUserProvider, useWalletRequests } from '../../stores';
-import { colors } from '../../theme';
+import { colors, texts } from '../../theme';
 import { toMoneyText } from '../../utils/money';
 import { tryParseNumber } from '../../utils/values';
 import {
+  MAX_TOP_UP,
   MIN_TOP_UP,
   NO_WALLET_SETTINGS,
   PLACEHOLDER_EMAIL,
@@ -47,12 +49,15 @@ export function useWallet() {
   const [processing, setProcessing] = useState(false);
   const [addText, setAddText] = useState('');
   const [withdrawText, setWithdrawText] = useState('');
+  // The last load could not read the dashboard of the signed-in shopper: what is held may be old.
+  const [unreachable, setUnreachable] = useState(false);
   // The last record the wallet could read; one it cannot read leaves what there was.
   const [walletSettings, setWalletSettings] = useState<WalletSettings>(NO_WALLET_SETTINGS);
   const { razorpayKey, minPayout } = walletSettings;
 
   // Set below; the flow reaches them only through its reports, which come after the first render.
   const onPaid = useRef<(paid: PaidPayment) => void>(() => {});
+  const payAgain = useRef<() => void>(() => {});
   const settle = useRef<(paid: PendingCredit) => Promise<void>>(async () => {});
   const flow = usePaymentFlow<PendingCredit>({
     shown,
@@ -60,7 +65,18 @@ export function useWallet() {
     pairing: 'opened-order',
     onPaid: (paid) => onPaid.current(paid),
     onFailed: (failure) => {
-      if (shown.current) notice(`Payment Fail: ${failureMessage(failure) ?? 'undefined'}`, colors.error);
+      if (!shown.current) return;
+      const words = failureWords(failure);
+      if (!words.holdRanOut) {
+        notice(`Payment Fail: ${words.message}`, colors.error);
+        return;
+      }
+      // The top-up's order was held too long: a new one is made when the shopper pays again.
+      showNotice({
+        message: words.message,
+        backgroundColor: colors.error,
+        action: { label: texts.payAgain, color: colors.amber, onPress: () => payAgain.current() },
+      });
     },
     onExternalWallet: (choice) => {
       if (shown.current) notice(`External Wallet: ${choice.wallet ?? ''}`, colors.blue);
@@ -112,7 +128,8 @@ export function useWallet() {
   /** The dashboard, then the settings (`ask` them again, or only when they are not here yet). */
   const load = useCallback(
     async (ask: () => Promise<void>) => {
-      await user.refreshDashboard();
+      const read = await user.refreshDashboard();
+      if (shown.current) setUnreachable(!read && user.currentUser !== null);
       await ask();
       if (shown.current) setLoading(false);
       const waiting = currentHeld();
@@ -154,9 +171,22 @@ export function useWallet() {
   const startPayment = async () => {
     // A paid top-up is still to be credited: that comes first, and no second payment is taken for it.
     if (flow.retryHeld(processing)) return;
+    // Only a signed-in shopper's wallet can be credited: a guest's payment would be taken for nothing.
+    if (!user.currentUser) {
+      showNotice({
+        message: texts.walletLoginPrompt,
+        backgroundColor: colors.navy,
+        action: { label: texts.loginAction, color: colors.amber, onPress: () => openOnTop('/login') },
+      });
+      return;
+    }
     const amount = tryParseNumber(addText);
     if (amount === null || amount < MIN_TOP_UP) {
       notice('Kam se kam ₹100 add karein!', colors.orange);
+      return;
+    }
+    if (amount > MAX_TOP_UP) {
+      notice(texts.topUpTooLarge, colors.orange);
       return;
     }
     if (!razorpayKey) {
@@ -194,6 +224,8 @@ export function useWallet() {
     });
   };
 
+  payAgain.current = () => void startPayment();
+
   const processWithdrawal = async () => {
     const amount = tryParseNumber(withdrawText) ?? 0;
     const balance = user.currentUser?.wallet_balance ?? 0;
@@ -223,6 +255,7 @@ export function useWallet() {
     loading,
     refreshing,
     refresh,
+    unreachable,
     processing,
     pending,
     retryPending: (held: PendingCredit) => void credit(held),
