@@ -356,3 +356,92 @@ test('the checkout by keyboard: errors tied to their fields, a refused coupon, a
   assert.equal((await api.cart()).length, bag.length);
   await page.close();
 });
+
+/** A phone-size and a desktop-size picture of the page as it is. */
+async function bothSizes(page: Page, name: string) {
+  await screenshot(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, `${name}-wide`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('a paid order whose last piece sold meanwhile shows the reason and the refund, offers no retry, and the refund is listed', async () => {
+  const page = await atCheckout();
+  const before = (await api.orders()).length;
+  const soldOut = await api.product(bag[1].id);
+  await page.route(`**${apiPath('placeOrder')}`, async (route) => {
+    // Between the payment and its saving, the hold runs out and another shopper takes the last piece.
+    const db = new Database(server.dbPath);
+    try {
+      db.prepare("UPDATE payment_orders SET expires_at = 1 WHERE status = 'open'").run();
+      db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(bag[1].id);
+    } finally {
+      db.close();
+    }
+    await route.continue();
+  });
+  try {
+    await payButton(page).click();
+    await sheet(page).getByTestId('sandbox-pay').click();
+    const refused = shown(page.getByTestId('checkout-refused'));
+    await refused.waitFor();
+    const reason = await shown(page.getByTestId('checkout-refused-reason')).innerText();
+    assert.match(reason, /sold out meanwhile\. Your payment will be refunded\.|listed for a refund/);
+    assert.match(
+      await shown(page.getByTestId('checkout-refund-how')).innerText(),
+      /^Payment pay_\w+ of ₹[\d.]+: The store refunds it to the account or card you paid with/,
+    );
+    assert.equal(await page.getByTestId('checkout-pay').count(), 0, 'no retry is offered');
+    assert.equal(await page.getByText(/you will not be charged again/).count(), 0);
+    await expectAccessible(page, 'the checkout after a refused paid order');
+    await refused.scrollIntoViewIfNeeded();
+    await bothSizes(page, 'checkout-refused-for-good');
+
+    assert.equal((await api.orders()).length, before, 'no order was placed');
+    const paymentId = /pay_\w+/.exec(await page.getByTestId('checkout-refund-how').innerText())![0];
+    assert.match(server.operator('refunds'), new RegExp(`TO REFUND.*${paymentId}`));
+
+    // Back to the bag, which now knows the piece is gone; going back asks nothing.
+    await shown(page.getByTestId('checkout-back-to-bag')).click();
+    await shown(page.getByTestId('cart-proceed')).waitFor();
+    assert.equal(await page.getByTestId('checkout-leave-dialog').count(), 0);
+  } finally {
+    const db = new Database(server.dbPath);
+    try {
+      db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(soldOut.stock, bag[1].id);
+    } finally {
+      db.close();
+    }
+    await page.close();
+  }
+});
+
+test('with the store out of reach the checkout says its charges could not be loaded and shows no total', async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await shown(page.getByTestId('header-bag')).click();
+  const proceed = shown(page.getByTestId('cart-proceed'));
+  await proceed.waitFor();
+  await server.pause();
+  try {
+    await proceed.click();
+    const failed = shown(page.getByTestId('summary-charges-failed'));
+    await failed.waitFor();
+    assert.match(
+      await failed.innerText(),
+      /Could not reach the store\. The delivery and packing charges could not be loaded/,
+    );
+    for (const row of ['summary-packing', 'summary-shipping', 'summary-total'])
+      assert.equal(await page.getByTestId(row).count(), 0, `${row} is not shown`);
+    assert.equal((await payButton(page).innerText()).trim(), 'PAY SECURELY');
+    await expectAccessible(page, 'the checkout without its charges');
+    await bothSizes(page, 'checkout-charges-unreachable');
+  } finally {
+    await server.resume();
+  }
+  await shown(page.getByTestId('summary-charges-retry')).click();
+  await shown(page.getByTestId('summary-total')).waitFor();
+  assert.match(await shown(page.getByTestId('summary-packing')).innerText(), /₹20/);
+  assert.equal(await page.getByTestId('summary-charges-failed').count(), 0);
+  await page.close();
+});
