@@ -189,3 +189,65 @@ test('signing out from the profile lands on the login screen with nothing to go 
   // only the first settles here.
   await page.waitForURL('about:blank', { timeout: 10_000 });
 });
+
+/** A phone-size and a desktop-size picture of the page as it is. */
+async function bothSizes(page: Page, name: string) {
+  await screenshot(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, `${name}-wide`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('wallet: a guest is asked to sign in before any sheet opens, and no payment is taken', async () => {
+  const page = await newPhonePage(browser);
+  let payments = 0;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/sandbox/payments' || path.endsWith('create_wallet_order.php')) payments += 1;
+  });
+  await page.goto(`${server.url}/wallet`);
+  const wallet = shown(page.getByTestId('wallet-screen'));
+  await wallet.getByTestId('wallet-add-field').fill('100');
+  await wallet.getByTestId('wallet-add-button').click();
+  const prompt = notice(page, 'Please login to add money to your wallet.');
+  await prompt.waitFor();
+  await prompt.getByText('LOGIN', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('sandbox-sheet').count(), 0, 'no payment sheet opened');
+  assert.equal(payments, 0);
+  await expectAccessible(page, 'the wallet asking a guest to sign in');
+  await prompt.getByText('LOGIN', { exact: true }).click();
+  await shown(page.getByTestId('login-mobile')).waitFor();
+  await page.close();
+});
+
+test('wallet: with the store out of reach it says so instead of old figures, and RETRY shows them again', async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const before = (await api.dashboard()).wallet_balance;
+  await openTab(page, 'Wallet');
+  const wallet = page.getByTestId('tab-screen-wallet');
+  await wallet
+    .getByTestId('wallet-balance')
+    .filter({ hasText: rupees(before) })
+    .waitFor();
+  await server.pause();
+  try {
+    await wallet.getByTestId('wallet-refresh').click();
+    const error = shown(wallet.getByTestId('wallet-unreachable'));
+    await error.waitFor();
+    assert.match(await error.innerText(), /Could not reach the store/);
+    assert.equal(await wallet.getByTestId('wallet-balance').count(), 0, 'no old balance is shown');
+    assert.equal(await wallet.getByTestId('wallet-tile').count(), 0, 'no old history is shown');
+    await expectAccessible(page, 'the wallet out of reach');
+    await bothSizes(page, 'wallet-unreachable');
+  } finally {
+    await server.resume();
+  }
+  await wallet.getByTestId('wallet-unreachable-retry').click();
+  await wallet
+    .getByTestId('wallet-balance')
+    .filter({ hasText: rupees(before) })
+    .waitFor();
+  await bothSizes(page, 'wallet-back');
+  await page.close();
+});
