@@ -48,7 +48,7 @@ beforeEach(() => {
   backend = mockBackend();
   getSettings = jest.spyOn(ApiService, 'getSettings').mockResolvedValue(SETTINGS);
   validateCoupon = jest.spyOn(ApiService, 'validateCoupon');
-  placeOrder = jest.spyOn(ApiService, 'placeOrder').mockResolvedValue({ kind: 'placed' });
+  placeOrder = jest.spyOn(ApiService, 'saveOrder').mockResolvedValue({ kind: 'placed' });
   createPaymentOrder = jest.spyOn(ApiService, 'createPaymentOrder');
   sandboxPayment = jest
     .spyOn(ApiService, 'sandboxPayment')

@@ -40,7 +40,7 @@ export interface WalletRequests {
 const checkoutRequests: CheckoutRequests = {
   validateCoupon: (code, cartTotal) => ApiService.validateCoupon(code, cartTotal),
   createPaymentOrder: (input) => ApiService.createPaymentOrder(input),
-  placeOrder: (input) => ApiService.placeOrder(input),
+  placeOrder: (input) => ApiService.saveOrder(input),
 };
 
 const walletRequests: WalletRequests = {

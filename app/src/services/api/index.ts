@@ -255,11 +255,16 @@ export class ApiService {
     throw raised(result.problem);
   }
 
+  /** True when the backend accepted the order. */
+  static async placeOrder(input: orders.PlaceOrderInput): Promise<boolean> {
+    return (await ApiService.saveOrder(input)).kind === 'placed';
+  }
+
   /**
    * Saves a paid order. A refusal carries the backend's reason; a request that got no answer (or
    * one that would not read) says the store could not be reached. Never fails towards the caller.
    */
-  static async placeOrder(input: orders.PlaceOrderInput): Promise<OrderSaveResult> {
+  static async saveOrder(input: orders.PlaceOrderInput): Promise<OrderSaveResult> {
     const result = await orders.placeOrder(input);
     if (result.ok) return { kind: 'placed' };
     const { problem } = result;

@@ -193,6 +193,46 @@ describe('placeOrder', () => {
     expect(logLines()).toEqual([`Order Response: ${body}`]);
   });
 
+  test.each<[number, object, boolean]>([
+    [
+      409,
+      { status: 'error', message: 'Silk Saree sold out meanwhile. Your payment will be refunded.' },
+      true,
+    ],
+    [409, { status: 'error', message: 'This payment was refused earlier and is listed for a refund.' }, true],
+    [
+      402,
+      {
+        status: 'error',
+        message: 'The payment does not match the order total. Your payment will be refunded.',
+      },
+      true,
+    ],
+    [401, { status: 'error', message: 'Your session has expired. Please login again.' }, false],
+    [500, { status: 'error', message: 'Internal error' }, false],
+  ])('saveOrder: status %p answers the reason, final %p', async (status, body, final) => {
+    server.reply('/api/place_order.php', { status, body });
+    await expect(ApiService.saveOrder(order())).resolves.toEqual({
+      kind: 'refused',
+      message: (body as { message: string }).message,
+      final,
+    });
+  });
+
+  test('saveOrder: a store out of reach is a refusal a retry may mend', async () => {
+    setSiteRootUrl(await closedPortUrl());
+    try {
+      await expect(ApiService.saveOrder(order())).resolves.toEqual({
+        kind: 'refused',
+        message: 'Could not reach the store. Check your connection and try again.',
+        final: false,
+      });
+      expect(logLines()).toEqual([expect.stringMatching(/^Order Error: /)]);
+    } finally {
+      setSiteRootUrl(server.url);
+    }
+  });
+
   test.each<[string, string, RegExp]>([
     ['an array', '[{"status":"success"}]', /^Order Error: TypeError: /],
     ['an HTML page', '<html>', /^Order Error: SyntaxError: /],
