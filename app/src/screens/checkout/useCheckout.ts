@@ -118,7 +118,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       showNotice({
         message: words.message,
         backgroundColor: colors.error,
-        action: { label: shared.payAgain, color: colors.amber, onPress: () => payAgain.current() },
+        action: { label: shared.payAgain, color: colors.white, onPress: () => payAgain.current() },
       });
     },
     // An outside wallet finishes the payment in its own app; nothing changes here.

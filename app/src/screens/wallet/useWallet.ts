@@ -75,7 +75,7 @@ export function useWallet() {
       showNotice({
         message: words.message,
         backgroundColor: colors.error,
-        action: { label: texts.payAgain, color: colors.amber, onPress: () => payAgain.current() },
+        action: { label: texts.payAgain, color: colors.white, onPress: () => payAgain.current() },
       });
     },
     onExternalWallet: (choice) => {
