@@ -7,6 +7,7 @@ import BusyView from '../components/BusyView';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
+import { showNotice } from '../components/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
@@ -14,7 +15,7 @@ import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { type CartItem, useCartProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
 
 type Props = RootScreenProps<'/cart'>;
@@ -85,7 +86,17 @@ export default function CartScreen({ navigation }: Props) {
 
   const step = (line: CartItem, by: 1 | -1) =>
     withUser((userId) => {
-      void cart.updateQuantityDB({ userId, productId: line.productId, variantId: line.variantId, step: by });
+      void (async () => {
+        const change = await cart.updateQuantityDB({
+          userId,
+          productId: line.productId,
+          variantId: line.variantId,
+          step: by,
+        });
+        // The bag already shows what the store holds again; the notice says why.
+        if (!change.done && shown.current)
+          showNotice({ message: change.reason ?? texts.quantityFailed, backgroundColor: colors.error });
+      })();
     });
 
   const remove = (line: CartItem) =>
