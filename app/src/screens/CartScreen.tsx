@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +8,7 @@ import BusyView from '../components/BusyView';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
-import { showNotice } from '../components/notices';
+import { showNotice, useNoticeClearance } from '../components/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
@@ -33,6 +34,9 @@ export default function CartScreen({ navigation }: Props) {
 
   const lines = [...cart.items];
   const hasLines = lines.length > 0;
+  // The bag's notices (a refused quantity) float above the total and the checkout button.
+  const [checkoutHeight, setCheckoutHeight] = useState(0);
+  useNoticeClearance(checkoutHeight, useIsFocused() && hasLines && !loading);
 
   const load = useCallback(async () => {
     const signedIn = user.currentUser;
@@ -160,7 +164,10 @@ export default function CartScreen({ navigation }: Props) {
             />
           )}
         />
-        <View style={[styles.checkout, { paddingBottom: 16 + insets.bottom }]}>
+        <View
+          style={[styles.checkout, { paddingBottom: 16 + insets.bottom }]}
+          onLayout={(event) => setCheckoutHeight(Math.round(event.nativeEvent.layout.height))}
+        >
           <View style={styles.totalRow}>
             <Text style={styles.totalLabel}>Total Payable</Text>
             <Text style={styles.totalAmount} testID="cart-total">
