@@ -19,10 +19,10 @@ type Backend = {
   [
     K in
       | 'getProductById'
-      | 'addToCart'
+      | 'tryAddToCart'
       | 'getCart'
       | 'removeFromCart'
-      | 'updateCartQuantity'
+      | 'tryUpdateCartQuantity'
       | 'clearUserCart'
       | 'toggleWishlist'
       | 'getWishlistProducts'
@@ -35,10 +35,10 @@ type Backend = {
 export function mockBackend(): Backend {
   return {
     getProductById: jest.spyOn(ApiService, 'getProductById').mockResolvedValue(null),
-    addToCart: jest.spyOn(ApiService, 'addToCart').mockResolvedValue(true),
+    tryAddToCart: jest.spyOn(ApiService, 'tryAddToCart').mockResolvedValue({ done: true }),
     getCart: jest.spyOn(ApiService, 'getCart').mockResolvedValue([]),
     removeFromCart: jest.spyOn(ApiService, 'removeFromCart').mockResolvedValue(true),
-    updateCartQuantity: jest.spyOn(ApiService, 'updateCartQuantity').mockResolvedValue(true),
+    tryUpdateCartQuantity: jest.spyOn(ApiService, 'tryUpdateCartQuantity').mockResolvedValue({ done: true }),
     clearUserCart: jest.spyOn(ApiService, 'clearUserCart').mockResolvedValue(true),
     toggleWishlist: jest.spyOn(ApiService, 'toggleWishlist').mockResolvedValue(true),
     getWishlistProducts: jest.spyOn(ApiService, 'getWishlistProducts').mockResolvedValue([]),

@@ -1,4 +1,5 @@
 export * from './catalogue';
 export * from './endpoints';
+export * from './fields';
 export * from './orders';
 export * from './payments';

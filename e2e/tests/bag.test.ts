@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { ENDPOINTS } from '@saranvi/contract';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
@@ -17,6 +18,7 @@ import {
   shown,
   signInAs,
   waitForBadge,
+  waitForOpaque,
 } from '../lib/shop';
 import { type ApiCartLine, eventually, pieces } from '../lib/store-api';
 import { api, browser, server, storeSuite } from '../lib/suite';
@@ -223,5 +225,69 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   // The header of the home screen below follows the store.
   await page.goBack();
   await waitForBadge(page, 'header-bag', 0);
+  await page.context().close();
+});
+
+test('at its stock limit the bag keeps what the store holds and says why; the checkout names a stock refusal', async () => {
+  const plain = (await api.products('page=1&limit=48')).find(
+    (p) => p.stock > 5 && p.variants.length === 0 && p.price < 1000,
+  );
+  assert.ok(plain, 'the demo store has a plain product in stock');
+  const setStock = (stock: number) => {
+    const db = new Database(server.dbPath);
+    try {
+      db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, plain.id);
+    } finally {
+      db.close();
+    }
+  };
+  setStock(2);
+  await api.clearCart();
+  await api.addToCart(plain.id, 2);
+  const id = `${plain.id}_0`;
+
+  const page = await signedIn();
+  await waitForBadge(page, 'header-bag', 2);
+  await shown(page.getByTestId('header-bag')).click();
+  const screen = shown(page.getByTestId('cart-list'));
+  await screen.getByTestId(`cart-qty-${id}`).filter({ hasText: '2' }).waitFor();
+
+  // One more than the stock: the store refuses it, the bag goes back to its 2 and says why.
+  const refused = answerTo(page, ENDPOINTS.updateCart);
+  await screen.getByTestId(`cart-plus-${id}`).click();
+  assert.equal((await refused).status(), 409);
+  await notice(page, `Only 2 of ${plain.name} in stock.`).waitFor();
+  await screen.getByTestId(`cart-qty-${id}`).filter({ hasText: '2' }).waitFor();
+  assert.equal(await shown(page.getByTestId('cart-total')).innerText(), twoDecimals(plain.price * 2));
+  assert.equal(pieces(await api.cart()), 2);
+  await expectAccessible(page, 'the bag at its stock limit');
+
+  // The checkout prices what the store holds: the sheet opens for the amount on show.
+  await shown(page.getByTestId('cart-proceed')).click();
+  await shown(page.getByTestId('checkout-body')).waitFor();
+  await shown(page.getByTestId('checkout-address')).fill('14, Lakshmi Nagar\nNear Shiv Mandir');
+  await shown(page.getByTestId('checkout-city')).fill('Jaipur');
+  await shown(page.getByTestId('checkout-pincode')).fill('302015');
+  const total = await shown(page.getByTestId('summary-total')).innerText();
+  await shown(page.getByTestId('checkout-pay')).click();
+  const sheet = page.getByTestId('sandbox-sheet');
+  await waitForOpaque(sheet.getByTestId('sandbox-amount'));
+  assert.equal(await sheet.getByTestId('sandbox-amount').innerText(), total);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  // A piece sold meanwhile: the refusal says that it is the stock, not the prices or charges.
+  setStock(1);
+  await shown(page.getByTestId('checkout-pay')).click();
+  await notice(page, `Only 1 of ${plain.name} left in stock.`).waitFor();
+  assert.equal(await page.getByText(/prices or charges/).count(), 0);
+  assert.equal(await sheet.count(), 0);
+
+  // Back home, the badge counts the pieces the store holds.
+  await page.goBack();
+  await page.goBack();
+  await waitForBadge(page, 'header-bag', 2);
+  setStock(40);
+  await api.clearCart();
   await page.context().close();
 });

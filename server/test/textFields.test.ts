@@ -7,9 +7,12 @@ import { requestWithdrawal } from '../src/services/wallet';
 import {
   catalogueLine,
   Client,
+  deliveryFields,
+  fillBag,
   freshMobile,
   newCustomer,
   orderFields,
+  sandboxPayOrder,
   sqlGet,
   startTestServer,
   type TestServer,
@@ -91,6 +94,12 @@ describe('control characters in text fields', async () => {
   ];
   for (const [path, field, table, fields] of cases) {
     for (const bad of ['Asha\x1b[2J Rao', 'Asha\rPriya Sharma', 'Line one\nLine two', 'C1\x9bcontrol']) {
+      // An address is written on several lines: its line breaks are kept (below).
+      if (field === 'address' && bad.includes('\n')) continue;
+      const expected =
+        field === 'address'
+          ? 'address must not contain control characters such as tabs'
+          : `${field} must not contain control characters such as line breaks or tabs`;
       test(`${path} refuses ${field} ${JSON.stringify(bad)} and stores nothing`, async () => {
         const { client, userId } = await newCustomer(server);
         await server.store.users.setKyc(userId, 'Verified');
@@ -98,10 +107,7 @@ describe('control characters in text fields', async () => {
         const before = await count(table);
         const a = await client.post(path, await fields(client, userId, bad));
         assert.equal(a.status, 400);
-        assert.equal(
-          a.body.message,
-          `${field} must not contain control characters such as line breaks or tabs`,
-        );
+        assert.equal(a.body.message, expected);
         assert.equal(await count(table), before);
       });
     }
@@ -119,6 +125,60 @@ describe('control characters in text fields', async () => {
     assert.equal(a.status, 200, JSON.stringify(a.body));
     assert.equal((await server.store.users.byId(a.body.user_id))!.name, 'प्रिया Sharma-Rao');
   });
+});
+
+describe('the delivery address', () => {
+  test('keeps its line breaks through payment and the operator sees them escaped', async () => {
+    const { client, userId } = await newCustomer(server);
+    const line = await catalogueLine(server.store, 3, null);
+    await fillBag(client, userId, [line]);
+    const address = 'Flat 4, Lakshmi Niwas\r\nNear Shiv Mandir\nLakshmi Nagar';
+    const made = await client.post('/api/create_payment_order.php', {
+      ...deliveryFields(userId),
+      address,
+      coupon_code: '',
+    });
+    assert.equal(made.status, 200, made.text);
+    const paid = await sandboxPayOrder(client, made.body.order_id);
+    const placed = await client.post('/api/place_order.php', {
+      ...(await orderFields(server.store, userId, [line], paid.razorpay_id)).fields,
+      ...paid,
+    });
+    assert.equal(placed.body.status, 'success', placed.text);
+    const stored = (await sqlGet(
+      server.store.db,
+      'SELECT address FROM orders WHERE user_id = ?',
+      userId,
+    )) as {
+      address: string;
+    };
+    assert.equal(stored.address, 'Flat 4, Lakshmi Niwas\nNear Shiv Mandir\nLakshmi Nagar');
+
+    const lines: string[] = [];
+    await runCommand(server.store, ['orders'], (l) => lines.push(l));
+    const listed = lines.find((l) => l.includes('Lakshmi Niwas'));
+    assert.ok(listed, lines.join('\n'));
+    assert.ok(listed.includes('Flat 4, Lakshmi Niwas\\x0ANear Shiv Mandir\\x0ALakshmi Nagar'), listed);
+    assert.doesNotMatch(lines.join(''), /[\x00-\x1f]/);
+  });
+
+  for (const [what, address, message] of [
+    ['too short', 'Flat', 'Please enter the full address.'],
+    ['over its limit', 'Flat 4, Lakshmi Niwas, '.repeat(26), 'Please keep the address to 500 characters.'],
+    ['with a tab', 'Flat 4\tLakshmi Niwas', 'address must not contain control characters such as tabs'],
+  ]) {
+    test(`one ${what} is refused with a message that says so`, async () => {
+      const { client, userId } = await newCustomer(server);
+      await fillBag(client, userId, [await catalogueLine(server.store, 3, null)]);
+      const a = await client.post('/api/create_payment_order.php', {
+        ...deliveryFields(userId),
+        address,
+        coupon_code: '',
+      });
+      assert.equal(a.status, 400);
+      assert.equal(a.body.message, message);
+    });
+  }
 });
 
 describe('operator output prints user text escaped', () => {

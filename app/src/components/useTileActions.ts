@@ -1,7 +1,13 @@
 import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import { debugLog } from '../platform/logger';
-import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
+import {
+  type CartChange,
+  plainAddition,
+  useCartProvider,
+  useProductProvider,
+  useUserProvider,
+} from '../stores';
 import { colors, texts } from '../theme';
 import { clearNotices, type NoticeOptions, showNotice } from './notices';
 import { useMounted } from './useMounted';
@@ -77,16 +83,18 @@ export function useTileActions(product: Product, tileNotices: TileNotices) {
       showNotice({ message: texts.chooseVariantFirst, floating: true });
       return;
     }
-    let added: boolean;
+    let added: CartChange;
     try {
-      added = await cart.addToCart(plainAddition(product, userId));
+      added = await cart.add(plainAddition(product, userId));
     } catch (error) {
       debugLog('Add to Cart Error: ', error);
-      added = false;
+      added = { done: false, reason: null };
     }
     if (!mounted.current) return;
     if (tileNotices.clearFirst) clearNotices();
-    showNotice(added ? tileNotices.added(product) : tileNotices.failed);
+    if (added.done) showNotice(tileNotices.added(product));
+    // The store's own reason ("… is out of stock.") when it gave one; else the tile's text.
+    else showNotice({ ...tileNotices.failed, message: added.reason ?? tileNotices.failed.message });
   };
 
   return { onFavourite, onAdd };

@@ -84,9 +84,10 @@ test('while the load runs the body is the busy indicator; the clear icon waits f
   expect(screen.queryByLabelText('Clear bag')).toBeNull();
 
   // A line added elsewhere shows at once, and with it the clear icon.
-  backend.addToCart.mockResolvedValue(false);
+  // Unanswered, so the line added in memory stays on show.
+  backend.tryAddToCart.mockReturnValue(new Promise(() => {}));
   await act(async () => {
-    await stores.cart.addToCart({
+    void stores.cart.addToCart({
       productId: 9,
       image: '',
       name: 'Shawl',
@@ -107,7 +108,7 @@ describe('quantity and delete', () => {
 
     fireEvent.press(screen.getByLabelText('Increase quantity of Wool Stole'));
     expect(screen.getByTestId('cart-qty-2_5')).toHaveTextContent('2');
-    expect(backend.updateCartQuantity).toHaveBeenLastCalledWith({
+    expect(backend.tryUpdateCartQuantity).toHaveBeenLastCalledWith({
       productId: 2,
       quantity: 2,
       userId: 'u3',
@@ -157,9 +158,10 @@ describe('clear-bag dialog', () => {
 
 test('signed out: no request, the store lines stay, and every control does nothing but close the dialog', async () => {
   const stores = freshStores();
-  backend.addToCart.mockResolvedValue(false);
+  // Unanswered, so the line added in memory stays on show.
+  backend.tryAddToCart.mockReturnValue(new Promise(() => {}));
   await act(async () => {
-    await stores.cart.addToCart({
+    void stores.cart.addToCart({
       productId: 4,
       image: 'k.jpg',
       name: 'Kurta',
@@ -182,7 +184,7 @@ test('signed out: no request, the store lines stay, and every control does nothi
 
   expect(screen.getByTestId('cart-qty-4_0')).toHaveTextContent('1');
   expect(stores.cart.totalItems).toBe(1);
-  for (const call of [backend.updateCartQuantity, backend.removeFromCart, backend.clearUserCart]) {
+  for (const call of [backend.tryUpdateCartQuantity, backend.removeFromCart, backend.clearUserCart]) {
     expect(call).not.toHaveBeenCalled();
   }
 });

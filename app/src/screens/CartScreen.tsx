@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +8,7 @@ import BusyView from '../components/BusyView';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import LoadError from '../components/LoadError';
+import { showNotice, useNoticeClearance } from '../components/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
@@ -14,7 +16,7 @@ import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { type CartItem, useCartProvider, useUserProvider } from '../stores';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
 
 type Props = RootScreenProps<'/cart'>;
@@ -32,6 +34,9 @@ export default function CartScreen({ navigation }: Props) {
 
   const lines = [...cart.items];
   const hasLines = lines.length > 0;
+  // The bag's notices (a refused quantity) float above the total and the checkout button.
+  const [checkoutHeight, setCheckoutHeight] = useState(0);
+  useNoticeClearance(checkoutHeight, useIsFocused() && hasLines && !loading);
 
   const load = useCallback(async () => {
     const signedIn = user.currentUser;
@@ -85,7 +90,17 @@ export default function CartScreen({ navigation }: Props) {
 
   const step = (line: CartItem, by: 1 | -1) =>
     withUser((userId) => {
-      void cart.updateQuantityDB({ userId, productId: line.productId, variantId: line.variantId, step: by });
+      void (async () => {
+        const change = await cart.updateQuantityDB({
+          userId,
+          productId: line.productId,
+          variantId: line.variantId,
+          step: by,
+        });
+        // The bag already shows what the store holds again; the notice says why.
+        if (!change.done && shown.current)
+          showNotice({ message: change.reason ?? texts.quantityFailed, backgroundColor: colors.error });
+      })();
     });
 
   const remove = (line: CartItem) =>
@@ -149,7 +164,10 @@ export default function CartScreen({ navigation }: Props) {
             />
           )}
         />
-        <View style={[styles.checkout, { paddingBottom: 16 + insets.bottom }]}>
+        <View
+          style={[styles.checkout, { paddingBottom: 16 + insets.bottom }]}
+          onLayout={(event) => setCheckoutHeight(Math.round(event.nativeEvent.layout.height))}
+        >
           <View style={styles.totalRow}>
             <Text style={styles.totalLabel}>Total Payable</Text>
             <Text style={styles.totalAmount} testID="cart-total">

@@ -24,7 +24,7 @@ jest.mock('../services/api', () => ({
     fetchBanners: jest.fn(),
     fetchUserWishlistIds: jest.fn(),
     getProductById: jest.fn(),
-    addToCart: jest.fn(),
+    tryAddToCart: jest.fn(),
     getCart: jest.fn(),
     toggleWishlist: jest.fn(),
     getUserDashboard: jest.fn(),
@@ -97,7 +97,7 @@ beforeEach(() => {
   api.fetchUserWishlistIds.mockResolvedValue([]);
   api.getProductById.mockResolvedValue(null);
   api.getUserDashboard.mockResolvedValue(null);
-  api.addToCart.mockResolvedValue(true);
+  api.tryAddToCart.mockResolvedValue({ done: true });
   api.getCart.mockResolvedValue([]);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -437,14 +437,14 @@ describe('sections', () => {
     await act(async () =>
       fireEvent.press(within(screen.getByTestId('product-card-7')).getByLabelText(/ is out of stock$/)),
     );
-    expect(api.addToCart).not.toHaveBeenCalled();
+    expect(api.tryAddToCart).not.toHaveBeenCalled();
 
     await act(async () =>
       fireEvent.press(
         within(screen.getByTestId('trending-card-7')).getByLabelText('Add Banarasi Silk Saree to bag'),
       ),
     );
-    expect(api.addToCart).toHaveBeenCalledWith({
+    expect(api.tryAddToCart).toHaveBeenCalledWith({
       productId: '7',
       userId: '42',
       variantId: '0',

@@ -10,6 +10,7 @@ import {
   signIn,
 } from '../../test/screenHarness';
 import { notices } from '../components/notices';
+import type { Change } from '../services/api';
 import type { JsonValue } from '../utils/json';
 import ProductDetailScreen, { buyNowColors, PRODUCT_NOT_FOUND } from './ProductDetailScreen';
 
@@ -207,7 +208,7 @@ describe('"ADD TO CART"', () => {
     tap('Color', 'Red');
     fireEvent.press(screen.getByTestId('add-to-cart'));
     expect(noticeMessages()).toEqual(['Pehle Login karein!']);
-    expect(backend.addToCart).not.toHaveBeenCalled();
+    expect(backend.tryAddToCart).not.toHaveBeenCalled();
   });
 
   test('signed in with a variant: adds one piece of it, and says so in green once the add has finished', async () => {
@@ -217,8 +218,8 @@ describe('"ADD TO CART"', () => {
     tap('Size', 'L');
     tap('Color', 'Red');
 
-    let answer!: (added: boolean) => void;
-    backend.addToCart.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    let answer!: (added: Change) => void;
+    backend.tryAddToCart.mockReturnValue(new Promise<Change>((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('add-to-cart'));
 
     expect([...stores.cart.items.values()]).toEqual([
@@ -232,7 +233,7 @@ describe('"ADD TO CART"', () => {
         vendorId: 3,
       },
     ]);
-    expect(backend.addToCart).toHaveBeenCalledWith({
+    expect(backend.tryAddToCart).toHaveBeenCalledWith({
       productId: '12',
       userId: 'u7',
       variantId: '2',
@@ -240,15 +241,15 @@ describe('"ADD TO CART"', () => {
     });
     expect(noticeMessages()).toEqual([]);
 
-    await act(async () => answer(true));
+    await act(async () => answer({ done: true }));
     expect(notices.all().map(({ message, backgroundColor }) => [message, backgroundColor])).toEqual([
       ['Cart mein add ho gaya!', '#2E7D32'],
     ]);
   });
 
   test.each([
-    ['refuses', () => backend.addToCart.mockResolvedValue(false)],
-    ['cannot be reached', () => backend.addToCart.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['refuses', () => backend.tryAddToCart.mockResolvedValue({ done: false, reason: null })],
+    ['cannot be reached', () => backend.tryAddToCart.mockRejectedValue(new TypeError('Failed to fetch'))],
   ])('when the backend %s, the notice is a red error, never the success', async (_case, answer) => {
     const stores = freshStores();
     await signIn(stores.user);
@@ -265,8 +266,9 @@ describe('"ADD TO CART"', () => {
   test('is never disabled: three quick presses start three adds of one piece each', async () => {
     const stores = freshStores();
     await signIn(stores.user);
-    // Refused, so that no reload replaces the pieces added in memory.
-    backend.addToCart.mockResolvedValue(false);
+    // Refused, so the pieces added in memory are taken out again; the store's reason is said.
+    backend.tryAddToCart.mockResolvedValue({ done: false, reason: 'Only 2 of Silk Saree in stock.' });
+    backend.getCart.mockResolvedValue([]);
     open({}, stores);
     tap('Size', 'M');
     tap('Color', 'Red');
@@ -276,12 +278,10 @@ describe('"ADD TO CART"', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
-    expect(backend.addToCart).toHaveBeenCalledTimes(3);
-    expect(stores.cart.totalItems).toBe(3);
+    expect(backend.tryAddToCart).toHaveBeenCalledTimes(3);
+    expect(stores.cart.totalItems).toBe(0);
     // One on show and the answer to the last tap waiting its short turn, not a queue of three.
-    expect(noticeMessages()).toEqual(
-      Array(2).fill('Could not add to the bag. Check your connection and try again.'),
-    );
+    expect(noticeMessages()).toEqual(Array(2).fill('Only 2 of Silk Saree in stock.'));
   });
 });
 

@@ -112,7 +112,7 @@ function ProductDetails({ product }: { product: Product }) {
       showNotice({ message: texts.productLoginPrompt, duration: NOTICE_MS });
       return;
     }
-    const added = await cart.addToCart({
+    const added = await cart.add({
       productId: product.id,
       image: selection.gallery[0] ?? '',
       name: product.name,
@@ -122,9 +122,9 @@ function ProductDetails({ product }: { product: Product }) {
       vendorId: product.vendorId,
     });
     showNotice(
-      added
+      added.done
         ? { message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS }
-        : { message: texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
+        : { message: added.reason ?? texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
     );
   };
 

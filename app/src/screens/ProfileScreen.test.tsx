@@ -22,7 +22,7 @@ let updateProfile: jest.SpyInstance;
 
 beforeEach(() => {
   mockBackend();
-  updateProfile = jest.spyOn(ApiService, 'updateProfile').mockResolvedValue(true);
+  updateProfile = jest.spyOn(ApiService, 'tryUpdateProfile').mockResolvedValue({ done: true });
   jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
   jest.mocked(Clipboard.setStringAsync).mockClear();
 });
@@ -134,22 +134,22 @@ describe('edit sheet', () => {
       bank_acc: '  ',
       upi_id: 'asha@okbank',
     });
-    // An answer that refuses is no failure of the request: nothing to log.
+    // An answer that refuses is no failure of the request: nothing to log; the store's reason is shown.
     expect(loggedLines()).toEqual([]);
-    expect(noticeMessages()).toEqual([]);
+    expect(noticeMessages()).toEqual(['bank_acc is required']);
     expect(screen.getByTestId('profile-bank-field').props.value).toBe('  ');
     expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Set');
     expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Set');
   });
 
-  test('a failed save shows nothing and keeps the sheet open with the texts', async () => {
-    updateProfile.mockResolvedValue(false);
+  test('a save the store could not be asked about says so and keeps the sheet open with the texts', async () => {
+    updateProfile.mockResolvedValue({ done: false, reason: null });
     await openProfile();
     await press('profile-update');
     fireEvent.changeText(screen.getByTestId('profile-bank-field'), '999');
     fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'x@upi');
     await press('profile-save');
-    expect(noticeMessages()).toEqual([]);
+    expect(noticeMessages()).toEqual(['Could not save the details. Check your connection and try again.']);
     expect(screen.getByTestId('profile-bank-field').props.value).toBe('999');
     expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Set');
   });

@@ -35,7 +35,9 @@ beforeEach(() => {
   dashboard = mockBackend().getUserDashboard.mockResolvedValue({ success: true });
   getSettings = jest.spyOn(ApiService, 'getSettings').mockResolvedValue(SETTINGS);
   updateWallet = jest.spyOn(ApiService, 'updateWallet').mockResolvedValue(true);
-  withdraw = jest.spyOn(ApiService, 'withdrawRequest').mockResolvedValue(true);
+  withdraw = jest
+    .spyOn(ApiService, 'tryWithdrawRequest')
+    .mockResolvedValue({ done: true, held: false, message: 'Withdrawal request sent.' });
   walletOrder = jest.spyOn(ApiService, 'createWalletOrder');
   sandboxPayment = jest
     .spyOn(ApiService, 'sandboxPayment')
@@ -320,8 +322,51 @@ describe('Withdraw', () => {
     if (sent) expect(withdraw).toHaveBeenCalledWith('u7', 1000);
   });
 
-  test('a refused request says so and keeps the amount', async () => {
-    withdraw.mockResolvedValue(false);
+  // Through the app's own client, with the answers the store gives.
+  test.each([
+    [
+      'a refusal for a KYC still pending says the store’s reason and keeps the amount',
+      403,
+      {
+        success: false,
+        message:
+          "Withdrawals need a verified KYC, and yours is pending. Please complete your KYC with the store's support team, then try again.",
+      },
+      colors.error,
+      '600',
+    ],
+    [
+      'a request held after the payout details changed says so, without promising 24-48 hours',
+      200,
+      {
+        success: true,
+        held: true,
+        message:
+          'Withdrawal request sent. Your payout details were changed recently, so the store will confirm them with you before paying out.',
+        withdrawal_id: 3,
+        balance: 400,
+      },
+      colors.success,
+      '',
+    ],
+  ])('%s', async (_case, status, body, colour, left) => {
+    withdraw.mockRestore();
+    const fetch = jest.spyOn(globalThis, 'fetch').mockResolvedValue({
+      status,
+      text: async () => JSON.stringify(body),
+    } as Response);
+    await openWallet(1000);
+    fireEvent.changeText(screen.getByTestId('wallet-withdraw-field'), '600');
+    await press('wallet-withdraw-button');
+    expect(fetch.mock.calls.some(([url]) => /withdraw_request\.php$/.test(String(url)))).toBe(true);
+    expect(lastNotice()).toMatchObject({ message: body.message, backgroundColor: colour });
+    expect(lastNotice()?.message).not.toMatch(/24-48/);
+    expect(screen.getByTestId('wallet-withdraw-field').props.value).toBe(left);
+    fetch.mockRestore();
+  });
+
+  test('a request the store could not be asked about says so and keeps the amount', async () => {
+    withdraw.mockResolvedValue({ done: false, reason: null });
     await openWallet(1000);
     fireEvent.changeText(screen.getByTestId('wallet-withdraw-field'), '600');
     await press('wallet-withdraw-button');

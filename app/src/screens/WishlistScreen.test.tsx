@@ -9,6 +9,7 @@ import {
   signIn,
 } from '../../test/screenHarness';
 import { notices } from '../components/notices';
+import type { Change } from '../services/api';
 import WishlistScreen from './WishlistScreen';
 
 let backend: ReturnType<typeof mockBackend>;
@@ -86,7 +87,7 @@ describe('"MOVE TO BAG"', () => {
       ['Bhai pehle login toh karlo!', '#D32F2F'],
       ['Bhai pehle login toh karlo!', '#D32F2F'],
     ]);
-    expect(backend.addToCart).not.toHaveBeenCalled();
+    expect(backend.tryAddToCart).not.toHaveBeenCalled();
   });
 
   test('signed in, a product with variants: sent to the detail screen in words only, nothing added', async () => {
@@ -97,7 +98,7 @@ describe('"MOVE TO BAG"', () => {
     await act(async () => {});
     fireEvent.press(screen.getByTestId('wishlist-move-22'));
     expect(noticeMessages()).toEqual(['Bhai, pehle Size/Color select karlo detail screen se!']);
-    expect(backend.addToCart).not.toHaveBeenCalled();
+    expect(backend.tryAddToCart).not.toHaveBeenCalled();
     expect(stores.cart.totalItems).toBe(0);
   });
 
@@ -112,7 +113,7 @@ describe('"MOVE TO BAG"', () => {
     await act(async () => {});
 
     await act(async () => fireEvent.press(screen.getByTestId('wishlist-move-21')));
-    expect(backend.addToCart).toHaveBeenCalledWith({
+    expect(backend.tryAddToCart).toHaveBeenCalledWith({
       productId: '21',
       userId: 'u5',
       variantId: '0',
@@ -131,7 +132,7 @@ describe('"MOVE TO BAG"', () => {
     const stores = await storesWithWishlist();
     await signIn(stores.user, 'u5');
     backend.getWishlistProducts.mockResolvedValue([plain, withVariants]);
-    backend.addToCart.mockResolvedValue(false);
+    backend.tryAddToCart.mockResolvedValue({ done: false, reason: null });
     open(stores);
     await act(async () => {});
 
@@ -147,16 +148,17 @@ describe('"MOVE TO BAG"', () => {
     const stores = await storesWithWishlist();
     await signIn(stores.user, 'u5');
     backend.getWishlistProducts.mockResolvedValue([plain]);
-    let answer!: (added: boolean) => void;
-    backend.addToCart.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    let answer!: (added: Change) => void;
+    backend.tryAddToCart.mockReturnValue(new Promise<Change>((resolve) => (answer = resolve)));
     open(stores);
     await act(async () => {});
 
     fireEvent.press(screen.getByTestId('wishlist-move-21'));
     screen.unmount(); // the shopper has left the screen
-    await act(async () => answer(false));
+    await act(async () => answer({ done: false, reason: null }));
     expect(noticeMessages()).toEqual([]);
-    expect(stores.cart.totalItems).toBe(1);
+    // The piece the store did not take is not counted.
+    expect(stores.cart.totalItems).toBe(0);
   });
 });
 

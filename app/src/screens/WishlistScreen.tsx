@@ -78,20 +78,21 @@ export default function WishlistScreen({ navigation }: Props) {
       showNotice({ message: 'Bhai, pehle Size/Color select karlo detail screen se!', duration: NOTICE_MS });
       return;
     }
-    const added = await cart.addToCart(plainAddition(product, signedIn.id));
+    const change = await cart.add(plainAddition(product, signedIn.id));
+    const added = change.done;
     // Asked before the move takes the card off the grid.
     const cardShown = isCardShown();
     // A refused add keeps the product saved: nothing moved.
     if (added) void catalogue.toggleFavorite(product.id, signedIn.id);
     if (!cardShown) return;
     showNotice(
-      added
+      change.done
         ? {
             message: `${product.name} bag mein daal diya!`,
             backgroundColor: colors.success,
             duration: NOTICE_MS,
           }
-        : { message: texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
+        : { message: change.reason ?? texts.addFailed, backgroundColor: colors.error, duration: NOTICE_MS },
     );
   };
 

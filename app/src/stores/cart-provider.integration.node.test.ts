@@ -107,7 +107,7 @@ describe('CartProvider against the reference backend', () => {
     expect(cart.totalAmount).toBe(lines.reduce((sum, line) => sum + line.price * line.qty, 0));
   });
 
-  test('quantity steps reach the backend; a step to 0 sends REMOVE_ITEM; a refused step stays until the reload', async () => {
+  test("quantity steps reach the backend; a step to 0 sends REMOVE_ITEM; a refused step goes back to the backend's quantity", async () => {
     const cart = new CartProvider();
     await cart.addToCart(await cartInput(34));
     await cart.addToCart(await cartInput(4, 1));
@@ -123,12 +123,11 @@ describe('CartProvider against the reference backend', () => {
     expect(quantities(cart)).toEqual({ '4_8': 2 });
     expect(await backendBag()).toEqual({ '4_8': 2 });
 
-    // Only 5 of this variant are in stock: the backend refuses 12, the bag shows it until the reload.
-    await cart.updateQuantityDB({ userId, productId: 4, variantId: 8, step: 10 });
-    expect(quantities(cart)).toEqual({ '4_8': 12 });
-    expect(await backendBag()).toEqual({ '4_8': 2 });
-    await cart.fetchAndSetCart(userId);
+    // Only 5 of this variant are in stock: the backend refuses 12 and says so; the bag shows its 2.
+    const refused = await cart.updateQuantityDB({ userId, productId: 4, variantId: 8, step: 10 });
+    expect(refused).toEqual({ done: false, reason: 'Only 5 of Pochampally Ikat Saree in stock.' });
     expect(quantities(cart)).toEqual({ '4_8': 2 });
+    expect(await backendBag()).toEqual({ '4_8': 2 });
   });
 
   test('REMOVE_ITEM and clearCartDB empty the backend bag; a removal the backend refuses puts the line back last', async () => {
@@ -161,15 +160,16 @@ describe('CartProvider against the reference backend', () => {
     expect(cart.items.size).toBe(0);
   });
 
-  test('an add the backend refuses (sold out) stays in the bag until the next reload', async () => {
+  test("an add the backend refuses (sold out) leaves the bag as the backend holds it, with the backend's reason", async () => {
     const cart = new CartProvider();
     await cart.addToCart(await cartInput(34));
+    const soldOut = await cartInput(5, 1);
 
-    await cart.addToCart(await cartInput(5, 1));
+    const refused = await cart.add(soldOut);
 
-    expect(quantities(cart)).toEqual({ '34_0': 1, '5_10': 1 });
-    expect(await backendBag()).toEqual({ '34_0': 1 });
-    await cart.fetchAndSetCart(userId);
+    expect(refused).toEqual({ done: false, reason: `${soldOut.name} is out of stock.` });
     expect(quantities(cart)).toEqual({ '34_0': 1 });
+    expect(cart.totalItems).toBe(1);
+    expect(await backendBag()).toEqual({ '34_0': 1 });
   });
 });

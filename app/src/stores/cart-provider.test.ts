@@ -6,9 +6,9 @@ import { type CartItem, CartProvider, lineKey } from './cart-provider';
 jest.mock('../services/api', () => ({
   ApiService: {
     getCart: jest.fn(),
-    addToCart: jest.fn(),
+    tryAddToCart: jest.fn(),
     removeFromCart: jest.fn(),
-    updateCartQuantity: jest.fn(),
+    tryUpdateCartQuantity: jest.fn(),
     clearUserCart: jest.fn(),
   },
 }));
@@ -23,6 +23,15 @@ beforeEach(() => {
 });
 
 afterEach(() => log.mockRestore());
+
+const addition = (productId: number) => ({
+  productId,
+  image: `p${productId}.jpg`,
+  name: `Product ${productId}`,
+  variantId: 0,
+  price: 499,
+  vendorId: 9,
+});
 
 function add(
   store: CartProvider,
@@ -58,14 +67,15 @@ test('the line key is product id, "_" and variant id', () => {
 
 describe('addToCart', () => {
   test('the same product twice without a variant is one line of two pieces before any reload', async () => {
-    api.addToCart.mockResolvedValue(false);
+    // Unanswered: what the bag shows before the backend's answer.
+    api.tryAddToCart.mockReturnValue(new Promise(() => {}));
     const store = new CartProvider();
     const seen = watch(store, () => store.totalItems);
-    await add(store, 7);
-    await add(store, 7);
+    void add(store, 7);
+    void add(store, 7);
     expect(quantities(store)).toEqual({ '7_0': 2 });
     expect(seen).toEqual([1, 2]);
-    expect(api.addToCart).toHaveBeenCalledWith({
+    expect(api.tryAddToCart).toHaveBeenCalledWith({
       productId: '7',
       userId: 'u1',
       variantId: '0',
@@ -75,19 +85,21 @@ describe('addToCart', () => {
   });
 
   test('two variants of one product make two lines', async () => {
-    api.addToCart.mockResolvedValue(false);
+    // Unanswered: what the bag shows before the backend's answer.
+    api.tryAddToCart.mockReturnValue(new Promise(() => {}));
     const store = new CartProvider();
-    await add(store, 7, 3);
-    await add(store, 7, 4);
+    void add(store, 7, 3);
+    void add(store, 7, 4);
     expect([...store.items.keys()]).toEqual(['7_3', '7_4']);
   });
 
   test('adding an existing line again keeps its price, name and vendor, and its place', async () => {
-    api.addToCart.mockResolvedValue(false);
+    // Unanswered: what the bag shows before the backend's answer.
+    api.tryAddToCart.mockReturnValue(new Promise(() => {}));
     const store = new CartProvider();
-    await add(store, 7, 0, { price: 499, name: 'Old name', vendorId: 9 });
-    await add(store, 8);
-    await add(store, 7, 0, { price: 999, name: 'New name', vendorId: 2 });
+    void add(store, 7, 0, { price: 499, name: 'Old name', vendorId: 9 });
+    void add(store, 8);
+    void add(store, 7, 0, { price: 999, name: 'New name', vendorId: 2 });
     expect([...store.items.values()]).toEqual([
       { productId: 7, variantId: 0, name: 'Old name', image: 'p7.jpg', quantity: 2, price: 499, vendorId: 9 },
       expect.objectContaining({ productId: 8, quantity: 1 }),
@@ -95,7 +107,7 @@ describe('addToCart', () => {
   });
 
   test("an accepted add reloads the whole bag, which then shows the backend's quantity", async () => {
-    api.addToCart.mockResolvedValue(true);
+    api.tryAddToCart.mockResolvedValue({ done: true });
     api.getCart.mockResolvedValue([
       { product_id: '7', variant_id: '0', name: 'Saree', price: '499', qty: '5' },
     ]);
@@ -106,22 +118,39 @@ describe('addToCart', () => {
     expect(seen).toEqual([1, 5]);
   });
 
-  test('a refused add stays in memory until the next reload', async () => {
-    api.addToCart.mockResolvedValue(false);
-    const store = new CartProvider();
-    await expect(add(store, 7)).resolves.toBe(false);
-    expect(store.totalItems).toBe(1);
-    api.getCart.mockResolvedValue([]);
-    await store.fetchAndSetCart('u1');
-    expect(store.totalItems).toBe(0);
+  test("a refused add takes its piece out again and reloads the store's bag; the reason comes back", async () => {
+    const store = await reloaded([{ product_id: 7, qty: 2 }]);
+    const refused = { done: false, reason: 'Only 2 of Saree in stock.' } as const;
+    api.tryAddToCart.mockResolvedValue(refused);
+    api.getCart.mockResolvedValue([{ product_id: 7, qty: 2 }]);
+    const seen = watch(store, () => store.totalItems);
+    await expect(store.add({ ...addition(7), userId: 'u1' })).resolves.toEqual(refused);
+    expect(seen).toEqual([3, 2, 2]);
+    expect(api.getCart).toHaveBeenLastCalledWith('u1', { rethrow: true });
   });
 
-  test('a failing sync is logged and the line stays', async () => {
-    api.addToCart.mockRejectedValue(new Error('socket hang up'));
+  test.each([
+    [
+      'is refused without a reason',
+      () => api.tryAddToCart.mockResolvedValue({ done: false, reason: null }),
+      null,
+    ],
+    [
+      'fails',
+      () => api.tryAddToCart.mockRejectedValue(new Error('socket hang up')),
+      'Cart Sync Error: Error: socket hang up',
+    ],
+  ])('an add that %s takes only its own piece out again', async (_case, arrange, logLine) => {
+    arrange();
     const store = new CartProvider();
-    await expect(add(store, 7)).resolves.toBe(false);
-    expect(store.totalItems).toBe(1);
-    expect(log).toHaveBeenCalledWith('Cart Sync Error: Error: socket hang up');
+    const first = add(store, 7);
+    const second = add(store, 7);
+    expect(store.totalItems).toBe(2);
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
+    expect(store.items.size).toBe(0);
+    expect(api.getCart).not.toHaveBeenCalled();
+    if (logLine) expect(log).toHaveBeenCalledWith(logLine);
   });
 });
 
@@ -287,34 +316,46 @@ describe('removeItemFromDB', () => {
 });
 
 describe('updateQuantityDB', () => {
-  test.each([
-    ['answers true', true],
-    ['refuses', false],
-  ])(
-    'a step changes the quantity in place and sends the new absolute quantity; when the backend %s it stays',
-    async (_case, answer) => {
-      const store = await reloaded([{ product_id: 1, variant_id: 2, qty: 2 }, { product_id: 3 }]);
-      api.updateCartQuantity.mockResolvedValue(answer);
-      const seen = watch(store, () => quantities(store));
-      await store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 2, step: 1 });
-      expect(api.updateCartQuantity).toHaveBeenCalledWith({
-        productId: 1,
-        quantity: 3,
-        userId: 'u1',
-        variantId: 2,
-      });
-      expect(seen).toEqual([{ '1_2': 3, '3_0': 1 }]);
-      expect([...store.items.keys()]).toEqual(['1_2', '3_0']);
-    },
-  );
+  test('a step changes the quantity in place and sends the new absolute quantity; an accepted one stays', async () => {
+    const store = await reloaded([{ product_id: 1, variant_id: 2, qty: 2 }, { product_id: 3 }]);
+    api.tryUpdateCartQuantity.mockResolvedValue({ done: true });
+    const seen = watch(store, () => quantities(store));
+    await expect(
+      store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 2, step: 1 }),
+    ).resolves.toEqual({ done: true });
+    expect(api.tryUpdateCartQuantity).toHaveBeenCalledWith({
+      productId: 1,
+      quantity: 3,
+      userId: 'u1',
+      variantId: 2,
+    });
+    expect(seen).toEqual([{ '1_2': 3, '3_0': 1 }]);
+    expect([...store.items.keys()]).toEqual(['1_2', '3_0']);
+  });
+
+  test("a refused quantity goes back to what the store holds, with the store's reason", async () => {
+    const store = await reloaded([{ product_id: 1, variant_id: 2, qty: 2 }, { product_id: 3 }]);
+    const refused = { done: false, reason: 'Only 2 of Saree in stock.' } as const;
+    api.tryUpdateCartQuantity.mockResolvedValue(refused);
+    api.getCart.mockResolvedValue([{ product_id: 1, variant_id: 2, qty: 2 }, { product_id: 3 }]);
+    const seen = watch(store, () => quantities(store));
+    await expect(
+      store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 2, step: 1 }),
+    ).resolves.toEqual(refused);
+    expect(seen).toEqual([
+      { '1_2': 3, '3_0': 1 },
+      { '1_2': 2, '3_0': 1 },
+    ]);
+    expect(store.totalItems).toBe(3);
+  });
 
   test('quick taps each send the absolute quantity computed at the tap', async () => {
     const store = await reloaded([{ product_id: 1, qty: 2 }]);
-    api.updateCartQuantity.mockReturnValue(new Promise(() => {}));
+    api.tryUpdateCartQuantity.mockReturnValue(new Promise(() => {}));
     void store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 0, step: 1 });
     void store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 0, step: 1 });
     void store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 0, step: -1 });
-    expect(api.updateCartQuantity.mock.calls.map(([input]) => input.quantity)).toEqual([3, 4, 3]);
+    expect(api.tryUpdateCartQuantity.mock.calls.map(([input]) => input.quantity)).toEqual([3, 4, 3]);
   });
 
   test.each([
@@ -325,7 +366,7 @@ describe('updateQuantityDB', () => {
     api.removeFromCart.mockResolvedValue(true);
     await store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 0, step });
     expect(api.removeFromCart).toHaveBeenCalledWith('u1', 1, 0);
-    expect(api.updateCartQuantity).not.toHaveBeenCalled();
+    expect(api.tryUpdateCartQuantity).not.toHaveBeenCalled();
     expect(store.items.size).toBe(0);
   });
 
@@ -333,16 +374,18 @@ describe('updateQuantityDB', () => {
     const store = await reloaded([{ product_id: 1 }]);
     const seen = watch(store, () => null);
     await store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 5, step: 1 });
-    expect(api.updateCartQuantity).not.toHaveBeenCalled();
+    expect(api.tryUpdateCartQuantity).not.toHaveBeenCalled();
     expect(api.removeFromCart).not.toHaveBeenCalled();
     expect(seen).toHaveLength(0);
   });
 
-  test('a failing request is logged and the new quantity stays', async () => {
+  test('a request that gets no answer is logged and puts back the quantity before the step', async () => {
     const store = await reloaded([{ product_id: 1 }]);
-    api.updateCartQuantity.mockRejectedValue(new Error('offline'));
-    await store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 0, step: 1 });
-    expect(store.totalItems).toBe(2);
+    api.tryUpdateCartQuantity.mockRejectedValue(new Error('offline'));
+    await expect(
+      store.updateQuantityDB({ userId: 'u1', productId: 1, variantId: 0, step: 1 }),
+    ).resolves.toEqual({ done: false, reason: null });
+    expect(store.totalItems).toBe(1);
     expect(log).toHaveBeenCalledWith('Update Quantity Error: Error: offline');
   });
 });

@@ -1,6 +1,6 @@
 import type { Product } from '../models/product';
 import { debugLog } from '../platform/logger';
-import { ApiService } from '../services/api';
+import { ApiService, type Change } from '../services/api';
 import { isJsonObject, member, readInteger, readNumber, valueToText } from '../utils';
 import { Store } from './store';
 
@@ -69,8 +69,17 @@ function readCartLine(line: unknown): CartItem | null {
 }
 
 /**
+ * How a change to the bag ended: done, or not, with the backend's reason when it refused ("Only 2 …
+ * in stock."); a null reason means the backend could not be asked or answered nothing readable.
+ */
+export type CartChange = Change;
+
+const NOT_SENT: CartChange = { done: false, reason: null };
+
+/**
  * The shopper's bag. Every change is made in memory and told to listeners first, then sent to the
- * backend; only a refused removal is undone.
+ * backend; a change the backend does not take is undone, so the bag (and its badge) shows what the
+ * backend holds.
  */
 export class CartProvider extends Store {
   // A Map keeps insertion order, which is the order the bag lists its lines in.
@@ -101,11 +110,19 @@ export class CartProvider extends Store {
   }
 
   /**
-   * Adds one piece. A line that is already in the bag keeps its own name, image, price and vendor.
-   * When the backend refuses, the piece stays in memory until the next reload. True only when the
-   * backend took the piece, so that no screen reports an add that did not happen.
+   * Adds one piece; true only when the backend took it, so that no screen reports an add that did
+   * not happen. `add` says why not.
    */
-  async addToCart({
+  async addToCart(addition: CartAddition): Promise<boolean> {
+    return (await this.add(addition)).done;
+  }
+
+  /**
+   * Adds one piece. A line that is already in the bag keeps its own name, image, price and vendor.
+   * A piece the backend did not take is taken out again; after a refusal the bag is reloaded, since
+   * the backend's answer means its bag may differ from this one.
+   */
+  async add({
     productId,
     image,
     name,
@@ -113,7 +130,7 @@ export class CartProvider extends Store {
     variantId,
     price,
     vendorId,
-  }: CartAddition): Promise<boolean> {
+  }: CartAddition): Promise<CartChange> {
     const key = this._generateKey(productId, variantId);
     const existing = this.lines.get(key);
     this.lines.set(
@@ -123,20 +140,31 @@ export class CartProvider extends Store {
         : { productId, variantId, name, image, quantity: 1, price, vendorId },
     );
     this.notifyListeners();
+    let change: CartChange;
     try {
-      const added = await ApiService.addToCart({
+      change = await ApiService.tryAddToCart({
         productId: String(productId),
         userId,
         variantId: String(variantId),
         vendorId: String(vendorId),
       });
-      if (added !== true) return false;
-      await this.fetchAndSetCart(userId);
-      return true;
     } catch (error) {
       debugLog('Cart Sync Error: ', error);
-      return false;
+      change = NOT_SENT;
     }
+    if (change.done) {
+      await this.fetchAndSetCart(userId);
+      return change;
+    }
+    // Only the one piece goes: other taps on the same line meanwhile keep theirs.
+    const now = this.lines.get(key);
+    if (now) {
+      if (now.quantity > 1) this.lines.set(key, { ...now, quantity: now.quantity - 1 });
+      else this.lines.delete(key);
+      this.notifyListeners();
+    }
+    if (change.reason !== null) await this.fetchAndSetCart(userId);
+    return change;
   }
 
   /**
@@ -185,7 +213,9 @@ export class CartProvider extends Store {
 
   /**
    * Changes a line's quantity by `step`; a result of 0 or less removes the line. The backend gets the
-   * new absolute quantity, and a refusal leaves the new quantity in memory.
+   * new absolute quantity. A refusal puts back what the backend holds (the bag is reloaded); a
+   * request that got no answer puts back the quantity before the step, unless another tap changed
+   * the line meanwhile.
    */
   async updateQuantityDB({
     userId,
@@ -197,22 +227,33 @@ export class CartProvider extends Store {
     productId: number;
     variantId: number;
     step: number;
-  }): Promise<void> {
+  }): Promise<CartChange> {
     const key = this._generateKey(productId, variantId);
     const line = this.lines.get(key);
-    if (!line) return;
+    if (!line) return NOT_SENT;
     const quantity = line.quantity + step;
     if (quantity <= 0) {
       await this.removeItemFromDB(userId, productId, variantId);
-      return;
+      return { done: true };
     }
-    this.lines.set(key, { ...line, quantity });
+    const changed: CartItem = { ...line, quantity };
+    this.lines.set(key, changed);
     this.notifyListeners();
+    let change: CartChange;
     try {
-      await ApiService.updateCartQuantity({ productId, quantity, userId, variantId });
+      change = await ApiService.tryUpdateCartQuantity({ productId, quantity, userId, variantId });
     } catch (error) {
       debugLog('Update Quantity Error: ', error);
+      change = NOT_SENT;
     }
+    if (change.done) return change;
+    if (change.reason !== null) {
+      await this.fetchAndSetCart(userId);
+    } else if (this.lines.get(key) === changed) {
+      this.lines.set(key, line);
+      this.notifyListeners();
+    }
+    return change;
   }
 
   /** Drops the lines from memory only, for the next shopper on this device; the backend keeps them. */

@@ -1,4 +1,4 @@
-export { type CartItem, CartProvider, lineKey, plainAddition } from './cart-provider';
+export { type CartChange, type CartItem, CartProvider, lineKey, plainAddition } from './cart-provider';
 export { ProductProvider } from './product-provider';
 export { followSignIn } from './session-sync';
 export { Store } from './store';
@@ -26,5 +26,7 @@ export {
   type DashboardRecord,
   type HistoryEntry,
   initialDashboardRecord,
+  type ProfileSave,
   UserProvider,
+  type Withdrawal,
 } from './user-provider';

@@ -24,7 +24,7 @@ jest.mock('../services/api', () => ({
     fetchCategories: jest.fn(),
     fetchBanners: jest.fn(),
     toggleWishlist: jest.fn(),
-    addToCart: jest.fn(),
+    tryAddToCart: jest.fn(),
   },
 }));
 
@@ -206,7 +206,8 @@ describe('reaching the stores', () => {
   });
 
   test('a bag change redraws a component that looked the cart store up', async () => {
-    api.addToCart.mockResolvedValue(false);
+    // Unanswered, so the piece added in memory stays on show.
+    api.tryAddToCart.mockReturnValue(new Promise(() => {}));
     const cart = new CartProvider();
     function Badge() {
       return <Text testID="badge">{useCartProvider().totalItems}</Text>;
@@ -216,8 +217,8 @@ describe('reaching the stores', () => {
         <Badge />
       </StoresProvider>,
     );
-    await act(() =>
-      cart.addToCart({
+    await act(async () => {
+      void cart.addToCart({
         productId: 7,
         image: '',
         name: 'Saree',
@@ -225,8 +226,8 @@ describe('reaching the stores', () => {
         variantId: 0,
         price: 10,
         vendorId: 0,
-      }),
-    );
+      });
+    });
     expect(screen.getByTestId('badge')).toHaveTextContent('1');
   });
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deferred, resetAll, watch } from '../../test/storeTesting';
 import { UserModel } from '../models/user';
-import { ApiService, type DashboardAnswer } from '../services/api';
+import { ApiService, type Change, type DashboardAnswer } from '../services/api';
 import type { JsonObject } from '../utils';
 import { initialDashboardRecord, UserProvider } from './user-provider';
 
@@ -10,8 +10,8 @@ jest.mock('../services/api', () => ({
   ApiService: {
     setSessionToken: jest.fn(),
     getUserDashboard: jest.fn(),
-    updateProfile: jest.fn(),
-    withdrawRequest: jest.fn(),
+    tryUpdateProfile: jest.fn(),
+    tryWithdrawRequest: jest.fn(),
     updateWallet: jest.fn(),
     checkSession: jest.fn(),
     logout: jest.fn(),
@@ -249,7 +249,7 @@ describe('refreshDashboard', () => {
     const store = await signedIn();
     const answer = deferred<DashboardAnswer | null>();
     api.getUserDashboard.mockReturnValueOnce(answer.promise);
-    api.updateProfile.mockResolvedValue(true);
+    api.tryUpdateProfile.mockResolvedValue({ done: true });
     const refresh = store.refreshDashboard();
     await store.updatePaymentDetails('5555', 'fresh@upi');
     answer.resolve(accepted({ upi_id: 'server@upi', wallet_balance: 10 }));
@@ -306,9 +306,9 @@ describe('account actions', () => {
     [
       'updatePaymentDetails',
       (store: UserProvider) => store.updatePaymentDetails('1', 'a@upi'),
-      api.updateProfile,
+      api.tryUpdateProfile,
     ],
-    ['withdrawMoney', (store: UserProvider) => store.withdrawMoney(500), api.withdrawRequest],
+    ['withdrawMoney', (store: UserProvider) => store.withdrawMoney(500), api.tryWithdrawRequest],
     ['addMoneyToWallet', (store: UserProvider) => store.addMoneyToWallet('pay_1', 500), api.updateWallet],
   ])('%s while signed out gives false and sends nothing', async (_name, run, request) => {
     await expect(run(new UserProvider())).resolves.toBe(false);
@@ -319,10 +319,10 @@ describe('account actions', () => {
     const store = await signedIn();
     const record = store.currentUser;
     api.getUserDashboard.mockClear();
-    api.updateProfile.mockResolvedValue(true);
+    api.tryUpdateProfile.mockResolvedValue({ done: true });
     const seen = watch(store, () => store.currentUser?.upi_id);
     await expect(store.updatePaymentDetails('00112233', 'new@upi')).resolves.toBe(true);
-    expect(api.updateProfile).toHaveBeenCalledWith('u1', '00112233', 'new@upi');
+    expect(api.tryUpdateProfile).toHaveBeenCalledWith('u1', '00112233', 'new@upi');
     expect(store.currentUser).toBe(record);
     expect(store.currentUser).toMatchObject({ bank_acc: '00112233', upi_id: 'new@upi' });
     expect(seen).toEqual(['new@upi']);
@@ -330,8 +330,8 @@ describe('account actions', () => {
   });
 
   test.each([
-    ['refuses', () => api.updateProfile.mockResolvedValue(false), null],
-    ['fails', () => api.updateProfile.mockRejectedValue(new Error('x')), 'Profile Update Error: Error: x'],
+    ['refuses', () => api.tryUpdateProfile.mockResolvedValue({ done: false, reason: null }), null],
+    ['fails', () => api.tryUpdateProfile.mockRejectedValue(new Error('x')), 'Profile Update Error: Error: x'],
   ])('payout details the backend %s give false and change nothing', async (_case, arrange, logLine) => {
     const store = await signedIn();
     arrange();
@@ -342,15 +342,23 @@ describe('account actions', () => {
     if (logLine) expect(log).toHaveBeenCalledWith(logLine);
   });
 
+  test("refused payout details come back with the store's reason", async () => {
+    const store = await signedIn();
+    const refused = { done: false, reason: 'Please enter a UPI id such as name@upi.' } as const;
+    api.tryUpdateProfile.mockResolvedValue(refused);
+    await expect(store.savePaymentDetails('1', 'a@')).resolves.toEqual(refused);
+    expect(store.currentUser).toMatchObject({ bank_acc: '1234', upi_id: 'asha@upi' });
+  });
+
   test('payout details stored after the user signed out touch no record', async () => {
     const store = await signedIn();
-    const answer = deferred<boolean>();
-    api.updateProfile.mockReturnValue(answer.promise);
+    const answer = deferred<Change>();
+    api.tryUpdateProfile.mockReturnValue(answer.promise);
     const update = store.updatePaymentDetails('1', 'a@upi');
     await store.logout();
     api.getUserDashboard.mockResolvedValueOnce(null);
     await store.setLogin(user({ id: 'u2', bank_acc: '2222' }));
-    answer.resolve(true);
+    answer.resolve({ done: true });
     await expect(update).resolves.toBe(true);
     expect(store.currentUser).toMatchObject({ id: 'u2', bank_acc: '2222' });
   });
@@ -358,11 +366,43 @@ describe('account actions', () => {
   test.each([0, -5])('a withdrawal of %d gives false and sends nothing', async (amount) => {
     const store = await signedIn();
     await expect(store.withdrawMoney(amount)).resolves.toBe(false);
-    expect(api.withdrawRequest).not.toHaveBeenCalled();
+    expect(api.tryWithdrawRequest).not.toHaveBeenCalled();
+  });
+
+  test('an accepted withdrawal waits for a dashboard refresh and says whether the store holds it', async () => {
+    const store = await signedIn();
+    const held = {
+      done: true,
+      held: true,
+      message: 'The store will confirm your new details first.',
+    } as const;
+    api.tryWithdrawRequest.mockResolvedValue(held);
+    api.getUserDashboard.mockResolvedValueOnce(accepted({ wallet_balance: 42 }));
+    await expect(store.requestWithdrawal(500)).resolves.toEqual(held);
+    expect(api.tryWithdrawRequest).toHaveBeenCalledWith('u1', 500);
+    expect(store.currentUser?.wallet_balance).toBe(42);
   });
 
   test.each([
-    ['withdrawMoney', (store: UserProvider) => store.withdrawMoney(500), api.withdrawRequest, ['u1', 500]],
+    ['refused with a reason', { done: false, reason: 'Withdrawals need a verified KYC.' }, null],
+    ['failing', new Error('x'), 'Withdrawal API Error: Error: x'],
+  ] as const)(
+    'a withdrawal %s gives its reason, or none, without a refresh',
+    async (_name, outcome, logLine) => {
+      const store = await signedIn();
+      api.getUserDashboard.mockClear();
+      if (outcome instanceof Error) api.tryWithdrawRequest.mockRejectedValue(outcome);
+      else api.tryWithdrawRequest.mockResolvedValue(outcome);
+      await expect(store.requestWithdrawal(500)).resolves.toEqual(
+        outcome instanceof Error ? { done: false, reason: null } : outcome,
+      );
+      await expect(store.withdrawMoney(500)).resolves.toBe(false);
+      expect(api.getUserDashboard).not.toHaveBeenCalled();
+      if (logLine) expect(log).toHaveBeenCalledWith(logLine);
+    },
+  );
+
+  test.each([
     [
       'addMoneyToWallet',
       (store: UserProvider) => store.addMoneyToWallet('pay_1', 250.75),
@@ -379,20 +419,6 @@ describe('account actions', () => {
   });
 
   test.each([
-    [
-      'withdrawMoney refused',
-      (store: UserProvider) => store.withdrawMoney(500),
-      api.withdrawRequest,
-      false,
-      null,
-    ],
-    [
-      'withdrawMoney failing',
-      (store: UserProvider) => store.withdrawMoney(500),
-      api.withdrawRequest,
-      new Error('x'),
-      'Withdrawal API Error: Error: x',
-    ],
     [
       'addMoneyToWallet refused',
       (store: UserProvider) => store.addMoneyToWallet('pay_1', 10),

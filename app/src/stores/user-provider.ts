@@ -7,7 +7,7 @@ import {
   loadSessionToken,
   saveSessionToken,
 } from '../platform/sessionToken';
-import { ApiService, type SignedPayment } from '../services/api';
+import { ApiService, type Change, type SignedPayment, type WithdrawalOutcome } from '../services/api';
 import { isJsonObject, type JsonObject, type JsonValue, member, tryParseNumber, valueToText } from '../utils';
 import { Store } from './store';
 
@@ -56,6 +56,17 @@ export function initialDashboardRecord(): DashboardRecord {
 }
 
 const USER_DATA_KEY = 'user_data';
+
+/** How a save of the payout details ended; a refusal's `reason` is the backend's own words. */
+export type ProfileSave = Change;
+
+/**
+ * How a withdrawal request ended: taken (and `held` when the store checks it before paying out,
+ * with the backend's `message` about it), or refused with the backend's `reason`.
+ */
+export type Withdrawal = WithdrawalOutcome;
+
+const NO_ANSWER = { done: false, reason: null } as const;
 
 function textOr(answer: JsonObject, key: string, current: string): string;
 function textOr(answer: JsonObject, key: string, current: string | null): string | null;
@@ -245,17 +256,22 @@ export class UserProvider extends Store {
 
   /** True when the backend stored the payout details; the dashboard is not refreshed. */
   async updatePaymentDetails(bankAcc: string, upiId: string): Promise<boolean> {
+    return (await this.savePaymentDetails(bankAcc, upiId)).done;
+  }
+
+  /** Like `updatePaymentDetails`, with the backend's reason when it refused the details. */
+  async savePaymentDetails(bankAcc: string, upiId: string): Promise<ProfileSave> {
     const user = this._currentUser;
-    if (!user) return false;
+    if (!user) return NO_ANSWER;
     const session = this.session;
-    let stored: boolean;
+    let saved: ProfileSave;
     try {
-      stored = (await ApiService.updateProfile(user.id, bankAcc, upiId)) === true;
+      saved = await ApiService.tryUpdateProfile(user.id, bankAcc, upiId);
     } catch (error) {
       debugLog('Profile Update Error: ', error);
-      return false;
+      return NO_ANSWER;
     }
-    if (!stored) return false;
+    if (!saved.done) return saved;
     // The record of this moment: a refresh may have replaced it meanwhile. Another session's user keeps theirs.
     const current = this._currentUser;
     if (current && session === this.session) {
@@ -263,21 +279,28 @@ export class UserProvider extends Store {
       current.upi_id = upiId;
       this.notifyListeners();
     }
-    return true;
+    return saved;
   }
 
   /** Asks for a payout; true when the backend accepted the request. */
   async withdrawMoney(amount: number): Promise<boolean> {
+    return (await this.requestWithdrawal(amount)).done;
+  }
+
+  /** Like `withdrawMoney`: whether the store holds the request for a check, or why it refused. */
+  async requestWithdrawal(amount: number): Promise<Withdrawal> {
     const user = this._currentUser;
-    if (!user || amount <= 0) return false;
+    if (!user || amount <= 0) return NO_ANSWER;
+    let sent: Withdrawal;
     try {
-      if ((await ApiService.withdrawRequest(user.id, amount)) !== true) return false;
+      sent = await ApiService.tryWithdrawRequest(user.id, amount);
     } catch (error) {
       debugLog('Withdrawal API Error: ', error);
-      return false;
+      return NO_ANSWER;
     }
+    if (!sent.done) return sent;
     await this.refreshDashboard();
-    return true;
+    return sent;
   }
 
   /**

@@ -11,6 +11,10 @@ export const texts = {
   trendLoginPrompt: 'Namaste! Please login to shop.',
   loginAction: 'LOGIN',
   addFailed: 'Could not add to the bag. Check your connection and try again.',
+  /** A bag quantity the store could not be asked about; a refusal says the store's own reason. */
+  quantityFailed: 'Could not change the quantity. Check your connection and try again.',
+  /** Payout details the store could not be asked to save; a refusal says the store's own reason. */
+  detailsNotSaved: 'Could not save the details. Check your connection and try again.',
   unreachable: 'Could not reach the store',
   unreachableHint: 'Check your connection and try again.',
   retry: 'RETRY',

@@ -12,7 +12,7 @@ import { printable } from './printable';
 const HELP = `Operator commands: npm run store -- <command>
 
   reset [--products N]                 empty the database and seed the demo store (N products, at least 48)
-  orders [--status STATUS]             list the latest orders
+  orders [--status STATUS]             list the latest orders with their delivery addresses
   order-status ORDER STATUS            set an order's status: pending, processing, shipped, delivered, cancelled
   withdrawals                          list pending withdrawal requests with payout details
   withdrawal settle ID                 mark a withdrawal as paid out
@@ -109,6 +109,10 @@ export async function runCommand(
             'o.payment_id',
             'u.name',
             'u.mobile',
+            'o.full_name',
+            'o.address',
+            'o.city',
+            'o.pincode',
           ])
           .orderBy('o.id', 'desc')
           .limit(50);
@@ -117,7 +121,7 @@ export async function runCommand(
         if (rows.length === 0) print('No orders.');
         for (const o of rows) {
           line(
-            `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}${o.source === 'sandbox' ? ' (sandbox)' : ''}`,
+            `${orderNumber(o.id)}  ${o.status.padEnd(10)}  ${formatRupees(o.grand_total_paise).padStart(10)}  ${istDateTime(o.created_at)}  ${o.name} (${o.mobile})  ${o.payment_id}${o.source === 'sandbox' ? ' (sandbox)' : ''}  to ${o.full_name}, ${o.address}, ${o.city} ${o.pincode}`,
           );
         }
         return true;

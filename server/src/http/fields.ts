@@ -79,30 +79,61 @@ export const money = (maxRupees = 10_000_000, message?: string) =>
 
 /**
  * Control characters (line breaks, tabs, escape sequences) in stored text would rewrite lines of
- * the operator's terminal and of anything that prints it; nothing a shopper types needs them.
+ * the operator's terminal and of anything that prints it; nothing a shopper types needs them, but
+ * for the line breaks of a text written on several lines (an address), which the operator's
+ * commands print escaped.
  */
 const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /(?![\n])\p{Cc}/u;
 
-export const text = (min: number, max: number, message?: string) =>
+export interface TextRules {
+  /** Said when the text is longer than allowed; it should name the limit. */
+  tooLong?: string;
+  /** Keeps line breaks (a "\r\n" is kept as "\n"); any other control character is still refused. */
+  lineBreaks?: boolean;
+}
+
+/**
+ * Text of `min` to `max` characters. `message` is said, whole, when the text is missing or too
+ * short; a text that is too long gets `tooLong`, which names the limit.
+ */
+export const text = (min: number, max: number, message?: string, rules: TextRules = {}) =>
   field(
     `text of ${min} to ${max} characters`,
-    (t) => (t.length >= min && t.length <= max ? t : undefined),
+    (t) => {
+      const kept = rules.lineBreaks ? t.replace(/\r\n/g, '\n') : t;
+      return kept.length >= min ? kept : undefined;
+    },
     message,
   ).superRefine((t, ctx) => {
-    if (CONTROL.test(t))
+    if (t.length > max) {
+      const whole = rules.tooLong ?? message;
+      ctx.addIssue(
+        whole === undefined
+          ? { code: z.ZodIssueCode.custom, message: `must be text of ${min} to ${max} characters` }
+          : { code: z.ZodIssueCode.custom, message: whole, params: { whole: true } },
+      );
+      return;
+    }
+    if ((rules.lineBreaks ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(t))
       ctx.addIssue({
         code: z.ZodIssueCode.custom,
-        message: 'must not contain control characters such as line breaks or tabs',
+        message: rules.lineBreaks
+          ? 'must not contain control characters such as tabs'
+          : 'must not contain control characters such as line breaks or tabs',
       });
   });
 
 /** A password: any characters, since it is only ever hashed. */
-export const secret = (min: number, max: number, message?: string) =>
+export const secret = (min: number, max: number, message?: string, rules: Pick<TextRules, 'tooLong'> = {}) =>
   field(
     `text of ${min} to ${max} characters`,
-    (t) => (t.length >= min && t.length <= max ? t : undefined),
+    (t) => (t.length >= min && (rules.tooLong !== undefined || t.length <= max) ? t : undefined),
     message,
-  );
+  ).superRefine((t, ctx) => {
+    if (rules.tooLong !== undefined && t.length > max)
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: rules.tooLong, params: { whole: true } });
+  });
 
 export const pattern = (what: string, re: RegExp, message?: string) =>
   field(what, (t) => (re.test(t) ? t : undefined), message);

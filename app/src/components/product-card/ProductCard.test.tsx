@@ -25,7 +25,7 @@ jest.mock('../useTileActions', () => {
 
 jest.mock('../../services/api', () => ({
   ApiService: {
-    addToCart: jest.fn(),
+    tryAddToCart: jest.fn(),
     getCart: jest.fn(),
     toggleWishlist: jest.fn(),
     fetchProducts: jest.fn(),
@@ -44,7 +44,7 @@ beforeEach(() => {
   clearNotices();
   setSiteRootUrl('https://shop.example');
   api.getUserDashboard.mockResolvedValue(null);
-  api.addToCart.mockResolvedValue(true);
+  api.tryAddToCart.mockResolvedValue({ done: true });
   api.getCart.mockResolvedValue([]);
   api.toggleWishlist.mockResolvedValue(true);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -100,7 +100,7 @@ describe('signed out', () => {
       'Bhai, shopping ke liye login zaroori hai!',
       'Bhai, shopping ke liye login zaroori hai!',
     ]);
-    expect(api.addToCart).not.toHaveBeenCalled();
+    expect(api.tryAddToCart).not.toHaveBeenCalled();
     expect(api.toggleWishlist).not.toHaveBeenCalled();
 
     const notice = notices.current()!;
@@ -126,8 +126,8 @@ describe('signed in', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to bag')));
     await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to bag')));
 
-    expect(api.addToCart).toHaveBeenCalledTimes(2);
-    expect(api.addToCart).toHaveBeenLastCalledWith({
+    expect(api.tryAddToCart).toHaveBeenCalledTimes(2);
+    expect(api.tryAddToCart).toHaveBeenLastCalledWith({
       productId: '7',
       userId: '42',
       variantId: '0',
@@ -183,7 +183,7 @@ describe('signed in', () => {
 
     expect(screen.getByText('OUT OF STOCK')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Silk Saree is out of stock')));
-    expect(api.addToCart).not.toHaveBeenCalled();
+    expect(api.tryAddToCart).not.toHaveBeenCalled();
     expect(notices.all()).toHaveLength(0);
     // The tap stays with the button instead of falling through to the card.
     expect(currentRoute().name).toBe('Test');
@@ -239,7 +239,7 @@ describe('trending card', () => {
     const card = renderTrend({ ...silk, stock: 0 }, stores);
     expect(card.getByText('₹400.0')).toBeTruthy();
     await act(async () => fireEvent.press(card.getByLabelText('Add Silk Saree to bag')));
-    expect(api.addToCart).toHaveBeenCalledWith({
+    expect(api.tryAddToCart).toHaveBeenCalledWith({
       productId: '7',
       userId: '42',
       variantId: '0',
@@ -273,7 +273,7 @@ describe('trending card', () => {
       await act(async () =>
         fireEvent.press(within(screen.getByTestId(cardId)).getByLabelText('Add Silk Saree to bag')),
       );
-      expect(api.addToCart).not.toHaveBeenCalled();
+      expect(api.tryAddToCart).not.toHaveBeenCalled();
       expect(stores.cart.totalItems).toBe(0);
       expect(currentRoute()).toEqual({ name: '/product-detail', params: { product: 7, id: '7' } });
       expect(notices.all().map((n) => n.message)).toEqual(['Pehle Size/Color select karein!']);
@@ -283,7 +283,7 @@ describe('trending card', () => {
   test('a failing add is logged and reported in red', async () => {
     const stores = freshStores();
     await signIn(stores.user);
-    jest.spyOn(stores.cart, 'addToCart').mockRejectedValue(new Error('offline'));
+    jest.spyOn(stores.cart, 'add').mockRejectedValue(new Error('offline'));
     const card = renderTrend(silk, stores);
     await act(async () => fireEvent.press(card.getByLabelText('Add Silk Saree to bag')));
     expect(log).toHaveBeenCalledWith('Add to Cart Error: Error: offline');
@@ -300,7 +300,7 @@ describe('trending card', () => {
   ])('a %s whose add the backend refuses shows no success notice', async (_kind, label, cardId) => {
     const stores = freshStores();
     await signIn(stores.user);
-    api.addToCart.mockResolvedValue(false);
+    api.tryAddToCart.mockResolvedValue({ done: false, reason: null });
     const record = product(silk);
     renderInShop(
       () =>
@@ -319,7 +319,7 @@ describe('trending card', () => {
       ['Namaste! Please login to shop.', 'LOGIN'],
       ['Namaste! Please login to shop.', 'LOGIN'],
     ]);
-    expect(api.addToCart).not.toHaveBeenCalled();
+    expect(api.tryAddToCart).not.toHaveBeenCalled();
   });
 
   test('tapping the card opens the product', () => {
@@ -373,7 +373,7 @@ describe('redraws', () => {
     await signIn(stores.user, '42');
     renderThreeTiles(stores);
     await act(async () => fireEvent.press(screen.getByLabelText('Add Saree 9 to bag')));
-    expect(api.addToCart).toHaveBeenCalledTimes(1);
+    expect(api.tryAddToCart).toHaveBeenCalledTimes(1);
     expect(tileDraws).not.toHaveBeenCalled();
   });
 });

@@ -39,6 +39,7 @@ export default function DeliveryForm({ form, errors, onChange, fieldRefs }: Prop
           }}
           {...errorA11y}
           value={form[name]}
+          maxLength={rule.maxLength}
           onChangeText={(text) => onChange(name, text)}
           error={message !== undefined}
           outlineColor={colors.lightGrey}

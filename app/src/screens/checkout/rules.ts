@@ -1,3 +1,5 @@
+import { FIELD_LIMITS } from '@saranvi/contract';
+
 import type { SettingsRecord } from '../../stores';
 import { readNumber, valueToText } from '../../utils';
 
@@ -39,30 +41,80 @@ export type DeliveryField = 'fullName' | 'mobile' | 'address' | 'city' | 'pincod
 
 export type DeliveryForm = Record<DeliveryField, string>;
 
+const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity, pincode } = FIELD_LIMITS;
+
 export const DELIVERY_FIELDS: readonly {
   field: DeliveryField;
   hint: string;
   message: string;
+  /** The most characters the store keeps, which the field also stops at. */
+  maxLength: number;
+  /** What a text over `maxLength` is told (pasted or filled in by the browser). */
+  tooLong: string;
+  /** Only the address is written on several lines. */
+  multiline?: boolean;
   /** The characters are counted as typed: nothing is trimmed and no field asks for digits only. */
   passes: (text: string) => boolean;
 }[] = [
-  { field: 'fullName', hint: 'Full Name', message: 'Enter your name', passes: (t) => t.length > 0 },
-  { field: 'mobile', hint: 'Mobile Number', message: 'Check phone number', passes: (t) => t.length >= 10 },
+  {
+    field: 'fullName',
+    hint: 'Full Name',
+    message: 'Enter your name',
+    maxLength: deliveryName.max,
+    tooLong: `Please keep the name to ${deliveryName.max} characters.`,
+    passes: (t) => t.length > 0,
+  },
+  {
+    field: 'mobile',
+    hint: 'Mobile Number',
+    message: 'Check phone number',
+    maxLength: deliveryPhone.max,
+    tooLong: `Please keep the phone number to ${deliveryPhone.max} characters.`,
+    passes: (t) => t.length >= 10,
+  },
   {
     field: 'address',
     hint: 'House No, Area, Landmark',
     message: 'Enter full address',
+    maxLength: deliveryAddress.max,
+    tooLong: `Please keep the address to ${deliveryAddress.max} characters.`,
+    multiline: true,
     passes: (t) => t.length >= 5,
   },
-  { field: 'city', hint: 'City', message: 'City?', passes: (t) => t.length > 0 },
-  { field: 'pincode', hint: 'Pincode', message: 'Invalid Pincode', passes: (t) => t.length === 6 },
+  {
+    field: 'city',
+    hint: 'City',
+    message: 'City?',
+    maxLength: deliveryCity.max,
+    tooLong: `Please keep the city to ${deliveryCity.max} characters.`,
+    passes: (t) => t.length > 0,
+  },
+  {
+    field: 'pincode',
+    hint: 'Pincode',
+    message: 'Invalid Pincode',
+    maxLength: pincode.max,
+    tooLong: 'Invalid Pincode',
+    passes: (t) => t.length === 6,
+  },
 ];
+
+/** Said of a field holding a tab or another control character, which the store does not keep. */
+export const CONTROL_CHARACTER_MESSAGE = 'Please remove tabs and other special characters.';
+
+// Line breaks are the address's own; anything else of the kind is refused by the store.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /(?![\r\n])\p{Cc}/u;
 
 /** The message of every field that fails its rule; empty when the form may be paid. */
 export function validateDelivery(form: DeliveryForm): Partial<Record<DeliveryField, string>> {
   const failures: Partial<Record<DeliveryField, string>> = {};
-  for (const { field, message, passes } of DELIVERY_FIELDS) {
-    if (!passes(form[field])) failures[field] = message;
+  for (const { field, message, maxLength, tooLong, multiline, passes } of DELIVERY_FIELDS) {
+    const typed = form[field];
+    if ((multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(typed))
+      failures[field] = CONTROL_CHARACTER_MESSAGE;
+    else if (typed.trim().length > maxLength) failures[field] = tooLong;
+    else if (!passes(typed)) failures[field] = message;
   }
   return failures;
 }

@@ -6,7 +6,7 @@ import { showNotice } from '../../components/notices/notices';
 import { useMounted } from '../../components/useMounted';
 import { debugLog } from '../../platform/logger';
 import { useUserProvider } from '../../stores';
-import { colors } from '../../theme';
+import { colors, texts } from '../../theme';
 
 /** What the profile does, for its screen to draw: copying the code, editing the payout details, signing out. */
 export function useProfile() {
@@ -45,8 +45,19 @@ export function useProfile() {
       showNotice({ message: 'Dono fields bharo bhai!', floating: false });
       return;
     }
-    const stored = await store.updatePaymentDetails(bankAcc, upiId);
-    if (!stored || !shown.current) return;
+    // Nobody to save them for: the sheet only ever opens for a signed-in user.
+    if (!store.currentUser) return;
+    const saved = await store.savePaymentDetails(bankAcc, upiId);
+    if (!shown.current) return;
+    if (!saved.done) {
+      // The sheet stays open with what was typed, so the shopper can mend it and save again.
+      showNotice({
+        message: saved.reason ?? texts.detailsNotSaved,
+        backgroundColor: colors.error,
+        floating: false,
+      });
+      return;
+    }
     setEditing(false);
     showNotice({ message: 'Details updated successfully!', floating: false });
   };

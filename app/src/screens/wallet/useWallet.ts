@@ -27,6 +27,10 @@ import {
 
 const notice = (message: string, backgroundColor: string) => showNotice({ message, backgroundColor });
 
+/** A held request whose answer gave no words of its own. */
+const WITHDRAWAL_HELD =
+  'Request Sent! The store will check it with you before paying out; the amount stays held meanwhile.';
+
 /** A paid top-up that the wallet has not been credited with yet. */
 export interface PendingCredit {
   paymentId: string;
@@ -238,14 +242,18 @@ export function useWallet() {
       return;
     }
     setProcessing(true);
-    const sent = await user.withdrawMoney(amount);
+    const sent = await user.requestWithdrawal(amount);
     if (!shown.current) return;
-    if (sent) {
-      notice('Request Sent! Paisa 24-48 hours mein mil jayega.', colors.success);
+    if (sent.done) {
+      // A request held for the store's check is paid out only after it: no time is promised then.
+      notice(
+        sent.held ? (sent.message ?? WITHDRAWAL_HELD) : 'Request Sent! Paisa 24-48 hours mein mil jayega.',
+        colors.success,
+      );
       setWithdrawText('');
       await user.refreshDashboard();
     } else {
-      notice('Kuch galat hua. Phir se try karein.', colors.error);
+      notice(sent.reason ?? 'Kuch galat hua. Phir se try karein.', colors.error);
     }
     if (shown.current) setProcessing(false);
   };

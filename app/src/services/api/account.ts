@@ -22,7 +22,9 @@ import {
   prepareForm,
   readAnswer,
   refusal,
+  refusedBy,
   request,
+  saidIn,
   statusProblem,
 } from './transport';
 
@@ -131,40 +133,55 @@ export async function dashboard(userId: string): Promise<ApiResult<DashboardAnsw
   return decoded(sent.value, (data) => (data === null ? null : requireObject(data, 'dashboard answer')));
 }
 
+/** A withdrawal the backend took: `held` when it waits for the store's check before any payout. */
+export interface WithdrawalAnswer {
+  held: boolean;
+  /** The backend's own words about it, or null when it gave none. */
+  message: string | null;
+}
+
 /** A wallet request the backend carries out only when its answer's "success" is the JSON boolean true. */
 async function walletRequest(
   name: 'updateProfile' | 'withdrawRequest',
   build: () => Form,
-): Promise<ApiResult<void>> {
+): Promise<ApiResult<JsonObject>> {
   const form = prepareForm(build);
   if (!form.ok) return form;
   const sent = await request(apiUrl(name), { form: form.value });
   if (!sent.ok) return sent;
   const answer = sent.value;
   if (answer.status !== 200) return statusProblem(answer);
-  return readAnswer(answer, (data) =>
-    member(requireObject(data), 'success') === true
-      ? ok(undefined)
-      : refusal(answer, messageOf(data, 'The backend did not carry it out.')),
-  );
+  return readAnswer(answer, (data) => {
+    const body = requireObject(data);
+    return member(body, 'success') === true
+      ? ok(body)
+      : refusedBy(answer, data, 'The backend did not carry it out.');
+  });
 }
 
 /** The payout details. */
-export function updateProfile(userId: string, bankAcc: string, upiId: string): Promise<ApiResult<void>> {
-  return walletRequest('updateProfile', () => [
+export async function updateProfile(
+  userId: string,
+  bankAcc: string,
+  upiId: string,
+): Promise<ApiResult<void>> {
+  const done = await walletRequest('updateProfile', () => [
     ['user_id', userId],
     ['bank_acc', bankAcc],
     ['upi_id', upiId],
   ]);
+  return done.ok ? ok(undefined) : done;
 }
 
-export function withdrawRequest(userId: string, amount: number): Promise<ApiResult<void>> {
-  return walletRequest('withdrawRequest', () => [
+export async function withdrawRequest(userId: string, amount: number): Promise<ApiResult<WithdrawalAnswer>> {
+  const done = await walletRequest('withdrawRequest', () => [
     ['user_id', userId],
     ['amount', toMoneyText(amount)],
     ['type', 'Debit'],
     ['remark', 'Withdrawal Request'],
   ]);
+  if (!done.ok) return done;
+  return ok({ held: member(done.value, 'held') === true, message: saidIn(done.value) });
 }
 
 /** The gateway order of a wallet top-up of `amount` rupees, which the payment sheet must pay exactly. */

@@ -14,7 +14,13 @@ import {
   setSessionToken,
 } from './transport';
 
-export type { DashboardAnswer, RegisterInput, RegistrationAnswer, SignInAnswer } from './account';
+export type {
+  DashboardAnswer,
+  RegisterInput,
+  RegistrationAnswer,
+  SignInAnswer,
+  WithdrawalAnswer,
+} from './account';
 export type { AddToCartInput, CartLine, UpdateCartQuantityInput } from './cart';
 export type { BannerRecord, CategoryRecord, FetchProductsOptions, ProductPage } from './catalogue';
 export { ALL_CATEGORY_NAME } from './catalogue';
@@ -78,11 +84,27 @@ function valueOr<T, F>(result: ApiResult<T>, fallback: F, prefix?: string): T | 
 }
 
 /** True when carried out; false after logging the cause under `prefix` (no line without a prefix). */
-function carriedOut(result: ApiResult<void>, prefix?: string): boolean {
-  if (result.ok) return true;
-  if (prefix !== undefined) logCause(prefix, result.problem);
-  return false;
+function carriedOut(result: ApiResult<unknown>, prefix?: string): boolean {
+  return changeOf(result, prefix).done;
 }
+
+/**
+ * How a change the backend was asked for ended. A refusal carries the backend's own words in
+ * `reason`; it is null when no answer came, the answer could not be read or the store failed, for
+ * which the app has texts of its own.
+ */
+export type Change = { done: true } | { done: false; reason: string | null };
+
+/** The change's end; a failure's cause is logged under `prefix` (no line without a prefix). */
+function changeOf(result: ApiResult<unknown>, prefix?: string): Change {
+  if (result.ok) return { done: true };
+  if (prefix !== undefined) logCause(prefix, result.problem);
+  return { done: false, reason: result.problem.reason ?? null };
+}
+
+/** A withdrawal the backend took (held for the store's check, or not), or why not. */
+export type WithdrawalOutcome =
+  ({ done: true } & account.WithdrawalAnswer) | { done: false; reason: string | null };
 
 const UNREACHABLE_STORE = 'Could not reach the store. Check your connection and try again.';
 
@@ -199,7 +221,12 @@ export class ApiService {
 
   /** Asks for one more piece of the product ("qty" is always "1"). */
   static async addToCart(input: cart.AddToCartInput): Promise<boolean> {
-    return carriedOut(await cart.addToCart(input), 'API Error: ');
+    return (await ApiService.tryAddToCart(input)).done;
+  }
+
+  /** Like `addToCart`, with the backend's reason when it refused (out of stock, say). */
+  static async tryAddToCart(input: cart.AddToCartInput): Promise<Change> {
+    return changeOf(await cart.addToCart(input), 'API Error: ');
   }
 
   static async removeFromCart(userId: string, productId: number, variantId: number): Promise<boolean> {
@@ -208,7 +235,12 @@ export class ApiService {
 
   /** Sets the line's new absolute quantity. */
   static async updateCartQuantity(input: cart.UpdateCartQuantityInput): Promise<boolean> {
-    return carriedOut(await cart.updateCartQuantity(input), 'Update Quantity API Error: ');
+    return (await ApiService.tryUpdateCartQuantity(input)).done;
+  }
+
+  /** Like `updateCartQuantity`, with the backend's reason when it refused ("Only 2 … in stock."). */
+  static async tryUpdateCartQuantity(input: cart.UpdateCartQuantityInput): Promise<Change> {
+    return changeOf(await cart.updateCartQuantity(input), 'Update Quantity API Error: ');
   }
 
   /** The status code is not looked at: any answer whose "status" is "success" counts. */
@@ -377,7 +409,12 @@ export class ApiService {
 
   /** Payout details; true only when the answer's "success" is the JSON boolean true. */
   static async updateProfile(userId: string, bankAcc: string, upiId: string): Promise<boolean> {
-    return carriedOut(await account.updateProfile(userId, bankAcc, upiId), 'Profile Update Error: ');
+    return (await ApiService.tryUpdateProfile(userId, bankAcc, upiId)).done;
+  }
+
+  /** Like `updateProfile`, with the backend's reason when it refused the details. */
+  static async tryUpdateProfile(userId: string, bankAcc: string, upiId: string): Promise<Change> {
+    return changeOf(await account.updateProfile(userId, bankAcc, upiId), 'Profile Update Error: ');
   }
 
   /**
@@ -390,7 +427,15 @@ export class ApiService {
 
   /** A withdrawal request; true only when the answer's "success" is the JSON boolean true. */
   static async withdrawRequest(userId: string, amount: number): Promise<boolean> {
-    return carriedOut(await account.withdrawRequest(userId, amount), 'Withdrawal API Error: ');
+    return (await ApiService.tryWithdrawRequest(userId, amount)).done;
+  }
+
+  /** Like `withdrawRequest`: whether the backend holds the request for its check, or why it refused. */
+  static async tryWithdrawRequest(userId: string, amount: number): Promise<WithdrawalOutcome> {
+    const result = await account.withdrawRequest(userId, amount);
+    if (result.ok) return { done: true, ...result.value };
+    logCause('Withdrawal API Error: ', result.problem);
+    return { done: false, reason: result.problem.reason ?? null };
   }
 
   /**

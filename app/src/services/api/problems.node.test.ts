@@ -17,19 +17,28 @@ async function problemOf(result: Promise<ApiResult<unknown>>): Promise<ApiProble
 }
 
 describe('what each answer makes of a request', () => {
-  test.each<[number, unknown, ApiProblem['kind'], string]>([
-    [401, { message: 'Sign in again.' }, 'unauthorized', 'Sign in again.'],
-    [403, '', 'forbidden', 'The backend answered 403.'],
-    [404, { message: 'Order not found.' }, 'not-found', 'Order not found.'],
-    [400, { message: 'order_id must be an order number' }, 'rejected', 'order_id must be an order number'],
-    [409, { message: '  ' }, 'rejected', 'The backend answered 409.'],
-    [500, '<html>Internal error</html>', 'server', 'The backend answered 500.'],
-    [503, { message: 'Down for upkeep' }, 'server', 'Down for upkeep'],
-    [201, {}, 'unknown', 'The backend answered 201.'],
-  ])('status %p with %p is %p', async (status, body, kind, message) => {
+  // The last column: the backend's words for the shopper, kept only for a refusal (4xx) that has them.
+  test.each<[number, unknown, ApiProblem['kind'], string, string | undefined]>([
+    [401, { message: 'Sign in again.' }, 'unauthorized', 'Sign in again.', 'Sign in again.'],
+    [403, '', 'forbidden', 'The backend answered 403.', undefined],
+    [404, { message: 'Order not found.' }, 'not-found', 'Order not found.', 'Order not found.'],
+    [
+      400,
+      { message: 'order_id must be an order number' },
+      'rejected',
+      'order_id must be an order number',
+      'order_id must be an order number',
+    ],
+    [409, { message: '  ' }, 'rejected', 'The backend answered 409.', undefined],
+    [500, '<html>Internal error</html>', 'server', 'The backend answered 500.', undefined],
+    [503, { message: 'Down for upkeep' }, 'server', 'Down for upkeep', undefined],
+    [201, {}, 'unknown', 'The backend answered 201.', undefined],
+  ])('status %p with %p is %p', async (status, body, kind, message, reason) => {
     server.reply(ORDER, { status, body });
     const problem = await problemOf(readOrder());
-    expect(problem).toEqual({ kind, status, message });
+    expect(problem).toEqual(
+      reason === undefined ? { kind, status, message } : { kind, status, message, reason },
+    );
   });
 
   // [case, path, body answered with 200, the read, kind, message, the cause's text or none]

@@ -34,6 +34,12 @@ export interface ApiProblem {
   /** The backend's own explanation when it gave one, else a short description. */
   message: string;
   /**
+   * The backend's own words when it turned the request down with a message (a status of 4xx, or a
+   * body that refuses), for the shopper to read. Absent when no answer came, the answer could not
+   * be read, or the store failed (5xx): the app's own texts say those.
+   */
+  reason?: string;
+  /**
    * The error raised on the way (the lost connection, the time-out, the answer that would not
    * decode). Absent when the answer itself says what went wrong, which is how callers tell a
    * failure worth a log line from an ordinary refusal.
@@ -78,24 +84,32 @@ export function kindOfStatus(status: number): ApiProblemKind {
   return 'unknown';
 }
 
-/** The refusal a decoded answer explains in its "message", or `fallback`. */
-export function messageOf(data: JsonValue, fallback: string): string {
+/** The "message" a decoded answer explains itself with, or null when it has none. */
+export function saidIn(data: JsonValue): string | null {
   if (isJsonObject(data)) {
     const message = member(data, 'message');
     if (typeof message === 'string' && message.trim() !== '') return message;
   }
-  return fallback;
+  return null;
+}
+
+/** The refusal a decoded answer explains in its "message", or `fallback`. */
+export function messageOf(data: JsonValue, fallback: string): string {
+  return saidIn(data) ?? fallback;
+}
+
+/** Like `saidIn`, for a body not decoded yet; a body that is no JSON says nothing. */
+function saidInBody(body: string): string | null {
+  try {
+    return saidIn(decodeJson(body));
+  } catch {
+    return null;
+  }
 }
 
 /** Like `messageOf`, for a body not decoded yet; a body that is no JSON gives `fallback`. */
 export function backendMessage(body: string, fallback: string): string {
-  let data: JsonValue;
-  try {
-    data = decodeJson(body);
-  } catch {
-    return fallback;
-  }
-  return messageOf(data, fallback);
+  return saidInBody(body) ?? fallback;
 }
 
 /** The failure an answer's status gives; `fallback` words it when the backend did not. */
@@ -103,16 +117,30 @@ export function statusProblem(
   answer: Answer,
   fallback = `The backend answered ${answer.status}.`,
 ): ApiFailure {
+  const said = saidInBody(answer.body);
+  const refused = answer.status >= 400 && answer.status < 500 && said !== null;
   return failed({
     kind: kindOfStatus(answer.status),
     status: answer.status,
-    message: backendMessage(answer.body, fallback),
+    message: said ?? fallback,
+    ...(refused ? { reason: said } : {}),
   });
 }
 
 /** An answer whose body turns the request down. */
 export function refusal(answer: Answer, message: string): ApiFailure {
   return failed({ kind: 'rejected', status: answer.status, message });
+}
+
+/** An answer whose decoded body turns the request down, in its own words when it has them. */
+export function refusedBy(answer: Answer, data: JsonValue, fallback: string): ApiFailure {
+  const said = saidIn(data);
+  return failed({
+    kind: 'rejected',
+    status: answer.status,
+    message: said ?? fallback,
+    ...(said === null ? {} : { reason: said }),
+  });
 }
 
 /** An answer that decoded but is not of the shape the operation reads. */
@@ -142,7 +170,7 @@ export function confirmed(answer: Answer): ApiResult<void> {
   return readAnswer(answer, (data) =>
     member(requireObject(data), 'status') === 'success'
       ? ok(undefined)
-      : refusal(answer, messageOf(data, 'The backend did not confirm it.')),
+      : refusedBy(answer, data, 'The backend did not confirm it.'),
   );
 }
 

@@ -1,4 +1,4 @@
-import { apiPath } from '@saranvi/contract';
+import { apiPath, FIELD_LIMITS } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -26,15 +26,23 @@ import {
   text,
 } from '../fields';
 
+const { signInMobile, password, accountName, remark } = FIELD_LIMITS;
+
 const loginBody = z.object({
-  mobile: text(1, 20, 'Please enter your Mobile Number and Password.'),
-  password: secret(1, 128, 'Please enter your Mobile Number and Password.'),
+  mobile: text(signInMobile.min, signInMobile.max, 'Please enter your Mobile Number and Password.'),
+  password: secret(1, password.max, 'Please enter your Mobile Number and Password.'),
 });
 
 const registerBody = z.object({
-  name: text(1, 80, 'Please enter your full name (at most 80 characters).'),
+  name: text(
+    accountName.min,
+    accountName.max,
+    `Please enter your full name (at most ${accountName.max} characters).`,
+  ),
   mobile: pattern('a 10-digit mobile number', /^\d{10}$/, 'Please enter a valid 10-digit mobile number.'),
-  password: secret(6, 128, 'Password must be at least 6 characters long.'),
+  password: secret(password.min, password.max, 'Password must be at least 6 characters long.', {
+    tooLong: `Password must be at most ${password.max} characters long.`,
+  }),
   referral: optional(
     pattern(
       'a referral code',
@@ -67,7 +75,7 @@ const withdrawBody = z.object({
   user_id: id(),
   amount: money(),
   type: optional(oneOf(['Debit'] as const), 'Debit' as const),
-  remark: optional(text(0, 200), ''),
+  remark: optional(text(remark.min, remark.max), ''),
 });
 
 const walletBody = z.object({
@@ -75,7 +83,7 @@ const walletBody = z.object({
   amount: money(1_000_000),
   razorpay_payment_id: paymentId(),
   type: optional(oneOf(['Credit'] as const), 'Credit' as const),
-  remark: optional(text(0, 200), ''),
+  remark: optional(text(remark.min, remark.max), ''),
   ...signedPayment,
 });
 

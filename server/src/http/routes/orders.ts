@@ -1,4 +1,4 @@
-import { apiPath } from '@saranvi/contract';
+import { apiPath, FIELD_LIMITS } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -83,12 +83,25 @@ const orderItems = z.unknown().transform((value, ctx): OrderLineInput[] => {
   return out;
 });
 
+const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity } = FIELD_LIMITS;
+
 const delivery = {
   user_id: id(),
-  full_name: text(1, 100, 'Please enter the name for delivery.'),
-  phone: pattern('a mobile number', /^\+?[\d\s-]{10,20}$/, 'Please enter a valid mobile number.'),
-  address: text(5, 500, 'Please enter the full address.'),
-  city: text(1, 100, 'Please enter the city.'),
+  full_name: text(deliveryName.min, deliveryName.max, 'Please enter the name for delivery.', {
+    tooLong: `Please keep the name for delivery to ${deliveryName.max} characters.`,
+  }),
+  phone: pattern(
+    'a mobile number',
+    new RegExp(`^\\+?[\\d\\s-]{${deliveryPhone.min},${deliveryPhone.max}}$`),
+    'Please enter a valid mobile number.',
+  ),
+  address: text(deliveryAddress.min, deliveryAddress.max, 'Please enter the full address.', {
+    tooLong: `Please keep the address to ${deliveryAddress.max} characters.`,
+    lineBreaks: true,
+  }),
+  city: text(deliveryCity.min, deliveryCity.max, 'Please enter the city.', {
+    tooLong: `Please keep the city to ${deliveryCity.max} characters.`,
+  }),
   pincode: pattern('a 6-digit pincode', /^\d{6}$/, 'Please enter a valid 6-digit pincode.'),
 };
 
