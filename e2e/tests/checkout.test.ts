@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { beforeEach, test } from 'node:test';
 
 import { apiPath } from '@saranvi/contract';
@@ -7,7 +8,16 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
 import { newPhonePage } from '../lib/browser';
-import { CUSTOMER, notice, openDrawer, screenshot, shown, signInAs, waitForOpaque } from '../lib/shop';
+import {
+  CUSTOMER,
+  notice,
+  openDrawer,
+  screenshot,
+  screenshotDir,
+  shown,
+  signInAs,
+  waitForOpaque,
+} from '../lib/shop';
 import { type ApiOrder } from '../lib/store-api';
 import { api, browser, server, storeSuite } from '../lib/suite';
 
@@ -200,7 +210,11 @@ test('an applied coupon can be removed, and one the store refuses at pay time is
     db.close();
   }
   await payButton(page).click();
-  await notice(page, /^You have already used this coupon\. Coupon ONCEONLY was removed/).waitFor();
+  const reason = notice(page, /^You have already used this coupon\. Coupon ONCEONLY was removed/);
+  await reason.waitFor();
+  // The reason is pictured while it shows, beside the summary priced again.
+  await total.filter({ hasText: rupees(full) }).waitFor();
+  await page.screenshot({ path: join(screenshotDir, 'checkout-coupon-refused-notice.png') });
   assert.equal(await sheet(page).count(), 0);
   await total.filter({ hasText: rupees(full) }).waitFor();
   assert.equal(await shown(page.getByTestId('summary-discount')).count(), 0);
