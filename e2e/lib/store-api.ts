@@ -19,6 +19,7 @@ export type ApiProduct = {
 export type ApiCartLine = {
   product_id: number;
   variant_id: number;
+  variant_name: string;
   qty: number;
   price: number;
   stock: number;
@@ -35,6 +36,10 @@ export type ApiOrder = {
   shipping_fee: number;
   packing_fee: number;
   grand_total: number;
+  items_total: number;
+  discount: number;
+  coupon_code: string;
+  p_variant: string;
   [key: string]: unknown;
 };
 
@@ -42,6 +47,7 @@ export type ApiOrderItem = {
   product_id: number;
   variant_id: number;
   name: string;
+  variant_name: string;
   qty: number;
   item_price: number;
 };

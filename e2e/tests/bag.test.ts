@@ -162,6 +162,14 @@ test('a variant chosen on the product detail goes into the bag, where quantities
     );
     assert.equal(await screen.getByTestId(`cart-qty-${lineId(entry)}`).innerText(), String(entry.qty));
   }
+  // Each line of a variant says which size and colour it is.
+  for (const entry of bag.filter((l) => Number(l.variant_id) !== 0)) {
+    assert.equal(await screen.getByTestId(`cart-variant-${lineId(entry)}`).innerText(), entry.variant_name);
+  }
+  assert.equal(
+    await screen.getByTestId(`cart-variant-${product.id}_${variant.id}`).innerText(),
+    variant.variant_name,
+  );
   assert.equal(await total.innerText(), twoDecimals(sum(bag)));
   assert.ok(bag.length >= 3, `the bag holds at least three lines to work on (got ${bag.length})`);
   await expectAccessible(page, 'the bag');

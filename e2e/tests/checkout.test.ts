@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { beforeEach, test } from 'node:test';
 
 import { apiPath } from '@saranvi/contract';
@@ -7,7 +8,16 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
 import { newPhonePage } from '../lib/browser';
-import { CUSTOMER, notice, openDrawer, screenshot, shown, signInAs, waitForOpaque } from '../lib/shop';
+import {
+  CUSTOMER,
+  notice,
+  openDrawer,
+  screenshot,
+  screenshotDir,
+  shown,
+  signInAs,
+  waitForOpaque,
+} from '../lib/shop';
 import { type ApiOrder } from '../lib/store-api';
 import { api, browser, server, storeSuite } from '../lib/suite';
 
@@ -142,6 +152,90 @@ test('a shopper pays with a coupon in the sandbox sheet and the order holds what
     bag.map((l) => [l.id, l.qty, l.paise]).sort(),
   );
   assert.deepEqual(await api.cart(), []);
+
+  // Its details add up: the items, the coupon's discount, the subtotal, the fees, and the total as paid.
+  await page.goto(`${server.url}/orders/${order.id}`);
+  const details = shown(page.getByTestId('order-details'));
+  await details.getByText(`#${order.order_id}`).waitFor();
+  assert.equal(await details.getByTestId('order-items-total').innerText(), rupees(items));
+  assert.equal(await details.getByText('Coupon Discount (WELCOME10)').count(), 1);
+  assert.equal(await details.getByTestId('order-discount').innerText(), `- ${rupees(discount)}`);
+  assert.equal(await details.getByTestId('order-subtotal').innerText(), rupees(items - discount));
+  assert.equal(await details.getByTestId('order-grand-total').innerText(), rupees(total));
+  await details.getByTestId('order-item').first().waitFor();
+  await expectAccessible(page, 'the details of an order with a coupon');
+  await screenshot(page, 'order-details-coupon');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, 'order-details-coupon-wide');
+  await page.close();
+});
+
+test('an applied coupon can be removed, and one the store refuses at pay time is dropped with its reason and the total priced again', async () => {
+  assert.match(
+    server.operator('coupon', 'add', 'ONCEONLY', 'flat', '100', '--per-customer', '1'),
+    /ONCEONLY added/,
+  );
+  const page = await atCheckout();
+  const items = itemsPaise();
+  const shipping = items >= 49_900 ? 0 : 5000;
+  const full = items + shipping + 2000;
+  const total = shown(page.getByTestId('summary-total'));
+  const apply = async () => {
+    await shown(page.getByTestId('checkout-coupon')).fill('ONCEONLY');
+    await shown(page.getByTestId('checkout-apply')).click();
+  };
+
+  await apply();
+  await notice(page, 'Coupon applied! Discount: ₹100').waitFor();
+  await total.filter({ hasText: rupees(full - 10_000) }).waitFor();
+  await shown(page.getByTestId('checkout-coupon-applied')).getByText('ONCEONLY applied').waitFor();
+  await expectAccessible(page, 'the checkout with a coupon to remove');
+  await screenshot(page, 'checkout-coupon-applied');
+
+  // Taken off, the total goes back; applied again, it comes back.
+  await shown(page.getByRole('button', { name: 'Remove coupon ONCEONLY' })).click();
+  await total.filter({ hasText: rupees(full) }).waitFor();
+  assert.equal(await shown(page.getByTestId('summary-discount')).count(), 0);
+  await apply();
+  await total.filter({ hasText: rupees(full - 10_000) }).waitFor();
+
+  // Meanwhile she uses it on another order (another tab, another device): paying now is refused.
+  const db = new Database(server.dbPath);
+  try {
+    db.prepare(
+      `UPDATE orders SET coupon_id = (SELECT id FROM coupons WHERE code = 'ONCEONLY')
+       WHERE id = (SELECT MAX(id) FROM orders WHERE user_id = ?)`,
+    ).run(Number(api.userId));
+  } finally {
+    db.close();
+  }
+  await payButton(page).click();
+  const reason = notice(page, /^You have already used this coupon\. Coupon ONCEONLY was removed/);
+  await reason.waitFor();
+  // The reason is pictured while it shows, beside the summary priced again.
+  await total.filter({ hasText: rupees(full) }).waitFor();
+  await page.screenshot({ path: join(screenshotDir, 'checkout-coupon-refused-notice.png') });
+  assert.equal(await sheet(page).count(), 0);
+  await total.filter({ hasText: rupees(full) }).waitFor();
+  assert.equal(await shown(page.getByTestId('summary-discount')).count(), 0);
+  assert.equal(await shown(page.getByTestId('checkout-coupon-applied')).count(), 0);
+  assert.match((await payButton(page).textContent()) ?? '', new RegExp(`PAY SECURELY ${rupees(full)}`));
+  await expectAccessible(page, 'the checkout after a coupon refused at pay time');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshot(page, 'checkout-coupon-refused-wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await screenshot(page, 'checkout-coupon-refused');
+
+  // The next press pays the new total; and the check now knows her: applying it again says why not.
+  await payButton(page).click();
+  await waitForOpaque(sheet(page).getByTestId('sandbox-amount'));
+  assert.equal(await sheet(page).getByTestId('sandbox-amount').textContent(), rupees(full));
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid="sandbox-sheet"]'));
+  await page.keyboard.press('Escape');
+  await sheet(page).waitFor({ state: 'detached' });
+  await apply();
+  await notice(page, 'You have already used this coupon.').waitFor();
+  await total.filter({ hasText: rupees(full) }).waitFor();
   await page.close();
 });
 

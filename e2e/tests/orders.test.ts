@@ -12,7 +12,8 @@ import { api, browser, server, storeSuite } from '../lib/suite';
 
 storeSuite({ signedIn: true });
 
-const whole = (rupees: number) => `₹${Math.round(rupees)}`;
+/** An amount as charged, to the paisa. */
+const exact = (rupees: number) => `₹${(Math.round(rupees * 100) / 100).toFixed(2)}`;
 
 /** The list of a tab, which the page keeps laid out whether or not it is the tab on show. */
 const tabList = (page: Page, filter: 'active' | 'completed') => page.getByTestId(`orders-list-${filter}`);
@@ -77,6 +78,10 @@ test('the customer follows her orders from the drawer and opens a delivered one'
       new RegExp(`#${order.order_id}[\\s\\S]*₹${order.total_amount}`),
     );
   }
+  // An order of one line names its size or colour on its card.
+  for (const order of active.filter((o) => o.p_variant !== '')) {
+    assert.equal(await card(activeList, order).getByTestId('order-variant').innerText(), order.p_variant);
+  }
   const shipped = active.find((order) => order.status === 'shipped')!;
   assert.deepEqual(await tickedSteps(card(activeList, shipped)), ['Pending', 'Processing', 'Shipped']);
   // The tracker says each step's state in words, the steps not reached too.
@@ -123,16 +128,23 @@ test('the customer follows her orders from the drawer and opens a delivered one'
   for (const [index, item] of items.entries()) {
     const text = await rows.nth(index).innerText();
     assert.match(text, new RegExp(item.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
-    assert.match(text, new RegExp(`Qty: ${item.qty}\\s+•\\s+Price: ${whole(item.item_price)}`));
-    assert.match(text, new RegExp(whole(item.qty * item.item_price)));
+    assert.match(text, new RegExp(`Qty: ${item.qty}\\s+•\\s+Price: ${exact(item.item_price)}`));
+    assert.match(text, new RegExp(exact(item.qty * item.item_price)));
+    // The size and colour bought are named on the line.
+    if (item.variant_name !== '')
+      assert.ok(text.includes(item.variant_name), `${text} names ${item.variant_name}`);
   }
-  assert.equal(await details.getByTestId('order-subtotal').innerText(), whole(delivered.subtotal));
-  assert.equal(await details.getByTestId('order-packing').innerText(), whole(delivered.packing_fee));
+  assert.ok(
+    items.some((item) => item.variant_name !== ''),
+    'the delivered demo order holds a variant',
+  );
+  assert.equal(await details.getByTestId('order-subtotal').innerText(), exact(delivered.subtotal));
+  assert.equal(await details.getByTestId('order-packing').innerText(), exact(delivered.packing_fee));
   assert.equal(
     await details.getByTestId('order-delivery').innerText(),
-    delivered.shipping_fee === 0 ? 'FREE' : whole(delivered.shipping_fee),
+    delivered.shipping_fee === 0 ? 'FREE' : exact(delivered.shipping_fee),
   );
-  assert.equal(await details.getByTestId('order-grand-total').innerText(), whole(delivered.grand_total));
+  assert.equal(await details.getByTestId('order-grand-total').innerText(), exact(delivered.grand_total));
   assert.equal(await details.getByTestId('order-status-badge').innerText(), 'DELIVERED');
   // Each item's picture is named after the item.
   await details.getByRole('img', { name: items[0].name, exact: true }).first().waitFor();
@@ -221,5 +233,29 @@ test("an order's own address opens that order alone, and says so when the store 
   await page.unroute(`**${apiPath('order')}*`);
   await failed.getByRole('button').click();
   await shown(page.getByTestId('order-details')).getByText(`#${pending.order_id}`).waitFor();
+  await page.context().close();
+});
+
+test('with the store stopped, My Orders says it could not be reached and its retry brings the orders', async () => {
+  const active = await api.orders('active');
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await server.pause();
+  try {
+    await openOrders(page);
+    const failed = shown(page.getByTestId('orders-error-active'));
+    await failed.getByText('Could not reach the store').waitFor();
+    assert.equal(await shown(page.getByText('No active orders found')).count(), 0);
+    await expectAccessible(page, 'the orders list out of reach');
+    await screenshot(page, 'orders-unreachable');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await failed.getByText('Could not reach the store').waitFor();
+    await screenshot(page, 'orders-unreachable-wide');
+  } finally {
+    await server.resume();
+  }
+  await shown(page.getByTestId('orders-error-active-retry')).click();
+  await card(tabList(page, 'active'), active[0]).waitFor();
+  assert.equal(await shown(page.getByTestId('orders-error-active')).count(), 0);
   await page.context().close();
 });

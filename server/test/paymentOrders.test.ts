@@ -379,8 +379,10 @@ describe('coupons on server-made orders', () => {
       assert.equal(a.status, 422);
       assert.equal(a.body.message, 'This coupon has reached its usage limit.');
     }
+    // Asked by a shopper who holds none of the five: a holder's own hold is given up when she pays again.
+    const refused = shoppers[answers.findIndex((a) => a.status !== 200)];
     const check = () =>
-      shoppers[0].client.post('/api/validate_coupon.php', { coupon_code: 'five', cart_total: '999.0' });
+      refused.client.post('/api/validate_coupon.php', { coupon_code: 'five', cart_total: '999.0' });
     assert.equal((await check()).body.message, 'This coupon has reached its usage limit.');
 
     // One use is spent for good; the other four holds lapse.
@@ -423,6 +425,44 @@ describe('coupons on server-made orders', () => {
     assert.equal(
       (await createOrder(someoneElse.client, someoneElse.userId, { coupon_code: 'ONCE' })).status,
       200,
+    );
+  });
+
+  test("validate_coupon.php knows the signed-in shopper's own limit, as paying does", async () => {
+    assert.ok(
+      await runCommand(
+        server.store,
+        ['coupon', 'add', 'MINE1', 'flat', '20', '--per-customer', '1'],
+        () => {},
+      ),
+    );
+    const s = await shopperWith([await catalogueLine(server.store, 25, 0)]);
+    const check = (c: Client) =>
+      c.post('/api/validate_coupon.php', { coupon_code: 'MINE1', cart_total: '999.0' });
+    assert.equal((await check(s.client)).body.valid, true);
+    // A checkout started and left open holds the use, but pressing pay again would give it up.
+    const open = await createOrder(s.client, s.userId, { coupon_code: 'MINE1' });
+    assert.equal(open.status, 200, open.text);
+    assert.equal((await check(s.client)).body.valid, true, 'her own open checkout is no use of it');
+    const paid = await sandboxPayOrder(s.client, open.body.order_id);
+    assert.equal((await placeSigned(s.client, s.userId, paid)).status, 200);
+    // Her order names the coupon beside its discount.
+    const [entry] = (await s.client.get('/api/get_user_orders.php', { user_id: s.userId })).body as Json[];
+    assert.deepEqual([entry.coupon_code, entry.discount], ['MINE1', 20]);
+    // Used once: she is told when applying it, not only when paying.
+    const after = await check(s.client);
+    assert.deepEqual(
+      { status: after.status, body: after.body },
+      { status: 200, body: { valid: false, message: 'You have already used this coupon.' } },
+    );
+    // Someone else, and a guest (whose own uses are not known), may still apply it.
+    const other = await shopperWith([await catalogueLine(server.store, 25, 0)]);
+    assert.equal((await check(other.client)).body.valid, true);
+    assert.equal((await check(new Client(server.url))).body.valid, true);
+    assert.equal(
+      (await check(new Client(server.url, 'x'.repeat(40)))).body.valid,
+      true,
+      'an ended session is a guest',
     );
   });
 

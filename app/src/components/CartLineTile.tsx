@@ -18,7 +18,7 @@ type Props = {
   onDelete: () => void;
 };
 
-/** One bag line: picture, name, unit price, quantity control and a delete button. */
+/** One bag line: picture, name, the size or colour chosen, unit price, quantity control and a delete button. */
 export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }: Props) {
   return (
     <View style={styles.tile} testID={`cart-line-${lineId}`}>
@@ -35,6 +35,11 @@ export default function CartLineTile({ line, lineId, onMinus, onPlus, onDelete }
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {line.name}
         </Text>
+        {line.variantName ? (
+          <Text style={styles.variant} numberOfLines={2} testID={`cart-variant-${lineId}`}>
+            {line.variantName}
+          </Text>
+        ) : null}
         <Text style={styles.price} testID={`cart-price-${lineId}`}>
           ₹{formatTwoDecimals(line.price)}
         </Text>
@@ -101,6 +106,7 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   middle: { flex: 1, marginLeft: 12, marginRight: 8 },
   name: { ...font('600'), fontSize: 15, color: colors.navy },
+  variant: { ...font('500'), fontSize: 12, color: colors.grey, marginTop: 2 },
   price: { ...font('700'), fontSize: 16, color: colors.navy, marginTop: 4 },
   quantity: {
     flexDirection: 'row',

@@ -111,6 +111,11 @@ export default function OrderCard({ entry, onOpen }: Props) {
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {card.name}
           </Text>
+          {card.variant === '' ? null : (
+            <Text style={styles.variant} numberOfLines={1} testID="order-variant">
+              {card.variant}
+            </Text>
+          )}
           <Text style={styles.total} {...moneyLabel(Number(card.total))}>{`₹${card.total}`}</Text>
           <Text style={styles.method}>{`Via ${card.paymentMethod}`}</Text>
           {card.completedByStore ? (
@@ -157,6 +162,7 @@ const styles = StyleSheet.create({
   picture: { width: 75, height: 75, borderRadius: 12, backgroundColor: colors.lightGrey },
   middle: { flex: 1, marginHorizontal: 12 },
   name: { ...font('600'), fontSize: 15, color: colors.navy },
+  variant: { ...font('500'), fontSize: 12, color: colors.grey, marginTop: 2 },
   total: { ...font('800'), fontSize: 16, color: colors.navy, marginTop: 4 },
   method: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
   byStore: { ...font('500'), fontSize: 12, color: colors.success, marginTop: 2 },

@@ -97,6 +97,8 @@ export function readOrderCard(entry: OrderEntry) {
     date: stringOr(entry, 'date', ''),
     name: stringOr(entry, 'p_name', 'Product Details'),
     imageFile: textOr(entry, 'p_image', ''),
+    /** The size or colour of an order of one line; empty otherwise. */
+    variant: stringOr(entry, 'p_variant', ''),
     total: textOr(entry, 'total_amount', '0'),
     paymentMethod: textOr(entry, 'payment_method', 'N/A'),
     // The store placed it itself after the payment, because the checkout never saved it.
@@ -113,12 +115,20 @@ function dateOf(entry: OrderEntry): string {
   return space === -1 ? text : text.slice(0, space);
 }
 
-/** What the order details screen shows for one entry. */
+/** An amount of rupees to whole paise, so that sums of amounts are exact. */
+const toPaise = (rupees: number): number => Math.round(rupees * 100);
+
+/** What the order details screen shows for one entry; amounts in rupees, as charged to the paisa. */
 export function readOrderDetails(entry: OrderEntry) {
   const subtotal = amount(entry, 'subtotal');
   const packingFee = amount(entry, 'packing_fee');
   const deliveryCharges = amount(entry, 'shipping_fee');
   const grandTotal = amount(entry, 'grand_total');
+  // The coupon came off the items total; the subtotal is what was left of it.
+  const discount = Math.max(0, amount(entry, 'discount'));
+  const itemsTotal = present(member(entry, 'items_total'))
+    ? amount(entry, 'items_total')
+    : (toPaise(subtotal) + toPaise(discount)) / 100;
   return {
     number: orderNumber(entry),
     date: dateOf(entry),
@@ -130,11 +140,17 @@ export function readOrderDetails(entry: OrderEntry) {
     phone: textOr(entry, 'mobile', 'N/A'),
     paymentMethod: textOr(entry, 'payment_method', 'COD').toUpperCase(),
     paymentId: textOr(entry, 'razorpay_id', 'N/A'),
+    itemsTotal,
+    discount,
+    couponCode: stringOr(entry, 'coupon_code', ''),
     subtotal,
     packingFee,
     deliveryCharges,
     // An order without a grand total still shows what it adds up to.
-    grandTotal: grandTotal === 0 ? subtotal + packingFee + deliveryCharges : grandTotal,
+    grandTotal:
+      grandTotal === 0
+        ? (toPaise(subtotal) + toPaise(packingFee) + toPaise(deliveryCharges)) / 100
+        : grandTotal,
   };
 }
 
@@ -144,10 +160,12 @@ export function readOrderItem(entry: OrderItemEntry) {
   const unitPrice = amount(entry, 'item_price');
   return {
     name: stringOr(entry, 'name', 'Product'),
+    /** The size or colour bought; empty for a product without variants. */
+    variant: stringOr(entry, 'variant_name', ''),
     imageFile: textOr(entry, 'image', ''),
     quantity,
     unitPrice,
-    lineTotal: quantity * unitPrice,
+    lineTotal: Math.round(toPaise(unitPrice) * quantity) / 100,
   };
 }
 

@@ -41,7 +41,13 @@ export default function CheckoutScreen({ navigation }: Props) {
               onChange={checkout.setField}
               fieldRefs={checkout.fieldRefs}
             />
-            <CouponRow code={coupon.code} onChangeCode={coupon.setCode} onApply={() => void coupon.apply()} />
+            <CouponRow
+              code={coupon.code}
+              onChangeCode={coupon.setCode}
+              onApply={() => void coupon.apply()}
+              applied={coupon.applied}
+              onRemove={coupon.remove}
+            />
             <OrderSummary
               itemsTotal={checkout.itemsTotal}
               shipping={checkout.shipping}

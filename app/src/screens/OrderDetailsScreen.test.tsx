@@ -4,18 +4,22 @@ import { freshStores, mockBackend, noticeMessages, renderScreen, signIn } from '
 import { deferred } from '../../test/storeTesting';
 import { notices } from '../components/notices';
 import { ApiService, type OrderEntry } from '../services/api';
+import * as ordersApi from '../services/api/orders';
 import { setSiteRootUrl } from '../services/config';
 import { orderColors } from '../theme';
 import type { JsonValue } from '../utils/json';
 import OrderDetailsScreen, { ORDER_NOT_FOUND } from './OrderDetailsScreen';
 
-let items: jest.SpyInstance;
+let items: jest.Mock;
 let orders: jest.SpyInstance;
 
 beforeEach(() => {
   mockBackend();
-  items = jest.spyOn(ApiService, 'getOrderItems').mockResolvedValue([]);
-  orders = jest.spyOn(ApiService, 'getUserOrders').mockResolvedValue([]);
+  items = jest.fn().mockResolvedValue([]);
+  jest
+    .spyOn(ordersApi, 'orderItems')
+    .mockImplementation(async (orderId: string) => ({ ok: true, value: await items(orderId) }));
+  orders = jest.spyOn(ordersApi, 'userOrders');
   setSiteRootUrl('https://shop.test');
 });
 
@@ -100,26 +104,63 @@ describe('amounts', () => {
     [0, 'FREE'],
     [undefined, 'FREE'],
     ['not a number', 'FREE'],
-    [40.5, '₹41'],
-    ['40.4', '₹40'],
+    [40.5, '₹40.50'],
+    ['40.4', '₹40.40'],
   ])('delivery charges %p show %p', async (shipping, shown) => {
     open({ ...ORDER, shipping_fee: shipping ?? null });
     expect(within(screen.getByTestId('order-delivery')).getByText(shown)).toBeTruthy();
     await act(async () => {});
   });
 
-  test('amounts are whole rupees; a missing grand total is the sum of the rows above it', async () => {
+  test('amounts are shown as charged, to the paisa; a missing grand total is the sum of the rows above it', async () => {
     open({ ...ORDER, subtotal: '899.5', packing_fee: 20, shipping_fee: 40.4, grand_total: undefined });
-    expect(text('order-subtotal')).toBe('₹900');
-    expect(text('order-packing')).toBe('₹20');
-    // 899.5 + 20 + 40.4 = 959.9: the sum is rounded, not its rounded parts.
-    expect(text('order-grand-total')).toBe('₹960');
+    expect(text('order-subtotal')).toBe('₹899.50');
+    expect(text('order-packing')).toBe('₹20.00');
+    // Summed in paise: 0.1 + 0.2 of floating point would not make 0.30.
+    expect(text('order-grand-total')).toBe('₹959.90');
     await act(async () => {});
   });
 
   test('a grand total given is shown as it is', async () => {
     open({ ...ORDER, grand_total: 720 });
-    expect(text('order-grand-total')).toBe('₹720');
+    expect(text('order-grand-total')).toBe('₹720.00');
+    await act(async () => {});
+  });
+
+  test('a coupon order adds up: items total, the discount with its code, the subtotal, the fees, the total paid', async () => {
+    open({
+      ...ORDER,
+      items_total: 2897,
+      discount: 289.7,
+      coupon_code: 'WELCOME10',
+      subtotal: 2607.3,
+      packing_fee: 20,
+      shipping_fee: 0,
+      grand_total: 2627.3,
+    });
+    expect(text('order-items-total')).toBe('₹2897.00');
+    expect(screen.getByText('Coupon Discount (WELCOME10)')).toBeTruthy();
+    expect(within(screen.getByTestId('order-discount')).getByText('- ₹289.70')).toBeTruthy();
+    expect(text('order-subtotal')).toBe('₹2607.30');
+    expect(text('order-grand-total')).toBe('₹2627.30');
+    await act(async () => {});
+  });
+
+  test.each([
+    ['without a discount', {}],
+    ['with a discount of 0', { discount: 0, items_total: 900 }],
+  ])('%s there is no discount row, and the subtotal stands alone', async (_case, members) => {
+    open({ ...ORDER, ...members });
+    expect(screen.queryByTestId('order-discount')).toBeNull();
+    expect(screen.queryByTestId('order-items-total')).toBeNull();
+    expect(text('order-subtotal')).toBe('₹900.00');
+    await act(async () => {});
+  });
+
+  test('a discount without a code or an items total is still shown, and the items total is worked out', async () => {
+    open({ ...ORDER, discount: '100.5', subtotal: 799.5 });
+    expect(screen.getByText('Coupon Discount')).toBeTruthy();
+    expect(text('order-items-total')).toBe('₹900.00');
     await act(async () => {});
   });
 });
@@ -140,24 +181,53 @@ describe('items summary', () => {
     );
     const [first, second] = screen.getAllByTestId('order-item');
     expect(within(first).getByText('Banarasi Silk Saree')).toBeTruthy();
-    expect(within(first).getByText('Qty: 2  •  Price: ₹250')).toBeTruthy();
-    expect(within(first).getByText('₹499')).toBeTruthy();
+    expect(within(first).getByText('Qty: 2  •  Price: ₹249.50')).toBeTruthy();
+    expect(within(first).getByText('₹499.00')).toBeTruthy();
     expect(within(second).getByText('Product')).toBeTruthy();
-    expect(within(second).getByText('Qty: 1  •  Price: ₹99')).toBeTruthy();
+    expect(within(second).getByText('Qty: 1  •  Price: ₹99.00')).toBeTruthy();
   });
 
   test('a fractional quantity is cut in its label; the line amount uses all of it', async () => {
     items.mockResolvedValue([{ name: 'Cotton by the metre', qty: '2.5', item_price: 100 }]);
     open(ORDER);
     const row = await screen.findByTestId('order-item');
-    expect(within(row).getByText('Qty: 2  •  Price: ₹100')).toBeTruthy();
-    expect(within(row).getByText('₹250')).toBeTruthy();
+    expect(within(row).getByText('Qty: 2  •  Price: ₹100.00')).toBeTruthy();
+    expect(within(row).getByText('₹250.00')).toBeTruthy();
   });
 
-  test('no items (or a failed request) shows "No items found." and leaves the rest of the screen', async () => {
+  test('each line names the size or colour bought; a line without a variant shows none', async () => {
+    items.mockResolvedValue([
+      { name: 'Banarasi Silk Saree', variant_name: 'Color: Maroon / Size: Free', qty: 1, item_price: 2499 },
+      { name: 'Cotton Dupatta', variant_name: '', qty: 1, item_price: 399 },
+    ]);
+    open(ORDER);
+    const [first, second] = await screen.findAllByTestId('order-item');
+    expect(within(first).getByTestId('order-item-variant').props.children).toBe('Color: Maroon / Size: Free');
+    expect(within(second).queryByTestId('order-item-variant')).toBeNull();
+  });
+
+  test('no items shows "No items found." and leaves the rest of the screen', async () => {
     open(ORDER);
     expect(await screen.findByText('No items found.')).toBeTruthy();
-    expect(text('order-grand-total')).toBe('₹920');
+    expect(text('order-grand-total')).toBe('₹920.00');
+  });
+
+  test('items that could not be fetched say the store was not reached, and retry asks again', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest
+      .spyOn(ordersApi, 'orderItems')
+      .mockResolvedValueOnce({
+        ok: false,
+        problem: { kind: 'server', status: 503, message: 'The backend answered 503.' },
+      })
+      .mockResolvedValueOnce({ ok: true, value: [{ name: 'Banarasi Silk Saree', qty: 1, item_price: 10 }] });
+    open(ORDER);
+    const failed = await screen.findByTestId('order-items-error');
+    expect(within(failed).getByText('Could not reach the store')).toBeTruthy();
+    expect(screen.queryByText('No items found.')).toBeNull();
+    expect(text('order-grand-total')).toBe('₹920.00');
+    fireEvent.press(screen.getByTestId('order-items-error-retry'));
+    expect(await screen.findByText('Banarasi Silk Saree')).toBeTruthy();
   });
 });
 

@@ -13,7 +13,7 @@ import { moneyLabel } from '../platform/moneyLabel';
 import { getProductImageBase } from '../services/config';
 import { type OrderEntry, type OrderItemEntry, useOrder, useOrderItems } from '../stores/use-order';
 import { colors, font, orderColors } from '../theme';
-import { formatWholeRupees } from '../utils/money';
+import { formatTwoDecimals } from '../utils/money';
 
 export const ORDER_NOT_FOUND = 'Yeh order nahi mila!';
 const NOTICE_MS = 4000;
@@ -26,7 +26,8 @@ const BADGE_COLOURS = {
 
 type Props = RootScreenProps<'OrderDetails'>;
 
-const rupees = (amount: number) => `₹${formatWholeRupees(amount)}`;
+// Amounts as they were charged, to the paisa, in the checkout's form.
+const rupees = (amount: number) => `₹${formatTwoDecimals(amount)}`;
 
 export function StatusBadge({ status }: { status: string }) {
   const colour = BADGE_COLOURS[badgeTone(status)];
@@ -64,11 +65,16 @@ function ItemRow({ entry, last }: { entry: OrderItemEntry; last: boolean }) {
         <Text style={styles.itemName} numberOfLines={2}>
           {item.name}
         </Text>
+        {item.variant === '' ? null : (
+          <Text style={styles.itemVariant} testID="order-item-variant">
+            {item.variant}
+          </Text>
+        )}
         <Text style={styles.itemMeta}>
           {`Qty: ${Math.trunc(item.quantity)}  •  Price: ${rupees(item.unitPrice)}`}
         </Text>
       </View>
-      <Text style={styles.itemTotal} {...moneyLabel(Math.round(item.lineTotal))}>
+      <Text style={styles.itemTotal} {...moneyLabel(item.lineTotal)}>
         {rupees(item.lineTotal)}
       </Text>
     </View>
@@ -78,14 +84,22 @@ function ItemRow({ entry, last }: { entry: OrderItemEntry; last: boolean }) {
 function ItemsSummary({ orderId }: { orderId: string }) {
   const items = useOrderItems(orderId);
 
-  if (items === null) {
+  if (items.state === 'failed') {
+    return (
+      <View style={styles.card}>
+        <LoadError testID="order-items-error" onRetry={items.retry} />
+      </View>
+    );
+  }
+  if (items.state === 'loading') {
     return (
       <View style={styles.itemsBusy} testID="order-items-loading">
         <ActivityIndicator color={colors.amber} accessibilityLabel="Loading items" />
       </View>
     );
   }
-  if (items.length === 0) {
+  const list = items.items;
+  if (list.length === 0) {
     return (
       <View style={styles.card} testID="order-items-empty">
         <Text style={styles.noItems}>No items found.</Text>
@@ -94,8 +108,8 @@ function ItemsSummary({ orderId }: { orderId: string }) {
   }
   return (
     <View style={[styles.card, styles.itemsCard]} testID="order-items">
-      {items.map((entry, index) => (
-        <ItemRow key={index} entry={entry} last={index === items.length - 1} />
+      {list.map((entry, index) => (
+        <ItemRow key={index} entry={entry} last={index === list.length - 1} />
       ))}
     </View>
   );
@@ -157,21 +171,38 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
       <ItemsSummary orderId={orderKey(entry)} />
 
       <View style={[styles.card, styles.amounts]}>
+        {order.discount > 0 ? (
+          // The items less the coupon make the subtotal, so the rows add up from the top.
+          <>
+            <AmountRow
+              label="Items Total"
+              value={rupees(order.itemsTotal)}
+              amount={order.itemsTotal}
+              testID="order-items-total"
+            />
+            <AmountRow
+              label={order.couponCode === '' ? 'Coupon Discount' : `Coupon Discount (${order.couponCode})`}
+              value={<Text style={styles.discount}>{`- ${rupees(order.discount)}`}</Text>}
+              amount={-order.discount}
+              testID="order-discount"
+            />
+          </>
+        ) : null}
         <AmountRow
           label="Subtotal"
           value={rupees(order.subtotal)}
-          amount={Math.round(order.subtotal)}
+          amount={order.subtotal}
           testID="order-subtotal"
         />
         <AmountRow
           label="Packing Fee"
           value={rupees(order.packingFee)}
-          amount={Math.round(order.packingFee)}
+          amount={order.packingFee}
           testID="order-packing"
         />
         <AmountRow
           label="Delivery Charges"
-          amount={order.deliveryCharges === 0 ? undefined : Math.round(order.deliveryCharges)}
+          amount={order.deliveryCharges === 0 ? undefined : order.deliveryCharges}
           testID="order-delivery"
           value={
             order.deliveryCharges === 0 ? (
@@ -184,11 +215,7 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
         <View style={styles.divider} />
         <View style={styles.amountRow}>
           <Text style={styles.grandLabel}>Grand Total</Text>
-          <Text
-            style={styles.grandValue}
-            testID="order-grand-total"
-            {...moneyLabel(Math.round(order.grandTotal))}
-          >
+          <Text style={styles.grandValue} testID="order-grand-total" {...moneyLabel(order.grandTotal)}>
             {rupees(order.grandTotal)}
           </Text>
         </View>
@@ -269,6 +296,7 @@ const styles = StyleSheet.create({
   itemImage: { width: 50, height: 50, borderRadius: 10, backgroundColor: colors.lightGrey },
   itemMiddle: { flex: 1, marginHorizontal: 12 },
   itemName: { ...font('600'), fontSize: 14, color: colors.navy },
+  itemVariant: { ...font('500'), fontSize: 12, color: colors.navy, marginTop: 2 },
   itemMeta: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 3 },
   itemTotal: { ...font('700'), fontSize: 15, color: colors.navy },
   amounts: { marginTop: 16 },
@@ -281,6 +309,7 @@ const styles = StyleSheet.create({
   amountLabel: { ...font('400'), fontSize: 14, color: colors.grey },
   amountValue: { ...font('600'), fontSize: 14, color: colors.navy },
   free: { ...font('700'), color: colors.success },
+  discount: { color: colors.error },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginVertical: 8 },
   grandLabel: { ...font('700'), fontSize: 17, color: colors.navy },
   grandValue: { ...font('800'), fontSize: 18, color: colors.navy },

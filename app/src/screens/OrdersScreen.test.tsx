@@ -11,16 +11,21 @@ import {
 import { deferred } from '../../test/storeTesting';
 import OrderCard from '../components/OrderCard';
 import { ORDER_STEPS } from '../models/order';
-import { ApiService } from '../services/api';
+import * as ordersApi from '../services/api/orders';
 import { setSiteRootUrl } from '../services/config';
 import OrdersScreen from './OrdersScreen';
 
-let orders: jest.SpyInstance;
+let orders: jest.Mock;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
   mockBackend();
-  orders = jest.spyOn(ApiService, 'getUserOrders').mockResolvedValue([]);
+  // The lists as the store answers them; each test says what, and the hook gets them as a result.
+  orders = jest.fn().mockResolvedValue([]);
+  jest.spyOn(ordersApi, 'userOrders').mockImplementation(async (user: string, filter: string) => ({
+    ok: true,
+    value: await orders(user, filter),
+  }));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   setSiteRootUrl('https://shop.test');
 });
@@ -109,6 +114,14 @@ describe('order card', () => {
     expect(screen.getByTestId('order-image-fallback')).toBeTruthy();
   });
 
+  test.each([
+    ['an order of one line names its size or colour', 'Color: Maroon / Size: Free', true],
+    ['an order of several lines names none', '', false],
+  ])('%s', (_case, variant, shown) => {
+    render(<OrderCard entry={{ ...SHIPPED, p_variant: variant }} onOpen={() => {}} />);
+    expect(screen.queryByTestId('order-variant')?.props.children ?? null).toBe(shown ? variant : null);
+  });
+
   test('only the arrow button opens the order', () => {
     const onOpen = jest.fn();
     render(<OrderCard entry={SHIPPED} onOpen={onOpen} />);
@@ -189,6 +202,33 @@ describe('orders screen', () => {
     });
     expect(isDone('Delivered')).toBe(true);
     expect(screen.getByTestId('orders-empty-completed', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('a list the store did not send says so with a retry, never "No active orders found"', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, 'u9');
+    jest
+      .spyOn(ordersApi, 'userOrders')
+      .mockResolvedValueOnce({
+        ok: false,
+        problem: {
+          kind: 'cannot-connect',
+          status: null,
+          message: 'Could not connect.',
+          cause: new Error('x'),
+        },
+      })
+      .mockResolvedValueOnce({ ok: true, value: [DELIVERED] })
+      .mockResolvedValue({ ok: true, value: [SHIPPED] });
+    renderScreen('/orders', OrdersScreen, { stores });
+    const failed = await screen.findByTestId('orders-error-active');
+    expect(within(failed).getByText('Could not reach the store')).toBeTruthy();
+    expect(screen.queryByText('No active orders found')).toBeNull();
+    expect(screen.getByText('#SRT-10001', { includeHiddenElements: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('orders-error-active-retry'));
+    expect(await screen.findByText('#SRT-10004')).toBeTruthy();
+    expect(screen.queryByTestId('orders-error-active')).toBeNull();
   });
 
   test('tapping COMPLETED shows the second tab', async () => {

@@ -4,6 +4,7 @@ import { TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import BusyView from '../components/BusyView';
 import { MaterialCommunityIcons } from '../components/icons';
+import LoadError from '../components/LoadError';
 import OrderCard from '../components/OrderCard';
 import { pullToRefresh } from '../components/PullToRefresh';
 import WebRefreshButton from '../components/WebRefreshButton';
@@ -67,26 +68,36 @@ export function OrdersTabItem({
 
 function OrdersTab({
   filter,
-  orders,
+  list,
   identity,
   onRefresh,
   onOpen,
 }: {
   filter: Filter;
-  orders: OrderEntry[] | null;
+  list: OrderList;
   identity: number;
   onRefresh: () => void;
   onOpen: (entry: OrderEntry) => void;
 }) {
+  const { orders, problem } = list;
   // The gesture ends at once: the tabs show their busy state while the new lists come.
   const pull = pullToRefresh({ refreshing: false, onRefresh, testID: `orders-pull-${filter}` });
+
+  if (problem !== null) {
+    // Not "no orders": the store was not reached, and the shopper can ask again.
+    return (
+      <ScrollView contentContainerStyle={styles.centre} refreshControl={pull} alwaysBounceVertical>
+        <LoadError testID={`orders-error-${filter}`} onRetry={onRefresh} />
+      </ScrollView>
+    );
+  }
 
   if (orders === null) {
     return <BusyView testID={`orders-loading-${filter}`} label="Loading orders" />;
   }
 
   if (orders.length === 0) {
-    // An unanswered request looks the same as no orders, so the empty view can be pulled to ask again.
+    // The empty view can be pulled to ask again, as the list can.
     return (
       <ScrollView
         contentContainerStyle={styles.centre}
@@ -136,7 +147,7 @@ export default function OrdersScreen({ navigation }: Props) {
   );
 
   const current = TABS[index].key;
-  const currentLoading = lists[current].orders === null;
+  const currentLoading = lists[current].orders === null && lists[current].problem === null;
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
@@ -161,7 +172,7 @@ export default function OrdersScreen({ navigation }: Props) {
         renderScene={({ route }) => (
           <OrdersTab
             filter={route.key}
-            orders={lists[route.key].orders}
+            list={lists[route.key]}
             identity={identities[route.key]}
             onRefresh={() => refresh(route.key)}
             onOpen={(entry) => navigation.push('OrderDetails', { order: entry, id: orderKey(entry) })}

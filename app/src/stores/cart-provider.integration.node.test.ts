@@ -96,6 +96,8 @@ describe('CartProvider against the reference backend', () => {
       productId: 4,
       variantId: 8,
       name: 'Pochampally Ikat Saree',
+      // The colour chosen comes back with the line, so the bag can say what is in it.
+      variantName: 'Color: Navy',
       image: 'p4-navy.png',
       quantity: 1,
       price: 3299,

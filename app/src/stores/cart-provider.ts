@@ -10,6 +10,8 @@ export interface CartItem {
   /** 0 when the product was added without a variant. */
   readonly variantId: number;
   readonly name: string;
+  /** The size or colour chosen, as the bag's answer names it; absent until the bag is read back. */
+  readonly variantName?: string;
   /** File name under the product image base. */
   readonly image: string;
   readonly quantity: number;
@@ -61,6 +63,7 @@ function readCartLine(line: unknown): CartItem | null {
     productId,
     variantId: readInteger(member(line, 'variant_id'), 'null', 0),
     name: textOr(member(line, 'name'), 'Product'),
+    variantName: textOr(member(line, 'variant_name'), ''),
     price: readNumber(member(line, 'price'), 'null', 0),
     image: textOr(member(line, 'image'), ''),
     quantity: readInteger(member(line, 'qty'), 'null', 1),

@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { ApiService, type OrderEntry, type OrderItemEntry } from '../services/api';
+import { debugLog } from '../platform/logger';
+import { type ApiProblem, ApiService, type OrderEntry, type OrderItemEntry } from '../services/api';
+import { orderItems } from '../services/api/orders';
 import { isJsonObject } from '../utils/json';
 import { useUserProvider } from './stores-provider';
 
@@ -59,22 +61,45 @@ export function useOrder(id: string, given: OrderEntry | null): OrderLookup & { 
   return { ...lookup, retry };
 }
 
+/** The items of one order, or why they could not be fetched. */
+export type OrderItems =
+  | { state: 'loading' }
+  | { state: 'shown'; items: OrderItemEntry[] }
+  | { state: 'failed'; problem: ApiProblem };
+
 /**
- * The items of one order by its backend id, or null until they come. A request that failed reads as an
- * order without items, as the backend client gives it.
+ * The items of one order by its backend id. A request that failed is told apart from an order
+ * without items, and `retry` asks again.
  */
-export function useOrderItems(orderId: string): OrderItemEntry[] | null {
-  const [answer, setAnswer] = useState<{ orderId: string; items: OrderItemEntry[] } | null>(null);
+export function useOrderItems(orderId: string): OrderItems & { retry: () => void } {
+  const [answer, setAnswer] = useState<{ orderId: string; attempt: number; items: OrderItems } | null>(null);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
-    void ApiService.getOrderItems(orderId).then((list) => {
-      if (live) setAnswer({ orderId, items: list.filter(isJsonObject) });
+    void orderItems(orderId).then((result) => {
+      if (!live) return;
+      if (!result.ok) logItemsProblem(result.problem);
+      setAnswer({
+        orderId,
+        attempt,
+        items: result.ok
+          ? { state: 'shown', items: result.value.filter(isJsonObject) }
+          : { state: 'failed', problem: result.problem },
+      });
     });
     return () => {
       live = false;
     };
-  }, [orderId]);
+  }, [orderId, attempt]);
 
-  return answer?.orderId === orderId ? answer.items : null;
+  const retry = useCallback(() => setAttempt((before) => before + 1), []);
+  const current = answer?.orderId === orderId && answer.attempt === attempt ? answer.items : null;
+  return { ...(current ?? { state: 'loading' }), retry };
+}
+
+/** The log line of a failed items request, as the backend client has always written it. */
+function logItemsProblem(problem: ApiProblem): void {
+  if (problem.cause === undefined) debugLog('Server Error: ', problem.status);
+  else debugLog('API Error: ', problem.cause);
 }

@@ -44,9 +44,15 @@ export class CouponsRepo {
 
   /**
    * Uses of a coupon, by everyone or by one user: placed orders with it, and open payment orders
-   * that have not expired, which keep their use until they are paid or given up.
+   * that have not expired, which keep their use until they are paid or given up. The open checkout
+   * orders of `replacedFor` are left out: that shopper's next press of pay gives them up first.
    */
-  async uses(couponId: number, now: number, userId: number | null = null): Promise<number> {
+  async uses(
+    couponId: number,
+    now: number,
+    userId: number | null = null,
+    replacedFor: number | null = null,
+  ): Promise<number> {
     let placed = this.db.q
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -61,17 +67,29 @@ export class CouponsRepo {
       placed = placed.where('user_id', '=', userId);
       held = held.where('user_id', '=', userId);
     }
+    if (replacedFor !== null) {
+      const mine = replacedFor;
+      held = held.where((eb) => eb.or([eb('user_id', '!=', mine), eb('purpose', '!=', 'order')]));
+    }
     return (await this.db.get(placed))!.n + (await this.db.get(held))!.n;
   }
 
-  /** Why the coupon has no use left (for anyone, or for this user); null when it has. */
-  async limitRefusal(c: CouponRow, now: number, userId: number | null): Promise<string | null> {
-    if (c.max_uses !== null && (await this.uses(c.id, now)) >= c.max_uses)
+  /**
+   * Why the coupon has no use left (for anyone, or for this user); null when it has. `replacedFor`:
+   * the shopper whose open checkout orders are about to be given up, as pressing pay does.
+   */
+  async limitRefusal(
+    c: CouponRow,
+    now: number,
+    userId: number | null,
+    replacedFor: number | null = null,
+  ): Promise<string | null> {
+    if (c.max_uses !== null && (await this.uses(c.id, now, null, replacedFor)) >= c.max_uses)
       return 'This coupon has reached its usage limit.';
     if (
       userId !== null &&
       c.max_uses_per_user !== null &&
-      (await this.uses(c.id, now, userId)) >= c.max_uses_per_user
+      (await this.uses(c.id, now, userId, replacedFor)) >= c.max_uses_per_user
     ) {
       return c.max_uses_per_user === 1
         ? 'You have already used this coupon.'
@@ -82,17 +100,19 @@ export class CouponsRepo {
 
   /**
    * Why a coupon cannot be applied to an items total, in the words shown to the shopper; null
-   * when it can. Without a user the per-customer limit is not known and not checked.
+   * when it can. Without a user the per-customer limit is not known and not checked. `replacedFor`
+   * as in `limitRefusal`.
    */
   async refusal(
     c: CouponRow | undefined,
     itemsPaise: number,
     now: number,
     userId: number | null,
+    replacedFor: number | null = null,
   ): Promise<string | null> {
     if (!c) return 'Invalid coupon code';
     if (!couponUsable(c, now)) return 'This coupon has expired.';
-    const limit = await this.limitRefusal(c, now, userId);
+    const limit = await this.limitRefusal(c, now, userId, replacedFor);
     if (limit) return limit;
     if (itemsPaise < c.min_cart_paise)
       return `This coupon needs a cart total of at least ₹${toRupees(c.min_cart_paise)}.`;

@@ -127,6 +127,10 @@ export class OrdersRepo {
   async entryJson(o: OrderRow) {
     const items = await this.items(o.id);
     const first = items[0];
+    const coupon =
+      o.coupon_id === null
+        ? undefined
+        : await this.db.get(this.db.q.selectFrom('coupons').select('code').where('id', '=', o.coupon_id));
     const more = items.length > 1 ? ` + ${items.length - 1} more` : '';
     return {
       id: o.id,
@@ -136,6 +140,8 @@ export class OrdersRepo {
       created_at: istDateTime(o.created_at),
       p_name: first ? `${first.name}${more}` : 'Order',
       p_image: first?.image ?? '',
+      // The size or colour of the order's one line; an order of several lines names them in its items.
+      p_variant: items.length === 1 ? first.variant_name : '',
       item_count: items.reduce((n, it) => n + it.qty, 0),
       total_amount: toRupees(o.grand_total_paise),
       payment_method: o.payment_method,
@@ -147,6 +153,8 @@ export class OrdersRepo {
       mobile: o.mobile,
       items_total: toRupees(o.items_total_paise),
       discount: toRupees(o.discount_paise),
+      // The code whose discount this is; empty when the order had none or its coupon is not known.
+      coupon_code: coupon?.code ?? '',
       subtotal: toRupees(o.subtotal_paise),
       packing_fee: toRupees(o.packing_paise),
       shipping_fee: toRupees(o.shipping_paise),

@@ -290,7 +290,10 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       if (!shown.current) return null;
       setPreparing(false);
       if (made.kind === 'refused') {
-        errorNotice(made.message);
+        // A coupon the store no longer takes is dropped, so the next press pays the price without it.
+        const dropped = await coupon.dropIfRefused();
+        if (!shown.current) return null;
+        errorNotice(dropped ?? made.message);
         return null;
       }
       if (made.order.amountPaise !== options.amount) {
@@ -322,6 +325,8 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       setCode: coupon.setCode,
       checking: coupon.checking,
       apply: () => coupon.apply(userStore.currentUser !== null),
+      applied: coupon.applied,
+      remove: coupon.remove,
     },
     itemsTotal,
     settings,

@@ -9,6 +9,10 @@ import { readNumber, toMoneyText, valueToText } from '../../utils';
 const errorNotice = (message: string) => showNotice({ message, backgroundColor: colors.error });
 const successNotice = (message: string) => showNotice({ message, backgroundColor: colors.success });
 
+/** Why a code was taken off at the press of pay, and what to do next. */
+export const couponDropped = (code: string, reason: string) =>
+  `${reason} Coupon ${code} was removed: check the new total and pay again.`;
+
 /**
  * The coupon field and the discount of the code that was applied. `shown` is false once the screen is
  * gone; `cartTotal` reads the bag's total as it is when a code is checked.
@@ -67,5 +71,35 @@ export function useCoupon(shown: { current: boolean }, cartTotal: () => number) 
     }
   };
 
-  return { code, setCode, discount, applied, checking, apply, recheck };
+  /** Takes the applied code off: the total goes back to the price without it. */
+  const remove = () => {
+    setDiscount(0);
+    setApplied('');
+  };
+
+  /**
+   * After the store refused to make the order to pay: the applied code is checked again, and when
+   * the store no longer takes it, it is dropped and the words to show for it are returned. Null when
+   * no code was applied, the code still holds (so the refusal was about something else), or the
+   * check itself failed.
+   */
+  const dropIfRefused = async (): Promise<string | null> => {
+    const code = applied;
+    if (code === '') return null;
+    try {
+      const answer = await validateCoupon(code, cartTotal());
+      if (!shown.current || answer.valid === true) return null;
+      remove();
+      const reason = answer.message;
+      return couponDropped(
+        code,
+        reason === undefined || reason === null ? 'Invalid coupon code' : valueToText(reason),
+      );
+    } catch (error) {
+      debugLog('Coupon error: ', error);
+      return null;
+    }
+  };
+
+  return { code, setCode, discount, applied, checking, apply, recheck, remove, dropIfRefused };
 }

@@ -59,6 +59,8 @@ export type OrderEntry = JsonObject & {
   created_at?: JsonValue;
   p_name?: JsonValue;
   p_image?: JsonValue;
+  /** The size or colour of an order of one line. */
+  p_variant?: JsonValue;
   total_amount?: JsonValue;
   payment_method?: JsonValue;
   razorpay_id?: JsonValue;
@@ -67,6 +69,10 @@ export type OrderEntry = JsonObject & {
   city?: JsonValue;
   pincode?: JsonValue;
   mobile?: JsonValue;
+  /** The items before the coupon, the coupon's discount and its code; the subtotal is the first less the second. */
+  items_total?: JsonValue;
+  discount?: JsonValue;
+  coupon_code?: JsonValue;
   subtotal?: JsonValue;
   packing_fee?: JsonValue;
   shipping_fee?: JsonValue;
@@ -76,6 +82,8 @@ export type OrderEntry = JsonObject & {
 /** One element of the get_order_items.php answer. */
 export type OrderItemEntry = JsonObject & {
   name?: JsonValue;
+  /** The size or colour bought, as "Colour: Maroon / Size: M". */
+  variant_name?: JsonValue;
   image?: JsonValue;
   qty?: JsonValue;
   item_price?: JsonValue;

@@ -1,10 +1,11 @@
 import { apiPath } from '@saranvi/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { toRupees } from '../../money';
 import { couponDiscount } from '../../repos/coupons';
 import type { Store } from '../../store';
+import { sessionToken } from '../auth';
 import { sendCachedJson, sendLargeCachedJson } from '../compressed';
 import { HttpError } from '../errors';
 import { count, id, idOrZero, money, optional, readInput, readQuery, text } from '../fields';
@@ -43,6 +44,14 @@ const couponBody = z.object({
   coupon_code: text(1, 40),
   cart_total: money(),
 });
+
+/** The user the request's session signs in, or null for a guest or a session that has ended. */
+async function signedInUser(store: Store, req: FastifyRequest, now: number): Promise<number | null> {
+  const token = sessionToken(req);
+  if (token === null) return null;
+  const check = await store.sessions.check(token, now);
+  return check.ok ? check.userId : null;
+}
 
 export function catalogRoutes(app: FastifyInstance, store: Store): void {
   app.get(apiPath('banners'), { config: { failure: 'status' } }, async (req, reply) =>
@@ -106,7 +115,11 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
   app.post(apiPath('validateCoupon'), { config: { failure: 'coupon' } }, async (req) => {
     const b = readInput(couponBody, req.body);
     const coupon = await store.coupons.byCode(b.coupon_code);
-    const refused = await store.coupons.refusal(coupon, b.cart_total, store.now(), null);
+    const now = store.now();
+    // A signed-in shopper's own limit is checked here, as paying will: her open checkout order
+    // holds no use, because pressing pay gives it up first. A guest's check leaves that limit out.
+    const userId = await signedInUser(store, req, now);
+    const refused = await store.coupons.refusal(coupon, b.cart_total, now, userId, userId);
     if (refused !== null || !coupon) return { valid: false, message: refused };
     const discount = couponDiscount(coupon, b.cart_total);
     return {
