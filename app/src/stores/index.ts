@@ -26,5 +26,6 @@ export {
   type DashboardRecord,
   type HistoryEntry,
   initialDashboardRecord,
+  type SignOutOutcome,
   UserProvider,
 } from './user-provider';

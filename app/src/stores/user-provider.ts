@@ -2,7 +2,10 @@ import { UserModel } from '../models/user';
 import { debugLog } from '../platform/logger';
 import { clearAll, setString } from '../platform/preferences';
 import {
+  endedSession,
+  forgetEndedSession,
   forgetSessionToken,
+  keepEndedSession,
   keepsSessionToken,
   loadSessionToken,
   saveSessionToken,
@@ -64,6 +67,35 @@ function textOr(answer: JsonObject, key: string, current: string | null): string
   return value === undefined || value === null ? current : valueToText(value);
 }
 
+/**
+ * How a sign-out went: "ended" when the backend ended the session too; "device-only" when it could not
+ * be reached, so the session is over on this device and is ended on the backend at the next contact.
+ */
+export type SignOutOutcome = 'ended' | 'device-only';
+
+/**
+ * Tells the backend of a session this device signed out of while it could not be reached. True when
+ * none is left waiting; false when the backend still could not be told (the mark stays for next time).
+ */
+export async function endEndedSession(): Promise<boolean> {
+  let ended;
+  try {
+    ended = await endedSession();
+  } catch (error) {
+    debugLog('Secure Store Error: ', error);
+    return true;
+  }
+  if (!ended) return true;
+  const told = ended.token === undefined ? await ApiService.logout() : await ApiService.logout(ended.token);
+  if (!told) return false;
+  try {
+    await forgetEndedSession();
+  } catch (error) {
+    debugLog('Secure Store Error: ', error);
+  }
+  return true;
+}
+
 /** The signed-in user, the dashboard, and the account actions that change them. */
 export class UserProvider extends Store {
   private _isLoggedIn = false;
@@ -100,6 +132,9 @@ export class UserProvider extends Store {
       if (keepsSessionToken) {
         if (sessionToken) await saveSessionToken(sessionToken);
         else await forgetSessionToken();
+      } else {
+        // The sign-in set a new cookie: the mark of an ended one must not end this session at the next start.
+        await forgetEndedSession();
       }
     } catch (error) {
       // The sign-in holds for this run; only the next start will not find it.
@@ -137,6 +172,9 @@ export class UserProvider extends Store {
    */
   async restoreSession(): Promise<boolean> {
     const session = this.session;
+    // A browser's cookie that was signed out of while the backend was away is ended now, never restored.
+    if (!(await endEndedSession()) && !keepsSessionToken) return false;
+    if (session !== this.session) return false;
     let token: string | null = null;
     if (keepsSessionToken) {
       try {
@@ -168,10 +206,14 @@ export class UserProvider extends Store {
 
   /**
    * Signs out: ends the session on the backend, forgets the saved token and wipes every preference.
-   * Completes when all are done; the backend's answer does not hold the sign-out back.
+   * The sign-out on this device never waits for the backend: when it cannot be reached, the session is
+   * marked as ended here (a browser's cookie cannot be dropped by a script) and ended on the backend at
+   * the next contact. Completes with whether the backend was told.
    */
-  async logout(): Promise<void> {
+  async logout(): Promise<SignOutOutcome> {
     this.session += 1;
+    const session = this.session;
+    const token = ApiService.getSessionToken();
     // Sent with the session it ends, before the token is dropped here.
     const ended = ApiService.logout();
     ApiService.setSessionToken(null);
@@ -186,11 +228,29 @@ export class UserProvider extends Store {
       // A preference store that cannot be cleared must not keep the user signed in.
       debugLog('Preferences Error: ', error);
     }
+    const markable = !keepsSessionToken || token !== null;
+    if (markable) {
+      try {
+        // Until the backend confirms, the session counts as ended on this device only.
+        await keepEndedSession(token);
+      } catch (error) {
+        debugLog('Secure Store Error: ', error);
+      }
+    }
     this._isLoggedIn = false;
     this._currentUser = null;
     this._dashboardData = initialDashboardRecord();
     this.notifyListeners();
-    await ended;
+    if (!(await ended)) return markable ? 'device-only' : 'ended';
+    // A later sign-in (and sign-out) owns whatever mark is there now.
+    if (markable && session === this.session) {
+      try {
+        await forgetEndedSession();
+      } catch (error) {
+        debugLog('Secure Store Error: ', error);
+      }
+    }
+    return 'ended';
   }
 
   /** Fetches the dashboard and merges it into the user; the answer that arrives last wins. */

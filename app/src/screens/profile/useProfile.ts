@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 
 import { showNotice } from '../../components/notices/notices';
+import { signOut } from '../../components/signOut';
 import { useMounted } from '../../components/useMounted';
 import { debugLog } from '../../platform/logger';
 import { useUserProvider } from '../../stores';
@@ -53,7 +54,7 @@ export function useProfile() {
 
   const logout = () => {
     setConfirmingLogout(false);
-    void store.logout();
+    void signOut(store);
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
   };
 

@@ -115,9 +115,16 @@ export async function session(): Promise<ApiResult<JsonObject>> {
   });
 }
 
-/** Ends the session on the backend (token or cookie alike). */
-export async function logout(): Promise<ApiResult<void>> {
-  const sent = await request(apiUrl('logout'), { form: [], timed: true });
+/**
+ * Ends the session on the backend (token or cookie alike): the current one, or with `token` a session
+ * this device gave up earlier without reaching the backend.
+ */
+export async function logout(token?: string): Promise<ApiResult<void>> {
+  const sent = await request(apiUrl('logout'), {
+    form: [],
+    timed: true,
+    ...(token === undefined ? {} : { bearer: token }),
+  });
   if (!sent.ok) return sent;
   if (sent.value.status !== 200) return statusProblem(sent.value);
   return confirmed(sent.value);

@@ -338,9 +338,12 @@ export class ApiService {
       : { state: 'unreachable' };
   }
 
-  /** Ends the session on the backend (token or cookie alike); true when the backend confirmed it. */
-  static async logout(): Promise<boolean> {
-    return carriedOut(await account.logout(), 'Logout Error: ');
+  /**
+   * Ends the session on the backend (token or cookie alike); true when the backend confirmed it. With
+   * `token`, ends that session instead of the current one.
+   */
+  static async logout(token?: string): Promise<boolean> {
+    return carriedOut(await account.logout(token), 'Logout Error: ');
   }
 
   /** The dashboard answer, or null when there is none. */
