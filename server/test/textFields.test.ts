@@ -8,6 +8,7 @@ import {
   catalogueLine,
   Client,
   freshMobile,
+  givePayoutDetails,
   newCustomer,
   orderFields,
   sqlGet,
@@ -94,6 +95,7 @@ describe('control characters in text fields', async () => {
       test(`${path} refuses ${field} ${JSON.stringify(bad)} and stores nothing`, async () => {
         const { client, userId } = await newCustomer(server);
         await server.store.users.setKyc(userId, 'Verified');
+        await givePayoutDetails(server, userId);
         await server.store.users.credit(userId, 100_000);
         const before = await count(table);
         const a = await client.post(path, await fields(client, userId, bad));
@@ -139,6 +141,7 @@ describe('operator output prints user text escaped', () => {
         }),
     );
     await server.store.users.setKyc(userId, 'Verified');
+    await givePayoutDetails(server, userId);
     await server.store.users.credit(userId, 100_000);
     await requestWithdrawal(server.store, userId, 50_000);
 

@@ -36,6 +36,11 @@ export default function ProfileScreen() {
         onChangeBankAcc={sheet.setBankAcc}
         upiId={sheet.upiId}
         onChangeUpiId={sheet.setUpiId}
+        holder={sheet.holder}
+        onChangeHolder={sheet.setHolder}
+        ifsc={sheet.ifsc}
+        onChangeIfsc={sheet.setIfsc}
+        message={sheet.message}
         onSave={() => void sheet.save()}
       />
 

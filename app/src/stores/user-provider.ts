@@ -10,7 +10,7 @@ import {
   loadSessionToken,
   saveSessionToken,
 } from '../platform/sessionToken';
-import { ApiService, type SignedPayment } from '../services/api';
+import { ApiService, type BankTransferDetails, type SignedPayment } from '../services/api';
 import { isJsonObject, type JsonObject, type JsonValue, member, tryParseNumber, valueToText } from '../utils';
 import { Store } from './store';
 
@@ -289,6 +289,8 @@ export class UserProvider extends Store {
         kyc_status: textOr(answer, 'kyc_status', current.kyc_status),
         bank_acc: textOr(answer, 'bank_acc', current.bank_acc),
         upi_id: textOr(answer, 'upi_id', current.upi_id),
+        account_holder: textOr(answer, 'account_holder', current.account_holder),
+        ifsc: textOr(answer, 'ifsc', current.ifsc),
       });
       this._dashboardData = answer;
       this._currentUser = refreshed;
@@ -298,14 +300,20 @@ export class UserProvider extends Store {
     }
   }
 
-  /** True when the backend stored the payout details; the dashboard is not refreshed. */
-  async updatePaymentDetails(bankAcc: string, upiId: string): Promise<boolean> {
+  /**
+   * True when the backend stored the payout details; the dashboard is not refreshed. `bank` is the
+   * holder's name and IFSC of the bank account.
+   */
+  async updatePaymentDetails(bankAcc: string, upiId: string, bank?: BankTransferDetails): Promise<boolean> {
     const user = this._currentUser;
     if (!user) return false;
     const session = this.session;
     let stored: boolean;
     try {
-      stored = (await ApiService.updateProfile(user.id, bankAcc, upiId)) === true;
+      stored =
+        (await (bank
+          ? ApiService.updateProfile(user.id, bankAcc, upiId, bank)
+          : ApiService.updateProfile(user.id, bankAcc, upiId))) === true;
     } catch (error) {
       debugLog('Profile Update Error: ', error);
       return false;
@@ -316,6 +324,10 @@ export class UserProvider extends Store {
     if (current && session === this.session) {
       current.bank_acc = bankAcc;
       current.upi_id = upiId;
+      if (bank) {
+        current.account_holder = bank.accountHolder;
+        current.ifsc = bank.ifsc;
+      }
       this.notifyListeners();
     }
     return true;

@@ -85,6 +85,8 @@ export class WalletRepo {
     sandboxPaise: number;
     bankAcc: string;
     upiId: string;
+    accountHolder: string;
+    ifsc: string;
     payoutChangedAt: number | null;
     txnId: number;
     now: number;
@@ -102,6 +104,8 @@ export class WalletRepo {
           sandbox_paise: w.sandboxPaise,
           bank_acc: w.bankAcc,
           upi_id: w.upiId,
+          account_holder: w.accountHolder,
+          ifsc: w.ifsc,
           payout_changed_at: w.payoutChangedAt,
           confirmed_at: null,
         })
@@ -125,6 +129,8 @@ export class WalletRepo {
           'u.mobile',
           'w.bank_acc',
           'w.upi_id',
+          'w.account_holder',
+          'w.ifsc',
           'w.amount_paise',
           'w.sandbox_paise',
           'w.payout_changed_at',

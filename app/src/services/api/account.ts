@@ -156,12 +156,29 @@ async function walletRequest(
   );
 }
 
-/** The payout details. */
-export function updateProfile(userId: string, bankAcc: string, upiId: string): Promise<ApiResult<void>> {
+/** What a bank transfer needs beside the account number. */
+export interface BankTransferDetails {
+  accountHolder: string;
+  ifsc: string;
+}
+
+/** The payout details; the holder's name and IFSC only when given, as an older backend knows neither. */
+export function updateProfile(
+  userId: string,
+  bankAcc: string,
+  upiId: string,
+  bank?: BankTransferDetails,
+): Promise<ApiResult<void>> {
   return walletRequest('updateProfile', () => [
     ['user_id', userId],
     ['bank_acc', bankAcc],
     ['upi_id', upiId],
+    ...(bank
+      ? ([
+          ['account_holder', bank.accountHolder],
+          ['ifsc', bank.ifsc],
+        ] as Form)
+      : []),
   ]);
 }
 

@@ -14,7 +14,13 @@ import {
   setSessionToken,
 } from './transport';
 
-export type { DashboardAnswer, RegisterInput, RegistrationAnswer, SignInAnswer } from './account';
+export type {
+  BankTransferDetails,
+  DashboardAnswer,
+  RegisterInput,
+  RegistrationAnswer,
+  SignInAnswer,
+} from './account';
 export type { AddToCartInput, CartLine, UpdateCartQuantityInput } from './cart';
 export type { BannerRecord, CategoryRecord, FetchProductsOptions, ProductPage } from './catalogue';
 export { ALL_CATEGORY_NAME } from './catalogue';
@@ -352,8 +358,16 @@ export class ApiService {
   }
 
   /** Payout details; true only when the answer's "success" is the JSON boolean true. */
-  static async updateProfile(userId: string, bankAcc: string, upiId: string): Promise<boolean> {
-    return carriedOut(await account.updateProfile(userId, bankAcc, upiId), 'Profile Update Error: ');
+  static async updateProfile(
+    userId: string,
+    bankAcc: string,
+    upiId: string,
+    bank?: account.BankTransferDetails,
+  ): Promise<boolean> {
+    const sent = bank
+      ? account.updateProfile(userId, bankAcc, upiId, bank)
+      : account.updateProfile(userId, bankAcc, upiId);
+    return carriedOut(await sent, 'Profile Update Error: ');
   }
 
   /**
