@@ -26,6 +26,48 @@ const balance = async (userId: number): Promise<number> =>
 const give = (userId: number, paise: number) => server.store.users.credit(userId, paise);
 
 describe('get_user_dashboard.php', () => {
+  test('"rewards" lists commissions alone, each with its state, however many other movements follow', async () => {
+    const { client, userId } = await newCustomer(server);
+    const now = Date.now();
+    const reward = (status: 'Pending' | 'Success' | 'Rejected', order: number) =>
+      server.store.wallet.addTxn({
+        userId,
+        type: 'Credit',
+        kind: 'commission',
+        amountPaise: 12_345,
+        remark: `Level 1 Commission - Order SRT-${order}`,
+        status,
+        now,
+      });
+    await reward('Success', 1);
+    await reward('Rejected', 2);
+    await reward('Pending', 3);
+    // Sixty top-ups and withdrawals later, the recent history holds none of the rewards.
+    for (let i = 0; i < 60; i++) {
+      await server.store.wallet.addTxn({
+        userId,
+        type: i % 2 ? 'Credit' : 'Debit',
+        kind: i % 2 ? 'recharge' : 'withdrawal_return',
+        amountPaise: 100_000,
+        remark: i % 2 ? 'Wallet Recharge' : 'Withdrawal Returned',
+        status: 'Success',
+        now,
+      });
+    }
+    const d = (await client.get('/api/get_user_dashboard.php', { user_id: userId })).body;
+    assert.equal(d.recent_history.length, 50);
+    assert.ok(!d.recent_history.some((e: Json) => /Commission/.test(e.remark)));
+    assert.deepEqual(
+      d.rewards.map((e: Json) => [e.remark, e.amount, e.status, e.state]),
+      [
+        ['Level 1 Commission - Order SRT-3', 123.45, 'Pending', 'pending'],
+        ['Level 1 Commission - Order SRT-2', 123.45, 'Rejected', 'voided'],
+        ['Level 1 Commission - Order SRT-1', 123.45, 'Success', 'credited'],
+      ],
+    );
+    assert.ok(d.rewards.every((e: Json) => e.type === 'Credit' && /^\d{4}-/.test(e.created_at)));
+  });
+
   test("the demo customer's dashboard has earnings, three referral levels and wallet history", async () => {
     const c = new Client(server.url);
     await c.login(PRIYA.mobile);

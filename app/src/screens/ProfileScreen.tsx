@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppDialog } from '../components/AppDialog';
+import LoadError from '../components/LoadError';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
 import { colors } from '../theme';
@@ -24,6 +25,7 @@ export default function ProfileScreen() {
       {titleBar}
       <ScrollView contentContainerStyle={styles.page}>
         <SignInBanner />
+        {profile.loadFailed ? <LoadError banner testID="profile-error" onRetry={profile.retry} /> : null}
         <ProfileCard user={user} onCopyCode={() => void profile.copyCode()} />
         <PayoutDetails user={user} />
         <ProfileActions onUpdate={sheet.open} onRefer={profile.openReferral} onLogout={logoutDialog.open} />

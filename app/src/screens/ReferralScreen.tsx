@@ -4,15 +4,17 @@ import { Platform, Pressable, ScrollView, Share, StyleSheet, Text, View } from '
 
 import { HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
+import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
+import RewardStatus from '../components/RewardStatus';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
 import { getSiteRootUrl } from '../services/config';
-import { useStoreSettings, useUserProvider } from '../stores';
+import { referralRewards, useStoreSettings, useUserProvider } from '../stores';
 import { colors, font, touchTarget } from '../theme';
 import { isJsonObject, member } from '../utils/json';
 import { valueToText } from '../utils/values';
@@ -106,7 +108,7 @@ export default function ReferralScreen({ navigation }: Props) {
       : valueToText(data.total_earnings);
   const l1 = isJsonObject(data.stats) ? member(data.stats, 'l1') : undefined;
   const friends = l1 === undefined || l1 === null ? '0' : valueToText(l1);
-  const history = Array.isArray(data.recent_history) ? data.recent_history.filter(isJsonObject) : [];
+  const rewards = referralRewards(data);
   const link = referralLink(store.currentUser?.referral_code);
 
   return (
@@ -117,6 +119,9 @@ export default function ReferralScreen({ navigation }: Props) {
       refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}
       testID="referral-screen"
     >
+      {store.dashboardLoadFailed ? (
+        <LoadError banner testID="referral-error" onRetry={() => void refresh()} />
+      ) : null}
       <View style={styles.header}>
         <Text style={styles.headerLabel}>REFERRAL EARNINGS</Text>
         <Text
@@ -187,28 +192,27 @@ export default function ReferralScreen({ navigation }: Props) {
           </Text>
         </Pressable>
       </View>
-      {history.length === 0 ? (
+      {rewards.length === 0 ? (
         <View style={styles.empty} testID="referral-empty">
           <MaterialCommunityIcons name="history" size={44} color={colors.lightGrey} />
           <Text style={styles.emptyText}>Abhi tak koi referral bonus nahi mila.</Text>
         </View>
       ) : (
-        history.map((entry, index) =>
-          entry.type === 'Debit' ? null : (
-            <HistoryTile
-              key={index}
-              icon="gift"
-              iconColor={colors.amber}
-              title={typeof entry.remark === 'string' ? entry.remark : 'Referral Bonus'}
-              when={typeof entry.created_at === 'string' ? entry.created_at : undefined}
-              amountText={`+₹${valueToText(entry.amount)}`}
-              rupees={Number(valueToText(entry.amount))}
-              direction="plus"
-              amountColor={colors.success}
-              testID="referral-tile"
-            />
-          ),
-        )
+        rewards.map(({ entry, state }, index) => (
+          <HistoryTile
+            key={index}
+            icon="gift"
+            iconColor={colors.amber}
+            title={typeof entry.remark === 'string' ? entry.remark : 'Referral Bonus'}
+            when={typeof entry.created_at === 'string' ? entry.created_at : undefined}
+            amountText={`+₹${valueToText(entry.amount)}`}
+            rupees={Number(valueToText(entry.amount))}
+            direction="plus"
+            amountColor={state === 'voided' ? colors.grey : colors.success}
+            status={<RewardStatus state={state} />}
+            testID="referral-tile"
+          />
+        ))
       )}
     </ScrollView>
   );

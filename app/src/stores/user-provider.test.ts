@@ -148,7 +148,8 @@ describe('sign-in and sign-out', () => {
 
   test('a preference store that cannot be written still completes the sign-in', async () => {
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
-    api.getUserDashboard.mockResolvedValue(null);
+    // Still on its way: the sign-in's own notice is the one looked at.
+    api.getUserDashboard.mockReturnValue(new Promise(() => {}));
     const store = new UserProvider();
     const seen = watch(store, () => store.isLoggedIn);
     await expect(store.setLogin(user())).resolves.toBeUndefined();
@@ -430,6 +431,25 @@ describe('account actions', () => {
     api.getUserDashboard.mockResolvedValue(null);
     await expect(store.addMoneyToWallet('pay_2', 0)).resolves.toBe(true);
     expect(api.updateWallet).toHaveBeenCalledWith('u1', 0, 'pay_2');
+  });
+});
+
+describe('a dashboard that cannot be loaded', () => {
+  test('is said once by the flag, which an accepted answer, a sign-out or a new sign-in clears', async () => {
+    const store = await signedIn({ success: true });
+    expect(store.dashboardLoadFailed).toBe(false);
+    api.getUserDashboard.mockResolvedValue(null);
+    const seen = watch(store, () => store.dashboardLoadFailed);
+    await store.refreshDashboard();
+    await store.refreshDashboard();
+    expect(seen).toEqual([true]);
+    api.getUserDashboard.mockResolvedValue({ success: true, wallet_balance: 5 });
+    await store.refreshDashboard();
+    expect(store.dashboardLoadFailed).toBe(false);
+    api.getUserDashboard.mockResolvedValue(null);
+    await store.refreshDashboard();
+    await store.logout();
+    expect(store.dashboardLoadFailed).toBe(false);
   });
 });
 

@@ -44,6 +44,8 @@ export interface DashboardRecord {
   readonly stats?: JsonValue;
   /** History entries, in the backend's order. */
   readonly recent_history?: JsonValue;
+  /** The referral rewards alone, newest first, each with its "state". */
+  readonly rewards?: JsonValue;
   readonly [member: string]: JsonValue | undefined;
 }
 
@@ -101,6 +103,7 @@ export class UserProvider extends Store {
   private _isLoggedIn = false;
   private _currentUser: UserModel | null = null;
   private _dashboardData: DashboardRecord = initialDashboardRecord();
+  private _dashboardLoadFailed = false;
   // Bumped at every sign-in and sign-out: an answer that comes back in another session is not this user's.
   private session = 0;
 
@@ -117,6 +120,20 @@ export class UserProvider extends Store {
   }
 
   /**
+   * True while the last dashboard refresh got no usable answer (the store could not be reached, or
+   * answered with an error): the figures shown are then older ones, and the screens say so.
+   */
+  get dashboardLoadFailed(): boolean {
+    return this._dashboardLoadFailed;
+  }
+
+  private setDashboardLoadFailed(failed: boolean): void {
+    if (this._dashboardLoadFailed === failed) return;
+    this._dashboardLoadFailed = failed;
+    this.notifyListeners();
+  }
+
+  /**
    * Signs `user` in. The session token of the sign-in answer, if any, goes to the API client and, on a
    * phone, into the platform's secure store, so that the next start can restore the sign-in; a browser
    * keeps the session in the server's httpOnly cookie instead. "user_data" holds only the user record.
@@ -126,6 +143,7 @@ export class UserProvider extends Store {
     this.session += 1;
     this._isLoggedIn = true;
     this._currentUser = user;
+    this._dashboardLoadFailed = false;
     // Also when none is given: a second sign-in must not go on with the first user's token.
     ApiService.setSessionToken(sessionToken ?? null);
     try {
@@ -240,6 +258,7 @@ export class UserProvider extends Store {
     this._isLoggedIn = false;
     this._currentUser = null;
     this._dashboardData = initialDashboardRecord();
+    this._dashboardLoadFailed = false;
     this.notifyListeners();
     if (!(await ended)) return markable ? 'device-only' : 'ended';
     // A later sign-in (and sign-out) owns whatever mark is there now.
@@ -260,7 +279,11 @@ export class UserProvider extends Store {
     const session = this.session;
     try {
       const answer: unknown = await ApiService.getUserDashboard(user.id);
-      if (!isJsonObject(answer) || member(answer, 'success') !== true) return;
+      if (!isJsonObject(answer) || member(answer, 'success') !== true) {
+        // Only a refresh of this sign-in says whether its figures are current.
+        if (session === this.session && this._currentUser) this.setDashboardLoadFailed(true);
+        return;
+      }
       if (session !== this.session || !this._currentUser) {
         // Signed out (or signed in anew) while the answer was on its way: it belongs to nobody now.
         debugLog(
@@ -294,6 +317,7 @@ export class UserProvider extends Store {
       });
       this._dashboardData = answer;
       this._currentUser = refreshed;
+      this._dashboardLoadFailed = false;
       this.notifyListeners();
     } catch (error) {
       debugLog('Provider Dashboard Sync Error: ', error);

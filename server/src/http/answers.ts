@@ -46,6 +46,8 @@ export const dashboardJson = (d: Dashboard) => ({
   ifsc: d.user.ifsc,
   stats: d.referrals,
   recent_history: d.history,
+  /** Commissions and bonuses only, each with its "state": "pending", "credited" or "voided". */
+  rewards: d.rewards,
 });
 
 export const placedJson = ({ order, again }: PlacedOrder) => ({

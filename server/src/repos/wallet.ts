@@ -3,6 +3,16 @@ import type { TxnKind, TxnStatus } from '../db/schema';
 import { toRupees } from '../money';
 import { istDateTime, istDisplayDate } from '../time';
 
+/** The wallet movements that are referral rewards; top-ups and withdrawals are not. */
+const REWARD_KINDS: readonly TxnKind[] = ['commission'];
+
+/** A reward waits for its order's return window, is in the balance, or was voided with its order. */
+const REWARD_STATES: Record<TxnStatus, 'pending' | 'credited' | 'voided'> = {
+  Pending: 'pending',
+  Success: 'credited',
+  Rejected: 'voided',
+};
+
 export class WalletRepo {
   constructor(private readonly db: Db) {}
 
@@ -59,6 +69,34 @@ export class WalletRepo {
       amount: toRupees(t.amount_paise),
       remark: t.remark,
       status: t.status,
+      created_at: istDateTime(t.created_at),
+      date: istDisplayDate(t.created_at),
+    }));
+  }
+
+  /**
+   * The referral rewards alone (commissions), newest first, each with its state: their own query, so
+   * that no number of top-ups and withdrawals pushes one out of the list.
+   */
+  async rewards(userId: number, limit: number) {
+    return (
+      await this.db.all(
+        this.db.q
+          .selectFrom('wallet_transactions')
+          .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('kind', 'in', REWARD_KINDS)
+          .orderBy('id', 'desc')
+          .limit(limit),
+      )
+    ).map((t) => ({
+      id: t.id,
+      type: t.type,
+      kind: t.kind,
+      amount: toRupees(t.amount_paise),
+      remark: t.remark,
+      status: t.status,
+      state: REWARD_STATES[t.status],
       created_at: istDateTime(t.created_at),
       date: istDisplayDate(t.created_at),
     }));

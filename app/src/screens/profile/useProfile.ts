@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { showNotice } from '../../components/notices/notices';
 import { signOut } from '../../components/signOut';
@@ -42,6 +42,11 @@ export function useProfile() {
   // Drawn inside the sheet: a notice at the bottom of the page would be hidden under it.
   const [sheetMessage, setSheetMessage] = useState<string | null>(null);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
+
+  // The card shows what the store holds now, or says that it could not be asked.
+  useEffect(() => {
+    void store.refreshDashboard();
+  }, [store]);
 
   const copyCode = async () => {
     const code = user?.referral_code ? user.referral_code : null;
@@ -97,6 +102,8 @@ export function useProfile() {
 
   return {
     user,
+    loadFailed: user !== null && store.dashboardLoadFailed,
+    retry: () => void store.refreshDashboard(),
     copyCode,
     sheet: {
       visible: editing,
