@@ -35,11 +35,11 @@ test('referral rewards list commissions alone with their state; with the store s
     texts.some((text) => /Credited/.test(text)),
     texts.join(' | '),
   );
-  assert.equal(await referral.getByTestId('referral-error').count(), 0);
+  assert.equal(await page.getByTestId('referral-error').count(), 0);
 
   await server.pause();
   await shown(page.getByTestId('refer-refresh')).click();
-  const error = referral.getByTestId('referral-error');
+  const error = shown(page.getByTestId('referral-error'));
   await error.waitFor();
   assert.match(await error.innerText(), /Could not reach the store/);
   await expectAccessible(page, 'the referral screen out of reach');

@@ -23,9 +23,10 @@ export default function ProfileScreen() {
   return (
     <View style={styles.screen} testID="profile-screen">
       {titleBar}
+      {/* Above the page, not in it: seen wherever the page is scrolled to. */}
+      {profile.loadFailed ? <LoadError banner testID="profile-error" onRetry={profile.retry} /> : null}
       <ScrollView contentContainerStyle={styles.page}>
         <SignInBanner />
-        {profile.loadFailed ? <LoadError banner testID="profile-error" onRetry={profile.retry} /> : null}
         <ProfileCard user={user} onCopyCode={() => void profile.copyCode()} />
         <PayoutDetails user={user} />
         <ProfileActions onUpdate={sheet.open} onRefer={profile.openReferral} onLogout={logoutDialog.open} />
