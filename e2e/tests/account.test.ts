@@ -150,3 +150,33 @@ test('a signed-in shopper stays signed in across a reload, by a cookie no page s
   assert.match(await (await openDrawer(page)).innerText(), /Guest User/);
   await page.context().close();
 });
+
+test('signing out while the store cannot be reached signs out here, says the store was not told, and ends the session there at the next contact', async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const session = (await page.context().cookies()).find((cookie) => cookie.name === 'saranvi_session');
+  assert.ok(session, 'sign-in set the session cookie');
+  const sessionAnswer = () =>
+    fetch(`${server.url}${apiPath('session')}`, { headers: { authorization: `Bearer ${session.value}` } });
+
+  await server.pause();
+  const drawer = await openDrawer(page);
+  await drawer.getByTestId('drawer-logout').click();
+  await shown(page.getByText('Haan', { exact: true })).click();
+  await shown(page.getByTestId('login-mobile')).waitFor();
+  await notice(page, /Signed out on this device\. The store could not be reached/).waitFor();
+
+  await server.resume();
+  // Nobody has told the store yet: its session is still live, and only this device knows it is over.
+  assert.equal((await sessionAnswer()).status, 200);
+  await page.goto(server.url);
+  await waitForStorefront(page);
+  assert.match(await (await openDrawer(page)).innerText(), /Guest User/);
+  assert.equal((await sessionAnswer()).status, 401, 'the next contact ended the session on the server');
+
+  // And it stays over: a further reload is no sign-in either.
+  await page.reload();
+  await waitForStorefront(page);
+  assert.match(await (await openDrawer(page)).innerText(), /Guest User/);
+  await page.context().close();
+});

@@ -86,7 +86,7 @@ test('account: payout details, referral link, bonus history, support, and signin
   await signInAs(page, server.url, CUSTOMER);
   await openTab(page, 'Account');
   const profile = page.getByTestId('tab-screen-account');
-  await profile.getByText(CUSTOMER.name, { exact: true }).waitFor();
+  await profile.getByTestId('profile-name').filter({ hasText: CUSTOMER.name }).waitFor();
   await profile.getByTestId('kyc-verified').waitFor();
   await expectAccessible(page, 'the profile');
 
@@ -102,11 +102,17 @@ test('account: payout details, referral link, bonus history, support, and signin
   // Tab goes round the sheet's own controls, never to the page underneath.
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
   const stops: (string | null | undefined)[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Tab');
     stops.push(await focused());
   }
-  assert.deepEqual(stops, ['profile-upi-field', 'profile-save', 'profile-bank-field']);
+  assert.deepEqual(stops, [
+    'profile-holder-field',
+    'profile-ifsc-field',
+    'profile-upi-field',
+    'profile-save',
+    'profile-bank-field',
+  ]);
   await page.keyboard.press('Shift+Tab');
   assert.equal(await focused(), 'profile-save');
   await page.keyboard.press('Escape');
@@ -116,11 +122,27 @@ test('account: payout details, referral link, bonus history, support, and signin
   await profile.getByTestId('profile-update').click();
   await sheet.getByTestId('profile-bank-field').fill('123456789012');
   await sheet.getByTestId('profile-upi-field').fill('priya@okbank');
+  // An IFSC of the wrong form is refused where the shopper looks: in the sheet, drawn above everything.
+  await sheet.getByTestId('profile-ifsc-field').fill('HDFC1234567');
+  await sheet.getByTestId('profile-save').click();
+  const message = sheet.getByTestId('profile-sheet-message');
+  await message.waitFor();
+  assert.match(await message.innerText(), /11-character IFSC/);
+  const box = (await message.boundingBox())!;
+  assert.ok(
+    await page.evaluate(
+      ([x, y, id]) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) !== null,
+      [box.x + box.width / 2, box.y + box.height / 2, 'profile-sheet-message'] as const,
+    ),
+    'nothing covers the message',
+  );
+  await sheet.getByTestId('profile-ifsc-field').fill('hdfc0001234');
   await screenshot(page, 'profile-edit-sheet');
   await sheet.getByTestId('profile-save').click();
   await notice(page, 'Details updated successfully!').waitFor();
   await profile.getByTestId('profile-bank').filter({ hasText: '123456789012' }).waitFor();
   await profile.getByTestId('profile-upi').filter({ hasText: 'priya@okbank' }).waitFor();
+  await profile.getByTestId('profile-ifsc').filter({ hasText: 'HDFC0001234' }).waitFor();
   await expectAccessible(page, 'the profile with payout details');
   await screenshot(page, 'profile');
 

@@ -255,7 +255,11 @@ describe('login.php', () => {
     assert.equal(u.mobile, PRIYA.mobile);
     assert.equal(u.role, 'user');
     assert.equal(u.refer_code, 'PRIYA100');
-    assert.equal(u.bank_acc, 'Not Set');
+    // The seeded customer has given the details a bank transfer needs.
+    assert.deepEqual(
+      [u.bank_acc, u.account_holder, u.ifsc, u.upi_id],
+      ['50100234567890', 'Priya Sharma', 'HDFC0001234', 'priya.sharma@okhdfc'],
+    );
     assert.equal(typeof u.wallet_balance, 'number');
     assert.ok(!('password_hash' in u));
   });

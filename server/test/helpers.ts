@@ -377,3 +377,19 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Pro
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/**
+ * Gives the user payout details, as a shopper does on the profile before withdrawing: by default two
+ * days ago, so that no withdrawal is held for a recent change.
+ */
+export async function givePayoutDetails(
+  server: TestServer,
+  userId: number,
+  at = Date.now() - 2 * 86_400_000,
+) {
+  await server.store.users.updatePayout(
+    userId,
+    { bankAcc: '111122223333', upiId: 'shopper@okaxis', accountHolder: 'Test Shopper', ifsc: 'SBIN0001234' },
+    at,
+  );
+}

@@ -5,7 +5,15 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { runCommand } from '../src/cli/commands';
-import { Client, eventually, newCustomer, sandboxPay, startTestServer, type TestServer } from './helpers';
+import {
+  Client,
+  eventually,
+  givePayoutDetails,
+  newCustomer,
+  sandboxPay,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +42,7 @@ const withdraw = (c: Client, userId: number, amount: string) =>
 async function payee() {
   const customer = await newCustomer(server);
   await server.store.users.setKyc(customer.userId, 'Verified');
+  await givePayoutDetails(server, customer.userId);
   return customer;
 }
 
@@ -92,10 +101,16 @@ describe('payout details of a withdrawal', () => {
     assert.equal(w.held, false, 'details never changed: nothing to hold');
     // Changed after the request, the details do not redirect it.
     assert.equal((await setPayout(client, userId, '999988887777', 'thief@upi')).body.success, true);
-    assert.match(await listed(w.withdrawal_id), /bank Not Set {2}UPI Not Set/);
+    assert.match(
+      await listed(w.withdrawal_id),
+      /bank 111122223333 IFSC SBIN0001234 in the name of Test Shopper {2}UPI shopper@okaxis/,
+    );
     const settle = await run('withdrawal', 'settle', String(w.withdrawal_id));
     assert.ok(settle.ok, settle.out);
-    assert.match(settle.out, /bank Not Set, UPI Not Set/);
+    assert.match(
+      settle.out,
+      /bank 111122223333 IFSC SBIN0001234 in the name of Test Shopper, UPI shopper@okaxis/,
+    );
   });
 
   test('within 24 hours of a change a withdrawal is held until the operator confirms it', async () => {

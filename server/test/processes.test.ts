@@ -112,7 +112,7 @@ describe(
       const { on, userId } = await customer();
       await sqlRun(
         db,
-        "UPDATE users SET wallet_paise = 100000, kyc_status = 'Verified' WHERE id = ?",
+        "UPDATE users SET wallet_paise = 100000, kyc_status = 'Verified', upi_id = 'shopper@okaxis' WHERE id = ?",
         userId,
       );
       const answers = await Promise.all(

@@ -10,6 +10,7 @@ import {
   deliveryFields,
   fillBag,
   freshMobile,
+  givePayoutDetails,
   newCustomer,
   orderFields,
   sandboxPayOrder,
@@ -103,6 +104,7 @@ describe('control characters in text fields', async () => {
       test(`${path} refuses ${field} ${JSON.stringify(bad)} and stores nothing`, async () => {
         const { client, userId } = await newCustomer(server);
         await server.store.users.setKyc(userId, 'Verified');
+        await givePayoutDetails(server, userId);
         await server.store.users.credit(userId, 100_000);
         const before = await count(table);
         const a = await client.post(path, await fields(client, userId, bad));
@@ -199,6 +201,7 @@ describe('operator output prints user text escaped', () => {
         }),
     );
     await server.store.users.setKyc(userId, 'Verified');
+    await givePayoutDetails(server, userId);
     await server.store.users.credit(userId, 100_000);
     await requestWithdrawal(server.store, userId, 50_000);
 

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { rejectWithdrawal, settleWithdrawal } from '../src/services/wallet';
 import {
   Client,
+  givePayoutDetails,
   type Json,
   newCustomer,
   PRIYA,
@@ -25,6 +26,48 @@ const balance = async (userId: number): Promise<number> =>
 const give = (userId: number, paise: number) => server.store.users.credit(userId, paise);
 
 describe('get_user_dashboard.php', () => {
+  test('"rewards" lists commissions alone, each with its state, however many other movements follow', async () => {
+    const { client, userId } = await newCustomer(server);
+    const now = Date.now();
+    const reward = (status: 'Pending' | 'Success' | 'Rejected', order: number) =>
+      server.store.wallet.addTxn({
+        userId,
+        type: 'Credit',
+        kind: 'commission',
+        amountPaise: 12_345,
+        remark: `Level 1 Commission - Order SRT-${order}`,
+        status,
+        now,
+      });
+    await reward('Success', 1);
+    await reward('Rejected', 2);
+    await reward('Pending', 3);
+    // Sixty top-ups and withdrawals later, the recent history holds none of the rewards.
+    for (let i = 0; i < 60; i++) {
+      await server.store.wallet.addTxn({
+        userId,
+        type: i % 2 ? 'Credit' : 'Debit',
+        kind: i % 2 ? 'recharge' : 'withdrawal_return',
+        amountPaise: 100_000,
+        remark: i % 2 ? 'Wallet Recharge' : 'Withdrawal Returned',
+        status: 'Success',
+        now,
+      });
+    }
+    const d = (await client.get('/api/get_user_dashboard.php', { user_id: userId })).body;
+    assert.equal(d.recent_history.length, 50);
+    assert.ok(!d.recent_history.some((e: Json) => /Commission/.test(e.remark)));
+    assert.deepEqual(
+      d.rewards.map((e: Json) => [e.remark, e.amount, e.status, e.state]),
+      [
+        ['Level 1 Commission - Order SRT-3', 123.45, 'Pending', 'pending'],
+        ['Level 1 Commission - Order SRT-2', 123.45, 'Rejected', 'voided'],
+        ['Level 1 Commission - Order SRT-1', 123.45, 'Success', 'credited'],
+      ],
+    );
+    assert.ok(d.rewards.every((e: Json) => e.type === 'Credit' && /^\d{4}-/.test(e.created_at)));
+  });
+
   test("the demo customer's dashboard has earnings, three referral levels and wallet history", async () => {
     const c = new Client(server.url);
     await c.login(PRIYA.mobile);
@@ -102,6 +145,44 @@ describe('update_profile.php', () => {
     assert.equal(login.body.user.upi_id, 'shopper@okaxis');
   });
 
+  test("the account holder's name and the IFSC are stored, answered by the dashboard and at sign-in", async () => {
+    const { client, userId, mobile } = await newCustomer(server);
+    const a = await client.post('/api/update_profile.php', {
+      user_id: userId,
+      bank_acc: '123456789012',
+      upi_id: 'shopper@okaxis',
+      account_holder: ' Asha  Rao ',
+      ifsc: 'sbin0001234',
+    });
+    assert.equal(a.status, 200, a.text);
+    const d = (await client.get('/api/get_user_dashboard.php', { user_id: userId })).body;
+    assert.deepEqual([d.account_holder, d.ifsc], ['Asha Rao', 'SBIN0001234']);
+    const login = await new Client(server.url).post('/api/login.php', { mobile, password: 'secret123' });
+    assert.deepEqual([login.body.user.account_holder, login.body.user.ifsc], ['Asha Rao', 'SBIN0001234']);
+  });
+
+  for (const [why, fields, message] of [
+    ['an IFSC without the 0 in fifth place', { ifsc: 'SBIN1001234' }, /IFSC/],
+    ['an IFSC of 10 characters', { ifsc: 'SBIN000123' }, /IFSC/],
+    ['an IFSC with digits in its bank code', { ifsc: 'SB1N0001234' }, /IFSC/],
+    ['a holder name of digits', { account_holder: '12345' }, /account holder/],
+  ] as const) {
+    test(`refuses ${why}, storing nothing`, async () => {
+      const { client, userId } = await newCustomer(server);
+      const a = await client.post('/api/update_profile.php', {
+        user_id: userId,
+        bank_acc: '123456789012',
+        upi_id: 'shopper@okaxis',
+        ...{ account_holder: 'Asha Rao', ifsc: 'SBIN0001234' },
+        ...(fields as Record<string, string>),
+      });
+      assert.equal(a.status, 400);
+      assert.match(a.body.message, message);
+      const u = (await server.store.users.byId(userId))!;
+      assert.deepEqual([u.bank_acc, u.ifsc], ['Not Set', '']);
+    });
+  }
+
   test('"Not Set" sent back unchanged keeps the field unset', async () => {
     const { client, userId } = await newCustomer(server);
     const a = await client.post('/api/update_profile.php', {
@@ -137,6 +218,7 @@ describe('withdraw_request.php', () => {
   const payee = async () => {
     const customer = await newCustomer(server);
     await server.store.users.setKyc(customer.userId, 'Verified');
+    await givePayoutDetails(server, customer.userId);
     return customer;
   };
   const withdraw = (c: Client, userId: number, amount: string) =>
@@ -176,6 +258,41 @@ describe('withdraw_request.php', () => {
     });
   }
 
+  for (const [why, details] of [
+    ['none', null],
+    [
+      'a bank account without its IFSC',
+      { bankAcc: '123456789012', upiId: 'Not Set', accountHolder: 'Asha Rao', ifsc: '' },
+    ],
+  ] as const) {
+    test(`refuses a withdrawal with ${why} for payout details, saying where to add them`, async () => {
+      const { client, userId } = await newCustomer(server);
+      await server.store.users.setKyc(userId, 'Verified');
+      if (details) await server.store.users.updatePayout(userId, details, Date.now() - 2 * 86_400_000);
+      await give(userId, 100_000);
+      const a = await withdraw(client, userId, '500.0');
+      assert.equal(a.status, 422);
+      assert.equal(a.body.success, false);
+      assert.match(
+        a.body.message,
+        /none are on file.*UPI ID, or a bank account with the account holder's name and IFSC/,
+      );
+      assert.equal(await balance(userId), 100_000);
+    });
+  }
+
+  test('a UPI id alone is enough to withdraw to', async () => {
+    const { client, userId } = await newCustomer(server);
+    await server.store.users.setKyc(userId, 'Verified');
+    await server.store.users.updatePayout(
+      userId,
+      { bankAcc: 'Not Set', upiId: 'asha@okaxis', accountHolder: '', ifsc: '' },
+      Date.now() - 2 * 86_400_000,
+    );
+    await give(userId, 100_000);
+    assert.equal((await withdraw(client, userId, '500.0')).body.success, true);
+  });
+
   for (const kyc of ['Pending', 'Rejected']) {
     test(`refuses a user whose KYC is ${kyc}, saying why`, async () => {
       const { client, userId } = await newCustomer(server);
@@ -196,6 +313,7 @@ describe('withdraw_request.php', () => {
     const open = await startTestServer({ env: { WITHDRAWAL_KYC_REQUIRED: 'false' } });
     try {
       const { client, userId } = await newCustomer(open);
+      await givePayoutDetails(open, userId);
       await open.store.users.credit(userId, 50_000);
       assert.equal((await withdraw(client, userId, '500.0')).body.success, true);
     } finally {

@@ -14,6 +14,7 @@ import { FakeRazorpay, razorpayEnv } from './fakeRazorpay';
 import {
   catalogueLine,
   type Client,
+  givePayoutDetails,
   newCustomer,
   orderFields,
   sandboxPay,
@@ -56,6 +57,7 @@ function livePayment(amount: number, status = 'captured'): string {
 async function topUp(server: TestServer, rupees: number) {
   const c = await newCustomer(server);
   await server.store.users.setKyc(c.userId, 'Verified');
+  await givePayoutDetails(server, c.userId);
   const paymentId = server === live ? livePayment(rupees * 100) : await sandboxPay(c.client, rupees * 100);
   const a = await c.client.post('/api/update_wallet.php', {
     user_id: c.userId,

@@ -11,6 +11,7 @@ import { formatShortest } from '../utils';
 import { AppDialog } from './AppDialog';
 import { type CommunityIconName, MaterialCommunityIcons } from './icons';
 import { showNotice } from './notices';
+import { signOut } from './signOut';
 
 export interface AppDrawerProps {
   /** Closes the drawer; resolves once it is closed, so that what follows navigates from the screen below. */
@@ -107,7 +108,7 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
   const confirmLogout = async () => {
     setLogoutOpen(false);
     await onClose();
-    void user.logout();
+    void signOut(user);
     clearStackAndOpen('/login');
   };
 

@@ -14,6 +14,8 @@ const KEYS = [
   'kyc_status',
   'bank_acc',
   'upi_id',
+  'account_holder',
+  'ifsc',
 ] as const;
 
 describe('UserModel.fromJson', () => {
@@ -53,6 +55,8 @@ describe('UserModel.fromJson', () => {
       kyc_status: 'Verified',
       bank_acc: '1234',
       upi_id: 'asha@upi',
+      account_holder: '',
+      ifsc: '',
     });
   });
 
@@ -79,12 +83,13 @@ describe('UserModel.fromJson', () => {
     expect(UserModel.fromJson(map)[field]).toEqual(expected);
   });
 
-  test('toJson writes exactly the ten keys in order, a missing optional value as null', () => {
+  test('toJson writes exactly the twelve keys in order, a missing optional value as null', () => {
     const json = UserModel.fromJson({ id: 1 }).toJson();
     expect(Object.keys(json)).toEqual(KEYS);
     expect(JSON.stringify(json)).toBe(
       '{"id":"1","name":"User","email":"","phone":null,"wallet_balance":0,"referral_code":null,' +
-        '"parent_id":null,"kyc_status":"Pending","bank_acc":"Not Set","upi_id":"Not Set"}',
+        '"parent_id":null,"kyc_status":"Pending","bank_acc":"Not Set","upi_id":"Not Set",' +
+        '"account_holder":"","ifsc":""}',
     );
   });
 
@@ -124,6 +129,8 @@ describe('UserModel.fromJson', () => {
         kyc_status: fc.string(),
         bank_acc: fc.string(),
         upi_id: fc.string(),
+        account_holder: fc.string(),
+        ifsc: fc.string(),
       })
       .map((fields) => new UserModel(fields));
     fc.assert(

@@ -12,10 +12,15 @@ export interface UserFields {
   kyc_status: string;
   bank_acc: string;
   upi_id: string;
+  /** What a bank transfer needs beside the number; empty until given. */
+  account_holder?: string;
+  ifsc?: string;
 }
 
 /** The JSON object that `UserModel.toJson` writes: the fields under their own names (order in `toJson`). */
 export interface UserJson extends UserFields {
+  account_holder: string;
+  ifsc: string;
   [key: string]: string | number | null;
 }
 
@@ -35,6 +40,8 @@ export class UserModel implements UserFields {
   /** The payout details change in place after a successful update. */
   bank_acc: string;
   upi_id: string;
+  account_holder: string;
+  ifsc: string;
 
   constructor(fields: UserFields) {
     this.id = fields.id;
@@ -48,6 +55,8 @@ export class UserModel implements UserFields {
     this.kyc_status = fields.kyc_status;
     this.bank_acc = fields.bank_acc;
     this.upi_id = fields.upi_id;
+    this.account_holder = fields.account_holder ?? '';
+    this.ifsc = fields.ifsc ?? '';
   }
 
   /** Builds a record from any map; never fails. Anything but a JSON object reads as an empty map. */
@@ -65,10 +74,12 @@ export class UserModel implements UserFields {
       kyc_status: text(object, 'kyc_status') ?? 'Pending',
       bank_acc: text(object, 'bank_acc', 'account_no') ?? 'Not Set',
       upi_id: text(object, 'upi_id', 'vpa') ?? 'Not Set',
+      account_holder: text(object, 'account_holder') ?? '',
+      ifsc: text(object, 'ifsc') ?? '',
     });
   }
 
-  /** The record as a JSON object with exactly ten members in a fixed order; an optional field without a value is null. */
+  /** The record as a JSON object with exactly twelve members in a fixed order; an optional field without a value is null. */
   toJson(): UserJson {
     return {
       id: this.id,
@@ -81,6 +92,8 @@ export class UserModel implements UserFields {
       kyc_status: this.kyc_status,
       bank_acc: this.bank_acc,
       upi_id: this.upi_id,
+      account_holder: this.account_holder,
+      ifsc: this.ifsc,
     };
   }
 }

@@ -18,3 +18,26 @@ export async function saveSessionToken(token: string): Promise<void> {
 export async function forgetSessionToken(): Promise<void> {
   await SecureStore.deleteItemAsync(KEY);
 }
+
+// A session given up while the backend could not be reached: its token waits here until the backend
+// has been told, so that the session ends there too and not only on this device.
+const ENDED_KEY = 'ended_session_token';
+
+/** A session signed out on this device that the backend has not ended yet. */
+export interface EndedSession {
+  /** The session's own token, to end it with; a browser's cookie goes by itself. */
+  token?: string;
+}
+
+export async function keepEndedSession(token: string | null): Promise<void> {
+  if (token) await SecureStore.setItemAsync(ENDED_KEY, token);
+}
+
+export async function endedSession(): Promise<EndedSession | null> {
+  const token = await SecureStore.getItemAsync(ENDED_KEY);
+  return token ? { token } : null;
+}
+
+export async function forgetEndedSession(): Promise<void> {
+  await SecureStore.deleteItemAsync(ENDED_KEY);
+}

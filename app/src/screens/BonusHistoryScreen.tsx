@@ -1,29 +1,17 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { historyStatusStyles, HistoryTile } from '../components/HistoryTile';
+import { HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
+import LoadError from '../components/LoadError';
 import { pullToRefresh } from '../components/PullToRefresh';
+import RewardStatus from '../components/RewardStatus';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
-import { useUserProvider } from '../stores';
-import type { HistoryEntry } from '../stores/user-provider';
+import { referralRewards, useUserProvider } from '../stores';
 import { colors, font } from '../theme';
-import { isJsonObject } from '../utils/json';
 import { valueToText } from '../utils/values';
-
-const BONUS_WORDS = ['referral', 'bonus', 'commission'];
-
-/** The wallet entries that are referral bonuses or commissions, in the history's order. */
-export function bonusEntries(history: unknown): HistoryEntry[] {
-  if (!Array.isArray(history)) return [];
-  return history.filter(isJsonObject).filter((entry) => {
-    const remark =
-      entry.remark === undefined || entry.remark === null ? '' : valueToText(entry.remark).toLowerCase();
-    return BONUS_WORDS.some((word) => remark.includes(word));
-  });
-}
 
 type Props = RootScreenProps<'/bonus'>;
 
@@ -32,7 +20,8 @@ export default function BonusHistoryScreen({ navigation }: Props) {
   const store = useUserProvider();
   const shown = useMounted();
   const [refreshing, setRefreshing] = useState(false);
-  const entries = bonusEntries(store.dashboardData.recent_history);
+  const entries = referralRewards(store.dashboardData);
+  const failed = store.dashboardLoadFailed;
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -58,6 +47,15 @@ export default function BonusHistoryScreen({ navigation }: Props) {
     });
   }, [navigation, refreshing, refresh, entries.length]);
 
+  if (entries.length === 0 && failed) {
+    // Nothing to show and no answer: "no bonus yet" would be a guess.
+    return (
+      <View style={[styles.screen, styles.empty]}>
+        <LoadError testID="bonus-error" onRetry={() => void refresh()} />
+      </View>
+    );
+  }
+
   if (entries.length === 0) {
     return (
       <View style={[styles.screen, styles.empty]} testID="bonus-empty">
@@ -79,11 +77,14 @@ export default function BonusHistoryScreen({ navigation }: Props) {
       style={styles.screen}
       contentContainerStyle={styles.list}
       data={entries}
-      keyExtractor={(_entry, index) => String(index)}
+      keyExtractor={(_reward, index) => String(index)}
+      ListHeaderComponent={
+        failed ? <LoadError banner testID="bonus-error" onRetry={() => void refresh()} /> : null
+      }
       alwaysBounceVertical
       refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}
       testID="bonus-list"
-      renderItem={({ item }) => (
+      renderItem={({ item: { entry: item, state } }) => (
         <HistoryTile
           icon="star-four-points"
           iconColor={colors.success}
@@ -99,14 +100,7 @@ export default function BonusHistoryScreen({ navigation }: Props) {
           rupees={Number(valueToText(item.amount))}
           direction="plus"
           amountColor={colors.success}
-          status={
-            // A commission waiting for its order's return window is not in the balance yet.
-            item.status === undefined || item.status === null || item.status === 'Success' ? (
-              <Text style={historyStatusStyles.note}>Credited</Text>
-            ) : (
-              <Text style={historyStatusStyles.state}>{valueToText(item.status).toUpperCase()}</Text>
-            )
-          }
+          status={<RewardStatus state={state} />}
           testID="bonus-tile"
         />
       )}

@@ -89,15 +89,58 @@ test.each([
 });
 
 describe('edit sheet', () => {
-  test('opens with the current details; an empty field is refused in a plain bar and nothing is sent', async () => {
-    await openProfile({ bank_acc: '111', upi_id: 'asha@upi' });
+  test('opens with the current details; an empty field is refused in the sheet itself and nothing is sent', async () => {
+    await openProfile({
+      bank_acc: '111',
+      upi_id: 'asha@upi',
+      account_holder: 'Asha Rao',
+      ifsc: 'SBIN0001234',
+    });
     await press('profile-update');
     expect(screen.getByTestId('profile-bank-field').props.value).toBe('111');
+    expect(screen.getByTestId('profile-holder-field').props.value).toBe('Asha Rao');
+    expect(screen.getByTestId('profile-ifsc-field').props.value).toBe('SBIN0001234');
     fireEvent.changeText(screen.getByTestId('profile-upi-field'), '');
     await press('profile-save');
-    expect(notices.all().at(-1)).toMatchObject({ message: 'Dono fields bharo bhai!', floating: false });
+    // In the sheet, not in a bar at the page's bottom edge that the sheet covers.
+    expect(screen.getByTestId('profile-sheet-message')).toHaveTextContent('Dono fields bharo bhai!');
+    expect(noticeMessages()).toEqual([]);
     expect(updateProfile).not.toHaveBeenCalled();
-    expect(screen.getByTestId('profile-bank-field')).toBeTruthy();
+    // Typing again takes the message away.
+    fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'a');
+    expect(screen.queryByTestId('profile-sheet-message')).toBeNull();
+  });
+
+  test('details never given open as empty fields, never as the text "Not Set"', async () => {
+    await openProfile();
+    expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Set');
+    await press('profile-update');
+    for (const field of [
+      'profile-bank-field',
+      'profile-upi-field',
+      'profile-holder-field',
+      'profile-ifsc-field',
+    ])
+      expect(screen.getByTestId(field).props.value).toBe('');
+    await press('profile-save');
+    expect(updateProfile).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no holder name', '  ', 'SBIN0001234', /account holder's name/],
+    ['an IFSC without its 0', 'Asha Rao', 'SBIN1001234', /11-character IFSC/],
+    ['an IFSC too short', 'Asha Rao', 'SBIN000123', /11-character IFSC/],
+    ['digits in the bank code', 'Asha Rao', '5BIN0001234', /11-character IFSC/],
+  ])('%s is refused in the sheet and nothing is sent', async (_why, holder, ifsc, message) => {
+    await openProfile();
+    await press('profile-update');
+    fireEvent.changeText(screen.getByTestId('profile-bank-field'), '123456789012');
+    fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'asha@okbank');
+    fireEvent.changeText(screen.getByTestId('profile-holder-field'), holder);
+    fireEvent.changeText(screen.getByTestId('profile-ifsc-field'), ifsc);
+    await press('profile-save');
+    expect(screen.getByTestId('profile-sheet-message')).toHaveTextContent(message);
+    expect(updateProfile).not.toHaveBeenCalled();
   });
 
   test('a save sends the texts as typed, spaces included, closes the sheet and shows them on the card', async () => {
@@ -105,12 +148,19 @@ describe('edit sheet', () => {
     await press('profile-update');
     fireEvent.changeText(screen.getByTestId('profile-bank-field'), '1234 5678 9012');
     fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'asha@okbank');
+    fireEvent.changeText(screen.getByTestId('profile-holder-field'), 'Asha Rao ');
+    fireEvent.changeText(screen.getByTestId('profile-ifsc-field'), 'sbin0001234');
     await press('profile-save');
-    expect(updateProfile).toHaveBeenCalledWith('u7', '1234 5678 9012', 'asha@okbank');
+    expect(updateProfile).toHaveBeenCalledWith('u7', '1234 5678 9012', 'asha@okbank', {
+      accountHolder: 'Asha Rao',
+      ifsc: 'SBIN0001234',
+    });
     expect(notices.all().at(-1)).toMatchObject({ message: 'Details updated successfully!', floating: false });
     await untilGone(() => screen.queryByTestId('profile-bank-field'), 'the edit sheet');
     expect(screen.getByTestId('profile-bank')).toHaveTextContent('1234 5678 9012');
     expect(screen.getByTestId('profile-upi')).toHaveTextContent('asha@okbank');
+    expect(screen.getByTestId('profile-holder')).toHaveTextContent('Asha Rao');
+    expect(screen.getByTestId('profile-ifsc')).toHaveTextContent('SBIN0001234');
   });
 
   test('a bank account of only spaces is sent as typed, and the backend refusing it leaves the sheet open and the card as it was', async () => {
@@ -124,6 +174,8 @@ describe('edit sheet', () => {
     await press('profile-update');
     fireEvent.changeText(screen.getByTestId('profile-bank-field'), '  ');
     fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'asha@okbank');
+    fireEvent.changeText(screen.getByTestId('profile-holder-field'), 'Asha Rao');
+    fireEvent.changeText(screen.getByTestId('profile-ifsc-field'), 'SBIN0001234');
     await press('profile-save');
 
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -133,10 +185,14 @@ describe('edit sheet', () => {
       user_id: 'u7',
       bank_acc: '  ',
       upi_id: 'asha@okbank',
+      account_holder: 'Asha Rao',
+      ifsc: 'SBIN0001234',
     });
-    // An answer that refuses is no failure of the request: nothing to log; the store's reason is shown.
+    // An answer that refuses is no failure of the request: nothing to log; the store's reason is shown
+    // inside the sheet, where the shopper can see it and mend the details.
     expect(loggedLines()).toEqual([]);
-    expect(noticeMessages()).toEqual(['bank_acc is required']);
+    expect(noticeMessages()).toEqual([]);
+    expect(screen.getByTestId('profile-sheet-message')).toHaveTextContent('bank_acc is required');
     expect(screen.getByTestId('profile-bank-field').props.value).toBe('  ');
     expect(screen.getByTestId('profile-bank')).toHaveTextContent('Not Set');
     expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Set');
@@ -148,8 +204,12 @@ describe('edit sheet', () => {
     await press('profile-update');
     fireEvent.changeText(screen.getByTestId('profile-bank-field'), '999');
     fireEvent.changeText(screen.getByTestId('profile-upi-field'), 'x@upi');
+    fireEvent.changeText(screen.getByTestId('profile-holder-field'), 'Asha Rao');
+    fireEvent.changeText(screen.getByTestId('profile-ifsc-field'), 'SBIN0001234');
     await press('profile-save');
-    expect(noticeMessages()).toEqual(['Could not save the details. Check your connection and try again.']);
+    expect(screen.getByTestId('profile-sheet-message')).toHaveTextContent(
+      'Could not save the details. Check your connection and try again.',
+    );
     expect(screen.getByTestId('profile-bank-field').props.value).toBe('999');
     expect(screen.getByTestId('profile-upi')).toHaveTextContent('Not Set');
   });

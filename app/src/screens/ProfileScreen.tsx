@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppDialog } from '../components/AppDialog';
+import LoadError from '../components/LoadError';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
 import { colors } from '../theme';
@@ -22,6 +23,8 @@ export default function ProfileScreen() {
   return (
     <View style={styles.screen} testID="profile-screen">
       {titleBar}
+      {/* Above the page, not in it: seen wherever the page is scrolled to. */}
+      {profile.loadFailed ? <LoadError banner testID="profile-error" onRetry={profile.retry} /> : null}
       <ScrollView contentContainerStyle={styles.page}>
         <SignInBanner />
         <ProfileCard user={user} onCopyCode={() => void profile.copyCode()} />
@@ -36,6 +39,11 @@ export default function ProfileScreen() {
         onChangeBankAcc={sheet.setBankAcc}
         upiId={sheet.upiId}
         onChangeUpiId={sheet.setUpiId}
+        holder={sheet.holder}
+        onChangeHolder={sheet.setHolder}
+        ifsc={sheet.ifsc}
+        onChangeIfsc={sheet.setIfsc}
+        message={sheet.message}
         onSave={() => void sheet.save()}
       />
 

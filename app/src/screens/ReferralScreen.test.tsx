@@ -5,7 +5,9 @@ import { freshStores, mockBackend, renderScreenSettled, signIn, untilGone } from
 import { notices } from '../components/notices';
 import { ApiService } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
-import BonusHistoryScreen, { bonusEntries } from './BonusHistoryScreen';
+import { referralRewards } from '../stores';
+import type { JsonObject } from '../utils/json';
+import BonusHistoryScreen from './BonusHistoryScreen';
 import ReferralScreen from './ReferralScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
@@ -48,7 +50,7 @@ describe('referral', () => {
     expect(screen.getByTestId('referral-link')).toHaveTextContent(link);
   });
 
-  test('earnings, friends and rewards come from the dashboard; debits take no tile', async () => {
+  test('earnings, friends and rewards come from the dashboard; top-ups and withdrawals take no tile', async () => {
     await open(
       '/refer',
       {},
@@ -56,24 +58,62 @@ describe('referral', () => {
         total_earnings: 250.5,
         stats: { l2: 4 },
         recent_history: [
-          { type: 'Credit', remark: 'Wallet Recharge', amount: 500 },
+          { type: 'Credit', remark: 'Wallet Recharge', amount: 2000 },
+          { type: 'Credit', remark: 'Withdrawal Returned', amount: 600 },
           { type: 'Debit', remark: 'Withdrawal Request', amount: 600 },
-          { type: 'Credit', amount: '50.00' },
+        ],
+        rewards: [
+          { type: 'Credit', remark: 'Level 1 Commission - Order SRT-1', amount: 30, state: 'pending' },
+          { type: 'Credit', remark: 'Level 2 Commission - Order SRT-2', amount: 20, state: 'voided' },
+          { type: 'Credit', amount: '50.00', state: 'credited' },
         ],
       },
     );
     await waitFor(() => expect(screen.getByTestId('referral-earnings')).toHaveTextContent('₹250.5'));
     expect(screen.getByTestId('referral-friends')).toHaveTextContent('Total Friends Referred: 0');
-    expect(screen.getAllByTestId('referral-tile')).toHaveLength(2);
-    expect(screen.getByText('+₹500')).toBeTruthy();
-    expect(screen.getByText('Referral Bonus')).toBeTruthy();
-    expect(screen.queryByText('Withdrawal Request')).toBeNull();
+    const tiles = screen.getAllByTestId('referral-tile');
+    expect(tiles).toHaveLength(3);
+    expect(tiles[0]).toHaveTextContent(/Level 1 Commission.*PENDING/);
+    expect(tiles[1]).toHaveTextContent(/Level 2 Commission.*VOIDED/);
+    expect(tiles[2]).toHaveTextContent(/Referral Bonus.*Credited/);
+    for (const text of ['Wallet Recharge', 'Withdrawal Returned', 'Withdrawal Request', '+₹2000'])
+      expect(screen.queryByText(text)).toBeNull();
   });
 
-  test('only debits: no tile and no empty state', async () => {
-    await open('/refer', {}, { recent_history: [{ type: 'Debit', amount: 1 }] });
-    await untilGone(() => screen.queryByTestId('referral-empty'), 'the empty list');
+  test('from a backend without a rewards list, only the history entries that are rewards are listed', async () => {
+    await open(
+      '/refer',
+      {},
+      {
+        recent_history: [
+          { type: 'Credit', remark: 'Wallet Recharge', amount: 2000 },
+          { type: 'Credit', remark: 'Level 1 Commission', amount: 30, status: 'Pending' },
+          { type: 'Debit', amount: 1 },
+        ],
+      },
+    );
+    await waitFor(() => expect(screen.getAllByTestId('referral-tile')).toHaveLength(1));
+    expect(screen.getByTestId('referral-tile')).toHaveTextContent(/Level 1 Commission.*PENDING/);
+  });
+
+  test('only top-ups and withdrawals: the empty state', async () => {
+    await open('/refer', {}, { recent_history: [{ type: 'Debit', amount: 1 }], rewards: [] });
+    expect(await screen.findByTestId('referral-empty')).toBeTruthy();
     expect(screen.queryAllByTestId('referral-tile')).toHaveLength(0);
+  });
+
+  test('a store that cannot be reached is said so with a retry, which shows the figures once it answers', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, {});
+    backend.getUserDashboard.mockResolvedValue(null);
+    await renderScreenSettled('/refer', ReferralScreen, { stores, otherRoutes: ['/bonus'] });
+    expect(await screen.findByTestId('referral-error')).toHaveTextContent(/Could not reach the store/);
+    backend.getUserDashboard.mockResolvedValue(dashboard({ total_earnings: 75, rewards: [] }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('referral-error-retry'));
+    });
+    await untilGone(() => screen.queryByTestId('referral-error'), 'the unreachable banner');
+    expect(screen.getByTestId('referral-earnings')).toHaveTextContent('₹75');
   });
 
   test('copying (an icon-only button named for it) puts the whole link on the clipboard and shows the notice for 1 second', async () => {
@@ -87,18 +127,31 @@ describe('referral', () => {
 });
 
 describe('bonus history', () => {
-  test('keeps referral, bonus and commission remarks in any capitals, in order', () => {
-    const history = [
+  test('without a rewards list, keeps referral, bonus and commission remarks in any capitals, in order', () => {
+    const recent_history: JsonObject[] = [
       { remark: 'Level 1 Commission - Order SRT-10001', amount: 30 },
       { remark: 'REFERRAL BONUS', amount: 50 },
       { remark: 'Order Purchase SRT-10002', amount: 999 },
       { amount: 1 },
     ];
-    expect(bonusEntries(history).map((entry) => entry.remark)).toEqual([
+    expect(referralRewards({ recent_history }).map(({ entry }) => entry.remark)).toEqual([
       'Level 1 Commission - Order SRT-10001',
       'REFERRAL BONUS',
     ]);
-    expect(bonusEntries(undefined)).toEqual([]);
+    expect(referralRewards({})).toEqual([]);
+  });
+
+  test('the rewards list wins over the history, whose last fifty movements may hold none', async () => {
+    await open(
+      '/bonus',
+      {},
+      {
+        recent_history: [{ remark: 'Wallet Recharge', amount: 2000 }],
+        rewards: [{ remark: 'Level 3 Commission - Order SRT-9', amount: 12.5, state: 'credited' }],
+      },
+    );
+    expect(await screen.findByText('Level 3 Commission - Order SRT-9')).toBeTruthy();
+    expect(screen.getAllByTestId('bonus-tile')).toHaveLength(1);
   });
 
   test('a tile shows "Recently" without a date and the amount as sent; a refresh adds new entries', async () => {
@@ -129,6 +182,18 @@ describe('bonus history', () => {
     );
     expect(await screen.findByText('PENDING')).toBeTruthy();
     expect(screen.queryByText('Credited')).toBeNull();
+  });
+
+  test('with the store out of reach and nothing held, it says so instead of "no bonus yet"', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, {});
+    backend.getUserDashboard.mockResolvedValue(null);
+    await renderScreenSettled('/bonus', BonusHistoryScreen, { stores });
+    await act(async () => {
+      await stores.user.refreshDashboard();
+    });
+    expect(screen.getByTestId('bonus-error')).toHaveTextContent(/Could not reach the store/);
+    expect(screen.queryByText('Koi Bonus Nahi Mila?')).toBeNull();
   });
 
   test('without a history the empty state shows', async () => {

@@ -4,15 +4,17 @@ import { Platform, Pressable, ScrollView, Share, StyleSheet, Text, View } from '
 
 import { HistoryTile } from '../components/HistoryTile';
 import { MaterialCommunityIcons } from '../components/icons';
+import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
+import RewardStatus from '../components/RewardStatus';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
 import { getSiteRootUrl } from '../services/config';
-import { useStoreSettings, useUserProvider } from '../stores';
+import { referralRewards, useStoreSettings, useUserProvider } from '../stores';
 import { colors, font, touchTarget } from '../theme';
 import { isJsonObject, member } from '../utils/json';
 import { valueToText } from '../utils/values';
@@ -106,95 +108,99 @@ export default function ReferralScreen({ navigation }: Props) {
       : valueToText(data.total_earnings);
   const l1 = isJsonObject(data.stats) ? member(data.stats, 'l1') : undefined;
   const friends = l1 === undefined || l1 === null ? '0' : valueToText(l1);
-  const history = Array.isArray(data.recent_history) ? data.recent_history.filter(isJsonObject) : [];
+  const rewards = referralRewards(data);
   const link = referralLink(store.currentUser?.referral_code);
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.page}
-      alwaysBounceVertical
-      refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}
-      testID="referral-screen"
-    >
-      <View style={styles.header}>
-        <Text style={styles.headerLabel}>REFERRAL EARNINGS</Text>
-        <Text
-          style={styles.earnings}
-          testID="referral-earnings"
-          // Already display-sized: at twice this a large sum no longer fits the card.
-          maxFontSizeMultiplier={1.5}
-          {...moneyLabel(Number(earnings))}
-        >
-          {`₹${earnings}`}
-        </Text>
-        <View style={styles.friends}>
-          <MaterialCommunityIcons name="account-group" size={18} color={colors.amber} />
+    <View style={styles.screen}>
+      {/* Above the page, not in it: seen wherever the page is scrolled to. */}
+      {store.dashboardLoadFailed ? (
+        <LoadError banner testID="referral-error" onRetry={() => void refresh()} />
+      ) : null}
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.page}
+        alwaysBounceVertical
+        refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}
+        testID="referral-screen"
+      >
+        <View style={styles.header}>
+          <Text style={styles.headerLabel}>REFERRAL EARNINGS</Text>
           <Text
-            style={styles.friendsText}
-            testID="referral-friends"
-          >{`Total Friends Referred: ${friends}`}</Text>
-        </View>
-      </View>
-
-      <View style={styles.card}>
-        <View style={styles.cardHead}>
-          <MaterialCommunityIcons name="party-popper" size={22} color={colors.amber} />
-          <Text style={styles.cardTitle} role="heading">
-            Invite Friends
-          </Text>
-        </View>
-        <Text style={styles.cardText}>
-          Apne doston ko invite karein aur har safal registration/order par bonus payein!
-        </Text>
-        <View style={styles.linkBox}>
-          <Text style={styles.link} numberOfLines={1} ellipsizeMode="tail" testID="referral-link">
-            {link}
-          </Text>
-          <Pressable
-            onPress={() => void copyLink(link)}
-            accessibilityRole="button"
-            accessibilityLabel="Copy referral link"
-            style={styles.iconTarget}
-            testID="referral-copy"
+            style={styles.earnings}
+            testID="referral-earnings"
+            // Already display-sized: at twice this a large sum no longer fits the card.
+            maxFontSizeMultiplier={1.5}
+            {...moneyLabel(Number(earnings))}
           >
-            <MaterialCommunityIcons name="content-copy" size={22} color={colors.navy} />
+            {`₹${earnings}`}
+          </Text>
+          <View style={styles.friends}>
+            <MaterialCommunityIcons name="account-group" size={18} color={colors.amber} />
+            <Text
+              style={styles.friendsText}
+              testID="referral-friends"
+            >{`Total Friends Referred: ${friends}`}</Text>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <View style={styles.cardHead}>
+            <MaterialCommunityIcons name="party-popper" size={22} color={colors.amber} />
+            <Text style={styles.cardTitle} role="heading">
+              Invite Friends
+            </Text>
+          </View>
+          <Text style={styles.cardText}>
+            Apne doston ko invite karein aur har safal registration/order par bonus payein!
+          </Text>
+          <View style={styles.linkBox}>
+            <Text style={styles.link} numberOfLines={1} ellipsizeMode="tail" testID="referral-link">
+              {link}
+            </Text>
+            <Pressable
+              onPress={() => void copyLink(link)}
+              accessibilityRole="button"
+              accessibilityLabel="Copy referral link"
+              style={styles.iconTarget}
+              testID="referral-copy"
+            >
+              <MaterialCommunityIcons name="content-copy" size={22} color={colors.navy} />
+            </Pressable>
+          </View>
+          <Pressable
+            onPress={() => void shareLink(link)}
+            accessibilityRole="button"
+            style={styles.share}
+            testID="referral-share"
+          >
+            <MaterialCommunityIcons name="share-variant" size={18} color={colors.navy} />
+            <Text style={styles.shareText}>SHARE WITH FRIENDS</Text>
           </Pressable>
         </View>
-        <Pressable
-          onPress={() => void shareLink(link)}
-          accessibilityRole="button"
-          style={styles.share}
-          testID="referral-share"
-        >
-          <MaterialCommunityIcons name="share-variant" size={18} color={colors.navy} />
-          <Text style={styles.shareText}>SHARE WITH FRIENDS</Text>
-        </Pressable>
-      </View>
 
-      <View style={styles.rewardsHead}>
-        <Text style={styles.heading} role="heading">
-          Referral Rewards
-        </Text>
-        <Pressable
-          onPress={() => navigation.navigate('/bonus')}
-          accessibilityRole="button"
-          style={styles.historyTarget}
-          testID="referral-bonus-history"
-        >
-          <Text style={styles.historyLink}>
-            Bonus History<Text aria-hidden> ›</Text>
+        <View style={styles.rewardsHead}>
+          <Text style={styles.heading} role="heading">
+            Referral Rewards
           </Text>
-        </Pressable>
-      </View>
-      {history.length === 0 ? (
-        <View style={styles.empty} testID="referral-empty">
-          <MaterialCommunityIcons name="history" size={44} color={colors.lightGrey} />
-          <Text style={styles.emptyText}>Abhi tak koi referral bonus nahi mila.</Text>
+          <Pressable
+            onPress={() => navigation.navigate('/bonus')}
+            accessibilityRole="button"
+            style={styles.historyTarget}
+            testID="referral-bonus-history"
+          >
+            <Text style={styles.historyLink}>
+              Bonus History<Text aria-hidden> ›</Text>
+            </Text>
+          </Pressable>
         </View>
-      ) : (
-        history.map((entry, index) =>
-          entry.type === 'Debit' ? null : (
+        {rewards.length === 0 ? (
+          <View style={styles.empty} testID="referral-empty">
+            <MaterialCommunityIcons name="history" size={44} color={colors.lightGrey} />
+            <Text style={styles.emptyText}>Abhi tak koi referral bonus nahi mila.</Text>
+          </View>
+        ) : (
+          rewards.map(({ entry, state }, index) => (
             <HistoryTile
               key={index}
               icon="gift"
@@ -204,13 +210,14 @@ export default function ReferralScreen({ navigation }: Props) {
               amountText={`+₹${valueToText(entry.amount)}`}
               rupees={Number(valueToText(entry.amount))}
               direction="plus"
-              amountColor={colors.success}
+              amountColor={state === 'voided' ? colors.grey : colors.success}
+              status={<RewardStatus state={state} />}
               testID="referral-tile"
             />
-          ),
-        )
-      )}
-    </ScrollView>
+          ))
+        )}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 export { type CartChange, type CartItem, CartProvider, lineKey, plainAddition } from './cart-provider';
 export { ProductProvider } from './product-provider';
+export { referralRewards, type Reward, REWARD_STATE_LABELS, type RewardState } from './rewards';
 export { followSignIn } from './session-sync';
 export { Store } from './store';
 export { type SettingsRecord, StoreSettings } from './store-settings';
@@ -27,6 +28,7 @@ export {
   type HistoryEntry,
   initialDashboardRecord,
   type ProfileSave,
+  type SignOutOutcome,
   UserProvider,
   type Withdrawal,
 } from './user-provider';

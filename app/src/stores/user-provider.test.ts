@@ -9,6 +9,7 @@ import { initialDashboardRecord, UserProvider } from './user-provider';
 jest.mock('../services/api', () => ({
   ApiService: {
     setSessionToken: jest.fn(),
+    getSessionToken: jest.fn(),
     getUserDashboard: jest.fn(),
     tryUpdateProfile: jest.fn(),
     tryWithdrawRequest: jest.fn(),
@@ -27,6 +28,12 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   resetAll(api);
   api.logout.mockResolvedValue(true);
+  // The client's token is whatever was set last, as in the real one.
+  let token: string | null = null;
+  api.setSessionToken.mockImplementation((next) => {
+    token = next;
+  });
+  api.getSessionToken.mockImplementation(() => token);
   secureItems.clear();
   await AsyncStorage.clear();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -141,7 +148,8 @@ describe('sign-in and sign-out', () => {
 
   test('a preference store that cannot be written still completes the sign-in', async () => {
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
-    api.getUserDashboard.mockResolvedValue(null);
+    // Still on its way: the sign-in's own notice is the one looked at.
+    api.getUserDashboard.mockReturnValue(new Promise(() => {}));
     const store = new UserProvider();
     const seen = watch(store, () => store.isLoggedIn);
     await expect(store.setLogin(user())).resolves.toBeUndefined();
@@ -153,7 +161,7 @@ describe('sign-in and sign-out', () => {
   test('a preference store that cannot be cleared still signs the user out', async () => {
     const store = await signedIn();
     jest.mocked(AsyncStorage.clear).mockRejectedValueOnce(new Error('locked'));
-    await expect(store.logout()).resolves.toBeUndefined();
+    await expect(store.logout()).resolves.toBe('ended');
     expect(store.isLoggedIn).toBe(false);
     expect(store.currentUser).toBeNull();
     expect(log).toHaveBeenCalledWith('Preferences Error: Error: locked');
@@ -452,6 +460,25 @@ describe('account actions', () => {
   });
 });
 
+describe('a dashboard that cannot be loaded', () => {
+  test('is said once by the flag, which an accepted answer, a sign-out or a new sign-in clears', async () => {
+    const store = await signedIn({ success: true });
+    expect(store.dashboardLoadFailed).toBe(false);
+    api.getUserDashboard.mockResolvedValue(null);
+    const seen = watch(store, () => store.dashboardLoadFailed);
+    await store.refreshDashboard();
+    await store.refreshDashboard();
+    expect(seen).toEqual([true]);
+    api.getUserDashboard.mockResolvedValue({ success: true, wallet_balance: 5 });
+    await store.refreshDashboard();
+    expect(store.dashboardLoadFailed).toBe(false);
+    api.getUserDashboard.mockResolvedValue(null);
+    await store.refreshDashboard();
+    await store.logout();
+    expect(store.dashboardLoadFailed).toBe(false);
+  });
+});
+
 describe('a sign-in that outlasts the run', () => {
   test('sign-in keeps the token in the secure store, never among the preferences; logout ends it on the backend', async () => {
     const store = new UserProvider();
@@ -470,11 +497,28 @@ describe('a sign-in that outlasts the run', () => {
     expect(secureItems.has('session_token')).toBe(false);
   });
 
-  test('a backend that cannot be reached at logout still signs the user out here', async () => {
-    const store = await signedIn();
+  test('a backend that cannot be reached at logout still signs the user out here, says so, and is told at the next start', async () => {
+    const store = new UserProvider();
+    api.getUserDashboard.mockResolvedValue(null);
+    await store.setLogin(user(), 'tok-away');
     api.logout.mockResolvedValue(false);
-    await store.logout();
+    await expect(store.logout()).resolves.toBe('device-only');
     expect(store.isLoggedIn).toBe(false);
+    expect(secureItems.has('session_token')).toBe(false);
+
+    // Still away at the next start: the ended session waits, and nothing is restored.
+    const next = new UserProvider();
+    await expect(next.restoreSession()).resolves.toBe(false);
+    expect(api.logout).toHaveBeenLastCalledWith('tok-away');
+    expect(api.checkSession).not.toHaveBeenCalled();
+
+    // Back: the session is ended with its own token, once.
+    api.logout.mockResolvedValue(true);
+    await expect(new UserProvider().restoreSession()).resolves.toBe(false);
+    expect(api.logout).toHaveBeenLastCalledWith('tok-away');
+    const calls = api.logout.mock.calls.length;
+    await new UserProvider().restoreSession();
+    expect(api.logout.mock.calls.length).toBe(calls);
   });
 
   test('at start, a saved session the backend confirms signs its user in, with the token', async () => {

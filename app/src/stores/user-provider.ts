@@ -2,12 +2,21 @@ import { UserModel } from '../models/user';
 import { debugLog } from '../platform/logger';
 import { clearAll, setString } from '../platform/preferences';
 import {
+  endedSession,
+  forgetEndedSession,
   forgetSessionToken,
+  keepEndedSession,
   keepsSessionToken,
   loadSessionToken,
   saveSessionToken,
 } from '../platform/sessionToken';
-import { ApiService, type Change, type SignedPayment, type WithdrawalOutcome } from '../services/api';
+import {
+  ApiService,
+  type BankTransferDetails,
+  type Change,
+  type SignedPayment,
+  type WithdrawalOutcome,
+} from '../services/api';
 import { isJsonObject, type JsonObject, type JsonValue, member, tryParseNumber, valueToText } from '../utils';
 import { Store } from './store';
 
@@ -41,6 +50,8 @@ export interface DashboardRecord {
   readonly stats?: JsonValue;
   /** History entries, in the backend's order. */
   readonly recent_history?: JsonValue;
+  /** The referral rewards alone, newest first, each with its "state". */
+  readonly rewards?: JsonValue;
   readonly [member: string]: JsonValue | undefined;
 }
 
@@ -75,11 +86,41 @@ function textOr(answer: JsonObject, key: string, current: string | null): string
   return value === undefined || value === null ? current : valueToText(value);
 }
 
+/**
+ * How a sign-out went: "ended" when the backend ended the session too; "device-only" when it could not
+ * be reached, so the session is over on this device and is ended on the backend at the next contact.
+ */
+export type SignOutOutcome = 'ended' | 'device-only';
+
+/**
+ * Tells the backend of a session this device signed out of while it could not be reached. True when
+ * none is left waiting; false when the backend still could not be told (the mark stays for next time).
+ */
+export async function endEndedSession(): Promise<boolean> {
+  let ended;
+  try {
+    ended = await endedSession();
+  } catch (error) {
+    debugLog('Secure Store Error: ', error);
+    return true;
+  }
+  if (!ended) return true;
+  const told = ended.token === undefined ? await ApiService.logout() : await ApiService.logout(ended.token);
+  if (!told) return false;
+  try {
+    await forgetEndedSession();
+  } catch (error) {
+    debugLog('Secure Store Error: ', error);
+  }
+  return true;
+}
+
 /** The signed-in user, the dashboard, and the account actions that change them. */
 export class UserProvider extends Store {
   private _isLoggedIn = false;
   private _currentUser: UserModel | null = null;
   private _dashboardData: DashboardRecord = initialDashboardRecord();
+  private _dashboardLoadFailed = false;
   // Bumped at every sign-in and sign-out: an answer that comes back in another session is not this user's.
   private session = 0;
 
@@ -96,6 +137,20 @@ export class UserProvider extends Store {
   }
 
   /**
+   * True while the last dashboard refresh got no usable answer (the store could not be reached, or
+   * answered with an error): the figures shown are then older ones, and the screens say so.
+   */
+  get dashboardLoadFailed(): boolean {
+    return this._dashboardLoadFailed;
+  }
+
+  private setDashboardLoadFailed(failed: boolean): void {
+    if (this._dashboardLoadFailed === failed) return;
+    this._dashboardLoadFailed = failed;
+    this.notifyListeners();
+  }
+
+  /**
    * Signs `user` in. The session token of the sign-in answer, if any, goes to the API client and, on a
    * phone, into the platform's secure store, so that the next start can restore the sign-in; a browser
    * keeps the session in the server's httpOnly cookie instead. "user_data" holds only the user record.
@@ -105,12 +160,16 @@ export class UserProvider extends Store {
     this.session += 1;
     this._isLoggedIn = true;
     this._currentUser = user;
+    this._dashboardLoadFailed = false;
     // Also when none is given: a second sign-in must not go on with the first user's token.
     ApiService.setSessionToken(sessionToken ?? null);
     try {
       if (keepsSessionToken) {
         if (sessionToken) await saveSessionToken(sessionToken);
         else await forgetSessionToken();
+      } else {
+        // The sign-in set a new cookie: the mark of an ended one must not end this session at the next start.
+        await forgetEndedSession();
       }
     } catch (error) {
       // The sign-in holds for this run; only the next start will not find it.
@@ -148,6 +207,9 @@ export class UserProvider extends Store {
    */
   async restoreSession(): Promise<boolean> {
     const session = this.session;
+    // A browser's cookie that was signed out of while the backend was away is ended now, never restored.
+    if (!(await endEndedSession()) && !keepsSessionToken) return false;
+    if (session !== this.session) return false;
     let token: string | null = null;
     if (keepsSessionToken) {
       try {
@@ -179,10 +241,14 @@ export class UserProvider extends Store {
 
   /**
    * Signs out: ends the session on the backend, forgets the saved token and wipes every preference.
-   * Completes when all are done; the backend's answer does not hold the sign-out back.
+   * The sign-out on this device never waits for the backend: when it cannot be reached, the session is
+   * marked as ended here (a browser's cookie cannot be dropped by a script) and ended on the backend at
+   * the next contact. Completes with whether the backend was told.
    */
-  async logout(): Promise<void> {
+  async logout(): Promise<SignOutOutcome> {
     this.session += 1;
+    const session = this.session;
+    const token = ApiService.getSessionToken();
     // Sent with the session it ends, before the token is dropped here.
     const ended = ApiService.logout();
     ApiService.setSessionToken(null);
@@ -197,11 +263,30 @@ export class UserProvider extends Store {
       // A preference store that cannot be cleared must not keep the user signed in.
       debugLog('Preferences Error: ', error);
     }
+    const markable = !keepsSessionToken || token !== null;
+    if (markable) {
+      try {
+        // Until the backend confirms, the session counts as ended on this device only.
+        await keepEndedSession(token);
+      } catch (error) {
+        debugLog('Secure Store Error: ', error);
+      }
+    }
     this._isLoggedIn = false;
     this._currentUser = null;
     this._dashboardData = initialDashboardRecord();
+    this._dashboardLoadFailed = false;
     this.notifyListeners();
-    await ended;
+    if (!(await ended)) return markable ? 'device-only' : 'ended';
+    // A later sign-in (and sign-out) owns whatever mark is there now.
+    if (markable && session === this.session) {
+      try {
+        await forgetEndedSession();
+      } catch (error) {
+        debugLog('Secure Store Error: ', error);
+      }
+    }
+    return 'ended';
   }
 
   /**
@@ -214,7 +299,11 @@ export class UserProvider extends Store {
     const session = this.session;
     try {
       const answer: unknown = await ApiService.getUserDashboard(user.id);
-      if (!isJsonObject(answer) || member(answer, 'success') !== true) return false;
+      if (!isJsonObject(answer) || member(answer, 'success') !== true) {
+        // Only a refresh of this sign-in says whether its figures are current.
+        if (session === this.session && this._currentUser) this.setDashboardLoadFailed(true);
+        return false;
+      }
       if (session !== this.session || !this._currentUser) {
         // Signed out (or signed in anew) while the answer was on its way: it belongs to nobody now.
         debugLog(
@@ -243,9 +332,12 @@ export class UserProvider extends Store {
         kyc_status: textOr(answer, 'kyc_status', current.kyc_status),
         bank_acc: textOr(answer, 'bank_acc', current.bank_acc),
         upi_id: textOr(answer, 'upi_id', current.upi_id),
+        account_holder: textOr(answer, 'account_holder', current.account_holder),
+        ifsc: textOr(answer, 'ifsc', current.ifsc),
       });
       this._dashboardData = answer;
       this._currentUser = refreshed;
+      this._dashboardLoadFailed = false;
       this.notifyListeners();
       return true;
     } catch (error) {
@@ -254,19 +346,24 @@ export class UserProvider extends Store {
     }
   }
 
-  /** True when the backend stored the payout details; the dashboard is not refreshed. */
-  async updatePaymentDetails(bankAcc: string, upiId: string): Promise<boolean> {
-    return (await this.savePaymentDetails(bankAcc, upiId)).done;
+  /**
+   * True when the backend stored the payout details; the dashboard is not refreshed. `bank` is the
+   * holder's name and IFSC of the bank account.
+   */
+  async updatePaymentDetails(bankAcc: string, upiId: string, bank?: BankTransferDetails): Promise<boolean> {
+    return (await this.savePaymentDetails(bankAcc, upiId, bank)).done;
   }
 
   /** Like `updatePaymentDetails`, with the backend's reason when it refused the details. */
-  async savePaymentDetails(bankAcc: string, upiId: string): Promise<ProfileSave> {
+  async savePaymentDetails(bankAcc: string, upiId: string, bank?: BankTransferDetails): Promise<ProfileSave> {
     const user = this._currentUser;
     if (!user) return NO_ANSWER;
     const session = this.session;
     let saved: ProfileSave;
     try {
-      saved = await ApiService.tryUpdateProfile(user.id, bankAcc, upiId);
+      saved = await (bank
+        ? ApiService.tryUpdateProfile(user.id, bankAcc, upiId, bank)
+        : ApiService.tryUpdateProfile(user.id, bankAcc, upiId));
     } catch (error) {
       debugLog('Profile Update Error: ', error);
       return NO_ANSWER;
@@ -277,6 +374,10 @@ export class UserProvider extends Store {
     if (current && session === this.session) {
       current.bank_acc = bankAcc;
       current.upi_id = upiId;
+      if (bank) {
+        current.account_holder = bank.accountHolder;
+        current.ifsc = bank.ifsc;
+      }
       this.notifyListeners();
     }
     return saved;

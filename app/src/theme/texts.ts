@@ -35,4 +35,7 @@ export const texts = {
   shareFailed: 'Could not share or copy the link. Copy it from the address bar instead.',
   /** An order the store saved itself after the payment, because the checkout could not. */
   completedByStore: 'Completed by the store after your payment',
+  /** A sign-out while the store could not be reached: done here, to be finished there. */
+  signedOutDeviceOnly:
+    'Signed out on this device. The store could not be reached, so your session there ends the next time the app connects.',
 } as const;

@@ -4,7 +4,7 @@ import { clearStore, seedDemoStore } from '../seed/seed';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { issueRefund, sweep } from '../services/recovery';
 import { exportStore, ImportRefused, importStore } from '../services/transfer';
-import { confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
+import { bankTransfer, confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
 import { printable } from './printable';
@@ -141,7 +141,7 @@ export async function runCommand(
               ? `  HELD: payout details changed ${istDateTime(w.payout_changed_at)}; confirm them with the customer`
               : '';
           line(
-            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}  UPI ${w.upi_id}${sandbox}${held}`,
+            `#${w.id}  ${formatRupees(w.amount_paise).padStart(10)}  ${istDateTime(w.created_at)}  ${w.name} (${w.mobile})  bank ${w.bank_acc}${bankTransfer(w)}  UPI ${w.upi_id}${sandbox}${held}`,
           );
         }
         return true;

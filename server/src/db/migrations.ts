@@ -551,6 +551,14 @@ export const MIGRATIONS: readonly string[] = [
       SELECT id, json FROM product_text_source WHERE category_id = OLD.id;
   END;
   `,
+  // A bank transfer needs the account holder's name and the branch's IFSC beside the account number;
+  // both are empty until the shopper gives them, and a withdrawal keeps the ones it is paid to.
+  `
+  ALTER TABLE users ADD COLUMN account_holder TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN account_holder TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /**
@@ -999,5 +1007,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   END $$;
   CREATE TRIGGER product_texts_of_category AFTER INSERT OR DELETE OR UPDATE OF id, name ON categories
     FOR EACH ROW EXECUTE FUNCTION product_texts_of_category();
+  `,
+  // The account holder's name and the IFSC of a bank transfer, as on SQLite.
+  `
+  ALTER TABLE users ADD COLUMN account_holder TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN account_holder TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';
   `,
 ];

@@ -22,6 +22,9 @@ export interface UsersTable {
   sandbox_paise: number;
   /** When the bank account or UPI id last changed. */
   payout_changed_at: number | null;
+  /** The name the bank account is held in, and its branch's IFSC; empty until given. */
+  account_holder: string;
+  ifsc: string;
 }
 
 export interface SessionsTable {
@@ -217,6 +220,8 @@ export interface WithdrawalsTable {
   /** The payout details on file when it was requested: the money goes there, whatever changes later. */
   bank_acc: string;
   upi_id: string;
+  account_holder: string;
+  ifsc: string;
   /** Set when the details had changed shortly before: the operator confirms them before paying. */
   payout_changed_at: number | null;
   confirmed_at: number | null;

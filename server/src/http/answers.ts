@@ -26,6 +26,8 @@ export function userJson(u: UserRow) {
     kyc_status: u.kyc_status,
     bank_acc: u.bank_acc,
     upi_id: u.upi_id,
+    account_holder: u.account_holder,
+    ifsc: u.ifsc,
   };
 }
 
@@ -40,8 +42,12 @@ export const dashboardJson = (d: Dashboard) => ({
   kyc_status: d.user.kyc_status,
   bank_acc: d.user.bank_acc,
   upi_id: d.user.upi_id,
+  account_holder: d.user.account_holder,
+  ifsc: d.user.ifsc,
   stats: d.referrals,
   recent_history: d.history,
+  /** Commissions and bonuses only, each with its "state": "pending", "credited" or "voided". */
+  rewards: d.rewards,
 });
 
 export const placedJson = ({ order, again }: PlacedOrder) => ({

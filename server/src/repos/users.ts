@@ -49,6 +49,8 @@ export class UsersRepo {
           kyc_status: 'Pending',
           bank_acc: 'Not Set',
           upi_id: 'Not Set',
+          account_holder: '',
+          ifsc: '',
           created_at: u.now,
           sandbox_paise: 0,
           payout_changed_at: null,
@@ -73,14 +75,20 @@ export class UsersRepo {
   }
 
   /** Stores the payout details; a real change is stamped, details sent again unchanged are not. */
-  async updatePayout(id: number, bankAcc: string, upiId: string, now: number): Promise<void> {
+  async updatePayout(
+    id: number,
+    d: { bankAcc: string; upiId: string; accountHolder: string; ifsc: string },
+    now: number,
+  ): Promise<void> {
     await this.db.run(
       this.db.q
         .updateTable('users')
         .set({
-          bank_acc: bankAcc,
-          upi_id: upiId,
-          payout_changed_at: sql`CASE WHEN bank_acc = ${bankAcc} AND upi_id = ${upiId} THEN payout_changed_at ELSE ${now} END`,
+          bank_acc: d.bankAcc,
+          upi_id: d.upiId,
+          account_holder: d.accountHolder,
+          ifsc: d.ifsc,
+          payout_changed_at: sql`CASE WHEN bank_acc = ${d.bankAcc} AND upi_id = ${d.upiId} AND account_holder = ${d.accountHolder} AND ifsc = ${d.ifsc} THEN payout_changed_at ELSE ${now} END`,
         })
         .where('id', '=', id),
     );

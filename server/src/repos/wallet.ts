@@ -3,6 +3,16 @@ import type { TxnKind, TxnStatus } from '../db/schema';
 import { toRupees } from '../money';
 import { istDateTime, istDisplayDate } from '../time';
 
+/** The wallet movements that are referral rewards; top-ups and withdrawals are not. */
+const REWARD_KINDS: readonly TxnKind[] = ['commission'];
+
+/** A reward waits for its order's return window, is in the balance, or was voided with its order. */
+const REWARD_STATES: Record<TxnStatus, 'pending' | 'credited' | 'voided'> = {
+  Pending: 'pending',
+  Success: 'credited',
+  Rejected: 'voided',
+};
+
 export class WalletRepo {
   constructor(private readonly db: Db) {}
 
@@ -64,6 +74,34 @@ export class WalletRepo {
     }));
   }
 
+  /**
+   * The referral rewards alone (commissions), newest first, each with its state: their own query, so
+   * that no number of top-ups and withdrawals pushes one out of the list.
+   */
+  async rewards(userId: number, limit: number) {
+    return (
+      await this.db.all(
+        this.db.q
+          .selectFrom('wallet_transactions')
+          .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('kind', 'in', REWARD_KINDS)
+          .orderBy('id', 'desc')
+          .limit(limit),
+      )
+    ).map((t) => ({
+      id: t.id,
+      type: t.type,
+      kind: t.kind,
+      amount: toRupees(t.amount_paise),
+      remark: t.remark,
+      status: t.status,
+      state: REWARD_STATES[t.status],
+      created_at: istDateTime(t.created_at),
+      date: istDisplayDate(t.created_at),
+    }));
+  }
+
   async earningsPaise(userId: number): Promise<number> {
     return (
       (
@@ -85,6 +123,8 @@ export class WalletRepo {
     sandboxPaise: number;
     bankAcc: string;
     upiId: string;
+    accountHolder: string;
+    ifsc: string;
     payoutChangedAt: number | null;
     txnId: number;
     now: number;
@@ -102,6 +142,8 @@ export class WalletRepo {
           sandbox_paise: w.sandboxPaise,
           bank_acc: w.bankAcc,
           upi_id: w.upiId,
+          account_holder: w.accountHolder,
+          ifsc: w.ifsc,
           payout_changed_at: w.payoutChangedAt,
           confirmed_at: null,
         })
@@ -125,6 +167,8 @@ export class WalletRepo {
           'u.mobile',
           'w.bank_acc',
           'w.upi_id',
+          'w.account_holder',
+          'w.ifsc',
           'w.amount_paise',
           'w.sandbox_paise',
           'w.payout_changed_at',

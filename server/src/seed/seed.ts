@@ -393,6 +393,17 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   );
   // The demo customer has been through KYC, so that her wallet shows a withdrawal working.
   await store.users.setKyc(priya, 'Verified');
+  // And has given the details her withdrawals are paid to.
+  await store.users.updatePayout(
+    priya,
+    {
+      bankAcc: '50100234567890',
+      upiId: 'priya.sharma@okhdfc',
+      accountHolder: 'Priya Sharma',
+      ifsc: 'HDFC0001234',
+    },
+    clock,
+  );
   const jobs = await seedCatalogue(store, seller, total, clock);
 
   // Nobody knows the referred users' passwords: they exist for Priya's tree and history only.

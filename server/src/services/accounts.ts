@@ -54,7 +54,11 @@ export interface Dashboard {
   earningsPaise: number;
   referrals: Awaited<ReturnType<Store['users']['referralCounts']>>;
   history: Awaited<ReturnType<Store['wallet']['history']>>;
+  rewards: Awaited<ReturnType<Store['wallet']['rewards']>>;
 }
+
+/** As many rewards as the bonus history lists; far more than a shopper earns in years. */
+const REWARDS_SHOWN = 500;
 
 export async function dashboard(store: Store, userId: number): Promise<Dashboard> {
   // Commissions come due with time, not with a request; the wallet shows them as soon as they do.
@@ -66,5 +70,6 @@ export async function dashboard(store: Store, userId: number): Promise<Dashboard
     earningsPaise: await store.wallet.earningsPaise(u.id),
     referrals: await store.users.referralCounts(u.id),
     history: await store.wallet.history(u.id, 50),
+    rewards: await store.wallet.rewards(u.id, REWARDS_SHOWN),
   };
 }

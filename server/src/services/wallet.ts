@@ -1,6 +1,7 @@
 import { formatRupees } from '../money';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
+import type { UserRow } from '../repos/users';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
 import { signedPaymentOrder } from './paymentOrders';
@@ -113,6 +114,12 @@ export async function requestWithdrawal(
         `Withdrawals need a verified KYC, and yours is ${user.kyc_status.toLowerCase()}. Please complete your KYC with the store's support team, then try again.`,
       );
     }
+    if (!hasPayoutDetails(user)) {
+      throw new Refusal(
+        'declined',
+        "A withdrawal is paid to your payout details, and none are on file. Add a UPI ID, or a bank account with the account holder's name and IFSC, under Profile › Update Details, then try again.",
+      );
+    }
     const minimum = (await store.storeSettings.amounts()).min_payout;
     if (amountPaise < minimum)
       throw new Refusal('declined', `The minimum withdrawal is ${formatRupees(minimum)}.`);
@@ -139,12 +146,28 @@ export async function requestWithdrawal(
       sandboxPaise: debit.sandboxPaise,
       bankAcc: user.bank_acc,
       upiId: user.upi_id,
+      accountHolder: user.account_holder,
+      ifsc: user.ifsc,
       payoutChangedAt: held ? changed : null,
       txnId,
       now,
     });
     return { withdrawalId: id, held, balancePaise: await balanceOf(store, userId) };
   });
+}
+
+const given = (v: string): boolean => v !== '' && v !== 'Not Set';
+
+/** Somewhere a payout can go: a UPI id, or a bank account with its holder's name and IFSC. */
+export function hasPayoutDetails(
+  u: Pick<UserRow, 'bank_acc' | 'upi_id' | 'account_holder' | 'ifsc'>,
+): boolean {
+  return given(u.upi_id) || (given(u.bank_acc) && given(u.account_holder) && given(u.ifsc));
+}
+
+/** The holder's name and IFSC after a bank account number, where they were given. */
+export function bankTransfer(w: { account_holder: string; ifsc: string }): string {
+  return w.ifsc === '' ? '' : ` IFSC ${w.ifsc} in the name of ${w.account_holder}`;
 }
 
 export const PAYOUT_HOLD_MS = 24 * 60 * 60 * 1000;
@@ -195,7 +218,7 @@ export async function settleWithdrawal(
     await store.wallet.setTxnStatus(w.txn_id, 'Success');
     return {
       ok: true,
-      message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out (bank ${w.bank_acc}, UPI ${w.upi_id}).`,
+      message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out (bank ${w.bank_acc}${bankTransfer(w)}, UPI ${w.upi_id}).`,
     };
   });
 }

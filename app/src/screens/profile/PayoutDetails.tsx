@@ -44,6 +44,20 @@ export default function PayoutDetails({ user }: { user: UserModel | null }) {
           testID="profile-bank"
         />
         <View style={styles.divider} />
+        <DetailRow
+          icon="account"
+          label="Account Holder"
+          value={user ? user.account_holder || 'Not Set' : 'Not Added'}
+          testID="profile-holder"
+        />
+        <View style={styles.divider} />
+        <DetailRow
+          icon="map-marker-outline"
+          label="IFSC"
+          value={user ? user.ifsc || 'Not Set' : 'Not Added'}
+          testID="profile-ifsc"
+        />
+        <View style={styles.divider} />
         <DetailRow icon="at" label="UPI ID" value={user ? user.upi_id : 'Not Added'} testID="profile-upi" />
       </View>
 

@@ -13,6 +13,12 @@ type Props = {
   onChangeBankAcc: (text: string) => void;
   upiId: string;
   onChangeUpiId: (text: string) => void;
+  holder: string;
+  onChangeHolder: (text: string) => void;
+  ifsc: string;
+  onChangeIfsc: (text: string) => void;
+  /** Why the texts were not sent, drawn in the sheet itself. */
+  message: string | null;
   onSave: () => void;
 };
 
@@ -50,7 +56,28 @@ export default function PayoutSheet(p: Props) {
           value={p.bankAcc}
           onChangeText={p.onChangeBankAcc}
           keyboardType="numeric"
+          maxLength={24}
           testID="profile-bank-field"
+        />
+        <SheetField
+          label="Account Holder's Name"
+          icon="account"
+          value={p.holder}
+          onChangeText={p.onChangeHolder}
+          autoCapitalize="words"
+          autoComplete="name"
+          maxLength={100}
+          testID="profile-holder-field"
+        />
+        <SheetField
+          label="IFSC (e.g. SBIN0001234)"
+          icon="map-marker-outline"
+          value={p.ifsc}
+          onChangeText={p.onChangeIfsc}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          maxLength={11}
+          testID="profile-ifsc-field"
         />
         <SheetField
           label="UPI ID (e.g. name@upi)"
@@ -60,6 +87,14 @@ export default function PayoutSheet(p: Props) {
           autoCapitalize="none"
           testID="profile-upi-field"
         />
+        {p.message === null ? null : (
+          <View style={styles.message} role="alert">
+            <MaterialCommunityIcons name="information-outline" size={18} color={colors.error} />
+            <Text style={styles.messageText} testID="profile-sheet-message">
+              {p.message}
+            </Text>
+          </View>
+        )}
         <Pressable
           onPress={p.onSave}
           accessibilityRole="button"
@@ -95,4 +130,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   input: { ...font('500'), flex: 1, fontSize: 15, color: colors.navy, paddingVertical: 10 },
+  message: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 12,
+    borderWidth: 1,
+    borderColor: colors.error,
+    backgroundColor: colors.white,
+  },
+  messageText: { ...font('600'), flex: 1, fontSize: 13, color: colors.error },
 });

@@ -117,9 +117,16 @@ export async function session(): Promise<ApiResult<JsonObject>> {
   });
 }
 
-/** Ends the session on the backend (token or cookie alike). */
-export async function logout(): Promise<ApiResult<void>> {
-  const sent = await request(apiUrl('logout'), { form: [], timed: true });
+/**
+ * Ends the session on the backend (token or cookie alike): the current one, or with `token` a session
+ * this device gave up earlier without reaching the backend.
+ */
+export async function logout(token?: string): Promise<ApiResult<void>> {
+  const sent = await request(apiUrl('logout'), {
+    form: [],
+    timed: true,
+    ...(token === undefined ? {} : { bearer: token }),
+  });
   if (!sent.ok) return sent;
   if (sent.value.status !== 200) return statusProblem(sent.value);
   return confirmed(sent.value);
@@ -159,16 +166,29 @@ async function walletRequest(
   });
 }
 
-/** The payout details. */
+/** What a bank transfer needs beside the account number. */
+export interface BankTransferDetails {
+  accountHolder: string;
+  ifsc: string;
+}
+
+/** The payout details; the holder's name and IFSC only when given, as an older backend knows neither. */
 export async function updateProfile(
   userId: string,
   bankAcc: string,
   upiId: string,
+  bank?: BankTransferDetails,
 ): Promise<ApiResult<void>> {
   const done = await walletRequest('updateProfile', () => [
     ['user_id', userId],
     ['bank_acc', bankAcc],
     ['upi_id', upiId],
+    ...(bank
+      ? ([
+          ['account_holder', bank.accountHolder],
+          ['ifsc', bank.ifsc],
+        ] as Form)
+      : []),
   ]);
   return done.ok ? ok(undefined) : done;
 }

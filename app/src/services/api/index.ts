@@ -15,6 +15,7 @@ import {
 } from './transport';
 
 export type {
+  BankTransferDetails,
   DashboardAnswer,
   RegisterInput,
   RegistrationAnswer,
@@ -397,9 +398,12 @@ export class ApiService {
       : { state: 'unreachable' };
   }
 
-  /** Ends the session on the backend (token or cookie alike); true when the backend confirmed it. */
-  static async logout(): Promise<boolean> {
-    return carriedOut(await account.logout(), 'Logout Error: ');
+  /**
+   * Ends the session on the backend (token or cookie alike); true when the backend confirmed it. With
+   * `token`, ends that session instead of the current one.
+   */
+  static async logout(token?: string): Promise<boolean> {
+    return carriedOut(await account.logout(token), 'Logout Error: ');
   }
 
   /** The dashboard answer, or null when there is none. */
@@ -408,13 +412,26 @@ export class ApiService {
   }
 
   /** Payout details; true only when the answer's "success" is the JSON boolean true. */
-  static async updateProfile(userId: string, bankAcc: string, upiId: string): Promise<boolean> {
-    return (await ApiService.tryUpdateProfile(userId, bankAcc, upiId)).done;
+  static async updateProfile(
+    userId: string,
+    bankAcc: string,
+    upiId: string,
+    bank?: account.BankTransferDetails,
+  ): Promise<boolean> {
+    return (await ApiService.tryUpdateProfile(userId, bankAcc, upiId, bank)).done;
   }
 
   /** Like `updateProfile`, with the backend's reason when it refused the details. */
-  static async tryUpdateProfile(userId: string, bankAcc: string, upiId: string): Promise<Change> {
-    return changeOf(await account.updateProfile(userId, bankAcc, upiId), 'Profile Update Error: ');
+  static async tryUpdateProfile(
+    userId: string,
+    bankAcc: string,
+    upiId: string,
+    bank?: account.BankTransferDetails,
+  ): Promise<Change> {
+    const sent = bank
+      ? account.updateProfile(userId, bankAcc, upiId, bank)
+      : account.updateProfile(userId, bankAcc, upiId);
+    return changeOf(await sent, 'Profile Update Error: ');
   }
 
   /**

@@ -217,6 +217,8 @@ export interface RequestOptions {
   timed?: boolean;
   /** Only sign-in and registration name the form content type themselves. */
   namesFormContentType?: boolean;
+  /** Sent as the bearer token instead of the current one: a session ended earlier is ended with its own. */
+  bearer?: string;
 }
 
 let sessionToken: string | null = null;
@@ -241,7 +243,8 @@ function cannotConnect(error: unknown): ApiFailure {
 export async function request(url: string, options: RequestOptions = {}): Promise<ApiResult<Answer>> {
   const headers: Record<string, string> = {};
   if (options.namesFormContentType) headers['Content-Type'] = 'application/x-www-form-urlencoded';
-  if (sessionToken !== null) headers['Authorization'] = `Bearer ${sessionToken}`;
+  const bearer = options.bearer ?? sessionToken;
+  if (bearer !== null) headers['Authorization'] = `Bearer ${bearer}`;
   const init: RequestInit = { method: options.form ? 'POST' : 'GET', headers };
   if (options.form) init.body = new URLSearchParams(options.form);
   else {

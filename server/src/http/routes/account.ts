@@ -69,6 +69,23 @@ const profileBody = z.object({
     /^(Not Set|[A-Za-z0-9._-]{2,64}@[A-Za-z0-9]{2,32})$/,
     'Please enter a UPI id such as name@upi.',
   ),
+  // What a bank transfer needs beside the number; empty when not given (an older app sends neither).
+  account_holder: optional(
+    pattern(
+      "the account holder's name",
+      /^[\p{L}][\p{L} .'-]{1,99}$/u,
+      "Please enter the account holder's name as the bank has it (letters, 2 to 100 characters).",
+    ).transform((v) => v.replace(/ {2,}/g, ' ')),
+    '',
+  ),
+  ifsc: optional(
+    pattern(
+      'an IFSC',
+      /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/,
+      'Please enter the 11-character IFSC of your bank branch, such as SBIN0001234 (4 letters, a 0, then 6 letters or digits).',
+    ).transform((v) => v.toUpperCase()),
+    '',
+  ),
 });
 
 const withdrawBody = z.object({
@@ -182,12 +199,18 @@ export function accountRoutes(
   app.post(apiPath('updateProfile'), { config: { failure: 'success' } }, async (req) => {
     const b = readInput(profileBody, req.body);
     await requireUser(store, req, b.user_id);
-    await store.users.updatePayout(b.user_id, b.bank_acc, b.upi_id, store.now());
+    await store.users.updatePayout(
+      b.user_id,
+      { bankAcc: b.bank_acc, upiId: b.upi_id, accountHolder: b.account_holder, ifsc: b.ifsc },
+      store.now(),
+    );
     return {
       success: true,
       message: 'Details updated successfully!',
       bank_acc: b.bank_acc,
       upi_id: b.upi_id,
+      account_holder: b.account_holder,
+      ifsc: b.ifsc,
     };
   });
 
