@@ -348,13 +348,14 @@ describe('search_products.php', () => {
     });
 
     test('bad paging, sorting and price input is a 400', async () => {
-      for (const query of [
+      const bad: Record<string, string | number>[] = [
         { page: 0 },
         { page: 1001 },
         { sort: 'cheapest' },
         { min_price: '-1' },
         { max_price: 'x' },
-      ]) {
+      ];
+      for (const query of bad) {
         assert.equal(
           (await c.get('/api/search_products.php', { q: 'saree', ...query })).status,
           400,
