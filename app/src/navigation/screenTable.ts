@@ -119,6 +119,13 @@ export const screenTable = {
     loads: 'deferred',
     screen: 'AllProductsScreen',
   }),
+  /** `q` the words searched for; `sort`, `category`, `min` and `max` (whole rupees) narrow the results. */
+  SearchResults: screen<{ q: string; sort?: string; category?: string; min?: string; max?: string }>({
+    path: 'search',
+    loads: 'deferred',
+    screen: 'SearchResultsScreen',
+    title: 'Search Results',
+  }),
 };
 
 export type ScreenName = keyof typeof screenTable;
