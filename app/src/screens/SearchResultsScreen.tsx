@@ -117,7 +117,6 @@ export default function SearchResultsScreen({ navigation, route }: RootScreenPro
           onPress={() => setSheetOpen(true)}
           style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel={active > 0 ? `Sort and filter, ${active} on` : 'Sort and filter'}
           testID="search-results-filter"
         >
           <MaterialCommunityIcons name="tune-variant" size={20} color={colors.navy} />
@@ -147,8 +146,8 @@ function Chip({
     <Pressable
       onPress={onPress}
       style={[styles.chip, selected && styles.chipSelected]}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-checked={selected}
       testID={testID}
     >
       <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
