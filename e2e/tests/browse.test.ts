@@ -171,8 +171,8 @@ test('BUY NOW signed out asks to sign in and comes back to the product; then it 
 /** Signs in, pays for a one-piece bag in the sandbox sheet, and resolves on the success screen. */
 async function paidOrder(): Promise<Page> {
   await api.clearCart();
-  const plain = (await api.homeProducts()).find((p) => p.stock > 5 && !p.variants?.length);
-  assert.ok(plain, 'the first page holds a plain product in stock');
+  const plain = (await api.products('page=1&limit=100')).find((p) => p.stock > 5 && !p.variants?.length);
+  assert.ok(plain, 'the store holds a plain product in stock');
   await api.addToCart(plain.id, 1);
   const page = await newPhonePage(browser);
   await signInAs(page, server.url, CUSTOMER);
