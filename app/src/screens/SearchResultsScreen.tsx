@@ -323,6 +323,9 @@ const styles = StyleSheet.create({
   priceInput: {
     ...font('400'),
     flex: 1,
+    // A browser's text field has a width of its own, which would push the second one out of the sheet.
+    flexBasis: 0,
+    minWidth: 0,
     minHeight: touchTarget,
     borderRadius: 12,
     borderWidth: 1,
