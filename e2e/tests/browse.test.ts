@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { apiPath } from '@saranvi/contract';
+import { apiPath, HOME_PRODUCT_COUNT } from '@saranvi/contract';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
@@ -41,7 +41,11 @@ test("Enter shows the whole catalogue's matches under a heading, paged, and home
   const page = await newPhonePage(browser);
   await openShop(page, server.url);
   const home = shown(page.getByTestId('home-list'));
-  const homeBefore = await cardIds(home);
+  // The grid draws its first row first and the others just after.
+  const homeBefore = await eventually(
+    () => cardIds(home),
+    (ids) => ids.length === HOME_PRODUCT_COUNT,
+  );
   const first = await searchPage('saree');
   assert.ok(first.has_more, 'the store holds more sarees than one page of results');
   assert.ok(
