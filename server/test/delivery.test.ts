@@ -253,6 +253,118 @@ describe('search_products.php', () => {
     );
   });
 
+  describe('pages of results, sorted and narrowed', () => {
+    // name, price in rupees, discount, in the second category or the first
+    const fixture: [string, number, number, boolean][] = [
+      ['Quillnet Cotton Saree', 900, 10, false],
+      ['Quillnet Silk Saree', 2500, 30, true],
+      ['Quillnet Linen Saree', 1500, 0, false],
+      ['Quillnet Tussar Saree', 400, 20, true],
+      ['Quillnet Chiffon Saree', 1200, 5, false],
+    ];
+    let byName: Map<number, string>;
+    before(async () => {
+      const db = server.store.db;
+      const vendor = (await sqlGet<{ id: number }>(db, "SELECT id FROM users WHERE role = 'vendor'"))!.id;
+      const [first, second] = await sqlAll<{ id: number }>(
+        db,
+        'SELECT id FROM categories ORDER BY id LIMIT 2',
+      );
+      for (const [name, rupees, discount, inSecond] of fixture) {
+        await sqlRun(
+          db,
+          `INSERT INTO products (name, description, category_id, vendor_id, price_paise, discount, created_at)
+           VALUES (?, 'Woven', ?, ?, ?, ?, 0)`,
+          name,
+          inSecond ? second.id : first.id,
+          vendor,
+          rupees * 100,
+          discount,
+        );
+      }
+      await server.store.catalogCache.invalidate();
+      const rows = await sqlAll<{ id: number; name: string }>(
+        db,
+        "SELECT id, name FROM products WHERE name LIKE 'Quillnet%'",
+      );
+      byName = new Map(rows.map((r) => [r.id, r.name.replace(/^Quillnet | Saree$/g, '')]));
+    });
+    const secondCategory = async () =>
+      (await sqlAll<{ id: number }>(server.store.db, 'SELECT id FROM categories ORDER BY id LIMIT 2'))[1].id;
+    const ask = async (query: Record<string, string | number>) => {
+      const a = await c.get('/api/search_products.php', { q: 'quillnet', ...query });
+      assert.equal(a.status, 200, JSON.stringify(query));
+      return {
+        names: a.body.products.map((p: Json) => byName.get(p.id)),
+        hasMore: a.body.has_more,
+        page: a.body.page,
+      };
+    };
+
+    test('pages follow one another without a gap or a repeat, and the last says no more follow', async () => {
+      const first = await ask({ page: 1, limit: 2 });
+      const second = await ask({ page: 2, limit: 2 });
+      const third = await ask({ page: 3, limit: 2 });
+      assert.deepEqual([first.hasMore, second.hasMore, third.hasMore], [true, true, false]);
+      assert.deepEqual([first.page, second.page, third.page], [1, 2, 3]);
+      const all = [...first.names, ...second.names, ...third.names];
+      assert.deepEqual([...all].sort(), ['Chiffon', 'Cotton', 'Linen', 'Silk', 'Tussar']);
+      // The pages hold the search's own order.
+      const whole = await c.get('/api/search_products.php', { q: 'quillnet' });
+      assert.deepEqual(
+        all,
+        whole.body.products.map((p: Json) => byName.get(p.id)),
+      );
+    });
+
+    for (const [sort, expected] of [
+      ['price_asc', ['Tussar', 'Cotton', 'Chiffon', 'Linen', 'Silk']],
+      ['price_desc', ['Silk', 'Linen', 'Chiffon', 'Cotton', 'Tussar']],
+      ['discount', ['Silk', 'Tussar', 'Cotton', 'Chiffon', 'Linen']],
+      ['newest', ['Chiffon', 'Tussar', 'Linen', 'Silk', 'Cotton']],
+    ] as const) {
+      test(`sort=${sort} orders the results`, async () => {
+        assert.deepEqual((await ask({ sort, limit: 10 })).names, expected);
+      });
+    }
+
+    test('a category and a price range narrow the results, the bounds included', async () => {
+      assert.deepEqual((await ask({ category_id: await secondCategory(), sort: 'price_asc' })).names, [
+        'Tussar',
+        'Silk',
+      ]);
+      assert.deepEqual((await ask({ min_price: 900, max_price: 1500, sort: 'price_asc' })).names, [
+        'Cotton',
+        'Chiffon',
+        'Linen',
+      ]);
+      assert.deepEqual((await ask({ min_price: 3000 })).names, []);
+    });
+
+    test('without the new parameters the answer is what it was: no page, no has_more', async () => {
+      const a = await c.get('/api/search_products.php', { q: 'quillnet', limit: 3 });
+      assert.deepEqual(Object.keys(a.body), ['status', 'query', 'products']);
+      assert.equal(a.body.products.length, 3);
+    });
+
+    test('bad paging, sorting and price input is a 400', async () => {
+      const bad: Record<string, string | number>[] = [
+        { page: 0 },
+        { page: 1001 },
+        { sort: 'cheapest' },
+        { min_price: '-1' },
+        { max_price: 'x' },
+      ];
+      for (const query of bad) {
+        assert.equal(
+          (await c.get('/api/search_products.php', { q: 'saree', ...query })).status,
+          400,
+          JSON.stringify(query),
+        );
+      }
+    });
+  });
+
   test('limit is bounded and bad input is a 400', async () => {
     assert.equal((await c.get('/api/search_products.php', { q: 'saree', limit: 51 })).status, 400);
     assert.equal((await c.get('/api/search_products.php', { q: 'a\tb' })).status, 400);

@@ -32,6 +32,8 @@ export const OrdersScreen = (): typeof import('../screens/OrdersScreen').default
   (require('../screens/OrdersScreen') as typeof import('../screens/OrdersScreen')).default;
 export const OrderSuccessScreen = (): typeof import('../screens/OrderSuccessScreen').default =>
   (require('../screens/OrderSuccessScreen') as typeof import('../screens/OrderSuccessScreen')).default;
+export const SearchResultsScreen = (): typeof import('../screens/SearchResultsScreen').default =>
+  (require('../screens/SearchResultsScreen') as typeof import('../screens/SearchResultsScreen')).default;
 export const ProfileScreen = (): typeof import('../screens/ProfileScreen').default =>
   (require('../screens/ProfileScreen') as typeof import('../screens/ProfileScreen')).default;
 export const ReferralScreen = (): typeof import('../screens/ReferralScreen').default =>

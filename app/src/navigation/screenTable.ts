@@ -59,7 +59,13 @@ export const screenTable = {
     screen: homeFrame,
     options: bare,
   }),
-  '/login': screen({ path: 'login', loads: 'deferred', screen: 'LoginScreen', options: bare }),
+  /** `product`: the id of the product to open again once signed in (the shopper was buying it). */
+  '/login': screen<{ product?: string } | undefined>({
+    path: 'login',
+    loads: 'deferred',
+    screen: 'LoginScreen',
+    options: bare,
+  }),
   '/cart': screen({ path: 'cart', loads: 'deferred', screen: 'CartScreen', title: 'My Bag' }),
   '/wishlist': screen({ path: 'wishlist', loads: 'deferred', screen: 'WishlistScreen', title: 'Wishlist' }),
   '/checkout': screen({ path: 'checkout', loads: 'deferred', screen: 'CheckoutScreen', title: 'Checkout' }),
@@ -112,6 +118,13 @@ export const screenTable = {
     path: 'products/:categoryId/:title?',
     loads: 'deferred',
     screen: 'AllProductsScreen',
+  }),
+  /** `q` the words searched for; `sort`, `category`, `min` and `max` (whole rupees) narrow the results. */
+  SearchResults: screen<{ q: string; sort?: string; category?: string; min?: string; max?: string }>({
+    path: 'search',
+    loads: 'deferred',
+    screen: 'SearchResultsScreen',
+    title: 'Search Results',
   }),
 };
 

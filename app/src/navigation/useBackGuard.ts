@@ -23,9 +23,15 @@ function isOurEntry(state: unknown, token: number): boolean {
  * A browser's back button leaves the page altogether when the screen is the first entry of the tab's
  * history, so on the web the guard also adds an entry of its own for the same address while it is
  * active, and takes it away again when it ends otherwise. `release` ends it before the caller
- * navigates, so that taking the entry away cannot undo the caller's own navigation.
+ * navigates, so that taking the entry away cannot undo the caller's own navigation. A screen that keeps
+ * the browser's history itself passes `browserEntry: false`: the entry is then neither added nor taken
+ * away, since taking it away while the screen goes steps the tab back onto the screen that just left.
  */
-export function useBackGuard(active: boolean, onBack: () => void): { release: () => Promise<void> } {
+export function useBackGuard(
+  active: boolean,
+  onBack: () => void,
+  { browserEntry = true }: { browserEntry?: boolean } = {},
+): { release: () => Promise<void> } {
   const navigation = useNavigation();
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
@@ -50,7 +56,7 @@ export function useBackGuard(active: boolean, onBack: () => void): { release: ()
       onBackRef.current();
     });
 
-    const history = browserHistory();
+    const history = browserEntry ? browserHistory() : null;
     let removeWebGuard: (() => void) | undefined;
     if (history) {
       const token = nextToken++;
@@ -91,7 +97,7 @@ export function useBackGuard(active: boolean, onBack: () => void): { release: ()
       unsubscribe();
       removeWebGuard?.();
     };
-  }, [active, navigation]);
+  }, [active, browserEntry, navigation]);
 
   const release = useCallback(async () => {
     await entry.current?.drop();

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,6 +49,7 @@ export function readSignInAnswer(answer: JsonObject): SignInOutcome {
 /** Signs a customer in with mobile number and password; seller accounts are sent to the web dashboard. */
 export default function LoginScreen() {
   const user = useUserProvider({ listen: false });
+  const returnTo = (useRoute().params as { product?: string } | undefined)?.product;
   const insets = useSafeAreaInsets();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
@@ -85,6 +87,8 @@ export default function LoginScreen() {
           floating: true,
         });
         clearStackAndOpen('/');
+        // Asked to sign in while buying: the product comes back over the new home.
+        if (returnTo) openOnTop('/product-detail', { id: returnTo });
       } else {
         showError(outcome.message);
       }

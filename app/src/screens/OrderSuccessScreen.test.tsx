@@ -25,9 +25,9 @@ test('"CONTINUE SHOPPING" leaves only the main frame on the stack', async () => 
 });
 
 test.each([
-  [['/orders' as const], ['/', '/orders']],
+  [['/orders' as const], ['/orders']],
   [[], ['/']],
-])('"View My Orders" with the routes %p leaves %p', async (otherRoutes, stack) => {
+])('"View My Orders" with the routes %p leaves only %p', async (otherRoutes, stack) => {
   renderScreen('/order_success', OrderSuccessScreen, { otherRoutes });
   await act(async () => fireEvent.press(screen.getByText('View My Orders')));
   expect(stackNames()).toEqual(stack);

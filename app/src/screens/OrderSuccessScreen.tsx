@@ -1,7 +1,9 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../components/icons';
+import { clearStackAndOpen } from '../navigation/navigation';
+import { rewindToFirstEntry } from '../navigation/rewindHistory';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
 import { colors, font, touchTarget } from '../theme';
@@ -10,7 +12,9 @@ type Props = RootScreenProps<'/order_success'>;
 
 // A browser's back would lead to the address of the checkout that was just paid. While a success
 // screen is shown, its own history entry is doubled, so that back only steps from the copy onto the
-// original (the same screen); each such step lays a new copy on top.
+// original (the same screen); each such step lays a new copy on top. Leaving through a button first
+// stops laying copies and steps back over the app's entries, so that the screen opened next is the first
+// of the tab's entries and back from it leaves the app rather than landing on this screen again.
 let holders = 0;
 let listening = false;
 
@@ -44,18 +48,30 @@ function holdBrowserBack(): (() => void) | undefined {
   };
 }
 
+function stopHolding(): void {
+  holders = 0;
+}
+
 /** Confirms a paid and placed order; it is the only screen on the stack and back does nothing. */
 export default function OrderSuccessScreen({ navigation, route }: Props) {
   const shownId = route.params?.paymentId ?? 'N/A';
+  const leaving = useRef(false);
 
-  useBackGuard(true, () => {});
+  // The browser's back is held by the copies below; the guard's own entry would be stepped back onto
+  // as the screen goes, which brought the screen back after the first tap on a button.
+  useBackGuard(true, () => {}, { browserEntry: false });
 
   useEffect(() => holdBrowserBack(), []);
 
-  const toShop = () => navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  const leaveFor = (name: '/' | '/orders') => {
+    if (leaving.current) return;
+    leaving.current = true;
+    stopHolding();
+    void rewindToFirstEntry().then(() => clearStackAndOpen(name));
+  };
+  const toShop = () => leaveFor('/');
   // Until the orders list is part of the app, the shop is the way on.
-  const viewOrders = () =>
-    navigation.getState().routeNames.includes('/orders') ? navigation.replace('/orders') : toShop();
+  const viewOrders = () => leaveFor(navigation.getState().routeNames.includes('/orders') ? '/orders' : '/');
 
   return (
     <ScrollView contentContainerStyle={styles.root} testID="order-success">

@@ -10,6 +10,7 @@ import {
   signIn,
 } from '../../test/screenHarness';
 import { notices } from '../components/notices';
+import { navigationRef } from '../navigation/navigation';
 import type { Change } from '../services/api';
 import type { JsonValue } from '../utils/json';
 import ProductDetailScreen, { buyNowColors, PRODUCT_NOT_FOUND } from './ProductDetailScreen';
@@ -46,8 +47,15 @@ function open(fields: Parameters<typeof makeProduct>[0] = {}, stores = freshStor
   return renderScreen('/product-detail', ProductDetailScreen, {
     params: { product, id: String(product.id) },
     stores,
+    otherRoutes: ['/checkout', '/login'],
   });
 }
+
+const topRoute = () => {
+  const state = navigationRef.getRootState();
+  const route = state?.routes[state.index];
+  return [route?.name, route?.params];
+};
 
 function tap(attribute: string, value: string) {
   fireEvent.press(screen.getByTestId(`option-${attribute}-${value}`));
@@ -282,6 +290,65 @@ describe('"ADD TO CART"', () => {
     expect(stores.cart.totalItems).toBe(0);
     // One on show and the answer to the last tap waiting its short turn, not a queue of three.
     expect(noticeMessages()).toEqual(Array(2).fill('Only 2 of Silk Saree in stock.'));
+  });
+});
+
+describe('"BUY NOW"', () => {
+  test('signed in with a variant: adds one piece of it, then opens the checkout once the bag holds it', async () => {
+    const stores = freshStores();
+    await signIn(stores.user, 'u7');
+    open({}, stores);
+    tap('Size', 'M');
+    tap('Color', 'Blue');
+    let answer!: (added: Change) => void;
+    backend.tryAddToCart.mockReturnValue(new Promise<Change>((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('buy-now'));
+    // A second tap while the first is on its way adds nothing more.
+    fireEvent.press(screen.getByTestId('buy-now'));
+    expect(backend.tryAddToCart).toHaveBeenCalledTimes(1);
+    expect(backend.tryAddToCart).toHaveBeenCalledWith({
+      productId: '12',
+      userId: 'u7',
+      variantId: '3',
+      vendorId: '3',
+    });
+    expect(topRoute()[0]).toBe('/product-detail');
+    await act(async () => answer({ done: true }));
+    expect(topRoute()[0]).toBe('/checkout');
+  });
+
+  test('a refused add stays on the product and says so in red', async () => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    backend.tryAddToCart.mockResolvedValue({ done: false, reason: null });
+    open({}, stores);
+    tap('Size', 'M');
+    tap('Color', 'Red');
+    await act(async () => fireEvent.press(screen.getByTestId('buy-now')));
+    expect(topRoute()[0]).toBe('/product-detail');
+    expect(noticeMessages()).toEqual(['Could not add to the bag. Check your connection and try again.']);
+  });
+
+  test("the store's reason for refusing the piece is what the shopper reads", async () => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    backend.tryAddToCart.mockResolvedValue({ done: false, reason: 'Only 0 of Silk Saree in stock.' });
+    open({}, stores);
+    tap('Size', 'M');
+    tap('Color', 'Red');
+    await act(async () => fireEvent.press(screen.getByTestId('buy-now')));
+    expect(topRoute()[0]).toBe('/product-detail');
+    expect(noticeMessages()).toEqual(['Only 0 of Silk Saree in stock.']);
+  });
+
+  test('signed out: asks to sign in and opens the sign-in with the product to come back to', () => {
+    open();
+    tap('Size', 'M');
+    tap('Color', 'Red');
+    fireEvent.press(screen.getByTestId('buy-now'));
+    expect(noticeMessages()).toEqual(['Pehle Login karein!']);
+    expect(topRoute()).toEqual(['/login', { product: '12' }]);
+    expect(backend.tryAddToCart).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import BusyView from '../components/BusyView';
 import GalleryCarousel from '../components/GalleryCarousel';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import type { Product } from '../models/product';
+import { openOnTop } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
 import { useCartProvider, useUserProvider } from '../stores';
@@ -128,8 +129,41 @@ function ProductDetails({ product }: { product: Product }) {
     );
   };
 
-  const onBuyNow = () => {
-    if (!chosen) showNotice({ message: 'Pehle selection toh kar lo!', duration: NOTICE_MS });
+  const buying = useRef(false);
+  const onBuyNow = async () => {
+    if (!chosen) {
+      showNotice({ message: 'Pehle selection toh kar lo!', duration: NOTICE_MS });
+      return;
+    }
+    const currentUser = user.currentUser;
+    if (!user.isLoggedIn || !currentUser) {
+      showNotice({ message: texts.productLoginPrompt, duration: NOTICE_MS });
+      openOnTop('/login', { product: String(product.id) });
+      return;
+    }
+    // A second tap while the first one's piece is on its way would add another piece.
+    if (buying.current) return;
+    buying.current = true;
+    try {
+      const added = await cart.add({
+        productId: product.id,
+        image: selection.gallery[0] ?? '',
+        name: product.name,
+        userId: currentUser.id,
+        variantId: chosen.id,
+        price: chosen.variantPrice,
+        vendorId: product.vendorId,
+      });
+      if (added.done) openOnTop('/checkout');
+      else
+        showNotice({
+          message: added.reason ?? texts.addFailed,
+          backgroundColor: colors.error,
+          duration: NOTICE_MS,
+        });
+    } finally {
+      buying.current = false;
+    }
   };
 
   return (
@@ -177,7 +211,7 @@ function ProductDetails({ product }: { product: Product }) {
         bottomInset={insets.bottom}
         ready={chosen !== null}
         onAddToCart={() => void onAddToCart()}
-        onBuyNow={onBuyNow}
+        onBuyNow={() => void onBuyNow()}
       />
     </View>
   );

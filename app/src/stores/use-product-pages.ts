@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Product } from '../models/product';
-import { ApiService } from '../services/api';
+import { ApiService, type SearchNarrowing } from '../services/api';
 import { ProductPager } from './product-pager';
+
+export type { SearchNarrowing, SearchSort } from '../services/api';
 
 export interface ProductPages {
   products: readonly Product[];
@@ -26,8 +28,35 @@ const pagerFor = (categoryId: string) =>
  * screen left, refreshed or moved to another category) are dropped.
  */
 export function useProductPages(categoryId: string, onError?: (error: unknown) => void): ProductPages {
-  const [pager, setPager] = useState(() => pagerFor(categoryId));
-  const [pagerCategory, setPagerCategory] = useState(categoryId);
+  return usePages(categoryId, pagerFor, onError);
+}
+
+/**
+ * The whole catalogue's matches for a search, narrowed and ordered as asked, a page at a time like
+ * `useProductPages`; a new query or narrowing starts the list again.
+ */
+export function useSearchPages(
+  query: string,
+  narrow: SearchNarrowing,
+  onError?: (error: unknown) => void,
+): ProductPages {
+  const key = JSON.stringify([query, narrow.sort, narrow.categoryId, narrow.minPrice, narrow.maxPrice]);
+  const make = useCallback(
+    () => new ProductPager((page, limit) => ApiService.fetchSearchPage(query, page, limit, narrow)),
+    // The key holds every field the pager is made from.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key],
+  );
+  return usePages(key, make, onError);
+}
+
+function usePages(
+  listKey: string,
+  makePager: (key: string) => ProductPager,
+  onError?: (error: unknown) => void,
+): ProductPages {
+  const [pager, setPager] = useState(() => makePager(listKey));
+  const [pagerKey, setPagerKey] = useState(listKey);
   const [state, setState] = useState({ products: [] as readonly Product[], loading: true, failed: false });
   const shown = useRef<ProductPager | null>(null);
   const reportError = useRef(onError);
@@ -35,9 +64,9 @@ export function useProductPages(categoryId: string, onError?: (error: unknown) =
     reportError.current = onError;
   }, [onError]);
 
-  if (pagerCategory !== categoryId) {
-    setPagerCategory(categoryId);
-    setPager(pagerFor(categoryId));
+  if (pagerKey !== listKey) {
+    setPagerKey(listKey);
+    setPager(makePager(listKey));
     setState({ products: [], loading: true, failed: false });
   }
 
@@ -66,8 +95,8 @@ export function useProductPages(categoryId: string, onError?: (error: unknown) =
 
   const refresh = useCallback(() => {
     setState((s) => ({ ...s, loading: true }));
-    setPager(pagerFor(categoryId));
-  }, [categoryId]);
+    setPager(makePager(listKey));
+  }, [listKey, makePager]);
 
   return { ...state, hasMore: pager.hasMore, loadMore, refresh };
 }

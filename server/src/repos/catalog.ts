@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Db, PreparedQuery } from '../db/database';
+import { type Db, type PreparedQuery, SEARCH_CANDIDATES } from '../db/database';
 import type { ProductsTable, VariantsTable } from '../db/schema';
 import { toRupees } from '../money';
 
@@ -59,6 +59,26 @@ export function searchWords(query: string): string[] {
       .match(/[\p{L}\p{N}]+/gu) ?? []
   ).slice(0, 8);
 }
+
+export const SEARCH_SORTS = ['relevance', 'newest', 'price_asc', 'price_desc', 'discount'] as const;
+export type SearchSort = (typeof SEARCH_SORTS)[number];
+
+/** How a page of search results is narrowed and ordered; nulls narrow nothing. */
+export interface SearchNarrowing {
+  sort: SearchSort;
+  categoryId: number | null;
+  minPaise: number | null;
+  maxPaise: number | null;
+}
+
+type SearchFacts = { price: number; discount: number };
+const SEARCH_ORDERS: Record<SearchSort, ((a: SearchFacts, b: SearchFacts) => number) | null> = {
+  relevance: null,
+  newest: () => 0,
+  price_asc: (a, b) => a.price - b.price,
+  price_desc: (a, b) => b.price - a.price,
+  discount: (a, b) => b.discount - a.discount,
+};
 
 /** Statements of fixed shape reading the kept texts of an id range, all or of one category. */
 interface TextReads {
@@ -267,11 +287,49 @@ export class CatalogRepo {
    * match first. Only letters and digits reach the full-text query, so no input can change its syntax.
    */
   async searchRows(query: string, limit: number): Promise<ProductRow[]> {
-    const ids = await this.db.searchProducts(searchWords(query), limit);
+    return this.rowsInOrder(await this.db.searchProducts(searchWords(query), limit));
+  }
+
+  /** The products of `ids` that exist, in the order of `ids`. */
+  async rowsInOrder(ids: readonly number[]): Promise<ProductRow[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db.all(this.productQuery().where('p.id', 'in', ids));
+    const rows = await this.db.all(this.productQuery().where('p.id', 'in', [...ids]));
     const byId = new Map(rows.map((r) => [r.id, r]));
     return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+  }
+
+  /**
+   * The ids of every product the query matches (up to the search's bound), narrowed by `narrow` and in
+   * its order; "relevance" keeps the search's own. Prices are the products' own, in paise.
+   */
+  async searchMatches(query: string, narrow: SearchNarrowing): Promise<number[]> {
+    const ids = await this.db.searchProducts(searchWords(query), SEARCH_CANDIDATES);
+    const narrowed = narrow.categoryId !== null || narrow.minPaise !== null || narrow.maxPaise !== null;
+    if (ids.length === 0 || (narrow.sort === 'relevance' && !narrowed)) return ids;
+    const facts = new Map<number, { price: number; discount: number; category: number | null }>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await this.db.all(
+        this.db.q
+          .selectFrom('products')
+          .select(['id', 'price_paise', 'discount', 'category_id'])
+          .where('id', 'in', ids.slice(i, i + 500)),
+      );
+      for (const r of rows) {
+        facts.set(r.id, { price: r.price_paise, discount: Number(r.discount), category: r.category_id });
+      }
+    }
+    const kept = ids.filter((id) => {
+      const f = facts.get(id);
+      if (!f) return false;
+      if (narrow.categoryId !== null && f.category !== narrow.categoryId) return false;
+      if (narrow.minPaise !== null && f.price < narrow.minPaise) return false;
+      if (narrow.maxPaise !== null && f.price > narrow.maxPaise) return false;
+      return true;
+    });
+    const by = SEARCH_ORDERS[narrow.sort];
+    if (by === null) return kept;
+    // Newer first among equals, as the catalogue's own pages are.
+    return kept.sort((a, b) => by(facts.get(a)!, facts.get(b)!) || b - a);
   }
 
   async productRow(id: number): Promise<ProductRow | undefined> {

@@ -1,4 +1,4 @@
-import { type CatalogRepo, searchWords } from '../repos/catalog';
+import { type CatalogRepo, type SearchNarrowing, searchWords } from '../repos/catalog';
 import type { Changes } from './changes';
 
 const COMMA = 0x2c;
@@ -314,6 +314,27 @@ export class CatalogCache {
       query: words.join(' '),
       products: await this.repo.toJson(await this.repo.searchRows(query, limit)),
     }));
+  }
+
+  /**
+   * One page of the search's matches, narrowed and ordered as asked, with whether more follow: the
+   * search results a shopper pages through.
+   */
+  searchPage(query: string, page: number, limit: number, narrow: SearchNarrowing): Promise<Buffer> {
+    const words = searchWords(query);
+    const key = [narrow.sort, narrow.categoryId, narrow.minPaise, narrow.maxPaise].join(':');
+    return this.cached(`searchPage:${page}:${limit}:${key}:${words.join(' ')}`, async () => {
+      const ids = await this.repo.searchMatches(query, narrow);
+      const cut = ids.slice((page - 1) * limit, page * limit);
+      const rows = cut.length === 0 ? [] : await this.repo.rowsInOrder(cut);
+      return {
+        status: 'success',
+        query: words.join(' '),
+        page,
+        has_more: ids.length > page * limit,
+        products: await this.repo.toJson(rows),
+      };
+    });
   }
 
   /** The product's JSON, or null when there is no such product. */

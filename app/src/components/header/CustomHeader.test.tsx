@@ -56,7 +56,7 @@ async function renderHeader(stores: ShellStores = freshStores(), open: ('/' | '/
   const rendered = renderShell({
     screens: { '/': HomeStandIn },
     open,
-    standIns: ['/wishlist', '/cart', '/product-detail'],
+    standIns: ['/wishlist', '/cart', '/product-detail', 'SearchResults'],
     stores,
   });
   // Icon fonts finish loading after the first render.
@@ -132,11 +132,11 @@ describe('live search', () => {
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
   });
 
-  test('deleting the last character closes the panel 300 ms later and brings back the filter icon', async () => {
+  test('deleting the last character closes the panel 300 ms later and takes the clear button away', async () => {
     await renderHeader();
     type('s');
-    // The icon follows the timer, not the keystroke.
-    expect(screen.getByTestId('search-filter')).toBeTruthy();
+    // The button follows the timer, not the keystroke; no inert filter mark stands in for it.
+    expect(screen.queryByTestId('search-filter')).toBeNull();
     await wait(SEARCH_DEBOUNCE_MS - 1);
     expect(screen.queryByTestId('search-clear')).toBeNull();
     await wait(1);
@@ -149,7 +149,6 @@ describe('live search', () => {
     expect(screen.getByTestId('search-clear')).toBeTruthy();
     await wait(1);
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
-    expect(screen.getByTestId('search-filter')).toBeTruthy();
     expect(screen.queryByTestId('search-clear')).toBeNull();
   });
 
@@ -167,29 +166,50 @@ describe('live search', () => {
     expect(screen.getByTestId('search-input', { includeHiddenElements: true }).props.value).toBe('saree 3');
   });
 
-  test('submitting closes the panel at once, filters the home list, and a lookup still pending never reopens it', async () => {
+  test('submitting closes the panel at once, opens the results for the words, leaves home as it was, and a lookup still pending never reopens it', async () => {
     const stores = freshStores();
     await renderHeader(stores);
     type('saree');
     await wait(SEARCH_DEBOUNCE_MS);
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
 
-    type('saree 8');
-    fireEvent(screen.getByTestId('search-input'), 'submitEditing');
+    type('  saree 8 ');
+    await act(async () => fireEvent(screen.getByTestId('search-input'), 'submitEditing'));
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
-    expect(stores.product.filteredProducts.map((product) => product.id)).toEqual([108]);
+    expect(stackNames()).toEqual(['/', 'SearchResults']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ q: 'saree 8' });
+    expect(stores.product.filteredProducts).toHaveLength(catalogue.length);
 
     await wait(SEARCH_DEBOUNCE_MS);
     expect(screen.queryByTestId('search-suggestions')).toBeNull();
   });
+
+  test.each([
+    ['a fast type-and-Enter', 'silk', ['/', 'SearchResults'], true],
+    ['blank words', '   ', ['/'], true],
+    ['an empty field', '', ['/'], false],
+  ])(
+    '%s (%p): submitting opens what it finds, and the clear button shows while the field holds text',
+    async (_case, text, stack, clear) => {
+      await renderHeader();
+      type(text);
+      // Enter before the pause that would bring the button.
+      await act(async () => fireEvent(screen.getByTestId('search-input'), 'submitEditing'));
+      expect(stackNames()).toEqual(stack);
+      if (stack.length > 1) act(() => navigationRef.goBack());
+      expect(screen.queryByTestId('search-clear') !== null).toBe(clear);
+      await wait(SEARCH_DEBOUNCE_MS);
+      expect(screen.queryByTestId('search-clear') !== null).toBe(clear);
+    },
+  );
 
   test('the clear button empties the field, closes the panel and reloads the twelve products of the home page', async () => {
     const stores = freshStores();
     await renderHeader(stores);
     type('saree');
     await wait(SEARCH_DEBOUNCE_MS);
-    fireEvent(screen.getByTestId('search-input'), 'submitEditing');
-    expect(stores.product.filteredProducts).toHaveLength(8);
+    await act(async () => fireEvent(screen.getByTestId('search-input'), 'submitEditing'));
+    act(() => navigationRef.goBack());
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('search-clear'));
@@ -199,7 +219,7 @@ describe('live search', () => {
     expect(fetchProducts).toHaveBeenCalledTimes(1);
     expect(fetchProducts).toHaveBeenCalledWith('0', { page: 1, limit: 12 });
     expect(stores.product.filteredProducts).toHaveLength(catalogue.length);
-    expect(screen.getByTestId('search-filter')).toBeTruthy();
+    expect(screen.queryByTestId('search-clear')).toBeNull();
   });
 
   test('with the panel open, the first back closes it and the second leaves the screen', async () => {

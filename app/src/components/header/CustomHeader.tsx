@@ -54,6 +54,12 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
     openOnTop('/product-detail', { product, id: String(product.id) });
   };
 
+  // The guard's own history entry goes before the results screen is laid over it.
+  const onSubmit = async () => {
+    await release();
+    search.onSubmit();
+  };
+
   // The panel floats in the overlay layer, after everything else in the page: the arrow keys lead
   // from the field into its rows and through them, so that a keyboard reaches them at once.
   const onFieldKey = (event: FieldKeyEvent) => {
@@ -79,7 +85,7 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
         bagCount={cart.totalItems}
       />
       <SearchField
-        search={search}
+        search={{ ...search, onSubmit: () => void onSubmit() }}
         fieldRef={field}
         inputRef={input}
         onKeyPress={onFieldKey}

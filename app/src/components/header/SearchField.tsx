@@ -13,7 +13,8 @@ export type FieldKeyEvent = { nativeEvent: { key: string }; preventDefault?: () 
 
 /**
  * The header's search field: a magnifier, the text, and at its end a cross that clears a search once
- * one is held, the filter mark until then. `fieldRef` is the box the suggestion panel hangs under.
+ * one is held. Sorting and narrowing live on the results screen, so the field carries no mark for them.
+ * `fieldRef` is the box the suggestion panel hangs under.
  */
 export function SearchField({
   search,
@@ -58,11 +59,7 @@ export function SearchField({
           onPress={search.onClear}
           style={styles.clear}
         />
-      ) : (
-        <View testID="search-filter">
-          <MaterialCommunityIcons name="tune-variant" size={20} color={colors.grey} />
-        </View>
-      )}
+      ) : null}
     </View>
   );
 }

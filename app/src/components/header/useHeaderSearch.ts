@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { openOnTop } from '../../navigation/navigation';
 import type { ProductProvider } from '../../stores';
 import { useSuggestions } from '../../stores/search-suggestions';
 import { useMounted } from '../useMounted';
@@ -7,8 +8,8 @@ import { useMounted } from '../useMounted';
 export const SEARCH_DEBOUNCE_MS = 300;
 
 /**
- * The header's search: what the field holds, the suggestions it brings up once typing pauses, and
- * what submitting and clearing do to the catalogue.
+ * The header's search: what the field holds, the suggestions it brings up once typing pauses, the
+ * results screen that submitting opens, and what clearing does to the catalogue.
  */
 export function useHeaderSearch(products: ProductProvider) {
   const [text, setText] = useState('');
@@ -43,10 +44,14 @@ export function useHeaderSearch(products: ProductProvider) {
   };
 
   const onSubmit = () => {
-    // A lookup still pending would bring the panel back over the filtered list.
+    // A lookup still pending would bring the panel back over the results.
     cancelTimer();
-    products.searchProducts(text);
     closeSuggestions();
+    // The field holds the search: its cross must show even when Enter came before the pause did.
+    setHeldText(text !== '');
+    const words = text.trim();
+    // The whole catalogue's matches, on a screen of their own: home stays as it was behind them.
+    if (words !== '') openOnTop('SearchResults', { q: words });
   };
 
   const onClear = () => {

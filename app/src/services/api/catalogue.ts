@@ -128,6 +128,43 @@ export async function searchProducts(query: string, limit: number): Promise<ApiR
   return decoded(sent.value, readProducts);
 }
 
+/** How a page of search results is ordered; "relevance" is the search's own order. */
+export type SearchSort = 'relevance' | 'newest' | 'price_asc' | 'price_desc' | 'discount';
+
+/** What narrows a page of search results; a field left out narrows nothing. */
+export interface SearchNarrowing {
+  sort?: SearchSort;
+  categoryId?: string;
+  /** Whole rupees, both bounds included. */
+  minPrice?: number;
+  maxPrice?: number;
+}
+
+/** One page of the whole catalogue's matches for the query, narrowed and ordered as asked. */
+export async function searchPage(
+  query: string,
+  page: number,
+  limit: number,
+  narrow: SearchNarrowing = {},
+): Promise<ApiResult<ProductPage>> {
+  const asked: Query = [
+    ['q', query],
+    ['page', String(page)],
+    ['limit', String(limit)],
+  ];
+  if (narrow.sort && narrow.sort !== 'relevance') asked.push(['sort', narrow.sort]);
+  if (narrow.categoryId && narrow.categoryId !== '0') asked.push(['category_id', narrow.categoryId]);
+  if (narrow.minPrice !== undefined) asked.push(['min_price', String(narrow.minPrice)]);
+  if (narrow.maxPrice !== undefined) asked.push(['max_price', String(narrow.maxPrice)]);
+  const sent = await request(apiUrl('searchProducts', asked));
+  if (!sent.ok) return sent;
+  if (sent.value.status !== 200) return statusProblem(sent.value);
+  return decoded(sent.value, (data) => ({
+    products: readProducts(data),
+    hasMore: member(requireObject(data), 'has_more') === true,
+  }));
+}
+
 /** One product; null when the backend answers with nothing (an empty or null body). */
 export async function product(productId: string): Promise<ApiResult<Product | null>> {
   const sent = await request(apiUrl('product', [['id', productId]]));

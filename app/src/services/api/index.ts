@@ -23,7 +23,14 @@ export type {
   WithdrawalAnswer,
 } from './account';
 export type { AddToCartInput, CartLine, UpdateCartQuantityInput } from './cart';
-export type { BannerRecord, CategoryRecord, FetchProductsOptions, ProductPage } from './catalogue';
+export type {
+  BannerRecord,
+  CategoryRecord,
+  FetchProductsOptions,
+  ProductPage,
+  SearchNarrowing,
+  SearchSort,
+} from './catalogue';
 export { ALL_CATEGORY_NAME } from './catalogue';
 export type {
   CouponAnswer,
@@ -166,6 +173,19 @@ export class ApiService {
   }
 
   /** One page of a category ("0": the whole catalogue), newest first, and whether more follow. */
+  /** A page of the whole catalogue's matches for a search; throws like `fetchProductPage`. */
+  static async fetchSearchPage(
+    query: string,
+    page: number,
+    limit: number,
+    narrow?: catalogue.SearchNarrowing,
+  ): Promise<catalogue.ProductPage> {
+    const result = await catalogue.searchPage(query, page, limit, narrow);
+    if (result.ok) return result.value;
+    const cause = raised(result.problem);
+    throw appError(`Product search error: ${errorText(cause)}`, cause);
+  }
+
   static async fetchProductPage(
     categoryId: string,
     page: number,

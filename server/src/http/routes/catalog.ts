@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { toRupees } from '../../money';
+import { SEARCH_SORTS } from '../../repos/catalog';
 import { couponDiscount } from '../../repos/coupons';
 import type { Store } from '../../store';
 import { sessionToken } from '../auth';
@@ -38,6 +39,12 @@ const productQuery = z.object({ id: id() });
 const searchQuery = z.object({
   q: text(0, 200),
   limit: optional(count(1, 50), 20),
+  // Any of these asks for a page of the results (the first, without `page`), answered with `has_more`.
+  page: optional(count(1, 1000), null),
+  sort: optional(z.enum(SEARCH_SORTS), null),
+  category_id: optional(idOrZero(), 0),
+  min_price: optional(money(), null),
+  max_price: optional(money(), null),
 });
 
 const couponBody = z.object({
@@ -85,7 +92,21 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
 
   app.get(apiPath('searchProducts'), { config: { failure: 'status' } }, async (req, reply) => {
     const q = readQuery(searchQuery, req.url, req.query);
-    return sendCachedJson(req, reply, await store.catalogCache.search(q.q, q.limit));
+    const paged =
+      q.page !== null ||
+      q.sort !== null ||
+      q.category_id !== 0 ||
+      q.min_price !== null ||
+      q.max_price !== null;
+    if (!paged) return sendCachedJson(req, reply, await store.catalogCache.search(q.q, q.limit));
+    const narrow = {
+      sort: q.sort ?? 'relevance',
+      categoryId: q.category_id === 0 ? null : q.category_id,
+      minPaise: q.min_price,
+      maxPaise: q.max_price,
+    };
+    const body = await store.catalogCache.searchPage(q.q, q.page ?? 1, q.limit, narrow);
+    return sendCachedJson(req, reply, body);
   });
 
   app.get(apiPath('product'), { config: { failure: 'status' } }, async (req, reply) => {
