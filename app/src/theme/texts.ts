@@ -20,4 +20,8 @@ export const texts = {
   shareFailed: 'Could not share or copy the link. Copy it from the address bar instead.',
   /** An order the store saved itself after the payment, because the checkout could not. */
   completedByStore: 'Completed by the store after your payment',
+  /** A screen whose code or drawing failed; the rest of the store goes on. */
+  screenFailed: 'This page could not be opened',
+  screenFailedHint: 'Its part of the store did not load. The rest of the store still works.',
+  tryAgain: 'Try again',
 } as const;
