@@ -166,3 +166,44 @@ test('with JavaScript off the page says it needs JavaScript instead of spinning'
   assert.equal(await page.locator('#boot-shell').isVisible(), false, 'no endless spinner over it');
   await context.close();
 });
+
+test('the checkout keeps its typed fields across a reload of the page, for that tab', async () => {
+  await api.clearCart();
+  const [product] = await api.homeProducts();
+  await api.addToCart(product.id, 1);
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await page.goto(`${server.url}/checkout`);
+  const typed = {
+    'checkout-fullName': 'Priya S.',
+    'checkout-address': '14, Lakshmi Nagar',
+    'checkout-city': 'Jaipur',
+    'checkout-pincode': '302015',
+  };
+  await shown(page.getByTestId('checkout-body')).waitFor({ timeout: FIRST_LOAD_MS });
+  // The account's name is filled in first; the shopper's own word for it replaces it.
+  await page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="checkout-fullName"]') as HTMLInputElement | null)?.value !== '',
+  );
+  for (const [id, text] of Object.entries(typed)) await shown(page.getByTestId(id)).fill(text);
+
+  await page.reload();
+  await shown(page.getByTestId('checkout-body')).waitFor({ timeout: FIRST_LOAD_MS });
+  await page.waitForTimeout(300); // past the frame in which the account's details would be filled in
+  for (const [id, text] of Object.entries(typed)) {
+    assert.equal(await shown(page.getByTestId(id)).inputValue(), text, id);
+  }
+  assert.equal(await shown(page.getByTestId('checkout-mobile')).inputValue(), CUSTOMER.mobile);
+
+  // Another tab starts with the account's details only.
+  const other = await page.context().newPage();
+  await other.goto(`${server.url}/checkout`);
+  await shown(other.getByTestId('checkout-body')).waitFor({ timeout: FIRST_LOAD_MS });
+  await other.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="checkout-fullName"]') as HTMLInputElement | null)?.value !== '',
+  );
+  assert.equal(await shown(other.getByTestId('checkout-address')).inputValue(), '');
+  await page.context().close();
+});
