@@ -52,6 +52,26 @@ test('a session saved by an earlier run that the backend confirms opens the app 
   expect(await screen.findByTestId('wallet-page')).toBeTruthy();
 });
 
+test('the store is drawn before the session check answers; a Wallet tap meanwhile waits for it', async () => {
+  jest.requireMock('expo-secure-store').__items.set('session_token', 'tok-1');
+  let answer: (check: Awaited<ReturnType<typeof ApiService.checkSession>>) => void = () => {};
+  api.checkSession.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  api.getUserDashboard.mockResolvedValue(null);
+  api.getCart.mockResolvedValue([{ product_id: 3, variant_id: 0, name: 'Saree', price: 10, qty: 2 }]);
+  api.fetchUserWishlistIds.mockResolvedValue([]);
+  render(<MyApp />);
+  // Home with its search field, for the moment as for a guest.
+  expect(await screen.findByPlaceholderText('Search categories, products...')).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
+  expect(screen.queryByText('Login required to access this section')).toBeNull();
+
+  await act(async () => answer({ state: 'signed-in', user: { id: 7, name: 'Priya Sharma' } }));
+  // The tapped tab opens, and the signed-in parts fill in (the bag's count on home's header).
+  expect(await screen.findByTestId('wallet-page')).toBeTruthy();
+  expect(await screen.findByLabelText('Bag, 2', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText('Login required to access this section')).toBeNull();
+});
+
 test('a user record saved by an earlier run, without a session, does not sign anyone in', async () => {
   await AsyncStorage.setItem('user_data', JSON.stringify({ id: '7', name: 'Priya' }));
   render(<MyApp />);

@@ -8,14 +8,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import { NoticeHost } from './components/notices';
 import { SandboxCheckoutHost } from './components/SandboxPaymentSheet';
+import ScreenErrorBoundary from './components/ScreenErrorBoundary';
 import { navigationRef } from './navigation/navigation';
 import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { preloadLikelyScreens } from './navigation/screens';
 import { GestureRoot } from './platform/GestureRoot';
+import { debugLog } from './platform/logger';
 import { PaperProvider } from './platform/paper';
 import { APP_TITLE } from './services/config';
-import { StoresProvider, useUserProvider } from './stores';
+import {
+  type ProductProvider,
+  StoresProvider,
+  useProductProvider,
+  type UserProvider,
+  useUserProvider,
+} from './stores';
+import { noteStartUpCheck } from './stores/session-sync';
+import { wishlistIdsOf } from './stores/storefront';
 import { colors, fontFamilies, navigationTheme, paperTheme } from './theme';
 
 const documentTitle = { formatter: () => APP_TITLE };
@@ -38,21 +48,57 @@ export const appFonts = {
   ...MaterialIcons.font,
 };
 
-/** Restores an earlier sign-in before the first screen, so that it opens for the signed-in shopper. */
+/**
+ * Addresses anyone may open: drawn at once, the signed-in parts (the greeting, the bag's count, the
+ * hearts) filled in when the session check answers. The others (the wallet, the orders, the bag, a
+ * personal tab) wait for it, so that a signed-in shopper is not sent to sign in meanwhile.
+ */
+const OPEN_TO_ANYONE = /^\/(home|product-detail|category|products|login|register|support)?(\/|$)/;
+
+function opensBeforeSessionCheck(): boolean {
+  // A phone opens on home; only the web build may be opened at any address.
+  if (Platform.OS !== 'web' || typeof location === 'undefined') return true;
+  const tab = new URLSearchParams(location.search).get('tab');
+  return OPEN_TO_ANYONE.test(location.pathname) && (tab === null || tab === 'catalog');
+}
+
+/** Hearts of a shopper whose sign-in was restored after home had drawn (and asked for a guest's). */
+async function showRestoredHearts(user: UserProvider, catalogue: ProductProvider): Promise<void> {
+  const shopper = user.isLoggedIn ? user.currentUser : null;
+  if (!shopper) return;
+  try {
+    const ids = await wishlistIdsOf(shopper.id);
+    if (user.currentUser?.id === shopper.id) catalogue.syncWishlistFromDB(ids);
+  } catch (error) {
+    debugLog('Wishlist fetch error: ', error);
+  }
+}
+
+/**
+ * Restores an earlier sign-in. True once the first screen may be drawn: at once for an address anyone
+ * may open, else when the session check has answered.
+ */
 function useRestoredSession(): boolean {
   const user = useUserProvider({ listen: false });
+  const catalogue = useProductProvider({ listen: false });
+  const [early] = useState(opensBeforeSessionCheck);
   const [done, setDone] = useState(false);
   useEffect(() => {
     let shown = true;
-    void user.firstRestore().finally(() => {
+    void noteStartUpCheck(user.firstRestore()).then(async () => {
+      if (Platform.OS === 'web' && typeof document !== 'undefined') {
+        document.documentElement.dataset.sessionChecked = 'true';
+      }
+      if (!shown) return;
+      if (early) await showRestoredHearts(user, catalogue);
       // The whole app is built on this change; as a transition it is built in slices that let the page answer.
-      if (shown) startTransition(() => setDone(true));
+      else startTransition(() => setDone(true));
     });
     return () => {
       shown = false;
     };
-  }, [user]);
-  return done;
+  }, [user, catalogue, early]);
+  return early || done;
 }
 
 /** The web page's static shell (see public/index.html) stays up until the app draws its first screen. */
@@ -61,7 +107,7 @@ function removeBootShell(): void {
   document.getElementById('boot-shell')?.remove();
 }
 
-/** Waits for the fonts and the session check, then shows the app. */
+/** Waits for the fonts (and, at a personal address, the session check), then shows the app. */
 function Gate({ fontsReady }: { fontsReady: boolean }) {
   const sessionChecked = useRestoredSession();
   const ready = fontsReady && sessionChecked;
@@ -76,14 +122,19 @@ function Gate({ fontsReady }: { fontsReady: boolean }) {
   return (
     <PaperProvider theme={paperTheme}>
       <StatusBar style="dark" />
-      <NavigationContainer
-        ref={navigationRef}
-        linking={linking}
-        theme={navigationTheme}
-        documentTitle={documentTitle}
-      >
-        <RootNavigator />
-      </NavigationContainer>
+      {/* A failure of the frame itself leaves nothing to go on with: its "Try again" reloads the page. */}
+      <ScreenErrorBoundary testID="app-failed">
+        {() => (
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={documentTitle}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+        )}
+      </ScreenErrorBoundary>
       <SandboxCheckoutHost />
       <NoticeHost />
     </PaperProvider>

@@ -53,11 +53,17 @@ export async function currentTab(page: Page): Promise<string> {
   return String(current[0]).replace('tab-screen-', '');
 }
 
-/** Waits until the home screen shows the catalogue's product grid. */
+/**
+ * Waits until the home screen shows the catalogue's product grid and the start-up's session check has
+ * answered (home is drawn before it, and the signed-in parts fill in after).
+ */
 export async function waitForStorefront(page: Page): Promise<void> {
   await shown(page.getByTestId('home-list').locator('[data-testid^="product-card-"]'))
     .first()
     .waitFor({ timeout: FIRST_LOAD_MS });
+  await page.waitForFunction(() => document.documentElement.dataset.sessionChecked === 'true', null, {
+    timeout: FIRST_LOAD_MS,
+  });
 }
 
 export async function openShop(page: Page, url: string): Promise<void> {

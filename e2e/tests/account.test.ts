@@ -97,8 +97,9 @@ test('a new account registered with a referral code goes back to login and can s
   await shown(page.getByTestId('login-mobile')).waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
   assert.equal(await page.getByTestId('register-name').count(), 0, 'the registration screen is closed');
-  // Back on the login screen as it was left.
-  assert.equal(await page.getByTestId('login-mobile').inputValue(), '1111111111');
+  // Back on the login screen with the new account's number, and no password typed for another one.
+  assert.equal(await page.getByTestId('login-mobile').inputValue(), newcomer.mobile);
+  assert.equal(await page.getByTestId('login-password').inputValue(), '');
 
   // The code reached the store: Priya has one more direct referral.
   assert.equal(Number((await api.dashboard()).stats.l1), referredBefore + 1);

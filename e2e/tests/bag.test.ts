@@ -100,7 +100,7 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   const price = detail.getByTestId('product-price');
   const buyNow = shown(page.getByTestId('buy-now'));
   const buyColour = () => buyNow.evaluate((element) => getComputedStyle(element).backgroundColor);
-  assert.equal(await price.innerText(), shortestRupees(product.price));
+  assert.equal(await price.innerText(), moneyRupees(product.price));
   await expectAccessible(page, 'product detail with variants');
   const listPrice = moneyRupees(product.price / (1 - product.discount / 100));
   assert.equal(await detail.getByTestId('product-list-price').innerText(), listPrice);
@@ -118,9 +118,9 @@ test('a variant chosen on the product detail goes into the bag, where quantities
   await detail.getByTestId(`option-${firstName}-${firstValue}`).click();
   await detail.getByTestId(`option-value-${firstName}`).filter({ hasText: firstValue }).waitFor();
   assert.equal(await detail.getByTestId(`option-value-${rest[0][0]}`).innerText(), '(Select One)');
-  assert.equal(await price.innerText(), shortestRupees(product.price));
+  assert.equal(await price.innerText(), moneyRupees(product.price));
   for (const [name, value] of rest) await detail.getByTestId(`option-${name}-${value}`).click();
-  await price.filter({ hasText: shortestRupees(variant.variant_price) }).waitFor();
+  await price.filter({ hasText: moneyRupees(variant.variant_price) }).waitFor();
   assert.notEqual(shortestRupees(variant.variant_price), shortestRupees(product.price));
   // The struck price is that of the price on show.
   assert.equal(

@@ -241,7 +241,7 @@ test('Tab stops only at what is on show: not in the tabs behind the current one,
   await shown(page.getByTestId('category-screen')).waitFor();
   assert.equal(await page.getByRole('tab', { selected: true, name: 'Catalog' }).count(), 1);
   await page.locator('body').focus();
-  const path = await tabTo(page, 'category-card-1', { max: 10 });
+  const path = await tabTo(page, 'category-card-0', { max: 10 });
   assert.ok(
     !path.includes('header-menu'),
     `the home screen's header is behind the Catalog tab (${path.join(' → ')})`,

@@ -133,9 +133,10 @@ test('the Catalog tab opens a category with its products, and "View All" opens t
   assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
   assert.equal(await page.getByRole('tab', { selected: true, name: 'Catalog' }).count(), 1);
   const catalog = page.getByTestId('category-screen');
-  // The "All" entry keeps the first cell empty; the categories follow it.
-  await catalog.getByTestId('category-card-0-empty').waitFor({ state: 'attached' });
-  const card = catalog.getByTestId('category-card-1');
+  // The grid starts with the first category: no blank cell stands for "All".
+  const card = catalog.getByTestId('category-card-0');
+  await card.waitFor({ state: 'attached' });
+  assert.equal(await catalog.locator('[data-testid$="-empty"]').count(), 0);
   assert.match(await card.innerText(), new RegExp(category.name));
   await expectAccessible(page, 'the catalog');
   await card.click();

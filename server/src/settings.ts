@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,8 +85,42 @@ export interface Settings {
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    // One problem on one line: it is what `npm start` ends with.
+    super(
+      problems.length === 1
+        ? `Invalid settings: ${problems[0]}`
+        : `Invalid settings:\n  - ${problems.join('\n  - ')}`,
+    );
   }
+}
+
+/**
+ * Why the SQLite file cannot be opened or made at `file`, or null when nothing stands in its way: a
+ * folder in its place, or a nearest existing parent that is not a folder or where nothing can be made.
+ */
+export function sqliteFileProblem(file: string): string | null {
+  try {
+    if (fs.statSync(file).isDirectory()) return `DB_PATH must name a file, but ${file} is a folder`;
+    return null;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') {
+      return `DB_PATH ${file} cannot be read (${code ?? 'unknown error'})`;
+    }
+  }
+  let parent = path.dirname(file);
+  while (!fs.existsSync(parent) && path.dirname(parent) !== parent) parent = path.dirname(parent);
+  try {
+    if (!fs.statSync(parent).isDirectory()) {
+      return `DB_PATH ${file} cannot be made: ${parent} is a file, not a folder`;
+    }
+    // Tried rather than judged by its permissions: root may "write" to /proc, where a folder cannot be
+    // made (and where Node's recursive mkdir, which opening the file uses, never returns).
+    fs.rmdirSync(fs.mkdtempSync(path.join(parent, '.db-path-')));
+  } catch {
+    return `DB_PATH ${file} cannot be made: no folder can be made in ${parent}`;
+  }
+  return null;
 }
 
 export const SANDBOX_KEY_ID = 'rzp_test_sandbox';
@@ -132,6 +167,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = value('HOST') ?? '0.0.0.0';
   const dbPath = value('DB_PATH') === ':memory:' ? ':memory:' : pathSetting('DB_PATH', './data/store.db');
   const databaseUrl = value('DATABASE_URL') ?? null;
+  if (databaseUrl === null && dbPath !== ':memory:') {
+    const problem = sqliteFileProblem(dbPath);
+    if (problem !== null) problems.push(problem);
+  }
   if (databaseUrl !== null) {
     let ok = false;
     try {

@@ -85,6 +85,16 @@ describe('the web export', () => {
     }
   });
 
+  test('a script of the build that is not there is missing, not answered with the page', async () => {
+    // What a tab left open across a new build asks for: the page in its place would run as a script.
+    const gone = await rawGet(`${server.url}/_expo/static/js/web/productDetailChunk-00000000.js`);
+    assert.equal(gone.status, 404);
+    assert.doesNotMatch(String(gone.headers['content-type']), /html/);
+    const page = await rawGet(`${server.url}/product-detail/3`);
+    assert.equal(page.status, 200);
+    assert.match(String(page.headers['content-type']), /html/);
+  });
+
   for (const [accept, encoding, decode] of [
     ['br, gzip', 'br', zlib.brotliDecompressSync],
     ['gzip, deflate', 'gzip', zlib.gunzipSync],

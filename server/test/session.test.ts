@@ -80,7 +80,7 @@ describe('the session cookie', () => {
 });
 
 describe('session.php and logout.php', () => {
-  test('session.php names the user of the session, by bearer or cookie; without one it is refused', async () => {
+  test('session.php names the user of the session, by bearer or cookie; without one it answers a guest', async () => {
     const { client, userId, mobile } = await newCustomer(server, { name: 'Meera Iyer' });
     for (const c of [client, browser(client.token!)]) {
       const answer = await c.get('/api/session.php');
@@ -91,9 +91,12 @@ describe('session.php and logout.php', () => {
       assert.equal(answer.body.user.mobile, mobile);
       assert.equal(answer.body.user.password, undefined, 'no password hash leaves the server');
     }
+    // A guest's start-up check is no error in the browser's console, and signs nobody in.
     const none = await new Client(server.url).get('/api/session.php');
-    assert.equal(none.status, 401);
-    assert.equal(none.body.status, 'error');
+    assert.equal(none.status, 200);
+    assert.equal(none.body.status, 'guest');
+    assert.equal(none.body.user, undefined);
+    // (A session that is over is still refused: see the logout test below.)
   });
 
   test('logout ends the session on the server and clears the cookie; a second logout is no error', async () => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,6 +87,55 @@ describe('settings', () => {
       );
     });
   }
+
+  test('a DB_PATH where no SQLite file can be: a folder, or under a file, is refused on one line', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-path-'));
+    const file = path.join(dir, 'plain.txt');
+    fs.writeFileSync(file, 'not a folder');
+    for (const [where, message] of [
+      [dir, /^Invalid settings: DB_PATH must name a file, but .* is a folder$/],
+      [
+        path.join(file, 'store.db'),
+        /^Invalid settings: DB_PATH .* cannot be made: .* is a file, not a folder$/,
+      ],
+      // Root may write there by its permissions, yet nothing can be made (and mkdir -p never returns).
+      [
+        '/proc/no-such-folder/store.db',
+        /^Invalid settings: DB_PATH .* cannot be made: no folder can be made in \/proc$/,
+      ],
+    ] as const) {
+      assert.throws(
+        () => loadSettings({ DB_PATH: where }),
+        (err: unknown) => err instanceof SettingsError && message.test(err.message),
+        where,
+      );
+    }
+    // A file yet to be made in folders yet to be made is fine, and so is PostgreSQL instead.
+    assert.equal(
+      loadSettings({ DB_PATH: path.join(dir, 'a', 'b', 'store.db') }).dbPath,
+      path.join(dir, 'a', 'b', 'store.db'),
+    );
+    assert.equal(
+      loadSettings({ DB_PATH: dir, DATABASE_URL: 'postgres://u@localhost/s' }).databaseUrl,
+      'postgres://u@localhost/s',
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('npm start with a DB_PATH that is a folder ends at once with one line naming it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-path-'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: { ...process.env, DB_PATH: dir, DATABASE_URL: '', PORT: '0', WEB_DIR: dir, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.equal(run.status, 1, run.stderr);
+    const lines = run.stderr.trim().split('\n');
+    assert.equal(lines.length, 1, run.stderr);
+    assert.match(lines[0], /DB_PATH must name a file/);
+  });
 
   test('production with real payments starts', () => {
     const s = loadSettings({

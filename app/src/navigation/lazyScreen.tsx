@@ -1,6 +1,7 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import ScreenErrorBoundary from '../components/ScreenErrorBoundary';
 import { colors } from '../theme';
 
 type Loader<P> = () => Promise<{ default: React.ComponentType<P> }>;
@@ -18,7 +19,8 @@ function ScreenLoading() {
 /**
  * A screen whose code is fetched the first time it is opened (or preloaded), so that the first load
  * of the store carries only the home screen. A failed fetch is retried on the next attempt rather
- * than remembered.
+ * than remembered; meanwhile the screen says it failed and offers to try again, and nothing around
+ * it is taken down.
  */
 export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   let pending: ReturnType<Loader<P>> | null = null;
@@ -29,11 +31,20 @@ export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
     });
     return pending;
   };
-  const Lazy = React.lazy(once);
+  // React keeps a lazy component's failure for good: trying again takes a new one, over a promise of
+  // its own (React marks the promises it has seen, and one seen settled before is not waited for).
+  let Lazy = React.lazy(once);
+  const retry = () => {
+    Lazy = React.lazy(() => once().then((loaded) => loaded));
+  };
   const Screen = (props: P) => (
-    <Suspense fallback={<ScreenLoading />}>
-      <Lazy {...(props as React.JSX.IntrinsicAttributes & P)} />
-    </Suspense>
+    <ScreenErrorBoundary onRetry={retry}>
+      {() => (
+        <Suspense fallback={<ScreenLoading />}>
+          <Lazy {...(props as React.JSX.IntrinsicAttributes & P)} />
+        </Suspense>
+      )}
+    </ScreenErrorBoundary>
   );
   return Object.assign(Screen, { preload: once });
 }

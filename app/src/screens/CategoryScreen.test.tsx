@@ -53,11 +53,12 @@ test.each([
   expect(categoryPictureAddress({ id: 1, name: 'x', image } as unknown as CategoryRecord)).toBe(address);
 });
 
-test('the grid begins with the empty "All" cell, then the categories in order, each from its picture address', async () => {
+test('the grid begins with the first category, not a blank cell for "All", each from its picture address', async () => {
   renderInShop(CategoryScreen, { stores: await loadedStores() });
   expect(screen.getByText('All Categories')).toBeTruthy();
-  expect(screen.getByTestId('category-card-0-empty')).toBeTruthy();
+  expect(screen.queryByTestId(/-empty$/)).toBeNull();
   expect(screen.queryByText('All')).toBeNull();
+  expect(within(screen.getByTestId('category-card-0')).getByText('Sarees')).toBeTruthy();
   // Each card is a link named by the name it shows.
   const cards = screen.getAllByTestId(/^category-card-\d+$/);
   expect(cards.every((card) => card.props.accessibilityRole === 'link')).toBe(true);
@@ -65,10 +66,10 @@ test('the grid begins with the empty "All" cell, then the categories in order, e
   expect(screen.getAllByText('Explore Items')).toHaveLength(2);
   // The store's own picture is asked at its drawn size (56 points at the test's pixel ratio of 2);
   // another site's is left as it is.
-  expect(screen.getByTestId('category-picture-1').props.source).toEqual([
+  expect(screen.getByTestId('category-picture-0').props.source).toEqual([
     expect.objectContaining({ uri: `${UPLOADS}silk.png?w=128` }),
   ]);
-  expect(screen.getByTestId('category-picture-2').props.source).toEqual([
+  expect(screen.getByTestId('category-picture-1').props.source).toEqual([
     expect.objectContaining({ uri: 'https://cdn.example/kurtis.png' }),
   ]);
 });
@@ -80,9 +81,9 @@ test('a picture that cannot be loaded, or none at all, gives way to the category
     { id: 8, name: 'Dupattas' } as unknown as CategoryRecord,
   ]);
   renderInShop(CategoryScreen, { stores: await loadedStores() });
-  expect(screen.getByTestId('category-picture-2-fallback')).toBeTruthy();
-  fireEvent(screen.getByTestId('category-picture-1'), 'error', { nativeEvent: { error: 'gone' } });
   expect(screen.getByTestId('category-picture-1-fallback')).toBeTruthy();
+  fireEvent(screen.getByTestId('category-picture-0'), 'error', { nativeEvent: { error: 'gone' } });
+  expect(screen.getByTestId('category-picture-0-fallback')).toBeTruthy();
 });
 
 test.each([
@@ -95,7 +96,7 @@ test.each([
 ])('a card opens the category products with %s', async (_case, entry, params) => {
   api.fetchCategories.mockResolvedValue([all, entry]);
   renderInShop(CategoryScreen, { stores: await loadedStores() });
-  fireEvent.press(screen.getByTestId('category-card-1'));
+  fireEvent.press(screen.getByTestId('category-card-0'));
   expect(currentRoute()).toEqual({ name: 'CategoryProducts', params });
 });
 
@@ -134,9 +135,9 @@ test('with no categories: a busy indicator while loading, then the empty state w
   expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
 });
 
-test('a failed category request leaves only the "All" entry: one empty cell', async () => {
+test('a failed category request leaves only the "All" entry: the empty state, no blank cell', async () => {
   api.fetchCategories.mockResolvedValue([]);
   renderInShop(CategoryScreen, { stores: await loadedStores() });
-  expect(screen.getByTestId('category-card-0-empty')).toBeTruthy();
-  expect(screen.queryAllByTestId(/^category-card-\d+$/)).toHaveLength(0);
+  expect(screen.getByText('Categories are updating...')).toBeTruthy();
+  expect(screen.queryAllByTestId(/^category-card-/)).toHaveLength(0);
 });

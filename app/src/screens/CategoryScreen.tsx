@@ -78,7 +78,9 @@ export default function CategoryScreen() {
     if (mounted.current) setRefreshing(false);
   }, [catalogue, mounted]);
 
-  const categories = catalogue.categories;
+  // "All" stands for the whole catalogue, which this grid does not offer: it is left out rather than
+  // drawn as a blank first cell.
+  const categories = catalogue.categories.filter((entry) => entry.name !== 'All');
   let body: React.ReactNode;
   if (catalogue.isLoading && categories.length === 0) {
     body = <BusyView testID="categories-loading" />;
@@ -99,12 +101,7 @@ export default function CategoryScreen() {
         keyExtractor={(_entry, index) => String(index)}
         renderItem={({ item, index }) => (
           <View style={[styles.cell, cellPadding(index, columns, GAP, GAP)]}>
-            {/* "All" stands for the whole catalogue, which this grid does not offer: its cell stays empty. */}
-            {item.name === 'All' ? (
-              <View style={styles.emptyCell} testID={`category-card-${index}-empty`} />
-            ) : (
-              <CategoryCard entry={item} index={index} />
-            )}
+            <CategoryCard entry={item} index={index} />
           </View>
         )}
         contentContainerStyle={styles.gridContent}
@@ -151,7 +148,6 @@ const styles = StyleSheet.create({
   emptyText: { ...font('500'), fontSize: 15, color: colors.grey, marginTop: 12 },
   gridContent: { paddingTop: GAP, paddingBottom: 28 },
   cell: { paddingBottom: GAP },
-  emptyCell: { aspectRatio: 0.85 },
   card: {
     aspectRatio: 0.85,
     backgroundColor: colors.white,

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,15 @@ import { useUserProvider } from '../stores';
 import { requestSignIn } from '../stores/account-requests';
 import { colors, font } from '../theme';
 import { isJsonObject, type JsonObject, member } from '../utils';
-import { FormField, optionalText, PasswordField, SubmitButton, UnreadableAnswer } from './authForm';
+import {
+  FormField,
+  optionalText,
+  PasswordField,
+  SubmitButton,
+  takeRegisteredMobile,
+  UnreadableAnswer,
+  useRegistrations,
+} from './authForm';
 
 export const EMPTY_FIELDS_MESSAGE = 'Please enter your Mobile Number and Password.';
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials. Please try again.';
@@ -51,8 +59,15 @@ export default function LoginScreen() {
   const user = useUserProvider({ listen: false });
   const returnTo = (useRoute().params as { product?: string } | undefined)?.product;
   const insets = useSafeAreaInsets();
-  const [mobile, setMobile] = useState('');
+  const [mobile, setMobile] = useState(() => takeRegisteredMobile() ?? '');
   const [password, setPassword] = useState('');
+  // Back from registration: the new account's number, and no password typed for another one.
+  useRegistrations(
+    useCallback((registered: string) => {
+      setMobile(registered);
+      setPassword('');
+    }, []),
+  );
   const [busy, setBusy] = useState(false);
   const [sellerDialog, setSellerDialog] = useState(false);
   const mounted = useMounted();

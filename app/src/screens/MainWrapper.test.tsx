@@ -263,6 +263,38 @@ describe('under a page opened at its own address', () => {
   });
 });
 
+describe('every tab but home has an address of its own', () => {
+  test.each([
+    ['Catalog', 'catalog'],
+    ['Wallet', 'wallet'],
+    ['Account', 'account'],
+  ])('switching to %s puts "%s" in the address, and a frame opened there starts on it', async (name, tab) => {
+    const stores = freshStores();
+    await signIn(stores.user);
+    await renderFrame(stores);
+    fireEvent.press(screen.getByRole('tab', { name }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab });
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: undefined });
+
+    renderShell({ screens: { '/': MainWrapper }, open: ['/'], stores, params: { '/': { tab } } });
+    await act(async () => {});
+    expect(currentTab()).toBe(name);
+  });
+
+  test("a guest at a personal tab's address is on home, and the address says so", async () => {
+    renderShell({
+      screens: { '/': MainWrapper },
+      open: ['/'],
+      stores: freshStores(),
+      params: { '/': { tab: 'wallet' } },
+    });
+    await act(async () => {});
+    expect(currentTab()).toBe('Home');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: undefined });
+  });
+});
+
 describe('the Catalog tab has an address of its own', () => {
   test("switching to it puts it in the frame's address, and back to Home takes it out", async () => {
     await renderFrame();

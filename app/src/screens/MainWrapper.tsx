@@ -11,10 +11,17 @@ import { openOnTop } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { CategoryScreen, ProfileScreen, WalletScreen } from '../navigation/screens';
 import { useProductProvider, useUserProvider } from '../stores';
+import { afterStartUpCheck, startUpCheckPending } from '../stores/session-sync';
 import { colors, font, texts } from '../theme';
 import HomeScreen from './HomeScreen';
 
-const CATALOG_TAB = 'catalog';
+/** Each tab's word in the address ("/?tab=wallet"), so that a reload opens the same tab; home has none. */
+const TAB_PARAMS: Record<TabEntry['name'], string | undefined> = {
+  Home: undefined,
+  Catalog: 'catalog',
+  Wallet: 'wallet',
+  Account: 'account',
+};
 
 export const LOGIN_REQUIRED_MESSAGE = texts.sectionLoginPrompt;
 
@@ -172,10 +179,18 @@ function MainFrame() {
   const user = useUserProvider({ listen: false });
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, '/'>>();
-  // The Catalog tab has an address of its own ("/?tab=catalog"), so that a reload stays on it.
-  const [current, setCurrent] = useState(() =>
-    route.params?.tab === CATALOG_TAB ? TABS.findIndex((tab) => tab.name === 'Catalog') : 0,
-  );
+  // Every tab but home has an address of its own, so that a reload stays on it. A personal tab's
+  // address opens home for a guest (the app waited for the session check before drawing it).
+  const [current, setCurrent] = useState(() => {
+    const index = TABS.findIndex((tab) => tab.name !== 'Home' && TAB_PARAMS[tab.name] === route.params?.tab);
+    return index < 0 || (TABS[index]!.needsSignIn && !user.isLoggedIn) ? 0 : index;
+  });
+  useEffect(() => {
+    const tabParam = TAB_PARAMS[TABS[current]!.name];
+    if (route.params?.tab !== tabParam) navigation.setParams({ tab: tabParam } as never);
+    // Only at the start: a guest's personal address is put right once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const othersReady = useOtherTabsReady();
   // The other tabs are built one after another, each in a transition and a commit of its own: built
@@ -195,12 +210,14 @@ function MainFrame() {
     const tab = TABS[index];
     if (!tab) return;
     if (tab.needsSignIn && !user.isLoggedIn) {
-      _showLoginPrompt();
+      // The store is drawn before the start-up's session check answers: a signed-in shopper's tap
+      // waits for it rather than being asked to sign in.
+      if (startUpCheckPending()) void afterStartUpCheck().then(() => _handleNavigation(index));
+      else _showLoginPrompt();
       return;
     }
     setCurrent(index);
-    // Only the public Catalog tab goes into the address; the others open with the frame's own.
-    const tabParam = tab.name === 'Catalog' ? CATALOG_TAB : undefined;
+    const tabParam = TAB_PARAMS[tab.name];
     if (route.params?.tab !== tabParam) navigation.setParams({ tab: tabParam } as never);
   };
 

@@ -99,12 +99,12 @@ test('a partial choice keeps the product price and a grey "BUY NOW"; a full one 
   tap('Size', 'M');
   expect(screen.getByTestId('option-value-Size')).toHaveTextContent('M');
   expect(screen.getByTestId('option-value-Color')).toHaveTextContent('(Select One)');
-  expect(screen.getByTestId('product-price')).toHaveTextContent('₹400.0');
+  expect(screen.getByTestId('product-price')).toHaveTextContent('₹400', { exact: true });
   expect(buyNowColour()).toBe(buyNowColors.waiting);
   expect(galleryFiles()).toEqual(['saree.jpg']);
 
   tap('Color', 'Blue');
-  expect(screen.getByTestId('product-price')).toHaveTextContent('₹455.0');
+  expect(screen.getByTestId('product-price')).toHaveTextContent('₹455', { exact: true });
   expect(buyNowColour()).toBe(buyNowColors.ready);
   expect(galleryFiles()).toEqual(['v3.jpg', 'v3-a.jpg']);
 });
@@ -118,7 +118,7 @@ test('a mismatch keeps both chips chosen and the last gallery, shows the product
   expect(isSelected('Size', 'L')).toBe(true);
   expect(isSelected('Color', 'Blue')).toBe(true);
   expect(isSelected('Size', 'M')).toBe(false);
-  expect(screen.getByTestId('product-price')).toHaveTextContent('₹400.0');
+  expect(screen.getByTestId('product-price')).toHaveTextContent('₹400', { exact: true });
   expect(buyNowColour()).toBe(buyNowColors.waiting);
   expect(galleryFiles()).toEqual(['v3.jpg', 'v3-a.jpg']);
 
@@ -132,7 +132,7 @@ test('text containment: with "Size: ML" listed first, choosing M and Red takes t
   });
   tap('Size', 'M');
   tap('Color', 'Red');
-  expect(screen.getByTestId('product-price')).toHaveTextContent('₹610.0');
+  expect(screen.getByTestId('product-price')).toHaveTextContent('₹610', { exact: true });
 });
 
 test('"Size:M" offers M, but choosing it never selects the variant', () => {
@@ -140,7 +140,7 @@ test('"Size:M" offers M, but choosing it never selects the variant', () => {
   tap('Size', 'M');
   expect(isSelected('Size', 'M')).toBe(true);
   expect(buyNowColour()).toBe(buyNowColors.waiting);
-  expect(screen.getByTestId('product-price')).toHaveTextContent('₹400.0');
+  expect(screen.getByTestId('product-price')).toHaveTextContent('₹400', { exact: true });
 });
 
 test('a long name in the title bar stays on one line and ends in an ellipsis before the icons', () => {
@@ -157,21 +157,25 @@ test('a long name in the title bar stays on one line and ends in an ellipsis bef
 
 describe('price line', () => {
   test.each([
-    [20, 400, '₹400.0', '₹500', '20.0% off'],
-    [15, 499, '₹499.0', '₹587.06', '15.0% off'],
-    [10, 1499, '₹1499.0', '₹1665.56', '10.0% off'],
-  ])('discount %p on %p shows %s, struck %s and %s', (discount, price, shown, struck, off) => {
-    open({ discount, price });
-    expect(screen.getByTestId('product-price')).toHaveTextContent(shown);
-    const listPrice = screen.getByTestId('product-list-price');
-    expect(listPrice).toHaveTextContent(struck, { exact: true });
-    expect(listPrice).toHaveStyle({ textDecorationLine: 'line-through' });
-    expect(screen.getByTestId('product-discount')).toHaveTextContent(off);
-  });
+    [20, 400, '₹400', '₹500', '20.0% off'],
+    [15, 499, '₹499', '₹587.06', '15.0% off'],
+    [10, 1499, '₹1499', '₹1665.56', '10.0% off'],
+    [10, 999.5, '₹999.50', '₹1110.56', '10.0% off'],
+  ])(
+    'discount %p on %p shows %s, struck %s and %s, in one number form',
+    (discount, price, shown, struck, off) => {
+      open({ discount, price });
+      expect(screen.getByTestId('product-price')).toHaveTextContent(shown, { exact: true });
+      const listPrice = screen.getByTestId('product-list-price');
+      expect(listPrice).toHaveTextContent(struck, { exact: true });
+      expect(listPrice).toHaveStyle({ textDecorationLine: 'line-through' });
+      expect(screen.getByTestId('product-discount')).toHaveTextContent(off);
+    },
+  );
 
   test.each([0, 100, 120])('discount %p shows the price alone', (discount) => {
     open({ discount });
-    expect(screen.getByTestId('product-price')).toHaveTextContent('₹400.0');
+    expect(screen.getByTestId('product-price')).toHaveTextContent('₹400', { exact: true });
     expect(screen.queryByTestId('product-list-price')).toBeNull();
     expect(screen.queryByTestId('product-discount')).toBeNull();
   });
@@ -181,7 +185,7 @@ describe('price line', () => {
     expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹500', { exact: true });
     tap('Size', 'L');
     tap('Color', 'Red');
-    expect(screen.getByTestId('product-price')).toHaveTextContent('₹470.0');
+    expect(screen.getByTestId('product-price')).toHaveTextContent('₹470', { exact: true });
     expect(screen.getByTestId('product-list-price')).toHaveTextContent('₹587.50', { exact: true });
   });
 });
@@ -368,7 +372,7 @@ test('variants that cannot be read are left out and logged; the readable ones st
   expect(lines.filter((line) => line.startsWith('Variant Read Error: '))).toHaveLength(2);
 
   tap('Size', 'M');
-  expect(screen.getByTestId('product-price')).toHaveTextContent('₹450.0');
+  expect(screen.getByTestId('product-price')).toHaveTextContent('₹450', { exact: true });
 });
 
 describe('opened from a web address, with only the id', () => {

@@ -181,8 +181,9 @@ function ProductDetails({ product }: { product: Product }) {
             {product.name}
           </Text>
           <View style={styles.priceRow}>
+            {/* In the same number form as the struck price beside it ("₹999 ₹1110", never "₹999.0 ₹1110"). */}
             <Text style={styles.price} testID="product-price">
-              ₹{formatShortest(price)}
+              ₹{formatMoney(price)}
             </Text>
             {struck !== null ? (
               <>

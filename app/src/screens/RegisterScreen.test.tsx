@@ -159,13 +159,14 @@ describe('fields', () => {
 });
 
 describe('answers', () => {
-  test('success shows the green notice and returns to the login screen as it was', async () => {
+  test('success shows the green notice and returns to the login screen with the new number and no password', async () => {
     const rendered = renderShell({
       screens: { '/login': LoginScreen, Register: RegisterScreen },
       open: ['/login'],
     });
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Enter 10 digit number'), '9000000001');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'wrong-one');
     fireEvent.press(screen.getByText('Register Here'));
     expect(stackNames()).toEqual(['/login', 'Register']);
 
@@ -174,8 +175,24 @@ describe('answers', () => {
     expect(noticeMessages()).toEqual([REGISTERED_MESSAGE]);
     expect(notices.current()?.backgroundColor).toBe(colors.success);
     expect(stackNames()).toEqual(['/login']);
-    expect(screen.getByPlaceholderText('Enter 10 digit number').props.value).toBe('9000000001');
+    expect(screen.getByPlaceholderText('Enter 10 digit number').props.value).toBe(valid.mobile);
+    expect(screen.getByPlaceholderText('Enter your password').props.value).toBe('');
     rendered.unmount();
+  });
+
+  test('a login screen opened after a registration elsewhere starts with the new number, once', async () => {
+    const first = renderShell({ screens: { Register: RegisterScreen }, open: ['Register'] });
+    await settle();
+    fill(valid);
+    await submit();
+    first.unmount();
+    const login = renderShell({ screens: { '/login': LoginScreen }, open: ['/login'] });
+    await settle();
+    expect(screen.getByPlaceholderText('Enter 10 digit number').props.value).toBe(valid.mobile);
+    login.unmount();
+    renderShell({ screens: { '/login': LoginScreen }, open: ['/login'] });
+    await settle();
+    expect(screen.getByPlaceholderText('Enter 10 digit number').props.value).toBe('');
   });
 
   test.each<[string, JsonObject, string]>([

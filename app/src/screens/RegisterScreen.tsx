@@ -10,7 +10,14 @@ import { useMounted } from '../components/useMounted';
 import { requestRegistration } from '../stores/account-requests';
 import { colors, font } from '../theme';
 import { member } from '../utils';
-import { FieldLabel, FormField, optionalText, PasswordField, SubmitButton } from './authForm';
+import {
+  announceRegistration,
+  FieldLabel,
+  FormField,
+  optionalText,
+  PasswordField,
+  SubmitButton,
+} from './authForm';
 
 export const REQUIRED_FIELDS_MESSAGE = 'Please fill in all required fields.';
 export const INVALID_MOBILE_MESSAGE = 'Please enter a valid 10-digit mobile number.';
@@ -109,6 +116,7 @@ export default function RegisterScreen() {
       if (member(answer, 'status') === 'success') {
         if (!mounted.current) return;
         showNotice({ message: REGISTERED_MESSAGE, backgroundColor: colors.success, floating: true });
+        announceRegistration(fields.mobile);
         goBack();
       } else {
         const message = optionalText(member(answer, 'message'), REGISTRATION_FAILED_MESSAGE);

@@ -1,5 +1,5 @@
 /** The pieces the sign-in and registration forms share: their fields, their button and reading their answers. */
-import React, { type ComponentProps, useState } from 'react';
+import React, { type ComponentProps, useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
@@ -15,6 +15,38 @@ export function optionalText(value: JsonValue | undefined, fallback: string): st
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new UnreadableAnswer('expected text');
   return value;
+}
+
+// The number of an account just made, for the sign-in form: the form beneath registration (or the next
+// one opened) shows it, with an empty password, instead of whatever was typed there before.
+let registeredMobile: string | null = null;
+const registrationListeners = new Set<(mobile: string) => void>();
+
+/** Hands a new account's number to the sign-in form. */
+export function announceRegistration(mobile: string): void {
+  registeredMobile = mobile;
+  for (const listener of registrationListeners) listener(mobile);
+}
+
+/** The number of an account made since the last sign-in form took one, taken once. */
+export function takeRegisteredMobile(): string | null {
+  const mobile = registeredMobile;
+  registeredMobile = null;
+  return mobile;
+}
+
+/** Calls `onRegistered` with the number of each account made while the form is mounted. */
+export function useRegistrations(onRegistered: (mobile: string) => void): void {
+  useEffect(() => {
+    const listener = (mobile: string) => {
+      registeredMobile = null;
+      onRegistered(mobile);
+    };
+    registrationListeners.add(listener);
+    return () => {
+      registrationListeners.delete(listener);
+    };
+  }, [onRegistered]);
 }
 
 export function FieldLabel({ children }: { children: string }) {

@@ -19,3 +19,32 @@ export function followSignIn(user: UserProvider, cart: () => CartProvider): () =
   if (user.isLoggedIn) check();
   return user.subscribe(check);
 }
+
+// The start-up's session check. The store is drawn before it answers, so for that moment a shopper
+// who is signed in still looks like a guest: what only a signed-in shopper may open waits for it.
+let startUpCheck: Promise<unknown> | null = null;
+let startUpCheckDone = false;
+
+/** Records the start-up's session check, so that `afterStartUpCheck` can wait for it. */
+export function noteStartUpCheck(check: Promise<unknown>): Promise<void> {
+  startUpCheckDone = false;
+  const settled = check.then(
+    () => undefined,
+    () => undefined,
+  );
+  startUpCheck = settled;
+  void settled.then(() => {
+    if (startUpCheck === settled) startUpCheckDone = true;
+  });
+  return settled;
+}
+
+/** Whether the start-up's session check is still on its way. */
+export function startUpCheckPending(): boolean {
+  return startUpCheck !== null && !startUpCheckDone;
+}
+
+/** Resolves once the start-up's session check has answered (at once when there is none). */
+export function afterStartUpCheck(): Promise<void> {
+  return startUpCheck === null ? Promise.resolve() : startUpCheck.then(() => undefined);
+}

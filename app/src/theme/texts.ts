@@ -38,4 +38,8 @@ export const texts = {
   /** A sign-out while the store could not be reached: done here, to be finished there. */
   signedOutDeviceOnly:
     'Signed out on this device. The store could not be reached, so your session there ends the next time the app connects.',
+  /** A screen whose code or drawing failed; the rest of the store goes on. */
+  screenFailed: 'This page could not be opened',
+  screenFailedHint: 'Its part of the store did not load. The rest of the store still works.',
+  tryAgain: 'Try again',
 } as const;

@@ -33,6 +33,8 @@ export const BODY_LIMIT = 64 * 1024;
 
 /** Paths that belong to the server; anything else is the web app's to route. */
 const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php)(\/|$|\?)/;
+/** Where the web export keeps its scripts and styles. */
+const BUILD_FILES = /^\/_expo\//;
 
 function clientErrorMessage(err: FastifyError): string {
   switch (err.code) {
@@ -124,7 +126,10 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
 
   app.setNotFoundHandler((req, reply) => {
     const isServerPath = SERVER_PATHS.test(req.url);
-    if (!isServerPath && (req.method === 'GET' || req.method === 'HEAD')) {
+    // A script or file of the build that is not there (one of an older build, asked by a page left open)
+    // is missing: answered with the page instead, it would fail as a script without saying why.
+    const isBuildFile = BUILD_FILES.test(req.url);
+    if (!isServerPath && !isBuildFile && (req.method === 'GET' || req.method === 'HEAD')) {
       if (webBuilt) return seo.sendAppPage(req, reply);
       return reply
         .code(503)

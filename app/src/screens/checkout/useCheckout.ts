@@ -35,6 +35,7 @@ import {
 } from './rules';
 import { MERCHANT_NAME, PAYMENT_DESCRIPTION, PAYMENT_THEME_COLOR, texts } from './texts';
 import { useCoupon } from './useCoupon';
+import { useKeptDelivery } from './useKeptDelivery';
 
 /** A payment that went through and the order request it paid for, kept until the order is saved. */
 export interface PaidOrder {
@@ -72,7 +73,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const storeSettings = useStoreSettings({ fresh: true });
   const shown = useMounted();
 
-  const [form, setForm] = useState<DeliveryForm>(EMPTY_FORM);
+  const [form, setForm, forgetDelivery] = useKeptDelivery(userStore.currentUser?.id ?? null, EMPTY_FORM);
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<DeliveryField, string>>>({});
   const [isPlacingOrder, setIsPlacingOrder] = useState(false);
   const [preparing, setPreparing] = useState(false);
@@ -160,6 +161,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       // The back guard's own history entry goes first: taken away after the reset, the browser's
       // step back would land on top of the success screen and show this checkout again.
       await releaseBackGuard.current();
+      forgetDelivery();
       holdPaidOrder(null);
       await cart.clearCartDB(paid.request.userId);
       navigation.reset({
@@ -172,7 +174,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
         ],
       });
     },
-    [cart, shown, navigation, holdPaidOrder, requests],
+    [cart, shown, navigation, holdPaidOrder, requests, forgetDelivery],
   );
   settle.current = saveOrder;
 
@@ -222,7 +224,8 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       if (!shown.current) return;
       const user = userStore.currentUser;
       if (!user) return;
-      setForm((f) => ({ ...f, fullName: user.name, mobile: user.phone ?? '' }));
+      // What was typed before a reload of the page stays.
+      setForm((f) => ({ ...f, fullName: f.fullName || user.name, mobile: f.mobile || (user.phone ?? '') }));
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -150,6 +150,9 @@ export function accountRoutes(
 
   // Who the session of the request signs in: the app asks at start before it restores a sign-in.
   app.get(apiPath('session'), { config: { failure: 'status' } }, async (req) => {
+    // A request without any session is a guest's start, not a failure: a refusal would put an error in
+    // every guest's console. A session that is over or unknown is still refused.
+    if (sessionToken(req) === null) return { status: 'guest', message: 'Nobody is signed in.' };
     const userId = await sessionUser(store, req);
     const user = await store.users.byId(userId);
     if (!user) throw new HttpError(401, 'Please login to continue.');
