@@ -264,6 +264,10 @@ describe('withdraw_request.php', () => {
       'a bank account without its IFSC',
       { bankAcc: '123456789012', upiId: 'Not Set', accountHolder: 'Asha Rao', ifsc: '' },
     ],
+    [
+      "a holder's name and IFSC without the account number",
+      { bankAcc: 'Not Set', upiId: 'Not Set', accountHolder: 'Asha Rao', ifsc: 'SBIN0001234' },
+    ],
   ] as const) {
     test(`refuses a withdrawal with ${why} for payout details, saying where to add them`, async () => {
       const { client, userId } = await newCustomer(server);
@@ -281,17 +285,21 @@ describe('withdraw_request.php', () => {
     });
   }
 
-  test('a UPI id alone is enough to withdraw to', async () => {
-    const { client, userId } = await newCustomer(server);
-    await server.store.users.setKyc(userId, 'Verified');
-    await server.store.users.updatePayout(
-      userId,
-      { bankAcc: 'Not Set', upiId: 'asha@okaxis', accountHolder: '', ifsc: '' },
-      Date.now() - 2 * 86_400_000,
-    );
-    await give(userId, 100_000);
-    assert.equal((await withdraw(client, userId, '500.0')).body.success, true);
-  });
+  for (const [enough, details] of [
+    ['a UPI id alone', { bankAcc: 'Not Set', upiId: 'asha@okaxis', accountHolder: '', ifsc: '' }],
+    [
+      'a bank account with its holder and IFSC, without a UPI id',
+      { bankAcc: '123456789012', upiId: 'Not Set', accountHolder: 'Asha Rao', ifsc: 'SBIN0001234' },
+    ],
+  ] as const) {
+    test(`${enough} is enough to withdraw to`, async () => {
+      const { client, userId } = await newCustomer(server);
+      await server.store.users.setKyc(userId, 'Verified');
+      await server.store.users.updatePayout(userId, details, Date.now() - 2 * 86_400_000);
+      await give(userId, 100_000);
+      assert.equal((await withdraw(client, userId, '500.0')).body.success, true);
+    });
+  }
 
   for (const kyc of ['Pending', 'Rejected']) {
     test(`refuses a user whose KYC is ${kyc}, saying why`, async () => {
