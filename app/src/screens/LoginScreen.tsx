@@ -1,4 +1,5 @@
 import { useRoute } from '@react-navigation/native';
+import { FIELD_LIMITS } from '@saranvi/contract';
 import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -143,6 +144,7 @@ export default function LoginScreen() {
             placeholder="Enter 10 digit number"
             keyboardType="phone-pad"
             autoComplete="tel"
+            maxLength={FIELD_LIMITS.signInMobile.max}
             // Enter (or the keyboard's action key) submits the form from either field.
             onSubmitEditing={() => void loginUser()}
             returnKeyType="go"

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@saranvi/contract';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { noticeMessages, renderShell, settle, stackNames } from '../../test/shellHarness';
@@ -252,4 +253,15 @@ describe('answers', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     expect(stackNames()).toEqual(['/login']);
   });
+});
+
+test.each([
+  ['register-name', FIELD_LIMITS.accountName.max],
+  ['register-password', FIELD_LIMITS.password.max],
+  ['register-referral', FIELD_LIMITS.referralCode.max],
+  ['login-mobile', FIELD_LIMITS.signInMobile.max],
+  ['login-password', FIELD_LIMITS.password.max],
+])('%s stops at the length the store keeps (%d)', async (testID, max) => {
+  await renderRegister();
+  expect(screen.getByTestId(testID, { includeHiddenElements: true }).props.maxLength).toBe(max);
 });

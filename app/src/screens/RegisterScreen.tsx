@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { FIELD_LIMITS } from '@saranvi/contract';
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -179,6 +180,7 @@ export default function RegisterScreen() {
           onChangeText={setName}
           placeholder="Enter your full name"
           autoComplete="name"
+          maxLength={FIELD_LIMITS.accountName.max}
           onSubmitEditing={submitFromKeyboard}
           returnKeyType="go"
           testID="register-name"
@@ -215,6 +217,7 @@ export default function RegisterScreen() {
           value={referral}
           onChangeText={setReferral}
           placeholder="Enter code for bonus"
+          maxLength={FIELD_LIMITS.referralCode.max}
           autoCapitalize="none"
           autoCorrect={false}
           onSubmitEditing={submitFromKeyboard}

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@saranvi/contract';
 /** The pieces the sign-in and registration forms share: their fields, their button and reading their answers. */
 import React, { type ComponentProps, useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
@@ -130,6 +131,7 @@ export function PasswordField({
       {...input}
       label="Password"
       icon="lock-outline"
+      maxLength={FIELD_LIMITS.password.max}
       secureTextEntry={hidden}
       autoCapitalize="none"
       right={

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@saranvi/contract';
 import React, { type RefObject } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
@@ -41,6 +42,7 @@ export function SearchField({
         placeholder="Search categories, products..."
         placeholderTextColor={colors.grey}
         returnKeyType="search"
+        maxLength={FIELD_LIMITS.searchQuery.max}
         autoCorrect={false}
         autoCapitalize="none"
         multiline={false}

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '@saranvi/contract';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -31,6 +32,7 @@ export default function CouponRow({ code, onChangeCode, onApply, applied = '', o
             value={code}
             onChangeText={onChangeCode}
             autoCapitalize="characters"
+            maxLength={FIELD_LIMITS.couponCode.max}
             outlineColor={colors.lightGrey}
             activeOutlineColor={colors.navy}
             outlineStyle={sectionStyles.outline}
