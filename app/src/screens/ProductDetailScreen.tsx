@@ -103,6 +103,17 @@ function ProductDetails({ product }: { product: Product }) {
     setSelection((current) => selectOption(variants, current, attribute, value));
   };
 
+  // One piece of the chosen variant, as both the add and BUY NOW put it in the bag.
+  const pieceFor = (variant: NonNullable<typeof chosen>, userId: string) => ({
+    productId: product.id,
+    image: selection.gallery[0] ?? '',
+    name: product.name,
+    userId,
+    variantId: variant.id,
+    price: variant.variantPrice,
+    vendorId: product.vendorId,
+  });
+
   const onAddToCart = async () => {
     if (!chosen) {
       showNotice({ message: texts.chooseVariantFirst, duration: NOTICE_MS });
@@ -113,15 +124,7 @@ function ProductDetails({ product }: { product: Product }) {
       showNotice({ message: texts.productLoginPrompt, duration: NOTICE_MS });
       return;
     }
-    const added = await cart.add({
-      productId: product.id,
-      image: selection.gallery[0] ?? '',
-      name: product.name,
-      userId: currentUser.id,
-      variantId: chosen.id,
-      price: chosen.variantPrice,
-      vendorId: product.vendorId,
-    });
+    const added = await cart.add(pieceFor(chosen, currentUser.id));
     showNotice(
       added.done
         ? { message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS }
@@ -145,15 +148,7 @@ function ProductDetails({ product }: { product: Product }) {
     if (buying.current) return;
     buying.current = true;
     try {
-      const added = await cart.add({
-        productId: product.id,
-        image: selection.gallery[0] ?? '',
-        name: product.name,
-        userId: currentUser.id,
-        variantId: chosen.id,
-        price: chosen.variantPrice,
-        vendorId: product.vendorId,
-      });
+      const added = await cart.add(pieceFor(chosen, currentUser.id));
       if (added.done) openOnTop('/checkout');
       else
         showNotice({
