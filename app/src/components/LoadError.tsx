@@ -1,8 +1,17 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, font, texts } from '../theme';
-import { MaterialCommunityIcons } from './icons';
+import { type CommunityIconName, MaterialCommunityIcons } from './icons';
+
+export type FailureWords = { icon: CommunityIconName; title: string; hint: string; retry: string };
+
+const UNREACHABLE: FailureWords = {
+  icon: 'cloud-off-outline',
+  title: texts.unreachable,
+  hint: texts.unreachableHint,
+  retry: texts.retry,
+};
 
 /**
  * What a screen shows instead of its list when the store could not be reached: the fact and a retry.
@@ -12,10 +21,18 @@ export default function LoadError({
   onRetry,
   testID,
   banner = false,
+  words = UNREACHABLE,
+  style,
+  alert = false,
 }: {
   onRetry: () => void;
   testID: string;
   banner?: boolean;
+  /** What the full form says; the store out of reach unless another failure is named. */
+  words?: FailureWords;
+  style?: StyleProp<ViewStyle>;
+  /** Announced at once, for a failure that replaces a whole screen. */
+  alert?: boolean;
 }) {
   if (banner) {
     return (
@@ -29,17 +46,17 @@ export default function LoadError({
     );
   }
   return (
-    <View style={styles.box} testID={testID}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={colors.grey} />
-      <Text style={styles.title}>{texts.unreachable}</Text>
-      <Text style={styles.hint}>{texts.unreachableHint}</Text>
+    <View style={[styles.box, style]} testID={testID} accessibilityRole={alert ? 'alert' : undefined}>
+      <MaterialCommunityIcons name={words.icon} size={56} color={colors.grey} />
+      <Text style={styles.title}>{words.title}</Text>
+      <Text style={styles.hint}>{words.hint}</Text>
       <Pressable
         onPress={onRetry}
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         accessibilityRole="button"
         testID={`${testID}-retry`}
       >
-        <Text style={styles.retryText}>{texts.retry}</Text>
+        <Text style={styles.retryText}>{words.retry}</Text>
       </Pressable>
     </View>
   );

@@ -1,9 +1,9 @@
 import React, { type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { debugLog } from '../platform/logger';
-import { colors, font, texts } from '../theme';
-import { MaterialCommunityIcons } from './icons';
+import { colors, texts } from '../theme';
+import LoadError, { type FailureWords } from './LoadError';
 
 /**
  * Whether the page was built from other scripts than those the server hands out now: a tab left open
@@ -63,43 +63,25 @@ export default class ScreenErrorBoundary extends React.Component<Props, { failed
     if (!this.state.failed) return this.props.children();
     const testID = this.props.testID ?? 'screen-failed';
     return (
-      <View style={styles.box} testID={testID} accessibilityRole="alert">
-        <MaterialCommunityIcons name="information-outline" size={56} color={colors.grey} />
-        <Text style={styles.title}>{texts.screenFailed}</Text>
-        <Text style={styles.hint}>{texts.screenFailedHint}</Text>
-        <Pressable
-          onPress={() => void this.retry()}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-          accessibilityRole="button"
-          testID={`${testID}-retry`}
-        >
-          <Text style={styles.retryText}>{texts.tryAgain}</Text>
-        </Pressable>
-      </View>
+      <LoadError
+        words={SCREEN_FAILED}
+        style={styles.screen}
+        alert
+        testID={testID}
+        onRetry={() => void this.retry()}
+      />
     );
   }
 }
 
+const SCREEN_FAILED: FailureWords = {
+  icon: 'information-outline',
+  title: texts.screenFailed,
+  hint: texts.screenFailedHint,
+  retry: texts.tryAgain,
+};
+
+// The failure stands in for the whole screen, on the screen's own background.
 const styles = StyleSheet.create({
-  box: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  title: { ...font('700'), fontSize: 18, color: colors.navy, marginTop: 14, textAlign: 'center' },
-  hint: { ...font('400'), fontSize: 14, color: colors.grey, marginTop: 6, textAlign: 'center' },
-  retry: {
-    marginTop: 20,
-    minWidth: 160,
-    height: 46,
-    borderRadius: 12,
-    backgroundColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-  },
-  pressed: { opacity: 0.85 },
-  retryText: { ...font('700'), fontSize: 14, color: colors.white, letterSpacing: 0.8 },
+  screen: { flex: 1, backgroundColor: colors.background },
 });
