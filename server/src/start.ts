@@ -1,6 +1,7 @@
+import { ADMIN_DIR } from './http/adminPages';
 import { main } from './main';
 import { loadSettings, SettingsError } from './settings';
-import { buildWeb, webBuildReason } from './webBuild';
+import { adminBuildReason, buildAdmin, buildWeb, webBuildReason } from './webBuild';
 
 /** `npm start`: bring the web export up to date when it is ours to build, then open the store. */
 try {
@@ -19,6 +20,12 @@ try {
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   // main() reports the settings problems and exits.
+}
+const adminReason = adminBuildReason(ADMIN_DIR);
+if (adminReason) {
+  console.log(`Building the back office (${adminReason})…`);
+  if (!buildAdmin())
+    console.warn('The back office could not be built; the shop starts anyway. See the build output above.');
 }
 try {
   await main();

@@ -37,3 +37,27 @@ export function buildWeb(): boolean {
   });
   return r.status === 0;
 }
+
+/** What the dashboard is built from (its colours come from the app's brand file). */
+export const ADMIN_SOURCES = [
+  'admin/src',
+  'admin/index.html',
+  'admin/vite.config.ts',
+  'admin/package.json',
+  'app/src/theme/brand.ts',
+];
+
+/** Why the dashboard in `adminDir` must be built again, or null when it is up to date. */
+export function adminBuildReason(adminDir: string, root = REPO_ROOT): string | null {
+  const index = path.join(adminDir, 'index.html');
+  if (!fs.existsSync(index)) return `${index} does not exist`;
+  const built = fs.statSync(index).mtimeMs;
+  const sources = Math.max(...ADMIN_SOURCES.map((s) => newestMtime(path.join(root, s))));
+  return sources > built ? "the dashboard's sources changed after the last build" : null;
+}
+
+/** Builds the dashboard with its workspace's own script; false when the build failed. */
+export function buildAdmin(): boolean {
+  const r = spawnSync('npm', ['run', '-w', '@saranvi/admin', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  return r.status === 0;
+}

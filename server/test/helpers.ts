@@ -39,6 +39,8 @@ export interface TestServerOptions {
   gateway?: (store: Store) => PaymentGateway;
   loginLimits?: LoginLimits;
   webIndex?: boolean;
+  /** The built dashboard's folder served at /admin; by default an empty folder, as before it is built. */
+  adminDir?: string;
   /** Size of the seeded catalogue (at least the 48 demo products). */
   products?: number;
 }
@@ -115,7 +117,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Replaces the gateway the settings chose, for tests that bring their own.
     (store as { gateway: PaymentGateway }).gateway = options.gateway(store);
   }
-  const app = await buildApp(store, { logger: false, loginLimits: options.loginLimits });
+  const app = await buildApp(store, {
+    logger: false,
+    loginLimits: options.loginLimits,
+    adminDir: options.adminDir ?? path.join(dir, 'admin'),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -9,6 +9,7 @@ import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security
 import { releaseDueCommissions } from '../services/commissions';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
+import { ADMIN_API, ADMIN_BUILD_FILES, ADMIN_PAGES, adminPages } from './adminPages';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
@@ -72,6 +73,8 @@ export function webCacheControl(file: string): string {
 export interface AppOptions {
   loginLimits?: LoginLimits;
   logger?: boolean;
+  /** The built dashboard served at /admin; `admin/dist` unless a test names another. */
+  adminDir?: string;
 }
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -123,13 +126,16 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   const indexHtml = path.join(store.settings.webDir, 'index.html');
   const webBuilt = fs.existsSync(indexHtml);
   const seo = seoRoutes(app, store);
+  const admin = await adminPages(app, options.adminDir);
 
   app.setNotFoundHandler((req, reply) => {
-    const isServerPath = SERVER_PATHS.test(req.url);
+    const isServerPath = SERVER_PATHS.test(req.url) || ADMIN_API.test(req.url);
     // A script or file of the build that is not there (one of an older build, asked by a page left open)
     // is missing: answered with the page instead, it would fail as a script without saying why.
-    const isBuildFile = BUILD_FILES.test(req.url);
+    const isBuildFile = BUILD_FILES.test(req.url) || ADMIN_BUILD_FILES.test(req.url);
     if (!isServerPath && !isBuildFile && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The dashboard routes its own addresses, as the shop's web app does.
+      if (ADMIN_PAGES.test(req.url)) return admin.sendPage(reply);
       if (webBuilt) return seo.sendAppPage(req, reply);
       return reply
         .code(503)

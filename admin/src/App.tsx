@@ -1,0 +1,135 @@
+import AccountIcon from '@mui/icons-material/AccountCircle';
+import AuditIcon from '@mui/icons-material/History';
+import ImportIcon from '@mui/icons-material/UploadFile';
+import {
+  Admin,
+  AppBar,
+  CustomRoutes,
+  Layout,
+  type LayoutProps,
+  Menu,
+  Resource,
+  TitlePortal,
+} from 'react-admin';
+import { Route } from 'react-router-dom';
+
+import { authProvider } from './authProvider';
+import { dataProvider } from './dataProvider';
+import { NewOrdersBell } from './events';
+import { i18nProvider } from './i18n';
+import { AccountPage } from './pages/account';
+import { AuditList } from './pages/audit';
+import { BannerCreate, BannerEdit, BannerList } from './pages/banners';
+import { CategoryCreate, CategoryEdit, CategoryList } from './pages/categories';
+import { CouponCreate, CouponEdit, CouponList } from './pages/coupons';
+import { CustomerList, CustomerShow } from './pages/customers';
+import { ImportPage } from './pages/import';
+import { LoginPage } from './pages/login';
+import { OrderList, OrderShow } from './pages/orders';
+import { ProductCreate, ProductEdit, ProductList, VariantCreate, VariantEdit } from './pages/products';
+import { RefundList } from './pages/refunds';
+import { SettingList } from './pages/settings';
+import { StaffCreate, StaffEdit, StaffList } from './pages/staff';
+import { Today } from './pages/today';
+import { WithdrawalList, WithdrawalShow } from './pages/withdrawals';
+import { theme } from './theme';
+
+function TopBar() {
+  return (
+    <AppBar>
+      <TitlePortal />
+      <NewOrdersBell />
+    </AppBar>
+  );
+}
+
+function SideMenu() {
+  return (
+    <Menu>
+      <Menu.DashboardItem primaryText="Today" />
+      <Menu.ResourceItems />
+      <Menu.Item to="/import" primaryText="CSV import" leftIcon={<ImportIcon />} />
+      <Menu.Item to="/account" primaryText="My sessions and sign-in" leftIcon={<AccountIcon />} />
+    </Menu>
+  );
+}
+
+function DashboardLayout(props: LayoutProps) {
+  return <Layout {...props} appBar={TopBar} menu={SideMenu} />;
+}
+
+export function App() {
+  return (
+    <Admin
+      title="Saranvi's Textiles: back office"
+      basename="/admin"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      i18nProvider={i18nProvider}
+      loginPage={LoginPage}
+      dashboard={Today}
+      layout={DashboardLayout}
+      theme={theme}
+      requireAuth
+      disableTelemetry
+    >
+      {(role: string | null) => (
+        <>
+          <Resource name="orders" list={OrderList} show={OrderShow} recordRepresentation="order_number" />
+          {role === 'owner' ? (
+            <>
+              <Resource name="refunds" list={RefundList} />
+              <Resource name="withdrawals" list={WithdrawalList} show={WithdrawalShow} />
+            </>
+          ) : null}
+          <Resource name="customers" list={CustomerList} show={CustomerShow} recordRepresentation="name" />
+          <Resource
+            name="products"
+            list={ProductList}
+            edit={ProductEdit}
+            create={ProductCreate}
+            recordRepresentation="name"
+          />
+          <Resource
+            name="variants"
+            edit={VariantEdit}
+            create={VariantCreate}
+            recordRepresentation="variant_name"
+          />
+          <Resource
+            name="categories"
+            list={CategoryList}
+            edit={CategoryEdit}
+            create={CategoryCreate}
+            recordRepresentation="name"
+          />
+          <Resource name="banners" list={BannerList} edit={BannerEdit} create={BannerCreate} />
+          <Resource
+            name="coupons"
+            list={CouponList}
+            edit={CouponEdit}
+            create={CouponCreate}
+            recordRepresentation="code"
+          />
+          {role === 'owner' ? (
+            <>
+              <Resource name="settings" list={SettingList} />
+              <Resource
+                name="staff"
+                list={StaffList}
+                edit={StaffEdit}
+                create={StaffCreate}
+                recordRepresentation="email"
+              />
+              <Resource name="audit" list={AuditList} options={{ label: 'Audit log' }} icon={AuditIcon} />
+            </>
+          ) : null}
+          <CustomRoutes>
+            <Route path="/import" element={<ImportPage />} />
+            <Route path="/account" element={<AccountPage />} />
+          </CustomRoutes>
+        </>
+      )}
+    </Admin>
+  );
+}
