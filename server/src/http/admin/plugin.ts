@@ -5,6 +5,7 @@ import { Refusal } from '../../services/refusal';
 import type { Store } from '../../store';
 import { HttpError, REFUSAL_STATUS } from '../errors';
 import { authRoutes } from './auth';
+import { moneyRoutes } from './money';
 import { orderRoutes } from './orders';
 import { peopleRoutes } from './people';
 import { settingsRoutes } from './settings';
@@ -63,5 +64,6 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   authRoutes(app, options.store, options.limiter);
   peopleRoutes(app, options.store);
   orderRoutes(app, options.store);
+  moneyRoutes(app, options.store);
   settingsRoutes(app, options.store);
 }
