@@ -6,6 +6,7 @@ import { OrdersRepo } from './repos/orders';
 import { PaymentOrdersRepo } from './repos/paymentOrders';
 import { PaymentsRepo, RefundsRepo } from './repos/payments';
 import { serverSecret } from './repos/secrets';
+import { AuditRepo, StaffRepo, StaffSessionsRepo } from './repos/staff';
 import { StoreSettingsRepo } from './repos/storeSettings';
 import { SessionsRepo, UsersRepo } from './repos/users';
 import { WalletRepo } from './repos/wallet';
@@ -32,6 +33,9 @@ export class Store {
   readonly gateway: PaymentGateway;
   readonly catalogCache: CatalogCache;
   readonly changes: Changes;
+  readonly staff: StaffRepo;
+  readonly staffSessions: StaffSessionsRepo;
+  readonly audit: AuditRepo;
 
   constructor(
     readonly db: Db,
@@ -53,6 +57,9 @@ export class Store {
     this.paymentOrders = new PaymentOrdersRepo(db);
     this.orders = new OrdersRepo(db);
     this.wallet = new WalletRepo(db);
+    this.staff = new StaffRepo(db);
+    this.staffSessions = new StaffSessionsRepo(db);
+    this.audit = new AuditRepo(db);
     let sandboxSecret: Promise<string> | null =
       settings.sandboxSigningSecret === null ? null : Promise.resolve(settings.sandboxSigningSecret);
     this.sandbox = new SandboxGateway(
