@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Db } from './db/database';
 import { CartRepo, WishlistRepo } from './repos/cart';
 import { CatalogRepo } from './repos/catalog';
@@ -6,12 +8,14 @@ import { OrdersRepo } from './repos/orders';
 import { PaymentOrdersRepo } from './repos/paymentOrders';
 import { PaymentsRepo, RefundsRepo } from './repos/payments';
 import { serverSecret } from './repos/secrets';
+import { StockChangesRepo } from './repos/stockChanges';
 import { StoreSettingsRepo } from './repos/storeSettings';
 import { SessionsRepo, UsersRepo } from './repos/users';
 import { WalletRepo } from './repos/wallet';
 import { CatalogCache } from './services/catalogCache';
 import { Changes } from './services/changes';
 import { type PaymentGateway, RazorpayGateway, SandboxGateway } from './services/gateway';
+import { DatabasePictures, DiskPictures, type PictureStore } from './services/pictures';
 import type { Settings } from './settings';
 
 /** Everything a request handler or operator command works with, built once per process. */
@@ -23,6 +27,7 @@ export class Store {
   readonly wishlist: WishlistRepo;
   readonly coupons: CouponsRepo;
   readonly storeSettings: StoreSettingsRepo;
+  readonly stockChanges: StockChangesRepo;
   readonly payments: PaymentsRepo;
   readonly refunds: RefundsRepo;
   readonly paymentOrders: PaymentOrdersRepo;
@@ -32,6 +37,7 @@ export class Store {
   readonly gateway: PaymentGateway;
   readonly catalogCache: CatalogCache;
   readonly changes: Changes;
+  readonly pictures: PictureStore;
 
   constructor(
     readonly db: Db,
@@ -48,6 +54,11 @@ export class Store {
     this.wishlist = new WishlistRepo(db);
     this.coupons = new CouponsRepo(db);
     this.storeSettings = new StoreSettingsRepo(db);
+    this.stockChanges = new StockChangesRepo(db);
+    this.pictures =
+      settings.pictureStore === 'database'
+        ? new DatabasePictures(db)
+        : new DiskPictures(path.join(settings.imagesDir, 'uploads'));
     this.payments = new PaymentsRepo(db);
     this.refunds = new RefundsRepo(db);
     this.paymentOrders = new PaymentOrdersRepo(db);

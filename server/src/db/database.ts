@@ -138,6 +138,8 @@ export const TABLES = [
   'webhook_events',
   'login_failures',
   'registration_attempts',
+  'stock_changes',
+  'pictures',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -156,6 +158,7 @@ const SEQUENCED_TABLES = [
   'payment_orders',
   'payment_order_lines',
   'registration_attempts',
+  'stock_changes',
 ];
 
 interface TxContext {

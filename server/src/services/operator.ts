@@ -38,6 +38,16 @@ export async function setOrderStatus(store: Store, orderText: string, statusText
       return { ok: true, message: `Order ${orderNumber(id)}: ${order.status} → ${status}.` };
     for (const it of await store.orders.items(id))
       await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
+    await store.stockChanges.recordOrderLines(
+      id,
+      (await store.orders.items(id)).map((it) => ({
+        productId: it.product_id,
+        variantId: it.variant_id,
+        qty: it.qty,
+      })),
+      order.status === 'delivered' ? 'return' : 'cancellation',
+      now,
+    );
     await voidCommissions(store, id);
     await store.refunds.add({
       paymentId: order.payment_id,
