@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Db } from './db/database';
 import { CartRepo, WishlistRepo } from './repos/cart';
 import { CatalogRepo } from './repos/catalog';
+import { CatalogueAdminRepo } from './repos/catalogueAdmin';
 import { CouponsRepo } from './repos/coupons';
 import { OrdersRepo } from './repos/orders';
 import { PaymentOrdersRepo } from './repos/paymentOrders';
@@ -23,6 +24,7 @@ export class Store {
   readonly users: UsersRepo;
   readonly sessions: SessionsRepo;
   readonly catalog: CatalogRepo;
+  readonly catalogueAdmin: CatalogueAdminRepo;
   readonly cart: CartRepo;
   readonly wishlist: WishlistRepo;
   readonly coupons: CouponsRepo;
@@ -50,6 +52,7 @@ export class Store {
     this.users = new UsersRepo(db);
     this.sessions = new SessionsRepo(db, this.changes);
     this.catalog = new CatalogRepo(db);
+    this.catalogueAdmin = new CatalogueAdminRepo(db);
     this.cart = new CartRepo(db, this.changes);
     this.wishlist = new WishlistRepo(db);
     this.coupons = new CouponsRepo(db);
