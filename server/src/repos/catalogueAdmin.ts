@@ -1,4 +1,4 @@
-import { type Expression, sql,type SqlBool } from 'kysely';
+import { type Expression, sql, type SqlBool } from 'kysely';
 
 import type { Db } from '../db/database';
 import type { BannersTable, CategoriesTable, StockChangesTable, VariantsTable } from '../db/schema';
