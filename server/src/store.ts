@@ -9,6 +9,7 @@ import { OrdersRepo } from './repos/orders';
 import { PaymentOrdersRepo } from './repos/paymentOrders';
 import { PaymentsRepo, RefundsRepo } from './repos/payments';
 import { serverSecret } from './repos/secrets';
+import { AuditRepo, StaffRepo, StaffSessionsRepo } from './repos/staff';
 import { StockChangesRepo } from './repos/stockChanges';
 import { StoreSettingsRepo } from './repos/storeSettings';
 import { SessionsRepo, UsersRepo } from './repos/users';
@@ -39,6 +40,9 @@ export class Store {
   readonly gateway: PaymentGateway;
   readonly catalogCache: CatalogCache;
   readonly changes: Changes;
+  readonly staff: StaffRepo;
+  readonly staffSessions: StaffSessionsRepo;
+  readonly audit: AuditRepo;
   readonly pictures: PictureStore;
 
   constructor(
@@ -67,6 +71,9 @@ export class Store {
     this.paymentOrders = new PaymentOrdersRepo(db);
     this.orders = new OrdersRepo(db);
     this.wallet = new WalletRepo(db);
+    this.staff = new StaffRepo(db);
+    this.staffSessions = new StaffSessionsRepo(db);
+    this.audit = new AuditRepo(db);
     let sandboxSecret: Promise<string> | null =
       settings.sandboxSigningSecret === null ? null : Promise.resolve(settings.sandboxSigningSecret);
     this.sandbox = new SandboxGateway(

@@ -1,8 +1,11 @@
 import { formatRupees } from '../money';
 import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
+import { listSettings, setSetting, settingText } from '../services/admin/settings';
+import { addStaff, staffJson } from '../services/admin/staff';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { issueRefund, sweep } from '../services/recovery';
+import { Refusal } from '../services/refusal';
 import { exportStore, ImportRefused, importStore } from '../services/transfer';
 import { bankTransfer, confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
@@ -29,6 +32,11 @@ const HELP = `Operator commands: npm run store -- <command>
   refund-done ID                       mark a refund as paid back (paid some other way)
   reconcile                            ask the payment service about payments the app never reported
                                        and finish them: place the order, credit the wallet or list a refund
+  staff add EMAIL --role owner|staff [--name NAME]
+                                       make a back-office account and print its one-time password
+  staff list                           list the back-office accounts
+  settings                             list the store's settings (fees, thresholds, support contacts)
+  settings set KEY VALUE               change one setting (amounts in rupees), as the dashboard does
   export FILE                          write every table of the store to FILE (JSON), ids kept
   import FILE [--replace]              load an export into this database (empty, or emptied with --replace);
                                        with DATABASE_URL set, moves a SQLite store to PostgreSQL`;
@@ -269,6 +277,73 @@ export async function runCommand(
             .join(', ')}.`,
         );
         return true;
+      }
+      case 'staff': {
+        const [action, email] = rest;
+        if (action === 'list') {
+          const rows = await store.db.all(store.db.q.selectFrom('staff').selectAll().orderBy('id'));
+          if (rows.length === 0) print('No staff accounts.');
+          for (const s of rows)
+            line(
+              `#${s.id}  ${s.role.padEnd(5)}  ${s.email}  ${s.name}${s.active === 1 ? '' : '  (switched off)'}${s.totp_enabled === 1 ? '  two-factor' : ''}`,
+            );
+          return true;
+        }
+        const role = flags.get('role');
+        if (action !== 'add' || !email || rest.length !== 2 || (role !== 'owner' && role !== 'staff'))
+          throw new UsageError('use: staff add EMAIL --role owner|staff [--name NAME]');
+        const name = flags.get('name');
+        try {
+          const made = await addStaff(store, {
+            email,
+            role,
+            name: typeof name === 'string' ? name : undefined,
+          });
+          await store.audit.add({
+            staffId: null,
+            action: 'staff.create',
+            entity: 'staff',
+            entityId: String(made.staff.id),
+            before: null,
+            after: staffJson(made.staff),
+            address: 'operator command',
+            now: store.now(),
+          });
+          line(`Staff account #${made.staff.id} for ${made.staff.email} (${made.staff.role}) made.`);
+          line(`One-time password: ${made.password}`);
+          line('It is shown only now; sign in at /admin and choose a password of your own.');
+          return true;
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return report({ ok: false, message: err.message });
+        }
+      }
+      case 'settings': {
+        if (rest.length === 0) {
+          for (const s of await listSettings(store))
+            line(`${s.id.padEnd(20)}  ${settingText(s)}  (${s.label})`);
+          return true;
+        }
+        const [action, key, ...value] = rest;
+        if (action !== 'set' || !key || value.length === 0)
+          throw new UsageError('use: settings, or settings set KEY VALUE');
+        try {
+          const { before, after } = await setSetting(store, key, value.join(' '), { fromRupees: true });
+          await store.audit.add({
+            staffId: null,
+            action: 'settings.update',
+            entity: 'settings',
+            entityId: key,
+            before,
+            after,
+            address: 'operator command',
+            now: store.now(),
+          });
+          return report({ ok: true, message: `${key}: ${settingText(before)} → ${settingText(after)}.` });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return report({ ok: false, message: err.message });
+        }
       }
       case 'refund-done': {
         const [id] = rest;

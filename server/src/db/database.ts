@@ -138,6 +138,10 @@ export const TABLES = [
   'webhook_events',
   'login_failures',
   'registration_attempts',
+  'staff',
+  'staff_sessions',
+  'audit_log',
+  'order_status_history',
   'stock_changes',
   'pictures',
 ] as const;
@@ -158,6 +162,10 @@ const SEQUENCED_TABLES = [
   'payment_orders',
   'payment_order_lines',
   'registration_attempts',
+  'staff',
+  'staff_sessions',
+  'audit_log',
+  'order_status_history',
   'stock_changes',
 ];
 

@@ -9,6 +9,7 @@ import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security
 import { releaseDueCommissions } from '../services/commissions';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
+import { adminPlugin } from './admin/plugin';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
@@ -33,7 +34,7 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024;
 
 /** Paths that belong to the server; anything else is the web app's to route. */
-const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php)(\/|$|\?)/;
+const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php|admin\/api)(\/|$|\?)/;
 /** Where the web export keeps its scripts and styles. */
 const BUILD_FILES = /^\/_expo\//;
 
@@ -203,6 +204,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
   pageRoutes(app, store);
+  await app.register(adminPlugin, { prefix: '/admin/api', store, limiter });
 
   // Commissions come due as return windows pass; nobody may be asking for them at that moment.
   const release = setInterval(async () => {

@@ -45,7 +45,17 @@ export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
   async create(
-    o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status' | 'delivered_at' | 'placed_by'> & {
+    o: Omit<
+      OrderRow,
+      | 'id'
+      | 'created_at'
+      | 'updated_at'
+      | 'status'
+      | 'delivered_at'
+      | 'placed_by'
+      | 'courier'
+      | 'tracking_number'
+    > & {
       status?: OrderStatus;
       placed_by?: OrderPlacedBy;
     },
@@ -62,6 +72,8 @@ export class OrdersRepo {
           created_at: now,
           updated_at: now,
           delivered_at: null,
+          courier: '',
+          tracking_number: '',
         })
         .returning('id'),
     ))!.id;
@@ -161,6 +173,9 @@ export class OrdersRepo {
       grand_total: toRupees(o.grand_total_paise),
       // The store finished this order itself after the payment, because the app never reported it.
       completed_by_store: o.placed_by !== 'app',
+      // Who carries the parcel and its tracking number, once it is shipped; empty before.
+      courier: o.courier,
+      tracking_number: o.tracking_number,
     };
   }
 }

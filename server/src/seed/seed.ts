@@ -59,9 +59,16 @@ const slug = (s: string): string =>
     .replace(/^-|-$/g, '');
 
 /** Empties every table, so a reset gives the same store as a first start. */
+/** The demo store's back-office owner. */
+export const DEMO_OWNER_EMAIL = 'owner@saranvi.example';
+
 export async function clearStore(db: Db): Promise<void> {
   await db.tx(async () => {
     for (const table of [
+      'order_status_history',
+      'audit_log',
+      'staff_sessions',
+      'staff',
       'payment_order_lines',
       'payment_orders',
       'refunds',
@@ -391,6 +398,17 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
         passwordHash: demoHash,
         role: 'user',
         parentId: null,
+        now: clock,
+      }),
+  );
+  // The back office's owner signs in with the demo password, as the demo customer does.
+  await db.tx(
+    async () =>
+      await store.staff.create({
+        email: DEMO_OWNER_EMAIL,
+        name: 'Saranvi (owner)',
+        role: 'owner',
+        passwordHash: demoHash,
         now: clock,
       }),
   );
