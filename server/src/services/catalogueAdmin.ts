@@ -294,10 +294,12 @@ export class CatalogueAdmin {
     return this.store.catalogueAdmin;
   }
 
-  private async written<T>(fn: () => Promise<T>): Promise<T> {
-    const result = await this.store.db.tx(fn);
-    this.store.catalogCache.invalidate();
-    return result;
+  private written<T>(fn: () => Promise<T>): Promise<T> {
+    return this.store.db.tx(async () => {
+      // Once the write is visible: a cache told earlier could keep an answer made before it.
+      this.store.db.afterCommit(() => this.store.catalogCache.invalidate());
+      return fn();
+    });
   }
 
   // Products

@@ -288,7 +288,8 @@ export async function applyImport(
 ): Promise<{ applied: number; skipped: number; rows: RowPlan[] }> {
   const admin = new CatalogueAdmin(store);
   const importer: Actor = { ...actor, stockReason: 'import' };
-  const result = await store.db.tx(async () => {
+  return store.db.tx(async () => {
+    store.db.afterCommit(() => store.catalogCache.invalidate());
     const { rows, writes } = await plan(store, text);
     const made = new Map<string, number>();
     let applied = 0;
@@ -308,6 +309,4 @@ export async function applyImport(
     }
     return { applied, skipped: rows.filter((r) => r.errors.length > 0).length, rows };
   });
-  store.catalogCache.invalidate();
-  return result;
 }

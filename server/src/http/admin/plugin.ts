@@ -5,6 +5,7 @@ import { Refusal } from '../../services/refusal';
 import type { Store } from '../../store';
 import { HttpError, REFUSAL_STATUS } from '../errors';
 import { authRoutes } from './auth';
+import { catalogueRoutes } from './catalogue';
 import { peopleRoutes } from './people';
 import { settingsRoutes } from './settings';
 
@@ -62,4 +63,5 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   authRoutes(app, options.store, options.limiter);
   peopleRoutes(app, options.store);
   settingsRoutes(app, options.store);
+  catalogueRoutes(app);
 }
