@@ -142,6 +142,8 @@ export const TABLES = [
   'staff_sessions',
   'audit_log',
   'order_status_history',
+  'stock_changes',
+  'pictures',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -164,6 +166,7 @@ const SEQUENCED_TABLES = [
   'staff_sessions',
   'audit_log',
   'order_status_history',
+  'stock_changes',
 ];
 
 interface TxContext {

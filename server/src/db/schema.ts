@@ -56,6 +56,8 @@ export interface ProductsTable {
   image: string;
   status: 'active' | 'inactive';
   is_trending: number;
+  /** 1: the owner marked it featured (the back office); the app's home does not read it. */
+  is_featured: Generated<number>;
   created_at: number;
   /** Kept by triggers: the last change to the row (its creation until then). */
   updated_at: Generated<number>;
@@ -77,6 +79,37 @@ export interface VariantsTable {
   gallery: string;
   stock: number;
   position: number;
+  /** What the name says, kept apart for the back office; `variant_name` is what shoppers see. */
+  size: Generated<string>;
+  colour: Generated<string>;
+  /** JSON text of an object of further attributes (name to value). */
+  attributes: Generated<string>;
+}
+
+export type StockReason = 'order' | 'cancellation' | 'return' | 'manual' | 'import';
+
+/** One change of a product's or variant's stock, written in the transaction that made it. */
+export interface StockChangesTable {
+  id: Generated<number>;
+  product_id: number;
+  /** 0 for a product sold without variants. */
+  variant_id: number;
+  delta: number;
+  stock_after: number;
+  reason: StockReason;
+  order_id: number | null;
+  staff_id: number | null;
+  note: string;
+  at: number;
+}
+
+/** Uploaded pictures, kept in the database when the store's processes share no disk. */
+export interface PicturesTable {
+  file: string;
+  content_type: string;
+  data: Buffer;
+  size: number;
+  created_at: number;
 }
 
 export interface BannersTable {
@@ -412,4 +445,6 @@ export interface Schema {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   order_status_history: OrderStatusHistoryTable;
+  stock_changes: StockChangesTable;
+  pictures: PicturesTable;
 }

@@ -23,6 +23,7 @@ import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
+import { uploadedPictures } from './uploadedPictures';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -153,18 +154,27 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   fs.mkdirSync(path.join(store.settings.imagesDir, 'categories'), { recursive: true });
   // Resized copies live beside the originals; the dot keeps them out of the static listing.
   const sizedDir = path.join(store.settings.imagesDir, '.sized');
+  const original = (file: string) => store.pictures.read(file);
   sizedPictures(app, {
     prefix: '/assets/images/',
     root: store.settings.imagesDir,
     cacheDir: sizedDir,
     cacheControl: 'public, max-age=86400',
+    original,
   });
   sizedPictures(app, {
     prefix: '/api/uploads/categories/',
     root: path.join(store.settings.imagesDir, 'categories'),
     cacheDir: path.join(sizedDir, 'categories'),
     cacheControl: 'public, max-age=86400',
+    original,
   });
+  uploadedPictures(app, store.pictures, [
+    '/assets/images/products/',
+    '/assets/images/banners/',
+    '/assets/images/categories/',
+    '/api/uploads/categories/',
+  ]);
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
     prefix: '/',

@@ -134,7 +134,7 @@ function writeImages(dir: string, jobs: ImageJob[], log: (l: string) => void): v
 }
 
 function variantsOf(t: ProductTemplate) {
-  const out: { name: string; price: number; color: string; stock: number }[] = [];
+  const out: { name: string; price: number; color: string; size: string; stock: number }[] = [];
   const colorExtra = (i: number) => t.colorPrices?.[i] ?? 0;
   if (t.sizes) {
     t.sizes.forEach(([size, extra]) =>
@@ -143,13 +143,14 @@ function variantsOf(t: ProductTemplate) {
           name: `Size: ${size} / Color: ${color}`,
           price: t.price + extra + colorExtra(ci),
           color,
+          size,
           stock: 0,
         }),
       ),
     );
   } else if (t.colors.length > 1) {
     t.colors.forEach((color, ci) =>
-      out.push({ name: `Color: ${color}`, price: t.price + colorExtra(ci), color, stock: 0 }),
+      out.push({ name: `Color: ${color}`, price: t.price + colorExtra(ci), color, size: '', stock: 0 }),
     );
   }
   // Spread the stock over the variants; the first ones get the remainder.
@@ -245,6 +246,8 @@ async function seedCatalogue(
               return {
                 product_id: id,
                 variant_name: v.name,
+                size: v.size,
+                colour: v.color,
                 price_paise: v.price * 100,
                 image: f.main,
                 gallery: JSON.stringify([f.detail, f.border]),

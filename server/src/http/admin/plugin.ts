@@ -5,6 +5,7 @@ import { Refusal } from '../../services/refusal';
 import type { Store } from '../../store';
 import { HttpError, REFUSAL_STATUS } from '../errors';
 import { authRoutes } from './auth';
+import { catalogueRoutes } from './catalogue';
 import { moneyRoutes } from './money';
 import { orderRoutes } from './orders';
 import { peopleRoutes } from './people';
@@ -66,4 +67,5 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   orderRoutes(app, options.store);
   moneyRoutes(app, options.store);
   settingsRoutes(app, options.store);
+  catalogueRoutes(app);
 }
