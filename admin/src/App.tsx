@@ -1,17 +1,23 @@
 import AccountIcon from '@mui/icons-material/AccountCircle';
 import AuditIcon from '@mui/icons-material/History';
 import ImportIcon from '@mui/icons-material/UploadFile';
+import { Box, CircularProgress } from '@mui/material';
 import {
   Admin,
   AppBar,
   CustomRoutes,
   Layout,
   type LayoutProps,
+  Logout,
   Menu,
+  RefreshIconButton,
   Resource,
   TitlePortal,
+  useGetIdentity,
+  useLoading,
+  UserMenu,
 } from 'react-admin';
-import { Route } from 'react-router-dom';
+import { BrowserRouter, Route } from 'react-router-dom';
 
 import { authProvider } from './authProvider';
 import { dataProvider } from './dataProvider';
@@ -34,11 +40,39 @@ import { Today } from './pages/today';
 import { WithdrawalList, WithdrawalShow } from './pages/withdrawals';
 import { theme } from './theme';
 
+/** react-admin's own spinner has no name for screen readers; this one says what it is. */
+function Busy() {
+  const loading = useLoading();
+  return (
+    <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+      {loading ? <CircularProgress color="inherit" size={20} aria-label="Loading" /> : null}
+    </Box>
+  );
+}
+
+/** The account menu's name holds the name it shows, so speech and sight agree. */
+function AccountMenu() {
+  const { identity } = useGetIdentity();
+  return (
+    <UserMenu label={identity?.fullName ? `${identity.fullName}: account menu` : 'Account menu'}>
+      <Logout />
+    </UserMenu>
+  );
+}
+
 function TopBar() {
   return (
-    <AppBar>
+    <AppBar
+      userMenu={<AccountMenu />}
+      toolbar={
+        <>
+          <NewOrdersBell />
+          <Busy />
+          <RefreshIconButton />
+        </>
+      }
+    >
       <TitlePortal />
-      <NewOrdersBell />
     </AppBar>
   );
 }
@@ -58,78 +92,80 @@ function DashboardLayout(props: LayoutProps) {
   return <Layout {...props} appBar={TopBar} menu={SideMenu} />;
 }
 
+/** Real addresses under /admin (the server answers the page for each), so an order's page can be linked. */
 export function App() {
   return (
-    <Admin
-      title="Saranvi's Textiles: back office"
-      basename="/admin"
-      dataProvider={dataProvider}
-      authProvider={authProvider}
-      i18nProvider={i18nProvider}
-      loginPage={LoginPage}
-      dashboard={Today}
-      layout={DashboardLayout}
-      theme={theme}
-      requireAuth
-      disableTelemetry
-    >
-      {(role: string | null) => (
-        <>
-          <Resource name="orders" list={OrderList} show={OrderShow} recordRepresentation="order_number" />
-          {role === 'owner' ? (
-            <>
-              <Resource name="refunds" list={RefundList} />
-              <Resource name="withdrawals" list={WithdrawalList} show={WithdrawalShow} />
-            </>
-          ) : null}
-          <Resource name="customers" list={CustomerList} show={CustomerShow} recordRepresentation="name" />
-          <Resource
-            name="products"
-            list={ProductList}
-            edit={ProductEdit}
-            create={ProductCreate}
-            recordRepresentation="name"
-          />
-          <Resource
-            name="variants"
-            edit={VariantEdit}
-            create={VariantCreate}
-            recordRepresentation="variant_name"
-          />
-          <Resource
-            name="categories"
-            list={CategoryList}
-            edit={CategoryEdit}
-            create={CategoryCreate}
-            recordRepresentation="name"
-          />
-          <Resource name="banners" list={BannerList} edit={BannerEdit} create={BannerCreate} />
-          <Resource
-            name="coupons"
-            list={CouponList}
-            edit={CouponEdit}
-            create={CouponCreate}
-            recordRepresentation="code"
-          />
-          {role === 'owner' ? (
-            <>
-              <Resource name="settings" list={SettingList} />
-              <Resource
-                name="staff"
-                list={StaffList}
-                edit={StaffEdit}
-                create={StaffCreate}
-                recordRepresentation="email"
-              />
-              <Resource name="audit" list={AuditList} options={{ label: 'Audit log' }} icon={AuditIcon} />
-            </>
-          ) : null}
-          <CustomRoutes>
-            <Route path="/import" element={<ImportPage />} />
-            <Route path="/account" element={<AccountPage />} />
-          </CustomRoutes>
-        </>
-      )}
-    </Admin>
+    <BrowserRouter basename="/admin">
+      <Admin
+        title="Saranvi's Textiles: back office"
+        dataProvider={dataProvider}
+        authProvider={authProvider}
+        i18nProvider={i18nProvider}
+        loginPage={LoginPage}
+        dashboard={Today}
+        layout={DashboardLayout}
+        theme={theme}
+        requireAuth
+        disableTelemetry
+      >
+        {(role: string | null) => (
+          <>
+            <Resource name="orders" list={OrderList} show={OrderShow} recordRepresentation="order_number" />
+            {role === 'owner' ? (
+              <>
+                <Resource name="refunds" list={RefundList} />
+                <Resource name="withdrawals" list={WithdrawalList} show={WithdrawalShow} />
+              </>
+            ) : null}
+            <Resource name="customers" list={CustomerList} show={CustomerShow} recordRepresentation="name" />
+            <Resource
+              name="products"
+              list={ProductList}
+              edit={ProductEdit}
+              create={ProductCreate}
+              recordRepresentation="name"
+            />
+            <Resource
+              name="variants"
+              edit={VariantEdit}
+              create={VariantCreate}
+              recordRepresentation="variant_name"
+            />
+            <Resource
+              name="categories"
+              list={CategoryList}
+              edit={CategoryEdit}
+              create={CategoryCreate}
+              recordRepresentation="name"
+            />
+            <Resource name="banners" list={BannerList} edit={BannerEdit} create={BannerCreate} />
+            <Resource
+              name="coupons"
+              list={CouponList}
+              edit={CouponEdit}
+              create={CouponCreate}
+              recordRepresentation="code"
+            />
+            {role === 'owner' ? (
+              <>
+                <Resource name="settings" list={SettingList} />
+                <Resource
+                  name="staff"
+                  list={StaffList}
+                  edit={StaffEdit}
+                  create={StaffCreate}
+                  recordRepresentation="email"
+                />
+                <Resource name="audit" list={AuditList} options={{ label: 'Audit log' }} icon={AuditIcon} />
+              </>
+            ) : null}
+            <CustomRoutes>
+              <Route path="/import" element={<ImportPage />} />
+              <Route path="/account" element={<AccountPage />} />
+            </CustomRoutes>
+          </>
+        )}
+      </Admin>
+    </BrowserRouter>
   );
 }

@@ -18,11 +18,11 @@ export async function uploadPicture(file: File): Promise<Picture> {
 type ImageValue = { rawFile?: File; src?: string; file?: string; url?: string } | null | undefined;
 
 /** A picture input's value as the record keeps it: the stored file name. New files are uploaded first. */
-async function storedFile(value: ImageValue): Promise<string | null | undefined> {
+async function storedFile(value: ImageValue): Promise<string | undefined> {
   if (value === undefined) return undefined;
-  if (value === null) return null;
+  if (value === null) return '';
   if (value.rawFile instanceof File) return (await uploadPicture(value.rawFile)).file;
-  return value.file ?? null;
+  return value.file ?? '';
 }
 
 /**
@@ -45,7 +45,7 @@ async function withPictures(data: Record<string, unknown>): Promise<Record<strin
     }
     delete out.gallery;
     out.images = files;
-    if (!('picture' in data)) out.image = files[0] ?? null;
+    if (!('picture' in data)) out.image = files[0] ?? '';
   }
   for (const key of Object.keys(out)) if (key.endsWith('_url') || key === 'image_url') delete out[key];
   return out;

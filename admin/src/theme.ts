@@ -2,13 +2,15 @@ import { defaultTheme } from 'react-admin';
 
 import { schemeSeed } from '../../app/src/theme/brand';
 
-/** The shop's own colours: navy bars and buttons with white text, the gold for accents. */
+/** The shop's navy for the bars and buttons, with white text; the gold only as a fill behind navy text. */
 export const theme = {
   ...defaultTheme,
   palette: {
     ...defaultTheme.palette,
     primary: { main: schemeSeed.primary },
-    secondary: { main: schemeSeed.seed, contrastText: schemeSeed.primary },
+    // react-admin paints its top bar in the secondary colour: white words need the navy behind them.
+    secondary: { main: schemeSeed.primary },
+    warning: { main: schemeSeed.seed, contrastText: schemeSeed.primary },
   },
   sidebar: { width: 240, closedWidth: 55 },
 };

@@ -26,6 +26,7 @@ import {
   Datagrid,
   DateInput,
   List,
+  NullableBooleanInput,
   SearchInput,
   SelectInput,
   Show,
@@ -64,14 +65,13 @@ const orderFilters = [
     label="Payment source"
     choices={PAYMENT_SOURCES.map((s) => ({ id: s, name: s }))}
   />,
-  <SelectInput
+  <NullableBooleanInput
     key="sandbox"
     source="sandbox"
-    label="Sandbox or real"
-    choices={[
-      { id: 'true', name: 'Sandbox only' },
-      { id: 'false', name: 'Real only' },
-    ]}
+    label="Sandbox payments"
+    trueLabel="Sandbox only"
+    falseLabel="Real only"
+    nullLabel="Both"
   />,
 ];
 

@@ -11,8 +11,9 @@ import { useState } from 'react';
 import {
   ChipField,
   Datagrid,
+  FunctionField,
+  Link,
   List,
-  ReferenceField,
   SelectInput,
   TextField,
   useNotify,
@@ -127,9 +128,13 @@ export function RefundList() {
   return (
     <List filters={refundFilters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25}>
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <ReferenceField source="order_id" reference="orders" label="Order" link="show">
-          <TextField source="order_number" />
-        </ReferenceField>
+        <FunctionField
+          label="Order"
+          render={(r: { order_id: number | null; order_number: string | null }) =>
+            r.order_id ? <Link to={`/orders/${r.order_id}/show`}>{r.order_number}</Link> : '—'
+          }
+        />
+        <TextField source="customer_name" label="Customer" sortable={false} />
         <PaiseField source="amount_paise" label="Amount" />
         <ChipField source="status" />
         <TextField source="reason" sortable={false} />

@@ -16,8 +16,8 @@ import {
   ChipField,
   Datagrid,
   FunctionField,
+  Link,
   List,
-  ReferenceField,
   SelectInput,
   Show,
   TextField,
@@ -49,7 +49,8 @@ export function WithdrawalList() {
     <List filters={withdrawalFilters} sort={{ field: 'created_at', order: 'DESC' }} perPage={25}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="id" label="No." />
-        <ReferenceField source="user_id" reference="customers" label="Customer" link="show" />
+        <TextField source="customer_name" label="Customer" />
+        <TextField source="mobile" label="Phone" sortable={false} />
         <PaiseField source="amount_paise" label="Amount" />
         <ChipField source="status" />
         <FunctionField
@@ -74,7 +75,7 @@ function WithdrawalActions() {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   if (!record || record.status !== 'Pending') return <TopToolbar />;
-  const held = Boolean(record.payout_changed_at) && !record.confirmed_at;
+  const held = Boolean(record.held);
 
   async function run(path: string, body: unknown, done: string) {
     setBusy(true);
@@ -149,7 +150,7 @@ function WithdrawalActions() {
 function WithdrawalDetails() {
   const r = useRecordContext();
   if (!r) return null;
-  const held = Boolean(r.payout_changed_at) && !r.confirmed_at;
+  const held = Boolean(r.held);
   return (
     <Box sx={{ p: { xs: 1, sm: 2 }, display: 'grid', gap: 2 }}>
       <Typography component="h1" variant="h5">
@@ -168,6 +169,10 @@ function WithdrawalDetails() {
       ) : null}
       <Card variant="outlined">
         <CardContent>
+          <Typography>
+            Customer: <Link to={`/customers/${r.user_id}/show`}>{String(r.customer_name ?? r.user_id)}</Link>,{' '}
+            {String(r.mobile ?? '')}
+          </Typography>
           <Typography>Amount: {formatPaise(r.amount_paise)}</Typography>
           <Typography>Asked: {formatTime(r.created_at)}</Typography>
           <Typography>Account holder: {String(r.account_holder || '—')}</Typography>
@@ -175,7 +180,7 @@ function WithdrawalDetails() {
           <Typography>IFSC: {String(r.ifsc || '—')}</Typography>
           <Typography>UPI: {String(r.upi_id || '—')}</Typography>
           {r.reference ? <Typography>Bank reference: {String(r.reference)}</Typography> : null}
-          {r.reason ? <Typography>Rejected because: {String(r.reason)}</Typography> : null}
+          {r.reject_reason ? <Typography>Rejected because: {String(r.reject_reason)}</Typography> : null}
           {r.decided_at ? <Typography>Decided: {formatTime(r.decided_at)}</Typography> : null}
         </CardContent>
       </Card>
