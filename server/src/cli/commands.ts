@@ -16,10 +16,13 @@ const HELP = `Operator commands: npm run store -- <command>
 
   reset [--products N]                 empty the database and seed the demo store (N products, at least 48)
   orders [--status STATUS]             list the latest orders with their delivery addresses
-  order-status ORDER STATUS            set an order's status: pending, processing, shipped, delivered, cancelled
+  order-status ORDER STATUS [--courier NAME --tracking NUMBER]
+                                       move an order forward (processing, shipped, delivered) or cancel it
   withdrawals                          list pending withdrawal requests with payout details
-  withdrawal settle ID                 mark a withdrawal as paid out
-  withdrawal reject ID                 reject a withdrawal and return the amount to the wallet
+  withdrawal settle ID [--reference REF]
+                                       mark a withdrawal as paid out (REF: the bank's reference)
+  withdrawal reject ID [--reason TEXT] reject a withdrawal and return the amount to the wallet;
+                                       the customer sees the reason in the wallet
   withdrawal confirm ID                confirm the changed payout details of a held withdrawal
   kyc MOBILE|USER_ID STATUS            set a user's KYC status: Pending, Verified, Rejected
   end-sessions MOBILE|USER_ID          sign a user out on every device
@@ -136,7 +139,14 @@ export async function runCommand(
       }
       case 'order-status': {
         if (rest.length !== 2) throw new UsageError('order-status needs an order number and a status');
-        return report(await setOrderStatus(store, rest[0], rest[1]));
+        const courier = flags.get('courier');
+        const tracking = flags.get('tracking');
+        return report(
+          await setOrderStatus(store, rest[0], rest[1], {
+            courier: typeof courier === 'string' ? courier : undefined,
+            trackingNumber: typeof tracking === 'string' ? tracking : undefined,
+          }),
+        );
       }
       case 'withdrawals': {
         const rows = await store.wallet.pendingWithdrawals();
@@ -158,10 +168,17 @@ export async function runCommand(
         const [action, id] = rest;
         if (!['settle', 'reject', 'confirm'].includes(action) || !/^\d+$/.test(id ?? ''))
           throw new UsageError('use: withdrawal settle ID, withdrawal reject ID or withdrawal confirm ID');
-        const decide = { settle: settleWithdrawal, reject: rejectWithdrawal, confirm: confirmWithdrawal }[
-          action as 'settle' | 'reject' | 'confirm'
-        ];
-        return report(await decide(store, Number(id)));
+        const reference = flags.get('reference');
+        const reason = flags.get('reason');
+        if (action === 'settle')
+          return report(
+            await settleWithdrawal(store, Number(id), {
+              reference: typeof reference === 'string' ? reference : undefined,
+            }),
+          );
+        if (action === 'reject')
+          return report(await rejectWithdrawal(store, Number(id), typeof reason === 'string' ? reason : ''));
+        return report(await confirmWithdrawal(store, Number(id)));
       }
       case 'kyc': {
         if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');

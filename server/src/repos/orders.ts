@@ -135,6 +135,21 @@ export class OrdersRepo {
     );
   }
 
+  async setShipment(id: number, courier: string, trackingNumber: string): Promise<void> {
+    await this.db.run(
+      this.db.q.updateTable('orders').set({ courier, tracking_number: trackingNumber }).where('id', '=', id),
+    );
+  }
+
+  /** Keeps a change of status with who made it (null: not in the back office). */
+  async addHistory(id: number, status: OrderStatus, staffId: number | null, now: number): Promise<void> {
+    await this.db.run(
+      this.db.q
+        .insertInto('order_status_history')
+        .values({ order_id: id, status, staff_id: staffId, at: now }),
+    );
+  }
+
   /** An order entry as the orders list and the order details screen read it. */
   async entryJson(o: OrderRow) {
     const items = await this.items(o.id);

@@ -6,6 +6,8 @@ import type { Store } from '../../store';
 import { HttpError, REFUSAL_STATUS } from '../errors';
 import { authRoutes } from './auth';
 import { catalogueRoutes } from './catalogue';
+import { moneyRoutes } from './money';
+import { orderRoutes } from './orders';
 import { peopleRoutes } from './people';
 import { settingsRoutes } from './settings';
 
@@ -62,6 +64,8 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
 
   authRoutes(app, options.store, options.limiter);
   peopleRoutes(app, options.store);
+  orderRoutes(app, options.store);
+  moneyRoutes(app, options.store);
   settingsRoutes(app, options.store);
   catalogueRoutes(app);
 }
