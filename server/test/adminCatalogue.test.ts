@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { setOrderStatus } from '../src/services/operator';
+import { exportStore, importStore } from '../src/services/transfer';
 import { type AdminAnswer, AdminClient, listQuery, owner } from './adminClient';
 import {
   catalogueLine,
@@ -53,13 +54,14 @@ async function upload(
   name: string,
   type: string,
   csrf = c.csrf,
+  base = server.url,
 ): Promise<AdminAnswer> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(data)], { type }), name);
   const headers: Record<string, string> = {};
   if (c.cookie) headers.cookie = c.cookie;
   if (csrf) headers['x-csrf-token'] = csrf;
-  const res = await fetch(`${server.url}/admin/api/pictures`, { method: 'POST', headers, body: form });
+  const res = await fetch(`${base}/admin/api/pictures`, { method: 'POST', headers, body: form });
   const text = await res.text();
   let body;
   try {
@@ -465,5 +467,33 @@ describe('who may change the catalogue', () => {
       assert.equal(stranger.status, 401, `${method} ${p} without a sign-in`);
     }
     assert.equal((await server.store.catalog.variantRow(1))!.stock, stockBefore);
+  });
+});
+
+describe("the store's export", () => {
+  test('carries the stock history and the pictures kept in the database, byte for byte', async () => {
+    const own = await startTestServer({ env: { PICTURE_STORE: 'database' } });
+    try {
+      const c = await owner(own.url);
+      const png = await smallPng('#456');
+      const up = await upload(c, png, 'e.png', 'image/png', c.csrf, own.url);
+      assert.equal(up.status, 200, up.text);
+      assert.equal((await c.put('/admin/api/variants/1', { stock: 3 })).status, 200);
+      const file = path.join(own.dir, 'store.json');
+      await exportStore(own.store.db, file);
+      await importStore(own.store.db, file, { replace: true });
+      const back = await fetch(`${own.url}${up.body.url}`);
+      assert.equal(back.status, 200);
+      assert.deepEqual(Buffer.from(await back.arrayBuffer()), png);
+      assert.equal(
+        await sqlCount(
+          own.store.db,
+          "SELECT COUNT(*) AS n FROM stock_changes WHERE reason = 'manual' AND variant_id = 1",
+        ),
+        1,
+      );
+    } finally {
+      await own.close();
+    }
   });
 });
