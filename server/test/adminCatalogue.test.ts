@@ -12,14 +12,20 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { setOrderStatus } from '../src/services/operator';
+import { exportStore, importStore } from '../src/services/transfer';
 import { type AdminAnswer, AdminClient, listQuery, owner } from './adminClient';
 import {
   catalogueLine,
   Client,
+  deliveryFields,
+  fillBag,
+  type Line,
   newCustomer,
   ON_POSTGRES,
+  orderFields,
   placeSandboxOrder,
   PRIYA,
+  sandboxPayOrder,
   sqlAll,
   sqlCount,
   startTestServer,
@@ -48,13 +54,14 @@ async function upload(
   name: string,
   type: string,
   csrf = c.csrf,
+  base = server.url,
 ): Promise<AdminAnswer> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(data)], { type }), name);
   const headers: Record<string, string> = {};
   if (c.cookie) headers.cookie = c.cookie;
   if (csrf) headers['x-csrf-token'] = csrf;
-  const res = await fetch(`${server.url}/admin/api/pictures`, { method: 'POST', headers, body: form });
+  const res = await fetch(`${base}/admin/api/pictures`, { method: 'POST', headers, body: form });
   const text = await res.text();
   let body;
   try {
@@ -325,46 +332,91 @@ describe('the spreadsheet import', () => {
   });
 });
 
-describe('the stock history', () => {
-  test('an order, its cancellation and a manual change are each recorded with the stock after them', async () => {
-    const { client, userId } = await newCustomer(server);
-    const line = await catalogueLine(server.store, 3, 0, 2);
-    const stockBefore = (await server.store.catalog.variantRow(line.variant_id))!.stock;
-    const orderId = await placeSandboxOrder(server, client, userId, [line]);
-    const changes = async () =>
-      (
-        await boss.get(
-          `/admin/api/stock_changes${listQuery({ filter: { variant_id: line.variant_id }, sort: ['id', 'ASC'] })}`,
-        )
-      ).body as {
-        reason: string;
-        delta: number;
-        stock_after: number;
-        order_id: number | null;
-        staff_id: number | null;
-      }[];
-    assert.deepEqual(
-      (await changes()).map((c) => [c.reason, c.delta, c.stock_after, c.order_id]),
-      [['order', -2, stockBefore - 2, orderId]],
-    );
+/** A paid order of `line` placed against a payment order the server priced, as the app does today. */
+async function placePaymentOrder(client: Client, userId: number, line: Line): Promise<number> {
+  await fillBag(client, userId, [line]);
+  const made = await client.post('/api/create_payment_order.php', deliveryFields(userId));
+  assert.equal(made.status, 200, made.text);
+  const paid = await sandboxPayOrder(client, made.body.order_id);
+  const { fields } = await orderFields(server.store, userId, [line], paid.razorpay_id);
+  const placed = await client.post('/api/place_order.php', { ...fields, ...paid });
+  assert.equal(placed.body.status, 'success', placed.text);
+  return placed.body.id;
+}
 
-    const cancelled = await setOrderStatus(server.store, `SRT-${orderId}`, 'cancelled');
-    assert.equal(cancelled.ok, true, cancelled.message);
-    const manual = await boss.put(`/admin/api/variants/${line.variant_id}`, { stock: stockBefore + 10 });
-    assert.equal(manual.status, 200, manual.text);
-    const me = await boss.get('/admin/api/auth/me');
+describe('the stock history', () => {
+  const cases = [
+    { placed: 'against a payment order', product: 3, cancel: 'from the dashboard' },
+    { placed: 'priced by the app', product: 4, cancel: "by the operator's command" },
+  ] as const;
+  for (const c of cases) {
+    test(`an order placed ${c.placed}, cancelled ${c.cancel}, and a manual change are each recorded`, async () => {
+      const { client, userId } = await newCustomer(server);
+      const line = await catalogueLine(server.store, c.product, 0, 2);
+      const stockBefore = (await server.store.catalog.variantRow(line.variant_id))!.stock;
+      const orderId =
+        c.placed === 'priced by the app'
+          ? await placeSandboxOrder(server, client, userId, [line])
+          : await placePaymentOrder(client, userId, line);
+      const changes = async () =>
+        (
+          await boss.get(
+            `/admin/api/stock_changes${listQuery({ filter: { variant_id: line.variant_id }, sort: ['id', 'ASC'] })}`,
+          )
+        ).body as {
+          reason: string;
+          delta: number;
+          stock_after: number;
+          order_id: number | null;
+          staff_id: number | null;
+        }[];
+      assert.deepEqual(
+        (await changes()).map((s) => [s.reason, s.delta, s.stock_after, s.order_id]),
+        [['order', -2, stockBefore - 2, orderId]],
+      );
+
+      if (c.cancel === 'from the dashboard') {
+        const a = await boss.post(`/admin/api/orders/${orderId}/cancel`, {
+          reason: 'Customer asked',
+          confirm: true,
+        });
+        assert.equal(a.status, 200, a.text);
+      } else {
+        const cancelled = await setOrderStatus(server.store, `SRT-${orderId}`, 'cancelled');
+        assert.equal(cancelled.ok, true, cancelled.message);
+      }
+      const manual = await boss.put(`/admin/api/variants/${line.variant_id}`, { stock: stockBefore + 10 });
+      assert.equal(manual.status, 200, manual.text);
+      const me = await boss.get('/admin/api/auth/me');
+      assert.deepEqual(
+        (await changes()).map((s) => [s.reason, s.delta, s.stock_after, s.order_id, s.staff_id]),
+        [
+          ['order', -2, stockBefore - 2, orderId, null],
+          ['cancellation', 2, stockBefore, orderId, null],
+          ['manual', 10, stockBefore + 10, null, me.body.staff.id],
+        ],
+      );
+      const product = (await shop().get('/api/get_product.php', { id: c.product })).body;
+      assert.equal(
+        product.stock,
+        product.variants.reduce((sum: number, v: { variant_stock: number }) => sum + v.variant_stock, 0),
+      );
+    });
+  }
+
+  test('a delivered order taken back is recorded as a return', async () => {
+    const { client, userId } = await newCustomer(server);
+    const line = await catalogueLine(server.store, 6, 0, 1);
+    const orderId = await placeSandboxOrder(server, client, userId, [line]);
+    for (const status of ['delivered', 'cancelled'])
+      assert.equal((await setOrderStatus(server.store, `SRT-${orderId}`, status)).ok, true);
+    const history = await boss.get(`/admin/api/stock_changes${listQuery({ filter: { order_id: orderId } })}`);
     assert.deepEqual(
-      (await changes()).map((c) => [c.reason, c.delta, c.stock_after, c.order_id, c.staff_id]),
+      history.body.map((s: { reason: string; delta: number }) => [s.reason, s.delta]),
       [
-        ['order', -2, stockBefore - 2, orderId, null],
-        ['cancellation', 2, stockBefore, orderId, null],
-        ['manual', 10, stockBefore + 10, null, me.body.staff.id],
+        ['return', 1],
+        ['order', -1],
       ],
-    );
-    const product = (await shop().get('/api/get_product.php', { id: 3 })).body;
-    assert.equal(
-      product.stock,
-      product.variants.reduce((s: number, v: { variant_stock: number }) => s + v.variant_stock, 0),
     );
   });
 });
@@ -415,5 +467,33 @@ describe('who may change the catalogue', () => {
       assert.equal(stranger.status, 401, `${method} ${p} without a sign-in`);
     }
     assert.equal((await server.store.catalog.variantRow(1))!.stock, stockBefore);
+  });
+});
+
+describe("the store's export", () => {
+  test('carries the stock history and the pictures kept in the database, byte for byte', async () => {
+    const own = await startTestServer({ env: { PICTURE_STORE: 'database' } });
+    try {
+      const c = await owner(own.url);
+      const png = await smallPng('#456');
+      const up = await upload(c, png, 'e.png', 'image/png', c.csrf, own.url);
+      assert.equal(up.status, 200, up.text);
+      assert.equal((await c.put('/admin/api/variants/1', { stock: 3 })).status, 200);
+      const file = path.join(own.dir, 'store.json');
+      await exportStore(own.store.db, file);
+      await importStore(own.store.db, file, { replace: true });
+      const back = await fetch(`${own.url}${up.body.url}`);
+      assert.equal(back.status, 200);
+      assert.deepEqual(Buffer.from(await back.arrayBuffer()), png);
+      assert.equal(
+        await sqlCount(
+          own.store.db,
+          "SELECT COUNT(*) AS n FROM stock_changes WHERE reason = 'manual' AND variant_id = 1",
+        ),
+        1,
+      );
+    } finally {
+      await own.close();
+    }
   });
 });

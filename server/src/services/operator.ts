@@ -90,6 +90,16 @@ export async function cancelOrder(
     await store.orders.addHistory(id, 'cancelled', options.staffId ?? null, now);
     for (const it of await store.orders.items(id))
       await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
+    await store.stockChanges.recordOrderLines(
+      id,
+      (await store.orders.items(id)).map((it) => ({
+        productId: it.product_id,
+        variantId: it.variant_id,
+        qty: it.qty,
+      })),
+      order.status === 'delivered' ? 'return' : 'cancellation',
+      now,
+    );
     await voidCommissions(store, id);
     const reason = options.reason?.trim();
     await store.refunds.add({
