@@ -89,7 +89,15 @@ function SideMenu() {
 }
 
 function DashboardLayout(props: LayoutProps) {
-  return <Layout {...props} appBar={TopBar} menu={SideMenu} />;
+  // On a phone a wide table scrolls inside the page rather than pushing the page wider than the screen.
+  return (
+    <Layout
+      {...props}
+      appBar={TopBar}
+      menu={SideMenu}
+      sx={{ '& .RaLayout-content': { minWidth: 0, overflowX: 'auto' } }}
+    />
+  );
 }
 
 /** Real addresses under /admin (the server answers the page for each), so an order's page can be linked. */

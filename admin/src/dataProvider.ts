@@ -82,6 +82,8 @@ export const dataProvider: DataProvider = {
   },
   async create(resource, params) {
     const data = await withPictures(params.data as Record<string, unknown>);
+    // A variant without a typed name gets the one the store builds from its size and colour.
+    if (resource === 'variants' && !data.variant_name) delete data.variant_name;
     const answer = await rest.create(resource, { ...params, data });
     return { data: withPictureFields(answer.data) };
   },

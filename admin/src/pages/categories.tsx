@@ -33,6 +33,7 @@ export function PictureInput({ label = 'Picture' }: { label?: string }) {
     <ImageInput
       source="picture"
       label={label}
+      inputProps={{ 'aria-label': `${label} to upload` }}
       accept={{ 'image/jpeg': [], 'image/png': [], 'image/webp': [] }}
       placeholder={<p>Drop a picture here, or click to pick one (JPEG, PNG or WebP)</p>}
     >

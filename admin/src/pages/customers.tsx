@@ -25,10 +25,12 @@ import {
   SearchInput,
   Show,
   TabbedShowLayout,
+  TabbedShowLayoutTabs,
   TextField,
   TopToolbar,
   useGetManyReference,
   useNotify,
+  usePermissions,
   useRecordContext,
   useRefresh,
 } from 'react-admin';
@@ -37,7 +39,7 @@ import { PaiseField, TimeField } from '../fields';
 import { apiCall, failureText } from '../http';
 import { formatPaise, formatTime } from '../money';
 
-const KYC = ['pending', 'submitted', 'verified', 'rejected'];
+const KYC = ['Pending', 'Verified', 'Rejected'];
 
 export function CustomerList() {
   return (
@@ -89,12 +91,15 @@ function CustomerActions() {
   );
 }
 
+/** KYC gates withdrawals, so only an owner sets it; staff see it. */
 function KycEditor() {
   const record = useRecordContext();
+  const { permissions } = usePermissions();
   const notify = useNotify();
   const refresh = useRefresh();
   const [value, setValue] = useState<string | null>(null);
   if (!record) return null;
+  if (permissions !== 'owner') return <Typography>KYC: {String(record.kyc_status ?? '—')}</Typography>;
   const shown = value ?? String(record.kyc_status ?? '');
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
@@ -330,7 +335,7 @@ function Summary() {
 export function CustomerShow() {
   return (
     <Show actions={<CustomerActions />}>
-      <TabbedShowLayout>
+      <TabbedShowLayout tabs={<TabbedShowLayoutTabs variant="scrollable" scrollButtons="auto" />}>
         <TabbedShowLayout.Tab label="Customer">
           <Summary />
         </TabbedShowLayout.Tab>

@@ -74,6 +74,7 @@ function Pictures() {
     <ImageInput
       source="gallery"
       label="Pictures"
+      inputProps={{ 'aria-label': 'Pictures to upload' }}
       multiple
       accept={{ 'image/jpeg': [], 'image/png': [], 'image/webp': [] }}
       placeholder={
@@ -174,9 +175,13 @@ function VariantFields() {
   return (
     <>
       <ReferenceInput source="product_id" reference="products">
-        <SelectInput optionText="name" label="Product" validate={required()} disabled />
+        <SelectInput optionText="name" label="Product" validate={required()} readOnly />
       </ReferenceInput>
-      <TextInput source="variant_name" label="Variant name" validate={required()} />
+      <TextInput
+        source="variant_name"
+        label="Variant name"
+        helperText="Left empty, it is made from the size and colour, as the shop shows it"
+      />
       <TextInput source="size" />
       <TextInput source="colour" />
       <PaiseInput source="price_paise" label="Price" validate={required()} />
@@ -195,7 +200,7 @@ function VariantFields() {
 
 function useProductRedirect() {
   return (_resource?: string, _id?: unknown, data?: Partial<RaRecord>) =>
-    data?.product_id ? `products/${data.product_id}` : 'products';
+    data?.product_id ? `/products/${data.product_id}` : '/products';
 }
 
 export function VariantEdit() {

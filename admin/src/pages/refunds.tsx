@@ -34,7 +34,6 @@ const refundFilters = [
       { id: 'owed', name: 'Owed' },
       { id: 'issued', name: 'Issued' },
       { id: 'done', name: 'Done' },
-      { id: 'failed', name: 'Failed' },
     ]}
   />,
 ];
@@ -48,7 +47,7 @@ function IssueRefundButton() {
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
-  if (!record || (record.status !== 'owed' && record.status !== 'failed')) return null;
+  if (!record || record.status !== 'owed') return null;
   const paise = amount === '' ? record.amount_paise : parseRupees(amount);
   const valid = paise !== null && paise > 0 && paise <= record.amount_paise;
   return (
