@@ -35,7 +35,8 @@ function chime(): void {
 interface OrderEvent {
   id: number;
   order_number: string;
-  grand_total_paise: number;
+  /** Null for staff: amounts are the owner's. */
+  grand_total_paise: number | null;
 }
 
 /**
@@ -60,7 +61,8 @@ export function NewOrdersBell() {
       }
       setCount((n) => n + 1);
       chime();
-      notify(`New order ${order.order_number} (${formatPaise(order.grand_total_paise)})`, { type: 'info' });
+      const total = order.grand_total_paise === null ? '' : ` (${formatPaise(order.grand_total_paise)})`;
+      notify(`New order ${order.order_number}${total}`, { type: 'info' });
       refresh();
     };
     source.addEventListener('order', onOrder as EventListener);

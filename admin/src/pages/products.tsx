@@ -190,6 +190,7 @@ function VariantFields() {
       <ImageInput
         source="picture"
         label="Picture"
+        inputProps={{ 'aria-label': 'Picture to upload' }}
         accept={{ 'image/jpeg': [], 'image/png': [], 'image/webp': [] }}
       >
         <ImageField source="src" title="title" />

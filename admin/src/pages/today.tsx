@@ -34,7 +34,8 @@ import { apiCall, failureText } from '../http';
 import { formatPaise } from '../money';
 
 interface Figures {
-  sales: { today_paise: number | null; week_paise: number | null; month_paise: number | null };
+  /** Null, or nulls inside, for staff: the money figures are the owner's. */
+  sales: { today_paise: number | null; week_paise: number | null; month_paise: number | null } | null;
   to_pack: number;
   refunds_owed: number | null;
   withdrawals_waiting: number | null;
@@ -82,7 +83,7 @@ export function Today() {
     refetchInterval: 60_000,
   });
   const f = figures.data;
-  const money = f?.sales.today_paise !== null && f?.sales.today_paise !== undefined;
+  const money = typeof f?.sales?.today_paise === 'number';
   return (
     <Box sx={{ p: { xs: 1, sm: 2 } }}>
       <Title title="Today" />
@@ -108,13 +109,13 @@ export function Today() {
             {money ? (
               <>
                 <Grid size={{ xs: 6, md: 2 }}>
-                  <Figure label="Sales today" value={formatPaise(f.sales.today_paise)} />
+                  <Figure label="Sales today" value={formatPaise(f.sales?.today_paise)} />
                 </Grid>
                 <Grid size={{ xs: 6, md: 2 }}>
-                  <Figure label="This week" value={formatPaise(f.sales.week_paise)} />
+                  <Figure label="This week" value={formatPaise(f.sales?.week_paise)} />
                 </Grid>
                 <Grid size={{ xs: 6, md: 2 }}>
-                  <Figure label="This month" value={formatPaise(f.sales.month_paise)} />
+                  <Figure label="This month" value={formatPaise(f.sales?.month_paise)} />
                 </Grid>
               </>
             ) : null}
@@ -125,7 +126,7 @@ export function Today() {
                 to={`/orders?filter=${encodeURIComponent(JSON.stringify({ status: 'processing' }))}`}
               />
             </Grid>
-            {f.refunds_owed !== null ? (
+            {typeof f.refunds_owed === 'number' ? (
               <Grid size={{ xs: 6, md: 2 }}>
                 <Figure
                   label="Refunds owed"
@@ -134,7 +135,7 @@ export function Today() {
                 />
               </Grid>
             ) : null}
-            {f.withdrawals_waiting !== null ? (
+            {typeof f.withdrawals_waiting === 'number' ? (
               <Grid size={{ xs: 6, md: 2 }}>
                 <Figure label="Withdrawals waiting" value={String(f.withdrawals_waiting)} to="/withdrawals" />
               </Grid>
