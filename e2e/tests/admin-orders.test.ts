@@ -62,6 +62,9 @@ test('an order placed in the app is processed and shipped from the back office, 
   const [placed] = await api.orders();
   const orderNumber = String(placed.order_id);
   assert.match(orderNumber, /^SRT-/);
+  // The dashboard left open on Today hears of it without a reload: the bell counts it and says which.
+  await desk.getByRole('button', { name: '1 new order' }).waitFor();
+  await desk.getByText(new RegExp(`^New order ${orderNumber} \\(₹`)).waitFor();
 
   await openOrder(desk, orderNumber);
   await statusHeading(desk, orderNumber, 'pending').waitFor();
