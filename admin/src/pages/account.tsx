@@ -178,6 +178,55 @@ function TwoFactor() {
   );
 }
 
+/** A one-time password from the owner is changed here for one's own. */
+function PasswordChange() {
+  const notify = useNotify();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [busy, setBusy] = useState(false);
+  const tooShort = next.length > 0 && next.length < 10;
+  return (
+    <Box
+      component="form"
+      sx={{ display: 'grid', gap: 2, maxWidth: 420 }}
+      onSubmit={async (e) => {
+        e.preventDefault();
+        setBusy(true);
+        try {
+          await apiCall('/auth/password', 'POST', { current, password: next });
+          notify('Your password was changed.', { type: 'success' });
+          setCurrent('');
+          setNext('');
+        } catch (err) {
+          notify(failureText(err), { type: 'error' });
+        } finally {
+          setBusy(false);
+        }
+      }}
+    >
+      <TextField
+        label="Current password"
+        type="password"
+        autoComplete="current-password"
+        value={current}
+        onChange={(e) => setCurrent(e.target.value)}
+      />
+      <TextField
+        label="New password"
+        type="password"
+        autoComplete="new-password"
+        value={next}
+        onChange={(e) => setNext(e.target.value)}
+        error={tooShort}
+        helperText="At least 10 characters"
+      />
+      <Button type="submit" variant="contained" disabled={busy || !current || next.length < 10}>
+        Change password
+      </Button>
+    </Box>
+  );
+}
+
 export function AccountPage() {
   const { permissions } = usePermissions();
   return (
@@ -192,6 +241,14 @@ export function AccountPage() {
             Where you are signed in
           </Typography>
           <Sessions />
+        </CardContent>
+      </Card>
+      <Card variant="outlined">
+        <CardContent>
+          <Typography component="h2" variant="h6" gutterBottom>
+            Password
+          </Typography>
+          <PasswordChange />
         </CardContent>
       </Card>
       {permissions === 'owner' ? (
