@@ -35,12 +35,16 @@ function withHeaders(options: fetchUtils.Options): fetchUtils.Options {
  * a failure becomes react-admin's HttpError with the server's own message (its notifications show it).
  * A token that went stale (the session was renewed in another tab) is fetched again once.
  */
+export const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
+
 export async function httpClient(url: string, options: fetchUtils.Options = {}) {
   const method = (options.method ?? 'GET').toUpperCase();
-  if (WRITES.has(method) && !csrfToken) await refreshCsrf();
   try {
+    if (WRITES.has(method) && !csrfToken) await refreshCsrf();
     return await fetchUtils.fetchJson(url, withHeaders(options));
   } catch (err) {
+    // The browser's own words for a lost connection ("Failed to fetch") say nothing to the owner.
+    if (err instanceof TypeError) throw new HttpError(UNREACHABLE, 0);
     if (err instanceof HttpError && err.status === 403 && err.message === WRONG_CSRF) {
       await refreshCsrf();
       return fetchUtils.fetchJson(url, withHeaders(options));
@@ -72,6 +76,6 @@ export function failureText(err: unknown): string {
       return 'The server could not be reached. Check the connection and try again.';
     return err.message || `The server answered ${err.status}.`;
   }
-  if (err instanceof TypeError) return 'The server could not be reached. Check the connection and try again.';
+  if (err instanceof TypeError) return UNREACHABLE;
   return err instanceof Error ? err.message : String(err);
 }

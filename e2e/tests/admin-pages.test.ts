@@ -110,7 +110,9 @@ test('with the server stopped, a page says so and offers to try again', async ()
   await server.pause();
   try {
     await page.getByRole('button', { name: 'Refresh' }).click();
-    const notice = page.getByRole('alert').filter({ hasText: /reach|connect|fetch/i });
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: 'The server could not be reached. Check the connection and try again.' });
     await notice.first().waitFor();
     await adminShots(page, 'orders-server-stopped');
   } finally {

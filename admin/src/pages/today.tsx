@@ -126,7 +126,7 @@ export function Today() {
                 to={`/orders?filter=${encodeURIComponent(JSON.stringify({ status: 'processing' }))}`}
               />
             </Grid>
-            {typeof f.refunds_owed === 'number' ? (
+            {money && typeof f.refunds_owed === 'number' ? (
               <Grid size={{ xs: 6, md: 2 }}>
                 <Figure
                   label="Refunds owed"
@@ -135,7 +135,7 @@ export function Today() {
                 />
               </Grid>
             ) : null}
-            {typeof f.withdrawals_waiting === 'number' ? (
+            {money && typeof f.withdrawals_waiting === 'number' ? (
               <Grid size={{ xs: 6, md: 2 }}>
                 <Figure label="Withdrawals waiting" value={String(f.withdrawals_waiting)} to="/withdrawals" />
               </Grid>
