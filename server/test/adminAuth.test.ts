@@ -161,6 +161,21 @@ describe('what a write needs', () => {
       assert.equal(foreign.status, 403);
     });
   }
+  test('an action without fields may send an empty JSON body', async () => {
+    const c = await owner(server.url);
+    const out = await c.request('POST', '/admin/api/auth/logout', undefined, {
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(out.status, 200, out.text);
+    assert.equal((await c.get('/admin/api/auth/me')).status, 401);
+    const empty = await (
+      await owner(server.url)
+    ).request('PUT', '/admin/api/settings/packing_fee', undefined, {
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(empty.status, 400, 'no value: refused, not read as a change');
+  });
+
   test('nothing was written by the refused writes', async () => {
     assert.equal(await server.store.staff.byEmail('csrf@saranvi.example'), undefined);
     assert.equal((await server.store.storeSettings.amounts()).packing_fee, 2000);
@@ -230,6 +245,28 @@ describe('the audit log', () => {
     );
     assert.equal((await c.get(`/admin/api/audit${listQuery({ filter: { 'id; DROP': 1 } })}`)).status, 400);
     assert.equal((await c.get(`/admin/api/staff${listQuery({ sort: ['id', 'SIDEWAYS'] })}`)).status, 400);
+  });
+});
+
+describe('settings', () => {
+  test('the name in the payment sheet is empty until the owner gives one, and may be emptied again', async () => {
+    const c = await owner(server.url);
+    const shop = () => new Client(server.url).get('/api/get_settings.php');
+    assert.equal((await shop()).body.merchant_name, '');
+    assert.equal(
+      (await c.put('/admin/api/settings/merchant_name', { value: "Saranvi's Textiles" })).status,
+      200,
+    );
+    assert.equal((await shop()).body.merchant_name, "Saranvi's Textiles");
+    assert.equal((await c.put('/admin/api/settings/merchant_name', { value: 'x'.repeat(61) })).status, 400);
+    assert.equal((await c.put('/admin/api/settings/merchant_name', { value: '' })).status, 200);
+    assert.equal((await shop()).body.merchant_name, '');
+    assert.equal((await c.put('/admin/api/settings/support_email', { value: '' })).status, 400);
+    assert.equal(
+      (await c.put('/admin/api/settings/packing_fee', { value: '20' })).status,
+      400,
+      'paise are a number',
+    );
   });
 });
 
