@@ -6,11 +6,16 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
 
+import { openDb } from '../src/db/database';
+import { MIGRATIONS, POSTGRES_MIGRATIONS } from '../src/db/migrations';
 import { setOrderStatus } from '../src/services/operator';
 import { exportStore, importStore } from '../src/services/transfer';
 import { type AdminAnswer, AdminClient, listQuery, owner } from './adminClient';
@@ -19,6 +24,7 @@ import {
   Client,
   deliveryFields,
   fillBag,
+  freshDatabase,
   type Line,
   newCustomer,
   ON_POSTGRES,
@@ -494,6 +500,68 @@ describe("the store's export", () => {
       );
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('a store made before variants had sizes and colours', () => {
+  test('has them read out of the names it built when it is migrated', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-variants-'));
+    const target = await freshDatabase(dir);
+    const names = [
+      'Size: S / Color: Red',
+      'Color: Navy Blue',
+      'Size: King',
+      'Free size',
+      'Size: XL / Color: Wine',
+    ];
+    const rows = `INSERT INTO users (name, mobile, password_hash, role, refer_code, created_at)
+        VALUES ('Vendor', '9000000001', 'x', 'vendor', 'V1', 0);
+      INSERT INTO categories (name, image, status, position) VALUES ('Kurtis', '', 'active', 0);
+      INSERT INTO products (name, description, category_id, vendor_id, price_paise, discount, stock, image, created_at)
+        VALUES ('Kurti', '', 1, 1, 49900, 0, 5, '', 0);
+      INSERT INTO variants (product_id, variant_name, price_paise, image, gallery, stock, position) VALUES
+        ${names.map((n, i) => `(1, '${n}', 49900, '', '[]', 1, ${i})`).join(', ')};`;
+    try {
+      if (ON_POSTGRES) {
+        const client = new pg.Client({ connectionString: target.env.DATABASE_URL });
+        await client.connect();
+        try {
+          for (const m of POSTGRES_MIGRATIONS.slice(0, -1)) await client.query(m);
+          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
+            POSTGRES_MIGRATIONS.length - 1,
+          ]);
+          await client.query(rows);
+        } finally {
+          await client.end();
+        }
+      } else {
+        const old = new Database(target.env.DB_PATH);
+        for (const m of MIGRATIONS.slice(0, -1)) old.exec(m);
+        old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+        old.exec(rows);
+        old.close();
+      }
+      const db = await openDb(target.env.DATABASE_URL ?? target.env.DB_PATH, { poolSize: 2 });
+      try {
+        assert.deepEqual(
+          await sqlAll(db, 'SELECT variant_name, size, colour, attributes FROM variants ORDER BY position'),
+          [
+            { variant_name: 'Size: S / Color: Red', size: 'S', colour: 'Red', attributes: '{}' },
+            { variant_name: 'Color: Navy Blue', size: '', colour: 'Navy Blue', attributes: '{}' },
+            { variant_name: 'Size: King', size: 'King', colour: '', attributes: '{}' },
+            { variant_name: 'Free size', size: '', colour: '', attributes: '{}' },
+            { variant_name: 'Size: XL / Color: Wine', size: 'XL', colour: 'Wine', attributes: '{}' },
+          ],
+        );
+        assert.equal(await sqlCount(db, 'SELECT COUNT(*) AS n FROM products WHERE is_featured = 0'), 1);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
