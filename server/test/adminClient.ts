@@ -90,3 +90,46 @@ export const listQuery = (q: { sort?: [string, string]; range?: [number, number]
   `?${new URLSearchParams(
     Object.entries(q).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
   ).toString()}`;
+
+/** Reads server-sent events until `until` says it has what it waits for. */
+export function readEvents(
+  url: string,
+  cookie: string,
+  until: (events: { event: string; data: Json }[]) => boolean,
+  ms = 8000,
+): Promise<{ event: string; data: Json }[]> {
+  return new Promise((resolve, reject) => {
+    const events: { event: string; data: Json }[] = [];
+    const req = http.get(url, { headers: { cookie, accept: 'text/event-stream' } }, (res) => {
+      if (res.statusCode !== 200) {
+        reject(new Error(`events answered ${res.statusCode}`));
+        return;
+      }
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        buffer += chunk;
+        let at: number;
+        while ((at = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, at);
+          buffer = buffer.slice(at + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) events.push({ event, data: JSON.parse(data) });
+        }
+        if (until(events)) {
+          clearTimeout(timer);
+          req.destroy();
+          resolve(events);
+        }
+      });
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      reject(new Error(`no such events within ${ms} ms: ${JSON.stringify(events)}`));
+    }, ms);
+    req.once('error', (err) => {
+      if (!(err as NodeJS.ErrnoException).code?.includes('ECONNRESET')) reject(err);
+    });
+  });
+}

@@ -6,10 +6,13 @@ import type { Store } from '../../store';
 import { HttpError, REFUSAL_STATUS } from '../errors';
 import { authRoutes } from './auth';
 import { catalogueRoutes } from './catalogue';
+import { couponRoutes } from './coupons';
+import { customerRoutes } from './customers';
 import { moneyRoutes } from './money';
 import { orderRoutes } from './orders';
 import { peopleRoutes } from './people';
 import { settingsRoutes } from './settings';
+import { todayRoutes } from './today';
 
 export interface AdminOptions {
   store: Store;
@@ -66,6 +69,9 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   peopleRoutes(app, options.store);
   orderRoutes(app, options.store);
   moneyRoutes(app, options.store);
+  customerRoutes(app, options.store);
+  couponRoutes(app, options.store);
   settingsRoutes(app, options.store);
   catalogueRoutes(app);
+  todayRoutes(app, options.store);
 }
