@@ -258,7 +258,7 @@ describe('pictures', () => {
 describe('the spreadsheet import', () => {
   test('the preview names the bad row and writes nothing; apply writes only the good rows', async () => {
     const product = (await shop().get('/api/get_product.php', { id: 5 })).body;
-    const variant = product.variants[0];
+    const [variant, named] = product.variants;
     const products = await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM products');
     const header =
       'product_id,product_name,category,description,price_paise,discount,status,variant_id,variant_name,variant_price_paise,stock';
@@ -268,12 +268,14 @@ describe('the spreadsheet import', () => {
       `,Kolam Cotton Dupatta,Pillow Covers,Block printed,,,,,,,`,
       `,"Meghna Silk Stole, Teal",${product.category_name},Soft silk,89900,5,active,,Color: Teal,89900,6`,
       `,"Meghna Silk Stole, Teal",,,,,,,Color: Rust,91900,3`,
+      // Named, not numbered: the product's own variant of that name.
+      `5,,,,,,,,${named.variant_name},,${named.variant_stock + 1}`,
     ].join('\n');
 
     const preview = await csv(boss, 'preview', text);
     assert.equal(preview.status, 200, preview.text);
     assert.equal(preview.body.errors_count, 1);
-    const [stock, bad, stole, rust] = preview.body.rows;
+    const [stock, bad, stole, rust, byName] = preview.body.rows;
     assert.equal(stock.line, 2);
     assert.equal(stock.action, 'update');
     assert.deepEqual(stock.changes.stock, { from: variant.variant_stock, to: variant.variant_stock + 7 });
@@ -285,6 +287,7 @@ describe('the spreadsheet import', () => {
     assert.equal(stole.action, 'create');
     assert.deepEqual(stole.errors, []);
     assert.equal(rust.action, 'create');
+    assert.deepEqual([byName.action, byName.key], ['update', `variant ${named.id} of product 5`]);
     // Nothing is written by the preview.
     assert.equal(await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM products'), products);
     assert.equal(
@@ -295,7 +298,7 @@ describe('the spreadsheet import', () => {
     const orders = await sqlAll(server.store.db, 'SELECT id, status, updated_at FROM orders ORDER BY id');
     const applied = await csv(boss, 'apply', text);
     assert.equal(applied.status, 200, applied.text);
-    assert.deepEqual([applied.body.applied, applied.body.skipped], [3, 1]);
+    assert.deepEqual([applied.body.applied, applied.body.skipped], [4, 1]);
     assert.equal(await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM products'), products + 1);
     assert.equal(
       await sqlCount(
@@ -311,6 +314,8 @@ describe('the spreadsheet import', () => {
 
     const after = (await shop().get('/api/get_product.php', { id: 5 })).body;
     assert.equal(after.variants[0].variant_stock, variant.variant_stock + 7);
+    assert.equal(after.variants[1].variant_stock, named.variant_stock + 1);
+    assert.equal(after.variants.length, product.variants.length);
     const found = await shop().get('/api/search_products.php', { q: 'meghna' });
     assert.equal(found.body.products.length, 1);
     assert.deepEqual(
