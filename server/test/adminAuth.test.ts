@@ -161,6 +161,21 @@ describe('what a write needs', () => {
       assert.equal(foreign.status, 403);
     });
   }
+  test('an action without fields may send an empty JSON body', async () => {
+    const c = await owner(server.url);
+    const out = await c.request('POST', '/admin/api/auth/logout', undefined, {
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(out.status, 200, out.text);
+    assert.equal((await c.get('/admin/api/auth/me')).status, 401);
+    const empty = await (
+      await owner(server.url)
+    ).request('PUT', '/admin/api/settings/packing_fee', undefined, {
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(empty.status, 400, 'no value: refused, not read as a change');
+  });
+
   test('nothing was written by the refused writes', async () => {
     assert.equal(await server.store.staff.byEmail('csrf@saranvi.example'), undefined);
     assert.equal((await server.store.storeSettings.amounts()).packing_fee, 2000);

@@ -74,11 +74,10 @@ export function checkCsrf(req: FastifyRequest): void {
   if (!WRITES.has(req.method)) return;
   const sent = req.headers['x-csrf-token'];
   const expected = req.staff?.csrf;
+  const given = typeof sent === 'string' ? Buffer.from(sent) : null;
+  const wanted = expected === undefined ? null : Buffer.from(expected);
   const ok =
-    typeof sent === 'string' &&
-    expected !== undefined &&
-    sent.length === expected.length &&
-    timingSafeEqual(Buffer.from(sent), Buffer.from(expected));
+    given !== null && wanted !== null && given.length === wanted.length && timingSafeEqual(given, wanted);
   if (!ok) throw new HttpError(403, 'Missing or wrong CSRF token');
 }
 

@@ -43,6 +43,14 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   app.decorate('adminStore', options.store);
   app.decorateRequest('staff', null);
 
+  // An action without fields (confirm, sign out) may come as an empty JSON body: it reads as {}.
+  const json = app.getDefaultJsonParser('remove', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, {});
+    else json(req, body as string, done);
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     // Answers carry what staff see of the store's customers and money: never kept by a cache.
     reply.header('cache-control', 'no-store');
