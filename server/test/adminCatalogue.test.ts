@@ -6,11 +6,16 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
 
+import { openDb } from '../src/db/database';
+import { MIGRATIONS, POSTGRES_MIGRATIONS } from '../src/db/migrations';
 import { setOrderStatus } from '../src/services/operator';
 import { exportStore, importStore } from '../src/services/transfer';
 import { type AdminAnswer, AdminClient, listQuery, owner } from './adminClient';
@@ -19,6 +24,7 @@ import {
   Client,
   deliveryFields,
   fillBag,
+  freshDatabase,
   type Line,
   newCustomer,
   ON_POSTGRES,
@@ -252,7 +258,7 @@ describe('pictures', () => {
 describe('the spreadsheet import', () => {
   test('the preview names the bad row and writes nothing; apply writes only the good rows', async () => {
     const product = (await shop().get('/api/get_product.php', { id: 5 })).body;
-    const variant = product.variants[0];
+    const [variant, named] = product.variants;
     const products = await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM products');
     const header =
       'product_id,product_name,category,description,price_paise,discount,status,variant_id,variant_name,variant_price_paise,stock';
@@ -262,12 +268,14 @@ describe('the spreadsheet import', () => {
       `,Kolam Cotton Dupatta,Pillow Covers,Block printed,,,,,,,`,
       `,"Meghna Silk Stole, Teal",${product.category_name},Soft silk,89900,5,active,,Color: Teal,89900,6`,
       `,"Meghna Silk Stole, Teal",,,,,,,Color: Rust,91900,3`,
+      // Named, not numbered: the product's own variant of that name.
+      `5,,,,,,,,${named.variant_name},,${named.variant_stock + 1}`,
     ].join('\n');
 
     const preview = await csv(boss, 'preview', text);
     assert.equal(preview.status, 200, preview.text);
     assert.equal(preview.body.errors_count, 1);
-    const [stock, bad, stole, rust] = preview.body.rows;
+    const [stock, bad, stole, rust, byName] = preview.body.rows;
     assert.equal(stock.line, 2);
     assert.equal(stock.action, 'update');
     assert.deepEqual(stock.changes.stock, { from: variant.variant_stock, to: variant.variant_stock + 7 });
@@ -279,6 +287,7 @@ describe('the spreadsheet import', () => {
     assert.equal(stole.action, 'create');
     assert.deepEqual(stole.errors, []);
     assert.equal(rust.action, 'create');
+    assert.deepEqual([byName.action, byName.key], ['update', `variant ${named.id} of product 5`]);
     // Nothing is written by the preview.
     assert.equal(await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM products'), products);
     assert.equal(
@@ -289,7 +298,7 @@ describe('the spreadsheet import', () => {
     const orders = await sqlAll(server.store.db, 'SELECT id, status, updated_at FROM orders ORDER BY id');
     const applied = await csv(boss, 'apply', text);
     assert.equal(applied.status, 200, applied.text);
-    assert.deepEqual([applied.body.applied, applied.body.skipped], [3, 1]);
+    assert.deepEqual([applied.body.applied, applied.body.skipped], [4, 1]);
     assert.equal(await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM products'), products + 1);
     assert.equal(
       await sqlCount(
@@ -305,6 +314,8 @@ describe('the spreadsheet import', () => {
 
     const after = (await shop().get('/api/get_product.php', { id: 5 })).body;
     assert.equal(after.variants[0].variant_stock, variant.variant_stock + 7);
+    assert.equal(after.variants[1].variant_stock, named.variant_stock + 1);
+    assert.equal(after.variants.length, product.variants.length);
     const found = await shop().get('/api/search_products.php', { q: 'meghna' });
     assert.equal(found.body.products.length, 1);
     assert.deepEqual(
@@ -494,6 +505,68 @@ describe("the store's export", () => {
       );
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('a store made before variants had sizes and colours', () => {
+  test('has them read out of the names it built when it is migrated', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-variants-'));
+    const target = await freshDatabase(dir);
+    const names = [
+      'Size: S / Color: Red',
+      'Color: Navy Blue',
+      'Size: King',
+      'Free size',
+      'Size: XL / Color: Wine',
+    ];
+    const rows = `INSERT INTO users (name, mobile, password_hash, role, refer_code, created_at)
+        VALUES ('Vendor', '9000000001', 'x', 'vendor', 'V1', 0);
+      INSERT INTO categories (name, image, status, position) VALUES ('Kurtis', '', 'active', 0);
+      INSERT INTO products (name, description, category_id, vendor_id, price_paise, discount, stock, image, created_at)
+        VALUES ('Kurti', '', 1, 1, 49900, 0, 5, '', 0);
+      INSERT INTO variants (product_id, variant_name, price_paise, image, gallery, stock, position) VALUES
+        ${names.map((n, i) => `(1, '${n}', 49900, '', '[]', 1, ${i})`).join(', ')};`;
+    try {
+      if (ON_POSTGRES) {
+        const client = new pg.Client({ connectionString: target.env.DATABASE_URL });
+        await client.connect();
+        try {
+          for (const m of POSTGRES_MIGRATIONS.slice(0, -1)) await client.query(m);
+          await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
+            POSTGRES_MIGRATIONS.length - 1,
+          ]);
+          await client.query(rows);
+        } finally {
+          await client.end();
+        }
+      } else {
+        const old = new Database(target.env.DB_PATH);
+        for (const m of MIGRATIONS.slice(0, -1)) old.exec(m);
+        old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+        old.exec(rows);
+        old.close();
+      }
+      const db = await openDb(target.env.DATABASE_URL ?? target.env.DB_PATH, { poolSize: 2 });
+      try {
+        assert.deepEqual(
+          await sqlAll(db, 'SELECT variant_name, size, colour, attributes FROM variants ORDER BY position'),
+          [
+            { variant_name: 'Size: S / Color: Red', size: 'S', colour: 'Red', attributes: '{}' },
+            { variant_name: 'Color: Navy Blue', size: '', colour: 'Navy Blue', attributes: '{}' },
+            { variant_name: 'Size: King', size: 'King', colour: '', attributes: '{}' },
+            { variant_name: 'Free size', size: '', colour: '', attributes: '{}' },
+            { variant_name: 'Size: XL / Color: Wine', size: 'XL', colour: 'Wine', attributes: '{}' },
+          ],
+        );
+        assert.equal(await sqlCount(db, 'SELECT COUNT(*) AS n FROM products WHERE is_featured = 0'), 1);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await target.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -30,9 +30,9 @@ export function parseFields<T extends z.ZodTypeAny>(schema: T, body: unknown): z
   const parsed = schema.safeParse(body ?? {});
   if (parsed.success) return parsed.data;
   const errors: Record<string, string> = {};
-  for (const issue of parsed.error.issues) {
-    const field = issue.path.length > 0 ? String(issue.path[0]) : '_';
-    errors[field] ??= issue.message;
+  for (const problem of parsed.error.issues) {
+    const field = problem.path.length > 0 ? String(problem.path[0]) : '_';
+    errors[field] ??= problem.message;
   }
   const names = Object.keys(errors).filter((f) => f !== '_');
   throw new FieldRefusal(
@@ -66,7 +66,7 @@ const stockReason = z.enum(['manual', 'return']);
 // Lists: the sort fields and filters each one knows; anything else is refused.
 
 type FilterKind = 'int' | 'text' | 'bool' | 'ids' | readonly string[];
-interface ListSpec {
+interface ListRules {
   sorts: readonly string[];
   filters: Record<string, FilterKind>;
 }
@@ -111,7 +111,7 @@ export const LISTS = {
     sorts: ['id', 'title', 'status', 'position', 'link_type'],
     filters: { id: 'ids', q: 'text', status: ['active', 'inactive'] },
   },
-} as const satisfies Record<string, ListSpec>;
+} as const satisfies Record<string, ListRules>;
 export type CatalogueList = keyof typeof LISTS;
 
 /**
@@ -119,7 +119,7 @@ export type CatalogueList = keyof typeof LISTS;
  * and `filter`), checked against the list's names; a name it does not know is refused.
  */
 export function listAsk(list: CatalogueList, query: Record<string, unknown>): ListAsk {
-  const spec: ListSpec = LISTS[list];
+  const rules: ListRules = LISTS[list];
   const json = (name: string): unknown => {
     const raw = query[name];
     if (raw === undefined || raw === '') return undefined;
@@ -135,10 +135,10 @@ export function listAsk(list: CatalogueList, query: Record<string, unknown>): Li
     if (
       !Array.isArray(sortRaw) ||
       typeof sortRaw[0] !== 'string' ||
-      !spec.sorts.includes(sortRaw[0]) ||
+      !rules.sorts.includes(sortRaw[0]) ||
       !['ASC', 'DESC'].includes(String(sortRaw[1]).toUpperCase())
     )
-      throw fieldRefusal('sort', `Sort ${list} by one of ${spec.sorts.join(', ')}, ASC or DESC.`);
+      throw fieldRefusal('sort', `Sort ${list} by one of ${rules.sorts.join(', ')}, ASC or DESC.`);
     sort = { field: sortRaw[0], order: String(sortRaw[1]).toUpperCase() as 'ASC' | 'DESC' };
   }
   const rangeRaw = json('range');
@@ -160,11 +160,11 @@ export function listAsk(list: CatalogueList, query: Record<string, unknown>): Li
     throw fieldRefusal('filter', 'filter is a JSON object.');
   const filter: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(filterRaw as Record<string, unknown>)) {
-    const kind = spec.filters[name];
+    const kind = rules.filters[name];
     if (kind === undefined)
       throw fieldRefusal(
         'filter',
-        `${list} are not filtered by ${name}; use ${Object.keys(spec.filters).join(', ')}.`,
+        `${list} are not filtered by ${name}; use ${Object.keys(rules.filters).join(', ')}.`,
       );
     const ok =
       kind === 'ids'

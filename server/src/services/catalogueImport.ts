@@ -213,7 +213,14 @@ async function plan(store: Store, text: string): Promise<Plan> {
       if (c.variant_id !== '') errors.push('A new product has no variants yet: leave variant_id empty.');
     }
 
-    // The variant's cells.
+    // The variant's cells. A row naming a variant the product has already (a sheet made from the
+    // catalogue, imported again) changes that one instead of making a second of the same name.
+    if (c.variant_id === '' && c.variant_name !== '' && typeof product === 'number') {
+      const same = (
+        await admin.variants({ sort: null, range: null, filter: { product_id: product } })
+      ).rows.find((v) => v.variant_name === c.variant_name);
+      if (same) c.variant_id = String(same.id);
+    }
     if (c.variant_id !== '' && typeof product === 'number') {
       const id = WHOLE.test(c.variant_id) ? Number(c.variant_id) : NaN;
       const current = Number.isSafeInteger(id) ? await admin.variant(id) : undefined;
