@@ -24,6 +24,7 @@ import {
   NumberField,
   SearchInput,
   Show,
+  SimpleList,
   TabbedShowLayout,
   TabbedShowLayoutTabs,
   TextField,
@@ -38,25 +39,36 @@ import {
 import { PaiseField, TimeField } from '../fields';
 import { apiCall, failureText } from '../http';
 import { formatPaise, formatTime } from '../money';
+import { useSmall } from '../responsive';
 
 const KYC = ['Pending', 'Verified', 'Rejected'];
 
 export function CustomerList() {
+  const small = useSmall();
   return (
     <List
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name, phone or e-mail" />]}
       sort={{ field: 'created_at', order: 'DESC' }}
       perPage={25}
     >
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField source="name" />
-        <TextField source="mobile" label="Phone" />
-        <TextField source="email" label="E-mail" />
-        <ChipField source="kyc_status" label="KYC" />
-        <PaiseField source="wallet_paise" label="Wallet" />
-        <NumberField source="orders_count" label="Orders" />
-        <TimeField source="created_at" label="Joined" />
-      </Datagrid>
+      {small ? (
+        <SimpleList
+          linkType="show"
+          primaryText={(r) => r.name}
+          secondaryText={(r) => `${r.mobile}${r.email ? `, ${r.email}` : ''}`}
+          tertiaryText={(r) => formatPaise(r.wallet_paise)}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="name" />
+          <TextField source="mobile" label="Phone" />
+          <TextField source="email" label="E-mail" />
+          <ChipField source="kyc_status" label="KYC" />
+          <PaiseField source="wallet_paise" label="Wallet" />
+          <NumberField source="orders_count" label="Orders" />
+          <TimeField source="created_at" label="Joined" />
+        </Datagrid>
+      )}
     </List>
   );
 }

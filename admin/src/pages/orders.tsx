@@ -30,6 +30,7 @@ import {
   SearchInput,
   SelectInput,
   Show,
+  SimpleList,
   TextField,
   TopToolbar,
   useListContext,
@@ -41,6 +42,7 @@ import {
 import { PaiseField, TimeField } from '../fields';
 import { API, apiCall, failureText } from '../http';
 import { formatPaise, formatTime } from '../money';
+import { useSmall } from '../responsive';
 
 const statusChoices = ORDER_STATUSES.map((s) => ({ id: s, name: s[0].toUpperCase() + s.slice(1) }));
 
@@ -111,6 +113,7 @@ function CsvExportButton() {
 }
 
 export function OrderList() {
+  const small = useSmall();
   return (
     <List
       filters={orderFilters}
@@ -122,15 +125,24 @@ export function OrderList() {
         </TopToolbar>
       }
     >
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField source="order_number" label="Order" />
-        <TimeField source="created_at" label="Placed" />
-        <TextField source="full_name" label="Name" />
-        <TextField source="mobile" label="Phone" sortable={false} />
-        <ChipField source="status" />
-        <PaiseField source="grand_total_paise" label="Total" />
-        <TextField source="payment_source" label="Payment" />
-      </Datagrid>
+      {small ? (
+        <SimpleList
+          linkType="show"
+          primaryText={(r) => `${r.order_number} · ${r.status}`}
+          secondaryText={(r) => `${r.full_name}, ${r.mobile}`}
+          tertiaryText={(r) => formatPaise(r.grand_total_paise)}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="order_number" label="Order" />
+          <TimeField source="created_at" label="Placed" />
+          <TextField source="full_name" label="Name" />
+          <TextField source="mobile" label="Phone" sortable={false} />
+          <ChipField source="status" />
+          <PaiseField source="grand_total_paise" label="Total" />
+          <TextField source="payment_source" label="Payment" />
+        </Datagrid>
+      )}
     </List>
   );
 }

@@ -22,6 +22,7 @@ import {
   SearchInput,
   SelectInput,
   SimpleForm,
+  SimpleList,
   TextField,
   TextInput,
   useRecordContext,
@@ -29,6 +30,8 @@ import {
 import { useLocation } from 'react-router-dom';
 
 import { PaiseField, PaiseInput } from '../fields';
+import { formatPaise } from '../money';
+import { useSmall } from '../responsive';
 
 const statusChoices = [
   { id: 'active', name: 'Shown' },
@@ -52,18 +55,29 @@ function Thumb({ source = 'image_url' }: { source?: string; label?: string }) {
 }
 
 export function ProductList() {
+  const small = useSmall();
   return (
     <List filters={productFilters} sort={{ field: 'updated_at', order: 'DESC' }} perPage={25}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <Thumb label="Picture" />
-        <TextField source="name" />
-        <ReferenceField source="category_id" reference="categories" label="Category" link={false} />
-        <PaiseField source="price_paise" label="Price" />
-        <NumberField source="discount" label="Discount %" />
-        <NumberField source="stock" />
-        <NumberField source="variants_count" label="Variants" />
-        <ChipField source="status" />
-      </Datagrid>
+      {small ? (
+        <SimpleList
+          linkType="edit"
+          leftAvatar={(r) => (r.image_url ? <img src={r.image_url} alt="" width={40} height={40} /> : null)}
+          primaryText={(r) => r.name}
+          secondaryText={(r) => `${formatPaise(r.price_paise)} · ${r.stock} in stock`}
+          tertiaryText={(r) => (r.status === 'active' ? 'shown' : 'hidden')}
+        />
+      ) : (
+        <Datagrid rowClick="edit" bulkActionButtons={false}>
+          <Thumb label="Picture" />
+          <TextField source="name" />
+          <ReferenceField source="category_id" reference="categories" label="Category" link={false} />
+          <PaiseField source="price_paise" label="Price" />
+          <NumberField source="discount" label="Discount %" />
+          <NumberField source="stock" />
+          <NumberField source="variants_count" label="Variants" />
+          <ChipField source="status" />
+        </Datagrid>
+      )}
     </List>
   );
 }
