@@ -150,8 +150,9 @@ export function App() {
             <Resource
               name="coupons"
               list={CouponList}
-              edit={CouponEdit}
-              create={CouponCreate}
+              // Coupons give money away: staff read them, owners change them.
+              edit={role === 'owner' ? CouponEdit : undefined}
+              create={role === 'owner' ? CouponCreate : undefined}
               recordRepresentation="code"
             />
             {role === 'owner' ? (

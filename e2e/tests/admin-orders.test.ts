@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -167,5 +168,18 @@ test('a delivered order offers neither a step back nor a cancellation', async ()
     await desk.getByRole('button', { name: /^(Start processing|Mark shipped|Mark delivered)$/ }).count(),
     0,
   );
+
+  // The list filtered to delivered orders, exported as the server writes it.
+  await desk.goto(
+    `${server.url}/admin/orders?filter=${encodeURIComponent(JSON.stringify({ status: 'delivered' }))}`,
+  );
+  await desk.getByRole('row').filter({ hasText: delivered.order_number }).waitFor();
+  const download = desk.waitForEvent('download');
+  await desk.getByRole('button', { name: 'Export CSV' }).click();
+  const csv = await readFile((await (await download).path())!, 'utf8');
+  assert.match(csv, new RegExp(delivered.order_number));
+  const pendingOne = (await admin.list<AdminOrder>('orders', { status: 'pending' }))[0];
+  assert.ok(pendingOne);
+  assert.doesNotMatch(csv, new RegExp(`${pendingOne.order_number}\\b`), 'only the filtered orders');
   await desk.context().close();
 });

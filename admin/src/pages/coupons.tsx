@@ -16,6 +16,7 @@ import {
   SimpleForm,
   TextField,
   TextInput,
+  usePermissions,
 } from 'react-admin';
 
 import { PaiseField, PaiseInput, TimeField } from '../fields';
@@ -34,9 +35,10 @@ const msToDay = (ms: number | null | undefined) => {
 };
 
 export function CouponList() {
+  const { permissions } = usePermissions();
   return (
     <List filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Code" />]} perPage={25}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
+      <Datagrid rowClick={permissions === 'owner' ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="code" />
         <FunctionField
           label="Gives"
