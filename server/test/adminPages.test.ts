@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { adminBuildReason } from '../src/webBuild';
 import { startTestServer, type TestServer } from './helpers';
 
 const INDEX =
@@ -77,6 +78,37 @@ describe('the back office before it is built', () => {
       assert.doesNotMatch(text, /web app/);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the dashboard build freshness that npm start checks', () => {
+  test('missing, fresh, and stale after a change to its sources or to the brand colours', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-admin-build-'));
+    try {
+      const dist = path.join(root, 'admin', 'dist');
+      const source = path.join(root, 'admin', 'src', 'App.tsx');
+      const brand = path.join(root, 'app', 'src', 'theme', 'brand.ts');
+      fs.mkdirSync(path.dirname(source), { recursive: true });
+      fs.mkdirSync(path.dirname(brand), { recursive: true });
+      fs.writeFileSync(source, 'x');
+      fs.writeFileSync(brand, 'x');
+      assert.match(adminBuildReason(dist, root) ?? '', /does not exist/);
+
+      fs.mkdirSync(dist, { recursive: true });
+      fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
+      const t = Date.now() / 1000;
+      for (const p of [source, path.dirname(source), brand]) fs.utimesSync(p, t - 100, t - 100);
+      fs.utimesSync(path.join(dist, 'index.html'), t - 50, t - 50);
+      assert.equal(adminBuildReason(dist, root), null);
+
+      fs.utimesSync(source, t, t);
+      assert.match(adminBuildReason(dist, root) ?? '', /changed/);
+      fs.utimesSync(source, t - 100, t - 100);
+      fs.utimesSync(brand, t, t);
+      assert.match(adminBuildReason(dist, root) ?? '', /changed/, 'the brand colours count as a source');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });
