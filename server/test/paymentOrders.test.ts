@@ -594,6 +594,51 @@ describe('/sandbox/payments for orders', () => {
     assert.equal((await pay({ amount: 100_000_001 })).status, 400);
   });
 
+  test('UPI: an id of the usual form pays the order signed, the declined test id fails, a malformed id makes no payment', async () => {
+    const s = await shopperWith([await catalogueLine(server.store, 25, 0)]);
+    const o = await createOrder(s.client, s.userId);
+    const pay = (vpa: string) =>
+      s.client.post('/sandbox/payments', {
+        key_id: 'rzp_test_sandbox',
+        order_id: o.body.order_id,
+        method: 'upi',
+        vpa,
+      });
+    const payments = () => count('SELECT COUNT(*) AS n FROM payments');
+
+    const before = await payments();
+    for (const bad of ['', 'nobank', '@okaxis', 'a@', 'name@1bank', 'na me@okaxis']) {
+      const refused = await pay(bad);
+      assert.equal(refused.status, 400, `${JSON.stringify(bad)}: ${refused.text}`);
+      assert.equal(refused.body.error.reason, 'invalid_vpa');
+      assert.equal(refused.body.error.field, 'vpa');
+    }
+    assert.equal(await payments(), before, 'a malformed UPI id makes no payment');
+
+    const declined = await pay('FAILURE@razorpay');
+    assert.equal(declined.status, 402);
+    assert.equal(declined.body.error.reason, 'payment_failed');
+    assert.match(declined.body.error.description, /UPI payment was declined/);
+    assert.equal(
+      (await server.store.payments.byId(declined.body.error.metadata.payment_id))!.status,
+      'failed',
+    );
+
+    const paid = await pay('asha.k@okaxis');
+    assert.equal(paid.status, 200, paid.text);
+    assert.equal(paid.body.status, 'captured');
+    assert.equal(
+      paid.body.razorpay_signature,
+      await server.store.sandbox.sign(o.body.order_id, paid.body.razorpay_payment_id),
+    );
+    const placed = await placeSigned(s.client, s.userId, {
+      razorpay_id: paid.body.razorpay_payment_id,
+      razorpay_order_id: o.body.order_id,
+      razorpay_signature: paid.body.razorpay_signature,
+    });
+    assert.equal(placed.status, 200, placed.text);
+  });
+
   test('signatures use SANDBOX_SIGNING_SECRET when set, else a secret kept in the database across restarts', async () => {
     const secret = 'a-signing-secret-for-tests';
     const withEnv = await startTestServer({ env: { SANDBOX_SIGNING_SECRET: secret } });

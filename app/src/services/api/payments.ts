@@ -48,6 +48,8 @@ export interface SandboxPaymentInput {
   orderId?: string;
   /** "failed" asks the sandbox to decline the payment, like a card the bank refuses. */
   outcome?: 'failed';
+  /** Paid by UPI from this id instead of by card. */
+  upiId?: string;
 }
 
 export type SandboxPaymentResult =
@@ -114,6 +116,7 @@ export async function sandboxPayment(input: SandboxPaymentInput): Promise<ApiRes
   ];
   if (input.orderId !== undefined) form.push(['order_id', input.orderId]);
   if (input.outcome !== undefined) form.push(['outcome', input.outcome]);
+  if (input.upiId !== undefined) form.push(['method', 'upi'], ['vpa', input.upiId]);
   const sent = await request(siteUrl('/sandbox/payments'), { form, timed: true });
   if (!sent.ok) return sent;
   const answer = sent.value;
