@@ -65,12 +65,7 @@ export async function settlePayment(
     return { outcome: `payment ${payment.id} names no order; left for the app to report` };
   }
   const row = await store.paymentOrders.byGatewayOrderId(payment.orderId);
-  if (!row) {
-    if (payment.status !== 'captured')
-      return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
-    await recordRefund(store, null, payment, `Paid for ${payment.orderId}, which the store does not know.`);
-    return { outcome: `payment ${payment.id} for an unknown order listed for a refund` };
-  }
+  if (!row) return await unknownOrderPayment(store, payment, via);
   try {
     await fulfilFor[row.purpose](store, row, payment.id, via);
   } catch (err) {
@@ -78,6 +73,38 @@ export async function settlePayment(
     return { outcome: `payment ${payment.id}: ${err.message}`, retry: err.kind === 'unavailable' };
   }
   return { outcome: `payment ${payment.id} of ${formatRupees(payment.amountPaise)}: ${doneAs[row.purpose]}` };
+}
+
+/**
+ * A payment reported for a payment order the store does not know. What an event says of it is only
+ * a claim: the gateway is asked, and only a payment it confirms as captured is listed, for the
+ * amount it confirms. One it places on a payment order the store knows is settled as such.
+ */
+async function unknownOrderPayment(
+  store: Store,
+  reported: GatewayPayment,
+  via: 'webhook' | 'sweep',
+): Promise<Settled> {
+  const looked = await store.gateway.lookup(reported.id);
+  if (looked.kind === 'unavailable')
+    return {
+      outcome: `payment ${reported.id}: the gateway could not be asked (${looked.detail})`,
+      retry: true,
+    };
+  if (looked.kind === 'unknown')
+    return { outcome: `payment ${reported.id} is not known to the gateway; nothing listed` };
+  const payment = looked.payment;
+  if (payment.orderId !== reported.orderId) {
+    if (payment.orderId !== null && (await store.paymentOrders.byGatewayOrderId(payment.orderId)))
+      return await settlePayment(store, payment, via);
+    return {
+      outcome: `payment ${reported.id} was made for ${payment.orderId ?? 'no order'} at the gateway, not ${reported.orderId}; nothing listed`,
+    };
+  }
+  if (payment.status !== 'captured')
+    return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
+  await recordRefund(store, null, payment, `Paid for ${payment.orderId}, which the store does not know.`);
+  return { outcome: `payment ${payment.id} for an unknown order listed for a refund` };
 }
 
 export interface SweepReport {
