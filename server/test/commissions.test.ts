@@ -111,6 +111,80 @@ describe('referral commissions', () => {
     });
   }
 
+  describe('a commission credited before its order is cancelled', () => {
+    /** A delivered order whose commission the referrer has been credited with, the clock past its window. */
+    async function credited() {
+      const p = await pair();
+      const placed = await order(p.buyer);
+      await run('order-status', placed.orderId, 'delivered');
+      server.setNow(Date.now() + 8 * DAY);
+      const earned = placed.subtotalPaise / 1000;
+      assert.deepEqual(await commission(p.referrer, placed.orderId), {
+        status: 'Success',
+        balance: earned,
+        earnings: earned,
+      });
+      return { ...p, ...placed, earnedPaise: placed.subtotalPaise / 10 };
+    }
+    const dashboard = async (c: Client, userId: number) =>
+      (await c.get('/api/get_user_dashboard.php', { user_id: userId })).body;
+    const cancel = async (orderId: string) => {
+      const lines: string[] = [];
+      assert.ok(await runCommand(server.store, ['order-status', orderId, 'cancelled'], (l) => lines.push(l)));
+      return lines.join('\n');
+    };
+
+    test('is taken back by an entry of its own; the credit stays, earnings and balance go back to 0', async () => {
+      try {
+        const { referrer, orderId, earnedPaise } = await credited();
+        const said = await cancel(orderId);
+        assert.match(said, /taken back from the referrers' wallets/);
+        const d = await dashboard(referrer.client, referrer.userId);
+        assert.deepEqual(
+          d.recent_history.slice(0, 2).map((e: Json) => [e.type, e.remark, e.status, e.amount]),
+          [
+            [
+              'Debit',
+              `Level 1 Commission Taken Back - Order ${orderId} Cancelled`,
+              'Success',
+              earnedPaise / 100,
+            ],
+            ['Credit', `Level 1 Commission - Order ${orderId}`, 'Success', earnedPaise / 100],
+          ],
+        );
+        assert.equal(d.wallet_balance, 0);
+        assert.equal(d.total_earnings, 0);
+        // The bonus list shows rewards only; the taking back is a movement of the wallet.
+        assert.deepEqual(
+          d.rewards.map((e: Json) => [e.type, e.state]),
+          [['Credit', 'credited']],
+        );
+        // Cancelled stays cancelled: nothing is taken twice.
+        await cancel(orderId);
+        assert.equal((await dashboard(referrer.client, referrer.userId)).recent_history.length, 2);
+      } finally {
+        server.setNow(null);
+      }
+    });
+
+    test('a balance spent meanwhile gives what it holds, and the operator is told what was short', async () => {
+      try {
+        const { referrer, orderId, earnedPaise } = await credited();
+        const spent = Math.floor(earnedPaise / 3);
+        assert.ok(await server.store.users.debitIfCovered(referrer.userId, spent));
+        const said = await cancel(orderId);
+        assert.match(said, /could not be taken back/);
+        const d = await dashboard(referrer.client, referrer.userId);
+        assert.deepEqual(
+          [d.recent_history[0].type, d.recent_history[0].amount, d.wallet_balance],
+          ['Debit', (earnedPaise - spent) / 100, 0],
+        );
+      } finally {
+        server.setNow(null);
+      }
+    });
+  });
+
   const payout = (c: Client, userId: number, bank: string, upi: string) =>
     c.post('/api/update_profile.php', { user_id: userId, bank_acc: bank, upi_id: upi });
 

@@ -86,6 +86,8 @@ export class WalletRepo {
           .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'created_at'])
           .where('user_id', '=', userId)
           .where('kind', 'in', REWARD_KINDS)
+          // A commission taken back is a movement of the wallet, not a reward.
+          .where('type', '=', 'Credit')
           .orderBy('id', 'desc')
           .limit(limit),
       )
@@ -108,7 +110,21 @@ export class WalletRepo {
         await this.db.get(
           this.db.q
             .selectFrom('wallet_transactions')
-            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
+            .select((eb) =>
+              eb.fn
+                .coalesce(
+                  eb.fn.sum<number>(
+                    eb
+                      .case()
+                      .when('type', '=', 'Debit')
+                      .then(eb.neg(eb.ref('amount_paise')))
+                      .else(eb.ref('amount_paise'))
+                      .end(),
+                  ),
+                  eb.lit(0),
+                )
+                .as('total'),
+            )
             .where('user_id', '=', userId)
             .where('kind', '=', 'commission')
             .where('status', '=', 'Success'),
