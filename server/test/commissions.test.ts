@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
+import { webhookSecret } from '../src/services/recovery';
+import { deliverWebhook } from './fakeRazorpay';
 import {
   catalogueLine,
   type Client,
@@ -162,6 +164,34 @@ describe('referral commissions', () => {
         // Cancelled stays cancelled: nothing is taken twice.
         await cancel(orderId);
         assert.equal((await dashboard(referrer.client, referrer.userId)).recent_history.length, 2);
+      } finally {
+        server.setNow(null);
+      }
+    });
+
+    test('a whole refund at the payment service takes it back too, and a later cancellation not again', async () => {
+      try {
+        const { referrer, orderId, earnedPaise } = await credited();
+        const order = (await server.store.orders.byId(Number(orderId.replace(/\D/g, ''))))!;
+        const h = await deliverWebhook(
+          server.url,
+          await webhookSecret(server.store),
+          `evt_Back${order.id}`,
+          'refund.processed',
+          { id: order.payment_id, amount: order.grand_total_paise, status: 'refunded', order_id: null },
+          { id: `rfnd_Back${order.id}`, amount: order.grand_total_paise, status: 'processed' },
+        );
+        assert.match(String(h.body.outcome), /made at the payment service recorded$/);
+        await cancel(orderId);
+        const d = await dashboard(referrer.client, referrer.userId);
+        assert.deepEqual(
+          d.recent_history.map((e: Json) => [e.type, e.remark, e.amount]),
+          [
+            ['Debit', `Level 1 Commission Taken Back - Order ${orderId} Refunded`, earnedPaise / 100],
+            ['Credit', `Level 1 Commission - Order ${orderId}`, earnedPaise / 100],
+          ],
+        );
+        assert.equal(d.wallet_balance, 0);
       } finally {
         server.setNow(null);
       }

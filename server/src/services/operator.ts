@@ -39,7 +39,7 @@ export async function setOrderStatus(store: Store, orderText: string, statusText
     for (const it of await store.orders.items(id))
       await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
     await voidCommissions(store, id);
-    const back = await takeBackCommissions(store, id);
+    const back = await takeBackCommissions(store, id, 'Cancelled');
     await store.refunds.add({
       paymentId: order.payment_id,
       userId: order.user_id,

@@ -4,6 +4,7 @@ import type { PaymentOrderRow } from '../repos/paymentOrders';
 import { serverSecret } from '../repos/secrets';
 import type { Store } from '../store';
 import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
+import { takeBackCommissions, voidCommissions } from './commissions';
 import { fulfilPaymentOrder } from './orders';
 import { recordRefund } from './payments';
 import { Refusal } from './refusal';
@@ -267,6 +268,12 @@ async function refundProcessed(
     });
     const added = (await store.refunds.byPayment(payment.id))!;
     await store.refunds.markRefunded(added.id, now, refund?.id ?? null);
+    // The whole order paid back: like a cancellation, it earns its referrers nothing.
+    const order = known.claimed_for === 'order' ? await store.orders.byPayment(payment.id) : undefined;
+    if (order && added.amount_paise >= order.grand_total_paise) {
+      await voidCommissions(store, order.id);
+      await takeBackCommissions(store, order.id, 'Refunded');
+    }
     return `refund of ${payment.id} made at the payment service recorded`;
   });
 }
