@@ -156,10 +156,10 @@ describe('referral commissions', () => {
         );
         assert.equal(d.wallet_balance, 0);
         assert.equal(d.total_earnings, 0);
-        // The bonus list shows rewards only; the taking back is a movement of the wallet.
+        // The bonus list shows rewards only; the one taken back is voided there.
         assert.deepEqual(
-          d.rewards.map((e: Json) => [e.type, e.state]),
-          [['Credit', 'credited']],
+          d.rewards.map((e: Json) => [e.type, e.remark, e.state]),
+          [['Credit', `Level 1 Commission - Order ${orderId}`, 'voided']],
         );
         // Cancelled stays cancelled: nothing is taken twice.
         await cancel(orderId);
