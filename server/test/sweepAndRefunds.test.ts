@@ -97,9 +97,9 @@ describe('webhooks and refunds in razorpay mode', () => {
   ] as const) {
     test(`${why}: the event says what was done and places nothing`, async () => {
       const id = nextId('pay_Event');
-      // A payment for an order the store does not know is looked up: the gateway knows it as told.
-      if (orderId !== null)
-        gateway.payments.set(id, { amount: 50_000, currency: 'INR', status, order_id: orderId });
+      // A payment for no order, or for one the store does not know, is looked up: the gateway knows
+      // it as told.
+      gateway.payments.set(id, { amount: 50_000, currency: 'INR', status, order_id: orderId ?? undefined });
       const h = await event(kind, { id, amount: 50_000, status, order_id: orderId });
       assert.equal(h.status, 200, JSON.stringify(h.body));
       assert.match(String(h.body.outcome), outcome);

@@ -16,7 +16,7 @@ interface Mode {
   name: string;
   start(): Promise<TestServer>;
   /** Makes the gateway know a payment as this; answers its id. */
-  paid(amountPaise: number, orderId: string): Promise<string>;
+  paid(amountPaise: number, orderId: string | null): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -33,7 +33,7 @@ const modes: Mode[] = [
     start: async () => startTestServer({ env: razorpayEnv(await fake.start(), SECRET) }),
     paid: async (amount, orderId) => {
       const id = nextId('pay_Known');
-      fake.payments.set(id, { amount, currency: 'INR', status: 'captured', order_id: orderId });
+      fake.payments.set(id, { amount, currency: 'INR', status: 'captured', order_id: orderId ?? undefined });
       return id;
     },
     stop: () => fake.stop(),
@@ -83,14 +83,20 @@ for (const mode of modes) {
       assert.equal(await current.store.payments.byId(id), undefined);
     });
 
-    test('a payment the gateway knows for another order, or for none, is not listed as this one', async () => {
-      const id = await mode.paid(30_000, 'order_Elsewhere03');
-      const h = await reported(id, 30_000, 'order_NotOurs03');
-      assert.match(
-        String(h.body.outcome),
-        /was made for order_Elsewhere03 at the gateway, not order_NotOurs03/,
+    test('what the gateway says of the payment is what counts: its order, or none', async () => {
+      const elsewhere = await mode.paid(30_000, 'order_Elsewhere03');
+      const h = await reported(elsewhere, 30_000, 'order_NotOurs03');
+      assert.match(String(h.body.outcome), /for an unknown order listed for a refund$/);
+      assert.equal(
+        (await current.store.refunds.byPayment(elsewhere))?.reason,
+        'Paid for order_Elsewhere03, which the store does not know.',
       );
-      assert.equal(await current.store.refunds.byPayment(id), undefined);
+      // Made for no order at all, it is kept for an older app to report, for the amount paid.
+      const plain = await mode.paid(12_000, null);
+      const p = await reported(plain, 9_999_900, 'order_NotOurs05');
+      assert.match(String(p.body.outcome), /names no order; left for the app to report$/);
+      assert.equal((await current.store.payments.byId(plain))?.amount_paise, 12_000);
+      assert.equal(await current.store.refunds.byPayment(plain), undefined);
     });
   });
 }

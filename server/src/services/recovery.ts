@@ -53,11 +53,36 @@ export async function settlePayment(
   payment: GatewayPayment,
   via: 'webhook' | 'sweep',
 ): Promise<Settled> {
+  // The sweep's payments are the gateway's own answers; a webhook's are what its event says.
+  return settleReported(store, payment, via, via === 'sweep');
+}
+
+async function settleReported(
+  store: Store,
+  payment: GatewayPayment,
+  via: 'webhook' | 'sweep',
+  confirmed: boolean,
+): Promise<Settled> {
   if (payment.status !== 'captured' && payment.status !== 'authorized')
     return { outcome: `payment ${payment.id} is ${payment.status}; nothing to do` };
   const known = await store.payments.byId(payment.id);
   if (known?.claimed_for)
     return { outcome: `payment ${payment.id} is settled already (${known.claimed_for})` };
+  const row =
+    payment.orderId === null ? undefined : await store.paymentOrders.byGatewayOrderId(payment.orderId);
+  if (!row && !confirmed) {
+    // Nothing of the store's to check it against: what is kept or listed is what the gateway
+    // says of the payment, never what the event says.
+    const looked = await store.gateway.lookup(payment.id);
+    if (looked.kind === 'unavailable')
+      return {
+        outcome: `payment ${payment.id}: the gateway could not be asked (${looked.detail})`,
+        retry: true,
+      };
+    if (looked.kind === 'unknown')
+      return { outcome: `payment ${payment.id} is not known to the gateway; nothing listed` };
+    return settleReported(store, looked.payment, via, true);
+  }
   if (payment.orderId === null) {
     // Paid without a store order: an older app may still report it and place its order.
     await store.db.tx(() =>
@@ -65,8 +90,12 @@ export async function settlePayment(
     );
     return { outcome: `payment ${payment.id} names no order; left for the app to report` };
   }
-  const row = await store.paymentOrders.byGatewayOrderId(payment.orderId);
-  if (!row) return await unknownOrderPayment(store, payment, via);
+  if (!row) {
+    if (payment.status !== 'captured')
+      return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
+    await recordRefund(store, null, payment, `Paid for ${payment.orderId}, which the store does not know.`);
+    return { outcome: `payment ${payment.id} for an unknown order listed for a refund` };
+  }
   try {
     await fulfilFor[row.purpose](store, row, payment.id, via);
   } catch (err) {
@@ -74,38 +103,6 @@ export async function settlePayment(
     return { outcome: `payment ${payment.id}: ${err.message}`, retry: err.kind === 'unavailable' };
   }
   return { outcome: `payment ${payment.id} of ${formatRupees(payment.amountPaise)}: ${doneAs[row.purpose]}` };
-}
-
-/**
- * A payment reported for a payment order the store does not know. What an event says of it is only
- * a claim: the gateway is asked, and only a payment it confirms as captured is listed, for the
- * amount it confirms. One it places on a payment order the store knows is settled as such.
- */
-async function unknownOrderPayment(
-  store: Store,
-  reported: GatewayPayment,
-  via: 'webhook' | 'sweep',
-): Promise<Settled> {
-  const looked = await store.gateway.lookup(reported.id);
-  if (looked.kind === 'unavailable')
-    return {
-      outcome: `payment ${reported.id}: the gateway could not be asked (${looked.detail})`,
-      retry: true,
-    };
-  if (looked.kind === 'unknown')
-    return { outcome: `payment ${reported.id} is not known to the gateway; nothing listed` };
-  const payment = looked.payment;
-  if (payment.orderId !== reported.orderId) {
-    if (payment.orderId !== null && (await store.paymentOrders.byGatewayOrderId(payment.orderId)))
-      return await settlePayment(store, payment, via);
-    return {
-      outcome: `payment ${reported.id} was made for ${payment.orderId ?? 'no order'} at the gateway, not ${reported.orderId}; nothing listed`,
-    };
-  }
-  if (payment.status !== 'captured')
-    return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
-  await recordRefund(store, null, payment, `Paid for ${payment.orderId}, which the store does not know.`);
-  return { outcome: `payment ${payment.id} for an unknown order listed for a refund` };
 }
 
 export interface SweepReport {
