@@ -97,6 +97,9 @@ describe('webhooks and refunds in razorpay mode', () => {
   ] as const) {
     test(`${why}: the event says what was done and places nothing`, async () => {
       const id = nextId('pay_Event');
+      // A payment for no order, or for one the store does not know, is looked up: the gateway knows
+      // it as told.
+      gateway.payments.set(id, { amount: 50_000, currency: 'INR', status, order_id: orderId ?? undefined });
       const h = await event(kind, { id, amount: 50_000, status, order_id: orderId });
       assert.equal(h.status, 200, JSON.stringify(h.body));
       assert.match(String(h.body.outcome), outcome);
@@ -175,6 +178,12 @@ describe('webhooks and refunds in razorpay mode', () => {
 
   test('refund.processed: a listed refund is paid back once; a dashboard refund is recorded; an unknown payment is left', async () => {
     const id = nextId('pay_Refund');
+    gateway.payments.set(id, {
+      amount: 40_000,
+      currency: 'INR',
+      status: 'captured',
+      order_id: 'order_Nowhere03',
+    });
     await event('payment.captured', { id, amount: 40_000, status: 'captured', order_id: 'order_Nowhere03' });
     const listed = (await server.store.refunds.byPayment(id))!;
     const processed = (payment: string, refundId: string, amount = 40_000) =>

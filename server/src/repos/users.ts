@@ -134,6 +134,31 @@ export class UsersRepo {
     });
   }
 
+  /**
+   * Takes back up to `paise` of money credited earlier, as far as the balance still holds it, and
+   * answers how much was taken. `sandboxPaise` of the credit came from sandbox payments; that
+   * much of what is taken leaves the balance's sandbox part.
+   */
+  async takeBack(id: number, paise: number, sandboxPaise: number): Promise<number> {
+    return await this.db.tx(async () => {
+      const row = await this.byId(id);
+      if (!row) return 0;
+      const taken = Math.min(paise, row.wallet_paise);
+      if (taken <= 0) return 0;
+      const sandbox = Math.min(taken, sandboxPaise, row.sandbox_paise);
+      await this.db.run(
+        this.db.q
+          .updateTable('users')
+          .set({
+            wallet_paise: sql`wallet_paise - ${taken}`,
+            sandbox_paise: sql`sandbox_paise - ${sandbox}`,
+          })
+          .where('id', '=', id),
+      );
+      return taken;
+    });
+  }
+
   /** Parent, grandparent and great-grandparent ids, nearest first, as far as they exist. */
   async ancestors(id: number, levels: number): Promise<number[]> {
     const out: number[] = [];

@@ -1,8 +1,9 @@
 import { formatRupees } from '../money';
+import type { CouponRow } from '../repos/coupons';
 import type { NewOrderItem } from '../repos/orders';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
-import { orderReplay, type PlacedOrder, takeStock } from './orders';
+import { checkCouponUse, orderReplay, type PlacedOrder, takeStock } from './orders';
 import { catalogueItem, shippingFor } from './pricing';
 import { Refusal } from './refusal';
 import { settle } from './settlement';
@@ -42,6 +43,8 @@ interface OrderPlan {
   items: NewOrderItem[];
   itemsTotal: number;
   discount: number;
+  /** The coupon the discount is counted as a use of; null without a discount. */
+  coupon: CouponRow | null;
   subtotal: number;
   shipping: number;
   packing: number;
@@ -103,13 +106,16 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
   }
   const discount = itemsTotal - input.subtotalPaise;
   if (discount < 0) return new Refusal('declined', 'The order subtotal is more than its items cost.');
-  if (discount > (await store.coupons.bestDiscount(itemsTotal, store.now(), input.userId))) {
+  const coupon =
+    discount === 0 ? null : await store.coupons.covering(itemsTotal, discount, store.now(), input.userId);
+  if (coupon === undefined) {
     return new Refusal('declined', 'The discount is more than any coupon gives on this order.');
   }
   return {
     items,
     itemsTotal,
     discount,
+    coupon,
     subtotal: input.subtotalPaise,
     shipping,
     packing: fees.packing_fee,
@@ -133,6 +139,8 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
     },
     effect: async (payment, now) => {
       const planned = order!;
+      // Counted as the signed checkout counts it: this order is one of the coupon's uses.
+      if (planned.coupon) await checkCouponUse(store, planned.coupon, now, input.userId);
       await takeStock(store, planned.items);
       const id = await store.orders.create(
         {
@@ -150,7 +158,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
           grand_total_paise: planned.grandTotal,
           payment_method: input.paymentMethod,
           payment_id: payment.id,
-          coupon_id: null,
+          coupon_id: planned.coupon?.id ?? null,
         },
         planned.items,
         now,

@@ -2,7 +2,7 @@ import type { OrderStatus } from '../db/schema';
 import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
-import { voidCommissions } from './commissions';
+import { takeBackCommissions, voidCommissions } from './commissions';
 
 export interface Outcome {
   ok: boolean;
@@ -39,6 +39,7 @@ export async function setOrderStatus(store: Store, orderText: string, statusText
     for (const it of await store.orders.items(id))
       await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
     await voidCommissions(store, id);
+    const back = await takeBackCommissions(store, id, 'Cancelled');
     await store.refunds.add({
       paymentId: order.payment_id,
       userId: order.user_id,
@@ -48,11 +49,21 @@ export async function setOrderStatus(store: Store, orderText: string, statusText
     });
     return {
       ok: true,
-      message: `Order ${orderNumber(id)} cancelled; its stock is back on sale and ${formatRupees(order.grand_total_paise)} (payment ${order.payment_id}) is listed for a refund.`,
+      message: `Order ${orderNumber(id)} cancelled; its stock is back on sale and ${formatRupees(order.grand_total_paise)} (payment ${order.payment_id}) is listed for a refund.${tookBack(back)}`,
     };
   });
   store.catalogCache.invalidate();
   return result;
+}
+
+/** What the cancellation did about commissions credited already; nothing when there were none. */
+function tookBack(back: { takenPaise: number; shortPaise: number }): string {
+  if (back.takenPaise === 0 && back.shortPaise === 0) return '';
+  const short =
+    back.shortPaise === 0
+      ? ''
+      : ` ${formatRupees(back.shortPaise)} of them was spent from the referrers' wallets already and could not be taken back.`;
+  return ` Commissions credited for it: ${formatRupees(back.takenPaise)} taken back from the referrers' wallets.${short}`;
 }
 
 export const KYC_STATUSES = ['Pending', 'Verified', 'Rejected'] as const;

@@ -3,6 +3,7 @@ import { formatRupees } from '../money';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import { serverSecret } from '../repos/secrets';
 import type { Store } from '../store';
+import { takeBackCommissions, voidCommissions } from './commissions';
 import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
 import { fulfilPaymentOrder } from './orders';
 import { recordRefund } from './payments';
@@ -52,11 +53,36 @@ export async function settlePayment(
   payment: GatewayPayment,
   via: 'webhook' | 'sweep',
 ): Promise<Settled> {
+  // The sweep's payments are the gateway's own answers; a webhook's are what its event says.
+  return settleReported(store, payment, via, via === 'sweep');
+}
+
+async function settleReported(
+  store: Store,
+  payment: GatewayPayment,
+  via: 'webhook' | 'sweep',
+  confirmed: boolean,
+): Promise<Settled> {
   if (payment.status !== 'captured' && payment.status !== 'authorized')
     return { outcome: `payment ${payment.id} is ${payment.status}; nothing to do` };
   const known = await store.payments.byId(payment.id);
   if (known?.claimed_for)
     return { outcome: `payment ${payment.id} is settled already (${known.claimed_for})` };
+  const row =
+    payment.orderId === null ? undefined : await store.paymentOrders.byGatewayOrderId(payment.orderId);
+  if (!row && !confirmed) {
+    // Nothing of the store's to check it against: what is kept or listed is what the gateway
+    // says of the payment, never what the event says.
+    const looked = await store.gateway.lookup(payment.id);
+    if (looked.kind === 'unavailable')
+      return {
+        outcome: `payment ${payment.id}: the gateway could not be asked (${looked.detail})`,
+        retry: true,
+      };
+    if (looked.kind === 'unknown')
+      return { outcome: `payment ${payment.id} is not known to the gateway; nothing listed` };
+    return settleReported(store, looked.payment, via, true);
+  }
   if (payment.orderId === null) {
     // Paid without a store order: an older app may still report it and place its order.
     await store.db.tx(() =>
@@ -64,7 +90,6 @@ export async function settlePayment(
     );
     return { outcome: `payment ${payment.id} names no order; left for the app to report` };
   }
-  const row = await store.paymentOrders.byGatewayOrderId(payment.orderId);
   if (!row) {
     if (payment.status !== 'captured')
       return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
@@ -240,6 +265,12 @@ async function refundProcessed(
     });
     const added = (await store.refunds.byPayment(payment.id))!;
     await store.refunds.markRefunded(added.id, now, refund?.id ?? null);
+    // The whole order paid back: like a cancellation, it earns its referrers nothing.
+    const order = known.claimed_for === 'order' ? await store.orders.byPayment(payment.id) : undefined;
+    if (order && added.amount_paise >= order.grand_total_paise) {
+      await voidCommissions(store, order.id);
+      await takeBackCommissions(store, order.id, 'Refunded');
+    }
     return `refund of ${payment.id} made at the payment service recorded`;
   });
 }
