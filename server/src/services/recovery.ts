@@ -98,8 +98,13 @@ export async function sweep(store: Store): Promise<SweepReport> {
   const started = store.now();
   await store.db.tx(() => store.paymentOrders.expireOverdue(started));
   const grace = store.settings.reconcileGraceMs;
+  // Each turn asks the gateway a bounded number of times, so junk orders cost the store's key
+  // little and the turn ends in time; what is left waits for the next turn.
+  let calls = store.settings.sweepGatewayCalls;
 
-  for (const row of await store.paymentOrders.unsettled(started, grace)) {
+  for (const row of await store.paymentOrders.unsettled(started, grace, calls)) {
+    if (calls <= 0) break;
+    calls--;
     report.checked++;
     const found = await store.gateway.orderPayments(row.gateway_order_id!);
     if (found.kind !== 'found') {
@@ -109,18 +114,24 @@ export async function sweep(store: Store): Promise<SweepReport> {
     }
     const paid = found.payments.filter((p) => p.status === 'captured' || p.status === 'authorized');
     for (const p of paid) {
+      // Settling may capture the payment: one more call.
+      calls--;
       const settled = await settlePayment(store, p, 'sweep');
       if (settled.retry) report.unavailable++;
       report.lines.push(`${row.gateway_order_id}: ${settled.outcome}`);
     }
     const now = store.now();
-    const windowOver = row.expires_at + grace <= now;
-    if ((paid.length === 0 && windowOver) || row.created_at + GIVE_UP_AFTER_MS <= now)
+    // An order that holds nothing any more (expired or replaced) and was not paid leaves the queue
+    // now; a payment that still comes for it is told by the gateway's webhook.
+    const over = row.status !== 'open' || row.expires_at <= now;
+    if ((paid.length === 0 && over) || row.created_at + GIVE_UP_AFTER_MS <= now)
       await store.paymentOrders.markReconciled(row.id, now);
   }
 
   // A capture asked for by a request that never saw its answer.
   for (const p of await store.payments.capturesInDoubt(started - grace)) {
+    if (calls <= 0) break;
+    calls--;
     report.checked++;
     const looked = await store.gateway.lookup(p.id);
     if (looked.kind === 'unavailable') {
