@@ -73,14 +73,14 @@ const setQty = (c: Client, userId: number, productId: number, quantity: number, 
   });
 const createOrder = (c: Client, userId: number) =>
   c.post('/api/create_payment_order.php', deliveryFields(userId));
-const sheetOpened = (c: Client, userId: number, orderId: string) =>
-  c.post('/api/payment_sheet_opened.php', { user_id: String(userId), order_id: orderId });
+const sheetOpened = (c: Client, orderId: string) =>
+  c.post('/api/payment_sheet_opened.php', { order_id: orderId });
 
 async function checkoutAndPay(c: Client, userId: number, lines: Line[]) {
   await fillBag(c, userId, lines);
   const o = await createOrder(c, userId);
   assert.equal(o.status, 200, o.text);
-  assert.equal((await sheetOpened(c, userId, o.body.order_id)).status, 200);
+  assert.equal((await sheetOpened(c, o.body.order_id)).status, 200);
   const paid = await sandboxPayOrder(c, o.body.order_id);
   const { fields } = await orderFields(server.store, userId, lines, paid.razorpay_id);
   return await c.post('/api/place_order.php', { ...fields, ...paid });
@@ -241,7 +241,7 @@ describe('a hold is short until the payment sheet opens', () => {
         assert.equal(o.status, 200, o.text);
         assert.equal(o.body.expires_at, start + 3 * MINUTE);
         if (opened) {
-          const a = await sheetOpened(holder.client, holder.userId, o.body.order_id);
+          const a = await sheetOpened(holder.client, o.body.order_id);
           assert.equal(a.status, 200, a.text);
           assert.equal(a.body.expires_at, start + 15 * MINUTE);
         }
@@ -253,7 +253,7 @@ describe('a hold is short until the payment sheet opens', () => {
         assert.equal(later.status, opened ? 409 : 200, later.text);
         if (!opened) {
           // Too late to open its sheet: the shopper is told to start over.
-          const late = await sheetOpened(holder.client, holder.userId, o.body.order_id);
+          const late = await sheetOpened(holder.client, o.body.order_id);
           assert.equal(late.status, 409);
           assert.match(late.body.message, /timed out\. Please press pay again/);
         }
@@ -269,9 +269,9 @@ describe('a hold is short until the payment sheet opens', () => {
     await add(a.client, a.userId, 36, 1);
     const o = await createOrder(a.client, a.userId);
     const b = await newCustomer(server);
-    const other = await sheetOpened(b.client, b.userId, o.body.order_id);
+    const other = await sheetOpened(b.client, o.body.order_id);
     assert.equal(other.status, 404, other.text);
-    assert.equal((await sheetOpened(b.client, a.userId, o.body.order_id)).status, 401);
+    assert.equal((await sheetOpened(new Client(server.url), o.body.order_id)).status, 401);
   });
 });
 

@@ -111,7 +111,7 @@ const paymentOrderBody = z.object({
   coupon_code: optional(text(1, 40), null),
 });
 
-const sheetOpenedBody = z.object({ user_id: id(), order_id: text(1, 64) });
+const sheetOpenedBody = z.object({ order_id: text(1, 64) });
 
 const placeBody = z.object({
   ...delivery,
@@ -161,8 +161,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
   // The app's payment sheet has opened for this order: its short hold becomes the full one.
   app.post(apiPath('paymentSheetOpened'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(sheetOpenedBody, req.body);
-    await requireUser(store, req, b.user_id);
-    const row = await holdForOpenSheet(store, b.user_id, b.order_id);
+    const row = await holdForOpenSheet(store, await sessionUser(store, req), b.order_id);
     return { status: 'success', order_id: b.order_id, expires_at: row.expires_at };
   });
 
