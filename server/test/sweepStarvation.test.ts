@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { sweep } from '../src/services/recovery';
+import { FakeRazorpay, razorpayEnv } from './fakeRazorpay';
 import {
   catalogueLine,
   deliveryFields,
@@ -21,7 +22,9 @@ import {
 
 const MINUTE = 60_000;
 let server: TestServer;
+/** The gateway's calls: about one order's payments, and for its newest payments. */
 let asked = 0;
+let listed = 0;
 
 before(async () => {
   server = await startTestServer({ env: { SWEEP_GATEWAY_CALLS: '50', RECONCILE_GRACE_SECONDS: '120' } });
@@ -31,15 +34,26 @@ before(async () => {
     asked++;
     return orderPayments(id);
   };
+  const recentPayments = gateway.recentPayments.bind(gateway);
+  gateway.recentPayments = (since, count, skip) => {
+    listed++;
+    return recentPayments(since, count, skip);
+  };
 });
 after(() => server.close());
 
 /** Payment orders made at the gateway at `at` and never paid, as a flood leaves them. */
-async function abandoned(count: number, at: number, expiresAt: number): Promise<void> {
-  const shopper = await newCustomer(server);
-  await server.store.db.tx(async () => {
+async function abandoned(
+  count: number,
+  at: number,
+  expiresAt: number,
+  target = server,
+  made: (gatewayOrderId: string) => void = () => {},
+): Promise<void> {
+  const shopper = await newCustomer(target);
+  await target.store.db.tx(async () => {
     for (let i = 0; i < count; i++) {
-      const id = await server.store.paymentOrders.create(
+      const id = await target.store.paymentOrders.create(
         {
           purpose: i % 2 === 0 ? 'order' : 'wallet',
           user_id: shopper.userId,
@@ -60,7 +74,8 @@ async function abandoned(count: number, at: number, expiresAt: number): Promise<
         },
         [],
       );
-      await server.store.paymentOrders.setGatewayOrderId(id, `order_Flood${at}x${i}`);
+      await target.store.paymentOrders.setGatewayOrderId(id, `order_Flood${at}x${i}`);
+      made(`order_Flood${at}x${i}`);
     }
   });
 }
@@ -89,10 +104,10 @@ test('a paid order the app never reported is placed within two turns behind 250 
     let turns = 0;
     for (const at of [start + 2.5 * MINUTE, start + 3.5 * MINUTE]) {
       server.setNow(at);
-      asked = 0;
+      asked = listed = 0;
       await sweep(server.store);
       turns++;
-      assert.ok(asked <= 50, `turn ${turns} asked the gateway ${asked} times`);
+      assert.ok(asked + listed <= 50, `turn ${turns} asked the gateway ${asked + listed} times`);
       if (await placed()) break;
     }
     assert.ok(await placed(), 'placed within two turns');
@@ -109,17 +124,18 @@ test('unpaid orders whose hold is over leave the queue after one last look, 50 a
   server.setNow(start + 2 * MINUTE);
   try {
     const before = await unreconciled();
-    asked = 0;
+    asked = listed = 0;
     await sweep(server.store);
-    assert.equal(asked, 50);
+    assert.equal(asked + listed, 50);
     assert.equal(await unreconciled(), before, 'still holding: their payments may come');
 
     server.setNow(start + 4 * MINUTE);
     // The flood of the test before is over too: every turn takes 50 of them all out of the queue.
     for (let left = before; left > 0;) {
-      asked = 0;
+      asked = listed = 0;
       await sweep(server.store);
-      assert.equal(asked, Math.min(50, left));
+      assert.equal(listed, 1, 'one look at the newest payments');
+      assert.equal(asked, Math.min(49, left));
       const now = await unreconciled();
       assert.equal(now, left - asked, 'each order looked at leaves the queue');
       left = now;
@@ -130,4 +146,40 @@ test('unpaid orders whose hold is over leave the queue after one last look, 50 a
   } finally {
     server.setNow(null);
   }
+});
+
+describe('in razorpay mode, where only the gateway knows of the payment', () => {
+  let gateway: FakeRazorpay;
+  let rz: TestServer;
+  before(async () => {
+    gateway = new FakeRazorpay();
+    rz = await startTestServer({ env: { ...razorpayEnv(await gateway.start()), SWEEP_GATEWAY_CALLS: '50' } });
+  });
+  after(async () => {
+    await rz.close();
+    await gateway.stop();
+  });
+
+  test('a paid order older than 250 abandoned ones is placed in the first turn, within the budget', async () => {
+    const start = Date.now();
+    rz.setNow(start);
+    try {
+      const shopper = await newCustomer(rz);
+      await fillBag(shopper.client, shopper.userId, [await catalogueLine(rz.store, 32, null)]);
+      const o = await shopper.client.post('/api/create_payment_order.php', deliveryFields(shopper.userId));
+      assert.equal(o.status, 200, o.text);
+      const paid = gateway.payOrder(o.body.order_id);
+      // Newer than the paid one, so that looking at the newest orders first would not find it.
+      await abandoned(250, start + 1000, start + 15 * MINUTE, rz, (id) =>
+        gateway.orders.set(id, { amount: 10_000, currency: 'INR', receipt: id, notes: {} }),
+      );
+      rz.setNow(start + 2.5 * MINUTE);
+      const before = gateway.requests.length;
+      await sweep(rz.store);
+      assert.ok(gateway.requests.length - before <= 50, `${gateway.requests.length - before} gateway calls`);
+      assert.equal((await rz.store.orders.byPayment(paid.razorpay_id))?.placed_by, 'sweep');
+    } finally {
+      rz.setNow(null);
+    }
+  });
 });
