@@ -155,7 +155,7 @@ export async function sweep(store: Store): Promise<SweepReport> {
     }
     const now = store.now();
     // An order that holds nothing any more (expired or replaced) and was not paid leaves the queue
-    // now; a payment that still comes for it is told by the gateway's webhook.
+    // now; a payment that still comes for it shows among the gateway's newest payments, or in its webhook.
     const over = row.status !== 'open' || row.expires_at <= now;
     if ((paid.length === 0 && over) || row.created_at + GIVE_UP_AFTER_MS <= now)
       await store.paymentOrders.markReconciled(row.id, now);
