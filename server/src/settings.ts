@@ -74,6 +74,20 @@ export interface Settings {
   trustedProxies: string[];
   /** New accounts one client address may make in an hour. */
   registrationsPerHour: number;
+  /** Pieces of one product (all its variants together) one order may hold and buy. */
+  maxPiecesPerProduct: number;
+  /** Pieces in all one order may hold and buy. */
+  maxPiecesPerOrder: number;
+  /** Payment and wallet orders one shopper, and one client address, may make in an hour. */
+  paymentOrdersPerHour: number;
+  paymentOrdersPerAddressPerHour: number;
+  /**
+   * How long a new payment order holds its pieces until the app says its payment sheet opened;
+   * then the hold lasts its full 15 minutes from the order's making.
+   */
+  unopenedHoldMs: number;
+  /** Gateway calls one turn of the payment sweep may make at most. */
+  sweepGatewayCalls: number;
   demoPassword: string;
   /**
    * Where shoppers reach the store (scheme, host, optional path), for the absolute addresses in
@@ -272,6 +286,13 @@ export function loadSettings(env: Env = process.env): Settings {
       problems.push(`TRUSTED_PROXIES must list IP addresses or CIDR ranges, comma-separated (got "${p}")`);
   }
   const registrationsPerHour = int('REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000);
+  // About what one household buys at once; a larger order is a matter for the store, not the bag.
+  const maxPiecesPerProduct = int('MAX_PIECES_PER_PRODUCT', 10, 1, 100_000);
+  const maxPiecesPerOrder = int('MAX_PIECES_PER_ORDER', 30, 1, 100_000);
+  const paymentOrdersPerHour = int('PAYMENT_ORDERS_PER_HOUR', 20, 1, 1_000_000);
+  const paymentOrdersPerAddressPerHour = int('PAYMENT_ORDERS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000);
+  const unopenedHoldMs = int('UNOPENED_HOLD_SECONDS', 180, 10, 900) * 1000;
+  const sweepGatewayCalls = int('SWEEP_GATEWAY_CALLS', 50, 1, 100_000);
 
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
@@ -334,6 +355,12 @@ export function loadSettings(env: Env = process.env): Settings {
     catalogTextCacheMb,
     trustedProxies,
     registrationsPerHour,
+    maxPiecesPerProduct,
+    maxPiecesPerOrder,
+    paymentOrdersPerHour,
+    paymentOrdersPerAddressPerHour,
+    unopenedHoldMs,
+    sweepGatewayCalls,
     demoPassword,
     publicUrl: publicUrlRaw,
     logLevel,

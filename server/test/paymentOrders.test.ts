@@ -85,8 +85,13 @@ describe('create_payment_order.php: the server prices its own copy of the bag', 
       },
     );
     assert.match(a.body.order_id, /^order_[A-Za-z0-9]+$/);
+    // Held briefly until the app says its payment sheet opened, then for 15 minutes from the making.
     const wait = a.body.expires_at - Date.now();
-    assert.ok(wait > 14 * MINUTE && wait <= 15 * MINUTE, `expires in ${wait} ms`);
+    assert.ok(wait > 2 * MINUTE && wait <= 3 * MINUTE, `expires in ${wait} ms`);
+    const opened = await client.post('/api/payment_sheet_opened.php', { order_id: a.body.order_id });
+    assert.equal(opened.status, 200, opened.text);
+    const held = opened.body.expires_at - Date.now();
+    assert.ok(held > 14 * MINUTE && held <= 15 * MINUTE, `now expires in ${held} ms`);
 
     const stockBefore = await stockOf(34);
     const paid = await sandboxPayOrder(client, a.body.order_id);

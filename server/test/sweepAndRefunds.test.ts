@@ -432,7 +432,7 @@ describe('the sweep in razorpay mode, with a minute of grace', () => {
     await gateway.stop();
   });
 
-  test('an unpaid order is asked about once its grace is over, and given up when its hold and grace are', async () => {
+  test('an unpaid order is asked about once its grace is over, and given up when its hold is', async () => {
     const s = await checkout(server);
     const asked = () =>
       gateway.requests.filter((r) => r.path === `/v1/orders/${s.gatewayOrderId}/payments`).length;
@@ -443,12 +443,17 @@ describe('the sweep in razorpay mode, with a minute of grace', () => {
     const report = await sweep(server.store);
     assert.ok(report.checked > 0);
     assert.equal(asked(), 1);
-    at(s.row.expires_at + 30_000);
+    at(s.row.expires_at - 1000);
     await sweep(server.store);
-    assert.equal(await reconciled(s.row.id), null, 'its payment may still come');
+    assert.equal(await reconciled(s.row.id), null, 'while it holds, its payment may still come');
+    // Once its hold is over it is asked about one last time and leaves the sweep's queue.
+    at(s.row.expires_at + 1000);
+    await sweep(server.store);
+    assert.equal(asked(), 3);
+    assert.notEqual(await reconciled(s.row.id), null);
     at(s.row.expires_at + 60_000);
     await sweep(server.store);
-    assert.notEqual(await reconciled(s.row.id), null);
+    assert.equal(asked(), 3, 'not asked about again');
   });
 
   test('failed attempts are not payments: the order is given up like an unpaid one', async () => {

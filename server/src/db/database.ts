@@ -138,6 +138,7 @@ export const TABLES = [
   'webhook_events',
   'login_failures',
   'registration_attempts',
+  'payment_order_attempts',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -156,6 +157,7 @@ const SEQUENCED_TABLES = [
   'payment_orders',
   'payment_order_lines',
   'registration_attempts',
+  'payment_order_attempts',
 ];
 
 interface TxContext {

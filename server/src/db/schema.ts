@@ -319,6 +319,13 @@ export interface RegistrationAttemptsTable {
   at: number;
 }
 
+export interface PaymentOrderAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  address: string;
+  at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -351,4 +358,5 @@ export interface Schema {
   webhook_events: WebhookEventsTable;
   login_failures: LoginFailuresTable;
   registration_attempts: RegistrationAttemptsTable;
+  payment_order_attempts: PaymentOrderAttemptsTable;
 }

@@ -4,7 +4,7 @@ import type { NewOrderItem } from '../repos/orders';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
 import { checkCouponUse, orderReplay, type PlacedOrder, takeStock } from './orders';
-import { catalogueItem, shippingFor } from './pricing';
+import { catalogueItem, orderBoundRefusal, shippingFor, stockShortage } from './pricing';
 import { Refusal } from './refusal';
 import { settle } from './settlement';
 import { creditRecharge, type WalletCredit, walletReplay } from './wallet';
@@ -57,11 +57,6 @@ interface OrderPlan {
  */
 async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPlan | Refusal> {
   const items: NewOrderItem[] = [];
-  const wanted = new Map<
-    string,
-    { productStock: number; variantStock: number | null; qty: number; name: string }
-  >();
-  const perProduct = new Map<number, { stock: number; qty: number; name: string }>();
   let itemsTotal = 0;
 
   for (const line of input.lines) {
@@ -69,32 +64,21 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
     if (typeof item === 'string') return new Refusal('declined', item);
     const price = item.pricePaise;
     const product = (await store.catalog.productRow(line.productId))!;
-    const variantStock =
-      line.variantId === 0 ? null : (await store.catalog.variantRow(line.variantId))!.stock;
     if (line.pricePaise !== price) {
       return new Refusal(
         'declined',
         `The price of ${product.name} is now ${formatRupees(price)}. Please review your bag.`,
       );
     }
-    const key = `${line.productId}_${line.variantId}`;
-    const w = wanted.get(key) ?? { productStock: product.stock, variantStock, qty: 0, name: product.name };
-    w.qty += line.qty;
-    wanted.set(key, w);
-    const pp = perProduct.get(product.id) ?? { stock: product.stock, qty: 0, name: product.name };
-    pp.qty += line.qty;
-    perProduct.set(product.id, pp);
     items.push(item);
     itemsTotal += price * line.qty;
   }
 
-  for (const w of wanted.values()) {
-    const left = w.variantStock ?? w.productStock;
-    if (w.qty > left) return new Refusal('conflict', `Only ${left} of ${w.name} left in stock.`);
-  }
-  for (const p of perProduct.values()) {
-    if (p.qty > p.stock) return new Refusal('conflict', `Only ${p.stock} of ${p.name} left in stock.`);
-  }
+  const tooMany = orderBoundRefusal(store, items);
+  if (tooMany) return new Refusal('conflict', tooMany);
+  // Pieces other shoppers hold for their payment sheets are not for sale here either.
+  const short = await stockShortage(store, items, store.now(), 0, input.userId);
+  if (short) return new Refusal('conflict', short.message);
 
   const fees = await store.storeSettings.amounts();
   const shipping = shippingFor(itemsTotal, fees);

@@ -106,6 +106,16 @@ export async function createPaymentOrder(input: PaymentOrderInput): Promise<ApiR
 }
 
 /**
+ * Tells the backend that the payment sheet has opened for its gateway order: until then the order
+ * holds the bag's pieces only briefly, from then for as long as a payment may take.
+ */
+export async function paymentSheetOpened(orderId: string): Promise<ApiResult<true>> {
+  const sent = await request(apiUrl('paymentSheetOpened'), { form: [['order_id', orderId]], timed: true });
+  if (!sent.ok) return sent;
+  return sent.value.status === 200 ? ok(true) : statusProblem(sent.value, 'The payment could not be held.');
+}
+
+/**
  * A payment through the backend's sandbox gateway, the stand-in for Razorpay on a store that takes
  * no real money. A decline is the gateway's answer, not a failure; an answer of neither shape is.
  */

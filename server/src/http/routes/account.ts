@@ -25,6 +25,7 @@ import {
   signedPayment,
   text,
 } from '../fields';
+import { withinPaymentOrderLimits } from '../paymentOrderLimit';
 
 const { signInMobile, password, accountName, remark } = FIELD_LIMITS;
 
@@ -224,11 +225,15 @@ export function accountRoutes(
     return withdrawalJson(await requestWithdrawal(store, b.user_id, b.amount));
   });
 
-  app.post(apiPath('createWalletOrder'), { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('createWalletOrder'), { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(walletOrderBody, req.body);
     await requireUser(store, req, b.user_id);
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
-    return paymentOrderJson(await createWalletOrder(store, b.user_id, b.amount));
+    return paymentOrderJson(
+      await withinPaymentOrderLimits(store, req, reply, b.user_id, () =>
+        createWalletOrder(store, b.user_id, b.amount),
+      ),
+    );
   });
 
   app.post(apiPath('updateWallet'), { config: { failure: 'wallet' } }, async (req) => {
