@@ -8,11 +8,13 @@
 // Coverage is gathered per test file, so a mutant runs only the files that reach its code.
 
 /**
- * Files that reach payments, orders, the wallet, payment orders, recovery or commissions.
+ * Files that reach payments, orders, the wallet, payment orders, recovery or commissions
+ * (adminCatalogue.test.ts: the stock history every placed order writes).
  * textFields.test.ts is left out: it only uses a withdrawal as a fixture for its escaping checks,
  * and its test names carry raw control characters that the TAP parser cannot read.
  */
 const moneyTests = [
+  'adminCatalogue',
   'auth',
   'badInput',
   'commissions',

@@ -25,6 +25,13 @@ export interface Settings {
   /** True when WEB_DIR was not given, so the start script may build the export itself. */
   webDirIsDefault: boolean;
   imagesDir: string;
+  /**
+   * Where pictures uploaded from the back office are kept: on disk under `imagesDir` (one machine),
+   * or in the database, which every process of a store on PostgreSQL sees.
+   */
+  pictureStore: 'disk' | 'database';
+  /** The largest picture the back office accepts, in bytes. */
+  pictureMaxBytes: number;
   paymentMode: PaymentMode;
   razorpayKeyId: string;
   /** Held only in memory; never printed, logged or stored. */
@@ -198,6 +205,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const workers = int('WORKERS', 1, 1, 256);
   const webDir = pathSetting('WEB_DIR', './app/dist');
   const imagesDir = pathSetting('IMAGES_DIR', './data/images');
+  const pictureStoreRaw = value('PICTURE_STORE') ?? (databaseUrl === null ? 'disk' : 'database');
+  let pictureStore: Settings['pictureStore'] = 'disk';
+  if (pictureStoreRaw === 'disk' || pictureStoreRaw === 'database') pictureStore = pictureStoreRaw;
+  else problems.push(`PICTURE_STORE must be "disk" or "database" (got "${pictureStoreRaw}")`);
+  const pictureMaxBytes = int('PICTURE_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024);
 
   const modeRaw = value('PAYMENT_MODE') ?? 'sandbox';
   let paymentMode: PaymentMode = 'sandbox';
@@ -332,6 +344,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir,
     webDirIsDefault: value('WEB_DIR') === undefined,
     imagesDir,
+    pictureStore,
+    pictureMaxBytes,
     paymentMode,
     razorpayKeyId,
     razorpayKeySecret,

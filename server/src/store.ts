@@ -1,17 +1,23 @@
+import path from 'node:path';
+
 import type { Db } from './db/database';
 import { CartRepo, WishlistRepo } from './repos/cart';
 import { CatalogRepo } from './repos/catalog';
+import { CatalogueAdminRepo } from './repos/catalogueAdmin';
 import { CouponsRepo } from './repos/coupons';
 import { OrdersRepo } from './repos/orders';
 import { PaymentOrdersRepo } from './repos/paymentOrders';
 import { PaymentsRepo, RefundsRepo } from './repos/payments';
 import { serverSecret } from './repos/secrets';
+import { AuditRepo, StaffRepo, StaffSessionsRepo } from './repos/staff';
+import { StockChangesRepo } from './repos/stockChanges';
 import { StoreSettingsRepo } from './repos/storeSettings';
 import { SessionsRepo, UsersRepo } from './repos/users';
 import { WalletRepo } from './repos/wallet';
 import { CatalogCache } from './services/catalogCache';
 import { Changes } from './services/changes';
 import { type PaymentGateway, RazorpayGateway, SandboxGateway } from './services/gateway';
+import { DatabasePictures, DiskPictures, type PictureStore } from './services/pictures';
 import type { Settings } from './settings';
 
 /** Everything a request handler or operator command works with, built once per process. */
@@ -19,10 +25,12 @@ export class Store {
   readonly users: UsersRepo;
   readonly sessions: SessionsRepo;
   readonly catalog: CatalogRepo;
+  readonly catalogueAdmin: CatalogueAdminRepo;
   readonly cart: CartRepo;
   readonly wishlist: WishlistRepo;
   readonly coupons: CouponsRepo;
   readonly storeSettings: StoreSettingsRepo;
+  readonly stockChanges: StockChangesRepo;
   readonly payments: PaymentsRepo;
   readonly refunds: RefundsRepo;
   readonly paymentOrders: PaymentOrdersRepo;
@@ -32,6 +40,10 @@ export class Store {
   readonly gateway: PaymentGateway;
   readonly catalogCache: CatalogCache;
   readonly changes: Changes;
+  readonly staff: StaffRepo;
+  readonly staffSessions: StaffSessionsRepo;
+  readonly audit: AuditRepo;
+  readonly pictures: PictureStore;
 
   constructor(
     readonly db: Db,
@@ -44,15 +56,24 @@ export class Store {
     this.users = new UsersRepo(db);
     this.sessions = new SessionsRepo(db, this.changes);
     this.catalog = new CatalogRepo(db);
+    this.catalogueAdmin = new CatalogueAdminRepo(db);
     this.cart = new CartRepo(db, this.changes);
     this.wishlist = new WishlistRepo(db);
     this.coupons = new CouponsRepo(db);
     this.storeSettings = new StoreSettingsRepo(db);
+    this.stockChanges = new StockChangesRepo(db);
+    this.pictures =
+      settings.pictureStore === 'database'
+        ? new DatabasePictures(db)
+        : new DiskPictures(path.join(settings.imagesDir, 'uploads'));
     this.payments = new PaymentsRepo(db);
     this.refunds = new RefundsRepo(db);
     this.paymentOrders = new PaymentOrdersRepo(db);
     this.orders = new OrdersRepo(db);
     this.wallet = new WalletRepo(db);
+    this.staff = new StaffRepo(db);
+    this.staffSessions = new StaffSessionsRepo(db);
+    this.audit = new AuditRepo(db);
     let sandboxSecret: Promise<string> | null =
       settings.sandboxSigningSecret === null ? null : Promise.resolve(settings.sandboxSigningSecret);
     this.sandbox = new SandboxGateway(

@@ -12,6 +12,8 @@ export interface HistoryTileProps {
   /** A round or square patch behind the icon; none draws the icon alone. */
   iconBackground?: { color: string; shape: 'round' | 'square' };
   title: string;
+  /** A line under the title that says more, such as why a withdrawal was refused. */
+  detail?: string;
   /** When it happened, with a small clock before it when `clock` is set. */
   when?: string;
   clock?: boolean;
@@ -45,6 +47,11 @@ export function HistoryTile(p: HistoryTileProps) {
       </View>
       <View style={styles.text}>
         <Text style={styles.title}>{p.title}</Text>
+        {p.detail ? (
+          <Text style={styles.detail} testID={`${p.testID}-detail`}>
+            {p.detail}
+          </Text>
+        ) : null}
         {p.when ? (
           <View style={styles.when}>
             {p.clock ? <MaterialCommunityIcons name="clock-outline" size={12} color={colors.grey} /> : null}
@@ -83,6 +90,7 @@ const styles = StyleSheet.create({
   square: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, marginHorizontal: 12 },
   title: { ...font('600'), fontSize: 14, color: colors.navy },
+  detail: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
   when: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   date: { ...font('400'), fontSize: 12, color: colors.grey },
   end: { alignItems: 'flex-end' },

@@ -151,7 +151,20 @@ export function readOrderDetails(entry: OrderEntry) {
       grandTotal === 0
         ? (toPaise(subtotal) + toPaise(packingFee) + toPaise(deliveryCharges)) / 100
         : grandTotal,
+    shipment: shipmentOf(entry),
   };
+}
+
+/**
+ * Who carries the parcel and its tracking number, once the store has shipped it; null before that,
+ * for a cancelled order, or when the store gave neither.
+ */
+function shipmentOf(entry: OrderEntry): { courier: string; trackingNumber: string } | null {
+  const status = textOr(entry, 'status', '').toLowerCase();
+  if (status !== 'shipped' && status !== 'delivered') return null;
+  const courier = stringOr(entry, 'courier', '').trim();
+  const trackingNumber = stringOr(entry, 'tracking_number', '').trim();
+  return courier === '' && trackingNumber === '' ? null : { courier, trackingNumber };
 }
 
 /** One line of the items summary. */

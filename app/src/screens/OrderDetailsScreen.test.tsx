@@ -99,6 +99,30 @@ describe('order entry', () => {
   });
 });
 
+describe('shipment', () => {
+  // The store records the courier and tracking number when it ships; before that nothing is shown.
+  test.each([
+    ['shipped', 'BlueDart', 'BD123456789IN', 'Courier: BlueDart\nTracking number: BD123456789IN'],
+    ['delivered', 'India Post', 'EE123456789IN', 'Courier: India Post\nTracking number: EE123456789IN'],
+    ['shipped', 'Delhivery', '', 'Courier: Delhivery\nTracking number: N/A'],
+  ])('a %p order shows its courier %p and tracking number %p', async (status, courier, tracking, shown) => {
+    open({ ...ORDER, status, courier, tracking_number: tracking });
+    expect(text('order-shipment')).toBe(shown);
+    await act(async () => {});
+  });
+
+  test.each([
+    ['pending', 'BlueDart', 'BD1'],
+    ['cancelled', 'BlueDart', 'BD1'],
+    ['shipped', '', ''],
+    ['delivered', undefined, undefined],
+  ])('a %p order with courier %p and tracking %p shows no shipment', async (status, courier, tracking) => {
+    open({ ...ORDER, status, courier: courier ?? null, tracking_number: tracking ?? null });
+    expect(screen.queryByTestId('order-shipment')).toBeNull();
+    await act(async () => {});
+  });
+});
+
 describe('amounts', () => {
   test.each([
     [0, 'FREE'],

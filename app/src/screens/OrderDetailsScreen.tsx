@@ -164,6 +164,13 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
           {`Method: ${order.paymentMethod}\nID: ${order.paymentId}`}
         </InfoBox>
       </View>
+      {order.shipment ? (
+        <View style={styles.boxes}>
+          <InfoBox caption="SHIPMENT" testID="order-shipment">
+            {`Courier: ${order.shipment.courier || 'N/A'}\nTracking number: ${order.shipment.trackingNumber || 'N/A'}`}
+          </InfoBox>
+        </View>
+      ) : null}
 
       <Text style={[styles.caption, styles.sectionCaption]} role="heading">
         ITEMS SUMMARY

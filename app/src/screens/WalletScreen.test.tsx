@@ -395,6 +395,27 @@ describe('history', () => {
     else expect(screen.queryByText(/SUCCESS|PENDING/)).toBeNull();
   });
 
+  // The store says why it refused a withdrawal; an entry without a reason shows no such line.
+  test.each<[string, HistoryEntry, string | null]>([
+    [
+      'a refused withdrawal',
+      {
+        type: 'Debit',
+        remark: 'Withdrawal Request',
+        amount: 600,
+        status: 'Rejected',
+        reason: 'Bank account closed',
+      },
+      'Reason: Bank account closed',
+    ],
+    ['a refused withdrawal without a reason', { type: 'Debit', amount: 600, status: 'Rejected' }, null],
+    ['an empty reason', { type: 'Debit', amount: 600, status: 'Rejected', reason: '  ' }, null],
+  ])('%s', (_case, entry, detail) => {
+    render(<TransactionTile entry={entry} />);
+    if (detail) expect(screen.getByTestId('wallet-tile-detail')).toHaveTextContent(detail);
+    else expect(screen.queryByTestId('wallet-tile-detail')).toBeNull();
+  });
+
   test('the balance card shows the balance as money text, and the history its empty state', async () => {
     await openWallet(150);
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('₹150.0');

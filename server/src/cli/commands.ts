@@ -1,8 +1,11 @@
 import { formatRupees } from '../money';
 import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
+import { listSettings, setSetting, settingText } from '../services/admin/settings';
+import { addStaff, staffJson } from '../services/admin/staff';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { issueRefund, sweep } from '../services/recovery';
+import { Refusal } from '../services/refusal';
 import { exportStore, ImportRefused, importStore } from '../services/transfer';
 import { bankTransfer, confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
@@ -13,10 +16,13 @@ const HELP = `Operator commands: npm run store -- <command>
 
   reset [--products N]                 empty the database and seed the demo store (N products, at least 48)
   orders [--status STATUS]             list the latest orders with their delivery addresses
-  order-status ORDER STATUS            set an order's status: pending, processing, shipped, delivered, cancelled
+  order-status ORDER STATUS [--courier NAME --tracking NUMBER]
+                                       move an order forward (processing, shipped, delivered) or cancel it
   withdrawals                          list pending withdrawal requests with payout details
-  withdrawal settle ID                 mark a withdrawal as paid out
-  withdrawal reject ID                 reject a withdrawal and return the amount to the wallet
+  withdrawal settle ID [--reference REF]
+                                       mark a withdrawal as paid out (REF: the bank's reference)
+  withdrawal reject ID [--reason TEXT] reject a withdrawal and return the amount to the wallet;
+                                       the customer sees the reason in the wallet
   withdrawal confirm ID                confirm the changed payout details of a held withdrawal
   kyc MOBILE|USER_ID STATUS            set a user's KYC status: Pending, Verified, Rejected
   end-sessions MOBILE|USER_ID          sign a user out on every device
@@ -29,6 +35,11 @@ const HELP = `Operator commands: npm run store -- <command>
   refund-done ID                       mark a refund as paid back (paid some other way)
   reconcile                            ask the payment service about payments the app never reported
                                        and finish them: place the order, credit the wallet or list a refund
+  staff add EMAIL --role owner|staff [--name NAME]
+                                       make a back-office account and print its one-time password
+  staff list                           list the back-office accounts
+  settings                             list the store's settings (fees, thresholds, support contacts)
+  settings set KEY VALUE               change one setting (amounts in rupees), as the dashboard does
   export FILE                          write every table of the store to FILE (JSON), ids kept
   import FILE [--replace]              load an export into this database (empty, or emptied with --replace);
                                        with DATABASE_URL set, moves a SQLite store to PostgreSQL`;
@@ -128,7 +139,14 @@ export async function runCommand(
       }
       case 'order-status': {
         if (rest.length !== 2) throw new UsageError('order-status needs an order number and a status');
-        return report(await setOrderStatus(store, rest[0], rest[1]));
+        const courier = flags.get('courier');
+        const tracking = flags.get('tracking');
+        return report(
+          await setOrderStatus(store, rest[0], rest[1], {
+            courier: typeof courier === 'string' ? courier : undefined,
+            trackingNumber: typeof tracking === 'string' ? tracking : undefined,
+          }),
+        );
       }
       case 'withdrawals': {
         const rows = await store.wallet.pendingWithdrawals();
@@ -150,10 +168,17 @@ export async function runCommand(
         const [action, id] = rest;
         if (!['settle', 'reject', 'confirm'].includes(action) || !/^\d+$/.test(id ?? ''))
           throw new UsageError('use: withdrawal settle ID, withdrawal reject ID or withdrawal confirm ID');
-        const decide = { settle: settleWithdrawal, reject: rejectWithdrawal, confirm: confirmWithdrawal }[
-          action as 'settle' | 'reject' | 'confirm'
-        ];
-        return report(await decide(store, Number(id)));
+        const reference = flags.get('reference');
+        const reason = flags.get('reason');
+        if (action === 'settle')
+          return report(
+            await settleWithdrawal(store, Number(id), {
+              reference: typeof reference === 'string' ? reference : undefined,
+            }),
+          );
+        if (action === 'reject')
+          return report(await rejectWithdrawal(store, Number(id), typeof reason === 'string' ? reason : ''));
+        return report(await confirmWithdrawal(store, Number(id)));
       }
       case 'kyc': {
         if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');
@@ -269,6 +294,73 @@ export async function runCommand(
             .join(', ')}.`,
         );
         return true;
+      }
+      case 'staff': {
+        const [action, email] = rest;
+        if (action === 'list') {
+          const rows = await store.db.all(store.db.q.selectFrom('staff').selectAll().orderBy('id'));
+          if (rows.length === 0) print('No staff accounts.');
+          for (const s of rows)
+            line(
+              `#${s.id}  ${s.role.padEnd(5)}  ${s.email}  ${s.name}${s.active === 1 ? '' : '  (switched off)'}${s.totp_enabled === 1 ? '  two-factor' : ''}`,
+            );
+          return true;
+        }
+        const role = flags.get('role');
+        if (action !== 'add' || !email || rest.length !== 2 || (role !== 'owner' && role !== 'staff'))
+          throw new UsageError('use: staff add EMAIL --role owner|staff [--name NAME]');
+        const name = flags.get('name');
+        try {
+          const made = await addStaff(store, {
+            email,
+            role,
+            name: typeof name === 'string' ? name : undefined,
+          });
+          await store.audit.add({
+            staffId: null,
+            action: 'staff.create',
+            entity: 'staff',
+            entityId: String(made.staff.id),
+            before: null,
+            after: staffJson(made.staff),
+            address: 'operator command',
+            now: store.now(),
+          });
+          line(`Staff account #${made.staff.id} for ${made.staff.email} (${made.staff.role}) made.`);
+          line(`One-time password: ${made.password}`);
+          line('It is shown only now; sign in at /admin and choose a password of your own.');
+          return true;
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return report({ ok: false, message: err.message });
+        }
+      }
+      case 'settings': {
+        if (rest.length === 0) {
+          for (const s of await listSettings(store))
+            line(`${s.id.padEnd(20)}  ${settingText(s)}  (${s.label})`);
+          return true;
+        }
+        const [action, key, ...value] = rest;
+        if (action !== 'set' || !key || value.length === 0)
+          throw new UsageError('use: settings, or settings set KEY VALUE');
+        try {
+          const { before, after } = await setSetting(store, key, value.join(' '), { fromRupees: true });
+          await store.audit.add({
+            staffId: null,
+            action: 'settings.update',
+            entity: 'settings',
+            entityId: key,
+            before,
+            after,
+            address: 'operator command',
+            now: store.now(),
+          });
+          return report({ ok: true, message: `${key}: ${settingText(before)} → ${settingText(after)}.` });
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err;
+          return report({ ok: false, message: err.message });
+        }
       }
       case 'refund-done': {
         const [id] = rest;

@@ -139,6 +139,12 @@ export const TABLES = [
   'login_failures',
   'registration_attempts',
   'payment_order_attempts',
+  'staff',
+  'staff_sessions',
+  'audit_log',
+  'order_status_history',
+  'stock_changes',
+  'pictures',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -158,6 +164,11 @@ const SEQUENCED_TABLES = [
   'payment_order_lines',
   'registration_attempts',
   'payment_order_attempts',
+  'staff',
+  'staff_sessions',
+  'audit_log',
+  'order_status_history',
+  'stock_changes',
 ];
 
 interface TxContext {

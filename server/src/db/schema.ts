@@ -56,6 +56,8 @@ export interface ProductsTable {
   image: string;
   status: 'active' | 'inactive';
   is_trending: number;
+  /** 1: the owner marked it featured (the back office); the app's home does not read it. */
+  is_featured: Generated<number>;
   created_at: number;
   /** Kept by triggers: the last change to the row (its creation until then). */
   updated_at: Generated<number>;
@@ -77,6 +79,37 @@ export interface VariantsTable {
   gallery: string;
   stock: number;
   position: number;
+  /** What the name says, kept apart for the back office; `variant_name` is what shoppers see. */
+  size: Generated<string>;
+  colour: Generated<string>;
+  /** JSON text of an object of further attributes (name to value). */
+  attributes: Generated<string>;
+}
+
+export type StockReason = 'order' | 'cancellation' | 'return' | 'manual' | 'import';
+
+/** One change of a product's or variant's stock, written in the transaction that made it. */
+export interface StockChangesTable {
+  id: Generated<number>;
+  product_id: number;
+  /** 0 for a product sold without variants. */
+  variant_id: number;
+  delta: number;
+  stock_after: number;
+  reason: StockReason;
+  order_id: number | null;
+  staff_id: number | null;
+  note: string;
+  at: number;
+}
+
+/** Uploaded pictures, kept in the database when the store's processes share no disk. */
+export interface PicturesTable {
+  file: string;
+  content_type: string;
+  data: Buffer;
+  size: number;
+  created_at: number;
 }
 
 export interface BannersTable {
@@ -172,6 +205,9 @@ export interface OrdersTable {
   delivered_at: number | null;
   /** Who placed it: the app, or the server itself from a webhook or the sweep after the payment. */
   placed_by: OrderPlacedBy;
+  /** Set when it is shipped; empty until then. */
+  courier: string;
+  tracking_number: string;
 }
 
 export type OrderPlacedBy = 'app' | 'webhook' | 'sweep';
@@ -225,6 +261,10 @@ export interface WithdrawalsTable {
   /** Set when the details had changed shortly before: the operator confirms them before paying. */
   payout_changed_at: number | null;
   confirmed_at: number | null;
+  /** Why the store refused it, as the shopper reads it; empty when it was not refused or no reason was given. */
+  reject_reason: Generated<string>;
+  /** The bank's reference of the payout; empty until it is settled with one. */
+  reference: Generated<string>;
 }
 
 export type RefundStatus = 'to_refund' | 'issued' | 'refunded';
@@ -326,6 +366,56 @@ export interface PaymentOrderAttemptsTable {
   at: number;
 }
 
+export type StaffRole = 'owner' | 'staff';
+
+/** People who run the store from the back office; never shoppers. */
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  active: number;
+  /** Base32 secret of the authenticator app; kept once set up, used only while `totp_enabled`. */
+  totp_secret: string | null;
+  totp_enabled: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  address: string;
+  created_at: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for a write made by an operator command. */
+  staff_id: number | null;
+  action: string;
+  entity: string;
+  entity_id: string;
+  /** JSON texts of the record before and after the write. */
+  before: string | null;
+  after: string | null;
+  address: string;
+  at: number;
+}
+
+export interface OrderStatusHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  /** Null when the change was not made in the back office (placement, an operator command). */
+  staff_id: number | null;
+  at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -359,4 +449,10 @@ export interface Schema {
   login_failures: LoginFailuresTable;
   registration_attempts: RegistrationAttemptsTable;
   payment_order_attempts: PaymentOrderAttemptsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  order_status_history: OrderStatusHistoryTable;
+  stock_changes: StockChangesTable;
+  pictures: PicturesTable;
 }

@@ -9,6 +9,7 @@ import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security
 import { releaseDueCommissions } from '../services/commissions';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
+import { adminPlugin } from './admin/plugin';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
@@ -21,6 +22,7 @@ import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
+import { uploadedPictures } from './uploadedPictures';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -32,7 +34,7 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024;
 
 /** Paths that belong to the server; anything else is the web app's to route. */
-const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php)(\/|$|\?)/;
+const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php|admin\/api)(\/|$|\?)/;
 /** Where the web export keeps its scripts and styles. */
 const BUILD_FILES = /^\/_expo\//;
 
@@ -146,18 +148,27 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   fs.mkdirSync(path.join(store.settings.imagesDir, 'categories'), { recursive: true });
   // Resized copies live beside the originals; the dot keeps them out of the static listing.
   const sizedDir = path.join(store.settings.imagesDir, '.sized');
+  const original = (file: string) => store.pictures.read(file);
   sizedPictures(app, {
     prefix: '/assets/images/',
     root: store.settings.imagesDir,
     cacheDir: sizedDir,
     cacheControl: 'public, max-age=86400',
+    original,
   });
   sizedPictures(app, {
     prefix: '/api/uploads/categories/',
     root: path.join(store.settings.imagesDir, 'categories'),
     cacheDir: path.join(sizedDir, 'categories'),
     cacheControl: 'public, max-age=86400',
+    original,
   });
+  uploadedPictures(app, store.pictures, [
+    '/assets/images/products/',
+    '/assets/images/banners/',
+    '/assets/images/categories/',
+    '/api/uploads/categories/',
+  ]);
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
     prefix: '/',
@@ -193,6 +204,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
   pageRoutes(app, store);
+  await app.register(adminPlugin, { prefix: '/admin/api', store, limiter });
 
   // Commissions come due as return windows pass; nobody may be asking for them at that moment.
   const release = setInterval(async () => {

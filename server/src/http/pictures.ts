@@ -26,12 +26,19 @@ export function snapWidth(asked: number): number {
  */
 export function sizedPictures(
   app: FastifyInstance,
-  opts: { prefix: string; root: string; cacheDir: string; cacheControl: string },
+  opts: {
+    prefix: string;
+    root: string;
+    cacheDir: string;
+    cacheControl: string;
+    /** Where an original that is not a file under `root` is looked up (uploaded pictures), by its name. */
+    original?: (file: string) => Promise<{ data: Buffer; at: number } | null>;
+  },
 ): void {
   const root = path.resolve(opts.root);
   const building = new Map<string, Promise<Buffer>>();
 
-  async function build(source: string, target: string, width: number): Promise<Buffer> {
+  async function build(source: string | Buffer, target: string, width: number): Promise<Buffer> {
     const out = await sharp(source)
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: 78, effort: 4 })
@@ -64,13 +71,18 @@ export function sizedPictures(
     const source = path.resolve(root, rel);
     // Only pictures inside the folder; anything else is left to the static files' own answer.
     if (!source.startsWith(root + path.sep) || !PICTURE_FILE.test(source)) return false;
-    let stat: fs.Stats;
+    let stat: { size: number; mtimeMs: number; mtime: Date };
+    let input: string | Buffer = source;
     try {
-      stat = await fs.promises.stat(source);
+      const found = await fs.promises.stat(source);
+      if (!found.isFile()) return false;
+      stat = found;
     } catch {
-      return false;
+      const kept = opts.original ? await opts.original(path.basename(source)) : null;
+      if (kept === null) return false;
+      input = kept.data;
+      stat = { size: kept.data.length, mtimeMs: kept.at, mtime: new Date(kept.at) };
     }
-    if (!stat.isFile()) return false;
     const snapped = snapWidth(width);
     const target = path.join(
       opts.cacheDir,
@@ -82,7 +94,7 @@ export function sizedPictures(
     } catch {
       let pending = building.get(target);
       if (!pending) {
-        pending = build(source, target, snapped).finally(() => building.delete(target));
+        pending = build(input, target, snapped).finally(() => building.delete(target));
         building.set(target, pending);
       }
       body = await pending;

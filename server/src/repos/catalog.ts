@@ -5,12 +5,14 @@ import type { ProductsTable, VariantsTable } from '../db/schema';
 import { toRupees } from '../money';
 
 /** A product with its category's name, as `productQuery` selects it. */
-export type ProductRow = Omit<ProductsTable, 'id' | 'created_at' | 'updated_at'> & {
+export type ProductRow = Omit<ProductsTable, 'id' | 'created_at' | 'updated_at' | 'is_featured'> & {
   id: number;
   category_name: string | null;
 };
 
-export type VariantRow = Omit<VariantsTable, 'id' | 'position'> & { id: number };
+export type VariantRow = Omit<VariantsTable, 'id' | 'position' | 'size' | 'colour' | 'attributes'> & {
+  id: number;
+};
 
 /** A product as the app reads it: rupees, 1/0 flags, variants inline with their gallery as JSON text. */
 export interface ProductJson {

@@ -45,7 +45,17 @@ export class OrdersRepo {
   constructor(private readonly db: Db) {}
 
   async create(
-    o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at' | 'status' | 'delivered_at' | 'placed_by'> & {
+    o: Omit<
+      OrderRow,
+      | 'id'
+      | 'created_at'
+      | 'updated_at'
+      | 'status'
+      | 'delivered_at'
+      | 'placed_by'
+      | 'courier'
+      | 'tracking_number'
+    > & {
       status?: OrderStatus;
       placed_by?: OrderPlacedBy;
     },
@@ -62,6 +72,8 @@ export class OrdersRepo {
           created_at: now,
           updated_at: now,
           delivered_at: null,
+          courier: '',
+          tracking_number: '',
         })
         .returning('id'),
     ))!.id;
@@ -123,6 +135,21 @@ export class OrdersRepo {
     );
   }
 
+  async setShipment(id: number, courier: string, trackingNumber: string): Promise<void> {
+    await this.db.run(
+      this.db.q.updateTable('orders').set({ courier, tracking_number: trackingNumber }).where('id', '=', id),
+    );
+  }
+
+  /** Keeps a change of status with who made it (null: not in the back office). */
+  async addHistory(id: number, status: OrderStatus, staffId: number | null, now: number): Promise<void> {
+    await this.db.run(
+      this.db.q
+        .insertInto('order_status_history')
+        .values({ order_id: id, status, staff_id: staffId, at: now }),
+    );
+  }
+
   /** An order entry as the orders list and the order details screen read it. */
   async entryJson(o: OrderRow) {
     const items = await this.items(o.id);
@@ -161,6 +188,9 @@ export class OrdersRepo {
       grand_total: toRupees(o.grand_total_paise),
       // The store finished this order itself after the payment, because the app never reported it.
       completed_by_store: o.placed_by !== 'app',
+      // Who carries the parcel and its tracking number, once it is shipped; empty before.
+      courier: o.courier,
+      tracking_number: o.tracking_number,
     };
   }
 }

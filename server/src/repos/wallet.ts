@@ -57,10 +57,21 @@ export class WalletRepo {
     return (
       await this.db.all(
         this.db.q
-          .selectFrom('wallet_transactions')
-          .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'created_at'])
-          .where('user_id', '=', userId)
-          .orderBy('id', 'desc')
+          .selectFrom('wallet_transactions as t')
+          // A refused withdrawal's entry carries the store's reason.
+          .leftJoin('withdrawals as w', 'w.txn_id', 't.id')
+          .select([
+            't.id',
+            't.type',
+            't.kind',
+            't.amount_paise',
+            't.remark',
+            't.status',
+            't.created_at',
+            'w.reject_reason',
+          ])
+          .where('t.user_id', '=', userId)
+          .orderBy('t.id', 'desc')
           .limit(limit),
       )
     ).map((t) => ({
@@ -71,6 +82,7 @@ export class WalletRepo {
       status: t.status,
       created_at: istDateTime(t.created_at),
       date: istDisplayDate(t.created_at),
+      ...(t.reject_reason ? { reason: t.reject_reason } : {}),
     }));
   }
 
@@ -227,6 +239,11 @@ export class WalletRepo {
   }
 
   /** Moves a pending withdrawal to its decision; false when it was decided already. */
+  /** The bank's reference of a payout, or why the store refused it. */
+  async noteWithdrawal(id: number, note: { reference: string } | { reject_reason: string }): Promise<void> {
+    await this.db.run(this.db.q.updateTable('withdrawals').set(note).where('id', '=', id));
+  }
+
   async decideWithdrawal(id: number, status: 'Settled' | 'Rejected', now: number): Promise<boolean> {
     return (
       (

@@ -59,9 +59,16 @@ const slug = (s: string): string =>
     .replace(/^-|-$/g, '');
 
 /** Empties every table, so a reset gives the same store as a first start. */
+/** The demo store's back-office owner. */
+export const DEMO_OWNER_EMAIL = 'owner@saranvi.example';
+
 export async function clearStore(db: Db): Promise<void> {
   await db.tx(async () => {
     for (const table of [
+      'order_status_history',
+      'audit_log',
+      'staff_sessions',
+      'staff',
       'payment_order_lines',
       'payment_orders',
       'refunds',
@@ -127,7 +134,7 @@ function writeImages(dir: string, jobs: ImageJob[], log: (l: string) => void): v
 }
 
 function variantsOf(t: ProductTemplate) {
-  const out: { name: string; price: number; color: string; stock: number }[] = [];
+  const out: { name: string; price: number; color: string; size: string; stock: number }[] = [];
   const colorExtra = (i: number) => t.colorPrices?.[i] ?? 0;
   if (t.sizes) {
     t.sizes.forEach(([size, extra]) =>
@@ -136,13 +143,14 @@ function variantsOf(t: ProductTemplate) {
           name: `Size: ${size} / Color: ${color}`,
           price: t.price + extra + colorExtra(ci),
           color,
+          size,
           stock: 0,
         }),
       ),
     );
   } else if (t.colors.length > 1) {
     t.colors.forEach((color, ci) =>
-      out.push({ name: `Color: ${color}`, price: t.price + colorExtra(ci), color, stock: 0 }),
+      out.push({ name: `Color: ${color}`, price: t.price + colorExtra(ci), color, size: '', stock: 0 }),
     );
   }
   // Spread the stock over the variants; the first ones get the remainder.
@@ -238,6 +246,8 @@ async function seedCatalogue(
               return {
                 product_id: id,
                 variant_name: v.name,
+                size: v.size,
+                colour: v.color,
                 price_paise: v.price * 100,
                 image: f.main,
                 gallery: JSON.stringify([f.detail, f.border]),
@@ -388,6 +398,17 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
         passwordHash: demoHash,
         role: 'user',
         parentId: null,
+        now: clock,
+      }),
+  );
+  // The back office's owner signs in with the demo password, as the demo customer does.
+  await db.tx(
+    async () =>
+      await store.staff.create({
+        email: DEMO_OWNER_EMAIL,
+        name: 'Saranvi (owner)',
+        role: 'owner',
+        passwordHash: demoHash,
         now: clock,
       }),
   );

@@ -147,6 +147,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
         planned.items,
         now,
       );
+      await store.stockChanges.recordOrderLines(id, planned.items, 'order', now);
       await recordPendingCommissions(store, {
         id,
         buyerId: input.userId,

@@ -1,20 +1,136 @@
 import type { OrderStatus } from '../db/schema';
 import { formatRupees } from '../money';
-import { ORDER_STATUSES, orderNumber, parseOrderNumber } from '../repos/orders';
+import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
-import { takeBackCommissions, voidCommissions } from './commissions';
+import { type TakenBack, takeBackCommissions, voidCommissions } from './commissions';
+import { Refusal } from './refusal';
 
 export interface Outcome {
   ok: boolean;
   message: string;
 }
 
+/** The one step each status may move forward to; delivered and cancelled orders move no further. */
+export const NEXT_STATUS: Partial<Record<OrderStatus, OrderStatus>> = {
+  pending: 'processing',
+  processing: 'shipped',
+  shipped: 'delivered',
+};
+
+const FORWARD: readonly OrderStatus[] = ['pending', 'processing', 'shipped', 'delivered'];
+
+export interface OrderMove {
+  before: OrderRow;
+  after: OrderRow;
+}
+
+export interface OrderCancellation extends OrderMove {
+  /** The commissions credited already that the cancellation took back, and what it could not. */
+  takenBack: TakenBack;
+}
+
 /**
- * Moves an order along pending → processing → shipped → delivered, or cancels it. Cancelling
- * (before or after delivery, a return) puts the pieces back on sale, lists the payment for a
- * refund and voids the order's pending commissions; a cancelled order stays so.
+ * Moves an order forward: pending → processing → shipped → delivered, never back. The back office
+ * moves one step at a time and ships with the courier and tracking number; the operator's command
+ * may skip steps (`skip`). Each change is kept in the order's history with who made it.
  */
-export async function setOrderStatus(store: Store, orderText: string, statusText: string): Promise<Outcome> {
+export async function advanceOrder(
+  store: Store,
+  id: number,
+  to: OrderStatus,
+  options: { staffId?: number | null; courier?: string; trackingNumber?: string; skip?: boolean } = {},
+): Promise<OrderMove> {
+  return await store.db.tx(async () => {
+    const before = await store.orders.byId(id);
+    if (!before) throw new Refusal('not_found', `There is no order ${orderNumber(id)}.`);
+    if (before.status === 'cancelled')
+      throw new Refusal('conflict', `Order ${orderNumber(id)} is cancelled; it cannot become ${to}.`);
+    const from = FORWARD.indexOf(before.status);
+    const target = FORWARD.indexOf(to);
+    if (target <= from)
+      throw new Refusal(
+        'conflict',
+        `Order ${orderNumber(id)} is ${before.status}; it only moves forward${NEXT_STATUS[before.status] ? `, to ${NEXT_STATUS[before.status]}` : ''}.`,
+      );
+    if (!options.skip && NEXT_STATUS[before.status] !== to)
+      throw new Refusal(
+        'conflict',
+        `Order ${orderNumber(id)} is ${before.status}; its next step is ${NEXT_STATUS[before.status]}, not ${to}.`,
+      );
+    const courier = options.courier?.trim() ?? '';
+    const tracking = options.trackingNumber?.trim() ?? '';
+    const ships = target >= FORWARD.indexOf('shipped') && from < FORWARD.indexOf('shipped');
+    if (ships && !options.skip && (courier === '' || tracking === ''))
+      throw new Refusal('invalid', 'Shipping needs the courier and the tracking number.');
+    const now = store.now();
+    await store.orders.setStatus(id, to, now);
+    if (ships && (courier !== '' || tracking !== '')) await store.orders.setShipment(id, courier, tracking);
+    await store.orders.addHistory(id, to, options.staffId ?? null, now);
+    return { before, after: (await store.orders.byId(id))! };
+  });
+}
+
+/**
+ * Cancels an order: the pieces go back on sale, its pending commissions are voided and its payment
+ * is listed for a refund. The back office cancels before delivery only; the operator's command may
+ * also take back a delivered order (a return, `afterDelivery`). A cancelled order stays so.
+ */
+export async function cancelOrder(
+  store: Store,
+  id: number,
+  options: { staffId?: number | null; reason?: string; afterDelivery?: boolean } = {},
+): Promise<OrderCancellation> {
+  const result = await store.db.tx(async () => {
+    const order = await store.orders.byId(id);
+    if (!order) throw new Refusal('not_found', `There is no order ${orderNumber(id)}.`);
+    if (order.status === 'cancelled')
+      throw new Refusal('conflict', `Order ${orderNumber(id)} is cancelled already.`);
+    if (order.status === 'delivered' && !options.afterDelivery)
+      throw new Refusal(
+        'conflict',
+        `Order ${orderNumber(id)} was delivered; a delivered order is taken back as a return, not cancelled.`,
+      );
+    const now = store.now();
+    await store.orders.setStatus(id, 'cancelled', now);
+    await store.orders.addHistory(id, 'cancelled', options.staffId ?? null, now);
+    for (const it of await store.orders.items(id))
+      await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
+    await store.stockChanges.recordOrderLines(
+      id,
+      (await store.orders.items(id)).map((it) => ({
+        productId: it.product_id,
+        variantId: it.variant_id,
+        qty: it.qty,
+      })),
+      order.status === 'delivered' ? 'return' : 'cancellation',
+      now,
+    );
+    await voidCommissions(store, id);
+    const takenBack = await takeBackCommissions(store, id, 'Cancelled');
+    const reason = options.reason?.trim();
+    await store.refunds.add({
+      paymentId: order.payment_id,
+      userId: order.user_id,
+      amountPaise: order.grand_total_paise,
+      reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
+      now,
+    });
+    return { before: order, after: (await store.orders.byId(id))!, takenBack };
+  });
+  store.catalogCache.invalidate();
+  return result;
+}
+
+/**
+ * The operator's command: moves an order forward (steps may be skipped, never gone back), or
+ * cancels it, before or after delivery (a return).
+ */
+export async function setOrderStatus(
+  store: Store,
+  orderText: string,
+  statusText: string,
+  shipment: { courier?: string; trackingNumber?: string } = {},
+): Promise<Outcome> {
   const id = parseOrderNumber(orderText);
   const status = statusText.toLowerCase() as OrderStatus;
   if (id === null)
@@ -25,35 +141,23 @@ export async function setOrderStatus(store: Store, orderText: string, statusText
       message: `"${statusText}" is not a status; use one of ${ORDER_STATUSES.join(', ')}.`,
     };
   }
-  const result = await store.db.tx(async (): Promise<Outcome> => {
-    const order = await store.orders.byId(id);
-    if (!order) return { ok: false, message: `There is no order ${orderNumber(id)}.` };
-    if (order.status === status)
-      return { ok: true, message: `Order ${orderNumber(id)} is ${status} already.` };
-    if (order.status === 'cancelled')
-      return { ok: false, message: `Order ${orderNumber(id)} is cancelled; it cannot become ${status}.` };
-    const now = store.now();
-    await store.orders.setStatus(id, status, now);
-    if (status !== 'cancelled')
-      return { ok: true, message: `Order ${orderNumber(id)}: ${order.status} → ${status}.` };
-    for (const it of await store.orders.items(id))
-      await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
-    await voidCommissions(store, id);
-    const back = await takeBackCommissions(store, id, 'Cancelled');
-    await store.refunds.add({
-      paymentId: order.payment_id,
-      userId: order.user_id,
-      amountPaise: order.grand_total_paise,
-      reason: `Order ${orderNumber(id)} cancelled`,
-      now,
-    });
+  const order = await store.orders.byId(id);
+  if (order?.status === status)
+    return { ok: true, message: `Order ${orderNumber(id)} is ${status} already.` };
+  try {
+    if (status !== 'cancelled') {
+      const moved = await advanceOrder(store, id, status, { ...shipment, skip: true });
+      return { ok: true, message: `Order ${orderNumber(id)}: ${moved.before.status} → ${status}.` };
+    }
+    const { before, takenBack } = await cancelOrder(store, id, { afterDelivery: true });
     return {
       ok: true,
-      message: `Order ${orderNumber(id)} cancelled; its stock is back on sale and ${formatRupees(order.grand_total_paise)} (payment ${order.payment_id}) is listed for a refund.${tookBack(back)}`,
+      message: `Order ${orderNumber(id)} cancelled; its stock is back on sale and ${formatRupees(before.grand_total_paise)} (payment ${before.payment_id}) is listed for a refund.${tookBack(takenBack)}`,
     };
-  });
-  store.catalogCache.invalidate();
-  return result;
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, message: err.message };
+    throw err;
+  }
 }
 
 /** What the cancellation did about commissions credited already; nothing when there were none. */

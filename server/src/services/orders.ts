@@ -133,6 +133,7 @@ export async function fulfilPaymentOrder(
         items,
         now,
       );
+      await store.stockChanges.recordOrderLines(id, items, 'order', now);
       await store.paymentOrders.settle(row.id, 'paid', payment.id, id, now);
       // The bag the shopper paid for is bought; whoever places the order empties it.
       await removeBought(store, userId, items);

@@ -20,7 +20,7 @@ export async function exportStore(db: Db, file: string): Promise<Record<string, 
   // One transaction: the dump is one moment of the store, even while the server writes.
   await db.tx(async () => {
     for (const t of TABLES) {
-      tables[t] = await db.tableRows(t);
+      tables[t] = (await db.tableRows(t)).map(bytesAsText);
       counts[t] = tables[t].length;
     }
   });
@@ -35,6 +35,21 @@ export async function exportStore(db: Db, file: string): Promise<Record<string, 
   fs.writeFileSync(`${file}.partial`, JSON.stringify(dump));
   fs.renameSync(`${file}.partial`, file);
   return counts;
+}
+
+/** A stored picture's bytes travel in the JSON as base64, in an object that says so. */
+const BYTES = '$base64';
+
+function bytesAsText(row: Record<string, unknown>): Record<string, unknown> {
+  for (const [k, v] of Object.entries(row))
+    if (Buffer.isBuffer(v)) row[k] = { [BYTES]: v.toString('base64') };
+  return row;
+}
+
+function textAsBytes(v: unknown): unknown {
+  if (v !== null && typeof v === 'object' && typeof (v as Record<string, unknown>)[BYTES] === 'string')
+    return Buffer.from((v as Record<string, string>)[BYTES], 'base64');
+  return v;
 }
 
 export class ImportRefused extends Error {}
@@ -86,7 +101,8 @@ export async function importStore(
       for (let i = 0; i < rows.length; i += per) {
         const chunk = rows.slice(i, i + per);
         const values = chunk.map(
-          (r) => sql`(${sql.join(columns.map((c) => sql`${(r[c] ?? null) as string | number | null}`))})`,
+          (r) =>
+            sql`(${sql.join(columns.map((c) => sql`${textAsBytes(r[c] ?? null) as string | number | null}`))})`,
         );
         await db.run(
           sql`INSERT INTO ${sql.table(t)} (${sql.join(columns.map((c) => sql.ref(c)))}) VALUES ${sql.join(values)}`,

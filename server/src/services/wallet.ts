@@ -199,7 +199,7 @@ export async function confirmWithdrawal(store: Store, id: number): Promise<{ ok:
 export async function settleWithdrawal(
   store: Store,
   id: number,
-  options: { sandboxHistory?: boolean } = {},
+  options: { sandboxHistory?: boolean; reference?: string } = {},
 ): Promise<{ ok: boolean; message: string }> {
   return await store.db.tx(async () => {
     const w = await store.wallet.withdrawal(id);
@@ -226,6 +226,7 @@ export async function settleWithdrawal(
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
     await store.wallet.setTxnStatus(w.txn_id, 'Success');
+    if (options.reference) await store.wallet.noteWithdrawal(id, { reference: options.reference });
     return {
       ok: true,
       message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out (bank ${w.bank_acc}${bankTransfer(w)}, UPI ${w.upi_id}).`,
@@ -233,7 +234,12 @@ export async function settleWithdrawal(
   });
 }
 
-export async function rejectWithdrawal(store: Store, id: number): Promise<{ ok: boolean; message: string }> {
+/** Rejects a withdrawal and returns its amount; the reason, when given, is shown to the shopper. */
+export async function rejectWithdrawal(
+  store: Store,
+  id: number,
+  reason = '',
+): Promise<{ ok: boolean; message: string }> {
   return await store.db.tx(async () => {
     const w = await store.wallet.withdrawal(id);
     if (!w) return { ok: false, message: `There is no withdrawal #${id}.` };
@@ -242,6 +248,7 @@ export async function rejectWithdrawal(store: Store, id: number): Promise<{ ok: 
       return { ok: false, message: `Withdrawal #${id} is ${w.status.toLowerCase()} already.` };
     }
     await store.wallet.setTxnStatus(w.txn_id, 'Rejected');
+    if (reason.trim() !== '') await store.wallet.noteWithdrawal(id, { reject_reason: reason.trim() });
     await store.users.credit(w.user_id, w.amount_paise, w.sandbox_paise);
     await store.wallet.addTxn({
       userId: w.user_id,

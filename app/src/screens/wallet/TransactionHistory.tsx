@@ -19,6 +19,9 @@ export function TransactionTile({ entry }: { entry: HistoryEntry }) {
       iconColor={tint}
       iconBackground={{ color: credit ? '#E8F5E9' : '#FFEBEE', shape: 'round' }}
       title={typeof entry.remark === 'string' ? entry.remark : 'Transaction'}
+      detail={
+        typeof entry.reason === 'string' && entry.reason.trim() !== '' ? `Reason: ${entry.reason}` : undefined
+      }
       when={typeof entry.created_at === 'string' ? entry.created_at : undefined}
       amountText={`${credit ? '+' : '-'}₹${valueToText(entry.amount)}`}
       rupees={Number(valueToText(entry.amount))}
