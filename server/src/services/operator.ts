@@ -2,7 +2,7 @@ import type { OrderStatus } from '../db/schema';
 import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
-import { type TakenBack, takeBackCommissions, voidCommissions } from './commissions';
+import { takeBackCommissions, type TakenBack, voidCommissions } from './commissions';
 import { Refusal } from './refusal';
 
 export interface Outcome {
