@@ -138,6 +138,8 @@ export const TABLES = [
   'webhook_events',
   'login_failures',
   'registration_attempts',
+  'login_devices',
+  'attempt_counts',
 ] as const;
 
 /** Tables whose id a sequence hands out. */

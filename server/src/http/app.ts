@@ -12,7 +12,7 @@ import type { Store } from '../store';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
-import { sizedPictures } from './pictures';
+import { CopyCache, sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
@@ -21,6 +21,7 @@ import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
+import { refuseForeignCookieWrites } from './sameOrigin';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -106,6 +107,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress, isProxy);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  refuseForeignCookieWrites(app, s.publicUrl);
 
   app.setErrorHandler((err: FastifyError | HttpError | Refusal, req, reply) => {
     const shape = req.routeOptions.config?.failure ?? 'status';
@@ -146,17 +148,20 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   fs.mkdirSync(path.join(store.settings.imagesDir, 'categories'), { recursive: true });
   // Resized copies live beside the originals; the dot keeps them out of the static listing.
   const sizedDir = path.join(store.settings.imagesDir, '.sized');
+  const copies = new CopyCache(sizedDir, s.pictureCacheMb * 1024 * 1024);
   sizedPictures(app, {
     prefix: '/assets/images/',
     root: store.settings.imagesDir,
     cacheDir: sizedDir,
     cacheControl: 'public, max-age=86400',
+    cache: copies,
   });
   sizedPictures(app, {
     prefix: '/api/uploads/categories/',
     root: path.join(store.settings.imagesDir, 'categories'),
     cacheDir: path.join(sizedDir, 'categories'),
     cacheControl: 'public, max-age=86400',
+    cache: copies,
   });
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
