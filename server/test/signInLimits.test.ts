@@ -113,6 +113,11 @@ describe('guessing one account from many addresses, and the shopper’s own brow
     const first = await signIn(server, '127.0.0.81', PRIYA.mobile, DEMO_PASSWORD);
     assert.equal(first.status, 200);
     const device = deviceCookieOf(first.setCookies);
+    assert.equal(
+      first.setCookies.filter((c) => c.startsWith('saranvi_session=')).length,
+      1,
+      'one session cookie',
+    );
     const cookieLine = first.setCookies.find((c) => c.startsWith('saranvi_device='))!;
     assert.match(cookieLine, /HttpOnly/);
     assert.match(cookieLine, /SameSite=Strict/);

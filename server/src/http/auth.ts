@@ -52,9 +52,8 @@ export function setDeviceCookie(req: FastifyRequest, reply: FastifyReply, token:
     `Max-Age=${DEVICE_COOKIE_SECONDS}`,
   ];
   if (req.protocol === 'https') parts.push('Secure');
-  const before = reply.getHeader('set-cookie');
-  const list = before === undefined ? [] : Array.isArray(before) ? before : [String(before)];
-  reply.header('set-cookie', [...list, parts.join('; ')]);
+  // Fastify adds a further set-cookie header beside the session's rather than replacing it.
+  reply.header('set-cookie', parts.join('; '));
 }
 
 /**
