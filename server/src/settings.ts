@@ -68,6 +68,12 @@ export interface Settings {
   /** Days after delivery in which an order may be returned; its commissions are credited after. */
   returnWindowDays: number;
   sessionTtlHours: number;
+  /** Live sessions one account may hold; a further sign-in ends the oldest. */
+  maxSessionsPerAccount: number;
+  /** Megabytes of resized picture copies kept on disk; the ones made longest ago go first. */
+  pictureCacheMb: number;
+  /** Coupon codes one address, and one shopper, may have checked in an hour. */
+  couponChecksPerHour: number;
   /** Longest time a client may take to send a whole request, and its headers alone. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -279,6 +285,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const returnWindowDays = int('RETURN_WINDOW_DAYS', 7, 0, 365);
 
   const sessionTtlHours = int('SESSION_TTL_HOURS', 168, 1, 24 * 365);
+  const maxSessionsPerAccount = int('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 1000);
+  const pictureCacheMb = int('PICTURE_CACHE_MB', 512, 0, 1_000_000);
+  const couponChecksPerHour = int('COUPON_CHECKS_PER_HOUR', 30, 1, 1_000_000);
 
   const requestTimeoutMs = int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000;
   const headersTimeoutMs = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
@@ -322,6 +331,11 @@ export function loadSettings(env: Env = process.env): Settings {
       problems.push(
         `PUBLIC_URL must be an http(s) address without query or fragment (got "${publicUrlRaw}")`,
       );
+  } else if (value('NODE_ENV') === 'production') {
+    // Without it the links would be made from each request's Host, which the client writes.
+    problems.push(
+      "PUBLIC_URL must be set while NODE_ENV is production: without it link previews, canonical links, robots.txt and the sitemap would name whatever host a request claims; set it to the store's address, such as https://shop.example",
+    );
   }
 
   const levelRaw = value('LOG_LEVEL') ?? 'info';
@@ -362,6 +376,9 @@ export function loadSettings(env: Env = process.env): Settings {
     returnWindowDays,
     withdrawalKycRequired,
     sessionTtlHours,
+    maxSessionsPerAccount,
+    pictureCacheMb,
+    couponChecksPerHour,
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs,
@@ -433,6 +450,9 @@ export function describeSettings(s: Settings): Record<string, string> {
     RETURN_WINDOW_DAYS: String(s.returnWindowDays),
     WITHDRAWAL_KYC_REQUIRED: String(s.withdrawalKycRequired),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
+    MAX_SESSIONS_PER_ACCOUNT: String(s.maxSessionsPerAccount),
+    PICTURE_CACHE_MB: String(s.pictureCacheMb),
+    COUPON_CHECKS_PER_HOUR: String(s.couponChecksPerHour),
     CATALOG_TEXT_CACHE_MB: String(s.catalogTextCacheMb),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,

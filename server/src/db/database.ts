@@ -145,6 +145,8 @@ export const TABLES = [
   'order_status_history',
   'stock_changes',
   'pictures',
+  'login_devices',
+  'attempt_counts',
 ] as const;
 
 /** Tables whose id a sequence hands out. */

@@ -662,6 +662,27 @@ export const MIGRATIONS: readonly string[] = [
     data BLOB NOT NULL,
     size INTEGER NOT NULL,
     created_at INTEGER NOT NULL
+  `,
+  // A sign-in is counted as failed only once its password is found wrong: a check under way holds
+  // a place (pending, since checked_at) so that guesses sent at once cannot all get past a limit.
+  // A browser a shopper signed in from before is known by a random token kept only as its hash.
+  // Coupon checks are counted per address and per shopper in windows of an hour.
+  `
+  ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending >= 0);
+  ALTER TABLE login_failures ADD COLUMN checked_at INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE login_devices (
+    token_hash TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0),
+    PRIMARY KEY (token_hash, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_devices_user ON login_devices(user_id, last_at);
+  CREATE TABLE attempt_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL CHECK (count >= 0),
+    window_start INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
 ];
@@ -1213,6 +1234,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     data BYTEA NOT NULL,
     size BIGINT NOT NULL,
     created_at BIGINT NOT NULL
+  `,
+  // Sign-in checks under way, known browsers and coupon check counts, as on SQLite.
+  `
+  ALTER TABLE login_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending >= 0);
+  ALTER TABLE login_failures ADD COLUMN checked_at BIGINT NOT NULL DEFAULT 0;
+  CREATE TABLE login_devices (
+    token_hash TEXT NOT NULL,
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    last_at BIGINT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0),
+    PRIMARY KEY (token_hash, user_id)
+  );
+  CREATE INDEX login_devices_user ON login_devices(user_id, last_at);
+  CREATE TABLE attempt_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL CHECK (count >= 0),
+    window_start BIGINT NOT NULL
   );
   `,
 ];

@@ -351,6 +351,23 @@ export interface LoginFailuresTable {
   key: string;
   count: number;
   last_at: number;
+  /** Checks of this key under way, and when the last one began. */
+  pending: Generated<number>;
+  checked_at: Generated<number>;
+}
+
+export interface LoginDevicesTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_at: number;
+  failures: Generated<number>;
+}
+
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  window_start: number;
 }
 
 export interface RegistrationAttemptsTable {
@@ -455,4 +472,6 @@ export interface Schema {
   order_status_history: OrderStatusHistoryTable;
   stock_changes: StockChangesTable;
   pictures: PicturesTable;
+  login_devices: LoginDevicesTable;
+  attempt_counts: AttemptCountsTable;
 }

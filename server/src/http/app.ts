@@ -13,7 +13,7 @@ import { adminPlugin } from './admin/plugin';
 import { proxyMatcher } from './clientAddress';
 import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
-import { sizedPictures } from './pictures';
+import { CopyCache, sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
@@ -22,6 +22,7 @@ import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
+import { refuseForeignCookieWrites } from './sameOrigin';
 import { uploadedPictures } from './uploadedPictures';
 
 declare module 'fastify' {
@@ -108,6 +109,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress, isProxy);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  refuseForeignCookieWrites(app, s.publicUrl);
 
   app.setErrorHandler((err: FastifyError | HttpError | Refusal, req, reply) => {
     const shape = req.routeOptions.config?.failure ?? 'status';
@@ -149,12 +151,14 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   // Resized copies live beside the originals; the dot keeps them out of the static listing.
   const sizedDir = path.join(store.settings.imagesDir, '.sized');
   const original = (file: string) => store.pictures.read(file);
+  const copies = new CopyCache(sizedDir, s.pictureCacheMb * 1024 * 1024);
   sizedPictures(app, {
     prefix: '/assets/images/',
     root: store.settings.imagesDir,
     cacheDir: sizedDir,
     cacheControl: 'public, max-age=86400',
     original,
+    cache: copies,
   });
   sizedPictures(app, {
     prefix: '/api/uploads/categories/',
@@ -162,6 +166,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     cacheDir: path.join(sizedDir, 'categories'),
     cacheControl: 'public, max-age=86400',
     original,
+    cache: copies,
   });
   uploadedPictures(app, store.pictures, [
     '/assets/images/products/',
