@@ -662,6 +662,7 @@ export const MIGRATIONS: readonly string[] = [
     data BLOB NOT NULL,
     size INTEGER NOT NULL,
     created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
   `,
   // A sign-in is counted as failed only once its password is found wrong: a check under way holds
   // a place (pending, since checked_at) so that guesses sent at once cannot all get past a limit.
@@ -1234,6 +1235,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     data BYTEA NOT NULL,
     size BIGINT NOT NULL,
     created_at BIGINT NOT NULL
+  );
   `,
   // Sign-in checks under way, known browsers and coupon check counts, as on SQLite.
   `
