@@ -248,6 +248,28 @@ describe('the audit log', () => {
   });
 });
 
+describe('settings', () => {
+  test('the name in the payment sheet is empty until the owner gives one, and may be emptied again', async () => {
+    const c = await owner(server.url);
+    const shop = () => new Client(server.url).get('/api/get_settings.php');
+    assert.equal((await shop()).body.merchant_name, '');
+    assert.equal(
+      (await c.put('/admin/api/settings/merchant_name', { value: "Saranvi's Textiles" })).status,
+      200,
+    );
+    assert.equal((await shop()).body.merchant_name, "Saranvi's Textiles");
+    assert.equal((await c.put('/admin/api/settings/merchant_name', { value: 'x'.repeat(61) })).status, 400);
+    assert.equal((await c.put('/admin/api/settings/merchant_name', { value: '' })).status, 200);
+    assert.equal((await shop()).body.merchant_name, '');
+    assert.equal((await c.put('/admin/api/settings/support_email', { value: '' })).status, 400);
+    assert.equal(
+      (await c.put('/admin/api/settings/packing_fee', { value: '20' })).status,
+      400,
+      'paise are a number',
+    );
+  });
+});
+
 describe('operator commands', () => {
   test('staff add prints a one-time password that signs in; settings set changes the shop’s settings', async () => {
     const out: string[] = [];

@@ -276,6 +276,20 @@ describe('pay button', () => {
       'retry',
     ]);
   });
+
+  // The owner may name the store in the payment sheet; without a name the app's own stays.
+  test.each([
+    ["Saranvi's Textiles", "Saranvi's Textiles"],
+    ['  ', 'Zavorizu Zivirar'],
+    [undefined, 'Zavorizu Zivirar'],
+  ])('merchant_name %p puts %p in the sheet', async (merchant, shown) => {
+    getSettings.mockResolvedValue({ ...SETTINGS, merchant_name: merchant });
+    await openCheckout([line(1, 100)]);
+    await waitFor(() => expect(summary('packing')).toHaveTextContent('₹20.0'));
+    fillDelivery();
+    await pressPay();
+    expect(sandboxSheet.current()?.options.name).toBe(shown);
+  });
 });
 
 describe('after the payment', () => {

@@ -106,6 +106,17 @@ describe('Add Funds', () => {
     }
   });
 
+  test.each([
+    ["Saranvi's Textiles", "Saranvi's Textiles"],
+    ['', 'Vidurudu Ruduzu'],
+  ])('merchant_name %p puts %p in the sheet', async (merchant, shown) => {
+    getSettings.mockResolvedValue({ ...SETTINGS, merchant_name: merchant });
+    await openWallet();
+    fireEvent.changeText(screen.getByTestId('wallet-add-field'), '100');
+    await press('wallet-add-button');
+    expect(sandboxSheet.current()?.options.name).toBe(shown);
+  });
+
   test('an empty field is refused before the missing key is looked at', async () => {
     getSettings.mockRejectedValue(new Error('offline'));
     await openWallet();

@@ -23,6 +23,8 @@ export interface StoreTexts {
   whatsapp_base: string;
   support_email: string;
   store_address: string;
+  /** The name the payment sheet shows; empty: the app names the store as it always has. */
+  merchant_name: string;
 }
 
 export const DEFAULT_STORE_TEXTS: StoreTexts = {
@@ -30,6 +32,7 @@ export const DEFAULT_STORE_TEXTS: StoreTexts = {
   whatsapp_base: 'https://wa.me/',
   support_email: 'support@saranvitextiles.in',
   store_address: 'Saranvi Textiles, 12 Silk Bazaar Road, Kanchipuram, Tamil Nadu 631501',
+  merchant_name: '',
 };
 
 export class StoreSettingsRepo {

@@ -9,6 +9,8 @@ export interface CheckoutSettings {
   shippingCharges: number;
   packingFee: number;
   shippingThreshold: number;
+  /** The store's name for the payment sheet; empty when it has none and the app's own is shown. */
+  merchantName: string;
 }
 
 export const NO_SETTINGS: CheckoutSettings = {
@@ -16,7 +18,12 @@ export const NO_SETTINGS: CheckoutSettings = {
   shippingCharges: 0,
   packingFee: 0,
   shippingThreshold: 0,
+  merchantName: '',
 };
+
+/** The store's name for the payment sheet when it set one, else nothing. */
+export const merchantNameOf = (record: SettingsRecord): string =>
+  typeof record.merchant_name === 'string' ? record.merchant_name.trim() : '';
 
 export function readCheckoutSettings(record: SettingsRecord): CheckoutSettings {
   const key = record.razorpay_key_id;
@@ -25,6 +32,7 @@ export function readCheckoutSettings(record: SettingsRecord): CheckoutSettings {
     shippingCharges: readNumber(record.shipping_charges, 'null', 0),
     packingFee: readNumber(record.packing_fee, 'null', 0),
     shippingThreshold: readNumber(record.shipping_threshold, 'null', 0),
+    merchantName: merchantNameOf(record),
   };
 }
 

@@ -273,7 +273,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     const options: CheckoutOptions = {
       key: settings.razorpayKey,
       amount: orderTotalPaise(payable),
-      name: MERCHANT_NAME,
+      name: settings.merchantName || MERCHANT_NAME,
       description: PAYMENT_DESCRIPTION,
       prefill: { contact: form.mobile, name: form.fullName },
       theme: { color: PAYMENT_THEME_COLOR },

@@ -1,5 +1,6 @@
 import type { SettingsRecord } from '../../stores';
 import { tryParseNumber, valueToText } from '../../utils/values';
+import { merchantNameOf } from '../checkout/rules';
 
 export const MIN_TOP_UP = 100;
 /** The most one top-up may be, in rupees, as the store takes it. */
@@ -13,9 +14,15 @@ export const PLACEHOLDER_EMAIL = 'customer@saranvitextiles.in';
 export interface WalletSettings {
   razorpayKey: string | null;
   minPayout: number;
+  /** The store's name for the payment sheet; empty: the wallet's own. */
+  merchantName: string;
 }
 
-export const NO_WALLET_SETTINGS: WalletSettings = { razorpayKey: null, minPayout: DEFAULT_MIN_PAYOUT };
+export const NO_WALLET_SETTINGS: WalletSettings = {
+  razorpayKey: null,
+  minPayout: DEFAULT_MIN_PAYOUT,
+  merchantName: '',
+};
 
 /** The wallet's reading of a settings record; a key that is not text spoils the whole record. */
 export function readWalletSettings(record: SettingsRecord): WalletSettings {
@@ -27,5 +34,6 @@ export function readWalletSettings(record: SettingsRecord): WalletSettings {
     razorpayKey: typeof key === 'string' ? key : null,
     minPayout:
       min === undefined ? DEFAULT_MIN_PAYOUT : (tryParseNumber(valueToText(min)) ?? DEFAULT_MIN_PAYOUT),
+    merchantName: merchantNameOf(record),
   };
 }

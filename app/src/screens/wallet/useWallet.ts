@@ -57,7 +57,7 @@ export function useWallet() {
   const [unreachable, setUnreachable] = useState(false);
   // The last record the wallet could read; one it cannot read leaves what there was.
   const [walletSettings, setWalletSettings] = useState<WalletSettings>(NO_WALLET_SETTINGS);
-  const { razorpayKey, minPayout } = walletSettings;
+  const { razorpayKey, minPayout, merchantName } = walletSettings;
 
   // Set below; the flow reaches them only through its reports, which come after the first render.
   const onPaid = useRef<(paid: PaidPayment) => void>(() => {});
@@ -201,7 +201,7 @@ export function useWallet() {
     const options: CheckoutOptions = {
       key: razorpayKey,
       amount: typedAmountPaise(amount),
-      name: WALLET_MERCHANT_NAME,
+      name: merchantName || WALLET_MERCHANT_NAME,
       description: 'Wallet Top-up',
       prefill: { contact: current?.phone ?? '', email: current?.email || PLACEHOLDER_EMAIL },
       theme: { color: colors.amber },

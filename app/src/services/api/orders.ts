@@ -29,6 +29,8 @@ export type SettingsRecord = JsonObject & {
   whatsapp_base?: JsonValue;
   support_email?: JsonValue;
   store_address?: JsonValue;
+  /** The name the payment sheet shows; empty or missing: the app's own. */
+  merchant_name?: JsonValue;
 };
 
 /** The validate_coupon.php answer: accepted only when "valid" is the JSON boolean true. */

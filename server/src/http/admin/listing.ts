@@ -30,20 +30,20 @@ function json(text: unknown, what: string): unknown {
  */
 export function readList<F extends z.ZodRawShape>(
   query: unknown,
-  spec: { sortable: readonly string[]; defaultSort: [string, 'ASC' | 'DESC']; filters: F },
+  rules: { sortable: readonly string[]; defaultSort: [string, 'ASC' | 'DESC']; filters: F },
 ): ListQuery<z.infer<z.ZodObject<F>>> {
   const q = (query ?? {}) as Record<string, unknown>;
-  const sortJson = json(q.sort, 'sort') ?? spec.defaultSort;
+  const sortJson = json(q.sort, 'sort') ?? rules.defaultSort;
   const sort = z.tuple([z.string(), z.enum(['ASC', 'DESC', 'asc', 'desc'])]).safeParse(sortJson);
   if (!sort.success) throw new HttpError(400, 'sort must be ["field","ASC"] or ["field","DESC"].');
-  if (!spec.sortable.includes(sort.data[0]))
-    throw new HttpError(400, `Cannot sort by "${sort.data[0]}"; use one of ${spec.sortable.join(', ')}.`);
+  if (!rules.sortable.includes(sort.data[0]))
+    throw new HttpError(400, `Cannot sort by "${sort.data[0]}"; use one of ${rules.sortable.join(', ')}.`);
   const rangeJson = json(q.range, 'range') ?? [0, 24];
   const range = z.tuple([z.number().int().min(0), z.number().int().min(0)]).safeParse(rangeJson);
   if (!range.success || range.data[1] < range.data[0])
     throw new HttpError(400, 'range must be [first, last], whole numbers from 0.');
   const filterJson = json(q.filter, 'filter') ?? {};
-  const filter = z.object(spec.filters).strict().safeParse(filterJson);
+  const filter = z.object(rules.filters).strict().safeParse(filterJson);
   if (!filter.success) {
     const issue = filter.error.issues[0];
     const name = issue.path.join('.');

@@ -185,20 +185,20 @@ const csvCell = (v: unknown): string => {
 const html = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function orderRoutes(app: FastifyInstance, store: Store): void {
-  const listSpec = {
+  const listRules = {
     sortable: SORTABLE,
     defaultSort: ['id', 'DESC'] as ['id', 'DESC'],
     filters: orderFilters,
   };
 
   app.get('/orders', { preHandler: requireStaff }, async (req, reply) => {
-    const list = readList(req.query, listSpec);
+    const list = readList(req.query, listRules);
     const { rows, total } = await listOrders(store, list);
     return sendPage(reply, 'orders', list, rows, total);
   });
 
   app.get('/orders.csv', { preHandler: requireStaff }, async (req, reply) => {
-    const list = readList({ ...(req.query as object), range: undefined }, listSpec);
+    const list = readList({ ...(req.query as object), range: undefined }, listRules);
     const rows: Record<string, unknown>[] = [];
     // The whole filtered list, page by page, however long it is.
     for (let offset = 0; ; offset += 500) {

@@ -30,6 +30,7 @@ const TEXT_LABELS: Record<keyof StoreTexts, string> = {
   whatsapp_base: 'WhatsApp chat address',
   support_email: 'Support e-mail',
   store_address: 'Store address',
+  merchant_name: 'Name in the payment sheet (empty: the app’s own)',
 };
 
 const isAmount = (key: string): key is keyof StoreAmounts => key in DEFAULT_STORE_AMOUNTS;
@@ -61,6 +62,8 @@ export const settingText = (s: SettingRecord): string =>
 
 const checkText = (key: keyof StoreTexts, value: string): string => {
   const v = value.trim();
+  if (key === 'merchant_name')
+    return v.length > 60 ? 'The name in the payment sheet is at most 60 characters.' : '';
   if (v === '' || v.length > 300) return `${key} needs a text of 1 to 300 characters.`;
   if (key === 'support_whatsapp' && !/^\d{8,15}$/.test(v))
     return 'The WhatsApp number is 8 to 15 digits, country code first, without + or spaces.';
