@@ -487,6 +487,9 @@ class BoundedClient extends pg.Client {
   constructor(config: pg.ClientConfig & { statementBoundMs?: number } = {}) {
     super(config);
     this.boundMs = config.statementBoundMs ?? 0;
+    // A connection lost while checked out (dropped above, or by the server) reports it to the
+    // statement that waits on it; the event itself, with no listener, would end the process.
+    this.on('error', () => {});
   }
 
   private giveUp(): void {
