@@ -12,7 +12,7 @@ import { openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { databaseLocation, loadSettings } from '../src/settings';
 import { eventually, freshDatabase } from './helpers';
-import { freePort, nodeCommand, type Spawned,spawnShell } from './serverProcess';
+import { freePort, nodeCommand, type Spawned, spawnShell } from './serverProcess';
 
 /** The processes `pid` started (Linux keeps them in /proc). */
 const childrenOf = (pid: number): number[] => {

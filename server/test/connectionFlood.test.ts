@@ -14,7 +14,7 @@ import { openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { databaseLocation, loadSettings } from '../src/settings';
 import { eventually, ON_POSTGRES } from './helpers';
-import { nodeCommand, type Spawned,spawnShell } from './serverProcess';
+import { nodeCommand, type Spawned, spawnShell } from './serverProcess';
 
 /** The soft descriptor limit the server runs under. */
 const LIMIT = 256;

@@ -14,7 +14,7 @@ import { openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { databaseLocation, loadSettings } from '../src/settings';
 import { Client, DEMO_PASSWORD, freshDatabase, ON_POSTGRES, PRIYA } from './helpers';
-import { nodeCommand, type Spawned,spawnShell } from './serverProcess';
+import { nodeCommand, type Spawned, spawnShell } from './serverProcess';
 
 /** A TCP proxy to `target` that can be stalled: while it is, no byte passes and no connection is made. */
 async function stallableProxy(target: { host: string; port: number }) {
