@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { databaseLocation, loadSettings } from '../src/settings';
@@ -181,5 +183,32 @@ describe('a stalled PostgreSQL', { skip: !ON_POSTGRES && 'PostgreSQL only' }, ()
     assert.equal(login.status, 200, login.text);
     assert.equal((await guest.get('/api/search_products.php?q=kanjivaram')).status, 200);
     assert.equal(server.child.exitCode, null, server.stderr());
+  });
+
+  test('a catalogue changed by another process just before the stall answers the pages it last made', async () => {
+    const guest = new Client(url);
+    const paths = ['/api/get_banners.php', '/api/get_product.php?id=2'];
+    const kept = new Map<string, string>();
+    for (const p of paths) kept.set(p, (await guest.get(p)).text);
+    // Another process's write is announced: every answer this server keeps is stale from then on.
+    const other = await openDb(database.env.DATABASE_URL, { poolSize: 1 });
+    try {
+      await other.run(sql`SELECT pg_notify('store_changes', 'another process')`);
+    } finally {
+      await other.close();
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    proxy.stall();
+    try {
+      for (const p of paths) {
+        const t0 = Date.now();
+        const a = await guest.get(p);
+        assert.equal(a.status, 200, `${p}: ${a.text}`);
+        assert.equal(a.text, kept.get(p));
+        assert.ok(Date.now() - t0 < BOUND_MS, `${p} took ${Date.now() - t0} ms`);
+      }
+    } finally {
+      proxy.resume();
+    }
   });
 });
