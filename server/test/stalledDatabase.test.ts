@@ -149,9 +149,16 @@ describe('a stalled PostgreSQL', { skip: !ON_POSTGRES && 'PostgreSQL only' }, ()
       kept.set(p, a.text);
     }
 
+    const shopper = new Client(url);
+    const { userId } = await shopper.login(PRIYA.mobile, DEMO_PASSWORD);
+
     proxy.stall();
     try {
       const during = await Promise.all([
+        // A write in a transaction, whose rollback meets the dropped connection too.
+        timed(() => shopper.post('/api/toggle_wishlist.php', { user_id: userId, product_id: 3 })).then(
+          (r) => ({ p: 'wishlist', ...r }),
+        ),
         ...cached.map((p) => timed(() => guest.get(p)).then((r) => ({ p, ...r }))),
         // Never asked, so only the database can answer them.
         timed(() => guest.get('/api/search_products.php?q=kanjivaram')).then((r) => ({ p: 'search', ...r })),

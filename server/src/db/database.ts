@@ -469,7 +469,8 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (e?.code === '57014' || e?.code === 'ECONNREFUSED' || e?.code === 'ECONNRESET') return true;
   return (
     typeof e?.message === 'string' &&
-    /timeout exceeded when trying to connect|Connection terminated/i.test(e.message)
+    // pg's words for a connection lost, or used again after it was (a rollback after a drop).
+    /timeout exceeded when trying to connect|Connection terminated|is not queryable/i.test(e.message)
   );
 }
 
