@@ -4,6 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { databaseLocation, loadSettings } from '../src/settings';
-import { eventually, freshDatabase } from './helpers';
+import { eventually, freshDatabase, ON_POSTGRES } from './helpers';
 import { freePort, nodeCommand, type Spawned, spawnShell } from './serverProcess';
 
 /** The processes `pid` started (Linux keeps them in /proc). */
@@ -94,4 +95,55 @@ describe('start:cluster', () => {
     assert.equal(ended.code, 0, ended.stderr);
     assert.equal(childrenOf(primary).length, 0);
   });
+
+  test(
+    'workers that cannot reach the database are tried again with a growing pause, then the cluster ends with 1',
+    { skip: !ON_POSTGRES && 'PostgreSQL only' },
+    async () => {
+      // The primary migrates through the proxy; the workers then find it gone.
+      const direct = new URL(database.env.DATABASE_URL);
+      const proxy = net.createServer((c) => {
+        const up = net.connect({ host: direct.hostname, port: Number(direct.port) });
+        c.pipe(up).pipe(c);
+        c.on('error', () => up.destroy());
+        up.on('error', () => c.destroy());
+      });
+      await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+      const viaProxy = new URL(direct);
+      viaProxy.port = String((proxy.address() as net.AddressInfo).port);
+      const failing = spawnShell(nodeCommand('src/cluster.ts'), {
+        DATABASE_URL: viaProxy.toString(),
+        DB_POOL_SIZE: '2',
+        WORKERS: '1',
+        WEB_DIR: path.join(dir, 'web'),
+        IMAGES_DIR: path.join(dir, 'images'),
+        HOST: '127.0.0.1',
+        PORT: String(await freePort()),
+        LOG_LEVEL: 'error',
+        RECONCILE_INTERVAL_SECONDS: '0',
+      });
+      try {
+        await failing.waitFor(/Starting 1 server process/);
+        proxy.close();
+        const ended = await failing.ended;
+        assert.equal(ended.code, 1, ended.stderr);
+        const lines = ended.stderr.trim().split('\n');
+        assert.match(
+          lines[lines.length - 1],
+          /^No server process could start: 5 in a row ended \(the last with code 1\) before listening/,
+        );
+        // Each worker said why, on one line, and each restart waited longer than the one before.
+        assert.equal(
+          lines.filter((l) => /^DATABASE_URL .* refused the connection/.test(l)).length,
+          5,
+          ended.stderr,
+        );
+        const pauses = [...ended.stderr.matchAll(/starting another in ([\d.]+) s/g)].map((m) => Number(m[1]));
+        assert.deepEqual(pauses, [0.25, 0.5, 1, 2]);
+      } finally {
+        failing.child.kill('SIGKILL');
+        proxy.close();
+      }
+    },
+  );
 });
