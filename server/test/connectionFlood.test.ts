@@ -5,12 +5,14 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openDb } from '../src/db/database';
+import { capConnections } from '../src/http/connections';
 import { seedDemoStore } from '../src/seed/seed';
 import { databaseLocation, loadSettings } from '../src/settings';
 import { eventually, ON_POSTGRES } from './helpers';
@@ -153,3 +155,94 @@ describe(
     });
   },
 );
+
+describe('which connection the cap closes', () => {
+  const CAP = 6;
+  let server: http.Server;
+  let port: number;
+  /** Requests to /slow are answered when the test says so. */
+  const answerSlow: (() => void)[] = [];
+  const sockets: net.Socket[] = [];
+
+  before(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/slow') answerSlow.push(() => res.end('late'));
+      else req.resume().on('end', () => res.end('ok'));
+    });
+    capConnections(server, CAP);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as net.AddressInfo).port;
+  });
+  after(() => {
+    for (const s of sockets) s.destroy();
+    server.close();
+  });
+
+  interface Conn {
+    socket: net.Socket;
+    closed: boolean;
+    text: string;
+  }
+  const open = (first: string): Promise<Conn> =>
+    new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        socket.write(first);
+        // Given a moment to reach the server, so that the order of arrival is the order here.
+        setTimeout(() => resolve(c), 50);
+      });
+      sockets.push(socket);
+      const c: Conn = { socket, closed: false, text: '' };
+      socket.on('data', (d) => (c.text += d.toString()));
+      socket.on('error', () => {});
+      socket.once('close', () => (c.closed = true));
+    });
+  const idleAfter = 'GET /fast HTTP/1.1\r\nHost: x\r\n\r\n';
+  const halfHeaders = 'GET /fast HTTP/1.1\r\nHost: x\r\n';
+  const working = 'GET /slow HTTP/1.1\r\nHost: x\r\n\r\n';
+
+  test('the longest idle first, then the slowest sender, never one being answered', async () => {
+    // The ones being answered came first: age alone would close them first.
+    const busy = [await open(working), await open(working)];
+    const senders = [await open(halfHeaders), await open(halfHeaders)];
+    const idle = [await open(idleAfter), await open(idleAfter)];
+    await eventually(() => assert.ok(idle.every((c) => c.text.includes('ok'))));
+    assert.equal(answerSlow.length, 2);
+
+    // At the cap: the idle ones go first, oldest first, though the senders came before them.
+    const newer = [await open(idleAfter)];
+    await eventually(() => assert.ok(idle[0].closed));
+    assert.ok(!idle[1].closed && senders.every((c) => !c.closed));
+    newer.push(await open(idleAfter));
+    await eventually(() => assert.ok(idle[1].closed));
+    assert.ok(senders.every((c) => !c.closed));
+    // Newer idle connections go before the senders too; with none idle, the slowest sender.
+    await eventually(() => assert.ok(newer.every((c) => c.text.includes('ok'))));
+    await open(halfHeaders);
+    await eventually(() => assert.ok(newer[0].closed));
+    await open(halfHeaders);
+    await eventually(() => assert.ok(newer[1].closed));
+    await open(halfHeaders);
+    await eventually(() => assert.ok(senders[0].closed));
+    assert.ok(!senders[1].closed);
+    // The two being answered were never closed, and still get their answers.
+    for (const answer of answerSlow.splice(0)) answer();
+    await eventually(() => assert.ok(busy.every((c) => c.text.includes('late') && !c.closed)));
+  });
+
+  test('when every connection is being answered, the new one is refused', async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    await eventually(
+      () =>
+        new Promise<void>((r, j) =>
+          server.getConnections((_, n) => (n === 0 ? r() : j(new Error(`${n} open`)))),
+        ),
+    );
+    const busy: Conn[] = [];
+    for (let i = 0; i < CAP; i++) busy.push(await open(working));
+    const refused = await open(idleAfter);
+    await eventually(() => assert.ok(refused.closed));
+    assert.equal(refused.text, '');
+    for (const answer of answerSlow.splice(0)) answer();
+    await eventually(() => assert.ok(busy.every((c) => c.text.includes('late'))));
+  });
+});

@@ -41,18 +41,28 @@ export function capConnectionsPerAddress(
  */
 export function capConnections(server: Server, max: number): void {
   // Maps keep their insertion order, and a socket is moved to the end whenever its state changes:
-  // the first key of each is the one in that state the longest.
+  // the first key of each is the one in that state the longest. A sending socket maps to its
+  // request once the headers are in (its body may still be coming); whether that request is
+  // complete is looked at only when one must be closed.
   const idle = new Map<Socket, true>();
-  const sending = new Map<Socket, true>();
+  const sending = new Map<Socket, IncomingMessage | null>();
   let open = 0;
 
   const shedOne = (): boolean => {
-    const victim = idle.keys().next().value ?? sending.keys().next().value;
-    if (victim === undefined) return false;
-    idle.delete(victim);
-    sending.delete(victim);
-    victim.destroy();
-    return true;
+    const longestIdle = idle.keys().next().value;
+    if (longestIdle !== undefined) {
+      idle.delete(longestIdle);
+      longestIdle.destroy();
+      return true;
+    }
+    for (const [socket, req] of sending) {
+      sending.delete(socket);
+      // Wholly received and being answered: not slow, and no longer a candidate.
+      if (req?.complete) continue;
+      socket.destroy();
+      return true;
+    }
+    return false;
   };
 
   server.on('connection', (socket: Socket) => {
@@ -63,7 +73,7 @@ export function capConnections(server: Server, max: number): void {
       return;
     }
     open++;
-    sending.set(socket, true);
+    sending.set(socket, null);
     socket.once('close', () => {
       open--;
       idle.delete(socket);
@@ -74,12 +84,9 @@ export function capConnections(server: Server, max: number): void {
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
     idle.delete(socket);
+    // As slow as it is, from its headers on.
     sending.delete(socket);
-    if (!req.complete) {
-      // Its body is still coming: as slow as it is, from now.
-      sending.set(socket, true);
-      req.once('end', () => sending.delete(socket));
-    }
+    sending.set(socket, req);
     res.once('finish', () => {
       sending.delete(socket);
       if (!socket.destroyed) idle.set(socket, true);
