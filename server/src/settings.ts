@@ -3,6 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultConnectionCap, openFilesLimit } from './descriptors';
+
 /** The repository root: relative paths in the settings are read from here, not from the shell's folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -81,6 +83,16 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   maxConnectionsPerAddress: number;
+  /**
+   * Open connections the process holds in all; at the cap the longest idle or slowest to send its
+   * request is closed for a new one. By default below the descriptor limit read at start.
+   */
+  maxConnections: number;
+  /** The soft limit on open files read at start, or null where it cannot be read. */
+  openFilesLimit: number | null;
+  /** How long PostgreSQL may take to give a connection, and to run one statement. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
   /** Megabytes of products' JSON text each server process keeps for the catalogue's pages; 0: none. */
   catalogTextCacheMb: number;
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
@@ -150,6 +162,27 @@ export function sqliteFileProblem(file: string): string | null {
   return null;
 }
 
+/** Why `dir` cannot be used as a folder the server makes and writes into, or null. */
+function folderProblem(name: string, dir: string): string | null {
+  let at = dir;
+  while (!fs.existsSync(at) && path.dirname(at) !== at) at = path.dirname(at);
+  try {
+    if (!fs.statSync(at).isDirectory())
+      return at === dir
+        ? `${name} must name a folder, but ${dir} is a file`
+        : `${name} ${dir} cannot be made: ${at} is a file, not a folder`;
+  } catch (err) {
+    return `${name} ${dir} cannot be read (${(err as NodeJS.ErrnoException).code ?? 'unknown error'})`;
+  }
+  return null;
+}
+
+/** A listening address: an IP address, or a host name of letters, digits, hyphens and dots. */
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+export const isListeningHost = (host: string): boolean =>
+  net.isIP(host) !== 0 || (HOST_NAME.test(host) && !/^[\d.]+$/.test(host));
+
 export const SANDBOX_KEY_ID = 'rzp_test_sandbox';
 
 type Env = Record<string, string | undefined>;
@@ -158,7 +191,10 @@ type Env = Record<string, string | undefined>;
  * Reads and checks every setting at once, so an operator sees all mistakes in one go.
  * Messages name the variable and what is wrong with it, never a secret's value.
  */
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  files: { soft: number; hard: number | null } | null = openFilesLimit(),
+): Settings {
   const problems: string[] = [];
   const value = (name: string): string | undefined => {
     const raw = env[name];
@@ -192,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const port = int('PORT', 8080, 0, 65535);
   const host = value('HOST') ?? '0.0.0.0';
+  if (!isListeningHost(host)) problems.push(`HOST must be an IP address or a host name (got "${host}")`);
   const dbPath = value('DB_PATH') === ':memory:' ? ':memory:' : pathSetting('DB_PATH', './data/store.db');
   const databaseUrl = value('DATABASE_URL') ?? null;
   if (databaseUrl === null && dbPath !== ':memory:') {
@@ -216,6 +253,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (pictureStoreRaw === 'disk' || pictureStoreRaw === 'database') pictureStore = pictureStoreRaw;
   else problems.push(`PICTURE_STORE must be "disk" or "database" (got "${pictureStoreRaw}")`);
   const pictureMaxBytes = int('PICTURE_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024);
+  const imagesProblem = folderProblem('IMAGES_DIR', imagesDir);
+  if (imagesProblem !== null) problems.push(imagesProblem);
+  const dbConnectTimeoutMs = int('DB_CONNECT_TIMEOUT_SECONDS', 10, 1, 600) * 1000;
+  const dbStatementTimeoutMs = int('DB_STATEMENT_TIMEOUT_SECONDS', 15, 1, 3600) * 1000;
 
   const modeRaw = value('PAYMENT_MODE') ?? 'sandbox';
   let paymentMode: PaymentMode = 'sandbox';
@@ -297,6 +338,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 600) * 1000;
   const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000);
   const catalogTextCacheMb = int('CATALOG_TEXT_CACHE_MB', 64, 0, 65_536);
+  const limit = files?.soft ?? null;
+  // The default is the most the descriptor limit leaves: above it accepting would fail before the
+  // cap is reached, for everyone.
+  const connectionCeiling = defaultConnectionCap(limit, dbPoolSize);
+  const maxConnections = int('MAX_CONNECTIONS', connectionCeiling, 1, 10_000_000);
+  if (limit !== null && maxConnections > connectionCeiling)
+    problems.push(
+      `MAX_CONNECTIONS ${maxConnections} is above the ${connectionCeiling} connections the descriptor limit (ulimit -n ${limit}) leaves; raise the limit or lower MAX_CONNECTIONS`,
+    );
 
   const trustedProxies = (value('TRUSTED_PROXIES') ?? '')
     .split(',')
@@ -383,6 +433,10 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     keepAliveTimeoutMs,
     maxConnectionsPerAddress,
+    maxConnections,
+    openFilesLimit: limit,
+    dbConnectTimeoutMs,
+    dbStatementTimeoutMs,
     catalogTextCacheMb,
     trustedProxies,
     registrationsPerHour,
@@ -411,6 +465,13 @@ export function loadSettingsOrExit(): Settings {
 
 /** Where the store's data lives: the PostgreSQL address when one is set, else the SQLite file. */
 export const databaseLocation = (s: Settings): string => s.databaseUrl ?? s.dbPath;
+
+/** How `openDb` opens the store's database for a process with `poolSize` connections. */
+export const databaseOptions = (s: Settings, poolSize = s.dbPoolSize) => ({
+  poolSize,
+  connectTimeoutMs: s.dbConnectTimeoutMs,
+  statementTimeoutMs: s.dbStatementTimeoutMs,
+});
 
 /** A database address fit to print: its password, if any, replaced. */
 export function withoutPassword(url: string): string {
@@ -454,6 +515,9 @@ export function describeSettings(s: Settings): Record<string, string> {
     PICTURE_CACHE_MB: String(s.pictureCacheMb),
     COUPON_CHECKS_PER_HOUR: String(s.couponChecksPerHour),
     CATALOG_TEXT_CACHE_MB: String(s.catalogTextCacheMb),
+    MAX_CONNECTIONS: String(s.maxConnections),
+    DB_CONNECT_TIMEOUT_SECONDS: String(s.dbConnectTimeoutMs / 1000),
+    DB_STATEMENT_TIMEOUT_SECONDS: String(s.dbStatementTimeoutMs / 1000),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,
   };

@@ -5,13 +5,14 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db/database';
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
 import { adminPlugin } from './admin/plugin';
 import { proxyMatcher } from './clientAddress';
-import { capConnectionsPerAddress } from './connections';
+import { capConnections, capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
 import { CopyCache, sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
@@ -107,6 +108,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   });
 
   capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress, isProxy);
+  capConnections(app.server, s.maxConnections);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   refuseForeignCookieWrites(app, s.publicUrl);
@@ -120,6 +122,15 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
       return reply.code(REFUSAL_STATUS[err.kind]).send(failureBody(shape, err.message));
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send(failureBody(shape, clientErrorMessage(err)));
+    // The database did not answer within its time-outs: nothing is wrong with the request, and it
+    // may be asked again in a moment.
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: (err as Error).message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(failureBody(shape, 'Something went wrong on our side. Please try again.'));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(failureBody(shape, 'Something went wrong on our side. Please try again.'));
   });
