@@ -195,6 +195,16 @@ describe('export and import move a store to another database (SQLite to this run
         /orders row id (\d+), column status: is empty/,
       ],
       [
+        'a picture whose bytes are not written as bytes',
+        (d) => (
+          (d.tables.pictures = [
+            { file: 'x.png', content_type: 'image/png', data: 'iVBOR', size: 5, created_at: 1 },
+          ]),
+          0
+        ),
+        /pictures row 1, column data: "iVBOR" is not bytes/,
+      ],
+      [
         'a stock below nothing',
         (d) => ((d.tables.products[5].stock = -3), d.tables.products[5].id),
         /A row of products, ids \d+ to \d+, breaks a rule of the database/,

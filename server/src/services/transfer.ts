@@ -90,6 +90,7 @@ export async function exportStore(
 
 /** A stored picture's bytes travel in the JSON as base64, in an object that says so. */
 const BYTES = '$base64';
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function bytesAsText(row: Record<string, unknown>): Record<string, unknown> {
   for (const [k, v] of Object.entries(row))
@@ -177,7 +178,7 @@ export async function importStore(
   return counts;
 }
 
-type ColumnKind = 'int32' | 'int64' | 'real' | 'text';
+type ColumnKind = 'int32' | 'int64' | 'real' | 'text' | 'bytes';
 interface Column {
   kind: ColumnKind;
   notNull: boolean;
@@ -209,7 +210,9 @@ async function columnsOf(db: Db, table: string): Promise<Map<string, Column>> {
             ? 'int64'
             : t === 'double precision' || t === 'real' || t === 'numeric'
               ? 'real'
-              : 'text';
+              : t === 'bytea'
+                ? 'bytes'
+                : 'text';
       out.set(r.column_name, {
         kind,
         notNull: r.is_nullable === 'NO',
@@ -224,7 +227,13 @@ async function columnsOf(db: Db, table: string): Promise<Map<string, Column>> {
   );
   for (const r of rows) {
     const t = r.type.toUpperCase();
-    const kind: ColumnKind = t.includes('INT') ? 'int64' : t === 'REAL' ? 'real' : 'text';
+    const kind: ColumnKind = t.includes('INT')
+      ? 'int64'
+      : t === 'REAL'
+        ? 'real'
+        : t === 'BLOB'
+          ? 'bytes'
+          : 'text';
     // An INTEGER PRIMARY KEY is the row id: never NULL, and made when left out.
     const rowId = r.pk === 1 && t === 'INTEGER';
     out.set(r.name, { kind, notNull: r.not_null === 1 || rowId, hasDefault: r.dflt_value !== null || rowId });
@@ -253,6 +262,12 @@ function wrongValue(value: unknown, column: Column): string | null {
         : `${JSON.stringify(value)} is not a number`;
     case 'text':
       return typeof value === 'string' ? null : `${JSON.stringify(value)} is not a text`;
+    case 'bytes': {
+      const encoded = (value as Record<string, unknown> | null)?.[BYTES];
+      return typeof value === 'object' && typeof encoded === 'string' && BASE64.test(encoded)
+        ? null
+        : `${JSON.stringify(value).slice(0, 60)} is not bytes written as {"${BYTES}": "…"}`;
+    }
   }
 }
 
