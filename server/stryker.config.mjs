@@ -36,6 +36,9 @@ const moneyTests = [
   'refundClaims',
   'sweeper',
   'unclaimedPayments',
+  'couponUses',
+  'paymentOwners',
+  'unknownOrders',
 ].map((name) => `server/test/${name}.test.ts`);
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

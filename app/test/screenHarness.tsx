@@ -28,6 +28,7 @@ type Backend = {
       | 'getWishlistProducts'
       | 'getUserDashboard'
       | 'logout'
+      | 'paymentSheetOpened'
   ]: jest.SpyInstance;
 };
 
@@ -44,6 +45,7 @@ export function mockBackend(): Backend {
     getWishlistProducts: jest.spyOn(ApiService, 'getWishlistProducts').mockResolvedValue([]),
     getUserDashboard: jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null),
     logout: jest.spyOn(ApiService, 'logout').mockResolvedValue(true),
+    paymentSheetOpened: jest.spyOn(ApiService, 'paymentSheetOpened').mockResolvedValue(true),
   };
 }
 

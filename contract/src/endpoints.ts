@@ -17,6 +17,7 @@ export const ENDPOINTS = {
   validateCoupon: 'validate_coupon.php',
   placeOrder: 'place_order.php',
   createPaymentOrder: 'create_payment_order.php',
+  paymentSheetOpened: 'payment_sheet_opened.php',
   userOrders: 'get_user_orders.php',
   order: 'get_order.php',
   orderItems: 'get_order_items.php',

@@ -251,6 +251,33 @@ test('a declined card says so and takes nothing', async () => {
   await page.close();
 });
 
+test('UPI in the sheet: a malformed id is refused inside it, the declined test id fails and takes nothing, a good id pays', async () => {
+  const page = await atCheckout();
+  const before = (await api.orders()).length;
+  await payButton(page).click();
+  const upi = sheet(page).getByTestId('sandbox-upi-id');
+  await upi.fill('asha');
+  await sheet(page).getByTestId('sandbox-upi-pay').click();
+  await sheet(page).getByTestId('sandbox-upi-error').filter({ hasText: 'valid UPI ID' }).waitFor();
+  await expectAccessible(page, 'the sandbox sheet refusing a UPI id');
+  await screenshot(page, 'sandbox-upi-refused');
+
+  await upi.fill('failure@razorpay');
+  await upi.press('Enter');
+  await notice(page, /^Payment Failed: .*UPI payment was declined/).waitFor();
+  assert.equal((await api.orders()).length, before);
+
+  await payButton(page).click();
+  await sheet(page).getByTestId('sandbox-upi-id').fill('asha.k@okaxis');
+  await sheet(page).getByTestId('sandbox-upi-pay').click();
+  await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
+  const orders = await api.orders();
+  assert.equal(orders.length, before + 1);
+  assert.equal(orders.filter((o) => o.razorpay_id === orders[0].razorpay_id).length, 1);
+  assert.equal((await api.cart()).length, 0, 'the paid order emptied the bag');
+  await page.close();
+});
+
 test('a first order request whose answer is lost is retried from the button: one order, one charge', async () => {
   const page = await atCheckout();
   const before = (await api.orders()).length;

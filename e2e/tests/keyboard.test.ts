@@ -134,6 +134,32 @@ test('Escape closes the drawer and the clear-bag dialog, and the focus goes back
   await shopper.context().close();
 });
 
+test('a dialog whose controls turn focusable only by a style change still takes the focus', async () => {
+  // Mounted but not yet focusable (hidden by a rule in a style sheet, as a fade-in or a late style
+  // sheet can leave it): no node is added and no attribute of the dialog changes when it shows.
+  const shopper = await newPhonePage(browser);
+  await signInAs(shopper, server.url, CUSTOMER);
+  await shopper.goto(`${server.url}/cart`);
+  await shown(shopper.getByTestId('cart-list')).waitFor();
+  await shopper.evaluate(() => {
+    const sheet = document.createElement('style');
+    sheet.id = 'hold-dialog';
+    sheet.textContent = '[data-testid="cart-clear-dialog"] { visibility: hidden; }';
+    document.head.append(sheet);
+  });
+  const clear = shown(shopper.getByRole('button', { name: 'Clear bag' }));
+  await clear.focus();
+  await shopper.keyboard.press('Enter');
+  await shopper.getByTestId('cart-clear-dialog').waitFor({ state: 'attached' });
+  await delay(300);
+  await shopper.evaluate(() => document.getElementById('hold-dialog')?.remove());
+  await waitForFocus(shopper, { label: 'NO', inside: '[data-testid="cart-clear-dialog"]' });
+  await shopper.keyboard.press('Escape');
+  await shopper.getByText('Clear Cart?', { exact: true }).waitFor({ state: 'detached' });
+  await waitForFocus(shopper, { label: 'Clear bag' });
+  await shopper.context().close();
+});
+
 test('a drawer whose content comes late: the focus goes into it once it shows, and Escape gives it back to the menu', async () => {
   const page = await newPhonePage(browser);
   // The drawer's content is in the chunk of the screens fetched after the first (deferredScreens). Every

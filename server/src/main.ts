@@ -7,11 +7,13 @@ import { buildApp } from './http/app';
 import { DEMO_CUSTOMER, DEMO_SELLER, isSeeded, seedDemoStore } from './seed/seed';
 import {
   databaseLocation,
+  databaseOptions,
   describeSettings,
   loadSettingsOrExit,
   sandboxWarning,
   type Settings,
 } from './settings';
+import { runOrExit } from './startupFailure';
 import { Store } from './store';
 
 export interface Running {
@@ -26,14 +28,21 @@ export async function startServer(
   settings: Settings,
   log: (line: string) => void = console.log,
 ): Promise<Running> {
-  const db = await openDb(databaseLocation(settings), { poolSize: settings.dbPoolSize });
+  const db = await openDb(databaseLocation(settings), databaseOptions(settings));
   if (!(await isSeeded(db))) {
     log('First start: seeding the demo store…');
     await seedDemoStore(db, settings, { log });
   }
   const store = new Store(db, settings);
   const app = await buildApp(store);
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app.close().catch(() => {});
+    await db.close().catch(() => {});
+    throw err;
+  }
   const port = new URL(address).port;
   const url = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`;
   return {
@@ -47,9 +56,14 @@ export async function startServer(
   };
 }
 
-export async function main(): Promise<void> {
+/**
+ * Starts the server of this process. A start that fails ends the process with code 1, after one
+ * line naming the setting to mend: printed, or handed to `onFailure` (a cluster's worker tells its
+ * primary instead).
+ */
+export async function main(onFailure?: (line: string, err: unknown) => Promise<void> | void): Promise<void> {
   const settings = loadSettingsOrExit();
-  const running = await startServer(settings);
+  const running = await runOrExit(settings, () => startServer(settings), onFailure);
   const shown = describeSettings(settings);
   console.log('');
   console.log(`Saranvi's Textiles is open at ${running.url}`);
@@ -58,6 +72,9 @@ export async function main(): Promise<void> {
     `  Payments: ${shown.PAYMENT_MODE} (key id ${shown.RAZORPAY_KEY_ID}, key secret ${shown.RAZORPAY_KEY_SECRET})`,
   );
   console.log(`  Database: ${settings.databaseUrl === null ? shown.DB_PATH : shown.DATABASE_URL}`);
+  console.log(
+    `  Connections: at most ${settings.maxConnections} at once (open files limit ${settings.openFilesLimit ?? 'unknown'})`,
+  );
   const warning = sandboxWarning(settings);
   if (warning) console.warn(`\n${warning}\n`);
   // The demo password is shown only while it is the documented default; a chosen one stays unprinted.

@@ -3,6 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultConnectionCap, openFilesLimit } from './descriptors';
+
 /** The repository root: relative paths in the settings are read from here, not from the shell's folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -68,6 +70,12 @@ export interface Settings {
   /** Days after delivery in which an order may be returned; its commissions are credited after. */
   returnWindowDays: number;
   sessionTtlHours: number;
+  /** Live sessions one account may hold; a further sign-in ends the oldest. */
+  maxSessionsPerAccount: number;
+  /** Megabytes of resized picture copies kept on disk; the ones made longest ago go first. */
+  pictureCacheMb: number;
+  /** Coupon codes one address, and one shopper, may have checked in an hour. */
+  couponChecksPerHour: number;
   /** Longest time a client may take to send a whole request, and its headers alone. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -75,12 +83,36 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   maxConnectionsPerAddress: number;
+  /**
+   * Open connections the process holds in all; at the cap the longest idle or slowest to send its
+   * request is closed for a new one. By default below the descriptor limit read at start.
+   */
+  maxConnections: number;
+  /** The soft limit on open files read at start, or null where it cannot be read. */
+  openFilesLimit: number | null;
+  /** How long PostgreSQL may take to give a connection, and to run one statement. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
   /** Megabytes of products' JSON text each server process keeps for the catalogue's pages; 0: none. */
   catalogTextCacheMb: number;
   /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies: string[];
   /** New accounts one client address may make in an hour. */
   registrationsPerHour: number;
+  /** Pieces of one product (all its variants together) one order may hold and buy. */
+  maxPiecesPerProduct: number;
+  /** Pieces in all one order may hold and buy. */
+  maxPiecesPerOrder: number;
+  /** Payment and wallet orders one shopper, and one client address, may make in an hour. */
+  paymentOrdersPerHour: number;
+  paymentOrdersPerAddressPerHour: number;
+  /**
+   * How long a new payment order holds its pieces until the app says its payment sheet opened;
+   * then the hold lasts its full 15 minutes from the order's making.
+   */
+  unopenedHoldMs: number;
+  /** Gateway calls one turn of the payment sweep may make at most. */
+  sweepGatewayCalls: number;
   demoPassword: string;
   /**
    * Where shoppers reach the store (scheme, host, optional path), for the absolute addresses in
@@ -130,6 +162,27 @@ export function sqliteFileProblem(file: string): string | null {
   return null;
 }
 
+/** Why `dir` cannot be used as a folder the server makes and writes into, or null. */
+function folderProblem(name: string, dir: string): string | null {
+  let at = dir;
+  while (!fs.existsSync(at) && path.dirname(at) !== at) at = path.dirname(at);
+  try {
+    if (!fs.statSync(at).isDirectory())
+      return at === dir
+        ? `${name} must name a folder, but ${dir} is a file`
+        : `${name} ${dir} cannot be made: ${at} is a file, not a folder`;
+  } catch (err) {
+    return `${name} ${dir} cannot be read (${(err as NodeJS.ErrnoException).code ?? 'unknown error'})`;
+  }
+  return null;
+}
+
+/** A listening address: an IP address, or a host name of letters, digits, hyphens and dots. */
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+export const isListeningHost = (host: string): boolean =>
+  net.isIP(host) !== 0 || (HOST_NAME.test(host) && !/^[\d.]+$/.test(host));
+
 export const SANDBOX_KEY_ID = 'rzp_test_sandbox';
 
 type Env = Record<string, string | undefined>;
@@ -138,7 +191,10 @@ type Env = Record<string, string | undefined>;
  * Reads and checks every setting at once, so an operator sees all mistakes in one go.
  * Messages name the variable and what is wrong with it, never a secret's value.
  */
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  files: { soft: number; hard: number | null } | null = openFilesLimit(),
+): Settings {
   const problems: string[] = [];
   const value = (name: string): string | undefined => {
     const raw = env[name];
@@ -172,6 +228,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const port = int('PORT', 8080, 0, 65535);
   const host = value('HOST') ?? '0.0.0.0';
+  if (!isListeningHost(host)) problems.push(`HOST must be an IP address or a host name (got "${host}")`);
   const dbPath = value('DB_PATH') === ':memory:' ? ':memory:' : pathSetting('DB_PATH', './data/store.db');
   const databaseUrl = value('DATABASE_URL') ?? null;
   if (databaseUrl === null && dbPath !== ':memory:') {
@@ -196,6 +253,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (pictureStoreRaw === 'disk' || pictureStoreRaw === 'database') pictureStore = pictureStoreRaw;
   else problems.push(`PICTURE_STORE must be "disk" or "database" (got "${pictureStoreRaw}")`);
   const pictureMaxBytes = int('PICTURE_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024);
+  const imagesProblem = folderProblem('IMAGES_DIR', imagesDir);
+  if (imagesProblem !== null) problems.push(imagesProblem);
+  const dbConnectTimeoutMs = int('DB_CONNECT_TIMEOUT_SECONDS', 10, 1, 600) * 1000;
+  const dbStatementTimeoutMs = int('DB_STATEMENT_TIMEOUT_SECONDS', 15, 1, 3600) * 1000;
 
   const modeRaw = value('PAYMENT_MODE') ?? 'sandbox';
   let paymentMode: PaymentMode = 'sandbox';
@@ -265,6 +326,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const returnWindowDays = int('RETURN_WINDOW_DAYS', 7, 0, 365);
 
   const sessionTtlHours = int('SESSION_TTL_HOURS', 168, 1, 24 * 365);
+  const maxSessionsPerAccount = int('MAX_SESSIONS_PER_ACCOUNT', 20, 1, 1000);
+  const pictureCacheMb = int('PICTURE_CACHE_MB', 512, 0, 1_000_000);
+  const couponChecksPerHour = int('COUPON_CHECKS_PER_HOUR', 30, 1, 1_000_000);
 
   const requestTimeoutMs = int('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000;
   const headersTimeoutMs = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000;
@@ -274,6 +338,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const keepAliveTimeoutMs = int('KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1, 600) * 1000;
   const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 100_000);
   const catalogTextCacheMb = int('CATALOG_TEXT_CACHE_MB', 64, 0, 65_536);
+  const limit = files?.soft ?? null;
+  // The default is the most the descriptor limit leaves: above it accepting would fail before the
+  // cap is reached, for everyone.
+  const connectionCeiling = defaultConnectionCap(limit, dbPoolSize);
+  const maxConnections = int('MAX_CONNECTIONS', connectionCeiling, 1, 10_000_000);
+  if (limit !== null && maxConnections > connectionCeiling)
+    problems.push(
+      `MAX_CONNECTIONS ${maxConnections} is above the ${connectionCeiling} connections the descriptor limit (ulimit -n ${limit}) leaves; raise the limit or lower MAX_CONNECTIONS`,
+    );
 
   const trustedProxies = (value('TRUSTED_PROXIES') ?? '')
     .split(',')
@@ -284,6 +357,13 @@ export function loadSettings(env: Env = process.env): Settings {
       problems.push(`TRUSTED_PROXIES must list IP addresses or CIDR ranges, comma-separated (got "${p}")`);
   }
   const registrationsPerHour = int('REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000);
+  // About what one household buys at once; a larger order is a matter for the store, not the bag.
+  const maxPiecesPerProduct = int('MAX_PIECES_PER_PRODUCT', 10, 1, 100_000);
+  const maxPiecesPerOrder = int('MAX_PIECES_PER_ORDER', 30, 1, 100_000);
+  const paymentOrdersPerHour = int('PAYMENT_ORDERS_PER_HOUR', 20, 1, 1_000_000);
+  const paymentOrdersPerAddressPerHour = int('PAYMENT_ORDERS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000);
+  const unopenedHoldMs = int('UNOPENED_HOLD_SECONDS', 180, 10, 900) * 1000;
+  const sweepGatewayCalls = int('SWEEP_GATEWAY_CALLS', 50, 1, 100_000);
 
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
@@ -301,6 +381,11 @@ export function loadSettings(env: Env = process.env): Settings {
       problems.push(
         `PUBLIC_URL must be an http(s) address without query or fragment (got "${publicUrlRaw}")`,
       );
+  } else if (value('NODE_ENV') === 'production') {
+    // Without it the links would be made from each request's Host, which the client writes.
+    problems.push(
+      "PUBLIC_URL must be set while NODE_ENV is production: without it link previews, canonical links, robots.txt and the sitemap would name whatever host a request claims; set it to the store's address, such as https://shop.example",
+    );
   }
 
   const levelRaw = value('LOG_LEVEL') ?? 'info';
@@ -341,13 +426,26 @@ export function loadSettings(env: Env = process.env): Settings {
     returnWindowDays,
     withdrawalKycRequired,
     sessionTtlHours,
+    maxSessionsPerAccount,
+    pictureCacheMb,
+    couponChecksPerHour,
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs,
     maxConnectionsPerAddress,
+    maxConnections,
+    openFilesLimit: limit,
+    dbConnectTimeoutMs,
+    dbStatementTimeoutMs,
     catalogTextCacheMb,
     trustedProxies,
     registrationsPerHour,
+    maxPiecesPerProduct,
+    maxPiecesPerOrder,
+    paymentOrdersPerHour,
+    paymentOrdersPerAddressPerHour,
+    unopenedHoldMs,
+    sweepGatewayCalls,
     demoPassword,
     publicUrl: publicUrlRaw,
     logLevel,
@@ -367,6 +465,13 @@ export function loadSettingsOrExit(): Settings {
 
 /** Where the store's data lives: the PostgreSQL address when one is set, else the SQLite file. */
 export const databaseLocation = (s: Settings): string => s.databaseUrl ?? s.dbPath;
+
+/** How `openDb` opens the store's database for a process with `poolSize` connections. */
+export const databaseOptions = (s: Settings, poolSize = s.dbPoolSize) => ({
+  poolSize,
+  connectTimeoutMs: s.dbConnectTimeoutMs,
+  statementTimeoutMs: s.dbStatementTimeoutMs,
+});
 
 /** A database address fit to print: its password, if any, replaced. */
 export function withoutPassword(url: string): string {
@@ -406,7 +511,13 @@ export function describeSettings(s: Settings): Record<string, string> {
     RETURN_WINDOW_DAYS: String(s.returnWindowDays),
     WITHDRAWAL_KYC_REQUIRED: String(s.withdrawalKycRequired),
     SESSION_TTL_HOURS: String(s.sessionTtlHours),
+    MAX_SESSIONS_PER_ACCOUNT: String(s.maxSessionsPerAccount),
+    PICTURE_CACHE_MB: String(s.pictureCacheMb),
+    COUPON_CHECKS_PER_HOUR: String(s.couponChecksPerHour),
     CATALOG_TEXT_CACHE_MB: String(s.catalogTextCacheMb),
+    MAX_CONNECTIONS: String(s.maxConnections),
+    DB_CONNECT_TIMEOUT_SECONDS: String(s.dbConnectTimeoutMs / 1000),
+    DB_STATEMENT_TIMEOUT_SECONDS: String(s.dbStatementTimeoutMs / 1000),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,
   };

@@ -27,13 +27,4 @@ if (adminReason) {
   if (!buildAdmin())
     console.warn('The back office could not be built; the shop starts anyway. See the build output above.');
 }
-try {
-  await main();
-} catch (err) {
-  // The settings check finds a folder or an unwritable place; what only SQLite itself notices (a file
-  // that is no database, say) still ends in one line that names the setting, not a stack trace.
-  const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) throw err;
-  console.error(`DB_PATH: the SQLite file could not be opened (${(err as Error).message})`);
-  process.exit(1);
-}
+await main();

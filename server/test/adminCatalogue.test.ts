@@ -532,19 +532,20 @@ describe('a store made before variants had sizes and colours', () => {
         const client = new pg.Client({ connectionString: target.env.DATABASE_URL });
         await client.connect();
         try {
-          for (const m of POSTGRES_MIGRATIONS.slice(0, -1)) await client.query(m);
+          const before = POSTGRES_MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN is_featured'));
+          for (const m of POSTGRES_MIGRATIONS.slice(0, before)) await client.query(m);
           await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
-          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
-            POSTGRES_MIGRATIONS.length - 1,
-          ]);
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [before]);
           await client.query(rows);
         } finally {
           await client.end();
         }
       } else {
         const old = new Database(target.env.DB_PATH);
-        for (const m of MIGRATIONS.slice(0, -1)) old.exec(m);
-        old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+        // The store as it was just before the migration that brought sizes and colours.
+        const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN is_featured'));
+        for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
+        old.pragma(`user_version = ${before}`);
         old.exec(rows);
         old.close();
       }

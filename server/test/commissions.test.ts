@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
+import { webhookSecret } from '../src/services/recovery';
+import { deliverWebhook } from './fakeRazorpay';
 import {
   catalogueLine,
   type Client,
@@ -110,6 +112,108 @@ describe('referral commissions', () => {
       }
     });
   }
+
+  describe('a commission credited before its order is cancelled', () => {
+    /** A delivered order whose commission the referrer has been credited with, the clock past its window. */
+    async function credited() {
+      const p = await pair();
+      const placed = await order(p.buyer);
+      await run('order-status', placed.orderId, 'delivered');
+      server.setNow(Date.now() + 8 * DAY);
+      const earned = placed.subtotalPaise / 1000;
+      assert.deepEqual(await commission(p.referrer, placed.orderId), {
+        status: 'Success',
+        balance: earned,
+        earnings: earned,
+      });
+      return { ...p, ...placed, earnedPaise: placed.subtotalPaise / 10 };
+    }
+    const dashboard = async (c: Client, userId: number) =>
+      (await c.get('/api/get_user_dashboard.php', { user_id: userId })).body;
+    const cancel = async (orderId: string) => {
+      const lines: string[] = [];
+      assert.ok(await runCommand(server.store, ['order-status', orderId, 'cancelled'], (l) => lines.push(l)));
+      return lines.join('\n');
+    };
+
+    test('is taken back by an entry of its own; the credit stays, earnings and balance go back to 0', async () => {
+      try {
+        const { referrer, orderId, earnedPaise } = await credited();
+        const said = await cancel(orderId);
+        assert.match(said, /taken back from the referrers' wallets/);
+        const d = await dashboard(referrer.client, referrer.userId);
+        assert.deepEqual(
+          d.recent_history.slice(0, 2).map((e: Json) => [e.type, e.remark, e.status, e.amount]),
+          [
+            [
+              'Debit',
+              `Level 1 Commission Taken Back - Order ${orderId} Cancelled`,
+              'Success',
+              earnedPaise / 100,
+            ],
+            ['Credit', `Level 1 Commission - Order ${orderId}`, 'Success', earnedPaise / 100],
+          ],
+        );
+        assert.equal(d.wallet_balance, 0);
+        assert.equal(d.total_earnings, 0);
+        // The bonus list shows rewards only; the one taken back is voided there.
+        assert.deepEqual(
+          d.rewards.map((e: Json) => [e.type, e.remark, e.state]),
+          [['Credit', `Level 1 Commission - Order ${orderId}`, 'voided']],
+        );
+        // Cancelled stays cancelled: nothing is taken twice.
+        await cancel(orderId);
+        assert.equal((await dashboard(referrer.client, referrer.userId)).recent_history.length, 2);
+      } finally {
+        server.setNow(null);
+      }
+    });
+
+    test('a whole refund at the payment service takes it back too, and a later cancellation not again', async () => {
+      try {
+        const { referrer, orderId, earnedPaise } = await credited();
+        const order = (await server.store.orders.byId(Number(orderId.replace(/\D/g, ''))))!;
+        const h = await deliverWebhook(
+          server.url,
+          await webhookSecret(server.store),
+          `evt_Back${order.id}`,
+          'refund.processed',
+          { id: order.payment_id, amount: order.grand_total_paise, status: 'refunded', order_id: null },
+          { id: `rfnd_Back${order.id}`, amount: order.grand_total_paise, status: 'processed' },
+        );
+        assert.match(String(h.body.outcome), /made at the payment service recorded$/);
+        await cancel(orderId);
+        const d = await dashboard(referrer.client, referrer.userId);
+        assert.deepEqual(
+          d.recent_history.map((e: Json) => [e.type, e.remark, e.amount]),
+          [
+            ['Debit', `Level 1 Commission Taken Back - Order ${orderId} Refunded`, earnedPaise / 100],
+            ['Credit', `Level 1 Commission - Order ${orderId}`, earnedPaise / 100],
+          ],
+        );
+        assert.equal(d.wallet_balance, 0);
+      } finally {
+        server.setNow(null);
+      }
+    });
+
+    test('a balance spent meanwhile gives what it holds, and the operator is told what was short', async () => {
+      try {
+        const { referrer, orderId, earnedPaise } = await credited();
+        const spent = Math.floor(earnedPaise / 3);
+        assert.ok(await server.store.users.debitIfCovered(referrer.userId, spent));
+        const said = await cancel(orderId);
+        assert.match(said, /could not be taken back/);
+        const d = await dashboard(referrer.client, referrer.userId);
+        assert.deepEqual(
+          [d.recent_history[0].type, d.recent_history[0].amount, d.wallet_balance],
+          ['Debit', (earnedPaise - spent) / 100, 0],
+        );
+      } finally {
+        server.setNow(null);
+      }
+    });
+  });
 
   const payout = (c: Client, userId: number, bank: string, upi: string) =>
     c.post('/api/update_profile.php', { user_id: userId, bank_acc: bank, upi_id: upi });

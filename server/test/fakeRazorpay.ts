@@ -107,6 +107,17 @@ export class FakeRazorpay {
           .map(([id, p]) => this.entity(id, p));
         return send(200, { entity: 'collection', count: items.length, items });
       }
+      const listing = /^\/v1\/payments\?(.*)$/.exec(req.url!);
+      if (listing && req.method === 'GET') {
+        // Newest first, as Razorpay lists them; every payment here is made within the test.
+        const q = new URLSearchParams(listing[1]);
+        const count = Math.min(100, Number(q.get('count') ?? 10));
+        const items = [...this.payments.entries()]
+          .reverse()
+          .slice(Number(q.get('skip') ?? 0), Number(q.get('skip') ?? 0) + count)
+          .map(([id, p]) => this.entity(id, p));
+        return send(200, { entity: 'collection', count: items.length, items });
+      }
       const m = /^\/v1\/payments\/([^/]+)(\/capture|\/refund|\/refunds)?$/.exec(req.url!);
       const id = m ? decodeURIComponent(m[1]) : '';
       if (id === 'pay_GatewayDown01') return send(502, { error: { code: 'SERVER_ERROR' } });

@@ -102,6 +102,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     LOG_LEVEL: 'silent',
     // Tests make many accounts from one address; the limit has tests of its own.
     REGISTRATIONS_PER_HOUR: '1000000',
+    // Likewise payment orders; test/holds.test.ts sets the store's own limits.
+    PAYMENT_ORDERS_PER_HOUR: '1000000',
+    PAYMENT_ORDERS_PER_ADDRESS_PER_HOUR: '1000000',
+    // Tests sign the demo customer in over and over on one server and check coupons from one
+    // address; the session cap and the coupon limit have tests of their own.
+    MAX_SESSIONS_PER_ACCOUNT: '1000',
+    COUPON_CHECKS_PER_HOUR: '1000000',
     // The sweep and the sandbox's webhooks act on payments by themselves; their tests turn them on.
     RECONCILE_INTERVAL_SECONDS: '0',
     SANDBOX_WEBHOOKS: 'off',

@@ -85,8 +85,13 @@ describe('create_payment_order.php: the server prices its own copy of the bag', 
       },
     );
     assert.match(a.body.order_id, /^order_[A-Za-z0-9]+$/);
+    // Held briefly until the app says its payment sheet opened, then for 15 minutes from the making.
     const wait = a.body.expires_at - Date.now();
-    assert.ok(wait > 14 * MINUTE && wait <= 15 * MINUTE, `expires in ${wait} ms`);
+    assert.ok(wait > 2 * MINUTE && wait <= 3 * MINUTE, `expires in ${wait} ms`);
+    const opened = await client.post('/api/payment_sheet_opened.php', { order_id: a.body.order_id });
+    assert.equal(opened.status, 200, opened.text);
+    const held = opened.body.expires_at - Date.now();
+    assert.ok(held > 14 * MINUTE && held <= 15 * MINUTE, `now expires in ${held} ms`);
 
     const stockBefore = await stockOf(34);
     const paid = await sandboxPayOrder(client, a.body.order_id);
@@ -592,6 +597,51 @@ describe('/sandbox/payments for orders', () => {
     assert.equal(big.body.razorpay_signature, undefined);
     assert.equal((await pay({ amount: 100_000_000 })).status, 200);
     assert.equal((await pay({ amount: 100_000_001 })).status, 400);
+  });
+
+  test('UPI: an id of the usual form pays the order signed, the declined test id fails, a malformed id makes no payment', async () => {
+    const s = await shopperWith([await catalogueLine(server.store, 25, 0)]);
+    const o = await createOrder(s.client, s.userId);
+    const pay = (vpa: string) =>
+      s.client.post('/sandbox/payments', {
+        key_id: 'rzp_test_sandbox',
+        order_id: o.body.order_id,
+        method: 'upi',
+        vpa,
+      });
+    const payments = () => count('SELECT COUNT(*) AS n FROM payments');
+
+    const before = await payments();
+    for (const bad of ['', 'nobank', '@okaxis', 'a@', 'name@1bank', 'na me@okaxis']) {
+      const refused = await pay(bad);
+      assert.equal(refused.status, 400, `${JSON.stringify(bad)}: ${refused.text}`);
+      assert.equal(refused.body.error.reason, 'invalid_vpa');
+      assert.equal(refused.body.error.field, 'vpa');
+    }
+    assert.equal(await payments(), before, 'a malformed UPI id makes no payment');
+
+    const declined = await pay('FAILURE@razorpay');
+    assert.equal(declined.status, 402);
+    assert.equal(declined.body.error.reason, 'payment_failed');
+    assert.match(declined.body.error.description, /UPI payment was declined/);
+    assert.equal(
+      (await server.store.payments.byId(declined.body.error.metadata.payment_id))!.status,
+      'failed',
+    );
+
+    const paid = await pay('asha.k@okaxis');
+    assert.equal(paid.status, 200, paid.text);
+    assert.equal(paid.body.status, 'captured');
+    assert.equal(
+      paid.body.razorpay_signature,
+      await server.store.sandbox.sign(o.body.order_id, paid.body.razorpay_payment_id),
+    );
+    const placed = await placeSigned(s.client, s.userId, {
+      razorpay_id: paid.body.razorpay_payment_id,
+      razorpay_order_id: o.body.order_id,
+      razorpay_signature: paid.body.razorpay_signature,
+    });
+    assert.equal(placed.status, 200, placed.text);
   });
 
   test('signatures use SANDBOX_SIGNING_SECRET when set, else a secret kept in the database across restarts', async () => {

@@ -11,6 +11,7 @@ import {
   givePayoutDetails,
   newCustomer,
   sandboxPay,
+  sqlRun,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -145,6 +146,49 @@ describe('payout details of a withdrawal', () => {
     } finally {
       server.setNow(null);
     }
+  });
+});
+
+describe('a withdrawal without payout details to pay to', () => {
+  for (const [why, bank, upi] of [
+    ['"Not Set" for both', 'Not Set', 'Not Set'],
+    ['an empty UPI id and a spaced, lower-case "not set" account', ' not set ', ''],
+  ] as const) {
+    test(`an older request with ${why} is not settled, and the operator is told what to do`, async () => {
+      const { client, userId } = await payee();
+      await server.store.users.credit(userId, 100_000);
+      const w = (await withdraw(client, userId, '500.0')).body;
+      // As a request from before payout details were checked was kept.
+      await sqlRun(
+        server.store.db,
+        "UPDATE withdrawals SET bank_acc = ?, upi_id = ?, account_holder = '', ifsc = '' WHERE id = ?",
+        bank,
+        upi,
+        w.withdrawal_id,
+      );
+      const refused = await run('withdrawal', 'settle', String(w.withdrawal_id));
+      assert.equal(refused.ok, false);
+      assert.match(refused.out, new RegExp(`Withdrawal #${w.withdrawal_id} has no payout details to pay to`));
+      assert.match(refused.out, /withdrawal reject \d+.*under Profile › Update Details in the app/);
+      assert.equal((await server.store.wallet.withdrawal(w.withdrawal_id))!.status, 'Pending');
+      assert.ok((await run('withdrawal', 'reject', String(w.withdrawal_id))).ok);
+      assert.equal((await server.store.users.byId(userId))!.wallet_paise, 100_000);
+    });
+  }
+
+  test('a request is refused for a placeholder written in other letters or spaces', async () => {
+    const { client, userId } = await newCustomer(server);
+    await server.store.users.setKyc(userId, 'Verified');
+    await server.store.users.updatePayout(
+      userId,
+      { bankAcc: 'NOT SET', upiId: ' Not Set ', accountHolder: '', ifsc: '' },
+      Date.now() - 2 * 86_400_000,
+    );
+    await server.store.users.credit(userId, 100_000);
+    const a = await withdraw(client, userId, '500.0');
+    assert.equal(a.status, 422);
+    assert.match(a.body.message, /under Profile › Update Details/);
+    assert.equal((await server.store.users.byId(userId))!.wallet_paise, 100_000);
   });
 });
 

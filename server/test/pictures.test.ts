@@ -92,3 +92,83 @@ describe('pictures in the size asked', () => {
     });
   }
 });
+
+/** Every file under `dir`, with its size. */
+function filesUnder(dir: string): { file: string; size: number }[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => {
+      const file = path.join(e.parentPath, e.name);
+      return { file, size: fs.statSync(file).size };
+    });
+}
+
+describe('copies of copies and the size of the copies kept', () => {
+  let small: TestServer;
+  let smallImages: string;
+  const CACHE_MB = 1;
+
+  before(async () => {
+    small = await startTestServer({ env: { PICTURE_CACHE_MB: String(CACHE_MB) } });
+    smallImages = path.join(small.dir, 'images');
+    // Noise does not compress: each copy is large, so a handful of pictures fill a megabyte.
+    for (let i = 0; i < 12; i++) {
+      const file = path.join(smallImages, `noise-${i}.png`);
+      const noise = Buffer.alloc(1200 * 1200 * 3);
+      for (let b = 0; b < noise.length; b++) noise[b] = (b * 2654435761 + i * 97) >>> 24;
+      await sharp(noise, { raw: { width: 1200, height: 1200, channels: 3 } })
+        .png()
+        .toFile(file);
+    }
+  });
+  after(() => small.close());
+
+  const fetchFrom = async (url: string) => {
+    const res = await fetch(small.url + url);
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      body: Buffer.from(await res.arrayBuffer()),
+    };
+  };
+
+  test('a copy is never resized again: a request for a copy of a copy writes nothing and is refused', async () => {
+    assert.equal((await fetchFrom('/assets/images/noise-0.png?w=256')).status, 200);
+    const copies = filesUnder(path.join(smallImages, '.sized'));
+    assert.equal(copies.length, 1);
+    const rel = path.relative(smallImages, copies[0].file).split(path.sep).map(encodeURIComponent).join('/');
+    const asked = [64, 128, 192, 256, 384];
+    const answers = await Promise.all(asked.map((w) => fetchFrom(`/assets/images/${rel}?w=${w}`)));
+    for (const a of answers) {
+      assert.equal(a.status, 404);
+      assert.notEqual(a.type, 'image/webp');
+    }
+    // Through the other prefix, and spelled with a leading dot folder of its own, alike.
+    assert.equal((await fetchFrom(`/assets/images/.sized/x.png?w=64`)).status, 404);
+    assert.equal(filesUnder(path.join(smallImages, '.sized')).length, 1, 'no copy of the copy was written');
+  });
+
+  test('the copies kept stay within PICTURE_CACHE_MB, and every request is still answered', async () => {
+    const widths = [512, 768, 1024, 1536];
+    for (let i = 0; i < 12; i++) {
+      const answers = await Promise.all(widths.map((w) => fetchFrom(`/assets/images/noise-${i}.png?w=${w}`)));
+      for (const a of answers) {
+        assert.equal(a.status, 200);
+        assert.equal(a.type, 'image/webp');
+      }
+    }
+    const kept = filesUnder(path.join(smallImages, '.sized'));
+    const total = kept.reduce((sum, f) => sum + f.size, 0);
+    assert.ok(total <= CACHE_MB * 1024 * 1024, `${total} bytes kept`);
+    assert.ok(kept.length > 0, 'the newest copies are still kept');
+  });
+
+  test('a picture sharp cannot read is answered as it is, not with a server error', async () => {
+    fs.writeFileSync(path.join(smallImages, 'broken.png'), 'not a picture at all');
+    const a = await fetchFrom('/assets/images/broken.png?w=64');
+    assert.notEqual(a.status, 500);
+    assert.equal(a.body.toString(), 'not a picture at all');
+  });
+});

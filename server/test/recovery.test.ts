@@ -227,12 +227,12 @@ describe('webhooks', () => {
   });
 
   test('a payment for an order the store does not know becomes a refund owed to nobody in particular', async () => {
-    const s = await newCustomer(server);
-    const pay = await s.client.post('/sandbox/payments', { key_id: 'rzp_test_sandbox', amount: 5000 });
-    const payment = captured(pay.body.id, 5000, 'order_NotOurs0001');
+    // Paid at the gateway for an order of the gateway's that the store never made.
+    const pay = await server.store.sandbox.create(5000, { orderId: 'order_NotOurs0001' });
+    const payment = captured(pay.id, 5000, 'order_NotOurs0001');
     const h = await deliverWebhook(server.url, SECRET, 'evt_Unknown01', 'payment.captured', payment);
     assert.equal(h.status, 200);
-    const refund = (await server.store.refunds.byPayment(pay.body.id))!;
+    const refund = (await server.store.refunds.byPayment(pay.id))!;
     assert.deepEqual([refund.status, refund.user_id], ['to_refund', null]);
   });
 });

@@ -106,7 +106,8 @@ describe('razorpay mode: webhooks, the sweep, lost captures and refunds against 
     const out: string[] = [];
     assert.ok(await runCommand(server.store, ['reconcile'], (l) => out.push(l)));
     assert.equal(gateway.payments.get(paid.razorpay_id)!.status, 'captured');
-    assert.ok(gateway.requests.some((r) => r.path === `/v1/orders/${s.gatewayOrderId}/payments`));
+    // Found among the gateway's newest payments, before any order is asked about one by one.
+    assert.ok(gateway.requests.some((r) => r.path.startsWith('/v1/payments?from=')));
     assert.equal((await server.store.orders.byPayment(paid.razorpay_id))!.placed_by, 'sweep');
     assert.ok(
       out.some((l) => l.includes(paid.razorpay_id) && l.includes('order placed')),

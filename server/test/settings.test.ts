@@ -122,6 +122,31 @@ describe('settings', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  test('a production server without PUBLIC_URL does not start to answer hostile Host headers', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'no-public-url-'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
+      cwd: path.join(REPO_ROOT, 'server'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        PAYMENT_MODE: 'razorpay',
+        RAZORPAY_KEY_ID: 'rzp_live_abc',
+        RAZORPAY_KEY_SECRET: 'secret-of-the-test',
+        PUBLIC_URL: '',
+        DB_PATH: path.join(dir, 'store.db'),
+        DATABASE_URL: '',
+        PORT: '0',
+        WEB_DIR: dir,
+        LOG_LEVEL: 'silent',
+      },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.equal(run.status, 1, `status ${run.status}: ${run.stderr}`);
+    assert.match(run.stderr, /PUBLIC_URL must be set while NODE_ENV is production/);
+  });
+
   test('npm start with a DB_PATH that is a folder ends at once with one line naming it', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-path-'));
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/start.ts'], {
@@ -137,14 +162,30 @@ describe('settings', () => {
     assert.match(lines[0], /DB_PATH must name a file/);
   });
 
-  test('production with real payments starts', () => {
+  test("production with real payments and the store's address starts", () => {
     const s = loadSettings({
       NODE_ENV: 'production',
       PAYMENT_MODE: 'razorpay',
       RAZORPAY_KEY_ID: 'rzp_live_abc',
       RAZORPAY_KEY_SECRET: 'x',
+      PUBLIC_URL: 'https://shop.example',
     });
     assert.equal(s.paymentMode, 'razorpay');
+  });
+
+  test('production without PUBLIC_URL is refused: links would name whatever Host a request claims', () => {
+    assert.throws(
+      () =>
+        loadSettings({
+          NODE_ENV: 'production',
+          PAYMENT_MODE: 'razorpay',
+          RAZORPAY_KEY_ID: 'rzp_live_abc',
+          RAZORPAY_KEY_SECRET: 'x',
+        }),
+      (err: unknown) =>
+        err instanceof SettingsError &&
+        /PUBLIC_URL must be set while NODE_ENV is production/.test(err.message),
+    );
   });
 
   for (const [host, mode, warns] of [

@@ -97,6 +97,9 @@ describe('webhooks and refunds in razorpay mode', () => {
   ] as const) {
     test(`${why}: the event says what was done and places nothing`, async () => {
       const id = nextId('pay_Event');
+      // A payment for no order, or for one the store does not know, is looked up: the gateway knows
+      // it as told.
+      gateway.payments.set(id, { amount: 50_000, currency: 'INR', status, order_id: orderId ?? undefined });
       const h = await event(kind, { id, amount: 50_000, status, order_id: orderId });
       assert.equal(h.status, 200, JSON.stringify(h.body));
       assert.match(String(h.body.outcome), outcome);
@@ -175,6 +178,12 @@ describe('webhooks and refunds in razorpay mode', () => {
 
   test('refund.processed: a listed refund is paid back once; a dashboard refund is recorded; an unknown payment is left', async () => {
     const id = nextId('pay_Refund');
+    gateway.payments.set(id, {
+      amount: 40_000,
+      currency: 'INR',
+      status: 'captured',
+      order_id: 'order_Nowhere03',
+    });
     await event('payment.captured', { id, amount: 40_000, status: 'captured', order_id: 'order_Nowhere03' });
     const listed = (await server.store.refunds.byPayment(id))!;
     const processed = (payment: string, refundId: string, amount = 40_000) =>
@@ -423,7 +432,7 @@ describe('the sweep in razorpay mode, with a minute of grace', () => {
     await gateway.stop();
   });
 
-  test('an unpaid order is asked about once its grace is over, and given up when its hold and grace are', async () => {
+  test('an unpaid order is asked about once its grace is over, and given up when its hold is', async () => {
     const s = await checkout(server);
     const asked = () =>
       gateway.requests.filter((r) => r.path === `/v1/orders/${s.gatewayOrderId}/payments`).length;
@@ -434,12 +443,17 @@ describe('the sweep in razorpay mode, with a minute of grace', () => {
     const report = await sweep(server.store);
     assert.ok(report.checked > 0);
     assert.equal(asked(), 1);
-    at(s.row.expires_at + 30_000);
+    at(s.row.expires_at - 1000);
     await sweep(server.store);
-    assert.equal(await reconciled(s.row.id), null, 'its payment may still come');
+    assert.equal(await reconciled(s.row.id), null, 'while it holds, its payment may still come');
+    // Once its hold is over it is asked about one last time and leaves the sweep's queue.
+    at(s.row.expires_at + 1000);
+    await sweep(server.store);
+    assert.equal(asked(), 3);
+    assert.notEqual(await reconciled(s.row.id), null);
     at(s.row.expires_at + 60_000);
     await sweep(server.store);
-    assert.notEqual(await reconciled(s.row.id), null);
+    assert.equal(asked(), 3, 'not asked about again');
   });
 
   test('failed attempts are not payments: the order is given up like an unpaid one', async () => {

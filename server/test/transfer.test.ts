@@ -70,7 +70,8 @@ describe('export and import move a store to another database (SQLite to this run
 
   test('every row arrives with its id; a second import is refused, one with --replace loads it again', async () => {
     const file = path.join(dir, 'store.json');
-    const exported = store(sourceEnv, 'export', file);
+    // A move takes the sessions, password hashes and secrets along, asked for by name.
+    const exported = store(sourceEnv, 'export', file, '--with-secrets');
     assert.ok(exported.ok, exported.out);
     assert.match(exported.out, /Exported \d+ rows of \d+ tables/);
 
@@ -100,7 +101,7 @@ describe('export and import move a store to another database (SQLite to this run
     const server = await startTestServer({ seed: false, env: {} });
     try {
       const file = path.join(dir, 'store2.json');
-      assert.ok(store(sourceEnv, 'export', file).ok);
+      assert.ok(store(sourceEnv, 'export', file, '--with-secrets').ok);
       const imported = store(server.dbEnv, 'import', file);
       assert.ok(imported.ok, imported.out);
       const c = new Client(server.url);
@@ -135,6 +136,107 @@ describe('export and import move a store to another database (SQLite to this run
       assert.match(r.out, /is not a store export/);
     } finally {
       await other.drop();
+    }
+  });
+
+  test('an export is readable by its owner only and leaves secrets out unless asked', () => {
+    const file = path.join(dir, 'plain.json');
+    const r = store(sourceEnv, 'export', file);
+    assert.ok(r.ok, r.out);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    const dump = JSON.parse(fs.readFileSync(file, 'utf8'));
+    for (const t of ['sessions', 'server_secrets', 'login_devices'])
+      assert.equal(dump.tables[t], undefined, t);
+    assert.ok(dump.tables.users.length > 0);
+    for (const u of dump.tables.users) assert.equal(u.password_hash, undefined);
+    assert.doesNotMatch(fs.readFileSync(file, 'utf8'), /scrypt\$/);
+
+    const full = path.join(dir, 'full.json');
+    assert.ok(store(sourceEnv, 'export', full, '--with-secrets').ok);
+    assert.equal(fs.statSync(full).mode & 0o777, 0o600);
+    assert.match(JSON.parse(fs.readFileSync(full, 'utf8')).tables.users[0].password_hash, /^scrypt\$/);
+  });
+
+  test('a link planted at FILE.partial is not followed: the export is refused and the link’s target untouched', () => {
+    const file = path.join(dir, 'planted.json');
+    const victim = path.join(dir, 'somebody-elses-file');
+    fs.writeFileSync(victim, 'left alone');
+    fs.symlinkSync(victim, `${file}.partial`);
+    const r = store(sourceEnv, 'export', file, '--with-secrets');
+    assert.equal(r.ok, false);
+    assert.match(r.out, /planted\.json\.partial exists already/);
+    assert.equal(fs.readFileSync(victim, 'utf8'), 'left alone');
+    assert.equal(fs.existsSync(file), false);
+  });
+
+  test('an import checks every value against the columns first and refuses a bad row by name', async () => {
+    const good = path.join(dir, 'typed.json');
+    assert.ok(store(sourceEnv, 'export', good, '--with-secrets').ok);
+    const dump = JSON.parse(fs.readFileSync(good, 'utf8'));
+    const cases: [string, (d: typeof dump) => number, RegExp][] = [
+      [
+        'a text in a number column',
+        (d) => ((d.tables.products[3].stock = 'lots'), d.tables.products[3].id),
+        /products row id (\d+), column stock: "lots" is not a whole number/,
+      ],
+      [
+        'a fraction of a paisa',
+        (d) => ((d.tables.variants[0].price_paise = 1999.5), d.tables.variants[0].id),
+        /variants row id (\d+), column price_paise: 1999\.5 is not a whole number/,
+      ],
+      [
+        'a number in a text column',
+        (d) => ((d.tables.users[1].name = 42), d.tables.users[1].id),
+        /users row id (\d+), column name: 42 is not a text/,
+      ],
+      [
+        'an empty value where one is needed',
+        (d) => ((d.tables.orders[0].status = null), d.tables.orders[0].id),
+        /orders row id (\d+), column status: is empty/,
+      ],
+      [
+        'a picture whose bytes are not written as bytes',
+        (d) => (
+          (d.tables.pictures = [
+            { file: 'x.png', content_type: 'image/png', data: 'iVBOR', size: 5, created_at: 1 },
+          ]),
+          0
+        ),
+        /pictures row 1, column data: "iVBOR" is not bytes/,
+      ],
+      [
+        'a stock below nothing',
+        (d) => ((d.tables.products[5].stock = -3), d.tables.products[5].id),
+        /A row of products, ids \d+ to \d+, breaks a rule of the database/,
+      ],
+    ];
+    for (const [what, spoil, message] of cases) {
+      const copy = structuredClone(dump);
+      const id = spoil(copy);
+      const file = path.join(dir, 'spoilt.json');
+      fs.writeFileSync(file, JSON.stringify(copy));
+      const empty = fs.mkdtempSync(path.join(dir, 'empty-'));
+      const other = await freshDatabase(empty);
+      try {
+        const r = store(other.env, 'import', file);
+        assert.equal(r.ok, false, what);
+        const m = message.exec(r.out);
+        assert.ok(m, `${what}: ${r.out}`);
+        if (m[1] !== undefined) assert.equal(Number(m[1]), id, what);
+        const settings = loadSettings({ ...other.env, IMAGES_DIR: path.join(dir, 'images') });
+        const db = await openDb(databaseLocation(settings), { poolSize: 2 });
+        try {
+          assert.equal(
+            await sqlCount(db, 'SELECT COUNT(*) AS n FROM users'),
+            0,
+            `${what}: nothing was written`,
+          );
+        } finally {
+          await db.close();
+        }
+      } finally {
+        await other.drop();
+      }
     }
   });
 });

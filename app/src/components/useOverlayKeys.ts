@@ -4,6 +4,9 @@ import { Platform } from 'react-native';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** How long a control that is in the page but cannot take the focus yet is tried again, frame by frame. */
+const FOCUS_RETRY_MS = 5000;
+
 /** Open overlays, the newest last: Escape and Tab act only on the one on top. */
 const openOverlays: symbol[] = [];
 
@@ -91,6 +94,7 @@ export function useOverlayKeys(open: boolean, onClose: () => void, focusInside?:
     // moves once the first control is in the page, however late, as long as the overlay is open and
     // nobody has put the focus somewhere else meanwhile.
     let frame = 0;
+    let retryUntil = 0;
     let watcher: MutationObserver | null = null;
     const stopWaiting = () => {
       cancelAnimationFrame(frame);
@@ -107,7 +111,15 @@ export function useOverlayKeys(open: boolean, onClose: () => void, focusInside?:
       if (!untouched) return stopWaiting();
       if (!first) return;
       first.focus();
-      if (container?.contains(document.activeElement)) stopWaiting();
+      if (container?.contains(document.activeElement)) return stopWaiting();
+      // In the page but not focusable yet: hidden by a style while it fades in or while its style
+      // sheet arrives. Nothing the watcher hears may announce that it shows, so try on the next
+      // frames for a while.
+      if (retryUntil === 0) retryUntil = performance.now() + FOCUS_RETRY_MS;
+      if (performance.now() < retryUntil) {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(focusFirst);
+      }
     };
     if (focusInside) {
       frame = requestAnimationFrame(focusFirst);

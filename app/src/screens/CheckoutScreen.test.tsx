@@ -482,6 +482,9 @@ describe('with a backend that makes the gateway order', () => {
       couponCode: 'flat100',
     });
     expect(sandboxSheet.current()?.options).toMatchObject({ amount: 92000, order_id: 'order_A' });
+    // Told as the sheet opens, so the backend holds the pieces for the whole payment.
+    expect(backend.paymentSheetOpened).toHaveBeenCalledWith('order_A');
+    expect(backend.paymentSheetOpened).toHaveBeenCalledTimes(1);
     await payInSheet();
     expect(sandboxPayment).toHaveBeenCalledWith({
       keyId: 'rzp_test_sandbox',
@@ -504,6 +507,7 @@ describe('with a backend that makes the gateway order', () => {
     await pressPay();
     expect(noticeMessages()).toEqual([texts.amountChanged]);
     expect(sandboxSheet.current()).toBeNull();
+    expect(backend.paymentSheetOpened).not.toHaveBeenCalled();
     await waitFor(() => expect(summary('total')).toHaveTextContent('₹620.00'));
     expect(getSettings).toHaveBeenCalledTimes(2);
   });

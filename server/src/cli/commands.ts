@@ -6,7 +6,7 @@ import { addStaff, staffJson } from '../services/admin/staff';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { issueRefund, sweep } from '../services/recovery';
 import { Refusal } from '../services/refusal';
-import { exportStore, ImportRefused, importStore } from '../services/transfer';
+import { ExportRefused, exportStore, ImportRefused, importStore } from '../services/transfer';
 import { bankTransfer, confirmWithdrawal, rejectWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
@@ -40,7 +40,8 @@ const HELP = `Operator commands: npm run store -- <command>
   staff list                           list the back-office accounts
   settings                             list the store's settings (fees, thresholds, support contacts)
   settings set KEY VALUE               change one setting (amounts in rupees), as the dashboard does
-  export FILE                          write every table of the store to FILE (JSON), ids kept
+  export FILE [--with-secrets]         write every table of the store to FILE (JSON, owner-only), ids kept;
+                                       --with-secrets: with sessions, password hashes and secrets (a move)
   import FILE [--replace]              load an export into this database (empty, or emptied with --replace);
                                        with DATABASE_URL set, moves a SQLite store to PostgreSQL`;
 
@@ -269,9 +270,22 @@ export async function runCommand(
       }
       case 'export': {
         if (rest.length !== 1) throw new UsageError('export needs a file to write');
-        const counts = await exportStore(store.db, rest[0]);
+        const withSecrets = flags.has('with-secrets');
+        let counts: Record<string, number>;
+        try {
+          counts = await exportStore(store.db, rest[0], { withSecrets });
+        } catch (err) {
+          if (!(err instanceof ExportRefused)) throw err;
+          return report({ ok: false, message: err.message });
+        }
         const rows = Object.values(counts).reduce((a, b) => a + b, 0);
-        line(`Exported ${rows} rows of ${Object.keys(counts).length} tables to ${rest[0]}.`);
+        line(
+          `Exported ${rows} rows of ${Object.keys(counts).length} tables to ${rest[0]} (readable by this user only)${
+            withSecrets
+              ? ", with the sessions, password hashes and the server's secrets: keep it as safe as the database."
+              : "; sessions, password hashes and the server's secrets left out (--with-secrets to move a store)."
+          }`,
+        );
         return true;
       }
       case 'import': {

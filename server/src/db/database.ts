@@ -138,12 +138,15 @@ export const TABLES = [
   'webhook_events',
   'login_failures',
   'registration_attempts',
+  'payment_order_attempts',
   'staff',
   'staff_sessions',
   'audit_log',
   'order_status_history',
   'stock_changes',
   'pictures',
+  'login_devices',
+  'attempt_counts',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -162,6 +165,7 @@ const SEQUENCED_TABLES = [
   'payment_orders',
   'payment_order_lines',
   'registration_attempts',
+  'payment_order_attempts',
   'staff',
   'staff_sessions',
   'audit_log',
@@ -456,6 +460,132 @@ const pgTypes = {
 /** The channel every committed write is announced on, for other processes' answer caches. */
 const CHANGES_CHANNEL = 'store_changes';
 
+/** How long PostgreSQL may take to accept a connection, and to run one statement, unless told. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
+
+/**
+ * How much longer than its statement time-out a statement is waited for before its connection is
+ * given up: PostgreSQL cancels a slow statement itself, which leaves the connection usable, but a
+ * server that has stopped answering (a stalled machine, a cut network) cancels nothing.
+ */
+const STALL_GRACE_MS = 1000;
+
+/** The database did not answer in time, or could not be reached: a request may be tried again later. */
+export class DatabaseUnavailable extends Error {
+  readonly code = 'DB_UNAVAILABLE';
+}
+
+/** Whether `err` says the database is unreachable or too slow, rather than that a statement is wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const e = err as { code?: unknown; message?: unknown } | null;
+  // 57014: a statement cancelled by statement_timeout.
+  if (e?.code === '57014' || e?.code === 'ECONNREFUSED' || e?.code === 'ECONNRESET') return true;
+  return (
+    typeof e?.message === 'string' &&
+    // pg's words for a connection lost, or used again after it was (a rollback after a drop).
+    /timeout exceeded when trying to connect|Connection terminated|is not queryable/i.test(e.message)
+  );
+}
+
+type QueryCallback = (err: Error | null, result?: unknown) => void;
+
+/**
+ * A pg client whose every statement is bounded: when no answer comes within the bound, the
+ * connection is dropped, so that its pool makes a new one instead of queueing behind it, and the
+ * caller gets `DatabaseUnavailable`.
+ */
+class BoundedClient extends pg.Client {
+  private readonly boundMs: number;
+  private stalled = false;
+
+  constructor(config: pg.ClientConfig & { statementBoundMs?: number } = {}) {
+    super(config);
+    this.boundMs = config.statementBoundMs ?? 0;
+    // A connection lost while checked out (dropped above, or by the server) reports it to the
+    // statement that waits on it; the event itself, with no listener, would end the process.
+    this.on('error', () => {});
+  }
+
+  private giveUp(): void {
+    this.stalled = true;
+    (this as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+  }
+
+  private failure(err: Error): Error {
+    return this.stalled
+      ? new DatabaseUnavailable(`PostgreSQL did not answer a statement within ${this.boundMs / 1000} s`)
+      : err;
+  }
+
+  // pg's overloads: (text | config, values?, callback?), answering a promise when there is no callback.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    if (this.boundMs <= 0 || typeof (args[0] as { submit?: unknown })?.submit === 'function') {
+      return (super.query as (...a: unknown[]) => unknown)(...args);
+    }
+    const timer = setTimeout(() => this.giveUp(), this.boundMs);
+    const last = args[args.length - 1];
+    if (typeof last === 'function') {
+      const callback = last as QueryCallback;
+      args[args.length - 1] = (err: Error | null, result?: unknown) => {
+        clearTimeout(timer);
+        callback(err === null || err === undefined ? null : this.failure(err), result);
+      };
+      return (super.query as (...a: unknown[]) => unknown)(...args);
+    }
+    return ((super.query as (...a: unknown[]) => Promise<unknown>)(...args) as Promise<unknown>).then(
+      (result) => {
+        clearTimeout(timer);
+        return result;
+      },
+      (err: Error) => {
+        clearTimeout(timer);
+        throw this.failure(err);
+      },
+    );
+  }
+}
+
+export interface PostgresTimeouts {
+  /** Longest wait for a connection: made anew, or freed by another caller when all are in use. */
+  connectTimeoutMs?: number;
+  /** Longest a statement may run (PostgreSQL's statement_timeout). */
+  statementTimeoutMs?: number;
+}
+
+/** A connection error of pg, as one line an operator can act on. */
+function connectProblem(err: unknown, connectTimeoutMs: number): string {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const message = typeof e?.message === 'string' ? e.message : String(err);
+  switch (e?.code) {
+    case 'ECONNREFUSED':
+      return 'refused the connection (is PostgreSQL running there?)';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'names a host that could not be found';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'cannot be reached from this machine';
+    case 'ECONNRESET':
+      return 'closed the connection while it was being made';
+  }
+  if (err instanceof DatabaseUnavailable || /timeout|terminated/i.test(message))
+    return `did not answer within ${connectTimeoutMs / 1000} s (DB_CONNECT_TIMEOUT_SECONDS)`;
+  return `refused: ${message}`;
+}
+
+/** `url` without its password, for messages. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return '(not a valid address)';
+  }
+}
+
 /**
  * PostgreSQL through Kysely's PostgresDialect over a `pg` pool. Transactions are SERIALIZABLE and
  * run again when PostgreSQL reports that they lost a race with another one, so a read-then-write
@@ -472,20 +602,62 @@ export class PostgresDb extends TransactionScope implements Db {
   private listener: pg.Client | null = null;
   private closed = false;
 
+  private readonly clientConfig: pg.ClientConfig & { statementBoundMs: number };
+
   constructor(
     private readonly url: string,
     poolSize = 10,
+    timeouts: PostgresTimeouts = {},
   ) {
     super();
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    const connectTimeoutMs = timeouts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const statementTimeoutMs = timeouts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+    this.clientConfig = {
+      connectionString: url,
+      types: pgTypes,
+      connectionTimeoutMillis: connectTimeoutMs,
+      statement_timeout: statementTimeoutMs,
+      statementBoundMs: statementTimeoutMs + STALL_GRACE_MS,
+      // A peer that vanished without closing is noticed by the operating system's probes.
+      keepAlive: true,
+    };
+    this.pool = new pg.Pool({ ...this.clientConfig, max: poolSize, Client: BoundedClient });
     // A connection dropped by the server while idle must not take the process down.
     this.pool.on('error', () => {});
-    this.q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
+    const pool = this.pool;
+    // pg-pool's own time-out (a connection neither made nor freed in time) becomes the same error
+    // as a statement left unanswered.
+    const boundedPool = {
+      async connect() {
+        try {
+          return await pool.connect();
+        } catch (err) {
+          if (/timeout exceeded when trying to connect/i.test((err as Error).message))
+            throw new DatabaseUnavailable(
+              `PostgreSQL gave no connection within ${connectTimeoutMs / 1000} s`,
+            );
+          throw err;
+        }
+      },
+      end: () => pool.end(),
+    };
+    this.q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: boundedPool }) });
+  }
+
+  /** The first connection, made at once: an address that cannot serve fails here with one line. */
+  async check(): Promise<void> {
+    const timeout = this.clientConfig.connectionTimeoutMillis!;
+    try {
+      const client = await this.pool.connect();
+      client.release();
+    } catch (err) {
+      throw new DatabaseUnavailable(`DATABASE_URL ${shownUrl(this.url)} ${connectProblem(err, timeout)}`);
+    }
   }
 
   /** Starts listening for other processes' writes; done by `openDb`. */
   async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, types: pgTypes });
+    const client = new BoundedClient(this.clientConfig);
     client.on('error', () => {
       // A lost listener may have missed announcements: count one, and listen again.
       this.version++;
@@ -702,12 +874,17 @@ export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\/
 
 /**
  * Opens and migrates the database at `location`: a postgres:// address, or a SQLite file path.
- * `poolSize` is the number of PostgreSQL connections this process keeps.
+ * `poolSize` is the number of PostgreSQL connections this process keeps; the time-outs bound every
+ * wait on PostgreSQL (see `PostgresTimeouts`).
  */
-export async function openDb(location: string, options: { poolSize?: number } = {}): Promise<Db> {
+export async function openDb(
+  location: string,
+  options: { poolSize?: number } & PostgresTimeouts = {},
+): Promise<Db> {
   if (isPostgresUrl(location)) {
-    const db = new PostgresDb(location, options.poolSize);
+    const db = new PostgresDb(location, options.poolSize, options);
     try {
+      await db.check();
       await db.migrate();
       await db.listen();
     } catch (err) {

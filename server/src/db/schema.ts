@@ -351,10 +351,34 @@ export interface LoginFailuresTable {
   key: string;
   count: number;
   last_at: number;
+  /** Checks of this key under way, and when the last one began. */
+  pending: Generated<number>;
+  checked_at: Generated<number>;
+}
+
+export interface LoginDevicesTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_at: number;
+  failures: Generated<number>;
+}
+
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  window_start: number;
 }
 
 export interface RegistrationAttemptsTable {
   id: Generated<number>;
+  address: string;
+  at: number;
+}
+
+export interface PaymentOrderAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
   address: string;
   at: number;
 }
@@ -441,10 +465,13 @@ export interface Schema {
   webhook_events: WebhookEventsTable;
   login_failures: LoginFailuresTable;
   registration_attempts: RegistrationAttemptsTable;
+  payment_order_attempts: PaymentOrderAttemptsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   order_status_history: OrderStatusHistoryTable;
   stock_changes: StockChangesTable;
   pictures: PicturesTable;
+  login_devices: LoginDevicesTable;
+  attempt_counts: AttemptCountsTable;
 }

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
+import { isDatabaseUnavailable } from '../db/database';
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
 import { Refusal } from '../services/refusal';
@@ -12,9 +13,9 @@ import type { Store } from '../store';
 import { adminPlugin } from './admin/plugin';
 import { ADMIN_API, ADMIN_BUILD_FILES, ADMIN_PAGES, adminPages } from './adminPages';
 import { proxyMatcher } from './clientAddress';
-import { capConnectionsPerAddress } from './connections';
+import { capConnections, capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
-import { sizedPictures } from './pictures';
+import { CopyCache, sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
@@ -23,6 +24,7 @@ import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
+import { refuseForeignCookieWrites } from './sameOrigin';
 import { uploadedPictures } from './uploadedPictures';
 
 declare module 'fastify' {
@@ -109,8 +111,10 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   });
 
   capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress, isProxy);
+  capConnections(app.server, s.maxConnections);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  refuseForeignCookieWrites(app, s.publicUrl);
 
   app.setErrorHandler((err: FastifyError | HttpError | Refusal, req, reply) => {
     const shape = req.routeOptions.config?.failure ?? 'status';
@@ -121,6 +125,15 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
       return reply.code(REFUSAL_STATUS[err.kind]).send(failureBody(shape, err.message));
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send(failureBody(shape, clientErrorMessage(err)));
+    // The database did not answer within its time-outs: nothing is wrong with the request, and it
+    // may be asked again in a moment.
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: (err as Error).message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send(failureBody(shape, 'Something went wrong on our side. Please try again.'));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(failureBody(shape, 'Something went wrong on our side. Please try again.'));
   });
@@ -155,12 +168,14 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   // Resized copies live beside the originals; the dot keeps them out of the static listing.
   const sizedDir = path.join(store.settings.imagesDir, '.sized');
   const original = (file: string) => store.pictures.read(file);
+  const copies = new CopyCache(sizedDir, s.pictureCacheMb * 1024 * 1024);
   sizedPictures(app, {
     prefix: '/assets/images/',
     root: store.settings.imagesDir,
     cacheDir: sizedDir,
     cacheControl: 'public, max-age=86400',
     original,
+    cache: copies,
   });
   sizedPictures(app, {
     prefix: '/api/uploads/categories/',
@@ -168,6 +183,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     cacheDir: path.join(sizedDir, 'categories'),
     cacheControl: 'public, max-age=86400',
     original,
+    cache: copies,
   });
   uploadedPictures(app, store.pictures, [
     '/assets/images/products/',

@@ -1,3 +1,4 @@
+import { apiPath } from '@saranvi/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from '../store';
@@ -18,15 +19,41 @@ export function sessionToken(req: FastifyRequest): string | null {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
     return m && TOKEN.test(m[1]) ? m[1] : null;
   }
+  const value = cookieValue(req, SESSION_COOKIE);
+  return value !== null && TOKEN.test(value) ? value : null;
+}
+
+/** The value of the request's cookie of that name, or null. */
+export function cookieValue(req: FastifyRequest, name: string): string | null {
   const cookies = req.headers.cookie;
   if (typeof cookies !== 'string') return null;
   for (const part of cookies.split(';')) {
     const at = part.indexOf('=');
-    if (at < 0 || part.slice(0, at).trim() !== SESSION_COOKIE) continue;
-    const value = part.slice(at + 1).trim();
-    return TOKEN.test(value) ? value : null;
+    if (at < 0 || part.slice(0, at).trim() !== name) continue;
+    return part.slice(at + 1).trim();
   }
   return null;
+}
+
+/**
+ * The cookie by which a browser that signed in before is known again at sign-in (see
+ * `KnownDevices`): HttpOnly and SameSite=Strict like the session's, sent only to the sign-in, and
+ * kept for a year, past any session.
+ */
+export const DEVICE_COOKIE = 'saranvi_device';
+const DEVICE_COOKIE_SECONDS = 365 * 24 * 3600;
+
+export function setDeviceCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
+  const parts = [
+    `${DEVICE_COOKIE}=${token}`,
+    `Path=${apiPath('login')}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${DEVICE_COOKIE_SECONDS}`,
+  ];
+  if (req.protocol === 'https') parts.push('Secure');
+  // Fastify adds a further set-cookie header beside the session's rather than replacing it.
+  reply.header('set-cookie', parts.join('; '));
 }
 
 /**

@@ -31,23 +31,32 @@ export function sizedPictures(
     root: string;
     cacheDir: string;
     cacheControl: string;
+    cache: CopyCache;
     /** Where an original that is not a file under `root` is looked up (uploaded pictures), by its name. */
     original?: (file: string) => Promise<{ data: Buffer; at: number } | null>;
   },
 ): void {
   const root = path.resolve(opts.root);
-  const building = new Map<string, Promise<Buffer>>();
+  const cacheDir = path.resolve(opts.cacheDir);
+  const building = new Map<string, Promise<Buffer | null>>();
+  const cache = opts.cache;
 
-  async function build(source: string | Buffer, target: string, width: number): Promise<Buffer> {
-    const out = await sharp(source)
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: 78, effort: 4 })
-      .toBuffer();
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // Written aside and renamed, so that a reader never sees half a file.
-    const partial = `${target}.${process.pid}.part`;
-    await fs.promises.writeFile(partial, out);
-    await fs.promises.rename(partial, target);
+  /** The copy, or null when sharp cannot read the picture (the original is served then). */
+  async function build(source: string | Buffer, target: string, width: number): Promise<Buffer | null> {
+    let out: Buffer;
+    try {
+      out = await sharp(source)
+        .resize({ width, withoutEnlargement: true })
+        .webp({ quality: 78, effort: 4 })
+        .toBuffer();
+    } catch (err) {
+      app.log.warn({ err, target }, 'a picture could not be resized; its original is served');
+      return null;
+    }
+    // A copy that cannot be kept (a full disk, a cache too small for it) is still answered.
+    await cache
+      .keep(target, out)
+      .catch((err: unknown) => app.log.warn({ err }, 'a picture copy was not kept'));
     return out;
   }
 
@@ -68,6 +77,12 @@ export function sizedPictures(
     } catch {
       return false; // left to the static files, which answer 404
     }
+    // Only originals are resized: a copy (under the dot folder), or any hidden file, is no picture
+    // of the store's, and resizing copies of copies would fill the disk.
+    if (rel.split(/[\\/]/).some((part) => part.startsWith('.'))) {
+      reply.code(404).send(failureBody('status', 'There is no such picture.'));
+      return true;
+    }
     const source = path.resolve(root, rel);
     // Only pictures inside the folder; anything else is left to the static files' own answer.
     if (!source.startsWith(root + path.sep) || !PICTURE_FILE.test(source)) return false;
@@ -76,6 +91,11 @@ export function sizedPictures(
     try {
       const found = await fs.promises.stat(source);
       if (!found.isFile()) return false;
+      const real = await fs.promises.realpath(source);
+      if (real.startsWith(cacheDir + path.sep)) {
+        reply.code(404).send(failureBody('status', 'There is no such picture.'));
+        return true;
+      }
       stat = found;
     } catch {
       const kept = opts.original ? await opts.original(path.basename(source)) : null;
@@ -85,10 +105,10 @@ export function sizedPictures(
     }
     const snapped = snapWidth(width);
     const target = path.join(
-      opts.cacheDir,
+      cacheDir,
       `${path.relative(root, source)}.${snapped}w.${stat.size}-${Math.trunc(stat.mtimeMs)}.webp`,
     );
-    let body: Buffer;
+    let body: Buffer | null;
     try {
       body = await fs.promises.readFile(target);
     } catch {
@@ -99,6 +119,7 @@ export function sizedPictures(
       }
       body = await pending;
     }
+    if (body === null) return false;
     reply
       .header('cache-control', opts.cacheControl)
       .header('last-modified', stat.mtime.toUTCString())
@@ -122,4 +143,71 @@ export function sizedPictures(
       (err: Error) => done(err),
     );
   });
+}
+
+/**
+ * The copies on disk (under `dir`, every prefix's alike), kept to at most `maxBytes` in all: when a new copy takes the folder past it,
+ * the folder is measured again (other server processes write there too) and the copies written
+ * longest ago are removed until a tenth of the room is free again. With 0 nothing is kept.
+ */
+export class CopyCache {
+  private total: number | null = null;
+  private pruning: Promise<void> | null = null;
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes: number,
+  ) {}
+
+  async keep(target: string, body: Buffer): Promise<void> {
+    if (body.length > this.maxBytes) return;
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    // Written aside and renamed, so that a reader never sees half a file.
+    const partial = `${target}.${process.pid}.part`;
+    await fs.promises.writeFile(partial, body);
+    await fs.promises.rename(partial, target);
+    this.total ??= (await this.files()).reduce((sum, f) => sum + f.size, 0) - body.length;
+    this.total += body.length;
+    if (this.total > this.maxBytes) {
+      this.pruning ??= this.prune().finally(() => (this.pruning = null));
+      await this.pruning;
+    }
+  }
+
+  private async prune(): Promise<void> {
+    const files = (await this.files()).sort((a, b) => a.mtimeMs - b.mtimeMs);
+    let total = files.reduce((sum, f) => sum + f.size, 0);
+    const goal = Math.floor(this.maxBytes * 0.9);
+    for (const f of files) {
+      if (total <= goal) break;
+      try {
+        await fs.promises.unlink(f.file);
+        total -= f.size;
+      } catch {
+        // Removed by another process meanwhile.
+      }
+    }
+    this.total = total;
+  }
+
+  private async files(): Promise<{ file: string; size: number; mtimeMs: number }[]> {
+    const out: { file: string; size: number; mtimeMs: number }[] = [];
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(this.dir, { recursive: true, withFileTypes: true });
+    } catch {
+      return out;
+    }
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      const file = path.join(e.parentPath, e.name);
+      try {
+        const st = await fs.promises.stat(file);
+        out.push({ file, size: st.size, mtimeMs: st.mtimeMs });
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return out;
+  }
 }

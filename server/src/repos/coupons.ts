@@ -43,6 +43,26 @@ export class CouponsRepo {
   }
 
   /**
+   * The coupon an order's discount is taken as: of the usable coupons with uses left for this
+   * user that grant at least `discountPaise` on this items total, the one granting the least
+   * (the earliest made among equals); undefined when none covers it.
+   */
+  async covering(
+    itemsPaise: number,
+    discountPaise: number,
+    now: number,
+    userId: number,
+  ): Promise<CouponRow | undefined> {
+    let chosen: { coupon: CouponRow; discount: number } | undefined;
+    for (const c of await this.usable(now)) {
+      const discount = couponDiscount(c, itemsPaise);
+      if (discount < discountPaise || (chosen && discount >= chosen.discount)) continue;
+      if ((await this.limitRefusal(c, now, userId)) === null) chosen = { coupon: c, discount };
+    }
+    return chosen?.coupon;
+  }
+
+  /**
    * Uses of a coupon, by everyone or by one user: placed orders with it, and open payment orders
    * that have not expired, which keep their use until they are paid or given up. The open checkout
    * orders of `replacedFor` are left out: that shopper's next press of pay gives them up first.

@@ -9,7 +9,10 @@ export type NewPaymentOrder = Omit<
   'id' | 'gateway_order_id' | 'status' | 'payment_id' | 'order_id' | 'closed_at' | 'reconciled_at'
 >;
 
-/** How long a payment order holds its stock and its coupon. */
+/**
+ * How long a payment order holds its stock and its coupon once its payment sheet has opened; until
+ * then it holds them for the store's shorter unopened hold.
+ */
 export const PAYMENT_ORDER_TTL_MS = 15 * 60 * 1000;
 
 /**
@@ -107,14 +110,35 @@ export class PaymentOrdersRepo {
   }
 
   /**
-   * Pieces held by open, unexpired orders other than `exceptId`: of the product as a whole (every
-   * variant counts), and of one variant when `variantId` is not 0.
+   * Holds an open, unexpired order until the full hold from its making; false when it is not open
+   * any more (paid, replaced, or its short hold ran out first).
+   */
+  async extendHold(id: number, now: number): Promise<boolean> {
+    return (
+      (
+        await this.db.run(
+          this.db.q
+            .updateTable('payment_orders')
+            .set((eb) => ({ expires_at: eb('created_at', '+', PAYMENT_ORDER_TTL_MS) }))
+            .where('id', '=', id)
+            .where('status', '=', 'open')
+            .where('expires_at', '>', now),
+        )
+      ).changes === 1
+    );
+  }
+
+  /**
+   * Pieces held by open, unexpired orders other than `exceptId` and other than those of
+   * `exceptUserId`: of the product as a whole (every variant counts), and of one variant when
+   * `variantId` is not 0.
    */
   async held(
     productId: number,
     variantId: number,
     now: number,
     exceptId = 0,
+    exceptUserId = 0,
   ): Promise<{ product: number; variant: number }> {
     const sum = async (onlyVariant: boolean) => {
       let q = this.db.q
@@ -124,7 +148,8 @@ export class PaymentOrdersRepo {
         .where('l.product_id', '=', productId)
         .where('o.status', '=', 'open')
         .where('o.expires_at', '>', now)
-        .where('o.id', '!=', exceptId);
+        .where('o.id', '!=', exceptId)
+        .where('o.user_id', '!=', exceptUserId);
       if (onlyVariant) q = q.where('l.variant_id', '=', variantId);
       return (await this.db.get(q))!.n;
     };
@@ -158,20 +183,34 @@ export class PaymentOrdersRepo {
 
   /**
    * Orders made at the gateway that no payment has settled and that the sweep has not given up
-   * on, made at least `graceMs` ago: the app had its chance to report them.
+   * on, made at least `graceMs` ago (the app had its chance to report them), at most `limit`: first
+   * those the store has seen an unclaimed payment for, newest payment first, then the others,
+   * newest first. A flood of abandoned orders thus cannot keep a paid one from its turn.
    */
-  async unsettled(now: number, graceMs: number, limit = 200): Promise<PaymentOrderRow[]> {
-    return await this.db.all(
+  async unsettled(now: number, graceMs: number, limit: number): Promise<PaymentOrderRow[]> {
+    const queue = () =>
       this.db.q
-        .selectFrom('payment_orders')
-        .selectAll()
-        .where('payment_id', 'is', null)
-        .where('reconciled_at', 'is', null)
-        .where('gateway_order_id', 'is not', null)
-        .where('created_at', '<=', now - graceMs)
-        .orderBy('created_at')
+        .selectFrom('payment_orders as o')
+        .selectAll('o')
+        .where('o.payment_id', 'is', null)
+        .where('o.reconciled_at', 'is', null)
+        .where('o.gateway_order_id', 'is not', null)
+        .where('o.created_at', '<=', now - graceMs);
+    const paid = await this.db.all(
+      queue()
+        .innerJoin('payments as p', 'p.order_id', 'o.gateway_order_id')
+        .where('p.claimed_for', 'is', null)
+        .where('p.status', 'in', ['captured', 'authorized'])
+        .orderBy('p.created_at', 'desc')
+        .orderBy('o.id', 'desc')
         .limit(limit),
     );
+    const seen = new Set<number>();
+    const rows = paid.filter((r) => !seen.has(r.id) && seen.add(r.id));
+    if (rows.length >= limit) return rows;
+    let rest = queue().orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit);
+    if (seen.size > 0) rest = rest.where('o.id', 'not in', [...seen]);
+    return [...rows, ...(await this.db.all(rest)).slice(0, limit - rows.length)];
   }
 
   /** No payment will settle this order: the sweep stops asking about it. */

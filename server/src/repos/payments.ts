@@ -57,6 +57,21 @@ export class PaymentsRepo {
     );
   }
 
+  /** The sandbox gateway's payments made since `since`, newest first. */
+  async sandboxSince(since: number, limit: number, skip: number): Promise<PaymentRow[]> {
+    return await this.db.all(
+      this.db.q
+        .selectFrom('payments')
+        .selectAll()
+        .where('source', '=', 'sandbox')
+        .where('created_at', '>=', since)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(skip),
+    );
+  }
+
   /** Sets the sandbox gateway's own record of a payment (a refund, for one). */
   async setSandboxStatus(id: string, status: string): Promise<void> {
     await this.db.run(

@@ -134,6 +134,31 @@ export class UsersRepo {
     });
   }
 
+  /**
+   * Takes back up to `paise` of money credited earlier, as far as the balance still holds it, and
+   * answers how much was taken. `sandboxPaise` of the credit came from sandbox payments; that
+   * much of what is taken leaves the balance's sandbox part.
+   */
+  async takeBack(id: number, paise: number, sandboxPaise: number): Promise<number> {
+    return await this.db.tx(async () => {
+      const row = await this.byId(id);
+      if (!row) return 0;
+      const taken = Math.min(paise, row.wallet_paise);
+      if (taken <= 0) return 0;
+      const sandbox = Math.min(taken, sandboxPaise, row.sandbox_paise);
+      await this.db.run(
+        this.db.q
+          .updateTable('users')
+          .set({
+            wallet_paise: sql`wallet_paise - ${taken}`,
+            sandbox_paise: sql`sandbox_paise - ${sandbox}`,
+          })
+          .where('id', '=', id),
+      );
+      return taken;
+    });
+  }
+
   /** Parent, grandparent and great-grandparent ids, nearest first, as far as they exist. */
   async ancestors(id: number, levels: number): Promise<number[]> {
     const out: number[] = [];
@@ -180,15 +205,50 @@ export class SessionsRepo {
     this.knownStamp = changes.stamp();
   }
 
-  async create(userId: number, ttlMs: number, now: number): Promise<string> {
+  /**
+   * Starts a session; past `maxPerUser` live sessions of the user, the oldest are ended, so a
+   * token that got out long ago does not stay good beside every new sign-in.
+   */
+  async create(userId: number, ttlMs: number, now: number, maxPerUser = Infinity): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    await this.db.run(
-      this.db.q
-        .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs }),
-    );
-    // Old sessions are swept as new ones are made, so the table does not grow without end.
-    await this.db.run(this.db.q.deleteFrom('sessions').where('expires_at', '<=', now));
+    const ended = await this.db.tx(async () => {
+      await this.db.run(
+        this.db.q.insertInto('sessions').values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          created_at: now,
+          expires_at: now + ttlMs,
+        }),
+      );
+      // Old sessions are swept as new ones are made, so the table does not grow without end.
+      await this.db.run(this.db.q.deleteFrom('sessions').where('expires_at', '<=', now));
+      if (!Number.isFinite(maxPerUser)) return 0;
+      const others = await this.db.all(
+        this.db.q
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', hashToken(token))
+          .orderBy('created_at', 'desc')
+          .orderBy('expires_at', 'desc')
+          .limit(maxPerUser),
+      );
+      if (others.length < maxPerUser) return 0;
+      const kept = [{ token_hash: hashToken(token) }, ...others.slice(0, maxPerUser - 1)];
+      return (
+        await this.db.run(
+          this.db.q
+            .deleteFrom('sessions')
+            .where('user_id', '=', userId)
+            .where(
+              'token_hash',
+              'not in',
+              kept.map((k) => k.token_hash),
+            ),
+        )
+      ).changes;
+    });
+    if (ended > 0) this.changes.bump();
     return token;
   }
 

@@ -91,13 +91,28 @@ export class WalletRepo {
    * that no number of top-ups and withdrawals pushes one out of the list.
    */
   async rewards(userId: number, limit: number) {
+    // A commission taken back is a movement of the wallet, not a reward; the reward it took back
+    // no longer counts, and says so.
+    const takenBack = new Set(
+      (
+        await this.db.all(
+          this.db.q
+            .selectFrom('wallet_transactions')
+            .select('order_id')
+            .where('user_id', '=', userId)
+            .where('kind', 'in', REWARD_KINDS)
+            .where('type', '=', 'Debit'),
+        )
+      ).map((t) => t.order_id),
+    );
     return (
       await this.db.all(
         this.db.q
           .selectFrom('wallet_transactions')
-          .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'created_at'])
+          .select(['id', 'type', 'kind', 'amount_paise', 'remark', 'status', 'order_id', 'created_at'])
           .where('user_id', '=', userId)
           .where('kind', 'in', REWARD_KINDS)
+          .where('type', '=', 'Credit')
           .orderBy('id', 'desc')
           .limit(limit),
       )
@@ -108,7 +123,7 @@ export class WalletRepo {
       amount: toRupees(t.amount_paise),
       remark: t.remark,
       status: t.status,
-      state: REWARD_STATES[t.status],
+      state: t.order_id !== null && takenBack.has(t.order_id) ? ('voided' as const) : REWARD_STATES[t.status],
       created_at: istDateTime(t.created_at),
       date: istDisplayDate(t.created_at),
     }));
@@ -120,7 +135,21 @@ export class WalletRepo {
         await this.db.get(
           this.db.q
             .selectFrom('wallet_transactions')
-            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
+            .select((eb) =>
+              eb.fn
+                .coalesce(
+                  eb.fn.sum<number>(
+                    eb
+                      .case()
+                      .when('type', '=', 'Debit')
+                      .then(eb.neg(eb.ref('amount_paise')))
+                      .else(eb.ref('amount_paise'))
+                      .end(),
+                  ),
+                  eb.lit(0),
+                )
+                .as('total'),
+            )
             .where('user_id', '=', userId)
             .where('kind', '=', 'commission')
             .where('status', '=', 'Success'),

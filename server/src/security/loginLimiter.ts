@@ -18,6 +18,14 @@ export interface LoginLimits {
   maxDelayMs: number;
   /** A count is forgotten this long after its last failure. */
   forgetMs: number;
+  /**
+   * Failures on one account, over every address, from browsers it was never signed in from, before
+   * such sign-ins must wait the doubling delay (see `begin`). Optional, so that limits written
+   * before it keep their meaning.
+   */
+  freePerAccount?: number;
+  /** Failures from a known browser before it is treated as unknown until its next success. */
+  freePerDevice?: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -26,7 +34,29 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
   forgetMs: 24 * 60 * 60 * 1000,
+  freePerAccount: 10,
+  freePerDevice: 5,
 };
+
+/** A check that began: its outcome must be told, once, so that its place is given back. */
+export interface LoginCheck {
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
+}
+
+export type LoginGate = { ok: true; check: LoginCheck } | { ok: false; waitMs: number };
+
+/** A place held longer than this belongs to a process that went away; it holds nothing then. */
+const PENDING_STALE_MS = 30_000;
+/** How long a sign-in waits for checks under way to be decided before it is answered with a wait. */
+const BUSY_WAIT_MS = 5_000;
+
+interface KeyState {
+  count: number;
+  last_at: number;
+  pending: number;
+  checked_at: number;
+}
 
 /**
  * Slows down password guessing without letting a guesser lock anybody else out. Failures are
@@ -47,6 +77,11 @@ export class LoginLimiter {
     private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Wrong passwords from a known browser before it is treated as unknown. */
+  get freePerDevice(): number {
+    return this.limits.freePerDevice ?? 5;
+  }
 
   /** Milliseconds until this number may be tried from this address again, or 0 when it may now. */
   async retryAfter(mobile: string, address: string): Promise<number> {
@@ -77,6 +112,142 @@ export class LoginLimiter {
       await this.recordFailure(mobile, address);
       return 0;
     });
+  }
+
+  /**
+   * Begins a sign-in check, counting nothing yet: only a password found wrong is a failure
+   * (`failed`), so shoppers who share an address (a carrier's NAT, a proxy) and type their password
+   * right are never refused for each other's attempts. Checks under way hold a place, so guesses
+   * sent at once wait for each other instead of all getting past a limit.
+   *
+   * Past its allowance of failures, a number from an address, and an account from browsers it was
+   * never signed in from (over every address: guessing spread over many), wait the doubling delay,
+   * one check at a time. An address past its allowance over all numbers is held to one check at a
+   * time and `baseDelayMs` after each failure instead: a guesser there gets a try a second, while
+   * shoppers behind the same address with the right password still get in, one after the other. A browser the account signed in from before
+   * (`knownDevice`) skips the number's and the account's delays, so a stranger's guesses never
+   * lock the owner out of her own phone.
+   */
+  async begin(mobile: string, address: string, knownDevice = false): Promise<LoginGate> {
+    const l = this.limits;
+    const keys: { key: string; free: number; flat: boolean }[] = [
+      { key: addressKey(address), free: l.freePerAddress, flat: true },
+    ];
+    if (!knownDevice) {
+      keys.push({ key: pairKey(mobile, address), free: l.freePerPair, flat: false });
+      keys.push({ key: accountKey(mobile), free: l.freePerAccount ?? 10, flat: false });
+    }
+    const giveUpAt = this.now() + BUSY_WAIT_MS;
+    for (;;) {
+      const verdict = await this.db.tx(async () => {
+        const now = this.now();
+        const rows = await this.db.all(
+          this.db.q
+            .selectFrom('login_failures')
+            .select(['key', 'count', 'last_at', 'pending', 'checked_at'])
+            .where(
+              'key',
+              'in',
+              keys.map((k) => k.key),
+            ),
+        );
+        let wait = 0;
+        let busy = false;
+        for (const k of keys) {
+          const r = rows.find((row) => row.key === k.key);
+          const state: KeyState = r
+            ? { count: r.count, last_at: r.last_at, pending: r.pending, checked_at: r.checked_at }
+            : { count: 0, last_at: 0, pending: 0, checked_at: 0 };
+          const gate = this.gate(state, k.free, k.flat, now);
+          if (gate === 'busy') busy = true;
+          else wait = Math.max(wait, gate);
+        }
+        if (wait > 0) return { kind: 'wait' as const, wait };
+        if (busy) return { kind: 'busy' as const, wait: 0 };
+        for (const k of keys) {
+          await this.db.run(
+            this.db.q
+              .insertInto('login_failures')
+              .values({ key: k.key, count: 0, last_at: now, pending: 1, checked_at: now })
+              .onConflict((oc) =>
+                oc.column('key').doUpdateSet({
+                  pending: sql`CASE WHEN login_failures.checked_at + ${PENDING_STALE_MS} <= ${now} THEN 1 ELSE login_failures.pending + 1 END`,
+                  checked_at: now,
+                }),
+              ),
+          );
+        }
+        return { kind: 'started' as const, wait: 0 };
+      });
+      if (verdict.kind === 'started') return { ok: true, check: this.checkOf(keys.map((k) => k.key)) };
+      if (verdict.kind === 'wait') return { ok: false, waitMs: verdict.wait };
+      if (this.now() >= giveUpAt) return { ok: false, waitMs: l.baseDelayMs };
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 30));
+    }
+  }
+
+  /** 0: may begin now; a wait in ms; or "busy" while checks under way may still take the last places. */
+  private gate(s: KeyState, free: number, flat: boolean, now: number): number | 'busy' {
+    const live = s.checked_at + PENDING_STALE_MS > now ? s.pending : 0;
+    const count = s.last_at + this.limits.forgetMs <= now ? 0 : s.count;
+    if (count < free) return count + live < free ? 0 : 'busy';
+    const l = this.limits;
+    const delay = flat
+      ? l.baseDelayMs
+      : Math.min(l.baseDelayMs * 2 ** Math.min(count - free, 30), l.maxDelayMs);
+    const wait = Math.max(0, s.last_at + delay - now);
+    if (wait > 0) return wait;
+    // Past the allowance one check runs at a time. Behind an address the others wait their turn (a
+    // right password moves no delay, so shoppers there follow each other at once); on a number or
+    // an account they are told to wait the first delay.
+    if (live === 0) return 0;
+    return flat ? 'busy' : l.baseDelayMs;
+  }
+
+  private checkOf(keys: string[]): LoginCheck {
+    let told = false;
+    const finish = async (failed: boolean): Promise<void> => {
+      if (told) return;
+      told = true;
+      const now = this.now();
+      await this.db.tx(async () => {
+        for (const key of keys) {
+          const cleared = !failed && !key.startsWith('@');
+          await this.db.run(
+            this.db.q
+              .updateTable('login_failures')
+              .set({
+                pending: sql`CASE WHEN pending > 0 THEN pending - 1 ELSE 0 END`,
+                ...(failed
+                  ? {
+                      count: sql`CASE WHEN last_at + ${this.limits.forgetMs} <= ${now} THEN 1 ELSE count + 1 END`,
+                      last_at: now,
+                    }
+                  : cleared
+                    ? { count: 0 }
+                    : {}),
+              })
+              .where('key', '=', key),
+          );
+        }
+        // A key that holds neither a failure nor a check is not kept.
+        await this.db.run(
+          this.db.q
+            .deleteFrom('login_failures')
+            .where('key', 'in', keys)
+            .where('count', '=', 0)
+            .where('pending', '=', 0),
+        );
+        if (Math.random() < 0.01)
+          await this.db.run(
+            this.db.q
+              .deleteFrom('login_failures')
+              .where('last_at', '<=', now - this.limits.forgetMs)
+              .where('checked_at', '<=', now - PENDING_STALE_MS),
+          );
+      });
+    };
+    return { succeeded: () => finish(false), failed: () => finish(true) };
   }
 
   async recordFailure(mobile: string, address: string): Promise<void> {
@@ -136,6 +307,7 @@ export class LoginLimiter {
 
 const pairKey = (mobile: string, address: string): string => `${mobile} ${address}`;
 const addressKey = (address: string): string => `@${address}`;
+const accountKey = (mobile: string): string => `#${mobile}`;
 
 /**
  * New accounts per client address in a sliding hour, counted in the database for every server

@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable } from '../db/database';
 import { type CatalogRepo, type SearchNarrowing, searchWords } from '../repos/catalog';
 import type { Changes } from './changes';
 
@@ -121,6 +122,9 @@ export class CatalogCache {
     this.entries.set(key, body);
   }
 
+  /** The last answer made for each key, kept across changes of the catalogue (see `cachedText`). */
+  private readonly lastKnown = new Map<string, Buffer>();
+
   /** Pages asked once since the catalogue last changed, by key. */
   private readonly askedOnce = new Set<string>();
 
@@ -152,8 +156,19 @@ export class CatalogCache {
     const stamp = this.changes.stamp();
     let body = this.entries.get(key);
     if (body === undefined) {
-      const made = await build();
+      let made: string | Buffer;
+      try {
+        made = await build();
+      } catch (err) {
+        // While the database does not answer, the answer last made is better than none: shoppers
+        // keep browsing, and whatever they buy is priced and checked against the database anyway.
+        const last = this.lastKnown.get(key);
+        if (last !== undefined && isDatabaseUnavailable(err)) return last;
+        throw err;
+      }
       body = typeof made === 'string' ? Buffer.from(made) : made;
+      if (this.lastKnown.size >= CatalogCache.MAX_ENTRIES) this.lastKnown.clear();
+      this.lastKnown.set(key, body);
       // A change seen while building leaves the answer unkept: it may predate the change.
       if (this.changes.stamp() === stamp) {
         if (keepAt === 'first') this.keep(key, body);

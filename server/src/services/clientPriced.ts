@@ -1,9 +1,10 @@
 import { formatRupees } from '../money';
+import type { CouponRow } from '../repos/coupons';
 import type { NewOrderItem } from '../repos/orders';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
-import { orderReplay, type PlacedOrder, takeStock } from './orders';
-import { catalogueItem, shippingFor } from './pricing';
+import { checkCouponUse, orderReplay, type PlacedOrder, takeStock } from './orders';
+import { catalogueItem, orderBoundRefusal, shippingFor, stockShortage } from './pricing';
 import { Refusal } from './refusal';
 import { settle } from './settlement';
 import { creditRecharge, type WalletCredit, walletReplay } from './wallet';
@@ -42,6 +43,8 @@ interface OrderPlan {
   items: NewOrderItem[];
   itemsTotal: number;
   discount: number;
+  /** The coupon the discount is counted as a use of; null without a discount. */
+  coupon: CouponRow | null;
   subtotal: number;
   shipping: number;
   packing: number;
@@ -54,11 +57,6 @@ interface OrderPlan {
  */
 async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPlan | Refusal> {
   const items: NewOrderItem[] = [];
-  const wanted = new Map<
-    string,
-    { productStock: number; variantStock: number | null; qty: number; name: string }
-  >();
-  const perProduct = new Map<number, { stock: number; qty: number; name: string }>();
   let itemsTotal = 0;
 
   for (const line of input.lines) {
@@ -66,32 +64,21 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
     if (typeof item === 'string') return new Refusal('declined', item);
     const price = item.pricePaise;
     const product = (await store.catalog.productRow(line.productId))!;
-    const variantStock =
-      line.variantId === 0 ? null : (await store.catalog.variantRow(line.variantId))!.stock;
     if (line.pricePaise !== price) {
       return new Refusal(
         'declined',
         `The price of ${product.name} is now ${formatRupees(price)}. Please review your bag.`,
       );
     }
-    const key = `${line.productId}_${line.variantId}`;
-    const w = wanted.get(key) ?? { productStock: product.stock, variantStock, qty: 0, name: product.name };
-    w.qty += line.qty;
-    wanted.set(key, w);
-    const pp = perProduct.get(product.id) ?? { stock: product.stock, qty: 0, name: product.name };
-    pp.qty += line.qty;
-    perProduct.set(product.id, pp);
     items.push(item);
     itemsTotal += price * line.qty;
   }
 
-  for (const w of wanted.values()) {
-    const left = w.variantStock ?? w.productStock;
-    if (w.qty > left) return new Refusal('conflict', `Only ${left} of ${w.name} left in stock.`);
-  }
-  for (const p of perProduct.values()) {
-    if (p.qty > p.stock) return new Refusal('conflict', `Only ${p.stock} of ${p.name} left in stock.`);
-  }
+  const tooMany = orderBoundRefusal(store, items);
+  if (tooMany) return new Refusal('conflict', tooMany);
+  // Pieces other shoppers hold for their payment sheets are not for sale here either.
+  const short = await stockShortage(store, items, store.now(), 0, input.userId);
+  if (short) return new Refusal('conflict', short.message);
 
   const fees = await store.storeSettings.amounts();
   const shipping = shippingFor(itemsTotal, fees);
@@ -103,13 +90,16 @@ async function planOrder(store: Store, input: PlaceOrderInput): Promise<OrderPla
   }
   const discount = itemsTotal - input.subtotalPaise;
   if (discount < 0) return new Refusal('declined', 'The order subtotal is more than its items cost.');
-  if (discount > (await store.coupons.bestDiscount(itemsTotal, store.now(), input.userId))) {
+  const coupon =
+    discount === 0 ? null : await store.coupons.covering(itemsTotal, discount, store.now(), input.userId);
+  if (coupon === undefined) {
     return new Refusal('declined', 'The discount is more than any coupon gives on this order.');
   }
   return {
     items,
     itemsTotal,
     discount,
+    coupon,
     subtotal: input.subtotalPaise,
     shipping,
     packing: fees.packing_fee,
@@ -133,6 +123,8 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
     },
     effect: async (payment, now) => {
       const planned = order!;
+      // Counted as the signed checkout counts it: this order is one of the coupon's uses.
+      if (planned.coupon) await checkCouponUse(store, planned.coupon, now, input.userId);
       await takeStock(store, planned.items);
       const id = await store.orders.create(
         {
@@ -150,7 +142,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
           grand_total_paise: planned.grandTotal,
           payment_method: input.paymentMethod,
           payment_id: payment.id,
-          coupon_id: null,
+          coupon_id: planned.coupon?.id ?? null,
         },
         planned.items,
         now,

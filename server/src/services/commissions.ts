@@ -64,6 +64,59 @@ export async function voidCommissions(store: Store, orderId: number): Promise<nu
   ).changes;
 }
 
+/** The commissions of an order that were taken back, and what the balances could not give. */
+export interface TakenBack {
+  takenPaise: number;
+  shortPaise: number;
+}
+
+/**
+ * A cancelled or returned order whose commissions were credited already (its return window had
+ * passed): each is taken back from its referrer's balance by an entry of its own, which the wallet
+ * history shows beside the credit. The credit itself stays as it was. A balance spent meanwhile
+ * gives what it holds; the rest is answered as short. Inside the transaction that cancels the order
+ * or records its refund.
+ */
+export async function takeBackCommissions(
+  store: Store,
+  orderId: number,
+  why: 'Cancelled' | 'Refunded',
+): Promise<TakenBack> {
+  const rows = await store.db.all(
+    store.db.q
+      .selectFrom('wallet_transactions')
+      .select(['id', 'type', 'user_id', 'amount_paise', 'remark', 'sandbox'])
+      .where('kind', '=', 'commission')
+      .where('status', '=', 'Success')
+      .where('order_id', '=', orderId)
+      .orderBy('id'),
+  );
+  // An order refunded at the payment service and cancelled later is taken back from once.
+  const takenFrom = new Set(rows.filter((r) => r.type === 'Debit').map((r) => r.user_id));
+  const out: TakenBack = { takenPaise: 0, shortPaise: 0 };
+  const now = store.now();
+  for (const r of rows) {
+    if (r.type !== 'Credit' || takenFrom.has(r.user_id)) continue;
+    const taken = await store.users.takeBack(r.user_id, r.amount_paise, r.sandbox ? r.amount_paise : 0);
+    out.takenPaise += taken;
+    out.shortPaise += r.amount_paise - taken;
+    if (taken === 0) continue;
+    const level = /^Level (\d) /.exec(r.remark)?.[1];
+    await store.wallet.addTxn({
+      userId: r.user_id,
+      type: 'Debit',
+      kind: 'commission',
+      amountPaise: taken,
+      remark: `${level ? `Level ${level} ` : ''}Commission Taken Back - Order ${orderNumber(orderId)} ${why}`,
+      status: 'Success',
+      orderId,
+      sandbox: r.sandbox === 1,
+      now,
+    });
+  }
+  return out;
+}
+
 /**
  * Credits every pending commission whose order was delivered at least the return window ago.
  * The owner check runs again, as payout details may have changed since the order was placed.

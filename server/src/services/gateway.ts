@@ -60,6 +60,11 @@ export interface PaymentGateway {
   signatureValid(orderId: string, paymentId: string, signature: string): Promise<boolean>;
   /** Every payment made for a gateway order, whatever became of it. */
   orderPayments(orderId: string): Promise<OrderPayments>;
+  /**
+   * Payments made since `sinceMs`, newest first, `count` of them after skipping `skip` (Razorpay's
+   * `GET /v1/payments`): one call shows the sweep which recent orders were paid.
+   */
+  recentPayments(sinceMs: number, count: number, skip: number): Promise<OrderPayments>;
   /** Pays a captured payment back in full. */
   refund(paymentId: string, amountPaise: number, receipt: string): Promise<RefundIssue>;
   /** The refunds the gateway has made of a payment, so that none is issued twice. */
@@ -166,6 +171,19 @@ export class SandboxGateway implements PaymentGateway {
           status: p.status,
           orderId: p.order_id,
         })),
+    };
+  }
+
+  async recentPayments(sinceMs: number, count: number, skip: number): Promise<OrderPayments> {
+    return {
+      kind: 'found',
+      payments: (await this.payments.sandboxSince(sinceMs, count, skip)).map((p) => ({
+        id: p.id,
+        amountPaise: p.amount_paise,
+        currency: p.currency,
+        status: p.status,
+        orderId: p.order_id,
+      })),
     };
   }
 
@@ -353,6 +371,18 @@ export class RazorpayGateway implements PaymentGateway {
 
   async orderPayments(orderId: string): Promise<OrderPayments> {
     const got = await this.getJson(`/v1/orders/${encodeURIComponent(orderId)}/payments`);
+    if (!got.ok) return { kind: 'unavailable', detail: got.detail };
+    const items = collectionItems(got.body);
+    if (!items) return { kind: 'unavailable', detail: 'gateway answer not understood' };
+    const payments = items.map(readEntity);
+    if (payments.some((p) => p === null))
+      return { kind: 'unavailable', detail: 'gateway answer not understood' };
+    return { kind: 'found', payments: payments as GatewayPayment[] };
+  }
+
+  async recentPayments(sinceMs: number, count: number, skip: number): Promise<OrderPayments> {
+    const from = Math.floor(sinceMs / 1000);
+    const got = await this.getJson(`/v1/payments?from=${from}&count=${count}&skip=${skip}`);
     if (!got.ok) return { kind: 'unavailable', detail: got.detail };
     const items = collectionItems(got.body);
     if (!items) return { kind: 'unavailable', detail: 'gateway answer not understood' };

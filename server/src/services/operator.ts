@@ -2,7 +2,7 @@ import type { OrderStatus } from '../db/schema';
 import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
-import { voidCommissions } from './commissions';
+import { takeBackCommissions, type TakenBack, voidCommissions } from './commissions';
 import { Refusal } from './refusal';
 
 export interface Outcome {
@@ -22,6 +22,11 @@ const FORWARD: readonly OrderStatus[] = ['pending', 'processing', 'shipped', 'de
 export interface OrderMove {
   before: OrderRow;
   after: OrderRow;
+}
+
+export interface OrderCancellation extends OrderMove {
+  /** The commissions credited already that the cancellation took back, and what it could not. */
+  takenBack: TakenBack;
 }
 
 /**
@@ -74,7 +79,7 @@ export async function cancelOrder(
   store: Store,
   id: number,
   options: { staffId?: number | null; reason?: string; afterDelivery?: boolean } = {},
-): Promise<OrderMove> {
+): Promise<OrderCancellation> {
   const result = await store.db.tx(async () => {
     const order = await store.orders.byId(id);
     if (!order) throw new Refusal('not_found', `There is no order ${orderNumber(id)}.`);
@@ -101,6 +106,7 @@ export async function cancelOrder(
       now,
     );
     await voidCommissions(store, id);
+    const takenBack = await takeBackCommissions(store, id, 'Cancelled');
     const reason = options.reason?.trim();
     await store.refunds.add({
       paymentId: order.payment_id,
@@ -109,7 +115,7 @@ export async function cancelOrder(
       reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
       now,
     });
-    return { before: order, after: (await store.orders.byId(id))! };
+    return { before: order, after: (await store.orders.byId(id))!, takenBack };
   });
   store.catalogCache.invalidate();
   return result;
@@ -143,15 +149,25 @@ export async function setOrderStatus(
       const moved = await advanceOrder(store, id, status, { ...shipment, skip: true });
       return { ok: true, message: `Order ${orderNumber(id)}: ${moved.before.status} → ${status}.` };
     }
-    const { before } = await cancelOrder(store, id, { afterDelivery: true });
+    const { before, takenBack } = await cancelOrder(store, id, { afterDelivery: true });
     return {
       ok: true,
-      message: `Order ${orderNumber(id)} cancelled; its stock is back on sale and ${formatRupees(before.grand_total_paise)} (payment ${before.payment_id}) is listed for a refund.`,
+      message: `Order ${orderNumber(id)} cancelled; its stock is back on sale and ${formatRupees(before.grand_total_paise)} (payment ${before.payment_id}) is listed for a refund.${tookBack(takenBack)}`,
     };
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, message: err.message };
     throw err;
   }
+}
+
+/** What the cancellation did about commissions credited already; nothing when there were none. */
+function tookBack(back: { takenPaise: number; shortPaise: number }): string {
+  if (back.takenPaise === 0 && back.shortPaise === 0) return '';
+  const short =
+    back.shortPaise === 0
+      ? ''
+      : ` ${formatRupees(back.shortPaise)} of them was spent from the referrers' wallets already and could not be taken back.`;
+  return ` Commissions credited for it: ${formatRupees(back.takenPaise)} taken back from the referrers' wallets.${short}`;
 }
 
 export const KYC_STATUSES = ['Pending', 'Verified', 'Rejected'] as const;

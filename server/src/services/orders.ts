@@ -1,4 +1,5 @@
 import type { OrderPlacedBy } from '../db/schema';
+import type { CouponRow } from '../repos/coupons';
 import type { NewOrderItem, OrderRow } from '../repos/orders';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
@@ -34,6 +35,21 @@ export const orderReplay =
 
 /** Stock sold between pricing and writing. */
 export const soldOut = (productName: string) => new LateRefusal(`${productName} sold out meanwhile.`);
+
+/**
+ * Refuses, inside the transaction that writes the order, a coupon whose uses ran out since the
+ * order was priced: the order about to be written must be among the uses the coupon allows, in
+ * all and for its shopper. Every path that places an order with a coupon asks this same question.
+ */
+export async function checkCouponUse(
+  store: Store,
+  coupon: CouponRow,
+  now: number,
+  userId: number,
+): Promise<void> {
+  if ((await store.coupons.limitRefusal(coupon, now, userId)) !== null)
+    throw new LateRefusal(`The coupon ${coupon.code} was used up meanwhile.`);
+}
 
 /** Takes every piece of an order out of stock, or refuses the whole order. */
 export async function takeStock(store: Store, items: readonly NewOrderItem[]): Promise<void> {
@@ -91,8 +107,7 @@ export async function fulfilPaymentOrder(
         const short = await stockShortage(store, items, now, row.id);
         if (short) throw soldOut(short.name);
         const coupon = current.coupon_id === null ? undefined : await store.coupons.byId(current.coupon_id);
-        if (coupon && (await store.coupons.limitRefusal(coupon, now, userId)) !== null)
-          throw new LateRefusal(`The coupon ${coupon.code} was used up meanwhile.`);
+        if (coupon) await checkCouponUse(store, coupon, now, userId);
       }
       await takeStock(store, items);
       const subtotal = current.items_total_paise - current.discount_paise;

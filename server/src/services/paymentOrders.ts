@@ -5,7 +5,7 @@ import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrde
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
 import { recordRefund } from './payments';
-import { catalogueItem, shippingFor, stockShortage } from './pricing';
+import { catalogueItem, orderBoundRefusal, shippingFor, stockShortage } from './pricing';
 import { Refusal } from './refusal';
 
 export interface DeliveryDetails {
@@ -51,9 +51,10 @@ async function openAtGateway(store: Store, row: PaymentOrderRow): Promise<string
 
 /**
  * Prices the shopper's bag as the server holds it (catalogue prices, the store's fees, the one
- * coupon named) and keeps it as a payment order that holds the pieces and the coupon's use for
- * 15 minutes. Checking and holding happen in one transaction, so two shoppers cannot both hold
- * the last piece, nor more shoppers than a coupon allows hold its uses.
+ * coupon named) and keeps it as a payment order that holds the pieces and the coupon's use: for
+ * the short unopened hold, and for 15 minutes from its making once the app says the payment sheet
+ * opened. Checking and holding happen in one transaction, so two shoppers cannot both hold the
+ * last piece, nor more shoppers than a coupon allows hold its uses.
  */
 export async function createPaymentOrder(
   store: Store,
@@ -75,6 +76,8 @@ export async function createPaymentOrder(
       if (typeof item === 'string') throw new Refusal('declined', `${item} Please remove it from your bag.`);
       items.push(item);
     }
+    const tooMany = orderBoundRefusal(store, items);
+    if (tooMany) throw new Refusal('conflict', `${tooMany} Please change the quantities in your bag.`);
     const short = await stockShortage(store, items, now);
     if (short) throw new Refusal('conflict', short.message);
 
@@ -110,13 +113,33 @@ export async function createPaymentOrder(
         grand_total_paise: grandTotal,
         currency: 'INR',
         created_at: now,
-        expires_at: now + PAYMENT_ORDER_TTL_MS,
+        expires_at: now + store.settings.unopenedHoldMs,
       },
       items,
     );
     return (await store.paymentOrders.byId(id))!;
   });
   return { row, gatewayOrderId: await openAtGateway(store, row) };
+}
+
+/**
+ * The shopper's payment sheet has opened for this payment order: its hold lasts the full 15
+ * minutes from its making. A top-up holds nothing and is left as it is.
+ */
+export async function holdForOpenSheet(
+  store: Store,
+  userId: number,
+  gatewayOrderId: string,
+): Promise<PaymentOrderRow> {
+  return await store.db.tx(async () => {
+    const row = await store.paymentOrders.byGatewayOrderId(gatewayOrderId);
+    if (!row || row.user_id !== userId)
+      throw new Refusal('not_found', 'This payment order is not known to the store.');
+    if (row.purpose !== 'order') return row;
+    if (!(await store.paymentOrders.extendHold(row.id, store.now())))
+      throw new Refusal('conflict', 'This payment has timed out. Please press pay again to start over.');
+    return (await store.paymentOrders.byId(row.id))!;
+  });
 }
 
 /** A payment order for a wallet top-up of exactly `amountPaise`; it holds nothing. */

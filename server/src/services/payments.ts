@@ -56,15 +56,19 @@ export async function recordRefund(
   await store.db.tx(async () => {
     const now = store.now();
     await store.payments.record({ ...payment, source: store.gateway.source, now });
+    // A payment made for a payment order is owed back to that order's shopper, whoever found it.
+    const made =
+      payment.orderId === null ? undefined : await store.paymentOrders.byGatewayOrderId(payment.orderId);
+    const shopper = made && userId !== null ? made.user_id : userId;
     const owed =
-      userId === null
+      shopper === null
         ? // Nobody's payment that we know of: owed back all the same, bound to no shopper.
           (await store.payments.byId(payment.id))?.claimed_by === null
-        : await store.payments.claim(payment.id, userId, 'refund', now);
+        : await store.payments.claim(payment.id, shopper, 'refund', now);
     if (owed)
       await store.refunds.add({
         paymentId: payment.id,
-        userId,
+        userId: shopper,
         amountPaise: payment.amountPaise,
         reason,
         now,

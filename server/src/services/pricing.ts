@@ -44,13 +44,15 @@ export async function catalogueItem(
 /**
  * The first shortage among `items`, with the text shown to the shopper; null when every piece is
  * free. Free means in stock and not held by an open payment order other than `exceptOrderId`,
- * counted for each variant and for its product as a whole.
+ * counted for each variant and for its product as a whole; the holds of `exceptUserId`, when
+ * given, are that shopper's own and do not count against them.
  */
 export async function stockShortage(
   store: Store,
   items: readonly NewOrderItem[],
   now: number,
   exceptOrderId = 0,
+  exceptUserId = 0,
 ): Promise<{ name: string; message: string } | null> {
   const perVariant = new Map<number, { productId: number; qty: number; name: string }>();
   const perProduct = new Map<number, { qty: number; name: string }>();
@@ -70,15 +72,65 @@ export async function stockShortage(
   });
   for (const [variantId, v] of perVariant) {
     const stock = (await store.catalog.variantRow(variantId))?.stock ?? 0;
-    const left = stock - (await store.paymentOrders.held(v.productId, variantId, now, exceptOrderId)).variant;
+    const left =
+      stock -
+      (await store.paymentOrders.held(v.productId, variantId, now, exceptOrderId, exceptUserId)).variant;
     if (v.qty > left) return short(left, v.name);
   }
   for (const [productId, p] of perProduct) {
     const stock = (await store.catalog.productRow(productId))?.stock ?? 0;
-    const left = stock - (await store.paymentOrders.held(productId, 0, now, exceptOrderId)).product;
+    const left =
+      stock - (await store.paymentOrders.held(productId, 0, now, exceptOrderId, exceptUserId)).product;
     if (p.qty > left) return short(left, p.name);
   }
   return null;
+}
+
+const perProductBound = (max: number, name: string) => `One order can have at most ${max} of ${name}.`;
+const inAllBound = (max: number) => `One order can have at most ${max} pieces in all.`;
+
+/**
+ * Why these lines are more than one order may hold and buy, in the shopper's words; null when they
+ * are within the store's bounds (per product over all its variants, and in all). The bag, the
+ * payment order and the order itself keep the same bounds, so no bag is filled beyond what can be paid.
+ */
+export function orderBoundRefusal(
+  store: Store,
+  lines: readonly { productId: number; qty: number; name: string }[],
+): string | null {
+  const { maxPiecesPerProduct, maxPiecesPerOrder } = store.settings;
+  const perProduct = new Map<number, { qty: number; name: string }>();
+  let total = 0;
+  for (const l of lines) {
+    const p = perProduct.get(l.productId) ?? { qty: 0, name: l.name };
+    p.qty += l.qty;
+    perProduct.set(l.productId, p);
+    total += l.qty;
+  }
+  for (const p of perProduct.values()) {
+    if (p.qty > maxPiecesPerProduct) return perProductBound(maxPiecesPerProduct, p.name);
+  }
+  return total > maxPiecesPerOrder ? inAllBound(maxPiecesPerOrder) : null;
+}
+
+/**
+ * Why the bag may not have `qty` pieces of one line (product `name`) beside the rest of it; null
+ * when it may. Only the line that grows is judged, so a bag over a bound lowered since can still
+ * be brought down.
+ */
+export async function bagBoundRefusal(
+  store: Store,
+  userId: number,
+  line: { productId: number; variantId: number; qty: number; name: string },
+): Promise<string | null> {
+  const { maxPiecesPerProduct, maxPiecesPerOrder } = store.settings;
+  const rest = (await store.cart.contents(userId)).filter(
+    (l) => !(l.product_id === line.productId && l.variant_id === line.variantId),
+  );
+  const sameProduct = rest.filter((l) => l.product_id === line.productId).reduce((n, l) => n + l.qty, 0);
+  if (sameProduct + line.qty > maxPiecesPerProduct) return perProductBound(maxPiecesPerProduct, line.name);
+  const inAll = rest.reduce((n, l) => n + l.qty, 0);
+  return inAll + line.qty > maxPiecesPerOrder ? inAllBound(maxPiecesPerOrder) : null;
 }
 
 /** Delivery is free from the store's threshold up; below it the order pays the delivery charges. */

@@ -1,8 +1,9 @@
 import type { PaymentOrderPurpose } from '../db/schema';
 import { formatRupees } from '../money';
-import type { PaymentOrderRow } from '../repos/paymentOrders';
+import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
 import { serverSecret } from '../repos/secrets';
 import type { Store } from '../store';
+import { takeBackCommissions, voidCommissions } from './commissions';
 import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
 import { fulfilPaymentOrder } from './orders';
 import { recordRefund } from './payments';
@@ -30,6 +31,10 @@ const doneAs: Record<PaymentOrderPurpose, string> = {
   wallet: 'wallet credited',
 };
 
+/** Payments one look at the gateway's newest lists, and how many pages a turn looks at most. */
+const RECENT_PAGE = 100;
+const RECENT_PAGES = 3;
+
 /** Payment orders older than this are not asked about any more: the gateway refunded them itself. */
 const GIVE_UP_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
 
@@ -52,11 +57,36 @@ export async function settlePayment(
   payment: GatewayPayment,
   via: 'webhook' | 'sweep',
 ): Promise<Settled> {
+  // The sweep's payments are the gateway's own answers; a webhook's are what its event says.
+  return settleReported(store, payment, via, via === 'sweep');
+}
+
+async function settleReported(
+  store: Store,
+  payment: GatewayPayment,
+  via: 'webhook' | 'sweep',
+  confirmed: boolean,
+): Promise<Settled> {
   if (payment.status !== 'captured' && payment.status !== 'authorized')
     return { outcome: `payment ${payment.id} is ${payment.status}; nothing to do` };
   const known = await store.payments.byId(payment.id);
   if (known?.claimed_for)
     return { outcome: `payment ${payment.id} is settled already (${known.claimed_for})` };
+  const row =
+    payment.orderId === null ? undefined : await store.paymentOrders.byGatewayOrderId(payment.orderId);
+  if (!row && !confirmed) {
+    // Nothing of the store's to check it against: what is kept or listed is what the gateway
+    // says of the payment, never what the event says.
+    const looked = await store.gateway.lookup(payment.id);
+    if (looked.kind === 'unavailable')
+      return {
+        outcome: `payment ${payment.id}: the gateway could not be asked (${looked.detail})`,
+        retry: true,
+      };
+    if (looked.kind === 'unknown')
+      return { outcome: `payment ${payment.id} is not known to the gateway; nothing listed` };
+    return settleReported(store, looked.payment, via, true);
+  }
   if (payment.orderId === null) {
     // Paid without a store order: an older app may still report it and place its order.
     await store.db.tx(() =>
@@ -64,7 +94,6 @@ export async function settlePayment(
     );
     return { outcome: `payment ${payment.id} names no order; left for the app to report` };
   }
-  const row = await store.paymentOrders.byGatewayOrderId(payment.orderId);
   if (!row) {
     if (payment.status !== 'captured')
       return { outcome: `payment ${payment.id} for an unknown order is not captured; it lapses` };
@@ -98,8 +127,42 @@ export async function sweep(store: Store): Promise<SweepReport> {
   const started = store.now();
   await store.db.tx(() => store.paymentOrders.expireOverdue(started));
   const grace = store.settings.reconcileGraceMs;
+  // Each turn asks the gateway a bounded number of times, so junk orders cost the store's key
+  // little and the turn ends in time; what is left waits for the next turn.
+  let calls = store.settings.sweepGatewayCalls;
 
-  for (const row of await store.paymentOrders.unsettled(started, grace)) {
+  // Paid orders first, whatever number of unpaid ones wait: the gateway's newest payments, a page
+  // at a time, show which of the store's orders were paid and not reported.
+  const since = started - PAYMENT_ORDER_TTL_MS - grace - store.settings.reconcileIntervalMs;
+  for (let page = 0; page < RECENT_PAGES && calls > 0; page++) {
+    calls--;
+    const recent = await store.gateway.recentPayments(since, RECENT_PAGE, page * RECENT_PAGE);
+    if (recent.kind !== 'found') {
+      report.unavailable++;
+      report.lines.push(`recent payments: the gateway could not be asked (${recent.detail})`);
+      break;
+    }
+    for (const p of recent.payments) {
+      if (calls <= 0) break;
+      if ((p.status !== 'captured' && p.status !== 'authorized') || p.orderId === null) continue;
+      const row = await store.paymentOrders.byGatewayOrderId(p.orderId);
+      // Only the store's own orders, once the app had its chance to report them.
+      if (!row || row.payment_id !== null || row.created_at > started - grace) continue;
+      // A capture whose answer was lost is the next part's, which knows who asked for it.
+      const known = await store.payments.byId(p.id);
+      if (known?.claimed_for || known?.capture_started_at != null) continue;
+      calls--;
+      report.checked++;
+      const settled = await settlePayment(store, p, 'sweep');
+      if (settled.retry) report.unavailable++;
+      report.lines.push(`${p.orderId}: ${settled.outcome}`);
+    }
+    if (recent.payments.length < RECENT_PAGE) break;
+  }
+
+  for (const row of await store.paymentOrders.unsettled(started, grace, calls)) {
+    if (calls <= 0) break;
+    calls--;
     report.checked++;
     const found = await store.gateway.orderPayments(row.gateway_order_id!);
     if (found.kind !== 'found') {
@@ -109,18 +172,24 @@ export async function sweep(store: Store): Promise<SweepReport> {
     }
     const paid = found.payments.filter((p) => p.status === 'captured' || p.status === 'authorized');
     for (const p of paid) {
+      // Settling may capture the payment: one more call.
+      calls--;
       const settled = await settlePayment(store, p, 'sweep');
       if (settled.retry) report.unavailable++;
       report.lines.push(`${row.gateway_order_id}: ${settled.outcome}`);
     }
     const now = store.now();
-    const windowOver = row.expires_at + grace <= now;
-    if ((paid.length === 0 && windowOver) || row.created_at + GIVE_UP_AFTER_MS <= now)
+    // An order that holds nothing any more (expired or replaced) and was not paid leaves the queue
+    // now; a payment that still comes for it shows among the gateway's newest payments, or in its webhook.
+    const over = row.status !== 'open' || row.expires_at <= now;
+    if ((paid.length === 0 && over) || row.created_at + GIVE_UP_AFTER_MS <= now)
       await store.paymentOrders.markReconciled(row.id, now);
   }
 
   // A capture asked for by a request that never saw its answer.
   for (const p of await store.payments.capturesInDoubt(started - grace)) {
+    if (calls <= 0) break;
+    calls--;
     report.checked++;
     const looked = await store.gateway.lookup(p.id);
     if (looked.kind === 'unavailable') {
@@ -240,6 +309,12 @@ async function refundProcessed(
     });
     const added = (await store.refunds.byPayment(payment.id))!;
     await store.refunds.markRefunded(added.id, now, refund?.id ?? null);
+    // The whole order paid back: like a cancellation, it earns its referrers nothing.
+    const order = known.claimed_for === 'order' ? await store.orders.byPayment(payment.id) : undefined;
+    if (order && added.amount_paise >= order.grand_total_paise) {
+      await voidCommissions(store, order.id);
+      await takeBackCommissions(store, order.id, 'Refunded');
+    }
     return `refund of ${payment.id} made at the payment service recorded`;
   });
 }

@@ -66,6 +66,29 @@ async function replayed<T>(store: Store, purpose: Purpose<T>): Promise<T | null>
   throw new Refusal('conflict', 'This payment id has been used already.');
 }
 
+/**
+ * A payment made against one of the store's payment orders settles that order and nothing else:
+ * a request that names no payment order (an older app's) may neither use it nor have it listed as
+ * its refund, so a leaked payment id cannot take the order from its shopper. Null when the
+ * payment was made without a payment order of the store's.
+ */
+async function madeForPaymentOrder(
+  store: Store,
+  payment: GatewayPayment,
+  userId: number,
+): Promise<Refusal | null> {
+  if (payment.orderId === null) return null;
+  const row = await store.paymentOrders.byGatewayOrderId(payment.orderId);
+  if (!row) return null;
+  if (row.user_id !== userId) return new Refusal('forbidden', 'This payment belongs to another account.');
+  return new Refusal(
+    'conflict',
+    row.purpose === 'wallet'
+      ? 'This payment was made for a wallet top-up; the store credits that top-up with it.'
+      : 'This payment was made for your checkout; the store places that order with it.',
+  );
+}
+
 /** Lists a payment that was taken for something refused for a refund. */
 async function refund<T>(
   store: Store,
@@ -103,6 +126,10 @@ export async function settle<T>(store: Store, purpose: Purpose<T>): Promise<T> {
   const priced = await purpose.price();
   let payment = await completedPayment(store, purpose.paymentId);
   if (purpose.paymentOrder) checkPaidFor(payment, purpose.paymentOrder.gateway_order_id ?? '');
+  else {
+    const elsewhere = await madeForPaymentOrder(store, payment, purpose.userId);
+    if (elsewhere) throw elsewhere;
+  }
   const refusal = priced instanceof Refusal ? priced : mismatch(payment, priced, CHARGE[purpose.claim]);
   if (refusal) {
     // Money that was taken for something we refuse must go back; an authorization that is never

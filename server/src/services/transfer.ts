@@ -11,17 +11,45 @@ export interface StoreDump {
   exported_at: string;
   /** The database it came from: "sqlite" or "postgres". */
   from: string;
+  /** Whether sessions, password hashes and the server's secrets are in it (older exports: always). */
+  secrets?: boolean;
   tables: Record<string, Record<string, unknown>[]>;
 }
 
-export async function exportStore(db: Db, file: string): Promise<Record<string, number>> {
+/**
+ * What a plain export leaves out: whoever holds the file could sign in as anybody (sessions, known
+ * devices), try the password hashes offline, or sign payments and webhooks (the server's secrets).
+ * A move of the store to another database asks for them (`withSecrets`).
+ */
+const SECRET_TABLES: readonly string[] = ['sessions', 'staff_sessions', 'server_secrets', 'login_devices'];
+const SECRET_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  users: ['password_hash'],
+  staff: ['password_hash', 'totp_secret'],
+};
+
+/** Stands for a password hash an export left out: it matches no password (see `verifyPassword`). */
+export const NO_PASSWORD = '!';
+
+export class ExportRefused extends Error {}
+
+export async function exportStore(
+  db: Db,
+  file: string,
+  options: { withSecrets?: boolean } = {},
+): Promise<Record<string, number>> {
+  const withSecrets = options.withSecrets === true;
   const tables: StoreDump['tables'] = {};
   const counts: Record<string, number> = {};
   // One transaction: the dump is one moment of the store, even while the server writes.
   await db.tx(async () => {
     for (const t of TABLES) {
-      tables[t] = (await db.tableRows(t)).map(bytesAsText);
-      counts[t] = tables[t].length;
+      if (!withSecrets && SECRET_TABLES.includes(t)) continue;
+      let rows = await db.tableRows(t);
+      const hidden = withSecrets ? undefined : SECRET_COLUMNS[t];
+      if (hidden)
+        rows = rows.map((r) => Object.fromEntries(Object.entries(r).filter(([c]) => !hidden.includes(c))));
+      tables[t] = rows.map(bytesAsText);
+      counts[t] = rows.length;
     }
   });
   const dump: StoreDump = {
@@ -29,16 +57,40 @@ export async function exportStore(db: Db, file: string): Promise<Record<string, 
     version: 1,
     exported_at: new Date().toISOString(),
     from: db.dialect,
+    secrets: withSecrets,
     tables,
   };
-  // Written beside the target first, so a half-written file never takes the name.
-  fs.writeFileSync(`${file}.partial`, JSON.stringify(dump));
-  fs.renameSync(`${file}.partial`, file);
+  // Written beside the target first, so a half-written file never takes the name. The partial file
+  // is made anew, readable by its owner only: "wx" refuses a file, or a link planted to send the
+  // store elsewhere, that already has the name; the rename then replaces any link at FILE itself.
+  const partial = `${file}.partial`;
+  let fd: number;
+  try {
+    fd = fs.openSync(partial, 'wx', 0o600);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new ExportRefused(
+      code === 'EEXIST'
+        ? `${partial} exists already (an export that stopped half-way, or a file put there by somebody else); nothing was written. Look at it, remove it and export again.`
+        : `${partial} could not be made (${code ?? (err as Error).message}); nothing was written.`,
+    );
+  }
+  try {
+    fs.writeFileSync(fd, JSON.stringify(dump));
+    fs.fsyncSync(fd);
+  } catch (err) {
+    fs.closeSync(fd);
+    fs.rmSync(partial, { force: true });
+    throw err;
+  }
+  fs.closeSync(fd);
+  fs.renameSync(partial, file);
   return counts;
 }
 
 /** A stored picture's bytes travel in the JSON as base64, in an object that says so. */
 const BYTES = '$base64';
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function bytesAsText(row: Record<string, unknown>): Record<string, unknown> {
   for (const [k, v] of Object.entries(row))
@@ -78,6 +130,11 @@ export async function importStore(
 
   const counts: Record<string, number> = {};
   await db.tx(async () => {
+    // Every value is checked against the columns of this database before anything is written: a
+    // text where a number belongs would otherwise be stored by SQLite as it is (a stock of "lots"
+    // then sells any quantity) and fail only later, in a shopper's request.
+    const missingPasswords = await checkDump(db, dump);
+    if (missingPasswords) fillLeftOutPasswords(dump);
     const held = await db.get(
       sql<{
         n: number;
@@ -104,12 +161,157 @@ export async function importStore(
           (r) =>
             sql`(${sql.join(columns.map((c) => sql`${textAsBytes(r[c] ?? null) as string | number | null}`))})`,
         );
-        await db.run(
-          sql`INSERT INTO ${sql.table(t)} (${sql.join(columns.map((c) => sql.ref(c)))}) VALUES ${sql.join(values)}`,
-        );
+        try {
+          await db.run(
+            sql`INSERT INTO ${sql.table(t)} (${sql.join(columns.map((c) => sql.ref(c)))}) VALUES ${sql.join(values)}`,
+          );
+        } catch (err) {
+          // A rule of the schema beyond the values' types (a stock below 0, a reference to nothing).
+          throw new ImportRefused(
+            `A row of ${t}, ids ${String(chunk[0].id ?? '?')} to ${String(chunk[chunk.length - 1].id ?? '?')}, breaks a rule of the database (${(err as Error).message}); nothing was imported.`,
+          );
+        }
       }
     }
     await db.resetSequences();
   });
   return counts;
+}
+
+type ColumnKind = 'int32' | 'int64' | 'real' | 'text' | 'bytes';
+interface Column {
+  kind: ColumnKind;
+  notNull: boolean;
+  hasDefault: boolean;
+}
+
+/** The columns of a table as this database declares them. */
+async function columnsOf(db: Db, table: string): Promise<Map<string, Column>> {
+  const out = new Map<string, Column>();
+  if (db.dialect === 'postgres') {
+    const rows = await db.all(
+      sql<{
+        column_name: string;
+        data_type: string;
+        udt_name: string;
+        is_nullable: string;
+        column_default: string | null;
+      }>`
+        SELECT column_name, data_type, udt_name, is_nullable, column_default FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table}`,
+    );
+    for (const r of rows) {
+      if (r.column_name === 'search_vector') continue;
+      const t = r.data_type;
+      const kind: ColumnKind =
+        t === 'integer' || t === 'smallint'
+          ? 'int32'
+          : t === 'bigint'
+            ? 'int64'
+            : t === 'double precision' || t === 'real' || t === 'numeric'
+              ? 'real'
+              : t === 'bytea'
+                ? 'bytes'
+                : 'text';
+      out.set(r.column_name, {
+        kind,
+        notNull: r.is_nullable === 'NO',
+        hasDefault: r.column_default !== null,
+      });
+    }
+    return out;
+  }
+  const rows = await db.all(
+    sql<{ name: string; type: string; not_null: number; dflt_value: string | null; pk: number }>`
+      SELECT name, type, "notnull" AS not_null, dflt_value, pk FROM pragma_table_info(${table})`,
+  );
+  for (const r of rows) {
+    const t = r.type.toUpperCase();
+    const kind: ColumnKind = t.includes('INT')
+      ? 'int64'
+      : t === 'REAL'
+        ? 'real'
+        : t === 'BLOB'
+          ? 'bytes'
+          : 'text';
+    // An INTEGER PRIMARY KEY is the row id: never NULL, and made when left out.
+    const rowId = r.pk === 1 && t === 'INTEGER';
+    out.set(r.name, { kind, notNull: r.not_null === 1 || rowId, hasDefault: r.dflt_value !== null || rowId });
+  }
+  return out;
+}
+
+const INT32 = 2 ** 31;
+
+/** Why `value` cannot go into `column`, or null when it can. */
+function wrongValue(value: unknown, column: Column): string | null {
+  if (value === null || value === undefined)
+    return column.notNull ? 'is empty, and the column needs a value' : null;
+  switch (column.kind) {
+    case 'int32':
+    case 'int64': {
+      if (typeof value !== 'number' || !Number.isInteger(value))
+        return `${JSON.stringify(value)} is not a whole number`;
+      const bound = column.kind === 'int32' ? INT32 : Number.MAX_SAFE_INTEGER;
+      if (value >= bound || value < -bound) return `${value} is out of the column's range`;
+      return null;
+    }
+    case 'real':
+      return typeof value === 'number' && Number.isFinite(value)
+        ? null
+        : `${JSON.stringify(value)} is not a number`;
+    case 'text':
+      return typeof value === 'string' ? null : `${JSON.stringify(value)} is not a text`;
+    case 'bytes': {
+      const encoded = (value as Record<string, unknown> | null)?.[BYTES];
+      return typeof value === 'object' && typeof encoded === 'string' && BASE64.test(encoded)
+        ? null
+        : `${JSON.stringify(value).slice(0, 60)} is not bytes written as {"${BYTES}": "…"}`;
+    }
+  }
+}
+
+/**
+ * Refuses the dump at its first bad row, naming the table, the row (its id, or its place) and the
+ * column. Answers whether the users' password hashes were left out of the export.
+ */
+async function checkDump(db: Db, dump: StoreDump): Promise<boolean> {
+  let missingPasswords = false;
+  for (const t of TABLES) {
+    const rows = dump.tables[t] ?? [];
+    if (!Array.isArray(rows)) throw new ImportRefused(`The table ${t} of the export is not a list of rows.`);
+    if (rows.length === 0) continue;
+    const columns = await columnsOf(db, t);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const name = (): string => {
+        const id = (row as Record<string, unknown> | null)?.id;
+        return `${t} row ${typeof id === 'number' || typeof id === 'string' ? `id ${JSON.stringify(id)}` : `${i + 1}`}`;
+      };
+      if (row === null || typeof row !== 'object' || Array.isArray(row))
+        throw new ImportRefused(`${name()} of the export is not a row; nothing was imported.`);
+      for (const c of Object.keys(row)) {
+        if (!columns.has(c))
+          throw new ImportRefused(`${name()}: this database has no column ${c}; nothing was imported.`);
+      }
+      for (const [c, column] of columns) {
+        const value = row[c];
+        if (value === undefined && (column.hasDefault || !column.notNull)) continue;
+        if (value === undefined && (t === 'users' || t === 'staff') && c === 'password_hash') {
+          missingPasswords = true;
+          continue;
+        }
+        const wrong = wrongValue(value, column);
+        if (wrong !== null)
+          throw new ImportRefused(`${name()}, column ${c}: ${wrong}; nothing was imported.`);
+      }
+    }
+  }
+  return missingPasswords;
+}
+
+/** Accounts of an export without password hashes are kept, but sign nobody in until one is set. */
+function fillLeftOutPasswords(dump: StoreDump): void {
+  for (const row of dump.tables.users ?? []) row.password_hash ??= NO_PASSWORD;
+  for (const row of dump.tables.staff ?? []) row.password_hash ??= NO_PASSWORD;
 }

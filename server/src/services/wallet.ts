@@ -156,7 +156,11 @@ export async function requestWithdrawal(
   });
 }
 
-const given = (v: string): boolean => v !== '' && v !== 'Not Set';
+/** A payout detail that was filled in: not empty, nor the "Not Set" older rows and apps keep for none. */
+const given = (v: string): boolean => {
+  const t = v.trim();
+  return t !== '' && t.toLowerCase() !== 'not set';
+};
 
 /** Somewhere a payout can go: a UPI id, or a bank account with its holder's name and IFSC. */
 export function hasPayoutDetails(
@@ -204,6 +208,12 @@ export async function settleWithdrawal(
       return {
         ok: false,
         message: `Withdrawal #${id} is funded by sandbox payments (${formatRupees(w.sandbox_paise)} of ${formatRupees(w.amount_paise)}); that money was never paid to the store, so it is not paid out. Reject it instead.`,
+      };
+    }
+    if (w.status === 'Pending' && !hasPayoutDetails(w)) {
+      return {
+        ok: false,
+        message: `Withdrawal #${id} has no payout details to pay to (bank ${w.bank_acc}${bankTransfer(w)}, UPI ${w.upi_id}), so it is not marked as paid out. Reject it (withdrawal reject ${id}) to return the amount to the customer's wallet; they add a UPI ID, or a bank account with the account holder's name and IFSC, under Profile › Update Details in the app, then request the withdrawal again.`,
       };
     }
     if (w.status === 'Pending' && w.payout_changed_at !== null && w.confirmed_at === null) {

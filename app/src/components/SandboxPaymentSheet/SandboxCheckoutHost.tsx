@@ -1,5 +1,6 @@
-import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SANDBOX_DECLINED_UPI_ID } from '@saranvi/contract';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { moneyLabel } from '../../platform/moneyLabel';
@@ -22,6 +23,12 @@ export default function SandboxCheckoutHost() {
     .join(' · ');
   // Escape is the keyboard's way of closing the sheet: a cancelled payment, as the close button is.
   const amount = options ? options.amount / 100 : 0;
+  // A new sheet starts with an empty UPI field.
+  const [upiId, setUpiId] = useState('');
+  useEffect(() => {
+    if (!options) setUpiId('');
+  }, [options]);
+  const payByUpi = () => void sandboxSheet.payByUpi(upiId);
 
   return (
     <BottomSheet visible={state !== null} onDismiss={() => sandboxSheet.dismiss()} testID="sandbox-sheet">
@@ -80,6 +87,45 @@ export default function SandboxCheckoutHost() {
                   Pay with a card that fails
                 </Text>
               </Pressable>
+              <View style={styles.upi} testID="sandbox-upi">
+                <Text style={styles.upiTitle} nativeID="sandbox-upi-label">
+                  Pay by UPI
+                </Text>
+                <View style={styles.upiRow}>
+                  <TextInput
+                    value={upiId}
+                    onChangeText={setUpiId}
+                    onSubmitEditing={payByUpi}
+                    placeholder="name@bank"
+                    placeholderTextColor={colors.grey}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    inputMode="email"
+                    maxLength={100}
+                    aria-labelledby="sandbox-upi-label"
+                    accessibilityLabel="UPI ID"
+                    aria-invalid={state?.upiError !== undefined}
+                    style={[styles.upiInput, state?.upiError ? styles.upiInputWrong : null]}
+                    testID="sandbox-upi-id"
+                  />
+                  <Pressable
+                    onPress={payByUpi}
+                    style={[styles.upiPay, { borderColor: accent }]}
+                    accessibilityRole="button"
+                    accessibilityLabel="Pay by UPI"
+                    testID="sandbox-upi-pay"
+                  >
+                    <Text style={styles.upiPayText}>Pay</Text>
+                  </Pressable>
+                </View>
+                {state?.upiError ? (
+                  <Text style={styles.upiError} role="alert" testID="sandbox-upi-error">
+                    {state.upiError}
+                  </Text>
+                ) : (
+                  <Text style={styles.upiHint}>Any UPI ID pays; {SANDBOX_DECLINED_UPI_ID} is declined.</Text>
+                )}
+              </View>
               <Pressable
                 onPress={() => sandboxSheet.chooseExternalWallet(SANDBOX_WALLET)}
                 style={styles.secondary}
@@ -139,6 +185,40 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   secondaryText: { ...font('600'), fontSize: 14, color: colors.navy, flexShrink: 1 },
+  upi: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    gap: 8,
+  },
+  upiTitle: { ...font('600'), fontSize: 14, color: colors.navy },
+  upiRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  upiInput: {
+    ...font('400'),
+    flex: 1,
+    minHeight: touchTarget,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    fontSize: 15,
+    color: colors.navy,
+  },
+  upiInputWrong: { borderColor: colors.error },
+  upiPay: {
+    minHeight: touchTarget,
+    minWidth: 64,
+    borderRadius: 8,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  upiPayText: { ...font('700'), fontSize: 15, color: colors.navy },
+  upiHint: { ...font('400'), fontSize: 12, color: colors.grey },
+  upiError: { ...font('600'), fontSize: 12, color: colors.error },
   processing: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 28 },
   processingText: { ...font('600'), fontSize: 15, color: colors.navy },
 });

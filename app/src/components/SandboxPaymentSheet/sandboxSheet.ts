@@ -1,3 +1,5 @@
+import { UPI_ID_PATTERN } from '@saranvi/contract';
+
 import type { CheckoutOptions, PaymentReport } from '../../platform/payments/types';
 import { ApiService } from '../../services/api';
 
@@ -5,6 +7,8 @@ import { ApiService } from '../../services/api';
 export interface SandboxSheetState {
   options: CheckoutOptions;
   processing: boolean;
+  /** Why the UPI id was not taken; the sheet stays open for another, as the real one does. */
+  upiError?: string;
 }
 
 type Listener = () => void;
@@ -17,6 +21,8 @@ export const CANCELLED = {
   code: 'PAYMENT_CANCELLED',
   description: 'Payment cancelled',
 } as const;
+
+export const UPI_ID_HINT = 'Please enter a valid UPI ID, such as name@bank.';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -63,23 +69,48 @@ class SandboxSheet {
   }
 
   /** Pays through the backend's sandbox gateway; `decline` pays with a card the bank refuses. */
-  async pay(decline = false): Promise<void> {
+  pay(decline = false): Promise<void> {
+    return this.send(decline ? { outcome: 'failed' } : {});
+  }
+
+  /**
+   * Pays by UPI from `upiId`. An id of the wrong form is refused in the sheet, which stays open for
+   * another; the sandbox's declined test id fails as a payer's bank refusing would.
+   */
+  payByUpi(upiId: string): Promise<void> {
+    const state = this.state;
+    if (!state || state.processing) return Promise.resolve();
+    const id = upiId.trim();
+    if (!UPI_ID_PATTERN.test(id)) {
+      this.state = { ...state, upiError: UPI_ID_HINT };
+      this.emit();
+      return Promise.resolve();
+    }
+    return this.send({ upiId: id });
+  }
+
+  private async send(how: { outcome?: 'failed'; upiId?: string }): Promise<void> {
     const state = this.state;
     const report = this.report;
     if (!state || !report || state.processing) return;
-    this.state = { ...state, processing: true };
+    this.state = { options: state.options, processing: true };
     this.emit();
     const [result] = await Promise.all([
       ApiService.sandboxPayment({
         keyId: state.options.key,
         amountPaise: state.options.amount,
         orderId: state.options.order_id,
-        outcome: decline ? 'failed' : undefined,
+        ...how,
       }),
       wait(this.processingMomentMs),
     ]);
     // Another opening replaced this one meanwhile: its outcome belongs to nobody on screen.
     if (this.report !== report) return;
+    if (result.kind === 'failed' && result.reason === 'invalid_vpa') {
+      this.state = { options: state.options, processing: false, upiError: UPI_ID_HINT };
+      this.emit();
+      return;
+    }
     this.close();
     if (result.kind === 'paid') {
       report({

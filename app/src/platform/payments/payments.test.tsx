@@ -7,7 +7,7 @@ import RazorpayCheckout from 'react-native-razorpay';
 import SandboxCheckoutHost, {
   SANDBOX_WALLET,
 } from '../../components/SandboxPaymentSheet/SandboxCheckoutHost';
-import { sandboxSheet } from '../../components/SandboxPaymentSheet/sandboxSheet';
+import { sandboxSheet, UPI_ID_HINT } from '../../components/SandboxPaymentSheet/sandboxSheet';
 import { ApiService } from '../../services/api';
 import { paperTheme } from '../../theme';
 import { PaymentGatewayHandle } from './handle';
@@ -283,5 +283,54 @@ describe('sandbox sheet', () => {
     if (button === 'sandbox-decline')
       expect(pay).toHaveBeenCalledWith(expect.objectContaining({ outcome: 'failed' }));
     else expect(pay).not.toHaveBeenCalled();
+  });
+
+  test('UPI: a malformed id is refused in the sheet, which stays open; a good one pays from that id', async () => {
+    const pay = jest
+      .spyOn(ApiService, 'sandboxPayment')
+      .mockResolvedValue({ kind: 'paid', paymentId: 'pay_u' });
+    const { handle, events } = openSheet();
+    await act(() => handle.open(OPTIONS));
+    fireEvent.changeText(screen.getByTestId('sandbox-upi-id'), 'asha');
+    await act(async () => fireEvent.press(screen.getByTestId('sandbox-upi-pay')));
+    expect(pay).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(screen.getByTestId('sandbox-upi-error')).toHaveTextContent(UPI_ID_HINT);
+
+    fireEvent.changeText(screen.getByTestId('sandbox-upi-id'), ' asha@okaxis ');
+    await act(async () => fireEvent(screen.getByTestId('sandbox-upi-id'), 'submitEditing'));
+    expect(pay).toHaveBeenCalledWith(expect.objectContaining({ upiId: 'asha@okaxis', orderId: 'order_A' }));
+    expect(events).toEqual([['payment.success', { paymentId: 'pay_u' }]]);
+  });
+
+  test('UPI: an id the gateway calls invalid keeps the sheet open; a declined one reports its failure', async () => {
+    const pay = jest
+      .spyOn(ApiService, 'sandboxPayment')
+      .mockResolvedValueOnce({
+        kind: 'failed',
+        code: 'BAD_REQUEST_ERROR',
+        description: 'Invalid VPA.',
+        reason: 'invalid_vpa',
+      })
+      .mockResolvedValueOnce({
+        kind: 'failed',
+        code: 'BAD_REQUEST_ERROR',
+        description: 'Declined.',
+        reason: 'payment_failed',
+      });
+    const { handle, events } = openSheet();
+    await act(() => handle.open(OPTIONS));
+    fireEvent.changeText(screen.getByTestId('sandbox-upi-id'), 'someone@nobank');
+    await act(async () => fireEvent.press(screen.getByTestId('sandbox-upi-pay')));
+    expect(events).toEqual([]);
+    expect(screen.getByTestId('sandbox-upi-error')).toHaveTextContent(UPI_ID_HINT);
+
+    fireEvent.changeText(screen.getByTestId('sandbox-upi-id'), 'failure@razorpay');
+    await act(async () => fireEvent.press(screen.getByTestId('sandbox-upi-pay')));
+    expect(pay).toHaveBeenCalledTimes(2);
+    expect(events).toEqual([
+      ['payment.error', { code: 'BAD_REQUEST_ERROR', description: 'Declined.', reason: 'payment_failed' }],
+    ]);
+    expect(screen.queryByTestId('sandbox-upi')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import type { PaymentOrder, SettingsRecord, SignedPayment } from '../../services/api';
+import { ApiService, type PaymentOrder, type SettingsRecord, type SignedPayment } from '../../services/api';
 import { createPaymentHandle, type PaymentGatewayHandle } from './handle';
 import type { CheckoutOptions, ExternalWalletChoice, PaymentFailure, PaymentSuccess } from './types';
 
@@ -134,6 +134,8 @@ export function usePaymentFlow<Held>(config: PaymentFlowConfig<Held>) {
       options.amount = order.amountPaise;
     }
     opening.current = { amountPaise: options.amount, orderId };
+    // The backend holds the bag's pieces briefly until it hears that the sheet really opened.
+    if (orderId !== undefined) void ApiService.paymentSheetOpened(orderId);
     try {
       await handle.current!.open(options);
     } catch (error) {

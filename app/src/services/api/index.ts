@@ -340,6 +340,15 @@ export class ApiService {
   }
 
   /**
+   * Tells the backend the payment sheet opened for this gateway order, so that it holds the bag's
+   * pieces while the shopper pays; whether it heard. Never fails towards the caller: without it the
+   * order still holds them for a few minutes.
+   */
+  static async paymentSheetOpened(orderId: string): Promise<boolean> {
+    return (await payments.paymentSheetOpened(orderId)).ok;
+  }
+
+  /**
    * A payment through the backend's sandbox gateway, the stand-in for Razorpay on a store that takes
    * no real money. Never fails towards the caller: a decline or a lost answer is a failed payment.
    */

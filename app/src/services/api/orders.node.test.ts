@@ -336,6 +336,17 @@ describe('server-made payment orders', () => {
     expect(result.kind === 'refused' && result.message).toMatch(message);
   });
 
+  test.each<[string, number, unknown, boolean]>([
+    ['a held order', 200, { status: 'success', order_id: 'order_A', expires_at: 1 }, true],
+    ['an order that timed out', 409, { status: 'error', message: 'This payment has timed out.' }, false],
+    ['an HTML error page', 502, '<html>', false],
+  ])('paymentSheetOpened names the gateway order; %s answers %s', async (_case, status, body, heard) => {
+    server.reply('/api/payment_sheet_opened.php', { status, body });
+    await expect(ApiService.paymentSheetOpened('order_A')).resolves.toBe(heard);
+    expect(server.only().method).toBe('POST');
+    expect(server.only().fields).toEqual([['order_id', 'order_A']]);
+  });
+
   test("sandboxPayment reads a signed payment and a decline in the gateway's own shapes", async () => {
     server.reply('/sandbox/payments', {
       body: {

@@ -48,6 +48,8 @@ export interface SandboxPaymentInput {
   orderId?: string;
   /** "failed" asks the sandbox to decline the payment, like a card the bank refuses. */
   outcome?: 'failed';
+  /** Paid by UPI from this id instead of by card. */
+  upiId?: string;
 }
 
 export type SandboxPaymentResult =
@@ -104,6 +106,16 @@ export async function createPaymentOrder(input: PaymentOrderInput): Promise<ApiR
 }
 
 /**
+ * Tells the backend that the payment sheet has opened for its gateway order: until then the order
+ * holds the bag's pieces only briefly, from then for as long as a payment may take.
+ */
+export async function paymentSheetOpened(orderId: string): Promise<ApiResult<true>> {
+  const sent = await request(apiUrl('paymentSheetOpened'), { form: [['order_id', orderId]], timed: true });
+  if (!sent.ok) return sent;
+  return sent.value.status === 200 ? ok(true) : statusProblem(sent.value, 'The payment could not be held.');
+}
+
+/**
  * A payment through the backend's sandbox gateway, the stand-in for Razorpay on a store that takes
  * no real money. A decline is the gateway's answer, not a failure; an answer of neither shape is.
  */
@@ -114,6 +126,7 @@ export async function sandboxPayment(input: SandboxPaymentInput): Promise<ApiRes
   ];
   if (input.orderId !== undefined) form.push(['order_id', input.orderId]);
   if (input.outcome !== undefined) form.push(['outcome', input.outcome]);
+  if (input.upiId !== undefined) form.push(['method', 'upi'], ['vpa', input.upiId]);
   const sent = await request(siteUrl('/sandbox/payments'), { form, timed: true });
   if (!sent.ok) return sent;
   const answer = sent.value;

@@ -2,6 +2,7 @@ import { apiPath, FIELD_LIMITS } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { KnownDevices } from '../../security/devices';
 import type { LoginLimiter, RegistrationLimiter } from '../../security/loginLimiter';
 import { checkCredentials, dashboard, register } from '../../services/accounts';
 import { creditWallet } from '../../services/clientPriced';
@@ -9,7 +10,15 @@ import { createWalletOrder } from '../../services/paymentOrders';
 import { creditWalletOrder, requestWithdrawal } from '../../services/wallet';
 import type { Store } from '../../store';
 import { dashboardJson, paymentOrderJson, userJson, walletCreditJson, withdrawalJson } from '../answers';
-import { requireUser, sessionToken, sessionUser, setSessionCookie } from '../auth';
+import {
+  cookieValue,
+  DEVICE_COOKIE,
+  requireUser,
+  sessionToken,
+  sessionUser,
+  setDeviceCookie,
+  setSessionCookie,
+} from '../auth';
 import { HttpError } from '../errors';
 import {
   id,
@@ -25,6 +34,7 @@ import {
   signedPayment,
   text,
 } from '../fields';
+import { withinPaymentOrderLimits } from '../paymentOrderLimit';
 
 const { signInMobile, password, accountName, remark } = FIELD_LIMITS;
 
@@ -120,25 +130,45 @@ export function accountRoutes(
   limiter: LoginLimiter,
   registrations: RegistrationLimiter,
 ): void {
+  const devices = new KnownDevices(store.db, () => store.now());
   app.post(apiPath('login'), { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(loginBody, req.body);
-    const wait = await limiter.attempt(b.mobile, req.ip);
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
+    const device = cookieValue(req, DEVICE_COOKIE);
+    const account = await store.users.byMobile(b.mobile);
+    const known = await devices.isKnown(device, account?.id ?? null, limiter.freePerDevice);
+    const gate = await limiter.begin(b.mobile, req.ip, known);
+    if (!gate.ok) {
+      const seconds = Math.ceil(gate.waitMs / 1000);
       reply.header('retry-after', String(seconds));
       throw new HttpError(
         429,
-        `Too many failed attempts. Please try again in ${seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : minutesText(wait)}.`,
+        `Too many failed attempts. Please try again in ${seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : minutesText(gate.waitMs)}.`,
       );
     }
-    const user = await checkCredentials(store, b.mobile, b.password);
-    if (!user) throw new HttpError(401, 'Invalid mobile number or password.');
-    await limiter.recordSuccess(b.mobile, req.ip);
+    let user;
+    try {
+      user = await checkCredentials(store, b.mobile, b.password);
+    } catch (err) {
+      await gate.check.succeeded(); // not a wrong password: its place is given back uncounted
+      throw err;
+    }
+    if (!user) {
+      await gate.check.failed();
+      if (known && account) await devices.failed(device!, account.id);
+      throw new HttpError(401, 'Invalid mobile number or password.');
+    }
+    await gate.check.succeeded();
     const ttl = store.settings.sessionTtlHours * 3600 * 1000;
-    const token = await store.sessions.create(user.id, ttl, store.now());
+    const token = await store.sessions.create(
+      user.id,
+      ttl,
+      store.now(),
+      store.settings.maxSessionsPerAccount,
+    );
     // A browser keeps the session in a cookie that its scripts cannot read; the app's own requests
     // may still send the token as a bearer header.
     setSessionCookie(req, reply, token, ttl / 1000);
+    setDeviceCookie(req, reply, await devices.signedIn(device, user.id));
     return {
       status: 'success',
       message: `Welcome back, ${user.name}!`,
@@ -224,11 +254,15 @@ export function accountRoutes(
     return withdrawalJson(await requestWithdrawal(store, b.user_id, b.amount));
   });
 
-  app.post(apiPath('createWalletOrder'), { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('createWalletOrder'), { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(walletOrderBody, req.body);
     await requireUser(store, req, b.user_id);
     if (b.amount <= 0) throw new HttpError(400, 'amount must be more than 0');
-    return paymentOrderJson(await createWalletOrder(store, b.user_id, b.amount));
+    return paymentOrderJson(
+      await withinPaymentOrderLimits(store, req, reply, b.user_id, () =>
+        createWalletOrder(store, b.user_id, b.amount),
+      ),
+    );
   });
 
   app.post(apiPath('updateWallet'), { config: { failure: 'wallet' } }, async (req) => {

@@ -2,6 +2,7 @@ import { apiPath } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { bagBoundRefusal } from '../../services/pricing';
 import type { Store } from '../../store';
 import { knownToBe, requireUser } from '../auth';
 import { HttpError } from '../errors';
@@ -60,6 +61,13 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
       const inBag = await store.cart.qty(b.user_id, b.product_id, b.variant_id);
       if (stock <= 0) throw new HttpError(409, `${name} is out of stock.`);
       if (inBag + b.qty > stock) throw new HttpError(409, `Only ${stock} of ${name} in stock.`);
+      const tooMany = await bagBoundRefusal(store, b.user_id, {
+        productId: b.product_id,
+        variantId: b.variant_id,
+        qty: inBag + b.qty,
+        name,
+      });
+      if (tooMany) throw new HttpError(409, tooMany);
       await store.cart.add(b.user_id, b.product_id, b.variant_id, b.qty, store.now());
       return { status: 'success', message: 'Added to bag', qty: inBag + b.qty };
     });
@@ -85,6 +93,16 @@ export function cartRoutes(app: FastifyInstance, store: Store): void {
     return await store.db.tx(async () => {
       const { name, stock } = await stockFor(b.product_id, b.variant_id);
       if (b.quantity > stock) throw new HttpError(409, `Only ${stock} of ${name} in stock.`);
+      const inBag = await store.cart.qty(b.user_id, b.product_id, b.variant_id);
+      if (b.quantity > inBag) {
+        const tooMany = await bagBoundRefusal(store, b.user_id, {
+          productId: b.product_id,
+          variantId: b.variant_id,
+          qty: b.quantity,
+          name,
+        });
+        if (tooMany) throw new HttpError(409, tooMany);
+      }
       if (!(await store.cart.setQty(b.user_id, b.product_id, b.variant_id, b.quantity))) {
         throw new HttpError(404, 'This item is not in your bag.');
       }

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { toRupees } from '../../money';
 import { SEARCH_SORTS } from '../../repos/catalog';
 import { couponDiscount } from '../../repos/coupons';
+import { HourlyCounter } from '../../security/hourlyCounter';
 import type { Store } from '../../store';
 import { sessionToken } from '../auth';
 import { sendCachedJson, sendLargeCachedJson } from '../compressed';
@@ -133,15 +134,32 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
     };
   });
 
-  app.post(apiPath('validateCoupon'), { config: { failure: 'coupon' } }, async (req) => {
+  // Codes are short words a guesser can run through: every address, and every signed-in shopper,
+  // may have a number of codes refused an hour. A code that applies gives its place back, so a
+  // shopper trying her own codes again and again is never held back by them.
+  const couponChecks = new HourlyCounter(store.db, store.settings.couponChecksPerHour, () => store.now());
+  app.post(apiPath('validateCoupon'), { config: { failure: 'coupon' } }, async (req, reply) => {
     const b = readInput(couponBody, req.body);
-    const coupon = await store.coupons.byCode(b.coupon_code);
     const now = store.now();
     // A signed-in shopper's own limit is checked here, as paying will: her open checkout order
     // holds no use, because pressing pay gives it up first. A guest's check leaves that limit out.
     const userId = await signedInUser(store, req, now);
+    const place = await couponChecks.take([
+      `coupon@${req.ip}`,
+      ...(userId === null ? [] : [`coupon#${userId}`]),
+    ]);
+    if (!place.ok) {
+      const minutes = Math.ceil(place.retryAfterMs / 60_000);
+      reply.header('retry-after', String(Math.ceil(place.retryAfterMs / 1000)));
+      throw new HttpError(
+        429,
+        `Too many coupon codes were tried. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or check out without a coupon.`,
+      );
+    }
+    const coupon = await store.coupons.byCode(b.coupon_code);
     const refused = await store.coupons.refusal(coupon, b.cart_total, now, userId, userId);
     if (refused !== null || !coupon) return { valid: false, message: refused };
+    await place.giveBack();
     const discount = couponDiscount(coupon, b.cart_total);
     return {
       valid: true,

@@ -12,7 +12,7 @@ import {
 } from '../../repos/orders';
 import { type OrderLineInput, placeOrder } from '../../services/clientPriced';
 import { placePaidOrder } from '../../services/orders';
-import { createPaymentOrder } from '../../services/paymentOrders';
+import { createPaymentOrder, holdForOpenSheet } from '../../services/paymentOrders';
 import type { Store } from '../../store';
 import { checkoutOrderJson, placedJson } from '../answers';
 import { requireUser, sessionUser } from '../auth';
@@ -32,6 +32,7 @@ import {
   signedPayment,
   text,
 } from '../fields';
+import { withinPaymentOrderLimits } from '../paymentOrderLimit';
 
 const orderLine = z.object({
   product_id: id(),
@@ -110,6 +111,8 @@ const paymentOrderBody = z.object({
   coupon_code: optional(text(1, 40), null),
 });
 
+const sheetOpenedBody = z.object({ order_id: text(1, 64) });
+
 const placeBody = z.object({
   ...delivery,
   subtotal: money(),
@@ -141,16 +144,25 @@ async function ownOrder(store: Store, orderText: string, userId: number): Promis
 }
 
 export function orderRoutes(app: FastifyInstance, store: Store): void {
-  app.post(apiPath('createPaymentOrder'), { config: { failure: 'status' } }, async (req) => {
+  app.post(apiPath('createPaymentOrder'), { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(paymentOrderBody, req.body);
     await requireUser(store, req, b.user_id);
-    const opened = await createPaymentOrder(
-      store,
-      b.user_id,
-      { fullName: b.full_name, phone: b.phone, address: b.address, city: b.city, pincode: b.pincode },
-      b.coupon_code,
+    const opened = await withinPaymentOrderLimits(store, req, reply, b.user_id, () =>
+      createPaymentOrder(
+        store,
+        b.user_id,
+        { fullName: b.full_name, phone: b.phone, address: b.address, city: b.city, pincode: b.pincode },
+        b.coupon_code,
+      ),
     );
     return checkoutOrderJson(opened);
+  });
+
+  // The app's payment sheet has opened for this order: its short hold becomes the full one.
+  app.post(apiPath('paymentSheetOpened'), { config: { failure: 'status' } }, async (req) => {
+    const b = readInput(sheetOpenedBody, req.body);
+    const row = await holdForOpenSheet(store, await sessionUser(store, req), b.order_id);
+    return { status: 'success', order_id: b.order_id, expires_at: row.expires_at };
   });
 
   app.post(apiPath('placeOrder'), { config: { failure: 'status' } }, async (req) => {

@@ -1,3 +1,4 @@
+import { SANDBOX_DECLINED_UPI_ID, UPI_ID_PATTERN } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -10,7 +11,15 @@ const paymentBody = z.object({
   amount: optional(paise(100, 100_000_000), null),
   order_id: optional(gatewayOrderId(), null),
   outcome: optional(oneOf(['success', 'failed'] as const), 'success' as const),
+  method: optional(oneOf(['card', 'upi'] as const), 'card' as const),
+  vpa: optional(text(1, 256), null),
 });
+
+/** Razorpay's words for a declined payment, by how it was paid. */
+const DECLINED = {
+  card: 'Your payment was declined by the bank.',
+  upi: "The UPI payment was declined by the payer's bank.",
+} as const;
 
 /**
  * A stand-in for the payment gateway, so that the whole purchase runs on one machine. It exists
@@ -36,15 +45,35 @@ export function sandboxRoutes(app: FastifyInstance, store: Store): void {
     }
     if (amount === null) throw new HttpError(400, 'amount is required');
 
+    // A UPI id of the wrong form is refused before any payment exists, as the real sheet refuses it
+    // inline; the declined test id makes a failed payment, as a payer's bank refusing would.
+    let declined = b.outcome === 'failed';
+    if (b.method === 'upi') {
+      const vpa = (b.vpa ?? '').trim();
+      if (!UPI_ID_PATTERN.test(vpa)) {
+        return reply.code(400).send({
+          error: {
+            code: 'BAD_REQUEST_ERROR',
+            description: 'Invalid VPA. Please enter a valid Virtual Payment Address.',
+            field: 'vpa',
+            source: 'customer',
+            step: 'payment_initiation',
+            reason: 'invalid_vpa',
+          },
+        });
+      }
+      if (vpa.toLowerCase() === SANDBOX_DECLINED_UPI_ID) declined = true;
+    }
+
     const p = await store.sandbox.create(amount, {
       orderId: b.order_id,
-      status: b.outcome === 'failed' ? 'failed' : 'captured',
+      status: declined ? 'failed' : 'captured',
     });
-    if (b.outcome === 'failed') {
+    if (declined) {
       return reply.code(402).send({
         error: {
           code: 'BAD_REQUEST_ERROR',
-          description: 'Your payment was declined by the bank.',
+          description: DECLINED[b.method],
           source: 'bank',
           step: 'payment_authorization',
           reason: 'payment_failed',
