@@ -17,6 +17,7 @@ import { Title, useNotify } from 'react-admin';
 import { useDropzone } from 'react-dropzone';
 
 import { apiSend, failureText } from '../http';
+import { formatPaise } from '../money';
 
 interface PreviewRow {
   line: number;
@@ -33,11 +34,27 @@ interface Preview {
 export const CSV_COLUMNS =
   'product_id, product_name, category, description, price_paise, discount, status, variant_id, variant_name, variant_price_paise, stock';
 
+/** One value of a change as the owner reads it: money in rupees, nothing as a dash. */
+function valueText(field: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return '—';
+  if (field.endsWith('_paise') && typeof value === 'number') return formatPaise(value);
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 function changesText(changes: PreviewRow['changes']): string {
   if (!changes) return '';
   if (Array.isArray(changes)) return changes.join(', ');
   return Object.entries(changes)
-    .map(([k, v]) => `${k}: ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
+    .map(([field, change]) => {
+      const label = field.replace(/_paise$/, '').replace(/_/g, ' ');
+      if (change !== null && typeof change === 'object' && 'to' in change) {
+        const { from, to } = change as { from?: unknown; to: unknown };
+        return from === null || from === undefined
+          ? `${label}: ${valueText(field, to)}`
+          : `${label}: ${valueText(field, from)} → ${valueText(field, to)}`;
+      }
+      return `${label}: ${valueText(field, change)}`;
+    })
     .join('; ');
 }
 
