@@ -50,6 +50,8 @@ describe('the back office pages at /admin', () => {
     assert.match(answer.headers.get('content-type') ?? '', /javascript/);
     assert.equal(await answer.text(), 'console.log("dashboard")');
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    // Named by its content, so kept for good; the page that names it is asked for again each time.
+    assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
   });
 
   test('a missing build file and an unknown API address are missing, not the page', async () => {

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { REPO_ROOT } from '../settings';
-import { webCacheControl } from './app';
+import { IMMUTABLE, webCacheControl } from './app';
 
 /** Where `npm run -w @saranvi/admin build` puts the dashboard. */
 export const ADMIN_DIR = path.join(REPO_ROOT, 'admin', 'dist');
@@ -49,7 +49,12 @@ export async function adminPages(app: FastifyInstance, dir: string = ADMIN_DIR):
       index: false,
       allowedPath: (pathName) => pathName !== '/index.html',
       cacheControl: false,
-      setHeaders: (reply, file) => adminPageHeaders(reply).header('cache-control', webCacheControl(file)),
+      // The build names everything under assets/ by its content, so those files never change.
+      setHeaders: (reply, file) =>
+        adminPageHeaders(reply).header(
+          'cache-control',
+          path.relative(dir, file).split(path.sep)[0] === 'assets' ? IMMUTABLE : webCacheControl(file),
+        ),
     });
   }
   return {
