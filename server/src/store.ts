@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import { AddressesRepo } from './repos/addresses';
 import { CartRepo, WishlistRepo } from './repos/cart';
 import { CatalogRepo } from './repos/catalog';
 import { CouponsRepo } from './repos/coupons';
@@ -27,6 +28,7 @@ export class Store {
   readonly refunds: RefundsRepo;
   readonly paymentOrders: PaymentOrdersRepo;
   readonly orders: OrdersRepo;
+  readonly addresses: AddressesRepo;
   readonly wallet: WalletRepo;
   readonly sandbox: SandboxGateway;
   readonly gateway: PaymentGateway;
@@ -52,6 +54,7 @@ export class Store {
     this.refunds = new RefundsRepo(db);
     this.paymentOrders = new PaymentOrdersRepo(db);
     this.orders = new OrdersRepo(db);
+    this.addresses = new AddressesRepo(db);
     this.wallet = new WalletRepo(db);
     let sandboxSecret: Promise<string> | null =
       settings.sandboxSigningSecret === null ? null : Promise.resolve(settings.sandboxSigningSecret);

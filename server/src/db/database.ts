@@ -138,6 +138,7 @@ export const TABLES = [
   'webhook_events',
   'login_failures',
   'registration_attempts',
+  'addresses',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -156,6 +157,7 @@ const SEQUENCED_TABLES = [
   'payment_orders',
   'payment_order_lines',
   'registration_attempts',
+  'addresses',
 ];
 
 interface TxContext {

@@ -14,6 +14,7 @@ import { capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
 import { sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
+import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
@@ -190,6 +191,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   cartRoutes(app, store);
   orderRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
+  addressRoutes(app, store);
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
   pageRoutes(app, store);

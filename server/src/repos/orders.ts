@@ -149,6 +149,7 @@ export class OrdersRepo {
       full_name: o.full_name,
       address: o.address,
       city: o.city,
+      state: o.state,
       pincode: o.pincode,
       mobile: o.mobile,
       items_total: toRupees(o.items_total_paise),

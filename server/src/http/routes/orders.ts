@@ -13,6 +13,7 @@ import {
 import { type OrderLineInput, placeOrder } from '../../services/clientPriced';
 import { placePaidOrder } from '../../services/orders';
 import { createPaymentOrder } from '../../services/paymentOrders';
+import { knownPin } from '../../services/pinDirectory';
 import type { Store } from '../../store';
 import { checkoutOrderJson, placedJson } from '../answers';
 import { requireUser, sessionUser } from '../auth';
@@ -83,9 +84,10 @@ const orderItems = z.unknown().transform((value, ctx): OrderLineInput[] => {
   return out;
 });
 
-const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity } = FIELD_LIMITS;
+const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity, deliveryState } = FIELD_LIMITS;
 
-const delivery = {
+/** The delivery details of an order, as an address of the address book has them too. */
+export const delivery = {
   user_id: id(),
   full_name: text(deliveryName.min, deliveryName.max, 'Please enter the name for delivery.', {
     tooLong: `Please keep the name for delivery to ${deliveryName.max} characters.`,
@@ -103,6 +105,8 @@ const delivery = {
     tooLong: `Please keep the city to ${deliveryCity.max} characters.`,
   }),
   pincode: pattern('a 6-digit pincode', /^\d{6}$/, 'Please enter a valid 6-digit pincode.'),
+  // What the app showed; the order keeps the directory's State for the PIN code, whatever is sent.
+  state: optional(text(deliveryState.min, deliveryState.max), ''),
 };
 
 const paymentOrderBody = z.object({
@@ -144,10 +148,11 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
   app.post(apiPath('createPaymentOrder'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(paymentOrderBody, req.body);
     await requireUser(store, req, b.user_id);
+    const { state } = knownPin(b.pincode);
     const opened = await createPaymentOrder(
       store,
       b.user_id,
-      { fullName: b.full_name, phone: b.phone, address: b.address, city: b.city, pincode: b.pincode },
+      { fullName: b.full_name, phone: b.phone, address: b.address, city: b.city, pincode: b.pincode, state },
       b.coupon_code,
     );
     return checkoutOrderJson(opened);
@@ -173,6 +178,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       address: b.address,
       city: b.city,
       pincode: b.pincode,
+      state: knownPin(b.pincode).state,
       subtotalPaise: b.subtotal,
       shippingPaise: b.shipping_fee,
       packingPaise: b.packing_fee,
