@@ -217,6 +217,16 @@ describe('the delivery check', () => {
     assert.equal(islands.body.delivery_date, null);
     assert.equal(islands.body.message, 'We do not deliver to 744101 yet');
 
+    // An order to a PIN code the store does not serve is refused before any payment.
+    const shopper = await newCustomer(server);
+    await fillBag(shopper.client, shopper.userId, [await catalogueLine(server.store, 34, null)]);
+    const refused = await shopper.client.post('/api/create_payment_order.php', {
+      ...deliveryFields(shopper.userId),
+      pincode: '744101',
+    });
+    assert.equal(refused.status, 422);
+    assert.equal(refused.body.message, 'We do not deliver to 744101 yet. Please choose another address.');
+
     // Delivering everywhere serves the islands too, at their band's days (Port Blair is about
     // 1,400 km across the sea).
     await server.store.storeSettings.setDelivery('delivery_areas', 'all');

@@ -1,6 +1,7 @@
 import type { StoreDelivery } from '../repos/storeSettings';
 import type { Store } from '../store';
 import { distanceKm, findPin, knownPin, type PinPlace } from './pinDirectory';
+import { Refusal } from './refusal';
 
 const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
@@ -94,4 +95,14 @@ export async function checkDelivery(store: Store, pincode: string): Promise<Deli
   const days = daysTo(rules, place);
   const { date, label } = deliveryDateLabel(store.now(), days);
   return { deliverable: true, place, days, date, message: `Delivery by ${label}` };
+}
+
+/**
+ * The PIN code's place when the store delivers there; an order to a PIN code it does not serve is
+ * refused before any payment, in the words the delivery check uses.
+ */
+export async function deliverablePin(store: Store, pincode: string): Promise<PinPlace> {
+  const answer = await checkDelivery(store, pincode);
+  if (!answer.deliverable) throw new Refusal('declined', `${answer.message}. Please choose another address.`);
+  return answer.place;
 }

@@ -11,9 +11,9 @@ import {
   parseOrderNumber,
 } from '../../repos/orders';
 import { type OrderLineInput, placeOrder } from '../../services/clientPriced';
+import { deliverablePin } from '../../services/delivery';
 import { placePaidOrder } from '../../services/orders';
 import { createPaymentOrder } from '../../services/paymentOrders';
-import { knownPin } from '../../services/pinDirectory';
 import type { Store } from '../../store';
 import { checkoutOrderJson, placedJson } from '../answers';
 import { requireUser, sessionUser } from '../auth';
@@ -148,7 +148,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
   app.post(apiPath('createPaymentOrder'), { config: { failure: 'status' } }, async (req) => {
     const b = readInput(paymentOrderBody, req.body);
     await requireUser(store, req, b.user_id);
-    const { state } = knownPin(b.pincode);
+    const { state } = await deliverablePin(store, b.pincode);
     const opened = await createPaymentOrder(
       store,
       b.user_id,
@@ -178,7 +178,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       address: b.address,
       city: b.city,
       pincode: b.pincode,
-      state: knownPin(b.pincode).state,
+      state: (await deliverablePin(store, b.pincode)).state,
       subtotalPaise: b.subtotal,
       shippingPaise: b.shipping_fee,
       packingPaise: b.packing_fee,
