@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { deliveryCheck, useStore } from '../stores';
 import { colors, font, texts, touchTarget } from '../theme';
@@ -62,35 +61,32 @@ export default function DeliveryCheckRow({ pincode, testID = 'delivery-check' }:
         {texts.checkDelivery}
       </Text>
       <View style={styles.row}>
+        {/* Plain React Native pieces: the product page loads no form components of Paper's for this. */}
         <TextInput
-          mode="outlined"
-          dense
-          label={texts.deliveryPinLabel}
+          placeholder={texts.deliveryPinLabel}
+          placeholderTextColor={colors.grey}
           accessibilityLabel={texts.deliveryPinLabel}
           value={check.pincode}
           onChangeText={check.setPincode}
           onSubmitEditing={() => void check.check()}
           keyboardType="numeric"
+          inputMode="numeric"
           autoComplete="postal-code"
           maxLength={6}
-          outlineColor={colors.lightGrey}
-          activeOutlineColor={colors.navy}
           style={styles.input}
           testID={`${testID}-pincode`}
         />
-        <Button
-          mode="contained"
+        <Pressable
           onPress={() => void check.check()}
           disabled={busy}
-          buttonColor={colors.navy}
-          textColor={colors.white}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          testID={`${testID}-submit`}
+          role="button"
           accessibilityLabel={texts.checkDelivery}
+          accessibilityState={{ disabled: busy }}
+          style={({ pressed }) => [styles.button, (pressed || busy) && styles.pressed]}
+          testID={`${testID}-submit`}
         >
-          {texts.checkDeliveryAction}
-        </Button>
+          <Text style={styles.buttonText}>{texts.checkDeliveryAction}</Text>
+        </Pressable>
       </View>
       {line}
     </View>
@@ -98,13 +94,33 @@ export default function DeliveryCheckRow({ pincode, testID = 'delivery-check' }:
 }
 
 const styles = StyleSheet.create({
-  box: { marginTop: 12, gap: 8 },
+  box: { gap: 8 },
   given: { marginTop: 2, marginBottom: 6, paddingHorizontal: 4 },
   title: { ...font('700'), fontSize: 15, color: colors.navy },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  input: { flex: 1, backgroundColor: colors.white, ...font('400') },
-  button: { borderRadius: 12, minHeight: touchTarget },
-  buttonContent: { minHeight: touchTarget },
+  input: {
+    flex: 1,
+    minHeight: touchTarget,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    color: colors.chipText,
+    fontSize: 15,
+    ...font('400'),
+  },
+  button: {
+    minHeight: touchTarget,
+    minWidth: 88,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.navy,
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { ...font('700'), fontSize: 14, color: colors.white, letterSpacing: 0.5 },
   answer: { ...font('600'), fontSize: 14 },
   muted: { ...font('400'), fontSize: 14, color: colors.grey },
 });
