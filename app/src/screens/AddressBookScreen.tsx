@@ -1,9 +1,10 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppDialog } from '../components/AppDialog';
 import BusyView from '../components/BusyView';
+import CheckRow from '../components/CheckRow';
 import LoadError from '../components/LoadError';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
@@ -66,16 +67,10 @@ export default function AddressBookScreen() {
         placeholder: texts.stateFromPin,
         accessibilityHint: texts.stateFromPin,
       })}
-      <Checkbox.Item
+      <CheckRow
         label="Make this my default address"
-        status={book.makeDefault ? 'checked' : 'unchecked'}
-        onPress={() => book.setMakeDefault(!book.makeDefault)}
-        color={colors.navy}
-        uncheckedColor={colors.grey}
-        position="leading"
-        mode="android"
-        labelStyle={styles.checkLabel}
-        style={styles.check}
+        checked={book.makeDefault}
+        onToggle={() => book.setMakeDefault(!book.makeDefault)}
         testID="address-default"
       />
       <View style={styles.actions}>
@@ -151,6 +146,7 @@ export default function AddressBookScreen() {
   else
     body = (
       <>
+        {book.problem !== null ? <LoadError banner testID="addresses-stale" onRetry={book.retry} /> : null}
         {book.editing !== null ? form : null}
         {book.editing === null ? (
           <Pressable onPress={() => book.open('new')} role="button" style={styles.add} testID="address-add">
@@ -196,8 +192,6 @@ const styles = StyleSheet.create({
   fieldBox: { marginBottom: 10 },
   row: { flexDirection: 'row', gap: 10 },
   rowCell: { flex: 1 },
-  check: { paddingHorizontal: 0, minHeight: touchTarget },
-  checkLabel: { textAlign: 'left', color: colors.navy },
   actions: { flexDirection: 'row', gap: 10, justifyContent: 'flex-end', marginTop: 6 },
   button: {
     minHeight: touchTarget,

@@ -1,7 +1,8 @@
 import React, { type RefObject } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
+import CheckRow from '../../components/CheckRow';
 import DeliveryCheckRow from '../../components/DeliveryCheckRow';
 import { colors, texts } from '../../theme';
 import { DELIVERY_FIELDS, type DeliveryField, type DeliveryForm as Form } from './rules';
@@ -109,16 +110,10 @@ export default function DeliveryForm({ form, errors, onChange, fieldRefs, addres
         })}
         <DeliveryCheckRow pincode={form.pincode.trim()} testID="checkout-delivery" />
         {addresses.canSave ? (
-          <Checkbox.Item
+          <CheckRow
             label={texts.saveThisAddress}
-            status={addresses.save ? 'checked' : 'unchecked'}
-            onPress={() => addresses.setSave(!addresses.save)}
-            color={colors.navy}
-            uncheckedColor={colors.grey}
-            position="leading"
-            mode="android"
-            labelStyle={styles.saveLabel}
-            style={styles.save}
+            checked={addresses.save}
+            onToggle={() => addresses.setSave(!addresses.save)}
             testID="checkout-save-address"
           />
         ) : null}
@@ -132,6 +127,4 @@ const styles = StyleSheet.create({
   helper: { paddingHorizontal: 4 },
   row: { flexDirection: 'row', gap: 10 },
   rowCell: { flex: 1 },
-  save: { paddingHorizontal: 0, minHeight: 44 },
-  saveLabel: { textAlign: 'left', color: colors.navy },
 });

@@ -134,11 +134,16 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   // The State follows the PIN code; a PIN code India Post does not know is said at once.
   // The PIN code whose State the form shows (a kept form's, or a saved address's, came with theirs).
   const stateOf = useRef<string | null>(form.state === '' ? null : form.pincode.trim());
-  const statePin = useCallback(async (pin: string): Promise<{ state: string } | { problem: string }> => {
-    const found = await lookUpPin(pin);
-    if (found.ok) stateOf.current = pin;
-    return found.ok ? { state: found.value.state } : { problem: found.message };
-  }, []);
+  const statePin = useCallback(
+    async (pin: string): Promise<{ state: string } | { problem: string; unreachable: boolean }> => {
+      const found = await lookUpPin(pin);
+      if (found.ok) stateOf.current = pin;
+      return found.ok
+        ? { state: found.value.state }
+        : { problem: found.message, unreachable: found.unreachable };
+    },
+    [],
+  );
   useEffect(() => {
     const pin = form.pincode.trim();
     if (!isPin(pin)) {
@@ -155,7 +160,8 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
         setFieldErrors((e) => ({ ...e, pincode: undefined, state: undefined }));
       } else {
         setForm((f) => (f.pincode.trim() === pin ? { ...f, state: '' } : f));
-        setFieldErrors((e) => ({ ...e, pincode: found.problem }));
+        // A store that was not reached says nothing of the PIN code; the delivery line tells that.
+        if (!found.unreachable) setFieldErrors((e) => ({ ...e, pincode: found.problem }));
       }
     });
     return () => {
@@ -334,6 +340,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     let checked = form;
     const pin = form.pincode.trim();
     let pinProblem: string | undefined;
+    let unreached = false;
     if (isPin(pin) && form.state.trim() === '') {
       // Pressed before the State came: it is asked for now rather than refused as missing.
       const found = await statePin(pin);
@@ -341,9 +348,12 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       if ('state' in found) {
         checked = { ...form, state: found.state };
         setForm(checked);
-      } else pinProblem = found.problem;
+      } else if (found.unreachable) unreached = true;
+      else pinProblem = found.problem;
     }
     const failures = validateDelivery(checked);
+    // Not a fault of the form: the store said nothing, and paying says why it cannot go on.
+    if (unreached) delete failures.state;
     const refusedPin = deliveryCheck.answeredFor === pin ? deliveryCheck.answer : null;
     if (pinProblem !== undefined) failures.pincode = pinProblem;
     else if (refusedPin && !refusedPin.deliverable && failures.pincode === undefined)
