@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { runCommand } from '../src/cli/commands';
 import { readDeliveryRules } from '../src/services/delivery';
 import {
   catalogueLine,
@@ -258,4 +259,24 @@ describe('the delivery check', () => {
       assert.match(rules as string, message);
     });
   }
+
+  test('the operator sets where the store delivers; a setting it cannot read is refused and nothing changes', async () => {
+    const run = async (...argv: string[]) => {
+      const lines: string[] = [];
+      const ok = await runCommand(server.store, argv, (l) => lines.push(l));
+      return { ok, out: lines.join('\n') };
+    };
+    const before = await server.store.storeSettings.delivery();
+    const refused = await run('delivery', '--areas', '600001-643253', '--days', '500:4, 50:2, *:8');
+    assert.equal(refused.ok, false);
+    assert.match(refused.out, /go outwards/);
+    assert.deepEqual(await server.store.storeSettings.delivery(), before);
+
+    const set = await run('delivery', '--areas', '600001-643253');
+    assert.equal(set.ok, true, set.out);
+    assert.match(set.out, /Ships from 631501 \(Kanchipuram, Tamil Nadu\)/);
+    const c = new Client(server.url);
+    assert.equal((await c.get('/api/check_delivery.php', { pincode: '600001' })).body.deliverable, true);
+    assert.equal((await c.get('/api/check_delivery.php', { pincode: '110001' })).body.deliverable, false);
+  });
 });
