@@ -41,14 +41,13 @@ export default function DeliveryCheckRow({ pincode, testID = 'delivery-check' }:
       <Text
         style={[styles.answer, { color: answer.deliverable ? colors.success : colors.error }]}
         testID={`${testID}-answer`}
-        role="status"
       >
         {answer.message}
       </Text>
     );
   else if (problem)
     line = (
-      <Text style={[styles.answer, { color: colors.error }]} testID={`${testID}-problem`} role="alert">
+      <Text style={[styles.answer, { color: colors.error }]} testID={`${testID}-problem`}>
         {problem}
       </Text>
     );
