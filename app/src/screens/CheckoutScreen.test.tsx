@@ -253,6 +253,28 @@ describe('pay button', () => {
     expect(createPaymentOrder).not.toHaveBeenCalled();
   });
 
+  test('a PIN lookup that got no answer is not blamed on the PIN code: paying goes on and says the store was not reached', async () => {
+    getSettings.mockResolvedValue({ ...SETTINGS, payment_orders: true });
+    const unreachable = {
+      ok: false,
+      message: 'Could not reach the store. Check your connection and try again.',
+      unreachable: true,
+    } as const;
+    backend.lookUpPin.mockResolvedValue(unreachable);
+    backend.checkDelivery.mockResolvedValue(unreachable);
+    createPaymentOrder.mockResolvedValue({ kind: 'refused', message: unreachable.message });
+    await openCheckout([line(1, 100)]);
+    await waitFor(() => expect(summary('packing')).toHaveTextContent('₹20.0'));
+    fillDelivery({ pincode: '560025' });
+    await pressPay();
+    expect(screen.queryByTestId('checkout-pincode-error')).toBeNull();
+    expect(screen.queryByTestId('checkout-state-error')).toBeNull();
+    expect(createPaymentOrder).toHaveBeenCalledWith(
+      expect.objectContaining({ pincode: '560025', state: '' }),
+    );
+    expect(noticeMessages()).toEqual([unreachable.message]);
+  });
+
   test('the State comes from the PIN code, with the delivery date beside it', async () => {
     await openCheckout([line(1, 100)]);
     fillDelivery();

@@ -46,9 +46,11 @@ describe('the address book', () => {
     api.listAddresses.mockImplementationOnce(() => other.promise);
     const loading = book.load('u2');
     expect(book.addresses).toBeNull();
+    expect(book.addressesOf('u1')).toBeNull();
     other.resolve({ ok: true, value: [address(9, true)] });
     await loading;
-    expect(book.addresses?.map((a) => a.id)).toEqual([9]);
+    expect(book.addressesOf('u2')?.map((a) => a.id)).toEqual([9]);
+    expect(book.addressesOf('u1')).toBeNull();
   });
 
   test('a change answers the whole book, and a list on its way from before is dropped', async () => {

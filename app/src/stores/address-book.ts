@@ -32,6 +32,11 @@ export class AddressBook extends Store {
     super();
   }
 
+  /** The book when it is this shopper's; null while another's is held or none has come. */
+  addressesOf(userId: string | null): SavedAddress[] | null {
+    return userId !== null && userId === this.owner ? this.addresses : null;
+  }
+
   get defaultAddress(): SavedAddress | null {
     return this.addresses?.find((a) => a.isDefault) ?? this.addresses?.[0] ?? null;
   }

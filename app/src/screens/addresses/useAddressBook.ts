@@ -125,8 +125,8 @@ export function useAddressBook() {
 
   return {
     signedIn: userId !== null,
-    addresses: book.addresses,
-    loading: book.loading && book.addresses === null,
+    addresses: book.addressesOf(userId),
+    loading: book.addressesOf(userId) === null && book.problem === null,
     problem: book.problem,
     retry: () => {
       if (userId !== null) void book.load(userId, { fresh: true });

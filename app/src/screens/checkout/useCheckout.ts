@@ -117,7 +117,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       if (shown.current) setBookAsked(true);
     });
   }, [userId, book, shown]);
-  const saved = userId !== null && book.addresses !== null ? book.addresses : [];
+  const saved = book.addressesOf(userId) ?? [];
   const chosen = saved.find((a) => sameAddress(form, a)) ?? null;
   // The default fills a form nothing was typed into yet, once per opening of the screen.
   const filledFromBook = useRef(false);
