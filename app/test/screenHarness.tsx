@@ -29,8 +29,26 @@ type Backend = {
       | 'getUserDashboard'
       | 'logout'
       | 'paymentSheetOpened'
+      | 'listAddresses'
+      | 'saveAddress'
+      | 'deleteAddress'
+      | 'lookUpPin'
+      | 'checkDelivery'
   ]: jest.SpyInstance;
 };
+
+/** The few PIN codes the screen tests use, as the store's directory has them. */
+export const TEST_PINS: Record<string, { district: string; state: string }> = {
+  '302015': { district: 'Jaipur', state: 'Rajasthan' },
+  '560025': { district: 'Bangalore', state: 'Karnataka' },
+  '744101': { district: 'South Andaman', state: 'Andaman & Nicobar Islands' },
+};
+
+const unknownPin = (pincode: string) => ({
+  ok: false as const,
+  message: `${pincode} is not a PIN code India Post knows. Please check the PIN code of the address.`,
+  unreachable: false,
+});
 
 /** Replaces the backend operations the screens reach with mocks that answer like an empty, willing store. */
 export function mockBackend(): Backend {
@@ -46,6 +64,39 @@ export function mockBackend(): Backend {
     getUserDashboard: jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null),
     logout: jest.spyOn(ApiService, 'logout').mockResolvedValue(true),
     paymentSheetOpened: jest.spyOn(ApiService, 'paymentSheetOpened').mockResolvedValue(true),
+    listAddresses: jest.spyOn(ApiService, 'listAddresses').mockResolvedValue({ ok: true, value: [] }),
+    saveAddress: jest.spyOn(ApiService, 'saveAddress').mockResolvedValue({ ok: true, value: [] }),
+    deleteAddress: jest.spyOn(ApiService, 'deleteAddress').mockResolvedValue({ ok: true, value: [] }),
+    lookUpPin: jest.spyOn(ApiService, 'lookUpPin').mockImplementation(async (pincode: string) => {
+      const place = TEST_PINS[pincode];
+      return place ? { ok: true, value: { pincode, ...place } } : unknownPin(pincode);
+    }),
+    // Everywhere but the islands, in four days.
+    checkDelivery: jest.spyOn(ApiService, 'checkDelivery').mockImplementation(async (pincode: string) => {
+      const place = TEST_PINS[pincode];
+      if (!place) return unknownPin(pincode);
+      if (pincode.startsWith('744'))
+        return {
+          ok: true,
+          value: {
+            deliverable: false,
+            pincode,
+            state: place.state,
+            message: `We do not deliver to ${pincode} yet`,
+          },
+        };
+      return {
+        ok: true,
+        value: {
+          deliverable: true,
+          pincode,
+          state: place.state,
+          days: 4,
+          date: '2027-01-14',
+          message: 'Delivery by Thu, 14 Jan',
+        },
+      };
+    }),
   };
 }
 

@@ -31,6 +31,11 @@ export const ENDPOINTS = {
   withdrawRequest: 'withdraw_request.php',
   updateWallet: 'update_wallet.php',
   razorpayWebhook: 'razorpay_webhook.php',
+  addresses: 'get_addresses.php',
+  saveAddress: 'save_address.php',
+  deleteAddress: 'delete_address.php',
+  pincode: 'get_pincode.php',
+  checkDelivery: 'check_delivery.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -9,6 +9,8 @@ export const FIELD_LIMITS = {
   /** The one field that keeps line breaks: an address is written on several lines. */
   deliveryAddress: { min: 5, max: 500 },
   deliveryCity: { min: 1, max: 100 },
+  /** Filled from the PIN code; the server keeps India Post's name for it. */
+  deliveryState: { min: 0, max: 60 },
   pincode: { min: 6, max: 6 },
   couponCode: { min: 1, max: 40 },
   /** Sign-in and registration. */

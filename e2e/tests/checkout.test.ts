@@ -446,14 +446,22 @@ test('the checkout by keyboard: errors tied to their fields, a refused coupon, a
   assert.equal(await shown(page.getByTestId('checkout-fullName')).getAttribute('aria-invalid'), null);
   await expectAccessible(page, 'the checkout with form errors');
 
-  // The fields come in reading order with Tab.
+  // The fields come in reading order with Tab: the State (read only, from the PIN code) and the
+  // offer to save a new address follow the PIN code.
   await shown(page.getByTestId('checkout-address')).focus();
   const order: string[] = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 6; i++) {
     order.push((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) ?? '');
     await page.keyboard.press('Tab');
   }
-  assert.deepEqual(order, ['checkout-address', 'checkout-city', 'checkout-pincode', 'checkout-coupon']);
+  assert.deepEqual(order, [
+    'checkout-address',
+    'checkout-city',
+    'checkout-pincode',
+    'checkout-state',
+    'checkout-save-address',
+    'checkout-coupon',
+  ]);
 
   await shown(page.getByTestId('checkout-coupon')).fill('NOSUCHCODE');
   await shown(page.getByTestId('checkout-apply')).focus();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { Db } from './db/database';
+import { AddressesRepo } from './repos/addresses';
 import { CartRepo, WishlistRepo } from './repos/cart';
 import { CatalogRepo } from './repos/catalog';
 import { CatalogueAdminRepo } from './repos/catalogueAdmin';
@@ -35,6 +36,7 @@ export class Store {
   readonly refunds: RefundsRepo;
   readonly paymentOrders: PaymentOrdersRepo;
   readonly orders: OrdersRepo;
+  readonly addresses: AddressesRepo;
   readonly wallet: WalletRepo;
   readonly sandbox: SandboxGateway;
   readonly gateway: PaymentGateway;
@@ -70,6 +72,7 @@ export class Store {
     this.refunds = new RefundsRepo(db);
     this.paymentOrders = new PaymentOrdersRepo(db);
     this.orders = new OrdersRepo(db);
+    this.addresses = new AddressesRepo(db);
     this.wallet = new WalletRepo(db);
     this.staff = new StaffRepo(db);
     this.staffSessions = new StaffSessionsRepo(db);

@@ -109,6 +109,29 @@ const USER_ENDPOINTS: Endpoint[] = [
       }),
   },
   {
+    name: 'get_addresses.php',
+    shape: 'status',
+    call: (c, u) => c.get('/api/get_addresses.php', { user_id: u }),
+  },
+  {
+    name: 'save_address.php',
+    shape: 'status',
+    call: (c, u) =>
+      c.post('/api/save_address.php', {
+        user_id: u,
+        full_name: 'X Y',
+        phone: '9812345678',
+        address: '12 MG Road',
+        city: 'Pune',
+        pincode: '411001',
+      }),
+  },
+  {
+    name: 'delete_address.php',
+    shape: 'status',
+    call: (c, u) => c.post('/api/delete_address.php', { user_id: u, id: 1 }),
+  },
+  {
     name: 'update_wallet.php',
     shape: 'wallet',
     call: (c, u) =>
@@ -165,6 +188,7 @@ describe("user-scoped endpoints need the user's own session", () => {
       await sqlGet(db, 'SELECT wallet_paise, bank_acc, upi_id FROM users WHERE id = ?', id),
       await sqlCount(db, 'SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ?', id),
       await sqlCount(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', id),
+      await sqlCount(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', id),
     ]);
   };
 

@@ -61,6 +61,7 @@ async function abandoned(
           mobile: '9812345678',
           address: '1 Road',
           city: 'Pune',
+          state: 'Maharashtra',
           pincode: '411001',
           items_total_paise: 10_000,
           discount_paise: 0,

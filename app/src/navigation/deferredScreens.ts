@@ -14,6 +14,8 @@ export const SandboxCheckoutHost =
     ).default;
 export const AllProductsScreen = (): typeof import('../screens/AllProductsScreen').default =>
   (require('../screens/AllProductsScreen') as typeof import('../screens/AllProductsScreen')).default;
+export const AddressBookScreen = (): typeof import('../screens/AddressBookScreen').default =>
+  (require('../screens/AddressBookScreen') as typeof import('../screens/AddressBookScreen')).default;
 export const BonusHistoryScreen = (): typeof import('../screens/BonusHistoryScreen').default =>
   (require('../screens/BonusHistoryScreen') as typeof import('../screens/BonusHistoryScreen')).default;
 export const CartScreen = (): typeof import('../screens/CartScreen').default =>

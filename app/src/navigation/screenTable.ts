@@ -88,6 +88,12 @@ export const screenTable = {
   '/wallet': screen({ path: 'wallet', loads: 'deferred', screen: 'WalletScreen', title: 'WALLET' }),
   '/profile': screen({ path: 'profile', loads: 'deferred', screen: 'ProfileScreen', title: 'My Profile' }),
   '/refer': screen({ path: 'refer', loads: 'deferred', screen: 'ReferralScreen', title: 'Refer & Earn' }),
+  '/addresses': screen({
+    path: 'addresses',
+    loads: 'deferred',
+    screen: 'AddressBookScreen',
+    title: 'My Addresses',
+  }),
   '/bonus': screen({
     path: 'bonus',
     loads: 'deferred',

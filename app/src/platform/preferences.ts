@@ -1,10 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The device's key-value preferences (localStorage on the web build). The app only ever writes and
-// wipes them; nothing is read back at start.
+// The device's key-value preferences (localStorage on the web build). Nothing is read back at start;
+// a screen that needs one (the PIN code of the delivery check) reads it when it first shows.
 
 export async function setString(key: string, text: string): Promise<void> {
   await AsyncStorage.setItem(key, text);
+}
+
+/** The text kept under `key`, or null when there is none or the device refuses to say. */
+export async function getString(key: string): Promise<string | null> {
+  try {
+    return await AsyncStorage.getItem(key);
+  } catch {
+    return null;
+  }
 }
 
 /** Removes every entry, not only the ones this app wrote under known keys. */

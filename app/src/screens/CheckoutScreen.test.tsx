@@ -231,13 +231,57 @@ describe('pay button', () => {
     expect(sandboxSheet.current()).toBeNull();
   });
 
-  test('a pincode of six letters and untrimmed fields pass as typed', async () => {
+  test('a pincode of six letters is no PIN code: it is refused and nothing opens', async () => {
     await openCheckout([line(1, 100)]);
     await waitFor(() => expect(summary('packing')).toHaveTextContent('₹20.0'));
     fillDelivery({ pincode: 'ABCDEF' });
     await pressPay();
+    expect(screen.getByTestId('checkout-pincode-error')).toHaveTextContent('Invalid Pincode');
+    expect(sandboxSheet.current()).toBeNull();
+  });
+
+  test('a PIN code India Post does not know is said under the field, and nothing opens', async () => {
+    await openCheckout([line(1, 100)]);
+    await waitFor(() => expect(summary('packing')).toHaveTextContent('₹20.0'));
+    fillDelivery({ pincode: '000000' });
+    await pressPay();
+    expect(screen.getByTestId('checkout-pincode-error')).toHaveTextContent(
+      '000000 is not a PIN code India Post knows. Please check the PIN code of the address.',
+    );
+    expect(screen.getByTestId('checkout-state')).toHaveProp('value', '');
+    expect(sandboxSheet.current()).toBeNull();
+    expect(createPaymentOrder).not.toHaveBeenCalled();
+  });
+
+  test('a PIN lookup that got no answer is not blamed on the PIN code: paying goes on and says the store was not reached', async () => {
+    getSettings.mockResolvedValue({ ...SETTINGS, payment_orders: true });
+    const unreachable = {
+      ok: false,
+      message: 'Could not reach the store. Check your connection and try again.',
+      unreachable: true,
+    } as const;
+    backend.lookUpPin.mockResolvedValue(unreachable);
+    backend.checkDelivery.mockResolvedValue(unreachable);
+    createPaymentOrder.mockResolvedValue({ kind: 'refused', message: unreachable.message });
+    await openCheckout([line(1, 100)]);
+    await waitFor(() => expect(summary('packing')).toHaveTextContent('₹20.0'));
+    fillDelivery({ pincode: '560025' });
+    await pressPay();
     expect(screen.queryByTestId('checkout-pincode-error')).toBeNull();
-    expect(sandboxSheet.current()).not.toBeNull();
+    expect(screen.queryByTestId('checkout-state-error')).toBeNull();
+    expect(createPaymentOrder).toHaveBeenCalledWith(
+      expect.objectContaining({ pincode: '560025', state: '' }),
+    );
+    expect(noticeMessages()).toEqual([unreachable.message]);
+  });
+
+  test('the State comes from the PIN code, with the delivery date beside it', async () => {
+    await openCheckout([line(1, 100)]);
+    fillDelivery();
+    await waitFor(() => expect(screen.getByTestId('checkout-state')).toHaveProp('value', 'Rajasthan'));
+    expect(await screen.findByTestId('checkout-delivery-answer')).toHaveTextContent(
+      'Delivery by Thu, 14 Jan',
+    );
   });
 
   test.each([
@@ -312,6 +356,7 @@ describe('after the payment', () => {
       address: '14, Lakshmi Nagar',
       city: 'Jaipur',
       pincode: '302015',
+      state: 'Rajasthan',
       orderLines: [{ product_id: 1, quantity: 2, price: 250.5, vendor_id: 3, variant_id: 9 }],
       shippingFee: 0,
       packingFee: 20,
@@ -479,6 +524,7 @@ describe('with a backend that makes the gateway order', () => {
       address: '14, Lakshmi Nagar',
       city: 'Jaipur',
       pincode: '302015',
+      state: 'Rajasthan',
       couponCode: 'flat100',
     });
     expect(sandboxSheet.current()?.options).toMatchObject({ amount: 92000, order_id: 'order_A' });
@@ -521,5 +567,82 @@ describe('with a backend that makes the gateway order', () => {
     await pressPay();
     expect(noticeMessages()).toEqual(['Only 1 of Banarasi Saree left in stock.']);
     expect(sandboxSheet.current()).toBeNull();
+  });
+});
+
+describe('saved addresses', () => {
+  const HOME = {
+    id: 1,
+    fullName: 'Asha Rao',
+    phone: '9876543210',
+    address: '14, Lakshmi Nagar',
+    city: 'Jaipur',
+    state: 'Rajasthan',
+    pincode: '302015',
+    isDefault: true,
+  };
+  const WORK = {
+    ...HOME,
+    id: 2,
+    fullName: 'Asha R.',
+    address: 'Prestige Tower, Residency Road',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    pincode: '560025',
+    isDefault: false,
+  };
+
+  test('the default fills the form, another one replaces it, and a new address starts empty', async () => {
+    backend.listAddresses.mockResolvedValue({ ok: true, value: [HOME, WORK] });
+    await openCheckout([line(1, 100)]);
+    await waitFor(() => expect(screen.getByTestId('checkout-city')).toHaveProp('value', 'Jaipur'));
+    expect(screen.getByTestId('checkout-address-1')).toBeChecked();
+    expect(screen.queryByTestId('checkout-save-address')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('checkout-address-2')));
+    expect(screen.getByTestId('checkout-city')).toHaveProp('value', 'Bengaluru');
+    expect(screen.getByTestId('checkout-state')).toHaveProp('value', 'Karnataka');
+    expect(screen.getByTestId('checkout-fullName')).toHaveProp('value', 'Asha R.');
+
+    await act(async () => fireEvent.press(screen.getByTestId('checkout-address-new')));
+    expect(screen.getByTestId('checkout-address')).toHaveProp('value', '');
+    expect(screen.getByTestId('checkout-fullName')).toHaveProp('value', 'Asha Rao');
+    expect(screen.getByTestId('checkout-address-new')).toBeChecked();
+    expect(screen.getByTestId('checkout-save-address')).toBeTruthy();
+  });
+
+  test('"Save this address" keeps a new address before paying; a refusal says why and opens nothing', async () => {
+    backend.saveAddress.mockResolvedValueOnce({
+      ok: false,
+      message: 'You have 20 saved addresses, the most the store keeps. Please delete one you no longer use.',
+      unreachable: false,
+    });
+    await openCheckout([line(1, 100)]);
+    await waitFor(() => expect(summary('packing')).toHaveTextContent('₹20.0'));
+    fillDelivery();
+    await waitFor(() => expect(screen.getByTestId('checkout-state')).toHaveProp('value', 'Rajasthan'));
+    fireEvent.press(screen.getByTestId('checkout-save-address'));
+    await pressPay();
+    expect(noticeMessages()).toEqual([
+      'You have 20 saved addresses, the most the store keeps. Please delete one you no longer use.',
+    ]);
+    expect(sandboxSheet.current()).toBeNull();
+
+    notices.clear();
+    backend.saveAddress.mockResolvedValueOnce({ ok: true, value: [{ ...HOME, id: 7 }] });
+    await pressPay();
+    expect(backend.saveAddress).toHaveBeenLastCalledWith({
+      userId: 'u7',
+      fullName: 'Asha Rao',
+      phone: '9876543210',
+      address: '14, Lakshmi Nagar',
+      city: 'Jaipur',
+      pincode: '302015',
+      state: 'Rajasthan',
+      makeDefault: false,
+    });
+    expect(sandboxSheet.current()).not.toBeNull();
+    // Kept now: the form is that saved address, so it is not offered for saving again.
+    expect(screen.queryByTestId('checkout-save-address')).toBeNull();
   });
 });

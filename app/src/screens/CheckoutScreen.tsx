@@ -40,6 +40,7 @@ export default function CheckoutScreen({ navigation }: Props) {
               errors={checkout.fieldErrors}
               onChange={checkout.setField}
               fieldRefs={checkout.fieldRefs}
+              addresses={checkout.addresses}
             />
             <CouponRow
               code={coupon.code}

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyView from '../components/BusyView';
+import DeliveryCheckRow from '../components/DeliveryCheckRow';
 import GalleryCarousel from '../components/GalleryCarousel';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import type { Product } from '../models/product';
@@ -194,6 +195,10 @@ function ProductDetails({ product }: { product: Product }) {
         </View>
 
         <OptionGroups groups={groups} chosen={selection.chosen} onChoose={onChoose} />
+
+        <View style={styles.card}>
+          <DeliveryCheckRow testID="product-delivery" />
+        </View>
 
         <View style={styles.card}>
           <Text style={styles.heading}>Product Details</Text>

@@ -29,7 +29,12 @@ export default function ProfileScreen() {
         <SignInBanner />
         <ProfileCard user={user} onCopyCode={() => void profile.copyCode()} />
         <PayoutDetails user={user} />
-        <ProfileActions onUpdate={sheet.open} onRefer={profile.openReferral} onLogout={logoutDialog.open} />
+        <ProfileActions
+          onUpdate={sheet.open}
+          onAddresses={profile.openAddresses}
+          onRefer={profile.openReferral}
+          onLogout={logoutDialog.open}
+        />
       </ScrollView>
 
       <PayoutSheet

@@ -1,4 +1,13 @@
+export {
+  addressBook,
+  type AddressInput,
+  type BookChange,
+  lookUpPin,
+  type PinPlace,
+  type SavedAddress,
+} from './address-book';
 export { type CartChange, type CartItem, CartProvider, lineKey, plainAddition } from './cart-provider';
+export { type DeliveryAnswer, deliveryCheck, isPin, pinDigits } from './delivery-check';
 export { ProductProvider } from './product-provider';
 export { referralRewards, type Reward, REWARD_STATE_LABELS, type RewardState } from './rewards';
 export { followSignIn } from './session-sync';

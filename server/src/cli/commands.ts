@@ -3,6 +3,7 @@ import { orderNumber } from '../repos/orders';
 import { clearStore, seedDemoStore } from '../seed/seed';
 import { listSettings, setSetting, settingText } from '../services/admin/settings';
 import { addStaff, staffJson } from '../services/admin/staff';
+import { readDeliveryRules } from '../services/delivery';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { issueRefund, sweep } from '../services/recovery';
 import { Refusal } from '../services/refusal';
@@ -26,6 +27,10 @@ const HELP = `Operator commands: npm run store -- <command>
   withdrawal confirm ID                confirm the changed payout details of a held withdrawal
   kyc MOBILE|USER_ID STATUS            set a user's KYC status: Pending, Verified, Rejected
   end-sessions MOBILE|USER_ID          sign a user out on every device
+  delivery [--pincode PIN] [--areas all|RANGES] [--days BANDS]
+                                       show or set where the store delivers and how fast: its own PIN
+                                       code, "all" or PIN ranges ("600001-643253, 110001"), and days per
+                                       distance band ("50:2, 500:4, 1500:6, *:8", km:days)
   coupon add CODE percent|flat VALUE [--min RUPEES] [--max RUPEES] [--expires YYYY-MM-DD]
              [--max-uses N] [--per-customer N]
                                        add a coupon (VALUE is a percentage, or rupees for flat coupons;
@@ -184,6 +189,27 @@ export async function runCommand(
       case 'kyc': {
         if (rest.length !== 2) throw new UsageError('kyc needs a mobile number (or user id) and a status');
         return report(await setKycStatus(store, rest[0], rest[1]));
+      }
+      case 'delivery': {
+        const current = await store.storeSettings.delivery();
+        const next = { ...current };
+        for (const [flag, key] of [
+          ['pincode', 'delivery_pincode'],
+          ['areas', 'delivery_areas'],
+          ['days', 'delivery_days'],
+        ] as const) {
+          const v = flags.get(flag);
+          if (v === true) throw new UsageError(`--${flag} needs a value`);
+          if (v !== undefined) next[key] = v.trim();
+        }
+        const rules = readDeliveryRules(next);
+        if (typeof rules === 'string') return report({ ok: false, message: rules });
+        for (const key of Object.keys(next) as (keyof typeof next)[])
+          if (next[key] !== current[key]) await store.storeSettings.setDelivery(key, next[key]);
+        line(`Ships from ${rules.origin.pincode} (${rules.origin.district}, ${rules.origin.state})`);
+        line(`Delivers to: ${next.delivery_areas}`);
+        line(`Days by distance: ${next.delivery_days}`);
+        return true;
       }
       case 'end-sessions': {
         if (rest.length !== 1) throw new UsageError('end-sessions needs a mobile number or user id');

@@ -147,6 +147,7 @@ export const TABLES = [
   'pictures',
   'login_devices',
   'attempt_counts',
+  'addresses',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -171,6 +172,7 @@ const SEQUENCED_TABLES = [
   'audit_log',
   'order_status_history',
   'stock_changes',
+  'addresses',
 ];
 
 interface TxContext {

@@ -189,6 +189,8 @@ export interface OrdersTable {
   mobile: string;
   address: string;
   city: string;
+  /** From the PIN code; empty on orders placed before the State was kept. */
+  state: string;
   pincode: string;
   items_total_paise: number;
   discount_paise: number;
@@ -311,6 +313,8 @@ export interface PaymentOrdersTable {
   mobile: string;
   address: string;
   city: string;
+  /** From the PIN code; empty on orders placed before the State was kept. */
+  state: string;
   pincode: string;
   items_total_paise: number;
   discount_paise: number;
@@ -433,6 +437,21 @@ export interface OrderStatusHistoryTable {
   at: number;
 }
 
+/** A shopper's saved delivery address; at most one of hers is the default. */
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  full_name: string;
+  mobile: string;
+  address: string;
+  city: string;
+  state: string;
+  pincode: string;
+  is_default: 0 | 1;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -474,4 +493,5 @@ export interface Schema {
   pictures: PicturesTable;
   login_devices: LoginDevicesTable;
   attempt_counts: AttemptCountsTable;
+  addresses: AddressesTable;
 }

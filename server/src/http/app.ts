@@ -17,6 +17,7 @@ import { capConnections, capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
 import { CopyCache, sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
+import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
@@ -223,6 +224,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   cartRoutes(app, store);
   orderRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
+  addressRoutes(app, store);
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
   pageRoutes(app, store);

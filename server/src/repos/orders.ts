@@ -176,6 +176,7 @@ export class OrdersRepo {
       full_name: o.full_name,
       address: o.address,
       city: o.city,
+      state: o.state,
       pincode: o.pincode,
       mobile: o.mobile,
       items_total: toRupees(o.items_total_paise),

@@ -35,6 +35,26 @@ export const DEFAULT_STORE_TEXTS: StoreTexts = {
   merchant_name: '',
 };
 
+/**
+ * Where and how fast the store delivers, kept as texts beside the contacts but not answered by
+ * get_settings.php: the delivery check reads them on the server.
+ * - delivery_pincode: the PIN code the parcels leave from.
+ * - delivery_areas: "all", or PIN codes and ranges separated by commas ("600001-643253, 110001").
+ * - delivery_days: days per distance band from the store, "up to km:days" separated by commas and
+ *   ending with "*:days" for anything farther ("50:2, 500:4, 1500:6, *:8").
+ */
+export interface StoreDelivery {
+  delivery_pincode: string;
+  delivery_areas: string;
+  delivery_days: string;
+}
+
+export const DEFAULT_STORE_DELIVERY: StoreDelivery = {
+  delivery_pincode: '631501',
+  delivery_areas: 'all',
+  delivery_days: '50:2, 500:4, 1500:6, *:8',
+};
+
 export class StoreSettingsRepo {
   constructor(private readonly db: Db) {}
 
@@ -64,6 +84,26 @@ export class StoreSettingsRepo {
   }
 
   async setText(key: keyof StoreTexts, value: string): Promise<void> {
+    await this.db.run(
+      this.db.q
+        .insertInto('store_texts')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value })),
+    );
+  }
+
+  async delivery(): Promise<StoreDelivery> {
+    const out = { ...DEFAULT_STORE_DELIVERY };
+    const keys = Object.keys(out);
+    for (const row of await this.db.all(
+      this.db.q.selectFrom('store_texts').select(['key', 'value']).where('key', 'in', keys),
+    )) {
+      out[row.key as keyof StoreDelivery] = row.value;
+    }
+    return out;
+  }
+
+  async setDelivery(key: keyof StoreDelivery, value: string): Promise<void> {
     await this.db.run(
       this.db.q
         .insertInto('store_texts')

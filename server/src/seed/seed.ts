@@ -5,7 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
-import { DEFAULT_STORE_TEXTS } from '../repos/storeSettings';
+import { DEFAULT_STORE_DELIVERY, DEFAULT_STORE_TEXTS } from '../repos/storeSettings';
 import { hashPassword } from '../security/passwords';
 import { creditWallet, placeOrder } from '../services/clientPriced';
 import { releaseDueCommissions } from '../services/commissions';
@@ -69,6 +69,7 @@ export async function clearStore(db: Db): Promise<void> {
       'audit_log',
       'staff_sessions',
       'staff',
+      'addresses',
       'payment_order_lines',
       'payment_orders',
       'refunds',
@@ -312,6 +313,11 @@ async function seedCatalogue(
     for (const [key, value] of Object.entries(DEFAULT_STORE_TEXTS)) {
       await store.storeSettings.setText(key as keyof typeof DEFAULT_STORE_TEXTS, value);
     }
+    // The demo store ships from Kanchipuram to the mainland and Lakshadweep, not yet to the
+    // Andaman and Nicobar Islands (PIN codes 744xxx).
+    await store.storeSettings.setDelivery('delivery_pincode', '631501');
+    await store.storeSettings.setDelivery('delivery_areas', '110000-743999, 745000-859999');
+    await store.storeSettings.setDelivery('delivery_days', DEFAULT_STORE_DELIVERY.delivery_days);
     // The rows above were written with their ids; the sequences continue after them.
     await db.resetSequences();
   });
@@ -360,6 +366,7 @@ async function demoOrder(
     address: '14, Lakshmi Nagar, Near Shiv Mandir',
     city: 'Jaipur',
     pincode: '302015',
+    state: 'Rajasthan',
     subtotalPaise: subtotal,
     shippingPaise: shipping,
     packingPaise: fees.packing_fee,

@@ -31,6 +31,7 @@ export interface PlaceOrderInput {
   address: string;
   city: string;
   pincode: string;
+  state: string;
   subtotalPaise: number;
   shippingPaise: number;
   packingPaise: number;
@@ -134,6 +135,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
           address: input.address,
           city: input.city,
           pincode: input.pincode,
+          state: input.state,
           items_total_paise: planned.itemsTotal,
           discount_paise: planned.discount,
           subtotal_paise: planned.subtotal,

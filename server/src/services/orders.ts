@@ -119,6 +119,7 @@ export async function fulfilPaymentOrder(
           address: current.address,
           city: current.city,
           pincode: current.pincode,
+          state: current.state,
           items_total_paise: current.items_total_paise,
           discount_paise: current.discount_paise,
           subtotal_paise: subtotal,

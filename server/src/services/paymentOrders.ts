@@ -14,6 +14,7 @@ export interface DeliveryDetails {
   address: string;
   city: string;
   pincode: string;
+  state: string;
 }
 
 /** The smallest payment the gateway takes. */
@@ -105,6 +106,7 @@ export async function createPaymentOrder(
         address: delivery.address,
         city: delivery.city,
         pincode: delivery.pincode,
+        state: delivery.state,
         items_total_paise: itemsTotal,
         discount_paise: discount,
         coupon_id: couponId,
@@ -160,6 +162,7 @@ export async function createWalletOrder(
         address: '',
         city: '',
         pincode: '',
+        state: '',
         items_total_paise: amountPaise,
         discount_paise: 0,
         coupon_id: null,

@@ -2,8 +2,11 @@ import React, { type RefObject } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import CheckRow from '../../components/CheckRow';
+import DeliveryCheckRow from '../../components/DeliveryCheckRow';
+import { colors, texts } from '../../theme';
 import { DELIVERY_FIELDS, type DeliveryField, type DeliveryForm as Form } from './rules';
+import SavedAddressPicker, { type PickerProps } from './SavedAddressPicker';
 import { sectionStyles } from './styles';
 import type { FieldRefs } from './useCheckout';
 
@@ -13,10 +16,15 @@ type Props = {
   onChange: (field: DeliveryField, text: string) => void;
   /** Filled with each field, so that a failed pay can move the focus to the first one to mend. */
   fieldRefs: RefObject<FieldRefs>;
+  addresses: PickerProps & {
+    canSave: boolean;
+    save: boolean;
+    setSave: (save: boolean) => void;
+  };
 };
 
 /** Who the order is for and where it goes, each field with its message when it fails its rule. */
-export default function DeliveryForm({ form, errors, onChange, fieldRefs }: Props) {
+export default function DeliveryForm({ form, errors, onChange, fieldRefs, addresses }: Props) {
   const field = (name: DeliveryField, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => {
     const rule = DELIVERY_FIELDS.find((f) => f.field === name)!;
     const message = errors[name];
@@ -69,6 +77,12 @@ export default function DeliveryForm({ form, errors, onChange, fieldRefs }: Prop
       <Text style={sectionStyles.section} role="heading">
         Delivery Details
       </Text>
+      <SavedAddressPicker
+        saved={addresses.saved}
+        chosenId={addresses.chosenId}
+        choose={addresses.choose}
+        problem={addresses.problem}
+      />
       <View style={sectionStyles.card}>
         {field('fullName', { autoComplete: 'name', textContentType: 'name' })}
         {field('mobile', {
@@ -88,6 +102,21 @@ export default function DeliveryForm({ form, errors, onChange, fieldRefs }: Prop
             {field('pincode', { keyboardType: 'numeric', autoComplete: 'postal-code' })}
           </View>
         </View>
+        {field('state', {
+          editable: false,
+          autoComplete: Platform.OS === 'web' ? ('address-level1' as 'off') : 'off',
+          placeholder: texts.stateFromPin,
+          accessibilityHint: texts.stateFromPin,
+        })}
+        <DeliveryCheckRow pincode={form.pincode.trim()} testID="checkout-delivery" />
+        {addresses.canSave ? (
+          <CheckRow
+            label={texts.saveThisAddress}
+            checked={addresses.save}
+            onToggle={() => addresses.setSave(!addresses.save)}
+            testID="checkout-save-address"
+          />
+        ) : null}
       </View>
     </>
   );

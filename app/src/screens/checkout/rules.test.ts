@@ -8,6 +8,7 @@ const FILLED: DeliveryForm = {
   address: '14, Lakshmi Nagar, Near Shiv Mandir',
   city: 'Jaipur',
   pincode: '302015',
+  state: 'Rajasthan',
 };
 
 describe('the delivery form against the store’s limits', () => {
@@ -18,6 +19,7 @@ describe('the delivery form against the store’s limits', () => {
       address: FIELD_LIMITS.deliveryAddress.max,
       city: FIELD_LIMITS.deliveryCity.max,
       pincode: FIELD_LIMITS.pincode.max,
+      state: FIELD_LIMITS.deliveryState.max,
     });
   });
 
@@ -34,6 +36,11 @@ describe('the delivery form against the store’s limits', () => {
     ['an escape in the city', { city: 'Jai\u001b[2Jpur' }, { city: CONTROL_CHARACTER_MESSAGE }],
     ['a 101-character city', { city: 'c'.repeat(101) }, { city: 'Please keep the city to 100 characters.' }],
     ['a 4-character address', { address: 'Flat' }, { address: 'Enter full address' }],
+    [
+      'no State, as while the PIN code is unknown',
+      { state: '' },
+      { state: 'Enter a PIN code India Post knows' },
+    ],
   ])('%s', (_case, change, failures) => {
     expect(validateDelivery({ ...FILLED, ...change })).toEqual(failures);
   });

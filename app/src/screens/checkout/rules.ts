@@ -45,11 +45,11 @@ export function totalPayable(itemsTotal: number, s: CheckoutSettings, discount: 
   return itemsTotal + shippingFor(itemsTotal, s) + s.packingFee - discount;
 }
 
-export type DeliveryField = 'fullName' | 'mobile' | 'address' | 'city' | 'pincode';
+export type DeliveryField = 'fullName' | 'mobile' | 'address' | 'city' | 'pincode' | 'state';
 
 export type DeliveryForm = Record<DeliveryField, string>;
 
-const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity, pincode } = FIELD_LIMITS;
+const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity, deliveryState, pincode } = FIELD_LIMITS;
 
 export const DELIVERY_FIELDS: readonly {
   field: DeliveryField;
@@ -61,7 +61,7 @@ export const DELIVERY_FIELDS: readonly {
   tooLong: string;
   /** Only the address is written on several lines. */
   multiline?: boolean;
-  /** The characters are counted as typed: nothing is trimmed and no field asks for digits only. */
+  /** The characters are counted as typed: nothing is trimmed, and only the PIN code asks for digits. */
   passes: (text: string) => boolean;
 }[] = [
   {
@@ -103,7 +103,17 @@ export const DELIVERY_FIELDS: readonly {
     message: 'Invalid Pincode',
     maxLength: pincode.max,
     tooLong: 'Invalid Pincode',
-    passes: (t) => t.length === 6,
+    // India Post's PIN codes are six digits; whether it is one India Post has is the store's to say.
+    passes: (t) => /^\d{6}$/.test(t),
+  },
+  {
+    // Not typed: filled from the PIN code, so it is empty only while the PIN code is not known.
+    field: 'state',
+    hint: 'State',
+    message: 'Enter a PIN code India Post knows',
+    maxLength: deliveryState.max,
+    tooLong: 'Enter a PIN code India Post knows',
+    passes: (t) => t.length > 0,
   },
 ];
 
@@ -134,6 +144,7 @@ export function trimmedDelivery(form: DeliveryForm): DeliveryForm {
     address: form.address.trim(),
     city: form.city.trim(),
     pincode: form.pincode.trim(),
+    state: form.state.trim(),
   };
 }
 
@@ -147,5 +158,6 @@ export function deliveryOf(userId: string, form: DeliveryForm) {
     address: delivery.address,
     city: delivery.city,
     pincode: delivery.pincode,
+    state: delivery.state,
   };
 }

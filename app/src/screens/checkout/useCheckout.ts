@@ -14,10 +14,16 @@ import {
   usePaymentFlow,
 } from '../../platform/payments';
 import {
+  addressBook,
+  deliveryCheck,
+  isPin,
+  lookUpPin,
   type OrderLine,
   type PlaceOrderInput,
+  type SavedAddress,
   useCartProvider,
   useCheckoutRequests,
+  useStore,
   useStoreSettings,
   useUserProvider,
 } from '../../stores';
@@ -57,9 +63,24 @@ export type ChargesState = 'known' | 'loading' | 'failed';
 
 export type FieldRefs = Partial<Record<DeliveryField, { focus: () => void } | null>>;
 
-const EMPTY_FORM: DeliveryForm = { fullName: '', mobile: '', address: '', city: '', pincode: '' };
+const EMPTY_FORM: DeliveryForm = { fullName: '', mobile: '', address: '', city: '', pincode: '', state: '' };
 
 const errorNotice = (message: string) => showNotice({ message, backgroundColor: colors.error });
+
+/** The form filled with a saved address; the name and number are the address's own. */
+const formOf = (a: SavedAddress): DeliveryForm => ({
+  fullName: a.fullName,
+  mobile: a.phone,
+  address: a.address,
+  city: a.city,
+  pincode: a.pincode,
+  state: a.state,
+});
+
+const sameAddress = (form: DeliveryForm, a: SavedAddress): boolean => {
+  const f = formOf(a);
+  return (Object.keys(f) as DeliveryField[]).every((k) => form[k].trim() === f[k]);
+};
 
 /**
  * Everything the checkout does, for its screen to draw: the delivery form, the coupon, the fees from
@@ -84,6 +105,71 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const discountAmount = coupon.discount;
 
   const fieldRefs = useRef<FieldRefs>({});
+
+  const book = useStore(addressBook);
+  const [saveAddress, setSaveAddress] = useState(false);
+  const userId = userStore.currentUser?.id ?? null;
+  // The book as this opening of the screen asked for it: what an earlier one held may be stale.
+  const [bookAsked, setBookAsked] = useState(false);
+  useEffect(() => {
+    if (userId === null) return;
+    void book.load(userId, { fresh: true }).then(() => {
+      if (shown.current) setBookAsked(true);
+    });
+  }, [userId, book, shown]);
+  const saved = book.addressesOf(userId) ?? [];
+  const chosen = saved.find((a) => sameAddress(form, a)) ?? null;
+  // The default fills a form nothing was typed into yet, once per opening of the screen.
+  const filledFromBook = useRef(false);
+  useEffect(() => {
+    if (filledFromBook.current || !bookAsked || book.addresses === null || userId === null) return;
+    filledFromBook.current = true;
+    const first = book.defaultAddress;
+    if (first && form.address.trim() === '' && form.pincode.trim() === '') {
+      stateOf.current = first.pincode;
+      setForm(formOf(first));
+    }
+  }, [bookAsked, book.addresses, book.defaultAddress, userId, form.address, form.pincode, setForm]);
+
+  // The State follows the PIN code; a PIN code India Post does not know is said at once.
+  // The PIN code whose State the form shows (a kept form's, or a saved address's, came with theirs).
+  const stateOf = useRef<string | null>(form.state === '' ? null : form.pincode.trim());
+  const statePin = useCallback(
+    async (pin: string): Promise<{ state: string } | { problem: string; unreachable: boolean }> => {
+      const found = await lookUpPin(pin);
+      if (found.ok) stateOf.current = pin;
+      return found.ok
+        ? { state: found.value.state }
+        : { problem: found.message, unreachable: found.unreachable };
+    },
+    [],
+  );
+  useEffect(() => {
+    const pin = form.pincode.trim();
+    if (!isPin(pin)) {
+      stateOf.current = null;
+      if (form.state !== '') setForm((f) => ({ ...f, state: '' }));
+      return;
+    }
+    if (stateOf.current === pin && form.state !== '') return;
+    let latestPin = true;
+    void statePin(pin).then((found) => {
+      if (!latestPin || !shown.current) return;
+      if ('state' in found) {
+        setForm((f) => (f.pincode.trim() === pin ? { ...f, state: found.state } : f));
+        setFieldErrors((e) => ({ ...e, pincode: undefined, state: undefined }));
+      } else {
+        setForm((f) => (f.pincode.trim() === pin ? { ...f, state: '' } : f));
+        // A store that was not reached says nothing of the PIN code; the delivery line tells that.
+        if (!found.unreachable) setFieldErrors((e) => ({ ...e, pincode: found.problem }));
+      }
+    });
+    return () => {
+      latestPin = false;
+    };
+    // Asked again only when the PIN code changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [form.pincode]);
 
   const { record } = storeSettings;
   const settings = useMemo(() => (record ? readCheckoutSettings(record) : NO_SETTINGS), [record]);
@@ -251,7 +337,28 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     // The money is taken already: only the saving is tried again.
     if (flow.retryHeld(isPlacingOrder)) return;
     if (preparing || refused) return;
-    const failures = validateDelivery(form);
+    let checked = form;
+    const pin = form.pincode.trim();
+    let pinProblem: string | undefined;
+    let unreached = false;
+    if (isPin(pin) && form.state.trim() === '') {
+      // Pressed before the State came: it is asked for now rather than refused as missing.
+      const found = await statePin(pin);
+      if (!shown.current) return;
+      if ('state' in found) {
+        checked = { ...form, state: found.state };
+        setForm(checked);
+      } else if (found.unreachable) unreached = true;
+      else pinProblem = found.problem;
+    }
+    const failures = validateDelivery(checked);
+    // Not a fault of the form: the store said nothing, and paying says why it cannot go on.
+    if (unreached) delete failures.state;
+    const refusedPin = deliveryCheck.answeredFor === pin ? deliveryCheck.answer : null;
+    if (pinProblem !== undefined) failures.pincode = pinProblem;
+    else if (refusedPin && !refusedPin.deliverable && failures.pincode === undefined)
+      failures.pincode = refusedPin.message;
+    if (failures.pincode !== undefined) delete failures.state;
     setFieldErrors(failures);
     const firstWrong = DELIVERY_FIELDS.find(({ field: name }) => failures[name] !== undefined);
     if (firstWrong) {
@@ -270,12 +377,25 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       return;
     }
     Keyboard.dismiss();
+    // Kept before paying, as asked; when the store will not keep it, nothing is paid either.
+    const shopper = userStore.currentUser;
+    if (saveAddress && shopper && !saved.some((a) => sameAddress(checked, a))) {
+      setPreparing(true);
+      const kept = await book.save({ ...deliveryOf(shopper.id, checked), makeDefault: false });
+      if (!shown.current) return;
+      setPreparing(false);
+      if (!kept.done) {
+        errorNotice(kept.message);
+        return;
+      }
+      setSaveAddress(false);
+    }
     const options: CheckoutOptions = {
       key: settings.razorpayKey,
       amount: orderTotalPaise(payable),
       name: settings.merchantName || MERCHANT_NAME,
       description: PAYMENT_DESCRIPTION,
-      prefill: { contact: form.mobile, name: form.fullName },
+      prefill: { contact: checked.mobile, name: checked.fullName },
       theme: { color: PAYMENT_THEME_COLOR },
       retry: { enabled: true, max_count: 1 },
     };
@@ -287,7 +407,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       }
       setPreparing(true);
       const made = await requests.createPaymentOrder({
-        ...deliveryOf(user.id, form),
+        ...deliveryOf(user.id, checked),
         couponCode: coupon.applied,
       });
       if (!shown.current) return null;
@@ -318,9 +438,32 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
 
   const setField = (field: DeliveryField, text: string) => setForm((f) => ({ ...f, [field]: text }));
 
+  const chooseAddress = (id: number | 'new') => {
+    const picked = saved.find((a) => a.id === id);
+    setFieldErrors({});
+    if (picked) {
+      stateOf.current = picked.pincode;
+      setForm(formOf(picked));
+      setSaveAddress(false);
+    } else {
+      const user = userStore.currentUser;
+      setForm({ ...EMPTY_FORM, fullName: user?.name ?? '', mobile: user?.phone ?? '' });
+    }
+  };
+
   return {
     form,
     setField,
+    addresses: {
+      saved,
+      chosenId: chosen?.id ?? null,
+      choose: chooseAddress,
+      problem: userId !== null ? book.problem : null,
+      // Offered for an address the book does not hold yet.
+      canSave: userId !== null && chosen === null,
+      save: saveAddress,
+      setSave: setSaveAddress,
+    },
     fieldErrors,
     fieldRefs,
     coupon: {

@@ -2,17 +2,18 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { MaterialCommunityIcons } from '../../components/icons';
-import { colors, font } from '../../theme';
+import { colors, font, texts } from '../../theme';
 import { buttonStyles } from './styles';
 
 type Props = {
   onUpdate: () => void;
+  onAddresses: () => void;
   onRefer: () => void;
   onLogout: () => void;
 };
 
-/** The profile's ways on: edit the payout details, the referral screen, signing out. */
-export default function ProfileActions({ onUpdate, onRefer, onLogout }: Props) {
+/** The profile's ways on: edit the payout details, the address book, the referral screen, signing out. */
+export default function ProfileActions({ onUpdate, onAddresses, onRefer, onLogout }: Props) {
   return (
     <>
       <Pressable
@@ -23,6 +24,17 @@ export default function ProfileActions({ onUpdate, onRefer, onLogout }: Props) {
       >
         <MaterialCommunityIcons name="pencil" size={18} color={colors.white} />
         <Text style={buttonStyles.updateText}>UPDATE DETAILS</Text>
+      </Pressable>
+
+      <Pressable
+        onPress={onAddresses}
+        accessibilityRole="button"
+        style={styles.link}
+        testID="profile-addresses"
+      >
+        <MaterialCommunityIcons name="map-marker-outline" size={20} color={colors.navy} />
+        <Text style={styles.linkText}>{texts.addressBookTitle}</Text>
+        <MaterialCommunityIcons name="chevron-right" size={20} color={colors.grey} />
       </Pressable>
 
       <Pressable onPress={onRefer} accessibilityRole="button" style={styles.link} testID="profile-refer">

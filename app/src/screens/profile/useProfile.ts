@@ -134,5 +134,6 @@ export function useProfile() {
       confirm: logout,
     },
     openReferral: () => navigation.navigate('/refer' as never),
+    openAddresses: () => navigation.navigate('/addresses' as never),
   };
 }

@@ -2,6 +2,7 @@ import type { Product } from '../../models/product';
 import { appError, debugLog, errorText } from '../../platform/logger';
 import type { JsonObject, JsonValue } from '../../utils/json';
 import * as account from './account';
+import * as addresses from './addresses';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as orders from './orders';
@@ -22,6 +23,7 @@ export type {
   SignInAnswer,
   WithdrawalAnswer,
 } from './account';
+export type { AddressInput, DeliveryAnswer, PinPlace, SavedAddress } from './addresses';
 export type { AddToCartInput, CartLine, UpdateCartQuantityInput } from './cart';
 export type {
   BannerRecord,
@@ -115,6 +117,19 @@ export type WithdrawalOutcome =
   ({ done: true } & account.WithdrawalAnswer) | { done: false; reason: string | null };
 
 const UNREACHABLE_STORE = 'Could not reach the store. Check your connection and try again.';
+
+/** An answer, or the words to show instead: the store's own reason, or that it could not be reached. */
+export type Answered<T> = { ok: true; value: T } | { ok: false; message: string; unreachable: boolean };
+
+function answered<T>(result: ApiResult<T>, prefix: string): Answered<T> {
+  if (result.ok) return result;
+  const { problem } = result;
+  if (problem.reason !== undefined && problem.reason !== null)
+    return { ok: false, message: problem.reason, unreachable: false };
+  logCause(prefix, problem);
+  const unreachable = problem.kind === 'cannot-connect' || problem.kind === 'timeout';
+  return { ok: false, message: unreachable ? UNREACHABLE_STORE : problem.message, unreachable };
+}
 
 function paymentOrderResult(
   result: ApiResult<payments.PaymentOrder>,
@@ -495,5 +510,29 @@ export class ApiService {
     signed?: payments.SignedPayment,
   ): Promise<boolean> {
     return carriedOut(await account.updateWallet(userId, amount, paymentId, signed), 'Add Money Error: ');
+  }
+
+  /** The shopper's saved addresses, the default first. */
+  static async listAddresses(userId: string): Promise<Answered<addresses.SavedAddress[]>> {
+    return answered(await addresses.listAddresses(userId), 'Addresses Error: ');
+  }
+
+  /** Adds or changes an address; answers the book as it is afterwards. */
+  static async saveAddress(input: addresses.AddressInput): Promise<Answered<addresses.SavedAddress[]>> {
+    return answered(await addresses.saveAddress(input), 'Address Save Error: ');
+  }
+
+  static async deleteAddress(userId: string, id: number): Promise<Answered<addresses.SavedAddress[]>> {
+    return answered(await addresses.deleteAddress(userId, id), 'Address Delete Error: ');
+  }
+
+  /** Where a PIN code is; an unknown PIN is refused in the store's words. */
+  static async lookUpPin(pincode: string): Promise<Answered<addresses.PinPlace>> {
+    return answered(await addresses.lookUpPin(pincode), 'PIN Lookup Error: ');
+  }
+
+  /** Whether and by when the store delivers to a PIN code. */
+  static async checkDelivery(pincode: string): Promise<Answered<addresses.DeliveryAnswer>> {
+    return answered(await addresses.checkDelivery(pincode), 'Delivery Check Error: ');
   }
 }

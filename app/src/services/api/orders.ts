@@ -99,9 +99,11 @@ export interface DeliveryDetails {
   address: string;
   city: string;
   pincode: string;
+  /** Filled from the PIN code; the store keeps India Post's State for it whatever is sent. */
+  state?: string;
 }
 
-/** The delivery details as the first six fields of a checkout's form. */
+/** The delivery details as the first six fields of a checkout's form, and the State when there is one. */
 export function deliveryFields(input: DeliveryDetails): Form {
   return [
     ['user_id', input.userId],
@@ -110,6 +112,7 @@ export function deliveryFields(input: DeliveryDetails): Form {
     ['address', input.address],
     ['city', input.city],
     ['pincode', input.pincode],
+    ...(input.state === undefined ? [] : ([['state', input.state]] as Form)),
   ];
 }
 

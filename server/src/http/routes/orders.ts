@@ -11,6 +11,7 @@ import {
   parseOrderNumber,
 } from '../../repos/orders';
 import { type OrderLineInput, placeOrder } from '../../services/clientPriced';
+import { deliverablePin } from '../../services/delivery';
 import { placePaidOrder } from '../../services/orders';
 import { createPaymentOrder, holdForOpenSheet } from '../../services/paymentOrders';
 import type { Store } from '../../store';
@@ -84,9 +85,10 @@ const orderItems = z.unknown().transform((value, ctx): OrderLineInput[] => {
   return out;
 });
 
-const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity } = FIELD_LIMITS;
+const { deliveryName, deliveryPhone, deliveryAddress, deliveryCity, deliveryState } = FIELD_LIMITS;
 
-const delivery = {
+/** The delivery details of an order, as an address of the address book has them too. */
+export const delivery = {
   user_id: id(),
   full_name: text(deliveryName.min, deliveryName.max, 'Please enter the name for delivery.', {
     tooLong: `Please keep the name for delivery to ${deliveryName.max} characters.`,
@@ -104,6 +106,8 @@ const delivery = {
     tooLong: `Please keep the city to ${deliveryCity.max} characters.`,
   }),
   pincode: pattern('a 6-digit pincode', /^\d{6}$/, 'Please enter a valid 6-digit pincode.'),
+  // What the app showed; the order keeps the directory's State for the PIN code, whatever is sent.
+  state: optional(text(deliveryState.min, deliveryState.max), ''),
 };
 
 const paymentOrderBody = z.object({
@@ -147,11 +151,19 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
   app.post(apiPath('createPaymentOrder'), { config: { failure: 'status' } }, async (req, reply) => {
     const b = readInput(paymentOrderBody, req.body);
     await requireUser(store, req, b.user_id);
+    const { state } = await deliverablePin(store, b.pincode);
     const opened = await withinPaymentOrderLimits(store, req, reply, b.user_id, () =>
       createPaymentOrder(
         store,
         b.user_id,
-        { fullName: b.full_name, phone: b.phone, address: b.address, city: b.city, pincode: b.pincode },
+        {
+          fullName: b.full_name,
+          phone: b.phone,
+          address: b.address,
+          city: b.city,
+          pincode: b.pincode,
+          state,
+        },
         b.coupon_code,
       ),
     );
@@ -185,6 +197,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       address: b.address,
       city: b.city,
       pincode: b.pincode,
+      state: (await deliverablePin(store, b.pincode)).state,
       subtotalPaise: b.subtotal,
       shippingPaise: b.shipping_fee,
       packingPaise: b.packing_fee,
