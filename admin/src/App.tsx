@@ -1,7 +1,7 @@
 import AccountIcon from '@mui/icons-material/AccountCircle';
 import AuditIcon from '@mui/icons-material/History';
 import ImportIcon from '@mui/icons-material/UploadFile';
-import { Box, CircularProgress } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import {
   Admin,
   AppBar,
@@ -12,6 +12,7 @@ import {
   Menu,
   RefreshIconButton,
   Resource,
+  Title,
   TitlePortal,
   useGetIdentity,
   useLoading,
@@ -19,11 +20,11 @@ import {
 } from 'react-admin';
 import { BrowserRouter, Route } from 'react-router-dom';
 
-import { authProvider } from './authProvider';
+import { authProvider, passwordChosen } from './authProvider';
 import { dataProvider } from './dataProvider';
 import { NewOrdersBell } from './events';
 import { i18nProvider } from './i18n';
-import { AccountPage } from './pages/account';
+import { AccountPage, PasswordChange } from './pages/account';
 import { AuditList } from './pages/audit';
 import { BannerCreate, BannerEdit, BannerList } from './pages/banners';
 import { CategoryCreate, CategoryEdit, CategoryList } from './pages/categories';
@@ -88,15 +89,58 @@ function SideMenu() {
   );
 }
 
-function DashboardLayout(props: LayoutProps) {
+function PlainTopBar() {
+  return (
+    <AppBar userMenu={<AccountMenu />} toolbar={<Busy />}>
+      <TitlePortal />
+    </AppBar>
+  );
+}
+
+/** No way anywhere else while the handed-out password stands (a bare Menu would list everything). */
+function NoMenu() {
+  return null;
+}
+
+/** Someone signed in with a handed-out password chooses their own before anything else opens. */
+function FirstPassword({ onChosen }: { onChosen: () => void }) {
+  return (
+    <Box sx={{ p: { xs: 1, sm: 2 }, display: 'grid', gap: 2, maxWidth: 520 }}>
+      <Title title="Choose your password" />
+      <Typography component="h1" variant="h5">
+        Choose your password
+      </Typography>
+      <Typography>
+        The password you were given works once. Enter it as the current password and choose one of your own;
+        then the back office opens.
+      </Typography>
+      <PasswordChange onChanged={onChosen} />
+    </Box>
+  );
+}
+
+function DashboardLayout({ children, ...props }: LayoutProps) {
+  const { identity, refetch } = useGetIdentity();
+  const mustChoose = identity?.passwordChangeRequired === true;
   // On a phone a wide table scrolls inside the page rather than pushing the page wider than the screen.
   return (
     <Layout
       {...props}
-      appBar={TopBar}
-      menu={SideMenu}
+      appBar={mustChoose ? PlainTopBar : TopBar}
+      menu={mustChoose ? NoMenu : SideMenu}
       sx={{ '& .RaLayout-content': { minWidth: 0, overflowX: 'auto' } }}
-    />
+    >
+      {mustChoose ? (
+        <FirstPassword
+          onChosen={() => {
+            passwordChosen();
+            void refetch();
+          }}
+        />
+      ) : (
+        children
+      )}
+    </Layout>
   );
 }
 

@@ -9,6 +9,8 @@ export interface Staff {
   email: string;
   name: string;
   role: Role;
+  /** Signed in with a password the owner handed out: a password of one's own comes first. */
+  password_change_required?: boolean;
 }
 
 let current: Staff | null = null;
@@ -80,13 +82,22 @@ export const authProvider: AuthProvider = {
   async getIdentity() {
     const me = current ?? (await fetchMe());
     if (!me) throw new Error('Please sign in.');
-    return { id: me.id, fullName: me.name || me.email };
+    return {
+      id: me.id,
+      fullName: me.name || me.email,
+      passwordChangeRequired: me.password_change_required === true,
+    };
   },
   async getPermissions() {
     const me = current ?? (await fetchMe());
     return me?.role ?? null;
   },
 };
+
+/** The handed-out password was replaced by the staff member's own. */
+export function passwordChosen(): void {
+  if (current) current = { ...current, password_change_required: false };
+}
 
 export function currentStaff(): Staff | null {
   return current;

@@ -88,7 +88,18 @@ test('a staff account sees no money, settings, staff or audit in its menu', asyn
     role: 'staff',
   });
   const page = await newDesktopPage(browser);
-  await signInAdmin(page, server.url, { email: made.email, password: made.password });
+  // The password the owner handed out opens only the page where the newcomer chooses their own.
+  await page.goto(`${server.url}/admin/`);
+  await page.getByLabel('E-mail').fill(made.email);
+  await page.getByLabel('Password').fill(made.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Choose your password', level: 1 }).waitFor();
+  assert.equal(await page.getByRole('menuitem', { name: 'Orders' }).count(), 0, 'nothing else opens yet');
+  await expectAccessible(page, 'choosing a password of one’s own');
+  await adminShots(page, 'first-password');
+  await page.getByLabel('Current password').fill(made.password);
+  await page.getByLabel('New password').fill('packing-table-7');
+  await page.getByRole('button', { name: 'Change password' }).click();
   const menu = page.getByRole('menu');
   await menu.getByRole('menuitem', { name: 'Products' }).waitFor();
   const items = await menu.getByRole('menuitem').allTextContents();

@@ -23,8 +23,9 @@ async function staffMember(role: 'owner' | 'staff') {
   const made = await boss.post('/admin/api/staff', { email, role, name: `A ${role}` });
   assert.equal(made.status, 200, made.text);
   const c = new AdminClient(server.url);
-  assert.equal((await c.signIn(email, made.body.password)).status, 200);
-  return { client: c, id: made.body.id as number, email, password: made.body.password as string };
+  assert.equal((await c.signInFirstTime(email, made.body.password)).status, 200);
+  // signInFirstTime chose this one in place of the handed-out password.
+  return { client: c, id: made.body.id as number, email, password: `${made.body.password}-mine` };
 }
 
 describe('signing in to the back office', () => {
@@ -284,6 +285,26 @@ describe('operator commands', () => {
     const a = await c.signIn('night@saranvi.example', password);
     assert.equal(a.status, 200);
     assert.equal(a.body.staff.role, 'staff');
+    // The handed-out password opens only the door to choosing one's own.
+    assert.equal(a.body.staff.password_change_required, true);
+    const held = await c.get('/admin/api/orders');
+    assert.equal(held.status, 403);
+    assert.equal(held.body.password_change_required, true);
+    assert.equal((await c.get('/admin/api/auth/me')).body.staff.password_change_required, true);
+    const same = await c.post('/admin/api/auth/password', { current: password, password });
+    assert.equal(same.status, 400, 'the handed-out password cannot be kept as one’s own');
+    const mine = await c.post('/admin/api/auth/password', {
+      current: password,
+      password: 'night-shift-2027',
+    });
+    assert.equal(mine.status, 200, mine.text);
+    assert.equal((await c.get('/admin/api/orders')).status, 200);
+    assert.equal((await c.get('/admin/api/auth/me')).body.staff.password_change_required, false);
+    const again = new AdminClient(server.url);
+    assert.equal(
+      (await again.signIn('night@saranvi.example', 'night-shift-2027')).body.staff.password_change_required,
+      false,
+    );
     assert.equal(
       await runCommand(server.store, ['staff', 'add', 'night@saranvi.example', '--role', 'staff'], (l) =>
         out.push(l),

@@ -438,7 +438,7 @@ describe('who may change the catalogue', () => {
     const made = await boss.post('/admin/api/staff', { email, role: 'staff', name: 'Packer' });
     assert.equal(made.status, 200, made.text);
     const staff = new AdminClient(server.url);
-    assert.equal((await staff.signIn(email, made.body.password)).status, 200);
+    assert.equal((await staff.signInFirstTime(email, made.body.password)).status, 200);
     const created = await staff.post('/admin/api/categories', { name: 'Table Linen', position: 9 });
     assert.equal(created.status, 200, created.text);
     assert.equal((await upload(staff, await smallPng('#070'), 'g.png', 'image/png')).status, 200);

@@ -75,6 +75,18 @@ export class AdminClient {
     if (a.status === 200) this.csrf = a.body.csrf;
     return a;
   }
+
+  /** Signs in with a handed-out password and picks one's own, as the back office makes a newcomer do. */
+  async signInFirstTime(email: string, oneTimePassword: string): Promise<AdminAnswer> {
+    const a = await this.signIn(email, oneTimePassword);
+    if (a.status !== 200) return a;
+    const changed = await this.post('/admin/api/auth/password', {
+      current: oneTimePassword,
+      password: `${oneTimePassword}-mine`,
+    });
+    if (changed.status !== 200) throw new Error(`the new password was refused: ${changed.text}`);
+    return a;
+  }
 }
 
 /** A signed-in owner of the demo store. */

@@ -56,7 +56,7 @@ async function staffClient() {
     role: 'staff',
   });
   const c = new AdminClient(server.url);
-  await c.signIn(made.body.email, made.body.password);
+  await c.signInFirstTime(made.body.email, made.body.password);
   return c;
 }
 

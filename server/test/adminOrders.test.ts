@@ -37,7 +37,7 @@ async function packer(): Promise<AdminClient> {
     name: 'Ravi Packer',
   });
   const c = new AdminClient(server.url);
-  assert.equal((await c.signIn(made.body.email, made.body.password)).status, 200);
+  assert.equal((await c.signInFirstTime(made.body.email, made.body.password)).status, 200);
   return c;
 }
 

@@ -179,7 +179,7 @@ function TwoFactor() {
 }
 
 /** A one-time password from the owner is changed here for one's own. */
-function PasswordChange() {
+export function PasswordChange({ onChanged }: { onChanged?: () => void }) {
   const notify = useNotify();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -197,6 +197,7 @@ function PasswordChange() {
           notify('Your password was changed.', { type: 'success' });
           setCurrent('');
           setNext('');
+          onChanged?.();
         } catch (err) {
           notify(failureText(err), { type: 'error' });
         } finally {

@@ -707,6 +707,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN state TEXT NOT NULL DEFAULT '';
   ALTER TABLE payment_orders ADD COLUMN state TEXT NOT NULL DEFAULT '';
   `,
+  // A password the owner handed out (a new account's, or one set anew) works until its holder picks
+  // their own; until then the back office lets them do nothing else.
+  `
+  ALTER TABLE staff ADD COLUMN password_once INTEGER NOT NULL DEFAULT 0 CHECK (password_once IN (0, 1));
+  `,
 ];
 
 /**
@@ -1296,5 +1301,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
   ALTER TABLE orders ADD COLUMN state TEXT NOT NULL DEFAULT '';
   ALTER TABLE payment_orders ADD COLUMN state TEXT NOT NULL DEFAULT '';
+  `,
+  // The handed-out password of a staff account, as on SQLite.
+  `
+  ALTER TABLE staff ADD COLUMN password_once INTEGER NOT NULL DEFAULT 0 CHECK (password_once IN (0, 1));
   `,
 ];

@@ -400,6 +400,8 @@ export interface StaffTable {
   /** Base32 secret of the authenticator app; kept once set up, used only while `totp_enabled`. */
   totp_secret: string | null;
   totp_enabled: number;
+  /** 1 while the password is one the owner handed out, which must be changed before anything else. */
+  password_once: number;
   created_at: number;
   updated_at: number;
 }

@@ -29,6 +29,8 @@ export class StaffRepo {
     name: string;
     role: StaffRole;
     passwordHash: string;
+    /** The password was handed out and is to be changed by its holder. */
+    passwordOnce: boolean;
     now: number;
   }): Promise<number> {
     const row = await this.db.get(
@@ -42,6 +44,7 @@ export class StaffRepo {
           active: 1,
           totp_secret: null,
           totp_enabled: 0,
+          password_once: s.passwordOnce ? 1 : 0,
           created_at: s.now,
           updated_at: s.now,
         })
@@ -53,7 +56,10 @@ export class StaffRepo {
   async update(
     id: number,
     change: Partial<
-      Pick<StaffTable, 'name' | 'role' | 'active' | 'password_hash' | 'totp_secret' | 'totp_enabled'>
+      Pick<
+        StaffTable,
+        'name' | 'role' | 'active' | 'password_hash' | 'totp_secret' | 'totp_enabled' | 'password_once'
+      >
     >,
     now: number,
   ): Promise<void> {

@@ -416,6 +416,7 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
         name: 'Saranvi (owner)',
         role: 'owner',
         passwordHash: demoHash,
+        passwordOnce: false,
         now: clock,
       }),
   );

@@ -36,7 +36,13 @@ const passwordBody = z.object({
   password: z.string().min(10, 'needs at least 10 characters').max(200),
 });
 
-const staffAnswer = (s: SignedInStaff) => ({ id: s.id, email: s.email, name: s.name, role: s.role });
+const staffAnswer = (s: SignedInStaff) => ({
+  id: s.id,
+  email: s.email,
+  name: s.name,
+  role: s.role,
+  password_change_required: s.passwordOnce,
+});
 
 /** Failed sign-ins are counted apart from the shop's: these keys can never be a mobile number. */
 const limiterKey = (email: string) => `staff:${email.trim().toLowerCase()}`;
@@ -69,6 +75,7 @@ export function authRoutes(app: FastifyInstance, store: Store, limiter: LoginLim
       role: result.staff.role,
       sessionId: 0,
       csrf: csrfFor(token),
+      passwordOnce: result.staff.password_once === 1,
     };
     await audit(req, { action: 'auth.login', entity: 'staff', entity_id: result.staff.id });
     return { staff: staffAnswer(req.staff), csrf: req.staff.csrf };
@@ -114,6 +121,7 @@ export function authRoutes(app: FastifyInstance, store: Store, limiter: LoginLim
   app.post('/auth/password', { preHandler: requireStaff }, async (req) => {
     const b = readBody(passwordBody, req.body);
     await changeStaffPassword(store, req.staff!.id, b.current, b.password);
+    req.staff!.passwordOnce = false;
     await audit(req, { action: 'staff.password', entity: 'staff', entity_id: req.staff!.id });
     return { message: 'Your password was changed.' };
   });

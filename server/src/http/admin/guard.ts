@@ -19,6 +19,8 @@ export interface SignedInStaff {
   role: StaffRole;
   sessionId: number;
   csrf: string;
+  /** Signed in with a password the owner handed out, not yet changed. */
+  passwordOnce: boolean;
 }
 
 declare module 'fastify' {
@@ -108,10 +110,22 @@ export async function requireStaff(req: FastifyRequest): Promise<void> {
       role: staff.role,
       sessionId: session.id,
       csrf: csrfFor(token),
+      passwordOnce: staff.password_once === 1,
     };
   }
   checkCsrf(req);
+  if (req.staff.passwordOnce && !WHILE_PASSWORD_ONCE.has(req.url.split('?')[0]))
+    throw new HttpError(403, PASSWORD_ONCE_MESSAGE, { password_change_required: true });
 }
+
+/** What a staff member still signed in with a handed-out password may do: see who they are, pick their own, leave. */
+const WHILE_PASSWORD_ONCE = new Set([
+  '/admin/api/auth/me',
+  '/admin/api/auth/password',
+  '/admin/api/auth/logout',
+]);
+export const PASSWORD_ONCE_MESSAGE =
+  'The password you were given works once: choose a password of your own before anything else.';
 
 /** As `requireStaff`, and the staff member must be an owner (money, settings, staff, the audit log). */
 export async function requireOwner(req: FastifyRequest): Promise<void> {

@@ -59,6 +59,7 @@ export async function addStaff(
       name: s.name?.trim() || email.split('@')[0],
       role: s.role,
       passwordHash,
+      passwordOnce: s.password === undefined,
       now: store.now(),
     });
     return { staff: (await store.staff.byId(id))!, password };
@@ -178,5 +179,10 @@ export async function changeStaffPassword(
   if (!staff || !(await verifyPassword(current, staff.password_hash)))
     throw new Refusal('invalid', 'The current password is not right.');
   if (next.length < 10) throw new Refusal('invalid', 'A new password needs at least 10 characters.');
-  await store.staff.update(staffId, { password_hash: await hashPassword(next) }, store.now());
+  if (next === current) throw new Refusal('invalid', 'The new password must differ from the current one.');
+  await store.staff.update(
+    staffId,
+    { password_hash: await hashPassword(next), password_once: 0 },
+    store.now(),
+  );
 }
