@@ -113,7 +113,11 @@ function ProductFields() {
       <PaiseInput source="price_paise" label="Price" validate={required()} />
       <NumberInput source="discount" label="Discount %" min={0} max={100} step={1} />
       <BooleanInput source="is_trending" label="Trending" />
-      <BooleanInput source="is_featured" label="Featured" />
+      <BooleanInput
+        source="is_featured"
+        label="Featured"
+        helperText="Kept with the product for lists and exports; the shop's Featured Drops stay its newest products"
+      />
       <SelectInput source="status" choices={statusChoices} label="Shown in the shop" />
       <Pictures />
     </>
