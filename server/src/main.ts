@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { openDb } from './db/database';
 import { buildApp } from './http/app';
-import { DEMO_CUSTOMER, DEMO_SELLER, isSeeded, seedDemoStore } from './seed/seed';
+import { DEMO_CUSTOMER, DEMO_OWNER_EMAIL, DEMO_SELLER, isSeeded, seedDemoStore } from './seed/seed';
 import {
   databaseLocation,
   databaseOptions,
@@ -68,6 +68,7 @@ export async function main(onFailure?: (line: string, err: unknown) => Promise<v
   console.log('');
   console.log(`Saranvi's Textiles is open at ${running.url}`);
   console.log(`  API:      ${running.url}/api/…php`);
+  console.log(`  Back office: ${running.url}/admin`);
   console.log(
     `  Payments: ${shown.PAYMENT_MODE} (key id ${shown.RAZORPAY_KEY_ID}, key secret ${shown.RAZORPAY_KEY_SECRET})`,
   );
@@ -87,6 +88,7 @@ export async function main(onFailure?: (line: string, err: unknown) => Promise<v
   console.log(
     `  Seller    ${DEMO_SELLER.name}, mobile ${DEMO_SELLER.mobile} (sellers sign in on the web dashboard, not in the app)`,
   );
+  console.log(`  Owner     ${DEMO_OWNER_EMAIL}, in the back office at /admin`);
 
   const stop = async (signal: string) => {
     console.log(`${signal}: closing…`);
