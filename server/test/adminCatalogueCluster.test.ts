@@ -4,7 +4,7 @@
  * one shows in the other's answers within seconds.
  */
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import { seedDemoStore } from '../src/seed/seed';
 import { databaseLocation, loadSettings } from '../src/settings';
 import { owner } from './adminClient';
 import { Client, eventually, freshDatabase, ON_POSTGRES } from './helpers';
+import { serveProcess } from './serverProcess';
 
 describe(
   'the catalogue on two server processes without a shared disk',
@@ -29,32 +30,15 @@ describe(
     const urls: string[] = [];
 
     function serve(images: string): Promise<string> {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        env: {
-          ...process.env,
+      return serveProcess(
+        {
           ...database.env,
           DB_POOL_SIZE: '4',
           WEB_DIR: path.join(dir, 'web'),
           IMAGES_DIR: path.join(dir, images),
-          HOST: '127.0.0.1',
-          PORT: '0',
-          LOG_LEVEL: 'silent',
-          RECONCILE_INTERVAL_SECONDS: '0',
-          SANDBOX_WEBHOOKS: 'off',
         },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      children.push(child);
-      return new Promise((resolve, reject) => {
-        let text = '';
-        child.stdout!.on('data', (d) => {
-          text += d;
-          const m = /is open at (http:\/\/\S+)/.exec(text);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)));
-      });
+        children,
+      );
     }
 
     before(async () => {

@@ -4,7 +4,7 @@
  * sign-in limits hold whichever process answers.
  */
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import {
   orderFields,
   sandboxPay,
 } from './helpers';
+import { serveProcess } from './serverProcess';
 
 describe(`the dashboard's calls on ${ON_POSTGRES ? 'two server processes on PostgreSQL' : 'one SQLite process'}`, () => {
   let dir: string;
@@ -35,33 +36,16 @@ describe(`the dashboard's calls on ${ON_POSTGRES ? 'two server processes on Post
   const urls: string[] = [];
 
   function serve(): Promise<string> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
+    return serveProcess(
+      {
         ...database.env,
         DB_POOL_SIZE: '6',
         WEB_DIR: path.join(dir, 'web'),
         IMAGES_DIR: path.join(dir, 'images'),
-        HOST: '127.0.0.1',
-        PORT: '0',
-        LOG_LEVEL: 'silent',
-        RECONCILE_INTERVAL_SECONDS: '0',
-        SANDBOX_WEBHOOKS: 'off',
         REGISTRATIONS_PER_HOUR: '1000000',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    return new Promise((resolve, reject) => {
-      let text = '';
-      child.stdout!.on('data', (d) => {
-        text += d;
-        const m = /is open at (http:\/\/\S+)/.exec(text);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)));
-    });
+      children,
+    );
   }
 
   before(async () => {

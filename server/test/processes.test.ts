@@ -3,7 +3,7 @@
  * and every limit must hold across them, not only inside one process.
  */
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +29,7 @@ import {
   sqlCount,
   sqlRun,
 } from './helpers';
+import { serveProcess } from './serverProcess';
 
 const WEBHOOK_SECRET = 'webhook-secret-shared-by-both';
 
@@ -44,34 +45,17 @@ describe(
     const urls: string[] = [];
 
     function serve(): Promise<string> {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        env: {
-          ...process.env,
+      return serveProcess(
+        {
           ...database.env,
           DB_POOL_SIZE: '8',
           WEB_DIR: path.join(dir, 'web'),
           IMAGES_DIR: path.join(dir, 'images'),
-          HOST: '127.0.0.1',
-          PORT: '0',
-          LOG_LEVEL: 'silent',
-          RECONCILE_INTERVAL_SECONDS: '0',
-          SANDBOX_WEBHOOKS: 'off',
           REGISTRATIONS_PER_HOUR: '1000000',
           RAZORPAY_WEBHOOK_SECRET: WEBHOOK_SECRET,
         },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      children.push(child);
-      return new Promise((resolve, reject) => {
-        let text = '';
-        child.stdout!.on('data', (d) => {
-          text += d;
-          const m = /is open at (http:\/\/\S+)/.exec(text);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)));
-      });
+        children,
+      );
     }
 
     before(async () => {

@@ -92,3 +92,34 @@ export function spawnShell(command: string, env: Record<string, string>): Spawne
 /** `node --import tsx FILE ARGS…` as the npm scripts run it. */
 export const nodeCommand = (file: string, ...args: string[]): string =>
   ['exec', JSON.stringify(process.execPath), '--import', 'tsx', file, ...args].join(' ');
+
+/**
+ * Starts the server (`src/main.ts`) as a process of its own on a free port of 127.0.0.1, quiet and
+ * without the sweep or the sandbox's webhooks, with `env` over the test process's environment;
+ * answers its address once it listens. The child is added to `children` for the caller to end.
+ */
+export function serveProcess(env: Record<string, string>, children: ChildProcess[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      RECONCILE_INTERVAL_SECONDS: '0',
+      SANDBOX_WEBHOOKS: 'off',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (d) => {
+      text += d;
+      const m = /is open at (http:\/\/\S+)/.exec(text);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it listened`)));
+  });
+}
