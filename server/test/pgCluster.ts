@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
+
+import { freePort } from './serverProcess';
 
 /** The folder of the PostgreSQL server programs (Debian keeps them off PATH), or null. */
 export function postgresBin(): string | null {
@@ -17,16 +18,6 @@ export function postgresBin(): string | null {
     .sort((a, b) => Number(b) - Number(a));
   return versions.length > 0 ? path.join(root, versions[0], 'bin') : null;
 }
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 
 export interface Cluster {
   /** postgres://…/postgres: the cluster's maintenance database, for making and dropping others. */

@@ -370,19 +370,17 @@ export class RazorpayGateway implements PaymentGateway {
   }
 
   async orderPayments(orderId: string): Promise<OrderPayments> {
-    const got = await this.getJson(`/v1/orders/${encodeURIComponent(orderId)}/payments`);
-    if (!got.ok) return { kind: 'unavailable', detail: got.detail };
-    const items = collectionItems(got.body);
-    if (!items) return { kind: 'unavailable', detail: 'gateway answer not understood' };
-    const payments = items.map(readEntity);
-    if (payments.some((p) => p === null))
-      return { kind: 'unavailable', detail: 'gateway answer not understood' };
-    return { kind: 'found', payments: payments as GatewayPayment[] };
+    return await this.paymentsAt(`/v1/orders/${encodeURIComponent(orderId)}/payments`);
   }
 
   async recentPayments(sinceMs: number, count: number, skip: number): Promise<OrderPayments> {
     const from = Math.floor(sinceMs / 1000);
-    const got = await this.getJson(`/v1/payments?from=${from}&count=${count}&skip=${skip}`);
+    return await this.paymentsAt(`/v1/payments?from=${from}&count=${count}&skip=${skip}`);
+  }
+
+  /** A collection of payments at `address`; one entry that does not read makes the whole answer unread. */
+  private async paymentsAt(address: string): Promise<OrderPayments> {
+    const got = await this.getJson(address);
     if (!got.ok) return { kind: 'unavailable', detail: got.detail };
     const items = collectionItems(got.body);
     if (!items) return { kind: 'unavailable', detail: 'gateway answer not understood' };
