@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import type { TextInput } from 'react-native-paper';
 
 import { AppDialog } from '../components/AppDialog';
 import BusyView from '../components/BusyView';
@@ -11,7 +11,8 @@ import SignInBanner from '../components/SignInBanner';
 import type { SavedAddress } from '../stores';
 import { colors, font, texts, touchTarget } from '../theme';
 import { useAddressBook } from './addresses/useAddressBook';
-import { DELIVERY_FIELDS, type DeliveryField } from './checkout/rules';
+import DeliveryFieldInput from './checkout/DeliveryFieldInput';
+import { type DeliveryField } from './checkout/rules';
 import { sectionStyles } from './checkout/styles';
 
 /** The shopper's saved addresses: add, change, delete, and which one the checkout starts with. */
@@ -19,34 +20,16 @@ export default function AddressBookScreen() {
   const book = useAddressBook();
   const titleBar = useSectionTitleBar(texts.addressBookTitle);
 
-  const field = (name: DeliveryField, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => {
-    const rule = DELIVERY_FIELDS.find((f) => f.field === name)!;
-    const message = book.errors[name];
-    return (
-      <View style={styles.fieldBox}>
-        <TextInput
-          mode="outlined"
-          label={rule.hint}
-          accessibilityLabel={rule.hint}
-          value={book.form[name]}
-          maxLength={rule.maxLength}
-          onChangeText={(text) => book.setField(name, text)}
-          error={message !== undefined}
-          outlineColor={colors.lightGrey}
-          activeOutlineColor={colors.navy}
-          outlineStyle={sectionStyles.outline}
-          style={sectionStyles.input}
-          testID={`address-${name}`}
-          {...extra}
-        />
-        {message !== undefined ? (
-          <HelperText type="error" visible testID={`address-${name}-error`}>
-            {message}
-          </HelperText>
-        ) : null}
-      </View>
-    );
-  };
+  const field = (name: DeliveryField, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => (
+    <DeliveryFieldInput
+      name={name}
+      value={book.form[name]}
+      message={book.errors[name]}
+      onChange={book.setField}
+      idPrefix="address"
+      extra={extra}
+    />
+  );
 
   const form = (
     <View style={sectionStyles.card} testID="address-form">
@@ -189,7 +172,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   page: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560 },
-  fieldBox: { marginBottom: 10 },
   row: { flexDirection: 'row', gap: 10 },
   rowCell: { flex: 1 },
   actions: { flexDirection: 'row', gap: 10, justifyContent: 'flex-end', marginTop: 6 },

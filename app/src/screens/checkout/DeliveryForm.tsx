@@ -1,11 +1,12 @@
 import React, { type RefObject } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import type { TextInput } from 'react-native-paper';
 
 import CheckRow from '../../components/CheckRow';
 import DeliveryCheckRow from '../../components/DeliveryCheckRow';
-import { colors, texts } from '../../theme';
-import { DELIVERY_FIELDS, type DeliveryField, type DeliveryForm as Form } from './rules';
+import { texts } from '../../theme';
+import DeliveryFieldInput from './DeliveryFieldInput';
+import type { DeliveryField, DeliveryForm as Form } from './rules';
 import SavedAddressPicker, { type PickerProps } from './SavedAddressPicker';
 import { sectionStyles } from './styles';
 import type { FieldRefs } from './useCheckout';
@@ -25,52 +26,19 @@ type Props = {
 
 /** Who the order is for and where it goes, each field with its message when it fails its rule. */
 export default function DeliveryForm({ form, errors, onChange, fieldRefs, addresses }: Props) {
-  const field = (name: DeliveryField, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => {
-    const rule = DELIVERY_FIELDS.find((f) => f.field === name)!;
-    const message = errors[name];
-    const errorId = `checkout-${name}-error-text`;
-    // A browser ties the message to the field; a phone's reader hears it with the field's name.
-    const errorA11y =
-      message === undefined
-        ? {}
-        : Platform.OS === 'web'
-          ? ({ 'aria-describedby': errorId, 'aria-invalid': true } as object)
-          : { accessibilityHint: message };
-    return (
-      <View style={styles.fieldBox}>
-        <TextInput
-          mode="outlined"
-          label={rule.hint}
-          accessibilityLabel={rule.hint}
-          ref={(input: { focus: () => void } | null) => {
-            fieldRefs.current[name] = input;
-          }}
-          {...errorA11y}
-          value={form[name]}
-          maxLength={rule.maxLength}
-          onChangeText={(text) => onChange(name, text)}
-          error={message !== undefined}
-          outlineColor={colors.lightGrey}
-          activeOutlineColor={colors.navy}
-          outlineStyle={sectionStyles.outline}
-          style={sectionStyles.input}
-          testID={`checkout-${name}`}
-          {...extra}
-        />
-        {message !== undefined ? (
-          <HelperText
-            type="error"
-            visible
-            nativeID={errorId}
-            testID={`checkout-${name}-error`}
-            style={styles.helper}
-          >
-            {message}
-          </HelperText>
-        ) : null}
-      </View>
-    );
-  };
+  const field = (name: DeliveryField, extra: Partial<React.ComponentProps<typeof TextInput>> = {}) => (
+    <DeliveryFieldInput
+      name={name}
+      value={form[name]}
+      message={errors[name]}
+      onChange={onChange}
+      idPrefix="checkout"
+      inputRef={(input) => {
+        fieldRefs.current[name] = input;
+      }}
+      extra={extra}
+    />
+  );
 
   return (
     <>
@@ -123,8 +91,6 @@ export default function DeliveryForm({ form, errors, onChange, fieldRefs, addres
 }
 
 const styles = StyleSheet.create({
-  fieldBox: { marginBottom: 10 },
-  helper: { paddingHorizontal: 4 },
   row: { flexDirection: 'row', gap: 10 },
   rowCell: { flex: 1 },
 });
