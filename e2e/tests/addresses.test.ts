@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { expectAccessible } from '../lib/a11y';
 import { newPhonePage } from '../lib/browser';
-import { CUSTOMER, shown, signInAs } from '../lib/shop';
+import { CUSTOMER, notice, shown, signInAs } from '../lib/shop';
 import { api, browser, server, storeSuite } from '../lib/suite';
 
 storeSuite({ signedIn: true });
@@ -113,5 +113,29 @@ test('an address saved in the profile is chosen at checkout and the order keeps 
   assert.equal(orders[0].pincode, '302015');
   assert.equal(orders[0].state, 'Rajasthan');
   assert.equal(orders[0].address, '14, Lakshmi Nagar, Near Shiv Mandir');
+  await page.close();
+});
+
+test('with the store stopped, saving an address says the store was not reached and blames no PIN code; back, it saves', async () => {
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  await page.goto(`${server.url}/addresses`);
+  await shown(page.getByTestId('address-add')).click();
+  await shown(page.getByTestId('address-address')).fill('7, Residency Road');
+  await page.getByTestId('address-city').fill('Bengaluru');
+  await server.pause();
+  try {
+    await page.getByTestId('address-pincode').fill('560025');
+    await page.getByTestId('address-save').click();
+    await notice(page, 'Could not reach the store. Check your connection and try again.').waitFor();
+    assert.equal(await page.getByTestId('address-pincode-error').count(), 0, 'the PIN code is not blamed');
+    assert.equal(await page.getByTestId('address-form').count(), 1, 'the form stays open');
+  } finally {
+    await server.resume();
+  }
+  await page.getByTestId('address-save').click();
+  await shown(page.getByText('7, Residency Road')).waitFor();
+  // Saved with the State of its PIN code, asked for again once the store answered.
+  await shown(page.getByText(/Karnataka/).first()).waitFor();
   await page.close();
 });

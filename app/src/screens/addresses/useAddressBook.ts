@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showNotice } from '../../components/notices';
 import { useMounted } from '../../components/useMounted';
 import { addressBook, isPin, lookUpPin, type SavedAddress, useStore, useUserProvider } from '../../stores';
-import { colors } from '../../theme';
+import { colors, texts } from '../../theme';
 import {
   DELIVERY_FIELDS,
   type DeliveryField,
@@ -45,7 +45,10 @@ export function useAddressBook() {
     void lookUpPin(pin).then((found) => {
       if (!shown.current || asked.current !== pin) return;
       setForm((f) => ({ ...f, state: found.ok ? found.value.state : '' }));
-      setErrors((e) => ({ ...e, pincode: found.ok ? undefined : found.message, state: undefined }));
+      // A store that was not reached says nothing of the PIN code: it is asked again at save.
+      if (!found.ok && found.unreachable) asked.current = null;
+      const pincode = found.ok || found.unreachable ? undefined : found.message;
+      setErrors((e) => ({ ...e, pincode, state: undefined }));
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [form.pincode]);
@@ -77,13 +80,36 @@ export function useAddressBook() {
 
   const save = async () => {
     if (userId === null || editing === null || book.saving) return;
-    const failures = validateDelivery(form);
-    if (errors.pincode !== undefined && failures.pincode === undefined) failures.pincode = errors.pincode;
-    if (failures.pincode !== undefined) delete failures.state;
+    let checked = form;
+    let unreached = false;
+    let pinProblem = errors.pincode;
+    const pin = form.pincode.trim();
+    if (isPin(pin) && form.state === '') {
+      // Pressed before the State came (or while the store was not reached): asked for now.
+      const found = await lookUpPin(pin);
+      if (!shown.current) return;
+      asked.current = found.ok ? pin : null;
+      if (found.ok) {
+        checked = { ...form, state: found.value.state };
+        setForm(checked);
+      } else if (found.unreachable) unreached = true;
+      else pinProblem = found.message;
+    }
+    const failures = validateDelivery(checked);
+    if (pinProblem !== undefined && failures.pincode === undefined) failures.pincode = pinProblem;
+    if (failures.pincode !== undefined || unreached) delete failures.state;
+    if (unreached) {
+      setErrors(failures);
+      showNotice({
+        message: `${texts.unreachable}. ${texts.unreachableHint}`,
+        backgroundColor: colors.error,
+      });
+      return;
+    }
     setErrors(failures);
     if (DELIVERY_FIELDS.some(({ field }) => failures[field] !== undefined)) return;
     const done = await book.save({
-      ...deliveryOf(userId, form),
+      ...deliveryOf(userId, checked),
       ...(editing === 'new' ? {} : { id: editing }),
       makeDefault,
     });
