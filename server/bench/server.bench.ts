@@ -304,7 +304,8 @@ async function databasesSideBySide(
   console.log('\nMoving the store to PostgreSQL (export, import)…');
   const file = path.join(dir, 'store.json');
   const source = await openDb(env.DB_PATH!);
-  await exportStore(source, file);
+  // A move, not a backup: the signed-in shoppers' sessions and the secrets go along.
+  await exportStore(source, file, { withSecrets: true });
   await source.close();
   const target = await openDb(url, { poolSize: 2 });
   await importStore(target, file, { replace: true });
