@@ -1,4 +1,4 @@
-import { Button as MuiButton, TextField as MuiTextField } from '@mui/material';
+import { Button as MuiButton, FormControlLabel, Switch, TextField as MuiTextField } from '@mui/material';
 import { useState } from 'react';
 import { Datagrid, List, TextField, useNotify, useRecordContext, useRefresh } from 'react-admin';
 
@@ -7,13 +7,50 @@ import { formatPaise, paiseToRupees, parseRupees } from '../money';
 
 interface Setting {
   id: string;
-  value: number | string;
-  kind: 'paise' | 'number' | 'text';
+  value: number | string | boolean;
+  kind: 'paise' | 'count' | 'text' | 'longtext' | 'flag';
   label: string;
 }
 
 function shown(s: Setting): string {
-  return s.kind === 'paise' ? formatPaise(Number(s.value)) : String(s.value);
+  if (s.kind === 'paise') return formatPaise(Number(s.value));
+  if (s.kind === 'flag') return s.value ? 'on' : 'off';
+  if (s.kind === 'longtext') return `${String(s.value).length} characters`;
+  return String(s.value);
+}
+
+async function save(record: Setting, value: unknown, notify: ReturnType<typeof useNotify>): Promise<boolean> {
+  try {
+    await apiCall(`/settings/${encodeURIComponent(record.id)}`, 'PUT', { value });
+    notify(`${record.label} saved.`, { type: 'success' });
+    return true;
+  } catch (err) {
+    notify(failureText(err), { type: 'error' });
+    return false;
+  }
+}
+
+/** A switch is saved as soon as it is turned. */
+function FlagEditor({ record }: { record: Setting }) {
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [busy, setBusy] = useState(false);
+  return (
+    <FormControlLabel
+      control={
+        <Switch
+          checked={record.value === true}
+          disabled={busy}
+          onChange={async (e) => {
+            setBusy(true);
+            if (await save(record, e.target.checked, notify)) refresh();
+            setBusy(false);
+          }}
+        />
+      }
+      label={record.value ? 'On' : 'Off'}
+    />
+  );
 }
 
 /** Each setting is changed in its own row: a rupee amount for money, a number or a text otherwise. */
@@ -23,29 +60,33 @@ function SettingEditor() {
   const refresh = useRefresh();
   const [draft, setDraft] = useState<string | null>(null);
   if (!record) return null;
+  if (record.kind === 'flag') return <FlagEditor record={record} />;
   const start = record.kind === 'paise' ? String(paiseToRupees(Number(record.value))) : String(record.value);
   const value = draft ?? start;
   const parsed =
     record.kind === 'paise'
       ? parseRupees(value)
-      : record.kind === 'number'
-        ? value.trim() === ''
+      : record.kind === 'count'
+        ? value.trim() === '' || !/^-?\d+$/.test(value.trim())
           ? null
           : Number(value)
         : value;
-  const valid = record.kind === 'text' || (parsed !== null && Number.isFinite(parsed));
+  const isText = record.kind === 'text' || record.kind === 'longtext';
+  const valid = isText || (parsed !== null && Number.isFinite(parsed));
   return (
     <form
-      style={{ display: 'flex', gap: 8, alignItems: 'flex-start', flexWrap: 'wrap' }}
+      style={{
+        display: 'flex',
+        gap: 8,
+        alignItems: 'flex-start',
+        flexWrap: 'wrap',
+        width: record.kind === 'longtext' ? '100%' : undefined,
+      }}
       onSubmit={async (e) => {
         e.preventDefault();
-        try {
-          await apiCall(`/settings/${encodeURIComponent(record.id)}`, 'PUT', { value: parsed });
-          notify(`${record.label} saved.`, { type: 'success' });
+        if (await save(record, parsed, notify)) {
           setDraft(null);
           refresh();
-        } catch (err) {
-          notify(failureText(err), { type: 'error' });
         }
       }}
     >
@@ -53,10 +94,15 @@ function SettingEditor() {
         size="small"
         label={record.kind === 'paise' ? `${record.label} (₹)` : record.label}
         value={value}
-        inputMode={record.kind === 'text' ? 'text' : 'decimal'}
+        inputMode={isText ? 'text' : record.kind === 'count' ? 'numeric' : 'decimal'}
+        multiline={record.kind === 'longtext'}
+        minRows={record.kind === 'longtext' ? 6 : undefined}
+        fullWidth={record.kind === 'longtext'}
         onChange={(e) => setDraft(e.target.value)}
         error={!valid}
-        helperText={valid ? `Now ${shown(record)}` : 'Type a number'}
+        helperText={
+          valid ? `Now ${shown(record)}` : record.kind === 'count' ? 'Type a whole number' : 'Type a number'
+        }
       />
       <MuiButton type="submit" variant="contained" disabled={draft === null || !valid}>
         Save

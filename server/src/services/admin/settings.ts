@@ -7,13 +7,24 @@ import {
 } from '../../repos/storeSettings';
 import type { Store } from '../../store';
 import { Refusal } from '../refusal';
+import {
+  isOptionKey,
+  type OptionKey,
+  type OptionKind,
+  optionKind,
+  optionLabel,
+  optionText,
+  setStoreOption,
+  STORE_OPTIONS,
+  storeOptions,
+} from '../storeOptions';
 
-export type SettingKind = 'paise' | 'text';
+export type SettingKind = 'paise' | 'text' | OptionKind;
 
 export interface SettingRecord {
   id: string;
-  /** Paise for amounts, the text for texts. */
-  value: number | string;
+  /** Paise for amounts, the text for texts, true or false for a switch, a whole number for a count. */
+  value: number | string | boolean;
   kind: SettingKind;
   label: string;
 }
@@ -40,6 +51,7 @@ const isText = (key: string): key is keyof StoreTexts => key in DEFAULT_STORE_TE
 export async function listSettings(store: Store): Promise<SettingRecord[]> {
   const amounts = await store.storeSettings.amounts();
   const texts = await store.storeSettings.texts();
+  const options = await storeOptions(store);
   return [
     ...Object.entries(AMOUNT_LABELS).map(([id, label]) => ({
       id,
@@ -53,12 +65,26 @@ export async function listSettings(store: Store): Promise<SettingRecord[]> {
       kind: 'text' as const,
       label,
     })),
+    ...(Object.keys(STORE_OPTIONS) as OptionKey[]).map((id) => ({
+      id,
+      value: options[id],
+      kind: optionKind(id),
+      label: optionLabel(id),
+    })),
   ];
 }
 
 /** How a setting reads to the operator: an amount in rupees, a text as it is. */
 export const settingText = (s: SettingRecord): string =>
-  s.kind === 'paise' ? formatRupees(s.value as number) : String(s.value);
+  s.kind === 'paise'
+    ? formatRupees(s.value as number)
+    : s.kind === 'flag'
+      ? s.value
+        ? 'on'
+        : 'off'
+      : s.kind === 'longtext'
+        ? `${String(s.value).length} characters`
+        : String(s.value);
 
 const checkText = (key: keyof StoreTexts, value: string): string => {
   const v = value.trim();
@@ -111,6 +137,10 @@ export async function setSetting(
     const problem = checkText(key, value);
     if (problem) throw new Refusal('invalid', problem);
     await store.storeSettings.setText(key, value.trim());
+  } else if (isOptionKey(key)) {
+    const checked = optionText(key, value);
+    if ('problem' in checked) throw new Refusal('invalid', checked.problem);
+    await setStoreOption(store, key, checked.text);
   }
   // The shop's answers that carry the settings are built again for every process.
   store.changes.bump();

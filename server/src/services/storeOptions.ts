@@ -1,0 +1,121 @@
+import type { Store } from '../store';
+
+/**
+ * The store's switches, counts and long texts, beside its amounts (paise) and short texts. Each is
+ * kept as text in `store_texts` under its key, so a new one needs no change to the schema; the
+ * owner changes them in the back office and the operator with `settings set KEY VALUE`.
+ */
+export type OptionKind = 'flag' | 'count' | 'longtext';
+
+interface OptionBase {
+  label: string;
+}
+export interface FlagOption extends OptionBase {
+  kind: 'flag';
+  default: boolean;
+}
+export interface CountOption extends OptionBase {
+  kind: 'count';
+  default: number;
+  min: number;
+  max: number;
+}
+export interface LongTextOption extends OptionBase {
+  kind: 'longtext';
+  default: string;
+  /** At most this many characters; an empty text is allowed only when the default is empty. */
+  maxLength: number;
+}
+export type OptionDef = FlagOption | CountOption | LongTextOption;
+
+/** Every option of the store, by key. New ones are added here, one entry each. */
+export const STORE_OPTIONS = {} as const satisfies Record<string, OptionDef>;
+
+export type OptionKey = keyof typeof STORE_OPTIONS;
+export type OptionValue<K extends OptionKey> = (typeof STORE_OPTIONS)[K] extends { kind: 'flag' }
+  ? boolean
+  : (typeof STORE_OPTIONS)[K] extends { kind: 'count' }
+    ? number
+    : string;
+export type StoreOptionValues = { [K in OptionKey]: OptionValue<K> };
+
+export const isOptionKey = (key: string): key is OptionKey => Object.hasOwn(STORE_OPTIONS, key);
+
+const def = (key: OptionKey): OptionDef => STORE_OPTIONS[key];
+
+/** A stored text read as its option's value; a text that no longer reads as one gives the default. */
+function fromStored(key: OptionKey, text: string | undefined): boolean | number | string {
+  const d = def(key);
+  if (text === undefined) return d.default;
+  if (d.kind === 'flag') return text === '1' ? true : text === '0' ? false : d.default;
+  if (d.kind === 'count') {
+    const n = /^-?\d{1,15}$/.test(text) ? Number(text) : NaN;
+    return Number.isSafeInteger(n) && n >= d.min && n <= d.max ? n : d.default;
+  }
+  return text.length <= d.maxLength ? text : d.default;
+}
+
+/** Every option's value, read in one query. */
+export async function storeOptions(store: Store): Promise<StoreOptionValues> {
+  const keys = Object.keys(STORE_OPTIONS) as OptionKey[];
+  if (keys.length === 0) return {} as StoreOptionValues;
+  const rows = await store.db.all(
+    store.db.q.selectFrom('store_texts').select(['key', 'value']).where('key', 'in', keys),
+  );
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  return Object.fromEntries(keys.map((k) => [k, fromStored(k, stored.get(k))])) as StoreOptionValues;
+}
+
+/** One option's value. */
+export async function storeOption<K extends OptionKey>(store: Store, key: K): Promise<OptionValue<K>> {
+  const row = await store.db.get(store.db.q.selectFrom('store_texts').select('value').where('key', '=', key));
+  return fromStored(key, row?.value) as OptionValue<K>;
+}
+
+const FLAG_WORDS: Record<string, boolean> = {
+  on: true,
+  yes: true,
+  true: true,
+  '1': true,
+  off: false,
+  no: false,
+  false: false,
+  '0': false,
+};
+
+/**
+ * The text to store for a value the dashboard (JSON) or the terminal (words) gives, or what is
+ * wrong with it.
+ */
+export function optionText(key: OptionKey, value: unknown): { text: string } | { problem: string } {
+  const d = def(key);
+  if (d.kind === 'flag') {
+    const v = typeof value === 'boolean' ? value : FLAG_WORDS[String(value).trim().toLowerCase()];
+    if (v === undefined) return { problem: `${key} is on or off.` };
+    return { text: v ? '1' : '0' };
+  }
+  if (d.kind === 'count') {
+    const n =
+      typeof value === 'number' ? value : /^\s*-?\d{1,15}\s*$/.test(String(value)) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(n) || n < d.min || n > d.max)
+      return { problem: `${key} needs a whole number from ${d.min} to ${d.max}.` };
+    return { text: String(n) };
+  }
+  if (typeof value !== 'string') return { problem: `${key} needs a text.` };
+  const v = value.replace(/\r\n/g, '\n').trim();
+  if (v.length > d.maxLength) return { problem: `${key} is at most ${d.maxLength} characters.` };
+  if (v === '' && d.default !== '') return { problem: `${key} needs a text.` };
+  return { text: v };
+}
+
+export async function setStoreOption(store: Store, key: OptionKey, text: string): Promise<void> {
+  await store.db.run(
+    store.db.q
+      .insertInto('store_texts')
+      .values({ key, value: text })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: text })),
+  );
+}
+
+export const optionLabel = (key: OptionKey): string => def(key).label;
+export const optionKind = (key: OptionKey): OptionKind => def(key).kind;
