@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { isDatabaseUnavailable, openDb } from './db/database';
 import { main } from './main';
+import { serveClusterMetrics } from './metrics';
 import { isSeeded, seedDemoStore } from './seed/seed';
 import { databaseLocation, databaseOptions, loadSettingsOrExit, withoutPassword } from './settings';
 import { runOrExit } from './startupFailure';
@@ -107,6 +108,7 @@ async function primary(): Promise<void> {
     pendingRestarts.add(timer);
   });
 
+  serveClusterMetrics();
   for (let i = 0; i < settings.workers; i++) fork();
 
   const stop = (signal: NodeJS.Signals) => {

@@ -2,8 +2,10 @@ import { pathToFileURL } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
+import { startBackups } from './backupSchedule';
 import { openDb } from './db/database';
 import { buildApp } from './http/app';
+import { shareWithPrimary } from './metrics';
 import { DEMO_CUSTOMER, DEMO_OWNER_EMAIL, DEMO_SELLER, isSeeded, seedDemoStore } from './seed/seed';
 import {
   databaseLocation,
@@ -34,6 +36,8 @@ export async function startServer(
     await seedDemoStore(db, settings, { log });
   }
   const store = new Store(db, settings);
+  // A cluster's primary sums every process's figures for /metrics.
+  shareWithPrimary(store.metrics);
   const app = await buildApp(store);
   let address: string;
   try {
@@ -43,6 +47,7 @@ export async function startServer(
     await db.close().catch(() => {});
     throw err;
   }
+  const stopBackups = startBackups(store, { info: (l) => app.log.info(l), warn: (l) => app.log.warn(l) });
   const port = new URL(address).port;
   const url = `http://${settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host}:${port}`;
   return {
@@ -50,6 +55,7 @@ export async function startServer(
     store,
     url,
     async close() {
+      stopBackups();
       await app.close();
       await db.close();
     },

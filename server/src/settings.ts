@@ -119,6 +119,14 @@ export interface Settings {
    * link previews, canonical links and the sitemap; null: taken from each request's Host.
    */
   publicUrl: string | null;
+  /** Mean event-loop delay above which requests are refused with 503 instead of queueing; 0: never. */
+  overloadEventLoopDelayMs: number;
+  /** Lets /metrics answer other addresses than this machine's, with `Authorization: Bearer …`. */
+  metricsToken: string | null;
+  /** Where the scheduled backups of a SQLite store go, how often, and how many are kept. */
+  backupDir: string;
+  backupEveryHours: number;
+  backupKeep: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 }
 
@@ -364,6 +372,12 @@ export function loadSettings(
   const paymentOrdersPerAddressPerHour = int('PAYMENT_ORDERS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000);
   const unopenedHoldMs = int('UNOPENED_HOLD_SECONDS', 180, 10, 900) * 1000;
   const sweepGatewayCalls = int('SWEEP_GATEWAY_CALLS', 50, 1, 100_000);
+  const overloadEventLoopDelayMs = int('OVERLOAD_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000);
+  const metricsToken = value('METRICS_TOKEN') ?? null;
+  if (metricsToken !== null && (metricsToken.length < 16 || /\s/.test(metricsToken)))
+    problems.push('METRICS_TOKEN must be at least 16 characters long, without spaces');
+  const backupEveryHours = int('BACKUP_EVERY_HOURS', 0, 0, 24 * 365);
+  const backupKeep = int('BACKUP_KEEP', 7, 1, 10_000);
 
   const demoPassword = env.DEMO_PASSWORD ?? 'demo1234';
   if (demoPassword.length < 6) problems.push('DEMO_PASSWORD must be at least 6 characters long');
@@ -448,6 +462,11 @@ export function loadSettings(
     sweepGatewayCalls,
     demoPassword,
     publicUrl: publicUrlRaw,
+    overloadEventLoopDelayMs,
+    metricsToken,
+    backupDir: path.resolve(value('BACKUP_DIR') ?? path.join(path.dirname(dbPath), 'backups')),
+    backupEveryHours,
+    backupKeep,
     logLevel,
   };
 }
@@ -519,6 +538,11 @@ export function describeSettings(s: Settings): Record<string, string> {
     DB_CONNECT_TIMEOUT_SECONDS: String(s.dbConnectTimeoutMs / 1000),
     DB_STATEMENT_TIMEOUT_SECONDS: String(s.dbStatementTimeoutMs / 1000),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
+    OVERLOAD_EVENT_LOOP_DELAY_MS: String(s.overloadEventLoopDelayMs),
+    METRICS_TOKEN: s.metricsToken === null ? '(not set: this machine only)' : '(set)',
+    BACKUP_DIR: s.backupDir,
+    BACKUP_EVERY_HOURS: s.backupEveryHours === 0 ? '0 (off)' : String(s.backupEveryHours),
+    BACKUP_KEEP: String(s.backupKeep),
     LOG_LEVEL: s.logLevel,
   };
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { Db } from './db/database';
+import { Metrics } from './metrics';
 import { AddressesRepo } from './repos/addresses';
 import { CartRepo, WishlistRepo } from './repos/cart';
 import { CatalogRepo } from './repos/catalog';
@@ -46,6 +47,7 @@ export class Store {
   readonly staffSessions: StaffSessionsRepo;
   readonly audit: AuditRepo;
   readonly pictures: PictureStore;
+  readonly metrics: Metrics;
 
   constructor(
     readonly db: Db,
@@ -55,6 +57,11 @@ export class Store {
     gateway?: PaymentGateway,
   ) {
     this.changes = new Changes(db);
+    this.metrics = new Metrics(db, () => this.now());
+    db.onTransaction = (ms, retries) => {
+      this.metrics.txSeconds.observe(ms / 1000);
+      if (retries > 0) this.metrics.txRetries.inc(retries);
+    };
     this.users = new UsersRepo(db);
     this.sessions = new SessionsRepo(db, this.changes);
     this.catalog = new CatalogRepo(db);

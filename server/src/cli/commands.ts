@@ -48,7 +48,11 @@ const HELP = `Operator commands: npm run store -- <command>
   export FILE [--with-secrets]         write every table of the store to FILE (JSON, owner-only), ids kept;
                                        --with-secrets: with sessions, password hashes and secrets (a move)
   import FILE [--replace]              load an export into this database (empty, or emptied with --replace);
-                                       with DATABASE_URL set, moves a SQLite store to PostgreSQL`;
+                                       with DATABASE_URL set, moves a SQLite store to PostgreSQL
+  backup FILE                          a consistent copy of the running SQLite store in FILE, its pictures in
+                                       FILE.pictures and its checksum in FILE.json (PostgreSQL: pg_dump)
+  restore FILE                         check a backup (checksum, integrity, schema) and put it in the place of
+                                       the database, keeping the one it replaces; the server must be stopped`;
 
 export function parseArgs(argv: string[]): { words: string[]; flags: Map<string, string | true> } {
   const words: string[] = [];

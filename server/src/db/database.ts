@@ -66,6 +66,8 @@ export interface Db {
    */
   preparedArrays(query: Compilable<unknown>): PreparedQuery<unknown[]>;
   tx<T>(fn: () => Promise<T>): Promise<T>;
+  /** Told of each outermost transaction that ends, committed or not: its time and its retries. */
+  onTransaction: ((ms: number, retries: number) => void) | null;
   /** Whether the caller runs inside `tx`. */
   inTransaction(): boolean;
   /**
@@ -359,8 +361,19 @@ export class SqliteDb extends TransactionScope implements Db {
     };
   }
 
+  onTransaction: ((ms: number, retries: number) => void) | null = null;
+
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return fn();
+    const started = performance.now();
+    try {
+      return await this.txOnce(fn);
+    } finally {
+      this.onTransaction?.(performance.now() - started, 0);
+    }
+  }
+
+  private async txOnce<T>(fn: () => Promise<T>): Promise<T> {
     const release = await this.writeLock.lock();
     const ctx: TxContext = { open: true, wrote: false, committed: [] };
     try {
@@ -763,9 +776,22 @@ export class PostgresDb extends TransactionScope implements Db {
     };
   }
 
+  onTransaction: ((ms: number, retries: number) => void) | null = null;
+
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return fn();
+    const started = performance.now();
+    let attempts = 0;
+    try {
+      return await this.txTried(fn, (n) => (attempts = n));
+    } finally {
+      this.onTransaction?.(performance.now() - started, Math.max(0, attempts - 1));
+    }
+  }
+
+  private async txTried<T>(fn: () => Promise<T>, tried: (attempt: number) => void): Promise<T> {
     for (let attempt = 1; ; attempt++) {
+      tried(attempt);
       const ctx: TxContext = { open: true, wrote: false, committed: [] };
       try {
         const result = await this.q

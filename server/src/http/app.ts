@@ -15,6 +15,7 @@ import { ADMIN_API, ADMIN_BUILD_FILES, ADMIN_PAGES, adminPages } from './adminPa
 import { proxyMatcher } from './clientAddress';
 import { capConnections, capConnectionsPerAddress } from './connections';
 import { failureBody, type FailureShape, HttpError, REFUSAL_STATUS } from './errors';
+import { operations } from './operations';
 import { CopyCache, sizedPictures } from './pictures';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
@@ -38,7 +39,7 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024;
 
 /** Paths that belong to the server; anything else is the web app's to route. */
-const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php|admin\/api)(\/|$|\?)/;
+const SERVER_PATHS = /^\/(api|assets|sandbox|signup\.php|admin\/api|healthz|readyz|metrics)(\/|$|\?)/;
 /** Where the web export keeps its scripts and styles. */
 const BUILD_FILES = /^\/_expo\//;
 
@@ -80,6 +81,8 @@ export interface AppOptions {
   logger?: boolean;
   /** The built dashboard served at /admin; `admin/dist` unless a test names another. */
   adminDir?: string;
+  /** Shorter bounds for tests of readiness and overload. */
+  operations?: { readyDbTimeoutMs?: number; pressureSampleMs?: number };
 }
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -114,6 +117,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   capConnectionsPerAddress(app.server, s.maxConnectionsPerAddress, isProxy);
   capConnections(app.server, s.maxConnections);
 
+  await operations(app, store, options.operations);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   refuseForeignCookieWrites(app, s.publicUrl);
 

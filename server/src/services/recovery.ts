@@ -261,8 +261,13 @@ export function startSweeper(store: Store, onError: (err: unknown) => void): () 
     store.db
       .exclusively('payment-sweep', async () => {
         await sweep(store);
+        store.metrics.sweepLastRun.set(Date.now() / 1000);
+        store.metrics.sweepRuns.inc({ result: 'done' });
       })
-      .catch(onError)
+      .catch((err: unknown) => {
+        store.metrics.sweepRuns.inc({ result: 'failed' });
+        onError(err);
+      })
       .finally(() => (running = false));
   }, every);
   timer.unref();

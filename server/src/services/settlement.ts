@@ -1,4 +1,5 @@
 import type { PaymentUse } from '../db/schema';
+import type { PaymentOutcome } from '../metrics';
 import { formatRupees } from '../money';
 import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
@@ -120,8 +121,24 @@ function mismatch(payment: GatewayPayment, amountPaise: number, charge: string):
  * writes its effect. Money taken for something refused is listed for a refund.
  */
 export async function settle<T>(store: Store, purpose: Purpose<T>): Promise<T> {
+  const seen: { outcome: PaymentOutcome } = { outcome: 'failed' };
+  try {
+    return await settleOnce(store, purpose, seen);
+  } finally {
+    store.metrics.payments.inc({ outcome: seen.outcome, purpose: purpose.claim });
+  }
+}
+
+async function settleOnce<T>(
+  store: Store,
+  purpose: Purpose<T>,
+  seen: { outcome: PaymentOutcome },
+): Promise<T> {
   const replay = await replayed(store, purpose);
-  if (replay) return replay;
+  if (replay) {
+    seen.outcome = 'replayed';
+    return replay;
+  }
 
   const priced = await purpose.price();
   let payment = await completedPayment(store, purpose.paymentId);
@@ -136,10 +153,15 @@ export async function settle<T>(store: Store, purpose: Purpose<T>): Promise<T> {
     // captured lapses on its own.
     if (payment.status === 'captured') {
       const again = await replayed(store, purpose);
-      if (again) return again;
+      if (again) {
+        seen.outcome = 'replayed';
+        return again;
+      }
       await refund(store, purpose, payment, refusal.message);
+      seen.outcome = 'refunded';
       throw new Refusal(refusal.kind, `${refusal.message} Your payment will be refunded.`);
     }
+    seen.outcome = 'refused';
     throw refusal;
   }
   const amountPaise = priced as number;
@@ -159,11 +181,16 @@ export async function settle<T>(store: Store, purpose: Purpose<T>): Promise<T> {
   } catch (err) {
     if (!(err instanceof LateRefusal)) throw err;
     await refund(store, purpose, taken, err.message);
+    seen.outcome = 'refunded';
     throw new Refusal('conflict', `${err.message} Your payment will be refunded.`);
   }
   purpose.written?.();
   // The claim is refused only to a payment that something claims or a refund names, so `replayed`
   // answers or refuses; a claim lost to nobody is refused like a payment id used already.
-  if (result === null) throw new Refusal('conflict', 'This payment id has been used already.');
+  if (result === null) {
+    seen.outcome = 'refused';
+    throw new Refusal('conflict', 'This payment id has been used already.');
+  }
+  seen.outcome = 'settled';
   return result;
 }

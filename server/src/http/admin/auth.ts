@@ -53,6 +53,7 @@ export function authRoutes(app: FastifyInstance, store: Store, limiter: LoginLim
     const key = limiterKey(b.email);
     const wait = await limiter.attempt(key, req.ip);
     if (wait > 0) {
+      store.metrics.loginRefusals.inc({ reason: 'staff_too_many_tries' });
       const seconds = Math.ceil(wait / 1000);
       reply.header('retry-after', String(seconds));
       throw new HttpError(
@@ -62,6 +63,7 @@ export function authRoutes(app: FastifyInstance, store: Store, limiter: LoginLim
     }
     const result = await checkStaffCredentials(store, b.email, b.password, b.totp);
     if (!result.ok) {
+      store.metrics.loginRefusals.inc({ reason: 'staff_wrong_password' });
       if (result.reason === 'totp') throw new HttpError(401, result.message, { totp_required: true });
       throw new HttpError(401, 'Wrong e-mail address or password.');
     }

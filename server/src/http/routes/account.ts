@@ -138,6 +138,7 @@ export function accountRoutes(
     const known = await devices.isKnown(device, account?.id ?? null, limiter.freePerDevice);
     const gate = await limiter.begin(b.mobile, req.ip, known);
     if (!gate.ok) {
+      store.metrics.loginRefusals.inc({ reason: 'too_many_tries' });
       const seconds = Math.ceil(gate.waitMs / 1000);
       reply.header('retry-after', String(seconds));
       throw new HttpError(
@@ -155,6 +156,7 @@ export function accountRoutes(
     if (!user) {
       await gate.check.failed();
       if (known && account) await devices.failed(device!, account.id);
+      store.metrics.loginRefusals.inc({ reason: 'wrong_password' });
       throw new HttpError(401, 'Invalid mobile number or password.');
     }
     await gate.check.succeeded();
