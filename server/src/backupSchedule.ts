@@ -12,7 +12,7 @@ const LOOK_EVERY_MS = 5 * 60_000;
  */
 export function startBackups(
   store: Store,
-  log: (line: string) => void,
+  log: { info(line: string): void; warn(line: string): void },
   lookEveryMs = LOOK_EVERY_MS,
 ): () => void {
   const s = store.settings;
