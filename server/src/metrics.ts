@@ -146,7 +146,7 @@ export class Metrics {
   withProcessFigures(): void {
     if (this.processFigures) return;
     this.processFigures = true;
-    collectDefaultMetrics({ register: this.registry, prefix: 'saranvi_process_' });
+    collectDefaultMetrics({ register: this.registry, prefix: 'saranvi_' });
   }
 
   /** The figures of this process, or of every process of the cluster summed by the primary. */

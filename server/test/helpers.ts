@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
 import { type Db, openDb, type Param } from '../src/db/database';
-import { buildApp } from '../src/http/app';
+import { type AppOptions, buildApp } from '../src/http/app';
 import type { LoginLimits } from '../src/security/loginLimiter';
 import { seedDemoStore } from '../src/seed/seed';
 import type { PaymentGateway } from '../src/services/gateway';
@@ -43,6 +43,8 @@ export interface TestServerOptions {
   adminDir?: string;
   /** Size of the seeded catalogue (at least the 48 demo products). */
   products?: number;
+  /** Shorter bounds for the readiness and overload checks. */
+  operations?: AppOptions['operations'];
 }
 
 /** Which database this test run is on: the runner (test/run.ts) sets it for each pass. */
@@ -128,6 +130,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logger: false,
     loginLimits: options.loginLimits,
     adminDir: options.adminDir ?? path.join(dir, 'admin'),
+    operations: options.operations,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
