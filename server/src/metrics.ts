@@ -184,11 +184,13 @@ function askPrimary(): Promise<string | null> {
 }
 
 /**
- * In a worker: the registry the primary collects from (prom-client answers the primary's request
- * over the cluster's channel by itself).
+ * In a worker: the registry the primary collects from over the cluster's channel.
  */
 export function shareWithPrimary(metrics: Metrics): void {
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([metrics.registry]);
+  if (!cluster.isWorker) return;
+  AggregatorRegistry.setRegistries([metrics.registry]);
+  // Made once, it sets up the worker's answer to the primary's requests.
+  new AggregatorRegistry();
 }
 
 /** In the primary: answers each worker's request for the cluster's summed figures. */
