@@ -1,7 +1,8 @@
 #!/bin/sh
 # Checks a running store from outside, as step 6 of the README's deployment guide does:
 #   deploy/check.sh https://shop.example.in
-# CHECK_INSECURE=1 accepts a self-signed certificate (a trial on one machine).
+# CHECK_INSECURE=1 accepts a self-signed certificate (a trial on one machine); CHECK_PLAIN_URL names
+# the plain-HTTP address when it is not port 80 of the same host.
 set -u
 base="${1:?usage: deploy/check.sh https://YOUR-HOST}"
 k=""
@@ -20,7 +21,7 @@ check "the API" 200 "$base/api/get_settings.php"
 check "the figures are not served to the world (/metrics)" 404 "$base/metrics"
 case "$base" in
   https://*)
-    plain="http://${base#https://}"
+    plain="${CHECK_PLAIN_URL:-http://${base#https://}}"
     check "plain HTTP is sent to HTTPS" 301 "$plain/"
     ;;
 esac

@@ -67,17 +67,19 @@ export async function backupSqlite(dbFile: string, file: string, imagesDir: stri
   if (fs.existsSync(target)) throw new BackupError(`${target} exists already; name a new file.`);
   fs.mkdirSync(path.dirname(target), { recursive: true });
   const partial = `${target}.partial`;
-  fs.rmSync(partial, { force: true });
+  for (const f of [partial, `${partial}-wal`, `${partial}-shm`]) fs.rmSync(f, { force: true });
   const source = new Database(dbFile, { readonly: true, fileMustExist: true, timeout: 10_000 });
   try {
     await source.backup(partial, { progress: () => 0x7fffffff });
   } finally {
     source.close();
   }
-  const copy = new Database(partial, { readonly: true });
+  // One self-contained file: the copy keeps no write-ahead log beside it.
+  const copy = new Database(partial);
   let version: number;
   let orders: number;
   try {
+    copy.pragma('journal_mode = DELETE');
     version = copy.pragma('user_version', { simple: true }) as number;
     orders = (copy.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   } finally {

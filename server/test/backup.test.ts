@@ -92,6 +92,14 @@ describe('backup and restore', { skip: ON_POSTGRES && 'PostgreSQL is backed up w
     const manifest = await backup!;
     assert.deepEqual(JSON.parse(fs.readFileSync(`${file}.json`, 'utf8')), manifest);
     assert.equal(manifest.orders, orderIds(file).size);
+    // One self-contained file, its manifest and its pictures; no log or partial copy beside it.
+    assert.deepEqual(
+      fs
+        .readdirSync(dir)
+        .filter((n) => n.startsWith('live.db'))
+        .sort(),
+      ['live.db', 'live.db.json', 'live.db.pictures'],
+    );
     // Taken while orders were being placed: some are in it, later ones are not.
     const total = orderIds(server.store.settings.dbPath).size;
     assert.ok(manifest.orders < total, `${manifest.orders} of ${total} orders in the backup`);
