@@ -114,6 +114,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // The sweep and the sandbox's webhooks act on payments by themselves; their tests turn them on.
     RECONCILE_INTERVAL_SECONDS: '0',
     SANDBOX_WEBHOOKS: 'off',
+    // Tests seed large catalogues in this process, which holds its event loop for seconds; the
+    // refusal under overload has tests of its own.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     ...options.env,
   });
   const db = await openDb(databaseLocation(settings), { poolSize: settings.dbPoolSize });

@@ -17,6 +17,7 @@ function heldSweeps() {
   const pending: { end(ok: boolean): void }[] = [];
   const store = {
     settings: { reconcileIntervalMs: EVERY },
+    metrics: { sweepLastRun: { set() {} }, sweepRuns: { inc() {} } },
     db: {
       exclusively: () =>
         new Promise<boolean>((resolve, reject) =>
