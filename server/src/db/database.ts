@@ -148,6 +148,8 @@ export const TABLES = [
   'login_devices',
   'attempt_counts',
   'addresses',
+  'sandbox_messages',
+  'one_time_codes',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -173,6 +175,7 @@ const SEQUENCED_TABLES = [
   'order_status_history',
   'stock_changes',
   'addresses',
+  'sandbox_messages',
 ];
 
 interface TxContext {

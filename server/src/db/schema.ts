@@ -454,6 +454,27 @@ export interface AddressesTable {
   updated_at: number;
 }
 
+/** A message the sandbox kept instead of sending it; `channel` is "sms" or another sender's. */
+export interface SandboxMessagesTable {
+  id: Generated<number>;
+  channel: string;
+  recipient: string;
+  text: string;
+  purpose: string;
+  created_at: number;
+}
+
+/** The live one-time code of a number for one purpose; the code itself is never kept. */
+export interface OneTimeCodesTable {
+  mobile: string;
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -496,4 +517,6 @@ export interface Schema {
   login_devices: LoginDevicesTable;
   attempt_counts: AttemptCountsTable;
   addresses: AddressesTable;
+  sandbox_messages: SandboxMessagesTable;
+  one_time_codes: OneTimeCodesTable;
 }
