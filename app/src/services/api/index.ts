@@ -5,6 +5,7 @@ import * as account from './account';
 import * as addresses from './addresses';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
+import * as codes from './oneTimeCodes';
 import * as orders from './orders';
 import * as payments from './payments';
 import {
@@ -34,6 +35,7 @@ export type {
   SearchSort,
 } from './catalogue';
 export { ALL_CATEGORY_NAME } from './catalogue';
+export type { CodePurpose } from './oneTimeCodes';
 export type {
   CouponAnswer,
   OrderEntry,
@@ -52,6 +54,18 @@ export type {
 } from './payments';
 export type { ApiProblem, ApiProblemKind, ApiResult } from './transport';
 export { ApiProblemError } from './transport';
+
+/** A code request the store did not answer: said in the words of why, with what to do. */
+function unreachableAnswer(problem: ApiProblem): ErrorMap {
+  if (problem.cause !== undefined) debugLog('Code Sign-in Error: ', problem.cause);
+  return {
+    status: 'error',
+    message:
+      problem.kind === 'timeout' || problem.kind === 'cannot-connect'
+        ? 'Could not reach the store. Check your internet and try again.'
+        : 'The store could not answer just now. Please try again in a moment.',
+  };
+}
 
 /** What a failed sign-in or registration request gives. */
 export type ErrorMap = { status: 'error'; message: string };
@@ -415,6 +429,32 @@ export class ApiService {
     const result = await account.login(mobile, password);
     if (result.ok) return result.value;
     return { status: 'error', message: 'Server connection failed!' };
+  }
+
+  /**
+   * The answers of sign-in by a code sent by SMS, whatever their status; the caller judges "status".
+   * Never fail: a store that cannot be reached answers as a refusal that says so.
+   */
+  static async requestCode(
+    mobile: string,
+    purpose: codes.CodePurpose,
+  ): Promise<account.SignInAnswer | ErrorMap> {
+    const result = await codes.requestCode(mobile, purpose);
+    return result.ok ? result.value : unreachableAnswer(result.problem);
+  }
+
+  static async signInWithCode(mobile: string, code: string): Promise<account.SignInAnswer | ErrorMap> {
+    const result = await codes.signInWithCode(mobile, code);
+    return result.ok ? result.value : unreachableAnswer(result.problem);
+  }
+
+  static async resetPassword(
+    mobile: string,
+    code: string,
+    password: string,
+  ): Promise<account.SignInAnswer | ErrorMap> {
+    const result = await codes.resetPassword(mobile, code, password);
+    return result.ok ? result.value : unreachableAnswer(result.problem);
   }
 
   /** The registration answer whatever its status; the caller judges "status". Never fails. */
