@@ -39,6 +39,7 @@ export const ENDPOINTS = {
   requestOtp: 'request_otp.php',
   verifyOtp: 'verify_otp.php',
   resetPassword: 'reset_password.php',
+  mergeCart: 'merge_cart.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { guestBagRoutes } from './routes/guestBag';
 import { oneTimeCodeRoutes } from './routes/oneTimeCodes';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
@@ -228,6 +229,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   accountRoutes(app, store, limiter, registrations);
   addressRoutes(app, store);
   oneTimeCodeRoutes(app, store);
+  guestBagRoutes(app, store);
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
   pageRoutes(app, store);
