@@ -41,8 +41,9 @@ describe('a guest bag merged at sign-in', () => {
       Number(l.qty),
     ]);
   };
-  const merge = (c: Client, userId: number, lines: unknown) =>
-    c.post('/api/merge_cart.php', { user_id: userId, lines: JSON.stringify(lines) });
+  let bags = 0;
+  const merge = (c: Client, userId: number, lines: unknown, bagId = `bag-${process.pid}-${bags++}`) =>
+    c.post('/api/merge_cart.php', { user_id: userId, bag_id: bagId, lines: JSON.stringify(lines) });
 
   test("quantities are added to the account's own lines, and new lines are kept after them", async () => {
     const { client, userId } = await newCustomer(server);
@@ -57,6 +58,24 @@ describe('a guest bag merged at sign-in', () => {
       [plain[0].id, 0, 3],
       [variant.product_id, variant.id, 1],
     ]);
+  });
+
+  test('the same bag sent twice (its answer lost) is added once', async () => {
+    const { client, userId } = await newCustomer(server);
+    const lines = [{ product_id: plain[0].id, variant_id: 0, qty: 2 }];
+    const answers = await Promise.all([
+      merge(client, userId, lines, 'bag-twice-1'),
+      merge(client, userId, lines, 'bag-twice-1'),
+    ]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200],
+    );
+    assert.equal(
+      (await merge(client, userId, lines, 'bag-twice-1')).body.message,
+      'This bag was added before.',
+    );
+    assert.deepEqual(await bagOf(client, userId), [[plain[0].id, 0, 2]]);
   });
 
   test('each line is cut to the stock and the limits, and the shopper is told why in words', async () => {
@@ -101,6 +120,7 @@ describe('a guest bag merged at sign-in', () => {
     for (const lines of ['not json', [{ product_id: 'x', qty: 1 }], [{ product_id: plain[0].id, qty: 0 }]]) {
       const r = await a.client.post('/api/merge_cart.php', {
         user_id: a.userId,
+        bag_id: 'bag-unreadable',
         lines: typeof lines === 'string' ? lines : JSON.stringify(lines),
       });
       assert.equal(r.status, 400, r.text);
@@ -109,6 +129,7 @@ describe('a guest bag merged at sign-in', () => {
     assert.deepEqual(await bagOf(a.client, a.userId), []);
     const guest = await new Client(server.url).post('/api/merge_cart.php', {
       user_id: a.userId,
+      bag_id: 'bag-of-a-guest',
       lines: '[]',
     });
     assert.equal(guest.status, 401);

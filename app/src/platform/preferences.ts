@@ -16,6 +16,10 @@ export async function getString(key: string): Promise<string | null> {
   }
 }
 
+export async function removeString(key: string): Promise<void> {
+  await AsyncStorage.removeItem(key);
+}
+
 /** Removes every entry, not only the ones this app wrote under known keys. */
 export async function clearAll(): Promise<void> {
   await AsyncStorage.clear();

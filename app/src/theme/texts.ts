@@ -81,4 +81,11 @@ export const texts = {
   otpInvalidCode: 'Please enter the 6-digit code we sent you.',
   newPasswordTooShort: 'Password must be at least 6 characters long.',
   otpUnreachable: 'Could not reach the store. Check your internet and try again.',
+  /** The bag a guest filled on the device, added to the account's at sign-in. */
+  guestBagChanged: 'Your bag from before you signed in was added, with changes:',
+  guestBagKept:
+    'Your bag from before you signed in could not be added just now. It is kept on this device and added the next time the app opens signed in.',
+  guestBagKeptHint: 'It is kept on this device and added the next time the app opens signed in.',
+  guestCheckoutPrompt: 'Please login to checkout. Your bag stays as it is.',
+  dismiss: 'DISMISS',
 } as const;

@@ -150,6 +150,7 @@ export const TABLES = [
   'addresses',
   'sandbox_messages',
   'one_time_codes',
+  'guest_bag_merges',
 ] as const;
 
 /** Tables whose id a sequence hands out. */

@@ -735,6 +735,16 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (mobile, purpose)
   ) WITHOUT ROWID;
   `,
+  // Guest bags already added to an account, by the id the device gave the bag: a merge sent again
+  // (its answer lost on the way) adds nothing twice.
+  `
+  CREATE TABLE guest_bag_merges (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bag_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, bag_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /**
@@ -1349,6 +1359,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     tries INTEGER NOT NULL DEFAULT 0 CHECK (tries >= 0),
     used_at BIGINT,
     PRIMARY KEY (mobile, purpose)
+  );
+  `,
+  // Guest bags already added to an account, as on SQLite.
+  `
+  CREATE TABLE guest_bag_merges (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bag_id TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, bag_id)
   );
   `,
 ];

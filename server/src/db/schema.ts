@@ -475,6 +475,13 @@ export interface OneTimeCodesTable {
   used_at: number | null;
 }
 
+/** A guest's bag, by the device's id for it, once added to the account's bag. */
+export interface GuestBagMergesTable {
+  user_id: number;
+  bag_id: string;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -519,4 +526,5 @@ export interface Schema {
   addresses: AddressesTable;
   sandbox_messages: SandboxMessagesTable;
   one_time_codes: OneTimeCodesTable;
+  guest_bag_merges: GuestBagMergesTable;
 }

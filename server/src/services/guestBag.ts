@@ -21,12 +21,30 @@ export interface MergeNote {
  * quantities are added to what the account's bag holds of the same line, and each line is cut to
  * what the stock and the store's piece limits (per product, per order) leave room for. Nothing is
  * refused as a whole; what could not be kept is told line by line. One transaction, so two sign-ins
- * at once cannot both add past a limit.
+ * at once cannot both add past a limit. A bag whose id was merged before adds nothing again.
  */
-export async function mergeGuestBag(store: Store, userId: number, lines: GuestLine[]): Promise<MergeNote[]> {
+export async function mergeGuestBag(
+  store: Store,
+  userId: number,
+  bagId: string,
+  lines: GuestLine[],
+): Promise<{ notes: MergeNote[]; again: boolean }> {
   const { maxPiecesPerProduct, maxPiecesPerOrder } = store.settings;
   return await store.db.tx(async () => {
     const notes: MergeNote[] = [];
+    const seen = await store.db.get(
+      store.db.q
+        .selectFrom('guest_bag_merges')
+        .select('bag_id')
+        .where('user_id', '=', userId)
+        .where('bag_id', '=', bagId),
+    );
+    if (seen) return { notes, again: true };
+    await store.db.run(
+      store.db.q
+        .insertInto('guest_bag_merges')
+        .values({ user_id: userId, bag_id: bagId, created_at: store.now() }),
+    );
     for (const line of lines) {
       const product = await store.catalog.productRow(line.productId);
       const variant = line.variantId === 0 ? null : await store.catalog.variantRow(line.variantId);
@@ -75,6 +93,6 @@ export async function mergeGuestBag(store: Store, userId: number, lines: GuestLi
         message,
       });
     }
-    return notes;
+    return { notes, again: false };
   });
 }

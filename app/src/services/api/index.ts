@@ -25,7 +25,7 @@ export type {
   WithdrawalAnswer,
 } from './account';
 export type { AddressInput, DeliveryAnswer, PinPlace, SavedAddress } from './addresses';
-export type { AddToCartInput, CartLine, UpdateCartQuantityInput } from './cart';
+export type { AddToCartInput, CartLine, GuestLine, UpdateCartQuantityInput } from './cart';
 export type {
   BannerRecord,
   CategoryRecord,
@@ -277,6 +277,21 @@ export class ApiService {
   /** Like `addToCart`, with the backend's reason when it refused (out of stock, say). */
   static async tryAddToCart(input: cart.AddToCartInput): Promise<Change> {
     return changeOf(await cart.addToCart(input), 'API Error: ');
+  }
+
+  /**
+   * Adds the bag a guest filled on the device to the account's: the store's words for each line not
+   * kept whole, or why nothing was added (`reason` null: the store could not be asked).
+   */
+  static async mergeGuestBag(
+    userId: string,
+    bagId: string,
+    lines: cart.GuestLine[],
+  ): Promise<{ done: true; notes: string[] } | { done: false; reason: string | null }> {
+    const result = await cart.mergeGuestBag(userId, bagId, lines);
+    if (result.ok) return { done: true, notes: result.value };
+    logCause('Guest Bag Merge Error: ', result.problem);
+    return { done: false, reason: result.problem.reason ?? null };
   }
 
   static async removeFromCart(userId: string, productId: number, variantId: number): Promise<boolean> {

@@ -6,12 +6,17 @@ import { mergeGuestBag } from '../../services/guestBag';
 import type { Store } from '../../store';
 import { requireUser } from '../auth';
 import { badRequest } from '../errors';
-import { id, readInput, text } from '../fields';
+import { id, pattern, readInput, text } from '../fields';
 
 /** More lines than any bag within the store's limits holds. */
 const MAX_LINES = 100;
 
-const mergeBody = z.object({ user_id: id(), lines: text(2, 20_000) });
+const mergeBody = z.object({
+  user_id: id(),
+  // The device's id for its bag, so that a merge sent twice adds it once.
+  bag_id: pattern('a bag id', /^[A-Za-z0-9_-]{8,64}$/, 'bag_id must be 8 to 64 letters, digits, _ or -.'),
+  lines: text(2, 20_000),
+});
 const linesSchema = z
   .array(
     z.object({
@@ -36,14 +41,19 @@ export function guestBagRoutes(app: FastifyInstance, store: Store): void {
     const lines = linesSchema.safeParse(parsed);
     if (!lines.success)
       throw badRequest(`lines must be a JSON array of at most ${MAX_LINES} {product_id, variant_id, qty}.`);
-    const notes = await mergeGuestBag(
+    const { notes, again } = await mergeGuestBag(
       store,
       b.user_id,
+      b.bag_id,
       lines.data.map((l) => ({ productId: l.product_id, variantId: l.variant_id, qty: l.qty })),
     );
     return {
       status: 'success',
-      message: notes.length === 0 ? 'Your bag was added.' : 'Your bag was added, with changes.',
+      message: again
+        ? 'This bag was added before.'
+        : notes.length === 0
+          ? 'Your bag was added.'
+          : 'Your bag was added, with changes.',
       notes: notes.map((n) => ({
         product_id: n.productId,
         variant_id: n.variantId,
