@@ -1,6 +1,6 @@
 import { FIELD_LIMITS } from '@saranvi/contract';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../../components/useMounted';
 import {
@@ -184,7 +184,8 @@ export function CodeSignInPanel({
             onChangeText={setCode}
             placeholder={texts.otpPlaceholder}
             keyboardType="number-pad"
-            autoComplete="sms-otp"
+            // Android's name for a code read from an SMS; browsers and iOS call it one-time-code.
+            autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
             textContentType="oneTimeCode"
             maxLength={6}
             onSubmitEditing={verify}
