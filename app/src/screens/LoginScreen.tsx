@@ -126,11 +126,7 @@ export default function LoginScreen() {
     }
   };
 
-  const openCodePanel = (purpose: 'login' | 'reset') => {
-    setCodePanel(purpose);
-    // The panel opens below the form, out of sight on a small phone.
-    setTimeout(() => scroller.current?.scrollToEnd({ animated: true }), 50);
-  };
+  const openCodePanel = (purpose: 'login' | 'reset') => setCodePanel(purpose);
 
   const loginUser = async () => {
     const trimmedMobile = mobile.trim();
@@ -159,6 +155,11 @@ export default function LoginScreen() {
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
         ref={scroller}
+        // Each step and message of the code panel grows it below the fold of a phone: it is kept in
+        // sight as it grows.
+        onContentSizeChange={() => {
+          if (codePanel !== null) scroller.current?.scrollToEnd({ animated: true });
+        }}
         contentContainerStyle={[
           styles.content,
           { paddingTop: insets.top + 56, paddingBottom: insets.bottom + 32 },
