@@ -156,15 +156,28 @@ describe('Login with OTP', () => {
     expect(screen.getByTestId('otp-countdown').props.children.join('')).toBe('Resend OTP in 0:12');
   });
 
-  test('asked from the bag, the shopper is back on the bag once signed in', async () => {
-    requestCode.mockResolvedValue(sent);
-    signInWithCode.mockResolvedValue({ status: 'success', token: 'tok-otp', user: customer });
-    await renderLogin(['/', '/cart', '/login']);
-    await askForCode('otp');
-    fireEvent.changeText(screen.getByTestId('otp-code'), '123456');
-    await press('otp-verify');
+  test.each(['/cart', '/wishlist', '/checkout'] as const)(
+    'asked from %s, the shopper is back on it once signed in',
+    async (below) => {
+      requestCode.mockResolvedValue(sent);
+      signInWithCode.mockResolvedValue({ status: 'success', token: 'tok-otp', user: customer });
+      await renderLogin(['/', below, '/login']);
+      await askForCode('otp');
+      fireEvent.changeText(screen.getByTestId('otp-code'), '123456');
+      await press('otp-verify');
+      await settle();
+      expect(stackNames()).toEqual(['/', below]);
+    },
+  );
+
+  test('the password form returns to the screen that asked, as the code does', async () => {
+    jest.mocked(ApiService.login).mockResolvedValue({ status: 'success', token: 't', user: customer });
+    await renderLogin(['/', '/wishlist', '/login']);
+    fireEvent.changeText(screen.getByPlaceholderText('Enter 10 digit number'), '9876543210');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your password'), 'secret1');
+    await press('login-submit');
     await settle();
-    expect(stackNames()).toEqual(['/', '/cart']);
+    expect(stackNames()).toEqual(['/', '/wishlist']);
   });
 
   test('"Login with password instead" closes the panel and the password form goes on', async () => {
