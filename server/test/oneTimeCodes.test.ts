@@ -47,6 +47,8 @@ describe('sign-in by one-time code', () => {
   after(() => server.close());
 
   test('a code by SMS signs in as the password does, once; the code is never kept in the clear', async () => {
+    const logged: string[] = [];
+    server.store.messageLog = (fields, line) => logged.push(`${JSON.stringify(fields)} ${line}`);
     const asked = await requestCode(server, PRIYA.mobile);
     assert.equal(asked.status, 200, asked.text);
     assert.equal(asked.body.status, 'success');
@@ -57,6 +59,9 @@ describe('sign-in by one-time code', () => {
     const rows = await sqlAll(server.store.db, 'SELECT * FROM one_time_codes WHERE mobile = ?', PRIYA.mobile);
     assert.equal(rows.length, 1);
     assert.ok(!JSON.stringify(rows).includes(code), 'the code is not in its row');
+    assert.equal(logged.length, 1);
+    assert.match(logged[0], /98\*{6}10/);
+    assert.ok(!logged[0].includes(code) && !logged[0].includes(PRIYA.mobile), logged[0]);
 
     const c = new Client(server.url);
     const r = await c.post('/api/verify_otp.php', { mobile: PRIYA.mobile, otp: code });

@@ -26,7 +26,7 @@ export type RequestOutcome =
   | { ok: true; resendAfterMs: number; expiresInMs: number }
   | { ok: false; reason: 'too_soon'; waitMs: number }
   | { ok: false; reason: 'number_limit' | 'address_limit'; waitMs: number }
-  | { ok: false; reason: 'not_sent'; temporary: boolean };
+  | { ok: false; reason: 'not_sent'; temporary: boolean; detail: string };
 
 export type CheckOutcome<T> =
   | { ok: true; value: T }
@@ -102,7 +102,8 @@ export class OneTimeCodes {
       // A code nobody received must not hold the number back from asking again.
       await this.codes.withdraw(mobile, purpose, codeHash);
       await giveBack();
-      if (err instanceof MessageNotSent) return { ok: false, reason: 'not_sent', temporary: err.temporary };
+      if (err instanceof MessageNotSent)
+        return { ok: false, reason: 'not_sent', temporary: err.temporary, detail: err.message };
       throw err;
     }
     return { ok: true, resendAfterMs: RESEND_AFTER_MS, expiresInMs: CODE_TTL_MS };

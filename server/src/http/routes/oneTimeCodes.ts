@@ -123,7 +123,8 @@ export function oneTimeCodeRoutes(app: FastifyInstance, store: Store): void {
           `Too many codes from this network. Please try again in ${waitText(outcome.waitMs)}, or login with your password.`,
         );
       case 'not_sent':
-        req.log.error('a sign-in code could not be sent by SMS');
+        // The sender's reason names no key and no code.
+        req.log.error({ reason: outcome.detail }, 'a sign-in code could not be sent by SMS');
         throw new HttpError(
           outcome.temporary ? 502 : 503,
           'We could not send the SMS just now. Please try again in a moment, or login with your password.',
