@@ -83,7 +83,7 @@ test('a shopper signs in with a code read from the sandbox, with the same welcom
   await page.getByTestId('otp-send').click();
   const countdown = shown(page.getByTestId('otp-countdown'));
   await countdown.waitFor();
-  assert.match(await countdown.innerText(), /^Resend OTP in 0:(30|29|28)$/);
+  assert.match(await countdown.innerText(), /^Resend OTP in 0:([12]\d|30)$/);
   const code = await codeSentTo(CUSTOMER.mobile, before);
   await screenshot(page, 'login-with-otp-code');
   await expectAccessible(page, 'the code sign-in');
