@@ -36,6 +36,10 @@ export const ENDPOINTS = {
   deleteAddress: 'delete_address.php',
   pincode: 'get_pincode.php',
   checkDelivery: 'check_delivery.php',
+  requestOtp: 'request_otp.php',
+  verifyOtp: 'verify_otp.php',
+  resetPassword: 'reset_password.php',
+  mergeCart: 'merge_cart.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

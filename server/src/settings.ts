@@ -128,6 +128,18 @@ export interface Settings {
   backupEveryHours: number;
   backupKeep: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /**
+   * Where text messages go: `sandbox` keeps them in the database (shown at /sandbox/messages);
+   * `provider` sends them through the SMS provider's HTTP API.
+   */
+  smsMode: 'sandbox' | 'provider';
+  smsApiUrl: string;
+  /** Held only in memory; never printed, logged or stored. */
+  smsApiKey: string | null;
+  smsSenderId: string;
+  /** Sign-in codes one mobile number, and one client address, may be sent in an hour. */
+  otpRequestsPerNumberPerHour: number;
+  otpRequestsPerAddressPerHour: number;
 }
 
 export class SettingsError extends Error {
@@ -410,6 +422,31 @@ export function loadSettings(
   if (logLevel !== levelRaw)
     problems.push(`LOG_LEVEL must be one of ${levels.join(', ')} (got "${levelRaw}")`);
 
+  // Text messages follow the payments: a sandbox store sends none for real unless told to.
+  const smsModeRaw = value('SMS_MODE') ?? (paymentMode === 'sandbox' ? 'sandbox' : 'provider');
+  let smsMode: Settings['smsMode'] = 'sandbox';
+  if (smsModeRaw === 'sandbox' || smsModeRaw === 'provider') smsMode = smsModeRaw;
+  else problems.push(`SMS_MODE must be "sandbox" or "provider" (got "${smsModeRaw}")`);
+  // A sandbox message is readable by anybody at /sandbox/messages, sign-in codes included.
+  if (smsMode === 'sandbox' && paymentMode !== 'sandbox')
+    problems.push(
+      'SMS_MODE is sandbox while PAYMENT_MODE is not: set SMS_MODE=provider with its SMS_API_KEY',
+    );
+  const smsApiUrl = (value('SMS_API_URL') ?? 'https://api.textlocal.in/send/').trim();
+  try {
+    const url = new URL(smsApiUrl);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('scheme');
+  } catch {
+    problems.push(`SMS_API_URL must be an http(s) URL (got "${smsApiUrl}")`);
+  }
+  const smsApiKey = value('SMS_API_KEY') ?? null;
+  const smsSenderId = value('SMS_SENDER_ID') ?? 'SARANV';
+  if (!/^[A-Za-z0-9]{3,11}$/.test(smsSenderId))
+    problems.push(`SMS_SENDER_ID must be 3 to 11 letters or digits (got "${smsSenderId}")`);
+  // Without a key the store runs as before; only the messages are refused (see services/messaging).
+  const otpRequestsPerNumberPerHour = int('OTP_REQUESTS_PER_NUMBER_PER_HOUR', 5, 1, 1_000_000);
+  const otpRequestsPerAddressPerHour = int('OTP_REQUESTS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -468,6 +505,12 @@ export function loadSettings(
     backupEveryHours,
     backupKeep,
     logLevel,
+    smsMode,
+    smsApiUrl,
+    smsApiKey,
+    smsSenderId,
+    otpRequestsPerNumberPerHour,
+    otpRequestsPerAddressPerHour,
   };
 }
 
@@ -544,6 +587,10 @@ export function describeSettings(s: Settings): Record<string, string> {
     BACKUP_EVERY_HOURS: s.backupEveryHours === 0 ? '0 (off)' : String(s.backupEveryHours),
     BACKUP_KEEP: String(s.backupKeep),
     LOG_LEVEL: s.logLevel,
+    SMS_MODE: s.smsMode,
+    SMS_API_URL: s.smsApiUrl,
+    SMS_API_KEY: s.smsApiKey === null ? '(not set)' : '(set)',
+    SMS_SENDER_ID: s.smsSenderId,
   };
 }
 

@@ -19,6 +19,7 @@ import { WalletRepo } from './repos/wallet';
 import { CatalogCache } from './services/catalogCache';
 import { Changes } from './services/changes';
 import { type PaymentGateway, RazorpayGateway, SandboxGateway } from './services/gateway';
+import { type MessageLog, type SmsSender, smsSender } from './services/messaging';
 import { DatabasePictures, DiskPictures, type PictureStore } from './services/pictures';
 import type { Settings } from './settings';
 
@@ -48,6 +49,9 @@ export class Store {
   readonly audit: AuditRepo;
   readonly pictures: PictureStore;
   readonly metrics: Metrics;
+  readonly sms: SmsSender;
+  /** Where the sandbox's messages are told; the server points it at its log. */
+  messageLog: MessageLog = () => {};
 
   constructor(
     readonly db: Db,
@@ -93,6 +97,12 @@ export class Store {
     );
     this.gateway =
       gateway ?? (settings.paymentMode === 'razorpay' ? new RazorpayGateway(settings) : this.sandbox);
+    this.sms = smsSender(
+      settings,
+      db,
+      () => this.now(),
+      (fields, line) => this.messageLog(fields, line),
+    );
     this.catalogCache = new CatalogCache(
       this.catalog,
       this.changes,

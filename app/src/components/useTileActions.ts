@@ -3,6 +3,7 @@ import { openOnTop } from '../navigation/navigation';
 import { debugLog } from '../platform/logger';
 import {
   type CartChange,
+  GUEST,
   plainAddition,
   useCartProvider,
   useProductProvider,
@@ -68,16 +69,10 @@ export function useTileActions(product: Product, tileNotices: TileNotices) {
   const mounted = useMounted();
   const onFavourite = useFavouriteAction(product, tileNotices.loginMessage);
 
-  const signedInId = (): string | null => {
-    const currentUser = user.currentUser;
-    if (user.isLoggedIn && currentUser) return currentUser.id;
-    showLoginPrompt(tileNotices.loginMessage);
-    return null;
-  };
-
   const onAdd = async () => {
-    const userId = signedInId();
-    if (userId === null) return;
+    const currentUser = user.currentUser;
+    // A guest's piece goes into the bag kept on the device, added to the account's at sign-in.
+    const userId = user.isLoggedIn && currentUser ? currentUser.id : GUEST;
     if (needsVariant(product)) {
       openProduct(product);
       showNotice({ message: texts.chooseVariantFirst, floating: true });

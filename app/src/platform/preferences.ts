@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// The device's key-value preferences (localStorage on the web build). Nothing is read back at start;
-// a screen that needs one (the PIN code of the delivery check) reads it when it first shows.
+// The device's key-value preferences (localStorage on the web build). Nothing is read back before the
+// first screen: a guest's bag is read once the session check has answered, and a screen that needs
+// one (the PIN code of the delivery check) reads it when it first shows.
 
 export async function setString(key: string, text: string): Promise<void> {
   await AsyncStorage.setItem(key, text);
@@ -14,6 +15,10 @@ export async function getString(key: string): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+export async function removeString(key: string): Promise<void> {
+  await AsyncStorage.removeItem(key);
 }
 
 /** Removes every entry, not only the ones this app wrote under known keys. */

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { loggedLines } from '../../test/console';
@@ -10,6 +11,9 @@ import {
   untilGone,
 } from '../../test/screenHarness';
 import { notices } from '../components/notices';
+import { GUEST } from '../stores';
+import { readGuestBag } from '../stores/cart-provider';
+import { texts } from '../theme';
 import CartScreen from './CartScreen';
 
 let backend: ReturnType<typeof mockBackend>;
@@ -49,7 +53,7 @@ async function signedInWithBag(lines: object[]): Promise<TestStores> {
   return stores;
 }
 
-function open(stores: TestStores, otherRoutes: '/checkout'[] = []) {
+function open(stores: TestStores, otherRoutes: ('/checkout' | '/login')[] = []) {
   return renderScreen('/cart', CartScreen, { stores, otherRoutes });
 }
 
@@ -156,37 +160,62 @@ describe('clear-bag dialog', () => {
   });
 });
 
-test('signed out: no request, the store lines stay, and every control does nothing but close the dialog', async () => {
+test('signed out: the bag kept on the device changes here without a request; checkout asks for a sign-in', async () => {
+  await AsyncStorage.clear();
   const stores = freshStores();
-  // Unanswered, so the line added in memory stays on show.
-  backend.tryAddToCart.mockReturnValue(new Promise(() => {}));
   await act(async () => {
-    void stores.cart.addToCart({
+    await stores.cart.addToCart({
       productId: 4,
       image: 'k.jpg',
       name: 'Kurta',
-      userId: 'guest',
+      userId: GUEST,
+      variantId: 0,
+      price: 120,
+      vendorId: 0,
+    });
+  });
+  open(stores, ['/checkout', '/login']);
+  await act(async () => {});
+  expect(screen.getByTestId('cart-line-4_0')).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Increase quantity of Kurta')));
+  expect(screen.getByTestId('cart-qty-4_0')).toHaveTextContent('2');
+  expect((await readGuestBag())?.lines.map((l) => [l.productId, l.quantity])).toEqual([[4, 2]]);
+
+  await act(async () => fireEvent.press(screen.getByTestId('cart-proceed')));
+  expect(notices.current()?.message).toBe(texts.guestCheckoutPrompt);
+  expect(await screen.findByText('stand-in /login')).toBeTruthy();
+
+  for (const call of [
+    backend.getCart,
+    backend.tryAddToCart,
+    backend.tryUpdateCartQuantity,
+    backend.removeFromCart,
+    backend.clearUserCart,
+  ]) {
+    expect(call).not.toHaveBeenCalled();
+  }
+});
+
+test('signed out: removing the last line empties the bag kept on the device', async () => {
+  await AsyncStorage.clear();
+  const stores = freshStores();
+  await act(async () => {
+    await stores.cart.addToCart({
+      productId: 4,
+      image: 'k.jpg',
+      name: 'Kurta',
+      userId: GUEST,
       variantId: 0,
       price: 120,
       vendorId: 0,
     });
   });
   open(stores);
-  expect(backend.getCart).not.toHaveBeenCalled();
-  expect(screen.getByTestId('cart-line-4_0')).toBeTruthy();
-
-  fireEvent.press(screen.getByLabelText('Increase quantity of Kurta'));
-  fireEvent.press(screen.getByLabelText('Decrease quantity of Kurta'));
-  fireEvent.press(screen.getByLabelText('Remove Kurta from bag'));
-  fireEvent.press(screen.getByLabelText('Clear bag'));
-  fireEvent.press(screen.getByText('YES, CLEAR'));
-  await dialogGone();
-
-  expect(screen.getByTestId('cart-qty-4_0')).toHaveTextContent('1');
-  expect(stores.cart.totalItems).toBe(1);
-  for (const call of [backend.tryUpdateCartQuantity, backend.removeFromCart, backend.clearUserCart]) {
-    expect(call).not.toHaveBeenCalled();
-  }
+  await act(async () => fireEvent.press(screen.getByLabelText('Remove Kurta from bag')));
+  expect(await screen.findByTestId('cart-empty')).toBeTruthy();
+  expect(await readGuestBag()).toBeNull();
+  expect(backend.removeFromCart).not.toHaveBeenCalled();
 });
 
 test.each([

@@ -13,9 +13,10 @@ import { pullToRefresh } from '../components/PullToRefresh';
 import { TitleBarButton } from '../components/TitleBarButton';
 import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
+import { openOnTop } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
-import { type CartItem, useCartProvider, useUserProvider } from '../stores';
+import { type CartItem, GUEST, useCartProvider, useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
 
@@ -40,7 +41,11 @@ export default function CartScreen({ navigation }: Props) {
 
   const load = useCallback(async () => {
     const signedIn = user.currentUser;
-    if (!user.isLoggedIn || !signedIn) return;
+    // A guest's bag is the one kept on the device.
+    if (!user.isLoggedIn || !signedIn) {
+      await cart.restoreGuestBag();
+      return;
+    }
     setLoading(true);
     try {
       await cart.fetchAndSetCart(signedIn.id);
@@ -83,9 +88,10 @@ export default function CartScreen({ navigation }: Props) {
     });
   }, [navigation, hasLines, load, loading]);
 
+  // A guest changes the bag kept on the device.
   const withUser = (act: (userId: string) => void) => {
     const signedIn = user.currentUser;
-    if (user.isLoggedIn && signedIn) act(signedIn.id);
+    act(user.isLoggedIn && signedIn ? signedIn.id : GUEST);
   };
 
   const step = (line: CartItem, by: 1 | -1) =>
@@ -115,7 +121,36 @@ export default function CartScreen({ navigation }: Props) {
     setConfirmingClear(false);
   };
 
-  const proceed = () => navigation.push('/checkout');
+  const proceed = () => {
+    // A guest signs in first; the bag is added to the account's and shown here again.
+    if (!user.isLoggedIn || !user.currentUser) {
+      showNotice({ message: texts.guestCheckoutPrompt, backgroundColor: colors.navy, floating: true });
+      openOnTop('/login');
+      return;
+    }
+    navigation.push('/checkout');
+  };
+
+  const notes = cart.mergeNotes;
+  const mergeNotes =
+    notes.length > 0 ? (
+      <View style={styles.notes} accessibilityRole="alert" testID="cart-merge-notes">
+        <Text style={styles.notesTitle}>{texts.guestBagChanged}</Text>
+        {notes.map((note, index) => (
+          <Text key={index} style={styles.note}>
+            {note}
+          </Text>
+        ))}
+        <Pressable
+          onPress={() => cart.dismissMergeNotes()}
+          accessibilityRole="button"
+          testID="cart-merge-notes-dismiss"
+          style={styles.notesDismiss}
+        >
+          <Text style={styles.notesDismissText}>{texts.dismiss}</Text>
+        </Pressable>
+      </View>
+    ) : null;
 
   const refreshControl = pullToRefresh({ refreshing: false, onRefresh: load });
 
@@ -148,6 +183,7 @@ export default function CartScreen({ navigation }: Props) {
     body = (
       <>
         {cart.loadFailed ? <LoadError banner testID="cart-error" onRetry={() => void load()} /> : null}
+        {mergeNotes}
         <FlatList
           data={lines}
           keyExtractor={([key]) => key}
@@ -208,6 +244,19 @@ export default function CartScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
+  notes: {
+    margin: 16,
+    marginBottom: 0,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.orangeStrong,
+    backgroundColor: colors.white,
+  },
+  notesTitle: { ...font('700'), fontSize: 14, color: colors.navy, marginBottom: 6 },
+  note: { ...font('400'), fontSize: 14, color: colors.navy, lineHeight: 20, marginTop: 2 },
+  notesDismiss: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  notesDismissText: { ...font('700'), fontSize: 14, color: colors.navy },
   root: { flex: 1, backgroundColor: colors.screen },
   headerActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { StackActions, useRoute } from '@react-navigation/native';
 import { FIELD_LIMITS } from '@saranvi/contract';
 import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,10 +10,10 @@ import { MAX_FORM_WIDTH } from '../components/layout';
 import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import { UserModel } from '../models/user';
-import { clearStackAndOpen, openOnTop } from '../navigation/navigation';
+import { clearStackAndOpen, navigationRef, openOnTop } from '../navigation/navigation';
 import { useUserProvider } from '../stores';
 import { requestSignIn } from '../stores/account-requests';
-import { colors, font } from '../theme';
+import { colors, font, texts } from '../theme';
 import { isJsonObject, type JsonObject, member } from '../utils';
 import {
   FormField,
@@ -24,12 +24,25 @@ import {
   UnreadableAnswer,
   useRegistrations,
 } from './authForm';
+import { CodeSignInPanel } from './login/CodeSignInPanel';
 
 export const EMPTY_FIELDS_MESSAGE = 'Please enter your Mobile Number and Password.';
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid credentials. Please try again.';
 export const CONNECTION_FAILED_MESSAGE = 'Server connection failed! Please check your internet.';
 
 const SELLER_ROLES = new Set(['vendor', 'seller']);
+
+/** Screens a sign-in never returns to: home is opened anyway, the others are sign-in's own. */
+const NOT_RETURNED_TO = new Set(['/', '/home', '/login', 'Register', '/order_success']);
+
+/** The screen the login was opened over, when a sign-in should return to it. */
+function screenBelow(): { name: string; params?: object } | null {
+  if (!navigationRef.isReady()) return null;
+  const state = navigationRef.getRootState();
+  const below = state?.routes[(state.index ?? 0) - 1];
+  if (!below || NOT_RETURNED_TO.has(below.name)) return null;
+  return { name: below.name, params: below.params as object | undefined };
+}
 
 type SignInOutcome =
   | { kind: 'seller' }
@@ -71,12 +84,49 @@ export default function LoginScreen() {
   );
   const [busy, setBusy] = useState(false);
   const [sellerDialog, setSellerDialog] = useState(false);
+  const [codePanel, setCodePanel] = useState<'login' | 'reset' | null>(null);
+  const scroller = useRef<ScrollView>(null);
   const mounted = useMounted();
   // The indicator replaces the button only at the next redraw; two taps in one frame must still send one request.
   const inFlight = useRef(false);
 
   const showError = (message: string) =>
     showNotice({ message, backgroundColor: colors.error, floating: true });
+
+  /** What every way of signing in ends with: the same session, welcome and next screen. */
+  const finishSignIn = (outcome: SignInOutcome, welcome?: string) => {
+    if (outcome.kind === 'seller') {
+      setSellerDialog(true);
+    } else if (outcome.kind === 'signedIn') {
+      const below = screenBelow();
+      void user.setLogin(outcome.user, outcome.token);
+      showNotice({
+        message: welcome ?? `Welcome back, ${outcome.user.name}!`,
+        backgroundColor: colors.success,
+        floating: true,
+      });
+      clearStackAndOpen('/');
+      // Asked to sign in while buying: the product comes back over the new home.
+      if (returnTo) openOnTop('/product-detail', { id: returnTo });
+      // Asked from another screen (the bag, the checkout, the wishlist): it comes back the same way.
+      else if (below) navigationRef.dispatch(StackActions.push(below.name, below.params));
+    } else {
+      showError(outcome.message);
+    }
+  };
+
+  const finishCodeSignIn = (answer: JsonObject) => {
+    try {
+      const outcome = readSignInAnswer(answer);
+      const said = answer.message;
+      // A new password says so in its welcome; a code's sign-in welcomes as the password's does.
+      finishSignIn(outcome, codePanel === 'reset' && typeof said === 'string' ? said : undefined);
+    } catch {
+      showError(CONNECTION_FAILED_MESSAGE);
+    }
+  };
+
+  const openCodePanel = (purpose: 'login' | 'reset') => setCodePanel(purpose);
 
   const loginUser = async () => {
     const trimmedMobile = mobile.trim();
@@ -92,22 +142,7 @@ export default function LoginScreen() {
       const answer = await requestSignIn(trimmedMobile, trimmedPassword);
       // Closed while waiting: nobody is signed in and nothing is shown.
       if (!mounted.current) return;
-      const outcome = readSignInAnswer(answer);
-      if (outcome.kind === 'seller') {
-        setSellerDialog(true);
-      } else if (outcome.kind === 'signedIn') {
-        void user.setLogin(outcome.user, outcome.token);
-        showNotice({
-          message: `Welcome back, ${outcome.user.name}!`,
-          backgroundColor: colors.success,
-          floating: true,
-        });
-        clearStackAndOpen('/');
-        // Asked to sign in while buying: the product comes back over the new home.
-        if (returnTo) openOnTop('/product-detail', { id: returnTo });
-      } else {
-        showError(outcome.message);
-      }
+      finishSignIn(readSignInAnswer(answer));
     } catch {
       if (mounted.current) showError(CONNECTION_FAILED_MESSAGE);
     } finally {
@@ -119,6 +154,12 @@ export default function LoginScreen() {
   return (
     <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
+        ref={scroller}
+        // Each step and message of the code panel grows it below the fold of a phone: it is kept in
+        // sight as it grows.
+        onContentSizeChange={() => {
+          if (codePanel !== null) scroller.current?.scrollToEnd({ animated: true });
+        }}
         contentContainerStyle={[
           styles.content,
           { paddingTop: insets.top + 56, paddingBottom: insets.bottom + 32 },
@@ -182,6 +223,41 @@ export default function LoginScreen() {
               Don&apos;t have an account? <Text style={styles.linkStrong}>Register Here</Text>
             </Text>
           </Pressable>
+
+          {codePanel === null ? (
+            <View style={styles.otherWays}>
+              <View style={styles.divider} aria-hidden>
+                <View style={styles.dividerLine} />
+                <Text style={styles.dividerText}>or</Text>
+                <View style={styles.dividerLine} />
+              </View>
+              <Pressable
+                onPress={() => openCodePanel('login')}
+                accessibilityRole="button"
+                testID="login-otp-open"
+                style={styles.otpButton}
+              >
+                <MaterialCommunityIcons name="phone-outline" size={20} color={colors.navy} aria-hidden />
+                <Text style={styles.otpButtonText}>{texts.loginWithOtp}</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => openCodePanel('reset')}
+                accessibilityRole="button"
+                testID="login-forgot-open"
+                style={styles.linkButton}
+              >
+                <Text style={[styles.linkText, styles.linkStrong]}>{texts.forgotPassword}</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <CodeSignInPanel
+              key={codePanel}
+              purpose={codePanel}
+              initialMobile={mobile}
+              onSignedIn={finishCodeSignIn}
+              onClose={() => setCodePanel(null)}
+            />
+          )}
         </View>
       </ScrollView>
 
@@ -224,4 +300,20 @@ const styles = StyleSheet.create({
   linkButton: { marginTop: 22, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   linkText: { ...font('400'), fontSize: 14, color: colors.grey },
   linkStrong: { ...font('700'), color: colors.navy },
+  otherWays: { marginTop: 8 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: colors.lightGrey },
+  dividerText: { ...font('500'), fontSize: 13, color: colors.grey, marginHorizontal: 12 },
+  otpButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 54,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.navy,
+    backgroundColor: colors.white,
+  },
+  otpButtonText: { ...font('700'), fontSize: 16, color: colors.navy, letterSpacing: 0.5 },
 });

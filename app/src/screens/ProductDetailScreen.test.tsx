@@ -210,16 +210,20 @@ describe('"ADD TO CART"', () => {
     expect(notices.bottomClearance()).toBe(0);
   });
 
-  test('checks the variant first, then the sign-in, and adds nothing before both pass', () => {
-    open();
+  test('checks the variant first; signed out, the piece goes into the bag kept on the device', async () => {
+    const stores = freshStores();
+    open({}, stores);
     fireEvent.press(screen.getByTestId('add-to-cart'));
     expect(noticeMessages()).toEqual(['Pehle Size/Color select karein!']);
+    expect(stores.cart.totalItems).toBe(0);
 
     notices.clear();
     tap('Size', 'M');
     tap('Color', 'Red');
-    fireEvent.press(screen.getByTestId('add-to-cart'));
-    expect(noticeMessages()).toEqual(['Pehle Login karein!']);
+    await act(async () => fireEvent.press(screen.getByTestId('add-to-cart')));
+    expect(noticeMessages()).toEqual(['Cart mein add ho gaya!']);
+    expect([...stores.cart.items.keys()]).toHaveLength(1);
+    expect(stores.cart.totalItems).toBe(1);
     expect(backend.tryAddToCart).not.toHaveBeenCalled();
   });
 

@@ -11,7 +11,7 @@ import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
-import { useCartProvider, useUserProvider } from '../stores';
+import { GUEST, useCartProvider, useUserProvider } from '../stores';
 import { useProduct } from '../stores/use-product';
 import { colors, font, texts, titleBarOptions } from '../theme';
 import { formatMoney, formatShortest, listPrice } from '../utils/money';
@@ -121,11 +121,9 @@ function ProductDetails({ product }: { product: Product }) {
       return;
     }
     const currentUser = user.currentUser;
-    if (!user.isLoggedIn || !currentUser) {
-      showNotice({ message: texts.productLoginPrompt, duration: NOTICE_MS });
-      return;
-    }
-    const added = await cart.add(pieceFor(chosen, currentUser.id));
+    // A guest's piece goes into the bag kept on the device, added to the account's at sign-in.
+    const signedInId = user.isLoggedIn && currentUser ? currentUser.id : GUEST;
+    const added = await cart.add(pieceFor(chosen, signedInId));
     showNotice(
       added.done
         ? { message: 'Cart mein add ho gaya!', backgroundColor: colors.success, duration: NOTICE_MS }

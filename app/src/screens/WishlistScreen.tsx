@@ -10,6 +10,7 @@ import { showNotice } from '../components/notices';
 import { useMounted } from '../components/useMounted';
 import WishlistCard from '../components/WishlistCard';
 import type { Product } from '../models/product';
+import { openOnTop } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { plainAddition, useCartProvider, useProductProvider, useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
@@ -61,11 +62,13 @@ export default function WishlistScreen({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // LOGIN opens the sign-in over the wishlist, which it comes back to.
   const askToSignIn = () =>
     showNotice({
       message: texts.wishlistLoginPrompt,
       backgroundColor: colors.error,
       duration: NOTICE_MS,
+      action: { label: texts.loginAction, color: colors.white, onPress: () => openOnTop('/login') },
     });
 
   const moveToBag = async (product: Product, isCardShown: () => boolean) => {

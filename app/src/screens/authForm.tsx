@@ -120,16 +120,17 @@ export function FormField({ label, icon, ...input }: FieldProps) {
 /** The "Password" field, hidden until the eye at its end is pressed; the eye's testID is `<testID>-toggle`. */
 export function PasswordField({
   testID,
+  label = 'Password',
   ...input
 }: Pick<
   FieldProps,
   'value' | 'onChangeText' | 'placeholder' | 'autoComplete' | 'testID' | 'onSubmitEditing' | 'returnKeyType'
->) {
+> & { label?: string }) {
   const [hidden, setHidden] = useState(true);
   return (
     <FormField
       {...input}
-      label="Password"
+      label={label}
       icon="lock-outline"
       maxLength={FIELD_LIMITS.password.max}
       secureTextEntry={hidden}

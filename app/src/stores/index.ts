@@ -6,7 +6,7 @@ export {
   type PinPlace,
   type SavedAddress,
 } from './address-book';
-export { type CartChange, type CartItem, CartProvider, lineKey, plainAddition } from './cart-provider';
+export { type CartChange, type CartItem, CartProvider, GUEST, lineKey, plainAddition } from './cart-provider';
 export { type DeliveryAnswer, deliveryCheck, isPin, pinDigits } from './delivery-check';
 export { ProductProvider } from './product-provider';
 export { referralRewards, type Reward, REWARD_STATE_LABELS, type RewardState } from './rewards';

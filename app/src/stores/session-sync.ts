@@ -1,22 +1,37 @@
-import type { CartProvider } from './cart-provider';
+import { type CartProvider, type GuestBagMerge, readGuestBag } from './cart-provider';
 import type { UserProvider } from './user-provider';
 
 /**
  * Keeps the bag with the signed-in shopper: loads it once when someone signs in (or a saved session is
  * restored), so the header's count is right before any screen asks, and forgets it at sign-out so the
- * next shopper does not see it. Returns the function that stops following.
+ * next shopper does not see it. A bag filled as a guest is added to the account's at that sign-in
+ * (`onMerged` hears how it went). Returns the function that stops following.
  */
-export function followSignIn(user: UserProvider, cart: () => CartProvider): () => void {
+export function followSignIn(
+  user: UserProvider,
+  cart: () => CartProvider,
+  onMerged?: (merge: GuestBagMerge) => void,
+): () => void {
   let shownFor: string | null = null;
   const check = () => {
     const signedIn = user.isLoggedIn ? (user.currentUser?.id ?? null) : null;
     if (signedIn === shownFor) return;
     shownFor = signedIn;
     if (signedIn === null) cart().forget();
-    else void cart().fetchAndSetCart(signedIn);
+    else
+      void cart()
+        .mergeGuestBag(signedIn)
+        .then((merge) => onMerged?.(merge));
   };
-  // Nobody signed in at the start: nothing to load, and no cart store made for it.
   if (user.isLoggedIn) check();
+  else {
+    // A guest's bag kept on the device shows again once the start-up knows nobody is signed in;
+    // without one no cart store is made for it.
+    void afterStartUpCheck().then(async () => {
+      if (shownFor !== null || user.isLoggedIn || (await readGuestBag()) === null) return;
+      if (shownFor === null && !user.isLoggedIn) await cart().restoreGuestBag();
+    });
+  }
   return user.subscribe(check);
 }
 

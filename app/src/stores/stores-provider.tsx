@@ -1,6 +1,8 @@
 import React, { createContext, type ReactNode, useContext, useState } from 'react';
 
-import { CartProvider } from './cart-provider';
+import { showNotice } from '../components/notices/notices';
+import { colors, texts } from '../theme';
+import { CartProvider, type GuestBagMerge } from './cart-provider';
 import { ProductProvider } from './product-provider';
 import { followSignIn } from './session-sync';
 import type { Store } from './store';
@@ -50,8 +52,26 @@ export class StoreRegistry {
   // The bag follows the signed-in shopper for as long as the stores live; the cart store is made only
   // when someone signs in. A user store handed in (by a test) is left to whoever handed it in.
   private follow(user: UserProvider): void {
-    followSignIn(user, () => this.get('cart'));
+    followSignIn(user, () => this.get('cart'), announceMerge);
   }
+}
+
+/** Tells the shopper what signing in did with the bag filled as a guest, when it did not add it all. */
+function announceMerge(merge: GuestBagMerge): void {
+  if (merge.kind === 'merged' && merge.notes.length > 0)
+    showNotice({
+      message: `${texts.guestBagChanged} ${merge.notes.join(' ')}`,
+      backgroundColor: colors.orangeStrong,
+      floating: true,
+      duration: 8000,
+    });
+  else if (merge.kind === 'kept')
+    showNotice({
+      message: merge.reason === null ? texts.guestBagKept : `${merge.reason} ${texts.guestBagKeptHint}`,
+      backgroundColor: colors.error,
+      floating: true,
+      duration: 8000,
+    });
 }
 
 /** The stores of the running app; screens outside a `StoresProvider` reach these too. */

@@ -150,6 +150,9 @@ export const TABLES = [
   'login_devices',
   'attempt_counts',
   'addresses',
+  'sandbox_messages',
+  'one_time_codes',
+  'guest_bag_merges',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -175,6 +178,7 @@ const SEQUENCED_TABLES = [
   'order_status_history',
   'stock_changes',
   'addresses',
+  'sandbox_messages',
 ];
 
 interface TxContext {

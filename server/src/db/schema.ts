@@ -454,6 +454,34 @@ export interface AddressesTable {
   updated_at: number;
 }
 
+/** A message the sandbox kept instead of sending it; `channel` is "sms" or another sender's. */
+export interface SandboxMessagesTable {
+  id: Generated<number>;
+  channel: string;
+  recipient: string;
+  text: string;
+  purpose: string;
+  created_at: number;
+}
+
+/** The live one-time code of a number for one purpose; the code itself is never kept. */
+export interface OneTimeCodesTable {
+  mobile: string;
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
+/** A guest's bag, by the device's id for it, once added to the account's bag. */
+export interface GuestBagMergesTable {
+  user_id: number;
+  bag_id: string;
+  created_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -496,4 +524,7 @@ export interface Schema {
   login_devices: LoginDevicesTable;
   attempt_counts: AttemptCountsTable;
   addresses: AddressesTable;
+  sandbox_messages: SandboxMessagesTable;
+  one_time_codes: OneTimeCodesTable;
+  guest_bag_merges: GuestBagMergesTable;
 }

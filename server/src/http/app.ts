@@ -21,6 +21,8 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { guestBagRoutes } from './routes/guestBag';
+import { oneTimeCodeRoutes } from './routes/oneTimeCodes';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
@@ -222,6 +224,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     maxAge: '1d',
   });
 
+  store.messageLog = (fields, line) => app.log.info(fields, line);
   const limiter = new LoginLimiter(store.db, options.loginLimits, () => store.now());
   const registrations = new RegistrationLimiter(store.db, s.registrationsPerHour, () => store.now());
   catalogRoutes(app, store);
@@ -229,6 +232,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   orderRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
   addressRoutes(app, store);
+  oneTimeCodeRoutes(app, store);
+  guestBagRoutes(app, store);
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
   pageRoutes(app, store);

@@ -21,7 +21,13 @@ export interface StoreDump {
  * devices), try the password hashes offline, or sign payments and webhooks (the server's secrets).
  * A move of the store to another database asks for them (`withSecrets`).
  */
-const SECRET_TABLES: readonly string[] = ['sessions', 'staff_sessions', 'server_secrets', 'login_devices'];
+const SECRET_TABLES: readonly string[] = [
+  'sessions',
+  'staff_sessions',
+  'server_secrets',
+  'login_devices',
+  'one_time_codes',
+];
 const SECRET_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   users: ['password_hash'],
   staff: ['password_hash', 'totp_secret'],

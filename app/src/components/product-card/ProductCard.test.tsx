@@ -92,15 +92,17 @@ describe('prices and badge', () => {
 });
 
 describe('signed out', () => {
-  test('both buttons ask for a sign-in whose LOGIN opens the login screen; the card still opens the product', async () => {
-    renderCard(silk);
-    fireEvent.press(screen.getByLabelText('Add Silk Saree to wishlist'));
+  test('the heart asks for a sign-in whose LOGIN opens the login screen; the add fills the bag on the device', async () => {
+    const stores = freshStores();
+    renderCard(silk, stores);
     await act(async () => fireEvent.press(screen.getByLabelText('Add Silk Saree to bag')));
-    expect(notices.all().map((n) => n.message)).toEqual([
-      'Bhai, shopping ke liye login zaroori hai!',
-      'Bhai, shopping ke liye login zaroori hai!',
-    ]);
+    expect(notices.all().map((n) => n.message)).toEqual(['🔥 Silk Saree cart mein add ho gaya!']);
+    expect(stores.cart.totalItems).toBe(1);
     expect(api.tryAddToCart).not.toHaveBeenCalled();
+
+    clearNotices();
+    fireEvent.press(screen.getByLabelText('Add Silk Saree to wishlist'));
+    expect(notices.all().map((n) => n.message)).toEqual(['Bhai, shopping ke liye login zaroori hai!']);
     expect(api.toggleWishlist).not.toHaveBeenCalled();
 
     const notice = notices.current()!;
@@ -311,13 +313,13 @@ describe('trending card', () => {
     expect(notices.all().map((n) => n.backgroundColor)).toEqual(['#D32F2F']);
   });
 
-  test('signed out, both buttons show the Namaste prompt with LOGIN', async () => {
+  test('signed out, the heart shows the Namaste prompt with LOGIN and the add fills the bag on the device', async () => {
     const card = renderTrend(silk);
     fireEvent.press(card.getByLabelText('Add Silk Saree to wishlist'));
     await act(async () => fireEvent.press(card.getByLabelText('Add Silk Saree to bag')));
     expect(notices.all().map((n) => [n.message, n.action?.label])).toEqual([
       ['Namaste! Please login to shop.', 'LOGIN'],
-      ['Namaste! Please login to shop.', 'LOGIN'],
+      ['Silk Saree added to cart!', undefined],
     ]);
     expect(api.tryAddToCart).not.toHaveBeenCalled();
   });

@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { showNotice } from '../../components/notices';
 import { useMounted } from '../../components/useMounted';
+import { openOnTop } from '../../navigation/navigation';
 import type { RootScreenProps } from '../../navigation/routes';
 import { useBackGuard } from '../../navigation/useBackGuard';
 import { appError, errorText } from '../../platform/logger';
@@ -402,7 +403,12 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     const prepare = async () => {
       const user = userStore.currentUser;
       if (!user) {
-        errorNotice('Please login to continue.');
+        // LOGIN opens the sign-in over the checkout, which it comes back to.
+        showNotice({
+          message: 'Please login to continue.',
+          backgroundColor: colors.error,
+          action: { label: shared.loginAction, color: colors.white, onPress: () => openOnTop('/login') },
+        });
         return null;
       }
       setPreparing(true);

@@ -20,6 +20,7 @@ import {
   ok,
   readAnswer,
   refusal,
+  refusedBy,
   request,
   statusProblem,
   unreadable,
@@ -173,4 +174,49 @@ export async function wishlistIds(userId: string): Promise<ApiResult<number[]>> 
       return id;
     }),
   );
+}
+
+/** A line of the bag a guest filled on the device. */
+export interface GuestLine {
+  productId: number;
+  variantId: number;
+  qty: number;
+}
+
+/**
+ * Adds a guest's bag to the account's (merge_cart.php); answers the store's words for every line it
+ * could not keep whole (stock, the piece limits, a product no longer sold). `bagId` names the bag, so
+ * that a merge sent again after its answer was lost adds nothing twice.
+ */
+export async function mergeGuestBag(
+  userId: string,
+  bagId: string,
+  lines: GuestLine[],
+): Promise<ApiResult<string[]>> {
+  const sent = await request(apiUrl('mergeCart'), {
+    form: [
+      ['user_id', userId],
+      ['bag_id', bagId],
+      [
+        'lines',
+        JSON.stringify(lines.map((l) => ({ product_id: l.productId, variant_id: l.variantId, qty: l.qty }))),
+      ],
+    ],
+    timed: true,
+  });
+  if (!sent.ok) return sent;
+  const answer = sent.value;
+  if (answer.status !== 200) return statusProblem(answer);
+  return readAnswer(answer, (data) => {
+    const body = requireObject(data, 'bag merge answer');
+    if (member(body, 'status') !== 'success') return refusedBy(answer, data, 'The bag was not added.');
+    const notes = member(body, 'notes');
+    if (!Array.isArray(notes)) return unreadable(answer, '"notes" is not a list');
+    return ok(
+      notes.map((n) => {
+        const message = isJsonObject(n) ? member(n, 'message') : undefined;
+        return typeof message === 'string' ? message : 'A line of your bag could not be kept.';
+      }),
+    );
+  });
 }

@@ -5,6 +5,7 @@ import * as account from './account';
 import * as addresses from './addresses';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
+import * as codes from './oneTimeCodes';
 import * as orders from './orders';
 import * as payments from './payments';
 import {
@@ -24,7 +25,7 @@ export type {
   WithdrawalAnswer,
 } from './account';
 export type { AddressInput, DeliveryAnswer, PinPlace, SavedAddress } from './addresses';
-export type { AddToCartInput, CartLine, UpdateCartQuantityInput } from './cart';
+export type { AddToCartInput, CartLine, GuestLine, UpdateCartQuantityInput } from './cart';
 export type {
   BannerRecord,
   CategoryRecord,
@@ -34,6 +35,7 @@ export type {
   SearchSort,
 } from './catalogue';
 export { ALL_CATEGORY_NAME } from './catalogue';
+export type { CodePurpose } from './oneTimeCodes';
 export type {
   CouponAnswer,
   OrderEntry,
@@ -52,6 +54,18 @@ export type {
 } from './payments';
 export type { ApiProblem, ApiProblemKind, ApiResult } from './transport';
 export { ApiProblemError } from './transport';
+
+/** A code request the store did not answer: said in the words of why, with what to do. */
+function unreachableAnswer(problem: ApiProblem): ErrorMap {
+  if (problem.cause !== undefined) debugLog('Code Sign-in Error: ', problem.cause);
+  return {
+    status: 'error',
+    message:
+      problem.kind === 'timeout' || problem.kind === 'cannot-connect'
+        ? 'Could not reach the store. Check your internet and try again.'
+        : 'The store could not answer just now. Please try again in a moment.',
+  };
+}
 
 /** What a failed sign-in or registration request gives. */
 export type ErrorMap = { status: 'error'; message: string };
@@ -265,6 +279,21 @@ export class ApiService {
     return changeOf(await cart.addToCart(input), 'API Error: ');
   }
 
+  /**
+   * Adds the bag a guest filled on the device to the account's: the store's words for each line not
+   * kept whole, or why nothing was added (`reason` null: the store could not be asked).
+   */
+  static async mergeGuestBag(
+    userId: string,
+    bagId: string,
+    lines: cart.GuestLine[],
+  ): Promise<{ done: true; notes: string[] } | { done: false; reason: string | null }> {
+    const result = await cart.mergeGuestBag(userId, bagId, lines);
+    if (result.ok) return { done: true, notes: result.value };
+    logCause('Guest Bag Merge Error: ', result.problem);
+    return { done: false, reason: result.problem.reason ?? null };
+  }
+
   static async removeFromCart(userId: string, productId: number, variantId: number): Promise<boolean> {
     return carriedOut(await cart.removeFromCart(userId, productId, variantId), 'Remove Item API Error: ');
   }
@@ -415,6 +444,32 @@ export class ApiService {
     const result = await account.login(mobile, password);
     if (result.ok) return result.value;
     return { status: 'error', message: 'Server connection failed!' };
+  }
+
+  /**
+   * The answers of sign-in by a code sent by SMS, whatever their status; the caller judges "status".
+   * Never fail: a store that cannot be reached answers as a refusal that says so.
+   */
+  static async requestCode(
+    mobile: string,
+    purpose: codes.CodePurpose,
+  ): Promise<account.SignInAnswer | ErrorMap> {
+    const result = await codes.requestCode(mobile, purpose);
+    return result.ok ? result.value : unreachableAnswer(result.problem);
+  }
+
+  static async signInWithCode(mobile: string, code: string): Promise<account.SignInAnswer | ErrorMap> {
+    const result = await codes.signInWithCode(mobile, code);
+    return result.ok ? result.value : unreachableAnswer(result.problem);
+  }
+
+  static async resetPassword(
+    mobile: string,
+    code: string,
+    password: string,
+  ): Promise<account.SignInAnswer | ErrorMap> {
+    const result = await codes.resetPassword(mobile, code, password);
+    return result.ok ? result.value : unreachableAnswer(result.problem);
   }
 
   /** The registration answer whatever its status; the caller judges "status". Never fails. */
