@@ -45,7 +45,10 @@ export async function mergeGuestBag(
         .insertInto('guest_bag_merges')
         .values({ user_id: userId, bag_id: bagId, created_at: store.now() }),
     );
-    for (const line of lines) {
+    // The bag lists lines by when they were added: a millisecond apart, the guest's lines keep the
+    // order the guest added them in, whatever the clock does meanwhile.
+    const at = store.now();
+    for (const [i, line] of lines.entries()) {
       const product = await store.catalog.productRow(line.productId);
       const variant = line.variantId === 0 ? null : await store.catalog.variantRow(line.variantId);
       if (!product || (line.variantId !== 0 && (!variant || variant.product_id !== line.productId))) {
@@ -70,7 +73,7 @@ export async function mergeGuestBag(
       const byProduct = maxPiecesPerProduct - sameProduct;
       const byOrder = maxPiecesPerOrder - inAll;
       const added = Math.max(0, Math.min(line.qty, byStock, byProduct, byOrder));
-      if (added > 0) await store.cart.add(userId, line.productId, line.variantId, added, store.now());
+      if (added > 0) await store.cart.add(userId, line.productId, line.variantId, added, at + i);
       if (added === line.qty) continue;
       const kept = inBag + added;
       let message: string;
