@@ -36,6 +36,8 @@ export const ENDPOINTS = {
   deleteAddress: 'delete_address.php',
   pincode: 'get_pincode.php',
   checkDelivery: 'check_delivery.php',
+  messageChoices: 'get_message_choices.php',
+  saveMessageChoices: 'save_message_choices.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { defaultConnectionCap, openFilesLimit } from './descriptors';
+import { describeMessageSettings, loadMessageSettings, type MessageSettings } from './messageSettings';
 
 /** The repository root: relative paths in the settings are read from here, not from the shell's folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -120,6 +121,8 @@ export interface Settings {
    */
   publicUrl: string | null;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** E-mail, WhatsApp and SMS, and the outbox's worker. */
+  messages: MessageSettings;
 }
 
 export class SettingsError extends Error {
@@ -396,6 +399,8 @@ export function loadSettings(
   if (logLevel !== levelRaw)
     problems.push(`LOG_LEVEL must be one of ${levels.join(', ')} (got "${levelRaw}")`);
 
+  const messages = loadMessageSettings(env, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -449,6 +454,7 @@ export function loadSettings(
     demoPassword,
     publicUrl: publicUrlRaw,
     logLevel,
+    messages,
   };
 }
 
@@ -520,6 +526,7 @@ export function describeSettings(s: Settings): Record<string, string> {
     DB_STATEMENT_TIMEOUT_SECONDS: String(s.dbStatementTimeoutMs / 1000),
     TRUSTED_PROXIES: s.trustedProxies.join(', ') || '(none)',
     LOG_LEVEL: s.logLevel,
+    ...describeMessageSettings(s.messages),
   };
 }
 

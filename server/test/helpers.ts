@@ -11,6 +11,7 @@ import { buildApp } from '../src/http/app';
 import type { LoginLimits } from '../src/security/loginLimiter';
 import { seedDemoStore } from '../src/seed/seed';
 import type { PaymentGateway } from '../src/services/gateway';
+import type { SmsSender } from '../src/services/outbox/sms';
 import { databaseLocation, loadSettings, type Settings } from '../src/settings';
 import { Store } from '../src/store';
 import { createDatabase } from './pgCluster';
@@ -43,6 +44,8 @@ export interface TestServerOptions {
   adminDir?: string;
   /** Size of the seeded catalogue (at least the 48 demo products). */
   products?: number;
+  /** What sends the outbox's text messages (a sandbox sender without it). */
+  sms?: SmsSender;
 }
 
 /** Which database this test run is on: the runner (test/run.ts) sets it for each pass. */
@@ -111,6 +114,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     COUPON_CHECKS_PER_HOUR: '1000000',
     // The sweep and the sandbox's webhooks act on payments by themselves; their tests turn them on.
     RECONCILE_INTERVAL_SECONDS: '0',
+    // Likewise the outbox's worker; its tests turn it on.
+    OUTBOX_INTERVAL_SECONDS: '0',
     SANDBOX_WEBHOOKS: 'off',
     ...options.env,
   });
@@ -128,6 +133,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logger: false,
     loginLimits: options.loginLimits,
     adminDir: options.adminDir ?? path.join(dir, 'admin'),
+    sms: options.sms,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -148,6 +148,9 @@ export const TABLES = [
   'login_devices',
   'attempt_counts',
   'addresses',
+  'outbox',
+  'outbox_deliveries',
+  'message_choices',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -173,6 +176,8 @@ const SEQUENCED_TABLES = [
   'order_status_history',
   'stock_changes',
   'addresses',
+  'outbox',
+  'outbox_deliveries',
 ];
 
 interface TxContext {

@@ -1,6 +1,8 @@
 import type { OrderStatus, PaymentPurpose, PaymentSource } from '@saranvi/contract';
 import type { Generated } from 'kysely';
 
+import type { MessageChoicesTable, OutboxDeliveriesTable, OutboxTable } from './outboxSchema';
+
 export type { OrderStatus, PaymentSource };
 
 /** Times are milliseconds since the epoch; money is whole paise. */
@@ -496,4 +498,7 @@ export interface Schema {
   login_devices: LoginDevicesTable;
   attempt_counts: AttemptCountsTable;
   addresses: AddressesTable;
+  outbox: OutboxTable;
+  outbox_deliveries: OutboxDeliveriesTable;
+  message_choices: MessageChoicesTable;
 }

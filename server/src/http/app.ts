@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { isDatabaseUnavailable } from '../db/database';
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
+import type { SmsSender } from '../services/outbox/sms';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
 import { adminPlugin } from './admin/plugin';
@@ -20,6 +21,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
@@ -80,6 +82,8 @@ export interface AppOptions {
   logger?: boolean;
   /** The built dashboard served at /admin; `admin/dist` unless a test names another. */
   adminDir?: string;
+  /** What sends the outbox's text messages; without it they are kept by a sandbox sender. */
+  sms?: SmsSender;
 }
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -227,6 +231,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   addressRoutes(app, store);
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
+  messageRoutes(app, store, options.sms);
   pageRoutes(app, store);
   await app.register(adminPlugin, { prefix: '/admin/api', store, limiter });
 
