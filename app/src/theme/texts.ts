@@ -62,4 +62,12 @@ export const texts = {
   addressesUnreachable: 'Could not load your saved addresses. You can still type the address below.',
   stateLabel: 'State',
   stateFromPin: 'Filled from the PIN code',
+  /** The profile's choice of channels for order updates. */
+  messageChoicesTitle: 'Order Updates',
+  messageChoicesNote:
+    'We send your order updates, refunds and withdrawals on each channel you leave on. Turn one off and we stop sending on it.',
+  messageEmail: 'E-mail',
+  messageWhatsapp: 'WhatsApp',
+  messageSms: 'SMS',
+  messageChoicesNotSaved: 'Could not save your choice. Check your connection and try again.',
 } as const;
