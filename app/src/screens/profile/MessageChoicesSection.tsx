@@ -1,6 +1,8 @@
-import React, { useEffect } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useContext, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { HostShownContext } from '../../components/header';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { type MessageChannel, messageChoices, useStore, useUserProvider } from '../../stores';
 import { colors, font, texts, touchTarget } from '../../theme';
@@ -18,10 +20,14 @@ export default function MessageChoicesSection() {
   const user = useUserProvider().currentUser;
   const store = useStore(messageChoices);
   const userId = user?.id ?? null;
+  // Asked when the profile is on show, not while its tab is built out of sight at start-up.
+  const isFocused = useIsFocused();
+  const hostShown = useContext(HostShownContext);
+  const focused = isFocused && hostShown;
 
   useEffect(() => {
-    if (userId !== null) void store.load(userId);
-  }, [store, userId]);
+    if (userId !== null && focused) void store.load(userId);
+  }, [store, userId, focused]);
 
   if (userId === null) return null;
   const choices = store.choicesOf(userId);
