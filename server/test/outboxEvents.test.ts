@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { orderNumber } from '../src/repos/orders';
+import { listSettings, setSetting } from '../src/services/admin/settings';
 import { advanceOrder, cancelOrder } from '../src/services/operator';
 import { issueRefund, sweep } from '../src/services/recovery';
 import { rejectWithdrawal, requestWithdrawal, settleWithdrawal } from '../src/services/wallet';
@@ -205,7 +206,9 @@ describe('status moves, cancellations, refunds and withdrawals', () => {
   });
 
   test('stock falling below the store setting alerts the owner once, not again while it stays below', async () => {
-    await sqlRun(server.store.db, "INSERT INTO store_texts (key, value) VALUES ('low_stock_below', '3')");
+    await assert.rejects(setSetting(server.store, 'low_stock_below', 'a few'), /whole number of pieces/);
+    await setSetting(server.store, 'low_stock_below', '3', { fromRupees: true });
+    assert.equal((await listSettings(server.store)).find((x) => x.id === 'low_stock_below')?.value, '3');
     await sqlRun(server.store.db, 'UPDATE products SET stock = 4 WHERE id = ?', 14);
     const c = new Client(server.url);
     await c.login(PRIYA.mobile, DEMO_PASSWORD);

@@ -6,6 +6,7 @@ import {
   type StoreTexts,
 } from '../../repos/storeSettings';
 import type { Store } from '../../store';
+import { LOW_STOCK_SETTING, lowStockBelow, setLowStockBelow } from '../outbox/outbox';
 import { Refusal } from '../refusal';
 
 export type SettingKind = 'paise' | 'text';
@@ -53,6 +54,7 @@ export async function listSettings(store: Store): Promise<SettingRecord[]> {
       kind: 'text' as const,
       label,
     })),
+    { ...LOW_STOCK_SETTING, value: String(await lowStockBelow(store)), kind: 'text' as const },
   ];
 }
 
@@ -111,6 +113,9 @@ export async function setSetting(
     const problem = checkText(key, value);
     if (problem) throw new Refusal('invalid', problem);
     await store.storeSettings.setText(key, value.trim());
+  } else if (key === LOW_STOCK_SETTING.id) {
+    const problem = typeof value === 'string' ? await setLowStockBelow(store, value) : `${key} needs a text.`;
+    if (problem) throw new Refusal('invalid', problem);
   }
   // The shop's answers that carry the settings are built again for every process.
   store.changes.bump();

@@ -314,3 +314,21 @@ export async function stockTaken(
       });
   }
 }
+
+/** The store setting of the low-stock alert, as the back office and `settings` list it. */
+export const LOW_STOCK_SETTING = {
+  id: 'low_stock_below',
+  label: 'Alert the owner when a product’s stock falls below (pieces; 0: never)',
+} as const;
+
+export async function setLowStockBelow(store: Store, text: string): Promise<string> {
+  const v = text.trim();
+  if (!/^\d{1,6}$/.test(v)) return `${LOW_STOCK_SETTING.id} needs a whole number of pieces from 0.`;
+  await store.db.run(
+    store.db.q
+      .insertInto('store_texts')
+      .values({ key: LOW_STOCK_SETTING.id, value: String(Number(v)) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(Number(v)) })),
+  );
+  return '';
+}
