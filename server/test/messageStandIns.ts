@@ -34,6 +34,8 @@ export class LocalSmtp {
       allowInsecureAuth: true,
       disabledCommands: ['STARTTLS'],
       logger: false,
+      // Stopping does not wait for a client that keeps its connection open.
+      closeTimeout: 200,
       onAuth: (auth, _session, cb) => cb(null, { user: auth.username }),
       onData: (stream, session, cb) => {
         let raw = '';
@@ -125,10 +127,17 @@ export class LocalCloudApi {
       let raw = '';
       req.on('data', (d) => (raw += d));
       req.on('end', () => {
+        let body: CloudApiRequest['body'];
+        try {
+          body = JSON.parse(raw) as CloudApiRequest['body'];
+        } catch {
+          res.writeHead(400).end(`not JSON: ${raw.slice(0, 80)}`);
+          return;
+        }
         const r: CloudApiRequest = {
           path: req.url ?? '',
           authorization: String(req.headers.authorization ?? ''),
-          body: JSON.parse(raw) as CloudApiRequest['body'],
+          body,
         };
         this.requests.push(r);
         const status = this.status(r);
@@ -152,7 +161,7 @@ export class LocalCloudApi {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
+    await closeHttp(this.server);
   }
 }
 
@@ -167,7 +176,12 @@ export class LocalSmsGateway {
       let raw = '';
       req.on('data', (d) => (raw += d));
       req.on('end', () => {
-        this.texts.push(JSON.parse(raw) as { to: string; text: string; purpose: string });
+        try {
+          this.texts.push(JSON.parse(raw) as { to: string; text: string; purpose: string });
+        } catch {
+          res.writeHead(400).end(`not JSON: ${raw.slice(0, 80)}`);
+          return;
+        }
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ id: `sms-${this.texts.length}` }));
       });
@@ -187,6 +201,14 @@ export class LocalSmsGateway {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
+    await closeHttp(this.server);
   }
+}
+
+/** Stops a stand-in at once, keep-alive connections and all. */
+async function closeHttp(server: http.Server | null): Promise<void> {
+  if (!server) return;
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeAllConnections();
+  await closed;
 }

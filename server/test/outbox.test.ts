@@ -12,7 +12,7 @@ import { seedDemoStore } from '../src/seed/seed';
 import { advanceOrder } from '../src/services/operator';
 import { outboxChannels, outboxTurn } from '../src/services/outbox/worker';
 import { trackingUrl } from '../src/services/tracking';
-import { databaseLocation, loadSettings } from '../src/settings';
+import { databaseLocation, describeSettings, loadSettings } from '../src/settings';
 import { Store } from '../src/store';
 import {
   catalogueLine,
@@ -29,6 +29,7 @@ import {
   type TestServer,
 } from './helpers';
 import { LocalCloudApi, LocalSmsGateway, LocalSmtp } from './messageStandIns';
+import { freePort as freePortNumber } from './serverProcess';
 
 const PRIYA_EMAIL = 'priya.sharma@example.com';
 const OWNER_EMAIL = 'owner@saranvi.test';
@@ -451,5 +452,40 @@ describe('the server killed while the outbox sends', () => {
     assert.equal(new Set(arrived.map((m) => m.messageId)).size, 2);
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(smtp.arrived.filter((m) => m.subject.includes(number)).length, 2);
+  });
+});
+
+describe('the SMTP password', () => {
+  test('is never shown in the settings, a settings mistake or a failed send', async () => {
+    const secret = 's3cret-Pa55word';
+    const closed = await freePortNumber();
+    const settings = loadSettings({
+      DB_PATH: ':memory:',
+      SMTP_URL: `smtp://shop:${secret}@127.0.0.1:${closed}`,
+    });
+    assert.ok(!JSON.stringify(describeSettings(settings)).includes(secret));
+    assert.match(describeSettings(settings).SMTP_URL, /shop:\*\*\*@127\.0\.0\.1/);
+    assert.throws(
+      () => loadSettings({ DB_PATH: ':memory:', SMTP_URL: `http://shop:${secret}@mail.example` }),
+      (err: Error) => /SMTP_URL must be/.test(err.message) && !err.message.includes(secret),
+    );
+    const server = await startTestServer({
+      env: { SMTP_URL: `smtp://shop:${secret}@127.0.0.1:${closed}`, OUTBOX_INTERVAL_SECONDS: '0' },
+    });
+    try {
+      const c = new Client(server.url);
+      await c.login(PRIYA.mobile, DEMO_PASSWORD);
+      const id = await placeSandboxOrder(server, c, PRIYA.id, [await catalogueLine(server.store, 8, null)]);
+      const lines: string[] = [];
+      const log = { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l) };
+      await outboxTurn(server.store, outboxChannels(server.store.settings.messages, log), log);
+      const email = (await deliveries(server.store, id)).find((r) => r.channel === 'email')!;
+      // Nobody answered: surely not sent, so it waits for its next try.
+      assert.deepEqual([email.status, email.attempts], ['pending', 1]);
+      assert.match(email.last_error, /ECONNECTION|ECONNREFUSED/);
+      assert.ok(!email.last_error.includes(secret) && !lines.join('\n').includes(secret));
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -51,7 +51,7 @@ export function messageRoutes(app: FastifyInstance, store: Store, sms?: SmsSende
     app.log.error({ err }, 'the outbox failed'),
   );
   app.addHook('onClose', async () => {
-    stop();
+    await stop();
     channels.close();
   });
 }

@@ -186,17 +186,18 @@ export async function outboxTurn(store: Store, channels: Channels, log: OutboxLo
 /**
  * Runs the outbox's turns every OUTBOX_INTERVAL_SECONDS and at once after an event is written,
  * never two at once: not in this process, and not in several server processes on one database,
- * which take turns through the database's lock (as the payment sweep does). Answers its stop.
+ * which take turns through the database's lock (as the payment sweep does). Answers its stop,
+ * which lets a turn under way finish, so that no message is left claimed by a server that closed.
  */
 export function startOutboxWorker(
   store: Store,
   channels: Channels,
   log: OutboxLog,
   onError: (err: unknown) => void,
-): () => void {
+): () => Promise<void> {
   const every = store.settings.messages.intervalMs;
-  if (every === 0) return () => {};
-  let running = false;
+  if (every === 0) return async () => {};
+  let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
   const turn = (): void => {
@@ -205,15 +206,14 @@ export function startOutboxWorker(
       again = true;
       return;
     }
-    running = true;
     again = false;
-    store.db
+    running = store.db
       .exclusively('outbox', async () => {
         await outboxTurn(store, channels, log);
       })
-      .catch(onError)
+      .then(() => {}, onError)
       .finally(() => {
-        running = false;
+        running = null;
         if (again) setImmediate(turn);
       });
   };
@@ -221,9 +221,10 @@ export function startOutboxWorker(
   timer.unref();
   onEnqueued(store, () => setImmediate(turn));
   setImmediate(turn);
-  return () => {
+  return async () => {
     stopped = true;
     clearInterval(timer);
     onEnqueued(store, null);
+    await running;
   };
 }
