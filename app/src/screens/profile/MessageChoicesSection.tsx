@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useContext, useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { HostShownContext } from '../../components/header';
 import { MaterialCommunityIcons } from '../../components/icons';
@@ -8,6 +8,10 @@ import { type MessageChannel, messageChoices, useStore, useUserProvider } from '
 import { colors, font, texts, touchTarget } from '../../theme';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** In a browser the switch takes its colours when on from props of its own; the app's navy and white, not its teal. */
+const webOnColours: object =
+  Platform.OS === 'web' ? { activeThumbColor: colors.white, activeTrackColor: colors.navy } : {};
 
 const CHANNELS: { channel: MessageChannel; label: string; icon: IconName }[] = [
   { channel: 'email', label: texts.messageEmail, icon: 'email-outline' },
@@ -73,6 +77,7 @@ export default function MessageChoicesSection() {
                   accessibilityLabel={`Order updates by ${label}`}
                   trackColor={{ false: colors.lightGrey, true: colors.navy }}
                   thumbColor={colors.white}
+                  {...webOnColours}
                   style={styles.switch}
                   testID={`profile-messages-${channel}`}
                 />
