@@ -75,7 +75,7 @@ export default function MessageChoicesSection() {
                   disabled={store.saving !== null}
                   onValueChange={(on) => void store.set(userId, channel, on)}
                   accessibilityLabel={`Order updates by ${label}`}
-                  trackColor={{ false: colors.lightGrey, true: colors.navy }}
+                  trackColor={{ false: colors.grey, true: colors.navy }}
                   thumbColor={colors.white}
                   {...webOnColours}
                   style={styles.switch}
