@@ -10,6 +10,7 @@ import { formatRupees } from '../src/money';
 import { orderNumber } from '../src/repos/orders';
 import { seedDemoStore } from '../src/seed/seed';
 import { advanceOrder } from '../src/services/operator';
+import { enqueueMessage } from '../src/services/outbox/outbox';
 import { outboxChannels, outboxTurn } from '../src/services/outbox/worker';
 import { trackingUrl } from '../src/services/tracking';
 import { databaseLocation, describeSettings, loadSettings } from '../src/settings';
@@ -20,6 +21,7 @@ import {
   DEMO_PASSWORD,
   eventually,
   freshDatabase,
+  ON_POSTGRES,
   orderFields,
   placeSandboxOrder,
   PRIYA,
@@ -489,3 +491,97 @@ describe('the SMTP password', () => {
     }
   });
 });
+
+describe(
+  'two server processes on one PostgreSQL database',
+  { skip: !ON_POSTGRES && 'PostgreSQL only' },
+  () => {
+    const smtp = new LocalSmtp();
+    let dir: string;
+    let store: Store;
+    let database: Awaited<ReturnType<typeof freshDatabase>>;
+    const children: ChildProcess[] = [];
+    before(async () => {
+      const smtpUrl = await smtp.start();
+      // Each answer takes a moment, so that the two workers' turns would overlap without the lock.
+      smtp.answer = () => new Promise((r) => setTimeout(() => r(null), 30));
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-outbox-pair-'));
+      fs.mkdirSync(path.join(dir, 'web'));
+      fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>web app</title>');
+      database = await freshDatabase(dir);
+      const env = { ...database.env, ...messageEnv(smtpUrl, 'http://127.0.0.1:9/v21.0'), OWNER_WHATSAPP: '' };
+      const settings = loadSettings(env);
+      const db = await openDb(databaseLocation(settings));
+      await seedDemoStore(db, settings, { images: false });
+      store = new Store(db, settings);
+      for (let i = 0; i < 2; i++) {
+        const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env: {
+            ...process.env,
+            ...env,
+            WHATSAPP_TOKEN: '',
+            WHATSAPP_PHONE_NUMBER_ID: '',
+            WEB_DIR: path.join(dir, 'web'),
+            IMAGES_DIR: path.join(dir, 'images'),
+            HOST: '127.0.0.1',
+            PORT: '0',
+            LOG_LEVEL: 'silent',
+            RECONCILE_INTERVAL_SECONDS: '0',
+            SANDBOX_WEBHOOKS: 'off',
+            OUTBOX_INTERVAL_SECONDS: '1',
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        children.push(proc);
+        await new Promise<void>((resolve, reject) => {
+          let text = '';
+          proc.stdout!.on('data', (d) => {
+            text += d;
+            if (/is open at/.test(text)) resolve();
+          });
+          proc.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
+        });
+      }
+    });
+    after(async () => {
+      for (const c of children) c.kill('SIGKILL');
+      await store.db.close();
+      await database.drop();
+      await smtp.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('take turns: every alert is e-mailed once and none is left unconfirmed', async () => {
+      const ids: number[] = [];
+      for (let i = 1; i <= 30; i++)
+        ids.push(
+          await enqueueMessage(store, 'owner', {
+            kind: 'owner_low_stock',
+            product: `Kanchipuram Silk Saree ${i}`,
+            variant: '',
+            stock: 1,
+            below: 5,
+          }),
+        );
+      const rows = await eventually(async () => {
+        const r = await sqlAll<{ status: string; attempts: number }>(
+          store.db,
+          `SELECT d.status, d.attempts FROM outbox_deliveries d WHERE d.outbox_id >= ? AND d.outbox_id <= ?`,
+          ids[0],
+          ids[ids.length - 1],
+        );
+        assert.equal(r.length, 30);
+        assert.ok(
+          r.every((x) => x.status === 'sent'),
+          JSON.stringify(r.filter((x) => x.status !== 'sent')),
+        );
+        return r;
+      }, 30_000);
+      assert.ok(rows.every((x) => Number(x.attempts) === 1));
+      const subjects = smtp.arrived.map((m) => m.subject).filter((t) => t.includes('Kanchipuram Silk Saree'));
+      assert.equal(subjects.length, 30);
+      assert.equal(new Set(subjects).size, 30);
+    });
+  },
+);
