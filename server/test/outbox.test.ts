@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { runCommand } from '../src/cli/commands';
 import { openDb } from '../src/db/database';
 import { formatRupees } from '../src/money';
 import { orderNumber } from '../src/repos/orders';
@@ -27,6 +28,7 @@ import {
   PRIYA,
   sandboxPay,
   sqlAll,
+  sqlRun,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -325,6 +327,29 @@ describe('the outbox retries with back-off and gives up', () => {
       ],
     );
     assert.equal(cloud.requests.length, before + 1);
+
+    // The operator sees what failed, mends it, and sends it again; an unconfirmed one only on purpose.
+    const run = async (...argv: string[]) => {
+      const lines: string[] = [];
+      const ok = await runCommand(server.store, argv, (l) => lines.push(l));
+      return { ok, text: lines.join('\n') };
+    };
+    const listed = await run('messages');
+    const wa = rows.find((r) => r.channel === 'whatsapp')!;
+    assert.match(listed.text, new RegExp(`#${wa.id}  failed .*whatsapp .*order_placed.*400`));
+    cloud.status = () => 200;
+    const again = await run('message', 'retry', String(wa.id));
+    assert.equal(again.ok, true, again.text);
+    await outboxTurn(server.store, outboxChannels(server.store.settings.messages, quiet), quiet);
+    const resent = (await deliveries(server.store, id)).find((r) => r.id === wa.id)!;
+    assert.deepEqual([resent.status, resent.attempts], ['sent', 1]);
+    assert.equal(cloud.requests.length, before + 2);
+    assert.equal((await run('message', 'retry', String(wa.id))).ok, false);
+    await sqlRun(server.store.db, "UPDATE outbox_deliveries SET status = 'unconfirmed' WHERE id = ?", wa.id);
+    const careful = await run('message', 'retry', String(wa.id));
+    assert.equal(careful.ok, false);
+    assert.match(careful.text, /--even-if-sent/);
+    assert.equal((await run('message', 'retry', String(wa.id), '--even-if-sent')).ok, true);
   });
 });
 
