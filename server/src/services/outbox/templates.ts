@@ -183,7 +183,7 @@ export function renderMessage(f: MessageFacts, storeLink: string): EventTexts {
         [
           `${greeting(f.name)} your withdrawal #${f.withdrawalId} of ${amount} has been paid to your payout details.`,
         ],
-        [f.name, String(f.withdrawalId), amount],
+        [f.name.trim() || 'there', String(f.withdrawalId), amount],
         `${storeLink}/wallet`,
       );
     }
@@ -196,12 +196,13 @@ export function renderMessage(f: MessageFacts, storeLink: string): EventTexts {
           `${greeting(f.name)} your withdrawal #${f.withdrawalId} of ${amount} was not paid${f.reason ? `: ${f.reason}` : '.'}${f.reason && !/[.!?]$/.test(f.reason) ? '.' : ''}`,
           `The ${amount} is back in your wallet; Help & Support in the app can tell you more.`,
         ],
-        [f.name, String(f.withdrawalId), amount, f.reason || 'No reason given'],
+        [f.name.trim() || 'there', String(f.withdrawalId), amount, f.reason || 'No reason given'],
         `${storeLink}/wallet`,
       );
     }
     case 'owner_new_order': {
-      const o = f.order;
+      // The Cloud API refuses an empty value; an order names its shopper, but not every old one did.
+      const o = { ...f.order, name: f.order.name.trim() || 'a shopper' };
       const amount = formatRupees(o.totalPaise);
       return {
         email: {
@@ -244,7 +245,7 @@ export function renderMessage(f: MessageFacts, storeLink: string): EventTexts {
           `${f.name} (${f.mobile}) asked to withdraw ${amount} (withdrawal #${f.withdrawalId}).`,
           'Settle or reject it from Withdrawals in the back office.',
         ],
-        [f.name, amount, String(f.withdrawalId)],
+        [f.name.trim() || 'A shopper', amount, String(f.withdrawalId)],
         `${storeLink}/admin`,
       );
     }
