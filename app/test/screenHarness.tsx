@@ -34,6 +34,8 @@ type Backend = {
       | 'deleteAddress'
       | 'lookUpPin'
       | 'checkDelivery'
+      | 'getMessageChoices'
+      | 'saveMessageChoices'
   ]: jest.SpyInstance;
 };
 
@@ -97,6 +99,12 @@ export function mockBackend(): Backend {
         },
       };
     }),
+    getMessageChoices: jest
+      .spyOn(ApiService, 'getMessageChoices')
+      .mockResolvedValue({ ok: true, value: { email: true, whatsapp: true, sms: true } }),
+    saveMessageChoices: jest
+      .spyOn(ApiService, 'saveMessageChoices')
+      .mockImplementation(async (_userId, choices) => ({ ok: true, value: choices })),
   };
 }
 

@@ -40,6 +40,8 @@ export const ENDPOINTS = {
   verifyOtp: 'verify_otp.php',
   resetPassword: 'reset_password.php',
   mergeCart: 'merge_cart.php',
+  messageChoices: 'get_message_choices.php',
+  saveMessageChoices: 'save_message_choices.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -121,6 +121,15 @@ export class StoreApi {
     });
   }
 
+  /** The channels the shopper hears of their orders on. */
+  async messageChoices(): Promise<{ email: boolean; whatsapp: boolean; sms: boolean }> {
+    const a = (await this.request(`${ENDPOINTS.messageChoices}?user_id=${this.userId}`)) as Record<
+      string,
+      unknown
+    >;
+    return { email: a.email === true, whatsapp: a.whatsapp === true, sms: a.sms === true };
+  }
+
   async clearCart(): Promise<void> {
     await this.post(ENDPOINTS.updateCart, { action: 'CLEAR_CART', user_id: this.userId });
   }

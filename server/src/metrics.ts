@@ -19,6 +19,7 @@ export class Metrics {
   readonly loginRefusals: Counter<'reason'>;
   readonly sweepLastRun: Gauge;
   readonly sweepRuns: Counter<'result'>;
+  readonly outboxLastRun: Gauge;
 
   private processFigures = false;
 
@@ -71,6 +72,49 @@ export class Metrics {
       help: 'Turns of the payment sweep, by result (done, failed).',
       labelNames: ['result'],
       registers: [r],
+    });
+
+    this.outboxLastRun = new Gauge({
+      name: 'saranvi_outbox_last_run_timestamp_seconds',
+      help: 'When the outbox last finished a turn of sending (Unix time).',
+      aggregator: 'max',
+      registers: [r],
+    });
+    new Gauge({
+      name: 'saranvi_outbox_queue',
+      help: 'Messages of the outbox waiting to be sent or being sent, by channel and state.',
+      labelNames: ['channel', 'status'],
+      aggregator: 'first',
+      registers: [r],
+      async collect() {
+        this.reset();
+        const rows = await db.all(
+          db.q
+            .selectFrom('outbox_deliveries')
+            .select(['channel', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+            .where('status', 'in', ['pending', 'sending'])
+            .groupBy(['channel', 'status']),
+        );
+        for (const row of rows) this.set({ channel: row.channel, status: row.status }, Number(row.n));
+      },
+    });
+    new Gauge({
+      name: 'saranvi_outbox_failed',
+      help: 'Messages the outbox gave up on, or may not have delivered (failed, unconfirmed).',
+      labelNames: ['status'],
+      aggregator: 'first',
+      registers: [r],
+      async collect() {
+        this.reset();
+        const rows = await db.all(
+          db.q
+            .selectFrom('outbox_deliveries')
+            .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+            .where('status', 'in', ['failed', 'unconfirmed'])
+            .groupBy('status'),
+        );
+        for (const row of rows) this.set({ status: row.status }, Number(row.n));
+      },
     });
 
     // Read from the database when asked: every process sees the same rows, so the cluster's

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { defaultConnectionCap, openFilesLimit } from './descriptors';
+import { describeMessageSettings, loadMessageSettings, type MessageSettings } from './messageSettings';
 
 /** The repository root: relative paths in the settings are read from here, not from the shell's folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -140,6 +141,8 @@ export interface Settings {
   /** Sign-in codes one mobile number, and one client address, may be sent in an hour. */
   otpRequestsPerNumberPerHour: number;
   otpRequestsPerAddressPerHour: number;
+  /** E-mail, WhatsApp and SMS, and the outbox's worker. */
+  messages: MessageSettings;
 }
 
 export class SettingsError extends Error {
@@ -446,6 +449,7 @@ export function loadSettings(
   // Without a key the store runs as before; only the messages are refused (see services/messaging).
   const otpRequestsPerNumberPerHour = int('OTP_REQUESTS_PER_NUMBER_PER_HOUR', 5, 1, 1_000_000);
   const otpRequestsPerAddressPerHour = int('OTP_REQUESTS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000);
+  const messages = loadMessageSettings(env, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -511,6 +515,7 @@ export function loadSettings(
     smsSenderId,
     otpRequestsPerNumberPerHour,
     otpRequestsPerAddressPerHour,
+    messages,
   };
 }
 
@@ -591,6 +596,7 @@ export function describeSettings(s: Settings): Record<string, string> {
     SMS_API_URL: s.smsApiUrl,
     SMS_API_KEY: s.smsApiKey === null ? '(not set)' : '(set)',
     SMS_SENDER_ID: s.smsSenderId,
+    ...describeMessageSettings(s.messages),
   };
 }
 

@@ -11,6 +11,7 @@ import { type AppOptions, buildApp } from '../src/http/app';
 import type { LoginLimits } from '../src/security/loginLimiter';
 import { seedDemoStore } from '../src/seed/seed';
 import type { PaymentGateway } from '../src/services/gateway';
+import type { SmsSender } from '../src/services/outbox/sms';
 import { databaseLocation, loadSettings, type Settings } from '../src/settings';
 import { Store } from '../src/store';
 import { createDatabase } from './pgCluster';
@@ -45,6 +46,8 @@ export interface TestServerOptions {
   products?: number;
   /** Shorter bounds for the readiness and overload checks. */
   operations?: AppOptions['operations'];
+  /** What sends the outbox's text messages (a sandbox sender without it). */
+  sms?: SmsSender;
 }
 
 /** Which database this test run is on: the runner (test/run.ts) sets it for each pass. */
@@ -113,6 +116,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     COUPON_CHECKS_PER_HOUR: '1000000',
     // The sweep and the sandbox's webhooks act on payments by themselves; their tests turn them on.
     RECONCILE_INTERVAL_SECONDS: '0',
+    // Likewise the outbox's worker; its tests turn it on.
+    OUTBOX_INTERVAL_SECONDS: '0',
     SANDBOX_WEBHOOKS: 'off',
     // Tests seed large catalogues in this process, which holds its event loop for seconds; the
     // refusal under overload has tests of its own.
@@ -134,6 +139,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     loginLimits: options.loginLimits,
     adminDir: options.adminDir ?? path.join(dir, 'admin'),
     operations: options.operations,
+    sms: options.sms,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

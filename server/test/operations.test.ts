@@ -174,6 +174,11 @@ describe('metrics', () => {
       1,
     );
     assert.equal(figure(now, 'saranvi_login_refusals_total', { reason: 'wrong_password' }), 1);
+    // The order's news waits in the outbox (its worker is off in tests).
+    assert.ok(
+      figure(now, 'saranvi_outbox_queue', { channel: 'whatsapp', status: 'pending' }) >
+        figure(before, 'saranvi_outbox_queue', { channel: 'whatsapp', status: 'pending' }),
+    );
     assert.ok(
       figure(now, 'saranvi_http_requests_total', {
         route: '/api/place_order.php',

@@ -41,6 +41,8 @@ jest.mock('./CategoryScreen', () => ({ __esModule: true, default: mockProbe('cat
 
 beforeEach(() => {
   jest.spyOn(ApiService, 'getUserDashboard').mockResolvedValue(null);
+  // The profile's order updates ask when the Account tab shows; these tests do not look at them.
+  jest.spyOn(ApiService, 'getMessageChoices').mockReturnValue(new Promise(() => {}));
   jest.spyOn(ApiService, 'getSettings').mockResolvedValue({});
   jest.spyOn(ApiService, 'logout').mockResolvedValue(true);
   notices.clear();

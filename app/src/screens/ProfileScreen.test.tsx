@@ -6,14 +6,14 @@ import {
   freshStores,
   mockBackend,
   noticeMessages,
-  renderScreen,
+  renderScreenSettled,
   signIn,
   untilGone,
 } from '../../test/screenHarness';
 import { notices } from '../components/notices';
 import { navigationRef } from '../navigation/navigation';
 import { ApiService } from '../services/api';
-import { colors } from '../theme';
+import { colors, texts } from '../theme';
 import ProfileScreen, { KycBadge } from './ProfileScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn().mockResolvedValue(true) }));
@@ -36,7 +36,8 @@ async function openProfile(who: Record<string, string | number> | null = {}) {
   const stores = freshStores();
   if (who)
     await signIn(stores.user, { name: 'asha Rao', mobile: '9876543210', referral_code: 'ASHA7', ...who });
-  renderScreen('/profile', ProfileScreen, { stores, otherRoutes: ['/login', '/refer'] });
+  // Settled: the card's and the order updates' answers land with the first render.
+  await renderScreenSettled('/profile', ProfileScreen, { stores, otherRoutes: ['/login', '/refer'] });
   return stores;
 }
 
@@ -232,4 +233,49 @@ test('the icon-only copy button is named for what it does', async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Copy referral code' }));
   });
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith('ASHA7');
+});
+
+describe('order updates', () => {
+  test('each channel is a switch that moves once the store saved it', async () => {
+    const backend = mockBackend();
+    backend.getMessageChoices.mockResolvedValue({
+      ok: true,
+      value: { email: true, whatsapp: false, sms: true },
+    });
+    await openProfile({ id: 'u7' });
+    const whatsapp = await screen.findByTestId('profile-messages-whatsapp');
+    expect(whatsapp).toHaveProp('value', false);
+    expect(screen.getByTestId('profile-messages-email')).toHaveProp('value', true);
+    await act(async () => {
+      fireEvent(whatsapp, 'valueChange', true);
+    });
+    expect(backend.saveMessageChoices).toHaveBeenCalledWith('u7', { email: true, whatsapp: true, sms: true });
+    expect(screen.getByTestId('profile-messages-whatsapp')).toHaveProp('value', true);
+  });
+
+  test('a change the store did not save stays as it was and says so; a failed read offers RETRY', async () => {
+    const backend = mockBackend();
+    backend.saveMessageChoices.mockResolvedValue({
+      ok: false,
+      message: texts.messageChoicesNotSaved,
+      unreachable: true,
+    });
+    await openProfile({ id: 'u8' });
+    const sms = await screen.findByTestId('profile-messages-sms');
+    await act(async () => {
+      fireEvent(sms, 'valueChange', false);
+    });
+    expect(screen.getByTestId('profile-messages-sms')).toHaveProp('value', true);
+    expect(screen.getByTestId('profile-messages-error')).toHaveTextContent(texts.messageChoicesNotSaved);
+
+    backend.getMessageChoices.mockResolvedValueOnce({
+      ok: false,
+      message: texts.unreachable,
+      unreachable: true,
+    });
+    await openProfile({ id: 'u9' });
+    expect(await screen.findByTestId('profile-messages-error')).toHaveTextContent(texts.unreachable);
+    await press('profile-messages-retry');
+    expect(await screen.findByTestId('profile-messages-email')).toHaveProp('value', true);
+  });
 });

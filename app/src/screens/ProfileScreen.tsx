@@ -6,6 +6,7 @@ import LoadError from '../components/LoadError';
 import { useSectionTitleBar } from '../components/SectionTitleBar';
 import SignInBanner from '../components/SignInBanner';
 import { colors } from '../theme';
+import MessageChoicesSection from './profile/MessageChoicesSection';
 import PayoutDetails from './profile/PayoutDetails';
 import PayoutSheet from './profile/PayoutSheet';
 import ProfileActions from './profile/ProfileActions';
@@ -29,6 +30,7 @@ export default function ProfileScreen() {
         <SignInBanner />
         <ProfileCard user={user} onCopyCode={() => void profile.copyCode()} />
         <PayoutDetails user={user} />
+        <MessageChoicesSection />
         <ProfileActions
           onUpdate={sheet.open}
           onAddresses={profile.openAddresses}

@@ -8,6 +8,12 @@ export {
 } from './address-book';
 export { type CartChange, type CartItem, CartProvider, GUEST, lineKey, plainAddition } from './cart-provider';
 export { type DeliveryAnswer, deliveryCheck, isPin, pinDigits } from './delivery-check';
+export {
+  type MessageChannel,
+  type MessageChoices,
+  messageChoices,
+  MessageChoicesStore,
+} from './message-choices';
 export { ProductProvider } from './product-provider';
 export { referralRewards, type Reward, REWARD_STATE_LABELS, type RewardState } from './rewards';
 export { followSignIn } from './session-sync';

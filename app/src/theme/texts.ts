@@ -88,4 +88,12 @@ export const texts = {
   guestBagKeptHint: 'It is kept on this device and added the next time the app opens signed in.',
   guestCheckoutPrompt: 'Please login to checkout. Your bag stays as it is.',
   dismiss: 'DISMISS',
+  /** The profile's choice of channels for order updates. */
+  messageChoicesTitle: 'Order Updates',
+  messageChoicesNote:
+    'We send your order updates, refunds and withdrawals on each channel you leave on. Turn one off and we stop sending on it.',
+  messageEmail: 'E-mail',
+  messageWhatsapp: 'WhatsApp',
+  messageSms: 'SMS',
+  messageChoicesNotSaved: 'Could not save your choice. Check your connection and try again.',
 } as const;

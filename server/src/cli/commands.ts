@@ -5,6 +5,7 @@ import { listSettings, setSetting, settingText } from '../services/admin/setting
 import { addStaff, staffJson } from '../services/admin/staff';
 import { readDeliveryRules } from '../services/delivery';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
+import { deliveryText, listDeliveries, retryDelivery } from '../services/outbox/operator';
 import { issueRefund, sweep } from '../services/recovery';
 import { Refusal } from '../services/refusal';
 import { ExportRefused, exportStore, ImportRefused, importStore } from '../services/transfer';
@@ -38,6 +39,10 @@ const HELP = `Operator commands: npm run store -- <command>
   refunds [--all]                      list refunds owed and issued (--all: paid back ones too)
   refund ID                            pay a listed refund back through the payment service
   refund-done ID                       mark a refund as paid back (paid some other way)
+  messages [--all]                     list the e-mail, WhatsApp and SMS messages that failed or may not
+                                       have arrived (--all: the latest 50 of every state)
+  message retry ID [--even-if-sent]    send a failed message again (an unconfirmed one only with
+                                       --even-if-sent: it may then arrive twice)
   reconcile                            ask the payment service about payments the app never reported
                                        and finish them: place the order, credit the wallet or list a refund
   staff add EMAIL --role owner|staff [--name NAME]
@@ -405,6 +410,19 @@ export async function runCommand(
           if (!(err instanceof Refusal)) throw err;
           return report({ ok: false, message: err.message });
         }
+      }
+      case 'messages': {
+        const list = await listDeliveries(store, flags.has('all'));
+        if (list.length === 0)
+          line(flags.has('all') ? 'No messages yet.' : 'No message failed or waits to be confirmed.');
+        for (const d of list) line(deliveryText(d));
+        return true;
+      }
+      case 'message': {
+        const [action, id] = rest;
+        if (action !== 'retry' || !/^\d+$/.test(id ?? ''))
+          throw new UsageError('message retry needs a message number');
+        return report(await retryDelivery(store, Number(id), flags.has('even-if-sent')));
       }
       case 'refund-done': {
         const [id] = rest;

@@ -153,6 +153,9 @@ export const TABLES = [
   'sandbox_messages',
   'one_time_codes',
   'guest_bag_merges',
+  'outbox',
+  'outbox_deliveries',
+  'message_choices',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -179,6 +182,8 @@ const SEQUENCED_TABLES = [
   'stock_changes',
   'addresses',
   'sandbox_messages',
+  'outbox',
+  'outbox_deliveries',
 ];
 
 interface TxContext {

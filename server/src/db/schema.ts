@@ -1,6 +1,8 @@
 import type { OrderStatus, PaymentPurpose, PaymentSource } from '@saranvi/contract';
 import type { Generated } from 'kysely';
 
+import type { MessageChoicesTable, OutboxDeliveriesTable, OutboxTable } from './outboxSchema';
+
 export type { OrderStatus, PaymentSource };
 
 /** Times are milliseconds since the epoch; money is whole paise. */
@@ -527,4 +529,7 @@ export interface Schema {
   sandbox_messages: SandboxMessagesTable;
   one_time_codes: OneTimeCodesTable;
   guest_bag_merges: GuestBagMergesTable;
+  outbox: OutboxTable;
+  outbox_deliveries: OutboxDeliveriesTable;
+  message_choices: MessageChoicesTable;
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { isDatabaseUnavailable } from '../db/database';
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
+import type { SmsSender } from '../services/outbox/sms';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
 import { adminPlugin } from './admin/plugin';
@@ -23,6 +24,7 @@ import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { guestBagRoutes } from './routes/guestBag';
 import { oneTimeCodeRoutes } from './routes/oneTimeCodes';
+import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
@@ -85,6 +87,8 @@ export interface AppOptions {
   adminDir?: string;
   /** Shorter bounds for tests of readiness and overload. */
   operations?: { readyDbTimeoutMs?: number; pressureSampleMs?: number };
+  /** What sends the outbox's text messages; without it they are kept by a sandbox sender. */
+  sms?: SmsSender;
 }
 
 export async function buildApp(store: Store, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -236,6 +240,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   guestBagRoutes(app, store);
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
+  messageRoutes(app, store, options.sms);
   pageRoutes(app, store);
   await app.register(adminPlugin, { prefix: '/admin/api', store, limiter });
 

@@ -525,6 +525,9 @@ export async function seedDemoStore(db: Db, settings: Settings, options: SeedOpt
   );
   await store.cart.add(priya, 34, 0, 2, clock);
   for (const pid of [2, 14, 38]) await store.wishlist.toggle(priya, pid, clock);
+  // The made-up history is nobody's news: no message of it is sent.
+  await db.run(db.q.deleteFrom('outbox_deliveries'));
+  await db.run(db.q.deleteFrom('outbox'));
 
   if (options.images !== false) writeImages(settings.imagesDir, jobs, log);
   log(

@@ -4,6 +4,7 @@ import type { NewOrderItem } from '../repos/orders';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
 import { checkCouponUse, orderReplay, type PlacedOrder, takeStock } from './orders';
+import { orderPlaced } from './outbox/outbox';
 import { catalogueItem, orderBoundRefusal, shippingFor, stockShortage } from './pricing';
 import { Refusal } from './refusal';
 import { settle } from './settlement';
@@ -157,6 +158,7 @@ export async function placeOrder(store: Store, input: PlaceOrderInput): Promise<
         phone: input.phone,
         now,
       });
+      await orderPlaced(store, id);
       return { order: (await store.orders.byId(id))!, again: false };
     },
     written: () => store.catalogCache.invalidate(),

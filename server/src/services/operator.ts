@@ -3,6 +3,7 @@ import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
 import { takeBackCommissions, type TakenBack, voidCommissions } from './commissions';
+import { orderCancelled, orderMoved, refundOwed } from './outbox/outbox';
 import { Refusal } from './refusal';
 
 export interface Outcome {
@@ -66,7 +67,9 @@ export async function advanceOrder(
     await store.orders.setStatus(id, to, now);
     if (ships && (courier !== '' || tracking !== '')) await store.orders.setShipment(id, courier, tracking);
     await store.orders.addHistory(id, to, options.staffId ?? null, now);
-    return { before, after: (await store.orders.byId(id))! };
+    const after = (await store.orders.byId(id))!;
+    await orderMoved(store, after);
+    return { before, after };
   });
 }
 
@@ -114,6 +117,12 @@ export async function cancelOrder(
       amountPaise: order.grand_total_paise,
       reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
       now,
+    });
+    await orderCancelled(store, order, reason ?? '');
+    await refundOwed(store, {
+      paymentId: order.payment_id,
+      amountPaise: order.grand_total_paise,
+      reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
     });
     return { before: order, after: (await store.orders.byId(id))!, takenBack };
   });

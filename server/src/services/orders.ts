@@ -5,6 +5,7 @@ import type { PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
 import type { Store } from '../store';
 import { recordPendingCommissions } from './commissions';
+import { orderPlaced, stockTaken } from './outbox/outbox';
 import { signedPaymentOrder } from './paymentOrders';
 import { stockShortage } from './pricing';
 import { Refusal } from './refusal';
@@ -56,6 +57,7 @@ export async function takeStock(store: Store, items: readonly NewOrderItem[]): P
   for (const it of items) {
     if (!(await store.catalog.takeStock(it.productId, it.variantId, it.qty))) throw soldOut(it.name);
   }
+  await stockTaken(store, items);
 }
 
 export interface PaidOrderInput {
@@ -145,6 +147,7 @@ export async function fulfilPaymentOrder(
         phone: current.mobile,
         now,
       });
+      await orderPlaced(store, id);
       return { order: (await store.orders.byId(id))!, again: false };
     },
     written: () => store.catalogCache.invalidate(),

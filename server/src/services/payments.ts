@@ -1,5 +1,6 @@
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
+import { refundOwed } from './outbox/outbox';
 import { Refusal } from './refusal';
 
 /** The gateway's record of the payment, when it has been paid (captured) or at least authorized. */
@@ -65,7 +66,7 @@ export async function recordRefund(
         ? // Nobody's payment that we know of: owed back all the same, bound to no shopper.
           (await store.payments.byId(payment.id))?.claimed_by === null
         : await store.payments.claim(payment.id, shopper, 'refund', now);
-    if (owed)
+    if (owed) {
       await store.refunds.add({
         paymentId: payment.id,
         userId: shopper,
@@ -73,5 +74,7 @@ export async function recordRefund(
         reason,
         now,
       });
+      await refundOwed(store, { paymentId: payment.id, amountPaise: payment.amountPaise, reason });
+    }
   });
 }

@@ -6,6 +6,7 @@ import type { Store } from '../store';
 import { takeBackCommissions, voidCommissions } from './commissions';
 import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
 import { fulfilPaymentOrder } from './orders';
+import { refundIssued } from './outbox/outbox';
 import { recordRefund } from './payments';
 import { Refusal } from './refusal';
 import { fulfilWalletOrder } from './wallet';
@@ -361,6 +362,7 @@ export async function issueRefund(store: Store, id: number): Promise<{ ok: boole
     const now = store.now();
     await store.refunds.markIssued(r.id, done.id, now);
     if (done.status === 'processed') await store.refunds.markRefunded(r.id, now, done.id);
+    await refundIssued(store, { userId: r.user_id, paymentId: r.payment_id, amountPaise: r.amount_paise });
   });
   return {
     ok: true,

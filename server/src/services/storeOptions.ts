@@ -29,7 +29,15 @@ export interface LongTextOption extends OptionBase {
 export type OptionDef = FlagOption | CountOption | LongTextOption;
 
 /** Every option of the store, by key. New ones are added here, one entry each. */
-export const STORE_OPTIONS = {} as const satisfies Record<string, OptionDef>;
+export const STORE_OPTIONS = {
+  low_stock_below: {
+    kind: 'count',
+    label: 'Alert the owner when a product’s stock falls below (pieces; 0: never)',
+    default: 5,
+    min: 0,
+    max: 999_999,
+  },
+} as const satisfies Record<string, OptionDef>;
 
 export type OptionKey = keyof typeof STORE_OPTIONS;
 export type OptionValue<K extends OptionKey> = (typeof STORE_OPTIONS)[K] extends { kind: 'flag' }

@@ -4,6 +4,7 @@ import type { PaymentRow } from '../repos/payments';
 import type { UserRow } from '../repos/users';
 import type { Store } from '../store';
 import { istDateTime } from '../time';
+import { withdrawalChanged } from './outbox/outbox';
 import { signedPaymentOrder } from './paymentOrders';
 import { Refusal } from './refusal';
 import { againstPaymentOrder, LateRefusal, settle } from './settlement';
@@ -152,6 +153,7 @@ export async function requestWithdrawal(
       txnId,
       now,
     });
+    await withdrawalChanged(store, id, 'requested');
     return { withdrawalId: id, held, balancePaise: await balanceOf(store, userId) };
   });
 }
@@ -227,6 +229,7 @@ export async function settleWithdrawal(
     }
     await store.wallet.setTxnStatus(w.txn_id, 'Success');
     if (options.reference) await store.wallet.noteWithdrawal(id, { reference: options.reference });
+    await withdrawalChanged(store, id, 'settled');
     return {
       ok: true,
       message: `Withdrawal #${id} of ${formatRupees(w.amount_paise)} marked as paid out (bank ${w.bank_acc}${bankTransfer(w)}, UPI ${w.upi_id}).`,
@@ -249,6 +252,7 @@ export async function rejectWithdrawal(
     }
     await store.wallet.setTxnStatus(w.txn_id, 'Rejected');
     if (reason.trim() !== '') await store.wallet.noteWithdrawal(id, { reject_reason: reason.trim() });
+    await withdrawalChanged(store, id, 'rejected');
     await store.users.credit(w.user_id, w.amount_paise, w.sandbox_paise);
     await store.wallet.addTxn({
       userId: w.user_id,

@@ -6,6 +6,7 @@ import * as addresses from './addresses';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
 import * as codes from './oneTimeCodes';
+import * as messages from './messages';
 import * as orders from './orders';
 import * as payments from './payments';
 import {
@@ -36,6 +37,7 @@ export type {
 } from './catalogue';
 export { ALL_CATEGORY_NAME } from './catalogue';
 export type { CodePurpose } from './oneTimeCodes';
+export type { MessageChannel, MessageChoices } from './messages';
 export type {
   CouponAnswer,
   OrderEntry,
@@ -589,5 +591,17 @@ export class ApiService {
   /** Whether and by when the store delivers to a PIN code. */
   static async checkDelivery(pincode: string): Promise<Answered<addresses.DeliveryAnswer>> {
     return answered(await addresses.checkDelivery(pincode), 'Delivery Check Error: ');
+  }
+
+  /** The channels the shopper hears of their orders on. */
+  static async getMessageChoices(userId: string): Promise<Answered<messages.MessageChoices>> {
+    return answered(await messages.getMessageChoices(userId), 'Message Settings Error: ');
+  }
+
+  static async saveMessageChoices(
+    userId: string,
+    choices: messages.MessageChoices,
+  ): Promise<Answered<messages.MessageChoices>> {
+    return answered(await messages.saveMessageChoices(userId, choices), 'Message Settings Save Error: ');
   }
 }
