@@ -144,7 +144,7 @@ describe('the outbox sends each message once, on every channel', () => {
     assert.equal(shopperWa.body.template.name, 'order_placed');
     assert.deepEqual(LocalCloudApi.values(shopperWa).slice(1, 3), [number, amount]);
     const text = await eventually(() => {
-      const t = sms.texts.filter((x) => x.to === '919876543210' && x.text.includes(number));
+      const t = sms.texts.filter((x) => x.to === '9876543210' && x.text.includes(number));
       assert.equal(t.length, 1);
       return t[0];
     });

@@ -206,9 +206,12 @@ describe('status moves, cancellations, refunds and withdrawals', () => {
   });
 
   test('stock falling below the store setting alerts the owner once, not again while it stays below', async () => {
-    await assert.rejects(setSetting(server.store, 'low_stock_below', 'a few'), /whole number of pieces/);
+    await assert.rejects(
+      setSetting(server.store, 'low_stock_below', 'a few'),
+      /low_stock_below needs a whole number from 0 to 999999/,
+    );
     await setSetting(server.store, 'low_stock_below', '3', { fromRupees: true });
-    assert.equal((await listSettings(server.store)).find((x) => x.id === 'low_stock_below')?.value, '3');
+    assert.equal((await listSettings(server.store)).find((x) => x.id === 'low_stock_below')?.value, 3);
     await sqlRun(server.store.db, 'UPDATE products SET stock = 4 WHERE id = ?', 14);
     const c = new Client(server.url);
     await c.login(PRIYA.mobile, DEMO_PASSWORD);

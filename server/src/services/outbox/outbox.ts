@@ -1,6 +1,7 @@
 import type { MessageChannel } from '../../db/outboxSchema';
 import { orderNumber, type OrderRow } from '../../repos/orders';
 import type { Store } from '../../store';
+import { INDIAN_MOBILE } from '../messaging/sms';
 import { storeOption } from '../storeOptions';
 import { trackingUrl } from '../tracking';
 import { type EventTexts, type MessageFacts, type OrderFacts, renderMessage } from './templates';
@@ -84,10 +85,9 @@ async function recipients(
   const out: Partial<Record<MessageChannel, string>> = {};
   if (on.email && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(user.email.trim())) out.email = user.email.trim();
   const phone = phoneWithCountry(user.mobile);
-  if (/^\d{8,15}$/.test(phone)) {
-    if (on.whatsapp) out.whatsapp = phone;
-    if (on.sms) out.sms = phone;
-  }
+  if (on.whatsapp && /^\d{8,15}$/.test(phone)) out.whatsapp = phone;
+  // The SMS adapter takes the 10-digit number as shoppers write it; WhatsApp the country code first.
+  if (on.sms && INDIAN_MOBILE.test(user.mobile)) out.sms = user.mobile;
   return out;
 }
 
