@@ -36,6 +36,7 @@ export const ENDPOINTS = {
   deleteAddress: 'delete_address.php',
   pincode: 'get_pincode.php',
   checkDelivery: 'check_delivery.php',
+  orderInvoice: 'get_order_invoice.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

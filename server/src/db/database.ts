@@ -148,6 +148,11 @@ export const TABLES = [
   'login_devices',
   'attempt_counts',
   'addresses',
+  'category_tax',
+  'document_counters',
+  'invoices',
+  'credit_notes',
+  'couriers',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -173,6 +178,9 @@ const SEQUENCED_TABLES = [
   'order_status_history',
   'stock_changes',
   'addresses',
+  'invoices',
+  'credit_notes',
+  'couriers',
 ];
 
 interface TxContext {

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { isDatabaseUnavailable } from '../db/database';
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
+import { loadCouriers } from '../services/couriers';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
 import { adminPlugin } from './admin/plugin';
@@ -20,6 +21,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { invoiceRoutes } from './routes/invoices';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
@@ -220,6 +222,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
 
   const limiter = new LoginLimiter(store.db, options.loginLimits, () => store.now());
   const registrations = new RegistrationLimiter(store.db, s.registrationsPerHour, () => store.now());
+  await loadCouriers(store);
+  invoiceRoutes(app, store);
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);

@@ -3,6 +3,7 @@ import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
 import { takeBackCommissions, type TakenBack, voidCommissions } from './commissions';
+import { issueInvoice } from './invoices';
 import { Refusal } from './refusal';
 
 export interface Outcome {
@@ -65,6 +66,8 @@ export async function advanceOrder(
     const now = store.now();
     await store.orders.setStatus(id, to, now);
     if (ships && (courier !== '' || tracking !== '')) await store.orders.setShipment(id, courier, tracking);
+    // Goods are invoiced as they leave the store: the number is taken in the shipping transaction.
+    if (ships) await issueInvoice(store, id);
     await store.orders.addHistory(id, to, options.staffId ?? null, now);
     return { before, after: (await store.orders.byId(id))! };
   });

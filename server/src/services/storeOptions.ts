@@ -29,7 +29,45 @@ export interface LongTextOption extends OptionBase {
 export type OptionDef = FlagOption | CountOption | LongTextOption;
 
 /** Every option of the store, by key. New ones are added here, one entry each. */
-export const STORE_OPTIONS = {} as const satisfies Record<string, OptionDef>;
+export const STORE_OPTIONS = {
+  gst_gstin: {
+    kind: 'longtext',
+    label: 'GSTIN on tax invoices',
+    default: '33ABCFS1234K1Z5',
+    maxLength: 15,
+  },
+  gst_legal_name: {
+    kind: 'longtext',
+    label: 'Legal name on tax invoices',
+    default: 'Saranvi Textiles',
+    maxLength: 120,
+  },
+  gst_state: {
+    kind: 'longtext',
+    label: 'State the store is registered in (CGST and SGST within it, IGST to other States)',
+    default: 'Tamil Nadu',
+    maxLength: 60,
+  },
+  gst_default_rate: {
+    kind: 'count',
+    label: 'GST rate in % of a category without rates of its own',
+    default: 5,
+    min: 0,
+    max: 28,
+  },
+  invoice_prefix: {
+    kind: 'longtext',
+    label: 'Tax invoice numbers begin with (then the financial year and the number)',
+    default: 'SRT',
+    maxLength: 8,
+  },
+  credit_note_prefix: {
+    kind: 'longtext',
+    label: 'Credit note numbers begin with (then the financial year and the number)',
+    default: 'SRT-CN',
+    maxLength: 8,
+  },
+} as const satisfies Record<string, OptionDef>;
 
 export type OptionKey = keyof typeof STORE_OPTIONS;
 export type OptionValue<K extends OptionKey> = (typeof STORE_OPTIONS)[K] extends { kind: 'flag' }
