@@ -86,6 +86,7 @@ async function checked(store: Store, c: CourierInput, id: number | null): Promis
   if (clash) throw new Refusal('conflict', `There is a courier called ${clash.name} already.`);
 }
 
+/** Adds a courier; the caller reads the list again (`loadCouriers`) once its transaction commits. */
 export async function addCourier(store: Store, c: CourierInput): Promise<Courier> {
   await checked(store, c, null);
   const row = await store.db.get(
@@ -99,7 +100,6 @@ export async function addCourier(store: Store, c: CourierInput): Promise<Courier
       })
       .returning('id'),
   );
-  await loadCouriers(store);
   return (await courierById(store, row!.id))!;
 }
 
@@ -117,7 +117,6 @@ export async function updateCourier(store: Store, id: number, c: CourierInput): 
       })
       .where('id', '=', id),
   );
-  await loadCouriers(store);
   return (await courierById(store, id))!;
 }
 
