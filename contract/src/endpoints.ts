@@ -37,6 +37,7 @@ export const ENDPOINTS = {
   pincode: 'get_pincode.php',
   checkDelivery: 'check_delivery.php',
   orderInvoice: 'get_order_invoice.php',
+  orderInvoiceLink: 'order_invoice_link.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -579,4 +579,56 @@ describe('downloading the invoice', () => {
     assert.equal((await download(other.client.token, shopper.userId, id)).status, 401);
     assert.equal((await download(null, shopper.userId, id)).status, 401);
   });
+
+  test('a signed address opens the invoice without a session, for a few minutes, for that order only', async () => {
+    const shopper = await newCustomer(server);
+    const line = await catalogueLine(server.store, productOf.Sarees, null, 1);
+    const id = await placeSandboxOrder(server, shopper.client, shopper.userId, [line]);
+    const early = await shopper.client.get('/api/order_invoice_link.php', {
+      user_id: shopper.userId,
+      order_id: `SRT-${id}`,
+    });
+    assert.equal(early.status, 409);
+    assert.match(early.body.message, /made when the order is shipped/);
+    await advanceOrder(server.store, id, 'shipped', {
+      courier: 'Ekart',
+      trackingNumber: 'FMPC9',
+      skip: true,
+    });
+    const link = await shopper.client.get('/api/order_invoice_link.php', {
+      user_id: shopper.userId,
+      order_id: `SRT-${id}`,
+    });
+    assert.equal(link.status, 200, link.text);
+    assert.match(link.body.url, /^\/api\/get_order_invoice\.php\?/);
+    const opened = await fetch(server.url + link.body.url);
+    assert.equal(opened.status, 200);
+    assert.equal(opened.headers.get('content-type'), 'application/pdf');
+
+    const url = new URL(server.url + link.body.url);
+    const tampered = new URL(url);
+    tampered.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 60_000));
+    assert.equal((await fetch(tampered)).status, 403);
+    const otherOrder = new URL(url);
+    otherOrder.searchParams.set('order_id', `SRT-${id - 1}`);
+    assert.equal((await fetch(otherOrder)).status, 403);
+
+    const other = await newCustomer(server);
+    assert.equal(
+      (
+        await other.client.get('/api/order_invoice_link.php', {
+          user_id: other.userId,
+          order_id: `SRT-${id}`,
+        })
+      ).status,
+      404,
+    );
+    const clock = server.store.now;
+    server.store.now = () => clock() + 11 * 60 * 1000;
+    try {
+      assert.equal((await fetch(url)).status, 410);
+    } finally {
+      server.store.now = clock;
+    }
+  });
 });
