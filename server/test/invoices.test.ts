@@ -261,6 +261,14 @@ describe("an order's invoice", () => {
     });
   }
 
+  test('every demo category has its HSN code and rates', async () => {
+    const missing = await sqlAll<{ name: string }>(
+      server.store.db,
+      'SELECT c.name FROM categories c LEFT JOIN category_tax t ON t.category_id = c.id WHERE t.category_id IS NULL',
+    );
+    assert.deepEqual(missing, []);
+  });
+
   test('the numbers within Tamil Nadu: ₹2,499 saree and ₹20 packing at 5 %', async () => {
     const { id } = await shippedOrder([{ category: 'Sarees', qty: 1, price: 249900 }], TN);
     const { content, number } = await orderInvoice(server.store, (await server.store.orders.byId(id))!);

@@ -68,5 +68,6 @@ export const DEMO_CATEGORY_TAX: Record<string, CategoryTax> = (() => {
     'Dress Materials': fabric('5208'),
     'Shawls & Stoles': banded('6214'),
     Bedsheets: banded('6302'),
+    "Men's Kurtas": banded('6211'),
   };
 })();

@@ -105,20 +105,19 @@ class Writer {
 
   table(columns: Column[], rows: string[][], boldLast = false): void {
     const size = 7.5;
+    const lefts = columns.map((_, i) => MARGIN + columns.slice(0, i).reduce((n, c) => n + c.width, 0));
     const header = () => {
       this.room(24);
-      let x = MARGIN;
       const heads = columns.map((c) => this.wrap(c.title, size, c.width - 4, this.bold));
       const h = Math.max(...heads.map((l) => l.length)) * (size + 2);
       columns.forEach((c, i) =>
         heads[i].forEach((l, j) =>
-          this.text(l, x + 2, this.y - (j + 1) * (size + 2), size, {
+          this.text(l, lefts[i] + 2, this.y - (j + 1) * (size + 2), size, {
             bold: true,
-            right: c.right ? x + c.width - 2 : undefined,
+            right: c.right ? lefts[i] + c.width - 2 : undefined,
           }),
         ),
       );
-      for (const c of columns) x += c.width;
       this.y -= h + 4;
       this.rule();
       this.y -= 2;
@@ -163,7 +162,7 @@ function partyLines(p: Party): string[] {
 
 function head(w: Writer, title: string, s: Seller, meta: [string, string][]): void {
   w.text(title, MARGIN, w.y - 16, 16, { bold: true });
-  w.y -= 30;
+  w.y -= 38;
   const top = w.y;
   w.block([s.name], MARGIN, 11, 280, { bold: true });
   if (s.legal_name && s.legal_name !== s.name) w.block([s.legal_name], MARGIN, 8.5, 280);
@@ -282,7 +281,7 @@ export async function invoicePdfBytes(c: InvoiceContent): Promise<Buffer> {
   parties(w, c.billing, c.delivery);
   const columns: Column[] = [
     { title: '#', width: 16 },
-    { title: 'Description', width: 130 },
+    { title: 'Description', width: 115 },
     { title: 'HSN', width: 36 },
     { title: 'Qty', width: 24, right: true },
     { title: 'Gross', width: 50, right: true },
