@@ -121,3 +121,61 @@ test("the back office's order page lists the invoice and offers the couriers whe
   assert.match(file.suggestedFilename(), /^SRT_\d{4}-\d{2}_\d{6}\.pdf$/);
   await desk.context().close();
 });
+
+test("an owner changes a category's GST rates in its form, and the couriers in their list", async () => {
+  const desk = await newDesktopPage(browser);
+  await signInAdmin(desk, server.url);
+  await desk.goto(`${server.url}/admin/categories/2`);
+  const card = desk.getByRole('region', { name: 'GST on tax invoices' });
+  await card.waitFor();
+  const hsn = card.getByLabel('HSN code');
+  await eventuallyValue(hsn, '6211');
+  assert.equal(await card.getByLabel('Up to ₹ a piece (before tax)').inputValue(), '1000');
+  const rates = card.getByLabel('GST %');
+  assert.deepEqual([await rates.nth(0).inputValue(), await rates.nth(1).inputValue()], ['5', '12']);
+  await expectAccessible(desk, "a category's GST rates");
+
+  await rates.nth(1).fill('');
+  await card.getByRole('button', { name: 'Save the tax' }).click();
+  await card.getByRole('alert').filter({ hasText: 'Each rate needs a percent' }).waitFor();
+
+  await rates.nth(1).fill('18');
+  await card.getByRole('button', { name: 'Save the tax' }).click();
+  await desk.getByText('The category’s tax is saved.').waitFor();
+  const saved = await admin.call<{ bands: { up_to_paise: number | null; rate_bp: number }[] }>(
+    '/category_tax/2',
+  );
+  assert.deepEqual(saved.bands, [
+    { up_to_paise: 100000, rate_bp: 500 },
+    { up_to_paise: null, rate_bp: 1800 },
+  ]);
+  for (const viewport of [desktopViewport, phoneViewport]) {
+    await desk.setViewportSize(viewport);
+    await desk.waitForTimeout(300);
+    await desk.screenshot({ path: `${shotDir}/admin-category-tax-${viewport.width}.png`, fullPage: true });
+  }
+  await desk.setViewportSize(desktopViewport);
+
+  await desk.getByRole('menuitem', { name: 'Couriers' }).click();
+  await desk.getByRole('cell', { name: 'Shadowfax', exact: true }).waitFor();
+  await expectAccessible(desk, 'the couriers');
+  await desk.screenshot({ path: `${shotDir}/admin-couriers-1280.png` });
+  await desk.getByRole('cell', { name: 'Xpressbees', exact: true }).click();
+  const address = desk.getByLabel('Tracking address');
+  await address.fill('https://www.xpressbees.com/track');
+  await desk.getByRole('button', { name: 'Save' }).click();
+  await desk.getByText(/needs \{tracking\}/).waitFor();
+  await desk.screenshot({ path: `${shotDir}/admin-courier-refused-1280.png` });
+  await address.fill('https://www.xpressbees.com/track?awb={tracking}');
+  await desk.getByRole('button', { name: 'Save' }).click();
+  await desk.getByRole('cell', { name: 'https://www.xpressbees.com/track?awb={tracking}' }).waitFor();
+  await desk.context().close();
+});
+
+async function eventuallyValue(input: Locator, want: string): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if ((await input.inputValue()) === want) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.equal(await input.inputValue(), want);
+}

@@ -42,7 +42,7 @@ describe('tracking addresses', () => {
       list.body.map((c: Json) => c.name),
       ['India Post', 'Delhivery', 'Blue Dart', 'DTDC', 'Ekart', 'Xpressbees', 'Shadowfax'],
     );
-    for (const c of list.body) assert.match(c.tracking_url, /^https:\/\/[^ ]+\{tracking\}/);
+    for (const c of list.body) assert.match(c.tracking_pattern, /^https:\/\/[^ ]+\{tracking\}/);
     assert.equal(list.headers['content-range'], 'couriers 0-6/7');
   });
 
@@ -66,21 +66,20 @@ describe('tracking addresses', () => {
     const o = await shippedOrder('DTDC', 'D5551234');
     assert.equal(o.seen.tracking_url, 'https://www.dtdc.in/tracking/tracking_results.asp?strCnno=D5551234');
     const dtdc = (await boss.get('/admin/api/couriers')).body.find((c: Json) => c.name === 'DTDC');
+    // The dashboard sends only what its form changed.
     const bad = await boss.put(`/admin/api/couriers/${dtdc.id}`, {
-      ...dtdc,
-      tracking_url: 'https://dtdc.example/track',
+      tracking_pattern: 'https://dtdc.example/track',
     });
     assert.equal(bad.status, 400);
     assert.match(bad.body.message, /\{tracking\}/);
     const changed = await boss.put(`/admin/api/couriers/${dtdc.id}`, {
-      ...dtdc,
-      tracking_url: 'https://track.dtdc.example/?awb={tracking}',
+      tracking_pattern: 'https://track.dtdc.example/?awb={tracking}',
     });
     assert.equal(changed.status, 200, changed.text);
     const again = (await o.client.get('/api/get_order.php', { user_id: o.userId, order_id: `SRT-${o.id}` }))
       .body;
     assert.equal(again.tracking_url, 'https://track.dtdc.example/?awb=D5551234');
-    const off = await boss.put(`/admin/api/couriers/${dtdc.id}`, { ...dtdc, active: false });
+    const off = await boss.put(`/admin/api/couriers/${dtdc.id}`, { active: false });
     assert.equal(off.status, 200);
     const none = (await o.client.get('/api/get_order.php', { user_id: o.userId, order_id: `SRT-${o.id}` }))
       .body;
@@ -91,7 +90,7 @@ describe('tracking addresses', () => {
   test('a new courier is offered; a second of the same name is refused', async () => {
     const made = await boss.post('/admin/api/couriers', {
       name: 'Porter',
-      tracking_url: 'https://porter.example/track/{tracking}',
+      tracking_pattern: 'https://porter.example/track/{tracking}',
       active: true,
       position: 9,
     });
@@ -99,7 +98,7 @@ describe('tracking addresses', () => {
     assert.equal(trackingUrl('Porter', 'P1'), 'https://porter.example/track/P1');
     const twice = await boss.post('/admin/api/couriers', {
       name: 'porter',
-      tracking_url: 'https://porter.example/{tracking}',
+      tracking_pattern: 'https://porter.example/{tracking}',
     });
     assert.equal(twice.status, 409);
   });

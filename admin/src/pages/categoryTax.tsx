@@ -88,7 +88,12 @@ export function CategoryTaxForm() {
   }
 
   return (
-    <Card variant="outlined" sx={{ m: { xs: 1, sm: 2 }, maxWidth: 640 }}>
+    <Card
+      variant="outlined"
+      component="section"
+      aria-label="GST on tax invoices"
+      sx={{ m: { xs: 1, sm: 2 }, maxWidth: 640 }}
+    >
       <CardContent sx={{ display: 'grid', gap: 2 }}>
         <Typography component="h2" variant="h6">
           GST on tax invoices

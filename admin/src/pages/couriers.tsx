@@ -13,7 +13,6 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  UrlField,
 } from 'react-admin';
 
 import { apiCall } from '../http';
@@ -21,7 +20,7 @@ import { apiCall } from '../http';
 interface Courier {
   id: number;
   name: string;
-  tracking_url: string;
+  tracking_pattern: string;
   active: boolean;
 }
 
@@ -30,7 +29,7 @@ export function CourierList() {
     <List sort={{ field: 'position', order: 'ASC' }} perPage={50}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
-        <UrlField source="tracking_url" label="Tracking address" />
+        <TextField source="tracking_pattern" label="Tracking address" />
         <BooleanField source="active" label="Offered" />
         <NumberField source="position" label="Order" />
       </Datagrid>
@@ -45,7 +44,7 @@ function CourierFields() {
     <>
       <TextInput source="name" validate={required()} />
       <TextInput
-        source="tracking_url"
+        source="tracking_pattern"
         label="Tracking address"
         helperText={trackingHelp}
         validate={required()}

@@ -11,12 +11,20 @@ import { HttpError } from '../errors';
 import { audit, requireOwner, requireStaff } from './guard';
 import { idParam, readBody, readList, sendPage } from './listing';
 
-const courierBody = z.object({
+// `tracking_pattern` rather than a name ending in "_url": the dashboard's data provider never sends those.
+const courierFields = {
   name: z.string().trim().min(1, 'Please give the courier a name.').max(80),
-  tracking_url: z.string().trim().min(1, 'Please give the tracking address.').max(300),
-  active: z.boolean().default(true),
-  position: z.number().int().min(0).max(10_000).default(0),
+  tracking_pattern: z.string().trim().min(1, 'Please give the tracking address.').max(300),
+  active: z.boolean(),
+  position: z.number().int().min(0).max(10_000),
+};
+const courierBody = z.object({
+  ...courierFields,
+  active: courierFields.active.default(true),
+  position: courierFields.position.default(0),
 });
+/** A change sends only the fields the form changed. */
+const courierChange = z.object(courierFields).partial();
 
 const taxBody = z.object({
   hsn_code: z.string().trim().max(8),
@@ -123,7 +131,7 @@ export function invoiceAdminRoutes(app: FastifyInstance, store: Store): void {
   app.post('/couriers', { preHandler: requireOwner }, async (req) => {
     const b = readBody(courierBody, req.body);
     const made = await store.db.tx(async () => {
-      const made = await addCourier(store, b);
+      const made = await addCourier(store, { ...b, tracking_url: b.tracking_pattern });
       await audit(req, {
         action: 'courier.create',
         entity: 'couriers',
@@ -140,15 +148,21 @@ export function invoiceAdminRoutes(app: FastifyInstance, store: Store): void {
 
   app.put('/couriers/:id', { preHandler: requireOwner }, async (req) => {
     const id = idParam(req.params);
-    const b = readBody(courierBody, req.body);
+    const b = readBody(courierChange, req.body);
     const changed = await store.db.tx(async () => {
       const before = await courierById(store, id);
-      const after = await updateCourier(store, id, b);
+      if (!before) throw new HttpError(404, 'There is no such courier.');
+      const after = await updateCourier(store, id, {
+        name: b.name ?? before.name,
+        tracking_url: b.tracking_pattern ?? before.tracking_url,
+        active: b.active ?? before.active === 1,
+        position: b.position ?? before.position,
+      });
       await audit(req, {
         action: 'courier.update',
         entity: 'couriers',
         entity_id: id,
-        before: before ?? null,
+        before,
         after,
       });
       return courierJson(after);
@@ -167,7 +181,7 @@ const courierJson = (c: {
 }) => ({
   id: c.id,
   name: c.name,
-  tracking_url: c.tracking_url,
+  tracking_pattern: c.tracking_url,
   active: c.active === 1,
   position: c.position,
 });
