@@ -10,9 +10,11 @@ import {
   NumberField,
   NumberInput,
   required,
+  SaveButton,
   SimpleForm,
   TextField,
   TextInput,
+  Toolbar,
 } from 'react-admin';
 
 import { apiCall } from '../http';
@@ -59,7 +61,14 @@ function CourierFields() {
 export function CourierEdit() {
   return (
     <Edit mutationMode="pessimistic">
-      <SimpleForm>
+      {/* A courier is switched off rather than deleted: shipped orders still name it. */}
+      <SimpleForm
+        toolbar={
+          <Toolbar>
+            <SaveButton />
+          </Toolbar>
+        }
+      >
         <CourierFields />
       </SimpleForm>
     </Edit>
