@@ -113,8 +113,9 @@ export function CategoryTaxForm() {
         {rows.map((r, i) => {
           const last = i === rows.length - 1;
           return (
-            <Box key={i} sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+            <Box key={i} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               <MuiTextField
+                sx={{ flex: '2 1 220px' }}
                 label={last ? 'Any price above' : 'Up to ₹ a piece (before tax)'}
                 value={last ? '' : r.upTo}
                 disabled={last}
@@ -122,6 +123,7 @@ export function CategoryTaxForm() {
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               />
               <MuiTextField
+                sx={{ flex: '1 1 120px' }}
                 label="GST %"
                 value={r.rate}
                 onChange={(e) => setRows(rows.map((x, j) => (j === i ? { ...x, rate: e.target.value } : x)))}
