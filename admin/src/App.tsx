@@ -29,6 +29,7 @@ import { AuditList } from './pages/audit';
 import { BannerCreate, BannerEdit, BannerList } from './pages/banners';
 import { CategoryCreate, CategoryEdit, CategoryList } from './pages/categories';
 import { CouponCreate, CouponEdit, CouponList } from './pages/coupons';
+import { CourierCreate, CourierEdit, CourierList } from './pages/couriers';
 import { CustomerList, CustomerShow } from './pages/customers';
 import { ImportPage } from './pages/import';
 import { LoginPage } from './pages/login';
@@ -191,6 +192,14 @@ export function App() {
               recordRepresentation="name"
             />
             <Resource name="banners" list={BannerList} edit={BannerEdit} create={BannerCreate} />
+            <Resource
+              name="couriers"
+              list={CourierList}
+              // The ship action offers them to staff; owners change them.
+              edit={role === 'owner' ? CourierEdit : undefined}
+              create={role === 'owner' ? CourierCreate : undefined}
+              recordRepresentation="name"
+            />
             <Resource
               name="coupons"
               list={CouponList}

@@ -42,6 +42,8 @@ export const ENDPOINTS = {
   mergeCart: 'merge_cart.php',
   messageChoices: 'get_message_choices.php',
   saveMessageChoices: 'save_message_choices.php',
+  orderInvoice: 'get_order_invoice.php',
+  orderInvoiceLink: 'order_invoice_link.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

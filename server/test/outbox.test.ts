@@ -10,10 +10,10 @@ import { openDb } from '../src/db/database';
 import { formatRupees } from '../src/money';
 import { orderNumber } from '../src/repos/orders';
 import { seedDemoStore } from '../src/seed/seed';
+import { trackingUrl } from '../src/services/couriers';
 import { advanceOrder } from '../src/services/operator';
 import { enqueueMessage } from '../src/services/outbox/outbox';
 import { outboxChannels, outboxTurn } from '../src/services/outbox/worker';
-import { trackingUrl } from '../src/services/tracking';
 import { databaseLocation, describeSettings, loadSettings } from '../src/settings';
 import { Store } from '../src/store';
 import {

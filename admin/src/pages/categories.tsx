@@ -16,6 +16,8 @@ import {
   useRecordContext,
 } from 'react-admin';
 
+import { CategoryTaxForm } from './categoryTax';
+
 const statusChoices = [
   { id: 'active', name: 'Shown' },
   { id: 'inactive', name: 'Hidden' },
@@ -72,6 +74,7 @@ export function CategoryEdit() {
       <SimpleForm>
         <CategoryFields />
       </SimpleForm>
+      <CategoryTaxForm />
     </Edit>
   );
 }

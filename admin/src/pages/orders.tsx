@@ -43,6 +43,8 @@ import { PaiseField, TimeField } from '../fields';
 import { API, apiCall, failureText } from '../http';
 import { formatPaise, formatTime } from '../money';
 import { useSmall } from '../responsive';
+import { CourierField } from './couriers';
+import { OrderDocuments } from './invoices';
 
 const statusChoices = ORDER_STATUSES.map((s) => ({ id: s, name: s[0].toUpperCase() + s.slice(1) }));
 
@@ -233,13 +235,7 @@ function OrderActions() {
       <Dialog open={shipOpen} onClose={() => setShipOpen(false)} aria-labelledby="ship-title">
         <DialogTitle id="ship-title">Ship order {String(record.order_number)}</DialogTitle>
         <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
-          <MuiTextField
-            label="Courier"
-            value={courier}
-            onChange={(e) => setCourier(e.target.value)}
-            required
-            autoFocus
-          />
+          <CourierField value={courier} onChange={setCourier} />
           <MuiTextField
             label="Tracking number"
             value={tracking}
@@ -399,6 +395,7 @@ function OrderDetails() {
               ) : null}
             </CardContent>
           </Card>
+          <OrderDocuments orderId={Number(record.id)} status={String(record.status)} />
           <Card variant="outlined" sx={{ mb: 2 }}>
             <CardContent>
               <Typography component="h2" variant="h6">

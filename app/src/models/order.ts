@@ -159,13 +159,24 @@ export function readOrderDetails(entry: OrderEntry) {
  * Who carries the parcel and its tracking number, once the store has shipped it; null before that,
  * for a cancelled order, or when the store gave neither.
  */
-function shipmentOf(entry: OrderEntry): { courier: string; trackingNumber: string } | null {
+function shipmentOf(
+  entry: OrderEntry,
+): { courier: string; trackingNumber: string; trackingUrl: string } | null {
   const status = textOr(entry, 'status', '').toLowerCase();
   if (status !== 'shipped' && status !== 'delivered') return null;
   const courier = stringOr(entry, 'courier', '').trim();
   const trackingNumber = stringOr(entry, 'tracking_number', '').trim();
-  return courier === '' && trackingNumber === '' ? null : { courier, trackingNumber };
+  // The courier's page for the shipment, when the store knows it; only a web address is followed.
+  const url = stringOr(entry, 'tracking_url', '').trim();
+  const trackingUrl = /^https?:\/\//i.test(url) && trackingNumber !== '' ? url : '';
+  return courier === '' && trackingNumber === '' ? null : { courier, trackingNumber, trackingUrl };
 }
+
+/** An order that has left the store has its tax invoice (the store makes it when it ships). */
+export const isInvoiced = (status: string): boolean => {
+  const s = status.toLowerCase();
+  return s === 'shipped' || s === 'delivered';
+};
 
 /** One line of the items summary. */
 export function readOrderItem(entry: OrderItemEntry) {

@@ -4,13 +4,16 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import BusyView from '../components/BusyView';
 import { MaterialCommunityIcons, MaterialIcons } from '../components/icons';
+import { InvoiceButton } from '../components/InvoiceButton';
 import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
 import { RemotePicture } from '../components/RemotePicture';
-import { badgeTone, orderKey, readOrderDetails, readOrderItem } from '../models/order';
+import { TrackingLink } from '../components/TrackingLink';
+import { badgeTone, isInvoiced, orderKey, readOrderDetails, readOrderItem } from '../models/order';
 import type { RootScreenProps } from '../navigation/routes';
 import { moneyLabel } from '../platform/moneyLabel';
 import { getProductImageBase } from '../services/config';
+import { useInvoiceDownload } from '../stores/use-invoice';
 import { type OrderEntry, type OrderItemEntry, useOrder, useOrderItems } from '../stores/use-order';
 import { colors, font, orderColors } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
@@ -38,7 +41,17 @@ export function StatusBadge({ status }: { status: string }) {
   );
 }
 
-function InfoBox({ caption, children, testID }: { caption: string; children: string; testID: string }) {
+function InfoBox({
+  caption,
+  children,
+  testID,
+  extra,
+}: {
+  caption: string;
+  children: string;
+  testID: string;
+  extra?: React.ReactNode;
+}) {
   return (
     <View style={styles.infoBox}>
       <Text style={styles.caption} role="heading">
@@ -47,6 +60,7 @@ function InfoBox({ caption, children, testID }: { caption: string; children: str
       <Text style={styles.infoText} testID={testID}>
         {children}
       </Text>
+      {extra}
     </View>
   );
 }
@@ -139,6 +153,7 @@ function AmountRow({
 
 function OrderDetails({ entry }: { entry: OrderEntry }) {
   const order = readOrderDetails(entry);
+  const invoice = useInvoiceDownload(orderKey(entry));
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="order-details">
       <View style={[styles.card, styles.headerCard]}>
@@ -166,7 +181,11 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
       </View>
       {order.shipment ? (
         <View style={styles.boxes}>
-          <InfoBox caption="SHIPMENT" testID="order-shipment">
+          <InfoBox
+            caption="SHIPMENT"
+            testID="order-shipment"
+            extra={order.shipment.trackingUrl ? <TrackingLink url={order.shipment.trackingUrl} /> : null}
+          >
             {`Courier: ${order.shipment.courier || 'N/A'}\nTracking number: ${order.shipment.trackingNumber || 'N/A'}`}
           </InfoBox>
         </View>
@@ -227,6 +246,9 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
           </Text>
         </View>
       </View>
+      {order.shipment || isInvoiced(order.status) ? (
+        <InvoiceButton download={invoice} onPress={invoice.download} />
+      ) : null}
     </ScrollView>
   );
 }

@@ -96,4 +96,14 @@ export const texts = {
   messageWhatsapp: 'WhatsApp',
   messageSms: 'SMS',
   messageChoicesNotSaved: 'Could not save your choice. Check your connection and try again.',
+  /** The order page's tax invoice. */
+  downloadInvoice: 'Download invoice',
+  invoicePreparing: 'Preparing the invoice…',
+  invoiceSignIn: 'Please login again to download the invoice.',
+  invoiceUnreachable:
+    'Could not reach the store, so the invoice was not downloaded. Check your connection and try again.',
+  invoiceFailed: 'The invoice could not be downloaded. Please try again.',
+  invoiceNotOpened: 'The invoice could not be opened on this device. Please try again.',
+  /** The shipment's tracking number, linked to the courier's page. */
+  trackShipment: 'Track this shipment on the courier’s website',
 } as const;

@@ -156,6 +156,11 @@ export const TABLES = [
   'outbox',
   'outbox_deliveries',
   'message_choices',
+  'category_tax',
+  'document_counters',
+  'invoices',
+  'credit_notes',
+  'couriers',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -184,6 +189,9 @@ const SEQUENCED_TABLES = [
   'sandbox_messages',
   'outbox',
   'outbox_deliveries',
+  'invoices',
+  'credit_notes',
+  'couriers',
 ];
 
 interface TxContext {

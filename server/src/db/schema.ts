@@ -484,6 +484,48 @@ export interface GuestBagMergesTable {
   created_at: number;
 }
 
+/** A category's HSN code and its GST rates: JSON text of bands by the taxable value of a piece. */
+export interface CategoryTaxTable {
+  category_id: number;
+  hsn_code: string;
+  bands: string;
+}
+
+/** The last number handed out in each numbering series of tax documents ("SRT/2026-27"). */
+export interface DocumentCountersTable {
+  series: string;
+  last_number: number;
+}
+
+/** An issued tax invoice: its content (JSON) is kept as issued, whatever changes later. */
+export interface InvoicesTable {
+  id: Generated<number>;
+  order_id: number;
+  number: string;
+  issued_at: number;
+  content: string;
+}
+
+/** A credit note: one for each refund of an invoiced order, in a series of its own. */
+export interface CreditNotesTable {
+  id: Generated<number>;
+  refund_id: number;
+  invoice_id: number;
+  number: string;
+  amount_paise: number;
+  issued_at: number;
+  content: string;
+}
+
+/** A courier and the address of its tracking page, with "{tracking}" where the number goes. */
+export interface CouriersTable {
+  id: Generated<number>;
+  name: string;
+  tracking_url: string;
+  active: number;
+  position: number;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -532,4 +574,9 @@ export interface Schema {
   outbox: OutboxTable;
   outbox_deliveries: OutboxDeliveriesTable;
   message_choices: MessageChoicesTable;
+  category_tax: CategoryTaxTable;
+  document_counters: DocumentCountersTable;
+  invoices: InvoicesTable;
+  credit_notes: CreditNotesTable;
+  couriers: CouriersTable;
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { isDatabaseUnavailable } from '../db/database';
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
+import { loadCouriers } from '../services/couriers';
 import type { SmsSender } from '../services/outbox/sms';
 import { Refusal } from '../services/refusal';
 import type { Store } from '../store';
@@ -23,8 +24,9 @@ import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { guestBagRoutes } from './routes/guestBag';
-import { oneTimeCodeRoutes } from './routes/oneTimeCodes';
+import { invoiceRoutes } from './routes/invoices';
 import { messageRoutes } from './routes/messages';
+import { oneTimeCodeRoutes } from './routes/oneTimeCodes';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
@@ -231,6 +233,8 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   store.messageLog = (fields, line) => app.log.info(fields, line);
   const limiter = new LoginLimiter(store.db, options.loginLimits, () => store.now());
   const registrations = new RegistrationLimiter(store.db, s.registrationsPerHour, () => store.now());
+  await loadCouriers(store);
+  invoiceRoutes(app, store);
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);

@@ -3,6 +3,7 @@ import { ORDER_NUMBER_PREFIX } from '@saranvi/contract';
 import type { Db } from '../db/database';
 import type { OrderPlacedBy, OrdersTable, OrderStatus } from '../db/schema';
 import { toRupees } from '../money';
+import { trackingUrl } from '../services/couriers';
 import { istDateTime, istDisplayDate } from '../time';
 
 export type OrderRow = Omit<OrdersTable, 'id'> & { id: number };
@@ -192,6 +193,8 @@ export class OrdersRepo {
       // Who carries the parcel and its tracking number, once it is shipped; empty before.
       courier: o.courier,
       tracking_number: o.tracking_number,
+      // The courier's page for the shipment; empty when the store does not know the courier's pages.
+      tracking_url: trackingUrl(o.courier, o.tracking_number) ?? '',
     };
   }
 }

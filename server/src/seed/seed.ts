@@ -9,6 +9,7 @@ import { DEFAULT_STORE_DELIVERY, DEFAULT_STORE_TEXTS } from '../repos/storeSetti
 import { hashPassword } from '../security/passwords';
 import { creditWallet, placeOrder } from '../services/clientPriced';
 import { releaseDueCommissions } from '../services/commissions';
+import { DEMO_CATEGORY_TAX } from '../services/invoices/categoryTax';
 import { setOrderStatus } from '../services/operator';
 import { shippingFor } from '../services/pricing';
 import { requestWithdrawal, settleWithdrawal } from '../services/wallet';
@@ -65,6 +66,10 @@ export const DEMO_OWNER_EMAIL = 'owner@saranvi.example';
 export async function clearStore(db: Db): Promise<void> {
   await db.tx(async () => {
     for (const table of [
+      'credit_notes',
+      'invoices',
+      'document_counters',
+      'category_tax',
       'order_status_history',
       'audit_log',
       'staff_sessions',
@@ -175,6 +180,13 @@ async function seedCatalogue(
           .insertInto('categories')
           .values({ id: i + 1, name: c.name, image: c.image, status: 'active', position: i }),
       );
+      const tax = DEMO_CATEGORY_TAX[c.name];
+      if (tax)
+        await db.run(
+          db.q
+            .insertInto('category_tax')
+            .values({ category_id: i + 1, hsn_code: tax.hsn_code, bands: JSON.stringify(tax.bands) }),
+        );
       jobs.push({
         folder: 'categories',
         file: c.image,

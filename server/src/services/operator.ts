@@ -3,6 +3,7 @@ import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
 import { takeBackCommissions, type TakenBack, voidCommissions } from './commissions';
+import { issueInvoice } from './invoices';
 import { orderCancelled, orderMoved, refundOwed } from './outbox/outbox';
 import { Refusal } from './refusal';
 
@@ -66,6 +67,8 @@ export async function advanceOrder(
     const now = store.now();
     await store.orders.setStatus(id, to, now);
     if (ships && (courier !== '' || tracking !== '')) await store.orders.setShipment(id, courier, tracking);
+    // Goods are invoiced as they leave the store: the number is taken in the shipping transaction.
+    if (ships) await issueInvoice(store, id);
     await store.orders.addHistory(id, to, options.staffId ?? null, now);
     const after = (await store.orders.byId(id))!;
     await orderMoved(store, after);

@@ -5,7 +5,7 @@ import type { Store } from '../store';
  * kept as text in `store_texts` under its key, so a new one needs no change to the schema; the
  * owner changes them in the back office and the operator with `settings set KEY VALUE`.
  */
-export type OptionKind = 'flag' | 'count' | 'longtext';
+export type OptionKind = 'flag' | 'count' | 'text' | 'longtext';
 
 interface OptionBase {
   label: string;
@@ -21,7 +21,8 @@ export interface CountOption extends OptionBase {
   max: number;
 }
 export interface LongTextOption extends OptionBase {
-  kind: 'longtext';
+  /** A text on one line, or one of paragraphs (drawn as a multi-line field). */
+  kind: 'text' | 'longtext';
   default: string;
   /** At most this many characters; an empty text is allowed only when the default is empty. */
   maxLength: number;
@@ -36,6 +37,43 @@ export const STORE_OPTIONS = {
     default: 5,
     min: 0,
     max: 999_999,
+  },
+  gst_gstin: {
+    kind: 'text',
+    label: 'GSTIN on tax invoices',
+    default: '33ABCFS1234K1Z5',
+    maxLength: 15,
+  },
+  gst_legal_name: {
+    kind: 'text',
+    label: 'Legal name on tax invoices',
+    default: 'Saranvi Textiles',
+    maxLength: 120,
+  },
+  gst_state: {
+    kind: 'text',
+    label: 'State the store is registered in (CGST and SGST within it, IGST to other States)',
+    default: 'Tamil Nadu',
+    maxLength: 60,
+  },
+  gst_default_rate: {
+    kind: 'count',
+    label: 'GST rate in % of a category without rates of its own',
+    default: 5,
+    min: 0,
+    max: 28,
+  },
+  invoice_prefix: {
+    kind: 'text',
+    label: 'Tax invoice numbers begin with (then the financial year and the number)',
+    default: 'SRT',
+    maxLength: 8,
+  },
+  credit_note_prefix: {
+    kind: 'text',
+    label: 'Credit note numbers begin with (then the financial year and the number)',
+    default: 'SRT-CN',
+    maxLength: 8,
   },
 } as const satisfies Record<string, OptionDef>;
 

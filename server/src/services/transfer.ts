@@ -28,6 +28,7 @@ const SECRET_TABLES: readonly string[] = [
   'login_devices',
   'one_time_codes',
 ];
+const MIGRATION_FILLED: readonly string[] = ['couriers'];
 const SECRET_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   users: ['password_hash'],
   staff: ['password_hash', 'totp_secret'],
@@ -158,6 +159,8 @@ export async function importStore(
       const rows = dump.tables[t] ?? [];
       counts[t] = rows.length;
       if (rows.length === 0) continue;
+      // The migrations fill some tables of a new database (the couriers); the dump's rows replace them.
+      if (MIGRATION_FILLED.includes(t)) await db.run(sql`DELETE FROM ${sql.table(t)}`);
       const columns = Object.keys(rows[0]);
       // Bound values stay far below either database's limit per statement.
       const per = Math.max(1, Math.floor(5000 / columns.length));

@@ -5,8 +5,8 @@ import * as account from './account';
 import * as addresses from './addresses';
 import * as cart from './cart';
 import * as catalogue from './catalogue';
-import * as codes from './oneTimeCodes';
 import * as messages from './messages';
+import * as codes from './oneTimeCodes';
 import * as orders from './orders';
 import * as payments from './payments';
 import {
@@ -36,8 +36,8 @@ export type {
   SearchSort,
 } from './catalogue';
 export { ALL_CATEGORY_NAME } from './catalogue';
-export type { CodePurpose } from './oneTimeCodes';
 export type { MessageChannel, MessageChoices } from './messages';
+export type { CodePurpose } from './oneTimeCodes';
 export type {
   CouponAnswer,
   OrderEntry,

@@ -8,6 +8,7 @@ import { authRoutes } from './auth';
 import { catalogueRoutes } from './catalogue';
 import { couponRoutes } from './coupons';
 import { customerRoutes } from './customers';
+import { invoiceAdminRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { orderRoutes } from './orders';
 import { peopleRoutes } from './people';
@@ -81,5 +82,6 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   couponRoutes(app, options.store);
   settingsRoutes(app, options.store);
   todayRoutes(app, options.store);
+  invoiceAdminRoutes(app, options.store);
   catalogueRoutes(app);
 }

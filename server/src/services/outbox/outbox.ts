@@ -1,9 +1,9 @@
 import type { MessageChannel } from '../../db/outboxSchema';
 import { orderNumber, type OrderRow } from '../../repos/orders';
 import type { Store } from '../../store';
+import { trackingUrl } from '../couriers';
 import { INDIAN_MOBILE } from '../messaging/sms';
 import { storeOption } from '../storeOptions';
-import { trackingUrl } from '../tracking';
 import { type EventTexts, type MessageFacts, type OrderFacts, renderMessage } from './templates';
 
 export const CHANNELS: readonly MessageChannel[] = ['email', 'whatsapp', 'sms'];
