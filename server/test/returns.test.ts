@@ -693,4 +693,54 @@ describe('a refund whose gateway answer is lost', () => {
       done.gateway_refund_id,
     ]);
   });
+
+  test('part refunds listed at once never add up to more than the payment', async () => {
+    const shopper = await newCustomer(lossy);
+    const line = await catalogueLine(lossy.store, 27, null, 1);
+    await lossy.store.catalog.returnStock(27, 0, 1);
+    const { fields, totalPaise } = await orderFields(lossy.store, shopper.userId, [line], '');
+    fields.razorpay_id = await sandboxPay(shopper.client, totalPaise);
+    const placed = await shopper.client.post('/api/place_order.php', fields);
+    const part = Math.ceil(totalPaise * 0.4);
+    const listed = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        lossy.store.db.tx(() =>
+          lossy.store.refunds.add({
+            paymentId: fields.razorpay_id,
+            userId: shopper.userId,
+            amountPaise: part,
+            reason: `part ${i}`,
+            orderId: placed.body.id,
+            now: Date.now(),
+          }),
+        ),
+      ),
+    );
+    const amounts = listed.filter((r) => r !== undefined).map((r) => r!.amount_paise);
+    assert.equal(
+      amounts.reduce((n, a) => n + a, 0),
+      totalPaise,
+      'two of 40 %, then what is left, then nothing',
+    );
+    assert.deepEqual(
+      [...amounts].sort((a, b) => b - a),
+      [part, part, totalPaise - 2 * part],
+    );
+    assert.equal(await lossy.store.refunds.leftOf(fields.razorpay_id), 0);
+  });
+
+  test('a reset empties a store whose gateway made refunds', async () => {
+    const lines: string[] = [];
+    assert.ok(await runCommand(lossy.store, ['reset'], (l) => lines.push(l)), lines.join('\n'));
+    // The demo store's own refund is of its cancelled order; the gateway's earlier refunds are gone.
+    const refunds = await lossy.store.db.all(lossy.store.db.q.selectFrom('refunds').select('reason'));
+    assert.deepEqual(
+      refunds.map((r) => r.reason.startsWith('Order SRT-')),
+      [true],
+    );
+    assert.equal(
+      (await lossy.store.db.all(lossy.store.db.q.selectFrom('sandbox_refunds').select('id'))).length,
+      0,
+    );
+  });
 });
