@@ -65,8 +65,11 @@ export async function shopperCancel(
           : `Your order is cancelled. ${amount} is refunded to your original payment; banks take 5 to 7 working days to show it.`,
       repeated: false,
     };
+  const silent = /unreachable|could not be asked|being issued/.test(issued.message);
   return {
-    message: `Your order is cancelled. The payment service did not answer just now, so your refund of ${amount} is listed and the store issues it again within minutes; you need do nothing.`,
+    message: silent
+      ? `Your order is cancelled. The payment service did not answer just now, so your refund of ${amount} is listed and the store issues it again within minutes; you need do nothing.`
+      : `Your order is cancelled. Your refund of ${amount} could not be issued just now; it is listed and the store pays it back. If it has not reached you in 7 working days, please contact support.`,
     repeated: false,
   };
 }
