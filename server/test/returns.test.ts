@@ -1,10 +1,16 @@
 /** Cancellations by the shopper, return and exchange requests, their refunds and commissions. */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { runCommand } from '../src/cli/commands';
+import { openDb } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
 import type { PaymentGateway } from '../src/services/gateway';
 import { sweep } from '../src/services/recovery';
 import { discountShares, piecesRefund } from '../src/services/returnMoney';
@@ -15,6 +21,7 @@ import {
   type Json,
   type Line,
   newCustomer,
+  ON_POSTGRES,
   orderFields,
   sandboxPay,
   startTestServer,
@@ -744,3 +751,50 @@ describe('a refund whose gateway answer is lost', () => {
     );
   });
 });
+
+test(
+  'a SQLite store made before part refunds keeps its refunds, each with its order, and the sandbox its own',
+  { skip: ON_POSTGRES && 'the rebuilt refunds table is a SQLite one' },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-refunds-'));
+    try {
+      const file = path.join(dir, 'store.db');
+      const version = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE return_lines'));
+      assert.ok(version > 0);
+      const old = new Database(file);
+      for (const m of MIGRATIONS.slice(0, version)) old.exec(m);
+      old.pragma(`user_version = ${version}`);
+      old.exec(`INSERT INTO users (name, mobile, password_hash, role, refer_code, created_at)
+                VALUES ('Priya', '9000000002', 'x', 'user', 'P1', 0);
+                INSERT INTO payments (id, source, amount_paise, currency, status, created_at, claimed_by, claimed_for, claimed_at)
+                VALUES ('pay_Old1', 'sandbox', 12000, 'INR', 'refunded', 5, 1, 'order', 5);
+                INSERT INTO orders (user_id, status, full_name, mobile, address, city, pincode, items_total_paise,
+                  discount_paise, subtotal_paise, shipping_paise, packing_paise, grand_total_paise, payment_method,
+                  payment_id, created_at, updated_at)
+                VALUES (1, 'cancelled', 'Priya', '9000000002', 'MG Road', 'Pune', '411001', 10000, 0, 10000, 0, 2000,
+                  12000, 'ONLINE', 'pay_Old1', 5, 6);
+                INSERT INTO refunds (payment_id, user_id, amount_paise, reason, status, gateway_refund_id, created_at,
+                  issued_at, settled_at)
+                VALUES ('pay_Old1', 1, 12000, 'Order SRT-10001 cancelled', 'refunded', 'rfnd_Old1', 6, 7, 7);`);
+      old.close();
+
+      const db = await openDb(file);
+      try {
+        const rows = await db.all(db.q.selectFrom('refunds').selectAll());
+        assert.deepEqual(
+          rows.map((r) => [r.payment_id, r.amount_paise, r.status, r.order_id, r.destination, r.claim_key]),
+          [['pay_Old1', 12000, 'refunded', 10001, 'original', 'payment:pay_Old1']],
+        );
+        const sandbox = await db.all(db.q.selectFrom('sandbox_refunds').selectAll());
+        assert.deepEqual(
+          sandbox.map((r) => [r.id, r.payment_id, r.amount_paise]),
+          [['rfnd_Old1', 'pay_Old1', 12000]],
+        );
+      } finally {
+        await db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
