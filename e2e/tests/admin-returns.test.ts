@@ -82,6 +82,20 @@ test('a return request is approved, picked up, received and refunded from the ba
   await expectAccessible(desk, 'a return request');
   await adminShots(desk, 'return');
 
+  // With the server stopped, a step says so and moves nothing; once it is back, the same step works.
+  await server.pause();
+  try {
+    await desk.getByRole('button', { name: 'Approve' }).click();
+    await desk
+      .getByRole('alert')
+      .filter({ hasText: 'The server could not be reached. Check the connection and try again.' })
+      .first()
+      .waitFor();
+    await adminShots(desk, 'return-server-stopped');
+  } finally {
+    await server.resume();
+  }
+  await heading('Requested').waitFor();
   await desk.getByRole('button', { name: 'Approve' }).click();
   await heading('Approved').waitFor();
   await desk.getByRole('button', { name: 'Picked up' }).click();
