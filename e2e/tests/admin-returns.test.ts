@@ -107,13 +107,34 @@ test('a return request is approved, picked up, received and refunded from the ba
   await desk.getByText(/to the original payment · refunded/).waitFor();
   await adminShots(desk, 'return-refunded');
 
-  const order = await admin.call<{ refunds: { status: string; return_id: number | null }[] }>(
-    `/orders/${placed.id}`,
+  // The order's page lists the refund; the owner pays back part of what is left, with a reason.
+  await desk.getByRole('link', { name: orderNumber }).click();
+  await desk.getByRole('heading', { level: 2, name: 'Refunds' }).waitFor();
+  await desk.getByRole('button', { name: 'Refund…' }).click();
+  const dialog = desk.getByRole('dialog', { name: `Refund order ${orderNumber}` });
+  await dialog.getByLabel('Amount in rupees').fill('10');
+  assert.equal(
+    await dialog.getByRole('button', { name: 'Refund ₹10.00' }).isDisabled(),
+    true,
+    'a reason first',
   );
+  await dialog.getByLabel(/^Reason/).fill('Packed a day late');
+  await expectAccessible(desk, 'the refund dialog');
+  await dialog.getByRole('button', { name: 'Refund ₹10.00' }).click();
+  await desk.getByText(/₹10\.00 done, .*: Refund of order .*Packed a day late/).waitFor();
+  await adminShots(desk, 'order-refunds');
+
+  const order = await admin.call<{
+    refunds: { status: string; return_id: number | null; amount_paise: number }[];
+  }>(`/orders/${placed.id}`);
   assert.deepEqual(
     order.refunds.map((r) => [r.status, r.return_id]),
-    [['done', asked.id]],
+    [
+      ['done', asked.id],
+      ['done', null],
+    ],
   );
+  assert.equal(order.refunds[1].amount_paise, 1000);
   const log = await admin.list<{ action: string; entity_id: string }>('audit', { entity: 'return' });
   assert.deepEqual(
     log
