@@ -633,6 +633,21 @@ describe('the back office’s returns', () => {
     assert.deepEqual([paid.body.status, paid.body.refund_status], ['refunded', 'refunded']);
     const page = await staff.get(`/admin/api/returns/${id}`);
     assert.deepEqual([page.body.order_number, page.body.lines.length], [o.number, 1]);
+    assert.equal(
+      typeof page.body.created_at,
+      'number',
+      'times in epoch milliseconds, as the back office reads them',
+    );
+    assert.deepEqual(
+      page.body.history.map((h: Json) => [h.status, h.staff_id]),
+      [
+        ['requested', null],
+        ['approved', made.body.id],
+        ['picked_up', made.body.id],
+        ['received', made.body.id],
+        ['refunded', (await server.store.staff.byEmail('owner@saranvi.example'))!.id],
+      ],
+    );
     const log = await boss.get(`/admin/api/audit${listQuery({ filter: { entity: 'return' } })}`);
     assert.deepEqual(
       log.body

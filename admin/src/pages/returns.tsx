@@ -36,7 +36,7 @@ import {
 
 import { PaiseField, TimeField } from '../fields';
 import { apiCall, failureText } from '../http';
-import { formatPaise } from '../money';
+import { formatPaise, formatTime } from '../money';
 
 const label = (s: string) => (s[0].toUpperCase() + s.slice(1)).replace('_', ' ');
 
@@ -190,7 +190,12 @@ function ReturnDetails() {
   const record = useRecordContext();
   if (!record) return null;
   const lines = (record.lines ?? []) as ReturnLine[];
-  const history = (record.history ?? []) as { status: string; at: string }[];
+  const history = (record.history ?? []) as {
+    status: string;
+    at: number;
+    note: string;
+    staff_name: string | null;
+  }[];
   return (
     <Box sx={{ p: { xs: 1, sm: 2 } }}>
       <Typography component="h1" variant="h5" gutterBottom>
@@ -289,7 +294,9 @@ function ReturnDetails() {
               <Box component="ol" sx={{ pl: 2, m: 0 }}>
                 {history.map((h, i) => (
                   <li key={`${h.status}-${i}`}>
-                    {label(h.status)}, {h.at}
+                    {label(h.status)}, {formatTime(h.at)}
+                    {h.staff_name ? ` by ${h.staff_name}` : ''}
+                    {h.note ? ` (${h.note})` : ''}
                   </li>
                 ))}
               </Box>
@@ -340,7 +347,7 @@ export function ReturnList() {
         <ChipField source="status" />
         <TextField source="reason_text" label="Reason" sortable={false} />
         <PaiseField source="refund_paise" label="Refund" sortable={false} />
-        <TimeField source="created_ms" label="Asked" sortable={false} />
+        <TimeField source="created_at" label="Asked" />
       </Datagrid>
     </List>
   );
