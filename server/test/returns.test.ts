@@ -389,6 +389,37 @@ describe('return requests', () => {
   });
 });
 
+test('a delivered order taken back whole after one of its pieces was returned puts back only the rest', async () => {
+  const shopper = await newCustomer(server);
+  const o = await paidOrder(shopper, [await catalogueLine(server.store, 29, null, 3)]);
+  await delivered(o.id);
+  const [item] = await server.store.orders.items(o.id);
+  const asked = await request(shopper.client, shopper.userId, o.number, {
+    reason: 'wrong_size',
+    refund_to: 'original',
+    lines: [{ order_item_id: item.id, qty: 1, kind: 'refund' }],
+  });
+  const id = asked.body.returns[0].return_number;
+  const stock = (await server.store.catalog.productRow(29))!.stock;
+  for (const step of ['approve', 'picked-up', 'received', 'refund'])
+    assert.ok((await run('return', id, step)).ok);
+  assert.equal((await server.store.catalog.productRow(29))!.stock, stock + 1);
+  const taken = await run('order-status', o.number, 'cancelled');
+  assert.ok(taken.ok, taken.text);
+  assert.equal(
+    (await server.store.catalog.productRow(29))!.stock,
+    stock + 3,
+    'three pieces back in all, not four',
+  );
+  const order = (await server.store.orders.byId(o.id))!;
+  const refunds = await server.store.refunds.forOrder(o.id);
+  assert.equal(
+    refunds.reduce((n, r) => n + r.amount_paise, 0),
+    order.grand_total_paise,
+    'the return’s refund and the rest: the payment once',
+  );
+});
+
 describe('a return paid back, and its commissions', () => {
   async function referredOrder() {
     const referrer = await newCustomer(server, { name: 'Referrer' });
