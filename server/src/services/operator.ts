@@ -84,7 +84,7 @@ export async function cancelOrder(
     afterDelivery?: boolean;
     /** Where its refund goes; the original payment unless the shopper chose the wallet. */
     refundTo?: RefundDestination;
-    /** The store issues the refund itself (a shopper's cancellation) rather than the owner. */
+    /** The store pays the refund back itself (a shopper's cancellation) rather than the owner. */
     automatic?: boolean;
   } = {},
 ): Promise<OrderCancellation> {
