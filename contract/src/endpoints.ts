@@ -44,6 +44,10 @@ export const ENDPOINTS = {
   saveMessageChoices: 'save_message_choices.php',
   orderInvoice: 'get_order_invoice.php',
   orderInvoiceLink: 'order_invoice_link.php',
+  cancelOrder: 'cancel_order.php',
+  returnOptions: 'get_return_options.php',
+  requestReturn: 'request_return.php',
+  orderReturns: 'get_order_returns.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -13,6 +13,7 @@ import { bankTransfer, confirmWithdrawal, rejectWithdrawal, settleWithdrawal } f
 import type { Store } from '../store';
 import { istDateTime } from '../time';
 import { printable } from './printable';
+import { RETURNS_HELP, returnsCommand, ReturnsUsage } from './returns';
 
 const HELP = `Operator commands: npm run store -- <command>
 
@@ -43,6 +44,7 @@ const HELP = `Operator commands: npm run store -- <command>
                                        have arrived (--all: the latest 50 of every state)
   message retry ID [--even-if-sent]    send a failed message again (an unconfirmed one only with
                                        --even-if-sent: it may then arrive twice)
+${RETURNS_HELP}
   reconcile                            ask the payment service about payments the app never reported
                                        and finish them: place the order, credit the wallet or list a refund
   staff add EMAIL --role owner|staff [--name NAME]
@@ -284,7 +286,7 @@ export async function runCommand(
         for (const r of rows) {
           const state = { to_refund: 'TO REFUND', issued: 'issued   ', refunded: 'refunded ' }[r.status];
           line(
-            `#${r.id}  ${state}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.gateway_refund_id ? ` (${r.gateway_refund_id})` : ''}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}  ${r.name === null ? 'no customer' : `${r.name} (${r.mobile})`}  ${istDateTime(r.created_at)}  ${r.reason}`,
+            `#${r.id}  ${state}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.gateway_refund_id ? ` (${r.gateway_refund_id})` : ''}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}${r.destination === 'wallet' ? ' (to the wallet)' : ''}  ${r.name === null ? 'no customer' : `${r.name} (${r.mobile})`}  ${istDateTime(r.created_at)}  ${r.reason}`,
           );
         }
         return true;
@@ -424,6 +426,9 @@ export async function runCommand(
           throw new UsageError('message retry needs a message number');
         return report(await retryDelivery(store, Number(id), flags.has('even-if-sent')));
       }
+      case 'returns':
+      case 'return':
+        return await returnsCommand(store, cmd, rest, flags.has('all'), line);
       case 'refund-done': {
         const [id] = rest;
         if (!/^\d+$/.test(id ?? '')) throw new UsageError('refund-done needs a refund number');
@@ -441,7 +446,7 @@ export async function runCommand(
         throw new UsageError(`Unknown command "${cmd}".`);
     }
   } catch (err) {
-    if (!(err instanceof UsageError)) throw err;
+    if (!(err instanceof UsageError) && !(err instanceof ReturnsUsage)) throw err;
     print(`${err.message}\n\n${HELP}`);
     return false;
   }

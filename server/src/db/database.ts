@@ -133,6 +133,8 @@ export const TABLES = [
   'order_items',
   'wallet_transactions',
   'withdrawals',
+  'returns',
+  'return_lines',
   'refunds',
   'payment_orders',
   'payment_order_lines',
@@ -161,6 +163,8 @@ export const TABLES = [
   'invoices',
   'credit_notes',
   'couriers',
+  'return_history',
+  'sandbox_refunds',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -192,6 +196,9 @@ const SEQUENCED_TABLES = [
   'invoices',
   'credit_notes',
   'couriers',
+  'returns',
+  'return_lines',
+  'return_history',
 ];
 
 interface TxContext {

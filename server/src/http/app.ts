@@ -11,6 +11,7 @@ import { releaseDueCommissions } from '../services/commissions';
 import { loadCouriers } from '../services/couriers';
 import type { SmsSender } from '../services/outbox/sms';
 import { Refusal } from '../services/refusal';
+import { RETURN_PHOTO_PATH } from '../services/returns';
 import type { Store } from '../store';
 import { adminPlugin } from './admin/plugin';
 import { ADMIN_API, ADMIN_BUILD_FILES, ADMIN_PAGES, adminPages } from './adminPages';
@@ -29,6 +30,7 @@ import { messageRoutes } from './routes/messages';
 import { oneTimeCodeRoutes } from './routes/oneTimeCodes';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
+import { returnRoutes } from './routes/returns';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
@@ -203,6 +205,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     '/assets/images/banners/',
     '/assets/images/categories/',
     '/api/uploads/categories/',
+    RETURN_PHOTO_PATH,
   ]);
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
@@ -238,6 +241,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);
+  returnRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
   addressRoutes(app, store);
   oneTimeCodeRoutes(app, store);

@@ -151,8 +151,11 @@ export class OrdersRepo {
     );
   }
 
-  /** An order entry as the orders list and the order details screen read it. */
-  async entryJson(o: OrderRow) {
+  /**
+   * An order entry as the orders list and the order details screen read it; `extra` adds the
+   * members the store's services work out (cancelling, returns and refunds), after the others.
+   */
+  async entryJson<M extends object = Record<never, never>>(o: OrderRow, extra?: M) {
     const items = await this.items(o.id);
     const first = items[0];
     const coupon =
@@ -195,6 +198,7 @@ export class OrdersRepo {
       tracking_number: o.tracking_number,
       // The courier's page for the shipment; empty when the store does not know the courier's pages.
       tracking_url: trackingUrl(o.courier, o.tracking_number) ?? '',
+      ...(extra ?? ({} as M)),
     };
   }
 }

@@ -72,6 +72,7 @@ export async function recordRefund(
         userId: shopper,
         amountPaise: payment.amountPaise,
         reason,
+        claimKey: `payment:${payment.id}`,
         now,
       });
       await refundOwed(store, { paymentId: payment.id, amountPaise: payment.amountPaise, reason });

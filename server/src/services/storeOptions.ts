@@ -75,6 +75,11 @@ export const STORE_OPTIONS = {
     default: 'SRT-CN',
     maxLength: 8,
   },
+  refund_to_wallet: {
+    kind: 'flag',
+    default: true,
+    label: 'Shoppers may take a cancellation or return refund into their wallet',
+  },
 } as const satisfies Record<string, OptionDef>;
 
 export type OptionKey = keyof typeof STORE_OPTIONS;

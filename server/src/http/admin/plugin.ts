@@ -12,6 +12,7 @@ import { invoiceAdminRoutes } from './invoices';
 import { moneyRoutes } from './money';
 import { orderRoutes } from './orders';
 import { peopleRoutes } from './people';
+import { returnRoutes } from './returns';
 import { settingsRoutes } from './settings';
 import { todayRoutes } from './today';
 
@@ -83,5 +84,6 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   settingsRoutes(app, options.store);
   todayRoutes(app, options.store);
   invoiceAdminRoutes(app, options.store);
+  returnRoutes(app, options.store);
   catalogueRoutes(app);
 }
