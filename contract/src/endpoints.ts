@@ -36,6 +36,10 @@ export const ENDPOINTS = {
   deleteAddress: 'delete_address.php',
   pincode: 'get_pincode.php',
   checkDelivery: 'check_delivery.php',
+  cancelOrder: 'cancel_order.php',
+  returnOptions: 'get_return_options.php',
+  requestReturn: 'request_return.php',
+  orderReturns: 'get_order_returns.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -3,3 +3,4 @@ export * from './endpoints';
 export * from './fields';
 export * from './orders';
 export * from './payments';
+export * from './returns';
