@@ -137,6 +137,7 @@ test.each([
   fireEvent.press(screen.getByTestId('return-kind-exchange-31'));
   expect(amount()).toHaveTextContent('₹0.00');
   expect(screen.queryByTestId('return-delivery-back')).toBeNull();
+  expect(screen.getByTestId('return-exchange-only')).toBeTruthy();
 });
 
 test('a refusal shows the store words and keeps the choices to try again', async () => {

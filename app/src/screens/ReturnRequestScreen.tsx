@@ -254,6 +254,11 @@ export default function ReturnRequestScreen({ route, navigation }: Props) {
             {rupeesOfPaise(form.refundPaise)}
           </Text>
         </View>
+        {form.onlyExchanges ? (
+          <Text style={styles.meta} testID="return-exchange-only">
+            {texts.exchangeNoRefund}
+          </Text>
+        ) : null}
         {form.deliveryPaidBack ? (
           <Text style={styles.meta} testID="return-delivery-back">
             {texts.deliveryPaidBack}

@@ -214,6 +214,7 @@ export function useReturnRequest(orderId: string) {
     setRefundTo,
     walletAllowed,
     hasRefund: refundLines.length > 0,
+    onlyExchanges: chosen.length > 0 && refundLines.length === 0,
     refundPaise,
     deliveryPaidBack: refundLines.length > 0 && storeFault(reason),
     sending,

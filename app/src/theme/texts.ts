@@ -88,6 +88,7 @@ export const texts = {
   returnChooseVariant: 'Choose the size or colour you want instead.',
   returnNoteTooLong: 'The note can be at most 500 characters.',
   deliveryPaidBack: "The delivery charge is paid back too, as the fault is the store's.",
+  exchangeNoRefund: 'An exchange brings no money back: the other size or colour is sent instead.',
   photoLabel: 'Add a photo (optional)',
   photoTooLarge: 'The photo can be at most 5 MB. Please choose a smaller one.',
   photoWrongType: 'Please choose a JPEG, PNG or WebP picture.',

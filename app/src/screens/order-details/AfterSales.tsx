@@ -59,7 +59,9 @@ export function OrderActions({
         </View>
       ) : null}
       {afterSales.canCancel ? (
-        <ActionButton label={texts.cancelOrder} onPress={onCancel} testID="order-cancel" danger />
+        <View style={styles.actionColumn}>
+          <ActionButton label={texts.cancelOrder} onPress={onCancel} testID="order-cancel" danger />
+        </View>
       ) : null}
     </View>
   );
@@ -226,8 +228,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.navy,
-    flexGrow: 1,
-    flexBasis: 200,
   },
   buttonDanger: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.error },
   pressed: { opacity: 0.85 },
