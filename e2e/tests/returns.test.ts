@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from '../lib/a11y';
+import { desktopViewport } from '../lib/admin';
+import { newPhonePage } from '../lib/browser';
+import { CUSTOMER, notice, screenshot, shown, signInAs } from '../lib/shop';
+import { type ApiOrder, type ApiProduct, eventually } from '../lib/store-api';
+import { api, browser, server, storeSuite } from '../lib/suite';
+
+storeSuite({ signedIn: true });
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Pictures of a state at both sizes, kept out of the repository. */
+async function shots(page: Page, name: string): Promise<void> {
+  await screenshot(page, `returns-${name}-phone`);
+  const phone = page.viewportSize();
+  await page.setViewportSize(desktopViewport);
+  await screenshot(page, `returns-${name}-desktop`);
+  if (phone) await page.setViewportSize(phone);
+}
+
+/** Products of the demo store with stock: one with two sizes or colours in stock, one more of any kind. */
+async function twoProducts(): Promise<{ sized: ApiProduct; other: ApiProduct }> {
+  const products = (await api.products()).filter((p) => p.stock > 3);
+  const sized = products.find((p) => p.variants.length >= 2);
+  const other = products.find((p) => p !== sized);
+  if (!sized || !other) throw new Error('the demo store has no product with two variants and another');
+  return { sized, other };
+}
+
+/** The customer buys two lines in the app, as a shopper does; answers the new order. */
+async function buyTwoLines(page: Page, sized: ApiProduct, other: ApiProduct): Promise<ApiOrder> {
+  const before = new Set((await api.orders()).map((o) => o.id));
+  await api.clearCart();
+  await api.addToCart(sized.id, 1, sized.variants[0].id);
+  await api.addToCart(other.id, 1, other.variants[0]?.id ?? 0);
+  await shown(page.getByTestId('header-bag')).click();
+  await shown(page.getByTestId('cart-proceed')).click();
+  await shown(page.getByTestId('checkout-body')).waitFor();
+  await shown(page.getByTestId('checkout-address')).fill('14, Lakshmi Nagar, Near Shiv Mandir');
+  await shown(page.getByTestId('checkout-city')).fill('Jaipur');
+  await shown(page.getByTestId('checkout-pincode')).fill('302015');
+  await shown(page.getByTestId('checkout-pay')).click();
+  await page.getByTestId('sandbox-sheet').getByTestId('sandbox-pay').click();
+  await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
+  const placed = (await api.orders()).find((o) => !before.has(o.id));
+  assert.ok(placed, 'the new order is in the list');
+  return placed;
+}
+
+async function openOrder(page: Page, order: ApiOrder) {
+  await page.goto(`${server.url}/orders/${order.id}`);
+  const details = shown(page.getByTestId('order-details'));
+  await details.getByTestId('order-number').getByText(`ID: #${order.order_id}`).waitFor();
+  return details;
+}
+
+test('a delivered order: one line exchanged for another size, one refunded to the wallet, through every step', async () => {
+  const { sized, other } = await twoProducts();
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const order = await buyTwoLines(page, sized, other);
+  server.operator(
+    'order-status',
+    order.order_id,
+    'delivered',
+    '--courier',
+    'BlueDart',
+    '--tracking',
+    'BD1001',
+  );
+
+  let details = await openOrder(page, order);
+  assert.equal(await details.getByTestId('order-cancel').count(), 0);
+  await shown(details.getByTestId('order-return')).waitFor();
+  await shots(page, 'delivered');
+
+  await details.getByTestId('order-return').click();
+  const form = shown(page.getByTestId('return-request'));
+  await form.waitFor();
+  const items = await api.orderItems(order.id);
+  const sizedLine = items.find((it) => it.product_id === sized.id)!;
+  const otherLine = items.find((it) => it.product_id === other.id)!;
+
+  await form.getByTestId(`return-qty-plus-${sizedLine.id}`).click();
+  await form.getByTestId(`return-kind-exchange-${sizedLine.id}`).click();
+  const wanted = sized.variants[1];
+  await form.getByTestId(`return-variant-${sizedLine.id}-${wanted.id}`).click();
+  await form.getByTestId(`return-qty-plus-${otherLine.id}`).click();
+  await form.getByTestId('return-reason-wrong_size').click();
+  await form.getByTestId('return-refund-wallet').click();
+  const refundText = (await form.getByTestId('return-refund-amount').innerText()).trim();
+  assert.match(refundText, /^₹\d+\.\d\d$/);
+  await expectAccessible(page, 'the return screen');
+  await shots(page, 'request-form');
+
+  const balanceBefore = (await api.dashboard()).wallet_balance;
+  await form.getByTestId('return-submit').click();
+  await notice(page, /./).waitFor();
+  details = shown(page.getByTestId('order-details'));
+  const cards = details.locator('[data-testid^="return-RET-"]');
+  await eventually(
+    () => cards.count(),
+    (count) => count === 2,
+  );
+  await shots(page, 'requested');
+
+  // The operator takes both requests through their steps.
+  const listing = server.operator('returns');
+  const ids = [...listing.matchAll(/RET-(\d+)/g)].map((m) => m[1]);
+  assert.ok(ids.length >= 2, listing);
+  for (const id of new Set(ids)) {
+    server.operator('return', id, 'approve');
+    server.operator('return', id, 'picked-up');
+    server.operator('return', id, 'received');
+    server.operator('return', id, 'refund');
+  }
+
+  await page.reload();
+  details = await openOrder(page, order);
+  const exchange = details.locator('[data-testid^="return-RET-"]', { hasText: 'Exchange' });
+  const refund = details.locator('[data-testid^="return-RET-"]', { hasText: 'Return for refund' });
+  await exchange.getByTestId('return-step-exchanged').waitFor();
+  assert.match(await exchange.innerText(), new RegExp(`→ ${wanted.variant_name.replace(/[/]/g, '\\/')}`));
+  assert.match(
+    await refund.getByTestId('return-refund').innerText(),
+    new RegExp(`Refund ${refundText.replace('.', '\\.')} to your wallet · Refunded`),
+  );
+  assert.match(await details.getByTestId('order-refunds').innerText(), /Refunded/);
+  await shots(page, 'finished');
+
+  const balanceAfter = (await api.dashboard()).wallet_balance;
+  assert.equal(
+    Math.round(Number(balanceAfter) * 100) - Math.round(Number(balanceBefore) * 100),
+    Math.round(Number(refundText.slice(1)) * 100),
+  );
+  await page.context().close();
+});
+
+test('a pending order cancelled by the shopper gives its stock back and a refund', async () => {
+  const { other } = await twoProducts();
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const stockBefore = (await api.product(other.id)).stock;
+  await api.clearCart();
+  await api.addToCart(other.id, 1, other.variants[0]?.id ?? 0);
+  const before = new Set((await api.orders()).map((o) => o.id));
+  await shown(page.getByTestId('header-bag')).click();
+  await shown(page.getByTestId('cart-proceed')).click();
+  await shown(page.getByTestId('checkout-address')).fill('14, Lakshmi Nagar, Near Shiv Mandir');
+  await shown(page.getByTestId('checkout-city')).fill('Jaipur');
+  await shown(page.getByTestId('checkout-pincode')).fill('302015');
+  await shown(page.getByTestId('checkout-pay')).click();
+  await page.getByTestId('sandbox-sheet').getByTestId('sandbox-pay').click();
+  await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
+  const order = (await api.orders()).find((o) => !before.has(o.id))!;
+  assert.equal((await api.product(other.id)).stock, stockBefore - 1);
+
+  const details = await openOrder(page, order);
+  await shots(page, 'pending');
+  await details.getByTestId('order-cancel').click();
+  const sheet = shown(page.getByTestId('cancel-order-sheet'));
+  await sheet.getByTestId('cancel-reason-0').click();
+  await expectAccessible(page, 'the cancel sheet');
+  await shots(page, 'cancel-sheet');
+  await sheet.getByTestId('cancel-order-next').click();
+  await sheet.getByTestId('cancel-order-submit').click();
+  await details.getByTestId('order-status-badge').getByText('CANCELLED').waitFor();
+  assert.equal(await details.getByTestId('order-cancel').count(), 0);
+  await details.getByTestId('order-refund').waitFor();
+  await shots(page, 'cancelled');
+  assert.equal((await api.product(other.id)).stock, stockBefore);
+  await page.context().close();
+});
+
+test('a request after the return window is refused with the reason', async () => {
+  const { other } = await twoProducts();
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const [sized] = (await api.products()).filter((p) => p.stock > 3 && p.variants.length >= 2);
+  const order = await buyTwoLines(page, sized, other);
+  server.operator(
+    'order-status',
+    order.order_id,
+    'delivered',
+    '--courier',
+    'BlueDart',
+    '--tracking',
+    'BD1001',
+  );
+  // Delivered eight days ago: one day past the seven-day window.
+  const db = new Database(server.dbPath);
+  db.prepare('UPDATE orders SET delivered_at = ? WHERE id = ?').run(Date.now() - 8 * DAY_MS, order.id);
+  db.close();
+
+  const details = await openOrder(page, order);
+  assert.equal(await details.getByTestId('order-return').count(), 0);
+  await shots(page, 'window-over');
+  await page.goto(`${server.url}/orders/${order.id}/return`);
+  const refused = shown(page.getByTestId('return-not-eligible'));
+  await refused.waitFor();
+  assert.match(await refused.innerText(), /return window/i);
+  await expectAccessible(page, 'a return refused after the window');
+  await page.context().close();
+});
