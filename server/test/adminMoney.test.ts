@@ -98,19 +98,79 @@ describe('refunds', () => {
     assert.equal(done.body.length, 1);
   });
 
-  test('an order that is not cancelled owes no refund; a part refund the sandbox refuses stays owed', async () => {
+  test('part refunds of an order not cancelled (goodwill), with a reason, never more in all than was paid', async () => {
     const shopper = await newCustomer(server);
     const line = await catalogueLine(server.store, 42, 0, 1);
     await server.store.catalog.returnStock(42, line.variant_id, 5);
     const live = await placeSandboxOrder(server, shopper.client, shopper.userId, [line]);
-    assert.equal((await boss.post('/admin/api/refunds', { order_id: live, amount_paise: 100 })).status, 409);
+    const paid = (await server.store.orders.byId(live))!.grand_total_paise;
+    const noReason = await boss.post('/admin/api/refunds', { order_id: live, amount_paise: 100 });
+    assert.equal(noReason.status, 400, 'a refund nobody owed needs its reason');
+    assert.match(noReason.body.message, /needs a reason/);
 
+    const first = await boss.post('/admin/api/refunds', {
+      order_id: live,
+      amount_paise: 100,
+      reason: 'late',
+    });
+    assert.equal(first.status, 200, first.text);
+    assert.deepEqual([first.body.status, first.body.amount_paise], ['done', 100]);
+    const tooMuch = await boss.post('/admin/api/refunds', {
+      order_id: live,
+      amount_paise: paid,
+      reason: 'x',
+    });
+    assert.equal(tooMuch.status, 400, 'never more than is left of the payment');
+    const rest = await boss.post('/admin/api/refunds', {
+      order_id: live,
+      amount_paise: paid - 100,
+      reason: 'sorry again',
+    });
+    assert.equal(rest.status, 200, rest.text);
+    assert.notEqual(rest.body.id, first.body.id);
+    const more = await boss.post('/admin/api/refunds', { order_id: live, amount_paise: 1, reason: 'x' });
+    assert.equal(more.status, 409, 'nothing is left');
+    const payment = (await server.store.orders.byId(live))!.payment_id;
+    const atGateway = await server.store.gateway.refundsOf(payment);
+    assert.equal(atGateway.kind, 'found');
+    assert.deepEqual(atGateway.kind === 'found' ? atGateway.refunds.map((r) => r.amountPaise) : [], [
+      100,
+      paid - 100,
+    ]);
+    assert.equal(
+      (await server.store.orders.byId(live))!.status,
+      'pending',
+      'a goodwill refund cancels nothing',
+    );
+    const listed = await boss.get(`/admin/api/refunds${listQuery({ filter: { order_id: live } })}`);
+    assert.deepEqual(
+      listed.body
+        .sort((a: Json, b: Json) => a.id - b.id)
+        .map((r: Json) => [r.status, r.amount_paise, r.destination]),
+      [
+        ['done', 100, 'original'],
+        ['done', paid - 100, 'original'],
+      ],
+    );
+    const page = await boss.get(`/admin/api/orders/${live}`);
+    assert.equal(page.body.refunds.length, 2);
+  });
+
+  test('a cancelled order’s refund paid back in part leaves the rest of the payment for later', async () => {
     const o = await cancelledOrder();
     const part = await boss.post('/admin/api/refunds', { order_id: o.id, amount_paise: 100, reason: 'part' });
-    assert.equal(part.status, 409);
-    assert.match(part.body.message, /whole payment/);
-    const still = await boss.get(`/admin/api/refunds${listQuery({ filter: { order_id: o.id } })}`);
-    assert.deepEqual([still.body[0].status, still.body[0].amount_paise], ['owed', o.paid]);
+    assert.equal(part.status, 200, part.text);
+    const listed = await boss.get(`/admin/api/refunds${listQuery({ filter: { order_id: o.id } })}`);
+    assert.deepEqual(
+      listed.body.map((r: Json) => [r.status, r.amount_paise]),
+      [['done', 100]],
+    );
+    const rest = await boss.post('/admin/api/refunds', {
+      order_id: o.id,
+      amount_paise: o.paid - 100,
+      reason: 'the rest',
+    });
+    assert.equal(rest.status, 200, rest.text);
   });
 });
 

@@ -137,7 +137,13 @@ export class FakeRazorpay {
           return send(400, {
             error: { code: 'BAD_REQUEST_ERROR', description: 'The payment has been fully refunded already' },
           });
-        if (wanted.amount !== p.amount)
+        // Any part of what is left, as Razorpay refunds; the payment reads refunded once all of it is.
+        const left =
+          p.amount -
+          this.refunds
+            .filter((r) => r.payment_id === id && r.status !== 'failed')
+            .reduce((n, r) => n + r.amount, 0);
+        if (!Number.isInteger(wanted.amount) || wanted.amount < 1 || wanted.amount > left)
           return send(400, {
             error: { code: 'BAD_REQUEST_ERROR', description: 'The refund amount provided is invalid' },
           });
@@ -149,7 +155,7 @@ export class FakeRazorpay {
           receipt: wanted.receipt,
         };
         this.refunds.push(refund);
-        p.status = 'refunded';
+        if (wanted.amount === left) p.status = 'refunded';
         return send(200, this.refundEntity(refund));
       }
       if (req.method === 'POST' && m[2] === '/capture') {

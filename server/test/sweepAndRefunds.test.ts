@@ -325,18 +325,24 @@ describe('webhooks and refunds in razorpay mode', () => {
       assert.equal((await server.store.refunds.byId(down.refund.id))!.status, 'to_refund');
     });
 
-    test('failed refunds and refunds of another amount do not count: a new one is issued, named by its refund', async () => {
+    test('failed refunds and refunds of another amount are not this one: a new one is issued, named by its refund', async () => {
       const o = await owed(30_000);
       gateway.refunds.push(
         { id: 'rfnd_Failed01', payment_id: o.id, amount: 30_000, status: 'failed', receipt: '' },
         { id: 'rfnd_Partial01', payment_id: o.id, amount: 5_000, status: 'processed', receipt: '' },
       );
+      // What the gateway paid back before counts against the payment: ₹300 more would be too much.
+      const tooMuch = await issueRefund(server.store, o.refund.id);
+      assert.equal(tooMuch.ok, false);
+      assert.match(tooMuch.message, /has paid back ₹50 of the ₹300 .* already/);
+      assert.equal(gateway.refunds.length, 2, 'nothing was asked of the gateway');
+      await server.store.refunds.setOwedAmount(o.refund.id, 25_000, 'test');
       const r = await issueRefund(server.store, o.refund.id);
       const made = gateway.refunds[gateway.refunds.length - 1];
       assert.deepEqual([made.payment_id, made.receipt], [o.id, `refund_${o.refund.id}`]);
       assert.deepEqual(r, {
         ok: true,
-        message: `Refund #${o.refund.id}: ₹300 of ${o.id} paid back (${made.id}).`,
+        message: `Refund #${o.refund.id}: ₹250 of ${o.id} paid back (${made.id}).`,
       });
     });
 

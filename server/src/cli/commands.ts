@@ -12,6 +12,7 @@ import { bankTransfer, confirmWithdrawal, rejectWithdrawal, settleWithdrawal } f
 import type { Store } from '../store';
 import { istDateTime } from '../time';
 import { printable } from './printable';
+import { RETURNS_HELP, returnsCommand, ReturnsUsage } from './returns';
 
 const HELP = `Operator commands: npm run store -- <command>
 
@@ -38,6 +39,7 @@ const HELP = `Operator commands: npm run store -- <command>
   refunds [--all]                      list refunds owed and issued (--all: paid back ones too)
   refund ID                            pay a listed refund back through the payment service
   refund-done ID                       mark a refund as paid back (paid some other way)
+${RETURNS_HELP}
   reconcile                            ask the payment service about payments the app never reported
                                        and finish them: place the order, credit the wallet or list a refund
   staff add EMAIL --role owner|staff [--name NAME]
@@ -402,6 +404,9 @@ export async function runCommand(
           return report({ ok: false, message: err.message });
         }
       }
+      case 'returns':
+      case 'return':
+        return await returnsCommand(store, cmd, rest, flags.has('all'), line);
       case 'refund-done': {
         const [id] = rest;
         if (!/^\d+$/.test(id ?? '')) throw new UsageError('refund-done needs a refund number');
@@ -419,7 +424,7 @@ export async function runCommand(
         throw new UsageError(`Unknown command "${cmd}".`);
     }
   } catch (err) {
-    if (!(err instanceof UsageError)) throw err;
+    if (!(err instanceof UsageError) && !(err instanceof ReturnsUsage)) throw err;
     print(`${err.message}\n\n${HELP}`);
     return false;
   }

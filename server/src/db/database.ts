@@ -131,6 +131,8 @@ export const TABLES = [
   'order_items',
   'wallet_transactions',
   'withdrawals',
+  'returns',
+  'return_lines',
   'refunds',
   'payment_orders',
   'payment_order_lines',
@@ -148,6 +150,8 @@ export const TABLES = [
   'login_devices',
   'attempt_counts',
   'addresses',
+  'return_history',
+  'sandbox_refunds',
 ] as const;
 
 /** Tables whose id a sequence hands out. */
@@ -173,6 +177,9 @@ const SEQUENCED_TABLES = [
   'order_status_history',
   'stock_changes',
   'addresses',
+  'returns',
+  'return_lines',
+  'return_history',
 ];
 
 interface TxContext {

@@ -712,6 +712,101 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE staff ADD COLUMN password_once INTEGER NOT NULL DEFAULT 0 CHECK (password_once IN (0, 1));
   `,
+  // Refunds in part: a payment may carry several refunds, never more in all than it paid; each knows
+  // its order, the return request it pays back (if any), and where the money goes (the original
+  // payment through the gateway, or the shopper's wallet in the same transaction). What a refund is
+  // for (a cancellation, a return, a payment nobody claimed) is its claim key, so that it is listed
+  // once however many ask at the same moment. Return and exchange requests, their lines and history.
+  `
+  CREATE TABLE returns (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('refund', 'exchange')),
+    status TEXT NOT NULL CHECK (status IN
+      ('requested', 'approved', 'rejected', 'picked_up', 'received', 'refunded', 'exchanged')),
+    reason TEXT NOT NULL CHECK (reason IN ('wrong_size', 'damaged', 'not_as_shown', 'other')),
+    note TEXT NOT NULL DEFAULT '',
+    photo TEXT NOT NULL DEFAULT '',
+    reject_reason TEXT NOT NULL DEFAULT '',
+    refund_to TEXT NOT NULL CHECK (refund_to IN ('original', 'wallet')),
+    refund_paise INTEGER NOT NULL DEFAULT 0 CHECK (refund_paise >= 0),
+    -- The part of the refund that is the order's shipping charge, paid back once when the store was at fault.
+    shipping_paise INTEGER NOT NULL DEFAULT 0 CHECK (shipping_paise >= 0),
+    exchange_courier TEXT NOT NULL DEFAULT '',
+    exchange_tracking_number TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX returns_order ON returns(order_id, id);
+  CREATE INDEX returns_status ON returns(status, id);
+  CREATE TABLE return_lines (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    return_id INTEGER NOT NULL REFERENCES returns(id) ON DELETE CASCADE,
+    order_item_id INTEGER NOT NULL REFERENCES order_items(id),
+    qty INTEGER NOT NULL CHECK (qty >= 1),
+    refund_paise INTEGER NOT NULL DEFAULT 0 CHECK (refund_paise >= 0),
+    exchange_variant_id INTEGER,
+    exchange_variant_name TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX return_lines_return ON return_lines(return_id, id);
+  CREATE INDEX return_lines_item ON return_lines(order_item_id);
+  CREATE TABLE return_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    return_id INTEGER NOT NULL REFERENCES returns(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff(id),
+    note TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX return_history_return ON return_history(return_id, id);
+
+  CREATE TABLE refunds_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    payment_id TEXT NOT NULL REFERENCES payments(id),
+    user_id INTEGER REFERENCES users(id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'to_refund' CHECK (status IN ('to_refund', 'issued', 'refunded')),
+    gateway_refund_id TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    issued_at INTEGER,
+    settled_at INTEGER,
+    order_id INTEGER REFERENCES orders(id),
+    return_id INTEGER REFERENCES returns(id),
+    destination TEXT NOT NULL DEFAULT 'original' CHECK (destination IN ('original', 'wallet')),
+    wallet_txn_id INTEGER REFERENCES wallet_transactions(id),
+    claim_key TEXT UNIQUE,
+    -- Issued by the store itself (a shopper's cancellation, a return): the sweep retries it.
+    automatic INTEGER NOT NULL DEFAULT 0 CHECK (automatic IN (0, 1)),
+    -- Set while one request asks the gateway for it, so that no other asks at the same moment.
+    issuing_at INTEGER
+  );
+  INSERT INTO refunds_new (id, payment_id, user_id, amount_paise, reason, status, gateway_refund_id,
+                           created_at, issued_at, settled_at, order_id, claim_key)
+    SELECT id, payment_id, user_id, amount_paise, reason, status, gateway_refund_id, created_at,
+           issued_at, settled_at,
+           (SELECT o.id FROM orders o WHERE o.payment_id = refunds.payment_id ORDER BY o.id LIMIT 1),
+           'payment:' || payment_id
+      FROM refunds;
+  DROP TABLE refunds;
+  ALTER TABLE refunds_new RENAME TO refunds;
+  CREATE INDEX refunds_payment ON refunds(payment_id, id);
+  CREATE INDEX refunds_order ON refunds(order_id, id) WHERE order_id IS NOT NULL;
+
+  -- The sandbox gateway's own record of its refunds, apart from the store's list of what it owes.
+  CREATE TABLE sandbox_refunds (
+    id TEXT PRIMARY KEY,
+    payment_id TEXT NOT NULL REFERENCES payments(id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    receipt TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sandbox_refunds_payment ON sandbox_refunds(payment_id);
+  INSERT INTO sandbox_refunds (id, payment_id, amount_paise, receipt, created_at)
+    SELECT 'rfnd_' || substr(id, 5), id, amount_paise, '', created_at FROM payments
+     WHERE source = 'sandbox' AND status = 'refunded';
+  `,
 ];
 
 /**
@@ -1305,5 +1400,78 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // The handed-out password of a staff account, as on SQLite.
   `
   ALTER TABLE staff ADD COLUMN password_once INTEGER NOT NULL DEFAULT 0 CHECK (password_once IN (0, 1));
+  `,
+  // Refunds in part, with their order, return request, destination and claim key; return and
+  // exchange requests with their lines and history, as on SQLite.
+  `
+  CREATE TABLE returns (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    order_id BIGINT NOT NULL REFERENCES orders(id),
+    user_id BIGINT NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('refund', 'exchange')),
+    status TEXT NOT NULL CHECK (status IN
+      ('requested', 'approved', 'rejected', 'picked_up', 'received', 'refunded', 'exchanged')),
+    reason TEXT NOT NULL CHECK (reason IN ('wrong_size', 'damaged', 'not_as_shown', 'other')),
+    note TEXT NOT NULL DEFAULT '',
+    photo TEXT NOT NULL DEFAULT '',
+    reject_reason TEXT NOT NULL DEFAULT '',
+    refund_to TEXT NOT NULL CHECK (refund_to IN ('original', 'wallet')),
+    refund_paise BIGINT NOT NULL DEFAULT 0 CHECK (refund_paise >= 0),
+    -- The part of the refund that is the order's shipping charge, paid back once when the store was at fault.
+    shipping_paise BIGINT NOT NULL DEFAULT 0 CHECK (shipping_paise >= 0),
+    exchange_courier TEXT NOT NULL DEFAULT '',
+    exchange_tracking_number TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE INDEX returns_order ON returns(order_id, id);
+  CREATE INDEX returns_status ON returns(status, id);
+  CREATE TABLE return_lines (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    return_id BIGINT NOT NULL REFERENCES returns(id) ON DELETE CASCADE,
+    order_item_id BIGINT NOT NULL REFERENCES order_items(id),
+    qty BIGINT NOT NULL CHECK (qty >= 1),
+    refund_paise BIGINT NOT NULL DEFAULT 0 CHECK (refund_paise >= 0),
+    exchange_variant_id BIGINT,
+    exchange_variant_name TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX return_lines_return ON return_lines(return_id, id);
+  CREATE INDEX return_lines_item ON return_lines(order_item_id);
+  CREATE TABLE return_history (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    return_id BIGINT NOT NULL REFERENCES returns(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    staff_id BIGINT REFERENCES staff(id),
+    note TEXT NOT NULL DEFAULT '',
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX return_history_return ON return_history(return_id, id);
+
+  ALTER TABLE refunds DROP CONSTRAINT refunds_payment_id_key;
+  ALTER TABLE refunds ADD COLUMN order_id BIGINT REFERENCES orders(id);
+  ALTER TABLE refunds ADD COLUMN return_id BIGINT REFERENCES returns(id);
+  ALTER TABLE refunds ADD COLUMN destination TEXT NOT NULL DEFAULT 'original'
+    CHECK (destination IN ('original', 'wallet'));
+  ALTER TABLE refunds ADD COLUMN wallet_txn_id BIGINT REFERENCES wallet_transactions(id);
+  ALTER TABLE refunds ADD COLUMN claim_key TEXT UNIQUE;
+  ALTER TABLE refunds ADD COLUMN automatic INTEGER NOT NULL DEFAULT 0 CHECK (automatic IN (0, 1));
+  ALTER TABLE refunds ADD COLUMN issuing_at BIGINT;
+  UPDATE refunds SET claim_key = 'payment:' || payment_id,
+    order_id = (SELECT o.id FROM orders o WHERE o.payment_id = refunds.payment_id ORDER BY o.id LIMIT 1);
+  CREATE INDEX refunds_payment ON refunds(payment_id, id);
+  CREATE INDEX refunds_order ON refunds(order_id, id) WHERE order_id IS NOT NULL;
+
+  -- The sandbox gateway's own record of its refunds, apart from the store's list of what it owes.
+  CREATE TABLE sandbox_refunds (
+    id TEXT PRIMARY KEY,
+    payment_id TEXT NOT NULL REFERENCES payments(id),
+    amount_paise BIGINT NOT NULL CHECK (amount_paise > 0),
+    receipt TEXT NOT NULL DEFAULT '',
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX sandbox_refunds_payment ON sandbox_refunds(payment_id);
+  INSERT INTO sandbox_refunds (id, payment_id, amount_paise, receipt, created_at)
+    SELECT 'rfnd_' || substr(id, 5), id, amount_paise, '', created_at FROM payments
+     WHERE source = 'sandbox' AND status = 'refunded';
   `,
 ];

@@ -284,6 +284,78 @@ export interface RefundsTable {
   created_at: number;
   issued_at: number | null;
   settled_at: number | null;
+  /** The order it pays back, when it is an order's; null for a top-up or a payment nobody claimed. */
+  order_id: number | null;
+  /** The return request it pays back, if any. */
+  return_id: number | null;
+  /** original: through the gateway to the payment; wallet: credited to the shopper's wallet. */
+  destination: Generated<RefundDestination>;
+  /** The wallet entry of a refund to the wallet, written in the same transaction. */
+  wallet_txn_id: number | null;
+  /** What it is owed for ("order:ID", "return:ID", "payment:ID"), so that it is listed once. */
+  claim_key: string | null;
+  /** 1: the store issues it itself (the sweep retries it); 0: the owner issues it. */
+  automatic: Generated<number>;
+  /** When a request began asking the gateway for it; null when none is asking. */
+  issuing_at: number | null;
+}
+
+export type RefundDestination = 'original' | 'wallet';
+export type ReturnRowStatus =
+  'requested' | 'approved' | 'rejected' | 'picked_up' | 'received' | 'refunded' | 'exchanged';
+
+/** A refund the sandbox gateway made: its own record, as Razorpay keeps its own. */
+export interface SandboxRefundsTable {
+  id: string;
+  payment_id: string;
+  amount_paise: number;
+  receipt: string;
+  created_at: number;
+}
+
+/** A shopper's request to return (for a refund) or exchange lines of a delivered order. */
+export interface ReturnsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  kind: 'refund' | 'exchange';
+  status: ReturnRowStatus;
+  reason: 'wrong_size' | 'damaged' | 'not_as_shown' | 'other';
+  note: string;
+  /** The uploaded picture's file name; empty when none was sent. */
+  photo: string;
+  reject_reason: string;
+  refund_to: RefundDestination;
+  /** What is paid back for it (0 for an exchange), fixed when it is made. */
+  refund_paise: number;
+  /** The part of `refund_paise` that is the order's shipping charge. */
+  shipping_paise: number;
+  /** The exchanged line's shipment. */
+  exchange_courier: string;
+  exchange_tracking_number: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ReturnLinesTable {
+  id: Generated<number>;
+  return_id: number;
+  order_item_id: number;
+  qty: number;
+  refund_paise: number;
+  /** The variant sent instead, for an exchange; null for a refund. */
+  exchange_variant_id: number | null;
+  exchange_variant_name: string;
+}
+
+export interface ReturnHistoryTable {
+  id: Generated<number>;
+  return_id: number;
+  status: string;
+  /** Null when it was not done in the back office (the shopper, an operator command). */
+  staff_id: number | null;
+  note: string;
+  at: number;
 }
 
 export interface WebhookEventsTable {
@@ -496,4 +568,8 @@ export interface Schema {
   login_devices: LoginDevicesTable;
   attempt_counts: AttemptCountsTable;
   addresses: AddressesTable;
+  returns: ReturnsTable;
+  sandbox_refunds: SandboxRefundsTable;
+  return_lines: ReturnLinesTable;
+  return_history: ReturnHistoryTable;
 }

@@ -9,6 +9,7 @@ import { isDatabaseUnavailable } from '../db/database';
 import { LoginLimiter, type LoginLimits, RegistrationLimiter } from '../security/loginLimiter';
 import { releaseDueCommissions } from '../services/commissions';
 import { Refusal } from '../services/refusal';
+import { RETURN_PHOTO_PATH } from '../services/returns';
 import type { Store } from '../store';
 import { adminPlugin } from './admin/plugin';
 import { ADMIN_API, ADMIN_BUILD_FILES, ADMIN_PAGES, adminPages } from './adminPages';
@@ -22,6 +23,7 @@ import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
+import { returnRoutes } from './routes/returns';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
@@ -191,6 +193,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
     '/assets/images/banners/',
     '/assets/images/categories/',
     '/api/uploads/categories/',
+    RETURN_PHOTO_PATH,
   ]);
   await app.register(fastifyStatic, {
     root: webBuilt ? store.settings.webDir : store.settings.imagesDir,
@@ -223,6 +226,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);
+  returnRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
   addressRoutes(app, store);
   sandboxRoutes(app, store);

@@ -150,8 +150,11 @@ export class OrdersRepo {
     );
   }
 
-  /** An order entry as the orders list and the order details screen read it. */
-  async entryJson(o: OrderRow) {
+  /**
+   * An order entry as the orders list and the order details screen read it; `extra` adds the
+   * members the store's services work out (cancelling, returns and refunds), after the others.
+   */
+  async entryJson<M extends object = Record<never, never>>(o: OrderRow, extra?: M) {
     const items = await this.items(o.id);
     const first = items[0];
     const coupon =
@@ -192,6 +195,7 @@ export class OrdersRepo {
       // Who carries the parcel and its tracking number, once it is shipped; empty before.
       courier: o.courier,
       tracking_number: o.tracking_number,
+      ...(extra ?? ({} as M)),
     };
   }
 }

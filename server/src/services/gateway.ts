@@ -29,6 +29,8 @@ export interface GatewayRefund {
   amountPaise: number;
   /** Razorpay's states: pending, processed, failed. */
   status: string;
+  /** The store's own reference given when it was asked for; empty when none is known. */
+  receipt?: string;
 }
 
 export type RefundIssue = { kind: 'issued'; refund: GatewayRefund } | { kind: 'failed'; detail: string };
@@ -65,7 +67,7 @@ export interface PaymentGateway {
    * `GET /v1/payments`): one call shows the sweep which recent orders were paid.
    */
   recentPayments(sinceMs: number, count: number, skip: number): Promise<OrderPayments>;
-  /** Pays a captured payment back in full. */
+  /** Pays back part or all of what is left of a captured payment; `receipt` is the store's reference. */
   refund(paymentId: string, amountPaise: number, receipt: string): Promise<RefundIssue>;
   /** The refunds the gateway has made of a payment, so that none is issued twice. */
   refundsOf(paymentId: string): Promise<RefundsOf>;
@@ -187,36 +189,43 @@ export class SandboxGateway implements PaymentGateway {
     };
   }
 
-  /** Sandbox refunds are processed at once: the payment's record says refunded from then on. */
-  async refund(paymentId: string, amountPaise: number): Promise<RefundIssue> {
+  /**
+   * Sandbox refunds are processed at once, of any part of a captured payment up to what is left of
+   * it; the payment's record says refunded once all of it is paid back.
+   */
+  async refund(paymentId: string, amountPaise: number, receipt = ''): Promise<RefundIssue> {
     const found = await this.lookup(paymentId);
     if (found.kind !== 'found') return { kind: 'failed', detail: 'unknown payment' };
-    if (found.payment.status !== 'captured')
-      return { kind: 'failed', detail: `the payment is ${found.payment.status}` };
-    if (amountPaise !== found.payment.amountPaise)
-      return { kind: 'failed', detail: 'a refund is for the whole payment' };
-    const refund: GatewayRefund = { id: sandboxRefundId(paymentId), amountPaise, status: 'processed' };
-    await this.payments.setSandboxStatus(paymentId, 'refunded');
-    this.onEvent?.({ event: 'refund.processed', payment: { ...found.payment, status: 'refunded' }, refund });
+    if (!Number.isSafeInteger(amountPaise) || amountPaise < 1)
+      return { kind: 'failed', detail: 'the amount must be at least 1 paisa' };
+    const id = gatewayId('rfnd', 10);
+    const refused = await this.payments.refundSandbox({
+      id,
+      paymentId,
+      amountPaise,
+      receipt,
+      now: this.now(),
+    });
+    if (refused !== null) return { kind: 'failed', detail: refused };
+    const refund: GatewayRefund = { id, amountPaise, status: 'processed', receipt };
+    const after = await this.lookup(paymentId);
+    const payment = after.kind === 'found' ? after.payment : found.payment;
+    this.onEvent?.({ event: 'refund.processed', payment, refund });
     return { kind: 'issued', refund };
   }
 
   async refundsOf(paymentId: string): Promise<RefundsOf> {
-    const found = await this.lookup(paymentId);
-    if (found.kind === 'found' && found.payment.status === 'refunded') {
-      return {
-        kind: 'found',
-        refunds: [
-          { id: sandboxRefundId(paymentId), amountPaise: found.payment.amountPaise, status: 'processed' },
-        ],
-      };
-    }
-    return { kind: 'found', refunds: [] };
+    return {
+      kind: 'found',
+      refunds: (await this.payments.sandboxRefunds(paymentId)).map((f) => ({
+        id: f.id,
+        amountPaise: f.amount_paise,
+        status: 'processed',
+        receipt: f.receipt,
+      })),
+    };
   }
 }
-
-/** A sandbox payment is refunded at most once, in full, so its refund's id follows from it. */
-const sandboxRefundId = (paymentId: string) => `rfnd_${paymentId.replace(/^pay_/, '')}`;
 
 interface RazorpayPaymentEntity {
   id?: unknown;
@@ -230,13 +239,19 @@ interface RazorpayRefundEntity {
   id?: unknown;
   amount?: unknown;
   status?: unknown;
+  receipt?: unknown;
 }
 
 export function readRefund(body: unknown): GatewayRefund | null {
   const e = body as RazorpayRefundEntity | null;
   if (!e || typeof e !== 'object') return null;
   if (typeof e.id !== 'string' || typeof e.amount !== 'number' || typeof e.status !== 'string') return null;
-  return { id: e.id, amountPaise: e.amount, status: e.status };
+  return {
+    id: e.id,
+    amountPaise: e.amount,
+    status: e.status,
+    receipt: typeof e.receipt === 'string' ? e.receipt : '',
+  };
 }
 
 /** The members of a Razorpay collection (`{"entity":"collection","items":[…]}`). */

@@ -1,4 +1,4 @@
-import type { OrderStatus } from '../db/schema';
+import type { OrderStatus, RefundDestination } from '../db/schema';
 import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
@@ -78,7 +78,15 @@ export async function advanceOrder(
 export async function cancelOrder(
   store: Store,
   id: number,
-  options: { staffId?: number | null; reason?: string; afterDelivery?: boolean } = {},
+  options: {
+    staffId?: number | null;
+    reason?: string;
+    afterDelivery?: boolean;
+    /** Where its refund goes; the original payment unless the shopper chose the wallet. */
+    refundTo?: RefundDestination;
+    /** The store issues the refund itself (a shopper's cancellation) rather than the owner. */
+    automatic?: boolean;
+  } = {},
 ): Promise<OrderCancellation> {
   const result = await store.db.tx(async () => {
     const order = await store.orders.byId(id);
@@ -108,11 +116,16 @@ export async function cancelOrder(
     await voidCommissions(store, id);
     const takenBack = await takeBackCommissions(store, id, 'Cancelled');
     const reason = options.reason?.trim();
+    // What is left of the payment: part of it may have been paid back before (a goodwill refund).
     await store.refunds.add({
       paymentId: order.payment_id,
       userId: order.user_id,
       amountPaise: order.grand_total_paise,
       reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
+      orderId: id,
+      destination: options.refundTo ?? 'original',
+      claimKey: `order:${id}`,
+      automatic: options.automatic ?? false,
       now,
     });
     return { before: order, after: (await store.orders.byId(id))!, takenBack };

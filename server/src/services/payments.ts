@@ -71,6 +71,7 @@ export async function recordRefund(
         userId: shopper,
         amountPaise: payment.amountPaise,
         reason,
+        claimKey: `payment:${payment.id}`,
         now,
       });
   });

@@ -1,12 +1,14 @@
 import type { PaymentOrderPurpose } from '../db/schema';
 import { formatRupees } from '../money';
 import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
+import type { PaymentRow, RefundRow } from '../repos/payments';
 import { serverSecret } from '../repos/secrets';
 import type { Store } from '../store';
 import { takeBackCommissions, voidCommissions } from './commissions';
 import type { GatewayEvent, GatewayPayment, GatewayRefund } from './gateway';
 import { fulfilPaymentOrder } from './orders';
 import { recordRefund } from './payments';
+import { refundToWallet } from './refunds';
 import { Refusal } from './refusal';
 import { fulfilWalletOrder } from './wallet';
 
@@ -222,6 +224,16 @@ export async function sweep(store: Store): Promise<SweepReport> {
     report.lines.push(`${p.id}: captured without an order; listed for a refund`);
   }
 
+  // Refunds the store issues itself (a shopper's cancellation, a return) whose gateway did not answer.
+  for (const r of await store.refunds.automaticOwed(started - grace, Math.max(0, calls))) {
+    if (calls <= 0) break;
+    calls--;
+    report.checked++;
+    const issued = await issueRefund(store, r.id);
+    if (!issued.ok) report.unavailable++;
+    report.lines.push(`refund #${r.id}: ${issued.message}`);
+  }
+
   // Money taken that nothing claimed in time (a guest's top-up, a sheet whose app went away):
   // nobody will ever report it, so it is owed back.
   const window = store.settings.unclaimedRefundMs;
@@ -283,7 +295,11 @@ export async function handleGatewayEvent(store: Store, event: GatewayEvent): Pro
   }
 }
 
-/** The gateway has paid a refund back: the refund owed (or issued) for that payment is done. */
+/**
+ * The gateway has paid a refund back: the store's refund it was issued for is done. One the store
+ * did not ask for (made in the gateway's dashboard) is listed as done all the same, up to what is
+ * left of the payment.
+ */
 async function refundProcessed(
   store: Store,
   payment: GatewayPayment,
@@ -291,7 +307,7 @@ async function refundProcessed(
 ): Promise<string> {
   return await store.db.tx(async () => {
     const now = store.now();
-    const row = await store.refunds.byPayment(payment.id);
+    const row = await refundOfEvent(store, payment.id, refund);
     if (row?.status === 'refunded') return `refund of ${payment.id} was recorded already`;
     if (row) {
       await store.refunds.markRefunded(row.id, now, refund?.id ?? null);
@@ -299,19 +315,21 @@ async function refundProcessed(
     }
     const known = await store.payments.byId(payment.id);
     if (!known) return `refund of ${payment.id}, a payment the store does not know; nothing to do`;
+    const order = known.claimed_for === 'order' ? await store.orders.byPayment(payment.id) : undefined;
     // Refunded from the gateway's dashboard: the store's list shows it all the same.
-    await store.refunds.add({
+    const added = await store.refunds.add({
       paymentId: payment.id,
       userId: known.claimed_by,
       amountPaise: refund?.amountPaise ?? payment.amountPaise,
       reason: 'Refunded at the payment service',
+      orderId: order?.id ?? null,
+      claimKey: refund ? `gateway:${refund.id}` : `payment:${payment.id}`,
       now,
     });
-    const added = (await store.refunds.byPayment(payment.id))!;
+    if (!added) return `refund of ${payment.id} made at the payment service was recorded already`;
     await store.refunds.markRefunded(added.id, now, refund?.id ?? null);
     // The whole order paid back: like a cancellation, it earns its referrers nothing.
-    const order = known.claimed_for === 'order' ? await store.orders.byPayment(payment.id) : undefined;
-    if (order && added.amount_paise >= order.grand_total_paise) {
+    if (order && (await store.refunds.leftOf(payment.id)) <= 0) {
       await voidCommissions(store, order.id);
       await takeBackCommissions(store, order.id, 'Refunded');
     }
@@ -319,9 +337,28 @@ async function refundProcessed(
   });
 }
 
+/** The store's refund a gateway refund pays: by its id, by the store's reference, or by its amount. */
+async function refundOfEvent(store: Store, paymentId: string, refund: GatewayRefund | null) {
+  if (refund) {
+    const byId = await store.refunds.byGatewayId(refund.id);
+    if (byId) return byId;
+    const ref = /^refund_(\d+)$/.exec(refund.receipt ?? '');
+    if (ref) {
+      const mine = await store.refunds.byId(Number(ref[1]));
+      if (mine?.payment_id === paymentId) return mine;
+    }
+  }
+  const open = (await store.refunds.forPayment(paymentId)).filter(
+    (r) => r.destination === 'original' && r.status !== 'refunded' && r.gateway_refund_id === null,
+  );
+  return refund ? open.find((r) => r.amount_paise === refund.amountPaise) : open[0];
+}
+
 /**
- * Pays a listed refund back through the gateway. The gateway's refunds of the payment are asked
- * first, so a refund whose answer was lost earlier is recorded, not issued a second time.
+ * Pays a listed refund back: into the wallet when that is where it goes, otherwise through the
+ * gateway. The gateway's refunds of the payment are asked first, so a refund whose answer was lost
+ * earlier is recorded, not issued a second time, and none is asked for that would make the
+ * gateway's refunds of the payment more than it took.
  */
 export async function issueRefund(store: Store, id: number): Promise<{ ok: boolean; message: string }> {
   const r = await store.refunds.byId(id);
@@ -333,20 +370,51 @@ export async function issueRefund(store: Store, id: number): Promise<{ ok: boole
       message: `Refund #${id} was issued already (${r.gateway_refund_id}); the gateway reports when it is paid.`,
     };
   const p = await store.payments.byId(r.payment_id);
-  if (
-    p?.claimed_for === 'wallet' ||
-    (p?.claimed_for === 'order' && (await store.orders.byPayment(p.id))?.status !== 'cancelled')
-  )
+  if (p?.claimed_for === 'wallet' || (p?.claimed_for === 'order' && r.order_id === null))
     return {
       ok: false,
       message: `Payment ${r.payment_id} pays for ${p.claimed_for === 'wallet' ? 'a wallet credit' : 'an order that is not cancelled'}; it is not refunded.`,
     };
+  if (r.destination === 'wallet') return await refundToWallet(store, r.id);
+  if (!(await store.refunds.claimIssuing(r.id, store.now(), ISSUING_STALE_MS)))
+    return { ok: false, message: `Refund #${id} is being issued right now; look again in a minute.` };
+  try {
+    return await issueClaimed(store, r, p);
+  } finally {
+    await store.refunds.releaseIssuing(r.id);
+  }
+}
+
+/** How long a request that began issuing a refund keeps others from asking the gateway for it. */
+const ISSUING_STALE_MS = 2 * 60 * 1000;
+
+async function issueClaimed(
+  store: Store,
+  r: RefundRow,
+  p: PaymentRow | undefined,
+): Promise<{ ok: boolean; message: string }> {
+  const id = r.id;
   const earlier = await store.gateway.refundsOf(r.payment_id);
   if (earlier.kind !== 'found')
     return { ok: false, message: `The payment service could not be asked (${earlier.detail}); try again.` };
-  let refund = earlier.refunds.find((f) => f.status !== 'failed' && f.amountPaise === r.amount_paise);
+  const receipt = `refund_${r.id}`;
+  const live = earlier.refunds.filter((f) => f.status !== 'failed');
+  let refund = live.find((f) => f.receipt === receipt);
   if (!refund) {
-    const issued = await store.gateway.refund(r.payment_id, r.amount_paise, `refund_${r.id}`);
+    // A gateway refund with no reference of the store's: one of this amount that no other refund holds.
+    const held = new Set(
+      (await store.refunds.forPayment(r.payment_id)).map((x) => x.gateway_refund_id).filter(Boolean),
+    );
+    refund = live.find((f) => !f.receipt && f.amountPaise === r.amount_paise && !held.has(f.id));
+  }
+  if (!refund) {
+    const paidBack = live.reduce((n, f) => n + f.amountPaise, 0);
+    if (p && paidBack + r.amount_paise > p.amount_paise)
+      return {
+        ok: false,
+        message: `Refund #${id} of ${formatRupees(r.amount_paise)} is not issued: the payment service has paid back ${formatRupees(paidBack)} of the ${formatRupees(p.amount_paise)} of ${r.payment_id} already.`,
+      };
+    const issued = await store.gateway.refund(r.payment_id, r.amount_paise, receipt);
     if (issued.kind !== 'issued')
       return { ok: false, message: `The refund of ${r.payment_id} was refused: ${issued.detail}.` };
     refund = issued.refund;

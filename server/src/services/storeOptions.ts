@@ -29,7 +29,13 @@ export interface LongTextOption extends OptionBase {
 export type OptionDef = FlagOption | CountOption | LongTextOption;
 
 /** Every option of the store, by key. New ones are added here, one entry each. */
-export const STORE_OPTIONS = {} as const satisfies Record<string, OptionDef>;
+export const STORE_OPTIONS = {
+  refund_to_wallet: {
+    kind: 'flag',
+    default: true,
+    label: 'Shoppers may take a cancellation or return refund into their wallet',
+  },
+} as const satisfies Record<string, OptionDef>;
 
 export type OptionKey = keyof typeof STORE_OPTIONS;
 export type OptionValue<K extends OptionKey> = (typeof STORE_OPTIONS)[K] extends { kind: 'flag' }

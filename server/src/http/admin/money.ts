@@ -31,7 +31,7 @@ export function moneyRoutes(app: FastifyInstance, store: Store): void {
     let q = store.db.q
       .selectFrom('refunds as r')
       .leftJoin('payments as p', 'p.id', 'r.payment_id')
-      .leftJoin('orders as o', 'o.payment_id', 'r.payment_id')
+      .leftJoin('orders as o', 'o.id', 'r.order_id')
       .leftJoin('users as u', 'u.id', 'r.user_id');
     if (f.id !== undefined) q = q.where('r.id', 'in', idList(f.id));
     if (f.status) q = q.where('r.status', '=', REFUND_STATES[f.status]);
@@ -50,6 +50,8 @@ export function moneyRoutes(app: FastifyInstance, store: Store): void {
       'r.created_at',
       'r.issued_at',
       'r.settled_at',
+      'r.destination',
+      'r.return_id',
     ]);
   };
   const refundRecord = (r: Awaited<ReturnType<ReturnType<typeof refundQuery>['execute']>>[number]) => ({

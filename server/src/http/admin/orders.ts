@@ -169,6 +169,16 @@ async function oneOrder(store: Store, id: number) {
     refund: refund
       ? { id: refund.id, amount_paise: refund.amount_paise, status: refundStatus(refund.status) }
       : null,
+    // Every refund of its payment: a cancellation's, a return's, the owner's goodwill ones.
+    refunds: (await store.refunds.forPayment((row as { payment_id: string }).payment_id)).map((r) => ({
+      id: r.id,
+      amount_paise: r.amount_paise,
+      status: refundStatus(r.status),
+      destination: r.destination,
+      reason: r.reason,
+      return_id: r.return_id,
+      created_at: r.created_at,
+    })),
   };
 }
 

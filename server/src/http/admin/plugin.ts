@@ -11,6 +11,7 @@ import { customerRoutes } from './customers';
 import { moneyRoutes } from './money';
 import { orderRoutes } from './orders';
 import { peopleRoutes } from './people';
+import { returnRoutes } from './returns';
 import { settingsRoutes } from './settings';
 import { todayRoutes } from './today';
 
@@ -81,5 +82,6 @@ export async function adminPlugin(app: FastifyInstance, options: AdminOptions): 
   couponRoutes(app, options.store);
   settingsRoutes(app, options.store);
   todayRoutes(app, options.store);
+  returnRoutes(app, options.store);
   catalogueRoutes(app);
 }

@@ -34,6 +34,7 @@ import {
   text,
 } from '../fields';
 import { withinPaymentOrderLimits } from '../paymentOrderLimit';
+import { fullOrderEntry } from './returns';
 
 const orderLine = z.object({
   product_id: id(),
@@ -215,14 +216,14 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
     const statuses =
       filter === 'active' ? ACTIVE_STATUSES : filter === 'completed' ? COMPLETED_STATUSES : ORDER_STATUSES;
     const orders = await store.orders.listForUser(q.user_id, statuses);
-    return Promise.all(orders.map((o) => store.orders.entryJson(o)));
+    return Promise.all(orders.map((o) => fullOrderEntry(store, o)));
   });
 
   // One order's page: the entry the list has for it, without fetching the lists.
   app.get(apiPath('order'), { config: { failure: 'status' } }, async (req) => {
     const q = readQuery(orderQuery, req.url, req.query);
     await requireUser(store, req, q.user_id);
-    return store.orders.entryJson(await ownOrder(store, q.order_id, q.user_id));
+    return fullOrderEntry(store, await ownOrder(store, q.order_id, q.user_id));
   });
 
   // No "user_id" here, but an order's lines are as private as the order: only its owner reads them.

@@ -5,10 +5,11 @@ import { issueRefund } from '../recovery';
 import { Refusal } from '../refusal';
 
 /**
- * Pays back a cancelled order's payment through the gateway, in full or in part, from the refund
- * listed when it was cancelled (the same refund the operator's `refund ID` pays). Asking again for
- * what was issued already answers that refund instead of paying twice; never more is paid back than
- * the refund owed, which is never more than was paid.
+ * Pays back part or all of a paid order's payment through the gateway, with the owner's reason.
+ * A cancelled order's refund listed when it was cancelled is the one paid (the same refund the
+ * operator's `refund ID` pays), shrunk when the owner pays back less; any other order gets a refund
+ * of its own (a goodwill refund). Never more in all is paid back than the payment took. Asking
+ * again for the amount just paid, once nothing is left, answers that refund instead of paying twice.
  */
 export async function refundOrder(
   store: Store,
@@ -18,46 +19,58 @@ export async function refundOrder(
 ): Promise<{ refundId: number; message: string; repeated: boolean }> {
   const order = await store.orders.byId(orderId);
   if (!order) throw new Refusal('not_found', `There is no order ${orderNumber(orderId)}.`);
-  const owed = await store.refunds.byPayment(order.payment_id);
-  if (!owed || order.status !== 'cancelled')
-    throw new Refusal(
-      'conflict',
-      `Order ${orderNumber(orderId)} is ${order.status} and owes no refund; cancel it first, and its refund is listed.`,
-    );
-  if (owed.status !== 'to_refund') {
-    if (owed.amount_paise === amountPaise)
-      return { refundId: owed.id, message: `Refund #${owed.id} was issued already.`, repeated: true };
-    throw new Refusal(
-      'conflict',
-      `The refund of ${orderNumber(orderId)} was issued already, of ${formatRupees(owed.amount_paise)}; nothing more is owed.`,
-    );
-  }
-  if (!Number.isSafeInteger(amountPaise) || amountPaise < 1 || amountPaise > owed.amount_paise)
-    throw new Refusal(
-      'invalid',
-      `A refund of ${orderNumber(orderId)} is between ₹0.01 and the ${formatRupees(owed.amount_paise)} owed.`,
-    );
-  const listed = { amount: owed.amount_paise, reason: owed.reason };
   const note = reason.trim();
-  // The gateway is asked for what is paid back now; the row says that amount from then on.
-  await store.db.run(
-    store.db.q
-      .updateTable('refunds')
-      .set({ amount_paise: amountPaise, reason: note ? `${owed.reason}; ${note}` : owed.reason })
-      .where('id', '=', owed.id)
-      .where('status', '=', 'to_refund'),
-  );
-  const issued = await issueRefund(store, owed.id);
-  if (!issued.ok) {
-    // Nothing left the store: the refund stays owed as it was listed.
-    await store.db.run(
-      store.db.q
-        .updateTable('refunds')
-        .set({ amount_paise: listed.amount, reason: listed.reason })
-        .where('id', '=', owed.id)
-        .where('status', '=', 'to_refund'),
+  const listed = await store.refunds.forPayment(order.payment_id);
+  const owed = listed.find((r) => r.status === 'to_refund' && r.destination === 'original');
+  const left = await store.refunds.leftOf(order.payment_id, order.grand_total_paise);
+  const latest = listed.at(-1);
+  if (owed === undefined && amountPaise > left && latest && latest.amount_paise === amountPaise)
+    return { refundId: latest.id, message: `Refund #${latest.id} was issued already.`, repeated: true };
+  const most = (owed?.amount_paise ?? 0) + left;
+  if (!Number.isSafeInteger(amountPaise) || amountPaise < 1 || amountPaise > most)
+    throw new Refusal(
+      most <= 0 ? 'conflict' : 'invalid',
+      most <= 0
+        ? `The payment of ${orderNumber(orderId)} was paid back in full already; nothing is left to refund.`
+        : `A refund of ${orderNumber(orderId)} is between ₹0.01 and the ${formatRupees(most)} left of its payment.`,
     );
-    throw new Refusal(/could not be asked/.test(issued.message) ? 'unavailable' : 'conflict', issued.message);
+  let refundId: number;
+  let restore: (() => Promise<void>) | null = null;
+  if (owed && amountPaise <= owed.amount_paise) {
+    // The gateway is asked for what is paid back now; the row says that amount from then on.
+    await store.refunds.setOwedAmount(owed.id, amountPaise, note ? `${owed.reason}; ${note}` : owed.reason);
+    refundId = owed.id;
+    restore = async () => void (await store.refunds.setOwedAmount(owed.id, owed.amount_paise, owed.reason));
+  } else {
+    if (!note)
+      throw new Refusal('invalid', `A refund of ${orderNumber(orderId)} that was not owed needs a reason.`);
+    const added = await store.refunds.add({
+      paymentId: order.payment_id,
+      userId: order.user_id,
+      amountPaise,
+      reason: `Refund of order ${orderNumber(orderId)}: ${note}`,
+      orderId,
+      now: store.now(),
+    });
+    if (added && added.amount_paise !== amountPaise)
+      await store.db.run(store.db.q.deleteFrom('refunds').where('id', '=', added.id));
+    if (!added || added.amount_paise !== amountPaise)
+      throw new Refusal(
+        'conflict',
+        `Another refund of ${orderNumber(orderId)} was listed meanwhile; look again.`,
+      );
+    refundId = added.id;
   }
-  return { refundId: owed.id, message: issued.message, repeated: false };
+  const issued = await issueRefund(store, refundId);
+  if (!issued.ok) {
+    // The refund stays owed as it was listed: a goodwill refund whose answer was lost is found
+    // again by its reference when it is issued once more, never paid a second time.
+    await restore?.();
+    const kept = restore ? '' : ` It stays listed as refund #${refundId}, owed.`;
+    throw new Refusal(
+      /could not be asked/.test(issued.message) ? 'unavailable' : 'conflict',
+      `${issued.message}${kept}`,
+    );
+  }
+  return { refundId, message: issued.message, repeated: false };
 }
