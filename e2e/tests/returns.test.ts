@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -7,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/a11y';
 import { desktopViewport } from '../lib/admin';
 import { newPhonePage } from '../lib/browser';
-import { CUSTOMER, notice, screenshot, shown, signInAs } from '../lib/shop';
+import { CUSTOMER, notice, screenshotDir, shown, signInAs } from '../lib/shop';
 import { type ApiOrder, type ApiProduct, eventually } from '../lib/store-api';
 import { api, browser, server, storeSuite } from '../lib/suite';
 
@@ -15,21 +17,52 @@ storeSuite({ signedIn: true });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Pictures of a state at both sizes, kept out of the repository. */
+/** Where the pictures of each state go: RETURNS_SHOTS, or the suite's folder of pictures. */
+const shotDir = process.env.RETURNS_SHOTS ?? screenshotDir;
+
+/**
+ * Pictures of a state at both sizes, once the passing notices have gone. The return screen's
+ * quantities and the cancel sheet are live regions of their own, which stay.
+ */
 async function shots(page: Page, name: string): Promise<void> {
-  await screenshot(page, `returns-${name}-phone`);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[aria-live="polite"]')].filter(
+        (node) =>
+          !node.closest('[aria-modal="true"]') &&
+          !node.closest('[data-testid="cancel-order-sheet"]') &&
+          !node.closest('[data-testid="return-request"]'),
+      ).length === 0,
+    undefined,
+    { timeout: 15_000 },
+  );
+  mkdirSync(shotDir, { recursive: true });
   const phone = page.viewportSize();
+  await page.screenshot({ path: join(shotDir, `returns-${name}-phone.png`) });
   await page.setViewportSize(desktopViewport);
-  await screenshot(page, `returns-${name}-desktop`);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shotDir, `returns-${name}-desktop.png`) });
   if (phone) await page.setViewportSize(phone);
 }
 
-/** Products of the demo store with stock: one with two sizes or colours in stock, one more of any kind. */
+type Variant = ApiProduct['variants'][number] & { variant_stock?: number };
+const inStock = (v: Variant, pieces: number) => Number(v.variant_stock ?? 0) >= pieces;
+
+/**
+ * Products of the demo store with stock: one whose first size or colour can be bought and which has
+ * another one in stock to exchange for, and a plain one (or any other) whose first variant can be bought.
+ */
 async function twoProducts(): Promise<{ sized: ApiProduct; other: ApiProduct }> {
-  const products = (await api.products()).filter((p) => p.stock > 3);
-  const sized = products.find((p) => p.variants.length >= 2);
-  const other = products.find((p) => p !== sized);
-  if (!sized || !other) throw new Error('the demo store has no product with two variants and another');
+  const products = await Promise.all((await api.products()).map((p) => api.product(p.id)));
+  const sized = products.find(
+    (p) =>
+      p.variants.length >= 2 && inStock(p.variants[0], 3) && p.variants.slice(1).some((v) => inStock(v, 3)),
+  );
+  const other = products.find(
+    (p) => p.id !== sized?.id && (p.variants.length === 0 ? p.stock > 3 : inStock(p.variants[0], 3)),
+  );
+  if (!sized || !other)
+    throw new Error('the demo store has no product with two variants in stock and another');
   return { sized, other };
 }
 
@@ -89,8 +122,16 @@ test('a delivered order: one line exchanged for another size, one refunded to th
 
   await form.getByTestId(`return-qty-plus-${sizedLine.id}`).click();
   await form.getByTestId(`return-kind-exchange-${sizedLine.id}`).click();
-  const wanted = sized.variants[1];
-  await form.getByTestId(`return-variant-${sizedLine.id}-${wanted.id}`).click();
+  // Only the other sizes and colours in stock are offered.
+  const offered = form.locator(`[data-testid^="return-variant-${sizedLine.id}-"]`);
+  await offered.first().waitFor();
+  const offeredIds = await offered.evaluateAll((nodes) =>
+    nodes.map((node) => Number(node.getAttribute('data-testid')!.split('-').at(-1))),
+  );
+  assert.ok(!offeredIds.includes(sizedLine.variant_id), 'the size bought is not offered');
+  const wanted = sized.variants.find((v) => v.id === offeredIds[0])!;
+  assert.ok(inStock(wanted, 1));
+  await offered.first().click();
   await form.getByTestId(`return-qty-plus-${otherLine.id}`).click();
   await form.getByTestId('return-reason-wrong_size').click();
   await form.getByTestId('return-refund-wallet').click();
@@ -101,7 +142,7 @@ test('a delivered order: one line exchanged for another size, one refunded to th
 
   const balanceBefore = (await api.dashboard()).wallet_balance;
   await form.getByTestId('return-submit').click();
-  await notice(page, /./).waitFor();
+  await notice(page, /Your return and exchange requests are sent/).waitFor();
   details = shown(page.getByTestId('order-details'));
   const cards = details.locator('[data-testid^="return-RET-"]');
   await eventually(
@@ -112,13 +153,16 @@ test('a delivered order: one line exchanged for another size, one refunded to th
 
   // The operator takes both requests through their steps.
   const listing = server.operator('returns');
-  const ids = [...listing.matchAll(/RET-(\d+)/g)].map((m) => m[1]);
-  assert.ok(ids.length >= 2, listing);
-  for (const id of new Set(ids)) {
-    server.operator('return', id, 'approve');
-    server.operator('return', id, 'picked-up');
-    server.operator('return', id, 'received');
-    server.operator('return', id, 'refund');
+  const requests = [...listing.matchAll(/(RET-\d+)\s+REQUESTED\s+(refund|exchange)\s+(SRT-\d+)/g)]
+    .filter((m) => m[3] === order.order_id)
+    .map((m) => ({ number: m[1], kind: m[2] }));
+  assert.deepEqual(requests.map((r) => r.kind).sort(), ['exchange', 'refund'], listing);
+  for (const request of requests) {
+    server.operator('return', request.number, 'approve');
+    server.operator('return', request.number, 'picked-up');
+    server.operator('return', request.number, 'received');
+    if (request.kind === 'refund') server.operator('return', request.number, 'refund');
+    else server.operator('return', request.number, 'ship', 'Delhivery', 'DL7788');
   }
 
   await page.reload();
@@ -126,6 +170,10 @@ test('a delivered order: one line exchanged for another size, one refunded to th
   const exchange = details.locator('[data-testid^="return-RET-"]', { hasText: 'Exchange' });
   const refund = details.locator('[data-testid^="return-RET-"]', { hasText: 'Return for refund' });
   await exchange.getByTestId('return-step-exchanged').waitFor();
+  assert.match(
+    await exchange.getByTestId('return-shipment').innerText(),
+    /Delhivery · Tracking number: DL7788/,
+  );
   assert.match(await exchange.innerText(), new RegExp(`→ ${wanted.variant_name.replace(/[/]/g, '\\/')}`));
   assert.match(
     await refund.getByTestId('return-refund').innerText(),
@@ -182,7 +230,7 @@ test('a request after the return window is refused with the reason', async () =>
   const { other } = await twoProducts();
   const page = await newPhonePage(browser);
   await signInAs(page, server.url, CUSTOMER);
-  const [sized] = (await api.products()).filter((p) => p.stock > 3 && p.variants.length >= 2);
+  const { sized } = await twoProducts();
   const order = await buyTwoLines(page, sized, other);
   server.operator(
     'order-status',
