@@ -256,3 +256,51 @@ test('a request after the return window is refused with the reason', async () =>
   await expectAccessible(page, 'a return refused after the window');
   await page.context().close();
 });
+
+test('with the store stopped, the return screen and the request say so, and go on once it is back', async () => {
+  const { sized, other } = await twoProducts();
+  const page = await newPhonePage(browser);
+  await signInAs(page, server.url, CUSTOMER);
+  const order = await buyTwoLines(page, sized, other);
+  server.operator(
+    'order-status',
+    order.order_id,
+    'delivered',
+    '--courier',
+    'BlueDart',
+    '--tracking',
+    'BD1002',
+  );
+  const details = await openOrder(page, order);
+  await shown(details.getByTestId('order-return')).waitFor();
+
+  await server.pause();
+  await details.getByTestId('order-return').click();
+  const failed = shown(page.getByTestId('return-options-failed'));
+  await failed.waitFor();
+  assert.match(await failed.innerText(), /Could not load what can be returned\./);
+  await shots(page, 'stopped-options');
+
+  await server.resume();
+  await failed.getByTestId('return-options-error-retry').click();
+  const form = shown(page.getByTestId('return-request'));
+  await form.waitFor();
+  const [line] = await api.orderItems(order.id);
+  await form.getByTestId(`return-qty-plus-${line.id}`).click();
+  await form.getByTestId('return-reason-damaged').click();
+  // The fault is the store's: the delivery charge comes back too.
+  await form.getByTestId('return-delivery-back').waitFor();
+
+  await server.pause();
+  await form.getByTestId('return-submit').click();
+  await form
+    .getByTestId('return-error')
+    .getByText('Could not send the request. Check your connection and try again.')
+    .waitFor();
+  await shots(page, 'stopped-request');
+  await server.resume();
+  await form.getByTestId('return-submit').click();
+  await notice(page, /request is sent/).waitFor();
+  await shown(page.getByTestId('order-details')).locator('[data-testid^="return-RET-"]').first().waitFor();
+  await page.context().close();
+});

@@ -190,6 +190,19 @@ test('options that could not be loaded say so and are asked for again on retry',
   expect(screen.getByTestId('return-request')).toBeTruthy();
 });
 
+test('an order the store refuses to show says its words, without blaming the connection, and leads back', async () => {
+  options.mockResolvedValue({
+    ok: false,
+    problem: { kind: 'not-found', status: 404, message: 'Order not found.', reason: 'Order not found.' },
+  });
+  await open();
+  const failed = screen.getByTestId('return-options-failed');
+  expect(failed).toHaveTextContent(/Order not found\./);
+  expect(failed).not.toHaveTextContent(/Check your connection/);
+  fireEvent.press(screen.getByTestId('return-failed-back'));
+  expect(await screen.findByText('stand-in /')).toBeTruthy();
+});
+
 describe('the photo', () => {
   async function form() {
     const stores = freshStores();

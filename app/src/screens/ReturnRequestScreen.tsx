@@ -142,10 +142,31 @@ export default function ReturnRequestScreen({ route, navigation }: Props) {
   if (form.options.state === 'loading')
     return <BusyView style={styles.root} testID="return-loading" label="Loading what can be returned" />;
   if (form.options.state === 'failed') {
+    const { message, refused } = form.options;
     return (
       <View style={[styles.root, styles.centre]} testID="return-options-failed">
-        <Text style={styles.message}>{form.options.message}</Text>
-        <LoadError testID="return-options-error" onRetry={form.retry} />
+        <LoadError
+          testID="return-options-error"
+          onRetry={form.retry}
+          alert
+          words={{
+            icon: 'cloud-off-outline',
+            title: message,
+            hint: refused ? '' : texts.unreachableHint,
+            retry: texts.retry,
+          }}
+        />
+        {refused ? (
+          <Button
+            mode="text"
+            onPress={backToOrder}
+            textColor={colors.navy}
+            style={styles.submit}
+            testID="return-failed-back"
+          >
+            BACK TO THE ORDER
+          </Button>
+        ) : null}
       </View>
     );
   }

@@ -43,7 +43,7 @@ export type OrderReturns =
   | { state: 'idle' }
   | { state: 'loading' }
   | { state: 'shown'; returns: ReturnRecord[] }
-  | { state: 'failed'; message: string };
+  | { state: 'failed'; message: string; refused: boolean };
 
 /**
  * The return and exchange requests of one order, asked for only when `enabled` (a store that keeps
@@ -75,7 +75,11 @@ export function useOrderReturns(orderId: string, enabled: boolean): OrderReturns
       setAnswer(
         result.ok
           ? { state: 'shown', returns: readReturns(result.value) }
-          : { state: 'failed', message: problemWords(result.problem, texts.returnsUnreachable) },
+          : {
+              state: 'failed',
+              message: problemWords(result.problem, texts.returnsUnreachable),
+              refused: result.problem.reason !== undefined,
+            },
       );
     });
     return () => {

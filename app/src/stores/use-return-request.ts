@@ -35,7 +35,10 @@ export interface LineChoice {
 }
 
 export type OptionsState =
-  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'shown'; options: ReturnOptions };
+  | { state: 'loading' }
+  /** `refused`: the store answered with its reason (not this shopper's order); else it was not reached. */
+  | { state: 'failed'; message: string; refused: boolean }
+  | { state: 'shown'; options: ReturnOptions };
 
 export type SendOutcome =
   { done: true; message: string; returns: ReturnRecord[] } | { done: false; message: string };
@@ -62,7 +65,7 @@ export function useReturnRequest(orderId: string) {
   useEffect(() => {
     const signedIn = user.isLoggedIn ? user.currentUser : null;
     if (!signedIn) {
-      setOptions({ state: 'failed', message: texts.sectionLoginPrompt });
+      setOptions({ state: 'failed', message: texts.sectionLoginPrompt, refused: true });
       return undefined;
     }
     let live = true;
@@ -72,7 +75,11 @@ export function useReturnRequest(orderId: string) {
       setOptions(
         result.ok
           ? { state: 'shown', options: readReturnOptions(result.value) }
-          : { state: 'failed', message: problemWords(result.problem, texts.returnOptionsUnreachable) },
+          : {
+              state: 'failed',
+              message: problemWords(result.problem, texts.returnOptionsUnreachable),
+              refused: result.problem.reason !== undefined,
+            },
       );
     });
     return () => {

@@ -140,8 +140,16 @@ export function ReturnsList({ returns }: { returns: OrderReturns & { retry: () =
         </View>
       ) : returns.state === 'failed' ? (
         <View style={styles.card}>
-          <Text style={styles.meta}>{returns.message}</Text>
-          <LoadError testID="order-returns-error" onRetry={returns.retry} />
+          <LoadError
+            testID="order-returns-error"
+            onRetry={returns.retry}
+            words={{
+              icon: 'cloud-off-outline',
+              title: returns.message,
+              hint: returns.refused ? '' : texts.unreachableHint,
+              retry: texts.retry,
+            }}
+          />
         </View>
       ) : (
         returns.returns.map((record) => <ReturnCard key={record.id} record={record} />)
