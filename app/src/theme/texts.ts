@@ -87,7 +87,7 @@ export const texts = {
   returnNothingChosen: 'Choose at least one item and how many pieces.',
   returnChooseVariant: 'Choose the size or colour you want instead.',
   returnNoteTooLong: 'The note can be at most 500 characters.',
-  deliveryPaidBack: "The delivery charge is paid back too, as the fault is the store's.",
+  deliveryPaidBack: "Any delivery charge you paid comes back too, as the fault is the store's.",
   exchangeNoRefund: 'An exchange brings no money back: the other size or colour is sent instead.',
   photoLabel: 'Add a photo (optional)',
   photoTooLarge: 'The photo can be at most 5 MB. Please choose a smaller one.',
