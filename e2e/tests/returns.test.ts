@@ -187,6 +187,19 @@ test('a delivered order: one line exchanged for another size, one refunded to th
     Math.round(Number(balanceAfter) * 100) - Math.round(Number(balanceBefore) * 100),
     Math.round(Number(refundText.slice(1)) * 100),
   );
+
+  // The wallet's history has the refund, and its balance the money.
+  await page.goto(server.url);
+  await page.getByTestId('tab-wallet').click();
+  const wallet = shown(page.getByTestId('tab-screen-wallet'));
+  await wallet
+    .getByTestId('wallet-tile')
+    .filter({ hasText: `Order ${order.order_id}` })
+    // The history writes amounts as the store sends them: 1499 as ₹1499.
+    .filter({ hasText: `+₹${String(Number(refundText.slice(1)))}` })
+    .first()
+    .waitFor();
+  await shots(page, 'wallet');
   await page.context().close();
 });
 
@@ -301,6 +314,19 @@ test('with the store stopped, the return screen and the request say so, and go o
   await server.resume();
   await form.getByTestId('return-submit').click();
   await notice(page, /request is sent/).waitFor();
-  await shown(page.getByTestId('order-details')).locator('[data-testid^="return-RET-"]').first().waitFor();
+  const sent = shown(page.getByTestId('order-details')).locator('[data-testid^="return-RET-"]').first();
+  await sent.waitFor();
+
+  // The store turns it down; the shopper reads why on the order's page.
+  const number = ((await sent.getAttribute('data-testid')) ?? '').replace('return-', '');
+  server.operator('return', number, 'reject', 'The', 'tag', 'was', 'removed.');
+  await page.reload();
+  const rejected = shown(page.getByTestId(`return-${number}`));
+  await rejected
+    .getByTestId('return-reject-reason')
+    .getByText('Not accepted: The tag was removed.')
+    .waitFor();
+  await rejected.getByTestId('return-step-rejected').waitFor();
+  await shots(page, 'rejected');
   await page.context().close();
 });
