@@ -208,6 +208,8 @@ describe('returns on the order page', () => {
       status: 'rejected',
       reason: 'other',
       reject_reason: 'The tag was removed.',
+      refund_amount: 300,
+      refund_status: '',
       lines: [],
     },
   ];
@@ -234,6 +236,7 @@ describe('returns on the order page', () => {
       'Not accepted: The tag was removed.',
     );
     expect(within(rejected).queryByTestId('return-step-approved')).toBeNull();
+    expect(within(rejected).queryByTestId('return-refund')).toBeNull();
   });
 
   test('an order not delivered, or from an older store, does not ask for returns', async () => {

@@ -210,7 +210,8 @@ function ReturnCard({ record }: { record: ReturnRecord }) {
           testID="return-reject-reason"
         >{`Not accepted: ${record.rejectReason}`}</Text>
       )}
-      {record.kind === 'refund' && record.refundPaise > 0 ? (
+      {/* A request turned down brings nothing back. */}
+      {record.kind === 'refund' && record.status !== 'rejected' && record.refundPaise > 0 ? (
         <Text style={styles.line} testID="return-refund">
           {`Refund ${rupeesOfPaise(record.refundPaise)} ${destination(record.refundTo)}` +
             (record.refundStatus === '' ? '' : ` · ${REFUND_STATUS_LABELS[record.refundStatus]}`)}
