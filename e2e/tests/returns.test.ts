@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../lib/a11y';
 import { desktopViewport } from '../lib/admin';
 import { newPhonePage } from '../lib/browser';
+import { clippedTexts, emulateFontScale } from '../lib/largeText';
 import { CUSTOMER, notice, screenshotDir, shown, signInAs } from '../lib/shop';
 import { type ApiOrder, type ApiProduct, eventually } from '../lib/store-api';
 import { api, browser, server, storeSuite } from '../lib/suite';
@@ -328,5 +329,17 @@ test('with the store stopped, the return screen and the request say so, and go o
     .waitFor();
   await rejected.getByTestId('return-step-rejected').waitFor();
   await shots(page, 'rejected');
+
+  // At twice the text size, as a phone's largest setting draws it, nothing of either page is cut off.
+  await emulateFontScale(page, 2);
+  await page.reload();
+  await shown(page.getByTestId(`return-${number}`))
+    .getByTestId('return-reject-reason')
+    .waitFor();
+  assert.deepEqual(await clippedTexts(page, '[data-testid="order-details"]'), []);
+  await shown(page.getByTestId('order-return')).click();
+  await shown(page.getByTestId('return-request')).waitFor();
+  await shown(page.getByTestId(`return-line-${line.id}`)).waitFor();
+  assert.deepEqual(await clippedTexts(page, '[data-testid="return-request"]'), []);
   await page.context().close();
 });
