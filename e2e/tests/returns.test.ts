@@ -228,15 +228,23 @@ test('a pending order cancelled by the shopper gives its stock back and a refund
   await details.getByTestId('order-cancel').click();
   const sheet = shown(page.getByTestId('cancel-order-sheet'));
   await sheet.getByTestId('cancel-reason-0').click();
+  await sheet.getByTestId('cancel-refund-wallet').click();
   await expectAccessible(page, 'the cancel sheet');
   await shots(page, 'cancel-sheet');
+  const balanceBefore = Number((await api.dashboard()).wallet_balance);
   await sheet.getByTestId('cancel-order-next').click();
   await sheet.getByTestId('cancel-order-submit').click();
   await details.getByTestId('order-status-badge').getByText('CANCELLED').waitFor();
   assert.equal(await details.getByTestId('order-cancel').count(), 0);
-  await details.getByTestId('order-refund').waitFor();
+  const refund = details.getByTestId('order-refund');
+  await refund.waitFor();
+  const total = Number(order.total_amount);
+  assert.match(await refund.innerText(), new RegExp(`₹${total.toFixed(2)} to your wallet[\\s\\S]*Refunded`));
   await shots(page, 'cancelled');
   assert.equal((await api.product(other.id)).stock, stockBefore);
+  // The whole order came back into the wallet, to the paisa.
+  const balanceAfter = Number((await api.dashboard()).wallet_balance);
+  assert.equal(Math.round(balanceAfter * 100) - Math.round(balanceBefore * 100), Math.round(total * 100));
   await page.context().close();
 });
 
