@@ -18,6 +18,12 @@ storeSuite({ signedIn: true });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A picture of one pixel, as a phone's camera roll would give a larger one. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** Where the pictures of each state go: RETURNS_SHOTS, or the suite's folder of pictures. */
 const shotDir = process.env.RETURNS_SHOTS ?? screenshotDir;
 
@@ -321,6 +327,11 @@ test('with the store stopped, the return screen and the request say so, and go o
     .waitFor();
   await shots(page, 'stopped-request');
   await server.resume();
+  // A photo of the damage, through the browser's file input.
+  await form
+    .getByTestId('photo-picker')
+    .setInputFiles({ name: 'tear.png', mimeType: 'image/png', buffer: PNG });
+  await form.getByTestId('photo-picker-remove').waitFor();
   await form.getByTestId('return-submit').click();
   await notice(page, /request is sent/).waitFor();
   const sent = shown(page.getByTestId('order-details')).locator('[data-testid^="return-RET-"]').first();
@@ -328,6 +339,14 @@ test('with the store stopped, the return screen and the request say so, and go o
 
   // The store turns it down; the shopper reads why on the order's page.
   const number = ((await sent.getAttribute('data-testid')) ?? '').replace('return-', '');
+  const db = new Database(server.dbPath, { readonly: true });
+  const kept = db
+    .prepare('SELECT photo FROM returns WHERE id = ?')
+    .get(Number(number.replace('RET-', ''))) as {
+    photo: string;
+  };
+  db.close();
+  assert.notEqual(kept.photo, '', 'the store kept the photo');
   server.operator('return', number, 'reject', 'The', 'tag', 'was', 'removed.');
   await page.reload();
   const rejected = shown(page.getByTestId(`return-${number}`));
