@@ -39,6 +39,7 @@ const moneyTests = [
   'couponUses',
   'paymentOwners',
   'unknownOrders',
+  'returns',
 ].map((name) => `server/test/${name}.test.ts`);
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

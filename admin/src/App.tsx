@@ -1,5 +1,6 @@
 import AccountIcon from '@mui/icons-material/AccountCircle';
 import AuditIcon from '@mui/icons-material/History';
+import ReturnIcon from '@mui/icons-material/KeyboardReturn';
 import ImportIcon from '@mui/icons-material/UploadFile';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import {
@@ -35,6 +36,7 @@ import { LoginPage } from './pages/login';
 import { OrderList, OrderShow } from './pages/orders';
 import { ProductCreate, ProductEdit, ProductList, VariantCreate, VariantEdit } from './pages/products';
 import { RefundList } from './pages/refunds';
+import { ReturnList, ReturnShow } from './pages/returns';
 import { SettingList } from './pages/settings';
 import { StaffCreate, StaffEdit, StaffList } from './pages/staff';
 import { Today } from './pages/today';
@@ -163,6 +165,13 @@ export function App() {
         {(role: string | null) => (
           <>
             <Resource name="orders" list={OrderList} show={OrderShow} recordRepresentation="order_number" />
+            <Resource
+              name="returns"
+              list={ReturnList}
+              show={ReturnShow}
+              icon={ReturnIcon}
+              recordRepresentation="return_number"
+            />
             {role === 'owner' ? (
               <>
                 <Resource name="refunds" list={RefundList} />

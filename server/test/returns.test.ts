@@ -1,10 +1,16 @@
 /** Cancellations by the shopper, return and exchange requests, their refunds and commissions. */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { runCommand } from '../src/cli/commands';
+import { openDb } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
 import type { PaymentGateway } from '../src/services/gateway';
 import { sweep } from '../src/services/recovery';
 import { discountShares, piecesRefund } from '../src/services/returnMoney';
@@ -15,6 +21,7 @@ import {
   type Json,
   type Line,
   newCustomer,
+  ON_POSTGRES,
   orderFields,
   sandboxPay,
   startTestServer,
@@ -382,6 +389,37 @@ describe('return requests', () => {
   });
 });
 
+test('a delivered order taken back whole after one of its pieces was returned puts back only the rest', async () => {
+  const shopper = await newCustomer(server);
+  const o = await paidOrder(shopper, [await catalogueLine(server.store, 29, null, 3)]);
+  await delivered(o.id);
+  const [item] = await server.store.orders.items(o.id);
+  const asked = await request(shopper.client, shopper.userId, o.number, {
+    reason: 'wrong_size',
+    refund_to: 'original',
+    lines: [{ order_item_id: item.id, qty: 1, kind: 'refund' }],
+  });
+  const id = asked.body.returns[0].return_number;
+  const stock = (await server.store.catalog.productRow(29))!.stock;
+  for (const step of ['approve', 'picked-up', 'received', 'refund'])
+    assert.ok((await run('return', id, step)).ok);
+  assert.equal((await server.store.catalog.productRow(29))!.stock, stock + 1);
+  const taken = await run('order-status', o.number, 'cancelled');
+  assert.ok(taken.ok, taken.text);
+  assert.equal(
+    (await server.store.catalog.productRow(29))!.stock,
+    stock + 3,
+    'three pieces back in all, not four',
+  );
+  const order = (await server.store.orders.byId(o.id))!;
+  const refunds = await server.store.refunds.forOrder(o.id);
+  assert.equal(
+    refunds.reduce((n, r) => n + r.amount_paise, 0),
+    order.grand_total_paise,
+    'the return’s refund and the rest: the payment once',
+  );
+});
+
 describe('a return paid back, and its commissions', () => {
   async function referredOrder() {
     const referrer = await newCustomer(server, { name: 'Referrer' });
@@ -626,6 +664,21 @@ describe('the back office’s returns', () => {
     assert.deepEqual([paid.body.status, paid.body.refund_status], ['refunded', 'refunded']);
     const page = await staff.get(`/admin/api/returns/${id}`);
     assert.deepEqual([page.body.order_number, page.body.lines.length], [o.number, 1]);
+    assert.equal(
+      typeof page.body.created_at,
+      'number',
+      'times in epoch milliseconds, as the back office reads them',
+    );
+    assert.deepEqual(
+      page.body.history.map((h: Json) => [h.status, h.staff_id]),
+      [
+        ['requested', null],
+        ['approved', made.body.id],
+        ['picked_up', made.body.id],
+        ['received', made.body.id],
+        ['refunded', (await server.store.staff.byEmail('owner@saranvi.example'))!.id],
+      ],
+    );
     const log = await boss.get(`/admin/api/audit${listQuery({ filter: { entity: 'return' } })}`);
     assert.deepEqual(
       log.body
@@ -693,4 +746,101 @@ describe('a refund whose gateway answer is lost', () => {
       done.gateway_refund_id,
     ]);
   });
+
+  test('part refunds listed at once never add up to more than the payment', async () => {
+    const shopper = await newCustomer(lossy);
+    const line = await catalogueLine(lossy.store, 27, null, 1);
+    await lossy.store.catalog.returnStock(27, 0, 1);
+    const { fields, totalPaise } = await orderFields(lossy.store, shopper.userId, [line], '');
+    fields.razorpay_id = await sandboxPay(shopper.client, totalPaise);
+    const placed = await shopper.client.post('/api/place_order.php', fields);
+    const part = Math.ceil(totalPaise * 0.4);
+    const listed = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        lossy.store.db.tx(() =>
+          lossy.store.refunds.add({
+            paymentId: fields.razorpay_id,
+            userId: shopper.userId,
+            amountPaise: part,
+            reason: `part ${i}`,
+            orderId: placed.body.id,
+            now: Date.now(),
+          }),
+        ),
+      ),
+    );
+    const amounts = listed.filter((r) => r !== undefined).map((r) => r!.amount_paise);
+    assert.equal(
+      amounts.reduce((n, a) => n + a, 0),
+      totalPaise,
+      'two of 40 %, then what is left, then nothing',
+    );
+    assert.deepEqual(
+      [...amounts].sort((a, b) => b - a),
+      [part, part, totalPaise - 2 * part],
+    );
+    assert.equal(await lossy.store.refunds.leftOf(fields.razorpay_id), 0);
+  });
+
+  test('a reset empties a store whose gateway made refunds', async () => {
+    const lines: string[] = [];
+    assert.ok(await runCommand(lossy.store, ['reset'], (l) => lines.push(l)), lines.join('\n'));
+    // The demo store's own refund is of its cancelled order; the gateway's earlier refunds are gone.
+    const refunds = await lossy.store.db.all(lossy.store.db.q.selectFrom('refunds').select('reason'));
+    assert.deepEqual(
+      refunds.map((r) => r.reason.startsWith('Order SRT-')),
+      [true],
+    );
+    assert.equal(
+      (await lossy.store.db.all(lossy.store.db.q.selectFrom('sandbox_refunds').select('id'))).length,
+      0,
+    );
+  });
 });
+
+test(
+  'a SQLite store made before part refunds keeps its refunds, each with its order, and the sandbox its own',
+  { skip: ON_POSTGRES && 'the rebuilt refunds table is a SQLite one' },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saranvi-refunds-'));
+    try {
+      const file = path.join(dir, 'store.db');
+      const version = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE return_lines'));
+      assert.ok(version > 0);
+      const old = new Database(file);
+      for (const m of MIGRATIONS.slice(0, version)) old.exec(m);
+      old.pragma(`user_version = ${version}`);
+      old.exec(`INSERT INTO users (name, mobile, password_hash, role, refer_code, created_at)
+                VALUES ('Priya', '9000000002', 'x', 'user', 'P1', 0);
+                INSERT INTO payments (id, source, amount_paise, currency, status, created_at, claimed_by, claimed_for, claimed_at)
+                VALUES ('pay_Old1', 'sandbox', 12000, 'INR', 'refunded', 5, 1, 'order', 5);
+                INSERT INTO orders (user_id, status, full_name, mobile, address, city, pincode, items_total_paise,
+                  discount_paise, subtotal_paise, shipping_paise, packing_paise, grand_total_paise, payment_method,
+                  payment_id, created_at, updated_at)
+                VALUES (1, 'cancelled', 'Priya', '9000000002', 'MG Road', 'Pune', '411001', 10000, 0, 10000, 0, 2000,
+                  12000, 'ONLINE', 'pay_Old1', 5, 6);
+                INSERT INTO refunds (payment_id, user_id, amount_paise, reason, status, gateway_refund_id, created_at,
+                  issued_at, settled_at)
+                VALUES ('pay_Old1', 1, 12000, 'Order SRT-10001 cancelled', 'refunded', 'rfnd_Old1', 6, 7, 7);`);
+      old.close();
+
+      const db = await openDb(file);
+      try {
+        const rows = await db.all(db.q.selectFrom('refunds').selectAll());
+        assert.deepEqual(
+          rows.map((r) => [r.payment_id, r.amount_paise, r.status, r.order_id, r.destination, r.claim_key]),
+          [['pay_Old1', 12000, 'refunded', 10001, 'original', 'payment:pay_Old1']],
+        );
+        const sandbox = await db.all(db.q.selectFrom('sandbox_refunds').selectAll());
+        assert.deepEqual(
+          sandbox.map((r) => [r.id, r.payment_id, r.amount_paise]),
+          [['rfnd_Old1', 'pay_Old1', 12000]],
+        );
+      } finally {
+        await db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -25,6 +25,7 @@ import {
   ChipField,
   Datagrid,
   DateInput,
+  Link,
   List,
   NullableBooleanInput,
   SearchInput,
@@ -35,13 +36,14 @@ import {
   TopToolbar,
   useListContext,
   useNotify,
+  usePermissions,
   useRecordContext,
   useRefresh,
 } from 'react-admin';
 
 import { PaiseField, TimeField } from '../fields';
 import { API, apiCall, failureText } from '../http';
-import { formatPaise, formatTime } from '../money';
+import { formatPaise, formatTime, parseRupees } from '../money';
 import { useSmall } from '../responsive';
 
 const statusChoices = ORDER_STATUSES.map((s) => ({ id: s, name: s[0].toUpperCase() + s.slice(1) }));
@@ -173,8 +175,105 @@ interface HistoryEntry {
   staff_name: string | null;
 }
 
+interface OrderRefund {
+  id: number;
+  amount_paise: number;
+  status: string;
+  destination: string;
+  reason: string;
+  return_id: number | null;
+  created_at: number;
+}
+
+/**
+ * An owner's refund of part or all of what is left of the order's payment, with a reason: for a
+ * cancelled order the refund owed, for any other paid order a goodwill refund of its own.
+ */
+function PartRefundButton() {
+  const record = useRecordContext();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [open, setOpen] = useState(false);
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  if (!record) return null;
+  const refunds = (record.refunds ?? []) as OrderRefund[];
+  const owed = refunds.filter((r) => r.status === 'owed').reduce((n, r) => n + r.amount_paise, 0);
+  const left = Number(record.grand_total_paise) - refunds.reduce((n, r) => n + r.amount_paise, 0) + owed;
+  if (left <= 0) return null;
+  const paise = parseRupees(amount);
+  const valid = paise !== null && paise > 0 && paise <= left;
+  return (
+    <>
+      <MuiButton
+        variant="outlined"
+        onClick={() => {
+          setAmount(String(left / 100));
+          setOpen(true);
+        }}
+      >
+        Refund…
+      </MuiButton>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="part-refund-title">
+        <DialogTitle id="part-refund-title">Refund order {String(record.order_number)}</DialogTitle>
+        <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
+          <Typography>
+            Up to {formatPaise(left)} of its payment is left to refund. The refund goes back through the
+            gateway to the payment it came from; the order itself stays as it is.
+          </Typography>
+          <MuiTextField
+            label="Amount in rupees"
+            value={amount}
+            inputMode="decimal"
+            onChange={(e) => setAmount(e.target.value)}
+            error={!valid}
+            helperText={
+              valid ? 'All that is left, or a part of it' : `Between ₹0.01 and ${formatPaise(left)}`
+            }
+          />
+          <MuiTextField
+            label="Reason"
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            required
+            helperText="Kept with the refund and in the audit log"
+          />
+        </DialogContent>
+        <DialogActions>
+          <MuiButton onClick={() => setOpen(false)}>Back</MuiButton>
+          <MuiButton
+            variant="contained"
+            disabled={busy || !valid || (!owed && !reason.trim())}
+            onClick={async () => {
+              setBusy(true);
+              try {
+                const done = await apiCall<{ message: string }>('/refunds', 'POST', {
+                  order_id: record.id,
+                  amount_paise: paise,
+                  reason: reason.trim(),
+                });
+                notify(done.message, { type: 'success' });
+                setOpen(false);
+                refresh();
+              } catch (err) {
+                notify(failureText(err), { type: 'error' });
+              } finally {
+                setBusy(false);
+              }
+            }}
+          >
+            Refund {valid ? formatPaise(paise) : ''}
+          </MuiButton>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
 function OrderActions() {
   const record = useRecordContext();
+  const { permissions } = usePermissions();
   const notify = useNotify();
   const refresh = useRefresh();
   const [shipOpen, setShipOpen] = useState(false);
@@ -222,6 +321,7 @@ function OrderActions() {
           Cancel order
         </MuiButton>
       ) : null}
+      {permissions === 'owner' ? <PartRefundButton /> : null}
       <MuiButton
         startIcon={<PrintIcon />}
         href={`${API}/orders/${record.id}/slip`}
@@ -306,6 +406,7 @@ function OrderDetails() {
   if (!record) return null;
   const items = (record.items ?? []) as OrderItem[];
   const history = (record.history ?? []) as HistoryEntry[];
+  const refunds = (record.refunds ?? []) as OrderRefund[];
   return (
     <Box sx={{ p: { xs: 1, sm: 2 } }}>
       <Typography component="h1" variant="h5" gutterBottom>
@@ -412,6 +513,34 @@ function OrderDetails() {
               <Typography sx={{ wordBreak: 'break-all' }}>
                 Gateway order: {String(record.gateway_order_id ?? '—')}
               </Typography>
+            </CardContent>
+          </Card>
+          {refunds.length > 0 ? (
+            <Card variant="outlined" sx={{ mb: 2 }}>
+              <CardContent>
+                <Typography component="h2" variant="h6">
+                  Refunds
+                </Typography>
+                <Box component="ul" sx={{ pl: 2, m: 0 }}>
+                  {refunds.map((r) => (
+                    <li key={r.id}>
+                      #{r.id} {formatPaise(r.amount_paise)} {r.status}
+                      {r.destination === 'wallet' ? ' to the wallet' : ''}, {formatTime(r.created_at)}:{' '}
+                      {r.reason}
+                    </li>
+                  ))}
+                </Box>
+              </CardContent>
+            </Card>
+          ) : null}
+          <Card variant="outlined" sx={{ mb: 2 }}>
+            <CardContent>
+              <Typography component="h2" variant="h6">
+                Returns
+              </Typography>
+              <Link to={`/returns?filter=${encodeURIComponent(JSON.stringify({ order_id: record.id }))}`}>
+                Return and exchange requests of this order
+              </Link>
             </CardContent>
           </Card>
           <Card variant="outlined">

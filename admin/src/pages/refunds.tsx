@@ -136,6 +136,7 @@ export function RefundList() {
         <TextField source="customer_name" label="Customer" sortable={false} />
         <PaiseField source="amount_paise" label="Amount" />
         <ChipField source="status" />
+        <TextField source="destination" label="To" sortable={false} />
         <TextField source="reason" sortable={false} />
         <TextField source="gateway_refund_id" label="Gateway refund" sortable={false} />
         <TimeField source="created_at" label="Listed" />

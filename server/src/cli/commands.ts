@@ -277,7 +277,7 @@ export async function runCommand(
         for (const r of rows) {
           const state = { to_refund: 'TO REFUND', issued: 'issued   ', refunded: 'refunded ' }[r.status];
           line(
-            `#${r.id}  ${state}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.gateway_refund_id ? ` (${r.gateway_refund_id})` : ''}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}  ${r.name === null ? 'no customer' : `${r.name} (${r.mobile})`}  ${istDateTime(r.created_at)}  ${r.reason}`,
+            `#${r.id}  ${state}  ${formatRupees(r.amount_paise).padStart(10)}  ${r.payment_id}${r.gateway_refund_id ? ` (${r.gateway_refund_id})` : ''}${r.source === 'sandbox' ? ' (sandbox: nothing to pay back)' : ''}${r.destination === 'wallet' ? ' (to the wallet)' : ''}  ${r.name === null ? 'no customer' : `${r.name} (${r.mobile})`}  ${istDateTime(r.created_at)}  ${r.reason}`,
           );
         }
         return true;

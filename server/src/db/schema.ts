@@ -294,7 +294,7 @@ export interface RefundsTable {
   wallet_txn_id: number | null;
   /** What it is owed for ("order:ID", "return:ID", "payment:ID"), so that it is listed once. */
   claim_key: string | null;
-  /** 1: the store issues it itself (the sweep retries it); 0: the owner issues it. */
+  /** 1: the store pays it back itself (the sweep retries it); 0: the owner does. */
   automatic: Generated<number>;
   /** When a request began asking the gateway for it; null when none is asking. */
   issuing_at: number | null;

@@ -253,7 +253,7 @@ export interface NewRefund {
   destination?: RefundDestination;
   /** What it is owed for; a second refund of the same key is never listed. */
   claimKey?: string | null;
-  /** The store issues it itself, and the sweep retries it while the gateway does not answer. */
+  /** The store pays it back itself, and the sweep retries it while the gateway does not answer. */
   automatic?: boolean;
 }
 
@@ -387,7 +387,7 @@ export class RefundsRepo {
     await this.db.run(this.db.q.updateTable('refunds').set({ issuing_at: null }).where('id', '=', id));
   }
 
-  /** Refunds the store issues itself that are still owed, listed before `before`, oldest first. */
+  /** Refunds the store pays back itself that are still owed, listed before `before`, oldest first. */
   async automaticOwed(before: number, limit: number): Promise<RefundRow[]> {
     return await this.db.all(
       this.db.q

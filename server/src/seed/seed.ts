@@ -65,6 +65,7 @@ export const DEMO_OWNER_EMAIL = 'owner@saranvi.example';
 export async function clearStore(db: Db): Promise<void> {
   await db.tx(async () => {
     for (const table of [
+      'return_history',
       'order_status_history',
       'audit_log',
       'staff_sessions',
@@ -73,6 +74,9 @@ export async function clearStore(db: Db): Promise<void> {
       'payment_order_lines',
       'payment_orders',
       'refunds',
+      'return_lines',
+      'returns',
+      'sandbox_refunds',
       'withdrawals',
       'wallet_transactions',
       'order_items',

@@ -26,7 +26,7 @@ export const SHIPPED_ALREADY =
  * The shopper cancels their own order while it is pending or processing: through the one
  * cancellation (stock back, commissions voided, the refund listed, the history kept with no staff),
  * then the refund is paid at once, into the wallet or through the gateway. When the gateway does
- * not answer, the refund stays owed and the sweep issues it. Asking again answers the same order.
+ * not answer, the refund stays owed and the sweep pays it back. Asking again answers the same order.
  * Of cancellations sent at once, one cancels and pays; the others answer that it was cancelled.
  */
 export async function shopperCancel(
@@ -65,8 +65,11 @@ export async function shopperCancel(
           : `Your order is cancelled. ${amount} is refunded to your original payment; banks take 5 to 7 working days to show it.`,
       repeated: false,
     };
+  const silent = /unreachable|could not be asked|being issued/.test(issued.message);
   return {
-    message: `Your order is cancelled. The payment service did not answer just now, so your refund of ${amount} is listed and the store issues it again within minutes; you need do nothing.`,
+    message: silent
+      ? `Your order is cancelled. The payment service did not answer just now, so your refund of ${amount} is listed and the store sends it again within minutes; you need do nothing.`
+      : `Your order is cancelled. Your refund of ${amount} could not be issued just now; it is listed and the store pays it back. If it has not reached you in 7 working days, please contact support.`,
     repeated: false,
   };
 }

@@ -84,7 +84,7 @@ export async function cancelOrder(
     afterDelivery?: boolean;
     /** Where its refund goes; the original payment unless the shopper chose the wallet. */
     refundTo?: RefundDestination;
-    /** The store issues the refund itself (a shopper's cancellation) rather than the owner. */
+    /** The store pays the refund back itself (a shopper's cancellation) rather than the owner. */
     automatic?: boolean;
   } = {},
 ): Promise<OrderCancellation> {
@@ -101,15 +101,28 @@ export async function cancelOrder(
     const now = store.now();
     await store.orders.setStatus(id, 'cancelled', now);
     await store.orders.addHistory(id, 'cancelled', options.staffId ?? null, now);
-    for (const it of await store.orders.items(id))
-      await store.catalog.returnStock(it.product_id, it.variant_id, it.qty);
-    await store.stockChanges.recordOrderLines(
-      id,
-      (await store.orders.items(id)).map((it) => ({
+    // Pieces a return request brought back already are on sale again: they do not come back twice.
+    const back = new Map<number, number>();
+    for (const l of await store.db.all(
+      store.db.q
+        .selectFrom('return_lines as l')
+        .innerJoin('returns as r', 'r.id', 'l.return_id')
+        .select(['l.order_item_id', 'l.qty'])
+        .where('r.order_id', '=', id)
+        .where('r.status', 'in', ['received', 'refunded', 'exchanged']),
+    ))
+      back.set(l.order_item_id, (back.get(l.order_item_id) ?? 0) + l.qty);
+    const lines = (await store.orders.items(id))
+      .map((it) => ({
         productId: it.product_id,
         variantId: it.variant_id,
-        qty: it.qty,
-      })),
+        qty: it.qty - (back.get(it.id) ?? 0),
+      }))
+      .filter((l) => l.qty > 0);
+    for (const l of lines) await store.catalog.returnStock(l.productId, l.variantId, l.qty);
+    await store.stockChanges.recordOrderLines(
+      id,
+      lines,
       order.status === 'delivered' ? 'return' : 'cancellation',
       now,
     );

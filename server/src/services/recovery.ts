@@ -224,7 +224,7 @@ export async function sweep(store: Store): Promise<SweepReport> {
     report.lines.push(`${p.id}: captured without an order; listed for a refund`);
   }
 
-  // Refunds the store issues itself (a shopper's cancellation, a return) whose gateway did not answer.
+  // Refunds the store pays back itself (a shopper's cancellation, a return) whose gateway did not answer.
   for (const r of await store.refunds.automaticOwed(started - grace, Math.max(0, calls))) {
     if (calls <= 0) break;
     calls--;

@@ -582,7 +582,7 @@ async function payReturnRefund(store: Store, id: number): Promise<string> {
   if (refund.status !== 'to_refund') return `Refund #${refund.id} was paid already.`;
   const issued = await issueRefund(store, refund.id);
   if (issued.ok) return issued.message;
-  return `${issued.message} Refund #${refund.id} of ${formatRupees(refund.amount_paise)} stays owed; the store issues it again within minutes.`;
+  return `${issued.message} Refund #${refund.id} of ${formatRupees(refund.amount_paise)} stays owed; the store sends it again within minutes.`;
 }
 
 /**

@@ -32,9 +32,20 @@ const shipBody = z.object({
   tracking_number: z.string().trim().min(1, 'is required').max(100),
 });
 
-/** A request as the back office shows it: the app's record, with its order and customer. */
+/**
+ * A request as the back office shows it: the app's record with its order and customer, its times
+ * in epoch milliseconds and its history with who made each step.
+ */
 async function returnRecord(store: Store, r: ReturnRow) {
   const shopper = await store.users.byId(r.user_id);
+  const history = await store.db.all(
+    store.db.q
+      .selectFrom('return_history as h')
+      .leftJoin('staff as s', 's.id', 'h.staff_id')
+      .select(['h.status', 'h.at', 'h.note', 'h.staff_id', 's.name as staff_name'])
+      .where('h.return_id', '=', r.id)
+      .orderBy('h.id'),
+  );
   return {
     ...(await returnJson(store, r)),
     order_id: r.order_id,
@@ -44,8 +55,9 @@ async function returnRecord(store: Store, r: ReturnRow) {
     customer_mobile: shopper?.mobile ?? '',
     refund_paise: r.refund_paise,
     shipping_paise: r.shipping_paise,
-    created_ms: r.created_at,
-    updated_ms: r.updated_at,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    history,
   };
 }
 

@@ -26,7 +26,8 @@ export async function refundOrder(
   const latest = listed.at(-1);
   if (owed === undefined && amountPaise > left && latest && latest.amount_paise === amountPaise)
     return { refundId: latest.id, message: `Refund #${latest.id} was issued already.`, repeated: true };
-  const most = (owed?.amount_paise ?? 0) + left;
+  // A refund owed is the one paid (in part or in full); otherwise what is left of the payment.
+  const most = owed ? owed.amount_paise : left;
   if (!Number.isSafeInteger(amountPaise) || amountPaise < 1 || amountPaise > most)
     throw new Refusal(
       most <= 0 ? 'conflict' : 'invalid',
@@ -36,7 +37,7 @@ export async function refundOrder(
     );
   let refundId: number;
   let restore: (() => Promise<void>) | null = null;
-  if (owed && amountPaise <= owed.amount_paise) {
+  if (owed) {
     // The gateway is asked for what is paid back now; the row says that amount from then on.
     await store.refunds.setOwedAmount(owed.id, amountPaise, note ? `${owed.reason}; ${note}` : owed.reason);
     refundId = owed.id;
