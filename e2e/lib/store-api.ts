@@ -44,6 +44,7 @@ export type ApiOrder = {
 };
 
 export type ApiOrderItem = {
+  id: number;
   product_id: number;
   variant_id: number;
   name: string;

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ORDER_STEPS, readOrderCard, trackerFor } from '../models/order';
+import { readAfterSales } from '../models/returns';
 import { debugLog } from '../platform/logger';
 import { moneyLabel } from '../platform/moneyLabel';
 import type { OrderEntry } from '../services/api';
@@ -123,6 +124,11 @@ export default function OrderCard({ entry, onOpen }: Props) {
               {texts.completedByStore}
             </Text>
           ) : null}
+          {readAfterSales(entry).openReturns > 0 ? (
+            <Text style={styles.returnMark} testID="order-return-requested">
+              {texts.returnRequested}
+            </Text>
+          ) : null}
         </View>
         <CircleButton
           onPress={onOpen}
@@ -166,6 +172,7 @@ const styles = StyleSheet.create({
   total: { ...font('800'), fontSize: 16, color: colors.navy, marginTop: 4 },
   method: { ...font('400'), fontSize: 12, color: colors.grey, marginTop: 2 },
   byStore: { ...font('500'), fontSize: 12, color: colors.success, marginTop: 2 },
+  returnMark: { ...font('600'), fontSize: 12, color: orderColors.badgeOtherText, marginTop: 2 },
   openTarget: { marginRight: -5 },
   open: { backgroundColor: colors.screen, borderWidth: 1, borderColor: colors.lightGrey },
   openPressed: { opacity: 0.7 },

@@ -34,6 +34,8 @@ export const OrdersScreen = (): typeof import('../screens/OrdersScreen').default
   (require('../screens/OrdersScreen') as typeof import('../screens/OrdersScreen')).default;
 export const OrderSuccessScreen = (): typeof import('../screens/OrderSuccessScreen').default =>
   (require('../screens/OrderSuccessScreen') as typeof import('../screens/OrderSuccessScreen')).default;
+export const ReturnRequestScreen = (): typeof import('../screens/ReturnRequestScreen').default =>
+  (require('../screens/ReturnRequestScreen') as typeof import('../screens/ReturnRequestScreen')).default;
 export const SearchResultsScreen = (): typeof import('../screens/SearchResultsScreen').default =>
   (require('../screens/SearchResultsScreen') as typeof import('../screens/SearchResultsScreen')).default;
 export const ProfileScreen = (): typeof import('../screens/ProfileScreen').default =>

@@ -58,6 +58,7 @@ test("the Catalog tab's address opens the frame with its tab", () => {
 // Two entries of the screen table whose addresses overlap would open the wrong screen from a link.
 const sample: Partial<Record<ScreenName, object>> = {
   OrderDetails: { id: '10001' },
+  ReturnRequest: { id: '10001' },
   CategoryProducts: { categoryId: '3', title: 'Sarees' },
   AllProducts: { categoryId: '0', title: 'All Products' },
 };

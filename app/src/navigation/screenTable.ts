@@ -114,6 +114,13 @@ export const screenTable = {
     screen: 'OrderDetailsScreen',
     title: 'ORDER DETAILS',
   }),
+  /** Returning or exchanging pieces of a delivered order; `id` is the order's backend id. */
+  ReturnRequest: screen<{ id: string; number?: string }>({
+    path: 'orders/:id/return',
+    loads: 'deferred',
+    screen: 'ReturnRequestScreen',
+    title: 'RETURN OR EXCHANGE',
+  }),
   Register: screen({ path: 'register', loads: 'deferred', screen: 'RegisterScreen', options: bare }),
   CategoryProducts: screen<{ categoryId: string; title: string }>({
     path: 'category/:categoryId/:title?',

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -9,14 +9,25 @@ import LoadError from '../components/LoadError';
 import { showNotice } from '../components/notices';
 import { RemotePicture } from '../components/RemotePicture';
 import { TrackingLink } from '../components/TrackingLink';
-import { badgeTone, isInvoiced, orderKey, readOrderDetails, readOrderItem } from '../models/order';
+import {
+  badgeTone,
+  isInvoiced,
+  orderKey,
+  orderNumber,
+  readOrderDetails,
+  readOrderItem,
+} from '../models/order';
+import { readAfterSales } from '../models/returns';
 import type { RootScreenProps } from '../navigation/routes';
 import { moneyLabel } from '../platform/moneyLabel';
 import { getProductImageBase } from '../services/config';
+import { useOrderReturns } from '../stores/order-after-sales';
 import { useInvoiceDownload } from '../stores/use-invoice';
 import { type OrderEntry, type OrderItemEntry, useOrder, useOrderItems } from '../stores/use-order';
 import { colors, font, orderColors } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
+import { OrderActions, RefundsList, ReturnsList } from './order-details/AfterSales';
+import CancelOrderSheet from './order-details/CancelOrderSheet';
 
 export const ORDER_NOT_FOUND = 'Yeh order nahi mila!';
 const NOTICE_MS = 4000;
@@ -151,9 +162,24 @@ function AmountRow({
   );
 }
 
-function OrderDetails({ entry }: { entry: OrderEntry }) {
+function OrderDetails({
+  entry,
+  onCancelled,
+  onReturn,
+}: {
+  entry: OrderEntry;
+  onCancelled: (order: OrderEntry, message: string) => void;
+  onReturn: () => void;
+}) {
   const order = readOrderDetails(entry);
   const invoice = useInvoiceDownload(orderKey(entry));
+  const afterSales = readAfterSales(entry);
+  const [cancelling, setCancelling] = useState(false);
+  // Only a delivered order has returns, and only a store that keeps them is asked.
+  const returns = useOrderReturns(
+    orderKey(entry),
+    afterSales.keepsReturns && order.status.toLowerCase() === 'delivered',
+  );
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="order-details">
       <View style={[styles.card, styles.headerCard]}>
@@ -190,6 +216,9 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
           </InfoBox>
         </View>
       ) : null}
+      <OrderActions afterSales={afterSales} onCancel={() => setCancelling(true)} onReturn={onReturn} />
+      <RefundsList refunds={afterSales.refunds} />
+      <ReturnsList returns={returns} />
 
       <Text style={[styles.caption, styles.sectionCaption]} role="heading">
         ITEMS SUMMARY
@@ -249,6 +278,18 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
       {order.shipment || isInvoiced(order.status) ? (
         <InvoiceButton download={invoice} onPress={invoice.download} />
       ) : null}
+      {afterSales.canCancel || cancelling ? (
+        <CancelOrderSheet
+          visible={cancelling}
+          orderId={orderKey(entry)}
+          walletAllowed={afterSales.refundToWalletAllowed}
+          onClose={() => setCancelling(false)}
+          onCancelled={(cancelled, message) => {
+            setCancelling(false);
+            onCancelled(cancelled, message);
+          }}
+        />
+      ) : null}
     </ScrollView>
   );
 }
@@ -270,7 +311,23 @@ export default function OrderDetailsScreen({ route, navigation }: Props) {
     }
   }, [order.state, navigation]);
 
-  if (order.state === 'shown') return <OrderDetails entry={order.entry} />;
+  if (order.state === 'shown') {
+    const entry = order.entry;
+    return (
+      <OrderDetails
+        entry={entry}
+        onCancelled={(cancelled, message) => {
+          order.replace(cancelled);
+          showNotice({
+            message: message || 'Order cancelled.',
+            backgroundColor: colors.success,
+            duration: NOTICE_MS,
+          });
+        }}
+        onReturn={() => navigation.push('ReturnRequest', { id: orderKey(entry), number: orderNumber(entry) })}
+      />
+    );
+  }
   if (order.state === 'failed') {
     return (
       <View style={[styles.root, styles.centre]}>

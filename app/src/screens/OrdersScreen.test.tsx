@@ -104,6 +104,17 @@ describe('order card', () => {
     expect(screen.queryByText('Completed by the store after your payment') !== null).toBe(shown);
   });
 
+  test.each([
+    [1, true],
+    [0, false],
+    [undefined, false],
+  ])('open_returns %p marks the card "Return requested": %p', (open, shown) => {
+    render(
+      <OrderCard entry={{ ...SHIPPED, status: 'delivered', open_returns: open ?? null }} onOpen={() => {}} />,
+    );
+    expect(screen.queryByTestId('order-return-requested') !== null).toBe(shown);
+  });
+
   test('the picture comes from the product image base; a failed load shows the parcel placeholder', () => {
     render(<OrderCard entry={SHIPPED} onOpen={() => {}} />);
     const url = 'https://shop.test/assets/images/products/p25.png';

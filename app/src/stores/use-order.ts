@@ -4,6 +4,7 @@ import { debugLog } from '../platform/logger';
 import { type ApiProblem, ApiService, type OrderEntry, type OrderItemEntry } from '../services/api';
 import { orderItems } from '../services/api/orders';
 import { isJsonObject } from '../utils/json';
+import { orderChanges } from './order-after-sales';
 import { useUserProvider } from './stores-provider';
 
 export type { OrderEntry, OrderItemEntry };
@@ -25,40 +26,59 @@ export type OrderLookup =
  * asked for by itself. Looked up once per opening, by the id the screen was opened with, and again on
  * `retry`.
  */
-export function useOrder(id: string, given: OrderEntry | null): OrderLookup & { retry: () => void } {
+export function useOrder(
+  id: string,
+  given: OrderEntry | null,
+): OrderLookup & { retry: () => void; replace: (entry: OrderEntry) => void } {
   const user = useUserProvider({ listen: false });
   const [lookup, setLookup] = useState<OrderLookup>(() =>
     given ? { state: 'shown', entry: given } : { state: 'loading' },
   );
   const [attempt, setAttempt] = useState(0);
   const [opened] = useState(() => ({ id, given }));
+  // Bumped when the order was cancelled or a return was asked for elsewhere: the entry it was opened
+  // with is then out of date, and the order is asked for by its id while the page keeps showing it.
+  const [changes, setChanges] = useState(0);
+
+  useEffect(
+    () =>
+      orderChanges.subscribe((changed) => {
+        if (changed === opened.id) setChanges((before) => before + 1);
+      }),
+    [opened],
+  );
 
   useEffect(() => {
-    if (opened.given) return undefined;
+    if (opened.given && changes === 0) return undefined;
     const signedIn = user.isLoggedIn ? user.currentUser : null;
     if (!signedIn || opened.id === '') {
       setLookup({ state: 'signedOut' });
       return undefined;
     }
     let live = true;
+    const refreshing = changes > 0;
     ApiService.getOrder(signedIn.id, opened.id).then(
       (entry) => {
-        if (live) setLookup(entry ? { state: 'shown', entry } : { state: 'missing' });
+        if (!live) return;
+        if (entry) setLookup({ state: 'shown', entry });
+        else if (!refreshing) setLookup({ state: 'missing' });
       },
       () => {
-        if (live) setLookup({ state: 'failed' });
+        // A refresh that failed leaves the page as it was.
+        if (live && !refreshing) setLookup({ state: 'failed' });
       },
     );
     return () => {
       live = false;
     };
-  }, [attempt, opened, user]);
+  }, [attempt, opened, user, changes]);
 
   const retry = () => {
     setLookup({ state: 'loading' });
     setAttempt((before) => before + 1);
   };
-  return { ...lookup, retry };
+  const replace = useCallback((entry: OrderEntry) => setLookup({ state: 'shown', entry }), []);
+  return { ...lookup, retry, replace };
 }
 
 /** The items of one order, or why they could not be fetched. */

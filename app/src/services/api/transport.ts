@@ -213,6 +213,8 @@ export interface Answer {
 export interface RequestOptions {
   /** Form fields, sent in this order; makes the request a POST. */
   form?: Form;
+  /** A JSON body, for the requests whose fields nest (lists of lines); makes the request a POST. */
+  json?: JsonValue;
   /** Give up after the configured time-out instead of waiting as long as the HTTP client lets us. */
   timed?: boolean;
   /** Only sign-in and registration name the form content type themselves. */
@@ -245,9 +247,12 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   if (options.namesFormContentType) headers['Content-Type'] = 'application/x-www-form-urlencoded';
   const bearer = options.bearer ?? sessionToken;
   if (bearer !== null) headers['Authorization'] = `Bearer ${bearer}`;
-  const init: RequestInit = { method: options.form ? 'POST' : 'GET', headers };
+  const init: RequestInit = { method: options.form || options.json !== undefined ? 'POST' : 'GET', headers };
   if (options.form) init.body = new URLSearchParams(options.form);
-  else {
+  else if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(options.json);
+  } else {
     // The page may already hold this answer (the first screen's catalogue requests).
     const inline = takeInlineAnswer(url);
     if (inline !== null) return ok({ status: 200, body: inline });
