@@ -36,6 +36,7 @@ export const ENDPOINTS = {
   deleteAddress: 'delete_address.php',
   pincode: 'get_pincode.php',
   checkDelivery: 'check_delivery.php',
+  policy: 'get_policy.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

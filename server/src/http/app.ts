@@ -22,6 +22,7 @@ import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
+import { policyRoutes } from './routes/policies';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
 import { webhookRoutes } from './routes/webhooks';
@@ -228,6 +229,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   sandboxRoutes(app, store);
   webhookRoutes(app, store);
   pageRoutes(app, store);
+  policyRoutes(app, store);
   await app.register(adminPlugin, { prefix: '/admin/api', store, limiter });
 
   // Commissions come due as return windows pass; nobody may be asking for them at that moment.

@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { POLICY_OPTIONS } from './policies';
 
 /**
  * The store's switches, counts and long texts, beside its amounts (paise) and short texts. Each is
@@ -29,7 +30,9 @@ export interface LongTextOption extends OptionBase {
 export type OptionDef = FlagOption | CountOption | LongTextOption;
 
 /** Every option of the store, by key. New ones are added here, one entry each. */
-export const STORE_OPTIONS = {} as const satisfies Record<string, OptionDef>;
+export const STORE_OPTIONS = {
+  ...POLICY_OPTIONS,
+} as const satisfies Record<string, OptionDef>;
 
 export type OptionKey = keyof typeof STORE_OPTIONS;
 export type OptionValue<K extends OptionKey> = (typeof STORE_OPTIONS)[K] extends { kind: 'flag' }
