@@ -31,12 +31,12 @@ export const colors = {
   /** The filled heart of a favourite. */
   favourite: '#E53935',
   /** The discount and the trends' add notice. */
-  offerGreen: '#388E3C',
+  offerGreen: '#358639',
   /** "BUY NOW" once a variant is chosen, and before. */
   buyNow: '#FF9F00',
   buyNowWaiting: '#9CA3AF',
   /** The chosen option and the gallery's current dot; their idle edge. */
-  chipBlue: '#2874F0',
+  chipBlue: '#2270F0',
   chipIdle: '#D1D5DB',
   chipText: '#111827',
   /** Orange under white words (the KYC badge while pending): white on the bright orange reads at 2.7:1. */
