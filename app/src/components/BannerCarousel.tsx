@@ -34,9 +34,9 @@ export interface BannerCarouselHandle {
 }
 
 export const CAROUSEL_HEIGHT = 210;
-const PAGE_SIDE = 16;
+export const PAGE_SIDE = 16;
 /** The banner's height over its width as a phone of 390 draws it (358 by 210), kept at every width. */
-const BANNER_PROPORTION = CAROUSEL_HEIGHT / (390 - 2 * PAGE_SIDE);
+export const BANNER_PROPORTION = CAROUSEL_HEIGHT / (390 - 2 * PAGE_SIDE);
 const PAGE_ANIMATION_MS = 800;
 // Material's standard curve: leaves quickly, settles slowly.
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);

@@ -71,6 +71,12 @@ if (Platform.OS === 'web' && typeof document !== 'undefined' && !document.getEle
 /** The smallest touch target: 44 points, 48 on Android, whatever the size of the icon drawn in it. */
 export const touchTarget = Platform.OS === 'android' ? 48 : 44;
 
+/**
+ * From this window width the shop is laid out for a desktop: the sections in the header instead of the
+ * bottom bar, wider grids, the product page in two columns, sheets centred and a footer.
+ */
+export const DESKTOP_MIN_WIDTH = 1024;
+
 export const seedColor = colors.gold;
 
 /**

@@ -62,4 +62,14 @@ export const texts = {
   addressesUnreachable: 'Could not load your saved addresses. You can still type the address below.',
   stateLabel: 'State',
   stateFromPin: 'Filled from the PIN code',
+  /** The policy pages, in the footer, the side menu and the checkout. */
+  policyTerms: 'Terms of Service',
+  policyPrivacy: 'Privacy Policy',
+  policyRefunds: 'Refunds and Cancellations',
+  policyShipping: 'Shipping and Delivery',
+  contactUs: 'Contact us',
+  policiesHeading: 'Policies',
+  checkoutAgreement: 'By placing the order you agree to our',
+  policyUnreachable: 'Could not load this page. Check your connection and try again.',
+  policyFailed: 'The store could not send this page just now. Try again in a moment.',
 } as const;
