@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { currentTab, notice, openShop, shown } from '../lib/shop';
+import { currentTab, CUSTOMER, notice, openShop, shown, signInAs, waitForOpaque } from '../lib/shop';
 import { browser, server, storeSuite } from '../lib/suite';
 
 storeSuite();
@@ -126,5 +126,27 @@ test('the side menu and the checkout link to the policy pages', async () => {
   await shown(page.getByTestId('drawer-policy-link-refunds')).click();
   await shown(page.getByTestId('policy-refunds')).waitFor();
   assert.match(new URL(page.url()).pathname, /^\/policies\/refunds$/);
+  await page.context().close();
+});
+
+test('at 1280 × 800 the payment sheet is a centred box, and the checkout links to the policy pages', async () => {
+  const page = await pageAt(1280, 800);
+  await signInAs(page, server.url, CUSTOMER);
+  await shown(page.getByTestId('header-bag')).click();
+  await shown(page.getByTestId('cart-proceed')).click();
+  await shown(page.getByTestId('checkout-body')).waitFor();
+  const agreement = shown(page.getByTestId('checkout-agreement'));
+  for (const [address] of POLICIES) assert.equal(await agreement.locator(`a[href="${address}"]`).count(), 1);
+  await shown(page.getByTestId('checkout-address')).fill('14, Lakshmi Nagar, Near Shiv Mandir');
+  await shown(page.getByTestId('checkout-city')).fill('Jaipur');
+  await shown(page.getByTestId('checkout-pincode')).fill('302015');
+  await shown(page.getByTestId('checkout-pay')).click();
+  const amount = page.getByTestId('sandbox-sheet').getByTestId('sandbox-amount');
+  await waitForOpaque(amount);
+  const box = (await shown(page.getByTestId('sandbox-sheet-surface')).boundingBox())!;
+  assert.ok(box.width <= 480, `the sheet is ${box.width} wide`);
+  assert.ok(Math.abs(box.x + box.width / 2 - 640) < 2, 'the sheet is centred across');
+  assert.ok(box.y > 0 && box.y + box.height < 800, 'the sheet stands clear of the edges');
+  await expectAccessible(page, 'the payment sheet at 1280 × 800');
   await page.context().close();
 });
