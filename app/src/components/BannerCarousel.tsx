@@ -21,7 +21,7 @@ import { colors, font, touchTarget } from '../theme';
 import { valueToText } from '../utils';
 import { BottomShade } from './BottomShade';
 import { MaterialIcons } from './icons';
-import { MAX_BANNER_WIDTH } from './layout';
+import { bannerMaxWidth } from './layout';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 
 /** A carousel page shows a banner, or a featured product when the store has no banners. */
@@ -118,7 +118,7 @@ export default function BannerCarousel({
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   // Until measured, as wide as the home screen lets it grow, so that the first picture asked is the
   // copy the page's static shell already fetched rather than one for the whole window.
-  const width = measuredWidth ?? Math.min(window.width, MAX_BANNER_WIDTH);
+  const width = measuredWidth ?? Math.min(window.width, bannerMaxWidth(window, BANNER_PROPORTION, PAGE_SIDE));
   const pageHeight = Math.round((width - 2 * PAGE_SIDE) * BANNER_PROPORTION);
   // While the move runs the browser's scroll snapping must be off, or it would pull every frame back to a
   // page. It is switched in the style: on the web, toggling `pagingEnabled` wraps or unwraps every page,
