@@ -52,7 +52,7 @@ function PolicyPage({ name }: { name: PolicyName }) {
             words={{
               icon: 'cloud-off-outline',
               title: lookup.cannotConnect ? texts.policyUnreachable : texts.policyFailed,
-              hint: texts.unreachableHint,
+              hint: lookup.cannotConnect ? texts.unreachableHint : texts.policyFailedHint,
               retry: texts.retry,
             }}
           />

@@ -70,6 +70,7 @@ export const texts = {
   contactUs: 'Contact us',
   policiesHeading: 'Policies',
   checkoutAgreement: 'By placing the order you agree to our',
-  policyUnreachable: 'Could not load this page. Check your connection and try again.',
-  policyFailed: 'The store could not send this page just now. Try again in a moment.',
+  policyUnreachable: 'Could not load this page.',
+  policyFailed: 'The store could not send this page just now.',
+  policyFailedHint: 'Try again in a moment.',
 } as const;
