@@ -48,6 +48,7 @@ export const ENDPOINTS = {
   returnOptions: 'get_return_options.php',
   requestReturn: 'request_return.php',
   orderReturns: 'get_order_returns.php',
+  policy: 'get_policy.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -34,10 +34,7 @@ test('the product page checks delivery for a served and an unserved PIN code, an
   await pin.fill('000000');
   await page.getByTestId('product-delivery-submit').click();
   await shown(page.getByTestId('product-delivery-problem')).filter({ hasText: UNKNOWN_PIN }).waitFor();
-  // The option chips' blue and the discount's green read below 4.5:1 already; they are not this check's.
-  await expectAccessible(page, 'the product page with a refused PIN code', {
-    exclude: ['[data-testid^="option-value-"]', '[data-testid="product-discount"]'],
-  });
+  await expectAccessible(page, 'the product page with a refused PIN code');
 
   // The last PIN code the store answered for is the one the page starts from next time.
   await page.reload();

@@ -488,8 +488,8 @@ describe('the link-preview picture', () => {
 });
 
 describe("the shell's banner", () => {
-  /** Runs the shell's script in a window of `width` points at `ratio` pixels per point. */
-  function chosen(width: number, ratio: number) {
+  /** Runs the shell's script in a window of `width` by `height` points at `ratio` pixels per point. */
+  function chosen(width: number, height: number, ratio: number) {
     const page = shellWithLeadPicture(
       '<div id="boot-shell">',
       { kind: 'banner', url: '/b.png' },
@@ -498,26 +498,30 @@ describe("the shell's banner", () => {
     const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
     const img = { src: '', style: { width: '', height: '' }, getAttribute: () => '/b.png' };
     vm.runInNewContext(script, {
-      document: { getElementById: () => img, documentElement: { clientWidth: width } },
+      document: { getElementById: () => img, documentElement: { clientWidth: width, clientHeight: height } },
       innerWidth: width,
+      innerHeight: height,
       window: { devicePixelRatio: ratio },
       Math,
     });
     return { src: img.src, width: img.style.width, height: img.style.height };
   }
 
-  // The copy and box of the app's carousel: the window up to 760 wide, 16 in at each side, 210/358 as
-  // high, the copy the next backend width up from the carousel's width in device pixels.
-  const cases: [number, number, string, string, string][] = [
-    [412, 1.75, '/b.png?w=768', '380px', '223px'],
-    [390, 3, '/b.png?w=1536', '358px', '210px'],
-    [1280, 1, '/b.png?w=768', '728px', '427px'],
-    [320, 1, '/b.png?w=384', '288px', '169px'],
-    [2560, 2, '/b.png?w=1536', '728px', '427px'],
+  // The copy and box of the app's carousel: on a phone the window up to 760 wide, on a desktop (from
+  // 1024 wide) as wide as keeps it within a third of the window's height, up to 760; 16 in at each
+  // side, 210/358 as high, the copy the next backend width up from the carousel's width in device pixels.
+  const cases: [number, number, number, string, string, string][] = [
+    [412, 915, 1.75, '/b.png?w=768', '380px', '223px'],
+    [390, 844, 3, '/b.png?w=1536', '358px', '210px'],
+    [1023, 800, 1, '/b.png?w=768', '728px', '427px'],
+    [1280, 800, 1, '/b.png?w=512', '454px', '266px'],
+    [1440, 900, 2, '/b.png?w=1536', '511px', '300px'],
+    [320, 568, 1, '/b.png?w=384', '288px', '169px'],
+    [2560, 1440, 2, '/b.png?w=1536', '728px', '427px'],
   ];
-  for (const [width, ratio, src, w, h] of cases) {
-    test(`${width} points wide at ${ratio} pixels per point asks for ${src} in ${w} by ${h}`, () => {
-      assert.deepEqual(chosen(width, ratio), { src, width: w, height: h });
+  for (const [width, height, ratio, src, w, h] of cases) {
+    test(`${width} by ${height} points at ${ratio} pixels per point asks for ${src} in ${w} by ${h}`, () => {
+      assert.deepEqual(chosen(width, height, ratio), { src, width: w, height: h });
     });
   }
 });

@@ -11,6 +11,7 @@ import { formatShortest } from '../utils';
 import { AppDialog } from './AppDialog';
 import { type CommunityIconName, MaterialCommunityIcons } from './icons';
 import { showNotice } from './notices';
+import { CONTACT_LINK, POLICY_LINKS } from './policyLinks';
 import { signOut } from './signOut';
 
 export interface AppDrawerProps {
@@ -175,6 +176,19 @@ export default function AppDrawer({ onClose }: AppDrawerProps) {
             />
           </>
         ) : null}
+        <View style={styles.divider} />
+        {[...POLICY_LINKS, CONTACT_LINK].map((link) => (
+          <Entry
+            key={link.href}
+            icon={link === CONTACT_LINK ? 'email-outline' : 'shield-check-outline'}
+            label={link.label}
+            testID={`drawer-${link.testID}`}
+            onPress={async () => {
+              await onClose();
+              link.open();
+            }}
+          />
+        ))}
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>

@@ -21,7 +21,7 @@ import { colors, font, touchTarget } from '../theme';
 import { valueToText } from '../utils';
 import { BottomShade } from './BottomShade';
 import { MaterialIcons } from './icons';
-import { MAX_BANNER_WIDTH } from './layout';
+import { bannerMaxWidth } from './layout';
 import { productImageUrl, RemotePicture } from './RemotePicture';
 
 /** A carousel page shows a banner, or a featured product when the store has no banners. */
@@ -34,9 +34,9 @@ export interface BannerCarouselHandle {
 }
 
 export const CAROUSEL_HEIGHT = 210;
-const PAGE_SIDE = 16;
+export const PAGE_SIDE = 16;
 /** The banner's height over its width as a phone of 390 draws it (358 by 210), kept at every width. */
-const BANNER_PROPORTION = CAROUSEL_HEIGHT / (390 - 2 * PAGE_SIDE);
+export const BANNER_PROPORTION = CAROUSEL_HEIGHT / (390 - 2 * PAGE_SIDE);
 const PAGE_ANIMATION_MS = 800;
 // Material's standard curve: leaves quickly, settles slowly.
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
@@ -118,7 +118,7 @@ export default function BannerCarousel({
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
   // Until measured, as wide as the home screen lets it grow, so that the first picture asked is the
   // copy the page's static shell already fetched rather than one for the whole window.
-  const width = measuredWidth ?? Math.min(window.width, MAX_BANNER_WIDTH);
+  const width = measuredWidth ?? Math.min(window.width, bannerMaxWidth(window, BANNER_PROPORTION, PAGE_SIDE));
   const pageHeight = Math.round((width - 2 * PAGE_SIDE) * BANNER_PROPORTION);
   // While the move runs the browser's scroll snapping must be off, or it would pull every frame back to a
   // page. It is switched in the style: on the web, toggling `pagingEnabled` wraps or unwraps every page,

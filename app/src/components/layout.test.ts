@@ -1,4 +1,4 @@
-import { cellPadding, gridColumns } from './layout';
+import { bannerMaxWidth, cellPadding, gridColumns, isDesktopWidth } from './layout';
 
 describe('grid columns', () => {
   test.each([
@@ -33,4 +33,23 @@ test.each([2, 3, 5])('cells of %p columns give equal tiles, the edges and the ga
     expect(tiles[index].width).toBeCloseTo(tiles[0].width);
     expect(tiles[index].left - (tiles[index - 1].left + tiles[index - 1].width)).toBeCloseTo(14);
   }
+});
+
+describe('the desktop layout and its banner', () => {
+  const PROPORTION = 210 / 358;
+  test.each([
+    // width, height, desktop, the carousel's widest (its banner 32 narrower)
+    [390, 844, false, 760],
+    [1023, 800, false, 760],
+    [1024, 768, true, 468],
+    [1280, 800, true, 486],
+    [1440, 900, true, 543],
+    [2560, 1440, true, 760],
+  ])('%p by %p: desktop %p, the carousel at most %p wide', (width, height, desktop, carousel) => {
+    expect(isDesktopWidth(width)).toBe(desktop);
+    const widest = bannerMaxWidth({ width, height }, PROPORTION, 16);
+    expect(widest).toBe(carousel);
+    // On a desktop the banner keeps within a third of the window's height.
+    if (desktop) expect((widest - 32) * PROPORTION).toBeLessThanOrEqual(height / 3);
+  });
 });

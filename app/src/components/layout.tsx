@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, DESKTOP_MIN_WIDTH } from '../theme';
 
 /** The widest the content of a screen grows; wider windows show it centred. */
 export const MAX_CONTENT_WIDTH = 1200;
@@ -9,6 +9,28 @@ export const MAX_CONTENT_WIDTH = 1200;
 export const MAX_FORM_WIDTH = 480;
 /** Banners stop growing here, so that they keep their proportions without filling the window. */
 export const MAX_BANNER_WIDTH = 760;
+
+/** Whether a window `width` wide gets the desktop layout; below it, the phone's, as it always was. */
+export const isDesktopWidth = (width: number): boolean => width >= DESKTOP_MIN_WIDTH;
+
+/** True while the window is wide enough for the desktop layout; follows the window as it is resized. */
+export function useIsDesktop(): boolean {
+  return isDesktopWidth(useWindowDimensions().width);
+}
+
+/**
+ * The widest the home banner may be drawn in a window of `size`: on a desktop, as wide as keeps its
+ * height within a third of the window (so that the first products show beneath it); on a phone, the
+ * usual maximum. `proportion` is its height over its width, `side` the padding at each of its edges.
+ */
+export function bannerMaxWidth(
+  size: { width: number; height: number },
+  proportion: number,
+  side: number,
+): number {
+  if (!isDesktopWidth(size.width)) return MAX_BANNER_WIDTH;
+  return Math.min(MAX_BANNER_WIDTH, Math.floor(size.height / 3 / proportion) + 2 * side);
+}
 
 /** The width a screen's content has: the window's, up to the maximum. */
 export function useContentWidth(): number {

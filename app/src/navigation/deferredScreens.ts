@@ -50,3 +50,7 @@ export const WalletScreen = (): typeof import('../screens/WalletScreen').default
   (require('../screens/WalletScreen') as typeof import('../screens/WalletScreen')).default;
 export const WishlistScreen = (): typeof import('../screens/WishlistScreen').default =>
   (require('../screens/WishlistScreen') as typeof import('../screens/WishlistScreen')).default;
+export const PolicyScreen = (): typeof import('../screens/PolicyScreen').default =>
+  (require('../screens/PolicyScreen') as typeof import('../screens/PolicyScreen')).default;
+export const ContactScreen = (): typeof import('../screens/ContactScreen').default =>
+  (require('../screens/ContactScreen') as typeof import('../screens/ContactScreen')).default;

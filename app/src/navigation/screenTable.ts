@@ -122,6 +122,14 @@ export const screenTable = {
     title: 'RETURN OR EXCHANGE',
   }),
   Register: screen({ path: 'register', loads: 'deferred', screen: 'RegisterScreen', options: bare }),
+  /** `page`: which policy ("terms", "privacy", "refunds", "shipping"); the screen sets its title. */
+  Policy: screen<{ page: string }>({
+    path: 'policies/:page',
+    loads: 'deferred',
+    screen: 'PolicyScreen',
+    title: '',
+  }),
+  '/contact': screen({ path: 'contact', loads: 'deferred', screen: 'ContactScreen', title: 'Contact us' }),
   CategoryProducts: screen<{ categoryId: string; title: string }>({
     path: 'category/:categoryId/:title?',
     loads: 'deferred',

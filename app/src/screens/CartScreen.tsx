@@ -7,6 +7,7 @@ import { AppDialog } from '../components/AppDialog';
 import BusyView from '../components/BusyView';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
+import { isDesktopWidth } from '../components/layout';
 import LoadError from '../components/LoadError';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
@@ -27,7 +28,8 @@ export default function CartScreen({ navigation }: Props) {
   const cart = useCartProvider();
   const user = useUserProvider({ listen: false });
   const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
+  const desktop = isDesktopWidth(windowWidth);
   // Set from the first frame for a signed-in user, so an empty bag never flashes before the load.
   const [loading, setLoading] = useState(() => user.isLoggedIn && user.currentUser !== null);
   const [confirmingClear, setConfirmingClear] = useState(false);
@@ -188,7 +190,7 @@ export default function CartScreen({ navigation }: Props) {
           data={lines}
           keyExtractor={([key]) => key}
           refreshControl={refreshControl}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, desktop && styles.desktopColumn]}
           testID="cart-list"
           renderItem={({ item: [key, line] }) => (
             <CartLineTile
@@ -201,7 +203,11 @@ export default function CartScreen({ navigation }: Props) {
           )}
         />
         <View
-          style={[styles.checkout, { paddingBottom: 16 + insets.bottom }]}
+          style={[
+            styles.checkout,
+            { paddingBottom: 16 + insets.bottom },
+            desktop && [styles.desktopColumn, styles.desktopCheckout],
+          ]}
           onLayout={(event) => setCheckoutHeight(Math.round(event.nativeEvent.layout.height))}
         >
           <View style={styles.totalRow}>
@@ -286,6 +292,9 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   list: { paddingBottom: 16 },
+  // A desktop keeps the lines and the total together in a readable column, not across the window.
+  desktopColumn: { width: '100%', maxWidth: 760, alignSelf: 'center' },
+  desktopCheckout: { marginBottom: 16, borderRadius: 20 },
   checkout: {
     backgroundColor: colors.white,
     paddingHorizontal: 16,

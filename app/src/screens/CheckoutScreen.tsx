@@ -6,6 +6,7 @@ import { AppDialog } from '../components/AppDialog';
 import BusyView from '../components/BusyView';
 import type { RootScreenProps } from '../navigation/routes';
 import { colors, font } from '../theme';
+import AgreementRow from './checkout/AgreementRow';
 import CouponRow from './checkout/CouponRow';
 import DeliveryForm from './checkout/DeliveryForm';
 import OrderSummary from './checkout/OrderSummary';
@@ -68,6 +69,7 @@ export default function CheckoutScreen({ navigation }: Props) {
                 onPay={() => void checkout.pay()}
               />
             )}
+            <AgreementRow />
           </View>
         </ScrollView>
       )}

@@ -1,13 +1,24 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import BannerCarousel, { type CarouselItem } from '../components/BannerCarousel';
+import BannerCarousel, {
+  BANNER_PROPORTION,
+  type CarouselItem,
+  PAGE_SIDE,
+} from '../components/BannerCarousel';
 import BusyView from '../components/BusyView';
 import { useFrameDrawer } from '../components/FrameDrawer';
 import CustomHeader from '../components/header';
-import { gridColumns, MAX_BANNER_WIDTH, tileWidth, useContentWidth } from '../components/layout';
+import {
+  bannerMaxWidth,
+  gridColumns,
+  isDesktopWidth,
+  tileWidth,
+  useContentWidth,
+} from '../components/layout';
 import LoadError from '../components/LoadError';
 import { pullToRefresh } from '../components/PullToRefresh';
+import ShopFooter from '../components/ShopFooter';
 import WebRefreshButton from '../components/WebRefreshButton';
 import { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
@@ -37,6 +48,8 @@ export default function HomeScreen() {
   const user = useUserProvider({ listen: false });
   const { openDrawer } = useFrameDrawer();
   const contentWidth = useContentWidth();
+  const window = useWindowDimensions();
+  const desktop = isDesktopWidth(window.width);
   const columns = gridColumns(contentWidth, { side: SIDE, gap: GRID_GAP });
   const pictureWidth = tileWidth(contentWidth, columns, SIDE, GRID_GAP);
   const [refreshing, setRefreshing] = useState(false);
@@ -109,44 +122,104 @@ export default function HomeScreen() {
     <WebRefreshButton testID="home-refresh" refreshing={refreshing} onRefresh={() => void onRefresh()} />
   );
 
-  const listHeader = (
-    <View>
-      {carouselItems.length > 0 ? (
-        <View style={[styles.carousel, { maxWidth: MAX_BANNER_WIDTH }]}>
-          <BannerCarousel
-            ref={autoPlay.controller}
-            items={carouselItems}
-            current={autoPlay.currentBanner}
-            onPageChanged={autoPlay.onPageChanged}
-            onItemPress={(item) => void onCarouselPress(item)}
-            playing={catalogue.banners.length > 0 ? autoPlay.playing : undefined}
-            onTogglePlay={autoPlay.togglePlay}
-          />
-        </View>
-      ) : null}
+  const carousel =
+    carouselItems.length > 0 ? (
+      <View
+        style={[
+          styles.carousel,
+          desktop && styles.carouselBeside,
+          { maxWidth: bannerMaxWidth(window, BANNER_PROPORTION, PAGE_SIDE) },
+        ]}
+      >
+        <BannerCarousel
+          ref={autoPlay.controller}
+          items={carouselItems}
+          current={autoPlay.currentBanner}
+          onPageChanged={autoPlay.onPageChanged}
+          onItemPress={(item) => void onCarouselPress(item)}
+          playing={catalogue.banners.length > 0 ? autoPlay.playing : undefined}
+          onTogglePlay={autoPlay.togglePlay}
+        />
+      </View>
+    ) : null;
+
+  const categories = (
+    <>
       <SectionHeader title="Browse Categories" extra={webRefresh} />
-      <FlatList
-        data={catalogue.categories as CategoryRecord[]}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyExtractor={(_entry, index) => String(index)}
-        renderItem={({ item, index }) => <CategoryChip entry={item} index={index} />}
-        // The rest follow once the row is on screen.
-        initialNumToRender={firstInRow(contentWidth, CHIP_MIN_WIDTH)}
-        style={styles.categoryRow}
-        contentContainerStyle={styles.rowContent}
-        testID="category-row"
-      />
-      <TrendsSection
-        trending={products.filter((product) => product.isTrending === 1)}
-        version={catalogue.version}
-        contentWidth={contentWidth}
-      />
-      <SectionHeader
-        title="Featured Drops"
-        onViewAll={() => openOnTop('AllProducts', { categoryId: '0', title: 'All Products' })}
-      />
-    </View>
+      {desktop ? (
+        // Beside the banner a desktop has the room to show every category at once.
+        <View style={styles.categoryWrap} testID="category-row">
+          {(catalogue.categories as CategoryRecord[]).map((entry, index) => (
+            <CategoryChip key={index} entry={entry} index={index} />
+          ))}
+        </View>
+      ) : (
+        <FlatList
+          data={catalogue.categories as CategoryRecord[]}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item, index }) => <CategoryChip entry={item} index={index} />}
+          // The rest follow once the row is on screen.
+          initialNumToRender={firstInRow(contentWidth, CHIP_MIN_WIDTH)}
+          style={styles.categoryRow}
+          contentContainerStyle={styles.rowContent}
+          testID="category-row"
+        />
+      )}
+    </>
+  );
+
+  const trends = (
+    <TrendsSection
+      trending={products.filter((product) => product.isTrending === 1)}
+      version={catalogue.version}
+      contentWidth={contentWidth}
+    />
+  );
+
+  const featuredHeader = (
+    <SectionHeader
+      title="Featured Drops"
+      onViewAll={() => openOnTop('AllProducts', { categoryId: '0', title: 'All Products' })}
+    />
+  );
+
+  const grid = (
+    <HomeGrid
+      products={products}
+      allRows={allRows}
+      columns={columns}
+      pictureWidth={pictureWidth}
+      searchQuery={catalogue.searchQuery}
+      loadFailed={catalogue.homeLoadFailed}
+      onRetry={() => void onRefresh()}
+    />
+  );
+
+  // A desktop puts the categories beside the banner and the grid right under them, so that its first
+  // row of products shows on the first screen; the trends follow the grid.
+  const sections = desktop ? (
+    <>
+      <View style={styles.topRow}>
+        {carousel}
+        <View style={styles.besideBanner}>{categories}</View>
+      </View>
+      {featuredHeader}
+      {grid}
+      {trends}
+      <ShopFooter />
+    </>
+  ) : (
+    <>
+      <View>
+        {carousel}
+        {categories}
+        {trends}
+        {featuredHeader}
+      </View>
+      {grid}
+    </>
   );
 
   const body =
@@ -164,22 +237,14 @@ export default function HomeScreen() {
         {catalogue.homeLoadFailed && products.length > 0 ? (
           <LoadError banner testID="home-stale" onRetry={() => void onRefresh()} />
         ) : null}
-        {listHeader}
-        <HomeGrid
-          products={products}
-          allRows={allRows}
-          columns={columns}
-          pictureWidth={pictureWidth}
-          searchQuery={catalogue.searchQuery}
-          loadFailed={catalogue.homeLoadFailed}
-          onRetry={() => void onRefresh()}
-        />
+        {sections}
       </ScrollView>
     );
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <CustomHeader onOpenDrawer={openDrawer} />
+      {/* A desktop's frame draws the header over every section. */}
+      {desktop ? null : <CustomHeader onOpenDrawer={openDrawer} />}
       {body}
     </View>
   );
@@ -189,6 +254,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   centre: { flex: 1 },
   carousel: { paddingTop: 16, width: '100%', alignSelf: 'center' },
+  carouselBeside: { alignSelf: 'flex-start', flexShrink: 0 },
+  topRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  besideBanner: { flex: 1, paddingTop: 4 },
+  categoryWrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: SIDE, gap: ROW_GAP },
   // Sized by its chips, so that their names grow with the text size instead of being cut off.
   categoryRow: { flexGrow: 0 },
   rowContent: { paddingHorizontal: SIDE, gap: ROW_GAP },

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Dimensions, Pressable, Text } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { freshStores, renderShell, signIn, stackNames } from '../../test/shellHarness';
@@ -348,4 +348,42 @@ test('a tab tapped before the others are built is built at once and kept', async
   tap('Home');
   expect(mounts).toEqual({ home: 1, catalog: 1 });
   expect(screen.queryByTestId('profile-screen', { includeHiddenElements: true })).toBeNull();
+});
+
+describe('the sections by the window width', () => {
+  const phone = Dimensions.get('window');
+  const resize = (width: number, height: number) =>
+    act(() => {
+      Dimensions.set({ window: { ...phone, width, height }, screen: { ...phone, width, height } });
+    });
+  afterEach(() => resize(phone.width, phone.height));
+
+  test.each([
+    [390, 'phone'],
+    [1023, 'phone'],
+    [1024, 'desktop'],
+    [1280, 'desktop'],
+    [1440, 'desktop'],
+  ])('at %p wide the frame has the %s layout', async (width, layout) => {
+    resize(width, 800);
+    await renderFrame();
+    const desktop = layout === 'desktop';
+    // One set of tabs at a time: the bottom bar on a phone, the header's links on a desktop.
+    expect(screen.queryByTestId('tab-bar') !== null).toBe(!desktop);
+    expect(screen.queryByTestId('header-tabs') !== null).toBe(desktop);
+    expect(screen.queryByTestId('custom-header') !== null).toBe(desktop);
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    tap('Catalog');
+    expect(currentTab()).toBe('Catalog');
+  });
+
+  test('a window widened past the breakpoint swaps the bottom bar for the header, on the same tab', async () => {
+    await renderFrame();
+    tap('Catalog');
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    resize(1280, 800);
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(screen.getByTestId('header-tabs')).toBeTruthy();
+    expect(currentTab()).toBe('Catalog');
+  });
 });

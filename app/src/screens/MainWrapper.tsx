@@ -3,9 +3,10 @@ import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import FrameDrawer from '../components/FrameDrawer';
-import { HostShownContext } from '../components/header';
+import FrameDrawer, { useFrameDrawer } from '../components/FrameDrawer';
+import CustomHeader, { HostShownContext } from '../components/header';
 import { MaterialCommunityIcons } from '../components/icons';
+import { useIsDesktop } from '../components/layout';
 import { clearNotices, showNotice, useNoticeClearance } from '../components/notices';
 import { openOnTop } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
@@ -128,6 +129,52 @@ function MainTabBar({ current, onTabPress }: { current: number; onTabPress: (ind
 }
 
 /**
+ * A desktop's sections: links in the header, the current one underlined, in place of the bottom bar.
+ * They keep the bar's names and test ids, so the frame answers them the same way.
+ */
+function HeaderTabs({ current, onTabPress }: { current: number; onTabPress: (index: number) => void }) {
+  return (
+    <View style={styles.headerTabs} accessibilityRole="tablist" testID="header-tabs">
+      {TABS.map((tab, index) => {
+        const selected = current === index;
+        return (
+          <Pressable
+            key={tab.name}
+            onPress={() => onTabPress(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            testID={`tab-${tab.name.toLowerCase()}`}
+            style={(state) => [
+              styles.headerTab,
+              selected && styles.headerTabSelected,
+              // react-native-web reports the pointer's hover; the phones' renderers never do.
+              (state as { hovered?: boolean }).hovered && !selected && styles.headerTabHovered,
+            ]}
+          >
+            <MaterialCommunityIcons
+              name={selected ? tab.selectedIcon : tab.icon}
+              size={20}
+              color={selected ? colors.navy : colors.grey}
+            />
+            <Text style={[styles.headerTabLabel, { color: selected ? colors.navy : colors.grey }]}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The header over every section of a desktop: the home header with the sections' links in it. */
+function DesktopHeader(props: { current: number; onTabPress: (index: number) => void }) {
+  const { openDrawer } = useFrameDrawer();
+  return <CustomHeader onOpenDrawer={openDrawer} tabs={<HeaderTabs {...props} />} />;
+}
+
+/**
  * Whether the tabs not on show may be built: at once when home has nothing in flight, else once its first
  * load has settled and one frame has drawn it, so that building them does not hold back the first tiles.
  */
@@ -177,6 +224,7 @@ export default function MainWrapper() {
 
 function MainFrame() {
   const user = useUserProvider({ listen: false });
+  const desktop = useIsDesktop();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, '/'>>();
   // Every tab but home has an address of its own, so that a reload stays on it. A personal tab's
@@ -224,6 +272,7 @@ function MainFrame() {
   return (
     <FrameDrawer>
       <View style={styles.root} testID="main-frame">
+        {desktop ? <DesktopHeader current={current} onTabPress={_handleNavigation} /> : null}
         <View style={styles.tabs}>
           {TABS.map((tab, index) => {
             const shown = index === current;
@@ -250,7 +299,7 @@ function MainFrame() {
             );
           })}
         </View>
-        <MainTabBar current={current} onTabPress={_handleNavigation} />
+        {desktop ? null : <MainTabBar current={current} onTabPress={_handleNavigation} />}
       </View>
     </FrameDrawer>
   );
@@ -275,4 +324,17 @@ const styles = StyleSheet.create({
   iconPill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   iconPillSelected: { backgroundColor: 'rgba(254, 184, 0, 0.22)' },
   label: { ...font('600'), fontSize: 12, marginTop: 3 },
+  headerTabs: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  headerTab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  headerTabSelected: { borderBottomColor: colors.amber },
+  headerTabHovered: { backgroundColor: colors.mist },
+  headerTabLabel: { ...font('600'), fontSize: 15 },
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import BusyView from '../components/BusyView';
 import DeliveryCheckRow from '../components/DeliveryCheckRow';
 import GalleryCarousel from '../components/GalleryCarousel';
+import { useIsDesktop } from '../components/layout';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import type { Product } from '../models/product';
 import { openOnTop } from '../navigation/navigation';
@@ -85,8 +86,9 @@ function ProductDetails({ product }: { product: Product }) {
   const [selection, setSelection] = useState<Selection>(() => initialSelection(product.image));
   const [imageIndex, setImageIndex] = useState(0);
   const focused = useIsFocused();
+  const desktop = useIsDesktop();
   // The notices of this screen answer its own buttons, which must stay within reach under them.
-  useNoticeClearance(BOTTOM_BAR_HEIGHT, focused);
+  useNoticeClearance(desktop ? 0 : BOTTOM_BAR_HEIGHT, focused);
 
   useEffect(() => {
     // The variants that could not be read are left out; the rest of the product stays buyable.
@@ -160,58 +162,75 @@ function ProductDetails({ product }: { product: Product }) {
     }
   };
 
+  const buyBar = (inline: boolean) => (
+    <BuyBar
+      bottomInset={inline ? 0 : insets.bottom}
+      ready={chosen !== null}
+      onAddToCart={() => void onAddToCart()}
+      onBuyNow={() => void onBuyNow()}
+      inline={inline}
+    />
+  );
+
   return (
     <View style={styles.root}>
-      <ScrollView contentContainerStyle={styles.scroll} testID="product-detail">
-        <GalleryCarousel
-          images={selection.gallery}
-          index={imageIndex}
-          onIndexChange={setImageIndex}
-          title={product.name}
-        />
-
-        <View style={styles.card}>
-          <Text style={styles.name} testID="product-name">
-            {product.name}
-          </Text>
-          <View style={styles.priceRow}>
-            {/* In the same number form as the struck price beside it ("₹999 ₹1110", never "₹999.0 ₹1110"). */}
-            <Text style={styles.price} testID="product-price">
-              ₹{formatMoney(price)}
-            </Text>
-            {struck !== null ? (
-              <>
-                <Text style={styles.listPrice} testID="product-list-price">
-                  ₹{formatMoney(struck)}
-                </Text>
-                <Text style={styles.discount} testID="product-discount">
-                  {formatShortest(product.discount)}% off
-                </Text>
-              </>
-            ) : null}
+      <ScrollView
+        contentContainerStyle={[styles.scroll, desktop && styles.scrollWide]}
+        testID="product-detail"
+      >
+        {/* A desktop sets the gallery beside the details, its buttons in the details' column. */}
+        <View style={desktop ? styles.columns : undefined}>
+          <View style={desktop ? styles.galleryColumn : undefined}>
+            <GalleryCarousel
+              images={selection.gallery}
+              index={imageIndex}
+              onIndexChange={setImageIndex}
+              title={product.name}
+            />
           </View>
-        </View>
 
-        <OptionGroups groups={groups} chosen={selection.chosen} onChoose={onChoose} />
+          <View style={desktop ? styles.detailsColumn : undefined}>
+            <View style={[styles.card, desktop && styles.firstCard]}>
+              <Text style={styles.name} testID="product-name">
+                {product.name}
+              </Text>
+              <View style={styles.priceRow}>
+                {/* In the same number form as the struck price beside it ("₹999 ₹1110", never "₹999.0 ₹1110"). */}
+                <Text style={styles.price} testID="product-price">
+                  ₹{formatMoney(price)}
+                </Text>
+                {struck !== null ? (
+                  <>
+                    <Text style={styles.listPrice} testID="product-list-price">
+                      ₹{formatMoney(struck)}
+                    </Text>
+                    <Text style={styles.discount} testID="product-discount">
+                      {formatShortest(product.discount)}% off
+                    </Text>
+                  </>
+                ) : null}
+              </View>
+            </View>
 
-        <View style={styles.card}>
-          <DeliveryCheckRow testID="product-delivery" />
-        </View>
+            <OptionGroups groups={groups} chosen={selection.chosen} onChoose={onChoose} />
 
-        <View style={styles.card}>
-          <Text style={styles.heading}>Product Details</Text>
-          <Text style={styles.description}>
-            100% Original products. High quality fabric with premium finish.
-          </Text>
+            {desktop ? buyBar(true) : null}
+
+            <View style={styles.card}>
+              <DeliveryCheckRow testID="product-delivery" />
+            </View>
+
+            <View style={styles.card}>
+              <Text style={styles.heading}>Product Details</Text>
+              <Text style={styles.description}>
+                100% Original products. High quality fabric with premium finish.
+              </Text>
+            </View>
+          </View>
         </View>
       </ScrollView>
 
-      <BuyBar
-        bottomInset={insets.bottom}
-        ready={chosen !== null}
-        onAddToCart={() => void onAddToCart()}
-        onBuyNow={() => void onBuyNow()}
-      />
+      {desktop ? null : buyBar(false)}
     </View>
   );
 }
@@ -222,6 +241,11 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.screen },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screen },
   scroll: { paddingBottom: 24 },
+  scrollWide: { paddingTop: 16, paddingHorizontal: 16 },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: 24 },
+  galleryColumn: { flex: 55, minWidth: 0 },
+  detailsColumn: { flex: 45, minWidth: 0 },
+  firstCard: { marginTop: 0 },
   card: {
     backgroundColor: colors.white,
     marginTop: 10,

@@ -3,25 +3,20 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 
 import { MaterialCommunityIcons } from '../components/icons';
 import { debugLog } from '../platform/logger';
-import { type SettingsRecord, useStoreSettings } from '../stores';
+import { useStoreSettings } from '../stores';
+import { launchWhatsApp, supportContacts } from '../stores/store-contacts';
 import { colors, font } from '../theme';
 
-/** The store's contacts; the settings record may replace each of them. */
-export interface SupportContacts {
-  whatsappNumber: string;
-  whatsappBase: string;
-  email: string;
-  address: string;
-}
+// The contacts are read in the footer and on the contact page too.
+export {
+  DEFAULT_SUPPORT,
+  launchWhatsApp,
+  type SupportContacts,
+  supportContacts,
+  WHATSAPP_GREETING,
+  whatsappLink,
+} from '../stores/store-contacts';
 
-export const DEFAULT_SUPPORT: SupportContacts = {
-  whatsappNumber: '919876500000',
-  whatsappBase: 'https://wa.me/',
-  email: 'support@saranvitextiles.in',
-  address: 'Saranvi Textiles, 12 Silk Bazaar Road, Kanchipuram, Tamil Nadu 631501',
-};
-
-export const WHATSAPP_GREETING = "Hello Saranvi's Textile, I need help with my order.";
 export const WORKING_HOURS = '10:00 AM - 08:00 PM (Mon-Sat)';
 
 const FAQ = [
@@ -35,34 +30,6 @@ const FAQ = [
     answer: "Aap delivery ke 7 dino ke andar 'My Orders' section se return request bhej sakte hain.",
   },
 ];
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
-}
-
-export function supportContacts(record: SettingsRecord | null): SupportContacts {
-  if (!record) return DEFAULT_SUPPORT;
-  return {
-    whatsappNumber: textOr(record.support_whatsapp, DEFAULT_SUPPORT.whatsappNumber),
-    whatsappBase: textOr(record.whatsapp_base, DEFAULT_SUPPORT.whatsappBase),
-    email: textOr(record.support_email, DEFAULT_SUPPORT.email),
-    address: textOr(record.store_address, DEFAULT_SUPPORT.address),
-  };
-}
-
-/** The chat link: only the greeting's spaces are encoded, as WhatsApp's click-to-chat expects. */
-export function whatsappLink(contacts: SupportContacts): string {
-  return `${contacts.whatsappBase}${contacts.whatsappNumber}?text=${WHATSAPP_GREETING.replace(/ /g, '%20')}`;
-}
-
-export async function launchWhatsApp(contacts: SupportContacts): Promise<void> {
-  const link = whatsappLink(contacts);
-  try {
-    if (await Linking.canOpenURL(link)) await Linking.openURL(link);
-  } catch (error) {
-    debugLog('WhatsApp Launch Error: ', error);
-  }
-}
 
 /** The store's contacts, address, hours and two common questions. */
 export default function SupportScreen() {

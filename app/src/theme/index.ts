@@ -31,12 +31,12 @@ export const colors = {
   /** The filled heart of a favourite. */
   favourite: '#E53935',
   /** The discount and the trends' add notice. */
-  offerGreen: '#388E3C',
+  offerGreen: '#358639',
   /** "BUY NOW" once a variant is chosen, and before. */
   buyNow: '#FF9F00',
   buyNowWaiting: '#9CA3AF',
   /** The chosen option and the gallery's current dot; their idle edge. */
-  chipBlue: '#2874F0',
+  chipBlue: '#2270F0',
   chipIdle: '#D1D5DB',
   chipText: '#111827',
   /** Orange under white words (the KYC badge while pending): white on the bright orange reads at 2.7:1. */
@@ -70,6 +70,12 @@ if (Platform.OS === 'web' && typeof document !== 'undefined' && !document.getEle
 
 /** The smallest touch target: 44 points, 48 on Android, whatever the size of the icon drawn in it. */
 export const touchTarget = Platform.OS === 'android' ? 48 : 44;
+
+/**
+ * From this window width the shop is laid out for a desktop: the sections in the header instead of the
+ * bottom bar, wider grids, the product page in two columns, sheets centred and a footer.
+ */
+export const DESKTOP_MIN_WIDTH = 1024;
 
 export const seedColor = colors.gold;
 

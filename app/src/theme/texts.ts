@@ -137,4 +137,15 @@ export const texts = {
   photoTooLarge: 'The photo can be at most 5 MB. Please choose a smaller one.',
   photoWrongType: 'Please choose a JPEG, PNG or WebP picture.',
   photoPhoneOnlyWeb: 'Photos can be added from the web store.',
+  /** The policy pages, in the footer, the side menu and the checkout. */
+  policyTerms: 'Terms of Service',
+  policyPrivacy: 'Privacy Policy',
+  policyRefunds: 'Refunds and Cancellations',
+  policyShipping: 'Shipping and Delivery',
+  contactUs: 'Contact us',
+  policiesHeading: 'Policies',
+  checkoutAgreement: 'By placing the order you agree to our',
+  policyUnreachable: 'Could not load this page.',
+  policyFailed: 'The store could not send this page just now.',
+  policyFailedHint: 'Try again in a moment.',
 } as const;

@@ -30,6 +30,7 @@ import { messageRoutes } from './routes/messages';
 import { oneTimeCodeRoutes } from './routes/oneTimeCodes';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
+import { policyRoutes } from './routes/policies';
 import { returnRoutes } from './routes/returns';
 import { sandboxRoutes } from './routes/sandbox';
 import { seoRoutes } from './routes/seo';
@@ -250,6 +251,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   webhookRoutes(app, store);
   messageRoutes(app, store, options.sms);
   pageRoutes(app, store);
+  policyRoutes(app, store);
   await app.register(adminPlugin, { prefix: '/admin/api', store, limiter });
 
   // Commissions come due as return windows pass; nobody may be asking for them at that moment.

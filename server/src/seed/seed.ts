@@ -11,7 +11,9 @@ import { creditWallet, placeOrder } from '../services/clientPriced';
 import { releaseDueCommissions } from '../services/commissions';
 import { DEMO_CATEGORY_TAX } from '../services/invoices/categoryTax';
 import { setOrderStatus } from '../services/operator';
+import { policyTexts } from '../services/policies';
 import { shippingFor } from '../services/pricing';
+import { setStoreOption } from '../services/storeOptions';
 import { requestWithdrawal, settleWithdrawal } from '../services/wallet';
 import type { Settings } from '../settings';
 import { Store } from '../store';
@@ -334,6 +336,15 @@ async function seedCatalogue(
     await store.storeSettings.setDelivery('delivery_pincode', '631501');
     await store.storeSettings.setDelivery('delivery_areas', '110000-743999, 745000-859999');
     await store.storeSettings.setDelivery('delivery_days', DEFAULT_STORE_DELIVERY.delivery_days);
+    // The policy pages say what this store's rules are: its return window and delivery times.
+    const policies = policyTexts({
+      returnWindowDays: store.settings.returnWindowDays,
+      delivery: DEFAULT_STORE_DELIVERY,
+      contacts: DEFAULT_STORE_TEXTS,
+    });
+    for (const [key, text] of Object.entries(policies)) {
+      await setStoreOption(store, key as keyof typeof policies, text);
+    }
     // The rows above were written with their ids; the sequences continue after them.
     await db.resetSequences();
   });

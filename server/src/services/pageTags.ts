@@ -252,20 +252,33 @@ const BANNER_SIDE = 16;
 const BANNER_PROPORTION = '210 / 358';
 const GALLERY_MAX_WIDTH = 1200;
 
+/**
+ * From this window width the app draws its desktop layout (the app's DESKTOP_MIN_WIDTH): there the
+ * banner is at most as wide as keeps its height within a third of the window's.
+ */
+const DESKTOP_MIN_WIDTH = 1024;
+
 /** The start of a script that picks the copy `s` for a picture drawn `w` wide (both kept small). */
-function copyWidthScript(maxWidth: number, widths: readonly number[]): string {
+function copyWidthScript(maxWidth: number, widths: readonly number[], width?: string): string {
   return (
     `var i=document.getElementById('boot-lead');if(!i)return;` +
-    `var e=document.documentElement,w=Math.min(e.clientWidth||innerWidth,${maxWidth}),` +
+    `var e=document.documentElement,w=${width ?? `Math.min(e.clientWidth||innerWidth,${maxWidth})`},` +
     `p=Math.ceil(w*Math.max(1,window.devicePixelRatio||1)),W=[${widths.join(',')}],s=W[W.length-1];` +
     `for(var k=0;k<W.length;k++)if(W[k]>=p){s=W[k];break}`
   );
 }
 
+// The carousel's width: the window's up to 760 on a phone; on a desktop, as wide as keeps the
+// banner's height within a third of the window's, up to 760.
+const bannerWidth =
+  `(e.clientWidth||innerWidth)>=${DESKTOP_MIN_WIDTH}` +
+  `?Math.min(${BANNER_MAX_WIDTH},Math.floor((e.clientHeight||innerHeight)/3/(${BANNER_PROPORTION}))+${2 * BANNER_SIDE})` +
+  `:Math.min(e.clientWidth||innerWidth,${BANNER_MAX_WIDTH})`;
+
 function bannerScript(widths: readonly number[]): string {
   // Kept small and old-fashioned: it runs before anything else on the page.
   return (
-    `(function(){${copyWidthScript(BANNER_MAX_WIDTH, widths)}` +
+    `(function(){${copyWidthScript(BANNER_MAX_WIDTH, widths, bannerWidth)}` +
     `var b=w-${2 * BANNER_SIDE};i.style.width=b+'px';i.style.height=Math.round(b*(${BANNER_PROPORTION}))+'px';` +
     `i.src=i.getAttribute('data-src')+'?w='+s})()`
   );

@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { POLICY_OPTIONS } from './policies';
 
 /**
  * The store's switches, counts and long texts, beside its amounts (paise) and short texts. Each is
@@ -80,6 +81,7 @@ export const STORE_OPTIONS = {
     default: true,
     label: 'Shoppers may take a cancellation or return refund into their wallet',
   },
+  ...POLICY_OPTIONS,
 } as const satisfies Record<string, OptionDef>;
 
 export type OptionKey = keyof typeof STORE_OPTIONS;

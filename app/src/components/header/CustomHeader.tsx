@@ -19,13 +19,15 @@ import { useHeaderSearch } from './useHeaderSearch';
 
 export interface CustomHeaderProps {
   onOpenDrawer: () => void;
+  /** The sections' links on a desktop, drawn in the title row with the search beside them. */
+  tabs?: React.ReactNode;
 }
 
 /**
  * The home screen's top bar: menu, logo, wishlist and bag with their counts, and a search field whose
  * matches float in a panel over the whole app, anchored under the field.
  */
-export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
+export default function CustomHeader({ onOpenDrawer, tabs }: CustomHeaderProps) {
   const products = useProductProvider();
   const cart = useCartProvider();
   const insets = useSafeAreaInsets();
@@ -77,20 +79,36 @@ export default function CustomHeader({ onOpenDrawer }: CustomHeaderProps) {
   const fieldOnScreen = anchor === null || (anchor.y + anchor.height > 0 && anchor.y < window.height);
   const showPanel = suggestions !== null && onShow && fieldOnScreen;
 
+  const searchField = (
+    <SearchField
+      search={{ ...search, onSubmit: () => void onSubmit() }}
+      fieldRef={field}
+      inputRef={input}
+      onKeyPress={onFieldKey}
+      onLayout={panelOpen ? measureField : undefined}
+      inRow={tabs !== undefined}
+    />
+  );
+
   return (
-    <View style={[styles.panel, { paddingTop: topPadding }]} testID="custom-header">
+    <View
+      style={[styles.panel, tabs ? styles.wide : null, { paddingTop: tabs ? 12 : topPadding }]}
+      testID="custom-header"
+    >
       <TitleRow
         onOpenDrawer={onOpenDrawer}
         favouriteCount={products.favoriteCount}
         bagCount={cart.totalItems}
+        middle={
+          tabs ? (
+            <>
+              {tabs}
+              {searchField}
+            </>
+          ) : undefined
+        }
       />
-      <SearchField
-        search={{ ...search, onSubmit: () => void onSubmit() }}
-        fieldRef={field}
-        inputRef={input}
-        onKeyPress={onFieldKey}
-        onLayout={panelOpen ? measureField : undefined}
-      />
+      {tabs ? null : searchField}
       {showPanel ? (
         <SuggestionsPanel
           suggestions={suggestions}
@@ -115,4 +133,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px 4px 14px rgba(15, 23, 42, 0.06)',
     zIndex: 2,
   },
+  wide: { paddingBottom: 12, borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
 });

@@ -23,15 +23,23 @@ export function SearchField({
   inputRef,
   onKeyPress,
   onLayout,
+  inRow = false,
 }: {
   search: Pick<HeaderSearch, 'text' | 'heldText' | 'onChangeText' | 'onSubmit' | 'onClear'>;
   fieldRef: RefObject<View | null>;
   inputRef: RefObject<TextInput | null>;
   onKeyPress: (event: FieldKeyEvent) => void;
   onLayout?: () => void;
+  /** Drawn inside the title row (a desktop's header) rather than under it. */
+  inRow?: boolean;
 }) {
   return (
-    <View ref={fieldRef} style={styles.searchField} onLayout={onLayout} collapsable={false}>
+    <View
+      ref={fieldRef}
+      style={[styles.searchField, inRow && styles.inRow]}
+      onLayout={onLayout}
+      collapsable={false}
+    >
       <MaterialCommunityIcons name="magnify" size={22} color={colors.grey} />
       <TextInput
         ref={inputRef}
@@ -76,6 +84,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
   },
+  inRow: { marginTop: 0, flex: 1, minWidth: 200 },
   searchInput: {
     ...font('400'),
     flex: 1,

@@ -17,10 +17,13 @@ export function TitleRow({
   onOpenDrawer,
   favouriteCount,
   bagCount,
+  middle,
 }: {
   onOpenDrawer: () => void;
   favouriteCount: number;
   bagCount: number;
+  /** A desktop's header holds the sections and the search between the logo and the icons. */
+  middle?: React.ReactNode;
 }) {
   const [logoFailed, setLogoFailed] = useState(false);
   return (
@@ -37,7 +40,7 @@ export function TitleRow({
         accessibilityRole="button"
         accessibilityLabel={texts.brandName}
         testID="header-logo"
-        style={styles.logoBox}
+        style={middle ? styles.logoBoxBeside : styles.logoBox}
       >
         {logoFailed ? (
           <Text style={styles.logoText} numberOfLines={1}>
@@ -47,6 +50,7 @@ export function TitleRow({
           <Image source={logo} style={styles.logo} resizeMode="contain" onError={() => setLogoFailed(true)} />
         )}
       </Pressable>
+      {middle ? <View style={styles.middle}>{middle}</View> : null}
       <BadgeIcon
         color={colors.error}
         count={favouriteCount}
@@ -79,6 +83,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoBox: { flex: 1, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
+  logoBoxBeside: { width: 180, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
+  middle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 16, marginRight: 12 },
   logo: { width: '100%', height: LOGO_HEIGHT },
   logoText: { ...font('700'), fontSize: 20, color: colors.navy },
   iconGap: { width: 2 },

@@ -249,7 +249,7 @@ describe('trending card', () => {
     });
     expect(notices.current()).toMatchObject({
       message: 'Silk Saree added to cart!',
-      backgroundColor: '#388E3C',
+      backgroundColor: '#358639',
       duration: 2000,
     });
   });

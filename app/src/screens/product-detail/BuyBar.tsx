@@ -16,8 +16,11 @@ export default function BuyBar({
   ready,
   onAddToCart,
   onBuyNow,
+  inline = false,
 }: {
   bottomInset: number;
+  /** In the page's details column (a desktop's) rather than fixed along the bottom edge. */
+  inline?: boolean;
   /** A variant is chosen (or the product has none to choose). */
   ready: boolean;
   onAddToCart: () => void;
@@ -29,6 +32,7 @@ export default function BuyBar({
         styles.bottomBar,
         // At least its height; large text makes it taller rather than cutting the labels off.
         { paddingBottom: bottomInset, minHeight: BOTTOM_BAR_HEIGHT + bottomInset },
+        inline && styles.inline,
       ]}
     >
       <Pressable
@@ -64,6 +68,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.lightGrey,
   },
+  inline: { minHeight: 56, borderWidth: 1, borderRadius: 12, overflow: 'hidden', marginTop: 10 },
   half: {
     flex: 1,
     flexDirection: 'row',

@@ -22,8 +22,10 @@ import {
   renderTags,
   scriptsAfterLeadPicture,
   shellWithLeadPicture,
+  STORE_NAME,
   storeTags,
 } from '../../services/pageTags';
+import { POLICY_PATHS, policyAt } from '../../services/policies';
 import type { Store } from '../../store';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../compressed';
 import { PICTURE_WIDTHS, snapWidth } from '../pictures';
@@ -204,6 +206,17 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
         };
       return { tags: storeTags(origin, null), answers };
     }
+    const policy = policyAt(url.pathname);
+    if (policy) {
+      return {
+        tags: {
+          ...storeTags(origin, policy.path),
+          title: `${policy.title} | ${STORE_NAME}`,
+          description: policy.description,
+        },
+        answers,
+      };
+    }
     if (!HOME_PATHS.has(url.pathname)) return { tags: storeTags(origin, null), answers };
     const [banners] = await Promise.all([
       keep(answers, 'get_banners.php', () => store.catalogCache.banners()),
@@ -256,6 +269,7 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
     const entries: SitemapEntry[] = [
       { loc: `${origin}/`, lastmod: rows.reduce((m, r) => Math.max(m, r.updated_at), 0) },
       ...rows.map((r) => ({ loc: loc(r), lastmod: r.updated_at })),
+      ...POLICY_PATHS.map((p) => ({ loc: origin + p, lastmod: 0 })),
     ];
     const files = new Map<string, string>();
     if (entries.length <= SITEMAP_LIMIT) {
