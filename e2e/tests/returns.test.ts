@@ -158,6 +158,13 @@ test('a delivered order: one line exchanged for another size, one refunded to th
   );
   await shots(page, 'requested');
 
+  // My Orders marks the order while its requests are open.
+  await page.goto(`${server.url}/orders`);
+  await shown(page.getByTestId('orders-tab-completed')).click();
+  const listed = shown(page.getByTestId('orders-list-completed')).getByTestId(`order-card-${order.order_id}`);
+  await listed.getByTestId('order-return-requested').getByText('Return requested').waitFor();
+  await shots(page, 'orders-list');
+
   // The operator takes both requests through their steps.
   const listing = server.operator('returns');
   const requests = [...listing.matchAll(/(RET-\d+)\s+REQUESTED\s+(refund|exchange)\s+(SRT-\d+)/g)]
