@@ -158,6 +158,21 @@ test('a delivered order: one line exchanged for another size, one refunded to th
   );
   await shots(page, 'requested');
 
+  // My Orders marks the order while its requests are open.
+  await page.goto(`${server.url}/orders`);
+  await shown(page.getByTestId('orders-tab-completed')).click();
+  const listed = shown(page.getByTestId('orders-list-completed')).getByTestId(`order-card-${order.order_id}`);
+  await listed.getByTestId('order-return-requested').getByText('Return requested').waitFor();
+  // The tabs slide; the picture waits until the card stands inside the window.
+  await page.waitForFunction((id) => {
+    const card = [...document.querySelectorAll(`[data-testid="order-card-${id}"]`)].find(
+      (node) => node.getBoundingClientRect().width > 0,
+    );
+    const box = card?.getBoundingClientRect();
+    return box !== undefined && box.left >= 0 && box.right <= innerWidth;
+  }, order.order_id);
+  await shots(page, 'orders-list');
+
   // The operator takes both requests through their steps.
   const listing = server.operator('returns');
   const requests = [...listing.matchAll(/(RET-\d+)\s+REQUESTED\s+(refund|exchange)\s+(SRT-\d+)/g)]
