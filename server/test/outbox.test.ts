@@ -28,6 +28,7 @@ import {
   PRIYA,
   sandboxPay,
   sqlAll,
+  sqlGet,
   sqlRun,
   startTestServer,
   type TestServer,
@@ -200,6 +201,35 @@ describe('the outbox sends each message once, on every channel', () => {
           x.body.template.name === 'order_processing' && LocalCloudApi.values(x).includes(orderNumber(id)),
       ),
     );
+  });
+
+  test('the "delivered" e-mail carries the order\'s tax invoice', async () => {
+    const id = await placeSandboxOrder(server, c, PRIYA.id, [await catalogueLine(server.store, 13, null)]);
+    await advanceOrder(server.store, id, 'processing');
+    await advanceOrder(server.store, id, 'shipped', { courier: 'Delhivery', trackingNumber: 'DL2' });
+    await advanceOrder(server.store, id, 'delivered');
+    const mail = await eventually(() => {
+      const m = smtp.mails.find((x) => x.subject.startsWith('Delivered') && x.raw.includes(orderNumber(id)));
+      assert.ok(m);
+      return m;
+    });
+    const invoice = await sqlGet<{ number: string }>(
+      server.store.db,
+      'SELECT number FROM invoices WHERE order_id = ?',
+      id,
+    );
+    assert.ok(invoice);
+    const name = `${invoice.number.replace(/[^A-Za-z0-9-]+/g, '_')}.pdf`;
+    const part = new RegExp(
+      `Content-Type: application/pdf; name=${name}[\\s\\S]*?\\r?\\n\\r?\\n([A-Za-z0-9+/=\\r\\n]+)`,
+    ).exec(mail.raw);
+    assert.ok(part, 'the mail has the invoice as a PDF part');
+    assert.equal(Buffer.from(part[1].replace(/\s+/g, ''), 'base64').subarray(0, 5).toString(), '%PDF-');
+    // The other channels carry no file.
+    const shippedMail = smtp.mails.find(
+      (x) => x.subject.startsWith('Shipped') && x.raw.includes(orderNumber(id)),
+    );
+    assert.ok(shippedMail && !shippedMail.raw.includes('application/pdf'));
   });
 
   test('a shopper who turns WhatsApp and SMS off hears by e-mail only', async () => {

@@ -10,6 +10,8 @@ export interface OutgoingMessage {
   body: string;
   template: string;
   params: string[];
+  /** Files an e-mail carries (the tax invoice with the "delivered" one); other channels send none. */
+  attachments?: { fileName: string; content: Buffer; contentType: string }[];
 }
 
 export interface SentMessage {

@@ -24,6 +24,11 @@ export function smtpChannel(m: MessageSettings & { smtpUrl: string }): Channel &
           to: msg.recipient,
           subject: msg.subject,
           text: msg.body,
+          attachments: msg.attachments?.map((a) => ({
+            filename: a.fileName,
+            content: a.content,
+            contentType: a.contentType,
+          })),
           // The same id on every try: a receiving server that saw it already may drop the copy.
           messageId: `<${msg.idempotencyKey}@${domain}>`,
           headers: { 'X-Idempotency-Key': msg.idempotencyKey },

@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import type { OutboxDeliveriesTable } from '../../db/outboxSchema';
 import type { MessageSettings } from '../../messageSettings';
 import type { Store } from '../../store';
-import { type Channel, type Channels, sandboxChannel, SendFailure } from './channel';
+import { invoicePdf } from '../invoices';
+import { type Channel, type Channels, type OutgoingMessage, sandboxChannel, SendFailure } from './channel';
 import { smtpChannel } from './email';
 import { onEnqueued } from './outbox';
 import { sandboxSms, smsChannel, type SmsSender } from './sms';
@@ -79,6 +80,18 @@ const clip = (s: string) => (s.length > 500 ? `${s.slice(0, 497)}…` : s);
  * (never sent again), then every message due is claimed, sent and recorded, one at a time. The
  * claim is committed before the provider is called: sent at most once.
  */
+/** The "delivered" e-mail carries the order's tax invoice, as the shopper's record of the sale. */
+async function emailAttachments(store: Store, outboxId: number): Promise<OutgoingMessage['attachments']> {
+  const event = await store.db.get(
+    store.db.q.selectFrom('outbox').select(['kind', 'order_id']).where('id', '=', outboxId),
+  );
+  if (event?.kind !== 'order_delivered' || event.order_id === null) return undefined;
+  const invoice = await invoicePdf(store, event.order_id);
+  return invoice
+    ? [{ fileName: invoice.fileName, content: invoice.pdf, contentType: 'application/pdf' }]
+    : undefined;
+}
+
 export async function outboxTurn(store: Store, channels: Channels, log: OutboxLog): Promise<TurnReport> {
   const report: TurnReport = { sent: 0, retried: 0, failed: 0, unconfirmed: 0 };
   const db = store.db;
@@ -122,8 +135,10 @@ export async function outboxTurn(store: Store, channels: Channels, log: OutboxLo
       if (claimed.changes !== 1) continue;
       const attempts = d.attempts + 1;
       try {
+        const attachments = d.channel === 'email' ? await emailAttachments(store, d.outbox_id) : undefined;
         const sent = await withTimeout(
           channels[d.channel].send({
+            attachments,
             channel: d.channel,
             recipient: d.recipient,
             idempotencyKey: d.idempotency_key,
