@@ -20,6 +20,8 @@ export interface UsersTable {
   created_at: number;
   /** The part of `wallet_paise` that came from sandbox payments. */
   sandbox_paise: number;
+  /** Orders paid on delivery that this shopper refused at the door. */
+  cod_refused: number;
   /** When the bank account or UPI id last changed. */
   payout_changed_at: number | null;
   /** The name the bank account is held in, and its branch's IFSC; empty until given. */
@@ -210,6 +212,12 @@ export interface OrdersTable {
   /** Set when it is shipped; empty until then. */
   courier: string;
   tracking_number: string;
+  /** The fee for paying on delivery, inside the grand total; 0 for orders paid in advance. */
+  cod_fee_paise: number;
+  /** The part of the grand total the shopper's wallet paid. */
+  wallet_paise: number;
+  /** When the cash of an order paid on delivery was collected. */
+  collected_at: number | null;
 }
 
 export type OrderPlacedBy = 'app' | 'webhook' | 'sweep';
@@ -227,7 +235,14 @@ export interface OrderItemsTable {
   price_paise: number;
 }
 
-export type TxnKind = 'recharge' | 'withdrawal' | 'withdrawal_return' | 'commission';
+export type TxnKind =
+  | 'recharge'
+  | 'withdrawal'
+  | 'withdrawal_return'
+  | 'commission'
+  /** Spent on an order, and given back when that order is cancelled. */
+  | 'purchase'
+  | 'purchase_refund';
 export type TxnStatus = 'Success' | 'Pending' | 'Rejected';
 
 export interface WalletTransactionsTable {

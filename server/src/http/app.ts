@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { directOrderRoutes } from './routes/directOrders';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { sandboxRoutes } from './routes/sandbox';
@@ -223,6 +224,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   catalogRoutes(app, store);
   cartRoutes(app, store);
   orderRoutes(app, store);
+  directOrderRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
   addressRoutes(app, store);
   sandboxRoutes(app, store);

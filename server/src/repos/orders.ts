@@ -55,10 +55,14 @@ export class OrdersRepo {
       | 'placed_by'
       | 'courier'
       | 'tracking_number'
-    > & {
-      status?: OrderStatus;
-      placed_by?: OrderPlacedBy;
-    },
+      | 'cod_fee_paise'
+      | 'wallet_paise'
+      | 'collected_at'
+    > &
+      Partial<Pick<OrderRow, 'cod_fee_paise' | 'wallet_paise' | 'collected_at'>> & {
+        status?: OrderStatus;
+        placed_by?: OrderPlacedBy;
+      },
     items: NewOrderItem[],
     now: number,
   ): Promise<number> {
@@ -74,6 +78,9 @@ export class OrdersRepo {
           delivered_at: null,
           courier: '',
           tracking_number: '',
+          cod_fee_paise: o.cod_fee_paise ?? 0,
+          wallet_paise: o.wallet_paise ?? 0,
+          collected_at: o.collected_at ?? null,
         })
         .returning('id'),
     ))!.id;
@@ -192,6 +199,12 @@ export class OrdersRepo {
       // Who carries the parcel and its tracking number, once it is shipped; empty before.
       courier: o.courier,
       tracking_number: o.tracking_number,
+      cod_fee: toRupees(o.cod_fee_paise),
+      wallet_paid: toRupees(o.wallet_paise),
+      // What the shopper pays the courier: 0 for an order paid in advance or whose cash is in.
+      due_on_delivery: toRupees(
+        o.payment_method === 'COD' && o.collected_at === null ? o.grand_total_paise - o.wallet_paise : 0,
+      ),
     };
   }
 }

@@ -3,6 +3,7 @@ import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
 import { takeBackCommissions, type TakenBack, voidCommissions } from './commissions';
+import { gatewayRefundPaise, refundWalletPart } from './directOrders';
 import { Refusal } from './refusal';
 
 export interface Outcome {
@@ -108,13 +109,15 @@ export async function cancelOrder(
     await voidCommissions(store, id);
     const takenBack = await takeBackCommissions(store, id, 'Cancelled');
     const reason = options.reason?.trim();
-    await store.refunds.add({
-      paymentId: order.payment_id,
-      userId: order.user_id,
-      amountPaise: order.grand_total_paise,
-      reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
-      now,
-    });
+    await refundWalletPart(store, order, now);
+    if (gatewayRefundPaise(order) > 0)
+      await store.refunds.add({
+        paymentId: order.payment_id,
+        userId: order.user_id,
+        amountPaise: gatewayRefundPaise(order),
+        reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
+        now,
+      });
     return { before: order, after: (await store.orders.byId(id))!, takenBack };
   });
   store.catalogCache.invalidate();

@@ -152,7 +152,7 @@ export async function fulfilPaymentOrder(
 }
 
 /** Takes the pieces of a placed order out of its buyer's bag; lines added since stay. */
-async function removeBought(store: Store, userId: number, items: NewOrderItem[]): Promise<void> {
+export async function removeBought(store: Store, userId: number, items: NewOrderItem[]): Promise<void> {
   for (const it of items) {
     const left = (await store.cart.qty(userId, it.productId, it.variantId)) - it.qty;
     if (left > 0) await store.cart.setQty(userId, it.productId, it.variantId, left);

@@ -50,6 +50,56 @@ async function openAtGateway(store: Store, row: PaymentOrderRow): Promise<string
   return created.id;
 }
 
+/** The shopper's bag as the server prices it, before any fee for how it is paid. */
+export interface PricedBag {
+  items: NewOrderItem[];
+  itemsTotal: number;
+  discount: number;
+  couponId: number | null;
+  shipping: number;
+  packing: number;
+  grandTotal: number;
+}
+
+/**
+ * Prices the shopper's bag from the catalogue, the store's fees and the one coupon named, and
+ * refuses what cannot be sold; inside the transaction that then holds or takes its pieces.
+ */
+export async function priceBag(
+  store: Store,
+  userId: number,
+  couponCode: string | null,
+  now: number,
+): Promise<PricedBag> {
+  const bag = await store.cart.contents(userId);
+  if (bag.length === 0) throw new Refusal('declined', 'Your bag is empty.');
+  const items: NewOrderItem[] = [];
+  for (const line of bag) {
+    const item = await catalogueItem(store, line.product_id, line.variant_id, line.qty);
+    if (typeof item === 'string') throw new Refusal('declined', `${item} Please remove it from your bag.`);
+    items.push(item);
+  }
+  const tooMany = orderBoundRefusal(store, items);
+  if (tooMany) throw new Refusal('conflict', `${tooMany} Please change the quantities in your bag.`);
+  const short = await stockShortage(store, items, now);
+  if (short) throw new Refusal('conflict', short.message);
+
+  const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
+  const fees = await store.storeSettings.amounts();
+  const shipping = shippingFor(itemsTotal, fees);
+  let discount = 0;
+  let couponId: number | null = null;
+  if (couponCode !== null) {
+    const coupon = await store.coupons.byCode(couponCode);
+    const refused = await store.coupons.refusal(coupon, itemsTotal, now, userId);
+    if (refused !== null || !coupon) throw new Refusal('declined', refused ?? 'Invalid coupon code');
+    discount = couponDiscount(coupon, itemsTotal);
+    couponId = coupon.id;
+  }
+  const grandTotal = itemsTotal - discount + shipping + fees.packing_fee;
+  return { items, itemsTotal, discount, couponId, shipping, packing: fees.packing_fee, grandTotal };
+}
+
 /**
  * Prices the shopper's bag as the server holds it (catalogue prices, the store's fees, the one
  * coupon named) and keeps it as a payment order that holds the pieces and the coupon's use: for
@@ -69,32 +119,12 @@ export async function createPaymentOrder(
     // Pressing pay again starts over: the earlier order of this shopper holds nothing any more.
     await store.paymentOrders.replaceOpen(userId, 'order', now);
 
-    const bag = await store.cart.contents(userId);
-    if (bag.length === 0) throw new Refusal('declined', 'Your bag is empty.');
-    const items: NewOrderItem[] = [];
-    for (const line of bag) {
-      const item = await catalogueItem(store, line.product_id, line.variant_id, line.qty);
-      if (typeof item === 'string') throw new Refusal('declined', `${item} Please remove it from your bag.`);
-      items.push(item);
-    }
-    const tooMany = orderBoundRefusal(store, items);
-    if (tooMany) throw new Refusal('conflict', `${tooMany} Please change the quantities in your bag.`);
-    const short = await stockShortage(store, items, now);
-    if (short) throw new Refusal('conflict', short.message);
-
-    const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
-    const fees = await store.storeSettings.amounts();
-    const shipping = shippingFor(itemsTotal, fees);
-    let discount = 0;
-    let couponId: number | null = null;
-    if (couponCode !== null) {
-      const coupon = await store.coupons.byCode(couponCode);
-      const refused = await store.coupons.refusal(coupon, itemsTotal, now, userId);
-      if (refused !== null || !coupon) throw new Refusal('declined', refused ?? 'Invalid coupon code');
-      discount = couponDiscount(coupon, itemsTotal);
-      couponId = coupon.id;
-    }
-    const grandTotal = itemsTotal - discount + shipping + fees.packing_fee;
+    const { items, itemsTotal, discount, couponId, shipping, packing, grandTotal } = await priceBag(
+      store,
+      userId,
+      couponCode,
+      now,
+    );
     if (grandTotal < MIN_PAYMENT_PAISE)
       throw new Refusal('declined', 'The order total is below the smallest payment of ₹1.');
     const id = await store.paymentOrders.create(
@@ -111,7 +141,7 @@ export async function createPaymentOrder(
         discount_paise: discount,
         coupon_id: couponId,
         shipping_paise: shipping,
-        packing_paise: fees.packing_fee,
+        packing_paise: packing,
         grand_total_paise: grandTotal,
         currency: 'INR',
         created_at: now,

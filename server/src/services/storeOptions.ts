@@ -29,7 +29,30 @@ export interface LongTextOption extends OptionBase {
 export type OptionDef = FlagOption | CountOption | LongTextOption;
 
 /** Every option of the store, by key. New ones are added here, one entry each. */
-export const STORE_OPTIONS = {} as const satisfies Record<string, OptionDef>;
+export const STORE_OPTIONS = {
+  cod_enabled: { kind: 'flag', label: 'Cash on delivery offered at the checkout', default: false },
+  cod_pincodes: {
+    kind: 'longtext',
+    label: 'Cash on delivery only to these PIN codes and ranges (empty: everywhere the store delivers)',
+    default: '',
+    maxLength: 4000,
+  },
+  cod_max_open: {
+    kind: 'count',
+    label: 'Unpaid cash-on-delivery orders a shopper may have open',
+    default: 2,
+    min: 0,
+    max: 100,
+  },
+  cod_max_refused: {
+    kind: 'count',
+    label: 'Cash on delivery refused to a shopper with this many orders refused at the door',
+    default: 2,
+    min: 1,
+    max: 100,
+  },
+  wallet_pay: { kind: 'flag', label: 'Wallet balance may pay for orders', default: true },
+} as const satisfies Record<string, OptionDef>;
 
 export type OptionKey = keyof typeof STORE_OPTIONS;
 export type OptionValue<K extends OptionKey> = (typeof STORE_OPTIONS)[K] extends { kind: 'flag' }
