@@ -12,7 +12,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import { moneyLabel } from '../platform/moneyLabel';
 import { getProductImageBase } from '../services/config';
 import { type OrderEntry, type OrderItemEntry, useOrder, useOrderItems } from '../stores/use-order';
-import { colors, font, orderColors } from '../theme';
+import { colors, font, orderColors, texts } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
 
 export const ORDER_NOT_FOUND = 'Yeh order nahi mila!';
@@ -161,7 +161,9 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
           {`${order.name}\n${order.address}\n${order.city} - ${order.pincode}\nPh: ${order.phone}`}
         </InfoBox>
         <InfoBox caption="PAYMENT INFO" testID="order-payment">
-          {`Method: ${order.paymentMethod}\nID: ${order.paymentId}`}
+          {`Method: ${order.paymentMethod}\nID: ${order.paymentId}${
+            order.dueOnDelivery > 0 ? `\n${texts.payOnDelivery(formatTwoDecimals(order.dueOnDelivery))}` : ''
+          }`}
         </InfoBox>
       </View>
       {order.shipment ? (
@@ -219,6 +221,14 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
             )
           }
         />
+        {order.codFee > 0 ? (
+          <AmountRow
+            label="Cash on Delivery Fee"
+            value={rupees(order.codFee)}
+            amount={order.codFee}
+            testID="order-cod-fee"
+          />
+        ) : null}
         <View style={styles.divider} />
         <View style={styles.amountRow}>
           <Text style={styles.grandLabel}>Grand Total</Text>

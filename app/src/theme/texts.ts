@@ -62,4 +62,7 @@ export const texts = {
   addressesUnreachable: 'Could not load your saved addresses. You can still type the address below.',
   stateLabel: 'State',
   stateFromPin: 'Filled from the PIN code',
+  /** Orders placed without the payment sheet, and what their shopper pays the courier. */
+  placeOrder: 'PLACE ORDER',
+  payOnDelivery: (rupees: string) => `Pay ₹${rupees} on delivery`,
 } as const;

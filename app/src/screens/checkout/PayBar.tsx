@@ -17,10 +17,12 @@ type Props = {
   /** The backend is making the gateway order. */
   preparing: boolean;
   onPay: () => void;
+  /** The button's words when the order is placed without the payment sheet. */
+  placeLabel?: string | null;
 };
 
 /** The pay button, and above it the word that a payment was received when its order is still to save. */
-export default function PayBar({ payable, held, preparing, onPay }: Props) {
+export default function PayBar({ payable, held, preparing, onPay, placeLabel = null }: Props) {
   return (
     <>
       {held ? (
@@ -46,9 +48,11 @@ export default function PayBar({ payable, held, preparing, onPay }: Props) {
           <Text style={styles.payText}>
             {held
               ? texts.retryLabel
-              : payable === null
-                ? 'PAY SECURELY'
-                : `PAY SECURELY ₹${formatTwoDecimals(payable)}`}
+              : placeLabel !== null
+                ? placeLabel
+                : payable === null
+                  ? 'PAY SECURELY'
+                  : `PAY SECURELY ₹${formatTwoDecimals(payable)}`}
           </Text>
         )}
       </Pressable>

@@ -29,13 +29,16 @@ import {
 } from '../../stores';
 import { colors, texts as shared } from '../../theme';
 import {
+  codOffered,
   DELIVERY_FIELDS,
   type DeliveryField,
   type DeliveryForm,
   deliveryOf,
   NO_SETTINGS,
+  type PayMethod,
   readCheckoutSettings,
   shippingFor,
+  splitPayment,
   totalPayable,
   validateDelivery,
 } from './rules';
@@ -179,6 +182,24 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const charges: ChargesState =
     storeSettings.error !== null ? 'failed' : record === null ? 'loading' : 'known';
   const payable = charges === 'known' ? totalPayable(itemsTotal, settings, discountAmount) : null;
+
+  // Cash on delivery and the wallet: offered only as the store's settings allow; paying online
+  // stays the choice until the shopper makes another.
+  const [chosenMethod, setMethod] = useState<PayMethod>('ONLINE');
+  const [walletTicked, setWalletTicked] = useState(false);
+  const codShown = codOffered(payable, settings);
+  const method: PayMethod = codShown ? chosenMethod : 'ONLINE';
+  const balance = userStore.currentUser?.wallet_balance ?? 0;
+  // With online payment the wallet pays only an order it covers; with cash on delivery, any part.
+  const walletUsable =
+    userStore.currentUser !== null &&
+    settings.walletPay &&
+    balance > 0 &&
+    payable !== null &&
+    (balance >= payable || method === 'COD');
+  const useWallet = walletUsable && walletTicked;
+  const split = payable === null ? null : splitPayment(payable, settings, method, balance, useWallet);
+  const withoutSheet = split !== null && (method === 'COD' || split.rest === 0);
 
   // Payment events arrive through handlers registered once; they read the screen as it is now.
   const latest = useRef({ form, settings, discountAmount });
@@ -390,6 +411,10 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       }
       setSaveAddress(false);
     }
+    if (withoutSheet && split) {
+      await placeWithoutSheet(checked, split.rest === 0 ? 'WALLET' : 'COD');
+      return;
+    }
     const options: CheckoutOptions = {
       key: settings.razorpayKey,
       amount: orderTotalPaise(payable),
@@ -435,6 +460,42 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   };
 
   payAgain.current = () => void pay();
+
+  /** Places an order paid on delivery or from the wallet: no sheet, one request, then the success screen. */
+  const placeWithoutSheet = async (checked: DeliveryForm, how: 'COD' | 'WALLET') => {
+    const user = userStore.currentUser;
+    if (!user) {
+      errorNotice('Please login to continue.');
+      return;
+    }
+    const what = JSON.stringify([how, useWallet, checked, coupon.applied, split?.total]);
+    setPreparing(true);
+    const placed = await flow.placeWithoutSheet(what, (requestId) =>
+      requests.placeDirectOrder({
+        ...deliveryOf(user.id, checked),
+        method: how,
+        useWallet,
+        couponCode: coupon.applied,
+        requestId,
+      }),
+    );
+    if (!shown.current) return;
+    setPreparing(false);
+    if (placed.kind === 'refused') {
+      errorNotice(placed.message);
+      if (placed.final) await refreshAfterChange(user.id);
+      return;
+    }
+    await releaseBackGuard.current();
+    forgetDelivery();
+    await cart.clearCartDB(user.id);
+    // The balance the wallet paid from is read again.
+    void userStore.refreshDashboard();
+    navigation.reset({
+      index: 0,
+      routes: [{ name: '/order_success', params: { orderId: placed.orderId, due: placed.dueOnDelivery } }],
+    });
+  };
 
   const setField = (field: DeliveryField, text: string) => setForm((f) => ({ ...f, [field]: text }));
 
@@ -483,6 +544,17 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     shipping,
     discountAmount,
     payable,
+    payment: {
+      method,
+      choose: setMethod,
+      codOffered: codShown,
+      codFee: settings.codFee,
+      walletBalance: walletUsable ? balance : null,
+      useWallet,
+      toggleWallet: () => setWalletTicked((t) => !t),
+      split,
+      withoutSheet,
+    },
     paidOrder,
     placing: isPlacingOrder,
     preparing,
