@@ -11,6 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
+import { owner } from './adminClient';
 import { type Db, openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { releaseDueCommissions } from '../src/services/commissions';
@@ -279,6 +280,28 @@ describe('cash on delivery', () => {
       await runCommand(server.store, ['order', a.body.order_id, 'refused'], (l) => out.push(l)),
       false,
     );
+  });
+});
+
+describe('cash on delivery in the back office', () => {
+  test("the takings count the cash once it is collected, which the order page's button records", async () => {
+    await setOption('cod_enabled', 'on');
+    await setOption('cod_max_open', '100');
+    const boss = await owner(server.url);
+    const { client, userId } = await shopperWithBag();
+    const takings = async () =>
+      (await boss.get('/admin/api/dashboard?days=30')).body.sales.today_paise as number;
+    const before = await takings();
+    const a = await place(client, userId);
+    assert.equal(a.status, 200, a.text);
+    assert.equal(await takings(), before);
+    const done = await boss.request('POST', `/admin/api/orders/${a.body.id}/cod`, { outcome: 'collected' });
+    assert.equal(done.status, 200, done.text);
+    assert.equal(done.body.status, 'delivered');
+    assert.notEqual(done.body.collected_at, null);
+    assert.equal(await takings(), before + Math.round(a.body.total_amount * 100));
+    const again = await boss.request('POST', `/admin/api/orders/${a.body.id}/cod`, { outcome: 'refused' });
+    assert.equal(again.status, 409, again.text);
   });
 });
 

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { OrderStatus, Schema } from '../../db/schema';
 import { formatRupees } from '../../money';
 import { orderNumber, parseOrderNumber } from '../../repos/orders';
+import { markCollected, markRefused } from '../../services/directOrders';
 import { advanceOrder, cancelOrder } from '../../services/operator';
 import type { Store } from '../../store';
 import { istDateTime } from '../../time';
@@ -42,6 +43,8 @@ const advanceBody = z.object({
   courier: z.string().trim().max(80).optional(),
   tracking_number: z.string().trim().max(80).optional(),
 });
+
+const codBody = z.object({ outcome: z.enum(['collected', 'refused']) });
 
 const cancelBody = z.object({
   reason: z.string().trim().min(1, 'is required').max(300),
@@ -106,6 +109,9 @@ const COLUMNS = [
   'o.created_at',
   'o.updated_at',
   'o.delivered_at',
+  'o.cod_fee_paise',
+  'o.wallet_paise',
+  'o.collected_at',
 ] as const;
 
 type OrderListRow = {
@@ -273,6 +279,24 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       after: { status: after.status, reason: b.reason, refund_owed_paise: before.grand_total_paise },
     });
     return await oneOrder(store, id);
+  });
+
+  // An order paid on delivery: the courier brought the cash, or the shopper refused the parcel.
+  app.post('/orders/:id/cod', { preHandler: requireStaff }, async (req) => {
+    const id = idParam(req.params);
+    const b = readBody(codBody, req.body);
+    return await store.db.tx(async () => {
+      const before = await store.orders.byId(id);
+      const after = b.outcome === 'collected' ? await markCollected(store, id) : await markRefused(store, id);
+      await audit(req, {
+        action: b.outcome === 'collected' ? 'order.cod_collected' : 'order.cod_refused',
+        entity: 'order',
+        entity_id: id,
+        before: { status: before?.status, collected_at: before?.collected_at ?? null },
+        after: { status: after.status, collected_at: after.collected_at },
+      });
+      return await oneOrder(store, id);
+    });
   });
 
   app.get('/orders/:id/slip', { preHandler: requireStaff }, async (req, reply) => {
