@@ -11,12 +11,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
-import { owner } from './adminClient';
 import { type Db, openDb } from '../src/db/database';
 import { seedDemoStore } from '../src/seed/seed';
 import { releaseDueCommissions } from '../src/services/commissions';
+import { sweep } from '../src/services/recovery';
 import { setStoreOption } from '../src/services/storeOptions';
 import { databaseLocation, loadSettings } from '../src/settings';
+import { owner } from './adminClient';
 import {
   catalogueLine,
   Client,
@@ -26,6 +27,8 @@ import {
   freshMobile,
   type Line,
   newCustomer,
+  orderFields,
+  sandboxPayOrder,
   sqlCount,
   sqlGet,
   sqlRun,
@@ -414,6 +417,94 @@ describe('paying with the wallet', () => {
     );
     assert.equal(
       await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', userId),
+      1,
+    );
+  });
+});
+
+describe('the wallet beside an online payment', () => {
+  const createOrder = (c: Client, userId: number) =>
+    c.post('/api/create_payment_order.php', { ...deliveryFields(userId), use_wallet: '1' });
+  const balance = (userId: number) =>
+    sqlCount(server.store.db, 'SELECT wallet_paise AS n FROM users WHERE id = ?', userId);
+
+  test('the wallet part is held while the sheet is open and paid with the order; the sheet takes the rest', async () => {
+    const { client, userId } = await shopperWithBag(5000);
+    const made = await createOrder(client, userId);
+    assert.equal(made.status, 200, made.text);
+    assert.equal(made.body.wallet_paid, 50);
+    assert.equal(await balance(userId), 0, 'held from the balance at once');
+    const paid = await sandboxPayOrder(client, made.body.order_id);
+    const placed = await client.post('/api/place_order.php', {
+      ...(await orderFields(server.store, userId, [line], paid.razorpay_id)).fields,
+      ...paid,
+    });
+    assert.equal(placed.status, 200, placed.text);
+    const order = await sqlGet<{ wallet_paise: number; grand_total_paise: number }>(
+      server.store.db,
+      'SELECT wallet_paise, grand_total_paise FROM orders WHERE id = ?',
+      placed.body.id,
+    );
+    assert.equal(order?.wallet_paise, 5000);
+    const payment = await sqlCount(
+      server.store.db,
+      'SELECT amount_paise AS n FROM payments WHERE id = ?',
+      paid.razorpay_id,
+    );
+    assert.equal(payment, order!.grand_total_paise - 5000);
+    assert.equal(
+      await sqlCount(
+        server.store.db,
+        "SELECT COUNT(*) AS n FROM wallet_transactions WHERE order_id = ? AND kind = 'purchase' AND status = 'Success'",
+        placed.body.id,
+      ),
+      1,
+    );
+    // A cancellation gives the wallet its part and lists only the online part for a refund.
+    const out: string[] = [];
+    assert.equal(
+      await runCommand(server.store, ['order-status', placed.body.order_id, 'cancelled'], (l) => out.push(l)),
+      true,
+    );
+    assert.equal(await balance(userId), 5000);
+    assert.equal(
+      await sqlCount(
+        server.store.db,
+        'SELECT amount_paise AS n FROM refunds WHERE payment_id = ?',
+        paid.razorpay_id,
+      ),
+      order!.grand_total_paise - 5000,
+    );
+  });
+
+  test('an abandoned online part gives the held wallet amount back when the sweep ends it', async () => {
+    const { client, userId } = await shopperWithBag(5000);
+    const made = await createOrder(client, userId);
+    assert.equal(made.status, 200, made.text);
+    assert.equal(await balance(userId), 0);
+    server.setNow(Date.now() + 60 * 60 * 1000);
+    try {
+      await sweep(server.store);
+    } finally {
+      server.setNow(null);
+    }
+    assert.equal(await balance(userId), 5000);
+    // Given back once, however often the sweep runs.
+    await sweep(server.store);
+    assert.equal(await balance(userId), 5000);
+  });
+
+  test('pressing pay again gives the earlier hold back before holding anew', async () => {
+    const { client, userId } = await shopperWithBag(5000);
+    assert.equal((await createOrder(client, userId)).status, 200);
+    assert.equal((await createOrder(client, userId)).status, 200);
+    assert.equal(await balance(userId), 0);
+    assert.equal(
+      await sqlCount(
+        server.store.db,
+        "SELECT COUNT(*) AS n FROM wallet_transactions WHERE user_id = ? AND kind = 'purchase' AND status = 'Pending'",
+        userId,
+      ),
       1,
     );
   });

@@ -15,6 +15,7 @@ import CheckoutScreen from './CheckoutScreen';
 const SETTINGS: SettingsRecord = {
   razorpay_key_id: 'rzp_test_sandbox',
   payment_mode: 'sandbox',
+  payment_orders: true,
   shipping_charges: 50,
   shipping_threshold: 499,
   packing_fee: 20,
@@ -137,9 +138,26 @@ test('a wallet that covers the order pays it alone when ticked, and is unticked 
   expect(sandboxPayment).not.toHaveBeenCalled();
 });
 
-test('a wallet short of the order is offered with cash on delivery only, paying its part', async () => {
+test('a wallet short of the order pays its part beside the sheet, which takes the rest', async () => {
+  const createPaymentOrder = jest.spyOn(ApiService, 'createPaymentOrder').mockResolvedValue({
+    kind: 'created',
+    order: { orderId: 'order_w1', amountPaise: 37000, currency: 'INR' },
+  });
   await openCheckout(400, 100);
-  expect(screen.queryByTestId('checkout-use-wallet')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('checkout-use-wallet'));
+  });
+  expect(screen.getByTestId('summary-wallet')).toHaveTextContent('- ₹100.00');
+  expect(screen.getByTestId('checkout-pay')).toHaveTextContent('PAY SECURELY ₹370.00');
+  await pressPay();
+  await waitFor(() => expect(createPaymentOrder).toHaveBeenCalledTimes(1));
+  expect(createPaymentOrder.mock.calls[0][0]).toMatchObject({ useWallet: true });
+  expect(sandboxSheet.current()?.options.amount).toBe(37000);
+  expect(placeDirect).not.toHaveBeenCalled();
+});
+
+test('a wallet short of the order pays its part of an order paid on delivery', async () => {
+  await openCheckout(400, 100);
   await act(async () => {
     fireEvent.press(screen.getByTestId('checkout-pay-cod'));
   });

@@ -77,7 +77,7 @@ export default function CheckoutScreen({ navigation }: Props) {
               <RefusedBox refused={checkout.refused} onBackToBag={checkout.backToBag} />
             ) : (
               <PayBar
-                payable={checkout.payable}
+                payable={payment.useWallet && payment.split ? payment.split.rest : checkout.payable}
                 held={checkout.paidOrder}
                 preparing={checkout.preparing}
                 onPay={() => void checkout.pay()}

@@ -258,6 +258,8 @@ export interface WalletTransactionsTable {
   created_at: number;
   /** 1 when the money came from a sandbox payment. */
   sandbox: number;
+  /** A wallet part held for this payment order of the store's, while it is open. */
+  payment_order_id: Generated<number | null>;
 }
 
 export interface WithdrawalsTable {
@@ -345,6 +347,8 @@ export interface PaymentOrdersTable {
   closed_at: number | null;
   /** Set once the sweep has found that no payment will come for it any more. */
   reconciled_at: number | null;
+  /** The part of the grand total the wallet pays; the gateway is asked for the rest. */
+  wallet_paise: number;
 }
 
 export interface PaymentOrderLinesTable {

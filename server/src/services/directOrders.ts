@@ -10,6 +10,7 @@ import { type DeliveryDetails, priceBag } from './paymentOrders';
 import { Refusal } from './refusal';
 import { LateRefusal } from './settlement';
 import { storeOptions } from './storeOptions';
+import { releaseWalletHolds } from './walletHolds';
 
 /**
  * Orders the store takes without the gateway: paid in cash on delivery ("COD"), or wholly from the
@@ -127,6 +128,7 @@ export async function placeDirectOrder(store: Store, input: DirectOrderInput): P
       await store.paymentOrders.expireOverdue(now);
       // Placing an order this way ends any payment the shopper had started for the bag.
       await store.paymentOrders.replaceOpen(userId, 'order', now);
+      await releaseWalletHolds(store, now);
       const bag = await priceBag(store, userId, input.couponCode, now);
       const fees = await store.storeSettings.amounts();
       const user = await store.users.byId(userId);

@@ -1,12 +1,14 @@
 import type { PaymentOrderPurpose } from '../db/schema';
 import { couponDiscount } from '../repos/coupons';
 import type { NewOrderItem } from '../repos/orders';
-import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
+import { gatewayAmount, PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
 import { recordRefund } from './payments';
 import { catalogueItem, orderBoundRefusal, shippingFor, stockShortage } from './pricing';
 import { Refusal } from './refusal';
+import { storeOption } from './storeOptions';
+import { dropWalletHold, holdWalletPart, releaseWalletHolds } from './walletHolds';
 
 export interface DeliveryDetails {
   fullName: string;
@@ -38,12 +40,15 @@ export interface OpenPaymentOrder {
  */
 async function openAtGateway(store: Store, row: PaymentOrderRow): Promise<string> {
   const created = await store.gateway.createOrder({
-    amountPaise: row.grand_total_paise,
+    amountPaise: gatewayAmount(row),
     receipt: `po_${row.id}`,
     notes: { purpose: row.purpose, user_id: String(row.user_id) },
   });
   if (created.kind !== 'created') {
-    await store.db.tx(() => store.paymentOrders.remove(row.id));
+    await store.db.tx(async () => {
+      await dropWalletHold(store, row.id);
+      await store.paymentOrders.remove(row.id);
+    });
     throw unavailable();
   }
   await store.paymentOrders.setGatewayOrderId(row.id, created.id);
@@ -112,12 +117,16 @@ export async function createPaymentOrder(
   userId: number,
   delivery: DeliveryDetails,
   couponCode: string | null,
+  useWallet = false,
 ): Promise<OpenPaymentOrder> {
+  if (useWallet && !(await storeOption(store, 'wallet_pay')))
+    throw new Refusal('declined', 'The wallet cannot pay for orders right now. Please pay online.');
   const row = await store.db.tx(async () => {
     const now = store.now();
     await store.paymentOrders.expireOverdue(now);
     // Pressing pay again starts over: the earlier order of this shopper holds nothing any more.
     await store.paymentOrders.replaceOpen(userId, 'order', now);
+    await releaseWalletHolds(store, now);
 
     const { items, itemsTotal, discount, couponId, shipping, packing, grandTotal } = await priceBag(
       store,
@@ -127,6 +136,9 @@ export async function createPaymentOrder(
     );
     if (grandTotal < MIN_PAYMENT_PAISE)
       throw new Refusal('declined', 'The order total is below the smallest payment of ₹1.');
+    // The wallet pays what it holds, leaving the gateway at least its smallest payment.
+    const balance = useWallet ? ((await store.users.byId(userId))?.wallet_paise ?? 0) : 0;
+    const walletPaise = Math.max(0, Math.min(balance, grandTotal - MIN_PAYMENT_PAISE));
     const id = await store.paymentOrders.create(
       {
         purpose: 'order',
@@ -143,12 +155,14 @@ export async function createPaymentOrder(
         shipping_paise: shipping,
         packing_paise: packing,
         grand_total_paise: grandTotal,
+        wallet_paise: walletPaise,
         currency: 'INR',
         created_at: now,
         expires_at: now + store.settings.unopenedHoldMs,
       },
       items,
     );
+    if (walletPaise > 0) await holdWalletPart(store, userId, id, walletPaise, now);
     return (await store.paymentOrders.byId(id))!;
   });
   return { row, gatewayOrderId: await openAtGateway(store, row) };
@@ -260,7 +274,9 @@ export async function refusePaid(
   await store.db.tx(async () => {
     await recordRefund(store, userId, payment, reason);
     const p = await store.payments.byId(payment.id);
-    if (p?.claimed_for === 'refund' && p.claimed_by === userId)
+    if (p?.claimed_for === 'refund' && p.claimed_by === userId) {
       await store.paymentOrders.settle(row.id, 'refused', payment.id, null, store.now());
+      await releaseWalletHolds(store, store.now());
+    }
   });
 }

@@ -9,6 +9,7 @@ import { fulfilPaymentOrder } from './orders';
 import { recordRefund } from './payments';
 import { Refusal } from './refusal';
 import { fulfilWalletOrder } from './wallet';
+import { releaseWalletHolds } from './walletHolds';
 
 /** What the store did about one payment; `retry` when the gateway could not be asked. */
 export interface Settled {
@@ -125,7 +126,11 @@ export interface SweepReport {
 export async function sweep(store: Store): Promise<SweepReport> {
   const report: SweepReport = { checked: 0, lines: [], unavailable: 0 };
   const started = store.now();
-  await store.db.tx(() => store.paymentOrders.expireOverdue(started));
+  await store.db.tx(async () => {
+    await store.paymentOrders.expireOverdue(started);
+    // Abandoned checkouts end here: the wallet parts they held go back.
+    await releaseWalletHolds(store, started);
+  });
   const grace = store.settings.reconcileGraceMs;
   // Each turn asks the gateway a bounded number of times, so junk orders cost the store's key
   // little and the turn ends in time; what is left waits for the next turn.
@@ -311,7 +316,7 @@ async function refundProcessed(
     await store.refunds.markRefunded(added.id, now, refund?.id ?? null);
     // The whole order paid back: like a cancellation, it earns its referrers nothing.
     const order = known.claimed_for === 'order' ? await store.orders.byPayment(payment.id) : undefined;
-    if (order && added.amount_paise >= order.grand_total_paise) {
+    if (order && added.amount_paise >= order.grand_total_paise - order.wallet_paise) {
       await voidCommissions(store, order.id);
       await takeBackCommissions(store, order.id, 'Refunded');
     }

@@ -1,6 +1,6 @@
 import type { PaymentUse } from '../db/schema';
 import { formatRupees } from '../money';
-import type { PaymentOrderRow } from '../repos/paymentOrders';
+import { gatewayAmount, type PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
@@ -52,7 +52,7 @@ export const againstPaymentOrder = (row: PaymentOrderRow, paymentId: string) => 
   userId: row.user_id,
   paymentId,
   paymentOrder: row,
-  price: async () => row.grand_total_paise,
+  price: async () => gatewayAmount(row),
 });
 
 /** What a payment id that is already bound to something means for this request. */

@@ -68,7 +68,8 @@ export function splitPayment(
   const whole = payable + codFee;
   // The wallet that covers the whole order pays it alone, without a fee for paying on delivery.
   if (useWallet && walletBalance >= payable) return { total: payable, codFee: 0, wallet: payable, rest: 0 };
-  const wallet = useWallet && method === 'COD' ? Math.max(0, Math.min(walletBalance, whole)) : 0;
+  // Paid online, the sheet takes at least the gateway's smallest payment of ₹1.
+  const wallet = useWallet ? Math.max(0, Math.min(walletBalance, method === 'COD' ? whole : payable - 1)) : 0;
   return { total: whole, codFee, wallet, rest: Math.round((whole - wallet) * 100) / 100 };
 }
 

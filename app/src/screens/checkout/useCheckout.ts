@@ -190,13 +190,9 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   const codShown = codOffered(payable, settings);
   const method: PayMethod = codShown ? chosenMethod : 'ONLINE';
   const balance = userStore.currentUser?.wallet_balance ?? 0;
-  // With online payment the wallet pays only an order it covers; with cash on delivery, any part.
+  // The wallet pays what it holds; the sheet, or the courier, takes the rest.
   const walletUsable =
-    userStore.currentUser !== null &&
-    settings.walletPay &&
-    balance > 0 &&
-    payable !== null &&
-    (balance >= payable || method === 'COD');
+    userStore.currentUser !== null && settings.walletPay && balance > 0 && payable !== null;
   const useWallet = walletUsable && walletTicked;
   const split = payable === null ? null : splitPayment(payable, settings, method, balance, useWallet);
   const withoutSheet = split !== null && (method === 'COD' || split.rest === 0);
@@ -417,7 +413,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     }
     const options: CheckoutOptions = {
       key: settings.razorpayKey,
-      amount: orderTotalPaise(payable),
+      amount: orderTotalPaise(split && useWallet ? split.rest : payable),
       name: settings.merchantName || MERCHANT_NAME,
       description: PAYMENT_DESCRIPTION,
       prefill: { contact: checked.mobile, name: checked.fullName },
@@ -434,6 +430,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       const made = await requests.createPaymentOrder({
         ...deliveryOf(user.id, checked),
         couponCode: coupon.applied,
+        ...(useWallet ? { useWallet: true } : {}),
       });
       if (!shown.current) return null;
       setPreparing(false);
@@ -447,6 +444,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       if (made.order.amountPaise !== options.amount) {
         errorNotice(texts.amountChanged);
         await refreshAfterChange(user.id);
+        if (useWallet) void userStore.refreshDashboard();
         return null;
       }
       return made.order;
