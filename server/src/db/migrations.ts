@@ -825,7 +825,8 @@ export const MIGRATIONS: readonly string[] = [
 
   ALTER TABLE users ADD COLUMN cod_refused INTEGER NOT NULL DEFAULT 0 CHECK (cod_refused >= 0);
   CREATE INDEX orders_open_cod ON orders(user_id, status) WHERE payment_method = 'COD' AND collected_at IS NULL;
-  `,  // The part of a checkout the wallet pays beside the online payment: held from the balance while
+  `,
+  // The part of a checkout the wallet pays beside the online payment: held from the balance while
   // the payment order is open, and given back when it closes unpaid.
   `
   ALTER TABLE payment_orders ADD COLUMN wallet_paise INTEGER NOT NULL DEFAULT 0 CHECK (wallet_paise >= 0);
@@ -1456,7 +1457,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX wallet_transactions_order ON wallet_transactions(order_id, kind) WHERE order_id IS NOT NULL;
   ALTER TABLE users ADD COLUMN cod_refused BIGINT NOT NULL DEFAULT 0 CHECK (cod_refused >= 0);
   CREATE INDEX orders_open_cod ON orders(user_id, status) WHERE payment_method = 'COD' AND collected_at IS NULL;
-  `,  // The wallet's part of a checkout paid online, as on SQLite.
+  `,
+  // The wallet's part of a checkout paid online, as on SQLite.
   `
   ALTER TABLE payment_orders ADD COLUMN wallet_paise BIGINT NOT NULL DEFAULT 0 CHECK (wallet_paise >= 0);
   ALTER TABLE wallet_transactions ADD COLUMN payment_order_id BIGINT REFERENCES payment_orders(id);
