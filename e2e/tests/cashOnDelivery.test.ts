@@ -162,6 +162,50 @@ test('a wallet that covers the order pays it alone, with no sheet, and the balan
   await page.close();
 });
 
+test('the wallet pays its part beside the sandbox sheet, which takes only the rest', async () => {
+  setWallet(10_000);
+  const page = await newPhonePage(browser);
+  await atCheckout(page);
+  await shown(page.getByTestId('checkout-use-wallet')).click();
+  const rest = orderPaise() - 10_000;
+  const pay = shown(page.getByTestId('checkout-pay'));
+  await pay.filter({ hasText: `PAY SECURELY ${rupees(rest)}` }).waitFor();
+  await shots(page, 'checkout-wallet-and-online');
+  await pay.click();
+  const sheet = page.getByTestId('sandbox-sheet');
+  await sheet.getByTestId('sandbox-pay').waitFor();
+  assert.equal(await sheet.getByTestId('sandbox-amount').textContent(), rupees(rest));
+  await sheet.getByTestId('sandbox-pay').click();
+  await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
+  const [order] = await api.orders();
+  assert.equal(order.payment_method, 'ONLINE');
+  assert.equal(Number((order as { wallet_paid?: number }).wallet_paid), 100);
+  assert.equal((await api.dashboard()).wallet_balance, 0);
+  await page.close();
+});
+
+test('an abandoned online part gives the held wallet amount back when the sweep ends it', async () => {
+  setWallet(10_000);
+  const page = await newPhonePage(browser);
+  await atCheckout(page);
+  await shown(page.getByTestId('checkout-use-wallet')).click();
+  await shown(page.getByTestId('checkout-pay')).click();
+  const sheet = page.getByTestId('sandbox-sheet');
+  await sheet.getByTestId('sandbox-close').click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal((await api.dashboard()).wallet_balance, 0, 'held while the payment order is open');
+  // The shopper walked away: the payment order's time runs out and the sweep ends it.
+  const db = new Database(server.dbPath);
+  try {
+    db.prepare("UPDATE payment_orders SET expires_at = 0 WHERE status = 'open'").run();
+  } finally {
+    db.close();
+  }
+  server.operator('reconcile');
+  assert.equal((await api.dashboard()).wallet_balance, 100);
+  await page.close();
+});
+
 test('with the backend stopped a COD order says the store was not reached, and is placed once when pressed again', async () => {
   setWallet(0);
   const before = (await api.orders()).length;
