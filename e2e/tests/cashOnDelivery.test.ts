@@ -7,9 +7,10 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
-import { desktopViewport } from '../lib/admin';
+import { desktopViewport, newDesktopPage, signInAdmin } from '../lib/admin';
 import { newPhonePage } from '../lib/browser';
 import { CUSTOMER, notice, shown, signInAs } from '../lib/shop';
+import { eventually } from '../lib/store-api';
 import { api, browser, server, storeSuite } from '../lib/suite';
 
 /*
@@ -125,6 +126,38 @@ test('a COD order is placed without the sheet, says what to pay on delivery, and
   await shown(page.getByTestId('order-payment')).waitFor();
   assert.doesNotMatch((await page.getByTestId('order-payment').textContent()) ?? '', /on delivery/);
   await page.close();
+});
+
+test("the back office's Cash collected button delivers a COD order", async () => {
+  setWallet(0);
+  const page = await newPhonePage(browser);
+  await atCheckout(page);
+  await shown(page.getByTestId('checkout-pay-cod')).click();
+  await shown(page.getByTestId('summary-cod-fee')).waitFor();
+  await shown(page.getByTestId('checkout-pay')).click();
+  await page.getByTestId('order-success').getByText('Order Placed Successfully!').waitFor();
+  await page.close();
+  const [order] = await api.orders();
+  const number = String(order.order_id);
+
+  const desk = await newDesktopPage(browser);
+  await signInAdmin(desk, server.url);
+  await desk.getByRole('menuitem', { name: 'Orders' }).click();
+  await desk.getByPlaceholder('Order number, phone or name').fill(number);
+  await eventually(
+    () => desk.getByRole('row').count(),
+    (n) => n === 2,
+  );
+  await desk.getByRole('row').filter({ hasText: number }).click();
+  await desk.getByText(`To collect on delivery: ${rupees(orderPaise() + 3000)}`).waitFor();
+  mkdirSync(shotDir, { recursive: true });
+  await desk.screenshot({ path: join(shotDir, 'admin-cod-order-1280.png') });
+  await desk.getByRole('button', { name: 'Cash collected' }).click();
+  await desk.getByRole('heading', { name: `Order ${number} · delivered` }).waitFor();
+  await desk.getByText('Cash collected', { exact: true }).first().waitFor();
+  const [after] = await api.orders();
+  assert.equal(after.status, 'delivered');
+  await desk.close();
 });
 
 test('an order over the COD limit is not offered cash on delivery', async () => {

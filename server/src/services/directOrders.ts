@@ -283,7 +283,11 @@ export function gatewayRefundPaise(order: OrderRow): number {
 }
 
 /** The operator marks the cash of an order paid on delivery as collected. */
-export async function markCollected(store: Store, id: number): Promise<OrderRow> {
+export async function markCollected(
+  store: Store,
+  id: number,
+  staffId: number | null = null,
+): Promise<OrderRow> {
   return await store.db.tx(async () => {
     const order = await store.orders.byId(id);
     if (!order) throw new Refusal('not_found', `There is no order ${orderNumber(id)}.`);
@@ -303,7 +307,7 @@ export async function markCollected(store: Store, id: number): Promise<OrderRow>
     // The courier hands the cash over at the door: an order whose cash is in is delivered.
     if (order.status !== 'delivered') {
       await store.orders.setStatus(id, 'delivered', now);
-      await store.orders.addHistory(id, 'delivered', null, now);
+      await store.orders.addHistory(id, 'delivered', staffId, now);
     }
     return (await store.orders.byId(id))!;
   });
@@ -323,7 +327,11 @@ export async function countRefusal(store: Store, userId: number): Promise<void> 
  * The shopper refused an order paid on delivery at the door: it is cancelled (stock back, wallet
  * part back) and counted against the shopper's cash on delivery.
  */
-export async function markRefused(store: Store, id: number): Promise<OrderRow> {
+export async function markRefused(
+  store: Store,
+  id: number,
+  staffId: number | null = null,
+): Promise<OrderRow> {
   return await store.db.tx(async () => {
     const order = await store.orders.byId(id);
     if (!order) throw new Refusal('not_found', `There is no order ${orderNumber(id)}.`);
@@ -337,7 +345,7 @@ export async function markRefused(store: Store, id: number): Promise<OrderRow> {
         'conflict',
         `The cash of order ${orderNumber(id)} was collected; it is returned, not refused.`,
       );
-    const { after } = await cancelOrder(store, id, { reason: 'Refused at the door' });
+    const { after } = await cancelOrder(store, id, { reason: 'Refused at the door', staffId });
     await countRefusal(store, order.user_id);
     return after;
   });

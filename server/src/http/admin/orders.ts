@@ -287,7 +287,10 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
     const b = readBody(codBody, req.body);
     return await store.db.tx(async () => {
       const before = await store.orders.byId(id);
-      const after = b.outcome === 'collected' ? await markCollected(store, id) : await markRefused(store, id);
+      const after =
+        b.outcome === 'collected'
+          ? await markCollected(store, id, req.staff!.id)
+          : await markRefused(store, id, req.staff!.id);
       await audit(req, {
         action: b.outcome === 'collected' ? 'order.cod_collected' : 'order.cod_refused',
         entity: 'order',
