@@ -17,7 +17,7 @@ import { releaseDueCommissions } from '../src/services/commissions';
 import { sweep } from '../src/services/recovery';
 import { setStoreOption } from '../src/services/storeOptions';
 import { databaseLocation, loadSettings } from '../src/settings';
-import { owner } from './adminClient';
+import { listQuery, owner } from './adminClient';
 import {
   catalogueLine,
   Client,
@@ -334,6 +334,13 @@ describe('paying with the wallet', () => {
       a.body.id,
     );
     assert.deepEqual({ ...debit }, { amount_paise: total, sandbox: 1 });
+    // The back office shows it as sandbox money, and finds it among the sandbox orders.
+    const boss = await owner(server.url);
+    assert.equal((await boss.get(`/admin/api/orders/${a.body.id}`)).body.sandbox, true);
+    const listed = await boss.get(
+      `/admin/api/orders${listQuery({ filter: { sandbox: false, user_id: userId } })}`,
+    );
+    assert.equal(listed.body.length, 0, listed.text);
     const out: string[] = [];
     assert.equal(
       await runCommand(server.store, ['order-status', a.body.order_id, 'cancelled'], (l) => out.push(l)),

@@ -1,6 +1,6 @@
 import { ORDER_STATUSES } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { z } from 'zod';
 
 import type { OrderStatus, Schema } from '../../db/schema';
@@ -54,6 +54,10 @@ const cancelBody = z.object({
 export const pictureUrl = (file: string, folder = 'products'): string =>
   file === '' || /^https?:\/\//.test(file) ? file : `/assets/images/${folder}/${encodeURIComponent(file)}`;
 
+/** An order the wallet paid (in part) with sandbox money is sandbox money too. */
+const PAID_WITH_SANDBOX = sql`EXISTS (SELECT 1 FROM wallet_transactions t WHERE t.order_id = o.id AND t.kind = 'purchase' AND t.sandbox = 1)`;
+const walletSandbox = sql<number | boolean>`${PAID_WITH_SANDBOX}`.as('wallet_sandbox');
+
 function orderQuery(store: Store, f: ListQuery<z.infer<z.ZodObject<typeof orderFilters>>>['filter']) {
   let q = store.db.q
     .selectFrom('orders as o')
@@ -65,7 +69,12 @@ function orderQuery(store: Store, f: ListQuery<z.infer<z.ZodObject<typeof orderF
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('o.created_at', '<=', f.to);
   if (f.payment_source) q = q.where('p.source', '=', f.payment_source as never);
-  if (f.sandbox !== undefined) q = q.where('p.source', f.sandbox ? '=' : '<>', 'sandbox');
+  if (f.sandbox !== undefined)
+    q = q.where(
+      f.sandbox
+        ? sql<boolean>`(p.source = 'sandbox' OR ${PAID_WITH_SANDBOX})`
+        : sql<boolean>`(p.source <> 'sandbox' AND NOT ${PAID_WITH_SANDBOX})`,
+    );
   if (f.user_id !== undefined) q = q.where('o.user_id', '=', f.user_id);
   if (f.q) {
     const text = f.q.trim();
@@ -124,7 +133,7 @@ type OrderListRow = {
 const record = (r: OrderListRow) => ({
   ...r,
   order_number: orderNumber(r.id),
-  sandbox: r.payment_source === 'sandbox',
+  sandbox: r.payment_source === 'sandbox' || Boolean(r.wallet_sandbox),
 });
 
 async function listOrders(store: Store, list: ListQuery<z.infer<z.ZodObject<typeof orderFilters>>>) {
@@ -132,7 +141,7 @@ async function listOrders(store: Store, list: ListQuery<z.infer<z.ZodObject<type
   const total = await store.db.get(q.select((eb) => eb.fn.countAll<number>().as('n')));
   const rows = await store.db.all(
     q
-      .select([...COLUMNS])
+      .select([...COLUMNS, walletSandbox])
       .orderBy(`o.${list.sort.field}` as 'o.id', list.sort.desc ? 'desc' : 'asc')
       .orderBy('o.id', 'desc')
       .limit(list.limit)
@@ -142,7 +151,7 @@ async function listOrders(store: Store, list: ListQuery<z.infer<z.ZodObject<type
 }
 
 async function oneOrder(store: Store, id: number) {
-  const row = await store.db.get(orderQuery(store, { id }).select([...COLUMNS]));
+  const row = await store.db.get(orderQuery(store, { id }).select([...COLUMNS, walletSandbox]));
   if (!row) throw new HttpError(404, `There is no order ${orderNumber(id)}.`);
   const items = await store.orders.items(id);
   const history = await store.db.all(
