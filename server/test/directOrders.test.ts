@@ -96,6 +96,11 @@ describe('the store options through the settings command', () => {
     const badCount = await say('cod_max_open', '-1');
     assert.equal(badCount.ok, false);
     assert.match(badCount.text, /whole number from 0 to 100/);
+    const badPins = await say('cod_pincodes', '600001-5');
+    assert.equal(badPins.ok, false);
+    assert.match(badPins.text, /cod_pincodes: "600001-5" is not a PIN code or a range/);
+    assert.equal((await say('cod_pincodes', '600001-643253, 110001')).ok, true);
+    assert.equal((await say('cod_pincodes', '')).ok, true);
     const settings = await new Client(server.url).get('/api/get_settings.php');
     assert.equal(settings.body.cod_enabled, true);
     assert.equal(settings.body.wallet_pay, true);

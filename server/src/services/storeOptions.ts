@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { readPinAreas } from './delivery';
 
 /**
  * The store's switches, counts and long texts, beside its amounts (paise) and short texts. Each is
@@ -25,6 +26,8 @@ export interface LongTextOption extends OptionBase {
   default: string;
   /** At most this many characters; an empty text is allowed only when the default is empty. */
   maxLength: number;
+  /** What is wrong with a text that is not empty, or null when it reads. */
+  check?: (text: string) => string | null;
 }
 export type OptionDef = FlagOption | CountOption | LongTextOption;
 
@@ -36,6 +39,10 @@ export const STORE_OPTIONS = {
     label: 'Cash on delivery only to these PIN codes and ranges (empty: everywhere the store delivers)',
     default: '',
     maxLength: 4000,
+    check: (text: string) => {
+      const read = readPinAreas(text, 'cod_pincodes');
+      return typeof read === 'string' ? read : null;
+    },
   },
   cod_max_open: {
     kind: 'count',
@@ -128,6 +135,8 @@ export function optionText(key: OptionKey, value: unknown): { text: string } | {
   const v = value.replace(/\r\n/g, '\n').trim();
   if (v.length > d.maxLength) return { problem: `${key} is at most ${d.maxLength} characters.` };
   if (v === '' && d.default !== '') return { problem: `${key} needs a text.` };
+  const wrong = v === '' ? null : (d as LongTextOption).check?.(v);
+  if (wrong) return { problem: wrong };
   return { text: v };
 }
 
