@@ -169,3 +169,30 @@ test('a wallet short of the order pays its part of an order paid on delivery', a
   await waitFor(() => expect(placeDirect).toHaveBeenCalledTimes(1));
   expect(placeDirect.mock.calls[0][0]).toMatchObject({ method: 'COD', useWallet: true });
 });
+
+test('a paid online part whose order is not saved yet says what the sheet took', async () => {
+  jest
+    .spyOn(ApiService, 'createPaymentOrder')
+    .mockResolvedValue({
+      kind: 'created',
+      order: { orderId: 'order_w2', amountPaise: 37000, currency: 'INR' },
+    });
+  jest.spyOn(ApiService, 'saveOrder').mockResolvedValue({
+    kind: 'refused',
+    message: 'Could not reach the store. Check your connection and try again.',
+    final: false,
+  });
+  sandboxPayment.mockResolvedValue({ kind: 'paid', paymentId: 'pay_w2' });
+  sandboxSheet.processingMomentMs = 0;
+  await openCheckout(400, 100);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('checkout-use-wallet'));
+  });
+  await pressPay();
+  await act(async () => {
+    await sandboxSheet.pay();
+  });
+  expect(await screen.findByTestId('checkout-held')).toHaveTextContent(
+    /Your payment pay_w2 of ₹370\.00 was received/,
+  );
+});

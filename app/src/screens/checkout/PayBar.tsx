@@ -30,7 +30,7 @@ export default function PayBar({ payable, held, preparing, onPay, placeLabel = n
           <MaterialCommunityIcons name="shield-check-outline" size={22} color={colors.success} aria-hidden />
           <Text style={styles.heldText}>
             {`Your payment${held.paymentId ? ` ${held.paymentId}` : ''} of ₹${formatTwoDecimals(
-              held.request.totalPayable,
+              held.sheetAmount ?? held.request.totalPayable,
             )} was received, but the order is not saved yet. Retry below: you will not be charged again.`}
           </Text>
         </View>

@@ -51,6 +51,8 @@ export interface PaidOrder {
   request: PlaceOrderInput;
   /** The payment id the gateway reported, if it reported one. */
   paymentId?: string;
+  /** What the sheet took (rupees), when the wallet paid a part beside it. */
+  sheetAmount?: number;
 }
 
 /** A paid order the store refused for good: its reason, and whether the store said it refunds the payment. */
@@ -298,14 +300,19 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
           vendor_id: line.vendorId,
           variant_id: line.variantId,
         }));
+        const sheetPaise = payment.opening?.amountPaise;
+        const whole = items + shippingFee + fees.packingFee - discount;
         const paid: PaidOrder = {
           paymentId: payment.paymentId,
+          ...(sheetPaise !== undefined && sheetPaise !== orderTotalPaise(whole)
+            ? { sheetAmount: sheetPaise / 100 }
+            : {}),
           request: {
             ...deliveryOf(user.id, typed),
             orderLines,
             shippingFee,
             packingFee: fees.packingFee,
-            totalPayable: items + shippingFee + fees.packingFee - discount,
+            totalPayable: whole,
             paymentId: payment.paymentId ?? 'PAY_SUCCESS',
             ...payment.signed,
           },
