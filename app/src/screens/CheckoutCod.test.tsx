@@ -171,12 +171,10 @@ test('a wallet short of the order pays its part of an order paid on delivery', a
 });
 
 test('a paid online part whose order is not saved yet says what the sheet took', async () => {
-  jest
-    .spyOn(ApiService, 'createPaymentOrder')
-    .mockResolvedValue({
-      kind: 'created',
-      order: { orderId: 'order_w2', amountPaise: 37000, currency: 'INR' },
-    });
+  jest.spyOn(ApiService, 'createPaymentOrder').mockResolvedValue({
+    kind: 'created',
+    order: { orderId: 'order_w2', amountPaise: 37000, currency: 'INR' },
+  });
   jest.spyOn(ApiService, 'saveOrder').mockResolvedValue({
     kind: 'refused',
     message: 'Could not reach the store. Check your connection and try again.',
