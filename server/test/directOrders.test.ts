@@ -288,6 +288,22 @@ describe('cash on delivery', () => {
       await runCommand(server.store, ['order', a.body.order_id, 'refused'], (l) => out.push(l)),
       false,
     );
+    // Taken back after the cash was in: the cash is owed back, by hand rather than by the gateway.
+    assert.equal(
+      await runCommand(server.store, ['order-status', a.body.order_id, 'cancelled'], (l) => out.push(l)),
+      true,
+    );
+    const refund = await sqlGet<{ id: number; amount_paise: number }>(
+      server.store.db,
+      'SELECT r.id, r.amount_paise FROM refunds r JOIN orders o ON o.payment_id = r.payment_id WHERE o.id = ?',
+      a.body.id,
+    );
+    assert.equal(refund?.amount_paise, Math.round(a.body.total_amount * 100));
+    assert.equal(await runCommand(server.store, ['refund', String(refund!.id)], (l) => out.push(l)), false);
+    assert.match(
+      out.at(-1)!,
+      /was cash on delivery; pay the .* back by hand, then record it with refund-done/,
+    );
   });
 });
 

@@ -346,6 +346,12 @@ export async function issueRefund(store: Store, id: number): Promise<{ ok: boole
       ok: false,
       message: `Payment ${r.payment_id} pays for ${p.claimed_for === 'wallet' ? 'a wallet credit' : 'an order that is not cancelled'}; it is not refunded.`,
     };
+  // Cash taken at the door goes back the way the store chooses, not through the payment service.
+  if (p?.source === 'cod')
+    return {
+      ok: false,
+      message: `Payment ${r.payment_id} was cash on delivery; pay the ${formatRupees(r.amount_paise)} back by hand, then record it with refund-done ${id}.`,
+    };
   const earlier = await store.gateway.refundsOf(r.payment_id);
   if (earlier.kind !== 'found')
     return { ok: false, message: `The payment service could not be asked (${earlier.detail}); try again.` };
