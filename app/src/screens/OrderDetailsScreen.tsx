@@ -236,6 +236,14 @@ function OrderDetails({ entry }: { entry: OrderEntry }) {
             {rupees(order.grandTotal)}
           </Text>
         </View>
+        {order.walletPaid > 0 ? (
+          <AmountRow
+            label="Paid from Wallet"
+            value={`- ${rupees(order.walletPaid)}`}
+            amount={-order.walletPaid}
+            testID="order-wallet-paid"
+          />
+        ) : null}
       </View>
     </ScrollView>
   );
