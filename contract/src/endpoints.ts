@@ -18,6 +18,7 @@ export const ENDPOINTS = {
   placeOrder: 'place_order.php',
   createPaymentOrder: 'create_payment_order.php',
   paymentSheetOpened: 'payment_sheet_opened.php',
+  placeDirectOrder: 'place_direct_order.php',
   userOrders: 'get_user_orders.php',
   order: 'get_order.php',
   orderItems: 'get_order_items.php',

@@ -1,8 +1,9 @@
 /**
  * Who took a payment: the store's own sandbox (no money moves; kept marked as such all the way to the
- * wallet) or Razorpay.
+ * wallet) or Razorpay; or the store itself: cash on delivery ("cod", pending until collected) and
+ * the shopper's wallet ("wallet").
  */
-export const PAYMENT_SOURCES = ['sandbox', 'razorpay'] as const;
+export const PAYMENT_SOURCES = ['sandbox', 'razorpay', 'cod', 'wallet'] as const;
 export type PaymentSource = (typeof PAYMENT_SOURCES)[number];
 
 /** What a gateway payment pays for; a payment of one purpose never settles another. */

@@ -318,6 +318,32 @@ function OrderActions() {
           {ACTION_LABEL[next]}
         </MuiButton>
       ) : null}
+      {record.payment_method === 'COD' && record.collected_at == null && status !== 'cancelled' ? (
+        <>
+          <MuiButton
+            variant="contained"
+            color="success"
+            disabled={busy}
+            onClick={() =>
+              void run('cod', { outcome: 'collected' }, `Cash of order ${record.order_number} collected.`)
+            }
+          >
+            Cash collected
+          </MuiButton>
+          {status !== 'delivered' ? (
+            <MuiButton
+              color="error"
+              variant="outlined"
+              disabled={busy}
+              onClick={() =>
+                void run('cod', { outcome: 'refused' }, `Order ${record.order_number} refused at the door.`)
+              }
+            >
+              Refused at the door
+            </MuiButton>
+          ) : null}
+        </>
+      ) : null}
       {status !== 'delivered' && status !== 'cancelled' ? (
         <MuiButton color="error" variant="outlined" disabled={busy} onClick={() => setCancelOpen(true)}>
           Cancel order
@@ -469,6 +495,12 @@ function OrderDetails() {
                 <span>{formatPaise(record.shipping_paise)}</span>
                 <span>Packing</span>
                 <span>{formatPaise(record.packing_paise)}</span>
+                {record.cod_fee_paise ? (
+                  <>
+                    <span>Cash on delivery fee</span>
+                    <span>{formatPaise(record.cod_fee_paise)}</span>
+                  </>
+                ) : null}
                 <strong>Total</strong>
                 <strong>{formatPaise(record.grand_total_paise)}</strong>
               </Box>
@@ -504,6 +536,16 @@ function OrderDetails() {
               </Typography>
               <Typography>Method: {String(record.payment_method ?? '—')}</Typography>
               <Typography>Source: {String(record.payment_source ?? '—')}</Typography>
+              {record.wallet_paise ? (
+                <Typography>From the wallet: {formatPaise(record.wallet_paise)}</Typography>
+              ) : null}
+              {record.payment_method === 'COD' ? (
+                <Typography>
+                  {record.collected_at == null
+                    ? `To collect on delivery: ${formatPaise(record.grand_total_paise - record.wallet_paise)}`
+                    : 'Cash collected'}
+                </Typography>
+              ) : null}
               <Typography sx={{ wordBreak: 'break-all' }}>
                 Payment id: {String(record.payment_id ?? '—')}
               </Typography>

@@ -152,6 +152,10 @@ export function readOrderDetails(entry: OrderEntry) {
         ? (toPaise(subtotal) + toPaise(packingFee) + toPaise(deliveryCharges)) / 100
         : grandTotal,
     shipment: shipmentOf(entry),
+    /** Paid on delivery: its fee, and what the courier still collects; 0 for an order paid in advance. */
+    codFee: amount(entry, 'cod_fee'),
+    walletPaid: amount(entry, 'wallet_paid'),
+    dueOnDelivery: amount(entry, 'due_on_delivery'),
   };
 }
 

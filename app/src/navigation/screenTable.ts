@@ -69,7 +69,7 @@ export const screenTable = {
   '/cart': screen({ path: 'cart', loads: 'deferred', screen: 'CartScreen', title: 'My Bag' }),
   '/wishlist': screen({ path: 'wishlist', loads: 'deferred', screen: 'WishlistScreen', title: 'Wishlist' }),
   '/checkout': screen({ path: 'checkout', loads: 'deferred', screen: 'CheckoutScreen', title: 'Checkout' }),
-  '/order_success': screen<{ paymentId?: string } | undefined>({
+  '/order_success': screen<{ paymentId?: string; orderId?: string; due?: number } | undefined>({
     path: 'order_success',
     loads: 'deferred',
     screen: 'OrderSuccessScreen',

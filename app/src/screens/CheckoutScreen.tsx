@@ -5,12 +5,14 @@ import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
 import { AppDialog } from '../components/AppDialog';
 import BusyView from '../components/BusyView';
 import type { RootScreenProps } from '../navigation/routes';
-import { colors, font } from '../theme';
+import { colors, font, texts as shared } from '../theme';
+import { formatTwoDecimals } from '../utils';
 import AgreementRow from './checkout/AgreementRow';
 import CouponRow from './checkout/CouponRow';
 import DeliveryForm from './checkout/DeliveryForm';
 import OrderSummary from './checkout/OrderSummary';
 import PayBar, { RefusedBox } from './checkout/PayBar';
+import PaymentChoice from './checkout/PaymentChoice';
 import { texts } from './checkout/texts';
 import { useCheckout } from './checkout/useCheckout';
 
@@ -21,7 +23,7 @@ type Props = RootScreenProps<'/checkout'>;
 /** Delivery details, coupon, summary and payment of the bag; the order is saved only after it is paid. */
 export default function CheckoutScreen({ navigation }: Props) {
   const checkout = useCheckout(navigation);
-  const { coupon } = checkout;
+  const { coupon, payment } = checkout;
 
   return (
     <View style={styles.root}>
@@ -58,15 +60,29 @@ export default function CheckoutScreen({ navigation }: Props) {
               payable={checkout.payable}
               charges={checkout.charges}
               onRetryCharges={checkout.retryCharges}
+              split={payment.method === 'COD' || payment.useWallet ? payment.split : null}
+              payOnDelivery={payment.method === 'COD'}
             />
+            {payment.codOffered || payment.walletBalance !== null ? (
+              <PaymentChoice
+                method={payment.method}
+                onChoose={payment.choose}
+                codOffered={payment.codOffered}
+                codFee={payment.codFee}
+                walletBalance={payment.walletBalance}
+                useWallet={payment.useWallet}
+                onToggleWallet={payment.toggleWallet}
+              />
+            ) : null}
             {checkout.refused ? (
               <RefusedBox refused={checkout.refused} onBackToBag={checkout.backToBag} />
             ) : (
               <PayBar
-                payable={checkout.payable}
+                payable={payment.useWallet && payment.split ? payment.split.rest : checkout.payable}
                 held={checkout.paidOrder}
                 preparing={checkout.preparing}
                 onPay={() => void checkout.pay()}
+                placeLabel={placeLabel(payment)}
               />
             )}
             <AgreementRow />
@@ -93,6 +109,15 @@ export default function CheckoutScreen({ navigation }: Props) {
       />
     </View>
   );
+}
+
+/** The button's words for an order placed without the sheet: what is paid on delivery, if anything. */
+function placeLabel(payment: ReturnType<typeof useCheckout>['payment']): string | null {
+  const { split } = payment;
+  if (!payment.withoutSheet || !split) return null;
+  return split.rest > 0 && payment.method === 'COD'
+    ? `${shared.placeOrder} · ${shared.payOnDelivery(formatTwoDecimals(split.rest))}`
+    : `${shared.placeOrder} · PAID FROM WALLET`;
 }
 
 const styles = StyleSheet.create({

@@ -55,6 +55,29 @@ function open(order: Record<string, JsonValue | undefined>) {
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
 describe('order entry', () => {
+  test('an order paid on delivery shows its fee, the wallet part and what is still to pay the courier', async () => {
+    open({
+      ...ORDER,
+      status: 'pending',
+      payment_method: 'COD',
+      razorpay_id: 'cod_2_abc',
+      grand_total: 950,
+      cod_fee: 30,
+      wallet_paid: 100,
+      due_on_delivery: 850,
+    });
+    expect(await screen.findByTestId('order-cod-fee')).toHaveTextContent('₹30.00');
+    expect(screen.getByTestId('order-wallet-paid')).toHaveTextContent('- ₹100.00');
+    expect(screen.getByTestId('order-payment')).toHaveTextContent(/Pay ₹850\.00 on delivery/);
+  });
+
+  test('an order paid in advance says nothing of paying on delivery', async () => {
+    open(ORDER);
+    expect(await screen.findByTestId('order-payment')).not.toHaveTextContent(/on delivery/);
+    expect(screen.queryByTestId('order-cod-fee')).toBeNull();
+    expect(screen.queryByTestId('order-wallet-paid')).toBeNull();
+  });
+
   test('header, shipping and payment boxes from the entry', async () => {
     open(ORDER);
     expect(text('order-number')).toBe('ID: #SRT-10001');

@@ -24,7 +24,7 @@ import { getProductImageBase } from '../services/config';
 import { useOrderReturns } from '../stores/order-after-sales';
 import { useInvoiceDownload } from '../stores/use-invoice';
 import { type OrderEntry, type OrderItemEntry, useOrder, useOrderItems } from '../stores/use-order';
-import { colors, font, orderColors } from '../theme';
+import { colors, font, orderColors, texts } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
 import { OrderActions, RefundsList, ReturnsList } from './order-details/AfterSales';
 import CancelOrderSheet from './order-details/CancelOrderSheet';
@@ -202,7 +202,9 @@ function OrderDetails({
           {`${order.name}\n${order.address}\n${order.city} - ${order.pincode}\nPh: ${order.phone}`}
         </InfoBox>
         <InfoBox caption="PAYMENT INFO" testID="order-payment">
-          {`Method: ${order.paymentMethod}\nID: ${order.paymentId}`}
+          {`Method: ${order.paymentMethod}\nID: ${order.paymentId}${
+            order.dueOnDelivery > 0 ? `\n${texts.payOnDelivery(formatTwoDecimals(order.dueOnDelivery))}` : ''
+          }`}
         </InfoBox>
       </View>
       {order.shipment ? (
@@ -267,6 +269,14 @@ function OrderDetails({
             )
           }
         />
+        {order.codFee > 0 ? (
+          <AmountRow
+            label="Cash on Delivery Fee"
+            value={rupees(order.codFee)}
+            amount={order.codFee}
+            testID="order-cod-fee"
+          />
+        ) : null}
         <View style={styles.divider} />
         <View style={styles.amountRow}>
           <Text style={styles.grandLabel}>Grand Total</Text>
@@ -274,6 +284,14 @@ function OrderDetails({
             {rupees(order.grandTotal)}
           </Text>
         </View>
+        {order.walletPaid > 0 ? (
+          <AmountRow
+            label="Paid from Wallet"
+            value={`- ${rupees(order.walletPaid)}`}
+            amount={-order.walletPaid}
+            testID="order-wallet-paid"
+          />
+        ) : null}
       </View>
       {order.shipment || isInvoiced(order.status) ? (
         <InvoiceButton download={invoice} onPress={invoice.download} />

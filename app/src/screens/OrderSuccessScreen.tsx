@@ -6,7 +6,8 @@ import { clearStackAndOpen } from '../navigation/navigation';
 import { rewindToFirstEntry } from '../navigation/rewindHistory';
 import type { RootScreenProps } from '../navigation/routes';
 import { useBackGuard } from '../navigation/useBackGuard';
-import { colors, font, touchTarget } from '../theme';
+import { colors, font, texts, touchTarget } from '../theme';
+import { formatTwoDecimals } from '../utils';
 
 type Props = RootScreenProps<'/order_success'>;
 
@@ -55,6 +56,8 @@ function stopHolding(): void {
 /** Confirms a paid and placed order; it is the only screen on the stack and back does nothing. */
 export default function OrderSuccessScreen({ navigation, route }: Props) {
   const shownId = route.params?.paymentId ?? 'N/A';
+  const orderId = route.params?.orderId;
+  const due = Number(route.params?.due ?? 0);
   const leaving = useRef(false);
 
   // The browser's back is held by the copies below; the guard's own entry would be stepped back onto
@@ -87,9 +90,20 @@ export default function OrderSuccessScreen({ navigation, route }: Props) {
         </Text>
         <View style={styles.box}>
           <Text style={styles.caption}>Transaction Details</Text>
-          <Text style={styles.paymentId} selectable testID="order-success-payment-id">
-            {`Payment ID: ${shownId}`}
-          </Text>
+          {orderId === undefined ? (
+            <Text style={styles.paymentId} selectable testID="order-success-payment-id">
+              {`Payment ID: ${shownId}`}
+            </Text>
+          ) : (
+            <Text style={styles.paymentId} selectable testID="order-success-order-id">
+              {`Order: ${orderId}`}
+            </Text>
+          )}
+          {due > 0 ? (
+            <Text style={styles.due} testID="order-success-due">
+              {texts.payOnDelivery(formatTwoDecimals(due))}
+            </Text>
+          ) : null}
         </View>
         <Pressable
           onPress={toShop}
@@ -149,6 +163,7 @@ const styles = StyleSheet.create({
     marginTop: 28,
   },
   caption: { ...font('600'), fontSize: 13, color: colors.grey, marginBottom: 6 },
+  due: { ...font('700'), fontSize: 16, color: colors.navy, marginTop: 8 },
   paymentId: {
     fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }),
     fontSize: 14,

@@ -1,6 +1,8 @@
 import {
   ApiService,
   type CouponAnswer,
+  type DirectOrderInput,
+  type DirectOrderResult,
   type OrderLine,
   type OrderSaveResult,
   type PaymentOrder,
@@ -12,6 +14,8 @@ import {
 
 export type {
   CouponAnswer,
+  DirectOrderInput,
+  DirectOrderResult,
   OrderLine,
   OrderSaveResult,
   PaymentOrder,
@@ -29,6 +33,8 @@ export interface CheckoutRequests {
   createPaymentOrder: (input: PaymentOrderInput) => Promise<PaymentOrderResult>;
   /** Placed, or refused with the backend's reason and whether a retry could help. */
   placeOrder: (input: PlaceOrderInput) => Promise<OrderSaveResult>;
+  /** Places an order paid on delivery or from the wallet, without the payment sheet. */
+  placeDirectOrder: (input: DirectOrderInput) => Promise<DirectOrderResult>;
 }
 
 /** The backend request that makes the gateway order of a wallet top-up. */
@@ -41,6 +47,7 @@ const checkoutRequests: CheckoutRequests = {
   validateCoupon: (code, cartTotal) => ApiService.validateCoupon(code, cartTotal),
   createPaymentOrder: (input) => ApiService.createPaymentOrder(input),
   placeOrder: (input) => ApiService.saveOrder(input),
+  placeDirectOrder: (input) => ApiService.placeDirectOrder(input),
 };
 
 const walletRequests: WalletRequests = {

@@ -148,4 +148,7 @@ export const texts = {
   policyUnreachable: 'Could not load this page.',
   policyFailed: 'The store could not send this page just now.',
   policyFailedHint: 'Try again in a moment.',
+  /** Orders placed without the payment sheet, and what their shopper pays the courier. */
+  placeOrder: 'PLACE ORDER',
+  payOnDelivery: (rupees: string) => `Pay ₹${rupees} on delivery`,
 } as const;

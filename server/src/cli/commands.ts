@@ -4,6 +4,7 @@ import { clearStore, seedDemoStore } from '../seed/seed';
 import { listSettings, setSetting, settingText } from '../services/admin/settings';
 import { addStaff, staffJson } from '../services/admin/staff';
 import { readDeliveryRules } from '../services/delivery';
+import { codOutcome } from '../services/directOrders';
 import { endSessions, type Outcome, setKycStatus, setOrderStatus } from '../services/operator';
 import { deliveryText, listDeliveries, retryDelivery } from '../services/outbox/operator';
 import { issueRefund, sweep } from '../services/recovery';
@@ -21,6 +22,8 @@ const HELP = `Operator commands: npm run store -- <command>
   orders [--status STATUS]             list the latest orders with their delivery addresses
   order-status ORDER STATUS [--courier NAME --tracking NUMBER]
                                        move an order forward (processing, shipped, delivered) or cancel it
+  order ORDER collected|refused        an order paid on delivery: its cash was collected (it is
+                                       delivered), or it was refused at the door (cancelled, stock back)
   withdrawals                          list pending withdrawal requests with payout details
   withdrawal settle ID [--reference REF]
                                        mark a withdrawal as paid out (REF: the bank's reference)
@@ -164,6 +167,11 @@ export async function runCommand(
             trackingNumber: typeof tracking === 'string' ? tracking : undefined,
           }),
         );
+      }
+      case 'order': {
+        if (rest.length !== 2 || !['collected', 'refused'].includes(rest[1]))
+          throw new UsageError('order needs an order number and "collected" or "refused"');
+        return report(await codOutcome(store, rest[0], rest[1] as 'collected' | 'refused'));
       }
       case 'withdrawals': {
         const rows = await store.wallet.pendingWithdrawals();

@@ -931,6 +931,127 @@ export const MIGRATIONS: readonly string[] = [
     SELECT 'rfnd_' || substr(id, 5), id, amount_paise, '', created_at FROM payments
      WHERE source = 'sandbox' AND status = 'refunded';
   `,
+  // Orders paid on delivery or from the wallet: their payments are the store's own (source "cod",
+  // pending until the cash is collected, or "wallet"), an order keeps its delivery fee and the part
+  // the wallet paid, and the wallet lists what it spent in the shop. SQLite cannot change a CHECK,
+  // so the three tables are rebuilt with the same columns, indexes and foreign keys; the rows that
+  // point at them are checked again when the migration commits.
+  `
+  PRAGMA defer_foreign_keys = ON;
+  CREATE TEMP TABLE sequence_copy AS SELECT name, seq FROM sqlite_sequence
+   WHERE name IN ('orders', 'wallet_transactions');
+
+  CREATE TEMP TABLE payments_copy AS SELECT * FROM payments;
+  DROP TABLE payments;
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY,
+    source TEXT NOT NULL CHECK (source IN ('sandbox', 'razorpay', 'cod', 'wallet')),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    currency TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    claimed_by INTEGER REFERENCES users(id),
+    claimed_for TEXT CHECK (claimed_for IN ('order', 'wallet', 'refund')),
+    claimed_at INTEGER,
+    order_id TEXT,
+    capture_started_at INTEGER,
+    capture_user_id INTEGER REFERENCES users(id),
+    CHECK ((claimed_by IS NULL) = (claimed_for IS NULL))
+  ) WITHOUT ROWID;
+  INSERT INTO payments (id, source, amount_paise, currency, status, created_at, claimed_by, claimed_for,
+    claimed_at, order_id, capture_started_at, capture_user_id)
+    SELECT id, source, amount_paise, currency, status, created_at, claimed_by, claimed_for,
+      claimed_at, order_id, capture_started_at, capture_user_id FROM payments_copy;
+  DROP TABLE payments_copy;
+  CREATE INDEX payments_gateway_order ON payments(order_id) WHERE order_id IS NOT NULL;
+  CREATE INDEX payments_capturing ON payments(capture_started_at)
+    WHERE capture_started_at IS NOT NULL AND claimed_by IS NULL;
+
+  CREATE TEMP TABLE orders_copy AS SELECT * FROM orders;
+  DROP TABLE orders;
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'processing', 'shipped', 'delivered', 'cancelled')),
+    full_name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    city TEXT NOT NULL,
+    pincode TEXT NOT NULL,
+    items_total_paise INTEGER NOT NULL,
+    discount_paise INTEGER NOT NULL CHECK (discount_paise >= 0),
+    subtotal_paise INTEGER NOT NULL,
+    shipping_paise INTEGER NOT NULL,
+    packing_paise INTEGER NOT NULL,
+    grand_total_paise INTEGER NOT NULL,
+    payment_method TEXT NOT NULL,
+    payment_id TEXT NOT NULL UNIQUE REFERENCES payments(id),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    coupon_id INTEGER REFERENCES coupons(id),
+    delivered_at INTEGER,
+    placed_by TEXT NOT NULL DEFAULT 'app' CHECK (placed_by IN ('app', 'webhook', 'sweep')),
+    courier TEXT NOT NULL DEFAULT '',
+    tracking_number TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL DEFAULT '',
+    cod_fee_paise INTEGER NOT NULL DEFAULT 0 CHECK (cod_fee_paise >= 0),
+    wallet_paise INTEGER NOT NULL DEFAULT 0 CHECK (wallet_paise >= 0 AND wallet_paise <= grand_total_paise),
+    collected_at INTEGER,
+    CHECK (subtotal_paise = items_total_paise - discount_paise),
+    CHECK (grand_total_paise = subtotal_paise + shipping_paise + packing_paise + cod_fee_paise)
+  );
+  INSERT INTO orders (id, user_id, status, full_name, mobile, address, city, pincode, items_total_paise,
+    discount_paise, subtotal_paise, shipping_paise, packing_paise, grand_total_paise, payment_method,
+    payment_id, created_at, updated_at, coupon_id, delivered_at, placed_by, courier, tracking_number, state)
+    SELECT id, user_id, status, full_name, mobile, address, city, pincode, items_total_paise,
+      discount_paise, subtotal_paise, shipping_paise, packing_paise, grand_total_paise, payment_method,
+      payment_id, created_at, updated_at, coupon_id, delivered_at, placed_by, courier, tracking_number, state
+    FROM orders_copy;
+  DROP TABLE orders_copy;
+  CREATE INDEX orders_user ON orders(user_id, id);
+  CREATE INDEX orders_coupon ON orders(coupon_id, user_id) WHERE coupon_id IS NOT NULL;
+
+  CREATE TEMP TABLE wallet_transactions_copy AS SELECT * FROM wallet_transactions;
+  DROP TABLE wallet_transactions;
+  CREATE TABLE wallet_transactions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type TEXT NOT NULL CHECK (type IN ('Credit', 'Debit')),
+    kind TEXT NOT NULL CHECK (kind IN ('recharge', 'withdrawal', 'withdrawal_return', 'commission',
+      'purchase', 'purchase_refund')),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    remark TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('Success', 'Pending', 'Rejected')),
+    payment_id TEXT UNIQUE REFERENCES payments(id),
+    order_id INTEGER REFERENCES orders(id),
+    created_at INTEGER NOT NULL,
+    sandbox INTEGER NOT NULL DEFAULT 0 CHECK (sandbox IN (0, 1))
+  );
+  INSERT INTO wallet_transactions (id, user_id, type, kind, amount_paise, remark, status, payment_id,
+    order_id, created_at, sandbox)
+    SELECT id, user_id, type, kind, amount_paise, remark, status, payment_id, order_id, created_at, sandbox
+    FROM wallet_transactions_copy;
+  DROP TABLE wallet_transactions_copy;
+  CREATE INDEX wallet_transactions_user ON wallet_transactions(user_id, id);
+  CREATE INDEX wallet_transactions_pending ON wallet_transactions(kind, order_id) WHERE status = 'Pending';
+  CREATE INDEX wallet_transactions_order ON wallet_transactions(order_id, kind) WHERE order_id IS NOT NULL;
+
+  UPDATE sqlite_sequence SET seq = MAX(seq, (SELECT c.seq FROM sequence_copy c WHERE c.name = sqlite_sequence.name))
+   WHERE name IN (SELECT name FROM sequence_copy);
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT name, seq FROM sequence_copy WHERE name NOT IN (SELECT name FROM sqlite_sequence);
+  DROP TABLE sequence_copy;
+
+  ALTER TABLE users ADD COLUMN cod_refused INTEGER NOT NULL DEFAULT 0 CHECK (cod_refused >= 0);
+  CREATE INDEX orders_open_cod ON orders(user_id, status) WHERE payment_method = 'COD' AND collected_at IS NULL;
+  `,
+  // The part of a checkout the wallet pays beside the online payment: held from the balance while
+  // the payment order is open, and given back when it closes unpaid.
+  `
+  ALTER TABLE payment_orders ADD COLUMN wallet_paise INTEGER NOT NULL DEFAULT 0 CHECK (wallet_paise >= 0);
+  ALTER TABLE wallet_transactions ADD COLUMN payment_order_id INTEGER REFERENCES payment_orders(id);
+  CREATE INDEX wallet_transactions_hold ON wallet_transactions(payment_order_id) WHERE payment_order_id IS NOT NULL;
+  `,
 ];
 
 /**
@@ -1713,5 +1834,42 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   INSERT INTO sandbox_refunds (id, payment_id, amount_paise, receipt, created_at)
     SELECT 'rfnd_' || substr(id, 5), id, amount_paise, '', created_at FROM payments
      WHERE source = 'sandbox' AND status = 'refunded';
+  `,
+  // Orders paid on delivery or from the wallet, as on SQLite; the CHECKs they change are found by
+  // what they say, since PostgreSQL named them itself.
+  `
+  DO $$
+  DECLARE c record;
+  BEGIN
+    FOR c IN
+      SELECT conname, conrelid::regclass::text AS tbl FROM pg_constraint
+       WHERE contype = 'c' AND (
+         (conrelid = 'payments'::regclass AND pg_get_constraintdef(oid) LIKE '%razorpay%')
+         OR (conrelid = 'wallet_transactions'::regclass AND pg_get_constraintdef(oid) LIKE '%withdrawal_return%')
+         OR (conrelid = 'orders'::regclass AND pg_get_constraintdef(oid) LIKE '%grand_total_paise%'))
+    LOOP
+      EXECUTE format('ALTER TABLE %I DROP CONSTRAINT %I', c.tbl, c.conname);
+    END LOOP;
+  END $$;
+  ALTER TABLE payments ADD CONSTRAINT payments_source_check
+    CHECK (source IN ('sandbox', 'razorpay', 'cod', 'wallet'));
+  ALTER TABLE wallet_transactions ADD CONSTRAINT wallet_transactions_kind_check
+    CHECK (kind IN ('recharge', 'withdrawal', 'withdrawal_return', 'commission', 'purchase', 'purchase_refund'));
+  ALTER TABLE orders ADD COLUMN cod_fee_paise BIGINT NOT NULL DEFAULT 0 CHECK (cod_fee_paise >= 0);
+  ALTER TABLE orders ADD COLUMN wallet_paise BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN collected_at BIGINT;
+  ALTER TABLE orders ADD CONSTRAINT orders_wallet_part_check
+    CHECK (wallet_paise >= 0 AND wallet_paise <= grand_total_paise);
+  ALTER TABLE orders ADD CONSTRAINT orders_grand_total_check
+    CHECK (grand_total_paise = subtotal_paise + shipping_paise + packing_paise + cod_fee_paise);
+  CREATE INDEX wallet_transactions_order ON wallet_transactions(order_id, kind) WHERE order_id IS NOT NULL;
+  ALTER TABLE users ADD COLUMN cod_refused BIGINT NOT NULL DEFAULT 0 CHECK (cod_refused >= 0);
+  CREATE INDEX orders_open_cod ON orders(user_id, status) WHERE payment_method = 'COD' AND collected_at IS NULL;
+  `,
+  // The wallet's part of a checkout paid online, as on SQLite.
+  `
+  ALTER TABLE payment_orders ADD COLUMN wallet_paise BIGINT NOT NULL DEFAULT 0 CHECK (wallet_paise >= 0);
+  ALTER TABLE wallet_transactions ADD COLUMN payment_order_id BIGINT REFERENCES payment_orders(id);
+  CREATE INDEX wallet_transactions_hold ON wallet_transactions(payment_order_id) WHERE payment_order_id IS NOT NULL;
   `,
 ];

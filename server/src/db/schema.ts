@@ -22,6 +22,8 @@ export interface UsersTable {
   created_at: number;
   /** The part of `wallet_paise` that came from sandbox payments. */
   sandbox_paise: number;
+  /** Orders paid on delivery that this shopper refused at the door. */
+  cod_refused: number;
   /** When the bank account or UPI id last changed. */
   payout_changed_at: number | null;
   /** The name the bank account is held in, and its branch's IFSC; empty until given. */
@@ -212,6 +214,12 @@ export interface OrdersTable {
   /** Set when it is shipped; empty until then. */
   courier: string;
   tracking_number: string;
+  /** The fee for paying on delivery, inside the grand total; 0 for orders paid in advance. */
+  cod_fee_paise: number;
+  /** The part of the grand total the shopper's wallet paid. */
+  wallet_paise: number;
+  /** When the cash of an order paid on delivery was collected. */
+  collected_at: number | null;
 }
 
 export type OrderPlacedBy = 'app' | 'webhook' | 'sweep';
@@ -229,7 +237,14 @@ export interface OrderItemsTable {
   price_paise: number;
 }
 
-export type TxnKind = 'recharge' | 'withdrawal' | 'withdrawal_return' | 'commission';
+export type TxnKind =
+  | 'recharge'
+  | 'withdrawal'
+  | 'withdrawal_return'
+  | 'commission'
+  /** Spent on an order, and given back when that order is cancelled. */
+  | 'purchase'
+  | 'purchase_refund';
 export type TxnStatus = 'Success' | 'Pending' | 'Rejected';
 
 export interface WalletTransactionsTable {
@@ -245,6 +260,8 @@ export interface WalletTransactionsTable {
   created_at: number;
   /** 1 when the money came from a sandbox payment. */
   sandbox: number;
+  /** A wallet part held for this payment order of the store's, while it is open. */
+  payment_order_id: Generated<number | null>;
 }
 
 export interface WithdrawalsTable {
@@ -404,6 +421,8 @@ export interface PaymentOrdersTable {
   closed_at: number | null;
   /** Set once the sweep has found that no payment will come for it any more. */
   reconciled_at: number | null;
+  /** The part of the grand total the wallet pays; the gateway is asked for the rest. */
+  wallet_paise: number;
 }
 
 export interface PaymentOrderLinesTable {

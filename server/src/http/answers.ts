@@ -1,5 +1,6 @@
 import { toRupees } from '../money';
 import { orderNumber } from '../repos/orders';
+import { gatewayAmount } from '../repos/paymentOrders';
 import type { UserRow } from '../repos/users';
 import type { Dashboard } from '../services/accounts';
 import type { PlacedOrder } from '../services/orders';
@@ -81,9 +82,9 @@ export const withdrawalJson = (w: WithdrawalRequested) => ({
 export const paymentOrderJson = ({ row, gatewayOrderId }: OpenPaymentOrder) => ({
   status: 'success',
   order_id: gatewayOrderId,
-  amount: row.grand_total_paise,
+  amount: gatewayAmount(row),
   currency: row.currency,
-  total_amount: toRupees(row.grand_total_paise),
+  total_amount: toRupees(gatewayAmount(row)),
   expires_at: row.expires_at,
 });
 
@@ -94,4 +95,6 @@ export const checkoutOrderJson = (opened: OpenPaymentOrder) => ({
   shipping_fee: toRupees(opened.row.shipping_paise),
   packing_fee: toRupees(opened.row.packing_paise),
   discount: toRupees(opened.row.discount_paise),
+  // The part the wallet holds, when it pays one; the sheet is asked for the rest ("amount").
+  ...(opened.row.wallet_paise > 0 ? { wallet_paid: toRupees(opened.row.wallet_paise) } : {}),
 });

@@ -24,6 +24,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { directOrderRoutes } from './routes/directOrders';
 import { guestBagRoutes } from './routes/guestBag';
 import { invoiceRoutes } from './routes/invoices';
 import { messageRoutes } from './routes/messages';
@@ -243,6 +244,7 @@ export async function buildApp(store: Store, options: AppOptions = {}): Promise<
   cartRoutes(app, store);
   orderRoutes(app, store);
   returnRoutes(app, store);
+  directOrderRoutes(app, store);
   accountRoutes(app, store, limiter, registrations);
   addressRoutes(app, store);
   oneTimeCodeRoutes(app, store);

@@ -56,10 +56,14 @@ export class OrdersRepo {
       | 'placed_by'
       | 'courier'
       | 'tracking_number'
-    > & {
-      status?: OrderStatus;
-      placed_by?: OrderPlacedBy;
-    },
+      | 'cod_fee_paise'
+      | 'wallet_paise'
+      | 'collected_at'
+    > &
+      Partial<Pick<OrderRow, 'cod_fee_paise' | 'wallet_paise' | 'collected_at'>> & {
+        status?: OrderStatus;
+        placed_by?: OrderPlacedBy;
+      },
     items: NewOrderItem[],
     now: number,
   ): Promise<number> {
@@ -75,6 +79,9 @@ export class OrdersRepo {
           delivered_at: null,
           courier: '',
           tracking_number: '',
+          cod_fee_paise: o.cod_fee_paise ?? 0,
+          wallet_paise: o.wallet_paise ?? 0,
+          collected_at: o.collected_at ?? null,
         })
         .returning('id'),
     ))!.id;
@@ -198,6 +205,12 @@ export class OrdersRepo {
       tracking_number: o.tracking_number,
       // The courier's page for the shipment; empty when the store does not know the courier's pages.
       tracking_url: trackingUrl(o.courier, o.tracking_number) ?? '',
+      cod_fee: toRupees(o.cod_fee_paise),
+      wallet_paid: toRupees(o.wallet_paise),
+      // What the shopper pays the courier: 0 for an order paid in advance or whose cash is in.
+      due_on_delivery: toRupees(
+        o.payment_method === 'COD' && o.collected_at === null ? o.grand_total_paise - o.wallet_paise : 0,
+      ),
       ...(extra ?? ({} as M)),
     };
   }

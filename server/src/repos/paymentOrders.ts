@@ -6,8 +6,18 @@ export type PaymentOrderRow = Omit<PaymentOrdersTable, 'id'> & { id: number };
 
 export type NewPaymentOrder = Omit<
   PaymentOrderRow,
-  'id' | 'gateway_order_id' | 'status' | 'payment_id' | 'order_id' | 'closed_at' | 'reconciled_at'
->;
+  | 'id'
+  | 'gateway_order_id'
+  | 'status'
+  | 'payment_id'
+  | 'order_id'
+  | 'closed_at'
+  | 'reconciled_at'
+  | 'wallet_paise'
+> & { wallet_paise?: number };
+
+/** What the gateway is asked for: the grand total less the part the wallet pays. */
+export const gatewayAmount = (row: PaymentOrderRow): number => row.grand_total_paise - row.wallet_paise;
 
 /**
  * How long a payment order holds its stock and its coupon once its payment sheet has opened; until
@@ -28,6 +38,7 @@ export class PaymentOrdersRepo {
         .insertInto('payment_orders')
         .values({
           ...o,
+          wallet_paise: o.wallet_paise ?? 0,
           status: 'open',
           gateway_order_id: null,
           payment_id: null,

@@ -6,6 +6,10 @@ export interface StoreAmounts {
   shipping_threshold: number;
   packing_fee: number;
   min_payout: number;
+  /** The largest order total that may be paid on delivery. */
+  cod_max_order: number;
+  /** Added to an order paid on delivery. */
+  cod_fee: number;
 }
 
 export const DEFAULT_STORE_AMOUNTS: StoreAmounts = {
@@ -13,6 +17,8 @@ export const DEFAULT_STORE_AMOUNTS: StoreAmounts = {
   shipping_threshold: 49900,
   packing_fee: 2000,
   min_payout: 50000,
+  cod_max_order: 500000,
+  cod_fee: 0,
 };
 
 /** The store's contacts that the support screen shows. */

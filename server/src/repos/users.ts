@@ -53,6 +53,7 @@ export class UsersRepo {
           ifsc: '',
           created_at: u.now,
           sandbox_paise: 0,
+          cod_refused: 0,
           payout_changed_at: null,
         })
         .returning('id'),

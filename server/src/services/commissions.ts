@@ -27,11 +27,19 @@ function sameOwner(referrer: UserRow, buyer: UserRow, orderPhone: string): boole
  */
 export async function recordPendingCommissions(
   store: Store,
-  order: { id: number; buyerId: number; subtotalPaise: number; phone: string; now: number },
+  order: {
+    id: number;
+    buyerId: number;
+    subtotalPaise: number;
+    phone: string;
+    now: number;
+    /** Paid with sandbox money other than the gateway's (the wallet's); else the gateway decides. */
+    sandbox?: boolean;
+  },
 ): Promise<void> {
   const buyer = await store.users.byId(order.buyerId);
   if (!buyer) return;
-  const sandbox = store.gateway.source === 'sandbox';
+  const sandbox = order.sandbox ?? store.gateway.source === 'sandbox';
   for (const [i, ancestorId] of (await store.users.ancestors(buyer.id, 3)).entries()) {
     const amount = percentOfPaise(order.subtotalPaise, store.settings.commissionRates[i]);
     const referrer = await store.users.byId(ancestorId);
@@ -133,7 +141,9 @@ export async function releaseDueCommissions(store: Store): Promise<number> {
       .where('t.kind', '=', 'commission')
       .where('t.status', '=', 'Pending')
       .where('o.status', '=', 'delivered')
-      .where('o.delivered_at', '<=', due),
+      .where('o.delivered_at', '<=', due)
+      // Cash on delivery earns nothing until the cash is in.
+      .where((eb) => eb.or([eb('o.payment_method', '<>', 'COD'), eb('o.collected_at', 'is not', null)])),
   );
   if (rows.length === 0) return 0;
   return await store.db.tx(async () => {

@@ -17,6 +17,21 @@ export interface DeliveryRules {
   bands: { upToKm: number; days: number }[];
 }
 
+/** PIN codes and ranges separated by commas ("600001-643253, 110001"), or what is wrong with them. */
+export function readPinAreas(text: string, key: string): { from: number; to: number }[] | string {
+  const areas: { from: number; to: number }[] = [];
+  for (const part of text.split(',')) {
+    const m = /^\s*(\d{6})\s*(?:-\s*(\d{6})\s*)?$/.exec(part);
+    if (!m) return `${key}: "${part.trim()}" is not a PIN code or a range such as 600001-643253`;
+    const from = Number(m[1]);
+    const to = Number(m[2] ?? m[1]);
+    if (to < from) return `${key}: the range ${part.trim()} ends before it starts`;
+    areas.push({ from, to });
+  }
+  if (areas.length === 0) return `${key}: name at least one PIN code or range, or "all"`;
+  return areas;
+}
+
 /**
  * Reads the settings, or says what is wrong with them: an operator's command checks a value with
  * this before keeping it, so the server never meets settings it cannot read.
@@ -27,16 +42,9 @@ export function readDeliveryRules(s: StoreDelivery): DeliveryRules | string {
 
   let areas: DeliveryRules['areas'] = null;
   if (s.delivery_areas.trim().toLowerCase() !== 'all') {
-    areas = [];
-    for (const part of s.delivery_areas.split(',')) {
-      const m = /^\s*(\d{6})\s*(?:-\s*(\d{6})\s*)?$/.exec(part);
-      if (!m) return `delivery_areas: "${part.trim()}" is not a PIN code or a range such as 600001-643253`;
-      const from = Number(m[1]);
-      const to = Number(m[2] ?? m[1]);
-      if (to < from) return `delivery_areas: the range ${part.trim()} ends before it starts`;
-      areas.push({ from, to });
-    }
-    if (areas.length === 0) return 'delivery_areas: name at least one PIN code or range, or "all"';
+    const read = readPinAreas(s.delivery_areas, 'delivery_areas');
+    if (typeof read === 'string') return read;
+    areas = read;
   }
 
   const bands: DeliveryRules['bands'] = [];
@@ -75,7 +83,7 @@ export function daysTo(rules: DeliveryRules, place: PinPlace): number {
   return rules.bands.find((b) => km <= b.upToKm)!.days;
 }
 
-export function servesPin(rules: DeliveryRules, pincode: string): boolean {
+export function servesPin(rules: Pick<DeliveryRules, 'areas'>, pincode: string): boolean {
   if (rules.areas === null) return true;
   const n = Number(pincode);
   return rules.areas.some((a) => n >= a.from && n <= a.to);

@@ -3,6 +3,7 @@ import { formatRupees } from '../money';
 import { ORDER_STATUSES, orderNumber, type OrderRow, parseOrderNumber } from '../repos/orders';
 import type { Store } from '../store';
 import { takeBackCommissions, type TakenBack, voidCommissions } from './commissions';
+import { gatewayRefundPaise, refundWalletPart } from './directOrders';
 import { issueInvoice } from './invoices';
 import { orderCancelled, orderMoved, refundOwed } from './outbox/outbox';
 import { Refusal } from './refusal';
@@ -135,24 +136,25 @@ export async function cancelOrder(
     await voidCommissions(store, id);
     const takenBack = await takeBackCommissions(store, id, 'Cancelled');
     const reason = options.reason?.trim();
-    // What is left of the payment: part of it may have been paid back before (a goodwill refund).
-    await store.refunds.add({
-      paymentId: order.payment_id,
-      userId: order.user_id,
-      amountPaise: order.grand_total_paise,
-      reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
-      orderId: id,
-      destination: options.refundTo ?? 'original',
-      claimKey: `order:${id}`,
-      automatic: options.automatic ?? false,
-      now,
-    });
+    // The wallet's part goes back to the wallet at once; what the gateway took (part of it may have
+    // been paid back before, a goodwill refund) is listed; an uncollected COD order owes nothing.
+    await refundWalletPart(store, order, now);
+    const owed = gatewayRefundPaise(order);
+    const why = `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`;
+    if (owed > 0)
+      await store.refunds.add({
+        paymentId: order.payment_id,
+        userId: order.user_id,
+        amountPaise: owed,
+        reason: why,
+        orderId: id,
+        destination: options.refundTo ?? 'original',
+        claimKey: `order:${id}`,
+        automatic: options.automatic ?? false,
+        now,
+      });
     await orderCancelled(store, order, reason ?? '');
-    await refundOwed(store, {
-      paymentId: order.payment_id,
-      amountPaise: order.grand_total_paise,
-      reason: `Order ${orderNumber(id)} cancelled${reason ? `: ${reason}` : ''}`,
-    });
+    if (owed > 0) await refundOwed(store, { paymentId: order.payment_id, amountPaise: owed, reason: why });
     return { before: order, after: (await store.orders.byId(id))!, takenBack };
   });
   store.catalogCache.invalidate();

@@ -10,6 +10,7 @@ import { signedPaymentOrder } from './paymentOrders';
 import { stockShortage } from './pricing';
 import { Refusal } from './refusal';
 import { againstPaymentOrder, LateRefusal, settle } from './settlement';
+import { spendWalletPart } from './walletHolds';
 
 /** The order a payment placed; `again` when an earlier request (or a webhook, the sweep) placed it. */
 export interface PlacedOrder {
@@ -128,6 +129,7 @@ export async function fulfilPaymentOrder(
           shipping_paise: current.shipping_paise,
           packing_paise: current.packing_paise,
           grand_total_paise: current.grand_total_paise,
+          wallet_paise: current.wallet_paise,
           payment_method: paymentMethod,
           payment_id: payment.id,
           coupon_id: current.coupon_id,
@@ -137,6 +139,7 @@ export async function fulfilPaymentOrder(
         now,
       );
       await store.stockChanges.recordOrderLines(id, items, 'order', now);
+      await spendWalletPart(store, current, id, now);
       await store.paymentOrders.settle(row.id, 'paid', payment.id, id, now);
       // The bag the shopper paid for is bought; whoever places the order empties it.
       await removeBought(store, userId, items);
@@ -155,7 +158,7 @@ export async function fulfilPaymentOrder(
 }
 
 /** Takes the pieces of a placed order out of its buyer's bag; lines added since stay. */
-async function removeBought(store: Store, userId: number, items: NewOrderItem[]): Promise<void> {
+export async function removeBought(store: Store, userId: number, items: NewOrderItem[]): Promise<void> {
   for (const it of items) {
     const left = (await store.cart.qty(userId, it.productId, it.variantId)) - it.qty;
     if (left > 0) await store.cart.setQty(userId, it.productId, it.variantId, left);

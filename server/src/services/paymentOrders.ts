@@ -1,12 +1,14 @@
 import type { PaymentOrderPurpose } from '../db/schema';
 import { couponDiscount } from '../repos/coupons';
 import type { NewOrderItem } from '../repos/orders';
-import { PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
+import { gatewayAmount, PAYMENT_ORDER_TTL_MS, type PaymentOrderRow } from '../repos/paymentOrders';
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
 import { recordRefund } from './payments';
 import { catalogueItem, orderBoundRefusal, shippingFor, stockShortage } from './pricing';
 import { Refusal } from './refusal';
+import { storeOption } from './storeOptions';
+import { dropWalletHold, holdWalletPart, releaseWalletHolds } from './walletHolds';
 
 export interface DeliveryDetails {
   fullName: string;
@@ -38,16 +40,69 @@ export interface OpenPaymentOrder {
  */
 async function openAtGateway(store: Store, row: PaymentOrderRow): Promise<string> {
   const created = await store.gateway.createOrder({
-    amountPaise: row.grand_total_paise,
+    amountPaise: gatewayAmount(row),
     receipt: `po_${row.id}`,
     notes: { purpose: row.purpose, user_id: String(row.user_id) },
   });
   if (created.kind !== 'created') {
-    await store.db.tx(() => store.paymentOrders.remove(row.id));
+    await store.db.tx(async () => {
+      await dropWalletHold(store, row.id);
+      await store.paymentOrders.remove(row.id);
+    });
     throw unavailable();
   }
   await store.paymentOrders.setGatewayOrderId(row.id, created.id);
   return created.id;
+}
+
+/** The shopper's bag as the server prices it, before any fee for how it is paid. */
+export interface PricedBag {
+  items: NewOrderItem[];
+  itemsTotal: number;
+  discount: number;
+  couponId: number | null;
+  shipping: number;
+  packing: number;
+  grandTotal: number;
+}
+
+/**
+ * Prices the shopper's bag from the catalogue, the store's fees and the one coupon named, and
+ * refuses what cannot be sold; inside the transaction that then holds or takes its pieces.
+ */
+export async function priceBag(
+  store: Store,
+  userId: number,
+  couponCode: string | null,
+  now: number,
+): Promise<PricedBag> {
+  const bag = await store.cart.contents(userId);
+  if (bag.length === 0) throw new Refusal('declined', 'Your bag is empty.');
+  const items: NewOrderItem[] = [];
+  for (const line of bag) {
+    const item = await catalogueItem(store, line.product_id, line.variant_id, line.qty);
+    if (typeof item === 'string') throw new Refusal('declined', `${item} Please remove it from your bag.`);
+    items.push(item);
+  }
+  const tooMany = orderBoundRefusal(store, items);
+  if (tooMany) throw new Refusal('conflict', `${tooMany} Please change the quantities in your bag.`);
+  const short = await stockShortage(store, items, now);
+  if (short) throw new Refusal('conflict', short.message);
+
+  const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
+  const fees = await store.storeSettings.amounts();
+  const shipping = shippingFor(itemsTotal, fees);
+  let discount = 0;
+  let couponId: number | null = null;
+  if (couponCode !== null) {
+    const coupon = await store.coupons.byCode(couponCode);
+    const refused = await store.coupons.refusal(coupon, itemsTotal, now, userId);
+    if (refused !== null || !coupon) throw new Refusal('declined', refused ?? 'Invalid coupon code');
+    discount = couponDiscount(coupon, itemsTotal);
+    couponId = coupon.id;
+  }
+  const grandTotal = itemsTotal - discount + shipping + fees.packing_fee;
+  return { items, itemsTotal, discount, couponId, shipping, packing: fees.packing_fee, grandTotal };
 }
 
 /**
@@ -62,41 +117,28 @@ export async function createPaymentOrder(
   userId: number,
   delivery: DeliveryDetails,
   couponCode: string | null,
+  useWallet = false,
 ): Promise<OpenPaymentOrder> {
+  if (useWallet && !(await storeOption(store, 'wallet_pay')))
+    throw new Refusal('declined', 'The wallet cannot pay for orders right now. Please pay online.');
   const row = await store.db.tx(async () => {
     const now = store.now();
     await store.paymentOrders.expireOverdue(now);
     // Pressing pay again starts over: the earlier order of this shopper holds nothing any more.
     await store.paymentOrders.replaceOpen(userId, 'order', now);
+    await releaseWalletHolds(store, now);
 
-    const bag = await store.cart.contents(userId);
-    if (bag.length === 0) throw new Refusal('declined', 'Your bag is empty.');
-    const items: NewOrderItem[] = [];
-    for (const line of bag) {
-      const item = await catalogueItem(store, line.product_id, line.variant_id, line.qty);
-      if (typeof item === 'string') throw new Refusal('declined', `${item} Please remove it from your bag.`);
-      items.push(item);
-    }
-    const tooMany = orderBoundRefusal(store, items);
-    if (tooMany) throw new Refusal('conflict', `${tooMany} Please change the quantities in your bag.`);
-    const short = await stockShortage(store, items, now);
-    if (short) throw new Refusal('conflict', short.message);
-
-    const itemsTotal = items.reduce((s, it) => s + it.pricePaise * it.qty, 0);
-    const fees = await store.storeSettings.amounts();
-    const shipping = shippingFor(itemsTotal, fees);
-    let discount = 0;
-    let couponId: number | null = null;
-    if (couponCode !== null) {
-      const coupon = await store.coupons.byCode(couponCode);
-      const refused = await store.coupons.refusal(coupon, itemsTotal, now, userId);
-      if (refused !== null || !coupon) throw new Refusal('declined', refused ?? 'Invalid coupon code');
-      discount = couponDiscount(coupon, itemsTotal);
-      couponId = coupon.id;
-    }
-    const grandTotal = itemsTotal - discount + shipping + fees.packing_fee;
+    const { items, itemsTotal, discount, couponId, shipping, packing, grandTotal } = await priceBag(
+      store,
+      userId,
+      couponCode,
+      now,
+    );
     if (grandTotal < MIN_PAYMENT_PAISE)
       throw new Refusal('declined', 'The order total is below the smallest payment of ₹1.');
+    // The wallet pays what it holds, leaving the gateway at least its smallest payment.
+    const balance = useWallet ? ((await store.users.byId(userId))?.wallet_paise ?? 0) : 0;
+    const walletPaise = Math.max(0, Math.min(balance, grandTotal - MIN_PAYMENT_PAISE));
     const id = await store.paymentOrders.create(
       {
         purpose: 'order',
@@ -111,14 +153,16 @@ export async function createPaymentOrder(
         discount_paise: discount,
         coupon_id: couponId,
         shipping_paise: shipping,
-        packing_paise: fees.packing_fee,
+        packing_paise: packing,
         grand_total_paise: grandTotal,
+        wallet_paise: walletPaise,
         currency: 'INR',
         created_at: now,
         expires_at: now + store.settings.unopenedHoldMs,
       },
       items,
     );
+    if (walletPaise > 0) await holdWalletPart(store, userId, id, walletPaise, now);
     return (await store.paymentOrders.byId(id))!;
   });
   return { row, gatewayOrderId: await openAtGateway(store, row) };
@@ -230,7 +274,9 @@ export async function refusePaid(
   await store.db.tx(async () => {
     await recordRefund(store, userId, payment, reason);
     const p = await store.payments.byId(payment.id);
-    if (p?.claimed_for === 'refund' && p.claimed_by === userId)
+    if (p?.claimed_for === 'refund' && p.claimed_by === userId) {
       await store.paymentOrders.settle(row.id, 'refused', payment.id, null, store.now());
+      await releaseWalletHolds(store, store.now());
+    }
   });
 }

@@ -12,6 +12,7 @@ import { recordRefund } from './payments';
 import { refundToWallet } from './refunds';
 import { Refusal } from './refusal';
 import { fulfilWalletOrder } from './wallet';
+import { releaseWalletHolds } from './walletHolds';
 
 /** What the store did about one payment; `retry` when the gateway could not be asked. */
 export interface Settled {
@@ -128,7 +129,11 @@ export interface SweepReport {
 export async function sweep(store: Store): Promise<SweepReport> {
   const report: SweepReport = { checked: 0, lines: [], unavailable: 0 };
   const started = store.now();
-  await store.db.tx(() => store.paymentOrders.expireOverdue(started));
+  await store.db.tx(async () => {
+    await store.paymentOrders.expireOverdue(started);
+    // Abandoned checkouts end here: the wallet parts they held go back.
+    await releaseWalletHolds(store, started);
+  });
   const grace = store.settings.reconcileGraceMs;
   // Each turn asks the gateway a bounded number of times, so junk orders cost the store's key
   // little and the turn ends in time; what is left waits for the next turn.
@@ -382,6 +387,12 @@ export async function issueRefund(store: Store, id: number): Promise<{ ok: boole
       message: `Payment ${r.payment_id} pays for ${p.claimed_for === 'wallet' ? 'a wallet credit' : 'an order that is not cancelled'}; it is not refunded.`,
     };
   if (r.destination === 'wallet') return await refundToWallet(store, r.id);
+  // Cash taken at the door goes back the way the store chooses, not through the payment service.
+  if (p?.source === 'cod')
+    return {
+      ok: false,
+      message: `Payment ${r.payment_id} was cash on delivery; pay the ${formatRupees(r.amount_paise)} back by hand, then record it with refund-done ${id}.`,
+    };
   if (!(await store.refunds.claimIssuing(r.id, store.now(), ISSUING_STALE_MS)))
     return { ok: false, message: `Refund #${id} is being issued right now; look again in a minute.` };
   try {

@@ -1,7 +1,7 @@
 import type { PaymentUse } from '../db/schema';
 import type { PaymentOutcome } from '../metrics';
 import { formatRupees } from '../money';
-import type { PaymentOrderRow } from '../repos/paymentOrders';
+import { gatewayAmount, type PaymentOrderRow } from '../repos/paymentOrders';
 import type { PaymentRow } from '../repos/payments';
 import type { Store } from '../store';
 import type { GatewayPayment } from './gateway';
@@ -53,7 +53,7 @@ export const againstPaymentOrder = (row: PaymentOrderRow, paymentId: string) => 
   userId: row.user_id,
   paymentId,
   paymentOrder: row,
-  price: async () => row.grand_total_paise,
+  price: async () => gatewayAmount(row),
 });
 
 /** What a payment id that is already bound to something means for this request. */

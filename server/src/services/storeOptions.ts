@@ -1,4 +1,5 @@
 import type { Store } from '../store';
+import { readPinAreas } from './delivery';
 import { POLICY_OPTIONS } from './policies';
 
 /**
@@ -27,6 +28,8 @@ export interface LongTextOption extends OptionBase {
   default: string;
   /** At most this many characters; an empty text is allowed only when the default is empty. */
   maxLength: number;
+  /** What is wrong with a text that is not empty, or null when it reads. */
+  check?: (text: string) => string | null;
 }
 export type OptionDef = FlagOption | CountOption | LongTextOption;
 
@@ -81,6 +84,32 @@ export const STORE_OPTIONS = {
     default: true,
     label: 'Shoppers may take a cancellation or return refund into their wallet',
   },
+  cod_enabled: { kind: 'flag', label: 'Cash on delivery offered at the checkout', default: false },
+  cod_pincodes: {
+    kind: 'longtext',
+    label: 'Cash on delivery only to these PIN codes and ranges (empty: everywhere the store delivers)',
+    default: '',
+    maxLength: 4000,
+    check: (text: string) => {
+      const read = readPinAreas(text, 'cod_pincodes');
+      return typeof read === 'string' ? read : null;
+    },
+  },
+  cod_max_open: {
+    kind: 'count',
+    label: 'Unpaid cash-on-delivery orders a shopper may have open',
+    default: 2,
+    min: 0,
+    max: 100,
+  },
+  cod_max_refused: {
+    kind: 'count',
+    label: 'Cash on delivery refused to a shopper with this many orders refused at the door',
+    default: 2,
+    min: 1,
+    max: 100,
+  },
+  wallet_pay: { kind: 'flag', label: 'Wallet balance may pay for orders', default: true },
   ...POLICY_OPTIONS,
 } as const satisfies Record<string, OptionDef>;
 
@@ -158,6 +187,8 @@ export function optionText(key: OptionKey, value: unknown): { text: string } | {
   const v = value.replace(/\r\n/g, '\n').trim();
   if (v.length > d.maxLength) return { problem: `${key} is at most ${d.maxLength} characters.` };
   if (v === '' && d.default !== '') return { problem: `${key} needs a text.` };
+  const wrong = v === '' ? null : (d as LongTextOption).check?.(v);
+  if (wrong) return { problem: wrong };
   return { text: v };
 }
 

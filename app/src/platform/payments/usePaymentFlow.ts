@@ -66,6 +66,16 @@ export interface StartOptions {
   onOpenFailed: (error: unknown) => void;
 }
 
+/** A fresh id for one press of a button that places an order without the sheet. */
+const newRequestId = (): string =>
+  `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12).padEnd(10, '0')}`;
+
+/** The store's answer to an order placed without the sheet, as far as the flow looks at it. */
+interface DirectAnswer {
+  kind: string;
+  final?: boolean;
+}
+
 /**
  * The one way a screen takes a payment: the client chosen from the store's settings, the gateway
  * order prepared when the backend makes them, the sheet opened, its success paired with its
@@ -82,6 +92,8 @@ export function usePaymentFlow<Held>(config: PaymentFlowConfig<Held>) {
   const opening = useRef<Opening | null>(null);
   const heldRef = useRef<Held | null>(null);
   const [held, setHeld] = useState<Held | null>(null);
+  // The request id of an order placed without the sheet, kept until the store answers it.
+  const direct = useRef<{ what: string; id: string } | null>(null);
 
   useEffect(() => {
     const gateway = handle.current!;
@@ -144,5 +156,20 @@ export function usePaymentFlow<Held>(config: PaymentFlowConfig<Held>) {
     }
   }, []);
 
-  return { applySettings, held, hold, currentHeld, retryHeld, start };
+  /**
+   * Cash on delivery and the wallet take no sheet: the order is placed by one request. `what` names
+   * what is ordered; pressed again for the same order after an answer that never came, the same
+   * request id goes out, so the store places it once.
+   */
+  const placeWithoutSheet = useCallback(
+    async <A extends DirectAnswer>(what: string, send: (requestId: string) => Promise<A>): Promise<A> => {
+      if (direct.current?.what !== what) direct.current = { what, id: newRequestId() };
+      const answer = await send(direct.current.id);
+      if (answer.kind === 'placed' || answer.final === true) direct.current = null;
+      return answer;
+    },
+    [],
+  );
+
+  return { applySettings, held, hold, currentHeld, retryHeld, start, placeWithoutSheet };
 }

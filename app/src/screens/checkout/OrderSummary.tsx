@@ -19,6 +19,9 @@ type Props = {
   payable: number | null;
   charges: ChargesState;
   onRetryCharges: () => void;
+  /** Paying on delivery or from the wallet: its fee and parts; null when the order is paid online. */
+  split?: { total: number; codFee: number; wallet: number; rest: number } | null;
+  payOnDelivery?: boolean;
 };
 
 /** The items, the fees, the coupon's discount and what is to be paid. */
@@ -30,7 +33,10 @@ export default function OrderSummary({
   payable,
   charges,
   onRetryCharges,
+  split = null,
+  payOnDelivery = false,
 }: Props) {
+  const shownTotal = split ? split.total : payable;
   return (
     <>
       <Text style={sectionStyles.section} role="heading">
@@ -86,17 +92,41 @@ export default function OrderSummary({
             testID="summary-discount"
           />
         ) : null}
-        {payable === null ? null : (
+        {split && split.codFee > 0 ? (
+          <SummaryRow
+            label="Cash on Delivery Fee"
+            value={`₹${formatShortest(split.codFee)}`}
+            amount={split.codFee}
+            testID="summary-cod-fee"
+          />
+        ) : null}
+        {shownTotal === null ? null : (
           <>
             <View style={styles.divider} />
             <View style={styles.summaryRow}>
               <Text style={styles.totalLabel}>TOTAL PAYABLE</Text>
-              <Text style={styles.totalValue} testID="summary-total" {...moneyLabel(payable)}>
-                ₹{formatTwoDecimals(payable)}
+              <Text style={styles.totalValue} testID="summary-total" {...moneyLabel(shownTotal)}>
+                ₹{formatTwoDecimals(shownTotal)}
               </Text>
             </View>
           </>
         )}
+        {split && split.wallet > 0 ? (
+          <SummaryRow
+            label="Paid from Wallet"
+            value={`- ₹${formatTwoDecimals(split.wallet)}`}
+            amount={-split.wallet}
+            testID="summary-wallet"
+          />
+        ) : null}
+        {split && payOnDelivery && split.rest > 0 ? (
+          <SummaryRow
+            label="Pay on Delivery"
+            value={`₹${formatTwoDecimals(split.rest)}`}
+            amount={split.rest}
+            testID="summary-due"
+          />
+        ) : null}
       </View>
     </>
   );

@@ -17,10 +17,12 @@ type Props = {
   /** The backend is making the gateway order. */
   preparing: boolean;
   onPay: () => void;
+  /** The button's words when the order is placed without the payment sheet. */
+  placeLabel?: string | null;
 };
 
 /** The pay button, and above it the word that a payment was received when its order is still to save. */
-export default function PayBar({ payable, held, preparing, onPay }: Props) {
+export default function PayBar({ payable, held, preparing, onPay, placeLabel = null }: Props) {
   return (
     <>
       {held ? (
@@ -28,7 +30,7 @@ export default function PayBar({ payable, held, preparing, onPay }: Props) {
           <MaterialCommunityIcons name="shield-check-outline" size={22} color={colors.success} aria-hidden />
           <Text style={styles.heldText}>
             {`Your payment${held.paymentId ? ` ${held.paymentId}` : ''} of ₹${formatTwoDecimals(
-              held.request.totalPayable,
+              held.sheetAmount ?? held.request.totalPayable,
             )} was received, but the order is not saved yet. Retry below: you will not be charged again.`}
           </Text>
         </View>
@@ -46,9 +48,11 @@ export default function PayBar({ payable, held, preparing, onPay }: Props) {
           <Text style={styles.payText}>
             {held
               ? texts.retryLabel
-              : payable === null
-                ? 'PAY SECURELY'
-                : `PAY SECURELY ₹${formatTwoDecimals(payable)}`}
+              : placeLabel !== null
+                ? placeLabel
+                : payable === null
+                  ? 'PAY SECURELY'
+                  : `PAY SECURELY ₹${formatTwoDecimals(payable)}`}
           </Text>
         )}
       </Pressable>

@@ -11,6 +11,12 @@ export interface CheckoutSettings {
   shippingThreshold: number;
   /** The store's name for the payment sheet; empty when it has none and the app's own is shown. */
   merchantName: string;
+  /** Cash on delivery: offered at all, up to which order total, and its fee. */
+  codEnabled: boolean;
+  codMaxOrder: number;
+  codFee: number;
+  /** The wallet's balance may pay for the order. */
+  walletPay: boolean;
 }
 
 export const NO_SETTINGS: CheckoutSettings = {
@@ -19,6 +25,10 @@ export const NO_SETTINGS: CheckoutSettings = {
   packingFee: 0,
   shippingThreshold: 0,
   merchantName: '',
+  codEnabled: false,
+  codMaxOrder: 0,
+  codFee: 0,
+  walletPay: false,
 };
 
 /** The store's name for the payment sheet when it set one, else nothing. */
@@ -33,8 +43,39 @@ export function readCheckoutSettings(record: SettingsRecord): CheckoutSettings {
     packingFee: readNumber(record.packing_fee, 'null', 0),
     shippingThreshold: readNumber(record.shipping_threshold, 'null', 0),
     merchantName: merchantNameOf(record),
+    codEnabled: record.cod_enabled === true,
+    codMaxOrder: readNumber(record.cod_max_order, 'null', 0),
+    codFee: readNumber(record.cod_fee, 'null', 0),
+    walletPay: record.wallet_pay === true,
   };
 }
+
+/** How the shopper pays: online through the sheet, or in cash on delivery. */
+export type PayMethod = 'ONLINE' | 'COD';
+
+/**
+ * What the order costs and who pays it: the COD fee added when paid on delivery, and the part the
+ * wallet pays when the shopper uses it (all of it, or all but what is paid on delivery).
+ */
+export function splitPayment(
+  payable: number,
+  s: CheckoutSettings,
+  method: PayMethod,
+  walletBalance: number,
+  useWallet: boolean,
+): { total: number; codFee: number; wallet: number; rest: number } {
+  const codFee = method === 'COD' ? s.codFee : 0;
+  const whole = payable + codFee;
+  // The wallet that covers the whole order pays it alone, without a fee for paying on delivery.
+  if (useWallet && walletBalance >= payable) return { total: payable, codFee: 0, wallet: payable, rest: 0 };
+  // Paid online, the sheet takes at least the gateway's smallest payment of ₹1.
+  const wallet = useWallet ? Math.max(0, Math.min(walletBalance, method === 'COD' ? whole : payable - 1)) : 0;
+  return { total: whole, codFee, wallet, rest: Math.round((whole - wallet) * 100) / 100 };
+}
+
+/** Cash on delivery is offered for this order: switched on and within the store's limit. */
+export const codOffered = (payable: number | null, s: CheckoutSettings): boolean =>
+  s.codEnabled && payable !== null && payable <= s.codMaxOrder;
 
 /** Delivery is free from the threshold on, and always when the threshold is 0. */
 export function shippingFor(itemsTotal: number, s: CheckoutSettings): number {

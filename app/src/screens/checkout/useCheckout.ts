@@ -30,13 +30,16 @@ import {
 } from '../../stores';
 import { colors, texts as shared } from '../../theme';
 import {
+  codOffered,
   DELIVERY_FIELDS,
   type DeliveryField,
   type DeliveryForm,
   deliveryOf,
   NO_SETTINGS,
+  type PayMethod,
   readCheckoutSettings,
   shippingFor,
+  splitPayment,
   totalPayable,
   validateDelivery,
 } from './rules';
@@ -49,6 +52,8 @@ export interface PaidOrder {
   request: PlaceOrderInput;
   /** The payment id the gateway reported, if it reported one. */
   paymentId?: string;
+  /** What the sheet took (rupees), when the wallet paid a part beside it. */
+  sheetAmount?: number;
 }
 
 /** A paid order the store refused for good: its reason, and whether the store said it refunds the payment. */
@@ -181,6 +186,20 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     storeSettings.error !== null ? 'failed' : record === null ? 'loading' : 'known';
   const payable = charges === 'known' ? totalPayable(itemsTotal, settings, discountAmount) : null;
 
+  // Cash on delivery and the wallet: offered only as the store's settings allow; paying online
+  // stays the choice until the shopper makes another.
+  const [chosenMethod, setMethod] = useState<PayMethod>('ONLINE');
+  const [walletTicked, setWalletTicked] = useState(false);
+  const codShown = codOffered(payable, settings);
+  const method: PayMethod = codShown ? chosenMethod : 'ONLINE';
+  const balance = userStore.currentUser?.wallet_balance ?? 0;
+  // The wallet pays what it holds; the sheet, or the courier, takes the rest.
+  const walletUsable =
+    userStore.currentUser !== null && settings.walletPay && balance > 0 && payable !== null;
+  const useWallet = walletUsable && walletTicked;
+  const split = payable === null ? null : splitPayment(payable, settings, method, balance, useWallet);
+  const withoutSheet = split !== null && (method === 'COD' || split.rest === 0);
+
   // Payment events arrive through handlers registered once; they read the screen as it is now.
   const latest = useRef({ form, settings, discountAmount });
   latest.current = { form, settings, discountAmount };
@@ -282,14 +301,19 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
           vendor_id: line.vendorId,
           variant_id: line.variantId,
         }));
+        const sheetPaise = payment.opening?.amountPaise;
+        const whole = items + shippingFee + fees.packingFee - discount;
         const paid: PaidOrder = {
           paymentId: payment.paymentId,
+          ...(sheetPaise !== undefined && sheetPaise !== orderTotalPaise(whole)
+            ? { sheetAmount: sheetPaise / 100 }
+            : {}),
           request: {
             ...deliveryOf(user.id, typed),
             orderLines,
             shippingFee,
             packingFee: fees.packingFee,
-            totalPayable: items + shippingFee + fees.packingFee - discount,
+            totalPayable: whole,
             paymentId: payment.paymentId ?? 'PAY_SUCCESS',
             ...payment.signed,
           },
@@ -391,9 +415,13 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       }
       setSaveAddress(false);
     }
+    if (withoutSheet && split) {
+      await placeWithoutSheet(checked, split.rest === 0 ? 'WALLET' : 'COD');
+      return;
+    }
     const options: CheckoutOptions = {
       key: settings.razorpayKey,
-      amount: orderTotalPaise(payable),
+      amount: orderTotalPaise(split && useWallet ? split.rest : payable),
       name: settings.merchantName || MERCHANT_NAME,
       description: PAYMENT_DESCRIPTION,
       prefill: { contact: checked.mobile, name: checked.fullName },
@@ -415,6 +443,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       const made = await requests.createPaymentOrder({
         ...deliveryOf(user.id, checked),
         couponCode: coupon.applied,
+        ...(useWallet ? { useWallet: true } : {}),
       });
       if (!shown.current) return null;
       setPreparing(false);
@@ -428,6 +457,7 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
       if (made.order.amountPaise !== options.amount) {
         errorNotice(texts.amountChanged);
         await refreshAfterChange(user.id);
+        if (useWallet) void userStore.refreshDashboard();
         return null;
       }
       return made.order;
@@ -441,6 +471,42 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
   };
 
   payAgain.current = () => void pay();
+
+  /** Places an order paid on delivery or from the wallet: no sheet, one request, then the success screen. */
+  const placeWithoutSheet = async (checked: DeliveryForm, how: 'COD' | 'WALLET') => {
+    const user = userStore.currentUser;
+    if (!user) {
+      errorNotice('Please login to continue.');
+      return;
+    }
+    const what = JSON.stringify([how, useWallet, checked, coupon.applied, split?.total]);
+    setPreparing(true);
+    const placed = await flow.placeWithoutSheet(what, (requestId) =>
+      requests.placeDirectOrder({
+        ...deliveryOf(user.id, checked),
+        method: how,
+        useWallet,
+        couponCode: coupon.applied,
+        requestId,
+      }),
+    );
+    if (!shown.current) return;
+    setPreparing(false);
+    if (placed.kind === 'refused') {
+      errorNotice(placed.message);
+      if (placed.final) await refreshAfterChange(user.id);
+      return;
+    }
+    await releaseBackGuard.current();
+    forgetDelivery();
+    await cart.clearCartDB(user.id);
+    // The balance the wallet paid from is read again.
+    void userStore.refreshDashboard();
+    navigation.reset({
+      index: 0,
+      routes: [{ name: '/order_success', params: { orderId: placed.orderId, due: placed.dueOnDelivery } }],
+    });
+  };
 
   const setField = (field: DeliveryField, text: string) => setForm((f) => ({ ...f, [field]: text }));
 
@@ -489,6 +555,17 @@ export function useCheckout(navigation: RootScreenProps<'/checkout'>['navigation
     shipping,
     discountAmount,
     payable,
+    payment: {
+      method,
+      choose: setMethod,
+      codOffered: codShown,
+      codFee: settings.codFee,
+      walletBalance: walletUsable ? balance : null,
+      useWallet,
+      toggleWallet: () => setWalletTicked((t) => !t),
+      split,
+      withoutSheet,
+    },
     paidOrder,
     placing: isPlacingOrder,
     preparing,

@@ -40,12 +40,14 @@ export type { MessageChannel, MessageChoices } from './messages';
 export type { CodePurpose } from './oneTimeCodes';
 export type {
   CouponAnswer,
+  DirectOrderInput,
   OrderEntry,
   OrderItemEntry,
   OrderLine,
   PlaceOrderInput,
   SettingsRecord,
 } from './orders';
+export type { DirectOrderPlaced } from './orders';
 export type {
   PaymentOrder,
   PaymentOrderInput,
@@ -76,6 +78,10 @@ export type SessionCheck =
   { state: 'signed-in'; user: JsonObject } | { state: 'refused' } | { state: 'unreachable' };
 
 /** What saving a paid order came to. */
+/** An order placed without the payment sheet, or why not; `final` as for a paid order. */
+export type DirectOrderResult =
+  ({ kind: 'placed' } & orders.DirectOrderPlaced) | { kind: 'refused'; message: string; final: boolean };
+
 export type OrderSaveResult =
   | { kind: 'placed' }
   /**
@@ -375,6 +381,21 @@ export class ApiService {
     // store said it refunds: the same request can only be refused again.
     const final = problem.status === 409 || /refund/i.test(problem.message);
     return { kind: 'refused', message: problem.message, final };
+  }
+
+  /**
+   * Places an order paid on delivery or from the wallet. A request that got no answer may be sent
+   * again with the same request id. Never fails towards the caller.
+   */
+  static async placeDirectOrder(input: orders.DirectOrderInput): Promise<DirectOrderResult> {
+    const result = await orders.placeDirectOrder(input);
+    if (result.ok) return { kind: 'placed', ...result.value };
+    const { problem } = result;
+    if (problem.cause !== undefined) {
+      debugLog('Order Error: ', problem.cause);
+      return { kind: 'refused', message: UNREACHABLE_STORE, final: false };
+    }
+    return { kind: 'refused', message: problem.message, final: true };
   }
 
   /**

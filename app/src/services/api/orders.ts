@@ -31,6 +31,13 @@ export type SettingsRecord = JsonObject & {
   store_address?: JsonValue;
   /** The name the payment sheet shows; empty or missing: the app's own. */
   merchant_name?: JsonValue;
+  /** The JSON boolean true when the checkout offers cash on delivery. */
+  cod_enabled?: JsonValue;
+  /** The largest order total paid on delivery, and the fee added for it (rupees). */
+  cod_max_order?: JsonValue;
+  cod_fee?: JsonValue;
+  /** The JSON boolean true when the wallet balance may pay for orders (missing: it may not). */
+  wallet_pay?: JsonValue;
 };
 
 /** The validate_coupon.php answer: accepted only when "valid" is the JSON boolean true. */
@@ -240,4 +247,43 @@ export async function orderItems(orderId: string): Promise<ApiResult<JsonValue[]
   if (!sent.ok) return sent;
   if (sent.value.status !== 200) return statusProblem(sent.value);
   return decoded(sent.value, (data) => requireArray(data));
+}
+
+/** An order paid on delivery ("COD", the wallet paying what it holds when `useWallet`) or wholly by the wallet. */
+export interface DirectOrderInput extends DeliveryDetails {
+  method: 'COD' | 'WALLET';
+  useWallet: boolean;
+  couponCode: string | null;
+  /** One per press of the button, sent again with a retry so the store places the order once. */
+  requestId: string;
+}
+
+/** What the store placed: the order's number and what is to be paid on delivery (rupees). */
+export interface DirectOrderPlaced {
+  orderId: string;
+  total: number;
+  dueOnDelivery: number;
+}
+
+export async function placeDirectOrder(input: DirectOrderInput): Promise<ApiResult<DirectOrderPlaced>> {
+  const sent = await request(apiUrl('placeDirectOrder'), {
+    form: [
+      ...deliveryFields(input),
+      ['payment_method', input.method],
+      ['use_wallet', input.useWallet ? '1' : '0'],
+      ['request_id', input.requestId],
+      ...(input.couponCode === null ? [] : ([['coupon_code', input.couponCode]] as Form)),
+    ],
+    timed: true,
+  });
+  if (!sent.ok) return sent;
+  if (sent.value.status !== 200) return statusProblem(sent.value);
+  return decoded(sent.value, (data) => {
+    const o = requireObject(data, 'order answer');
+    return {
+      orderId: valueToText(o.order_id ?? ''),
+      total: Number(o.total_amount ?? 0),
+      dueOnDelivery: Number(o.due_on_delivery ?? 0),
+    };
+  });
 }

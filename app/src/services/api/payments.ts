@@ -20,6 +20,8 @@ import {
 export interface PaymentOrderInput extends DeliveryDetails {
   /** Empty when no coupon was applied. */
   couponCode: string;
+  /** The wallet's balance pays what it can and the sheet the rest. */
+  useWallet?: boolean;
 }
 
 /** A gateway order the backend made: the payment sheet must take exactly this amount against this id. */
@@ -96,7 +98,11 @@ export function readGatewayOrder(
  */
 export async function createPaymentOrder(input: PaymentOrderInput): Promise<ApiResult<PaymentOrder>> {
   const sent = await request(apiUrl('createPaymentOrder'), {
-    form: [...deliveryFields(input), ['coupon_code', input.couponCode]],
+    form: [
+      ...deliveryFields(input),
+      ['coupon_code', input.couponCode],
+      ...(input.useWallet ? ([['use_wallet', '1']] as [string, string][]) : []),
+    ],
     timed: true,
   });
   if (!sent.ok) return sent;

@@ -1,11 +1,12 @@
 import { ORDER_STATUSES } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { z } from 'zod';
 
 import type { OrderStatus, Schema } from '../../db/schema';
 import { formatRupees } from '../../money';
 import { orderNumber, parseOrderNumber } from '../../repos/orders';
+import { markCollected, markRefused } from '../../services/directOrders';
 import { advanceOrder, cancelOrder } from '../../services/operator';
 import type { Store } from '../../store';
 import { istDateTime } from '../../time';
@@ -43,6 +44,8 @@ const advanceBody = z.object({
   tracking_number: z.string().trim().max(80).optional(),
 });
 
+const codBody = z.object({ outcome: z.enum(['collected', 'refused']) });
+
 const cancelBody = z.object({
   reason: z.string().trim().min(1, 'is required').max(300),
   confirm: z.literal(true, { errorMap: () => ({ message: 'must be true: cancelling cannot be undone' }) }),
@@ -50,6 +53,10 @@ const cancelBody = z.object({
 
 export const pictureUrl = (file: string, folder = 'products'): string =>
   file === '' || /^https?:\/\//.test(file) ? file : `/assets/images/${folder}/${encodeURIComponent(file)}`;
+
+/** An order the wallet paid (in part) with sandbox money is sandbox money too. */
+const PAID_WITH_SANDBOX = sql`EXISTS (SELECT 1 FROM wallet_transactions t WHERE t.order_id = o.id AND t.kind = 'purchase' AND t.sandbox = 1)`;
+const walletSandbox = sql<number | boolean>`${PAID_WITH_SANDBOX}`.as('wallet_sandbox');
 
 function orderQuery(store: Store, f: ListQuery<z.infer<z.ZodObject<typeof orderFilters>>>['filter']) {
   let q = store.db.q
@@ -62,7 +69,12 @@ function orderQuery(store: Store, f: ListQuery<z.infer<z.ZodObject<typeof orderF
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('o.created_at', '<=', f.to);
   if (f.payment_source) q = q.where('p.source', '=', f.payment_source as never);
-  if (f.sandbox !== undefined) q = q.where('p.source', f.sandbox ? '=' : '<>', 'sandbox');
+  if (f.sandbox !== undefined)
+    q = q.where(
+      f.sandbox
+        ? sql<boolean>`(p.source = 'sandbox' OR ${PAID_WITH_SANDBOX})`
+        : sql<boolean>`(p.source <> 'sandbox' AND NOT ${PAID_WITH_SANDBOX})`,
+    );
   if (f.user_id !== undefined) q = q.where('o.user_id', '=', f.user_id);
   if (f.q) {
     const text = f.q.trim();
@@ -106,6 +118,9 @@ const COLUMNS = [
   'o.created_at',
   'o.updated_at',
   'o.delivered_at',
+  'o.cod_fee_paise',
+  'o.wallet_paise',
+  'o.collected_at',
 ] as const;
 
 type OrderListRow = {
@@ -118,7 +133,7 @@ type OrderListRow = {
 const record = (r: OrderListRow) => ({
   ...r,
   order_number: orderNumber(r.id),
-  sandbox: r.payment_source === 'sandbox',
+  sandbox: r.payment_source === 'sandbox' || Boolean(r.wallet_sandbox),
 });
 
 async function listOrders(store: Store, list: ListQuery<z.infer<z.ZodObject<typeof orderFilters>>>) {
@@ -126,7 +141,7 @@ async function listOrders(store: Store, list: ListQuery<z.infer<z.ZodObject<type
   const total = await store.db.get(q.select((eb) => eb.fn.countAll<number>().as('n')));
   const rows = await store.db.all(
     q
-      .select([...COLUMNS])
+      .select([...COLUMNS, walletSandbox])
       .orderBy(`o.${list.sort.field}` as 'o.id', list.sort.desc ? 'desc' : 'asc')
       .orderBy('o.id', 'desc')
       .limit(list.limit)
@@ -136,7 +151,7 @@ async function listOrders(store: Store, list: ListQuery<z.infer<z.ZodObject<type
 }
 
 async function oneOrder(store: Store, id: number) {
-  const row = await store.db.get(orderQuery(store, { id }).select([...COLUMNS]));
+  const row = await store.db.get(orderQuery(store, { id }).select([...COLUMNS, walletSandbox]));
   if (!row) throw new HttpError(404, `There is no order ${orderNumber(id)}.`);
   const items = await store.orders.items(id);
   const history = await store.db.all(
@@ -283,6 +298,27 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
       after: { status: after.status, reason: b.reason, refund_owed_paise: before.grand_total_paise },
     });
     return await oneOrder(store, id);
+  });
+
+  // An order paid on delivery: the courier brought the cash, or the shopper refused the parcel.
+  app.post('/orders/:id/cod', { preHandler: requireStaff }, async (req) => {
+    const id = idParam(req.params);
+    const b = readBody(codBody, req.body);
+    return await store.db.tx(async () => {
+      const before = await store.orders.byId(id);
+      const after =
+        b.outcome === 'collected'
+          ? await markCollected(store, id, req.staff!.id)
+          : await markRefused(store, id, req.staff!.id);
+      await audit(req, {
+        action: b.outcome === 'collected' ? 'order.cod_collected' : 'order.cod_refused',
+        entity: 'order',
+        entity_id: id,
+        before: { status: before?.status, collected_at: before?.collected_at ?? null },
+        after: { status: after.status, collected_at: after.collected_at },
+      });
+      return await oneOrder(store, id);
+    });
   });
 
   app.get('/orders/:id/slip', { preHandler: requireStaff }, async (req, reply) => {

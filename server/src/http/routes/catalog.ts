@@ -6,6 +6,7 @@ import { toRupees } from '../../money';
 import { SEARCH_SORTS } from '../../repos/catalog';
 import { couponDiscount } from '../../repos/coupons';
 import { HourlyCounter } from '../../security/hourlyCounter';
+import { paymentChoices } from '../../services/directOrders';
 import type { Store } from '../../store';
 import { sessionToken } from '../auth';
 import { sendCachedJson, sendLargeCachedJson } from '../compressed';
@@ -131,6 +132,7 @@ export function catalogRoutes(app: FastifyInstance, store: Store): void {
       packing_fee: toRupees(a.packing_fee),
       min_payout: toRupees(a.min_payout),
       ...(await store.storeSettings.texts()),
+      ...(await paymentChoices(store, a)),
     };
   });
 

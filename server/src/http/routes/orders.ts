@@ -114,6 +114,8 @@ export const delivery = {
 const paymentOrderBody = z.object({
   ...delivery,
   coupon_code: optional(text(1, 40), null),
+  // "1": the wallet's balance pays what it can and the payment sheet the rest.
+  use_wallet: optional(oneOf(['1', '0', 'true', 'false'] as const, true), '0'),
 });
 
 const sheetOpenedBody = z.object({ order_id: text(1, 64) });
@@ -166,6 +168,7 @@ export function orderRoutes(app: FastifyInstance, store: Store): void {
           state,
         },
         b.coupon_code,
+        b.use_wallet === '1' || b.use_wallet.toLowerCase() === 'true',
       ),
     );
     return checkoutOrderJson(opened);

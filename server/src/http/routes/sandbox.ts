@@ -2,6 +2,7 @@ import { SANDBOX_DECLINED_UPI_ID, UPI_ID_PATTERN } from '@saranvi/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { gatewayAmount } from '../../repos/paymentOrders';
 import type { Store } from '../../store';
 import { HttpError } from '../errors';
 import { gatewayOrderId, oneOf, optional, paise, readInput, text } from '../fields';
@@ -39,9 +40,9 @@ export function sandboxRoutes(app: FastifyInstance, store: Store): void {
       if (!order) throw new HttpError(404, `There is no order ${b.order_id}.`);
       if (order.status !== 'open' || order.expires_at <= store.now())
         throw new HttpError(409, `The order ${b.order_id} is no longer open for payment.`);
-      if (amount !== null && amount !== order.grand_total_paise)
-        throw new HttpError(400, `amount must be the order's amount of ${order.grand_total_paise} paise`);
-      amount = order.grand_total_paise;
+      if (amount !== null && amount !== gatewayAmount(order))
+        throw new HttpError(400, `amount must be the order's amount of ${gatewayAmount(order)} paise`);
+      amount = gatewayAmount(order);
     }
     if (amount === null) throw new HttpError(400, 'amount is required');
 

@@ -50,19 +50,21 @@ export async function storeFigures(store: Store, days: number, withMoney: boolea
   const orders = await store.db.all(
     store.db.q
       .selectFrom('orders')
-      .select(['created_at', 'grand_total_paise'])
+      .select(['created_at', 'grand_total_paise', 'payment_method', 'wallet_paise', 'collected_at'])
       .where('created_at', '>=', first)
       .where('status', '<>', 'cancelled'),
   );
-  const sum = (from: number) =>
-    orders.filter((o) => o.created_at >= from).reduce((s, o) => s + o.grand_total_paise, 0);
+  // Cash on delivery is takings once it is collected; until then only its wallet part is.
+  const taken = (o: (typeof orders)[number]) =>
+    o.payment_method === 'COD' && o.collected_at === null ? o.wallet_paise : o.grand_total_paise;
+  const sum = (from: number) => orders.filter((o) => o.created_at >= from).reduce((s, o) => s + taken(o), 0);
 
   const daily = new Map<number, { revenue: number; orders: number }>();
   for (let t = since; t <= today; t += DAY) daily.set(t, { revenue: 0, orders: 0 });
   for (const o of orders) {
     const bucket = daily.get(istDayStart(o.created_at));
     if (!bucket) continue;
-    bucket.revenue += o.grand_total_paise;
+    bucket.revenue += taken(o);
     bucket.orders++;
   }
 

@@ -34,6 +34,8 @@ const AMOUNT_LABELS: Record<keyof StoreAmounts, string> = {
   shipping_threshold: 'Free delivery from (items total)',
   packing_fee: 'Packing fee',
   min_payout: 'Minimum withdrawal',
+  cod_max_order: 'Largest order paid on delivery',
+  cod_fee: 'Cash on delivery fee',
 };
 
 const TEXT_LABELS: Record<keyof StoreTexts, string> = {
