@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { runCommand } from '../src/cli/commands';
 import { type Db, openDb } from '../src/db/database';
+import { formatRupees } from '../src/money';
 import { seedDemoStore } from '../src/seed/seed';
 import { releaseDueCommissions } from '../src/services/commissions';
 import { sweep } from '../src/services/recovery';
@@ -378,6 +379,34 @@ describe('paying with the wallet', () => {
     assert.equal(
       await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM refunds WHERE user_id = ?', userId),
       0,
+    );
+  });
+
+  test("the shopper's own cancellation of a wallet-paid order says the wallet has it back", async () => {
+    const { client, userId } = await shopperWithBag();
+    await sqlRun(server.store.db, 'UPDATE users SET wallet_paise = 500000 WHERE id = ?', userId);
+    const a = await place(client, userId, { payment_method: 'WALLET' });
+    assert.equal(a.status, 200, a.text);
+    const total = Math.round(a.body.total_amount * 100);
+    const r = await client.raw('/api/cancel_order.php', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        user_id: userId,
+        order_id: a.body.order_id,
+        reason: 'Ordered by mistake',
+        refund_to: 'original',
+      }),
+    });
+    assert.equal(r.status, 200, r.text);
+    assert.equal(r.body.order.status, 'cancelled');
+    assert.match(
+      r.body.message,
+      new RegExp(`The ${formatRupees(total).replace(/[.₹]/g, '\\$&')} paid from your wallet is back in it`),
+    );
+    assert.equal(
+      await sqlCount(server.store.db, 'SELECT wallet_paise AS n FROM users WHERE id = ?', userId),
+      500000,
     );
   });
 

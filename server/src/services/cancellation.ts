@@ -53,23 +53,28 @@ export async function shopperCancel(
       throw new Refusal('conflict', SHIPPED_ALREADY);
     throw err;
   }
+  // The part the wallet paid went back to it in the cancellation itself.
+  const walletBack =
+    order.wallet_paise > 0
+      ? ` The ${formatRupees(order.wallet_paise)} paid from your wallet is back in it.`
+      : '';
   const refund = await store.refunds.byClaim(`order:${order.id}`);
-  if (!refund) return { message: 'Your order is cancelled.', repeated: false };
+  if (!refund) return { message: `Your order is cancelled.${walletBack}`, repeated: false };
   const amount = formatRupees(refund.amount_paise);
   const issued = await issueRefund(store, refund.id);
   if (issued.ok)
     return {
       message:
         refund.destination === 'wallet'
-          ? `Your order is cancelled and ${amount} is in your wallet.`
-          : `Your order is cancelled. ${amount} is refunded to your original payment; banks take 5 to 7 working days to show it.`,
+          ? `Your order is cancelled and ${amount} is in your wallet.${walletBack}`
+          : `Your order is cancelled. ${amount} is refunded to your original payment; banks take 5 to 7 working days to show it.${walletBack}`,
       repeated: false,
     };
   const silent = /unreachable|could not be asked|being issued/.test(issued.message);
   return {
     message: silent
-      ? `Your order is cancelled. The payment service did not answer just now, so your refund of ${amount} is listed and the store sends it again within minutes; you need do nothing.`
-      : `Your order is cancelled. Your refund of ${amount} could not be issued just now; it is listed and the store pays it back. If it has not reached you in 7 working days, please contact support.`,
+      ? `Your order is cancelled. The payment service did not answer just now, so your refund of ${amount} is listed and the store sends it again within minutes; you need do nothing.${walletBack}`
+      : `Your order is cancelled. Your refund of ${amount} could not be issued just now; it is listed and the store pays it back. If it has not reached you in 7 working days, please contact support.${walletBack}`,
     repeated: false,
   };
 }
