@@ -15,6 +15,7 @@ import { type Db, openDb } from '../src/db/database';
 import { formatRupees } from '../src/money';
 import { seedDemoStore } from '../src/seed/seed';
 import { releaseDueCommissions } from '../src/services/commissions';
+import { orderInvoice } from '../src/services/invoices';
 import { sweep } from '../src/services/recovery';
 import { setStoreOption } from '../src/services/storeOptions';
 import { databaseLocation, loadSettings } from '../src/settings';
@@ -265,6 +266,15 @@ describe('cash on delivery', () => {
     const out: string[] = [];
     await runCommand(server.store, ['order-status', a.body.order_id, 'delivered'], (l) => out.push(l));
     await sqlRun(server.store.db, 'UPDATE orders SET delivered_at = 0 WHERE id = ?', a.body.id);
+    // Its tax invoice bills the cash-on-delivery fee beside delivery and packing, to the paisa.
+    const placedRow = (await server.store.orders.byId(a.body.id))!;
+    const { content } = await orderInvoice(server.store, placedRow);
+    assert.equal(
+      content.charges.find((ch) => ch.description === 'Cash on delivery fee')?.amount_paise,
+      placedRow.cod_fee_paise,
+    );
+    assert.ok(placedRow.cod_fee_paise > 0);
+    assert.equal(content.totals.amount_paise, placedRow.grand_total_paise);
     await releaseDueCommissions(server.store);
     const pending = () =>
       sqlCount(

@@ -18,12 +18,15 @@ import { AdminClient, listQuery, owner } from './adminClient';
 import {
   catalogueLine,
   type Client,
+  deliveryFields,
+  fillBag,
   type Json,
   type Line,
   newCustomer,
   ON_POSTGRES,
   orderFields,
   sandboxPay,
+  sqlCount,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -476,6 +479,47 @@ describe('a return paid back, and its commissions', () => {
         ['Credit', pending.amount_paise - voided, 'Pending'],
         ['Credit', voided, 'Rejected'],
       ],
+    );
+  });
+
+  test('an order paid from the wallet: the return goes back to the wallet, never to a gateway', async () => {
+    const shopper = await newCustomer(server);
+    const line = await catalogueLine(server.store, 4, null, 2);
+    await server.store.catalog.returnStock(line.product_id, line.variant_id, line.qty);
+    await fillBag(shopper.client, shopper.userId, [line]);
+    await server.store.db.run(
+      server.store.db.q.updateTable('users').set({ wallet_paise: 900000 }).where('id', '=', shopper.userId),
+    );
+    const placed = await shopper.client.post('/api/place_direct_order.php', {
+      ...deliveryFields(shopper.userId),
+      payment_method: 'WALLET',
+      request_id: `wallet-return-${shopper.userId}`,
+    });
+    assert.equal(placed.status, 200, placed.text);
+    const o = { id: placed.body.id as number, number: placed.body.order_id as string };
+    await delivered(o.id);
+    const balance = async () =>
+      (await shopper.client.get('/api/get_user_dashboard.php', { user_id: shopper.userId })).body
+        .wallet_balance;
+    const before = await balance();
+    const [item] = await server.store.orders.items(o.id);
+    const asked = await request(shopper.client, shopper.userId, o.number, {
+      reason: 'wrong_size',
+      refund_to: 'original',
+      lines: [{ order_item_id: item.id, qty: 1, kind: 'refund' }],
+    });
+    assert.equal(asked.status, 200, asked.text);
+    const id = asked.body.returns[0].return_number;
+    const refundPaise = Math.round(asked.body.returns[0].refund_amount * 100);
+    for (const step of ['approve', 'picked-up', 'received']) assert.ok((await run('return', id, step)).ok);
+    const paid = await run('return', id, 'refund');
+    assert.ok(paid.ok, paid.text);
+    assert.match(paid.text, /paid from the wallet is back in it/);
+    assert.equal(Math.round((await balance()) * 100), Math.round(before * 100) + refundPaise);
+    assert.equal(
+      await sqlCount(server.store.db, 'SELECT COUNT(*) AS n FROM refunds WHERE order_id = ?', o.id),
+      0,
+      'no refund is asked of a gateway for money the wallet paid',
     );
   });
 

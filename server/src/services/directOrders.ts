@@ -238,6 +238,41 @@ export async function placeDirectOrder(store: Store, input: DirectOrderInput): P
  * Gives an order's wallet part back to the wallet, once, inside the transaction that cancels it;
  * sandbox money comes back marked as it left.
  */
+/**
+ * Gives `amountPaise` of what the wallet paid for an order back to it (a return of some of its
+ * pieces), as sandbox money when the wallet spent sandbox money on it; `remark` names what for.
+ */
+export async function walletPartBack(
+  store: Store,
+  order: OrderRow,
+  amountPaise: number,
+  remark: string,
+  now: number,
+): Promise<void> {
+  const spent = await store.db.get(
+    store.db.q
+      .selectFrom('wallet_transactions')
+      .select(['sandbox'])
+      .where('order_id', '=', order.id)
+      .where('kind', '=', 'purchase')
+      .where('user_id', '=', order.user_id),
+  );
+  if (!spent || amountPaise <= 0) return;
+  const sandbox = spent.sandbox === 1;
+  await store.users.credit(order.user_id, amountPaise, sandbox ? amountPaise : 0);
+  await store.wallet.addTxn({
+    userId: order.user_id,
+    type: 'Credit',
+    kind: 'purchase_refund',
+    amountPaise,
+    remark,
+    status: 'Success',
+    orderId: order.id,
+    sandbox,
+    now,
+  });
+}
+
 export async function refundWalletPart(store: Store, order: OrderRow, now: number): Promise<void> {
   if (order.wallet_paise <= 0) return;
   const spent = await store.db.get(

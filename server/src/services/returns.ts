@@ -11,6 +11,7 @@ import { formatRupees, toRupees } from '../money';
 import { orderNumber, type OrderRow } from '../repos/orders';
 import type { Store } from '../store';
 import { istDateTime, istDisplayDate } from '../time';
+import { walletPartBack } from './directOrders';
 import { acceptPicture } from './pictures';
 import { issueRefund } from './recovery';
 import { Refusal } from './refusal';
@@ -559,11 +560,19 @@ async function restock(store: Store, r: ReturnRow, now: number): Promise<void> {
  */
 async function listReturnRefund(store: Store, r: ReturnRow, now: number): Promise<void> {
   const order = (await store.orders.byId(r.order_id))!;
-  if (r.refund_paise > 0)
+  // The order's payment gives back what is left of it first; what the wallet paid (an order paid
+  // from it in all or in part) goes back to the wallet.
+  const fromPayment =
+    order.payment_method === 'WALLET'
+      ? 0
+      : Math.min(r.refund_paise, await store.refunds.leftOf(order.payment_id));
+  const toWallet = Math.min(r.refund_paise - fromPayment, order.wallet_paise);
+  if (toWallet > 0) await walletPartBack(store, order, toWallet, `Refund of ${returnNumber(r.id)}`, now);
+  if (fromPayment > 0)
     await store.refunds.add({
       paymentId: order.payment_id,
       userId: order.user_id,
-      amountPaise: r.refund_paise,
+      amountPaise: fromPayment,
       reason: `Return ${returnNumber(r.id)} of order ${orderNumber(order.id)}: ${RETURN_REASONS[r.reason]}`,
       orderId: order.id,
       returnId: r.id,
@@ -578,7 +587,21 @@ async function listReturnRefund(store: Store, r: ReturnRow, now: number): Promis
 /** Issues a return's refund: into the wallet at once, or through the gateway (the sweep retries it). */
 async function payReturnRefund(store: Store, id: number): Promise<string> {
   const refund = await store.refunds.byClaim(`return:${id}`);
-  if (!refund) return 'Nothing is left of the payment to pay back.';
+  const back = await store.db.get(
+    store.db.q
+      .selectFrom('wallet_transactions')
+      .select('amount_paise')
+      .where('kind', '=', 'purchase_refund')
+      .where('remark', '=', `Refund of ${returnNumber(id)}`),
+  );
+  const walletText = back ? `${formatRupees(back.amount_paise)} paid from the wallet is back in it.` : '';
+  if (!refund) return walletText || 'Nothing is left of the payment to pay back.';
+  if (walletText && refund.status === 'to_refund') {
+    const issued = await issueRefund(store, refund.id);
+    return issued.ok
+      ? `${walletText} ${issued.message}`
+      : `${walletText} ${issued.message} Refund #${refund.id} of ${formatRupees(refund.amount_paise)} stays owed; the store sends it again within minutes.`;
+  }
   if (refund.status !== 'to_refund') return `Refund #${refund.id} was paid already.`;
   const issued = await issueRefund(store, refund.id);
   if (issued.ok) return issued.message;

@@ -110,6 +110,8 @@ export interface InvoiceInput {
   lines: OrderLineIn[];
   shippingPaise: number;
   packingPaise: number;
+  /** The cash-on-delivery fee, a charge of the same supply as delivery; 0 when none. */
+  codFeePaise?: number;
   grandTotalPaise: number;
   couponCode: string;
 }
@@ -136,7 +138,8 @@ export function invoiceContent(input: InvoiceInput): InvoiceContent {
   const intra = input.delivery.state_code !== '' && input.delivery.state_code === input.seller.state_code;
   const gross = input.lines.map((l) => l.qty * l.price_paise);
   const grossSum = gross.reduce((a, b) => a + b, 0);
-  const charged = input.grandTotalPaise - input.shippingPaise - input.packingPaise;
+  const codFee = input.codFeePaise ?? 0;
+  const charged = input.grandTotalPaise - input.shippingPaise - input.packingPaise - codFee;
   const discount = grossSum - charged;
   if (discount < 0 || charged < 0)
     throw new Error(`The lines of order ${input.orderNumber} do not add up to what was charged for them.`);
@@ -166,6 +169,7 @@ export function invoiceContent(input: InvoiceInput): InvoiceContent {
   for (const [description, amount] of [
     ['Delivery', input.shippingPaise],
     ['Packing', input.packingPaise],
+    ['Cash on delivery fee', codFee],
   ] as const) {
     if (amount <= 0) continue;
     charges.push({

@@ -156,6 +156,7 @@ export async function issueInvoice(store: Store, orderId: number): Promise<Invoi
       }),
       shippingPaise: order.shipping_paise,
       packingPaise: order.packing_paise,
+      codFeePaise: order.cod_fee_paise,
       grandTotalPaise: order.grand_total_paise,
       couponCode: coupon?.code ?? '',
     });
