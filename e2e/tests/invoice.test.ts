@@ -161,7 +161,8 @@ test("an owner changes a category's GST rates in its form, and the couriers in t
   await expectAccessible(desk, 'the couriers');
   await desk.screenshot({ path: `${shotDir}/admin-couriers-1280.png` });
   await desk.getByRole('cell', { name: 'Xpressbees', exact: true }).click();
-  const address = desk.getByLabel('Tracking address');
+  // The edit page's field, not the list's column of the same name that shows until it opens.
+  const address = desk.getByRole('textbox', { name: 'Tracking address' });
   await address.fill('https://www.xpressbees.com/track');
   await desk.getByRole('button', { name: 'Save' }).click();
   await desk.getByText(/needs \{tracking\}/).waitFor();
