@@ -14,6 +14,7 @@ import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { preloadLikelyScreens } from './navigation/screens';
 import { GestureRoot } from './platform/GestureRoot';
+import { browserLine, scheduleFetchAhead } from './platform/idlePrefetch';
 import { debugLog } from './platform/logger';
 import { PaperProvider } from './platform/paper';
 import { APP_TITLE } from './services/config';
@@ -115,8 +116,7 @@ function Gate({ fontsReady }: { fontsReady: boolean }) {
     if (!ready) return;
     removeBootShell();
     // The likely next screens are fetched while the shopper looks at home, not when they tap.
-    const t = setTimeout(() => void preloadLikelyScreens().catch(() => undefined), 1500);
-    return () => clearTimeout(t);
+    return scheduleFetchAhead(() => void preloadLikelyScreens().catch(() => undefined), 1500, browserLine);
   }, [ready]);
   if (!ready) return <View style={styles.root} testID="app-starting" />;
   return (

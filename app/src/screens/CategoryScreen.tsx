@@ -17,6 +17,7 @@ import { useProductProvider } from '../stores';
 import type { CategoryRecord } from '../stores/storefront';
 import { colors, font } from '../theme';
 import { valueToText } from '../utils';
+import { CATEGORY_PICTURE_SIZE } from './home/layout';
 
 const GAP = 16;
 
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  picture: { width: 56, height: 56, backgroundColor: 'transparent' },
+  picture: { width: CATEGORY_PICTURE_SIZE, height: CATEGORY_PICTURE_SIZE, backgroundColor: 'transparent' },
   name: { ...font('700'), fontSize: 15, color: colors.navy, textAlign: 'center', marginTop: 12 },
   pill: {
     marginTop: 8,
