@@ -11,7 +11,12 @@ import { SaxesParser } from 'saxes';
 import { PICTURE_WIDTHS } from '../src/http/pictures';
 import { SITEMAP_LIMIT } from '../src/http/routes/seo';
 import { encodePng } from '../src/seed/png';
-import { previewPicture, shellWithLeadPicture } from '../src/services/pageTags';
+import {
+  previewPicture,
+  SHELL_TILES_MAX,
+  shellWithFirstTiles,
+  shellWithLeadPicture,
+} from '../src/services/pageTags';
 import { type Json, sqlCount, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
 
 /** A raw GET with the headers as given (fetch would not let a test write Host). */
@@ -342,6 +347,35 @@ describe('per-address tags in index.html', () => {
       assert.equal(inlineAnswers((await rawGet(server.url + address)).text), null, address);
   });
 
+  test("the home page's shell draws its first products from the answer it holds, every text escaped", async () => {
+    const page = (await rawGet(`${server.url}/`)).text;
+    const row = /<div id="boot-tiles" aria-hidden="true">([\s\S]*?)<\/div>\n/.exec(page);
+    assert.ok(row, 'the shell has its row of tiles');
+    const api = JSON.parse((await rawGet(`${server.url}/api/get_products.php?page=1&limit=12`)).text) as {
+      products: { id: number; name: string; price: number; discount: number }[];
+    };
+    const first = api.products.slice(0, SHELL_TILES_MAX);
+    const tiles = [
+      ...row[1].matchAll(/<div class="boot-tile" data-product="(\d+)">([\s\S]*?)<\/span><\/span><\/div>/g),
+    ];
+    assert.deepEqual(
+      tiles.map((t) => Number(t[1])),
+      first.map((p) => p.id),
+    );
+    const names = tiles.map((t) => unescape(/<span class="nm">([^<]*)<\/span>/.exec(t[2])![1]));
+    assert.deepEqual(
+      names,
+      first.map((p) => p.name),
+    );
+    assert.ok(names.includes(HOSTILE), 'the hostile name is among the first products');
+    // The tile's price as the app's tile writes it.
+    const jamdani = tiles.find((t) => Number(t[1]) === product)!;
+    assert.match(jamdani[2], /<b>₹1499\.5<\/b>/);
+    // The name opened no element: the row's elements are the tiles' own.
+    assert.doesNotMatch(row[1], /<\/title>|<script|<img src/);
+    assert.equal(inlineAnswers(page)!.answers[`get_products.php?page=1&limit=12`] !== undefined, true);
+  });
+
   test("a category's address has its name and its newest product's picture", async () => {
     for (const prefix of ['category', 'products']) {
       const t = headTags((await rawGet(`${server.url}/${prefix}/${category.id}/anything`)).text);
@@ -485,6 +519,48 @@ describe('the link-preview picture', () => {
       size: null,
     });
   });
+});
+
+describe("the shell's first row of products", () => {
+  /** Runs the row's script in a window of `width` points at `ratio` pixels per point. */
+  function laid(width: number, ratio: number) {
+    const tiles = [1, 2, 3, 4, 5].map((id) => ({
+      id,
+      name: `P${id}`,
+      price: 100,
+      discount: 0,
+      stock: 1,
+      image: `p${id}.png`,
+    }));
+    const page = shellWithFirstTiles('<div id="boot-shell">', tiles, PICTURE_WIDTHS);
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
+    const children = tiles.map((t) => {
+      const img = { src: '', getAttribute: () => `/assets/images/products/${t.image}` };
+      return { style: { width: '', display: '' }, getElementsByTagName: () => [img], img };
+    });
+    const row = { style: { top: '', width: '' }, children };
+    vm.runInNewContext(script, {
+      document: { getElementById: () => row, documentElement: { clientWidth: width } },
+      innerWidth: width,
+      window: { devicePixelRatio: ratio },
+      Math,
+    });
+    const shown = children.filter((c) => c.style.display !== 'none');
+    return { top: row.style.top, shown: shown.length, width: shown[0].style.width, src: shown[0].img.src };
+  }
+
+  // Home's grid: tiles of at most 240 (two at least) over the content (at most 1200), 16 at the
+  // sides and 14 between, each picture in the copy the app's tile asks for, below the banner.
+  const cases: [number, number, number, string, string, string][] = [
+    [390, 3, 2, '172px', '/assets/images/products/p1.png?w=768', '410px'],
+    [390, 1, 2, '172px', '/assets/images/products/p1.png?w=192', '410px'],
+    [1280, 1, 5, '222.4px', '/assets/images/products/p1.png?w=256', '627px'],
+  ];
+  for (const [width, ratio, columns, w, src, top] of cases) {
+    test(`${width} points wide at ${ratio} pixels per point: ${columns} tiles of ${w}, ${src}`, () => {
+      assert.deepEqual(laid(width, ratio), { top, shown: columns, width: w, src });
+    });
+  }
 });
 
 describe("the shell's banner", () => {

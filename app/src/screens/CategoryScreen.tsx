@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -17,7 +18,6 @@ import { useProductProvider } from '../stores';
 import type { CategoryRecord } from '../stores/storefront';
 import { colors, font } from '../theme';
 import { valueToText } from '../utils';
-import { CATEGORY_PICTURE_SIZE } from './home/layout';
 
 const GAP = 16;
 
@@ -34,7 +34,16 @@ export function categoryPictureAddress(entry: CategoryRecord): string {
   return image !== '' && !image.startsWith('http') ? getCategoryUploadBase() + image : image;
 }
 
-function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }) {
+function CategoryCard({
+  entry,
+  index,
+  pictures,
+}: {
+  entry: CategoryRecord;
+  index: number;
+  /** False while the tab is built unseen beside home: its pictures wait until it is first shown. */
+  pictures: boolean;
+}) {
   const name = textOr(entry.name, 'Category');
   const params = { title: name, categoryId: textOr(entry.id, '0') };
   const icon = <MaterialIcons name="category" size={36} color="rgba(15, 23, 42, 0.5)" />;
@@ -47,7 +56,7 @@ function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }
     >
       <View style={styles.circle}>
         <RemotePicture
-          uri={categoryPictureAddress(entry)}
+          uri={pictures ? categoryPictureAddress(entry) : ''}
           style={styles.picture}
           contentFit="contain"
           testID={`category-picture-${index}`}
@@ -64,9 +73,22 @@ function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }
   );
 }
 
+/**
+ * True from the first time the screen is on show. The tabs are built unseen beside home, and the
+ * catalogue's pictures, larger than home's chips of the same categories, would otherwise be fetched
+ * on every first visit to home as well.
+ */
+function useShownOnce(): boolean {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown || focused;
+}
+
 /** The Catalog tab: every category of the catalogue store as a grid of cards. */
 export default function CategoryScreen() {
   const catalogue = useProductProvider();
+  const shown = useShownOnce();
   const columns = gridColumns(useContentWidth(), { side: GAP, gap: GAP });
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
@@ -102,7 +124,7 @@ export default function CategoryScreen() {
         keyExtractor={(_entry, index) => String(index)}
         renderItem={({ item, index }) => (
           <View style={[styles.cell, cellPadding(index, columns, GAP, GAP)]}>
-            <CategoryCard entry={item} index={index} />
+            <CategoryCard entry={item} index={index} pictures={shown} />
           </View>
         )}
         contentContainerStyle={styles.gridContent}
@@ -167,7 +189,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  picture: { width: CATEGORY_PICTURE_SIZE, height: CATEGORY_PICTURE_SIZE, backgroundColor: 'transparent' },
+  picture: { width: 56, height: 56, backgroundColor: 'transparent' },
   name: { ...font('700'), fontSize: 15, color: colors.navy, textAlign: 'center', marginTop: 12 },
   pill: {
     marginTop: 8,

@@ -8,7 +8,7 @@ import { openOnTop } from '../../navigation/navigation';
 import type { CategoryRecord } from '../../stores/storefront';
 import { colors, font } from '../../theme';
 import { valueToText } from '../../utils';
-import { CATEGORY_PICTURE_SIZE, CHIP_MIN_WIDTH } from './layout';
+import { CHIP_MIN_WIDTH } from './layout';
 
 function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : valueToText(value);
@@ -34,8 +34,6 @@ export default function CategoryChip({ entry, index }: { entry: CategoryRecord; 
           <RemotePicture
             uri={textOr(entry.image, '')}
             style={styles.chipPicture}
-            // The copy the catalogue tab's card asks for, built beside home: one fetch serves both.
-            width={CATEGORY_PICTURE_SIZE}
             contentFit="contain"
             testID={`category-chip-image-${index}`}
             fallback={<MaterialIcons name="category" size={26} color={colors.navy} />}

@@ -8,6 +8,3 @@ export const CHIP_MIN_WIDTH = 70;
 export function firstInRow(width: number, itemWidth: number): number {
   return Math.ceil((width - SIDE) / (itemWidth + ROW_GAP)) + 1;
 }
-
-/** The side of a category's picture on the catalogue tab's card, whose copy home's chips share. */
-export const CATEGORY_PICTURE_SIZE = 56;

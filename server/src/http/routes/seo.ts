@@ -21,6 +21,8 @@ import {
   productTags,
   renderTags,
   scriptsAfterLeadPicture,
+  shellTilesOf,
+  shellWithFirstTiles,
   shellWithLeadPicture,
   storeTags,
 } from '../../services/pageTags';
@@ -298,7 +300,12 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
       const at = Date.now();
       const { tags, answers } = await pageFor(req);
       const page = pageWithTags(template.get(), renderTags(tags));
-      const withPicture = shellWithLeadPicture(page, tags.leadPicture, PICTURE_WIDTHS);
+      // Home's first row of products, from the very answer the page carries for the app, after the
+      // lead picture in the shell.
+      const withTiles = answers.has(HOME_PRODUCTS_KEY)
+        ? shellWithFirstTiles(page, shellTilesOf(answers.get(HOME_PRODUCTS_KEY)), PICTURE_WIDTHS)
+        : page;
+      const withPicture = shellWithLeadPicture(withTiles, tags.leadPicture, PICTURE_WIDTHS);
       const withAnswers = pageWithInlineAnswers(withPicture, inlineAnswersScript(answers, at));
       return sendHtml(req, reply, scriptsAfterLeadPicture(withAnswers));
     },
