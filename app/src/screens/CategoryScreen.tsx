@@ -1,10 +1,10 @@
-import { useIsFocused } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyView from '../components/BusyView';
+import { HostShownContext } from '../components/header';
 import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
 import { LinkPressable, screenHref } from '../components/LinkPressable';
@@ -79,7 +79,8 @@ function CategoryCard({
  * on every first visit to home as well.
  */
 function useShownOnce(): boolean {
-  const focused = useIsFocused();
+  // The main frame's tabs are all mounted at once; the frame says which one is on show.
+  const focused = useContext(HostShownContext);
   const [shown, setShown] = useState(focused);
   if (focused && !shown) setShown(true);
   return shown || focused;

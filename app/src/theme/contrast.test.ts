@@ -38,6 +38,7 @@ describe('small text on the money screens reads at 4.5:1 or more', () => {
     ['any other badge', orderColors.badgeOtherText, over(orderColors.badgeOther, BADGE_ALPHA, colors.white)],
     ['"FREE" and credits on white', colors.success, colors.white],
     ['errors on white', colors.error, colors.white],
+    ["the product page's discount on the screen background", colors.success, colors.screen],
   ])('%s', (_case, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });

@@ -26,6 +26,7 @@ function ProductCardBody({
   product,
   aspectRatio = 0.7,
   pictureWidth,
+  leading = false,
   style,
 }: {
   product: Product;
@@ -39,6 +40,8 @@ function ProductCardBody({
    * text below grows with the platform's text size instead of being cut off.
    */
   aspectRatio?: number;
+  /** A tile of the screen's first row, whose picture the screen's first paint waits for. */
+  leading?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const { onFavourite, onAdd } = useTileActions(product, gridTileNotices);
@@ -61,6 +64,7 @@ function ProductCardBody({
           image={product.image}
           aspectRatio={aspectRatio / PICTURE_SHARE}
           width={pictureWidth}
+          priority={leading ? 'high' : 'normal'}
           badge={hasDiscount ? badge : null}
           outOfStock={outOfStock}
         />

@@ -14,6 +14,7 @@ export function TilePicture({
   image,
   aspectRatio,
   width,
+  priority = 'normal',
   badge,
   outOfStock,
 }: {
@@ -22,6 +23,8 @@ export function TilePicture({
   aspectRatio: number;
   /** The picture's width when the grid knows it, so that the right copy is asked for at once. */
   width?: number;
+  /** "high" for a tile of the first row (see RemotePicture). */
+  priority?: 'normal' | 'high';
   /** The discount's words; left out when there is none. */
   badge: string | null;
   outOfStock: boolean;
@@ -32,6 +35,7 @@ export function TilePicture({
         uri={productImageUrl(image)}
         style={StyleSheet.absoluteFill}
         width={width}
+        priority={priority}
         testID={`product-image-${productId}`}
         fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
       />
