@@ -7,7 +7,7 @@ import { AppDialog } from '../components/AppDialog';
 import BusyView from '../components/BusyView';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
-import LoadError from '../components/LoadError';
+import LoadError, { type FailureWords } from '../components/LoadError';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
 import { TitleBarButton } from '../components/TitleBarButton';
@@ -15,6 +15,7 @@ import { useMounted } from '../components/useMounted';
 import WebRefreshButton from '../components/WebRefreshButton';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
+import { useOnline } from '../platform/useOnline';
 import { type CartItem, useCartProvider, useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
@@ -22,6 +23,13 @@ import { formatTwoDecimals } from '../utils/money';
 type Props = RootScreenProps<'/cart'>;
 
 /** The bag: its lines, quantity changes, removal, clearing, the total, and the way to checkout. */
+const BAG_OFFLINE: FailureWords = {
+  icon: 'cloud-off-outline',
+  title: texts.bagNeedsNetwork,
+  hint: texts.bagNeedsNetworkHint,
+  retry: texts.retry,
+};
+
 export default function CartScreen({ navigation }: Props) {
   const cart = useCartProvider();
   const user = useUserProvider({ listen: false });
@@ -118,9 +126,26 @@ export default function CartScreen({ navigation }: Props) {
   const proceed = () => navigation.push('/checkout');
 
   const refreshControl = pullToRefresh({ refreshing: false, onRefresh: load });
+  const online = useOnline();
+  // Back online, the bag is asked for again rather than left on the failure of the offline moment.
+  const [wasOffline, setWasOffline] = useState(!online);
+  useEffect(() => {
+    if (!online) setWasOffline(true);
+    else if (wasOffline) {
+      setWasOffline(false);
+      void load();
+    }
+  }, [online, wasOffline, load]);
 
   let body: React.ReactNode;
-  if (loading) {
+  if (!online) {
+    // Nothing of the bag is kept offline: it is the shopper's own, and changing it needs the store.
+    body = (
+      <View style={styles.centre}>
+        <LoadError testID="cart-offline" words={BAG_OFFLINE} alert onRetry={() => void load()} />
+      </View>
+    );
+  } else if (loading) {
     body = <BusyView style={styles.centre} testID="cart-loading" label="Loading bag" />;
   } else if (!hasLines && cart.loadFailed) {
     body = (

@@ -62,4 +62,10 @@ export const texts = {
   addressesUnreachable: 'Could not load your saved addresses. You can still type the address below.',
   stateLabel: 'State',
   stateFromPin: 'Filled from the PIN code',
+  /** While the browser has no network. */
+  offlineBanner:
+    "You're offline. Pages, products and pictures you have seen still show; the bag, checkout and your account need the network.",
+  bagNeedsNetwork: 'Your bag needs the network',
+  bagNeedsNetworkHint:
+    'It shows again once you are back online. Products you have seen can still be browsed.',
 } as const;
