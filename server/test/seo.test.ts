@@ -349,7 +349,7 @@ describe('per-address tags in index.html', () => {
 
   test("the home page's shell draws its first products from the answer it holds, every text escaped", async () => {
     const page = (await rawGet(`${server.url}/`)).text;
-    const row = /<div id="boot-tiles" aria-hidden="true">([\s\S]*?)<\/div>\n/.exec(page);
+    const row = /<div id="boot-tiles" class="home" aria-hidden="true">([\s\S]*?)<\/div>\n/.exec(page);
     assert.ok(row, 'the shell has its row of tiles');
     const api = JSON.parse((await rawGet(`${server.url}/api/get_products.php?page=1&limit=12`)).text) as {
       products: { id: number; name: string; price: number; discount: number }[];
@@ -374,6 +374,21 @@ describe('per-address tags in index.html', () => {
     // The name opened no element: the row's elements are the tiles' own.
     assert.doesNotMatch(row[1], /<\/title>|<script|<img src/);
     assert.equal(inlineAnswers(page)!.answers[`get_products.php?page=1&limit=12`] !== undefined, true);
+  });
+
+  test("a category's page draws its first products in the shell, and a product page none", async () => {
+    const page = (await rawGet(`${server.url}/category/${category.id}/x`)).text;
+    const ids = [...page.matchAll(/<div class="boot-tile" data-product="(\d+)">/g)].map((m) => Number(m[1]));
+    assert.match(page, /<div id="boot-tiles" class="category"/);
+    const api = JSON.parse(
+      (await rawGet(`${server.url}/api/get_products.php?category_id=${category.id}&page=1&limit=12`)).text,
+    ) as { products: { id: number }[] };
+    assert.deepEqual(
+      ids,
+      api.products.slice(0, SHELL_TILES_MAX).map((p) => p.id),
+    );
+    assert.ok(ids.includes(hostile) && ids.includes(product));
+    assert.doesNotMatch((await rawGet(`${server.url}/product-detail/${product}`)).text, /boot-tiles/);
   });
 
   test("a category's address has its name and its newest product's picture", async () => {
@@ -523,7 +538,7 @@ describe('the link-preview picture', () => {
 
 describe("the shell's first row of products", () => {
   /** Runs the row's script in a window of `width` points at `ratio` pixels per point. */
-  function laid(width: number, ratio: number) {
+  function laid(width: number, ratio: number, grid: 'home' | 'category' = 'home') {
     const tiles = [1, 2, 3, 4, 5].map((id) => ({
       id,
       name: `P${id}`,
@@ -532,7 +547,7 @@ describe("the shell's first row of products", () => {
       stock: 1,
       image: `p${id}.png`,
     }));
-    const page = shellWithFirstTiles('<div id="boot-shell">', tiles, PICTURE_WIDTHS);
+    const page = shellWithFirstTiles('<div id="boot-shell">', tiles, PICTURE_WIDTHS, grid);
     const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
     const children = tiles.map((t) => {
       const img = { src: '', getAttribute: () => `/assets/images/products/${t.image}` };
@@ -559,6 +574,17 @@ describe("the shell's first row of products", () => {
   for (const [width, ratio, columns, w, src, top] of cases) {
     test(`${width} points wide at ${ratio} pixels per point: ${columns} tiles of ${w}, ${src}`, () => {
       assert.deepEqual(laid(width, ratio), { top, shown: columns, width: w, src });
+    });
+  }
+
+  // A category's grid: 15 at the sides and between, below the 64 px title bar and 15 of padding.
+  const categoryCases: [number, number, number, string, string][] = [
+    [390, 3, 2, '172.5px', '/assets/images/products/p1.png?w=768'],
+    [1280, 1, 5, '222px', '/assets/images/products/p1.png?w=256'],
+  ];
+  for (const [width, ratio, columns, w, src] of categoryCases) {
+    test(`a category ${width} points wide at ${ratio} pixels per point: ${columns} tiles of ${w}, ${src}`, () => {
+      assert.deepEqual(laid(width, ratio, 'category'), { top: '79px', shown: columns, width: w, src });
     });
   }
 });

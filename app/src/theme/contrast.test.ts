@@ -39,6 +39,7 @@ describe('small text on the money screens reads at 4.5:1 or more', () => {
     ['"FREE" and credits on white', colors.success, colors.white],
     ['errors on white', colors.error, colors.white],
     ["the product page's discount on the screen background", colors.success, colors.screen],
+    ["the product page's picked option on white", colors.blue, colors.white],
   ])('%s', (_case, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });

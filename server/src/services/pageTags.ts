@@ -428,39 +428,56 @@ function shellTile(t: ShellTile): string {
 }
 
 /**
- * Lays the shell's tiles out as home's grid does: columns of at most 240 wide (two at least) over
- * the content's width (at most 1200) with 16 at the sides and 14 between, below the banner, each
- * picture asked in the very copy the app asks for its tile (its width in device pixels, the next of
- * the backend's widths up), so that the app's tile finds it in the browser's cache.
+ * Where a grid of tiles lies: its room at the sides and between tiles, and the top of its first row
+ * (a script expression of `e`, the page's element). Home's grid lies below the banner; a category's
+ * below the 64 px title bar and its 15 px of padding.
  */
-function tilesScript(widths: readonly number[]): string {
+export type TileGrid = 'home' | 'category';
+
+const GRIDS: Record<TileGrid, { side: number; gap: number; top: string }> = {
+  home: {
+    side: 16,
+    gap: 14,
+    top: `176+Math.round((Math.min(e.clientWidth||innerWidth,${BANNER_MAX_WIDTH})-${2 * BANNER_SIDE})*(${BANNER_PROPORTION}))+24`,
+  },
+  category: { side: 15, gap: 15, top: '64+15' },
+};
+
+/**
+ * Lays the shell's tiles out as the app's grid does: columns of at most 240 wide (two at least) over
+ * the content's width (at most 1200, centred), each picture asked in the very copy the app asks for
+ * its tile (its width in device pixels, the next of the backend's widths up), so that the app's tile
+ * finds it in the browser's cache.
+ */
+function tilesScript(widths: readonly number[], grid: TileGrid): string {
+  const { side, gap, top } = GRIDS[grid];
   return (
     `(function(){var g=document.getElementById('boot-tiles');if(!g)return;` +
     `var e=document.documentElement,w=Math.min(e.clientWidth||innerWidth,1200),` +
-    `c=Math.max(2,Math.ceil((w-32+14)/254)),t=(w-32-(c-1)*14)/c,` +
+    `c=Math.max(2,Math.ceil((w-${2 * side}+${gap})/(240+${gap}))),t=(w-${2 * side}-(c-1)*${gap})/c,` +
     `p=Math.ceil(t*Math.max(1,window.devicePixelRatio||1)),W=[${widths.join(',')}],s=W[W.length-1];` +
     `for(var k=0;k<W.length;k++)if(W[k]>=p){s=W[k];break}` +
-    `var b=Math.min(e.clientWidth||innerWidth,${BANNER_MAX_WIDTH})-${2 * BANNER_SIDE};` +
-    `g.style.top=(176+Math.round(b*(${BANNER_PROPORTION}))+24)+'px';g.style.width=w+'px';` +
+    `g.style.top=(${top})+'px';g.style.width=w+'px';` +
     `var a=g.children;for(k=0;k<a.length;k++){var x=a[k];if(k>=c){x.style.display='none';continue}` +
     `x.style.width=t+'px';var i=x.getElementsByTagName('img')[0];if(i)i.src=i.getAttribute('data-src')+'?w='+s}})()`
   );
 }
 
 /**
- * The home page with the first row of its products drawn in the static shell (picture, name, price,
- * as the app's tiles show them), so that a shopper sees products at the first paint whatever the
- * phone and the line. The shell is taken away whole when the app draws its first screen; nothing of
- * it moves meanwhile. Every text is escaped.
+ * The page with the first row of its products drawn in the static shell (picture, name, price, as
+ * the app's tiles show them, where the app's grid draws them), so that a shopper sees products at the
+ * first paint whatever the phone and the line. The shell is taken away whole when the app draws its
+ * first screen; nothing of it moves meanwhile. Every text is escaped.
  */
 export function shellWithFirstTiles(
   html: string,
   tiles: readonly ShellTile[],
   widths: readonly number[],
+  grid: TileGrid = 'home',
 ): string {
   if (tiles.length === 0) return html;
   const row =
-    `<div id="boot-tiles" aria-hidden="true">${tiles.map(shellTile).join('')}</div>\n      ` +
-    `<script>${tilesScript(widths)}</script>`;
+    `<div id="boot-tiles" class="${grid}" aria-hidden="true">${tiles.map(shellTile).join('')}</div>\n      ` +
+    `<script>${tilesScript(widths, grid)}</script>`;
   return html.replace(/<div id="boot-shell"[^>]*>/, (open) => `${open}\n      ${row}`);
 }
