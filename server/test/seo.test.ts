@@ -286,9 +286,20 @@ describe('per-address tags in index.html', () => {
       assert.doesNotMatch(page, /<script src=/);
       assert.equal(bootScripts(page).length, 1);
     }
+    // A category's first screen is judged by its first tile's picture, which its scripts wait for.
     const categoryPage = (await rawGet(`${server.url}/category/${category.id}/x`)).text;
     assert.equal(lead(categoryPage), null);
-    assert.match(categoryPage, /<script src="[^"]+" defer><\/script>/);
+    assert.match(
+      categoryPage,
+      /<div class="boot-tile" data-product="\d+"><span class="pic"><img id="boot-lead" fetchpriority="high"/,
+    );
+    assert.equal(categoryPage.match(/id="boot-lead"/g)?.length, 1);
+    assert.doesNotMatch(categoryPage, /<script src=/);
+    assert.equal(bootScripts(categoryPage).length, 1);
+    // A page without a picture of its own boots at once.
+    const accountPage = (await rawGet(`${server.url}/wallet`)).text;
+    assert.equal(lead(accountPage), null);
+    assert.match(accountPage, /<script src="[^"]+" defer><\/script>/);
 
     await sqlRun(
       db,

@@ -413,11 +413,16 @@ const tilePrice = (rupees: number): string => {
 const tileListPrice = (rupees: number, discount: number): string =>
   discount > 0 && discount < 100 ? String(Math.round(rupees / (1 - discount / 100)) + 0) : '0';
 
-function shellTile(t: ShellTile): string {
+/**
+ * One tile of the shell's row; `lead` for the first tile of a page whose first screen is judged by it
+ * (a category's), whose picture then comes first, before the app's scripts on a slow line (see
+ * scriptsAfterLeadPicture).
+ */
+function shellTile(t: ShellTile, lead: boolean): string {
   const picture =
     t.image === ''
       ? ''
-      : `<img alt="" onerror="this.remove()" data-src="/assets/images/products/${escapeHtml(t.image.split('/').map(encodeURIComponent).join('/'))}" />`;
+      : `<img${lead ? ' id="boot-lead" fetchpriority="high"' : ''} alt="" onerror="this.remove()" data-src="/assets/images/products/${escapeHtml(t.image.split('/').map(encodeURIComponent).join('/'))}" />`;
   const badge = t.discount > 0 ? `<span class="off">${Math.round(t.discount)}% OFF</span>` : '';
   const veil = t.stock < 1 ? '<span class="veil">OUT OF STOCK</span>' : '';
   const before = t.discount > 0 ? `<s>₹${tileListPrice(t.price, t.discount)}</s>` : '';
@@ -477,7 +482,8 @@ export function shellWithFirstTiles(
 ): string {
   if (tiles.length === 0) return html;
   const row =
-    `<div id="boot-tiles" class="${grid}" aria-hidden="true">${tiles.map(shellTile).join('')}</div>\n      ` +
+    // On a category's page the first row's pictures are the largest of the first screen: first to come.
+    `<div id="boot-tiles" class="${grid}" aria-hidden="true">${tiles.map((t, i) => shellTile(t, grid === 'category' && i === 0)).join('')}</div>\n      ` +
     `<script>${tilesScript(widths, grid)}</script>`;
   return html.replace(/<div id="boot-shell"[^>]*>/, (open) => `${open}\n      ${row}`);
 }
