@@ -252,14 +252,17 @@ export default function BannerCarousel({
                 onPress={() => onItemPress(item)}
                 style={styles.slide}
               >
-                <RemotePicture
-                  uri={index <= reached ? pictureOf(item) : ''}
-                  style={StyleSheet.absoluteFill}
-                  width={width}
-                  priority={index === 0 ? 'high' : 'normal'}
-                  testID={`banner-image-${index}`}
-                  fallback={<MaterialIcons name="image" size={48} color={colors.grey} />}
-                />
+                {index <= reached ? (
+                  <RemotePicture
+                    uri={pictureOf(item)}
+                    style={StyleSheet.absoluteFill}
+                    width={width}
+                    priority={index === 0 ? 'high' : 'normal'}
+                    testID={`banner-image-${index}`}
+                    fallback={<MaterialIcons name="image" size={48} color={colors.grey} />}
+                  />
+                ) : // A page not reached yet shows the slide's own colour until its picture is asked for.
+                null}
                 <BottomShade opacity={0.4} clearAt={0.5} />
                 {title !== '' ? (
                   <Text style={styles.title} numberOfLines={3}>
