@@ -475,51 +475,49 @@ async function laterFigures(
   images: string,
   rows: [string, string, string, string][],
 ) {
-  {
-    // A second visit in the same browser: only the API and index.html should reach the server.
-    const ctx = await context(browser);
-    const page = await ctx.newPage();
-    await loadHome(page, url);
-    const again = await loadHome(page, url);
-    await ctx.close();
-    const refetched = again.fetched.filter((u) => {
-      const p = new URL(u).pathname;
-      return !p.startsWith('/api/') && p !== '/' && p !== '/index.html';
-    });
-    rows.push([
-      'repeat visit: files re-fetched besides API and index.html',
-      String(refetched.length),
-      refetched
-        .slice(0, 3)
-        .map((u) => new URL(u).pathname)
-        .join(' ') || '—',
-      '0',
-    ]);
+  // A second visit in the same browser: only the API and index.html should reach the server.
+  const ctx = await context(browser);
+  const page = await ctx.newPage();
+  await loadHome(page, url);
+  const again = await loadHome(page, url);
+  await ctx.close();
+  const refetched = again.fetched.filter((u) => {
+    const p = new URL(u).pathname;
+    return !p.startsWith('/api/') && p !== '/' && p !== '/index.html';
+  });
+  rows.push([
+    'repeat visit: files re-fetched besides API and index.html',
+    String(refetched.length),
+    refetched
+      .slice(0, 3)
+      .map((u) => new URL(u).pathname)
+      .join(' ') || '—',
+    '0',
+  ]);
 
-    const hearts = await heartTapRenders(browser, url);
-    rows.push([
-      'tiles re-rendered by a heart tap on another tile',
-      String(hearts.others),
-      `of ${hearts.tiles} shown; ${hearts.otherRenders} renders of them, the tapped tile ${hearts.tappedRenders}`,
-      '0',
-    ]);
+  const hearts = await heartTapRenders(browser, url);
+  rows.push([
+    'tiles re-rendered by a heart tap on another tile',
+    String(hearts.others),
+    `of ${hearts.tiles} shown; ${hearts.otherRenders} renders of them, the tapped tile ${hearts.tappedRenders}`,
+    '0',
+  ]);
 
-    const fling = await flingFrames(browser, url);
-    rows.push([
-      'dropped frames, 4 s touch fling on home, 4× CPU',
-      `${Math.round(fling.dropped * 100)} %`,
-      `${fling.drawn} of ${fling.expected} frames at 60 Hz in ${ms(fling.span)}, longest ${ms(fling.longest)}`,
-      '≤ 20 %',
-    ]);
+  const fling = await flingFrames(browser, url);
+  rows.push([
+    'dropped frames, 4 s touch fling on home, 4× CPU',
+    `${Math.round(fling.dropped * 100)} %`,
+    `${fling.drawn} of ${fling.expected} frames at 60 Hz in ${ms(fling.span)}, longest ${ms(fling.longest)}`,
+    '≤ 20 %',
+  ]);
 
-    const viewAll = await viewAllFirstPage(browser, images);
-    rows.push([
-      'View All first page at 50,000 products',
-      kb(viewAll.productBytes),
-      `${viewAll.productRequests} product requests, floor ${kb(viewAll.floor)} raw; ${kb(viewAll.allBytes)} in all`,
-      '≤ 100 KB',
-    ]);
-  }
+  const viewAll = await viewAllFirstPage(browser, images);
+  rows.push([
+    'View All first page at 50,000 products',
+    kb(viewAll.productBytes),
+    `${viewAll.productRequests} product requests, floor ${kb(viewAll.floor)} raw; ${kb(viewAll.allBytes)} in all`,
+    '≤ 100 KB',
+  ]);
 }
 
 main().catch((err) => {

@@ -347,3 +347,34 @@ test('a tab tapped before the others are built is built at once and kept', async
   expect(mounts).toEqual({ home: 1, catalog: 1 });
   expect(screen.queryByTestId('profile-screen', { includeHiddenElements: true })).toBeNull();
 });
+
+test('with data saving on, the other tabs wait until one is tapped: their chunk is not fetched for nothing', async () => {
+  // The browser's report of its line (a phone build has none).
+  const global = globalThis as { navigator?: unknown };
+  const before = global.navigator;
+  global.navigator = { connection: { saveData: true } };
+  try {
+    let answer: (products: never[]) => void = () => {};
+    jest.spyOn(ApiService, 'fetchProducts').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    jest.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
+    jest.spyOn(ApiService, 'fetchBanners').mockResolvedValue([]);
+    const stores = freshStores();
+    stores.product.startHomeLoad();
+    await renderFrame(stores);
+    // Home's load settles, after which the tabs would be built on a good line.
+    await act(async () => answer([]));
+    // As long as a good line's tabs take to be built (see the test above), and longer.
+    await expect(
+      waitFor(
+        () => expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy(),
+        { timeout: 2000 },
+      ),
+    ).rejects.toThrow();
+    expect(mounts).toEqual({ home: 1 });
+    tap('Catalog');
+    expect(mounts).toEqual({ home: 1, catalog: 1 });
+    expect(screen.queryByTestId('profile-screen', { includeHiddenElements: true })).toBeNull();
+  } finally {
+    global.navigator = before;
+  }
+});
