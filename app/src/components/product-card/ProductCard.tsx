@@ -27,6 +27,7 @@ function ProductCardBody({
   aspectRatio = 0.7,
   pictureWidth,
   leading = false,
+  pictureWhenNear = false,
   style,
 }: {
   product: Product;
@@ -42,6 +43,8 @@ function ProductCardBody({
   aspectRatio?: number;
   /** A tile of the screen's first row, whose picture the screen's first paint waits for. */
   leading?: boolean;
+  /** A tile below the first screen, whose picture waits until it comes near the window. */
+  pictureWhenNear?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const { onFavourite, onAdd } = useTileActions(product, gridTileNotices);
@@ -65,6 +68,7 @@ function ProductCardBody({
           aspectRatio={aspectRatio / PICTURE_SHARE}
           width={pictureWidth}
           priority={leading ? 'high' : 'normal'}
+          whenNear={pictureWhenNear}
           badge={hasDiscount ? badge : null}
           outOfStock={outOfStock}
         />

@@ -15,6 +15,7 @@ export function TilePicture({
   aspectRatio,
   width,
   priority = 'normal',
+  whenNear = false,
   badge,
   outOfStock,
 }: {
@@ -25,6 +26,8 @@ export function TilePicture({
   width?: number;
   /** "high" for a tile of the first row (see RemotePicture). */
   priority?: 'normal' | 'high';
+  /** Asked for only once near the window (see RemotePicture). */
+  whenNear?: boolean;
   /** The discount's words; left out when there is none. */
   badge: string | null;
   outOfStock: boolean;
@@ -36,6 +39,7 @@ export function TilePicture({
         style={StyleSheet.absoluteFill}
         width={width}
         priority={priority}
+        whenNear={whenNear}
         testID={`product-image-${productId}`}
         fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
       />
