@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons, MaterialIcons } from './components/icons';
 import { NoticeHost } from './components/notices';
+import OfflineBanner from './components/OfflineBanner';
 import { SandboxCheckoutHost } from './components/SandboxPaymentSheet';
 import ScreenErrorBoundary from './components/ScreenErrorBoundary';
 import { navigationRef } from './navigation/navigation';
@@ -14,8 +15,10 @@ import RootNavigator from './navigation/RootNavigator';
 import { linking } from './navigation/routes';
 import { preloadLikelyScreens } from './navigation/screens';
 import { GestureRoot } from './platform/GestureRoot';
+import { browserLine, scheduleFetchAhead } from './platform/idlePrefetch';
 import { debugLog } from './platform/logger';
 import { PaperProvider } from './platform/paper';
+import { startServiceWorker } from './platform/serviceWorker';
 import { APP_TITLE } from './services/config';
 import {
   type ProductProvider,
@@ -115,13 +118,23 @@ function Gate({ fontsReady }: { fontsReady: boolean }) {
     if (!ready) return;
     removeBootShell();
     // The likely next screens are fetched while the shopper looks at home, not when they tap.
-    const t = setTimeout(() => void preloadLikelyScreens().catch(() => undefined), 1500);
-    return () => clearTimeout(t);
+    const stopFetchAhead = scheduleFetchAhead(
+      () => void preloadLikelyScreens().catch(() => undefined),
+      1500,
+      browserLine,
+    );
+    // The offline copy of the store, made from what this visit fetched (web only).
+    const stopWorker = startServiceWorker();
+    return () => {
+      stopFetchAhead();
+      stopWorker();
+    };
   }, [ready]);
   if (!ready) return <View style={styles.root} testID="app-starting" />;
   return (
     <PaperProvider theme={paperTheme}>
       <StatusBar style="dark" />
+      <OfflineBanner />
       {/* A failure of the frame itself leaves nothing to go on with: its "Try again" reloads the page. */}
       <ScreenErrorBoundary testID="app-failed">
         {() => (

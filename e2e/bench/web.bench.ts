@@ -29,7 +29,7 @@ const MARK = 'bench:';
  * Playwright's own script in the page, in the middle of the load it measures.
  */
 const PROBE = `
-  window.__bench = { tile: null, fcp: null, lcp: null };
+  window.__bench = { tile: null, fcp: null, lcp: null, shellTile: null };
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.lcp = e.startTime; })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
@@ -39,6 +39,9 @@ const PROBE = `
     }
   }).observe({ type: 'paint', buffered: true });
   new MutationObserver((_, obs) => {
+    if (window.__bench.shellTile === null && document.querySelector('#boot-shell .boot-tile')) {
+      window.__bench.shellTile = performance.now();
+    }
     if (document.querySelector('[data-testid^="product-card-"]')) {
       window.__bench.tile = performance.now();
       obs.disconnect();
@@ -49,6 +52,8 @@ const PROBE = `
 
 type Load = {
   tile: number;
+  /** When the server's shell put its first product tile in the page (before any script). */
+  shellTile: number;
   fcp: number;
   lcp: number;
   bytes: number;
@@ -56,8 +61,16 @@ type Load = {
   floor: number;
 };
 
-async function context(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1, locale: 'en-US' });
+/** Phones draw at 2 to 3 device pixels a point; the budgets hold at 3, and 1 is kept for comparison. */
+const RATIOS = [3, 1] as const;
+const BUDGET_RATIO = 3;
+
+async function context(browser: Browser, ratio = BUDGET_RATIO): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: ratio,
+    locale: 'en-US',
+  });
   await ctx.addInitScript(PROBE);
   return ctx;
 }
@@ -134,6 +147,8 @@ async function loadHome(
   await cdp.detach();
   return {
     tile: marks.tile ?? NaN,
+    // The parser's insertions reach the observer too, so a tile in the HTML is seen as it is parsed.
+    shellTile: marks.shellTile ?? NaN,
     fcp: marks.fcp ?? NaN,
     lcp: marks.lcp ?? NaN,
     bytes,
@@ -143,16 +158,30 @@ async function loadHome(
   };
 }
 
-async function runs(browser: Browser, url: string, opts: Parameters<typeof loadHome>[2], n = RUNS) {
+async function runs(
+  browser: Browser,
+  url: string,
+  opts: Parameters<typeof loadHome>[2],
+  n = RUNS,
+  ratio: number = BUDGET_RATIO,
+) {
   const out: Load[] = [];
   for (let i = 0; i < n; i++) {
-    const ctx = await context(browser);
+    const ctx = await context(browser, ratio);
     out.push(await loadHome(await ctx.newPage(), url, opts));
     await ctx.close();
   }
   const pick = (k: keyof Load) => median(out.map((l) => l[k]));
   return {
     tile: pick('tile'),
+    shellTile: pick('shellTile'),
+    /**
+     * How long after the first paint a product tile first showed, the largest of the runs: 0 when the
+     * shell's tile was in the page by the first paint (it is then drawn in that very frame).
+     */
+    tileAfterPaint: Math.max(
+      ...out.map((l) => Math.max(0, (Number.isNaN(l.shellTile) ? l.tile : l.shellTile) - l.fcp)),
+    ),
     fcp: pick('fcp'),
     lcp: pick('lcp'),
     bytes: pick('bytes'),
@@ -378,89 +407,117 @@ async function main(): Promise<void> {
       '≤ 350 KB',
     ]);
 
-    const plain = await runs(browser, url, {});
-    rows.push([
-      'bytes on the wire, first load of home',
-      kb(plain.bytes),
-      `${plain.requests} requests`,
-      '≤ 800 KB',
-    ]);
-    rows.push([
-      'first product tile, loopback, 1×',
-      ms(plain.tile),
-      `floor ${ms(plain.floor)}, ×${(plain.tile / plain.floor).toFixed(0)}`,
-      '≤ 400 ms',
-    ]);
-    const slowCpu = await runs(browser, url, { cpu: 4 });
-    rows.push([
-      'first product tile, loopback, 4× CPU',
-      ms(slowCpu.tile),
-      `floor ${ms(slowCpu.floor)}, ×${(slowCpu.tile / slowCpu.floor).toFixed(0)}`,
-      '≤ 1,500 ms',
-    ]);
-    const fast4g = await runs(browser, url, { network: FAST_4G }, Math.min(RUNS, 3));
-    rows.push([
-      'first tile / LCP at 10 Mbit/s, 40 ms',
-      `${ms(fast4g.tile)} / ${ms(fast4g.lcp)}`,
-      `floor ${ms(fast4g.floor)}`,
-      '≤ 1,200 / ≤ 1,800 ms',
-    ]);
-    const slow3g = await runs(browser, url, { network: SLOW_3G, until: 'paint' }, Math.min(RUNS, 3));
-    rows.push(['first paint of the store, slow 3G', ms(slow3g.fcp), 'the static shell', '≤ 1,500 ms']);
-
-    // A second visit in the same browser: only the API and index.html should reach the server.
-    const ctx = await context(browser);
-    const page = await ctx.newPage();
-    await loadHome(page, url);
-    const again = await loadHome(page, url);
-    await ctx.close();
-    const refetched = again.fetched.filter((u) => {
-      const p = new URL(u).pathname;
-      return !p.startsWith('/api/') && p !== '/' && p !== '/index.html';
-    });
-    rows.push([
-      'repeat visit: files re-fetched besides API and index.html',
-      String(refetched.length),
-      refetched
-        .slice(0, 3)
-        .map((u) => new URL(u).pathname)
-        .join(' ') || '—',
-      '0',
-    ]);
-
-    const hearts = await heartTapRenders(browser, url);
-    rows.push([
-      'tiles re-rendered by a heart tap on another tile',
-      String(hearts.others),
-      `of ${hearts.tiles} shown; ${hearts.otherRenders} renders of them, the tapped tile ${hearts.tappedRenders}`,
-      '0',
-    ]);
-
-    const fling = await flingFrames(browser, url);
-    rows.push([
-      'dropped frames, 4 s touch fling on home, 4× CPU',
-      `${Math.round(fling.dropped * 100)} %`,
-      `${fling.drawn} of ${fling.expected} frames at 60 Hz in ${ms(fling.span)}, longest ${ms(fling.longest)}`,
-      '≤ 20 %',
-    ]);
-
-    const viewAll = await viewAllFirstPage(browser, images);
-    rows.push([
-      'View All first page at 50,000 products',
-      kb(viewAll.productBytes),
-      `${viewAll.productRequests} product requests, floor ${kb(viewAll.floor)} raw; ${kb(viewAll.allBytes)} in all`,
-      '≤ 100 KB',
-    ]);
+    for (const ratio of RATIOS) {
+      // Budgets are judged at a phone's density; the figures at 1 stand beside them for comparison.
+      const budget = (b: string) => (ratio === BUDGET_RATIO ? b : '(at 3×)');
+      const at = `, ${ratio}×`;
+      await runs(browser, url, {}, 1, ratio);
+      const plain = await runs(browser, url, {}, RUNS, ratio);
+      rows.push([
+        `bytes on the wire, first load of home${at}`,
+        kb(plain.bytes),
+        `${plain.requests} requests`,
+        budget('≤ 800 KB'),
+      ]);
+      rows.push([
+        `first product tile, loopback, 1× CPU${at}`,
+        ms(plain.tile),
+        `floor ${ms(plain.floor)}, ×${(plain.tile / plain.floor).toFixed(0)}; first paint ${ms(plain.fcp)}`,
+        budget('≤ 400 ms'),
+      ]);
+      rows.push([
+        `first tile from the server's page / first paint${at}`,
+        `${ms(plain.shellTile)} / ${ms(plain.fcp)}`,
+        `after the first paint by at most ${ms(plain.tileAfterPaint)}`,
+        budget('the same frame'),
+      ]);
+      const slowCpu = await runs(browser, url, { cpu: 4 }, RUNS, ratio);
+      rows.push([
+        `first product tile, loopback, 4× CPU${at}`,
+        ms(slowCpu.tile),
+        `floor ${ms(slowCpu.floor)}, ×${(slowCpu.tile / slowCpu.floor).toFixed(0)}; server's tile ${ms(slowCpu.shellTile)}, first paint ${ms(slowCpu.fcp)}`,
+        budget('≤ 1,500 ms'),
+      ]);
+      const fast4g = await runs(browser, url, { network: FAST_4G }, Math.min(RUNS, 3), ratio);
+      rows.push([
+        `first tile / LCP at 10 Mbit/s, 40 ms${at}`,
+        `${ms(fast4g.tile)} / ${ms(fast4g.lcp)}`,
+        `floor ${ms(fast4g.floor)}`,
+        budget('≤ 1,200 / ≤ 1,800 ms'),
+      ]);
+      const slow3g = await runs(browser, url, { network: SLOW_3G, until: 'paint' }, Math.min(RUNS, 3), ratio);
+      rows.push([
+        `first paint of the store, slow 3G${at}`,
+        ms(slow3g.fcp),
+        'the static shell',
+        budget('≤ 1,500 ms'),
+      ]);
+    }
+    // BENCH_FIRST_LOAD_ONLY=1 leaves out the figures after the first load (a quicker run).
+    if (!process.env.BENCH_FIRST_LOAD_ONLY) await laterFigures(browser, url, images, rows);
   } finally {
     await browser.close();
     await server.stop();
     fs.rmSync(images, { recursive: true, force: true });
   }
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length)));
-  console.log(`\nWeb build in Chromium at 390 × 844, device pixel ratio 1, medians of ${RUNS} runs\n`);
+  console.log(
+    `\nWeb build in Chromium at 390 × 844, device pixel ratios ${RATIOS.join(' and ')} (budgets at ${BUDGET_RATIO}), medians of ${RUNS} runs\n`,
+  );
   for (const r of [['figure', 'measured', 'beside', 'budget'] as const, ...rows]) {
     console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
   }
+}
+
+async function laterFigures(
+  browser: Browser,
+  url: string,
+  images: string,
+  rows: [string, string, string, string][],
+) {
+  // A second visit in the same browser: only the API and index.html should reach the server.
+  const ctx = await context(browser);
+  const page = await ctx.newPage();
+  await loadHome(page, url);
+  const again = await loadHome(page, url);
+  await ctx.close();
+  const refetched = again.fetched.filter((u) => {
+    const p = new URL(u).pathname;
+    return !p.startsWith('/api/') && p !== '/' && p !== '/index.html';
+  });
+  rows.push([
+    'repeat visit: files re-fetched besides API and index.html',
+    String(refetched.length),
+    refetched
+      .slice(0, 3)
+      .map((u) => new URL(u).pathname)
+      .join(' ') || '—',
+    '0',
+  ]);
+
+  const hearts = await heartTapRenders(browser, url);
+  rows.push([
+    'tiles re-rendered by a heart tap on another tile',
+    String(hearts.others),
+    `of ${hearts.tiles} shown; ${hearts.otherRenders} renders of them, the tapped tile ${hearts.tappedRenders}`,
+    '0',
+  ]);
+
+  const fling = await flingFrames(browser, url);
+  rows.push([
+    'dropped frames, 4 s touch fling on home, 4× CPU',
+    `${Math.round(fling.dropped * 100)} %`,
+    `${fling.drawn} of ${fling.expected} frames at 60 Hz in ${ms(fling.span)}, longest ${ms(fling.longest)}`,
+    '≤ 20 %',
+  ]);
+
+  const viewAll = await viewAllFirstPage(browser, images);
+  rows.push([
+    'View All first page at 50,000 products',
+    kb(viewAll.productBytes),
+    `${viewAll.productRequests} product requests, floor ${kb(viewAll.floor)} raw; ${kb(viewAll.allBytes)} in all`,
+    '≤ 100 KB',
+  ]);
 }
 
 main().catch((err) => {

@@ -5,7 +5,14 @@ import path from 'node:path';
 import { REPO_ROOT } from './settings';
 
 /** What the web export is made from; a change to any of them makes the export stale. */
-export const WEB_SOURCES = ['app/src', 'app/assets', 'app/public', 'app/app.json', 'app/index.ts'];
+export const WEB_SOURCES = [
+  'app/src',
+  'app/assets',
+  'app/public',
+  'app/app.json',
+  'app/index.ts',
+  'app/web-worker',
+];
 
 function newestMtime(p: string): number {
   let st: fs.Stats;

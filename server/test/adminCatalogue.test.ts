@@ -100,7 +100,9 @@ describe('products from the back office', () => {
     const original = await fetch(`${server.url}${picture.body.url}`);
     assert.equal(original.status, 200);
     assert.equal(original.headers.get('content-type'), 'image/png');
-    const sized = await fetch(`${server.url}${picture.body.url}?w=32`);
+    const sized = await fetch(`${server.url}${picture.body.url}?w=32`, {
+      headers: { accept: 'image/webp,*/*' },
+    });
     assert.equal(sized.status, 200);
     assert.equal(sized.headers.get('content-type'), 'image/webp');
     assert.equal((await sharp(Buffer.from(await sized.arrayBuffer())).metadata()).width, 32);

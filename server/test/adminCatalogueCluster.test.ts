@@ -75,7 +75,7 @@ describe(
       const whole = await fetch(`${urls[1]}${url}`);
       assert.equal(whole.status, 200);
       assert.deepEqual(Buffer.from(await whole.arrayBuffer()), png);
-      const sized = await fetch(`${urls[1]}${url}?w=64`);
+      const sized = await fetch(`${urls[1]}${url}?w=64`, { headers: { accept: 'image/webp,*/*' } });
       assert.equal(sized.headers.get('content-type'), 'image/webp');
       assert.equal((await sharp(Buffer.from(await sized.arrayBuffer())).metadata()).width, 64);
     });

@@ -18,8 +18,11 @@ async function drawPng(file: string, width: number, height: number, colour: stri
     .toFile(file);
 }
 
-async function get(p: string) {
-  const res = await fetch(server.url + p);
+/** What Chromium sends for an <img>. */
+const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+async function get(p: string, accept = BROWSER_ACCEPT) {
+  const res = await fetch(server.url + p, { headers: { accept } });
   return { res, body: Buffer.from(await res.arrayBuffer()) };
 }
 
@@ -59,15 +62,57 @@ describe('pictures in the size asked', () => {
     assert.equal((await get('/assets/images/p1-red.png?w=510')).body.toString(), 'kept copy');
   });
 
-  test('the original stays as it was without a width, and is never enlarged', async () => {
-    const original = await get('/assets/images/p1-red.png');
+  test('the original stays as it was without a width for a client that takes no WebP, and is never enlarged', async () => {
+    const original = await get('/assets/images/p1-red.png', '*/*');
     assert.equal(original.res.headers.get('content-type'), 'image/png');
+    assert.equal(original.res.headers.get('vary'), 'Accept');
     assert.equal((await sharp(original.body).metadata()).width, 1200);
 
     const category = await get('/api/uploads/categories/sarees.png?w=1024');
     assert.equal(category.res.headers.get('content-type'), 'image/webp');
     assert.equal((await sharp(category.body).metadata()).width, 300);
   });
+
+  for (const [what, url, accept, kind, width] of [
+    [
+      'a width asked above the original, by a browser',
+      '/assets/images/p1-red.png?w=1536',
+      BROWSER_ACCEPT,
+      'webp',
+      1200,
+    ],
+    ['the original without a width, by a browser', '/assets/images/p1-red.png', BROWSER_ACCEPT, 'webp', 1200],
+    [
+      'a width, by a client that takes no WebP',
+      '/assets/images/p1-red.png?w=500',
+      'image/png,image/*;q=0.8',
+      'png',
+      512,
+    ],
+    [
+      'a width, by a client that refuses WebP',
+      '/assets/images/p1-red.png?w=500',
+      'image/webp;q=0, image/*',
+      'png',
+      512,
+    ],
+    [
+      'a category picture above its size, by a browser',
+      '/api/uploads/categories/sarees.png?w=1024',
+      BROWSER_ACCEPT,
+      'webp',
+      300,
+    ],
+  ] as const) {
+    test(`${what} is answered as ${kind}, ${width} wide, varying by Accept`, async () => {
+      const { res, body } = await get(url, accept);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), `image/${kind}`);
+      assert.equal(res.headers.get('vary'), 'Accept');
+      const meta = await sharp(body).metadata();
+      assert.deepEqual([meta.format, meta.width], [kind, width]);
+    });
+  }
 
   test('a replaced picture gets new copies', async () => {
     const before = await get('/api/uploads/categories/sarees.png?w=64');
@@ -126,7 +171,7 @@ describe('copies of copies and the size of the copies kept', () => {
   after(() => small.close());
 
   const fetchFrom = async (url: string) => {
-    const res = await fetch(small.url + url);
+    const res = await fetch(small.url + url, { headers: { accept: BROWSER_ACCEPT } });
     return {
       status: res.status,
       type: res.headers.get('content-type'),

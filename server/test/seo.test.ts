@@ -11,7 +11,12 @@ import { SaxesParser } from 'saxes';
 import { PICTURE_WIDTHS } from '../src/http/pictures';
 import { SITEMAP_LIMIT } from '../src/http/routes/seo';
 import { encodePng } from '../src/seed/png';
-import { previewPicture, shellWithLeadPicture } from '../src/services/pageTags';
+import {
+  previewPicture,
+  SHELL_TILES_MAX,
+  shellWithFirstTiles,
+  shellWithLeadPicture,
+} from '../src/services/pageTags';
 import { type Json, sqlCount, sqlGet, sqlRun, startTestServer, type TestServer } from './helpers';
 
 /** A raw GET with the headers as given (fetch would not let a test write Host). */
@@ -281,9 +286,20 @@ describe('per-address tags in index.html', () => {
       assert.doesNotMatch(page, /<script src=/);
       assert.equal(bootScripts(page).length, 1);
     }
+    // A category's first screen is judged by its first tile's picture, which its scripts wait for.
     const categoryPage = (await rawGet(`${server.url}/category/${category.id}/x`)).text;
     assert.equal(lead(categoryPage), null);
-    assert.match(categoryPage, /<script src="[^"]+" defer><\/script>/);
+    assert.match(
+      categoryPage,
+      /<div class="boot-tile" data-product="\d+"><span class="pic"><img id="boot-lead" fetchpriority="high"/,
+    );
+    assert.equal(categoryPage.match(/id="boot-lead"/g)?.length, 1);
+    assert.doesNotMatch(categoryPage, /<script src=/);
+    assert.equal(bootScripts(categoryPage).length, 1);
+    // A page without a picture of its own boots at once.
+    const accountPage = (await rawGet(`${server.url}/wallet`)).text;
+    assert.equal(lead(accountPage), null);
+    assert.match(accountPage, /<script src="[^"]+" defer><\/script>/);
 
     await sqlRun(
       db,
@@ -340,6 +356,50 @@ describe('per-address tags in index.html', () => {
     // Only the first screens hold answers.
     for (const address of [`/category/${category.id}/x`, '/wallet', '/product-detail/999999'])
       assert.equal(inlineAnswers((await rawGet(server.url + address)).text), null, address);
+  });
+
+  test("the home page's shell draws its first products from the answer it holds, every text escaped", async () => {
+    const page = (await rawGet(`${server.url}/`)).text;
+    const row = /<div id="boot-tiles" class="home" aria-hidden="true">([\s\S]*?)<\/div>\n/.exec(page);
+    assert.ok(row, 'the shell has its row of tiles');
+    const api = JSON.parse((await rawGet(`${server.url}/api/get_products.php?page=1&limit=12`)).text) as {
+      products: { id: number; name: string; price: number; discount: number }[];
+    };
+    const first = api.products.slice(0, SHELL_TILES_MAX);
+    const tiles = [
+      ...row[1].matchAll(/<div class="boot-tile" data-product="(\d+)">([\s\S]*?)<\/span><\/span><\/div>/g),
+    ];
+    assert.deepEqual(
+      tiles.map((t) => Number(t[1])),
+      first.map((p) => p.id),
+    );
+    const names = tiles.map((t) => unescape(/<span class="nm">([^<]*)<\/span>/.exec(t[2])![1]));
+    assert.deepEqual(
+      names,
+      first.map((p) => p.name),
+    );
+    assert.ok(names.includes(HOSTILE), 'the hostile name is among the first products');
+    // The tile's price as the app's tile writes it.
+    const jamdani = tiles.find((t) => Number(t[1]) === product)!;
+    assert.match(jamdani[2], /<b>₹1499\.5<\/b>/);
+    // The name opened no element: the row's elements are the tiles' own.
+    assert.doesNotMatch(row[1], /<\/title>|<script|<img src/);
+    assert.equal(inlineAnswers(page)!.answers[`get_products.php?page=1&limit=12`] !== undefined, true);
+  });
+
+  test("a category's page draws its first products in the shell, and a product page none", async () => {
+    const page = (await rawGet(`${server.url}/category/${category.id}/x`)).text;
+    const ids = [...page.matchAll(/<div class="boot-tile" data-product="(\d+)">/g)].map((m) => Number(m[1]));
+    assert.match(page, /<div id="boot-tiles" class="category"/);
+    const api = JSON.parse(
+      (await rawGet(`${server.url}/api/get_products.php?category_id=${category.id}&page=1&limit=12`)).text,
+    ) as { products: { id: number }[] };
+    assert.deepEqual(
+      ids,
+      api.products.slice(0, SHELL_TILES_MAX).map((p) => p.id),
+    );
+    assert.ok(ids.includes(hostile) && ids.includes(product));
+    assert.doesNotMatch((await rawGet(`${server.url}/product-detail/${product}`)).text, /boot-tiles/);
   });
 
   test("a category's address has its name and its newest product's picture", async () => {
@@ -485,6 +545,59 @@ describe('the link-preview picture', () => {
       size: null,
     });
   });
+});
+
+describe("the shell's first row of products", () => {
+  /** Runs the row's script in a window of `width` points at `ratio` pixels per point. */
+  function laid(width: number, ratio: number, grid: 'home' | 'category' = 'home') {
+    const tiles = [1, 2, 3, 4, 5].map((id) => ({
+      id,
+      name: `P${id}`,
+      price: 100,
+      discount: 0,
+      stock: 1,
+      image: `p${id}.png`,
+    }));
+    const page = shellWithFirstTiles('<div id="boot-shell">', tiles, PICTURE_WIDTHS, grid);
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
+    const children = tiles.map((t) => {
+      const img = { src: '', getAttribute: () => `/assets/images/products/${t.image}` };
+      return { style: { width: '', display: '' }, getElementsByTagName: () => [img], img };
+    });
+    const row = { style: { top: '', width: '' }, children };
+    vm.runInNewContext(script, {
+      document: { getElementById: () => row, documentElement: { clientWidth: width } },
+      innerWidth: width,
+      window: { devicePixelRatio: ratio },
+      Math,
+    });
+    const shown = children.filter((c) => c.style.display !== 'none');
+    return { top: row.style.top, shown: shown.length, width: shown[0].style.width, src: shown[0].img.src };
+  }
+
+  // Home's grid: tiles of at most 240 (two at least) over the content (at most 1200), 16 at the
+  // sides and 14 between, each picture in the copy the app's tile asks for, below the banner.
+  const cases: [number, number, number, string, string, string][] = [
+    [390, 3, 2, '172px', '/assets/images/products/p1.png?w=768', '410px'],
+    [390, 1, 2, '172px', '/assets/images/products/p1.png?w=192', '410px'],
+    [1280, 1, 5, '222.4px', '/assets/images/products/p1.png?w=256', '627px'],
+  ];
+  for (const [width, ratio, columns, w, src, top] of cases) {
+    test(`${width} points wide at ${ratio} pixels per point: ${columns} tiles of ${w}, ${src}`, () => {
+      assert.deepEqual(laid(width, ratio), { top, shown: columns, width: w, src });
+    });
+  }
+
+  // A category's grid: 15 at the sides and between, below the 64 px title bar and 15 of padding.
+  const categoryCases: [number, number, number, string, string][] = [
+    [390, 3, 2, '172.5px', '/assets/images/products/p1.png?w=768'],
+    [1280, 1, 5, '222px', '/assets/images/products/p1.png?w=256'],
+  ];
+  for (const [width, ratio, columns, w, src] of categoryCases) {
+    test(`a category ${width} points wide at ${ratio} pixels per point: ${columns} tiles of ${w}, ${src}`, () => {
+      assert.deepEqual(laid(width, ratio, 'category'), { top: '79px', shown: columns, width: w, src });
+    });
+  }
 });
 
 describe("the shell's banner", () => {

@@ -41,6 +41,24 @@ const PAGE_ANIMATION_MS = 800;
 // Material's standard curve: leaves quickly, settles slowly.
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 const DOT_ANIMATION_MS = 300;
+/** How long after the first banner the next one's picture is fetched, well before a turn shows it. */
+const NEXT_BANNER_AFTER_MS = 2000;
+
+/**
+ * The last page whose picture is fetched: the one on show and, a moment after it, the next one, so
+ * that pages out of view do not all compete at once with the first screen for the line. A page once
+ * reached keeps its picture.
+ */
+export function useBannersReached(current: number, count: number): number {
+  const [reached, setReached] = useState(current);
+  useEffect(() => {
+    if (current > reached) setReached(current);
+    if (current + 1 <= reached || current + 1 >= count) return undefined;
+    const t = setTimeout(() => setReached((r) => Math.max(r, current + 1)), NEXT_BANNER_AFTER_MS);
+    return () => clearTimeout(t);
+  }, [current, count, reached]);
+  return Math.max(reached, current);
+}
 
 function pictureOf(item: CarouselItem): string {
   if (item instanceof Product) return productImageUrl(item.image);
@@ -124,6 +142,7 @@ export default function BannerCarousel({
   // page. It is switched in the style: on the web, toggling `pagingEnabled` wraps or unwraps every page,
   // which would build all of them (and their pictures) anew twice per turn.
   const [moving, setMoving] = useState(false);
+  const reached = useBannersReached(current, items.length);
   const list = useRef<FlatList<CarouselItem>>(null);
   // A carousel built again (after the list gave way to the busy indicator) opens on the current page.
   const offset = useRef(current * width);
@@ -219,7 +238,7 @@ export default function BannerCarousel({
         onScroll={onScroll}
         onScrollBeginDrag={stopMove}
         scrollEventThrottle={16}
-        extraData={width}
+        extraData={`${width} ${reached}`}
         style={[styles.pager, { height: pageHeight }, moving ? NO_SNAP : null]}
         testID="banner-pager"
         renderItem={({ item, index }) => {
@@ -233,14 +252,17 @@ export default function BannerCarousel({
                 onPress={() => onItemPress(item)}
                 style={styles.slide}
               >
-                <RemotePicture
-                  uri={pictureOf(item)}
-                  style={StyleSheet.absoluteFill}
-                  width={width}
-                  priority={index === 0 ? 'high' : 'normal'}
-                  testID={`banner-image-${index}`}
-                  fallback={<MaterialIcons name="image" size={48} color={colors.grey} />}
-                />
+                {index <= reached ? (
+                  <RemotePicture
+                    uri={pictureOf(item)}
+                    style={StyleSheet.absoluteFill}
+                    width={width}
+                    priority={index === 0 ? 'high' : 'normal'}
+                    testID={`banner-image-${index}`}
+                    fallback={<MaterialIcons name="image" size={48} color={colors.grey} />}
+                  />
+                ) : // A page not reached yet shows the slide's own colour until its picture is asked for.
+                null}
                 <BottomShade opacity={0.4} clearAt={0.5} />
                 {title !== '' ? (
                   <Text style={styles.title} numberOfLines={3}>

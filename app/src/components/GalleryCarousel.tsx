@@ -180,6 +180,7 @@ export default function GalleryCarousel({ images, index, onIndexChange, title }:
               item.real === null ? `${title}, picture` : `${title}, picture ${item.real + 1} of ${count}`
             }
             onZoomChange={setZoomed}
+            leading={item.real === 0}
             testID={item.real === null ? 'gallery-copy' : `gallery-page-${item.real}`}
           />
         )}

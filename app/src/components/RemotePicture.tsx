@@ -1,8 +1,9 @@
 import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
-import React, { type ReactNode, useState } from 'react';
+import React, { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   PixelRatio,
+  Platform,
   type StyleProp,
   StyleSheet,
   View,
@@ -64,6 +65,7 @@ export function RemotePicture({
   fallbackTestID,
   width,
   priority = 'normal',
+  whenNear = false,
 }: {
   uri: string;
   fallback: ReactNode;
@@ -78,7 +80,14 @@ export function RemotePicture({
   width?: number;
   /** "high" for the picture the first screen is judged by: fetched first and never deferred. */
   priority?: 'normal' | 'high';
+  /**
+   * On the web, asked for only once it comes within a screen's height of the window: the browser's
+   * own lazy loading fetches everything within 1,250 pixels and more, which on a phone's first screen
+   * is the grid below the fold as well.
+   */
+  whenNear?: boolean;
 }) {
+  const near = useNear(whenNear);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
   const styleWidth = StyleSheet.flatten(style)?.width;
@@ -94,6 +103,9 @@ export function RemotePicture({
         {fallback}
       </View>
     );
+  }
+  if (!near.shown) {
+    return <View ref={near.ref} style={[styles.waiting, style as StyleProp<ViewStyle>]} />;
   }
   // A picture whose width only layout tells asks for nothing until then, not for the full-size file.
   const own = isOwnPicture(uri);
@@ -126,6 +138,34 @@ export function RemotePicture({
   );
 }
 
+/** Whether a picture held back until near the window may be shown, and the box to watch for it. */
+function useNear(hold: boolean): { shown: boolean; ref: React.RefObject<View | null> } {
+  const watch = hold && Platform.OS === 'web' && typeof IntersectionObserver !== 'undefined';
+  const [shown, setShown] = useState(!watch);
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (shown) return undefined;
+    const box = ref.current as unknown as Element | null;
+    if (!box) {
+      setShown(true);
+      return undefined;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          setShown(true);
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [shown]);
+  return { shown, ref };
+}
+
 const styles = StyleSheet.create({
   fallback: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.mist },
+  waiting: { backgroundColor: colors.mist },
 });

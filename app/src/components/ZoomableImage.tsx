@@ -22,6 +22,8 @@ type Props = {
   label: string;
   /** Told when the image becomes zoomed or returns to its fitted size, so a carousel can stop paging meanwhile. */
   onZoomChange?: (zoomed: boolean) => void;
+  /** True for the gallery's first picture, the one the product page is judged by: fetched at once, first. */
+  leading?: boolean;
   testID?: string;
 };
 
@@ -36,7 +38,15 @@ function clampOffset(offset: number, scale: number, size: number): number {
  * A product picture that fits its page and can be enlarged: pinch and double tap on phones; on the web
  * build, where a mouse cannot pinch, a click (or the magnifier button) toggles the zoom and dragging pans.
  */
-export default function ZoomableImage({ uri, width, height, label, onZoomChange, testID }: Props) {
+export default function ZoomableImage({
+  uri,
+  width,
+  height,
+  label,
+  onZoomChange,
+  leading = false,
+  testID,
+}: Props) {
   const [failed, setFailed] = useState(false);
   const [zoomed, setZoomed] = useState(false);
   // Fitted, the page shows a copy as wide as it is drawn; the original, whose detail zooming is for, is
@@ -159,6 +169,8 @@ export default function ZoomableImage({ uri, width, height, label, onZoomChange,
             accessible
             accessibilityLabel={label}
             onError={() => setFailed(true)}
+            loading={leading ? 'eager' : 'lazy'}
+            priority={leading ? 'high' : 'normal'}
             transition={150}
           />
         </Animated.View>

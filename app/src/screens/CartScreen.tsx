@@ -8,7 +8,7 @@ import BusyView from '../components/BusyView';
 import CartLineTile from '../components/CartLineTile';
 import { MaterialCommunityIcons } from '../components/icons';
 import { isDesktopWidth } from '../components/layout';
-import LoadError from '../components/LoadError';
+import LoadError, { type FailureWords } from '../components/LoadError';
 import { showNotice, useNoticeClearance } from '../components/notices';
 import { pullToRefresh } from '../components/PullToRefresh';
 import { TitleBarButton } from '../components/TitleBarButton';
@@ -17,6 +17,7 @@ import WebRefreshButton from '../components/WebRefreshButton';
 import { openOnTop } from '../navigation/navigation';
 import type { RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/logger';
+import { useOnline } from '../platform/useOnline';
 import { type CartItem, GUEST, useCartProvider, useUserProvider } from '../stores';
 import { colors, font, texts } from '../theme';
 import { formatTwoDecimals } from '../utils/money';
@@ -24,6 +25,13 @@ import { formatTwoDecimals } from '../utils/money';
 type Props = RootScreenProps<'/cart'>;
 
 /** The bag: its lines, quantity changes, removal, clearing, the total, and the way to checkout. */
+const BAG_OFFLINE: FailureWords = {
+  icon: 'cloud-off-outline',
+  title: texts.bagNeedsNetwork,
+  hint: texts.bagNeedsNetworkHint,
+  retry: texts.retry,
+};
+
 export default function CartScreen({ navigation }: Props) {
   const cart = useCartProvider();
   const user = useUserProvider({ listen: false });
@@ -155,9 +163,26 @@ export default function CartScreen({ navigation }: Props) {
     ) : null;
 
   const refreshControl = pullToRefresh({ refreshing: false, onRefresh: load });
+  const online = useOnline();
+  // Back online, the bag is asked for again rather than left on the failure of the offline moment.
+  const [wasOffline, setWasOffline] = useState(!online);
+  useEffect(() => {
+    if (!online) setWasOffline(true);
+    else if (wasOffline) {
+      setWasOffline(false);
+      void load();
+    }
+  }, [online, wasOffline, load]);
 
   let body: React.ReactNode;
-  if (loading) {
+  if (!online) {
+    // Nothing of the bag is kept offline: it is the shopper's own, and changing it needs the store.
+    body = (
+      <View style={styles.centre}>
+        <LoadError testID="cart-offline" words={BAG_OFFLINE} alert onRetry={() => void load()} />
+      </View>
+    );
+  } else if (loading) {
     body = <BusyView style={styles.centre} testID="cart-loading" label="Loading bag" />;
   } else if (!hasLines && cart.loadFailed) {
     body = (

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React, { useState } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { currentRoute, freshStores, product, renderInShop, type ShopStores } from '../../test/storefront';
 import { deferred } from '../../test/storeTesting';
+import { HostShownContext } from '../components/header';
 import type { Product } from '../models/product';
 import { ApiService, type CategoryRecord } from '../services/api';
 import { setSiteRootUrl } from '../services/config';
@@ -140,4 +142,27 @@ test('a failed category request leaves only the "All" entry: the empty state, no
   renderInShop(CategoryScreen, { stores: await loadedStores() });
   expect(screen.getByText('Categories are updating...')).toBeTruthy();
   expect(screen.queryAllByTestId(/^category-card-/)).toHaveLength(0);
+});
+
+test('built unseen beside home, the tab fetches no picture until it is first shown, and keeps them after', async () => {
+  let show: (shown: boolean) => void = () => {};
+  function Hosted() {
+    const [shown, setShown] = useState(false);
+    show = setShown;
+    return (
+      <HostShownContext.Provider value={shown}>
+        <CategoryScreen />
+      </HostShownContext.Provider>
+    );
+  }
+  renderInShop(Hosted, { stores: await loadedStores() });
+  expect(screen.getByTestId('category-card-0')).toBeTruthy();
+  expect(screen.queryByTestId('category-picture-0')).toBeNull();
+  expect(screen.getByTestId('category-picture-0-fallback')).toBeTruthy();
+  act(() => show(true));
+  expect(screen.getByTestId('category-picture-0').props.source).toEqual([
+    expect.objectContaining({ uri: `${UPLOADS}silk.png?w=128` }),
+  ]);
+  act(() => show(false));
+  expect(screen.getByTestId('category-picture-0')).toBeTruthy();
 });

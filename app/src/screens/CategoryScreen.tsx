@@ -1,9 +1,10 @@
 import { FlashList } from '@shopify/flash-list';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyView from '../components/BusyView';
+import { HostShownContext } from '../components/header';
 import { MaterialIcons } from '../components/icons';
 import { cellPadding, gridColumns, useContentWidth } from '../components/layout';
 import { LinkPressable, screenHref } from '../components/LinkPressable';
@@ -33,7 +34,16 @@ export function categoryPictureAddress(entry: CategoryRecord): string {
   return image !== '' && !image.startsWith('http') ? getCategoryUploadBase() + image : image;
 }
 
-function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }) {
+function CategoryCard({
+  entry,
+  index,
+  pictures,
+}: {
+  entry: CategoryRecord;
+  index: number;
+  /** False while the tab is built unseen beside home: its pictures wait until it is first shown. */
+  pictures: boolean;
+}) {
   const name = textOr(entry.name, 'Category');
   const params = { title: name, categoryId: textOr(entry.id, '0') };
   const icon = <MaterialIcons name="category" size={36} color="rgba(15, 23, 42, 0.5)" />;
@@ -46,7 +56,7 @@ function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }
     >
       <View style={styles.circle}>
         <RemotePicture
-          uri={categoryPictureAddress(entry)}
+          uri={pictures ? categoryPictureAddress(entry) : ''}
           style={styles.picture}
           contentFit="contain"
           testID={`category-picture-${index}`}
@@ -63,9 +73,23 @@ function CategoryCard({ entry, index }: { entry: CategoryRecord; index: number }
   );
 }
 
+/**
+ * True from the first time the screen is on show. The tabs are built unseen beside home, and the
+ * catalogue's pictures, larger than home's chips of the same categories, would otherwise be fetched
+ * on every first visit to home as well.
+ */
+function useShownOnce(): boolean {
+  // The main frame's tabs are all mounted at once; the frame says which one is on show.
+  const focused = useContext(HostShownContext);
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown || focused;
+}
+
 /** The Catalog tab: every category of the catalogue store as a grid of cards. */
 export default function CategoryScreen() {
   const catalogue = useProductProvider();
+  const shown = useShownOnce();
   const columns = gridColumns(useContentWidth(), { side: GAP, gap: GAP });
   const insets = useSafeAreaInsets();
   const [refreshing, setRefreshing] = useState(false);
@@ -101,7 +125,7 @@ export default function CategoryScreen() {
         keyExtractor={(_entry, index) => String(index)}
         renderItem={({ item, index }) => (
           <View style={[styles.cell, cellPadding(index, columns, GAP, GAP)]}>
-            <CategoryCard entry={item} index={index} />
+            <CategoryCard entry={item} index={index} pictures={shown} />
           </View>
         )}
         contentContainerStyle={styles.gridContent}

@@ -387,3 +387,34 @@ describe('the sections by the window width', () => {
     expect(currentTab()).toBe('Catalog');
   });
 });
+
+test('with data saving on, the other tabs wait until one is tapped: their chunk is not fetched for nothing', async () => {
+  // The browser's report of its line (a phone build has none).
+  const global = globalThis as { navigator?: unknown };
+  const before = global.navigator;
+  global.navigator = { connection: { saveData: true } };
+  try {
+    let answer: (products: never[]) => void = () => {};
+    jest.spyOn(ApiService, 'fetchProducts').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    jest.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
+    jest.spyOn(ApiService, 'fetchBanners').mockResolvedValue([]);
+    const stores = freshStores();
+    stores.product.startHomeLoad();
+    await renderFrame(stores);
+    // Home's load settles, after which the tabs would be built on a good line.
+    await act(async () => answer([]));
+    // As long as a good line's tabs take to be built (see the test above), and longer.
+    await expect(
+      waitFor(
+        () => expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBeTruthy(),
+        { timeout: 2000 },
+      ),
+    ).rejects.toThrow();
+    expect(mounts).toEqual({ home: 1 });
+    tap('Catalog');
+    expect(mounts).toEqual({ home: 1, catalog: 1 });
+    expect(screen.queryByTestId('profile-screen', { includeHiddenElements: true })).toBeNull();
+  } finally {
+    global.navigator = before;
+  }
+});

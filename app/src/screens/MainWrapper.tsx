@@ -11,6 +11,7 @@ import { clearNotices, showNotice, useNoticeClearance } from '../components/noti
 import { openOnTop } from '../navigation/navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { CategoryScreen, ProfileScreen, WalletScreen } from '../navigation/screens';
+import { browserLine, prefetchAllowed } from '../platform/idlePrefetch';
 import { useProductProvider, useUserProvider } from '../stores';
 import { afterStartUpCheck, startUpCheckPending } from '../stores/session-sync';
 import { colors, font, texts } from '../theme';
@@ -180,9 +181,12 @@ function DesktopHeader(props: { current: number; onTabPress: (index: number) => 
  */
 function useOtherTabsReady(): boolean {
   const catalogue = useProductProvider({ listen: false });
+  // Their screens come in a chunk of their own: on a slow line or with data saving on it is fetched
+  // only when a tab is first tapped.
+  const [allowed] = useState(() => prefetchAllowed(browserLine()));
   const [ready, setReady] = useState(() => !catalogue.isLoading);
   useEffect(() => {
-    if (ready) return undefined;
+    if (ready || !allowed) return undefined;
     let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = () => {
@@ -199,8 +203,8 @@ function useOtherTabsReady(): boolean {
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [catalogue, ready]);
-  return ready;
+  }, [catalogue, ready, allowed]);
+  return allowed && ready;
 }
 
 /**

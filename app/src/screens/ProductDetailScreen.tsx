@@ -28,7 +28,8 @@ import {
   shownPrice,
 } from './product-detail/variants';
 
-const DISCOUNT_GREEN = colors.offerGreen;
+// The offer green reads at 3.9:1 on the page; the discount is small text, which needs 4.5:1.
+const DISCOUNT_GREEN = colors.success;
 const NOTICE_MS = 4000;
 
 export const PRODUCT_NOT_FOUND = 'Yeh product nahi mila!';

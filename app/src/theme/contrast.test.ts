@@ -40,6 +40,8 @@ describe('small text on the money screens reads at 4.5:1 or more', () => {
     ['errors on white', colors.error, colors.white],
     ["the product page's discount on white", colors.offerGreen, colors.white],
     ['the chosen option on white', colors.chipBlue, colors.white],
+    ["the product page's discount on the screen background", colors.success, colors.screen],
+    ["the product page's picked option on white", colors.blue, colors.white],
   ])('%s', (_case, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });

@@ -151,4 +151,10 @@ export const texts = {
   /** Orders placed without the payment sheet, and what their shopper pays the courier. */
   placeOrder: 'PLACE ORDER',
   payOnDelivery: (rupees: string) => `Pay ₹${rupees} on delivery`,
+  /** While the browser has no network. */
+  offlineBanner:
+    "You're offline. Pages, products and pictures you have seen still show; the bag, checkout and your account need the network.",
+  bagNeedsNetwork: 'Your bag needs the network',
+  bagNeedsNetworkHint:
+    'It shows again once you are back online. Products you have seen can still be browsed.',
 } as const;

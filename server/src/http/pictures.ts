@@ -15,14 +15,37 @@ export const PICTURE_WIDTHS = [32, 64, 96, 128, 192, 256, 384, 512, 768, 1024, 1
 const MAX_ASKED_WIDTH = 4096;
 const PICTURE_FILE = /\.(png|jpe?g|webp)$/i;
 
+/**
+ * Whether a request's Accept header names WebP. Browsers name it for pictures when they can show it;
+ * `*\/*` alone (a script's fetch, a link preview's crawler) is not taken for it.
+ */
+export function acceptsWebp(accept: string | undefined): boolean {
+  return (
+    typeof accept === 'string' &&
+    /(^|[\s,])image\/webp(\s*(;|,|$))/i.test(accept) &&
+    !/image\/webp\s*;\s*q=0(\.0*)?\s*(,|$)/i.test(accept)
+  );
+}
+
+/** What a copy is made as: WebP for a browser that takes it, else the original's own kind. */
+type CopyKind = 'webp' | 'png' | 'jpeg';
+
+function copyKind(source: string, webp: boolean): CopyKind {
+  if (webp || /\.webp$/i.test(source)) return 'webp';
+  return /\.png$/i.test(source) ? 'png' : 'jpeg';
+}
+
 export function snapWidth(asked: number): number {
   return PICTURE_WIDTHS.find((w) => w >= asked) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 }
 
 /**
- * Serves `<prefix><file>?w=<css px × pixel ratio>` as a WebP copy of the picture at that width (never
- * wider than the original), made once and kept in `cacheDir`; without `w` the original is served as
- * before. A replaced original gets new copies: its size and time are part of the copy's name.
+ * Serves `<prefix><file>?w=<css px × pixel ratio>` as a copy of the picture at that width (never
+ * wider than the original), made once and kept in `cacheDir`: WebP for a browser that takes it, else
+ * in the original's own kind. Without `w`, a browser that takes WebP gets the original's pixels as
+ * WebP (a PNG weighs several times as much); any other client gets the original file. Every answer
+ * that depends on it says `Vary: Accept`. A replaced original gets new copies: its size and time are
+ * part of the copy's name.
  */
 export function sizedPictures(
   app: FastifyInstance,
@@ -42,13 +65,23 @@ export function sizedPictures(
   const cache = opts.cache;
 
   /** The copy, or null when sharp cannot read the picture (the original is served then). */
-  async function build(source: string | Buffer, target: string, width: number): Promise<Buffer | null> {
+  async function build(
+    source: string | Buffer,
+    target: string,
+    width: number | null,
+    kind: CopyKind,
+  ): Promise<Buffer | null> {
     let out: Buffer;
     try {
-      out = await sharp(source)
-        .resize({ width, withoutEnlargement: true })
-        .webp({ quality: 78, effort: 4 })
-        .toBuffer();
+      const resized =
+        width === null ? sharp(source) : sharp(source).resize({ width, withoutEnlargement: true });
+      out = await (
+        kind === 'webp'
+          ? resized.webp({ quality: 78, effort: 4 })
+          : kind === 'png'
+            ? resized.png({ compressionLevel: 9 })
+            : resized.jpeg({ quality: 82, mozjpeg: true })
+      ).toBuffer();
     } catch (err) {
       app.log.warn({ err, target }, 'a picture could not be resized; its original is served');
       return null;
@@ -62,10 +95,12 @@ export function sizedPictures(
 
   /** Answers a request for a sized copy and says so; false leaves the request to the routes. */
   async function serveSized(req: FastifyRequest, reply: FastifyReply, query: number): Promise<boolean> {
-    const asked = new URLSearchParams(req.url.slice(query + 1)).get('w');
-    if (asked === null) return false;
-    const width = Number(asked);
-    if (!Number.isInteger(width) || width < 1 || width > MAX_ASKED_WIDTH) {
+    const webp = acceptsWebp(req.headers.accept);
+    const asked = query < 0 ? null : new URLSearchParams(req.url.slice(query + 1)).get('w');
+    // The original as it is, to a client that takes no WebP; the static files send it.
+    if (asked === null && !webp) return false;
+    const width = asked === null ? null : Number(asked);
+    if (width !== null && (!Number.isInteger(width) || width < 1 || width > MAX_ASKED_WIDTH)) {
       reply
         .code(400)
         .send(failureBody('status', `The width w must be a whole number from 1 to ${MAX_ASKED_WIDTH}.`));
@@ -73,7 +108,7 @@ export function sizedPictures(
     }
     let rel: string;
     try {
-      rel = decodeURIComponent(req.url.slice(opts.prefix.length, query));
+      rel = decodeURIComponent(req.url.slice(opts.prefix.length, query < 0 ? undefined : query));
     } catch {
       return false; // left to the static files, which answer 404
     }
@@ -103,10 +138,13 @@ export function sizedPictures(
       input = kept.data;
       stat = { size: kept.data.length, mtimeMs: kept.at, mtime: new Date(kept.at) };
     }
-    const snapped = snapWidth(width);
+    // A WebP original is already as light as it gets.
+    if (width === null && /\.webp$/i.test(source)) return false;
+    const snapped = width === null ? null : snapWidth(width);
+    const kind = copyKind(source, webp);
     const target = path.join(
       cacheDir,
-      `${path.relative(root, source)}.${snapped}w.${stat.size}-${Math.trunc(stat.mtimeMs)}.webp`,
+      `${path.relative(root, source)}.${snapped === null ? 'full' : `${snapped}w`}.${stat.size}-${Math.trunc(stat.mtimeMs)}.${kind === 'jpeg' ? 'jpg' : kind}`,
     );
     let body: Buffer | null;
     try {
@@ -114,7 +152,7 @@ export function sizedPictures(
     } catch {
       let pending = building.get(target);
       if (!pending) {
-        pending = build(input, target, snapped).finally(() => building.delete(target));
+        pending = build(input, target, snapped, kind).finally(() => building.delete(target));
         building.set(target, pending);
       }
       body = await pending;
@@ -123,7 +161,8 @@ export function sizedPictures(
     reply
       .header('cache-control', opts.cacheControl)
       .header('last-modified', stat.mtime.toUTCString())
-      .type('image/webp')
+      .header('vary', 'Accept')
+      .type(`image/${kind}`)
       .send(body);
     return true;
   }
@@ -132,10 +171,12 @@ export function sizedPictures(
   // kept answer too) for a turn of the promise queue, so the others go on at once, unawaited.
   app.addHook('onRequest', (req, reply, done) => {
     const query = req.url.indexOf('?');
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(opts.prefix) || query < 0) {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(opts.prefix)) {
       done();
       return;
     }
+    // The original the static files send also differs by Accept once WebP is made for those who take it.
+    if (PICTURE_FILE.test(query < 0 ? req.url : req.url.slice(0, query))) reply.header('vary', 'Accept');
     serveSized(req, reply, query).then(
       (sent) => {
         if (!sent) done();

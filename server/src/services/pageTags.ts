@@ -374,3 +374,129 @@ export function pageWithTags(template: string, tags: string): string {
     ? `${doctype[0]}\n<head>\n    ${tags}\n</head>${bare.slice(doctype[0].length)}`
     : `<head>\n    ${tags}\n</head>${bare}`;
 }
+
+/** What the shell's product tile shows of a product, as home's grid draws it. */
+export interface ShellTile {
+  id: number;
+  name: string;
+  /** Rupees after the discount, as the answer carries it. */
+  price: number;
+  discount: number;
+  stock: number;
+  image: string;
+}
+
+/** The most tiles a row of home's grid has (its widest content, 1200, in tiles of at least 180). */
+export const SHELL_TILES_MAX = 5;
+
+/** The first products of a products answer's text, as far as they can be read; none when it cannot. */
+export function shellTilesOf(answer: string | undefined): ShellTile[] {
+  if (answer === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer);
+  } catch {
+    return [];
+  }
+  const list = (parsed as { products?: unknown } | null)?.products;
+  if (!Array.isArray(list)) return [];
+  const out: ShellTile[] = [];
+  for (const p of list.slice(0, SHELL_TILES_MAX)) {
+    const r = p as Record<string, unknown>;
+    if (typeof r.id !== 'number' || typeof r.name !== 'string' || typeof r.price !== 'number') break;
+    out.push({
+      id: r.id,
+      name: r.name,
+      price: r.price,
+      discount: typeof r.discount === 'number' ? r.discount : 0,
+      stock: typeof r.stock === 'number' ? r.stock : 0,
+      image: typeof r.image === 'string' ? r.image : '',
+    });
+  }
+  return out;
+}
+
+/** A price in the app's tile form: the shortest text of the number, with ".0" when whole. */
+const tilePrice = (rupees: number): string => {
+  const text = String(rupees);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+};
+
+/** The price before a discount, as the tile strikes it through (whole rupees; ₹0 past 100 %). */
+const tileListPrice = (rupees: number, discount: number): string =>
+  discount > 0 && discount < 100 ? String(Math.round(rupees / (1 - discount / 100)) + 0) : '0';
+
+/**
+ * One tile of the shell's row; `lead` for the first tile of a page whose first screen is judged by it
+ * (a category's), whose picture then comes first, before the app's scripts on a slow line (see
+ * scriptsAfterLeadPicture).
+ */
+function shellTile(t: ShellTile, lead: boolean): string {
+  const picture =
+    t.image === ''
+      ? ''
+      : `<img${lead ? ' id="boot-lead" fetchpriority="high"' : ''} alt="" onerror="this.remove()" data-src="/assets/images/products/${escapeHtml(t.image.split('/').map(encodeURIComponent).join('/'))}" />`;
+  const badge = t.discount > 0 ? `<span class="off">${Math.round(t.discount)}% OFF</span>` : '';
+  const veil = t.stock < 1 ? '<span class="veil">OUT OF STOCK</span>' : '';
+  const before = t.discount > 0 ? `<s>₹${tileListPrice(t.price, t.discount)}</s>` : '';
+  return (
+    `<div class="boot-tile" data-product="${t.id}"><span class="pic">${picture}${badge}${veil}</span>` +
+    `<span class="txt"><span class="nm">${escapeHtml(t.name)}</span><span class="pr">${before}<b>₹${tilePrice(t.price)}</b></span></span></div>`
+  );
+}
+
+/**
+ * Where a grid of tiles lies: its room at the sides and between tiles, and the top of its first row
+ * (a script expression of `e`, the page's element). Home's grid lies below the banner; a category's
+ * below the 64 px title bar and its 15 px of padding.
+ */
+export type TileGrid = 'home' | 'category';
+
+const GRIDS: Record<TileGrid, { side: number; gap: number; top: string }> = {
+  home: {
+    side: 16,
+    gap: 14,
+    top: `176+Math.round((Math.min(e.clientWidth||innerWidth,${BANNER_MAX_WIDTH})-${2 * BANNER_SIDE})*(${BANNER_PROPORTION}))+24`,
+  },
+  category: { side: 15, gap: 15, top: '64+15' },
+};
+
+/**
+ * Lays the shell's tiles out as the app's grid does: columns of at most 240 wide (two at least) over
+ * the content's width (at most 1200, centred), each picture asked in the very copy the app asks for
+ * its tile (its width in device pixels, the next of the backend's widths up), so that the app's tile
+ * finds it in the browser's cache.
+ */
+function tilesScript(widths: readonly number[], grid: TileGrid): string {
+  const { side, gap, top } = GRIDS[grid];
+  return (
+    `(function(){var g=document.getElementById('boot-tiles');if(!g)return;` +
+    `var e=document.documentElement,w=Math.min(e.clientWidth||innerWidth,1200),` +
+    `c=Math.max(2,Math.ceil((w-${2 * side}+${gap})/(240+${gap}))),t=(w-${2 * side}-(c-1)*${gap})/c,` +
+    `p=Math.ceil(t*Math.max(1,window.devicePixelRatio||1)),W=[${widths.join(',')}],s=W[W.length-1];` +
+    `for(var k=0;k<W.length;k++)if(W[k]>=p){s=W[k];break}` +
+    `g.style.top=(${top})+'px';g.style.width=w+'px';` +
+    `var a=g.children;for(k=0;k<a.length;k++){var x=a[k];if(k>=c){x.style.display='none';continue}` +
+    `x.style.width=t+'px';var i=x.getElementsByTagName('img')[0];if(i)i.src=i.getAttribute('data-src')+'?w='+s}})()`
+  );
+}
+
+/**
+ * The page with the first row of its products drawn in the static shell (picture, name, price, as
+ * the app's tiles show them, where the app's grid draws them), so that a shopper sees products at the
+ * first paint whatever the phone and the line. The shell is taken away whole when the app draws its
+ * first screen; nothing of it moves meanwhile. Every text is escaped.
+ */
+export function shellWithFirstTiles(
+  html: string,
+  tiles: readonly ShellTile[],
+  widths: readonly number[],
+  grid: TileGrid = 'home',
+): string {
+  if (tiles.length === 0) return html;
+  const row =
+    // On a category's page the first row's pictures are the largest of the first screen: first to come.
+    `<div id="boot-tiles" class="${grid}" aria-hidden="true">${tiles.map((t, i) => shellTile(t, grid === 'category' && i === 0)).join('')}</div>\n      ` +
+    `<script>${tilesScript(widths, grid)}</script>`;
+  return html.replace(/<div id="boot-shell"[^>]*>/, (open) => `${open}\n      ${row}`);
+}

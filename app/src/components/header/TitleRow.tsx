@@ -1,16 +1,12 @@
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openOnTop } from '../../navigation/navigation';
 import { colors, font, texts, touchTarget } from '../../theme';
 import { IconButton } from '../IconButton';
 import { BadgeIcon } from './BadgeIcon';
+import { LogoPicture } from './LogoPicture';
 import { LOGO_HEIGHT } from './metrics';
-
-// Metro resolves image assets through require; there is no typed import for them. It picks the
-// @2x or @3x copy for the screen's pixel density (originals in assets/source).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo = require('../../../assets/images/logo.png');
 
 /** The header's first row: menu, the logo that leads home, and the wishlist and bag with their counts. */
 export function TitleRow({
@@ -47,7 +43,7 @@ export function TitleRow({
             {texts.logoFallback}
           </Text>
         ) : (
-          <Image source={logo} style={styles.logo} resizeMode="contain" onError={() => setLogoFailed(true)} />
+          <LogoPicture onError={() => setLogoFailed(true)} />
         )}
       </Pressable>
       {middle ? <View style={styles.middle}>{middle}</View> : null}
@@ -85,7 +81,6 @@ const styles = StyleSheet.create({
   logoBox: { flex: 1, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
   logoBoxBeside: { width: 180, height: LOGO_HEIGHT, marginHorizontal: 12, justifyContent: 'center' },
   middle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 16, marginRight: 12 },
-  logo: { width: '100%', height: LOGO_HEIGHT },
   logoText: { ...font('700'), fontSize: 20, color: colors.navy },
   iconGap: { width: 2 },
 });

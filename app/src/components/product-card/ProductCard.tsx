@@ -26,6 +26,8 @@ function ProductCardBody({
   product,
   aspectRatio = 0.7,
   pictureWidth,
+  leading = false,
+  pictureWhenNear = false,
   style,
 }: {
   product: Product;
@@ -39,6 +41,10 @@ function ProductCardBody({
    * text below grows with the platform's text size instead of being cut off.
    */
   aspectRatio?: number;
+  /** A tile of the screen's first row, whose picture the screen's first paint waits for. */
+  leading?: boolean;
+  /** A tile below the first screen, whose picture waits until it comes near the window. */
+  pictureWhenNear?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const { onFavourite, onAdd } = useTileActions(product, gridTileNotices);
@@ -61,6 +67,8 @@ function ProductCardBody({
           image={product.image}
           aspectRatio={aspectRatio / PICTURE_SHARE}
           width={pictureWidth}
+          priority={leading ? 'high' : 'normal'}
+          whenNear={pictureWhenNear}
           badge={hasDiscount ? badge : null}
           outOfStock={outOfStock}
         />

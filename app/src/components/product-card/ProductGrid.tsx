@@ -42,7 +42,13 @@ export function ProductGrid({
       keyExtractor={(product, index) => `${product.id}-${index}`}
       renderItem={({ item, index }) => (
         <View style={{ paddingBottom: gap, ...cellPadding(index, columns, gap, gap) }}>
-          <ProductCard product={item} aspectRatio={aspectRatio} pictureWidth={pictureWidth} />
+          <ProductCard
+            product={item}
+            aspectRatio={aspectRatio}
+            pictureWidth={pictureWidth}
+            // The first row is what the screen is judged by: fetched at once and first, never deferred.
+            leading={index < columns}
+          />
         </View>
       )}
       contentContainerStyle={{ paddingTop: gap, paddingBottom: gap * 2 }}

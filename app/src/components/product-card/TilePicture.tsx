@@ -14,6 +14,8 @@ export function TilePicture({
   image,
   aspectRatio,
   width,
+  priority = 'normal',
+  whenNear = false,
   badge,
   outOfStock,
 }: {
@@ -22,6 +24,10 @@ export function TilePicture({
   aspectRatio: number;
   /** The picture's width when the grid knows it, so that the right copy is asked for at once. */
   width?: number;
+  /** "high" for a tile of the first row (see RemotePicture). */
+  priority?: 'normal' | 'high';
+  /** Asked for only once near the window (see RemotePicture). */
+  whenNear?: boolean;
   /** The discount's words; left out when there is none. */
   badge: string | null;
   outOfStock: boolean;
@@ -32,6 +38,8 @@ export function TilePicture({
         uri={productImageUrl(image)}
         style={StyleSheet.absoluteFill}
         width={width}
+        priority={priority}
+        whenNear={whenNear}
         testID={`product-image-${productId}`}
         fallback={<MaterialIcons name="broken-image" size={40} color={colors.grey} />}
       />

@@ -71,7 +71,8 @@ export default function HomeGrid({
           key={`${item.id}-${index}`}
           style={[styles.cell, { width: `${100 / columns}%` }, cellPadding(index, columns, SIDE, GRID_GAP)]}
         >
-          <ProductCard product={item} pictureWidth={pictureWidth} />
+          {/* The rows after the first lie below a phone's first screen: their pictures wait until near. */}
+          <ProductCard product={item} pictureWidth={pictureWidth} pictureWhenNear={index >= columns} />
         </View>
       ))}
     </View>

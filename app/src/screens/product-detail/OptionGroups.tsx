@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import OptionChip, { CHIP_BLUE } from '../../components/OptionChip';
+import OptionChip from '../../components/OptionChip';
 import { colors, font } from '../../theme';
 import type { ChosenOptions, OptionGroups as Groups } from './variants';
 
@@ -58,7 +58,8 @@ const styles = StyleSheet.create({
   group: { marginBottom: 8 },
   groupTitle: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   attribute: { ...font('700'), fontSize: 15, color: colors.navy, marginRight: 8 },
-  picked: { ...font('500'), fontSize: 14, color: CHIP_BLUE },
+  // The chip blue reads at 4.3:1 on white; the picked value is small text, which needs 4.5:1.
+  picked: { ...font('500'), fontSize: 14, color: colors.blue },
   chipRow: { flexGrow: 0 },
   chipRowInner: { flexDirection: 'row', alignItems: 'center', minHeight: 45 },
 });

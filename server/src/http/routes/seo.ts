@@ -21,6 +21,8 @@ import {
   productTags,
   renderTags,
   scriptsAfterLeadPicture,
+  shellTilesOf,
+  shellWithFirstTiles,
   shellWithLeadPicture,
   STORE_NAME,
   storeTags,
@@ -165,7 +167,9 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
     };
 
   /** An address's tags and the answers its first screen needs, taken from the catalogue's cache. */
-  async function pageFor(req: FastifyRequest): Promise<{ tags: PageTags; answers: Map<string, string> }> {
+  async function pageFor(
+    req: FastifyRequest,
+  ): Promise<{ tags: PageTags; answers: Map<string, string>; categoryTiles?: string }> {
     const origin = publicOrigin(store, req);
     const answers = new Map<string, string>();
     const url = new URL(req.url, 'http://x');
@@ -199,11 +203,24 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
     if (first === 'category' || first === 'products') {
       const id = positiveId(segments[1] ?? url.searchParams.get('categoryId'));
       const category = id === null ? undefined : await listings.category(id);
-      if (category)
+      if (category) {
+        // The category's first products, for the first row the shell draws; not handed to the app,
+        // which asks for its own pages.
+        let categoryTiles: string | undefined;
+        try {
+          const page =
+            store.catalogCache.keptProducts(category.id, 1, HOME_PRODUCT_COUNT) ??
+            (await store.catalogCache.products(category.id, 1, HOME_PRODUCT_COUNT));
+          categoryTiles = page?.toString('utf8');
+        } catch {
+          categoryTiles = undefined;
+        }
         return {
           tags: categoryTags(origin, category, productPicture(origin, category.name)(category.first_image)),
           answers,
+          categoryTiles,
         };
+      }
       return { tags: storeTags(origin, null), answers };
     }
     const policy = policyAt(url.pathname);
@@ -310,9 +327,16 @@ export function seoRoutes(app: FastifyInstance, store: Store): SeoPages {
   return {
     sendAppPage: async (req, reply) => {
       const at = Date.now();
-      const { tags, answers } = await pageFor(req);
+      const { tags, answers, categoryTiles } = await pageFor(req);
       const page = pageWithTags(template.get(), renderTags(tags));
-      const withPicture = shellWithLeadPicture(page, tags.leadPicture, PICTURE_WIDTHS);
+      // Home's first row of products, from the very answer the page carries for the app, after the
+      // lead picture in the shell.
+      const withTiles = answers.has(HOME_PRODUCTS_KEY)
+        ? shellWithFirstTiles(page, shellTilesOf(answers.get(HOME_PRODUCTS_KEY)), PICTURE_WIDTHS)
+        : categoryTiles !== undefined
+          ? shellWithFirstTiles(page, shellTilesOf(categoryTiles), PICTURE_WIDTHS, 'category')
+          : page;
+      const withPicture = shellWithLeadPicture(withTiles, tags.leadPicture, PICTURE_WIDTHS);
       const withAnswers = pageWithInlineAnswers(withPicture, inlineAnswersScript(answers, at));
       return sendHtml(req, reply, scriptsAfterLeadPicture(withAnswers));
     },
