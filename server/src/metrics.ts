@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 
+import type { ExpressionBuilder } from 'kysely';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import type { Db } from './db/database';
+import type { Schema } from './db/schema';
 
 export type PaymentOutcome = 'settled' | 'replayed' | 'refused' | 'refunded' | 'failed';
 export type LoginRefusal =
@@ -80,110 +82,91 @@ export class Metrics {
       aggregator: 'max',
       registers: [r],
     });
-    new Gauge({
-      name: 'saranvi_outbox_queue',
-      help: 'Messages of the outbox waiting to be sent or being sent, by channel and state.',
-      labelNames: ['channel', 'status'],
-      aggregator: 'first',
-      registers: [r],
-      async collect() {
-        this.reset();
-        const rows = await db.all(
+    // Read from the database when asked: every process sees the same rows, so the cluster's
+    // figure is one process's ("first"), not their sum.
+    const counted = <L extends string>(
+      name: string,
+      help: string,
+      labelNames: readonly L[],
+      rows: () => Promise<(Record<L, string> & { n: number | string | bigint })[]>,
+    ) =>
+      new Gauge({
+        name,
+        help,
+        labelNames,
+        aggregator: 'first',
+        registers: [r],
+        async collect() {
+          this.reset();
+          for (const row of await rows()) {
+            const labels = Object.fromEntries(labelNames.map((l) => [l, row[l]])) as unknown as Record<
+              L,
+              string
+            >;
+            this.set(labels, Number(row.n));
+          }
+        },
+      });
+    const n = (eb: ExpressionBuilder<Schema, keyof Schema>) => eb.fn.countAll<number>().as('n');
+    counted(
+      'saranvi_outbox_queue',
+      'Messages of the outbox waiting to be sent or being sent, by channel and state.',
+      ['channel', 'status'],
+      () =>
+        db.all(
           db.q
             .selectFrom('outbox_deliveries')
-            .select(['channel', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+            .select(['channel', 'status', n])
             .where('status', 'in', ['pending', 'sending'])
             .groupBy(['channel', 'status']),
-        );
-        for (const row of rows) this.set({ channel: row.channel, status: row.status }, Number(row.n));
-      },
-    });
-    new Gauge({
-      name: 'saranvi_outbox_failed',
-      help: 'Messages the outbox gave up on, or may not have delivered (failed, unconfirmed).',
-      labelNames: ['status'],
-      aggregator: 'first',
-      registers: [r],
-      async collect() {
-        this.reset();
-        const rows = await db.all(
+        ),
+    );
+    counted(
+      'saranvi_outbox_failed',
+      'Messages the outbox gave up on, or may not have delivered (failed, unconfirmed).',
+      ['status'],
+      () =>
+        db.all(
           db.q
             .selectFrom('outbox_deliveries')
-            .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+            .select(['status', n])
             .where('status', 'in', ['failed', 'unconfirmed'])
             .groupBy('status'),
-        );
-        for (const row of rows) this.set({ status: row.status }, Number(row.n));
-      },
-    });
-
-    // Read from the database when asked: every process sees the same rows, so the cluster's
-    // figure is one process's, not their sum.
-    new Gauge({
-      name: 'saranvi_orders',
-      help: 'Orders by status.',
-      labelNames: ['status'],
-      aggregator: 'first',
-      registers: [r],
-      async collect() {
-        this.reset();
-        const rows = await db.all(
-          db.q
-            .selectFrom('orders')
-            .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-            .groupBy('status'),
-        );
-        for (const row of rows) this.set({ status: row.status }, Number(row.n));
-      },
-    });
-    new Gauge({
-      name: 'saranvi_stock_holds_open',
-      help: 'Payment orders holding stock: open, unpaid and not expired.',
-      aggregator: 'first',
-      registers: [r],
-      async collect() {
-        const row = await db.get(
+        ),
+    );
+    counted('saranvi_orders', 'Orders by status.', ['status'], () =>
+      db.all(db.q.selectFrom('orders').select(['status', n]).groupBy('status')),
+    );
+    counted(
+      'saranvi_stock_holds_open',
+      'Payment orders holding stock: open, unpaid and not expired.',
+      [],
+      () =>
+        db.all(
           db.q
             .selectFrom('payment_orders')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .select(n)
             .where('status', '=', 'open')
             .where('expires_at', '>', now()),
-        );
-        this.set(Number(row?.n ?? 0));
-      },
-    });
-    new Gauge({
-      name: 'saranvi_sweep_queue',
-      help: 'Payment orders the sweep will ask the gateway about: made, unpaid and not yet reconciled.',
-      aggregator: 'first',
-      registers: [r],
-      async collect() {
-        const row = await db.get(
+        ),
+    );
+    counted(
+      'saranvi_sweep_queue',
+      'Payment orders the sweep will ask the gateway about: made, unpaid and not yet reconciled.',
+      [],
+      () =>
+        db.all(
           db.q
             .selectFrom('payment_orders')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .select(n)
             .where('payment_id', 'is', null)
             .where('reconciled_at', 'is', null)
             .where('gateway_order_id', 'is not', null),
-        );
-        this.set(Number(row?.n ?? 0));
-      },
-    });
-    new Gauge({
-      name: 'saranvi_refunds_owed',
-      help: 'Refunds listed and not yet paid back.',
-      aggregator: 'first',
-      registers: [r],
-      async collect() {
-        const row = await db.get(
-          db.q
-            .selectFrom('refunds')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('status', '!=', 'refunded'),
-        );
-        this.set(Number(row?.n ?? 0));
-      },
-    });
+        ),
+    );
+    counted('saranvi_refunds_owed', 'Refunds listed and not yet paid back.', [], () =>
+      db.all(db.q.selectFrom('refunds').select(n).where('status', '!=', 'refunded')),
+    );
   }
 
   /** Adds the process's own figures (memory, CPU, event loop); a server does, an operator command not. */
