@@ -207,8 +207,14 @@ export default function HomeScreen() {
       </View>
       {featuredHeader}
       {grid}
-      {trends}
-      <ShopFooter />
+      {/* Drawn with the grid's other rows: drawn before them, at the foot of the first screen, they
+          would be pushed down by them, a shift of the first screen. */}
+      {allRows || products.length === 0 ? (
+        <>
+          {trends}
+          <ShopFooter />
+        </>
+      ) : null}
     </>
   ) : (
     <>
