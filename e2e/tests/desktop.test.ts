@@ -34,6 +34,8 @@ test("the footer's policy pages open at their own addresses with the store's tex
   for (const [address, title, words] of POLICIES) {
     // The footer's links are real links to each page's address.
     const link = footer.locator(`a[href="${address}"]`);
+    // Home draws its footer with the grid's other rows, a frame after its first screen.
+    await link.first().waitFor({ state: 'attached' });
     assert.equal(await link.count(), 1, `the footer links to ${address}`);
     // A fresh load at the address, as a payment service's reviewer would open it.
     await page.goto(server.url + address);
