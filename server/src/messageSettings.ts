@@ -107,8 +107,8 @@ export function loadMessageSettings(env: Env, problems: string[]): MessageSettin
   };
 }
 
-/** An SMTP address fit to show: its password replaced. */
-export function smtpWithoutPassword(url: string): string {
+/** An address fit to print (a database's, an SMTP server's): its password, if any, replaced. */
+export function withoutPassword(url: string): string {
   try {
     const u = new URL(url);
     if (u.password !== '') u.password = '***';
@@ -121,7 +121,7 @@ export function smtpWithoutPassword(url: string): string {
 /** The message settings as an operator may see them; the token and the SMTP password are not shown. */
 export function describeMessageSettings(m: MessageSettings): Record<string, string> {
   return {
-    SMTP_URL: m.smtpUrl === null ? '(not set: e-mails kept by the sandbox)' : smtpWithoutPassword(m.smtpUrl),
+    SMTP_URL: m.smtpUrl === null ? '(not set: e-mails kept by the sandbox)' : withoutPassword(m.smtpUrl),
     MAIL_FROM: m.mailFrom,
     OWNER_EMAIL: m.ownerEmail ?? '(not set)',
     WHATSAPP_TOKEN: m.whatsappToken === null ? '(not set: WhatsApp kept by the sandbox)' : '(set)',

@@ -4,7 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { defaultConnectionCap, openFilesLimit } from './descriptors';
-import { describeMessageSettings, loadMessageSettings, type MessageSettings } from './messageSettings';
+import {
+  describeMessageSettings,
+  loadMessageSettings,
+  type MessageSettings,
+  withoutPassword,
+} from './messageSettings';
 
 /** The repository root: relative paths in the settings are read from here, not from the shell's folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -540,16 +545,7 @@ export const databaseOptions = (s: Settings, poolSize = s.dbPoolSize) => ({
   statementTimeoutMs: s.dbStatementTimeoutMs,
 });
 
-/** A database address fit to print: its password, if any, replaced. */
-export function withoutPassword(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password !== '') u.password = '***';
-    return u.toString();
-  } catch {
-    return '(not a valid address)';
-  }
-}
+export { withoutPassword };
 
 /** The settings as an operator may see them: every secret replaced by whether it is set. */
 export function describeSettings(s: Settings): Record<string, string> {
